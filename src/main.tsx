@@ -1,0 +1,7 @@
+import { createRoot } from 'react-dom/client';
+
+function StartPage() {
+  return <h1>Kelvane</h1>;
+}
+
+createRoot(document.getElementById('root')!).render(<StartPage />);
