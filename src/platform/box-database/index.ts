@@ -1,3 +1,7 @@
+import { logger } from '../../utils/logger';
+import { MemoryBoxDatabase } from './memory';
+import { WebBoxDatabase } from './web';
+
 /** One named box of records (a map from text keys to structured-cloneable values). */
 export interface Box {
   readonly name: string;
@@ -5,7 +9,9 @@ export interface Box {
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   deleteMany(keys: readonly string[]): Promise<void>;
+  /** Keys in ascending order. */
   keys(): Promise<string[]>;
+  /** Entries in ascending key order. */
   entries(): Promise<Array<[string, unknown]>>;
   clear(): Promise<void>;
 }
@@ -14,4 +20,18 @@ export interface Box {
 export interface BoxDatabase {
   init(): Promise<void>;
   openBox(name: string): Promise<Box>;
+}
+
+let shared: BoxDatabase | undefined;
+
+export function defaultBoxDatabase(): BoxDatabase {
+  if (!shared) {
+    if (typeof indexedDB !== 'undefined') {
+      shared = new WebBoxDatabase();
+    } else {
+      logger.warn('no IndexedDB here; boxes last only for this run');
+      shared = new MemoryBoxDatabase();
+    }
+  }
+  return shared;
 }

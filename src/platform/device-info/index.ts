@@ -1,6 +1,16 @@
+import { MemoryDeviceInfo } from './memory';
+import { WebDeviceInfo } from './web';
+
 export interface DeviceInfo {
   /** The platform's own device identifier, or null when it has none or asking fails. */
   platformDeviceId(): Promise<string | null>;
   /** Application version text shown by the dashboard. */
   appVersion(): Promise<string>;
+}
+
+let shared: DeviceInfo | undefined;
+
+export function defaultDeviceInfo(): DeviceInfo {
+  shared ??= typeof localStorage !== 'undefined' ? new WebDeviceInfo() : new MemoryDeviceInfo(null);
+  return shared;
 }

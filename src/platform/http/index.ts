@@ -1,3 +1,9 @@
+import { HttpFailure, type HttpFailureKind } from './http-failure';
+import { WebHttpClient } from './web';
+
+export { HttpFailure };
+export type { HttpFailureKind };
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
 export interface HttpRequest {
@@ -21,20 +27,29 @@ export interface HttpResponse {
   text(): string;
 }
 
-export type HttpFailureKind = 'timeout' | 'connection' | 'other';
-
-/** Thrown by every HttpClient for a request that got no HTTP response. */
-export class HttpFailure extends Error {
-  constructor(
-    readonly kind: HttpFailureKind,
-    message: string,
-    readonly cause?: unknown,
-  ) {
-    super(message);
-    this.name = 'HttpFailure';
-  }
-}
-
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Builds a response record; header names are lower-cased, text() decodes UTF-8. */
+export function makeHttpResponse(status: number, headers: Record<string, string>, body: Uint8Array): HttpResponse {
+  const lower: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
+  let decoded: string | undefined;
+  return {
+    status,
+    headers: lower,
+    body,
+    text() {
+      decoded ??= new TextDecoder('utf-8').decode(body);
+      return decoded;
+    },
+  };
+}
+
+let shared: HttpClient | undefined;
+
+export function defaultHttpClient(): HttpClient {
+  shared ??= new WebHttpClient();
+  return shared;
 }

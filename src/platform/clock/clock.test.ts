@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { SystemClock } from './index';
+import { ManualClock } from './memory';
+
+describe('SystemClock.nowMicros', () => {
+  it('never repeats or goes back, even when the wall clock stands still or steps back', () => {
+    const wall = [1_000, 1_000, 1_000, 999, 1_002];
+    const mono = [0.25, 0.25, 0.1, 0.9, 0.0];
+    let i = 0;
+    const clock = new SystemClock(
+      () => wall[i],
+      () => mono[i],
+    );
+    const readings: number[] = [];
+    for (i = 0; i < wall.length; i++) readings.push(clock.nowMicros());
+    expect(readings).toEqual([1_000_250, 1_000_251, 1_000_252, 1_000_253, 1_002_000]);
+  });
+
+  it('stays close to the wall clock', () => {
+    const clock = new SystemClock();
+    const before = Date.now() * 1000;
+    const reading = clock.nowMicros();
+    expect(reading).toBeGreaterThanOrEqual(before);
+    expect(reading).toBeLessThan((Date.now() + 1) * 1000 + 1000);
+  });
+});
+
+describe('ManualClock', () => {
+  it('moves only when told and keeps micros strictly rising', () => {
+    const clock = new ManualClock(Date.UTC(2024, 0, 1));
+    expect(clock.now().toISOString()).toBe('2024-01-01T00:00:00.000Z');
+    const a = clock.nowMicros();
+    expect(clock.nowMicros()).toBe(a + 1);
+    clock.advance(1_500);
+    expect(clock.nowMs()).toBe(Date.UTC(2024, 0, 1) + 1_500);
+    expect(clock.nowMicros()).toBe((Date.UTC(2024, 0, 1) + 1_500) * 1000);
+    clock.set(new Date(Date.UTC(2023, 0, 1)));
+    expect(clock.nowMicros()).toBe((Date.UTC(2024, 0, 1) + 1_500) * 1000 + 1);
+  });
+});
