@@ -1,0 +1,217 @@
+import { MenuApiService, MenuResult, MenuResultType } from '../services/api/menu-api-service';
+import { MenuAmount } from '../services/api/menu-amount';
+import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../services/api/v2-menu-models';
+import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
+import {
+  CacheSnapshotInfo,
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  RefreshedBroadcast,
+  networkRefreshAllowed,
+  readTenant,
+  resolveCachedSourceCollaborators,
+  secondsAfter,
+  startBackgroundRefresh,
+  unknownFailure,
+  type BackgroundRefreshSource,
+  type CacheAwareSource,
+  type CachedSourceCollaborators,
+  type RefreshedStream,
+} from './cached-data-source';
+import { OperationalCacheRecord } from './operational-cache-record';
+
+export const MENU_CATALOG_DOMAIN = 'menu_catalog';
+export const MENU_CATALOG_ENTITY_KEY = 'catalog';
+export const MENU_CATALOG_TTL_SECONDS = 600;
+
+const FAILURE = unknownFailure('menu', '/v2/alacarte/menus');
+
+export interface CachedMenuDataSourceOptions extends Partial<CachedSourceCollaborators> {
+  readonly client?: Pick<MenuApiService, 'loadCatalog'>;
+}
+
+/** The menu catalogue for taking orders: answered from the cache at once, refreshed behind. */
+export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>, CacheAwareSource {
+  static readonly unauthorizedResult = MenuResult.unauthorized;
+  static readonly offlineResult = MenuResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
+
+  private readonly client: Pick<MenuApiService, 'loadCatalog'>;
+  private readonly deps: CachedSourceCollaborators;
+  private readonly stream = new RefreshedBroadcast<MenuResult>();
+  private snapshotInfo: CacheSnapshotInfo | null = null;
+
+  constructor(options: CachedMenuDataSourceOptions = {}) {
+    const { client, ...collaborators } = options;
+    this.client = client ?? new MenuApiService();
+    this.deps = resolveCachedSourceCollaborators(collaborators);
+  }
+
+  get refreshed(): RefreshedStream<MenuResult> {
+    return this.stream;
+  }
+
+  get snapshot(): CacheSnapshotInfo | null {
+    return this.snapshotInfo;
+  }
+
+  /** Cached first (refreshing behind), else from the network, else the offline result. */
+  async loadCatalog(): Promise<MenuResult> {
+    const { store, connectivity, clock } = this.deps;
+    const tenant = await readTenant(this.deps.sessionStore);
+    if (tenant === null) return CachedMenuDataSource.unauthorizedResult;
+    const record = await store.read(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
+    if (record !== null) {
+      try {
+        const stale = record.isStale(clock.now());
+        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
+        connectivity.reportDisplayedData(record.cachedAt, stale);
+        if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
+        return decodeMenuCatalogPayload(record.payload);
+      } catch {
+        // An unreadable record is dropped; the refresh it may have started is joined below.
+        this.snapshotInfo = null;
+        await store.delete(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
+      }
+    }
+    if (networkRefreshAllowed(connectivity)) return this.refresh();
+    return CachedMenuDataSource.offlineResult;
+  }
+
+  /** From the network through the shared de-duplicated request; recorded on success. */
+  async refresh(): Promise<MenuResult> {
+    const { store, connectivity, deduplicator, clock } = this.deps;
+    if (!networkRefreshAllowed(connectivity)) return CachedMenuDataSource.offlineResult;
+    const tenant = await readTenant(this.deps.sessionStore);
+    if (tenant === null) return CachedMenuDataSource.unauthorizedResult;
+    const epoch = store.tenantEpoch(tenant);
+    return deduplicator.run(`menu-catalog::${tenant}`, async () => {
+      const result = await this.client.loadCatalog();
+      if (result.type === MenuResultType.success) {
+        const now = clock.now();
+        await store.write(
+          new OperationalCacheRecord({
+            tenantId: tenant,
+            domain: MENU_CATALOG_DOMAIN,
+            entityKey: MENU_CATALOG_ENTITY_KEY,
+            payload: encodeMenuCatalogPayload(result),
+            cachedAt: now,
+            expiresAt: secondsAfter(now, MENU_CATALOG_TTL_SECONDS),
+          }),
+          { epoch },
+        );
+        connectivity.reportRequestSuccess();
+        this.snapshotInfo = null;
+        this.stream.add(result);
+      } else if (result.type === MenuResultType.failure) {
+        connectivity.reportRequestFailure(FAILURE);
+      }
+      return result;
+    });
+  }
+
+  /** Drops the tenant's cached catalogue; the next load goes to the network. */
+  async invalidateForRealtime(): Promise<void> {
+    const tenant = await readTenant(this.deps.sessionStore);
+    if (tenant === null) return;
+    this.snapshotInfo = null;
+    await this.deps.store.delete(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
+  }
+}
+
+function categoryMap(category: V2MenuCategory): JsonObject {
+  return { id: category.id, name: category.name, display_order: category.displayOrder };
+}
+
+/** The stored form of a catalogue: prices as satang. */
+export function encodeMenuCatalogPayload(result: MenuResult): JsonObject {
+  return {
+    categories: result.categories.map(categoryMap),
+    menus: result.menus.map((menu) => ({
+      id: menu.id,
+      name: menu.name,
+      description: menu.description,
+      price_cents: menu.price.cents,
+      image_url: menu.imageUrl,
+      available: menu.available,
+      type: menu.type,
+      version: menu.version,
+      category: categoryMap(menu.category),
+      options: menu.options.map((option) => ({
+        id: option.id,
+        name: option.name,
+        price_cents: option.price.cents,
+        available: option.available,
+        group_type: option.groupType,
+        modifier_kind: option.modifierKind,
+      })),
+    })),
+  };
+}
+
+function int(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : text(value);
+}
+
+function bool(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function map(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function list(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function decodeCategory(value: unknown): V2MenuCategory {
+  const m = map(value);
+  return new V2MenuCategory(int(m['id']), text(m['name']), int(m['display_order']));
+}
+
+function decodeOption(value: unknown): V2MenuOption {
+  const m = map(value);
+  return new V2MenuOption(
+    int(m['id']),
+    text(m['name']),
+    MenuAmount.fromCents(int(m['price_cents'])),
+    bool(m['available']),
+    textOrNull(m['modifier_kind']) ?? 'option',
+    textOrNull(m['group_type']) ?? '',
+  );
+}
+
+function decodeMenu(value: unknown): V2MenuItem {
+  const m = map(value);
+  const options = m['options'];
+  const version = m['version'];
+  return new V2MenuItem({
+    id: int(m['id']),
+    name: text(m['name']),
+    description: textOrNull(m['description']),
+    price: MenuAmount.fromCents(int(m['price_cents'])),
+    imageUrl: textOrNull(m['image_url']),
+    available: bool(m['available']),
+    type: text(m['type']),
+    version: version === null || version === undefined ? 1 : int(version),
+    category: decodeCategory(m['category']),
+    options: options === null || options === undefined ? [] : list(options).map(decodeOption),
+  });
+}
+
+/** Reads a stored catalogue back; throws when any value has another type than it was stored with. */
+export function decodeMenuCatalogPayload(payload: JsonObject): MenuResult {
+  return MenuResult.success(list(payload['menus']).map(decodeMenu), list(payload['categories']).map(decodeCategory));
+}
