@@ -11,6 +11,8 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     env: { TZ: 'Asia/Bangkok', LANG: 'en_US.UTF-8' },
     pool: 'forks',
+    // Its ES modules import paths without extensions, which Node cannot load as they stand.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
   },
 });

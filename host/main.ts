@@ -1,9 +1,60 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { startHost } from './server';
+import { logger } from '../src/utils/logger';
+import { startHost, type BackOffice } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const port = Number.parseInt(process.env.PORT ?? '4173', 10);
 
-const host = await startHost({ port: Number.isFinite(port) ? port : 4173, distDir: join(here, '..', 'dist') });
-console.log(`Kelvane is running at ${host.url}/`);
+function fail(message: string): never {
+  logger.error(message);
+  process.exit(1);
+}
+
+function readPort(): number {
+  const text = process.env.PORT ?? '4173';
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) fail(`PORT must be a port number, got "${text}"`);
+  return Number(text);
+}
+
+function readAddress(name: string): string | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') fail(`${name} must be an http or https address`);
+  // Credentials in the address would end up in logs and headers; the back office signs in by token.
+  if (url.username !== '' || url.password !== '') fail(`${name} must not carry a user name or password`);
+  return url.href;
+}
+
+function readBackOffice(): BackOffice {
+  const v2 = readAddress('KELVANE_V2_BACKEND');
+  const legacy = readAddress('KELVANE_LEGACY_BACKEND');
+  if (v2 === undefined && legacy === undefined) return 'sandbox';
+  if (v2 === undefined || legacy === undefined) {
+    fail('Set both KELVANE_V2_BACKEND and KELVANE_LEGACY_BACKEND to use a real back office, or neither for the sandbox');
+  }
+  return { v2, legacy };
+}
+
+const backOffice = readBackOffice();
+const host = await startHost({ port: readPort(), distDir: join(here, '..', 'dist'), backOffice });
+logger.info(`Kelvane is running at ${host.url}/`);
+if (backOffice === 'sandbox') {
+  logger.info('Back office: the built-in sandbox (sign-in accounts are listed in README.md)');
+} else {
+  logger.info(`Back office: /v2 → ${backOffice.v2}, /app /socket.io /register.html → ${backOffice.legacy}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,152 @@
+import { request as httpRequest, Agent as HttpAgent, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
+import type { Duplex } from 'node:stream';
+import { logger } from '../src/utils/logger';
+
+// Headers that belong to one connection and must not be passed on (RFC 9110, 7.6.1).
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'http2-settings',
+]);
+
+function withoutHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
+  const named = new Set(
+    String(headers.connection ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
+  );
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name) || named.has(name)) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+function appendForwardedFor(existing: string | string[] | undefined, address: string | undefined): string | undefined {
+  const previous = Array.isArray(existing) ? existing.join(', ') : existing;
+  if (!address) return previous;
+  return previous ? `${previous}, ${address}` : address;
+}
+
+function rawHeaderBlock(statusLine: string, rawHeaders: string[]): string {
+  let head = `${statusLine}\r\n`;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) head += `${rawHeaders[i]}: ${rawHeaders[i + 1]}\r\n`;
+  return `${head}\r\n`;
+}
+
+/**
+ * Streams requests and WebSocket upgrades on to one back office. The request path is appended to
+ * the target's own path, so "https://api.example.com" receives "/v2/auth/login" as it is.
+ */
+export class ReverseProxy {
+  readonly target: URL;
+  private readonly _agent: HttpAgent;
+  private readonly _secure: boolean;
+
+  constructor(target: string | URL) {
+    this.target = new URL(target);
+    if (this.target.protocol !== 'http:' && this.target.protocol !== 'https:') {
+      throw new Error(`back-office address must be http or https: ${this.target.protocol}`);
+    }
+    this._secure = this.target.protocol === 'https:';
+    this._agent = this._secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+  }
+
+  private _outgoing(req: IncomingMessage, headers: OutgoingHttpHeaders) {
+    const basePath = this.target.pathname.replace(/\/+$/, '');
+    return {
+      protocol: this.target.protocol,
+      hostname: this.target.hostname,
+      port: this.target.port || undefined,
+      method: req.method,
+      path: `${basePath}${req.url ?? '/'}`,
+      headers: {
+        ...headers,
+        host: this.target.host,
+        'x-forwarded-for': appendForwardedFor(req.headers['x-forwarded-for'], req.socket.remoteAddress),
+        'x-forwarded-host': req.headers.host,
+        'x-forwarded-proto': 'http',
+      },
+    };
+  }
+
+  forward(req: IncomingMessage, res: ServerResponse): void {
+    const send = this._secure ? httpsRequest : httpRequest;
+    const upstream = send({ ...this._outgoing(req, withoutHopByHop(req.headers)), agent: this._agent });
+    upstream.on('response', (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withoutHopByHop(reply.headers));
+      reply.on('error', () => res.destroy());
+      reply.pipe(res);
+    });
+    upstream.on('error', (error) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      logger.warn('host: back office unreachable', this.target.host, error.message);
+      const body = JSON.stringify({ success: false, error: { code: 'BAD_GATEWAY', message: 'ไม่สามารถเชื่อมต่อระบบหลังร้านได้' } });
+      res.writeHead(502, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) });
+      res.end(body);
+    });
+    // A client that goes away takes its upstream request with it.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.on('error', () => upstream.destroy());
+    req.pipe(upstream);
+  }
+
+  forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const send = this._secure ? httpsRequest : httpRequest;
+    const headers = withoutHopByHop(req.headers);
+    headers.connection = 'Upgrade';
+    headers.upgrade = req.headers.upgrade ?? 'websocket';
+    // Upgraded sockets are never returned to a pool.
+    const upstream = send({ ...this._outgoing(req, headers), agent: false });
+    socket.on('error', () => upstream.destroy());
+
+    upstream.on('upgrade', (reply, upstreamSocket, upstreamHead) => {
+      socket.write(rawHeaderBlock(`HTTP/1.1 101 ${reply.statusMessage ?? 'Switching Protocols'}`, reply.rawHeaders));
+      if (upstreamHead.length > 0) socket.write(upstreamHead);
+      if (head.length > 0) upstreamSocket.write(head);
+      upstreamSocket.on('error', () => socket.destroy());
+      socket.on('error', () => upstreamSocket.destroy());
+      upstreamSocket.on('close', () => socket.destroy());
+      socket.on('close', () => upstreamSocket.destroy());
+      upstreamSocket.pipe(socket);
+      socket.pipe(upstreamSocket);
+    });
+    // The back office refused the upgrade: hand its answer over and close.
+    upstream.on('response', (reply) => {
+      // The body is passed on decoded and ends with the connection.
+      const kept: string[] = [];
+      for (let i = 0; i + 1 < reply.rawHeaders.length; i += 2) {
+        const name = reply.rawHeaders[i].toLowerCase();
+        if (!HOP_BY_HOP.has(name) && name !== 'content-length') kept.push(reply.rawHeaders[i], reply.rawHeaders[i + 1]);
+      }
+      kept.push('Connection', 'close');
+      socket.write(rawHeaderBlock(`HTTP/1.1 ${reply.statusCode ?? 502} ${reply.statusMessage ?? ''}`, kept));
+      reply.pipe(socket);
+      reply.on('end', () => socket.end());
+    });
+    upstream.on('error', (error) => {
+      logger.warn('host: back-office socket unreachable', this.target.host, error.message);
+      socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
+    upstream.end();
+  }
+
+  close(): void {
+    this._agent.destroy();
+  }
+}

@@ -1,0 +1,194 @@
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { startHost, type RunningHost } from './server';
+
+// A raw request: fetch would normalise the dot segments we want to send.
+function raw(url: string, path: string, method = 'GET', body?: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((ok, fail) => {
+    const target = new URL(url);
+    const req = request({ host: target.hostname, port: target.port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+let work: string;
+let dist: string;
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'kelvane-host-'));
+  dist = join(work, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvane</title>');
+  writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(join(work, 'secret.txt'), 'do not serve');
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('static files with the sandbox mounted', () => {
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost({ port: 0, distDir: dist });
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    ['/', 200, 'Kelvane', 'no-cache'],
+    ['/login', 200, 'Kelvane', 'no-cache'],
+    ['/some/client/route', 200, 'Kelvane', 'no-cache'],
+    ['/assets/app-1234.js', 200, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/robots.txt', 200, 'User-agent: *', 'no-cache'],
+    ['/assets/gone-9999.js', 404, 'Not found', undefined],
+    ['/..%2fsecret.txt', 403, 'Forbidden', undefined],
+    ['/assets/..%2f..%2fsecret.txt', 403, 'Forbidden', undefined],
+    ['/%2e%2e/%2e%2e/secret.txt', 404, 'Not found', undefined],
+    ['/../secret.txt', 404, 'Not found', undefined],
+    ['/index.html%00.js', 400, 'Bad request', undefined],
+    ['/%E0%A4%A', 400, 'Bad request', undefined],
+  ])('GET %s answers %i', async (path, status, body, cache) => {
+    const res = await raw(host.url, path);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(body);
+    expect(res.body).not.toContain('do not serve');
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await raw(host.url, '/assets/app-1234.js', 'HEAD');
+    expect(head).toMatchObject({ status: 200, body: '' });
+    expect(head.headers['content-length']).toBe('14');
+    expect((await raw(host.url, '/', 'POST', 'x')).status).toBe(405);
+  });
+
+  it('gives the back-office paths to the sandbox, never the page', async () => {
+    const login = await raw(host.url, '/v2/auth/login', 'POST', JSON.stringify({ login_id: 'retail@kelvane.test', password: 'retail-demo', device_uuid: 'd' }), {
+      'content-type': 'application/json',
+    });
+    expect(login.status).toBe(200);
+    expect(JSON.parse(login.body).data.tenant.business_type).toBe('retail');
+    const unknown = await raw(host.url, '/v2/not-there');
+    expect(unknown.status).toBe(404);
+    expect(JSON.parse(unknown.body).error.code).toBe('NOT_FOUND');
+    expect((await raw(host.url, '/app/api/x.php')).headers['content-type']).toContain('application/json');
+    expect(host.sandbox?.state.requestsTo('/v2/auth/login')).toHaveLength(1);
+  });
+});
+
+describe('forwarding to a configured back office', () => {
+  interface Seen {
+    server: string;
+    method: string;
+    url: string;
+    headers: IncomingHttpHeaders;
+    body: string;
+  }
+  const seen: Seen[] = [];
+  const upstreams: Server[] = [];
+  let host: RunningHost;
+
+  async function upstream(name: string): Promise<string> {
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ server: name, method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        res.writeHead(207, { 'x-from': name, 'content-type': 'application/json' });
+        // Two writes: the reply must stream through, not only a single buffer.
+        res.write('{"part":1,');
+        setImmediate(() => res.end('"part2":2}'));
+      });
+    });
+    const sockets = new WebSocketServer({ server });
+    sockets.on('connection', (socket, req) => socket.on('message', (data) => socket.send(`${name}${req.url}:${data.toString()}`)));
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    upstreams.push(server);
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  beforeAll(async () => {
+    const v2 = await upstream('v2');
+    const legacy = await upstream('legacy');
+    host = await startHost({ port: 0, distDir: dist, backOffice: { v2, legacy: `${legacy}/web/` } });
+  });
+  afterAll(async () => {
+    await host.close();
+    for (const server of upstreams) {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    }
+  });
+
+  it.each([
+    ['POST', '/v2/auth/login?lang=th', 'v2', '/v2/auth/login?lang=th'],
+    ['GET', '/v2', 'v2', '/v2'],
+    ['POST', '/app/api/login.php', 'legacy', '/web/app/api/login.php'],
+    ['GET', '/register.html', 'legacy', '/web/register.html'],
+    ['GET', '/socket.io/?EIO=4&transport=polling', 'legacy', '/web/socket.io/?EIO=4&transport=polling'],
+  ])('%s %s goes to the %s back office as %s', async (method, path, server, url) => {
+    seen.length = 0;
+    const body = method === 'POST' ? '{"login_id":"a"}' : undefined;
+    const res = await raw(host.url, path, method, body, {
+      authorization: 'Bearer abc',
+      'x-device-uuid': 'dev-1',
+      connection: 'keep-alive, x-drop-me',
+      'x-drop-me': '1',
+    });
+    expect(res).toMatchObject({ status: 207, body: '{"part":1,"part2":2}' });
+    expect(res.headers['x-from']).toBe(server);
+    expect(seen).toHaveLength(1);
+    const [got] = seen;
+    expect(got).toMatchObject({ server, method, url, body: body ?? '' });
+    expect(got.headers).toMatchObject({ authorization: 'Bearer abc', 'x-device-uuid': 'dev-1', host: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
+    expect(got.headers.host).not.toBe(new URL(host.url).host);
+    expect(got.headers['x-drop-me']).toBeUndefined();
+  });
+
+  it('serves the app itself and forwards nothing else, the sandbox controls included', async () => {
+    seen.length = 0;
+    for (const path of ['/', '/login', '/__sandbox/requests', '/v2x']) {
+      const res = await raw(host.url, path);
+      expect(res.body, path).toContain('<title>Kelvane</title>');
+    }
+    expect(host.sandbox).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it('carries WebSocket upgrades through to the back office', async () => {
+    const socket = new WebSocket(`${host.url.replace('http', 'ws')}/v2/app/key?protocol=7`);
+    const reply = await new Promise<string>((ok, fail) => {
+      socket.on('open', () => socket.send('hello'));
+      socket.on('message', (data) => ok(data.toString()));
+      socket.on('error', fail);
+    });
+    socket.close();
+    expect(reply).toBe('v2/v2/app/key?protocol=7:hello');
+  });
+
+  it('answers 502 when the back office cannot be reached', async () => {
+    const dead = createServer();
+    await new Promise<void>((ok) => dead.listen(0, '127.0.0.1', ok));
+    const address = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`;
+    await new Promise((ok) => dead.close(ok));
+    const lonely = await startHost({ port: 0, distDir: dist, backOffice: { v2: address, legacy: address } });
+    try {
+      const res = await raw(lonely.url, '/v2/auth/refresh', 'POST');
+      expect(res.status).toBe(502);
+      expect(JSON.parse(res.body)).toMatchObject({ success: false, error: { code: 'BAD_GATEWAY' } });
+      expect((await raw(lonely.url, '/login')).status).toBe(200);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { seedAccounts, type SandboxAccount } from './seed';
+
+export type BackOfficeGeneration = 'v1' | 'v2';
+
+/**
+ * How the back-office paths behave:
+ * - normal: answer;
+ * - down: drop the connection without a reply (the back office is unreachable);
+ * - hang: accept and never answer (time-outs);
+ * - error: answer 503.
+ * The test controls under /__sandbox keep answering whatever the mode.
+ */
+export type AnsweringMode = 'normal' | 'down' | 'hang' | 'error';
+
+export interface SandboxSession {
+  token: string;
+  generation: BackOfficeGeneration;
+  deviceUuid: string;
+  account: SandboxAccount;
+  expiresAtMs: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  /** Parsed JSON when the body was JSON, else its text; undefined without a body. */
+  body: unknown;
+  atMs: number;
+}
+
+/** Something a test asks the back office to announce (realtime modules deliver it). */
+export interface SandboxPublication {
+  restaurantId: string;
+  name: string;
+  data: unknown;
+}
+
+export interface SandboxStateOptions {
+  accounts?: readonly SandboxAccount[];
+  /** Lifetime of a new or refreshed session. */
+  sessionTtlMs?: number;
+  nowMs?: () => number;
+}
+
+const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+
+export class SandboxState {
+  readonly accounts: readonly SandboxAccount[];
+  readonly sessionTtlMs: number;
+  readonly nowMs: () => number;
+  answering: AnsweringMode = 'normal';
+
+  private readonly _sessions = new Map<string, SandboxSession>();
+  private readonly _requests: RecordedRequest[] = [];
+  private readonly _publicationListeners = new Set<(publication: SandboxPublication) => void>();
+
+  constructor(options: SandboxStateOptions = {}) {
+    this.accounts = options.accounts ?? seedAccounts;
+    this.sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
+    this.nowMs = options.nowMs ?? (() => Date.now());
+  }
+
+  findAccount(loginId: string, password: string): SandboxAccount | undefined {
+    const account = this.accounts.find((candidate) => candidate.loginIds.includes(loginId));
+    return account && account.password === password ? account : undefined;
+  }
+
+  findAccountByEmail(email: string): SandboxAccount | undefined {
+    const wanted = email.toLowerCase();
+    return this.accounts.find((candidate) => candidate.email.toLowerCase() === wanted);
+  }
+
+  openSession(generation: BackOfficeGeneration, account: SandboxAccount, deviceUuid: string): SandboxSession {
+    const session: SandboxSession = {
+      token: randomBytes(32).toString('base64url'),
+      generation,
+      deviceUuid,
+      account,
+      expiresAtMs: this.nowMs() + this.sessionTtlMs,
+    };
+    this._sessions.set(session.token, session);
+    return session;
+  }
+
+  /** The live session of that generation for the token, bound to the device when one is given. */
+  findSession(generation: BackOfficeGeneration, token: string, deviceUuid?: string): SandboxSession | undefined {
+    const session = this._sessions.get(token);
+    if (!session || session.generation !== generation) return undefined;
+    if (session.expiresAtMs <= this.nowMs()) {
+      this._sessions.delete(token);
+      return undefined;
+    }
+    if (deviceUuid !== undefined && session.deviceUuid !== deviceUuid) return undefined;
+    return session;
+  }
+
+  extendSession(session: SandboxSession): void {
+    session.expiresAtMs = this.nowMs() + this.sessionTtlMs;
+  }
+
+  closeSession(token: string): boolean {
+    return this._sessions.delete(token);
+  }
+
+  /** Ends every session, as a back office does when it revokes sign-ins. */
+  revokeAllSessions(): void {
+    this._sessions.clear();
+  }
+
+  get sessions(): readonly SandboxSession[] {
+    return [...this._sessions.values()];
+  }
+
+  record(request: RecordedRequest): void {
+    this._requests.push(request);
+  }
+
+  get requests(): readonly RecordedRequest[] {
+    return this._requests;
+  }
+
+  requestsTo(path: string, method?: string): RecordedRequest[] {
+    return this._requests.filter((r) => r.path === path && (method === undefined || r.method === method));
+  }
+
+  clearRequests(): void {
+    this._requests.length = 0;
+  }
+
+  publish(publication: SandboxPublication): void {
+    for (const listener of [...this._publicationListeners]) listener(publication);
+  }
+
+  onPublish(listener: (publication: SandboxPublication) => void): () => void {
+    this._publicationListeners.add(listener);
+    return () => this._publicationListeners.delete(listener);
+  }
+}

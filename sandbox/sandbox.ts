@@ -1,0 +1,156 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { logger } from '../src/utils/logger';
+import { BodyTooLargeError, decodeBody, readBody, sendJson, v2Error } from './http-io';
+import { sandboxModules } from './routes';
+import { SandboxRouter, underPrefix, type SandboxModule } from './sandbox-router';
+import { SandboxState, type SandboxStateOptions } from './sandbox-state';
+
+const CONTROL_PREFIX = '/__sandbox';
+
+/** Paths of the back office (the V2 base, the legacy web host's scripts, pages and socket) and the test controls. */
+export const SANDBOX_PATHS: readonly string[] = ['/v2', '/app', '/socket.io', '/register.html', CONTROL_PREFIX];
+
+export interface SandboxOptions extends SandboxStateOptions {
+  /** A state to share (tests keep a handle on it); a new one from the other options otherwise. */
+  state?: SandboxState;
+  modules?: readonly SandboxModule[];
+}
+
+export interface Sandbox {
+  /** Answers a request on one of the back-office paths; false when the path is not one of them. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** Takes a WebSocket upgrade on a back-office path; false when the path is not one of them. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  readonly state: SandboxState;
+  /** Ends the requests that "hang" mode holds open. */
+  close(): void;
+}
+
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://sandbox.invalid');
+  } catch {
+    return undefined;
+  }
+}
+
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function notFound(res: ServerResponse, path: string): void {
+  if (underPrefix(path, '/v2')) v2Error(res, 404, 'NOT_FOUND', 'ไม่พบรายการที่ร้องขอ');
+  else sendJson(res, 404, { success: false, message: 'ไม่พบรายการที่ร้องขอ' });
+}
+
+export function createSandbox(options: SandboxOptions = {}): Sandbox {
+  const state = options.state ?? new SandboxState(options);
+  const router = new SandboxRouter(state);
+  for (const register of options.modules ?? sandboxModules) register(router);
+  const held = new Set<ServerResponse>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = requestUrl(req);
+    if (!url || !SANDBOX_PATHS.some((prefix) => underPrefix(url.pathname, prefix))) return false;
+    const path = url.pathname;
+    const method = (req.method ?? 'GET').toUpperCase();
+
+    let rawBody: Buffer;
+    try {
+      rawBody = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) sendJson(res, 413, { success: false, message: 'request body too large' });
+      else req.socket.destroy();
+      return true;
+    }
+    const body = decodeBody(rawBody);
+    const control = underPrefix(path, CONTROL_PREFIX);
+
+    if (!control) {
+      state.record({
+        method,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: headersOf(req),
+        body,
+        atMs: state.nowMs(),
+      });
+      switch (state.answering) {
+        case 'down':
+          req.socket.destroy();
+          return true;
+        case 'hang':
+          held.add(res);
+          res.once('close', () => held.delete(res));
+          return true;
+        case 'error':
+          v2Error(res, 503, 'SERVICE_UNAVAILABLE', 'ระบบหลังร้านไม่พร้อมให้บริการชั่วคราว');
+          return true;
+        case 'normal':
+          break;
+      }
+    }
+
+    const found = router.find(method, path);
+    if (found === undefined) {
+      notFound(res, path);
+      return true;
+    }
+    if (found === 'methodMismatch') {
+      sendJson(res, 405, { success: false, message: 'method not allowed' });
+      return true;
+    }
+    try {
+      await found.handler({ req, res, url, params: found.params, body, rawBody, state });
+    } catch (error) {
+      logger.error('sandbox: route failed', method, path, error);
+      if (!res.headersSent) v2Error(res, 500, 'INTERNAL_ERROR', 'เกิดข้อผิดพลาดภายในระบบ');
+      else res.destroy();
+    }
+    return true;
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = requestUrl(req);
+    if (!url || !SANDBOX_PATHS.some((prefix) => underPrefix(url.pathname, prefix))) return false;
+    state.record({
+      method: 'UPGRADE',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: headersOf(req),
+      body: undefined,
+      atMs: state.nowMs(),
+    });
+    if (state.answering !== 'normal') {
+      socket.destroy();
+      return true;
+    }
+    const handler = router.findUpgrade(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    try {
+      handler({ req, socket, head, url, state });
+    } catch (error) {
+      logger.error('sandbox: upgrade failed', url.pathname, error);
+      socket.destroy();
+    }
+    return true;
+  }
+
+  return {
+    handle,
+    handleUpgrade,
+    state,
+    close() {
+      for (const res of held) res.destroy();
+      held.clear();
+    },
+  };
+}

@@ -1,0 +1,471 @@
+import { defaultWebSocketFactory, type WebSocketChannel, type WebSocketFactory, type WebSocketFrame, type WebSocketSubscription } from '../platform/websocket';
+import { HttpFailure } from '../platform/http';
+import { logger } from '../utils/logger';
+import { RealtimeApiFailure } from './realtime-api-failure';
+import { RealtimeApiService } from './realtime-api-service';
+import { RealtimeBroadcast, type RealtimeStream } from './realtime-broadcast';
+import { RealtimeConnectionStatus } from './realtime-connection-status';
+import { RealtimeFormatError, RealtimeStateError, RealtimeTimeoutError } from './realtime-errors';
+import { RealtimeEvent } from './realtime-event';
+import { isJsonMap, textForm } from './realtime-json';
+import { terminalAuthFailureForStatus, type RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failure';
+import type { RealtimeTransportConfig } from './realtime-transport-config';
+import { RealtimeTransportFailure } from './realtime-transport-failure';
+
+/** Finer than the status; the names are written into failures. */
+type RealtimeConnectionPhase =
+  | 'disconnected'
+  | 'connecting'
+  | 'socketConnected'
+  | 'authenticating'
+  | 'subscribing'
+  | 'subscribed'
+  | 'suspended';
+
+/** What the client needs of the realtime interface. */
+export type RealtimeApi = Pick<RealtimeApiService, 'loadConfig' | 'authorize'>;
+
+export interface ReverbRealtimeClientOptions {
+  api?: RealtimeApi;
+  webSocketFactory?: WebSocketFactory;
+  /** Limit for the whole opening: configuration, handshake, authorisation, subscription. */
+  openTimeoutMs?: number;
+  /** Longest silence before we ask the server whether it is still there. */
+  maxActivityTimeoutMs?: number;
+  /** How long a "pusher:ping" of ours may go unanswered. */
+  pongTimeoutMs?: number;
+}
+
+const OPEN_TIMEOUT_MS = 10_000;
+const MAX_ACTIVITY_TIMEOUT_MS = 120_000;
+const PONG_TIMEOUT_MS = 30_000;
+const FAILURE_VALUE_LIMIT = 240;
+
+const SUBSCRIBE = 'pusher:subscribe';
+const PONG_FRAME = JSON.stringify({ event: 'pusher:pong', data: {} });
+const PING_FRAME = JSON.stringify({ event: 'pusher:ping', data: {} });
+
+/** One-shot completion the current attempt waits on until the server confirms the subscription. */
+class PendingSubscription {
+  readonly promise: Promise<void>;
+  private settle!: (error?: unknown) => void;
+  private open = true;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve, reject) => {
+      this.settle = (error?: unknown) => (error === undefined ? resolve() : reject(error));
+    });
+    // Failed while nobody waits yet (dropped attempts); must not surface as unhandled.
+    this.promise.catch(() => {});
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  complete(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.settle();
+  }
+
+  fail(error: unknown): void {
+    if (!this.open) return;
+    this.open = false;
+    this.settle(error ?? new Error('realtime subscription failed'));
+  }
+}
+
+/** Decodes "data" of the greeting and of application events into a map. */
+function decodeData(value: unknown): Record<string, unknown> {
+  if (typeof value === 'string') {
+    const parsed: unknown = JSON.parse(value);
+    return isJsonMap(parsed) ? { ...parsed } : {};
+  }
+  return isJsonMap(value) ? { ...value } : {};
+}
+
+/** Decodes "data" of error frames; never fails. */
+function decodeFailureData(value: unknown): Record<string, unknown> {
+  if (isJsonMap(value)) return { ...value };
+  if (typeof value !== 'string') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return { message: value };
+  }
+  if (isJsonMap(parsed)) return { ...parsed };
+  if (typeof parsed === 'string') return { message: parsed };
+  return {};
+}
+
+/** A server-sent value made safe to keep: one line, trimmed, at most 240 characters plus "...". */
+export function safeFailureValue(value: unknown): string | null {
+  if (value === undefined || value === null || typeof value === 'object') return null;
+  // eslint-disable-next-line no-control-regex
+  const text = textForm(value).replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  if (text === '') return null;
+  return text.length > FAILURE_VALUE_LIMIT ? `${text.slice(0, FAILURE_VALUE_LIMIT)}...` : text;
+}
+
+/**
+ * The one live connection to the back office's WebSocket server (Pusher protocol 7): loads
+ * the configuration, opens the socket, has the back office sign the subscription of the
+ * restaurant's private channel, keeps the link alive and reconnects with a growing delay.
+ * 401, 403 and 423 from the realtime interface end reconnecting until the next start.
+ */
+export class ReverbRealtimeClient {
+  private readonly api: RealtimeApi;
+  private readonly webSocketFactory: WebSocketFactory;
+  private readonly openTimeoutMs: number;
+  private readonly maxActivityTimeoutMs: number;
+  private readonly pongTimeoutMs: number;
+
+  private readonly eventStream = new RealtimeBroadcast<RealtimeEvent>();
+  private readonly statusStream = new RealtimeBroadcast<RealtimeConnectionStatus>();
+  private readonly terminalStream = new RealtimeBroadcast<RealtimeTerminalAuthFailure>();
+
+  private socket: WebSocketChannel | null = null;
+  private frameSubscription: WebSocketSubscription | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private transportConfig: RealtimeTransportConfig | null = null;
+  private connectInFlight: { attemptId: number; promise: Promise<void> } | null = null;
+  private pendingSubscription: PendingSubscription | null = null;
+  private currentStatus: RealtimeConnectionStatus = RealtimeConnectionStatus.disconnected;
+  private phase: RealtimeConnectionPhase = 'disconnected';
+  private enabled = false;
+  private retryCount = 0;
+  private attemptId = 0;
+
+  // Liveness: silence for the activity timeout makes us ping; no answer in time is a loss.
+  private activityTimeoutMs: number;
+  private activityTimer: ReturnType<typeof setTimeout> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: ReverbRealtimeClientOptions = {}) {
+    this.api = options.api ?? new RealtimeApiService();
+    this.webSocketFactory = options.webSocketFactory ?? defaultWebSocketFactory();
+    this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+    this.maxActivityTimeoutMs = options.maxActivityTimeoutMs ?? MAX_ACTIVITY_TIMEOUT_MS;
+    this.pongTimeoutMs = options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
+    this.activityTimeoutMs = this.maxActivityTimeoutMs;
+  }
+
+  /** Every application event received while subscribed. */
+  get events(): RealtimeStream<RealtimeEvent> {
+    return this.eventStream;
+  }
+
+  /** Each status change, never a repeat. */
+  get statuses(): RealtimeStream<RealtimeConnectionStatus> {
+    return this.statusStream;
+  }
+
+  /** One value per terminal refusal. */
+  get terminalFailures(): RealtimeStream<RealtimeTerminalAuthFailure> {
+    return this.terminalStream;
+  }
+
+  get status(): RealtimeConnectionStatus {
+    return this.currentStatus;
+  }
+
+  /** Completes once subscribed; fails with the attempt's error (a retry is then already scheduled). */
+  start(): Promise<void> {
+    this.enabled = true;
+    if (this.phase === 'subscribed') return Promise.resolve();
+    return this.ensureConnected();
+  }
+
+  async stop(): Promise<void> {
+    this.enabled = false;
+    this.transportConfig = null;
+    this.retryCount = 0;
+    this.cancelReconnectTimer();
+    const closing = this.closeSocket();
+    this.phase = 'disconnected';
+    this.setStatus(RealtimeConnectionStatus.disconnected);
+    await closing;
+  }
+
+  /** Closes the socket but keeps the configuration and the retry count for the next start. */
+  async suspend(): Promise<void> {
+    this.enabled = false;
+    this.cancelReconnectTimer();
+    const closing = this.closeSocket();
+    this.phase = 'suspended';
+    this.setStatus(RealtimeConnectionStatus.suspended);
+    await closing;
+  }
+
+  private ensureConnected(): Promise<void> {
+    const inFlight = this.connectInFlight;
+    if (inFlight !== null && inFlight.attemptId === this.attemptId) return inFlight.promise;
+    const promise = this.connect();
+    // connect() takes its attempt id before its first wait.
+    const entry = { attemptId: this.attemptId, promise };
+    this.connectInFlight = entry;
+    const forget = () => {
+      if (this.connectInFlight === entry) this.connectInFlight = null;
+    };
+    promise.then(forget, forget);
+    return promise;
+  }
+
+  private async connect(): Promise<void> {
+    if (!this.enabled) return;
+    const attemptId = ++this.attemptId;
+    const pending = new PendingSubscription();
+    this.pendingSubscription = pending;
+    this.phase = 'connecting';
+    this.setStatus(RealtimeConnectionStatus.connecting);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new RealtimeTimeoutError('Realtime connection did not open in time.')),
+        this.openTimeoutMs,
+      );
+    });
+    try {
+      await Promise.race([this.openAndSubscribe(attemptId, pending), timeout]);
+    } catch (error) {
+      this.connectionLost(attemptId, pending, error);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async openAndSubscribe(attemptId: number, pending: PendingSubscription): Promise<void> {
+    let config = this.transportConfig;
+    if (config === null) {
+      const loaded = await this.api.loadConfig();
+      if (!this.isCurrent(attemptId)) throw new RealtimeStateError('Realtime connection attempt is no longer active.');
+      this.transportConfig = loaded;
+      config = loaded;
+    }
+    const socket = this.webSocketFactory.connect(config.socketUri);
+    this.socket = socket;
+    const transportConfig = config;
+    // The listener stops at the first error; what a backlog still holds is ignored.
+    let listening = true;
+    const subscription = socket.listen({
+      onMessage: (frame) => {
+        if (listening) this.onFrame(socket, transportConfig, attemptId, pending, frame);
+      },
+      onError: (error) => {
+        if (!listening) return;
+        listening = false;
+        this.connectionLost(attemptId, pending, error);
+      },
+      onDone: () => {
+        if (!listening) return;
+        listening = false;
+        this.connectionLost(attemptId, pending, new RealtimeStateError('Realtime socket closed before subscription.'));
+      },
+    });
+    if (!listening) subscription.cancel();
+    else if (this.socket === socket) this.frameSubscription = subscription;
+    await socket.ready;
+    if (!this.enabled || !this.isCurrent(attemptId) || this.socket !== socket) {
+      throw new RealtimeStateError('Realtime connection attempt is no longer active.');
+    }
+    // Frames may already have moved the phase on.
+    if (this.phase === 'connecting') this.phase = 'socketConnected';
+    await pending.promise;
+  }
+
+  private isCurrent(attemptId: number): boolean {
+    return attemptId === this.attemptId;
+  }
+
+  private onFrame(
+    socket: WebSocketChannel,
+    config: RealtimeTransportConfig,
+    attemptId: number,
+    pending: PendingSubscription,
+    frame: WebSocketFrame,
+  ): void {
+    if (!this.isCurrent(attemptId) || this.socket !== socket) return;
+    this.noteActivity(socket, attemptId, pending);
+    this.handleMessage(socket, config, attemptId, pending, frame).catch((error: unknown) => {
+      this.connectionLost(attemptId, pending, error);
+    });
+  }
+
+  private async handleMessage(
+    socket: WebSocketChannel,
+    config: RealtimeTransportConfig,
+    attemptId: number,
+    pending: PendingSubscription,
+    frame: WebSocketFrame,
+  ): Promise<void> {
+    if (typeof frame !== 'string') throw new RealtimeFormatError('Invalid realtime message.');
+    const message: unknown = JSON.parse(frame);
+    if (!isJsonMap(message)) throw new RealtimeFormatError('Invalid realtime message.');
+    const event = textForm(message.event);
+
+    switch (event) {
+      case 'pusher:connection_established': {
+        const data = decodeData(message.data);
+        const socketId = textForm(data.socket_id);
+        if (socketId === '') throw new RealtimeFormatError('Missing realtime socket id.');
+        this.adoptActivityTimeout(data.activity_timeout, socket, attemptId, pending);
+        this.phase = 'authenticating';
+        const auth = await this.api.authorize(config.channel, socketId);
+        if (!this.isCurrent(attemptId) || this.socket !== socket) return;
+        this.phase = 'subscribing';
+        // A "channel" key of the reply takes the first key's place.
+        const subscribe = JSON.stringify({ event: SUBSCRIBE, data: { channel: config.channel, ...auth } });
+        try {
+          socket.send(subscribe);
+        } catch {
+          throw new RealtimeTransportFailure('subscribe_send', SUBSCRIBE);
+        }
+        return;
+      }
+      case 'pusher_internal:subscription_succeeded': {
+        if (textForm(message.channel) !== config.channel) throw new RealtimeFormatError('Unexpected realtime channel.');
+        this.retryCount = 0;
+        this.phase = 'subscribed';
+        this.setStatus(RealtimeConnectionStatus.connected);
+        pending.complete();
+        return;
+      }
+      case 'pusher:error':
+      case 'pusher_internal:subscription_error': {
+        const failureData = decodeFailureData(message.data);
+        const rawCode = failureData.code ?? message.code;
+        throw new RealtimeTransportFailure(
+          event === 'pusher_internal:subscription_error' ? 'subscription' : this.phase,
+          event,
+          safeFailureValue(rawCode),
+        );
+      }
+      case 'pusher:ping':
+        socket.send(PONG_FRAME);
+        return;
+      default:
+        break;
+    }
+    if (event.startsWith('pusher:') || event.startsWith('pusher_internal:')) return;
+    if (this.phase !== 'subscribed') return;
+    const realtimeEvent = RealtimeEvent.fromJson(event, decodeData(message.data));
+    if (realtimeEvent !== null) this.eventStream.emit(realtimeEvent);
+  }
+
+  private connectionLost(attemptId: number, pending: PendingSubscription, error: unknown): void {
+    if (!this.isCurrent(attemptId)) return;
+    this.attemptId += 1;
+    if (pending.isOpen && this.phase !== 'connecting') pending.fail(error);
+    if (this.pendingSubscription === pending) this.pendingSubscription = null;
+    this.clearLivenessTimers();
+    const subscription = this.frameSubscription;
+    const socket = this.socket;
+    this.frameSubscription = null;
+    this.socket = null;
+    subscription?.cancel();
+    void socket?.close();
+    this.phase = 'disconnected';
+    logger.warn('realtime connection lost', describeFailure(error));
+
+    const terminal = error instanceof RealtimeApiFailure ? terminalAuthFailureForStatus(error.statusCode) : null;
+    if (terminal !== null) {
+      this.enabled = false;
+      this.transportConfig = null;
+      this.cancelReconnectTimer();
+      this.setStatus(RealtimeConnectionStatus.disconnected);
+      this.terminalStream.emit(terminal);
+      return;
+    }
+    if (!this.enabled) return;
+    this.setStatus(RealtimeConnectionStatus.disconnected);
+    this.retryCount += 1;
+    const delayMs = this.retryCount >= 5 ? 30_000 : 2 ** (this.retryCount - 1) * 1000;
+    this.cancelReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.enabled || this.phase === 'subscribed') return;
+      // The attempt reports its own loss, which schedules the next try.
+      this.ensureConnected().catch((retryError: unknown) => {
+        logger.debug('realtime reconnect attempt failed', describeFailure(retryError));
+      });
+    }, delayMs);
+  }
+
+  private closeSocket(): Promise<void> {
+    this.attemptId += 1;
+    const pending = this.pendingSubscription;
+    if (pending?.isOpen) pending.fail(new RealtimeStateError('Realtime connection was intentionally closed.'));
+    this.pendingSubscription = null;
+    this.clearLivenessTimers();
+    const subscription = this.frameSubscription;
+    const socket = this.socket;
+    this.frameSubscription = null;
+    this.socket = null;
+    subscription?.cancel();
+    return socket === null ? Promise.resolve() : socket.close();
+  }
+
+  private setStatus(status: RealtimeConnectionStatus): void {
+    if (status === this.currentStatus) return;
+    this.currentStatus = status;
+    this.statusStream.emit(status);
+  }
+
+  private cancelReconnectTimer(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private adoptActivityTimeout(
+    announced: unknown,
+    socket: WebSocketChannel,
+    attemptId: number,
+    pending: PendingSubscription,
+  ): void {
+    // The server announces seconds; we never wait longer than our own ceiling.
+    const seconds = typeof announced === 'number' && Number.isFinite(announced) && announced > 0 ? announced : null;
+    this.activityTimeoutMs = seconds === null ? this.maxActivityTimeoutMs : Math.min(seconds * 1000, this.maxActivityTimeoutMs);
+    this.noteActivity(socket, attemptId, pending);
+  }
+
+  /** Any frame proves the server is there: the pong wait ends and the silence count starts over. */
+  private noteActivity(socket: WebSocketChannel, attemptId: number, pending: PendingSubscription): void {
+    this.clearLivenessTimers();
+    this.activityTimer = setTimeout(() => {
+      this.activityTimer = null;
+      if (!this.isCurrent(attemptId) || this.socket !== socket) return;
+      try {
+        socket.send(PING_FRAME);
+      } catch (error) {
+        this.connectionLost(attemptId, pending, error);
+        return;
+      }
+      this.pongTimer = setTimeout(() => {
+        this.pongTimer = null;
+        // A half-open connection: frames no longer arrive, so it must not count as connected.
+        this.connectionLost(attemptId, pending, new RealtimeTransportFailure(this.phase, 'pusher:ping'));
+      }, this.pongTimeoutMs);
+    }, this.activityTimeoutMs);
+  }
+
+  private clearLivenessTimers(): void {
+    if (this.activityTimer !== null) clearTimeout(this.activityTimer);
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.activityTimer = null;
+    this.pongTimer = null;
+  }
+}
+
+/** What a log may say about a failure: our own texts and codes, never text a server sent. */
+function describeFailure(error: unknown): string {
+  if (error instanceof RealtimeTransportFailure || error instanceof RealtimeApiFailure) return error.toString();
+  if (error instanceof RealtimeStateError || error instanceof RealtimeFormatError || error instanceof RealtimeTimeoutError) {
+    return `${error.name}: ${error.message}`;
+  }
+  if (error instanceof HttpFailure) return `HttpFailure(${error.kind})`;
+  // A JSON parse error quotes the frame it failed on; only its kind is kept.
+  return error instanceof Error ? error.name : 'unknown failure';
+}
