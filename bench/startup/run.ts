@@ -1,0 +1,146 @@
+import { readdirSync, statSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../../e2e/support/chromium';
+import { startHost, type RunningHost } from '../../host/server';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const appDist = join(root, 'dist');
+const configFile = join(root, 'vite.config.ts');
+const repsText = process.env.BENCH_REPS ?? '9';
+const repetitions = /^\d{1,3}$/.test(repsText) ? Math.max(3, Number(repsText)) : 9;
+
+function newestMtime(path: string): number {
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function appBuildIsStale(): boolean {
+  const index = join(appDist, 'index.html');
+  if (!existsSync(index)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
+  return Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
+}
+
+// Marks the moment the first text field can take the keyboard, on the page's own clock.
+const DETECTOR = `(() => {
+  const ready = () => {
+    const field = document.querySelector('input:not([type=hidden]):not([type=checkbox]):not([type=radio])');
+    if (!field || field.disabled || field.readOnly || field.getClientRects().length === 0) return false;
+    field.focus();
+    return document.activeElement === field;
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__interactiveAt === undefined && ready()) {
+      window.__interactiveAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface Run {
+  ms: number;
+  scripts: string[];
+}
+
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(DETECTOR);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname);
+      return { ms: at, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function gzipKb(distDir: string, paths: Iterable<string>): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    const file = join(distDir, decodeURIComponent(path));
+    if (extname(file) !== '' && existsSync(file)) bytes += gzipSync(readFileSync(file)).length;
+  }
+  return bytes / 1024;
+}
+
+async function main(): Promise<void> {
+  if (appBuildIsStale()) {
+    console.log('building the app…');
+    await build({ configFile, root, logLevel: 'warn' });
+  }
+  const bareDist = mkdtempSync(join(tmpdir(), 'kelvane-bench-bare-'));
+  let app: RunningHost | undefined;
+  let bare: RunningHost | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log('building the bare React + MUI page…');
+    await build({ configFile, root: join(import.meta.dirname, 'bare'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } });
+
+    app = await startHost({ port: 0, distDir: appDist });
+    bare = await startHost({ port: 0, distDir: bareDist });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+
+    // One unmeasured round warms the browser and the disk cache of both servers.
+    await measure(browser, `${bare.url}/`);
+    await measure(browser, `${app.url}/`);
+
+    const appRuns: Run[] = [];
+    const bareRuns: Run[] = [];
+    for (let i = 0; i < repetitions; i++) {
+      // Alternate the order so drift in the machine's load hits both sides alike.
+      if (i % 2 === 0) {
+        bareRuns.push(await measure(browser, `${bare.url}/`));
+        appRuns.push(await measure(browser, `${app.url}/`));
+      } else {
+        appRuns.push(await measure(browser, `${app.url}/`));
+        bareRuns.push(await measure(browser, `${bare.url}/`));
+      }
+    }
+
+    const appMs = median(appRuns.map((r) => r.ms));
+    const bareMs = median(bareRuns.map((r) => r.ms));
+    const appKb = gzipKb(appDist, appRuns.flatMap((r) => r.scripts));
+    const bareKb = gzipKb(bareDist, bareRuns.flatMap((r) => r.scripts));
+    console.log(`repetitions: ${repetitions}`);
+    console.log(`login_interactive_ms: ${appMs.toFixed(1)}`);
+    console.log(`bare_interactive_ms: ${bareMs.toFixed(1)}`);
+    console.log(`bare_js_gzip_kb: ${bareKb.toFixed(1)}`);
+    console.log(`startup_ratio: ${(appMs / bareMs).toFixed(2)}`);
+    console.log(`login_js_gzip_kb: ${appKb.toFixed(1)}`);
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await bare?.close();
+    rmSync(bareDist, { recursive: true, force: true });
+  }
+}
+
+await main();

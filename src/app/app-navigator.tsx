@@ -1,0 +1,98 @@
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { NavigationStack, PageOptions } from './navigation-stack';
+
+/** What a page may do with the stack it stands on. */
+export interface Navigator {
+  push<T = unknown>(page: ReactElement, options?: PageOptions): Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  /** Replaces the page that asks (when it is still the top page; otherwise nothing). */
+  replace<T = unknown>(page: ReactElement, options?: PageOptions): Promise<T | undefined>;
+  replaceNamed<T = unknown>(name: string): Promise<T | undefined>;
+  replaceAll<T = unknown>(page: ReactElement, options?: PageOptions): Promise<T | undefined>;
+  /** True while the page that asks is still on the stack. */
+  isShown(): boolean;
+}
+
+const StackContext = createContext<NavigationStack | null>(null);
+const RouteIdContext = createContext<number>(0);
+
+function routeNavigator(stack: NavigationStack, routeId: number): Navigator {
+  const isTop = () => stack.top?.id === routeId;
+  return {
+    push: (page, options) => stack.push(page, options),
+    pushNamed: (name) => stack.pushNamed(name),
+    pop: (result) => {
+      stack.pop(result);
+    },
+    replace: (page, options) => (isTop() ? stack.replace(page, options) : Promise.resolve(undefined)),
+    replaceNamed: (name) => (isTop() ? stack.replaceNamed(name) : Promise.resolve(undefined)),
+    replaceAll: (page, options) => stack.replaceAll(page, options),
+    isShown: () => stack.isOnStack(routeId),
+  };
+}
+
+/** The navigator of the page this component belongs to. */
+export function useNavigator(): Navigator {
+  const stack = useContext(StackContext);
+  const routeId = useContext(RouteIdContext);
+  if (!stack) throw new Error('useNavigator outside AppNavigator');
+  return useMemo(() => routeNavigator(stack, routeId), [stack, routeId]);
+}
+
+/** A stable "is this page still shown" test for async work started by a page. */
+export function useIsShown(): () => boolean {
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => () => mounted.current && navigator.isShown(), [navigator]);
+}
+
+function PageFallback() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="loading" />
+    </Box>
+  );
+}
+
+/**
+ * Draws every page of the stack; only the top one is visible, the pages
+ * below keep their state for when they come back.
+ */
+export function AppNavigator({ stack, children }: { stack: NavigationStack; children?: ReactNode }) {
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
+    () => stack.entries,
+  );
+  const topId = entries[entries.length - 1]?.id;
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry) => {
+        const isTop = entry.id === topId;
+        return (
+          <RouteIdContext.Provider key={entry.id} value={entry.id}>
+            <Box
+              data-route={entry.name ?? ''}
+              aria-hidden={isTop ? undefined : true}
+              inert={!isTop}
+              // Pages below stay laid out (scroll positions kept) but unseen and untouchable.
+              sx={isTop ? { minHeight: '100vh' } : { position: 'fixed', inset: 0, visibility: 'hidden', overflow: 'hidden' }}
+            >
+              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+            </Box>
+          </RouteIdContext.Provider>
+        );
+      })}
+      {children}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAppLocaleName } from '../langs';
+import { appTheme } from '../v2-ui/app-theme';
+import { AppDialogHost } from '../widgets/app-dialog-host';
+import { AppNavigator } from './app-navigator';
+import type { NavigationStack } from './navigation-stack';
+import { createRootStack } from './root-routes';
+
+export const APP_TITLE = 'Kelvane';
+
+/** The root application: theme, labels, the page stack (splash as home) and the dialog layer. */
+export function MyApp({ stack: given }: { stack?: NavigationStack }) {
+  const [stack] = useState(() => given ?? createRootStack());
+  const localeName = useAppLocaleName();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    const tag = localeName?.replace('_', '-');
+    if (tag) document.documentElement.lang = tag;
+  }, [localeName]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppNavigator stack={stack}>
+        <AppDialogHost />
+      </AppNavigator>
+    </ThemeProvider>
+  );
+}

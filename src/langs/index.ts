@@ -1,0 +1,14 @@
+export { Langs, type LangTable } from './langs';
+export { AppLocale } from './app-locale';
+export {
+  AppTranslations,
+  currentLanguageCode,
+  currentLocaleName,
+  initTranslations,
+  pickText,
+  setAppLocale,
+  t,
+  toggleLanguage,
+  type TranslationParams,
+} from './app-translations';
+export { useAppLocaleName, usePickText, useT, type Translate } from './use-t';

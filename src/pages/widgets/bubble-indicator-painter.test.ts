@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { BubbleIndicatorPainter } from './bubble-indicator-painter';
+import { PageController } from './page-controller';
+
+function attached(scrollLeft: number, width = 400, pages = 2) {
+  const controller = new PageController(0, () => 0, () => {});
+  controller.attach({ scrollLeft, scrollWidth: width * pages, clientWidth: width });
+  return controller;
+}
+
+describe('tab pill position', () => {
+  it.each([
+    ['page 0', 0, 0],
+    ['halfway through a swipe', 200, 75],
+    ['page 1', 400, 150],
+  ])('%s puts the pill %i points right', (_name, scrollLeft, offset) => {
+    const painter = new BubbleIndicatorPainter(attached(scrollLeft));
+    expect(painter.offsetX({ width: 300, height: 50 })).toBe(offset);
+  });
+
+  it('paints nothing without an attached pager', () => {
+    const painter = new BubbleIndicatorPainter(new PageController());
+    const calls: string[] = [];
+    const canvas = new Proxy({}, { get: (_t, name) => () => calls.push(String(name)), set: () => true });
+    painter.paint(canvas as never, { width: 300, height: 50 });
+    expect(painter.offsetX({ width: 300, height: 50 })).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});

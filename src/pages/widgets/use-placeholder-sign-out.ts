@@ -1,0 +1,24 @@
+import { useCallback } from 'react';
+import { AuthApiMode } from '../../core/config/auth-api-config';
+import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
+import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
+import { AuthService } from '../../services/auth-service';
+import { logger } from '../../utils/logger';
+import { useIsShown, useNavigator } from '../../app/app-navigator';
+import { signOutFromPlaceholder } from './placeholder-sign-out';
+
+/** The confirmed sign-out of a placeholder dashboard, ending on the named login route. */
+export function usePlaceholderSignOut(): () => void {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  return useCallback(() => {
+    const authService = new AuthService();
+    signOutFromPlaceholder({
+      usesV2: KelvaneAppConfig.auth.mode === AuthApiMode.v2,
+      logout: () => authService.logout(),
+      eraseStore: () => defaultAuthKeyValueStore().deleteAll(),
+      isShown,
+      openLogin: () => void navigator.replaceNamed('/login'),
+    }).catch((error: unknown) => logger.error('sign-out failed', error));
+  }, [navigator, isShown]);
+}

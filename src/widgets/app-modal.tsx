@@ -1,0 +1,167 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createContext, useContext, useId, type ReactNode } from 'react';
+import type { AppIcon } from '../v2-ui/app-icon';
+import { V2Colors, withOpacity } from '../v2-ui/v2-colors';
+import type { AppModalHandle } from './app-dialog-store';
+import { useViewportSize } from './use-viewport-size';
+
+/** The dialog a piece of content is shown in; null outside one. */
+export const AppModalContext = createContext<AppModalHandle<unknown> | null>(null);
+
+/** The handle of the dialog this component is drawn in (null when it is not in one). */
+export function useAppModal<T = unknown>(): AppModalHandle<T> | null {
+  return useContext(AppModalContext) as AppModalHandle<T> | null;
+}
+
+export interface AppModalFrameSize {
+  compact: boolean;
+  width: number;
+  maxHeight: number;
+}
+
+const COMPACT_BELOW = 600;
+
+/** Width and height limit of the frame for the space a modal may use. */
+export function appModalFrameSize(
+  availableWidth: number,
+  availableHeight: number,
+  maxWidth: number,
+): AppModalFrameSize {
+  const compact = availableWidth < COMPACT_BELOW;
+  const usable = compact ? availableWidth - 24 : availableWidth * 0.72;
+  return {
+    compact,
+    width: Math.max(0, Math.min(usable, maxWidth)),
+    maxHeight: Math.max(0, availableHeight * (compact ? 0.94 : 0.84)),
+  };
+}
+
+export interface AppModalProps {
+  title: string;
+  /** A second header line, shown when not empty. */
+  subtitle?: string;
+  icon?: AppIcon;
+  /** Colour of the icon and its tinted tile. */
+  iconColor?: string;
+  /** When given, the header starts with a back button that runs it (and shows no icon). */
+  onBack?: () => void;
+  child: ReactNode;
+  actions?: ReactNode;
+  showClose?: boolean;
+  showHeader?: boolean;
+  /** The widest the frame may become, in pixels. */
+  maxWidth?: number;
+}
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  wordBreak: 'break-word',
+} as const;
+
+/** The white card that every V2 modal is drawn in: header, body and an optional action row. */
+export function AppModal({
+  title,
+  subtitle,
+  icon: Icon,
+  iconColor = V2Colors.accent,
+  onBack,
+  child,
+  actions,
+  showClose = true,
+  showHeader = true,
+  maxWidth = 720,
+}: AppModalProps) {
+  const modal = useAppModal();
+  const viewport = useViewportSize();
+  const size = appModalFrameSize(viewport.width, viewport.height, maxWidth);
+  const titleId = useId();
+  const leading = onBack !== undefined || Icon !== undefined;
+
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={showHeader ? titleId : undefined}
+      aria-label={showHeader || !title ? undefined : title}
+      data-layout={size.compact ? 'compact' : 'wide'}
+      sx={{
+        width: size.width,
+        maxHeight: size.maxHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: V2Colors.white,
+        borderRadius: '20px',
+        overflow: 'hidden',
+        boxShadow: '0 9px 24px rgba(0, 0, 0, 0.16), 0 18px 36px rgba(0, 0, 0, 0.16)',
+      }}
+    >
+      {showHeader && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '16px', flex: '0 0 auto' }}>
+            {onBack !== undefined ? (
+              <Tooltip title="Back">
+                <IconButton aria-label="Back" onClick={onBack} edge="start">
+                  <ArrowBackIcon />
+                </IconButton>
+              </Tooltip>
+            ) : Icon !== undefined ? (
+              <Box
+                data-testid="app-modal-icon"
+                sx={{
+                  width: 44,
+                  height: 44,
+                  flex: '0 0 auto',
+                  borderRadius: '10px',
+                  bgcolor: withOpacity(iconColor, 0.1),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Icon sx={{ color: iconColor }} />
+              </Box>
+            ) : null}
+            {leading && <Box sx={{ width: 12, flex: '0 0 auto' }} />}
+            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+              <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 900, ...twoLines }}>
+                {title}
+              </Typography>
+              {subtitle ? (
+                <Typography variant="body2" sx={{ color: V2Colors.muted, ...twoLines }}>
+                  {subtitle}
+                </Typography>
+              ) : null}
+            </Box>
+            {showClose && (
+              <Tooltip title="Close">
+                <IconButton aria-label="Close" onClick={() => modal?.close()} edge="end" sx={{ ml: '8px' }}>
+                  <CloseIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+          <Divider />
+        </>
+      )}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {child}
+      </Box>
+      {actions !== undefined && actions !== null && (
+        <>
+          <Divider />
+          <Box sx={{ m: '16px', flex: '0 0 auto' }}>{actions}</Box>
+        </>
+      )}
+    </Box>
+  );
+}
