@@ -1,0 +1,222 @@
+import { MenuAmount } from '../services/api/menu-amount';
+import { MenuManagementApiService } from '../services/api/menu-management-api-service';
+import {
+  MenuManagementCatalog,
+  MenuManagementCategory,
+  MenuManagementOption,
+  MenuManagementResult,
+} from '../services/api/menu-management-models';
+import type { V2ClientCollaborators } from '../services/api/v2-api-client';
+import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
+import { V2MenuItem, V2MenuOption } from '../services/api/v2-menu-models';
+import {
+  CacheSnapshotInfo,
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  RefreshedBroadcast,
+  networkRefreshAllowed,
+  readTenant,
+  resolveCachedSourceCollaborators,
+  secondsAfter,
+  type BackgroundRefreshSource,
+  type CacheAwareSource,
+  type CachedSourceCollaborators,
+  type RefreshedStream,
+} from './cached-data-source';
+import { OperationalCacheRecord } from './operational-cache-record';
+
+export const MENU_MANAGEMENT_DOMAIN = 'menu_management_catalog';
+export const MENU_MANAGEMENT_ENTITY_KEY = 'catalog';
+export const MENU_MANAGEMENT_TTL_SECONDS = 600;
+
+export interface CachedMenuManagementDataSourceOptions extends Partial<CachedSourceCollaborators> {
+  /** Collaborators of the inherited client, which makes the changes. */
+  readonly api?: Partial<V2ClientCollaborators>;
+  /** The client of the catalogue reads; one of its own by default. */
+  readonly catalogClient?: Pick<MenuManagementApiService, 'load'>;
+}
+
+/**
+ * The menu editor's catalogue from the cache, fetched again only when the page asks. Changes
+ * go through the inherited client operations and leave the cached catalogue as it is.
+ */
+export class CachedMenuManagementDataSource
+  extends MenuManagementApiService
+  implements BackgroundRefreshSource<MenuManagementResult>, CacheAwareSource
+{
+  static readonly offlineResult = MenuManagementResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
+
+  private readonly catalogClient: Pick<MenuManagementApiService, 'load'>;
+  private readonly deps: CachedSourceCollaborators;
+  private readonly stream = new RefreshedBroadcast<MenuManagementResult>();
+  private snapshotInfo: CacheSnapshotInfo | null = null;
+
+  constructor(options: CachedMenuManagementDataSourceOptions = {}) {
+    const { api, catalogClient, ...collaborators } = options;
+    super(api);
+    this.catalogClient = catalogClient ?? new MenuManagementApiService(api);
+    this.deps = resolveCachedSourceCollaborators(collaborators);
+  }
+
+  get refreshed(): RefreshedStream<MenuManagementResult> {
+    return this.stream;
+  }
+
+  get snapshot(): CacheSnapshotInfo | null {
+    return this.snapshotInfo;
+  }
+
+  /** The cached catalogue only, even stale; null when none is usable. Never refreshes. */
+  async loadCachedMenuManagement(): Promise<MenuManagementResult | null> {
+    const { store, connectivity, clock } = this.deps;
+    const tenant = await readTenant(this.deps.sessionStore);
+    if (tenant === null) return MenuManagementResult.sessionExpired;
+    const record = await store.read(tenant, MENU_MANAGEMENT_DOMAIN, MENU_MANAGEMENT_ENTITY_KEY);
+    if (record === null) return null;
+    const stale = record.isStale(clock.now());
+    this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
+    connectivity.reportDisplayedData(record.cachedAt, stale);
+    try {
+      return MenuManagementResult.loaded(decodeMenuManagementPayload(record.payload));
+    } catch {
+      this.snapshotInfo = null;
+      await store.delete(tenant, MENU_MANAGEMENT_DOMAIN, MENU_MANAGEMENT_ENTITY_KEY);
+      return null;
+    }
+  }
+
+  /** The catalogue from the back office, cached on success; concurrent calls share one request. */
+  async refresh(): Promise<MenuManagementResult> {
+    const { store, deduplicator, clock } = this.deps;
+    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedMenuManagementDataSource.offlineResult;
+    const tenant = await readTenant(this.deps.sessionStore);
+    if (tenant === null) return MenuManagementResult.sessionExpired;
+    const epoch = store.tenantEpoch(tenant);
+    return deduplicator.run(`menu-management::${tenant}`, async () => {
+      const result = await this.catalogClient.load();
+      if (result.success && result.catalog !== null) {
+        const now = clock.now();
+        await store.write(
+          new OperationalCacheRecord({
+            tenantId: tenant,
+            domain: MENU_MANAGEMENT_DOMAIN,
+            entityKey: MENU_MANAGEMENT_ENTITY_KEY,
+            payload: encodeMenuManagementPayload(result.catalog),
+            cachedAt: now,
+            expiresAt: secondsAfter(now, MENU_MANAGEMENT_TTL_SECONDS),
+          }),
+          { epoch },
+        );
+        this.snapshotInfo = null;
+        this.stream.add(result);
+      }
+      return result;
+    });
+  }
+}
+
+/** The stored form of an editable catalogue: prices as satang, menus naming their category by id. */
+export function encodeMenuManagementPayload(catalog: MenuManagementCatalog): JsonObject {
+  return {
+    categories: catalog.categories.map((category) => ({
+      id: category.id,
+      name: category.name,
+      display_order: category.displayOrder,
+      menu_count: category.menuCount,
+    })),
+    options: catalog.options.map((option) => ({
+      id: option.id,
+      name: option.name,
+      price_cents: option.price.cents,
+      available: option.available,
+      kind: option.kind,
+      menu_count: option.menuCount,
+    })),
+    menus: catalog.menus.map((menu) => ({
+      id: menu.id,
+      name: menu.name,
+      description: menu.description,
+      price_cents: menu.price.cents,
+      image_url: menu.imageUrl,
+      available: menu.available,
+      type: menu.type,
+      version: menu.version,
+      category_id: menu.category.id,
+      options: menu.options.map((option) => ({
+        id: option.id,
+        price_cents: option.price.cents,
+        available: option.available,
+        modifier_kind: option.modifierKind,
+      })),
+    })),
+  };
+}
+
+function fail(): never {
+  throw new V2FormatError('Invalid cached menu management catalog');
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : fail();
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null ? null : text(value);
+}
+
+function bool(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : fail();
+}
+
+function maps(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.map((element) => (isJsonObject(element) ? element : fail())) : fail();
+}
+
+/** Reads a stored catalogue back; throws when a value has another type or names an unknown id. */
+export function decodeMenuManagementPayload(payload: JsonObject): MenuManagementCatalog {
+  const categories = maps(payload['categories']).map(
+    (m) => new MenuManagementCategory(int(m['id']), text(m['name']), int(m['display_order']), int(m['menu_count'])),
+  );
+  const categoryIndex = new Map(categories.map((category) => [category.id, category]));
+  const options = maps(payload['options']).map(
+    (m) =>
+      new MenuManagementOption(
+        int(m['id']),
+        text(m['name']),
+        MenuAmount.fromCents(int(m['price_cents'])),
+        bool(m['available']),
+        text(m['kind']),
+        int(m['menu_count']),
+      ),
+  );
+  const optionIndex = new Map(options.map((option) => [option.id, option]));
+  const menus = maps(payload['menus']).map((m) => {
+    const version = m['version'];
+    return new V2MenuItem({
+      id: int(m['id']),
+      name: text(m['name']),
+      description: textOrNull(m['description']),
+      price: MenuAmount.fromCents(int(m['price_cents'])),
+      imageUrl: textOrNull(m['image_url']),
+      available: bool(m['available']),
+      type: text(m['type']),
+      version: version === null ? 1 : int(version),
+      category: categoryIndex.get(int(m['category_id'])) ?? fail(),
+      options: maps(m['options']).map((o) => {
+        const known = optionIndex.get(int(o['id'])) ?? fail();
+        return new V2MenuOption(
+          known.id,
+          known.name,
+          MenuAmount.fromCents(int(o['price_cents'])),
+          bool(o['available']),
+          text(o['modifier_kind']),
+          '',
+        );
+      }),
+    });
+  });
+  return new MenuManagementCatalog(menus, categories, options);
+}
