@@ -307,6 +307,27 @@ describe.each(CASES)('cached $name source', (c) => {
     expect(await kit.store.read('42', c.domain, c.entityKey)).toBeNull();
   });
 
+  it('keeps and pushes nothing of a refresh that ends after the restaurant signed out', async () => {
+    const { kit, source, pushed } = await setup(c);
+    await kit.seed(c.domain, c.entityKey, c.cachedPayload, c.ttl);
+    c.answerStatus(kit, 500);
+    expect(c.entryName(await source.load())).toBe('cached');
+    await kit.settle();
+    const shown = source.snapshot;
+    expect(shown).not.toBeNull();
+    c.answerFresh(kit);
+    const release = kit.hold();
+    const pending = source.refresh();
+    await kit.settle();
+    await kit.store.deleteTenant('42');
+    release();
+    expect(c.entryName(await pending)).toBe('fresh');
+    await kit.settle();
+    expect(pushed).toEqual([]);
+    expect(source.snapshot).toEqual(shown);
+    expect(await kit.store.read('42', c.domain, c.entityKey)).toBeNull();
+  });
+
   it('reports a failed refresh as unclassified and keeps the cached record', async () => {
     const { kit, source, pushed } = await setup(c);
     await kit.seed(c.domain, c.entityKey, c.cachedPayload, c.ttl);

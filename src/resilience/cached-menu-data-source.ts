@@ -87,7 +87,7 @@ export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>
       const result = await this.client.loadCatalog();
       if (result.type === MenuResultType.success) {
         const now = clock.now();
-        await store.write(
+        const stored = await store.write(
           new OperationalCacheRecord({
             tenantId: tenant,
             domain: MENU_CATALOG_DOMAIN,
@@ -99,6 +99,8 @@ export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>
           { epoch },
         );
         connectivity.reportRequestSuccess();
+        // The restaurant was signed out meanwhile: its catalogue is nobody's to see any more.
+        if (!stored) return result;
         this.snapshotInfo = null;
         this.stream.add(result);
       } else if (result.type === MenuResultType.failure) {

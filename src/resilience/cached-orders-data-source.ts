@@ -127,6 +127,8 @@ export class CachedOrdersDataSource
         expiresAt: secondsAfter(now, RECENT_ORDERS_TTL_SECONDS),
       });
       connectivity.reportRequestSuccess();
+      // The restaurant was signed out meanwhile: its orders are nobody's to see any more.
+      if (store.tenantEpoch(tenant) !== epoch) return result;
       this.snapshotInfo = null;
       this.stream.add(result);
       this.queue.enqueue(record.key, () => store.write(record, { epoch }));

@@ -140,6 +140,8 @@ export class CachedTablesDataSource implements BackgroundRefreshSource<TablesRes
         expiresAt: secondsAfter(now, TABLE_SNAPSHOT_TTL_SECONDS),
       });
       connectivity.reportRequestSuccess();
+      // The restaurant was signed out meanwhile: its tables are nobody's to see any more.
+      if (store.tenantEpoch(tenant) !== epoch) return result;
       this.snapshotInfo = null;
       this.stream.add(result);
       this.queue.enqueue(record.key, () => store.write(record, { epoch }));

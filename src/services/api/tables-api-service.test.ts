@@ -294,6 +294,11 @@ describe('TablesApiService operations', () => {
       message: 'ดำเนินการไม่สำเร็จ',
     },
     {
+      name: 'a code that names an object property',
+      arrange: (k) => k.http.replyJson(422, apiError('constructor', 'โต๊ะซ้ำ')),
+      message: 'โต๊ะซ้ำ',
+    },
+    {
       name: 'a 2xx whose success is false carries its error',
       arrange: (k) => k.http.replyJson(200, apiError('OTHER', 'ไม่ได้')),
       message: 'ไม่ได้',

@@ -320,7 +320,10 @@ export class TablesApiService extends V2ApiClient {
         const reply = exchange.reply;
         if (reply.succeeded) return TableOperationResult.succeeded(operation.successText, reply.dataObject);
         if (isJsonObject(reply.envelope?.['error'])) {
-          const known = reply.errorCode === null ? undefined : OPERATION_ERROR_TEXTS[reply.errorCode];
+          // Own keys only: a code such as "constructor" must not pick up an object property.
+          const code = reply.errorCode;
+          const known =
+            code !== null && Object.hasOwn(OPERATION_ERROR_TEXTS, code) ? OPERATION_ERROR_TEXTS[code] : undefined;
           return TableOperationResult.failed(known ?? reply.errorMessage ?? TEXT_OPERATION_FAILED);
         }
         return TableOperationResult.operationFailed;

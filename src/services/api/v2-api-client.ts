@@ -8,10 +8,11 @@
  *     constructor(collaborators: Partial<V2ClientCollaborators> = {}) {
  *       super(V2SessionGates.kitchen, collaborators);
  *     }
- *     async loadQueue(stationId: number): Promise<KitchenResult> {
+ *     async loadStationQueue(stationId: number | null): Promise<KitchenResult> {
  *       const exchange = await this.exchange({
  *         method: 'GET',
- *         path: `alacarte/kitchen/stations/${pathSegment(stationId)}/queue`,
+ *         path: 'alacarte/kitchen',
+ *         ...(stationId === null ? {} : { query: { station_id: String(stationId) } }),
  *       });
  *       switch (exchange.kind) {
  *         case 'refused':      // nothing was sent (mode or session)
@@ -25,7 +26,8 @@
  *     }
  *   }
  *
- * The core never throws and never retries. Ids built into a path go through `pathSegment`.
+ * The core never throws and never retries. Ids built into a path go through `pathSegment`
+ * (`alacarte/kitchen/items/${pathSegment(itemId)}/status`).
  * Several requests behind one check: `openGate` once, then `sendThrough` each. Clients that
  * do not answer result records (realtime, printing) can call `passSessionGate`
  * (v2-session-gate.ts) and send through their own HTTP client. Tests build clients over
