@@ -206,6 +206,25 @@ describe('CachedKitchenDataSource: refreshes', () => {
     const record = await f.kit.store.read('42', KITCHEN_SNAPSHOT_DOMAIN, 'queue:station:2');
     expect(record?.payload).toEqual(cachedQueue([[11, 'pending']]));
   });
+  it('a refresh that ends after the restaurant signed out keeps the snapshot and stores and pushes nothing', async () => {
+    const f = await fixture();
+    await f.kit.seed(KITCHEN_SNAPSHOT_DOMAIN, 'queue', cachedQueue([[11, 'pending']]), 5, 30);
+    f.reply.next = () => jsonResponse(500, {});
+    expect(lineName(await f.source.loadStationQueue(null))).toBe('cached');
+    await f.kit.settle();
+    const shown = f.source.snapshot;
+    expect(shown).not.toBeNull();
+    f.reply.next = null;
+    const release = f.hold();
+    const pending = f.source.invalidateKitchenQueue(null);
+    await f.kit.settle();
+    await f.kit.store.deleteTenant('42');
+    release();
+    expect(lineName(await pending)).toBe('main#2');
+    await f.kit.settle();
+    expect([f.pushed, f.refreshes, f.source.snapshot]).toEqual([[], [], shown]);
+    expect(await f.kit.store.read('42', KITCHEN_SNAPSHOT_DOMAIN, 'queue')).toBeNull();
+  });
 });
 
 describe('CachedKitchenDataSource: cached reads', () => {

@@ -264,7 +264,7 @@ export class CachedKitchenDataSource
     const result = await this.client.loadStationQueue(stationId, { refresh: true });
     if (result.type === KitchenResultType.success) {
       const now = clock.now();
-      await store.write(
+      const stored = await store.write(
         new OperationalCacheRecord({
           tenantId: tenant,
           domain: KITCHEN_SNAPSHOT_DOMAIN,
@@ -276,6 +276,8 @@ export class CachedKitchenDataSource
         { epoch },
       );
       connectivity.reportRequestSuccess();
+      // The restaurant was signed out meanwhile: its queue is nobody's to see any more.
+      if (!stored) return result;
       this.snapshotInfo = null;
       this.stream.add(result);
       this.stationStream.add(new KitchenStationRefresh(stationId, number, result));

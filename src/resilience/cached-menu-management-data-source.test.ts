@@ -108,6 +108,24 @@ describe('CachedMenuManagementDataSource.refresh', () => {
     expect(pushed).toHaveLength(0);
   });
 
+  it('a refresh that ends after the restaurant signed out keeps the snapshot and stores and pushes nothing', async () => {
+    const { kit, source, pushed } = await setup();
+    kit.answer({ '/menu-management': jsonResponse(200, ok(menuManagementData())) });
+    await kit.seed(MENU_MANAGEMENT_DOMAIN, 'catalog', catalogPayload(), 600);
+    await source.loadCachedMenuManagement();
+    const shown = source.snapshot;
+    expect(shown).not.toBeNull();
+    const release = kit.hold();
+    const pending = source.refresh();
+    await kit.settle();
+    await kit.store.deleteTenant('42');
+    release();
+    expect(menuNames(await pending)).toEqual(['Pad Thai', 'Tea']);
+    await kit.settle();
+    expect([pushed, source.snapshot]).toEqual([[], shown]);
+    expect(await kit.store.read('42', MENU_MANAGEMENT_DOMAIN, 'catalog')).toBeNull();
+  });
+
   it('a change through the inherited client leaves the cached catalogue as it was', async () => {
     const { kit, source } = await setup();
     kit.answer({ '/menus/100': jsonResponse(200, ok({ id: 100 })) });

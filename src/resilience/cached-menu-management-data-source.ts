@@ -95,7 +95,7 @@ export class CachedMenuManagementDataSource
       const result = await this.catalogClient.load();
       if (result.success && result.catalog !== null) {
         const now = clock.now();
-        await store.write(
+        const stored = await store.write(
           new OperationalCacheRecord({
             tenantId: tenant,
             domain: MENU_MANAGEMENT_DOMAIN,
@@ -106,6 +106,8 @@ export class CachedMenuManagementDataSource
           }),
           { epoch },
         );
+        // The restaurant was signed out meanwhile: its catalogue is nobody's to see any more.
+        if (!stored) return result;
         this.snapshotInfo = null;
         this.stream.add(result);
       }

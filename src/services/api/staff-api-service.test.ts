@@ -383,7 +383,7 @@ describe('StaffApiService calls', () => {
   it('an unlock answer keeps the active flag as received', async () => {
     const { kit, client } = setup();
     kit.http.replyJson(200, ok({ active_staff: { id: 3, display_name: 'A', role: 'Owner', active: false } }));
-    expect((await client.unlock(3, '1')).data).toMatchObject({ active: false, role: 'Owner' });
+    expect((await client.unlock(3, '1')).data).toMatchObject({ active: false, role: 'owner' });
   });
 
   const refusals: Array<{ name: string; reply: MemoryReply; code: string | null; message: string }> = [
@@ -552,7 +552,70 @@ describe('StaffModeSettings.policyFor', () => {
   it("a role's own policy, else the default minutes switched on", () => {
     const settings = new StaffModeSettings(true, 5, new Map([['kitchen', new StaffRoleAutoLock(false, 30)]]));
     expect(settings.policyFor('kitchen')).toEqual(new StaffRoleAutoLock(false, 30));
+    expect(settings.policyFor(' KITCHEN ')).toEqual(new StaffRoleAutoLock(false, 30));
     expect(settings.policyFor('cashier')).toEqual(new StaffRoleAutoLock(true, 5));
+    expect(settings.policyFor(null)).toEqual(new StaffRoleAutoLock(true, 5));
+  });
+});
+
+describe('staff roles', () => {
+  // Received role → kept role; null is no role, which has full rights and the default idle time.
+  const roles: Array<[string, string | null]> = [
+    [' Kitchen ', 'kitchen'],
+    ['CASHIER', 'cashier'],
+    ['owner', 'owner'],
+    ['', null],
+    ['  ', null],
+  ];
+  const policyOf = (kept: string | null) =>
+    kept === null ? new StaffRoleAutoLock(true, 5) : new StaffRoleAutoLock(false, 30);
+
+  it.each(roles)('%j from the back office is kept as %j, also in the stored snapshot', async (sent, kept) => {
+    const { kit, client } = setup();
+    kit.http.replyJson(
+      200,
+      ok({
+        settings: {
+          staff_mode_enabled: true,
+          auto_lock_minutes: 5,
+          role_auto_lock: { [sent]: { enabled: false, minutes: 30 } },
+        },
+        staff: [{ id: 1, display_name: 'Ann', role: sent, active: true }],
+        active_staff: { id: 1, display_name: 'Ann', role: sent },
+      }),
+    );
+    const data = (await client.bootstrap()).data;
+    expect([data?.staff[0].role, data?.activeStaff?.role]).toEqual([kept, kept]);
+    expect(data?.settings.policyFor(data.activeStaff?.role ?? null)).toEqual(policyOf(kept));
+    const stored = JSON.parse(kit.store.contents()[SNAPSHOT_KEY]) as {
+      role_auto_lock: Record<string, unknown>;
+      staff: Array<{ role: unknown }>;
+    };
+    expect([stored.staff[0].role, Object.keys(stored.role_auto_lock)]).toEqual([kept ?? '', kept === null ? [] : [kept]]);
+
+    // The stored copy reads back the same.
+    const again = setup({}, { kit });
+    const cached = (await again.client.bootstrap()).data;
+    expect([cached?.fromCache, cached?.staff[0].role]).toEqual([true, kept]);
+    await flush();
+  });
+
+  it.each(roles)('%j in a snapshot stored as received reads as %j', async (sent, kept) => {
+    const { kit, client } = setup();
+    await kit.store.write(
+      SNAPSHOT_KEY,
+      JSON.stringify({
+        enabled: true,
+        auto_lock_minutes: 5,
+        role_auto_lock: { [sent]: { enabled: false, minutes: 30 } },
+        staff: [{ id: 1, display_name: 'Ann', role: sent, active: true }],
+      }),
+    );
+    kit.http.replyJson(200, ok(sessionData(['Ann'])));
+    const data = (await client.bootstrap()).data;
+    expect([data?.fromCache, data?.staff[0].role]).toEqual([true, kept]);
+    expect(data?.settings.policyFor(data.staff[0].role)).toEqual(policyOf(kept));
+    await flush();
   });
 });
 

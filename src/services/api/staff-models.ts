@@ -10,13 +10,22 @@ function jsonText(value: unknown, what: string): string {
   return value;
 }
 
+/**
+ * A role as this client keeps it: trimmed and lower-cased, so policies and page rules match
+ * however the back office spelt it. Blank is no role, which means full rights.
+ */
+export function normaliseStaffRole(role: string | null | undefined): string | null {
+  const normalised = (role ?? '').trim().toLowerCase();
+  return normalised === '' ? null : normalised;
+}
+
 /** One staff member of the restaurant. */
 export class StaffProfile {
   constructor(
     readonly id: number,
     readonly displayName: string,
-    /** As the back office sent it ("owner", "manager", "cashier", "staff", "kitchen"). */
-    readonly role: string,
+    /** "owner", "manager", "cashier", "staff" or "kitchen", normalised; null for no role (full rights). */
+    readonly role: string | null,
     readonly active: boolean,
   ) {
     Object.freeze(this);
@@ -26,13 +35,14 @@ export class StaffProfile {
     return new StaffProfile(
       jsonInteger(json['id'], 'staff id'),
       jsonText(json['display_name'], 'staff name'),
-      jsonText(json['role'], 'staff role'),
+      normaliseStaffRole(jsonText(json['role'], 'staff role')),
       json['active'] === true,
     );
   }
 
   toJson(): JsonObject {
-    return { id: this.id, display_name: this.displayName, role: this.role, active: this.active };
+    // No role is stored as the back office sends it, an empty text, so the copy reads back the same.
+    return { id: this.id, display_name: this.displayName, role: this.role ?? '', active: this.active };
   }
 }
 
@@ -69,15 +79,23 @@ export class StaffModeSettings {
   }
 
   /** The role's own policy, else the default idle time, switched on. */
-  policyFor(role: string): StaffRoleAutoLock {
-    return this.roleAutoLock.get(role) ?? new StaffRoleAutoLock(true, this.autoLockMinutes);
+  policyFor(role: string | null): StaffRoleAutoLock {
+    const key = normaliseStaffRole(role);
+    return (key === null ? undefined : this.roleAutoLock.get(key)) ?? new StaffRoleAutoLock(true, this.autoLockMinutes);
   }
 
-  /** Reads the role policies of a reply or a snapshot: an object of role → policy, else none. */
+  /**
+   * Reads the role policies of a reply or a snapshot: an object of role → policy, else none.
+   * Roles are normalised like a member's; a blank one names no role and is passed over.
+   */
   static readRoleAutoLock(value: unknown): Map<string, StaffRoleAutoLock> {
     const policies = new Map<string, StaffRoleAutoLock>();
     if (!isJsonObject(value)) return policies;
-    for (const [role, policy] of Object.entries(value)) policies.set(role, StaffRoleAutoLock.fromJson(policy));
+    for (const [role, policy] of Object.entries(value)) {
+      const parsed = StaffRoleAutoLock.fromJson(policy);
+      const key = normaliseStaffRole(role);
+      if (key !== null) policies.set(key, parsed);
+    }
     return policies;
   }
 
