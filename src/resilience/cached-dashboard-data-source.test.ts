@@ -96,20 +96,24 @@ describe('CachedDashboardDataSource.load', () => {
     expect(kit.connectivity.authoritativeRefreshCount).toBe(0);
   });
 
-  const offline: Array<{ state: KitState; seeded: boolean; name?: string; message: string }> = [
+  const offline: Array<{ state: KitState; seeded: boolean; broken?: boolean; name?: string; message: string }> = [
     { state: 'offline', seeded: true, name: 'cached', message: '' },
     { state: 'degraded', seeded: true, name: 'cached', message: '' },
     { state: 'offline', seeded: false, message: OFFLINE_NO_CACHED_DATA_MESSAGE },
+    // The unreadable record is deleted, but the snapshot it showed stays reported.
+    { state: 'offline', seeded: true, broken: true, message: OFFLINE_NO_CACHED_DATA_MESSAGE },
   ];
   it.each(offline)(
-    '$state with a record: $seeded → "$message", no request',
-    async ({ state, seeded, name, message }) => {
+    '$state with a record: $seeded (unreadable: $broken) → "$message", no request',
+    async ({ state, seeded, broken, name, message }) => {
       const { kit, source } = await setup(state);
       answerNumbered(kit);
-      if (seeded) await kit.seed(DASHBOARD_SNAPSHOT_DOMAIN, 'current', storedPayload(), 300);
+      const payload = broken ? { ...storedPayload(), unread_message_count: '0' } : storedPayload();
+      if (seeded) await kit.seed(DASHBOARD_SNAPSHOT_DOMAIN, 'current', payload, 300);
       const result = await source.load();
       expect([nameOf(result), result.message]).toEqual([name, message]);
       expect(source.snapshot !== null).toBe(seeded);
+      expect((await kit.store.read('42', DASHBOARD_SNAPSHOT_DOMAIN, 'current')) !== null).toBe(seeded && !broken);
       await kit.settle();
       expect(kit.api.http.requests).toHaveLength(0);
       expect(kit.connectivity.authoritativeRefreshCount).toBe(0);

@@ -90,7 +90,7 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
         return DashboardResult.success(decodeDashboardPayload(record.payload));
       } catch {
         // An unreadable record is dropped; the refresh it may have started is joined below.
-        this.snapshotInfo = null;
+        // What was reported about the record stays as reported.
         await store.delete(tenant, DASHBOARD_SNAPSHOT_DOMAIN, DASHBOARD_SNAPSHOT_ENTITY_KEY);
       }
     }
