@@ -135,6 +135,10 @@ async function publish(name: string, data: unknown): Promise<void> {
   expect(response.status).toBe(200);
 }
 
+// A reconnect first waits out the client's first back-off (1 s) and may then use the whole
+// opening limit (10 s); the default 5 s of a poll leaves too little of that on a busy machine.
+const RECONNECT_WAIT = { timeout: 15_000 };
+
 function subscribedSockets() {
   return realtimeServerOf(sandbox().state)
     .list()
@@ -179,14 +183,16 @@ test('re-broadcasts an event once even when the sandbox publishes it twice', asy
 
 test('a dropped connection reconnects and subscribes again', async ({ page }) => {
   await openHarness(page);
+  // The previous test's page may still be closing on the server: compare against this page's own socket.
+  await expect.poll(() => subscribedSockets().length).toBe(1);
   const [before] = subscribedSockets();
   const dropped = await fetch(`${host.url}/__sandbox/realtime/drop`, { method: 'POST' });
   expect(((await dropped.json()) as { dropped: number }).dropped).toBeGreaterThanOrEqual(1);
 
   await expect
-    .poll(async () => (await harness(page)).statuses)
+    .poll(async () => (await harness(page)).statuses, RECONNECT_WAIT)
     .toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
-  await expect.poll(() => subscribedSockets().length).toBe(1);
+  await expect.poll(() => subscribedSockets().length, RECONNECT_WAIT).toBe(1);
   expect(subscribedSockets()[0].socketId).not.toBe(before.socketId);
 
   await publish('order.created', realtimeEventData(101, 'order.created', { resourceId: 'after-drop', revision: 1 }));
