@@ -3,21 +3,15 @@ import { freezeDashboardContext, type DashboardContext } from '../services/api/d
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import { logger } from '../utils/logger';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
-  startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const DASHBOARD_SNAPSHOT_DOMAIN = 'dashboard_snapshot';
 export const DASHBOARD_SNAPSHOT_ENTITY_KEY = 'current';
@@ -26,6 +20,11 @@ export const DASHBOARD_SNAPSHOT_TTL_SECONDS = 300;
 /** Refused without the network: a status change must reach the back office at once. */
 export const DASHBOARD_STATUS_OFFLINE_MESSAGE = 'ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์เพื่อเปลี่ยนสถานะร้าน';
 
+const ENTRY = {
+  domain: DASHBOARD_SNAPSHOT_DOMAIN,
+  entityKey: DASHBOARD_SNAPSHOT_ENTITY_KEY,
+  ttlSeconds: DASHBOARD_SNAPSHOT_TTL_SECONDS,
+};
 const FAILURE = unknownFailure('dashboard', '/v2/alacarte/dashboard');
 
 type DashboardClient = Pick<
@@ -53,9 +52,7 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
   static readonly statusOfflineResult = DashboardResult.failure(DASHBOARD_STATUS_OFFLINE_MESSAGE);
 
   private readonly client: DashboardClient;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<DashboardResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<DashboardResult>;
   private inFlight: InFlightRefresh | null = null;
   private trailingTenant: string | null = null;
   private recordedTenant: string | null = null;
@@ -64,83 +61,66 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
   constructor(options: CachedDashboardDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new DashboardApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedDashboardDataSource);
   }
 
   get refreshed(): RefreshedStream<DashboardResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached dashboard (refreshing behind it), else a fresh one, else the offline answer. */
-  async load(): Promise<DashboardResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
-    const record = await store.read(tenant, DASHBOARD_SNAPSHOT_DOMAIN, DASHBOARD_SNAPSHOT_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
-        return DashboardResult.success(decodeDashboardPayload(record.payload));
-      } catch {
-        // An unreadable record is dropped; the refresh it may have started is joined below.
-        // What was reported about the record stays as reported.
-        await store.delete(tenant, DASHBOARD_SNAPSHOT_DOMAIN, DASHBOARD_SNAPSHOT_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedDashboardDataSource.offlineResult;
+  load(): Promise<DashboardResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => DashboardResult.success(decodeDashboardPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+      // What was reported about an unreadable record stays as reported.
+      keepSnapshotWhenUnreadable: true,
+    });
   }
 
   /** Joins the authoritative refresh in flight for the tenant or starts one. */
   async refresh(): Promise<DashboardResult> {
     for (;;) {
-      if (!networkRefreshAllowed(this.deps.connectivity)) return CachedDashboardDataSource.offlineResult;
-      const tenant = await readTenant(this.deps.sessionStore);
+      if (!this.core.networkAllowed) return CachedDashboardDataSource.offlineResult;
+      const tenant = await this.core.tenant();
       if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
       const running = this.inFlight;
       if (running === null) return this.startAuthoritative(tenant);
       if (running.tenant === tenant) return running.task;
       // Another restaurant's refresh must not be answered for this one: wait, then look again.
       await running.task.catch(() => undefined);
-      if ((await readTenant(this.deps.sessionStore)) !== tenant) return CachedDashboardDataSource.unauthorizedResult;
+      if ((await this.core.tenant()) !== tenant) return CachedDashboardDataSource.unauthorizedResult;
     }
   }
 
   /** Another business day's dashboard; never cached, recorded or reported. */
-  async loadForDate(businessDate: string): Promise<DashboardResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedDashboardDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
-    return this.deps.deduplicator.run(`dashboard::${tenant}::${businessDate}`, () => this.client.load(businessDate));
-  }
-
-  async markMessageRead(messageId: number): Promise<DashboardResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedDashboardDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    const result = await this.deps.deduplicator.run(`dashboard-message-read::${tenant}::${messageId}`, () =>
-      this.client.markMessageRead(messageId),
+  loadForDate(businessDate: string): Promise<DashboardResult> {
+    return this.core.whenOnline((tenant) =>
+      this.core.deps.deduplicator.run(`dashboard::${tenant}::${businessDate}`, () => this.client.load(businessDate)),
     );
-    await this.record(tenant, result, epoch);
-    return result;
   }
 
-  async updateOperationalStatus(status: string): Promise<DashboardResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedDashboardDataSource.statusOfflineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    const result = await this.client.updateOperationalStatus(status);
-    await this.record(tenant, result, epoch);
-    return result;
+  markMessageRead(messageId: number): Promise<DashboardResult> {
+    return this.core.whenOnline(async (tenant, epoch) => {
+      const result = await this.core.deps.deduplicator.run(`dashboard-message-read::${tenant}::${messageId}`, () =>
+        this.client.markMessageRead(messageId),
+      );
+      await this.record(tenant, result, epoch);
+      return result;
+    });
+  }
+
+  updateOperationalStatus(status: string): Promise<DashboardResult> {
+    return this.core.whenOnline(async (tenant, epoch) => {
+      const result = await this.client.updateOperationalStatus(status);
+      await this.record(tenant, result, epoch);
+      return result;
+    }, CachedDashboardDataSource.statusOfflineResult);
   }
 
   /**
@@ -150,7 +130,7 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
   async invalidateDashboardFromRealtime(eventName: string, status: string | null, restaurantId: string): Promise<void> {
     let tenant: string | null;
     try {
-      tenant = await readTenant(this.deps.sessionStore);
+      tenant = await this.core.tenant();
     } catch (error) {
       logRefreshError('realtime', error);
       return;
@@ -184,8 +164,8 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
   }
 
   private startAuthoritative(tenant: string): Promise<DashboardResult> {
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    const shared = this.deps.deduplicator.run(`dashboard::${tenant}`, async () => {
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
+    const shared = this.core.deps.deduplicator.run(`dashboard::${tenant}`, async () => {
       const result = await this.client.load();
       await this.record(tenant, result, epoch);
       return result;
@@ -212,27 +192,13 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
   }
 
   private async record(tenant: string, result: DashboardResult, epoch: number): Promise<void> {
-    const { store, connectivity, clock } = this.deps;
     if (result.type === DashboardResultType.success && result.context !== null) {
       this.recordedTenant = tenant;
       this.recordedStatus = result.context.tenant.status;
-      const now = clock.now();
-      await store.write(
-        new OperationalCacheRecord({
-          tenantId: tenant,
-          domain: DASHBOARD_SNAPSHOT_DOMAIN,
-          entityKey: DASHBOARD_SNAPSHOT_ENTITY_KEY,
-          payload: encodeDashboardPayload(result.context),
-          cachedAt: now,
-          expiresAt: secondsAfter(now, DASHBOARD_SNAPSHOT_TTL_SECONDS),
-        }),
-        { epoch },
-      );
-      connectivity.reportRequestSuccess();
-      this.snapshotInfo = null;
-      this.stream.add(result);
+      // Published even when the write was dropped for a restaurant signed out meanwhile.
+      await this.core.keep(tenant, epoch, encodeDashboardPayload(result.context), result, { publishWhenDropped: true });
     } else if (result.type === DashboardResultType.failure) {
-      connectivity.reportRequestFailure(result.diagnostic ?? FAILURE);
+      this.core.deps.connectivity.reportRequestFailure(result.diagnostic ?? FAILURE);
     }
   }
 }

@@ -5,10 +5,24 @@ import { OrdersApiService } from '../services/api/orders-api-service';
 import { TablesApiService } from '../services/api/tables-api-service';
 import { ok } from '../services/api/v2-client-test-kit';
 import type { JsonObject } from '../services/api/v2-json';
+import { logger } from '../utils/logger';
 import { CachedMenuDataSource, MENU_CATALOG_DOMAIN } from './cached-menu-data-source';
 import { CachedOrdersDataSource, RECENT_ORDERS_DOMAIN } from './cached-orders-data-source';
-import { OFFLINE_NO_CACHED_DATA_MESSAGE, RefreshedBroadcast, type CacheSnapshotInfo } from './cached-data-source';
-import { KIT_START, cachedSourceKit, type CachedSourceKit, type KitState } from './cached-source-test-kit';
+import {
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  RefreshedBroadcast,
+  startBackgroundRefresh,
+  unknownFailure,
+  type BackgroundRefreshFailure,
+} from './cached-data-source';
+import {
+  KIT_START,
+  cachedSourceKit,
+  sourceUnderTest,
+  type CachedSourceKit,
+  type CachedSourceView,
+  type KitState,
+} from './cached-source-test-kit';
 import { CachedTablesDataSource, TABLE_SNAPSHOT_DOMAIN } from './cached-tables-data-source';
 import { RequestFailureClass } from './request-failure-diagnostic';
 
@@ -17,11 +31,9 @@ interface LoadedResult {
   readonly message: string;
 }
 
-interface SourceUnderTest {
+interface SourceUnderTest extends CachedSourceView<LoadedResult> {
   load(): Promise<LoadedResult>;
   refresh(): Promise<LoadedResult>;
-  readonly snapshot: CacheSnapshotInfo | null;
-  readonly refreshed: { subscribe(listener: (value: LoadedResult) => void): () => void };
 }
 
 interface SourceCase {
@@ -74,11 +86,7 @@ const CASES: SourceCase[] = [
     },
     build(kit) {
       const source = new CachedMenuDataSource({ ...kit.collaborators, ...clients.menu(kit) });
-      return wrap(
-        source,
-        () => source.loadCatalog(),
-        () => source.refresh(),
-      );
+      return sourceUnderTest(source, { load: () => source.loadCatalog(), refresh: () => source.refresh() });
     },
     answerFresh(kit) {
       kit.answer({
@@ -114,11 +122,7 @@ const CASES: SourceCase[] = [
         ...clients.tables(kit),
         persistenceQueue: kit.queue,
       });
-      return wrap(
-        source,
-        () => source.loadTables(),
-        () => source.refresh(),
-      );
+      return sourceUnderTest(source, { load: () => source.loadTables(), refresh: () => source.refresh() });
     },
     answerFresh(kit) {
       kit.answer({
@@ -162,11 +166,7 @@ const CASES: SourceCase[] = [
         ...clients.orders(kit),
         persistenceQueue: kit.queue,
       });
-      return wrap(
-        source,
-        () => source.loadOrders(),
-        () => source.refresh(),
-      );
+      return sourceUnderTest(source, { load: () => source.loadOrders(), refresh: () => source.refresh() });
     },
     answerFresh(kit) {
       kit.answer({
@@ -206,23 +206,6 @@ const clients = {
   tables: (kit: CachedSourceKit) => ({ client: new TablesApiService(kit.api.collaborators) }),
   orders: (kit: CachedSourceKit) => ({ client: new OrdersApiService({ ...kit.api.collaborators, history: false }) }),
 };
-
-function wrap(
-  source: { readonly snapshot: CacheSnapshotInfo | null; readonly refreshed: SourceUnderTest['refreshed'] },
-  load: () => Promise<LoadedResult>,
-  refresh: () => Promise<LoadedResult>,
-): SourceUnderTest {
-  return {
-    load,
-    refresh,
-    get snapshot() {
-      return source.snapshot;
-    },
-    get refreshed() {
-      return source.refreshed;
-    },
-  };
-}
 
 async function setup(c: SourceCase, state: KitState = 'online', restaurantId: string | null = '42') {
   const kit = await cachedSourceKit({ state, restaurantId });
@@ -390,5 +373,26 @@ describe('refreshed broadcast', () => {
     expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual([1]);
+  });
+});
+
+describe('startBackgroundRefresh', () => {
+  // Both ways a thrown refresh can go: reported as failed, or only logged under a name.
+  const policies: Array<{ name: string; failure: BackgroundRefreshFailure; reports: number; logged: string }> = [
+    { name: 'report', failure: { report: unknownFailure('menu', '/v2/alacarte/menus') }, reports: 1, logged: 'menu' },
+    { name: 'log only', failure: { logAs: 'QR settings' }, reports: 0, logged: 'QR settings' },
+  ];
+  it.each(policies)('a refresh that throws is counted down once ($name)', async ({ failure, reports, logged }) => {
+    const kit = await cachedSourceKit({ state: 'online' });
+    const failures = vi.spyOn(kit.connectivity, 'reportRequestFailure');
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    startBackgroundRefresh(kit.connectivity, () => Promise.reject(new Error('box closed')), failure);
+    expect(kit.connectivity.authoritativeRefreshCount).toBe(1);
+    await kit.settle();
+    expect(kit.connectivity.authoritativeRefreshCount).toBe(0);
+    expect(failures).toHaveBeenCalledTimes(reports);
+    if (reports > 0) expect(failures).toHaveBeenCalledWith((failure as { report: unknown }).report);
+    expect(warn).toHaveBeenCalledWith(`background refresh of ${logged} failed:`, 'box closed');
+    warn.mockRestore();
   });
 });

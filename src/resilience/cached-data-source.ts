@@ -103,17 +103,24 @@ export function unknownFailure(service: string, diagnosticPath: string): Request
 }
 
 /**
+ * What becomes of a background refresh that throws: it is logged and, for the sources that
+ * report their failed refreshes, reported with the diagnostic; the others name it for the log.
+ */
+export type BackgroundRefreshFailure = { readonly report: RequestFailureDiagnostic } | { readonly logAs: string };
+
+/**
  * Starts a refresh nobody waits for: it is counted while it runs and counted down exactly
- * once when it ends, however it ends. A refresh that throws is logged and reported as failed.
+ * once when it ends, however it ends.
  */
 export function startBackgroundRefresh(
   connectivity: CachedSourceConnectivity,
   refresh: () => Promise<unknown>,
-  failure: RequestFailureDiagnostic,
+  failure: BackgroundRefreshFailure,
 ): void {
   connectivity.runBackgroundRefresh(refresh).catch((error: unknown) => {
-    logger.warn(`background refresh of ${failure.service} failed:`, error instanceof Error ? error.message : error);
-    connectivity.reportRequestFailure(failure);
+    const what = 'report' in failure ? failure.report.service : failure.logAs;
+    logger.warn(`background refresh of ${what} failed:`, error instanceof Error ? error.message : error);
+    if ('report' in failure) connectivity.reportRequestFailure(failure.report);
   });
 }
 

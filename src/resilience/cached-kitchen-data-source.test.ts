@@ -81,11 +81,9 @@ async function fixture(options: CachedSourceKitOptions = { state: 'online' }): P
   const pushed: KitchenResult[] = [];
   source.stationRefreshed.subscribe((refresh) => refreshes.push(refresh));
   source.refreshed.subscribe((result) => pushed.push(result));
-  let gate: Promise<void> | null = null;
   const reply: Fixture['reply'] = { next: null };
   let count = 0;
-  kit.api.http.handler = async (request) => {
-    if (gate !== null) await gate;
+  kit.respond((request) => {
     if (request.path.endsWith('/alacarte/kitchen')) {
       count += 1;
       return (reply.next ?? queueReply)(request, count);
@@ -94,7 +92,7 @@ async function fixture(options: CachedSourceKitOptions = { state: 'online' }): P
       return jsonResponse(200, ok({ item: { id: 11, status: 'preparing' }, order: { id: 1, status: 'open' } }));
     }
     return jsonResponse(404, {});
-  };
+  });
   return {
     kit,
     source,
@@ -104,16 +102,7 @@ async function fixture(options: CachedSourceKitOptions = { state: 'online' }): P
       kit.api.http.requests
         .filter((request) => request.path.endsWith('/alacarte/kitchen'))
         .map((request) => request.query.get('station_id') ?? 'main'),
-    hold() {
-      let release!: () => void;
-      gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        gate = null;
-        release();
-      };
-    },
+    hold: () => kit.hold(),
     reply,
   };
 }

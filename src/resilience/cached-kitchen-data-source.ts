@@ -12,26 +12,26 @@ import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2
 import { V2KitchenItem, V2KitchenOrder, V2KitchenTable, V2KitchenTopping } from '../services/api/v2-kitchen-order';
 import { logger } from '../utils/logger';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
-  startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const KITCHEN_SNAPSHOT_DOMAIN = 'kitchen_snapshot';
 export const KITCHEN_MAIN_QUEUE_ENTITY_KEY = 'queue';
 export const KITCHEN_SNAPSHOT_TTL_SECONDS = 5;
 
+const ENTRY = {
+  domain: KITCHEN_SNAPSHOT_DOMAIN,
+  entityKey: KITCHEN_MAIN_QUEUE_ENTITY_KEY,
+  ttlSeconds: KITCHEN_SNAPSHOT_TTL_SECONDS,
+};
 const FAILURE = unknownFailure('kitchen', '/v2/alacarte/kitchen');
 const TEXT_OFFLINE_UPDATE = 'ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์เพื่ออัปเดตสถานะครัว';
 const TEXT_OFFLINE_ACKNOWLEDGE = 'ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์เพื่อรับทราบการยกเลิก';
@@ -76,23 +76,21 @@ export class CachedKitchenDataSource
   );
 
   private readonly client: NonNullable<CachedKitchenDataSourceOptions['client']>;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<KitchenResult>();
+  private readonly core: CachedSourceCore<KitchenResult>;
   private readonly stationStream = new RefreshedBroadcast<KitchenStationRefresh>();
   private readonly inFlight = new Map<string, Promise<KitchenResult>>();
   private readonly trailing = new Set<string>();
   private readonly latestStarted = new Map<string, number>();
   private sequence = 0;
-  private snapshotInfo: CacheSnapshotInfo | null = null;
 
   constructor(options: CachedKitchenDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new KitchenApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedKitchenDataSource);
   }
 
   get refreshed(): RefreshedStream<KitchenResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get stationRefreshed(): RefreshedStream<KitchenStationRefresh> {
@@ -100,7 +98,7 @@ export class CachedKitchenDataSource
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The number of the last refresh started for that queue; 0 when none has. */
@@ -110,57 +108,41 @@ export class CachedKitchenDataSource
 
   /** Cached first (refreshing behind), else from the network; `refresh` goes to the network at once. */
   async loadStationQueue(stationId: number | null, options: { refresh?: boolean } = {}): Promise<KitchenResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedKitchenDataSource.unauthorizedResult;
     const entityKey = kitchenStationKey(stationId);
-    if (options.refresh === true) return this.refreshStation(tenant, entityKey, stationId, true);
-
-    const record = await store.read(tenant, KITCHEN_SNAPSHOT_DOMAIN, entityKey);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) {
-          startBackgroundRefresh(connectivity, () => this.refreshStation(tenant, entityKey, stationId, false), FAILURE);
-        }
-        return decodeKitchenPayload(record.payload);
-      } catch {
-        // An unreadable record is dropped; the refresh it may have started is joined below.
-        this.snapshotInfo = null;
-        await store.delete(tenant, KITCHEN_SNAPSHOT_DOMAIN, entityKey);
-      }
+    if (options.refresh !== true) {
+      return this.core.cacheFirst({
+        entityKey,
+        decode: decodeKitchenPayload,
+        network: (tenant) => this.refreshStation(tenant, entityKey, stationId, false),
+        backgroundFailure: { report: FAILURE },
+      });
     }
-    if (networkRefreshAllowed(connectivity)) return this.refreshStation(tenant, entityKey, stationId, false);
-    return CachedKitchenDataSource.offlineResult;
+    const tenant = await this.core.tenant();
+    if (tenant === null) return CachedKitchenDataSource.unauthorizedResult;
+    return this.refreshStation(tenant, entityKey, stationId, true);
   }
 
   /** Refreshes the queue now; while one runs, one more is chained behind it. */
-  async invalidateKitchenQueue(stationId: number | null): Promise<KitchenResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedKitchenDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedKitchenDataSource.unauthorizedResult;
-    return this.refreshStation(tenant, kitchenStationKey(stationId), stationId, true);
+  invalidateKitchenQueue(stationId: number | null): Promise<KitchenResult> {
+    return this.core.whenOnline((tenant) => this.refreshStation(tenant, kitchenStationKey(stationId), stationId, true));
   }
 
   /**
    * Refresh after a change sent while `latestStartedSequence` was `sequence`: a refresh still
    * running from before the change gets one more chained behind it; a newer one is joined.
    */
-  async reconcileKitchenQueue(stationId: number | null, sequence: number): Promise<KitchenResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedKitchenDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedKitchenDataSource.unauthorizedResult;
-    const startedBeforeChange = sequence >= this.latestStartedSequence(stationId);
-    return this.refreshStation(tenant, kitchenStationKey(stationId), stationId, startedBeforeChange);
+  reconcileKitchenQueue(stationId: number | null, sequence: number): Promise<KitchenResult> {
+    return this.core.whenOnline((tenant) => {
+      const startedBeforeChange = sequence >= this.latestStartedSequence(stationId);
+      return this.refreshStation(tenant, kitchenStationKey(stationId), stationId, startedBeforeChange);
+    });
   }
 
   /** Sends the change; a success also patches the cached main-kitchen queue. */
   async updateStatus(itemId: number, status: string): Promise<KitchenMutationResult> {
-    const { store } = this.deps;
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedKitchenDataSource.offlineUpdateResult;
-    const tenantBefore = await readTenant(this.deps.sessionStore).catch(() => null);
+    const { store } = this.core.deps;
+    if (!this.core.networkAllowed) return CachedKitchenDataSource.offlineUpdateResult;
+    const tenantBefore = await this.core.tenant().catch(() => null);
     const epoch = tenantBefore === null ? undefined : store.tenantEpoch(tenantBefore);
     const result = await this.client.updateStatus(itemId, status);
     if (result.type === KitchenMutationResultType.success) {
@@ -174,7 +156,7 @@ export class CachedKitchenDataSource
   }
 
   async acknowledgeCancellation(itemId: number): Promise<KitchenAcknowledgementResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedKitchenDataSource.offlineAcknowledgementResult;
+    if (!this.core.networkAllowed) return CachedKitchenDataSource.offlineAcknowledgementResult;
     return this.client.acknowledgeCancellation(itemId);
   }
 
@@ -188,11 +170,10 @@ export class CachedKitchenDataSource
     tenantBefore: string | null,
     epoch: number | undefined,
   ): Promise<void> {
-    const { store, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
+    const tenant = await this.core.tenant();
     // Another restaurant signed in meanwhile: its cache is not this change's.
     if (tenant === null || tenant !== tenantBefore) return;
-    const record = await store.read(tenant, KITCHEN_SNAPSHOT_DOMAIN, KITCHEN_MAIN_QUEUE_ENTITY_KEY);
+    const record = await this.core.deps.store.read(tenant, KITCHEN_SNAPSHOT_DOMAIN, KITCHEN_MAIN_QUEUE_ENTITY_KEY);
     if (record === null) return;
     const cached = decodeKitchenPayload(record.payload);
     const patched = KitchenResult.success(
@@ -200,21 +181,8 @@ export class CachedKitchenDataSource
         order.withItems(order.items.map((item) => (item.id === itemId ? item.withStatus(status) : item))),
       ),
     );
-    const now = clock.now();
-    const written = await store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: KITCHEN_SNAPSHOT_DOMAIN,
-        entityKey: KITCHEN_MAIN_QUEUE_ENTITY_KEY,
-        payload: encodeKitchenPayload(patched.orders),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, KITCHEN_SNAPSHOT_TTL_SECONDS),
-      }),
-      { epoch },
-    );
-    if (written === false) return;
-    this.snapshotInfo = null;
-    this.stream.add(patched);
+    // A local patch, not a read of the back office: nothing is reported.
+    await this.core.keep(tenant, epoch, encodeKitchenPayload(patched.orders), patched, { reportSuccess: false });
   }
 
   private refreshStation(
@@ -233,7 +201,7 @@ export class CachedKitchenDataSource
     const number = this.sequence;
     this.latestStarted.set(kitchenStationKey(stationId), number);
 
-    const loaded = this.deps.deduplicator.run(`kitchen::${refreshKey}`, () =>
+    const loaded = this.core.deps.deduplicator.run(`kitchen::${refreshKey}`, () =>
       this.fetch(tenant, entityKey, stationId, number),
     );
     const complete = () => {
@@ -259,30 +227,15 @@ export class CachedKitchenDataSource
   }
 
   private async fetch(tenant: string, entityKey: string, stationId: number | null, number: number): Promise<KitchenResult> {
-    const { store, connectivity, clock } = this.deps;
-    const epoch = store.tenantEpoch(tenant);
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
     const result = await this.client.loadStationQueue(stationId, { refresh: true });
     if (result.type === KitchenResultType.success) {
-      const now = clock.now();
-      const stored = await store.write(
-        new OperationalCacheRecord({
-          tenantId: tenant,
-          domain: KITCHEN_SNAPSHOT_DOMAIN,
-          entityKey,
-          payload: encodeKitchenPayload(result.orders),
-          cachedAt: now,
-          expiresAt: secondsAfter(now, KITCHEN_SNAPSHOT_TTL_SECONDS),
-        }),
-        { epoch },
-      );
-      connectivity.reportRequestSuccess();
-      // The restaurant was signed out meanwhile: its queue is nobody's to see any more.
-      if (!stored) return result;
-      this.snapshotInfo = null;
-      this.stream.add(result);
-      this.stationStream.add(new KitchenStationRefresh(stationId, number, result));
+      // Not published when the restaurant was signed out meanwhile.
+      if (await this.core.keep(tenant, epoch, encodeKitchenPayload(result.orders), result, { entityKey })) {
+        this.stationStream.add(new KitchenStationRefresh(stationId, number, result));
+      }
     } else if (result.type === KitchenResultType.failure) {
-      connectivity.reportRequestFailure(FAILURE);
+      this.core.deps.connectivity.reportRequestFailure(FAILURE);
     }
     return result;
   }

@@ -3,26 +3,21 @@ import { MenuAmount } from '../services/api/menu-amount';
 import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../services/api/v2-menu-models';
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
-  startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const MENU_CATALOG_DOMAIN = 'menu_catalog';
 export const MENU_CATALOG_ENTITY_KEY = 'catalog';
 export const MENU_CATALOG_TTL_SECONDS = 600;
 
+const ENTRY = { domain: MENU_CATALOG_DOMAIN, entityKey: MENU_CATALOG_ENTITY_KEY, ttlSeconds: MENU_CATALOG_TTL_SECONDS };
 const FAILURE = unknownFailure('menu', '/v2/alacarte/menus');
 
 export interface CachedMenuDataSourceOptions extends Partial<CachedSourceCollaborators> {
@@ -35,76 +30,40 @@ export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>
   static readonly offlineResult = MenuResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<MenuApiService, 'loadCatalog'>;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<MenuResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<MenuResult>;
 
   constructor(options: CachedMenuDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new MenuApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedMenuDataSource);
   }
 
   get refreshed(): RefreshedStream<MenuResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** Cached first (refreshing behind), else from the network, else the offline result. */
-  async loadCatalog(): Promise<MenuResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedMenuDataSource.unauthorizedResult;
-    const record = await store.read(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
-        return decodeMenuCatalogPayload(record.payload);
-      } catch {
-        // An unreadable record is dropped; the refresh it may have started is joined below.
-        this.snapshotInfo = null;
-        await store.delete(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedMenuDataSource.offlineResult;
+  loadCatalog(): Promise<MenuResult> {
+    return this.core.cacheFirst({
+      decode: decodeMenuCatalogPayload,
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+    });
   }
 
   /** From the network through the shared de-duplicated request; recorded on success. */
-  async refresh(): Promise<MenuResult> {
-    const { store, connectivity, deduplicator, clock } = this.deps;
-    if (!networkRefreshAllowed(connectivity)) return CachedMenuDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedMenuDataSource.unauthorizedResult;
-    const epoch = store.tenantEpoch(tenant);
-    return deduplicator.run(`menu-catalog::${tenant}`, async () => {
+  refresh(): Promise<MenuResult> {
+    return this.core.refreshShared('menu-catalog', async (tenant, epoch) => {
       const result = await this.client.loadCatalog();
       if (result.type === MenuResultType.success) {
-        const now = clock.now();
-        const stored = await store.write(
-          new OperationalCacheRecord({
-            tenantId: tenant,
-            domain: MENU_CATALOG_DOMAIN,
-            entityKey: MENU_CATALOG_ENTITY_KEY,
-            payload: encodeMenuCatalogPayload(result),
-            cachedAt: now,
-            expiresAt: secondsAfter(now, MENU_CATALOG_TTL_SECONDS),
-          }),
-          { epoch },
-        );
-        connectivity.reportRequestSuccess();
-        // The restaurant was signed out meanwhile: its catalogue is nobody's to see any more.
-        if (!stored) return result;
-        this.snapshotInfo = null;
-        this.stream.add(result);
+        // Not published when the restaurant was signed out meanwhile.
+        await this.core.keep(tenant, epoch, encodeMenuCatalogPayload(result), result);
       } else if (result.type === MenuResultType.failure) {
-        connectivity.reportRequestFailure(FAILURE);
+        this.core.deps.connectivity.reportRequestFailure(FAILURE);
       }
       return result;
     });
@@ -112,10 +71,8 @@ export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>
 
   /** Drops the tenant's cached catalogue; the next load goes to the network. */
   async invalidateForRealtime(): Promise<void> {
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return;
-    this.snapshotInfo = null;
-    await this.deps.store.delete(tenant, MENU_CATALOG_DOMAIN, MENU_CATALOG_ENTITY_KEY);
+    const tenant = await this.core.tenant();
+    if (tenant !== null) await this.core.drop(tenant);
   }
 }
 

@@ -41,17 +41,45 @@ describe('CachedMenuManagementDataSource.loadCachedMenuManagement', () => {
     expect(kit.connectivity.authoritativeRefreshCount).toBe(0);
   });
 
-  it('a cached catalogue whose menu names an unlisted category is cached, then deleted when read', async () => {
+  // An unreadable record is deleted and answers nothing, but it was shown: the snapshot and the
+  // displayed-data report stay as they were made.
+  const unreadable: Array<{
+    name: string;
+    store: (kit: CachedSourceKit, source: CachedMenuManagementDataSource) => Promise<void>;
+    age: number;
+  }> = [
+    {
+      name: 'a menu naming an unlisted category, cached from the network',
+      age: 0,
+      async store(kit, source) {
+        const data = menuManagementData();
+        const menus = data.menus as Array<Record<string, unknown>>;
+        menus[0] = { ...menus[0], category: { id: 77, name: 'Gone', display_order: 0 } };
+        kit.answer({ '/menu-management': jsonResponse(200, ok(data)) });
+        expect((await source.refresh()).success).toBe(true);
+        expect(await kit.store.read('42', MENU_MANAGEMENT_DOMAIN, 'catalog')).not.toBeNull();
+      },
+    },
+    {
+      name: 'a stale record with a negative price',
+      age: 700,
+      async store(kit) {
+        const payload = catalogPayload() as { options: Array<Record<string, unknown>> };
+        payload.options[0].price_cents = -1;
+        await kit.seed(MENU_MANAGEMENT_DOMAIN, 'catalog', payload, 600, 700);
+      },
+    },
+  ];
+  it.each(unreadable)('$name: deleted when read, answers nothing, the snapshot stays', async ({ store, age }) => {
     const { kit, source } = await setup();
-    const data = menuManagementData();
-    const menus = data.menus as Array<Record<string, unknown>>;
-    menus[0] = { ...menus[0], category: { id: 77, name: 'Gone', display_order: 0 } };
-    kit.answer({ '/menu-management': jsonResponse(200, ok(data)) });
-    expect((await source.refresh()).success).toBe(true);
-    expect(await kit.store.read('42', MENU_MANAGEMENT_DOMAIN, 'catalog')).not.toBeNull();
+    await store(kit, source);
+    const displayed = vi.spyOn(kit.connectivity, 'reportDisplayedData');
     expect(await source.loadCachedMenuManagement()).toBeNull();
     expect(await kit.store.read('42', MENU_MANAGEMENT_DOMAIN, 'catalog')).toBeNull();
-    expect(source.snapshot).toBeNull();
+    const shown = { cachedAt: new Date(KIT_START - age * 1000), stale: age > 600 };
+    expect(source.snapshot).toEqual(shown);
+    expect(displayed).toHaveBeenCalledWith(shown.cachedAt, shown.stale);
+    expect(kit.api.http.requests.length).toBe(age === 0 ? 1 : 0);
   });
 
   it('without a record: nothing; without a tenant: the session result', async () => {

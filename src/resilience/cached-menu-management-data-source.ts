@@ -10,23 +10,24 @@ import type { V2ClientCollaborators } from '../services/api/v2-api-client';
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import { V2MenuItem, V2MenuOption } from '../services/api/v2-menu-models';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const MENU_MANAGEMENT_DOMAIN = 'menu_management_catalog';
 export const MENU_MANAGEMENT_ENTITY_KEY = 'catalog';
 export const MENU_MANAGEMENT_TTL_SECONDS = 600;
+
+const ENTRY = {
+  domain: MENU_MANAGEMENT_DOMAIN,
+  entityKey: MENU_MANAGEMENT_ENTITY_KEY,
+  ttlSeconds: MENU_MANAGEMENT_TTL_SECONDS,
+};
 
 export interface CachedMenuManagementDataSourceOptions extends Partial<CachedSourceCollaborators> {
   /** Collaborators of the inherited client, which makes the changes. */
@@ -46,70 +47,45 @@ export class CachedMenuManagementDataSource
   static readonly offlineResult = MenuManagementResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly catalogClient: Pick<MenuManagementApiService, 'load'>;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<MenuManagementResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<MenuManagementResult>;
 
   constructor(options: CachedMenuManagementDataSourceOptions = {}) {
     const { api, catalogClient, ...collaborators } = options;
     super(api);
     this.catalogClient = catalogClient ?? new MenuManagementApiService(api);
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, {
+      unauthorizedResult: MenuManagementResult.sessionExpired,
+      offlineResult: CachedMenuManagementDataSource.offlineResult,
+    });
   }
 
   get refreshed(): RefreshedStream<MenuManagementResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
-  /** The cached catalogue only, even stale; null when none is usable. Never refreshes. */
-  async loadCachedMenuManagement(): Promise<MenuManagementResult | null> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return MenuManagementResult.sessionExpired;
-    const record = await store.read(tenant, MENU_MANAGEMENT_DOMAIN, MENU_MANAGEMENT_ENTITY_KEY);
-    if (record === null) return null;
-    const stale = record.isStale(clock.now());
-    this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-    connectivity.reportDisplayedData(record.cachedAt, stale);
-    try {
-      return MenuManagementResult.loaded(decodeMenuManagementPayload(record.payload));
-    } catch {
-      this.snapshotInfo = null;
-      await store.delete(tenant, MENU_MANAGEMENT_DOMAIN, MENU_MANAGEMENT_ENTITY_KEY);
-      return null;
-    }
+  /**
+   * The cached catalogue only, even stale; null when none is usable. Never refreshes. An
+   * unreadable record is deleted, and its display stays reported.
+   */
+  loadCachedMenuManagement(): Promise<MenuManagementResult | null> {
+    return this.core.readCached({
+      decode: (payload) => MenuManagementResult.loaded(decodeMenuManagementPayload(payload)),
+      keepSnapshotWhenUnreadable: true,
+    });
   }
 
   /** The catalogue from the back office, cached on success; concurrent calls share one request. */
-  async refresh(): Promise<MenuManagementResult> {
-    const { store, deduplicator, clock } = this.deps;
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedMenuManagementDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return MenuManagementResult.sessionExpired;
-    const epoch = store.tenantEpoch(tenant);
-    return deduplicator.run(`menu-management::${tenant}`, async () => {
+  refresh(): Promise<MenuManagementResult> {
+    return this.core.refreshShared('menu-management', async (tenant, epoch) => {
       const result = await this.catalogClient.load();
       if (result.success && result.catalog !== null) {
-        const now = clock.now();
-        const stored = await store.write(
-          new OperationalCacheRecord({
-            tenantId: tenant,
-            domain: MENU_MANAGEMENT_DOMAIN,
-            entityKey: MENU_MANAGEMENT_ENTITY_KEY,
-            payload: encodeMenuManagementPayload(result.catalog),
-            cachedAt: now,
-            expiresAt: secondsAfter(now, MENU_MANAGEMENT_TTL_SECONDS),
-          }),
-          { epoch },
-        );
-        // The restaurant was signed out meanwhile: its catalogue is nobody's to see any more.
-        if (!stored) return result;
-        this.snapshotInfo = null;
-        this.stream.add(result);
+        // Nothing is reported; not published when the restaurant was signed out meanwhile.
+        const payload = encodeMenuManagementPayload(result.catalog);
+        await this.core.keep(tenant, epoch, payload, result, { reportSuccess: false });
       }
       return result;
     });

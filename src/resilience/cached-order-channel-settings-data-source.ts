@@ -6,24 +6,24 @@ import {
 } from '../services/api/order-channel-settings-api-service';
 import { V2FormatError, type JsonObject } from '../services/api/v2-json';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
-import { startQuietBackgroundRefresh } from './quiet-background-refresh';
+import { CachedSourceCore } from './cached-source-core';
 
 export const ORDER_CHANNEL_SETTINGS_DOMAIN = 'order_channel_settings';
 export const ORDER_CHANNEL_SETTINGS_ENTITY_KEY = 'current';
 export const ORDER_CHANNEL_SETTINGS_TTL_SECONDS = 300;
+
+const ENTRY = {
+  domain: ORDER_CHANNEL_SETTINGS_DOMAIN,
+  entityKey: ORDER_CHANNEL_SETTINGS_ENTITY_KEY,
+  ttlSeconds: ORDER_CHANNEL_SETTINGS_TTL_SECONDS,
+};
 
 type OrderChannelClient = Pick<OrderChannelSettingsApiService, 'load' | 'update'>;
 
@@ -40,55 +40,34 @@ export class CachedOrderChannelSettingsDataSource
   static readonly offlineSaveResult = OrderChannelSettingsResult.failure('ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์ก่อนบันทึก');
 
   private readonly client: OrderChannelClient;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<OrderChannelSettingsResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<OrderChannelSettingsResult>;
 
   constructor(options: CachedOrderChannelSettingsDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new OrderChannelSettingsApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedOrderChannelSettingsDataSource);
   }
 
   get refreshed(): RefreshedStream<OrderChannelSettingsResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached settings (refreshing behind them); without any, the refreshed ones. */
-  async load(): Promise<OrderChannelSettingsResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedOrderChannelSettingsDataSource.unauthorizedResult;
-    const record = await store.read(tenant, ORDER_CHANNEL_SETTINGS_DOMAIN, ORDER_CHANNEL_SETTINGS_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) {
-          startQuietBackgroundRefresh(connectivity, () => this.refresh(), 'ordering channels');
-        }
-        return OrderChannelSettingsResult.success(decodeOrderChannelSettingsPayload(record.payload));
-      } catch {
-        this.snapshotInfo = null;
-        await store.delete(tenant, ORDER_CHANNEL_SETTINGS_DOMAIN, ORDER_CHANNEL_SETTINGS_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedOrderChannelSettingsDataSource.offlineResult;
+  load(): Promise<OrderChannelSettingsResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => OrderChannelSettingsResult.success(decodeOrderChannelSettingsPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { logAs: 'ordering channels' },
+    });
   }
 
   /** From the back office through the shared de-duplicated request; recorded on success. */
-  async refresh(): Promise<OrderChannelSettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedOrderChannelSettingsDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedOrderChannelSettingsDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    return this.deps.deduplicator.run(`order-channel-settings::${tenant}`, async () => {
+  refresh(): Promise<OrderChannelSettingsResult> {
+    return this.core.refreshShared('order-channel-settings', async (tenant, epoch) => {
       const result = await this.client.load();
       await this.record(tenant, epoch, result);
       return result;
@@ -96,35 +75,20 @@ export class CachedOrderChannelSettingsDataSource
   }
 
   /** Switches the channels; the back office's answer replaces the cached settings. */
-  async update(deliveryEnabled: boolean, takehomeEnabled: boolean): Promise<OrderChannelSettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedOrderChannelSettingsDataSource.offlineSaveResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    const epoch = tenant === null ? 0 : this.deps.store.tenantEpoch(tenant);
-    const result = await this.client.update(deliveryEnabled, takehomeEnabled);
-    if (tenant !== null) await this.record(tenant, epoch, result);
-    return result;
+  update(deliveryEnabled: boolean, takehomeEnabled: boolean): Promise<OrderChannelSettingsResult> {
+    return this.core.sendOnline(
+      CachedOrderChannelSettingsDataSource.offlineSaveResult,
+      () => this.client.update(deliveryEnabled, takehomeEnabled),
+      async (result, tenant, epoch) => {
+        if (tenant !== null) await this.record(tenant, epoch, result);
+      },
+    );
   }
 
   private async record(tenant: string, epoch: number, result: OrderChannelSettingsResult): Promise<void> {
     if (result.type !== OrderChannelSettingsResultType.success || result.settings === null) return;
-    const { store, connectivity, clock } = this.deps;
-    const now = clock.now();
-    const stored = await store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: ORDER_CHANNEL_SETTINGS_DOMAIN,
-        entityKey: ORDER_CHANNEL_SETTINGS_ENTITY_KEY,
-        payload: encodeOrderChannelSettingsPayload(result.settings),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, ORDER_CHANNEL_SETTINGS_TTL_SECONDS),
-      }),
-      { epoch },
-    );
-    connectivity.reportRequestSuccess();
-    // The restaurant was signed out meanwhile: its settings are nobody's to see any more.
-    if (!stored) return;
-    this.snapshotInfo = null;
-    this.stream.add(result);
+    // Not published when the restaurant was signed out meanwhile.
+    await this.core.keep(tenant, epoch, encodeOrderChannelSettingsPayload(result.settings), result);
   }
 }
 

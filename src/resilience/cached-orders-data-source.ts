@@ -4,29 +4,28 @@ import type { OrdersDataSource } from '../services/api/v2-data-sources';
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import { V2Order, V2OrderItem, V2OrderPayment, V2OrderTable, V2OrderTopping } from '../services/api/v2-order';
 import { parseIsoDateTime } from '../utils/strict-parse';
-import { CachedAuthoritativeRefresh, type AuthoritativeRefresh } from './cached-authoritative-refresh';
+import { CachedAuthoritativeRefresh } from './cached-authoritative-refresh';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
-  startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
 import { CachePersistenceQueue } from './cached-persistence-queue';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const RECENT_ORDERS_DOMAIN = 'recent_orders';
 export const RECENT_ORDERS_ENTITY_KEY = 'list';
 export const RECENT_ORDERS_TTL_SECONDS = 20;
 
+const ENTRY = {
+  domain: RECENT_ORDERS_DOMAIN,
+  entityKey: RECENT_ORDERS_ENTITY_KEY,
+  ttlSeconds: RECENT_ORDERS_TTL_SECONDS,
+};
 const FAILURE = unknownFailure('orders', '/v2/alacarte/orders');
 
 export interface CachedOrdersDataSourceOptions extends Partial<CachedSourceCollaborators> {
@@ -43,48 +42,35 @@ export class CachedOrdersDataSource
   static readonly offlineResult = OrdersResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<OrdersApiService, 'loadOrders' | 'clearSession'>;
-  private readonly deps: CachedSourceCollaborators;
+  private readonly core: CachedSourceCore<OrdersResult>;
   private readonly queue: CachePersistenceQueue;
-  private readonly stream = new RefreshedBroadcast<OrdersResult>();
   private readonly authoritative: CachedAuthoritativeRefresh<OrdersResult>;
-  private snapshotInfo: CacheSnapshotInfo | null = null;
 
   constructor(options: CachedOrdersDataSourceOptions = {}) {
     const { client, persistenceQueue, ...collaborators } = options;
     this.client = client ?? new OrdersApiService({ history: false });
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedOrdersDataSource);
     this.queue = persistenceQueue ?? CachePersistenceQueue.shared;
-    this.authoritative = new CachedAuthoritativeRefresh((markStarted) => this.runAuthoritative(markStarted));
+    this.authoritative = new CachedAuthoritativeRefresh((markStarted) =>
+      this.core.refreshTracked('orders', markStarted, (tenant) => this.fetch(tenant)),
+    );
   }
 
   get refreshed(): RefreshedStream<OrdersResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached orders, refreshing behind them; without usable ones, the refreshed orders. */
-  async loadOrders(): Promise<OrdersResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedOrdersDataSource.unauthorizedResult;
-    const record = await store.read(tenant, RECENT_ORDERS_DOMAIN, RECENT_ORDERS_ENTITY_KEY);
-    if (record !== null) {
-      const stale = record.isStale(clock.now());
-      this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-      connectivity.reportDisplayedData(record.cachedAt, stale);
-      if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
-      try {
-        return decodeRecentOrdersPayload(record.payload);
-      } catch {
-        // The refresh started above keeps running and is joined below.
-        this.snapshotInfo = null;
-        await store.delete(tenant, RECENT_ORDERS_DOMAIN, RECENT_ORDERS_ENTITY_KEY);
-      }
-    }
-    return networkRefreshAllowed(connectivity) ? this.refresh() : CachedOrdersDataSource.offlineResult;
+  loadOrders(): Promise<OrdersResult> {
+    return this.core.cacheFirst({
+      decode: decodeRecentOrdersPayload,
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+    });
   }
 
   /** Joins the authoritative refresh in flight or starts one. */
@@ -101,39 +87,14 @@ export class CachedOrdersDataSource
     return this.client.clearSession();
   }
 
-  private async runAuthoritative(markStarted: (startedAt: Date) => void): Promise<AuthoritativeRefresh<OrdersResult>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) {
-      return { result: CachedOrdersDataSource.offlineResult, startedAt: null };
-    }
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return { result: CachedOrdersDataSource.unauthorizedResult, startedAt: null };
-    const tracked = this.deps.deduplicator.runTracked(`orders::${tenant}`, () => this.fetch(tenant));
-    markStarted(tracked.startedAt);
-    return { result: await tracked.outcome, startedAt: tracked.startedAt };
-  }
-
   private async fetch(tenant: string): Promise<OrdersResult> {
-    const { store, connectivity, clock } = this.deps;
-    const epoch = store.tenantEpoch(tenant);
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
     const result = await this.client.loadOrders();
     if (result.type === OrdersResultType.success) {
-      const now = clock.now();
-      const record = new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: RECENT_ORDERS_DOMAIN,
-        entityKey: RECENT_ORDERS_ENTITY_KEY,
-        payload: encodeRecentOrdersPayload(result),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, RECENT_ORDERS_TTL_SECONDS),
-      });
-      connectivity.reportRequestSuccess();
-      // The restaurant was signed out meanwhile: its orders are nobody's to see any more.
-      if (store.tenantEpoch(tenant) !== epoch) return result;
-      this.snapshotInfo = null;
-      this.stream.add(result);
-      this.queue.enqueue(record.key, () => store.write(record, { epoch }));
+      // Published before it is written; not at all when the restaurant was signed out meanwhile.
+      await this.core.keep(tenant, epoch, encodeRecentOrdersPayload(result), result, { queue: this.queue });
     } else if (result.type === OrdersResultType.failure) {
-      connectivity.reportRequestFailure(FAILURE);
+      this.core.deps.connectivity.reportRequestFailure(FAILURE);
     }
     // Unauthorized and not found reach the caller unchanged and report nothing.
     return result;

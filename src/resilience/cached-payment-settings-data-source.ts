@@ -12,25 +12,25 @@ import {
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import { formatIsoUtc, parseIsoDateTime } from '../utils/strict-parse';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
-  startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const PAYMENT_SETTINGS_DOMAIN = 'payment_settings';
 export const PAYMENT_SETTINGS_ENTITY_KEY = 'current';
 export const PAYMENT_SETTINGS_TTL_SECONDS = 300;
+
+const ENTRY = {
+  domain: PAYMENT_SETTINGS_DOMAIN,
+  entityKey: PAYMENT_SETTINGS_ENTITY_KEY,
+  ttlSeconds: PAYMENT_SETTINGS_TTL_SECONDS,
+};
 
 const FAILURE = unknownFailure('payment-settings', '/v2/alacarte/settings/payment-methods');
 
@@ -57,53 +57,34 @@ export class CachedPaymentSettingsDataSource implements BackgroundRefreshSource<
   );
 
   private readonly client: PaymentSettingsClient;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<SettingsResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<SettingsResult>;
 
   constructor(options: CachedPaymentSettingsDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new PaymentSettingsApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore<SettingsResult>(collaborators, ENTRY, CachedPaymentSettingsDataSource);
   }
 
   get refreshed(): RefreshedStream<SettingsResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached settings (refreshing behind them); without any, the refreshed ones. */
-  async load(): Promise<SettingsResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedPaymentSettingsDataSource.unauthorizedResult;
-    const record = await store.read(tenant, PAYMENT_SETTINGS_DOMAIN, PAYMENT_SETTINGS_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
-        return PaymentSettingsResult.success(decodePaymentSettingsPayload(record.payload));
-      } catch {
-        this.snapshotInfo = null;
-        await store.delete(tenant, PAYMENT_SETTINGS_DOMAIN, PAYMENT_SETTINGS_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedPaymentSettingsDataSource.offlineResult;
+  load(): Promise<SettingsResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => PaymentSettingsResult.success(decodePaymentSettingsPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+    });
   }
 
   /** From the back office through the shared de-duplicated request. */
-  async refresh(): Promise<SettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPaymentSettingsDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedPaymentSettingsDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    return this.deps.deduplicator.run(`payment-settings::${tenant}`, async () => {
+  refresh(): Promise<SettingsResult> {
+    return this.core.refreshShared('payment-settings', async (tenant, epoch) => {
       const result = await this.client.load();
       await this.record(tenant, epoch, result);
       return result;
@@ -111,59 +92,36 @@ export class CachedPaymentSettingsDataSource implements BackgroundRefreshSource<
   }
 
   /** Changes the settings (the arguments of the client's update); the answer is recorded. */
-  async update(...args: Parameters<PaymentSettingsClient['update']>): Promise<SettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPaymentSettingsDataSource.offlineSaveResult;
-    return this.passThrough(() => this.client.update(...args));
+  update(...args: Parameters<PaymentSettingsClient['update']>): Promise<SettingsResult> {
+    return this.sendRecorded(CachedPaymentSettingsDataSource.offlineSaveResult, () => this.client.update(...args));
   }
 
   /** The QR code of a test transfer; never recorded. */
   async verificationQr(): Promise<PaymentSettingsResult<PromptPayVerificationQr>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) {
-      return CachedPaymentSettingsDataSource.offlineVerificationQrResult;
-    }
+    if (!this.core.networkAllowed) return CachedPaymentSettingsDataSource.offlineVerificationQrResult;
     return this.client.verificationQr();
   }
 
   /** Confirms the tested recipient; the settings after verification are recorded. */
-  async confirmVerification(recipientVersion: string): Promise<SettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) {
-      return CachedPaymentSettingsDataSource.offlineVerificationResult;
-    }
-    return this.passThrough(() => this.client.confirmVerification(recipientVersion));
+  confirmVerification(recipientVersion: string): Promise<SettingsResult> {
+    return this.sendRecorded(CachedPaymentSettingsDataSource.offlineVerificationResult, () =>
+      this.client.confirmVerification(recipientVersion),
+    );
   }
 
-  private async passThrough(send: () => Promise<SettingsResult>): Promise<SettingsResult> {
-    const tenant = await readTenant(this.deps.sessionStore);
-    const epoch = tenant === null ? 0 : this.deps.store.tenantEpoch(tenant);
-    const result = await send();
-    await this.record(tenant, epoch, result);
-    return result;
+  private sendRecorded(refusal: SettingsResult, send: () => Promise<SettingsResult>): Promise<SettingsResult> {
+    return this.core.sendOnline(refusal, send, (result, tenant, epoch) => this.record(tenant, epoch, result));
   }
 
   private async record(tenant: string | null, epoch: number, result: SettingsResult): Promise<void> {
-    const { store, connectivity, clock } = this.deps;
+    // A failed change is reported even without a tenant.
     if (result.type === PaymentSettingsResultType.failure) {
-      connectivity.reportRequestFailure(FAILURE);
+      this.core.deps.connectivity.reportRequestFailure(FAILURE);
       return;
     }
     if (result.type !== PaymentSettingsResultType.success || result.data === null || tenant === null) return;
-    const now = clock.now();
-    const stored = await store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: PAYMENT_SETTINGS_DOMAIN,
-        entityKey: PAYMENT_SETTINGS_ENTITY_KEY,
-        payload: encodePaymentSettingsPayload(result.data),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, PAYMENT_SETTINGS_TTL_SECONDS),
-      }),
-      { epoch },
-    );
-    connectivity.reportRequestSuccess();
-    // The restaurant was signed out meanwhile: its settings are nobody's to see any more.
-    if (!stored) return;
-    this.snapshotInfo = null;
-    this.stream.add(result);
+    // Not published when the restaurant was signed out meanwhile.
+    await this.core.keep(tenant, epoch, encodePaymentSettingsPayload(result.data), result);
   }
 }
 

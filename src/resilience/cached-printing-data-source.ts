@@ -9,24 +9,24 @@ import {
 } from '../services/printing-models';
 import { V2FormatError, isJsonObject, type JsonObject } from '../services/api/v2-json';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
-import { startQuietBackgroundRefresh } from './quiet-background-refresh';
+import { CachedSourceCore } from './cached-source-core';
 
 export const PRINTING_SETTINGS_DOMAIN = 'printing_settings';
 export const PRINTING_SETTINGS_ENTITY_KEY = 'current';
 export const PRINTING_SETTINGS_TTL_SECONDS = 600;
+
+const ENTRY = {
+  domain: PRINTING_SETTINGS_DOMAIN,
+  entityKey: PRINTING_SETTINGS_ENTITY_KEY,
+  ttlSeconds: PRINTING_SETTINGS_TTL_SECONDS,
+};
 
 type PrintingClient = Pick<PrintingApiService, 'load' | 'saveSettings' | 'savePrinter' | 'deletePrinter'>;
 type ConfigurationResult = PrintingResult<PrintingConfiguration>;
@@ -48,64 +48,44 @@ export class CachedPrintingDataSource implements BackgroundRefreshSource<Configu
   static readonly offlineDeleteResult = PrintingResult.failure('ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์ก่อนลบ');
 
   private readonly client: PrintingClient;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<ConfigurationResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<ConfigurationResult>;
 
   constructor(options: CachedPrintingDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new PrintingApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore<ConfigurationResult>(collaborators, ENTRY, CachedPrintingDataSource);
   }
 
   get refreshed(): RefreshedStream<ConfigurationResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached configuration (refreshed behind when stale); without one, the refreshed one. */
-  async load(): Promise<ConfigurationResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedPrintingDataSource.unauthorizedResult;
-    const record = await store.read(tenant, PRINTING_SETTINGS_DOMAIN, PRINTING_SETTINGS_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (stale && networkRefreshAllowed(connectivity)) {
-          startQuietBackgroundRefresh(connectivity, () => this.refresh(), 'printing settings');
-        }
-        return PrintingResult.success(decodePrintingPayload(record.payload));
-      } catch {
-        this.snapshotInfo = null;
-        await store.delete(tenant, PRINTING_SETTINGS_DOMAIN, PRINTING_SETTINGS_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedPrintingDataSource.offlineResult;
+  load(): Promise<ConfigurationResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => PrintingResult.success(decodePrintingPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { logAs: 'printing settings' },
+      refreshOnlyWhenStale: true,
+    });
   }
 
   /** From the back office through the shared de-duplicated request; an unreadable reply throws. */
-  async refresh(): Promise<ConfigurationResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPrintingDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedPrintingDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    return this.deps.deduplicator.run(`printing-settings::${tenant}`, async () => {
+  refresh(): Promise<ConfigurationResult> {
+    return this.core.refreshShared('printing-settings', async (tenant, epoch) => {
       const result = await this.client.load();
       await this.record(tenant, epoch, result);
       return result;
     });
   }
 
-  async saveSettings(settings: V2PrintSettings): Promise<PrintingResult<V2PrintSettings>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPrintingDataSource.offlineSaveResult;
+  saveSettings(settings: V2PrintSettings): Promise<PrintingResult<V2PrintSettings>> {
     return this.write(
+      CachedPrintingDataSource.offlineSaveResult,
       () => this.client.saveSettings(settings),
       (result, cached) => {
         const saved = result.data;
@@ -115,13 +95,10 @@ export class CachedPrintingDataSource implements BackgroundRefreshSource<Configu
   }
 
   /** Adds (`create`) or changes a printer; a changed printer keeps its place in the list. */
-  async savePrinter(
-    printer: V2PrinterConfig,
-    options: { create?: boolean } = {},
-  ): Promise<PrintingResult<V2PrinterConfig>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPrintingDataSource.offlineSaveResult;
+  savePrinter(printer: V2PrinterConfig, options: { create?: boolean } = {}): Promise<PrintingResult<V2PrinterConfig>> {
     const create = options.create ?? false;
     return this.write(
+      CachedPrintingDataSource.offlineSaveResult,
       () => this.client.savePrinter(printer, { create }),
       (result, cached) => {
         const saved = result.data;
@@ -136,9 +113,9 @@ export class CachedPrintingDataSource implements BackgroundRefreshSource<Configu
   }
 
   /** Deletes a printer; when it was the receipt printer, the cached settings forget it. */
-  async deletePrinter(printerId: number): Promise<PrintingResult<never>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedPrintingDataSource.offlineDeleteResult;
+  deletePrinter(printerId: number): Promise<PrintingResult<never>> {
     return this.write(
+      CachedPrintingDataSource.offlineDeleteResult,
       () => this.client.deletePrinter(printerId),
       (result, cached) => {
         if (result.type !== PrintingResultType.success) return null;
@@ -155,28 +132,27 @@ export class CachedPrintingDataSource implements BackgroundRefreshSource<Configu
   }
 
   /**
-   * Sends a change and, when its answer confirms it and a configuration is cached, records
-   * the cached configuration patched with the answer. The cached copy is read after the
-   * answer arrives, so a refresh recorded meanwhile is what gets patched.
+   * Sends a change while the back office can be reached and, when its answer confirms it and a
+   * configuration is cached, records the cached configuration patched with the answer. The
+   * cached copy is read after the answer arrives, so a refresh recorded meanwhile is what gets patched.
    */
-  private async write<T>(
+  private write<T>(
+    refusal: PrintingResult<T>,
     send: () => Promise<PrintingResult<T>>,
     patch: (result: PrintingResult<T>, cached: PrintingConfiguration) => PrintingConfiguration | null,
   ): Promise<PrintingResult<T>> {
-    const tenant = await readTenant(this.deps.sessionStore);
-    const epoch = tenant === null ? 0 : this.deps.store.tenantEpoch(tenant);
-    const result = await send();
-    if (tenant === null) return result;
-    const cached = await this.cachedConfiguration(tenant);
-    if (cached === null) return result;
-    const patched = patch(result, cached);
-    if (patched !== null) await this.record(tenant, epoch, PrintingResult.success(patched));
-    return result;
+    return this.core.sendOnline(refusal, send, async (result, tenant, epoch) => {
+      if (tenant === null) return;
+      const cached = await this.cachedConfiguration(tenant);
+      if (cached === null) return;
+      const patched = patch(result, cached);
+      if (patched !== null) await this.record(tenant, epoch, PrintingResult.success(patched));
+    });
   }
 
   /** The decoded cached configuration, or null; an undecodable record is left where it is. */
   private async cachedConfiguration(tenant: string): Promise<PrintingConfiguration | null> {
-    const record = await this.deps.store.read(tenant, PRINTING_SETTINGS_DOMAIN, PRINTING_SETTINGS_ENTITY_KEY);
+    const record = await this.core.deps.store.read(tenant, PRINTING_SETTINGS_DOMAIN, PRINTING_SETTINGS_ENTITY_KEY);
     if (record === null) return null;
     try {
       return decodePrintingPayload(record.payload);
@@ -187,24 +163,8 @@ export class CachedPrintingDataSource implements BackgroundRefreshSource<Configu
 
   private async record(tenant: string, epoch: number, result: ConfigurationResult): Promise<void> {
     if (result.data === null) return;
-    const { store, connectivity, clock } = this.deps;
-    const now = clock.now();
-    const stored = await store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: PRINTING_SETTINGS_DOMAIN,
-        entityKey: PRINTING_SETTINGS_ENTITY_KEY,
-        payload: encodePrintingPayload(result.data),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, PRINTING_SETTINGS_TTL_SECONDS),
-      }),
-      { epoch },
-    );
-    connectivity.reportRequestSuccess();
-    // The restaurant was signed out meanwhile: its settings are nobody's to see any more.
-    if (!stored) return;
-    this.snapshotInfo = null;
-    this.stream.add(result);
+    // Not published when the restaurant was signed out meanwhile.
+    await this.core.keep(tenant, epoch, encodePrintingPayload(result.data), result);
   }
 }
 

@@ -7,24 +7,20 @@ import {
 } from '../services/api/qr-session-api-service';
 import { V2FormatError, type JsonObject } from '../services/api/v2-json';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
-import { OperationalCacheRecord } from './operational-cache-record';
-import { startQuietBackgroundRefresh } from './quiet-background-refresh';
+import { CachedSourceCore } from './cached-source-core';
 
 export const QR_SETTINGS_DOMAIN = 'qr_settings';
 export const QR_SETTINGS_ENTITY_KEY = 'current';
 export const QR_SETTINGS_TTL_SECONDS = 300;
+
+const ENTRY = { domain: QR_SETTINGS_DOMAIN, entityKey: QR_SETTINGS_ENTITY_KEY, ttlSeconds: QR_SETTINGS_TTL_SECONDS };
 
 type QrClient = Pick<QrSessionApiService, 'loadSettings' | 'updateSettings' | 'generate'>;
 
@@ -45,55 +41,34 @@ export class CachedQrSessionDataSource
   static readonly offlineLinkResult = StaffQrResult.failure('ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์เพื่อสร้าง QR');
 
   private readonly client: QrClient;
-  private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<QrOrderingSettingsResult>();
-  private snapshotInfo: CacheSnapshotInfo | null = null;
+  private readonly core: CachedSourceCore<QrOrderingSettingsResult>;
 
   constructor(options: CachedQrSessionDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
     this.client = client ?? new QrSessionApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedQrSessionDataSource);
   }
 
   get refreshed(): RefreshedStream<QrOrderingSettingsResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The cached settings (refreshing behind them); without any, the refreshed ones. */
-  async loadSettings(): Promise<QrOrderingSettingsResult> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedQrSessionDataSource.unauthorizedResult;
-    const record = await store.read(tenant, QR_SETTINGS_DOMAIN, QR_SETTINGS_ENTITY_KEY);
-    if (record !== null) {
-      try {
-        const stale = record.isStale(clock.now());
-        this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-        connectivity.reportDisplayedData(record.cachedAt, stale);
-        if (networkRefreshAllowed(connectivity)) {
-          startQuietBackgroundRefresh(connectivity, () => this.refresh(), 'QR settings');
-        }
-        return QrOrderingSettingsResult.success(decodeQrSettingsPayload(record.payload));
-      } catch {
-        this.snapshotInfo = null;
-        await store.delete(tenant, QR_SETTINGS_DOMAIN, QR_SETTINGS_ENTITY_KEY);
-      }
-    }
-    if (networkRefreshAllowed(connectivity)) return this.refresh();
-    return CachedQrSessionDataSource.offlineResult;
+  loadSettings(): Promise<QrOrderingSettingsResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => QrOrderingSettingsResult.success(decodeQrSettingsPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { logAs: 'QR settings' },
+    });
   }
 
   /** From the back office through the shared de-duplicated request; recorded when it carries settings. */
-  async refresh(): Promise<QrOrderingSettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedQrSessionDataSource.offlineResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedQrSessionDataSource.unauthorizedResult;
-    const epoch = this.deps.store.tenantEpoch(tenant);
-    return this.deps.deduplicator.run(`qr-settings::${tenant}`, async () => {
+  refresh(): Promise<QrOrderingSettingsResult> {
+    return this.core.refreshShared('qr-settings', async (tenant, epoch) => {
       const result = await this.client.loadSettings();
       await this.record(tenant, epoch, result);
       return result;
@@ -101,41 +76,26 @@ export class CachedQrSessionDataSource
   }
 
   /** Saves the two switches; the settings in force afterwards replace the cached ones. */
-  async updateSettings(dynamicQrEnabled: boolean, staticQrEnabled: boolean): Promise<QrOrderingSettingsResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedQrSessionDataSource.offlineSaveResult;
-    const tenant = await readTenant(this.deps.sessionStore);
-    const epoch = tenant === null ? 0 : this.deps.store.tenantEpoch(tenant);
-    const result = await this.client.updateSettings(dynamicQrEnabled, staticQrEnabled);
-    if (tenant !== null) await this.record(tenant, epoch, result);
-    return result;
+  updateSettings(dynamicQrEnabled: boolean, staticQrEnabled: boolean): Promise<QrOrderingSettingsResult> {
+    return this.core.sendOnline(
+      CachedQrSessionDataSource.offlineSaveResult,
+      () => this.client.updateSettings(dynamicQrEnabled, staticQrEnabled),
+      async (result, tenant, epoch) => {
+        if (tenant !== null) await this.record(tenant, epoch, result);
+      },
+    );
   }
 
   /** A table's QR link, straight from the back office; nothing is cached. */
   async generate(tableId: number, mode: StaffQrMode): Promise<StaffQrResult> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) return CachedQrSessionDataSource.offlineLinkResult;
+    if (!this.core.networkAllowed) return CachedQrSessionDataSource.offlineLinkResult;
     return this.client.generate(tableId, mode);
   }
 
   private async record(tenant: string, epoch: number, result: QrOrderingSettingsResult): Promise<void> {
     if (result.settings === null) return;
-    const { store, connectivity, clock } = this.deps;
-    const now = clock.now();
-    const stored = await store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: QR_SETTINGS_DOMAIN,
-        entityKey: QR_SETTINGS_ENTITY_KEY,
-        payload: encodeQrSettingsPayload(result.settings),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, QR_SETTINGS_TTL_SECONDS),
-      }),
-      { epoch },
-    );
-    connectivity.reportRequestSuccess();
-    // The restaurant was signed out meanwhile: its settings are nobody's to see any more.
-    if (!stored) return;
-    this.snapshotInfo = null;
-    this.stream.add(result);
+    // Not published when the restaurant was signed out meanwhile.
+    await this.core.keep(tenant, epoch, encodeQrSettingsPayload(result.settings), result);
   }
 }
 

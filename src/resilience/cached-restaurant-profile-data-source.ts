@@ -5,11 +5,11 @@ import { RestaurantProfileApiService, type RestaurantMediaFile } from '../servic
 import { RestaurantProfileResult, RestaurantProfileResultType } from '../services/api/restaurant-profile-result';
 import { logger } from '../utils/logger';
 import {
+  CacheSnapshotInfo,
   RefreshedBroadcast,
   networkRefreshAllowed,
   readTenant,
   resolveCachedSourceCollaborators,
-  secondsAfter,
   startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
@@ -17,12 +17,19 @@ import {
   type RefreshedStream,
 } from './cached-data-source';
 import type { CachedLocalAsset } from './cached-local-asset';
+import { freshCacheRecord } from './cached-source-core';
 import { LocalAssetCache } from './local-asset-cache';
-import { OperationalCacheRecord } from './operational-cache-record';
+import type { OperationalCacheRecord } from './operational-cache-record';
 
 export const RESTAURANT_PROFILE_DOMAIN = 'restaurant_profile_v1';
 export const RESTAURANT_PROFILE_ENTITY_KEY = 'current';
 export const RESTAURANT_PROFILE_TTL_SECONDS = 900;
+
+const ENTRY = {
+  domain: RESTAURANT_PROFILE_DOMAIN,
+  entityKey: RESTAURANT_PROFILE_ENTITY_KEY,
+  ttlSeconds: RESTAURANT_PROFILE_TTL_SECONDS,
+};
 
 const LOAD_FAILURE = unknownFailure('restaurant-profile', '/v2/alacarte/restaurant/profile');
 const EDIT_SERVICE = 'restaurant-profile-media';
@@ -47,17 +54,7 @@ const EDITS = {
 } as const;
 
 /** When the shown profile was stored and whether it was past its time-to-live. */
-export class RestaurantProfileCacheInfo {
-  readonly cachedAt: Date;
-
-  constructor(
-    cachedAt: Date,
-    readonly stale: boolean,
-  ) {
-    this.cachedAt = new Date(cachedAt.getTime());
-    Object.freeze(this);
-  }
-}
+export class RestaurantProfileCacheInfo extends CacheSnapshotInfo {}
 
 type ProfileClient = Pick<
   RestaurantProfileApiService,
@@ -119,7 +116,8 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
     const stale = record.isStale(clock.now());
     this.info = new RestaurantProfileCacheInfo(record.cachedAt, stale);
     connectivity.reportDisplayedData(record.cachedAt, stale);
-    if (networkRefreshAllowed(connectivity)) startBackgroundRefresh(connectivity, () => this.refresh(), LOAD_FAILURE);
+    if (networkRefreshAllowed(connectivity))
+      startBackgroundRefresh(connectivity, () => this.refresh(), { report: LOAD_FAILURE });
     return RestaurantProfileResult.success(profile, record.serverVersion);
   }
 
@@ -240,19 +238,8 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
   }
 
   private async write(tenant: string, profile: RestaurantProfile, tag: string | null, epoch: number): Promise<void> {
-    const now = this.deps.clock.now();
-    await this.deps.store.write(
-      new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: RESTAURANT_PROFILE_DOMAIN,
-        entityKey: RESTAURANT_PROFILE_ENTITY_KEY,
-        payload: profile.toJson(),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, RESTAURANT_PROFILE_TTL_SECONDS),
-        serverVersion: tag ?? profile.revision,
-      }),
-      { epoch },
-    );
+    const record = freshCacheRecord(tenant, ENTRY, profile.toJson(), this.deps.clock.now(), tag ?? profile.revision);
+    await this.deps.store.write(record, { epoch });
   }
 
   /**

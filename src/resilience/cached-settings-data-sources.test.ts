@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonResponse, textResponse, type MemoryReply, type RecordedRequest } from '../platform/http/memory';
+import { jsonResponse, textResponse, type MemoryReply } from '../platform/http/memory';
 import { OrderChannelSettingsApiService } from '../services/api/order-channel-settings-api-service';
 import { PaymentSettingsApiService } from '../services/api/payment-settings-api-service';
 import { TaxServiceSettings } from '../services/api/payment-settings-models';
@@ -8,12 +8,19 @@ import { ok } from '../services/api/v2-client-test-kit';
 import type { JsonObject } from '../services/api/v2-json';
 import { PrintingApiService } from '../services/printing-api-service';
 import { V2PrintSettings } from '../services/printing-models';
-import { OFFLINE_NO_CACHED_DATA_MESSAGE, type CacheSnapshotInfo } from './cached-data-source';
+import { OFFLINE_NO_CACHED_DATA_MESSAGE } from './cached-data-source';
 import { CachedOrderChannelSettingsDataSource } from './cached-order-channel-settings-data-source';
 import { CachedPaymentSettingsDataSource } from './cached-payment-settings-data-source';
 import { CachedPrintingDataSource } from './cached-printing-data-source';
 import { CachedQrSessionDataSource } from './cached-qr-session-data-source';
-import { KIT_START, cachedSourceKit, type CachedSourceKit, type KitState } from './cached-source-test-kit';
+import {
+  KIT_START,
+  cachedSourceKit,
+  sourceUnderTest,
+  type CachedSourceKit,
+  type CachedSourceView,
+  type KitState,
+} from './cached-source-test-kit';
 
 // What the four settings sources share, run against each over real clients and a scripted
 // transport: cache first, background refresh counting, offline refusals, recorded saves.
@@ -22,12 +29,10 @@ interface AnyResult {
   readonly message: string;
 }
 
-interface SettingsSource {
+interface SettingsSource extends CachedSourceView<AnyResult> {
   load(): Promise<AnyResult>;
   refresh(): Promise<AnyResult>;
   save(): Promise<AnyResult>;
-  readonly snapshot: CacheSnapshotInfo | null;
-  readonly refreshed: { subscribe(listener: (value: AnyResult) => void): () => void };
 }
 
 interface SourceCase {
@@ -94,21 +99,6 @@ const printSettings = (header: string) => ({
   receipt_printer_id: null,
 });
 
-function wrap<S extends { snapshot: CacheSnapshotInfo | null; refreshed: SettingsSource['refreshed'] }>(
-  source: S,
-  calls: Pick<SettingsSource, 'load' | 'refresh' | 'save'>,
-): SettingsSource {
-  return {
-    ...calls,
-    get snapshot() {
-      return source.snapshot;
-    },
-    get refreshed() {
-      return source.refreshed;
-    },
-  };
-}
-
 const qrValue: Record<string, string> = { 'true/false': 'cached', 'false/true': 'fresh', 'true/true': 'saved' };
 const twoSwitches = (a: boolean, b: boolean) => qrValue[`${a}/${b}`] ?? 'other';
 
@@ -129,7 +119,7 @@ const CASES: SourceCase[] = [
     refusal: { reply: jsonResponse(422, { success: false, error: { code: 'QR_MODE_REQUIRED' } }), message: 'ต้องเปิดใช้งาน QR อย่างน้อยหนึ่งรูปแบบ' },
     build(kit) {
       const source = new CachedQrSessionDataSource({ ...kit.collaborators, client: new QrSessionApiService(kit.api.collaborators) });
-      return wrap(source, { load: () => source.loadSettings(), refresh: () => source.refresh(), save: () => source.updateSettings(true, true) });
+      return sourceUnderTest(source, { load: () => source.loadSettings(), refresh: () => source.refresh(), save: () => source.updateSettings(true, true) });
     },
     value(result) {
       const settings = (result as { settings?: { staticQrEnabled: boolean; dynamicQrEnabled: boolean } | null }).settings;
@@ -155,7 +145,7 @@ const CASES: SourceCase[] = [
         ...kit.collaborators,
         client: new OrderChannelSettingsApiService(kit.api.collaborators),
       });
-      return wrap(source, { load: () => source.load(), refresh: () => source.refresh(), save: () => source.update(true, true) });
+      return sourceUnderTest(source, { load: () => source.load(), refresh: () => source.refresh(), save: () => source.update(true, true) });
     },
     value(result) {
       const settings = (result as { settings?: { takehomeEnabled: boolean; deliveryEnabled: boolean } | null }).settings;
@@ -186,7 +176,7 @@ const CASES: SourceCase[] = [
     refusal: { reply: jsonResponse(403, {}), message: 'บัญชีนี้ไม่มีสิทธิ์แก้ไขวิธีชำระเงิน' },
     build(kit) {
       const source = new CachedPaymentSettingsDataSource({ ...kit.collaborators, client: new PaymentSettingsApiService(kit.api.collaborators) });
-      return wrap(source, {
+      return sourceUnderTest(source, {
         load: () => source.load(),
         refresh: () => source.refresh(),
         save: () => source.update(true, true, false, null, null, TAX),
@@ -212,7 +202,7 @@ const CASES: SourceCase[] = [
     refusal: { reply: jsonResponse(423, {}), message: 'กรุณาเลือก Switch Staff และใส่ PIN ก่อนบันทึก' },
     build(kit) {
       const source = new CachedPrintingDataSource({ ...kit.collaborators, client: new PrintingApiService(kit.api.collaborators) });
-      return wrap(source, {
+      return sourceUnderTest(source, {
         load: () => source.load(),
         refresh: () => source.refresh(),
         save: () => source.saveSettings(new V2PrintSettings({ receiptHeader: 'saved' })),
@@ -230,28 +220,14 @@ interface Script {
   save?: MemoryReply;
 }
 
-/** Answers reads and saves by method; holds every reply while `held` is set. */
-function script(kit: CachedSourceKit, c: SourceCase, replies: Script) {
-  let gate: Promise<void> | null = null;
-  kit.api.http.handler = async (request: RecordedRequest) => {
-    if (gate !== null) await gate;
+/** Answers reads and saves by method. */
+function script(kit: CachedSourceKit, c: SourceCase, replies: Script): void {
+  kit.respond((request) => {
     const isRead = request.method === 'GET' && request.path.endsWith(c.readPath);
     if (isRead && replies.read !== undefined) return typeof replies.read === 'function' ? replies.read() : replies.read;
     if (!isRead && request.path.endsWith(c.savePath) && replies.save !== undefined) return replies.save;
     return jsonResponse(404, {});
-  };
-  return {
-    hold() {
-      let release!: () => void;
-      gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        gate = null;
-        release();
-      };
-    },
-  };
+  });
 }
 
 async function setup(c: SourceCase, state: KitState = 'online') {
@@ -269,8 +245,8 @@ describe.each(CASES)('cached $name', (c) => {
   it('answers a stale copy at once and the refresh behind it replaces it', async () => {
     const { kit, source, pushed } = await setup(c);
     await kit.seed(c.domain, 'current', c.cachedPayload, c.ttl, c.ttl + 60);
-    const transport = script(kit, c, { read: jsonResponse(200, ok(c.freshData)) });
-    const release = transport.hold();
+    script(kit, c, { read: jsonResponse(200, ok(c.freshData)) });
+    const release = kit.hold();
     const cached = await source.load();
     expect(c.value(cached)).toBe('cached');
     expect(source.snapshot).toEqual({ cachedAt: new Date(KIT_START - (c.ttl + 60) * 1000), stale: true });
@@ -362,8 +338,8 @@ describe.each(CASES)('cached $name', (c) => {
   it.each(endings)('counts the background refresh down once when it ends in $name', async ({ read }) => {
     const { kit, source } = await setup(c);
     await kit.seed(c.domain, 'current', c.cachedPayload, c.ttl, c.ttl + 60);
-    const transport = script(kit, c, { read });
-    const release = transport.hold();
+    script(kit, c, { read });
+    const release = kit.hold();
     await source.load();
     await source.load();
     expect(kit.connectivity.authoritativeRefreshCount).toBe(2);
@@ -375,8 +351,8 @@ describe.each(CASES)('cached $name', (c) => {
 
   it('keeps nothing of a refresh that ends after the restaurant signed out', async () => {
     const { kit, source, pushed } = await setup(c);
-    const transport = script(kit, c, { read: jsonResponse(200, ok(c.freshData)) });
-    const release = transport.hold();
+    script(kit, c, { read: jsonResponse(200, ok(c.freshData)) });
+    const release = kit.hold();
     const pending = source.refresh();
     await kit.settle();
     await kit.store.deleteTenant('42');

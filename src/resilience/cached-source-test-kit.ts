@@ -5,7 +5,7 @@ import { ManualClock } from '../platform/clock/memory';
 import { jsonResponse, type MemoryReply, type RecordedRequest } from '../platform/http/memory';
 import { ok, v2TestKit, type V2TestKit, type V2TestKitOptions } from '../services/api/v2-client-test-kit';
 import type { JsonObject } from '../services/api/v2-json';
-import type { CachedSourceCollaborators } from './cached-data-source';
+import type { CacheSnapshotInfo, CachedSourceCollaborators, RefreshedStream } from './cached-data-source';
 import { CachePersistenceQueue } from './cached-persistence-queue';
 import { AppConnectivityState, ConnectivityManager } from './connectivity-manager';
 import { OperationalCacheRecord } from './operational-cache-record';
@@ -29,6 +29,8 @@ export interface CachedSourceKit {
   readonly collaborators: CachedSourceCollaborators;
   /** Answers requests by the end of their path; unmatched requests get a 404. */
   answer(routes: Record<string, MemoryReply | (() => MemoryReply)>): void;
+  /** Answers every request with `handler`, behind the gate of `hold`. */
+  respond(handler: (request: RecordedRequest) => MemoryReply | Promise<MemoryReply>): void;
   /** Holds every reply until the returned release is called. */
   hold(): () => void;
   /** Stores a record of the tenant "42" as if written `ageSeconds` ago with the given time-to-live. */
@@ -58,6 +60,13 @@ export async function cachedSourceKit(options: CachedSourceKitOptions = {}): Pro
   const queue = new CachePersistenceQueue();
   let gate: Promise<void> | null = null;
 
+  const respond: CachedSourceKit['respond'] = (handler) => {
+    api.http.handler = async (request: RecordedRequest) => {
+      if (gate !== null) await gate;
+      return handler(request);
+    };
+  };
+
   const settle = async () => {
     for (let i = 0; i < 3; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,14 +84,14 @@ export async function cachedSourceKit(options: CachedSourceKitOptions = {}): Pro
     queue,
     collaborators: { store, sessionStore: api.session, connectivity, deduplicator, clock },
     answer(routes) {
-      api.http.handler = async (request: RecordedRequest) => {
-        if (gate !== null) await gate;
+      respond((request) => {
         for (const [suffix, reply] of Object.entries(routes)) {
           if (request.path.endsWith(suffix)) return typeof reply === 'function' ? reply() : reply;
         }
         return jsonResponse(404, {});
-      };
+      });
     },
+    respond,
     hold() {
       let release!: () => void;
       gate = new Promise<void>((resolve) => {
@@ -107,6 +116,25 @@ export async function cachedSourceKit(options: CachedSourceKitOptions = {}): Pro
       );
     },
     settle,
+  };
+}
+
+/** What a table of source cases sees of any source: its snapshot and stream. */
+export interface CachedSourceView<T> {
+  readonly snapshot: CacheSnapshotInfo | null;
+  readonly refreshed: RefreshedStream<T>;
+}
+
+/** A source seen through the calls a table of cases makes of it, with its live snapshot and stream. */
+export function sourceUnderTest<T, C extends object>(source: CachedSourceView<T>, calls: C): C & CachedSourceView<T> {
+  return {
+    ...calls,
+    get snapshot() {
+      return source.snapshot;
+    },
+    get refreshed() {
+      return source.refreshed;
+    },
   };
 }
 

@@ -1,29 +1,29 @@
 import { TablesApiService, TablesResult, TablesResultType } from '../services/api/tables-api-service';
 import { V2FormatError, integerFromTextForm, isJsonObject, textForm, type JsonObject } from '../services/api/v2-json';
 import { TableGroupMember, TableReservation, V2RestaurantTable } from '../services/api/v2-restaurant-table';
-import { CachedAuthoritativeRefresh, type AuthoritativeRefresh } from './cached-authoritative-refresh';
+import { CachedAuthoritativeRefresh } from './cached-authoritative-refresh';
 import {
-  CacheSnapshotInfo,
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
-  networkRefreshAllowed,
-  readTenant,
-  resolveCachedSourceCollaborators,
-  secondsAfter,
   startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
+  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from './cached-data-source';
 import { CachePersistenceQueue } from './cached-persistence-queue';
-import { OperationalCacheRecord } from './operational-cache-record';
+import { CachedSourceCore } from './cached-source-core';
 
 export const TABLE_SNAPSHOT_DOMAIN = 'table_snapshot';
 export const TABLE_SNAPSHOT_ENTITY_KEY = 'list';
 export const TABLE_SNAPSHOT_TTL_SECONDS = 30;
 
+const ENTRY = {
+  domain: TABLE_SNAPSHOT_DOMAIN,
+  entityKey: TABLE_SNAPSHOT_ENTITY_KEY,
+  ttlSeconds: TABLE_SNAPSHOT_TTL_SECONDS,
+};
 const FAILURE = unknownFailure('tables', '/v2/alacarte/tables');
 
 export interface CachedTablesDataSourceOptions extends Partial<CachedSourceCollaborators> {
@@ -40,26 +40,26 @@ export class CachedTablesDataSource implements BackgroundRefreshSource<TablesRes
   static readonly offlineResult = TablesResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<TablesApiService, 'loadTables' | 'clearSession'>;
-  private readonly deps: CachedSourceCollaborators;
+  private readonly core: CachedSourceCore<TablesResult>;
   private readonly queue: CachePersistenceQueue;
-  private readonly stream = new RefreshedBroadcast<TablesResult>();
   private readonly authoritative: CachedAuthoritativeRefresh<TablesResult>;
-  private snapshotInfo: CacheSnapshotInfo | null = null;
 
   constructor(options: CachedTablesDataSourceOptions = {}) {
     const { client, persistenceQueue, ...collaborators } = options;
     this.client = client ?? new TablesApiService();
-    this.deps = resolveCachedSourceCollaborators(collaborators);
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedTablesDataSource);
     this.queue = persistenceQueue ?? CachePersistenceQueue.shared;
-    this.authoritative = new CachedAuthoritativeRefresh((markStarted) => this.runAuthoritative(markStarted));
+    this.authoritative = new CachedAuthoritativeRefresh((markStarted) =>
+      this.core.refreshTracked('table-list', markStarted, (tenant) => this.fetch(tenant)),
+    );
   }
 
   get refreshed(): RefreshedStream<TablesResult> {
-    return this.stream;
+    return this.core.stream;
   }
 
   get snapshot(): CacheSnapshotInfo | null {
-    return this.snapshotInfo;
+    return this.core.snapshot;
   }
 
   /** The start of the request of the refresh running now, or null. */
@@ -68,33 +68,17 @@ export class CachedTablesDataSource implements BackgroundRefreshSource<TablesRes
   }
 
   /** The cached list only (null when there is none); never starts a refresh. */
-  async loadCachedTables(): Promise<TablesResult | null> {
-    const { store, connectivity, clock } = this.deps;
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return CachedTablesDataSource.unauthorizedResult;
-    const record = await store.read(tenant, TABLE_SNAPSHOT_DOMAIN, TABLE_SNAPSHOT_ENTITY_KEY);
-    if (record === null) return null;
-    const stale = record.isStale(clock.now());
-    this.snapshotInfo = new CacheSnapshotInfo(record.cachedAt, stale);
-    connectivity.reportDisplayedData(record.cachedAt, stale);
-    try {
-      return decodeTablesPayload(record.payload);
-    } catch {
-      this.snapshotInfo = null;
-      await store.delete(tenant, TABLE_SNAPSHOT_DOMAIN, TABLE_SNAPSHOT_ENTITY_KEY);
-      return null;
-    }
+  loadCachedTables(): Promise<TablesResult | null> {
+    return this.core.readCached({ decode: decodeTablesPayload });
   }
 
   /** The cached list, refreshing behind it; without one, the refreshed list. */
   async loadTables(): Promise<TablesResult> {
-    const { connectivity } = this.deps;
     const cached = await this.loadCachedTables();
-    if (cached === null) {
-      return networkRefreshAllowed(connectivity) ? this.refresh() : CachedTablesDataSource.offlineResult;
-    }
-    if (cached.type === TablesResultType.success && networkRefreshAllowed(connectivity)) {
-      startBackgroundRefresh(connectivity, () => this.refresh(), FAILURE);
+    if (cached === null) return this.core.networkAllowed ? this.refresh() : CachedTablesDataSource.offlineResult;
+    // Only a decoded list is refreshed behind; an unauthorized answer goes back as it is.
+    if (cached.type === TablesResultType.success && this.core.networkAllowed) {
+      startBackgroundRefresh(this.core.deps.connectivity, () => this.refresh(), { report: FAILURE });
     }
     return cached;
   }
@@ -114,39 +98,14 @@ export class CachedTablesDataSource implements BackgroundRefreshSource<TablesRes
     return this.client.clearSession();
   }
 
-  private async runAuthoritative(markStarted: (startedAt: Date) => void): Promise<AuthoritativeRefresh<TablesResult>> {
-    if (!networkRefreshAllowed(this.deps.connectivity)) {
-      return { result: CachedTablesDataSource.offlineResult, startedAt: null };
-    }
-    const tenant = await readTenant(this.deps.sessionStore);
-    if (tenant === null) return { result: CachedTablesDataSource.unauthorizedResult, startedAt: null };
-    const tracked = this.deps.deduplicator.runTracked(`table-list::${tenant}`, () => this.fetch(tenant));
-    markStarted(tracked.startedAt);
-    return { result: await tracked.outcome, startedAt: tracked.startedAt };
-  }
-
   private async fetch(tenant: string): Promise<TablesResult> {
-    const { store, connectivity, clock } = this.deps;
-    const epoch = store.tenantEpoch(tenant);
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
     const result = await this.client.loadTables();
     if (result.type === TablesResultType.success) {
-      const now = clock.now();
-      const record = new OperationalCacheRecord({
-        tenantId: tenant,
-        domain: TABLE_SNAPSHOT_DOMAIN,
-        entityKey: TABLE_SNAPSHOT_ENTITY_KEY,
-        payload: encodeTablesPayload(result),
-        cachedAt: now,
-        expiresAt: secondsAfter(now, TABLE_SNAPSHOT_TTL_SECONDS),
-      });
-      connectivity.reportRequestSuccess();
-      // The restaurant was signed out meanwhile: its tables are nobody's to see any more.
-      if (store.tenantEpoch(tenant) !== epoch) return result;
-      this.snapshotInfo = null;
-      this.stream.add(result);
-      this.queue.enqueue(record.key, () => store.write(record, { epoch }));
+      // Published before it is written; not at all when the restaurant was signed out meanwhile.
+      await this.core.keep(tenant, epoch, encodeTablesPayload(result), result, { queue: this.queue });
     } else if (result.type === TablesResultType.failure) {
-      connectivity.reportRequestFailure(FAILURE);
+      this.core.deps.connectivity.reportRequestFailure(FAILURE);
     }
     return result;
   }
