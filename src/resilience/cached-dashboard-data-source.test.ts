@@ -175,6 +175,20 @@ describe('CachedDashboardDataSource refreshes', () => {
     expect(pushed).toHaveLength(0);
   });
 
+  it('a refresh that ends after the restaurant signed out stores and pushes nothing', async () => {
+    const { kit, source, pushed } = await setup();
+    answerNumbered(kit);
+    const release = kit.hold();
+    const pending = source.refresh();
+    await kit.settle();
+    await kit.store.deleteTenant('42');
+    release();
+    expect((await pending).context?.tenant.restaurantName).toBe('r1');
+    await kit.settle();
+    expect(pushed).toEqual([]);
+    expect(await kit.store.read('42', DASHBOARD_SNAPSHOT_DOMAIN, 'current')).toBeNull();
+  });
+
   it('two realtime invalidations during a refresh fold into exactly one trailing refresh', async () => {
     const { kit, source, pushed } = await setup();
     answerNumbered(kit);

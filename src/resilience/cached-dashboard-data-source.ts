@@ -195,8 +195,7 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
     if (result.type === DashboardResultType.success && result.context !== null) {
       this.recordedTenant = tenant;
       this.recordedStatus = result.context.tenant.status;
-      // Published even when the write was dropped for a restaurant signed out meanwhile.
-      await this.core.keep(tenant, epoch, encodeDashboardPayload(result.context), result, { publishWhenDropped: true });
+      await this.core.keep(tenant, epoch, encodeDashboardPayload(result.context), result);
     } else if (result.type === DashboardResultType.failure) {
       this.core.deps.connectivity.reportRequestFailure(result.diagnostic ?? FAILURE);
     }

@@ -73,8 +73,6 @@ export interface KeepOptions {
   readonly reportSuccess?: boolean;
   /** Publish first and queue the write here, instead of publishing what was written. */
   readonly queue?: CachePersistenceQueue;
-  /** Publish even when the write was dropped because the restaurant signed out meanwhile. */
-  readonly publishWhenDropped?: boolean;
 }
 
 /** The collaborators, the snapshot and the `refreshed` stream of one cached source, and its shared steps. */
@@ -182,7 +180,7 @@ export class CachedSourceCore<R> {
     options: KeepOptions = {},
   ): Promise<boolean> {
     const { store, connectivity, clock } = this.deps;
-    const { entityKey = this.entry.entityKey, reportSuccess = true, queue, publishWhenDropped = false } = options;
+    const { entityKey = this.entry.entityKey, reportSuccess = true, queue } = options;
     const record = freshCacheRecord(tenant, { ...this.entry, entityKey }, payload, clock.now());
     if (queue !== undefined) {
       if (reportSuccess) connectivity.reportRequestSuccess();
@@ -193,7 +191,7 @@ export class CachedSourceCore<R> {
     }
     const stored = await store.write(record, { epoch });
     if (reportSuccess) connectivity.reportRequestSuccess();
-    if (!stored && !publishWhenDropped) return false;
+    if (!stored) return false;
     this.publish(result);
     return true;
   }
