@@ -116,6 +116,8 @@ export interface V2Request {
   readonly timeoutMs?: number;
   /** Extra time for reading the body once the response has started. */
   readonly bodyTimeoutMs?: number;
+  /** Bound only the wait for the response head; the body is then read for as long as it takes. */
+  readonly headTimeoutOnly?: boolean;
   /** This call's gate when it differs from the client's. */
   readonly gate?: SessionGatePolicy;
 }
@@ -226,9 +228,11 @@ export abstract class V2ApiClient {
       url: url.toString(),
       headers,
       body,
-      ...(request.bodyTimeoutMs === undefined
-        ? { timeoutMs: limit }
-        : { headTimeoutMs: limit, timeoutMs: limit + request.bodyTimeoutMs }),
+      ...(request.headTimeoutOnly
+        ? { headTimeoutMs: limit }
+        : request.bodyTimeoutMs === undefined
+          ? { timeoutMs: limit }
+          : { headTimeoutMs: limit, timeoutMs: limit + request.bodyTimeoutMs }),
     };
   }
 }
