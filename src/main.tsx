@@ -1,23 +1,33 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my-app';
-import { installAppErrorHandler, uiErrorReporting } from './app/app-error-handler';
-import { createRootStack, initialRouteName } from './app/root-routes';
+import '@fontsource/kanit/400.css';
+import '@fontsource/kanit/500.css';
+import '@fontsource/kanit/600.css';
+import '@fontsource/kanit/700.css';
+import { installAppErrorHandler } from './app/app-error-handler';
+import { startEarlySessionRestore } from './app/early-session-restore';
+import { initialRouteName } from './app/initial-route';
+import { loadFirstScreenFonts } from './app/ui-fonts';
 import { warmSessionStore } from './app/warm-session-store';
 import { AppRuntimeInitialization } from './core/config/app-runtime-initialization';
-import { initTranslations } from './langs';
 import { logger } from './utils/logger';
 
+// This entry stays small on purpose: the stored session is restored and the first fonts load
+// while the browser still compiles the UI, which the page preloads and this entry then starts.
 function main(): void {
   // Last resort for errors no task handled: logged (masked) and discarded.
   installAppErrorHandler(window);
   // Not awaited: the splash and the sign-in form wait for it themselves.
-  AppRuntimeInitialization.ensureInitialized().catch((error: unknown) => logger.error('runtime initialisation failed', error));
-  warmSessionStore();
-  // A browser already allows every screen orientation and draws no system bars of ours.
-  initTranslations();
-  const root = createRoot(document.getElementById('root') as HTMLElement, uiErrorReporting);
-  const stack = createRootStack(initialRouteName(window.location.pathname, import.meta.env.BASE_URL));
-  root.render(<MyApp stack={stack} />);
+  AppRuntimeInitialization.ensureInitialized().catch((error: unknown) =>
+    logger.error('runtime initialisation failed', error),
+  );
+  loadFirstScreenFonts();
+  const { pathname } = window.location;
+  const base = import.meta.env.BASE_URL;
+  // The splash (the home screen) takes this restore over; another page only gets the store warm.
+  if (initialRouteName(pathname, base) === null) startEarlySessionRestore();
+  else warmSessionStore();
+  import('./app/start-app')
+    .then(({ startApp }) => startApp(document.getElementById('root') as HTMLElement, pathname, base))
+    .catch((error: unknown) => logger.error('the app could not start', error));
 }
 
 main();

@@ -1,6 +1,17 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { useTheme } from '@mui/material/styles';
+import { ProgressRing } from '../widgets/progress-ring';
 import type { NavigationStack, PageOptions } from './navigation-stack';
 
 /** What a page may do with the stack it stands on. */
@@ -55,11 +66,18 @@ export function useIsShown(): () => boolean {
   return useMemo(() => () => mounted.current && navigator.isShown(), [navigator]);
 }
 
+const TOP_PAGE: CSSProperties = { minHeight: '100vh' };
+const PAGE_BELOW: CSSProperties = { position: 'fixed', inset: 0, visibility: 'hidden', overflow: 'hidden' };
+
+const FALLBACK: CSSProperties = { minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+/** Shown while a page's code loads. */
 function PageFallback() {
+  const theme = useTheme();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="loading" />
-    </Box>
+    <div style={FALLBACK}>
+      <ProgressRing color={theme.palette.primary.main} aria-label="loading" />
+    </div>
   );
 }
 
@@ -80,15 +98,15 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
         const isTop = entry.id === topId;
         return (
           <RouteIdContext.Provider key={entry.id} value={entry.id}>
-            <Box
+            <div
               data-route={entry.name ?? ''}
               aria-hidden={isTop ? undefined : true}
               inert={!isTop}
               // Pages below stay laid out (scroll positions kept) but unseen and untouchable.
-              sx={isTop ? { minHeight: '100vh' } : { position: 'fixed', inset: 0, visibility: 'hidden', overflow: 'hidden' }}
+              style={isTop ? TOP_PAGE : PAGE_BELOW}
             >
               <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
-            </Box>
+            </div>
           </RouteIdContext.Provider>
         );
       })}

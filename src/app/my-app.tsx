@@ -3,12 +3,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAppLocaleName } from '../langs';
 import { appTheme } from '../v2-ui/app-theme';
-import { AppDialogHost } from '../widgets/app-dialog-host';
+import { DeferredAppDialogHost } from '../widgets/deferred-app-dialog-host';
 import { AppNavigator } from './app-navigator';
 import type { NavigationStack } from './navigation-stack';
 import { createRootStack } from './root-routes';
 
 export const APP_TITLE = 'Kelvane';
+
+// The dialog layer's code is fetched this long after start, when the first screen is up.
+const DIALOG_PRELOAD_MS = 3000;
 
 /** The root application: theme, labels, the page stack (splash as home) and the dialog layer. */
 export function MyApp({ stack: given }: { stack?: NavigationStack }) {
@@ -28,7 +31,7 @@ export function MyApp({ stack: given }: { stack?: NavigationStack }) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <AppNavigator stack={stack}>
-        <AppDialogHost />
+        <DeferredAppDialogHost preloadAfterMs={DIALOG_PRELOAD_MS} />
       </AppNavigator>
     </ThemeProvider>
   );

@@ -3,19 +3,13 @@ import { LoginPage } from '../pages/login-page/login-page';
 import { NavigationStack } from './navigation-stack';
 import { SplashWrapper } from './splash-wrapper';
 
+export { initialRouteName } from './initial-route';
+
 export const LOGIN_ROUTE = '/login';
 
 /** Named routes of the app: "/login", and every other name opens the login page as well. */
 export function resolveRootRoute(_name: string): { element: ReactElement; name: string } {
   return { element: <LoginPage />, name: LOGIN_ROUTE };
-}
-
-/** The route name the address asks for, relative to the app's base; null for the home screen. */
-export function initialRouteName(pathname: string, base = '/'): string | null {
-  const root = base.endsWith('/') ? base : `${base}/`;
-  let rest = pathname.startsWith(root) ? pathname.slice(root.length) : pathname.replace(/^\/+/, '');
-  if (rest === 'index.html') rest = '';
-  return rest === '' ? null : `/${rest}`;
 }
 
 /** The stack the app starts with: the splash as home, or the page of a route named in the address. */

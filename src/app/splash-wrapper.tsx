@@ -1,7 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { AppRuntimeInitialization } from '../core/config/app-runtime-initialization';
 import { AuthService } from '../services/auth-service';
 import { AuthSessionStorage } from '../services/auth-session-storage';
@@ -9,12 +6,24 @@ import { AuthNavigation } from '../services/first-screen-routing';
 import { LoginPage } from '../pages/login-page/login-page';
 import { logger } from '../utils/logger';
 import { useIsShown, useNavigator } from './app-navigator';
-import { runSplashSessionCheck, SplashStatus, type SplashSessionCheckDeps } from './splash-session-check';
+import { takeEarlySessionRestore } from './early-session-restore';
+import {
+  runSplashSessionCheck,
+  SplashStatus,
+  type SplashAuthService,
+  type SplashSessionCheckDeps,
+} from './splash-session-check';
+import { ProgressRing } from '../widgets/progress-ring';
+import './splash-wrapper.css';
 
-export type SplashDeps = Omit<SplashSessionCheckDeps<AuthService>, 'replaceAll' | 'isShown' | 'setStatus'>;
+// The status text's family; the app ships it as Kanit (see ui-fonts.ts).
+const STATUS_FONT = '"WorkSansSemiBold", "Kanit", sans-serif';
+
+export type SplashDeps = Omit<SplashSessionCheckDeps<SplashAuthService>, 'replaceAll' | 'isShown' | 'setStatus'>;
 
 const defaultSplashDeps: SplashDeps = {
-  makeAuthService: () => new AuthService(),
+  // The entry has usually started the restore already.
+  makeAuthService: () => takeEarlySessionRestore() ?? new AuthService(),
   ensureInitialized: () => AppRuntimeInitialization.ensureInitialized(),
   clearSession: () => AuthSessionStorage.instance.clearCurrentSession(),
   destination: (session, authService) => AuthNavigation.destination(session, authService),
@@ -51,36 +60,14 @@ export function SplashWrapper({ deps = defaultSplashDeps }: { deps?: SplashDeps 
   }, []);
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'linear-gradient(to bottom right, #7B1FA2, #512DA8)',
-      }}
-    >
-      <Box
-        data-testid="splash"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          opacity: visible ? 1 : 0,
-          transition: 'opacity 1500ms',
-        }}
-      >
-        <Box component="img" src={`${import.meta.env.BASE_URL}assets/img/Kelvane.png`} alt="Kelvane" sx={{ width: 200, height: 200 }} />
-        <Box sx={{ height: 30 }} />
-        <CircularProgress sx={{ color: '#fff' }} aria-label={status} />
-        <Box sx={{ height: 16 }} />
-        <Typography
-          role="status"
-          sx={{ color: '#fff', fontFamily: '"WorkSansSemiBold", "Kanit", sans-serif', fontWeight: 600, fontSize: 16, textAlign: 'center' }}
-        >
+    <div className="splash">
+      <div data-testid="splash" className={visible ? 'splash__column splash__column--visible' : 'splash__column'}>
+        <img className="splash__logo" src={`${import.meta.env.BASE_URL}assets/img/Kelvane.png`} alt="Kelvane" />
+        <ProgressRing className="splash__progress" color="#fff" aria-label={status} />
+        <p role="status" className="splash__status" style={{ fontFamily: STATUS_FONT }}>
           {status}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }

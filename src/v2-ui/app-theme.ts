@@ -1,12 +1,8 @@
-import '@fontsource/kanit/400.css';
-import '@fontsource/kanit/500.css';
-import '@fontsource/kanit/600.css';
-import '@fontsource/kanit/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { seedPalette } from './seed-palette';
+import { APP_SEED_COLOR } from './seed-schemes';
 
-/** The standard Material blue that seeds the application's colour scheme. */
-export const APP_SEED_COLOR = 0xff2196f3;
+export { APP_SEED_COLOR };
 
 export const APP_FONT_FAMILY = '"Kanit", "Noto Sans Thai", system-ui, sans-serif';
 
@@ -14,6 +10,7 @@ export const APP_FONT_FAMILY = '"Kanit", "Noto Sans Thai", system-ui, sans-serif
  * The root application's theme: the scheme from the blue seed and the Kanit family, one theme
  * for light and dark system modes alike. Headline and title sizes follow the Material 3 scale
  * (h4 = medium headline, h5 = small headline, h6 = large title, subtitle1 = medium title).
+ * The Kanit faces themselves are declared by the entry (src/main.tsx), so the page links them.
  */
 export function createAppTheme(): Theme {
   return createTheme({

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { PaletteOptions } from '@mui/material/styles';
+import { seedScheme } from './seed-schemes';
 import { argbColor } from './v2-colors';
 
 export interface SeedPaletteOptions {
@@ -9,7 +9,7 @@ export interface SeedPaletteOptions {
 
 /** A light MUI palette from the tonal-spot scheme of `seed` (0xAARRGGBB). */
 export function seedPalette(seed: number, options: SeedPaletteOptions = {}): PaletteOptions {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const scheme = seedScheme(seed);
   const surface = argbColor(options.surface ?? scheme.surface);
   return {
     mode: 'light',

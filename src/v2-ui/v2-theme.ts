@@ -2,15 +2,15 @@ import { drawerClasses } from '@mui/material/Drawer';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { seedPalette } from './seed-palette';
+import { V2_ACCENT_SEED } from './seed-schemes';
 import { V2Colors } from './v2-colors';
 
-const ACCENT_SEED = 0xfff36c21;
 const WHITE = 0xffffffff;
 
 const hairlineBorder = `1px solid ${V2Colors.hairline}`;
 
 function v2Palette(): Theme['palette'] {
-  const options = seedPalette(ACCENT_SEED, { surface: WHITE });
+  const options = seedPalette(V2_ACCENT_SEED, { surface: WHITE });
   return createTheme({
     palette: { ...options, background: { default: V2Colors.pageBackground, paper: V2Colors.white } },
   }).palette;

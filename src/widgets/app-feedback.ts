@@ -1,6 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
 import { logger } from '../utils/logger';
-import { showAppError, showAppInfo, showAppSuccess, showAppWarning } from './app-dialogs';
 
 export const AppFeedbackKind = {
   error: 'error',
@@ -62,26 +61,30 @@ export interface ShowAppFeedbackOptions {
   isShown?: () => boolean;
 }
 
-/** Shows an old-style message as the feedback dialog its words call for; does not wait for it. */
+/**
+ * Shows an old-style message as the feedback dialog its words call for; does not wait for it.
+ * The dialogs' code loads on first use (the login page shows none until something fails).
+ */
 export function showAppFeedback(content: ReactNode, options: ShowAppFeedbackOptions = {}): void {
   if (options.isShown && !options.isShown()) return;
   const message = extractFeedbackMessage(content).trim();
   if (message === '') return;
   const text = feedbackDisplayText(message);
-  const shown = (task: Promise<unknown>) => {
-    task.catch((error: unknown) => logger.error('feedback dialog failed', error));
-  };
-  switch (inferAppFeedbackKind(message)) {
-    case 'success':
-      shown(showAppSuccess(text));
-      break;
-    case 'warning':
-      shown(showAppWarning(text, 'ตรวจสอบก่อนดำเนินการ'));
-      break;
-    case 'info':
-      shown(showAppInfo(text));
-      break;
-    default:
-      shown(showAppError(text, 'ทำรายการไม่สำเร็จ'));
-  }
+  const kind = inferAppFeedbackKind(message);
+  import('./app-dialogs')
+    .then((dialogs): Promise<unknown> | undefined => {
+      // The screen may have gone while the code loaded.
+      if (options.isShown && !options.isShown()) return undefined;
+      switch (kind) {
+        case 'success':
+          return dialogs.showAppSuccess(text);
+        case 'warning':
+          return dialogs.showAppWarning(text, 'ตรวจสอบก่อนดำเนินการ');
+        case 'info':
+          return dialogs.showAppInfo(text);
+        default:
+          return dialogs.showAppError(text, 'ทำรายการไม่สำเร็จ');
+      }
+    })
+    .catch((error: unknown) => logger.error('feedback dialog failed', error));
 }

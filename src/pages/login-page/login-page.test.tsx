@@ -61,6 +61,23 @@ describe('login page', () => {
     expect(screen.queryByText('⚠️ กรุณากรอกข้อมูลให้ครบ')).toBeNull();
   });
 
+  it('the remember-me box and the eye button follow taps', async () => {
+    const user = userEvent.setup();
+    showLogin();
+    const remember = screen.getByRole('checkbox', { name: 'จดจำฉันไว้' }) as HTMLInputElement;
+    const password = screen.getByLabelText('รหัสผ่าน') as HTMLInputElement;
+    expect([remember.checked, password.type]).toEqual([false, 'password']);
+
+    await user.click(remember);
+    await user.click(screen.getByRole('button', { name: 'แสดง' }));
+    expect([remember.checked, password.type]).toEqual([true, 'text']);
+    expect(screen.getByRole('button', { name: 'ซ่อน' }).getAttribute('aria-pressed')).toBe('true');
+
+    await user.click(remember);
+    await user.click(screen.getByRole('button', { name: 'ซ่อน' }));
+    expect([remember.checked, password.type]).toEqual([false, 'password']);
+  });
+
   it('an unknown route name at start opens the login page', () => {
     render(createElement(MyApp, { stack: createRootStack('/no/such/page') }));
     expect(screen.getByRole('textbox', { name: 'อีเมล / เบอร์โทรศัพท์' })).toBeTruthy();

@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import LanguageIcon from '@mui/icons-material/Language';
 import { toggleLanguage, useT } from '../../langs';
 import { PageController } from '../widgets/page-controller';
 import { TabIndicator } from '../widgets/tab-indicator';
+import { LoginIcon, LoginIconPaths } from './login-controls';
 import { loginLayout } from './login-layout';
 import { fonts } from './login-styles';
+import './login-page.css';
 import { SignIn } from './sign-in';
 import { SignUp } from './sign-up';
 
@@ -25,8 +22,24 @@ function readViewport(): Viewport {
   return { height: window.innerHeight, keyboard: Math.max(0, Math.round(window.innerHeight - visible)) };
 }
 
+// The viewport as it was when this code loaded, before any page was drawn. Asking the browser
+// while the page is being built makes it lay out what was just put on screen (the splash, which
+// the login page is about to replace) only to answer; a resize makes the early reading void.
+let loadTimeViewport: Viewport | null = readViewport();
+if (typeof window !== 'undefined') {
+  const forget = () => {
+    loadTimeViewport = null;
+  };
+  window.addEventListener('resize', forget, { once: true });
+  window.visualViewport?.addEventListener('resize', forget, { once: true });
+}
+
+function initialViewport(): Viewport {
+  return loadTimeViewport ?? readViewport();
+}
+
 function useViewport(): Viewport {
-  const [viewport, setViewport] = useState(readViewport);
+  const [viewport, setViewport] = useState(initialViewport);
   useEffect(() => {
     const update = () => setViewport(readViewport());
     window.addEventListener('resize', update);
@@ -110,111 +123,60 @@ export function LoginPage() {
   const signUpColor = page === 0 ? '#fff' : '#000';
 
   return (
-    <Box
+    <div
+      className="login-page"
       onPointerDown={(event) => {
         const target = event.target as HTMLElement;
         if (!target.closest('input, textarea, [contenteditable="true"]')) blurFocus();
       }}
-      sx={{
-        position: 'relative',
-        minHeight: '100vh',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'none',
-        pb: `${layout.bottomPadding}px`,
-      }}
+      style={{ paddingBottom: layout.bottomPadding }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          height: layout.backgroundHeight,
-          overflow: 'hidden',
-          bgcolor: '#2b2b2b',
-          zIndex: 0,
-        }}
-      >
-        <Box
-          component="img"
-          src={asset('background.png')}
-          alt=""
-          sx={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            transform: 'translate(85px, -70px) scale(1.7)',
-          }}
-        />
-      </Box>
-      <IconButton
+      <div aria-hidden className="login-page__background" style={{ height: layout.backgroundHeight }}>
+        <img className="login-page__background-image" src={asset('background.png')} alt="" />
+      </div>
+      <button
+        type="button"
+        className="login-button login-focus-ring login-page__language"
         onClick={() => toggleLanguage()}
         aria-label={tr('language')}
         title={tr('language')}
-        sx={{ position: 'absolute', top: '40px', right: '20px', color: '#fff', zIndex: 2 }}
       >
-        <LanguageIcon />
-      </IconButton>
-      <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box
-          component="img"
-          src={asset('cooking_loading.gif')}
-          alt=""
-          sx={{ mt: '75px', width: 250, height: 100, objectFit: 'contain' }}
-        />
-        <Box
-          role="tablist"
-          sx={{
-            position: 'relative',
-            mt: '20px',
-            width: TAB_BAR_WIDTH,
-            height: TAB_BAR_HEIGHT,
-            borderRadius: '25px',
-            bgcolor: 'rgba(43, 43, 43, 0.333)',
-            display: 'flex',
-          }}
-        >
+        <LoginIcon path={LoginIconPaths.language} />
+      </button>
+      <div className="login-page__column">
+        <img className="login-page__header-image" src={asset('cooking_loading.gif')} alt="" />
+        <div role="tablist" className="login-page__tabs" style={{ width: TAB_BAR_WIDTH, height: TAB_BAR_HEIGHT }}>
           <TabIndicator controller={controller} width={TAB_BAR_WIDTH} height={TAB_BAR_HEIGHT} />
           {[
             { index: 0, label: tr('login_button'), color: signInColor },
             { index: 1, label: tr('signup_button'), color: signUpColor },
           ].map((tab) => (
-            <ButtonBase
+            <button
               key={tab.index}
+              type="button"
               role="tab"
               aria-selected={page === tab.index}
-              disableRipple
+              className="login-button login-page__tab"
               onClick={() => goTo(tab.index)}
-              sx={{ flex: 1, height: '100%', borderRadius: '25px', position: 'relative' }}
             >
-              <Typography component="span" sx={{ color: tab.color, fontFamily: fonts.semiBold, fontWeight: 600, fontSize: 16 }}>
+              <span
+                className="login-text"
+                style={{ color: tab.color, fontFamily: fonts.semiBold, fontWeight: 600, fontSize: 16 }}
+              >
                 {tab.label}
-              </Typography>
-            </ButtonBase>
+              </span>
+            </button>
           ))}
-        </Box>
-        <Box
-          ref={pagerRef}
-          sx={{
-            width: '100%',
-            height: layout.pagerHeight,
-            display: 'flex',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            overscrollBehavior: 'none',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
-          <Box role="tabpanel" sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', height: '100%' }}>
+        </div>
+        <div ref={pagerRef} className="login-page__pager" style={{ height: layout.pagerHeight }}>
+          <div role="tabpanel" className="login-page__panel">
             <SignIn />
-          </Box>
-          <Box role="tabpanel" sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', height: '100%' }}>
+          </div>
+          <div role="tabpanel" className="login-page__panel">
             <SignUp />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }

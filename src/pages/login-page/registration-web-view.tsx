@@ -1,19 +1,23 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../app/app-navigator';
+import { LoginIcon, LoginIconPaths } from './login-controls';
+import './login-page.css';
 
 /** The registration page inside the app, for when it cannot be opened outside. */
 export function RegistrationWebView({ url }: { url: string }) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ p: 0.5 }}>
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-      </Box>
-      <Box component="iframe" title="register" src={url} sx={{ flex: 1, border: 0, width: '100%' }} />
-    </Box>
+    <div className="registration-view">
+      <div className="registration-view__bar">
+        <button
+          type="button"
+          className="login-button login-focus-ring registration-view__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <LoginIcon path={LoginIconPaths.back} />
+        </button>
+      </div>
+      <iframe className="registration-view__frame" title="register" src={url} />
+    </div>
   );
 }

@@ -1,14 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import { lazy, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { AppRuntimeInitialization } from '../../core/config/app-runtime-initialization';
 import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { AuthApiMode } from '../../core/config/auth-api-config';
@@ -19,11 +9,17 @@ import { AuthService } from '../../services/auth-service';
 import { AuthSessionStorage } from '../../services/auth-session-storage';
 import { AuthNavigation, BusinessRouter } from '../../services/first-screen-routing';
 import { logger } from '../../utils/logger';
+import { APP_SEED_COLOR, seedScheme } from '../../v2-ui/seed-schemes';
+import { argbColor, withOpacity } from '../../v2-ui/v2-colors';
 import { showAppFeedback } from '../../widgets/app-feedback';
+import { OnDemand } from '../../widgets/on-demand';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { t, usePickText, useT } from '../../langs';
 import { useIsShown, useNavigator } from '../../app/app-navigator';
+import { LoginCheckbox, LoginIcon, LoginIconPaths, LoginTextField, type LoginCheckboxColors } from './login-controls';
 import { signInFormLayout } from './login-layout';
 import { brand, fonts, gradientButtonBox } from './login-styles';
+import './login-page.css';
 import { SignInAttempt } from './sign-in-attempt';
 import { SignInController, type SignInControllerDeps } from './sign-in-controller';
 
@@ -61,13 +57,20 @@ export function defaultSignInDeps(
 const wide = signInFormLayout(Number.POSITIVE_INFINITY);
 const narrow = signInFormLayout(0);
 const cardWidth = `clamp(${narrow.cardWidth}px, 100%, ${wide.cardWidth}px)`;
-const buttonPadding = {
-  px: `${narrow.buttonPaddingX}px`,
-  py: `${narrow.buttonPaddingY}px`,
-  '@container (min-width: 300px)': { px: `${wide.buttonPaddingX}px`, py: `${wide.buttonPaddingY}px` },
-};
+const submitPadding = {
+  '--sign-in-submit-px': `${narrow.buttonPaddingX}px`,
+  '--sign-in-submit-py': `${narrow.buttonPaddingY}px`,
+  '--sign-in-submit-px-wide': `${wide.buttonPaddingX}px`,
+  '--sign-in-submit-py-wide': `${wide.buttonPaddingY}px`,
+} as CSSProperties;
 
-const fieldText = { fontFamily: fonts.semiBold, fontSize: 16, color: '#000', '& input::placeholder': { fontSize: 17, opacity: 0.6 } };
+// The checkbox in the app theme's colours (secondary text, primary hover), checked in brand green.
+const appScheme = seedScheme(APP_SEED_COLOR);
+const rememberColors: LoginCheckboxColors = {
+  color: argbColor(appScheme.onSurfaceVariant),
+  checkedColor: brand.green,
+  hoverColor: withOpacity(argbColor(appScheme.primary), 0.04),
+};
 
 export interface SignInProps {
   /** Tests give their own services. */
@@ -99,40 +102,30 @@ export function SignIn({ deps }: SignInProps) {
   const error = state.errorMessage;
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'none', px: '16px', pb: '12px', containerType: 'inline-size' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '25px' }}>
-        <Box
-          component="form"
+    <div className="sign-in">
+      <div className="sign-in__column">
+        <form
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
             submit();
           }}
-          sx={{ position: 'relative', width: cardWidth, pb: '50px' }}
+          className="sign-in__form"
+          style={{ width: cardWidth }}
         >
-          <Box
-            sx={{
-              bgcolor: '#fff',
-              borderRadius: '8px',
-              boxShadow: '1px 4px 8px rgba(0,0,0,0.12)',
-              py: '20px',
-            }}
-          >
-            <Box sx={{ px: '25px', py: '10px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <EmailOutlinedIcon sx={{ fontSize: 22, color: '#000' }} />
-                <InputBase
-                  fullWidth
+          <div className="sign-in__card">
+            <div className="sign-in__field">
+              <div className="sign-in__field-row">
+                <LoginIcon path={LoginIconPaths.email} size={22} color="#000" />
+                <LoginTextField
                   value={state.name}
                   onChange={(event) => controller.setName(event.target.value)}
                   placeholder={tr('email_placeholder')}
-                  inputProps={{
-                    'aria-label': tr('email_placeholder'),
-                    inputMode: 'email',
-                    autoComplete: 'username',
-                    enterKeyHint: 'next',
-                    'aria-invalid': error !== null,
-                  }}
+                  aria-label={tr('email_placeholder')}
+                  inputMode="email"
+                  autoComplete="username"
+                  enterKeyHint="next"
+                  aria-invalid={error !== null}
                   type="email"
                   onKeyDown={(event) => {
                     if (event.key === 'Enter') {
@@ -140,100 +133,107 @@ export function SignIn({ deps }: SignInProps) {
                       passwordRef.current?.focus();
                     }
                   }}
-                  sx={fieldText}
+                  fontFamily={fonts.semiBold}
                 />
-              </Box>
+              </div>
               {error !== null && (
-                <Typography role="alert" sx={{ color: '#d32f2f', fontSize: 12, mt: 0.5 }}>
+                <p role="alert" className="login-text sign-in__error">
                   {error}
-                </Typography>
+                </p>
               )}
-            </Box>
-            <Box sx={{ height: '1px', bgcolor: '#eee', mx: '25px' }} />
-            <Box sx={{ px: '25px', py: '10px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <LockOutlinedIcon sx={{ fontSize: 22, color: '#000' }} />
-                <InputBase
-                  fullWidth
+            </div>
+            <div className="sign-in__divider" />
+            <div className="sign-in__field">
+              <div className="sign-in__field-row">
+                <LoginIcon path={LoginIconPaths.lock} size={22} color="#000" />
+                <LoginTextField
                   value={state.password}
                   onChange={(event) => controller.setPassword(event.target.value)}
                   placeholder={tr('password')}
                   type={state.hidePassword ? 'password' : 'text'}
                   inputRef={passwordRef}
-                  inputProps={{
-                    'aria-label': tr('password'),
-                    autoComplete: 'current-password',
-                    autoCorrect: 'off',
-                    autoCapitalize: 'off',
-                    spellCheck: false,
-                    enterKeyHint: 'go',
-                    'aria-invalid': error !== null,
-                  }}
-                  sx={fieldText}
+                  aria-label={tr('password')}
+                  autoComplete="current-password"
+                  autoCorrect="off"
+                  autoCapitalize="off"
+                  spellCheck={false}
+                  enterKeyHint="go"
+                  aria-invalid={error !== null}
+                  fontFamily={fonts.semiBold}
                 />
-                <ButtonBase
+                <button
+                  type="button"
+                  className="login-button sign-in__eye"
                   aria-label={state.hidePassword ? pick('Show', 'แสดง') : pick('Hide', 'ซ่อน')}
                   aria-pressed={!state.hidePassword}
                   onClick={() => controller.toggleHidePassword()}
-                  sx={{ p: 0.5, borderRadius: '50%' }}
                 >
-                  {state.hidePassword ? (
-                    <VisibilityOutlinedIcon sx={{ fontSize: 15, color: '#000' }} />
-                  ) : (
-                    <VisibilityOffOutlinedIcon sx={{ fontSize: 15, color: '#000' }} />
-                  )}
-                </ButtonBase>
-              </Box>
-              {error !== null && <Typography sx={{ color: '#d32f2f', fontSize: 12, mt: 0.5 }}>{error}</Typography>}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', px: '10px', py: '5px' }}>
-              <Checkbox
+                  <LoginIcon
+                    path={state.hidePassword ? LoginIconPaths.eye : LoginIconPaths.eyeOff}
+                    size={15}
+                    color="#000"
+                  />
+                </button>
+              </div>
+              {error !== null && <p className="login-text sign-in__error">{error}</p>}
+            </div>
+            <div className="sign-in__remember">
+              <LoginCheckbox
                 checked={state.rememberMe}
                 onChange={(event) => controller.setRememberMe(event.target.checked)}
-                slotProps={{ input: { 'aria-label': tr('remember_me') } }}
-                sx={{ '&.Mui-checked': { color: brand.green } }}
+                aria-label={tr('remember_me')}
+                colors={rememberColors}
               />
-              <Typography sx={{ fontFamily: fonts.medium, fontSize: 15 }}>{tr('remember_me')}</Typography>
-            </Box>
-          </Box>
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', transform: 'translateY(-25px)' }}>
-            <Box sx={gradientButtonBox}>
-              <ButtonBase
+              <p className="login-text" style={{ fontFamily: fonts.medium, fontSize: 15 }}>
+                {tr('remember_me')}
+              </p>
+            </div>
+          </div>
+          <div className="sign-in__submit-row">
+            <div style={gradientButtonBox}>
+              <button
                 type="submit"
                 disabled={state.loading}
-                disableRipple
                 data-testid="sign-in-submit"
                 aria-busy={state.loading}
-                sx={{ ...buttonPadding, borderRadius: '5px', minHeight: 57 }}
+                className="login-button sign-in__submit"
+                style={submitPadding}
               >
                 {state.loading ? (
-                  <CircularProgress size={25} thickness={5.3} sx={{ color: '#fff' }} aria-label={tr('login_button')} />
+                  <ProgressRing size={25} thickness={5.3} color="#fff" aria-label={tr('login_button')} />
                 ) : (
-                  <Typography component="span" sx={{ color: '#fff', fontFamily: fonts.bold, fontWeight: 700, fontSize: 25 }}>
+                  <span
+                    className="login-text"
+                    style={{ color: '#fff', fontFamily: fonts.bold, fontWeight: 700, fontSize: 25 }}
+                  >
                     {tr('login_button')}
-                  </Typography>
+                  </span>
                 )}
-              </ButtonBase>
-            </Box>
-          </Box>
-        </Box>
-        <ButtonBase
+              </button>
+            </div>
+          </div>
+        </form>
+        <button
+          type="button"
+          className="login-button sign-in__reset"
           onClick={() => {
             setResetUsed(true);
             setResetOpen(true);
           }}
-          sx={{ mt: '10px' }}
         >
-          <Typography sx={{ color: brand.link, fontFamily: fonts.medium, fontSize: 16, textDecoration: 'underline' }}>
+          <span
+            className="login-text"
+            style={{ color: brand.link, fontFamily: fonts.medium, fontSize: 16, textDecoration: 'underline' }}
+          >
             {tr('reset_or_subpass')}
-          </Typography>
-        </ButtonBase>
-      </Box>
+          </span>
+        </button>
+      </div>
       {resetUsed && (
-        <Suspense fallback={null}>
+        <OnDemand>
           <ResetDialog open={resetOpen} onClose={() => setResetOpen(false)} isShown={() => isShown()} />
-        </Suspense>
+        </OnDemand>
       )}
-    </Box>
+    </div>
   );
 }

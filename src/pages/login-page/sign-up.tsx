@@ -1,21 +1,29 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
+import { lazy, useState, type CSSProperties } from 'react';
 import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { useT } from '../../langs';
 import { useNavigator } from '../../app/app-navigator';
 import { logger } from '../../utils/logger';
+import { OnDemand } from '../../widgets/on-demand';
 import { brand, fonts, gradientButtonBox } from './login-styles';
+import './login-page.css';
 import { openRegistrationPage, registrationUrl, windowUrlLauncher, type UrlLauncher } from './registration-launcher';
 import { RegistrationWebView } from './registration-web-view';
+
+const pressColour = { '--sign-up-press-colour': brand.lime } as CSSProperties;
+
+// Only shown when the registration page cannot be opened; it loads then.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** The sign-up tab: one button that opens the registration page of the legacy web host. */
 export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLauncher }) {
   const tr = useT();
   const navigator = useNavigator();
-  const [toast, setToast] = useState(false);
+  const [toast, setToastState] = useState(false);
+  const [toastUsed, setToastUsed] = useState(false);
+  const setToast = (open: boolean) => {
+    if (open) setToastUsed(true);
+    setToastState(open);
+  };
 
   const open = () => {
     let url: string;
@@ -35,25 +43,25 @@ export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLaunche
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '25px' }}>
-      <Box sx={gradientButtonBox}>
-        <ButtonBase
-          onClick={open}
-          disableRipple
-          sx={{ px: '48px', py: '12px', borderRadius: '5px', '&:active': { bgcolor: brand.lime } }}
-        >
-          <Typography component="span" sx={{ color: '#fff', fontFamily: fonts.bold, fontWeight: 700, fontSize: 25 }}>
+    <div className="sign-up">
+      <div style={gradientButtonBox}>
+        <button type="button" onClick={open} className="login-button sign-up__button" style={pressColour}>
+          <span className="login-text" style={{ color: '#fff', fontFamily: fonts.bold, fontWeight: 700, fontSize: 25 }}>
             {tr('signup_button')}
-          </Typography>
-        </ButtonBase>
-      </Box>
-      <Snackbar
-        open={toast}
-        autoHideDuration={2000}
-        onClose={() => setToast(false)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        message="ไม่สามารถเปิดหน้าสมัครสมาชิกได้"
-      />
-    </Box>
+          </span>
+        </button>
+      </div>
+      {toastUsed && (
+        <OnDemand>
+          <Snackbar
+            open={toast}
+            autoHideDuration={2000}
+            onClose={() => setToast(false)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            message="ไม่สามารถเปิดหน้าสมัครสมาชิกได้"
+          />
+        </OnDemand>
+      )}
+    </div>
   );
 }

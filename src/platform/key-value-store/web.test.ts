@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebEncryptedKeyValueStore } from './web';
 
 let counter = 0;
@@ -120,5 +120,114 @@ describe('WebEncryptedKeyValueStore', () => {
     expect(await store.read('a')).toBeNull();
     await store.write('b', '2');
     expect(await store.read('b')).toBe('2');
+  });
+});
+
+/** Counts the transactions opened on any database, by mode, while `run` runs. */
+async function countTransactions(run: () => Promise<unknown>): Promise<{ readonly: number; readwrite: number }> {
+  const counts = { readonly: 0, readwrite: 0 };
+  const original = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    counts[(args[1] ?? 'readonly') as 'readonly' | 'readwrite'] += 1;
+    return original.apply(this, args);
+  });
+  try {
+    await run();
+  } finally {
+    spy.mockRestore();
+  }
+  return counts;
+}
+
+async function databaseNames(): Promise<string[]> {
+  return (await indexedDB.databases()).map((info) => info.name ?? '');
+}
+
+describe('WebEncryptedKeyValueStore at start-up', () => {
+  it('answers reads on a device that never stored anything without making a database or a key', async () => {
+    const name = freshName();
+    const store = new WebEncryptedKeyValueStore(name);
+    const counts = await countTransactions(async () => {
+      expect(await Promise.all([store.read('restaurant_id'), store.read('v2_access_token')])).toEqual([null, null]);
+    });
+    expect(counts).toEqual({ readonly: 0, readwrite: 0 });
+    expect(await databaseNames()).not.toContain(name);
+    // The first write makes both, and reads work from then on.
+    await store.write('device_uuid', 'abc');
+    expect(await store.read('device_uuid')).toBe('abc');
+  });
+
+  it('reads made together share one read-only transaction and make no key', async () => {
+    const name = freshName();
+    await new WebEncryptedKeyValueStore(name).write('restaurant_id', '42');
+    const db = await openDB(name);
+    await db.delete('keys', 'master');
+    db.close();
+
+    const store = new WebEncryptedKeyValueStore(name);
+    const counts = await countTransactions(() =>
+      Promise.all([store.read('restaurant_id'), store.read('v2_access_token'), store.read('v2_device_uuid')]),
+    );
+    expect(counts).toEqual({ readonly: 1, readwrite: 0 });
+    const check = await openDB(name);
+    expect(await check.get('keys', 'master')).toBeUndefined();
+    check.close();
+  });
+
+  it('clears a session that was never there without a transaction, and still deletes what exists', async () => {
+    const name = freshName();
+    const store = new WebEncryptedKeyValueStore(name);
+    await store.write('device_uuid', 'abc');
+    await store.write('restaurant_id', '42');
+    const keys = ['v2_access_token', 'v2_device_uuid', 'v2_expires_at', 'restaurant_id', 'restaurant_name'];
+    const counts = await countTransactions(async () => {
+      expect(await store.read('v2_access_token')).toBeNull();
+      for (const key of keys) await store.delete(key);
+    });
+    // One listing read, then only the one present entry is really deleted.
+    expect(counts).toEqual({ readonly: 1, readwrite: 1 });
+    const fresh = new WebEncryptedKeyValueStore(name);
+    expect(await fresh.read('restaurant_id')).toBeNull();
+    expect(await fresh.read('device_uuid')).toBe('abc');
+  });
+
+  it('does not trust its listing against an entry another store object wrote since', async () => {
+    const name = freshName();
+    const mine = new WebEncryptedKeyValueStore(name);
+    const other = new WebEncryptedKeyValueStore(name);
+    expect(await mine.read('v2_access_token')).toBeNull();
+    await other.write('v2_access_token', 'tok');
+    // Once the other object's notice has arrived, the delete goes to the database.
+    await vi.waitFor(async () => {
+      await mine.delete('v2_access_token');
+      expect(await new WebEncryptedKeyValueStore(name).read('v2_access_token')).toBeNull();
+    });
+  });
+
+  it('keeps its listing right about a write that was under way while it listed', async () => {
+    const store = new WebEncryptedKeyValueStore(freshName());
+    await store.write('device_uuid', 'abc');
+    const writing = store.write('v2_access_token', 'tok');
+    const reading = store.read('restaurant_id');
+    await Promise.all([writing, reading]);
+    await store.delete('v2_access_token');
+    expect(await store.read('v2_access_token')).toBeNull();
+  });
+
+  it('does not skip a delete while its own write of that entry is still running', async () => {
+    const store = new WebEncryptedKeyValueStore(freshName());
+    expect(await store.read('v2_access_token')).toBeNull();
+    const deletes = vi.spyOn(IDBObjectStore.prototype, 'delete');
+    try {
+      const writing = store.write('v2_access_token', 'tok');
+      await store.delete('v2_access_token');
+      await writing;
+      expect(deletes).toHaveBeenCalledWith('v2_access_token');
+    } finally {
+      deletes.mockRestore();
+    }
   });
 });

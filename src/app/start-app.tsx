@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { initTranslations } from '../langs';
+import { uiErrorReporting } from './app-error-handler';
+import { MyApp } from './my-app';
+import { createRootStack, initialRouteName } from './root-routes';
+
+/**
+ * Binds the UI layer and starts the root application. A browser already allows every screen
+ * orientation and draws no system bars of ours, so those steps have nothing to do here.
+ */
+export function startApp(container: HTMLElement, pathname: string, base: string): void {
+  initTranslations();
+  const root = createRoot(container, uiErrorReporting);
+  root.render(<MyApp stack={createRootStack(initialRouteName(pathname, base))} />);
+}
