@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PrintAlignment,
+  PrintColumn,
+  PrintColumns,
+  PrintCut,
+  PrintFeed,
+  PrintImage,
+  PrintQrCode,
+  PrintRaster,
+  PrintRule,
+  PrintText,
+  RenderedPrintDocument,
+  type PrintCommand,
+} from '../documents/print-commands';
+import { printerErrorOfSync as refusal } from '../printing-test-kit';
+import { EscPosEncoder } from './esc-pos-encoder';
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
+const encode = (commands: PrintCommand[], paper = 58) =>
+  EscPosEncoder.encode(new RenderedPrintDocument('receipt', paper, commands));
+const body = (commands: PrintCommand[], paper = 58) => hex(encode(commands, paper)).slice('1b 40 1b 74 1a '.length);
+
+
+describe('EscPosEncoder.encode golden bytes', () => {
+  it('encodes a small Thai text receipt', () => {
+    const bytes = encode([
+      new PrintText('ร้าน', { alignment: PrintAlignment.center, bold: true, large: true }),
+      new PrintColumns([new PrintColumn('ชา', 2), new PrintColumn('35.00', 1, PrintAlignment.right)]),
+      new PrintRule(),
+      new PrintFeed(2),
+      new PrintCut(),
+    ]);
+    expect(hex(bytes)).toBe(
+      [
+        '1b 40 1b 74 1a',
+        // ร้าน: U+0E23 U+0E49 U+0E32 U+0E19 → C3 E9 D2 B9
+        '1b 61 01 1b 45 01 1d 21 11 c3 e9 d2 b9 0a',
+        // ชา → AA D2; 21 + 11 columns: "ชา" and 19 spaces, then 6 spaces and "35.00"
+        `1b 61 00 1b 45 00 1d 21 00 aa d2 ${'20 '.repeat(19)}${'20 '.repeat(6)}${ascii('35.00')} 0a`,
+        `${'2d '.repeat(32)}0a`,
+        '0a 0a',
+        '1d 56 00',
+      ].join(' '),
+    );
+  });
+
+  it('encodes a raster between its header and a line feed', () => {
+    const raster = new PrintRaster(16, 2, new Uint8Array([0x80, 0x01, 0xff, 0x00]));
+    expect(hex(encode([raster]))).toBe('1b 40 1b 74 1a 1d 76 30 00 02 00 02 00 80 01 ff 00 0a');
+  });
+
+  it('wraps the network raster with initialise, feed and the feed-and-cut', () => {
+    const raster = new PrintRaster(8, 3, new Uint8Array([1, 2, 3]));
+    expect(hex(EscPosEncoder.encodeNetworkRaster(raster, 3))).toBe(
+      '1b 40 1d 76 30 00 01 00 03 00 01 02 03 1b 64 03 1d 56 42 00',
+    );
+    expect(hex(EscPosEncoder.encodeNetworkRaster(raster, 0))).toContain('1b 64 01 1d 56 42 00');
+    expect(hex(EscPosEncoder.encodeNetworkRaster(raster, 25))).toContain('1b 64 14 1d 56 42 00');
+  });
+});
+
+describe('EscPosEncoder.encode rules', () => {
+  it('an empty document is the two set-up commands only', () => {
+    expect(hex(encode([]))).toBe('1b 40 1b 74 1a');
+  });
+
+  it('wraps text at 32 units on 58 mm and 48 on 80 mm', () => {
+    expect(body([new PrintText('a'.repeat(32))])).toBe(`1b 61 00 1b 45 00 1d 21 00 ${'61 '.repeat(32)}0a`);
+    expect(body([new PrintText('a'.repeat(33))])).toBe(`1b 61 00 1b 45 00 1d 21 00 ${'61 '.repeat(32)}0a 61 0a`);
+    expect(body([new PrintText('a'.repeat(48))], 80)).toBe(`1b 61 00 1b 45 00 1d 21 00 ${'61 '.repeat(48)}0a`);
+  });
+
+  it('an empty line is its style commands and one line feed; tiny prints at normal size', () => {
+    expect(body([new PrintText('', { tiny: true })])).toBe('1b 61 00 1b 45 00 1d 21 00 0a');
+  });
+
+  it('maps Thai to code page 874 and everything else outside ASCII to "?"', () => {
+    expect(body([new PrintText('฿é😀')])).toBe('1b 61 00 1b 45 00 1d 21 00 df 3f 3f 3f 0a');
+  });
+
+  it('a rule keeps the size the text before it left', () => {
+    expect(body([new PrintText('x', { large: true }), new PrintRule()])).toBe(
+      `1b 61 00 1b 45 00 1d 21 11 78 0a ${'2d '.repeat(32)}0a`,
+    );
+  });
+
+  it('right-aligns five characters in an 11-character column with six spaces', () => {
+    const out = body([new PrintColumns([new PrintColumn('', 2), new PrintColumn('12345', 1, PrintAlignment.right)])]);
+    expect(out).toBe(`1b 61 00 1b 45 00 1d 21 00 ${'20 '.repeat(21)}${'20 '.repeat(6)}${ascii('12345')} 0a`);
+  });
+
+  it('a column row that leaves the last cell no width still ends', () => {
+    const columns = Array.from({ length: 40 }, () => new PrintColumn('ab', 1));
+    expect(() => encode([new PrintColumns(columns)])).not.toThrow();
+  });
+
+  it('feeds nothing for 0 lines and always cuts fully', () => {
+    expect(body([new PrintFeed(0), new PrintCut()])).toBe('1d 56 00');
+  });
+
+  it('limits the QR module size and counts the stored bytes', () => {
+    const out = body([new PrintQrCode('0123456789', 0), new PrintQrCode('x', 20)]);
+    expect(out).toContain('1d 28 6b 03 00 31 43 01');
+    expect(out).toContain('1d 28 6b 03 00 31 43 10');
+    expect(out).toContain(`1d 28 6b 0d 00 31 50 30 ${ascii('0123456789')}`);
+    expect(out.startsWith('1b 61 01 1d 28 6b 04 00 31 41 32 00')).toBe(true);
+    expect(out.endsWith('1d 28 6b 03 00 31 51 30 0a')).toBe(true);
+  });
+
+  it('stores QR data as UTF-8, not as the low bytes of each unit', () => {
+    const out = body([new PrintQrCode('https://x.test/ร้าน', 4)]);
+    const thai = hex(new TextEncoder().encode('ร้าน'));
+    // 15 ASCII bytes + 12 bytes of Thai + 3 = 30 = 0x1e
+    expect(out).toContain(`1d 28 6b 1e 00 31 50 30 ${ascii('https://x.test/')} ${thai} 1d`);
+  });
+
+  it('sizes a 384 × 2 raster and refuses data of the wrong length', () => {
+    expect(body([new PrintRaster(384, 2, new Uint8Array(96))])).toMatch(/^1d 76 30 00 30 00 02 00 /);
+    const error = refusal(() => encode([new PrintRaster(384, 2, new Uint8Array(95))]));
+    expect([error.code, error.message]).toEqual(['INVALID_RASTER_DATA', 'ข้อมูลภาพสำหรับเครื่องพิมพ์ไม่ถูกต้อง']);
+    expect(refusal(() => EscPosEncoder.encodeNetworkRaster(new PrintRaster(12, 1, new Uint8Array(1)), 1)).code).toBe(
+      'INVALID_RASTER_DATA',
+    );
+  });
+
+  it.each([
+    [
+      'an image',
+      [new PrintImage(new Uint8Array(3))],
+      'UNSUPPORTED_IMAGE_COMMAND',
+      'คำสั่งรูปภาพนี้รองรับเฉพาะเครื่องพิมพ์แบบ built-in',
+    ],
+    ['no columns', [new PrintColumns([])], 'INVALID_PRINT_COLUMNS', 'รูปแบบคอลัมน์สำหรับพิมพ์ไม่ถูกต้อง'],
+    [
+      'a weight of 0',
+      [new PrintColumns([new PrintColumn('a', 0)])],
+      'INVALID_PRINT_COLUMNS',
+      'รูปแบบคอลัมน์สำหรับพิมพ์ไม่ถูกต้อง',
+    ],
+  ])('refuses %s', (_name, commands, code, message) => {
+    const error = refusal(() => encode(commands as PrintCommand[]));
+    expect([error.code, error.message, error.retryable]).toEqual([code, message, false]);
+  });
+});
