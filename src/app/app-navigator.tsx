@@ -12,7 +12,9 @@ import {
 } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { ProgressRing } from '../widgets/progress-ring';
+import type { NavigationPort } from './controller/navigation-port';
 import type { NavigationStack, PageOptions } from './navigation-stack';
+import { StackNavigationPort } from './stack-navigation-port';
 
 /** What a page may do with the stack it stands on. */
 export interface Navigator {
@@ -51,6 +53,14 @@ export function useNavigator(): Navigator {
   const routeId = useContext(RouteIdContext);
   if (!stack) throw new Error('useNavigator outside AppNavigator');
   return useMemo(() => routeNavigator(stack, routeId), [stack, routeId]);
+}
+
+/** The navigation port controllers of this page use. */
+export function useNavigationPort(): NavigationPort {
+  const stack = useContext(StackContext);
+  const routeId = useContext(RouteIdContext);
+  if (!stack) throw new Error('useNavigationPort outside AppNavigator');
+  return useMemo(() => new StackNavigationPort(stack, routeId), [stack, routeId]);
 }
 
 /** A stable "is this page still shown" test for async work started by a page. */

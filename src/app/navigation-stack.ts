@@ -12,8 +12,8 @@ export interface PageOptions {
   name?: string;
 }
 
-/** Builds the page for a route name; every name must give a page. */
-export type RouteResolver = (name: string) => { element: ReactElement; name: string };
+/** Builds the page for a route name and its args; every name must give a page. */
+export type RouteResolver = (name: string, args?: unknown) => { element: ReactElement; name: string };
 
 interface StackItem extends NavigationEntry {
   settle: (result: unknown) => void;
@@ -66,8 +66,8 @@ export class NavigationStack {
     return item.done as Promise<T | undefined>;
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const route = this.resolveRoute(name);
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.resolveRoute(name, args);
     return this.push<T>(route.element, { name: route.name });
   }
 
@@ -101,8 +101,8 @@ export class NavigationStack {
     return item.done as Promise<T | undefined>;
   }
 
-  replaceNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const route = this.resolveRoute(name);
+  replaceNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.resolveRoute(name, args);
     return this.replace<T>(route.element, { name: route.name });
   }
 
@@ -114,6 +114,11 @@ export class NavigationStack {
     this.publish();
     for (const entry of old) entry.settle(undefined);
     return item.done as Promise<T | undefined>;
+  }
+
+  replaceAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.resolveRoute(name, args);
+    return this.replaceAll<T>(route.element, { name: route.name });
   }
 
   private makeItem(element: ReactElement, name: string | undefined): StackItem & { done: Promise<unknown> } {

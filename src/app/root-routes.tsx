@@ -1,15 +1,29 @@
 import type { ReactElement } from 'react';
 import { LoginPage } from '../pages/login-page/login-page';
+import { AuthNavigation, BusinessRouter } from '../services/first-screen-routing';
 import { NavigationStack } from './navigation-stack';
+import { RouteNames, type FirstScreenArgs } from './route-names';
 import { SplashWrapper } from './splash-wrapper';
 
 export { initialRouteName } from './initial-route';
 
-export const LOGIN_ROUTE = '/login';
+export const LOGIN_ROUTE = RouteNames.login;
 
-/** Named routes of the app: "/login", and every other name opens the login page as well. */
-export function resolveRootRoute(_name: string): { element: ReactElement; name: string } {
-  return { element: <LoginPage />, name: LOGIN_ROUTE };
+/**
+ * Named routes of the app: "/login", the first screen of a session and the V1 dashboards
+ * (opened by controllers with their args); every other name opens the login page.
+ */
+export function resolveRootRoute(name: string, args?: unknown): { element: ReactElement; name: string } {
+  switch (name) {
+    case RouteNames.firstScreen: {
+      const { session, usesV2 } = args as FirstScreenArgs;
+      return { element: AuthNavigation.destination(session, { usesV2 }), name };
+    }
+    case RouteNames.v1Dashboard:
+      return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
+    default:
+      return { element: <LoginPage />, name: LOGIN_ROUTE };
+  }
 }
 
 /** The stack the app starts with: the splash as home, or the page of a route named in the address. */

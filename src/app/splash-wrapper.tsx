@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppRuntimeInitialization } from '../core/config/app-runtime-initialization';
 import { AuthService } from '../services/auth-service';
 import { AuthSessionStorage } from '../services/auth-session-storage';
@@ -36,6 +36,8 @@ export function SplashWrapper({ deps = defaultSplashDeps }: { deps?: SplashDeps 
   const isShown = useIsShown();
   const [visible, setVisible] = useState(false);
   const [status, setStatus] = useState<string>(SplashStatus.initial);
+  // StrictMode runs the layout effect twice on one splash; the check must run once.
+  const checkStarted = useRef(false);
 
   useEffect(() => {
     // Fade in once the first frame is on screen.
@@ -47,6 +49,8 @@ export function SplashWrapper({ deps = defaultSplashDeps }: { deps?: SplashDeps 
 
   // Started as the screen is created, before its first frame is drawn.
   useLayoutEffect(() => {
+    if (checkStarted.current) return;
+    checkStarted.current = true;
     runSplashSessionCheck({
       ...deps,
       replaceAll: (page) => void navigator.replaceAll(page),

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initTranslations } from '../langs';
 import { uiErrorReporting } from './app-error-handler';
@@ -11,5 +12,10 @@ import { createRootStack, initialRouteName } from './root-routes';
 export function startApp(container: HTMLElement, pathname: string, base: string): void {
   initTranslations();
   const root = createRoot(container, uiErrorReporting);
-  root.render(<MyApp stack={createRootStack(initialRouteName(pathname, base))} />);
+  // StrictMode: every page and controller must take a double mount without harm.
+  root.render(
+    <StrictMode>
+      <MyApp stack={createRootStack(initialRouteName(pathname, base))} />
+    </StrictMode>,
+  );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { createElement } from 'react';
+import { createElement, StrictMode, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -15,12 +15,15 @@ import type { SignInControllerDeps } from './sign-in-controller';
 import { SignInAttempt } from './sign-in-attempt';
 import { MemoryEncryptedKeyValueStore } from '../../platform/key-value-store/memory';
 
+// The app runs under StrictMode, so these pages do too.
+const renderStrict = (element: ReactElement) => render(createElement(StrictMode, null, element));
+
 function showLogin() {
   const stack = new NavigationStack(
     () => ({ element: createElement(LoginPage), name: '/login' }),
     [{ element: createElement(LoginPage), name: '/login' }],
   );
-  render(createElement(AppNavigator, { stack }));
+  renderStrict(createElement(AppNavigator, { stack }));
   return stack;
 }
 
@@ -79,7 +82,7 @@ describe('login page', () => {
   });
 
   it('an unknown route name at start opens the login page', () => {
-    render(createElement(MyApp, { stack: createRootStack('/no/such/page') }));
+    renderStrict(createElement(MyApp, { stack: createRootStack('/no/such/page') }));
     expect(screen.getByRole('textbox', { name: 'อีเมล / เบอร์โทรศัพท์' })).toBeTruthy();
   });
 });
@@ -94,7 +97,6 @@ describe('sign-in form', () => {
       expiresAt: '',
       tenant: { restaurantId: '1', restaurantName: 'R', restaurantFolder: '', businessType: 'alacarte', businessTypeName: '', status: null, redirect: null },
     };
-    const holder: { stack?: NavigationStack } = {};
     const deps: SignInControllerDeps = {
       usesV2: true,
       makeAttempt: () => new SignInAttempt(),
@@ -108,23 +110,48 @@ describe('sign-in form', () => {
       ensureInitialized: async () => {},
       store: new MemoryEncryptedKeyValueStore(),
       readActiveToken: async () => null,
-      destination: () => createElement('p', null, 'first screen'),
-      v1Dashboard: () => createElement('p', null, 'v1'),
-      openFirstScreen: (page) => void holder.stack?.replace(page),
       showFeedback: () => {},
       translate: (key) => key,
-      isShown: () => true,
     };
     const stack = new NavigationStack(
-      () => ({ element: createElement('p'), name: '/login' }),
+      (name) => ({ element: createElement('p', null, name === 'first-screen' ? 'first screen' : name), name }),
       [{ element: createElement(SignIn, { deps }), name: '/login' }],
     );
-    holder.stack = stack;
-    render(createElement(AppNavigator, { stack }));
+    renderStrict(createElement(AppNavigator, { stack }));
     await user.type(screen.getByRole('textbox', { name: 'อีเมล / เบอร์โทรศัพท์' }), ' owner@example.com');
     await user.type(screen.getByLabelText('รหัสผ่าน'), ' pw {enter}');
     await waitFor(() => expect(screen.getByText('first screen')).toBeTruthy());
     expect(logins).toEqual([['owner@example.com', 'pw']]);
     expect(stack.entries).toHaveLength(1);
+  });
+});
+
+describe('sign-in form under StrictMode', () => {
+  it('the remembered V1 sign-in starts once although the form mounts twice', async () => {
+    const logins: string[] = [];
+    const deps: SignInControllerDeps = {
+      usesV2: false,
+      makeAttempt: () => new SignInAttempt(),
+      makeAuthService: () => ({
+        usesV2: false,
+        login: async (name) => {
+          logins.push(name);
+          return { success: false, session: null, message: 'no', isTransientFailure: false };
+        },
+      }),
+      ensureInitialized: async () => {},
+      store: new MemoryEncryptedKeyValueStore({ rememberMe: 'true', email: 'owner', password: 'pw' }),
+      readActiveToken: async () => null,
+      showFeedback: () => {},
+      translate: (key) => key,
+    };
+    const stack = new NavigationStack(
+      (name) => ({ element: createElement('p', null, name), name }),
+      [{ element: createElement(SignIn, { deps }), name: '/login' }],
+    );
+    renderStrict(createElement(AppNavigator, { stack }));
+    await waitFor(() => expect(logins).toEqual(['owner']));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(logins).toEqual(['owner']);
   });
 });

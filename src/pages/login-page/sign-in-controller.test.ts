@@ -1,5 +1,5 @@
-import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNavigationPort, type NavigationCall } from '../../app/controller/memory-navigation-port';
 import { AuthApiConfig, AuthApiMode } from '../../core/config/auth-api-config';
 import { hang, jsonResponse, MemoryHttpClient, type MemoryHandler } from '../../platform/http/memory';
 import { MemoryEncryptedKeyValueStore } from '../../platform/key-value-store/memory';
@@ -33,7 +33,9 @@ interface Setup {
   http: MemoryHttpClient;
   store: MemoryEncryptedKeyValueStore;
   storage: AuthSessionStorage;
-  opened: ReactElement[];
+  /** Pages the form put in its place. */
+  opened: NavigationCall[];
+  navigation: MemoryNavigationPort;
   feedback: string[];
   deps: SignInControllerDeps;
 }
@@ -50,7 +52,8 @@ function setup(options: {
   const storage = new AuthSessionStorage(store, mode);
   const config = new AuthApiConfig(mode, 'http://127.0.0.1/app/api', 'http://127.0.0.1/v2');
   const http = new MemoryHttpClient(options.handler ?? (() => (mode === AuthApiMode.v2 ? v2Reply : v1Reply)));
-  const opened: ReactElement[] = [];
+  const navigation = new MemoryNavigationPort();
+  const opened = navigation.calls;
   const feedback: string[] = [];
   const deps: SignInControllerDeps = {
     usesV2: mode === AuthApiMode.v2,
@@ -65,14 +68,10 @@ function setup(options: {
     ensureInitialized: options.ensureInitialized ?? (async () => {}),
     store,
     readActiveToken: () => storage.readActiveToken(),
-    destination: (session) => createElement('div', { 'data-first': session.tenant.businessType }),
-    v1Dashboard: (businessType) => createElement('div', { 'data-v1': businessType }),
-    openFirstScreen: (page) => opened.push(page),
     showFeedback: (message) => feedback.push(message),
     translate: (key) => `[${key}]`,
-    isShown: () => true,
   };
-  return { controller: new SignInController(deps), http, store, storage, opened, feedback, deps };
+  return { controller: new SignInController(deps, navigation), http, store, storage, opened, navigation, feedback, deps };
 }
 
 function fill(controller: SignInController, name: string, password: string) {
@@ -129,7 +128,8 @@ describe('outcomes of a sign-in', () => {
     await controller.signIn();
     expect(await storage.readActiveToken()).toBe('tok-v2');
     expect(opened).toHaveLength(1);
-    expect(opened[0].props).toEqual({ 'data-first': 'alacarte' });
+    expect(opened[0]).toMatchObject({ kind: 'replace', route: 'first-screen', args: { usesV2: true } });
+    expect(opened[0].args).toMatchObject({ session: { tenant: { businessType: 'alacarte' } } });
     expect(feedback).toEqual([]);
   });
 
@@ -155,11 +155,9 @@ describe('outcomes of a sign-in', () => {
 
   it('nothing is shown or opened once the form has gone', async () => {
     const s = setup({ handler: () => jsonResponse(401, {}) });
-    let shown = true;
-    s.deps.isShown = () => shown;
     fill(s.controller, 'owner', 'pw');
     const running = s.controller.signIn();
-    shown = false;
+    s.navigation.shown = false;
     await running;
     expect(s.feedback).toEqual([]);
   });
@@ -244,7 +242,7 @@ describe('remembered sign-in by generation', () => {
       stored: { rememberMe: 'true', login_token: 'tok', business_type: 'Bar' },
     });
     await controller.startRemembered();
-    expect(opened.map((page) => page.props)).toEqual([{ 'data-v1': 'Bar' }]);
+    expect(opened).toEqual([{ kind: 'replace', route: 'v1-dashboard', args: { businessType: 'Bar' } }]);
     expect(http.requests).toHaveLength(0);
   });
 
@@ -260,6 +258,20 @@ describe('remembered sign-in by generation', () => {
     expect(http.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('a form that goes before the 600 ms have passed signs in no more', async () => {
+    vi.useFakeTimers();
+    const { controller, http } = setup({
+      mode: AuthApiMode.v1,
+      stored: { rememberMe: 'true', email: 'owner', password: 'pw' },
+    });
+    // Started by its first subscriber, as the page does.
+    controller.subscribe(() => {});
+    await vi.waitFor(() => expect(controller.getState().name).toBe('owner'));
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(http.requests).toHaveLength(0);
   });
 
   it('V2 reads nothing at start', async () => {

@@ -1,5 +1,8 @@
-import type { ReactElement } from 'react';
-import type { AuthApiResult, AuthSessionData } from '../../services/auth-session-data';
+import { ControllerStore } from '../../app/controller/controller-store';
+import type { NavigationPort } from '../../app/controller/navigation-port';
+import { RouteNames, type FirstScreenArgs } from '../../app/route-names';
+import { defaultTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import type { AuthApiResult } from '../../services/auth-session-data';
 import type { AuthKeyValueStore } from '../../services/auth-key-value-store';
 import { logger } from '../../utils/logger';
 import type { SignInAttempt } from './sign-in-attempt';
@@ -47,40 +50,37 @@ export interface SignInControllerDeps {
   /** The encrypted store (remembered V1 sign-in, stored business type). */
   store: AuthKeyValueStore;
   readActiveToken(): Promise<string | null>;
-  destination(session: AuthSessionData, authService: SignInAuthService): ReactElement;
-  v1Dashboard(businessType: string): ReactElement;
-  /** Replaces the login page's route with a page. */
-  openFirstScreen(page: ReactElement): void;
   /** Shows a message through the feedback dialogs. */
   showFeedback(message: string): void;
   translate(key: string): string;
-  isShown(): boolean;
+  /** The sign-in limit and the remembered sign-in's delay; the system's by default. */
+  timers?: Timers;
 }
 
-/** State and actions of the sign-in form, without any view. */
-export class SignInController {
-  private state: SignInState = {
-    name: '',
-    password: '',
-    hidePassword: true,
-    loading: false,
-    errorMessage: null,
-    rememberMe: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  private rememberedTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
+const initialState: SignInState = {
+  name: '',
+  password: '',
+  hidePassword: true,
+  loading: false,
+  errorMessage: null,
+  rememberMe: false,
+};
 
-  constructor(private readonly deps: SignInControllerDeps) {}
+/**
+ * State and actions of the sign-in form, without any view. Its start runs the V1
+ * remembered sign-in; the first screen replaces the login page through the navigation port.
+ */
+export class SignInController extends ControllerStore<SignInState> {
+  private rememberedTimer: TimerHandle | null = null;
+  private readonly timers: Timers;
 
-  getState = (): SignInState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(
+    private readonly deps: SignInControllerDeps,
+    private readonly navigation: NavigationPort,
+  ) {
+    super(initialState);
+    this.timers = deps.timers ?? defaultTimers();
+  }
 
   setName(name: string): void {
     this.update({ name, errorMessage: null });
@@ -91,22 +91,24 @@ export class SignInController {
   }
 
   toggleHidePassword(): void {
-    this.update({ hidePassword: !this.state.hidePassword });
+    this.update({ hidePassword: !this.getState().hidePassword });
   }
 
   setRememberMe(rememberMe: boolean): void {
     this.update({ rememberMe });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    if (this.rememberedTimer !== null) clearTimeout(this.rememberedTimer);
+  protected override onStart(): void {
+    this.startRemembered().catch((error: unknown) => logger.error('❗ [Login] Exception: ', error));
+  }
+
+  protected override onStop(): void {
+    if (this.rememberedTimer !== null) this.timers.clearTimeout(this.rememberedTimer);
     this.rememberedTimer = null;
-    this.listeners.clear();
   }
 
   private get shown(): boolean {
-    return !this.disposed && this.deps.isShown();
+    return !this.isDisposed && this.navigation.isShown();
   }
 
   /** The V1 remembered sign-in, run once when the form is created. */
@@ -122,13 +124,13 @@ export class SignInController {
     logger.info(`📦 [RememberMe] email=${email ?? ''}, password=${password !== null ? '****' : '(none)'}`);
     if (remember && token !== null && token !== '') {
       const businessType = (await store.read('business_type')) ?? '';
-      if (this.shown) this.deps.openFirstScreen(this.deps.v1Dashboard(businessType));
+      if (this.shown) void this.navigation.replace(RouteNames.v1Dashboard, { businessType });
       return;
     }
     if (remember && email !== null && password !== null) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.update({ rememberMe: true, name: email, password });
-      this.rememberedTimer = setTimeout(() => {
+      this.rememberedTimer = this.timers.setTimeout(() => {
         this.rememberedTimer = null;
         this.signIn(true).catch((error: unknown) => logger.error('❗ [Login] Exception: ', error));
       }, REMEMBERED_SIGN_IN_DELAY_MS);
@@ -137,15 +139,16 @@ export class SignInController {
 
   /** The sign-in action (button, keyboard "go", or the remembered sign-in). */
   async signIn(auto = false): Promise<void> {
-    if (this.state.loading) return;
-    const name = this.state.name.trim();
-    const password = this.state.password.trim();
+    const state = this.getState();
+    if (state.loading) return;
+    const name = state.name.trim();
+    const password = state.password.trim();
     if (name === '' || password === '') {
       logger.warn('⚠️ [Login] Email หรือ Password ว่าง');
       this.update({ errorMessage: this.deps.translate('fill_all_fields') });
       return;
     }
-    logger.info(`🔵 [Login] เริ่มเข้าสู่ระบบ... (auto=${auto}) rememberMe=${this.state.rememberMe}`);
+    logger.info(`🔵 [Login] เริ่มเข้าสู่ระบบ... (auto=${auto}) rememberMe=${state.rememberMe}`);
     this.update({ loading: true });
     try {
       const attempt = this.deps.makeAttempt();
@@ -161,29 +164,30 @@ export class SignInController {
       await this.deps.ensureInitialized();
       if (!this.shown) return;
       logger.info('➡️ [Login] เปิดหน้าหลังยืนยันตัวตนสำเร็จ');
-      this.deps.openFirstScreen(this.deps.destination(result.session, authService));
+      const args: FirstScreenArgs = { session: result.session, usesV2: authService.usesV2 };
+      void this.navigation.replace(RouteNames.firstScreen, args);
     } catch (error) {
       logger.error('❗ [Login] Exception: ', error);
       if (!this.shown) return;
       this.deps.showFeedback(String(error).includes('timeout') ? SignInMessages.timeout : SignInMessages.cannotConnect);
     } finally {
-      if (!this.disposed) this.update({ loading: false });
+      this.update({ loading: false });
     }
   }
 
   private withinLimit(attempt: SignInAttempt, login: Promise<AuthApiResult>): Promise<AuthApiResult> {
     return new Promise<AuthApiResult>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         // A save already under way finishes and counts; otherwise nothing may be saved later.
         if (attempt.abandon()) reject(new Error('timeout'));
       }, SIGN_IN_LIMIT_MS);
       login.then(
         (result) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           resolve(result);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           reject(error);
         },
       );
@@ -193,7 +197,7 @@ export class SignInController {
   private async rememberV1(name: string, password: string): Promise<void> {
     const { store } = this.deps;
     await store.write(RememberKeys.email, name);
-    if (this.state.rememberMe) {
+    if (this.getState().rememberMe) {
       logger.info('💾 [RememberMe] บันทึกค่า remember=true');
       await store.write(RememberKeys.rememberMe, 'true');
       await store.write(RememberKeys.password, password);
@@ -206,7 +210,6 @@ export class SignInController {
   }
 
   private update(patch: Partial<SignInState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.setState((current) => ({ ...current, ...patch }));
   }
 }

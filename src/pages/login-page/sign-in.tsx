@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { lazy, useRef, useState, type CSSProperties } from 'react';
 import { AppRuntimeInitialization } from '../../core/config/app-runtime-initialization';
 import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { AuthApiMode } from '../../core/config/auth-api-config';
@@ -7,7 +7,6 @@ import { AuthApiService } from '../../services/auth-api-service';
 import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
 import { AuthService } from '../../services/auth-service';
 import { AuthSessionStorage } from '../../services/auth-session-storage';
-import { AuthNavigation, BusinessRouter } from '../../services/first-screen-routing';
 import { logger } from '../../utils/logger';
 import { APP_SEED_COLOR, seedScheme } from '../../v2-ui/seed-schemes';
 import { argbColor, withOpacity } from '../../v2-ui/v2-colors';
@@ -15,7 +14,8 @@ import { showAppFeedback } from '../../widgets/app-feedback';
 import { OnDemand } from '../../widgets/on-demand';
 import { ProgressRing } from '../../widgets/progress-ring';
 import { t, usePickText, useT } from '../../langs';
-import { useIsShown, useNavigator } from '../../app/app-navigator';
+import { useIsShown, useNavigationPort } from '../../app/app-navigator';
+import { useController } from '../../app/controller/use-controller';
 import { LoginCheckbox, LoginIcon, LoginIconPaths, LoginTextField, type LoginCheckboxColors } from './login-controls';
 import { signInFormLayout } from './login-layout';
 import { brand, fonts, gradientButtonBox } from './login-styles';
@@ -27,10 +27,7 @@ import { SignInController, type SignInControllerDeps } from './sign-in-controlle
 const ResetDialog = lazy(() => import('./reset-dialog').then((m) => ({ default: m.ResetDialog })));
 
 /** Builds the form's controller over the app's services. */
-export function defaultSignInDeps(
-  openFirstScreen: SignInControllerDeps['openFirstScreen'],
-  isShown: () => boolean,
-): SignInControllerDeps {
+export function defaultSignInDeps(): SignInControllerDeps {
   const config = KelvaneAppConfig.auth;
   return {
     usesV2: config.mode === AuthApiMode.v2,
@@ -43,12 +40,8 @@ export function defaultSignInDeps(
     ensureInitialized: () => AppRuntimeInitialization.ensureInitialized(),
     store: defaultAuthKeyValueStore(),
     readActiveToken: () => AuthSessionStorage.instance.readActiveToken(),
-    destination: (session, authService) => AuthNavigation.destination(session, authService),
-    v1Dashboard: (businessType) => BusinessRouter.getDashboard(businessType),
-    openFirstScreen,
     showFeedback: (message) => showAppFeedback(message),
     translate: (key) => t(key),
-    isShown,
   };
 }
 
@@ -81,20 +74,14 @@ export interface SignInProps {
 export function SignIn({ deps }: SignInProps) {
   const tr = useT();
   const pick = usePickText();
-  const navigator = useNavigator();
+  const navigation = useNavigationPort();
   const isShown = useIsShown();
-  const [controller] = useState(
-    () => new SignInController(deps ?? defaultSignInDeps((page) => void navigator.replace(page), isShown)),
-  );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const [state, controller] = useController(() => new SignInController(deps ?? defaultSignInDeps(), navigation), [
+    navigation,
+  ]);
   const [resetOpen, setResetOpen] = useState(false);
   const [resetUsed, setResetUsed] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    controller.startRemembered().catch((error: unknown) => logger.error('❗ [Login] Exception: ', error));
-    return () => controller.dispose();
-  }, [controller]);
 
   const submit = () => {
     controller.signIn(false).catch((error: unknown) => logger.error('❗ [Login] Exception: ', error));

@@ -38,3 +38,28 @@ describe('ManualClock', () => {
     expect(clock.nowMicros()).toBe((Date.UTC(2024, 0, 1) + 1_500) * 1000 + 1);
   });
 });
+
+describe('ManualTimers', () => {
+  it('fires due callbacks in time order, ties in the order set, and moves the clock', async () => {
+    const { ManualTimers } = await import('./memory');
+    const timers = new ManualTimers();
+    const start = timers.clock.nowMs();
+    const fired: Array<[string, number]> = [];
+    const at = (name: string) => () => fired.push([name, timers.clock.nowMs() - start]);
+    timers.setTimeout(at('b'), 20);
+    timers.setTimeout(at('a'), 10);
+    timers.setTimeout(at('c'), 20);
+    const dropped = timers.setTimeout(at('dropped'), 5);
+    timers.clearTimeout(dropped);
+    timers.setTimeout(() => timers.setTimeout(at('chained'), 5), 12);
+    timers.advance(25);
+    expect(fired).toEqual([
+      ['a', 10],
+      ['chained', 17],
+      ['b', 20],
+      ['c', 20],
+    ]);
+    expect(timers.clock.nowMs() - start).toBe(25);
+    expect(timers.pendingCount).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
-import type { Clock } from './index';
+import type { Clock } from './clock';
+import type { TimerHandle, Timers } from './timers';
 
 /** Clock moved by hand in tests; nowMicros still never repeats. */
 export class ManualClock implements Clock {
@@ -30,5 +31,69 @@ export class ManualClock implements Clock {
 
   advance(ms: number): void {
     this.currentMs += ms;
+  }
+}
+
+interface ManualTimer {
+  readonly id: number;
+  readonly dueMs: number;
+  readonly callback: () => void;
+}
+
+/**
+ * Timers moved by hand: nothing fires until `advance`, which runs due callbacks in
+ * time order (ties in the order they were set) and moves the clock it was given.
+ * Independent of vitest's fake timers, which take over the system timers instead.
+ */
+export class ManualTimers implements Timers {
+  private pending: ManualTimer[] = [];
+  private nextId = 1;
+
+  constructor(readonly clock: ManualClock = new ManualClock()) {}
+
+  setTimeout(callback: () => void, delayMs: number): TimerHandle {
+    const timer = { id: this.nextId++, dueMs: this.clock.nowMs() + Math.max(0, delayMs), callback };
+    this.pending.push(timer);
+    return timer.id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.pending = this.pending.filter((timer) => timer.id !== handle);
+  }
+
+  /** Callbacks waiting to fire. */
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** Moves time forward by `ms`, firing every callback that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.clock.nowMs() + ms;
+    for (;;) {
+      const next = this.nextDue(end);
+      if (!next) break;
+      this.pending = this.pending.filter((timer) => timer !== next);
+      if (next.dueMs > this.clock.nowMs()) this.clock.set(next.dueMs);
+      next.callback();
+    }
+    if (end > this.clock.nowMs()) this.clock.set(end);
+  }
+
+  /** Fires everything pending, including callbacks those set, up to `limit` callbacks. */
+  runAll(limit = 10_000): void {
+    for (let i = 0; i < limit && this.pending.length > 0; i++) {
+      const next = this.nextDue(Number.POSITIVE_INFINITY);
+      if (!next) break;
+      this.advance(Math.max(0, next.dueMs - this.clock.nowMs()));
+    }
+  }
+
+  private nextDue(endMs: number): ManualTimer | undefined {
+    let best: ManualTimer | undefined;
+    for (const timer of this.pending) {
+      if (timer.dueMs > endMs) continue;
+      if (!best || timer.dueMs < best.dueMs || (timer.dueMs === best.dueMs && timer.id < best.id)) best = timer;
+    }
+    return best;
   }
 }

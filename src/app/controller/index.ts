@@ -1,0 +1,6 @@
+export { ControllerStore, type StateUpdate } from './controller-store';
+export { useController } from './use-controller';
+export { LoadRunner, type LoadTicket } from './load-runner';
+export { Debouncer } from './debouncer';
+export { Throttle } from './throttle';
+export type { NavigationPort } from './navigation-port';
