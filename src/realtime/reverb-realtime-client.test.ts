@@ -7,19 +7,10 @@ import type { RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failu
 import { RealtimeTransportConfig } from './realtime-transport-config';
 import { RealtimeTransportFailure } from './realtime-transport-failure';
 import { ReverbRealtimeClient, type RealtimeApi } from './reverb-realtime-client';
+import { deferred } from '../utils/deferred';
 
 const CHANNEL = 'private-restaurant.42';
 const CONFIG = new RealtimeTransportConfig('key-1', '127.0.0.1', 6001, 'http', CHANNEL, true);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Scripted realtime interface: answers at once unless a test swaps the replies. */
 class FakeApi implements RealtimeApi {

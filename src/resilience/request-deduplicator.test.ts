@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/clock/memory';
 import { RequestDeduplicator } from './request-deduplicator';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../utils/deferred';
 
 describe('RequestDeduplicator', () => {
   it('joins a read under the same key while it runs: one request, one outcome, one startedAt', async () => {

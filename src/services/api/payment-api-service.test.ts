@@ -143,7 +143,7 @@ const bills: Array<{
     name: 'a fulfillment session',
     pay: (c, m = 'cash') => c.submitFulfillment('abc', V1, m),
     path: '/v2/alacarte/billing/fulfillment-sessions/abc/payments',
-    attemptKey: 'v2_payment_attempt_42_-1500096354',
+    attemptKey: 'v2_payment_attempt_42_fulfillment:abc',
   },
 ];
 
@@ -526,15 +526,18 @@ describe('PaymentApiService after a completed payment', () => {
 });
 
 describe('PaymentApiService: an earlier attempt that differs', () => {
-  it('re-sends a stored cash attempt in place of a card choice and says cash was recorded', async () => {
+  it('re-sends a stored cash attempt in place of a card choice and says the earlier cash payment was settled', async () => {
     const { client, backOffice, kit, sentKeys } = setup();
     backOffice.loseNextReply = true;
     await client.submit(5, V1, 'cash');
     const result = await client.submit(5, V1, 'credit');
     expect(kit.http.requests[1].json()).toMatchObject({ payment_method: 'cash', bill_version: V1 });
     expect(sentKeys()[1]).toBe(sentKeys()[0]);
-    expect(result.type).toBe('success');
-    expect(result.payment?.method).toBe('cash');
+    expect([result.type, result.payment, result.settledPayment?.method]).toEqual([
+      'earlierPaymentSettled',
+      null,
+      'cash',
+    ]);
     expect([result.requestedMethod, result.resentAttempt, result.methodReplaced]).toEqual([
       'credit',
       { method: 'cash', billVersion: V1 },
@@ -598,7 +601,7 @@ describe('PaymentApiService: an earlier attempt that differs', () => {
     expect(backOffice.payments).toHaveLength(1);
   });
 
-  it('settles a group attempt whose payment went through with the replayed success', async () => {
+  it('settles a group attempt whose payment went through, without calling it this payment', async () => {
     const { client, build, backOffice, attemptKeys } = setup();
     backOffice.loseNextReply = true;
     await client.submitGroup(
@@ -617,8 +620,9 @@ describe('PaymentApiService: an earlier attempt that differs', () => {
       ]),
       'cash',
     );
-    expect([result.type, result.payment?.id, result.resentAttempt?.billVersion]).toEqual([
-      'success',
+    expect([result.type, result.payment, result.settledPayment?.id, result.resentAttempt?.billVersion]).toEqual([
+      'earlierPaymentSettled',
+      null,
       'pay-1',
       `{"3":"${V1}","12":"${V2}"}`,
     ]);
@@ -626,15 +630,98 @@ describe('PaymentApiService: an earlier attempt that differs', () => {
     expect(backOffice.payments).toHaveLength(1);
   });
 
-  it('never hands one fulfillment session the attempt of another with the same scope', async () => {
-    const { client, backOffice, kit, sentKeys } = setup();
+  it('keeps apart the attempts of two fulfillment sessions with the same scope', async () => {
+    const { client, backOffice, kit, sentKeys, attemptKeys } = setup();
     expect(PaymentScope.fulfillment('Aa')).toBe(PaymentScope.fulfillment('BB'));
     backOffice.next = httpFailure('timeout');
     await client.submitFulfillment('Aa', V1, 'cash');
-    await client.submitFulfillment('BB', V1, 'cash');
-    const [a, b] = sentKeys();
-    expect(b).not.toBe(a);
+    const paidB = await client.submitFulfillment('BB', V1, 'cash');
+    expect(paidB.type).toBe('success');
     expect(kit.http.requests[1].path).toBe('/v2/alacarte/billing/fulfillment-sessions/BB/payments');
-    expect(JSON.parse(kit.store.contents()['v2_payment_attempt_42_-1500002112'] ?? '{}')).toEqual({});
+    expect(attemptKeys()).toEqual(['v2_payment_attempt_42_fulfillment:Aa']);
+    // Session A's retry still carries A's key.
+    await client.submitFulfillment('Aa', V1, 'cash');
+    const [a, b, c] = sentKeys();
+    expect(b).not.toBe(a);
+    expect(c).toBe(a);
+  });
+});
+
+describe('PaymentApiService: a bill paid by a replayed earlier attempt is not this bill', () => {
+  // The next session's bill on the same table (a new version): the old attempt, whose reply
+  // was lost, goes out first and the back office replays its payment.
+  const nextBills: Array<{ name: string; pay: (c: Client, version: string) => ReturnType<Client['submit']> }> = [
+    { name: 'a table bill', pay: (c, v) => c.submit(5, v, 'cash') },
+    { name: 'an order bill', pay: (c, v) => c.submitOrder(9, v, 'cash') },
+    {
+      name: 'a merge group',
+      pay: (c, v) =>
+        c.submitGroup(
+          3,
+          new Map([
+            [3, v],
+            [12, V3],
+          ]),
+          'cash',
+        ),
+    },
+    { name: 'a fulfillment session', pay: (c, v) => c.submitFulfillment('abc', v, 'cash') },
+  ];
+  it.each(nextBills)('$name: the replay is reported as settled, and the new bill is paid next', async ({ pay }) => {
+    const { client, build, backOffice, attemptKeys, sentKeys } = setup();
+    backOffice.loseNextReply = true;
+    await pay(client, V1);
+
+    const replayed = await pay(build(), V2);
+    expect([replayed.type, replayed.message, replayed.payment, replayed.settledPayment?.id]).toEqual([
+      'earlierPaymentSettled',
+      'ยืนยันรายการชำระเงินก่อนหน้าแล้ว แต่ยังไม่ได้รับชำระรายการนี้ กรุณาตรวจสอบใบแจ้งยอดอีกครั้ง',
+      null,
+      'pay-1',
+    ]);
+    expect(replayed.isSuccess).toBe(false);
+    expect(attemptKeys()).toEqual([]);
+
+    const paid = await pay(client, V2);
+    expect([paid.type, paid.payment?.id]).toEqual(['success', 'pay-2']);
+    const [first, resent, fresh] = sentKeys();
+    expect(resent).toBe(first);
+    expect(fresh).not.toBe(first);
+  });
+});
+
+describe('PaymentApiService: two submissions for one bill at once', () => {
+  it('a double tap sends once and both callers get the one payment', async () => {
+    const { client, build, backOffice, kit } = setup();
+    const [a, b] = await Promise.all([client.submit(5, V1, 'cash'), build().submit(5, V1, 'cash')]);
+    expect(kit.http.requests).toHaveLength(1);
+    expect(backOffice.payments).toHaveLength(1);
+    expect([a.type, b.type, b.payment?.id]).toEqual(['success', 'success', 'pay-1']);
+  });
+
+  it('another choice made while one runs waits for it and then re-sends its attempt', async () => {
+    const { client, backOffice, sentKeys } = setup();
+    backOffice.loseNextReply = true;
+    const [cash, card] = await Promise.all([client.submit(5, V1, 'cash'), client.submit(5, V1, 'credit')]);
+    expect(cash.type).toBe('retryableFailure');
+    expect(card.type).toBe('earlierPaymentSettled');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+    expect(backOffice.payments).toHaveLength(1);
+  });
+
+  it('submissions for other bills are not held up', async () => {
+    const { client, kit } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const backOffice = kit.http.handler!;
+    kit.http.handler = async (request) => {
+      if (request.path.endsWith('/tables/5/payments')) await held;
+      return backOffice(request);
+    };
+    const slow = client.submit(5, V1, 'cash');
+    expect((await client.submit(6, V1, 'cash')).type).toBe('success');
+    release();
+    expect((await slow).type).toBe('success');
   });
 });

@@ -35,6 +35,7 @@ const TEXT_IN_PROGRESS = 'ระบบกำลังตรวจสอบรา
 const TEXT_STALE_BILL = 'ยอดมีการเปลี่ยนแปลง กรุณาตรวจสอบและยืนยันใหม่';
 const TEXT_UNCONFIRMED = 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง';
 const TEXT_RELOAD_BILL = 'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่';
+const TEXT_EARLIER_SETTLED = 'ยืนยันรายการชำระเงินก่อนหน้าแล้ว แต่ยังไม่ได้รับชำระรายการนี้ กรุณาตรวจสอบใบแจ้งยอดอีกครั้ง';
 
 const TERMINAL_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['NO_ACTIVE_SESSION', 'โต๊ะนี้ไม่มีรอบการรับประทานที่กำลังใช้งาน'],
@@ -56,6 +57,12 @@ export const PaymentSubmissionType = {
   terminalFailure: 'terminalFailure',
   retryableFailure: 'retryableFailure',
   pendingAttemptConflict: 'pendingAttemptConflict',
+  /**
+   * An earlier stored attempt (another bill version or method) went out in place of this
+   * submission and the back office confirmed it: that earlier payment is settled, this one
+   * was not taken. The page reloads the bill.
+   */
+  earlierPaymentSettled: 'earlierPaymentSettled',
 } as const;
 export type PaymentSubmissionType = (typeof PaymentSubmissionType)[keyof typeof PaymentSubmissionType];
 
@@ -76,6 +83,8 @@ export class PaymentSubmissionResult {
     readonly requestedMethod: V2PaymentMethod,
     /** Set when the request repeated an earlier, different stored attempt instead. */
     readonly resentAttempt: ResentPaymentAttempt | null,
+    /** The earlier payment the back office confirmed; only with `earlierPaymentSettled`. */
+    readonly settledPayment: CompletedPayment | null,
   ) {
     Object.freeze(this);
   }
@@ -87,7 +96,15 @@ export class PaymentSubmissionResult {
     resentAttempt: ResentPaymentAttempt | null = null,
     payment: CompletedPayment | null = null,
   ): PaymentSubmissionResult {
-    return new PaymentSubmissionResult(type, payment, message, requestedMethod, resentAttempt);
+    const settled = type === PaymentSubmissionType.earlierPaymentSettled;
+    return new PaymentSubmissionResult(
+      type,
+      settled ? null : payment,
+      message,
+      requestedMethod,
+      resentAttempt,
+      settled ? payment : null,
+    );
   }
 
   get isSuccess(): boolean {
@@ -100,6 +117,7 @@ export class PaymentSubmissionResult {
    */
   get methodReplaced(): boolean {
     if (this.payment !== null) return this.payment.method !== this.requestedMethod;
+    if (this.settledPayment !== null) return this.settledPayment.method !== this.requestedMethod;
     return this.resentAttempt !== null && this.resentAttempt.method !== this.requestedMethod;
   }
 }
@@ -222,7 +240,6 @@ export class PaymentApiService extends V2ApiClient {
    */
   private async submission(plan: SubmissionPlan): Promise<PaymentSubmissionResult> {
     const requested = plan.method;
-    const isGroup = plan.groupVersions !== undefined;
     let version: string | null = null;
     if (plan.groupVersions !== undefined) {
       if (areValidGroupBillVersions(plan.groupVersions)) version = canonicalGroupBillVersions(plan.groupVersions);
@@ -232,13 +249,26 @@ export class PaymentApiService extends V2ApiClient {
     if (requested === V2PaymentMethod.transfer || this.config.mode !== AuthApiMode.v2 || version === null) {
       return PaymentSubmissionResult.of(PaymentSubmissionType.terminalFailure, TEXT_NOT_PAYABLE, requested);
     }
-    const method: PaymentAttemptMethod = requested;
+    // A double tap joins the running submission; another choice for the same bill waits for
+    // it and then finds the attempt it left.
+    const lane = `payment:${plan.scope}` + (plan.sessionId === null ? '' : `|${plan.sessionId}`);
+    const attemptVersion = version;
+    return this.attempts.lanes.run(lane, `${requested}|${version}`, () =>
+      this.submitOnce(plan, requested, attemptVersion),
+    );
+  }
 
+  private async submitOnce(
+    plan: SubmissionPlan,
+    method: PaymentAttemptMethod,
+    version: string,
+  ): Promise<PaymentSubmissionResult> {
+    const isGroup = plan.groupVersions !== undefined;
     const gate = await this.openGate();
     if (!gate.passed) {
       return gate.exchange.kind === 'refused'
-        ? PaymentSubmissionResult.of(PaymentSubmissionType.unauthorized, TEXT_SIGN_IN_AGAIN, requested)
-        : PaymentSubmissionResult.of(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED, requested);
+        ? PaymentSubmissionResult.of(PaymentSubmissionType.unauthorized, TEXT_SIGN_IN_AGAIN, method)
+        : PaymentSubmissionResult.of(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED, method);
     }
 
     const stored = await this.attempts.read(plan.scope, { group: isGroup, sessionId: plan.sessionId });
@@ -260,7 +290,7 @@ export class PaymentApiService extends V2ApiClient {
       ? { method: attempt.paymentMethod, billVersion: attempt.billVersion }
       : null;
     const result = (type: PaymentSubmissionType, message: string, payment: CompletedPayment | null = null) =>
-      PaymentSubmissionResult.of(type, message, requested, resent, payment);
+      PaymentSubmissionResult.of(type, message, method, resent, payment);
 
     const body: JsonObject = { payment_method: attempt.paymentMethod, idempotency_key: attempt.idempotencyKey };
     if (isGroup) {
@@ -289,8 +319,10 @@ export class PaymentApiService extends V2ApiClient {
         amountPattern: LOOSE_AMOUNT,
       });
       if (payment === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
-      await this.forgetAttempt(plan.scope);
+      await this.forgetAttempt(plan);
       await this.dropPaymentDependentCache();
+      // The confirmed payment is the earlier attempt's, not what the staff just asked for.
+      if (differs) return result(PaymentSubmissionType.earlierPaymentSettled, TEXT_EARLIER_SETTLED, payment);
       return result(PaymentSubmissionType.success, '', payment);
     }
 
@@ -303,12 +335,12 @@ export class PaymentApiService extends V2ApiClient {
         : result(PaymentSubmissionType.inProgress, TEXT_IN_PROGRESS);
     }
     if (code === 'STALE_BILL') {
-      await this.forgetAttempt(plan.scope);
+      await this.forgetAttempt(plan);
       return result(PaymentSubmissionType.staleBill, TEXT_STALE_BILL);
     }
     const terminal = TERMINAL_MESSAGES.get(code);
     if (terminal !== undefined) {
-      await this.forgetAttempt(plan.scope);
+      await this.forgetAttempt(plan);
       return result(PaymentSubmissionType.terminalFailure, terminal);
     }
     return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
@@ -316,9 +348,9 @@ export class PaymentApiService extends V2ApiClient {
 
   // The back office has answered for good; a failed delete costs one more round trip with
   // the old key, which the back office answers the same way again.
-  private async forgetAttempt(scope: number): Promise<void> {
+  private async forgetAttempt(plan: SubmissionPlan): Promise<void> {
     try {
-      await this.attempts.delete(scope);
+      await this.attempts.delete(plan.scope, plan.sessionId);
     } catch (error) {
       logger.warn('payment attempt could not be deleted', error instanceof Error ? error.message : String(error));
     }

@@ -176,6 +176,20 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
     expect(d).not.toBe(a);
   });
 
+  it.each([
+    ['set back by a minute', -60_000, true],
+    ['set back by just under the window', -(POS_ORDER_ATTEMPT_REUSE_WINDOW_MS - 1000), true],
+    ['set back by more than the window', -(POS_ORDER_ATTEMPT_REUSE_WINDOW_MS + 1), false],
+  ])('a retry after the wall clock was %s (%i ms) reuses the key: %s', async (_name, step, reused) => {
+    const { kit, clock, build, keys } = setup();
+    kit.http.handler = () => httpTimeout();
+    await build().submit(dineIn());
+    clock.advance(step);
+    await build().submit(dineIn());
+    const [a, b] = keys();
+    expect(b === a).toBe(reused);
+  });
+
   type Outcome = [string, MemoryReply, string, string, boolean];
   const outcomes: Outcome[] = [
     ['409 ORDER_CREATION_IN_PROGRESS', jsonResponse(409, apiError('ORDER_CREATION_IN_PROGRESS')), 'inProgress', 'กำลังส่งออเดอร์เดิม กรุณารอสักครู่แล้วลองอีกครั้ง', true],
@@ -233,6 +247,56 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
     kit.store.fault = (failing, key) => (failing === op && key?.startsWith('v2_pos_order_attempt_') ? new Error(`${op} failed`) : undefined);
     await expect(build().submit(dineIn())).rejects.toThrow(`${op} failed`);
     expect(kit.http.requests).toHaveLength(0);
+  });
+});
+
+describe('PosOrderApiService.submit: two submissions for one slot at once', () => {
+  it('a double tap creates one order; both callers get it', async () => {
+    const { kit, build, attemptKeys } = setup();
+    kit.http.handler = () => dineInConfirmed();
+    const [a, b] = await Promise.all([build().submit(dineIn()), build().submit(dineIn())]);
+    expect(kit.http.requests).toHaveLength(1);
+    expect([a.type, a.orderId, b.type, b.orderId]).toEqual(['success', 77, 'success', 77]);
+    expect(attemptKeys()).toEqual([]);
+  });
+
+  it('a changed basket sent while the first one runs waits for it', async () => {
+    const { kit, build, keys } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+    kit.http.handler = async () => {
+      if (kit.http.requests.length === 1) {
+        arrived();
+        await held;
+      }
+      return httpTimeout();
+    };
+    const client = build();
+    const both = Promise.all([client.submit(dineIn()), client.submit(dineIn(5, basket(3)))]);
+    await firstArrived;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(kit.http.requests).toHaveLength(1);
+    release();
+    await both;
+    const [a, b] = keys();
+    expect(b).not.toBe(a);
+  });
+
+  it('other slots are not held up', async () => {
+    const { kit, build } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    kit.http.handler = async (request) => {
+      if ((request.json() as Record<string, unknown>)['table_id'] === 5) await held;
+      return (request.json() as Record<string, unknown>)['table_id'] === undefined ? takeawayConfirmed() : dineInConfirmed();
+    };
+    const client = build();
+    const slow = client.submit(dineIn(5));
+    expect((await client.submit(takeaway())).type).toBe('success');
+    release();
+    expect((await slow).type).toBe('success');
   });
 });
 

@@ -196,17 +196,29 @@ export class PosOrderApiService extends V2ApiClient {
    */
   async submit(submission: PosOrderSubmission): Promise<PosOrderSubmissionResult> {
     if (this.config.mode !== AuthApiMode.v2 || !isValid(submission)) return INVALID;
+    const body = buildBody(submission);
+    const bodyText = JSON.stringify(body);
+    const slot = slotOf(submission);
+    // One submission per slot at a time, entered before anything is awaited: a double tap
+    // joins the running one, another basket waits for it and then finds the attempt it left.
+    return this.attempts.lanes.run(`pos-order:${slot}`, bodyText, () =>
+      this.submitOnce(submission, body, bodyText, slot),
+    );
+  }
+
+  private async submitOnce(
+    submission: PosOrderSubmission,
+    body: JsonObject,
+    bodyText: string,
+    slot: number,
+  ): Promise<PosOrderSubmissionResult> {
     const gate = await this.openGate();
     if (!gate.passed) {
       const refusal = gate.exchange;
       if (refusal.kind === 'refused') return refusal.reason === 'mode' ? INVALID : UNAUTHORIZED;
       return RETRY;
     }
-
-    const body = buildBody(submission);
-    const bodyText = JSON.stringify(body);
     const fingerprint = await this.fingerprint(bodyText);
-    const slot = slotOf(submission);
     const attempt = await this.attemptFor(slot, fingerprint);
 
     const exchange = await this.sendThrough(gate.pass, {
@@ -273,9 +285,10 @@ export class PosOrderApiService extends V2ApiClient {
   }
 }
 
+// Within the window either way: a wall clock set back between two tries must not turn the
+// retry into a second order.
 function isRecent(attempt: PendingPosOrderAttempt, now: Date): boolean {
-  const age = now.getTime() - attempt.storedAt.getTime();
-  return age >= 0 && age <= POS_ORDER_ATTEMPT_REUSE_WINDOW_MS;
+  return Math.abs(now.getTime() - attempt.storedAt.getTime()) <= POS_ORDER_ATTEMPT_REUSE_WINDOW_MS;
 }
 
 function readConfirmation(reply: V2Reply, orderType: PosOrderType): PosOrderSubmissionResult | null {

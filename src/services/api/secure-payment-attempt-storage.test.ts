@@ -105,22 +105,36 @@ describe('SecurePaymentAttemptStorage', () => {
     expect(Object.keys(store.contents())).toEqual([]);
   });
 
-  it('gives a fulfillment attempt only to the session it was made for', async () => {
+  describe('fulfillment sessions whose scopes are equal', () => {
     const scope = -1500002112;
-    const { store, attempts } = storage();
-    await attempts.save(
-      new PendingPaymentAttempt({
-        scope,
-        idempotencyKey: KEY,
-        billVersion: VERSION,
-        paymentMethod: 'cash',
-        sessionId: 'Aa',
-      }),
-    );
-    expect(JSON.parse(store.contents()[`v2_payment_attempt_17_${scope}`])['session_id']).toBe('Aa');
-    expect((await attempts.read(scope, { sessionId: 'Aa' }))?.sessionId).toBe('Aa');
-    expect(await attempts.read(scope, { sessionId: 'BB' })).toBeNull();
-    expect(store.contents()).toEqual({});
+    const attemptOf = (sessionId: string) =>
+      new PendingPaymentAttempt({ scope, idempotencyKey: KEY, billVersion: VERSION, paymentMethod: 'cash', sessionId });
+
+    it('keep their attempts under keys of their own', async () => {
+      const { store, attempts } = storage();
+      await attempts.save(attemptOf('Aa'));
+      expect(JSON.parse(store.contents()['v2_payment_attempt_17_fulfillment:Aa'])['session_id']).toBe('Aa');
+      expect(await attempts.read(scope, { sessionId: 'BB' })).toBeNull();
+      expect((await attempts.read(scope, { sessionId: 'Aa' }))?.sessionId).toBe('Aa');
+      await attempts.delete(scope, 'BB');
+      expect(Object.keys(store.contents())).toEqual(['v2_payment_attempt_17_fulfillment:Aa']);
+    });
+
+    it('find an attempt stored under the shared scope; the other session leaves it in place', async () => {
+      const old = `v2_payment_attempt_17_${scope}`;
+      const { store, attempts } = storage('17', { [old]: attemptOf('Aa').toStoredText() });
+      expect(await attempts.read(scope, { sessionId: 'BB' })).toBeNull();
+      expect(Object.keys(store.contents())).toEqual([old]);
+      expect((await attempts.read(scope, { sessionId: 'Aa' }))?.idempotencyKey).toBe(KEY);
+      expect(Object.keys(store.contents())).toEqual(['v2_payment_attempt_17_fulfillment:Aa']);
+    });
+
+    it('drop an unreadable entry under the shared scope', async () => {
+      const old = `v2_payment_attempt_17_${scope}`;
+      const { store, attempts } = storage('17', { [old]: 'not json' });
+      expect(await attempts.read(scope, { sessionId: 'BB' })).toBeNull();
+      expect(store.contents()).toEqual({});
+    });
   });
 
   it('lets errors of the store reach the caller', async () => {

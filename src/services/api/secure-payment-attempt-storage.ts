@@ -1,4 +1,5 @@
 import { parseStrictInt } from '../../utils/strict-parse';
+import { SubmissionLanes } from '../../utils/submission-lanes';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../auth-key-value-store';
 import { AuthSessionStorage } from '../auth-session-storage';
 import { isValidBillVersion, parseCanonicalGroupBillVersions } from './payment-bill-versions';
@@ -27,6 +28,8 @@ export interface PaymentAttemptExpectation {
   readonly group?: boolean;
   /** The fulfillment session the attempt must belong to (null or absent for other bills). */
   readonly sessionId?: string | null;
+  /** Accept the attempt of any session (or none); the caller compares the session itself. */
+  readonly anySession?: boolean;
 }
 
 /** One cash or card payment about to be sent (or sent without a definite answer). */
@@ -91,7 +94,7 @@ export class PendingPaymentAttempt {
     const storedSession = json['session_id'];
     const sessionId = typeof storedSession === 'string' ? storedSession : null;
     if (storedSession !== undefined && sessionId === null) return null;
-    if (sessionId !== (expectation.sessionId ?? null)) return null;
+    if (!expectation.anySession && sessionId !== (expectation.sessionId ?? null)) return null;
     return new PendingPaymentAttempt({
       scope,
       idempotencyKey: key,
@@ -105,37 +108,80 @@ export class PendingPaymentAttempt {
 /**
  * The pending payment attempts in the encrypted store, one per restaurant and bill. Store
  * errors are not caught: they reach the caller.
+ *
+ * A fulfillment session's attempt lies under a key named by the session id: the scopes of two
+ * sessions can be equal (they come from a hash), and one session must never drop or overwrite
+ * the other's attempt. Attempts once stored under the hashed scope are still found there.
  */
 export class SecurePaymentAttemptStorage {
+  /** One submission per bill at a time, for every client over the same encrypted store. */
+  readonly lanes: SubmissionLanes;
+
   constructor(
     private readonly store: AuthKeyValueStore = defaultAuthKeyValueStore(),
     private readonly readRestaurantId: () => Promise<string | null> = () =>
       AuthSessionStorage.instance.readRestaurantId(),
-  ) {}
+  ) {
+    this.lanes = SubmissionLanes.for(store);
+  }
 
   /** The stored attempt of the scope; one that cannot be used here is deleted. */
   async read(scope: number, expectation: PaymentAttemptExpectation = {}): Promise<PendingPaymentAttempt | null> {
-    const key = await this.keyOf(scope);
+    const sessionId = expectation.sessionId ?? null;
+    const key = await this.keyOf(scope, sessionId);
     const text = await this.store.read(key);
-    if (text === null || text === '') return null;
+    if (text === null || text === '') {
+      return sessionId === null ? null : this.readScopeKeyed(scope, sessionId, expectation);
+    }
     const attempt = PendingPaymentAttempt.fromStoredText(text, scope, expectation);
     if (attempt === null) await this.store.delete(key);
     return attempt;
   }
 
   async save(attempt: PendingPaymentAttempt): Promise<void> {
-    await this.store.write(await this.keyOf(attempt.scope), attempt.toStoredText());
+    await this.store.write(await this.keyOf(attempt.scope, attempt.sessionId), attempt.toStoredText());
   }
 
-  async delete(scope: number): Promise<void> {
-    await this.store.delete(await this.keyOf(scope));
+  /** `sessionId` names the fulfillment session whose attempt goes; null for every other bill. */
+  async delete(scope: number, sessionId: string | null = null): Promise<void> {
+    await this.store.delete(await this.keyOf(scope, sessionId));
   }
 
-  /** v2_payment_attempt_17_5, or v2_payment_attempt_5 without a restaurant. */
-  async keyOf(scope: number): Promise<string> {
+  /**
+   * v2_payment_attempt_17_5, or v2_payment_attempt_5 without a restaurant; a fulfillment
+   * session's under v2_payment_attempt_17_fulfillment:{session id}.
+   */
+  async keyOf(scope: number, sessionId: string | null = null): Promise<string> {
     const restaurantId = await this.readRestaurantId();
+    const slot = sessionId === null ? String(scope) : `fulfillment:${sessionId}`;
     return restaurantId !== null && restaurantId !== ''
-      ? `${KEY_PREFIX}${restaurantId}_${scope}`
-      : `${KEY_PREFIX}${scope}`;
+      ? `${KEY_PREFIX}${restaurantId}_${slot}`
+      : `${KEY_PREFIX}${slot}`;
+  }
+
+  /**
+   * A session's attempt stored under its hashed scope moves to the session's own key. The
+   * attempt of another session there stays where it is: that session will find it.
+   */
+  private async readScopeKeyed(
+    scope: number,
+    sessionId: string,
+    expectation: PaymentAttemptExpectation,
+  ): Promise<PendingPaymentAttempt | null> {
+    const key = await this.keyOf(scope);
+    const text = await this.store.read(key);
+    if (text === null || text === '') return null;
+    const anySession = PendingPaymentAttempt.fromStoredText(text, scope, {
+      group: expectation.group,
+      anySession: true,
+    });
+    if (anySession === null) {
+      await this.store.delete(key);
+      return null;
+    }
+    if (anySession.sessionId !== sessionId) return null;
+    await this.save(anySession);
+    await this.store.delete(key);
+    return anySession;
   }
 }

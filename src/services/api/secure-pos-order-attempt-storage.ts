@@ -1,4 +1,5 @@
 import { parseIsoDateTime, formatIsoUtc } from '../../utils/strict-parse';
+import { SubmissionLanes } from '../../utils/submission-lanes';
 import type { AuthKeyValueStore } from '../auth-key-value-store';
 import { integerFromTextForm, isJsonObject, readTextOrEmpty } from './v2-json';
 
@@ -36,10 +37,15 @@ export class PendingPosOrderAttempt {
 
 /** The pending counter-order attempt of each slot and restaurant, in the encrypted store. */
 export class SecurePosOrderAttemptStorage {
+  /** One submission per slot at a time, for every client over the same encrypted store. */
+  readonly lanes: SubmissionLanes;
+
   constructor(
     private readonly store: AuthKeyValueStore,
     private readonly readRestaurantId: () => Promise<string | null>,
-  ) {}
+  ) {
+    this.lanes = SubmissionLanes.for(store);
+  }
 
   /** The slot's attempt, or null; a stored value that fails its checks is deleted. Store errors reach the caller. */
   async read(slot: number): Promise<PendingPosOrderAttempt | null> {
