@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { LoginPage } from '../pages/login-page/login-page';
-import { AuthNavigation, BusinessRouter } from '../services/first-screen-routing';
+import { AuthNavigation, BusinessRouter } from './first-screen-routing';
 import { NavigationStack } from './navigation-stack';
 import { RouteNames, type FirstScreenArgs } from './route-names';
 import { SplashWrapper } from './splash-wrapper';

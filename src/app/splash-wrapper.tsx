@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppRuntimeInitialization } from '../core/config/app-runtime-initialization';
 import { AuthService } from '../services/auth-service';
 import { AuthSessionStorage } from '../services/auth-session-storage';
-import { AuthNavigation } from '../services/first-screen-routing';
+import { AuthNavigation } from './first-screen-routing';
 import { LoginPage } from '../pages/login-page/login-page';
 import { logger } from '../utils/logger';
 import { useIsShown, useNavigator } from './app-navigator';

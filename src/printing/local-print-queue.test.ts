@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxDatabase } from '../platform/box-database/memory';
-import { OperationalCacheRecord } from '../resilience/operational-cache-record';
-import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../resilience/operational-cache-store';
-import type { JsonObject } from '../services/api/v2-json';
+import { OperationalCacheRecord } from '../resilience/cache/operational-cache-record';
+import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../resilience/cache/operational-cache-store';
+import type { JsonObject } from '../services/api/core/v2-json';
 import { LocalPrintJob, LocalPrintQueue, LocalPrintState, PRINT_EXECUTION_DOMAIN } from './local-print-queue';
 
 const AT = new Date(Date.UTC(2024, 2, 1, 5, 0, 0));

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { OperationalCacheRecord } from '../resilience/operational-cache-record';
-import type { OperationalCacheStore } from '../resilience/operational-cache-store';
-import { isJsonObject, textForm, type JsonObject } from '../services/api/v2-json';
+import { OperationalCacheRecord } from '../resilience/cache/operational-cache-record';
+import type { OperationalCacheStore } from '../resilience/cache/operational-cache-store';
+import { isJsonObject, textForm, type JsonObject } from '../services/api/core/v2-json';
 import { formatIsoUtcMicros, parseIsoMicros } from '../utils/strict-parse';
 
 export const PRINT_EXECUTION_DOMAIN = 'print_execution';

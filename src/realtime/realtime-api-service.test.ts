@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthApiConfig, AuthApiMode } from '../core/config/auth-api-config';
 import { HttpFailure } from '../platform/http';
 import { hang, jsonResponse, textResponse } from '../platform/http/memory';
-import { TEST_V2_BASE, v2TestKit, type V2TestKitOptions } from '../services/api/v2-client-test-kit';
+import { TEST_V2_BASE, v2TestKit, type V2TestKitOptions } from '../services/api/core/v2-client-test-kit';
 import { RealtimeApiFailure } from './realtime-api-failure';
 import { RealtimeApiService } from './realtime-api-service';
 import { RealtimeTransportConfig } from './realtime-transport-config';

@@ -4,8 +4,8 @@ import {
   resolveV2Collaborators,
   V2Timeouts,
   type V2ClientCollaborators,
-} from '../services/api/v2-api-client';
-import { passSessionGate, V2SessionGates } from '../services/api/v2-session-gate';
+} from '../services/api/core/v2-api-client';
+import { passSessionGate, V2SessionGates } from '../services/api/core/v2-session-gate';
 import { RealtimeApiFailure } from './realtime-api-failure';
 import { RealtimeFormatError, RealtimeStateError } from './realtime-errors';
 import { isJsonMap, textForm, truncatedInteger } from './realtime-json';

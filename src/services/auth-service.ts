@@ -25,7 +25,7 @@ function operationalCacheDeleter(): TenantRecordsDeleter {
   let handle: Promise<{ deleteTenant(tenantId: string): Promise<void> }> | null = null;
   return async (restaurantId) => {
     // Loaded on demand: only sign-out needs the cache here.
-    handle ??= import('../resilience/operational-cache-store').then(
+    handle ??= import('../resilience/cache/operational-cache-store').then(
       ({ OperationalCacheStore, OPERATIONAL_CACHE_BOX_NAME }) => new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME),
     );
     await (await handle).deleteTenant(restaurantId);

@@ -1,5 +1,5 @@
 import type { TranslationParams } from '../../langs/app-translations';
-import type { JsonObject } from '../../services/api/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { PrinterDriverException } from '../printer-driver-exception';
 import {
   PrintAlignment,

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../services/api/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 
 /** Position 0, 1, 2 is the value the ESC/POS alignment command takes. */
 export const PrintAlignment = { left: 'left', center: 'center', right: 'right' } as const;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppTranslations } from '../../langs/app-translations';
 import { ManualClock } from '../../platform/clock/memory';
 import { MemoryDeviceLocale } from '../../platform/locale/memory';
-import type { JsonObject } from '../../services/api/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { printerErrorOfSync as refusal } from '../printing-test-kit';
 import { describeCommand } from './print-command-text';
 import { PrintImage, PrintRaster, type RenderedPrintDocument } from './print-commands';

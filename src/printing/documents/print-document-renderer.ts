@@ -1,6 +1,6 @@
 import { currentLanguageCode, t, type TranslationParams } from '../../langs/app-translations';
 import { systemClock, type Clock } from '../../platform/clock';
-import type { JsonObject } from '../../services/api/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { PrinterDriverException } from '../printer-driver-exception';
 import { renderBill, renderDeliverySlip, type BillLanguage } from './bill-layout';
 import {

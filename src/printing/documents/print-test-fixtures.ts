@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../services/api/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 
 // Snapshots as the back office sends them, for tests and the print bench.
 

@@ -1,4 +1,4 @@
-import { isJsonObject, textForm, type JsonObject } from '../../services/api/v2-json';
+import { isJsonObject, textForm, type JsonObject } from '../../services/api/core/v2-json';
 import { parseStrictDecimal } from '../../utils/strict-parse';
 
 // How the renderer reads a snapshot: a value of the wrong kind counts as an empty map or list,

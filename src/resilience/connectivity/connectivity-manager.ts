@@ -1,0 +1,358 @@
+import { systemClock, type Clock } from '../../platform/clock';
+import { Emitter } from '../../utils/emitter';
+import { logger } from '../../utils/logger';
+import { ConnectivityAvailabilitySource, type NetworkAvailabilitySource } from './connectivity-availability-source';
+import { HealthApiReachabilityProbe, type ApiReachabilityProbe } from './health-api-reachability-probe';
+import { RequestFailureClass, type RequestFailureDiagnostic } from './request-failure-diagnostic';
+import { SystemHealthSnapshot } from './system-health-snapshot';
+import { SystemStatusCode } from './system-status-code';
+
+/** Whether the back office can be used. */
+export const AppConnectivityState = {
+  /** The network is present and the back office answered. */
+  online: 'online',
+  /** The platform reports no network. */
+  offline: 'offline',
+  /** A probe announced at start is running. */
+  checking: 'checking',
+  /** A probe announced after the network returned, or on request, is running. */
+  reconnecting: 'reconnecting',
+  /** The network is present but the back office does not answer. */
+  degraded: 'degraded',
+  /** Never set here; where tested it counts as reachable and as refreshing. */
+  syncing: 'syncing',
+} as const;
+export type AppConnectivityState = (typeof AppConnectivityState)[keyof typeof AppConnectivityState];
+
+export interface CheckOptions {
+  /** Show the check in the state (default true). */
+  announce?: boolean;
+  /** Announce it as `reconnecting` (default true) rather than `checking`. */
+  reconnecting?: boolean;
+}
+
+/**
+ * One counted background refresh. `end()` counts it down; only the first call does anything,
+ * so a refresh can end it from every path (success, failure, unauthorized, thrown) safely.
+ */
+export interface BackgroundRefresh {
+  end(): void;
+  readonly ended: boolean;
+}
+
+export interface ConnectivityManagerOptions {
+  availability?: NetworkAvailabilitySource;
+  probe?: ApiReachabilityProbe;
+  clock?: Clock;
+}
+
+const MAX_REFRESH_COUNT = 2 ** 30;
+
+/** The inputs of the status code, in the order they are tested. */
+export interface SystemStatusInputs {
+  serverError: boolean;
+  hasDisplayedData: boolean;
+  state: AppConnectivityState;
+  refreshCount: number;
+  staleData: boolean;
+}
+
+export function deriveSystemStatusCode(inputs: SystemStatusInputs): SystemStatusCode {
+  if (inputs.serverError) return inputs.hasDisplayedData ? SystemStatusCode.apiError : SystemStatusCode.noData;
+  if (inputs.state === AppConnectivityState.offline || inputs.state === AppConnectivityState.degraded) {
+    return inputs.hasDisplayedData ? SystemStatusCode.offlineCache : SystemStatusCode.noData;
+  }
+  if (
+    inputs.refreshCount > 0 ||
+    inputs.state === AppConnectivityState.checking ||
+    inputs.state === AppConnectivityState.reconnecting ||
+    inputs.state === AppConnectivityState.syncing
+  ) {
+    return SystemStatusCode.refreshing;
+  }
+  if (inputs.staleData) return SystemStatusCode.staleData;
+  return SystemStatusCode.onlineOk;
+}
+
+/**
+ * The one place that knows whether the back office can be used: folds the platform's network
+ * availability, the health probe and the reads' reports into a state and a status code.
+ *
+ * Refresh counting, for cached sources: a cached answer that starts a background refresh
+ * counts it with `beginBackgroundRefresh()` (or `runBackgroundRefresh`) and ends the handle
+ * when that refresh settles, however it settles. The refresh run itself reports what happened
+ * with `reportRequestSuccess()` / `reportRequestFailure(diagnostic)`; those two never touch
+ * the count, so writes, verifications and reads nobody counted may report freely.
+ * `setAuthoritativeRefreshInProgress(true/false)` is the raw counter for callers that pair the
+ * two themselves in one place (the home dashboard page).
+ */
+export class ConnectivityManager {
+  private static current: ConnectivityManager | null = null;
+
+  static get instance(): ConnectivityManager {
+    ConnectivityManager.current ??= new ConnectivityManager();
+    return ConnectivityManager.current;
+  }
+
+  private readonly availability: NetworkAvailabilitySource;
+  private readonly probe: ApiReachabilityProbe;
+  private readonly clock: Clock;
+  private readonly listeners = new Emitter<void>();
+
+  private availabilitySubscription: (() => void) | null = null;
+  private inFlightCheck: Promise<void> | null = null;
+  private started = false;
+  private networkAvailable = true;
+  // Raised each time the network is lost: a probe begun before that has nothing to say.
+  private networkLossCount = 0;
+  // Raised by each change notification, so an older availability read cannot undo it.
+  private networkChangeCount = 0;
+  private currentState: AppConnectivityState = AppConnectivityState.checking;
+  private hasDisplayedData = false;
+  private showingCachedData = false;
+  private staleData = false;
+  private refreshCount = 0;
+  private serverError = false;
+  private readonly pendingCount = 0;
+  private lastSuccessAt: Date | null = null;
+  private healthCache: SystemHealthSnapshot | null = null;
+
+  constructor(options: ConnectivityManagerOptions = {}) {
+    this.availability = options.availability ?? new ConnectivityAvailabilitySource();
+    this.probe = options.probe ?? new HealthApiReachabilityProbe();
+    this.clock = options.clock ?? systemClock;
+  }
+
+  get state(): AppConnectivityState {
+    return this.currentState;
+  }
+
+  /** The running count of background refreshes. */
+  get authoritativeRefreshCount(): number {
+    return this.refreshCount;
+  }
+
+  /** A snapshot of the current health; the same object until the next change. */
+  get systemHealth(): SystemHealthSnapshot {
+    this.healthCache ??= new SystemHealthSnapshot({
+      statusCode: this.statusCode,
+      apiReachable:
+        this.currentState === AppConnectivityState.online || this.currentState === AppConnectivityState.syncing,
+      hasDisplayedData: this.hasDisplayedData,
+      showingCachedData: this.showingCachedData,
+      staleData: this.staleData,
+      pendingCount: this.pendingCount,
+      lastSuccessAt: this.lastSuccessAt,
+    });
+    return this.healthCache;
+  }
+
+  get statusCode(): SystemStatusCode {
+    return deriveSystemStatusCode({
+      serverError: this.serverError,
+      hasDisplayedData: this.hasDisplayedData,
+      state: this.currentState,
+      refreshCount: this.refreshCount,
+      staleData: this.staleData,
+    });
+  }
+
+  /** Told after every change (also when no value changed). Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  /** Once per process: follow the network, read it, run the first check. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const changesBefore = this.networkChangeCount;
+    try {
+      let previous: boolean | undefined;
+      this.availabilitySubscription = this.availability.changes.subscribe((value) => {
+        if (value === previous) return;
+        previous = value;
+        this.handleNetworkChange(value);
+      });
+      const available = await this.availability.available();
+      // A change reported while we were reading is newer than the reading.
+      if (this.networkChangeCount === changesBefore) this.networkAvailable = available;
+    } catch (error) {
+      logger.warn('network availability unknown; assuming the network is present', error);
+      if (this.networkChangeCount === changesBefore) this.networkAvailable = true;
+    }
+    await this.check({ reconnecting: false });
+  }
+
+  /** Probes the back office; a call while a check runs shares it (its arguments are ignored). */
+  check(options: CheckOptions = {}): Promise<void> {
+    if (this.inFlightCheck) return this.inFlightCheck;
+    const announce = options.announce ?? true;
+    const reconnecting = options.reconnecting ?? true;
+    let finish!: () => void;
+    const task = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    // Held before the check runs, so a listener told of `reconnecting` joins this check.
+    this.inFlightCheck = task;
+    this.runCheck(announce, reconnecting)
+      .catch((error: unknown) => logger.warn('connectivity check failed', error))
+      .finally(() => {
+        if (this.inFlightCheck === task) this.inFlightCheck = null;
+        finish();
+      });
+    return task;
+  }
+
+  reportDisplayedData(cachedAt: Date, stale: boolean): void {
+    this.hasDisplayedData = true;
+    this.showingCachedData = true;
+    this.staleData = stale;
+    this.lastSuccessAt ??= new Date(cachedAt.getTime());
+    this.changed();
+  }
+
+  reportNoUsableData(): void {
+    this.hasDisplayedData = false;
+    this.showingCachedData = false;
+    this.staleData = false;
+    this.changed();
+  }
+
+  /** Raw counter: each `true` must be matched by exactly one `false` from the same caller. */
+  setAuthoritativeRefreshInProgress(inProgress: boolean): void {
+    this.adjustRefreshCount(inProgress ? 1 : -1);
+    this.changed();
+  }
+
+  /** Counts one background refresh up; the handle counts it down exactly once. */
+  beginBackgroundRefresh(): BackgroundRefresh {
+    this.adjustRefreshCount(1);
+    this.changed();
+    let ended = false;
+    return {
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.adjustRefreshCount(-1);
+        this.changed();
+      },
+      get ended() {
+        return ended;
+      },
+    };
+  }
+
+  /**
+   * Counts a background refresh while `refresh` runs and ends it when its task settles. The
+   * returned task is that of `refresh`; a caller that does not wait must still catch it.
+   */
+  runBackgroundRefresh<T>(refresh: () => Promise<T>): Promise<T> {
+    const counted = this.beginBackgroundRefresh();
+    let task: Promise<T>;
+    try {
+      task = Promise.resolve(refresh());
+    } catch (error) {
+      task = Promise.reject(error);
+    }
+    return task.finally(() => counted.end());
+  }
+
+  /** A read (or a change) succeeded. Leaves the refresh count alone. */
+  reportRequestSuccess(): void {
+    this.hasDisplayedData = true;
+    this.showingCachedData = false;
+    this.staleData = false;
+    this.serverError = false;
+    this.lastSuccessAt = this.clock.now();
+    if (this.networkAvailable) this.currentState = AppConnectivityState.online;
+    this.changed();
+  }
+
+  /** A read (or a change) failed. Leaves the refresh count alone. */
+  reportRequestFailure(diagnostic: RequestFailureDiagnostic): void {
+    const cls = diagnostic.failureClass;
+    this.serverError = cls === RequestFailureClass.http && (diagnostic.httpStatus ?? 0) >= 500;
+    if (this.hasDisplayedData) {
+      this.showingCachedData = true;
+      this.staleData = true;
+    }
+    let probe = false;
+    if (!this.networkAvailable) {
+      this.currentState = AppConnectivityState.offline;
+    } else if (cls === RequestFailureClass.connectivity) {
+      this.currentState = AppConnectivityState.degraded;
+    } else if (
+      cls === RequestFailureClass.http ||
+      cls === RequestFailureClass.domain ||
+      cls === RequestFailureClass.parse
+    ) {
+      this.currentState = AppConnectivityState.online;
+    } else if (cls === RequestFailureClass.unknown) {
+      probe = true;
+    }
+    this.changed();
+    if (probe) {
+      this.check({ announce: false, reconnecting: false }).catch((error: unknown) =>
+        logger.warn('silent connectivity check failed', error),
+      );
+    }
+  }
+
+  /** Stops following the network and drops the listeners. */
+  dispose(): void {
+    const unsubscribe = this.availabilitySubscription;
+    this.availabilitySubscription = null;
+    try {
+      unsubscribe?.();
+    } catch (error) {
+      logger.warn('network availability unsubscribe failed', error);
+    }
+    this.listeners.clear();
+  }
+
+  private handleNetworkChange(available: boolean): void {
+    this.networkChangeCount += 1;
+    this.networkAvailable = available;
+    if (available) {
+      this.check().catch((error: unknown) => logger.warn('connectivity check failed', error));
+      return;
+    }
+    this.networkLossCount += 1;
+    // The running probe may answer late; the check after the network returns must be a new one.
+    this.inFlightCheck = null;
+    this.setState(AppConnectivityState.offline);
+  }
+
+  private async runCheck(announce: boolean, reconnecting: boolean): Promise<void> {
+    if (!this.networkAvailable) {
+      this.setState(AppConnectivityState.offline);
+      return;
+    }
+    if (announce) this.setState(reconnecting ? AppConnectivityState.reconnecting : AppConnectivityState.checking);
+    const lossesBefore = this.networkLossCount;
+    let reachable = false;
+    try {
+      reachable = await this.probe.reachable();
+    } catch (error) {
+      logger.debug('health probe failed:', error instanceof Error ? error.message : error);
+    }
+    // A probe that answers after the network went away must not overwrite `offline`.
+    if (!this.networkAvailable || this.networkLossCount !== lossesBefore) return;
+    this.setState(reachable ? AppConnectivityState.online : AppConnectivityState.degraded);
+  }
+
+  private adjustRefreshCount(delta: number): void {
+    this.refreshCount = Math.min(MAX_REFRESH_COUNT, Math.max(0, this.refreshCount + delta));
+  }
+
+  private setState(state: AppConnectivityState): void {
+    this.currentState = state;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.healthCache = null;
+    this.listeners.emit();
+  }
+}

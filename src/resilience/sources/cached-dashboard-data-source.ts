@@ -1,0 +1,319 @@
+import { DashboardApiService, DashboardResult, DashboardResultType } from '../../services/api/restaurant/dashboard-api-service';
+import { freezeDashboardContext, type DashboardContext } from '../../services/api/restaurant/dashboard-context';
+import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import { logger } from '../../utils/logger';
+import {
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  unknownFailure,
+  type BackgroundRefreshSource,
+  type CacheAwareSource,
+  type CacheSnapshotInfo,
+  type CachedSourceCollaborators,
+  type RefreshedStream,
+} from '../cache/cached-data-source';
+import { CachedSourceCore } from '../cache/cached-source-core';
+
+export const DASHBOARD_SNAPSHOT_DOMAIN = 'dashboard_snapshot';
+export const DASHBOARD_SNAPSHOT_ENTITY_KEY = 'current';
+export const DASHBOARD_SNAPSHOT_TTL_SECONDS = 300;
+
+/** Refused without the network: a status change must reach the back office at once. */
+export const DASHBOARD_STATUS_OFFLINE_MESSAGE = 'ออฟไลน์ — ต้องเชื่อมต่อเซิร์ฟเวอร์เพื่อเปลี่ยนสถานะร้าน';
+
+const ENTRY = {
+  domain: DASHBOARD_SNAPSHOT_DOMAIN,
+  entityKey: DASHBOARD_SNAPSHOT_ENTITY_KEY,
+  ttlSeconds: DASHBOARD_SNAPSHOT_TTL_SECONDS,
+};
+const FAILURE = unknownFailure('dashboard', '/v2/alacarte/dashboard');
+
+type DashboardClient = Pick<
+  DashboardApiService,
+  'load' | 'markMessageRead' | 'updateOperationalStatus' | 'clearSession'
+>;
+
+export interface CachedDashboardDataSourceOptions extends Partial<CachedSourceCollaborators> {
+  readonly client?: DashboardClient;
+}
+
+interface InFlightRefresh {
+  readonly tenant: string;
+  readonly task: Promise<DashboardResult>;
+}
+
+/**
+ * The home dashboard: answered from the cache at once and refreshed behind, with one
+ * authoritative refresh at a time; realtime events that arrive while it runs fold into one
+ * trailing refresh.
+ */
+export class CachedDashboardDataSource implements BackgroundRefreshSource<DashboardResult>, CacheAwareSource {
+  static readonly unauthorizedResult = DashboardResult.unauthorized;
+  static readonly offlineResult = DashboardResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
+  static readonly statusOfflineResult = DashboardResult.failure(DASHBOARD_STATUS_OFFLINE_MESSAGE);
+
+  private readonly client: DashboardClient;
+  private readonly core: CachedSourceCore<DashboardResult>;
+  private inFlight: InFlightRefresh | null = null;
+  private trailingTenant: string | null = null;
+  private recordedTenant: string | null = null;
+  private recordedStatus: string | null = null;
+
+  constructor(options: CachedDashboardDataSourceOptions = {}) {
+    const { client, ...collaborators } = options;
+    this.client = client ?? new DashboardApiService();
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedDashboardDataSource);
+  }
+
+  get refreshed(): RefreshedStream<DashboardResult> {
+    return this.core.stream;
+  }
+
+  get snapshot(): CacheSnapshotInfo | null {
+    return this.core.snapshot;
+  }
+
+  /** The cached dashboard (refreshing behind it), else a fresh one, else the offline answer. */
+  load(): Promise<DashboardResult> {
+    return this.core.cacheFirst({
+      decode: (payload) => DashboardResult.success(decodeDashboardPayload(payload)),
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+      // What was reported about an unreadable record stays as reported.
+      keepSnapshotWhenUnreadable: true,
+    });
+  }
+
+  /** Joins the authoritative refresh in flight for the tenant or starts one. */
+  async refresh(): Promise<DashboardResult> {
+    for (;;) {
+      if (!this.core.networkAllowed) return CachedDashboardDataSource.offlineResult;
+      const tenant = await this.core.tenant();
+      if (tenant === null) return CachedDashboardDataSource.unauthorizedResult;
+      const running = this.inFlight;
+      if (running === null) return this.startAuthoritative(tenant);
+      if (running.tenant === tenant) return running.task;
+      // Another restaurant's refresh must not be answered for this one: wait, then look again.
+      await running.task.catch(() => undefined);
+      if ((await this.core.tenant()) !== tenant) return CachedDashboardDataSource.unauthorizedResult;
+    }
+  }
+
+  /** Another business day's dashboard; never cached, recorded or reported. */
+  loadForDate(businessDate: string): Promise<DashboardResult> {
+    return this.core.whenOnline((tenant) =>
+      this.core.deps.deduplicator.run(`dashboard::${tenant}::${businessDate}`, () => this.client.load(businessDate)),
+    );
+  }
+
+  markMessageRead(messageId: number): Promise<DashboardResult> {
+    return this.core.whenOnline(async (tenant, epoch) => {
+      const result = await this.core.deps.deduplicator.run(`dashboard-message-read::${tenant}::${messageId}`, () =>
+        this.client.markMessageRead(messageId),
+      );
+      await this.record(tenant, result, epoch);
+      return result;
+    });
+  }
+
+  updateOperationalStatus(status: string): Promise<DashboardResult> {
+    return this.core.whenOnline(async (tenant, epoch) => {
+      const result = await this.client.updateOperationalStatus(status);
+      await this.record(tenant, result, epoch);
+      return result;
+    }, CachedDashboardDataSource.statusOfflineResult);
+  }
+
+  /**
+   * A realtime event of the restaurant asks for a refresh; while one runs, it is remembered
+   * as the one trailing refresh. A status event that repeats the recorded status is skipped.
+   */
+  async invalidateDashboardFromRealtime(eventName: string, status: string | null, restaurantId: string): Promise<void> {
+    let tenant: string | null;
+    try {
+      tenant = await this.core.tenant();
+    } catch (error) {
+      logRefreshError('realtime', error);
+      return;
+    }
+    if (tenant === null || tenant !== restaurantId) return;
+    const normalised = status === null || status === undefined ? null : status.trim().toLowerCase();
+    if (
+      eventName === 'restaurant.status.changed' &&
+      this.recordedTenant === restaurantId &&
+      normalised !== null &&
+      normalised !== '' &&
+      normalised === this.recordedStatus
+    ) {
+      return;
+    }
+    if (this.inFlight !== null) {
+      this.trailingTenant = restaurantId;
+      return;
+    }
+    await this.startAuthoritative(restaurantId).catch((error: unknown) => logRefreshError('realtime', error));
+  }
+
+  /** Drops the trailing refresh that realtime events of this restaurant asked for. */
+  clearDashboardRealtimeInvalidations(restaurantId: string): void {
+    if (this.trailingTenant === restaurantId) this.trailingTenant = null;
+  }
+
+  /** Signs the device out locally. */
+  clearSession(): Promise<void> {
+    return this.client.clearSession();
+  }
+
+  private startAuthoritative(tenant: string): Promise<DashboardResult> {
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
+    const shared = this.core.deps.deduplicator.run(`dashboard::${tenant}`, async () => {
+      const result = await this.client.load();
+      await this.record(tenant, result, epoch);
+      return result;
+    });
+    const entry: { tenant: string; task: Promise<DashboardResult> } = { tenant, task: shared };
+    entry.task = (async () => {
+      try {
+        return await shared;
+      } finally {
+        await this.complete(entry);
+      }
+    })();
+    this.inFlight = entry;
+    return entry.task;
+  }
+
+  private async complete(entry: InFlightRefresh): Promise<void> {
+    if (this.inFlight !== entry) return;
+    this.inFlight = null;
+    const trailing = this.trailingTenant;
+    this.trailingTenant = null;
+    if (trailing === null) return;
+    await this.startAuthoritative(trailing).catch((error: unknown) => logRefreshError('trailing', error));
+  }
+
+  private async record(tenant: string, result: DashboardResult, epoch: number): Promise<void> {
+    if (result.type === DashboardResultType.success && result.context !== null) {
+      this.recordedTenant = tenant;
+      this.recordedStatus = result.context.tenant.status;
+      await this.core.keep(tenant, epoch, encodeDashboardPayload(result.context), result);
+    } else if (result.type === DashboardResultType.failure) {
+      this.core.deps.connectivity.reportRequestFailure(result.diagnostic ?? FAILURE);
+    }
+  }
+}
+
+function logRefreshError(kind: string, error: unknown): void {
+  logger.warn(`${kind} dashboard refresh failed:`, error instanceof Error ? error.message : error);
+}
+
+/** The stored form of a dashboard. */
+export function encodeDashboardPayload(context: DashboardContext): JsonObject {
+  const { tenant, menus, tables, today } = context;
+  return {
+    tenant: {
+      restaurant_id: tenant.restaurantId,
+      restaurant_name: tenant.restaurantName,
+      business_type: tenant.businessType,
+      status: tenant.status,
+    },
+    menus: { active: menus.active, total: menus.total },
+    tables: { active: tables.active, reserved: tables.reserved, closed: tables.closed, total: tables.total },
+    system_messages: context.systemMessages.map((message) => ({
+      id: message.id,
+      title: message.title,
+      message: message.message,
+      created_at: message.createdAt,
+      is_unread: message.isUnread,
+    })),
+    unread_message_count: context.unreadMessageCount,
+    today: {
+      business_date: today.businessDate,
+      timezone: today.timezone,
+      restaurant_now: today.restaurantNow,
+      net_sales: today.netSales,
+      payment_methods: today.paymentMethods.map((entry) => ({ method: entry.method, amount: entry.amount })),
+      orders: {
+        total: today.orderTotal,
+        channels: today.channels.map((entry) => ({ channel: entry.channel, count: entry.count })),
+      },
+      top_items: today.topItems.map((item) => ({ name: item.name, quantity: item.quantity, sales: item.sales })),
+    },
+  };
+}
+
+function fail(): never {
+  throw new V2FormatError('Invalid cached dashboard');
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : fail();
+}
+
+function bool(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : fail();
+}
+
+function map(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : fail();
+}
+
+function list(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.map(map) : fail();
+}
+
+/** Reads a stored dashboard back; throws when any value has another type than it was stored with. */
+export function decodeDashboardPayload(payload: JsonObject): DashboardContext {
+  const tenant = map(payload['tenant']);
+  const menus = map(payload['menus']);
+  const tables = map(payload['tables']);
+  const today = map(payload['today']);
+  const orders = map(today['orders']);
+  const now = today['restaurant_now'];
+  return freezeDashboardContext({
+    tenant: {
+      restaurantId: int(tenant['restaurant_id']),
+      restaurantName: text(tenant['restaurant_name']),
+      businessType: text(tenant['business_type']),
+      status: text(tenant['status']),
+    },
+    menus: { active: int(menus['active']), total: int(menus['total']) },
+    tables: {
+      active: int(tables['active']),
+      reserved: int(tables['reserved']),
+      closed: int(tables['closed']),
+      total: int(tables['total']),
+    },
+    systemMessages: list(payload['system_messages']).map((message) => ({
+      id: int(message['id']),
+      title: text(message['title']),
+      message: text(message['message']),
+      createdAt: text(message['created_at']),
+      isUnread: bool(message['is_unread']),
+    })),
+    unreadMessageCount: int(payload['unread_message_count']),
+    today: {
+      businessDate: text(today['business_date']),
+      timezone: text(today['timezone']),
+      restaurantNow: now === null ? '' : text(now),
+      netSales: text(today['net_sales']),
+      paymentMethods: list(today['payment_methods']).map((entry) => ({
+        method: text(entry['method']),
+        amount: text(entry['amount']),
+      })),
+      orderTotal: int(orders['total']),
+      channels: list(orders['channels']).map((entry) => ({
+        channel: text(entry['channel']),
+        count: int(entry['count']),
+      })),
+      topItems: list(today['top_items']).map((item) => ({
+        name: text(item['name']),
+        quantity: int(item['quantity']),
+        sales: text(item['sales']),
+      })),
+    },
+  });
+}

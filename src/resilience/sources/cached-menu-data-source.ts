@@ -1,0 +1,176 @@
+import { MenuApiService, MenuResult, MenuResultType } from '../../services/api/menu/menu-api-service';
+import { MenuAmount } from '../../services/api/menu/menu-amount';
+import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
+import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import {
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  unknownFailure,
+  type BackgroundRefreshSource,
+  type CacheAwareSource,
+  type CacheSnapshotInfo,
+  type CachedSourceCollaborators,
+  type RefreshedStream,
+} from '../cache/cached-data-source';
+import { CachedSourceCore } from '../cache/cached-source-core';
+
+export const MENU_CATALOG_DOMAIN = 'menu_catalog';
+export const MENU_CATALOG_ENTITY_KEY = 'catalog';
+export const MENU_CATALOG_TTL_SECONDS = 600;
+
+const ENTRY = { domain: MENU_CATALOG_DOMAIN, entityKey: MENU_CATALOG_ENTITY_KEY, ttlSeconds: MENU_CATALOG_TTL_SECONDS };
+const FAILURE = unknownFailure('menu', '/v2/alacarte/menus');
+
+export interface CachedMenuDataSourceOptions extends Partial<CachedSourceCollaborators> {
+  readonly client?: Pick<MenuApiService, 'loadCatalog'>;
+}
+
+/** The menu catalogue for taking orders: answered from the cache at once, refreshed behind. */
+export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>, CacheAwareSource {
+  static readonly unauthorizedResult = MenuResult.unauthorized;
+  static readonly offlineResult = MenuResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
+
+  private readonly client: Pick<MenuApiService, 'loadCatalog'>;
+  private readonly core: CachedSourceCore<MenuResult>;
+
+  constructor(options: CachedMenuDataSourceOptions = {}) {
+    const { client, ...collaborators } = options;
+    this.client = client ?? new MenuApiService();
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedMenuDataSource);
+  }
+
+  get refreshed(): RefreshedStream<MenuResult> {
+    return this.core.stream;
+  }
+
+  get snapshot(): CacheSnapshotInfo | null {
+    return this.core.snapshot;
+  }
+
+  /** Cached first (refreshing behind), else from the network, else the offline result. */
+  loadCatalog(): Promise<MenuResult> {
+    return this.core.cacheFirst({
+      decode: decodeMenuCatalogPayload,
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+    });
+  }
+
+  /** From the network through the shared de-duplicated request; recorded on success. */
+  refresh(): Promise<MenuResult> {
+    return this.core.refreshShared('menu-catalog', async (tenant, epoch) => {
+      const result = await this.client.loadCatalog();
+      if (result.type === MenuResultType.success) {
+        // Not published when the restaurant was signed out meanwhile.
+        await this.core.keep(tenant, epoch, encodeMenuCatalogPayload(result), result);
+      } else if (result.type === MenuResultType.failure) {
+        this.core.deps.connectivity.reportRequestFailure(FAILURE);
+      }
+      return result;
+    });
+  }
+
+  /** Drops the tenant's cached catalogue; the next load goes to the network. */
+  async invalidateForRealtime(): Promise<void> {
+    const tenant = await this.core.tenant();
+    if (tenant !== null) await this.core.drop(tenant);
+  }
+}
+
+function categoryMap(category: V2MenuCategory): JsonObject {
+  return { id: category.id, name: category.name, display_order: category.displayOrder };
+}
+
+/** The stored form of a catalogue: prices as satang. */
+export function encodeMenuCatalogPayload(result: MenuResult): JsonObject {
+  return {
+    categories: result.categories.map(categoryMap),
+    menus: result.menus.map((menu) => ({
+      id: menu.id,
+      name: menu.name,
+      description: menu.description,
+      price_cents: menu.price.cents,
+      image_url: menu.imageUrl,
+      available: menu.available,
+      type: menu.type,
+      version: menu.version,
+      category: categoryMap(menu.category),
+      options: menu.options.map((option) => ({
+        id: option.id,
+        name: option.name,
+        price_cents: option.price.cents,
+        available: option.available,
+        group_type: option.groupType,
+        modifier_kind: option.modifierKind,
+      })),
+    })),
+  };
+}
+
+function int(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : text(value);
+}
+
+function bool(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function map(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function list(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new V2FormatError('Invalid cached catalog');
+  return value;
+}
+
+function decodeCategory(value: unknown): V2MenuCategory {
+  const m = map(value);
+  return new V2MenuCategory(int(m['id']), text(m['name']), int(m['display_order']));
+}
+
+function decodeOption(value: unknown): V2MenuOption {
+  const m = map(value);
+  return new V2MenuOption(
+    int(m['id']),
+    text(m['name']),
+    MenuAmount.fromCents(int(m['price_cents'])),
+    bool(m['available']),
+    textOrNull(m['modifier_kind']) ?? 'option',
+    textOrNull(m['group_type']) ?? '',
+  );
+}
+
+function decodeMenu(value: unknown): V2MenuItem {
+  const m = map(value);
+  const options = m['options'];
+  const version = m['version'];
+  return new V2MenuItem({
+    id: int(m['id']),
+    name: text(m['name']),
+    description: textOrNull(m['description']),
+    price: MenuAmount.fromCents(int(m['price_cents'])),
+    imageUrl: textOrNull(m['image_url']),
+    available: bool(m['available']),
+    type: text(m['type']),
+    version: version === null || version === undefined ? 1 : int(version),
+    category: decodeCategory(m['category']),
+    options: options === null || options === undefined ? [] : list(options).map(decodeOption),
+  });
+}
+
+/** Reads a stored catalogue back; throws when any value has another type than it was stored with. */
+export function decodeMenuCatalogPayload(payload: JsonObject): MenuResult {
+  return MenuResult.success(list(payload['menus']).map(decodeMenu), list(payload['categories']).map(decodeCategory));
+}

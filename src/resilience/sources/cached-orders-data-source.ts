@@ -1,0 +1,229 @@
+import { DecimalAmount } from '../../services/api/core/decimal-amount';
+import { OrdersApiService, OrdersResult, OrdersResultType } from '../../services/api/orders/orders-api-service';
+import type { OrdersDataSource } from '../../services/api/core/v2-data-sources';
+import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import { V2Order, V2OrderItem, V2OrderPayment, V2OrderTable, V2OrderTopping } from '../../services/api/orders/v2-order';
+import { parseIsoDateTime } from '../../utils/strict-parse';
+import { CachedAuthoritativeRefresh } from '../cache/cached-authoritative-refresh';
+import {
+  OFFLINE_NO_CACHED_DATA_MESSAGE,
+  unknownFailure,
+  type BackgroundRefreshSource,
+  type CacheAwareSource,
+  type CacheSnapshotInfo,
+  type CachedSourceCollaborators,
+  type RefreshedStream,
+} from '../cache/cached-data-source';
+import { CachePersistenceQueue } from '../cache/cached-persistence-queue';
+import { CachedSourceCore } from '../cache/cached-source-core';
+
+export const RECENT_ORDERS_DOMAIN = 'recent_orders';
+export const RECENT_ORDERS_ENTITY_KEY = 'list';
+export const RECENT_ORDERS_TTL_SECONDS = 20;
+
+const ENTRY = {
+  domain: RECENT_ORDERS_DOMAIN,
+  entityKey: RECENT_ORDERS_ENTITY_KEY,
+  ttlSeconds: RECENT_ORDERS_TTL_SECONDS,
+};
+const FAILURE = unknownFailure('orders', '/v2/alacarte/orders');
+
+export interface CachedOrdersDataSourceOptions extends Partial<CachedSourceCollaborators> {
+  /** A live-scope orders client. */
+  readonly client?: Pick<OrdersApiService, 'loadOrders' | 'clearSession'>;
+  readonly persistenceQueue?: CachePersistenceQueue;
+}
+
+/** The live orders: at once from the cache, kept fresh by one authoritative refresh at a time. */
+export class CachedOrdersDataSource
+  implements OrdersDataSource, BackgroundRefreshSource<OrdersResult>, CacheAwareSource
+{
+  static readonly unauthorizedResult = OrdersResult.unauthorized;
+  static readonly offlineResult = OrdersResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
+
+  private readonly client: Pick<OrdersApiService, 'loadOrders' | 'clearSession'>;
+  private readonly core: CachedSourceCore<OrdersResult>;
+  private readonly queue: CachePersistenceQueue;
+  private readonly authoritative: CachedAuthoritativeRefresh<OrdersResult>;
+
+  constructor(options: CachedOrdersDataSourceOptions = {}) {
+    const { client, persistenceQueue, ...collaborators } = options;
+    this.client = client ?? new OrdersApiService({ history: false });
+    this.core = new CachedSourceCore(collaborators, ENTRY, CachedOrdersDataSource);
+    this.queue = persistenceQueue ?? CachePersistenceQueue.shared;
+    this.authoritative = new CachedAuthoritativeRefresh((markStarted) =>
+      this.core.refreshTracked('orders', markStarted, (tenant) => this.fetch(tenant)),
+    );
+  }
+
+  get refreshed(): RefreshedStream<OrdersResult> {
+    return this.core.stream;
+  }
+
+  get snapshot(): CacheSnapshotInfo | null {
+    return this.core.snapshot;
+  }
+
+  /** The cached orders, refreshing behind them; without usable ones, the refreshed orders. */
+  loadOrders(): Promise<OrdersResult> {
+    return this.core.cacheFirst({
+      decode: decodeRecentOrdersPayload,
+      network: () => this.refresh(),
+      backgroundFailure: { report: FAILURE },
+    });
+  }
+
+  /** Joins the authoritative refresh in flight or starts one. */
+  refresh(): Promise<OrdersResult> {
+    return this.authoritative.refresh();
+  }
+
+  /** A result from a refresh that started after `moment` (one more runs when needed). */
+  refreshAfter(moment: Date): Promise<OrdersResult> {
+    return this.authoritative.refreshAfter(moment);
+  }
+
+  clearSession(): Promise<void> {
+    return this.client.clearSession();
+  }
+
+  private async fetch(tenant: string): Promise<OrdersResult> {
+    const epoch = this.core.deps.store.tenantEpoch(tenant);
+    const result = await this.client.loadOrders();
+    if (result.type === OrdersResultType.success) {
+      // Published before it is written; not at all when the restaurant was signed out meanwhile.
+      await this.core.keep(tenant, epoch, encodeRecentOrdersPayload(result), result, { queue: this.queue });
+    } else if (result.type === OrdersResultType.failure) {
+      this.core.deps.connectivity.reportRequestFailure(FAILURE);
+    }
+    // Unauthorized and not found reach the caller unchanged and report nothing.
+    return result;
+  }
+}
+
+/** The stored form of the recent orders: money in minor units, times as UTC text. */
+export function encodeRecentOrdersPayload(result: OrdersResult): JsonObject {
+  return {
+    orders: result.orders.map((order) => ({
+      id: order.id,
+      queue_no: order.queueNo,
+      order_type: order.orderType,
+      status: order.status,
+      created_at: order.createdAt.toISOString(),
+      table: { id: order.table.id, zone: order.table.zone, table_no: order.table.tableNo },
+      customer: { name: order.customerName, phone: order.customerPhone, address: order.customerAddress },
+      payment:
+        order.payment === null
+          ? null
+          : {
+              id: order.payment.id,
+              status: order.payment.status,
+              method: order.payment.method,
+              paid_at: order.payment.paidAt.toISOString(),
+              amount_cents: order.payment.amount.cents,
+            },
+      dining_session_id: order.diningSessionId,
+      items: order.items.map((item) => ({
+        id: item.id,
+        name: item.name,
+        qty: item.qty,
+        base_price_cents: item.basePrice.cents,
+        note: item.note,
+        status: item.status,
+        toppings: item.toppings.map((topping) => ({
+          name: topping.name,
+          price_cents: topping.price.cents,
+          qty: topping.qty,
+          modifier_kind: topping.modifierKind,
+        })),
+      })),
+    })),
+  };
+}
+
+function fail(): never {
+  throw new V2FormatError('Invalid cached orders');
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+}
+
+function intOrNull(value: unknown): number | null {
+  return value === null || value === undefined ? null : int(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : fail();
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : text(value);
+}
+
+function map(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : fail();
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : fail();
+}
+
+function time(value: unknown): Date {
+  return parseIsoDateTime(text(value)) ?? fail();
+}
+
+function decodeItem(value: unknown): V2OrderItem {
+  const m = map(value);
+  return new V2OrderItem(
+    int(m['id']),
+    text(m['name']),
+    int(m['qty']),
+    DecimalAmount.fromCents(int(m['base_price_cents'])),
+    text(m['note']),
+    text(m['status']),
+    list(m['toppings']).map((entry) => {
+      const t = map(entry);
+      return new V2OrderTopping(
+        text(t['name']),
+        DecimalAmount.fromCents(int(t['price_cents'])),
+        int(t['qty']),
+        textOrNull(t['modifier_kind']) ?? '',
+      );
+    }),
+  );
+}
+
+function decodeOrder(value: unknown): V2Order {
+  const m = map(value);
+  const table = map(m['table']);
+  const customer = map(m['customer']);
+  const payment = m['payment'];
+  return new V2Order({
+    id: int(m['id']),
+    queueNo: int(m['queue_no']),
+    orderType: text(m['order_type']),
+    status: text(m['status']),
+    createdAt: time(m['created_at']),
+    table: new V2OrderTable(intOrNull(table['id']), text(table['zone']), text(table['table_no'])),
+    customerName: textOrNull(customer['name']),
+    customerPhone: textOrNull(customer['phone']),
+    customerAddress: textOrNull(customer['address']),
+    payment: isJsonObject(payment)
+      ? new V2OrderPayment(
+          text(payment['id']),
+          text(payment['status']),
+          text(payment['method']),
+          time(payment['paid_at']),
+          DecimalAmount.fromCents(int(payment['amount_cents'])),
+        )
+      : null,
+    diningSessionId: intOrNull(m['dining_session_id']),
+    items: list(m['items']).map(decodeItem),
+  });
+}
+
+/** Reads stored recent orders back; throws when a value has the wrong type. */
+export function decodeRecentOrdersPayload(payload: JsonObject): OrdersResult {
+  return OrdersResult.success(list(payload['orders']).map(decodeOrder));
+}

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import { emptyResponse, hang, jsonResponse, textResponse } from '../../../platform/http/memory';
+import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } from './v2-api-client';
+import { TEST_V2_BASE, ok, v2TestKit } from './v2-client-test-kit';
+import { V2SessionGates, type SessionGatePolicy } from './v2-session-gate';
+
+class ProbeClient extends V2ApiClient {
+  constructor(gate: SessionGatePolicy, collaborators: Partial<V2ClientCollaborators>) {
+    super(gate, collaborators);
+  }
+
+  call(request: V2Request) {
+    return this.exchange(request);
+  }
+}
+
+function probe(gate: SessionGatePolicy = V2SessionGates.kitchen, kitOptions = {}) {
+  const kit = v2TestKit(kitOptions);
+  return { kit, client: new ProbeClient(gate, kit.collaborators) };
+}
+
+describe('V2 request headers and URL', () => {
+  const cases: Array<{
+    name: string;
+    request: V2Request;
+    url: string;
+    headers: Record<string, string>;
+    body: string | null;
+  }> = [
+    {
+      name: 'a read',
+      request: { method: 'GET', path: 'alacarte/kitchen' },
+      url: `${TEST_V2_BASE}/alacarte/kitchen`,
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok-1', 'X-Device-UUID': 'dev-1' },
+      body: null,
+    },
+    {
+      name: 'a write with a body and a key',
+      request: { method: 'POST', path: '/alacarte/pos/orders', body: { a: 1 }, idempotencyKey: 'key-9' },
+      url: `${TEST_V2_BASE}/alacarte/pos/orders`,
+      headers: {
+        Accept: 'application/json',
+        Authorization: 'Bearer tok-1',
+        'X-Device-UUID': 'dev-1',
+        'Content-Type': 'application/json',
+        'Idempotency-Key': 'key-9',
+      },
+      body: '{"a":1}',
+    },
+    {
+      name: 'a conditional read with query parameters',
+      request: {
+        method: 'GET',
+        path: 'alacarte/restaurant/profile',
+        ifNoneMatch: 'W/"7"',
+        query: { day: '2024-03-01' },
+      },
+      url: `${TEST_V2_BASE}/alacarte/restaurant/profile?day=2024-03-01`,
+      headers: {
+        Accept: 'application/json',
+        Authorization: 'Bearer tok-1',
+        'X-Device-UUID': 'dev-1',
+        'If-None-Match': 'W/"7"',
+      },
+      body: null,
+    },
+    {
+      name: 'a bodiless call that sends the content type anyway',
+      request: { method: 'GET', path: 'alacarte/staff', alwaysContentType: true, accept: 'image/*' },
+      url: `${TEST_V2_BASE}/alacarte/staff`,
+      headers: {
+        Accept: 'image/*',
+        Authorization: 'Bearer tok-1',
+        'X-Device-UUID': 'dev-1',
+        'Content-Type': 'application/json',
+      },
+      body: null,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ request, url, headers, body }) => {
+    const { kit, client } = probe();
+    kit.http.replyJson(200, ok({}));
+    await client.call(request);
+    expect(kit.http.requests).toHaveLength(1);
+    const sent = kit.http.requests[0];
+    expect(sent.method).toBe(request.method);
+    expect(sent.url).toBe(url);
+    expect(sent.headers).toEqual(headers);
+    expect(sent.bodyText).toBe(body);
+  });
+
+  it('encodes data-built path segments', () => {
+    expect(pathSegment(7)).toBe('7');
+    expect(pathSegment('../7?x=1#y')).toBe('..%2F7%3Fx%3D1%23y');
+    expect(pathSegment('โต๊ะ 1')).toBe('%E0%B9%82%E0%B8%95%E0%B9%8A%E0%B8%B0%201');
+  });
+
+  it('applies 10 s to the whole exchange by default, and head plus body limits when asked', async () => {
+    const { kit, client } = probe();
+    kit.http.replyJson(200, ok({})).replyJson(200, ok({}));
+    await client.call({ method: 'GET', path: 'a' });
+    await client.call({ method: 'POST', path: 'b', body: {}, timeoutMs: 10_000, bodyTimeoutMs: 10_000 });
+    expect(kit.http.requests[0]).toMatchObject({ timeoutMs: 10_000, headTimeoutMs: undefined });
+    expect(kit.http.requests[1]).toMatchObject({ headTimeoutMs: 10_000, timeoutMs: 20_000 });
+  });
+});
+
+describe('V2 exchange outcomes', () => {
+  it('sends nothing when the gate refuses', async () => {
+    const { kit, client } = probe(V2SessionGates.kitchen, { storedDeviceUuid: 'someone-else' });
+    expect(await client.call({ method: 'GET', path: 'x' })).toEqual({ kind: 'refused', reason: 'session' });
+    expect(kit.http.requests).toHaveLength(0);
+  });
+
+  it('turns a session store that cannot be read into a local failure, nothing sent', async () => {
+    const { kit, client } = probe();
+    kit.store.failNext('read');
+    const outcome = await client.call({ method: 'GET', path: 'x' });
+    expect(outcome).toMatchObject({ kind: 'failed', failure: 'local' });
+    expect(kit.http.requests).toHaveLength(0);
+  });
+
+  const failures = [
+    { kind: 'timeout', failure: 'timeout' },
+    { kind: 'connection', failure: 'connection' },
+    { kind: 'other', failure: 'local' },
+  ] as const;
+  it.each(failures)('transport failure $kind becomes $failure', async ({ kind, failure }) => {
+    const { kit, client } = probe();
+    kit.http.fail(kind);
+    expect(await client.call({ method: 'GET', path: 'x' })).toMatchObject({ kind: 'failed', failure });
+  });
+
+  it('reports a reply that never comes as a time-out once the limit passes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { kit, client } = probe();
+      kit.http.enqueue(hang());
+      const pending = client.call({ method: 'GET', path: 'x' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await pending).toMatchObject({ kind: 'failed', failure: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  const replies = [
+    { name: '2xx success envelope', response: jsonResponse(200, ok({ n: 1 })), succeeded: true, json: true },
+    { name: '2xx without success', response: jsonResponse(200, { success: false }), succeeded: false, json: true },
+    { name: '2xx with an empty body', response: emptyResponse(204), succeeded: false, json: false },
+    { name: '2xx with a list body', response: jsonResponse(200, [1]), succeeded: false, json: true },
+    { name: '500 with an HTML page', response: textResponse(500, '<html>oops</html>'), succeeded: false, json: false },
+  ];
+  it.each(replies)('$name', async ({ response, succeeded, json }) => {
+    const { kit, client } = probe();
+    kit.http.enqueue(response);
+    const outcome = await client.call({ method: 'GET', path: 'x' });
+    expect(outcome.kind).toBe('reply');
+    if (outcome.kind !== 'reply') return;
+    expect(outcome.reply.succeeded).toBe(succeeded);
+    expect(outcome.reply.json !== undefined).toBe(json);
+  });
+
+  it('reads the error code and message of a failed reply, and a keyed replay', async () => {
+    const { kit, client } = probe();
+    kit.http.replyJson(409, { success: false, error: { code: 'X_CODE', message: 'nope' } });
+    kit.http.replyJson(200, { success: true, data: {}, meta: { idempotent_replay: true } });
+    const first = await client.call({ method: 'POST', path: 'x', body: {} });
+    const second = await client.call({ method: 'POST', path: 'x', body: {} });
+    expect(first.kind === 'reply' && [first.reply.errorCode, first.reply.errorMessage]).toEqual(['X_CODE', 'nope']);
+    expect(second.kind === 'reply' && second.reply.idempotentReplay).toBe(true);
+  });
+
+  const unauthorized: Array<{ gate: keyof typeof V2SessionGates; body: unknown; drops: boolean }> = [
+    { gate: 'tables', body: {}, drops: true },
+    { gate: 'menuCatalogue', body: {}, drops: false },
+    { gate: 'staff', body: { success: false, error: { code: 'UNAUTHENTICATED' } }, drops: true },
+    { gate: 'staff', body: { success: false, error: { code: 'OTHER' } }, drops: false },
+  ];
+  it.each(unauthorized)(
+    'a 401 under $gate gives unauthorized; snapshot dropped=$drops',
+    async ({ gate, body, drops }) => {
+      const { kit, client } = probe(V2SessionGates[gate]);
+      kit.http.replyJson(401, body);
+      expect((await client.call({ method: 'GET', path: 'x' })).kind).toBe('unauthorized');
+      expect(kit.snapshotDrops()).toBe(drops ? 1 : 0);
+      // After a drop the next call finds nobody signed in and sends nothing.
+      kit.http.replyJson(200, ok({}));
+      const next = await client.call({ method: 'GET', path: 'x' });
+      expect(next.kind).toBe(drops ? 'refused' : 'reply');
+    },
+  );
+});

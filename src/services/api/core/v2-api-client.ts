@@ -1,0 +1,238 @@
+/**
+ * The V2 request core every back-office client stands on.
+ *
+ * A client extends `V2ApiClient`, names its gate variant and states only its own endpoints,
+ * bodies, validation and messages:
+ *
+ *   class KitchenApiService extends V2ApiClient {
+ *     constructor(collaborators: Partial<V2ClientCollaborators> = {}) {
+ *       super(V2SessionGates.kitchen, collaborators);
+ *     }
+ *     async loadStationQueue(stationId: number | null): Promise<KitchenResult> {
+ *       const exchange = await this.exchange({
+ *         method: 'GET',
+ *         path: 'alacarte/kitchen',
+ *         ...(stationId === null ? {} : { query: { station_id: String(stationId) } }),
+ *       });
+ *       switch (exchange.kind) {
+ *         case 'refused':      // nothing was sent (mode or session)
+ *         case 'unauthorized': // 401; the memory snapshot was dropped if the gate says so
+ *           return KitchenResult.unauthorized;
+ *         case 'failed':       // 'timeout' | 'connection' | 'local'
+ *           return exchange.failure === 'timeout' ? KitchenResult.timeout : KitchenResult.failure;
+ *         case 'reply':        // any other status; exchange.reply.succeeded for 2xx + success
+ *           ...validate exchange.reply.data, catching V2FormatError...
+ *       }
+ *     }
+ *   }
+ *
+ * The core never throws and never retries. Ids built into a path go through `pathSegment`
+ * (`alacarte/kitchen/items/${pathSegment(itemId)}/status`).
+ * Several requests behind one check: `openGate` once, then `sendThrough` each. Clients that
+ * do not answer result records (realtime, printing) can call `passSessionGate`
+ * (v2-session-gate.ts) and send through their own HTTP client. Tests build clients over
+ * v2-client-test-kit.ts.
+ */
+import { AuthApiConfig } from '../../../core/config/auth-api-config';
+import { KelvaneAppConfig } from '../../../core/config/kelvane-app-config';
+import {
+  HttpFailure,
+  defaultHttpClient,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+} from '../../../platform/http';
+import { logger } from '../../../utils/logger';
+import { AuthSessionStorage } from '../../auth-session-storage';
+import { DeviceService } from '../../device-service';
+import type { JsonObject } from './v2-json';
+import { V2Reply } from './v2-reply';
+import {
+  dropsSnapshotOn401,
+  passSessionGate,
+  type SessionGateOutcome,
+  type SessionGatePolicy,
+  type V2SessionStore,
+} from './v2-session-gate';
+
+/** Time-outs of the V2 calls, in milliseconds. */
+export const V2Timeouts = Object.freeze({
+  /** The rule. */
+  standard: 10_000,
+  /** Station settings, menu management, counter orders, payments, PromptPay, slip reads. */
+  extended: 15_000,
+  /** Verifying and rejecting slips. */
+  slipReview: 20_000,
+  /** Image uploads. */
+  upload: 30_000,
+});
+
+/** The four things a client holds, set once when it is built. */
+export interface V2ClientCollaborators {
+  readonly httpClient: HttpClient;
+  readonly config: AuthApiConfig;
+  readonly sessionStore: V2SessionStore;
+  /** This device's UUID (asynchronous, replaceable). */
+  readonly getDeviceUuid: () => Promise<string>;
+}
+
+/** Fills what the caller left out with the process-wide defaults. */
+export function resolveV2Collaborators(given: Partial<V2ClientCollaborators> = {}): V2ClientCollaborators {
+  let getDeviceUuid = given.getDeviceUuid;
+  if (getDeviceUuid === undefined) {
+    const device = DeviceService.instance;
+    getDeviceUuid = () => device.getUUID();
+  }
+  return {
+    httpClient: given.httpClient ?? defaultHttpClient(),
+    config: given.config ?? KelvaneAppConfig.auth,
+    sessionStore: given.sessionStore ?? AuthSessionStorage.instance,
+    getDeviceUuid,
+  };
+}
+
+/** Encodes one path segment built from data (an id, a kind, a name). */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export interface V2Request {
+  readonly method: HttpMethod;
+  /** Relative to the V2 base ("alacarte/tables/7"); data-built segments through `pathSegment`. */
+  readonly path: string;
+  /** Added as query parameters. */
+  readonly query?: Readonly<Record<string, string>>;
+  /** Sent as JSON text with "Content-Type": "application/json". */
+  readonly body?: JsonObject;
+  /** A multipart upload; the transport sets its own content type. */
+  readonly form?: FormData;
+  /** Send "Content-Type" even without a body. */
+  readonly alwaysContentType?: boolean;
+  /** "Accept" value; "application/json" unless told otherwise. */
+  readonly accept?: string;
+  readonly idempotencyKey?: string;
+  readonly ifNoneMatch?: string;
+  /** Until the response starts; the whole exchange when `bodyTimeoutMs` is not given. */
+  readonly timeoutMs?: number;
+  /** Extra time for reading the body once the response has started. */
+  readonly bodyTimeoutMs?: number;
+  /** Bound only the wait for the response head; the body is then read for as long as it takes. */
+  readonly headTimeoutOnly?: boolean;
+  /** This call's gate when it differs from the client's. */
+  readonly gate?: SessionGatePolicy;
+}
+
+export type V2FailureKind = 'timeout' | 'connection' | 'local';
+
+export type V2Exchange =
+  /** Nothing was sent: the build is not V2 ('mode') or the session failed the gate ('session'). */
+  | { readonly kind: 'refused'; readonly reason: 'mode' | 'session' }
+  /** Status 401. */
+  | { readonly kind: 'unauthorized'; readonly reply: V2Reply }
+  /** Any other status. */
+  | { readonly kind: 'reply'; readonly reply: V2Reply }
+  /** No reply: time-out, no connection, or an error on the device. */
+  | { readonly kind: 'failed'; readonly failure: V2FailureKind; readonly error: unknown };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type PassedGate = Extract<SessionGateOutcome, { passed: true }>;
+
+/** Base of the V2 clients: the shared constructor, the gate, the headers and the reply reading. */
+export abstract class V2ApiClient {
+  protected readonly httpClient: HttpClient;
+  protected readonly config: AuthApiConfig;
+  protected readonly sessionStore: V2SessionStore;
+  protected readonly getDeviceUuid: () => Promise<string>;
+
+  protected constructor(
+    protected readonly gate: SessionGatePolicy,
+    collaborators: Partial<V2ClientCollaborators> = {},
+  ) {
+    const resolved = resolveV2Collaborators(collaborators);
+    this.httpClient = resolved.httpClient;
+    this.config = resolved.config;
+    this.sessionStore = resolved.sessionStore;
+    this.getDeviceUuid = resolved.getDeviceUuid;
+  }
+
+  /** Gate, send, and read one request; never throws. */
+  protected async exchange(request: V2Request): Promise<V2Exchange> {
+    const gate = await this.openGate(request.gate ?? this.gate, request.accept);
+    if (!gate.passed) return gate.exchange;
+    return this.sendThrough(gate.pass, request);
+  }
+
+  /** The gate alone, for clients that send several requests behind one check. */
+  protected async openGate(
+    policy: SessionGatePolicy = this.gate,
+    accept?: string,
+  ): Promise<{ passed: true; pass: PassedGate } | { passed: false; exchange: V2Exchange }> {
+    try {
+      const outcome = await passSessionGate(
+        { config: this.config, sessionStore: this.sessionStore, getDeviceUuid: this.getDeviceUuid },
+        policy,
+        accept,
+      );
+      if (outcome.passed) return { passed: true, pass: outcome };
+      return { passed: false, exchange: { kind: 'refused', reason: outcome.reason } };
+    } catch (error) {
+      logger.warn('V2 session gate could not read the session', errorText(error));
+      return { passed: false, exchange: { kind: 'failed', failure: 'local', error } };
+    }
+  }
+
+  /** Sends behind a gate that has already passed; never throws. */
+  protected async sendThrough(pass: PassedGate, request: V2Request): Promise<V2Exchange> {
+    const policy = request.gate ?? this.gate;
+    try {
+      const response = await this.httpClient.send(this.buildHttpRequest(pass, request));
+      const reply = V2Reply.fromResponse(response);
+      if (reply.status === 401) {
+        if (dropsSnapshotOn401(policy, reply.errorCode)) this.sessionStore.invalidateMemorySnapshot();
+        return { kind: 'unauthorized', reply };
+      }
+      return { kind: 'reply', reply };
+    } catch (error) {
+      const failure: V2FailureKind =
+        error instanceof HttpFailure ? (error.kind === 'other' ? 'local' : error.kind) : 'local';
+      logger.warn(`V2 ${request.method} ${request.path} failed (${failure})`, errorText(error));
+      return { kind: 'failed', failure, error };
+    }
+  }
+
+  /** Completes when the stored session has been cleared on this device. */
+  protected clearStoredSession(): Promise<void> {
+    return this.sessionStore.clearCurrentSession();
+  }
+
+  private buildHttpRequest(pass: PassedGate, request: V2Request): HttpRequest {
+    const url = AuthApiConfig.endpoint(this.config.v2BaseUrl, request.path);
+    for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
+    const headers: Record<string, string> = { ...pass.headers };
+    let body: HttpRequest['body'];
+    if (request.form !== undefined) {
+      body = request.form;
+    } else if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    if (request.alwaysContentType) headers['Content-Type'] = 'application/json';
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+    if (request.ifNoneMatch !== undefined) headers['If-None-Match'] = request.ifNoneMatch;
+    const limit = request.timeoutMs ?? V2Timeouts.standard;
+    return {
+      method: request.method,
+      url: url.toString(),
+      headers,
+      body,
+      ...(request.headTimeoutOnly
+        ? { headTimeoutMs: limit }
+        : request.bodyTimeoutMs === undefined
+          ? { timeoutMs: limit }
+          : { headTimeoutMs: limit, timeoutMs: limit + request.bodyTimeoutMs }),
+    };
+  }
+}

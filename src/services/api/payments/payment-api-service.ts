@@ -1,0 +1,370 @@
+import { AuthApiMode } from '../../../core/config/auth-api-config';
+import { OperationalCacheInvalidator } from '../../../resilience/cache/operational-cache-invalidator';
+import { OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
+import { logger } from '../../../utils/logger';
+import { uuidV4 } from '../../../utils/uuid';
+import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
+import {
+  CompletedPayment,
+  LOOSE_AMOUNT,
+  V2PaymentMethod,
+  parseCompletedPayment,
+  paymentErrorCode,
+} from './completed-payment';
+import {
+  areValidGroupBillVersions,
+  canonicalGroupBillVersions,
+  groupBillVersionsBody,
+  isValidBillVersion,
+  parseCanonicalGroupBillVersions,
+  type GroupBillVersions,
+} from './payment-bill-versions';
+import {
+  PendingPaymentAttempt,
+  SecurePaymentAttemptStorage,
+  type PaymentAttemptMethod,
+} from './secure-payment-attempt-storage';
+import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
+import type { JsonObject } from '../core/v2-json';
+import { V2SessionGates } from '../core/v2-session-gate';
+
+const TEXT_NOT_PAYABLE = 'ข้อมูลใบแจ้งยอดไม่พร้อมสำหรับรับชำระ';
+const TEXT_SIGN_IN_AGAIN = 'กรุณาเข้าสู่ระบบอีกครั้ง';
+const TEXT_PENDING_CONFLICT = 'มีรายการชำระเงินเดิมที่ยังรอตรวจสอบ';
+const TEXT_IN_PROGRESS = 'ระบบกำลังตรวจสอบรายการชำระเงิน';
+const TEXT_STALE_BILL = 'ยอดมีการเปลี่ยนแปลง กรุณาตรวจสอบและยืนยันใหม่';
+const TEXT_UNCONFIRMED = 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง';
+const TEXT_RELOAD_BILL = 'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่';
+const TEXT_EARLIER_SETTLED = 'ยืนยันรายการชำระเงินก่อนหน้าแล้ว แต่ยังไม่ได้รับชำระรายการนี้ กรุณาตรวจสอบใบแจ้งยอดอีกครั้ง';
+
+const TERMINAL_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['NO_ACTIVE_SESSION', 'โต๊ะนี้ไม่มีรอบการรับประทานที่กำลังใช้งาน'],
+  ['NOTHING_TO_PAY', 'ยอดรวมเป็นศูนย์ จึงยังไม่สามารถรับชำระได้'],
+  ['PAYMENT_CONFLICT', 'สถานะรายการไม่พร้อมรับชำระ กรุณาตรวจสอบอีกครั้ง'],
+  ['PAYMENT_FORBIDDEN', 'บัญชีนี้ไม่มีสิทธิ์รับชำระเงิน'],
+  ['PAYMENT_METHOD_DISABLED', 'วิธีชำระเงินนี้ถูกปิดในการตั้งค่าของร้าน'],
+  ['BILL_NOT_FOUND', TEXT_RELOAD_BILL],
+  ['IDEMPOTENCY_KEY_REUSED', TEXT_RELOAD_BILL],
+  ['INVALID_PAYMENT_METHOD', TEXT_RELOAD_BILL],
+  ['VALIDATION_ERROR', TEXT_RELOAD_BILL],
+]);
+
+export const PaymentSubmissionType = {
+  success: 'success',
+  unauthorized: 'unauthorized',
+  inProgress: 'inProgress',
+  staleBill: 'staleBill',
+  terminalFailure: 'terminalFailure',
+  retryableFailure: 'retryableFailure',
+  pendingAttemptConflict: 'pendingAttemptConflict',
+  /**
+   * An earlier stored attempt (another bill version or method) went out in place of this
+   * submission and the back office confirmed it: that earlier payment is settled, this one
+   * was not taken. The page reloads the bill.
+   */
+  earlierPaymentSettled: 'earlierPaymentSettled',
+} as const;
+export type PaymentSubmissionType = (typeof PaymentSubmissionType)[keyof typeof PaymentSubmissionType];
+
+/** An earlier stored attempt that was sent in place of what this submission asked for. */
+export interface ResentPaymentAttempt {
+  readonly method: PaymentAttemptMethod;
+  /** Its bill version, or the canonical text of its group's versions. */
+  readonly billVersion: string;
+}
+
+export class PaymentSubmissionResult {
+  private constructor(
+    readonly type: PaymentSubmissionType,
+    /** Only on success. */
+    readonly payment: CompletedPayment | null,
+    readonly message: string,
+    /** The method the staff chose for this submission. */
+    readonly requestedMethod: V2PaymentMethod,
+    /** Set when the request repeated an earlier, different stored attempt instead. */
+    readonly resentAttempt: ResentPaymentAttempt | null,
+    /** The earlier payment the back office confirmed; only with `earlierPaymentSettled`. */
+    readonly settledPayment: CompletedPayment | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(
+    type: PaymentSubmissionType,
+    message: string,
+    requestedMethod: V2PaymentMethod,
+    resentAttempt: ResentPaymentAttempt | null = null,
+    payment: CompletedPayment | null = null,
+  ): PaymentSubmissionResult {
+    const settled = type === PaymentSubmissionType.earlierPaymentSettled;
+    return new PaymentSubmissionResult(
+      type,
+      settled ? null : payment,
+      message,
+      requestedMethod,
+      resentAttempt,
+      settled ? payment : null,
+    );
+  }
+
+  get isSuccess(): boolean {
+    return this.type === PaymentSubmissionType.success;
+  }
+
+  /**
+   * The payment went out (or was recorded) with another method than the one chosen: an
+   * earlier attempt was still waiting for its answer. The page must tell the staff.
+   */
+  get methodReplaced(): boolean {
+    if (this.payment !== null) return this.payment.method !== this.requestedMethod;
+    if (this.settledPayment !== null) return this.settledPayment.method !== this.requestedMethod;
+    return this.resentAttempt !== null && this.resentAttempt.method !== this.requestedMethod;
+  }
+}
+
+/** The scopes that name a bill's stored attempt; their ranges never overlap for real ids. */
+export const PaymentScope = {
+  table: (tableId: number): number => tableId,
+  order: (orderId: number): number => -orderId,
+  group: (tableId: number): number => -1000000000 - tableId,
+  fulfillment: (sessionId: string): number => -1500000000 - fulfillmentSessionHash(sessionId),
+};
+
+/** 31-multiplier hash of the UTF-16 code units, kept to its low 29 bits ("abc" gives 96354). */
+export function fulfillmentSessionHash(sessionId: string): number {
+  let hash = 0;
+  for (let i = 0; i < sessionId.length; i += 1) hash = (hash * 31 + sessionId.charCodeAt(i)) % 536870912;
+  return hash;
+}
+
+export interface PaymentApiServiceOptions extends Partial<V2ClientCollaborators> {
+  /** The encrypted store the attempts live in (the app's shared one by default). */
+  readonly attemptStore?: AuthKeyValueStore;
+  readonly attempts?: SecurePaymentAttemptStorage;
+  /** New idempotency keys (UUID v4 from the secure random source by default). */
+  readonly newIdempotencyKey?: () => string;
+  /** This client's own handle on the operational cache box. */
+  readonly cacheStore?: OperationalCacheStore;
+}
+
+interface SubmissionPlan {
+  readonly scope: number;
+  readonly path: string;
+  readonly method: V2PaymentMethod;
+  /** A single bill's version; undefined for a group. */
+  readonly billVersion?: string | null;
+  readonly groupVersions?: GroupBillVersions;
+  readonly sessionId: string | null;
+  readonly paymentKey: 'payment' | 'group_payment';
+}
+
+/**
+ * Cash and card payments of table, order, group and fulfillment bills. Each submission is
+ * stored as an attempt before it is sent, and its key is sent again until the back office
+ * gives a definite answer, so a payment whose reply was lost is never taken twice.
+ */
+export class PaymentApiService extends V2ApiClient {
+  private readonly attempts: SecurePaymentAttemptStorage;
+  private readonly newIdempotencyKey: () => string;
+  private readonly invalidator: OperationalCacheInvalidator;
+
+  constructor(options: PaymentApiServiceOptions = {}) {
+    const { attemptStore, attempts, newIdempotencyKey, cacheStore, ...collaborators } = options;
+    super(V2SessionGates.payments, collaborators);
+    const sessionStore = this.sessionStore;
+    this.attempts =
+      attempts ??
+      new SecurePaymentAttemptStorage(attemptStore ?? defaultAuthKeyValueStore(), () =>
+        sessionStore.readRestaurantId(),
+      );
+    this.newIdempotencyKey = newIdempotencyKey ?? (() => uuidV4());
+    this.invalidator = new OperationalCacheInvalidator(cacheStore ?? new OperationalCacheStore());
+  }
+
+  submit(tableId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {
+    return this.submission({
+      scope: PaymentScope.table(tableId),
+      path: `alacarte/billing/tables/${pathSegment(tableId)}/payments`,
+      method,
+      billVersion,
+      sessionId: null,
+      paymentKey: 'payment',
+    });
+  }
+
+  submitOrder(orderId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {
+    return this.submission({
+      scope: PaymentScope.order(orderId),
+      path: `alacarte/billing/orders/${pathSegment(orderId)}/payments`,
+      method,
+      billVersion,
+      sessionId: null,
+      paymentKey: 'payment',
+    });
+  }
+
+  /** `tableId` is the table whose bill page is open; the versions are every member's. */
+  submitGroup(
+    tableId: number,
+    billVersions: GroupBillVersions,
+    method: V2PaymentMethod,
+  ): Promise<PaymentSubmissionResult> {
+    return this.submission({
+      scope: PaymentScope.group(tableId),
+      path: `alacarte/billing/tables/${pathSegment(tableId)}/group-payments`,
+      method,
+      groupVersions: billVersions,
+      sessionId: null,
+      paymentKey: 'group_payment',
+    });
+  }
+
+  submitFulfillment(
+    sessionId: string,
+    billVersion: string | null,
+    method: V2PaymentMethod,
+  ): Promise<PaymentSubmissionResult> {
+    return this.submission({
+      scope: PaymentScope.fulfillment(sessionId),
+      path: `alacarte/billing/fulfillment-sessions/${pathSegment(sessionId)}/payments`,
+      method,
+      billVersion,
+      sessionId,
+      paymentKey: 'payment',
+    });
+  }
+
+  /**
+   * Errors of the encrypted store while the attempt is read or saved end the call with that
+   * error (nothing has been sent then); everything else becomes a result.
+   */
+  private async submission(plan: SubmissionPlan): Promise<PaymentSubmissionResult> {
+    const requested = plan.method;
+    let version: string | null = null;
+    if (plan.groupVersions !== undefined) {
+      if (areValidGroupBillVersions(plan.groupVersions)) version = canonicalGroupBillVersions(plan.groupVersions);
+    } else if (isValidBillVersion(plan.billVersion)) {
+      version = plan.billVersion;
+    }
+    if (requested === V2PaymentMethod.transfer || this.config.mode !== AuthApiMode.v2 || version === null) {
+      return PaymentSubmissionResult.of(PaymentSubmissionType.terminalFailure, TEXT_NOT_PAYABLE, requested);
+    }
+    // A double tap joins the running submission; another choice for the same bill waits for
+    // it and then finds the attempt it left.
+    const lane = `payment:${plan.scope}` + (plan.sessionId === null ? '' : `|${plan.sessionId}`);
+    const attemptVersion = version;
+    return this.attempts.lanes.run(lane, `${requested}|${version}`, () =>
+      this.submitOnce(plan, requested, attemptVersion),
+    );
+  }
+
+  private async submitOnce(
+    plan: SubmissionPlan,
+    method: PaymentAttemptMethod,
+    version: string,
+  ): Promise<PaymentSubmissionResult> {
+    const isGroup = plan.groupVersions !== undefined;
+    const gate = await this.openGate();
+    if (!gate.passed) {
+      return gate.exchange.kind === 'refused'
+        ? PaymentSubmissionResult.of(PaymentSubmissionType.unauthorized, TEXT_SIGN_IN_AGAIN, method)
+        : PaymentSubmissionResult.of(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED, method);
+    }
+
+    const stored = await this.attempts.read(plan.scope, { group: isGroup, sessionId: plan.sessionId });
+    const differs = stored !== null && (stored.billVersion !== version || stored.paymentMethod !== method);
+    const attempt =
+      stored ??
+      new PendingPaymentAttempt({
+        scope: plan.scope,
+        idempotencyKey: this.newIdempotencyKey(),
+        billVersion: version,
+        paymentMethod: method,
+        sessionId: plan.sessionId,
+      });
+    await this.attempts.save(attempt);
+
+    // A different stored attempt goes out as it was stored, so the back office can settle it
+    // (a replayed success, a stale bill or a terminal code) before anything new is sent.
+    const resent: ResentPaymentAttempt | null = differs
+      ? { method: attempt.paymentMethod, billVersion: attempt.billVersion }
+      : null;
+    const result = (type: PaymentSubmissionType, message: string, payment: CompletedPayment | null = null) =>
+      PaymentSubmissionResult.of(type, message, method, resent, payment);
+
+    const body: JsonObject = { payment_method: attempt.paymentMethod, idempotency_key: attempt.idempotencyKey };
+    if (isGroup) {
+      const sentVersions = parseCanonicalGroupBillVersions(attempt.billVersion);
+      if (sentVersions === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+      body['bill_versions'] = groupBillVersionsBody(sentVersions);
+    } else {
+      body['bill_version'] = attempt.billVersion;
+    }
+
+    const exchange = await this.sendThrough(gate.pass, {
+      method: 'POST',
+      path: plan.path,
+      body,
+      timeoutMs: V2Timeouts.extended,
+    });
+    if (exchange.kind === 'failed' || exchange.kind === 'refused')
+      return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+    const reply = exchange.reply;
+    if (reply.envelope === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+
+    if (reply.status === 200 || reply.status === 201) {
+      const payment = parseCompletedPayment(reply, {
+        paymentKey: plan.paymentKey,
+        methods: [V2PaymentMethod.cash, V2PaymentMethod.credit, V2PaymentMethod.transfer],
+        amountPattern: LOOSE_AMOUNT,
+      });
+      if (payment === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+      await this.forgetAttempt(plan);
+      await this.dropPaymentDependentCache();
+      // The confirmed payment is the earlier attempt's, not what the staff just asked for.
+      if (differs) return result(PaymentSubmissionType.earlierPaymentSettled, TEXT_EARLIER_SETTLED, payment);
+      return result(PaymentSubmissionType.success, '', payment);
+    }
+
+    const code = paymentErrorCode(reply);
+    if (code === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+    if (reply.status === 401) return result(PaymentSubmissionType.unauthorized, TEXT_SIGN_IN_AGAIN);
+    if (code === 'PAYMENT_IN_PROGRESS') {
+      return differs
+        ? result(PaymentSubmissionType.pendingAttemptConflict, TEXT_PENDING_CONFLICT)
+        : result(PaymentSubmissionType.inProgress, TEXT_IN_PROGRESS);
+    }
+    if (code === 'STALE_BILL') {
+      await this.forgetAttempt(plan);
+      return result(PaymentSubmissionType.staleBill, TEXT_STALE_BILL);
+    }
+    const terminal = TERMINAL_MESSAGES.get(code);
+    if (terminal !== undefined) {
+      await this.forgetAttempt(plan);
+      return result(PaymentSubmissionType.terminalFailure, terminal);
+    }
+    return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+  }
+
+  // The back office has answered for good; a failed delete costs one more round trip with
+  // the old key, which the back office answers the same way again.
+  private async forgetAttempt(plan: SubmissionPlan): Promise<void> {
+    try {
+      await this.attempts.delete(plan.scope, plan.sessionId);
+    } catch (error) {
+      logger.warn('payment attempt could not be deleted', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async dropPaymentDependentCache(): Promise<void> {
+    try {
+      const restaurantId = await this.sessionStore.readRestaurantId();
+      if (restaurantId !== null && restaurantId !== '') await this.invalidator.paymentCompleted(restaurantId);
+    } catch (error) {
+      logger.warn(
+        'cached bill data could not be dropped after a payment',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+}
