@@ -237,6 +237,37 @@ describe('RealtimeCoordinator notification sound', () => {
   });
 });
 
+describe('RealtimeCoordinator when the wall clock is set back', () => {
+  const anHourAgo = (t: { clock: ManualClock }) => t.clock.set(t.clock.nowMs() - 3_600_000);
+
+  it('still plays the next sound once the gap has passed', async () => {
+    const t = await setup();
+    await t.push(event('order.created', 1));
+    t.clock.advance(2_000);
+    anHourAgo(t);
+    await t.push(event('order.created', 2));
+    expect(t.sounds()).toBe(2);
+  });
+
+  it('still lets an event through again two minutes after it was first seen', async () => {
+    const t = await setup({ surface: 'other' });
+    await t.push(event('order.updated'));
+    anHourAgo(t);
+    t.clock.advance(120_000);
+    await t.push(event('order.updated'));
+    expect(t.received).toHaveLength(2);
+  });
+
+  it('still plays new kitchen work after the window', async () => {
+    const t = await setup({ surface: 'kitchen' });
+    await t.coordinator.playKitchenWorkOnce([3]);
+    anHourAgo(t);
+    t.clock.advance(120_000);
+    await t.coordinator.playKitchenWorkOnce([3]);
+    expect(t.sounds()).toBe(2);
+  });
+});
+
 describe('RealtimeCoordinator kitchen work', () => {
   it('plays once per distinct set of items, in any order', async () => {
     const t = await setup({ surface: 'kitchen' });

@@ -1,5 +1,5 @@
 import { defaultAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemMonotonicClock, type MonotonicClock } from '../platform/clock';
 import { logger } from '../utils/logger';
 import { isAppInForeground } from './app-foreground';
 import { RealtimeBroadcast, type RealtimeStream } from './realtime-broadcast';
@@ -22,7 +22,8 @@ export interface RealtimeCoordinatorOptions {
   client?: RealtimeLinkClient;
   settings?: RealtimeNotificationSettings;
   audio?: AudioPlayer;
-  clock?: Pick<Clock, 'nowMs'>;
+  /** Elapsed time for the two-minute window and the sound gap; a wall clock set back must not count. */
+  clock?: MonotonicClock;
   /** Whether the app is in the foreground right now. */
   isForeground?: () => boolean;
 }
@@ -47,7 +48,7 @@ export class RealtimeCoordinator {
   private readonly client: RealtimeLinkClient;
   private readonly settings: RealtimeNotificationSettings;
   private readonly audio: AudioPlayer;
-  private readonly clock: Pick<Clock, 'nowMs'>;
+  private readonly clock: MonotonicClock;
   private readonly isForeground: () => boolean;
   private readonly eventStream = new RealtimeBroadcast<RealtimeEvent>();
   // Insertion order is arrival order, so expired entries are always at the front.
@@ -61,7 +62,7 @@ export class RealtimeCoordinator {
     this.client = options.client ?? new ReverbRealtimeClient();
     this.settings = options.settings ?? RealtimeNotificationSettings.instance;
     this.audio = options.audio ?? defaultAudioPlayer();
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemMonotonicClock;
     this.isForeground = options.isForeground ?? isAppInForeground;
   }
 
@@ -133,7 +134,7 @@ export class RealtimeCoordinator {
     const ids = [...new Set(itemIds)].sort((a, b) => a - b);
     if (ids.length === 0) return;
     const key = `kitchen-items:${ids.join(',')}`;
-    const now = this.clock.nowMs();
+    const now = this.clock.monotonicMs();
     pruneOlderThanWindow(this.seenKitchenWork, now);
     if (this.seenKitchenWork.has(key)) return;
     // Recorded even with the sound off, so switching it on does not replay this set.
@@ -143,7 +144,7 @@ export class RealtimeCoordinator {
   }
 
   private handle(event: RealtimeEvent): void {
-    const now = this.clock.nowMs();
+    const now = this.clock.monotonicMs();
     pruneOlderThanWindow(this.seenEvents, now);
     const key = event.dedupeKey;
     if (this.seenEvents.has(key)) return;

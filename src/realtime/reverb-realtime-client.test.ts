@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Timers } from '../platform/clock';
+import { ManualTimers } from '../platform/clock/memory';
 import { MemoryWebSocketFactory, type MemoryWebSocket } from '../platform/websocket/memory';
 import { RealtimeApiFailure } from './realtime-api-failure';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
@@ -63,7 +65,9 @@ interface Harness {
  * `server: true` makes every socket behave like a healthy server: it opens, greets and
  * confirms each subscription. Otherwise the test plays the server by hand.
  */
-function harness(options: { server?: boolean; activityTimeout?: number; answerPings?: boolean } = {}): Harness {
+function harness(
+  options: { server?: boolean; activityTimeout?: number; answerPings?: boolean; timers?: Timers } = {},
+): Harness {
   const api = new FakeApi();
   const sockets = new MemoryWebSocketFactory();
   if (options.server) {
@@ -78,7 +82,7 @@ function harness(options: { server?: boolean; activityTimeout?: number; answerPi
       queueMicrotask(() => socket.open().receive(greeting('1.1', options.activityTimeout)));
     };
   }
-  const client = new ReverbRealtimeClient({ api, webSocketFactory: sockets });
+  const client = new ReverbRealtimeClient({ api, webSocketFactory: sockets, timers: options.timers });
   const h: Harness = { api, sockets, client, statuses: [], events: [], terminal: [] };
   client.statuses.subscribe((s) => h.statuses.push(s));
   client.events.subscribe((e) => h.events.push(e));
@@ -500,10 +504,42 @@ describe('ReverbRealtimeClient liveness', () => {
     expect(h.sockets.sockets).toHaveLength(1);
   });
 
+  it.each([0.2, 0, -5])('counts an announced activity timeout of %s s as one second', async (announced) => {
+    const h = harness({ server: true, activityTimeout: announced });
+    await h.client.start();
+    const socket = h.sockets.last!;
+    const pings = () => socket.sent.filter((t) => t.includes('pusher:ping')).length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(pings()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pings()).toBe(1);
+  });
+
   it('never waits longer than two minutes of silence, whatever the server announces', async () => {
     const h = harness({ server: true, activityTimeout: 3600 });
     await h.client.start();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.sockets.last!.sent.at(-1)).toBe('{"event":"pusher:ping","data":{}}');
+  });
+});
+
+describe('ReverbRealtimeClient timers', () => {
+  it('waits through the timers it was given: back-off and liveness move only with them', async () => {
+    vi.useRealTimers();
+    const timers = new ManualTimers();
+    const h = harness({ server: true, activityTimeout: 30, answerPings: false, timers });
+    await h.client.start();
+    const first = h.sockets.last!;
+    timers.advance(30_000);
+    expect(first.sent.at(-1)).toBe('{"event":"pusher:ping","data":{}}');
+    timers.advance(30_000);
+    expect(h.client.status).toBe('disconnected');
+    timers.advance(999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.sockets.sockets).toHaveLength(1);
+    timers.advance(1);
+    while (h.client.status !== 'connected') await new Promise((resolve) => setImmediate(resolve));
+    expect(h.sockets.sockets).toHaveLength(2);
+    await h.client.stop();
   });
 });

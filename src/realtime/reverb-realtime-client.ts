@@ -1,4 +1,5 @@
 import { defaultWebSocketFactory, type WebSocketChannel, type WebSocketFactory, type WebSocketFrame, type WebSocketSubscription } from '../platform/websocket';
+import { defaultTimers, type TimerHandle, type Timers } from '../platform/clock';
 import { HttpFailure } from '../platform/http';
 import { logger } from '../utils/logger';
 import { RealtimeApiFailure } from './realtime-api-failure';
@@ -34,6 +35,8 @@ export interface ReverbRealtimeClientOptions {
   maxActivityTimeoutMs?: number;
   /** How long a "pusher:ping" of ours may go unanswered. */
   pongTimeoutMs?: number;
+  /** Every wait of the client: the opening limit, the back-off, the liveness checks. */
+  timers?: Timers;
 }
 
 const OPEN_TIMEOUT_MS = 10_000;
@@ -121,6 +124,7 @@ export class ReverbRealtimeClient {
   private readonly openTimeoutMs: number;
   private readonly maxActivityTimeoutMs: number;
   private readonly pongTimeoutMs: number;
+  private readonly timers: Timers;
 
   private readonly eventStream = new RealtimeBroadcast<RealtimeEvent>();
   private readonly statusStream = new RealtimeBroadcast<RealtimeConnectionStatus>();
@@ -128,7 +132,7 @@ export class ReverbRealtimeClient {
 
   private socket: WebSocketChannel | null = null;
   private frameSubscription: WebSocketSubscription | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: TimerHandle | null = null;
   private transportConfig: RealtimeTransportConfig | null = null;
   private connectInFlight: { attemptId: number; promise: Promise<void> } | null = null;
   private pendingSubscription: PendingSubscription | null = null;
@@ -140,8 +144,8 @@ export class ReverbRealtimeClient {
 
   // Liveness: silence for the activity timeout makes us ping; no answer in time is a loss.
   private activityTimeoutMs: number;
-  private activityTimer: ReturnType<typeof setTimeout> | null = null;
-  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private activityTimer: TimerHandle | null = null;
+  private pongTimer: TimerHandle | null = null;
 
   constructor(options: ReverbRealtimeClientOptions = {}) {
     this.api = options.api ?? new RealtimeApiService();
@@ -149,6 +153,7 @@ export class ReverbRealtimeClient {
     this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
     this.maxActivityTimeoutMs = options.maxActivityTimeoutMs ?? MAX_ACTIVITY_TIMEOUT_MS;
     this.pongTimeoutMs = options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
+    this.timers = options.timers ?? defaultTimers();
     this.activityTimeoutMs = this.maxActivityTimeoutMs;
   }
 
@@ -220,9 +225,9 @@ export class ReverbRealtimeClient {
     this.pendingSubscription = pending;
     this.phase = 'connecting';
     this.setStatus(RealtimeConnectionStatus.connecting);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
+      timer = this.timers.setTimeout(
         () => reject(new RealtimeTimeoutError('Realtime connection did not open in time.')),
         this.openTimeoutMs,
       );
@@ -233,7 +238,7 @@ export class ReverbRealtimeClient {
       this.connectionLost(attemptId, pending, error);
       throw error;
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) this.timers.clearTimeout(timer);
     }
   }
 
@@ -384,7 +389,7 @@ export class ReverbRealtimeClient {
     this.retryCount += 1;
     const delayMs = this.retryCount >= 5 ? 30_000 : 2 ** (this.retryCount - 1) * 1000;
     this.cancelReconnectTimer();
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.enabled || this.phase === 'subscribed') return;
       // The attempt reports its own loss, which schedules the next try.
@@ -415,7 +420,7 @@ export class ReverbRealtimeClient {
   }
 
   private cancelReconnectTimer(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
   }
 
@@ -425,16 +430,18 @@ export class ReverbRealtimeClient {
     attemptId: number,
     pending: PendingSubscription,
   ): void {
-    // The server announces seconds; we never wait longer than our own ceiling.
-    const seconds = typeof announced === 'number' && Number.isFinite(announced) && announced > 0 ? announced : null;
-    this.activityTimeoutMs = seconds === null ? this.maxActivityTimeoutMs : Math.min(seconds * 1000, this.maxActivityTimeoutMs);
+    // The server announces seconds; we never wait longer than our own ceiling, nor less than
+    // a second (a tiny or zero value would have us ping without pause).
+    const seconds = typeof announced === 'number' && Number.isFinite(announced) ? Math.max(announced, 1) : null;
+    this.activityTimeoutMs =
+      seconds === null ? this.maxActivityTimeoutMs : Math.min(seconds * 1000, this.maxActivityTimeoutMs);
     this.noteActivity(socket, attemptId, pending);
   }
 
   /** Any frame proves the server is there: the pong wait ends and the silence count starts over. */
   private noteActivity(socket: WebSocketChannel, attemptId: number, pending: PendingSubscription): void {
     this.clearLivenessTimers();
-    this.activityTimer = setTimeout(() => {
+    this.activityTimer = this.timers.setTimeout(() => {
       this.activityTimer = null;
       if (!this.isCurrent(attemptId) || this.socket !== socket) return;
       try {
@@ -443,7 +450,7 @@ export class ReverbRealtimeClient {
         this.connectionLost(attemptId, pending, error);
         return;
       }
-      this.pongTimer = setTimeout(() => {
+      this.pongTimer = this.timers.setTimeout(() => {
         this.pongTimer = null;
         // A half-open connection: frames no longer arrive, so it must not count as connected.
         this.connectionLost(attemptId, pending, new RealtimeTransportFailure(this.phase, 'pusher:ping'));
@@ -452,8 +459,8 @@ export class ReverbRealtimeClient {
   }
 
   private clearLivenessTimers(): void {
-    if (this.activityTimer !== null) clearTimeout(this.activityTimer);
-    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    if (this.activityTimer !== null) this.timers.clearTimeout(this.activityTimer);
+    if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
     this.activityTimer = null;
     this.pongTimer = null;
   }

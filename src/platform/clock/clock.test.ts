@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SystemClock } from './index';
-import { ManualClock } from './memory';
+import { ManualClock, ManualTimers } from './memory';
 
 describe('SystemClock.nowMicros', () => {
   it('never repeats or goes back, even when the wall clock stands still or steps back', () => {
@@ -36,6 +36,28 @@ describe('ManualClock', () => {
     expect(clock.nowMicros()).toBe((Date.UTC(2024, 0, 1) + 1_500) * 1000);
     clock.set(new Date(Date.UTC(2023, 0, 1)));
     expect(clock.nowMicros()).toBe((Date.UTC(2024, 0, 1) + 1_500) * 1000 + 1);
+  });
+});
+
+describe('monotonic time', () => {
+  it('SystemClock reads it from the monotonic source, not the wall clock', () => {
+    let wall = 1_000_000;
+    let elapsed = 10;
+    const clock = new SystemClock(() => wall, () => elapsed);
+    wall -= 3_600_000;
+    elapsed += 5;
+    expect(clock.monotonicMs()).toBe(15);
+  });
+
+  it('ManualClock moves it with advance (and its timers), never with a wall step', () => {
+    const clock = new ManualClock();
+    clock.advance(1_000);
+    clock.set(clock.nowMs() - 3_600_000);
+    expect(clock.monotonicMs()).toBe(1_000);
+    const timers = new ManualTimers(clock);
+    timers.setTimeout(() => {}, 500);
+    timers.advance(2_000);
+    expect(clock.monotonicMs()).toBe(3_000);
   });
 });
 

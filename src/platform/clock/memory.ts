@@ -1,9 +1,14 @@
 import type { Clock } from './clock';
+import type { MonotonicClock } from './monotonic';
 import type { TimerHandle, Timers } from './timers';
 
-/** Clock moved by hand in tests; nowMicros still never repeats. */
-export class ManualClock implements Clock {
+/**
+ * Clock moved by hand in tests; nowMicros still never repeats. `advance` lets time pass (wall
+ * and monotonic alike); `set` only steps the wall clock, as when the device's time is changed.
+ */
+export class ManualClock implements Clock, MonotonicClock {
   private currentMs: number;
+  private elapsedMs = 0;
   private lastMicros = Number.NEGATIVE_INFINITY;
 
   /** Starts at 2024-01-01T00:00:00Z unless told otherwise. */
@@ -31,6 +36,11 @@ export class ManualClock implements Clock {
 
   advance(ms: number): void {
     this.currentMs += ms;
+    this.elapsedMs += Math.max(0, ms);
+  }
+
+  monotonicMs(): number {
+    return this.elapsedMs;
   }
 }
 
@@ -73,10 +83,10 @@ export class ManualTimers implements Timers {
       const next = this.nextDue(end);
       if (!next) break;
       this.pending = this.pending.filter((timer) => timer !== next);
-      if (next.dueMs > this.clock.nowMs()) this.clock.set(next.dueMs);
+      if (next.dueMs > this.clock.nowMs()) this.clock.advance(next.dueMs - this.clock.nowMs());
       next.callback();
     }
-    if (end > this.clock.nowMs()) this.clock.set(end);
+    if (end > this.clock.nowMs()) this.clock.advance(end - this.clock.nowMs());
   }
 
   /** Fires everything pending, including callbacks those set, up to `limit` callbacks. */

@@ -1,13 +1,14 @@
 import type { Clock } from './clock';
+import type { MonotonicClock } from './monotonic';
 import type { TimerHandle, Timers } from './timers';
 
 /** Wall clock; nowMicros adds the sub-millisecond part of the monotonic timer and never repeats. */
-export class SystemClock implements Clock {
+export class SystemClock implements Clock, MonotonicClock {
   private lastMicros = 0;
 
   constructor(
     private readonly wallMs: () => number = () => Date.now(),
-    private readonly monotonicMs: () => number = () => globalThis.performance?.now() ?? 0,
+    private readonly elapsedMs: () => number = () => globalThis.performance?.now() ?? 0,
   ) {}
 
   nowMs(): number {
@@ -18,8 +19,12 @@ export class SystemClock implements Clock {
     return new Date(this.wallMs());
   }
 
+  monotonicMs(): number {
+    return this.elapsedMs();
+  }
+
   nowMicros(): number {
-    const fraction = Math.floor((this.monotonicMs() % 1) * 1000);
+    const fraction = Math.floor((this.elapsedMs() % 1) * 1000);
     const reading = Math.floor(this.wallMs()) * 1000 + fraction;
     this.lastMicros = reading > this.lastMicros ? reading : this.lastMicros + 1;
     return this.lastMicros;
