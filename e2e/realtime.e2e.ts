@@ -7,6 +7,7 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
 import { realtimeEventData, realtimeServerOf } from '../sandbox/realtime/realtime-routes';
 import type { Sandbox } from '../sandbox/sandbox';
+import { sandboxControl } from './support/sandbox-control';
 
 // The page signs in with the app's own sign-in client, stores the session, and starts the
 // app-wide realtime coordinator; everything it receives is kept on window for the test.
@@ -77,8 +78,9 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   host = await startHost({ port: 0, distDir: join(root, 'dist'), backOffice: 'sandbox' });
   cacheDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-realtime-'));
-  // The dev server stands where the app's origin is and forwards the back-office paths, so
-  // the socket goes to the origin the app was served from, as in production.
+  // The dev server forwards the back-office paths as the project's dev server does: under the
+  // host's own name, the only one the host answers to. The realtime configuration then names
+  // the host, and the socket goes there.
   vite = await createServer({
     configFile: false,
     root,
@@ -92,8 +94,8 @@ test.beforeAll(async () => {
       hmr: false,
       watch: null,
       proxy: {
-        '/v2': { target: host.url },
-        '/app': { target: host.url, ws: true },
+        '/v2': { target: host.url, changeOrigin: true },
+        '/app': { target: host.url, ws: true, changeOrigin: true },
       },
     },
     optimizeDeps: { include: ['idb'], noDiscovery: true },
@@ -127,11 +129,7 @@ function harness(page: Page): Promise<HarnessState> {
 
 /** Publishes through the sandbox's HTTP test control, as a demo or another tool would. */
 async function publish(name: string, data: unknown): Promise<void> {
-  const response = await fetch(`${host.url}/__sandbox/publish`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ restaurant_id: 101, name, data }),
-  });
+  const response = await sandboxControl(`${host.url}/__sandbox/publish`, { method: 'POST', json: { restaurant_id: 101, name, data } });
   expect(response.status).toBe(200);
 }
 
@@ -157,10 +155,10 @@ test('loads its configuration, subscribes with a verified authorisation and rece
   const subscribed = subscribedSockets();
   expect(subscribed).toHaveLength(1);
   expect(auth.body).toEqual({ socket_id: subscribed[0].socketId, channel_name: 'private-restaurant.101' });
-  // Served from the app's own origin, the socket used the same origin's /app path.
+  // The socket went to the host the configuration named, on its /app path.
   const upgrade = sandbox().state.requests.find((r) => r.method === 'UPGRADE');
   expect(upgrade?.path).toBe('/app/kelvane-sandbox');
-  expect(upgrade?.headers.host).toBe(new URL(appOrigin).host);
+  expect(upgrade?.headers.host).toBe(new URL(host.url).host);
 
   await publish('order.created', realtimeEventData(101, 'order.created', { resourceId: 'T-5', revision: 1 }));
   await expect.poll(async () => (await harness(page)).events).toEqual([
@@ -186,7 +184,7 @@ test('a dropped connection reconnects and subscribes again', async ({ page }) =>
   // The previous test's page may still be closing on the server: compare against this page's own socket.
   await expect.poll(() => subscribedSockets().length).toBe(1);
   const [before] = subscribedSockets();
-  const dropped = await fetch(`${host.url}/__sandbox/realtime/drop`, { method: 'POST' });
+  const dropped = await sandboxControl(`${host.url}/__sandbox/realtime/drop`, { method: 'POST' });
   expect(((await dropped.json()) as { dropped: number }).dropped).toBeGreaterThanOrEqual(1);
 
   await expect

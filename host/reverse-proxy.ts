@@ -45,8 +45,9 @@ function rawHeaderBlock(statusLine: string, rawHeaders: string[]): string {
 }
 
 /**
- * Streams requests and WebSocket upgrades on to one back office. The request path is appended to
- * the target's own path, so "https://api.example.com" receives "/v2/auth/login" as it is.
+ * Streams requests and WebSocket upgrades on to one back office. The path given (the one the
+ * host routed on, with its query) is appended to the target's own path, so
+ * "https://api.example.com" receives "/v2/auth/login" as it is.
  */
 export class ReverseProxy {
   readonly target: URL;
@@ -62,14 +63,15 @@ export class ReverseProxy {
     this._agent = this._secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
   }
 
-  private _outgoing(req: IncomingMessage, headers: OutgoingHttpHeaders) {
+  private _outgoing(req: IncomingMessage, pathAndQuery: string, headers: OutgoingHttpHeaders) {
+    if (!pathAndQuery.startsWith('/')) throw new Error('a forwarded path starts with "/"');
     const basePath = this.target.pathname.replace(/\/+$/, '');
     return {
       protocol: this.target.protocol,
       hostname: this.target.hostname,
       port: this.target.port || undefined,
       method: req.method,
-      path: `${basePath}${req.url ?? '/'}`,
+      path: `${basePath}${pathAndQuery}`,
       headers: {
         ...headers,
         host: this.target.host,
@@ -80,9 +82,9 @@ export class ReverseProxy {
     };
   }
 
-  forward(req: IncomingMessage, res: ServerResponse): void {
+  forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string): void {
     const send = this._secure ? httpsRequest : httpRequest;
-    const upstream = send({ ...this._outgoing(req, withoutHopByHop(req.headers)), agent: this._agent });
+    const upstream = send({ ...this._outgoing(req, pathAndQuery, withoutHopByHop(req.headers)), agent: this._agent });
     upstream.on('response', (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withoutHopByHop(reply.headers));
       reply.on('error', () => res.destroy());
@@ -106,13 +108,13 @@ export class ReverseProxy {
     req.pipe(upstream);
   }
 
-  forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, pathAndQuery: string): void {
     const send = this._secure ? httpsRequest : httpRequest;
     const headers = withoutHopByHop(req.headers);
     headers.connection = 'Upgrade';
     headers.upgrade = req.headers.upgrade ?? 'websocket';
     // Upgraded sockets are never returned to a pool.
-    const upstream = send({ ...this._outgoing(req, headers), agent: false });
+    const upstream = send({ ...this._outgoing(req, pathAndQuery, headers), agent: false });
     socket.on('error', () => upstream.destroy());
 
     upstream.on('upgrade', (reply, upstreamSocket, upstreamHead) => {

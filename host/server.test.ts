@@ -86,6 +86,64 @@ describe('static files with the sandbox mounted', () => {
   });
 });
 
+describe('the names the host answers to', () => {
+  let host: RunningHost;
+  let port: string;
+  beforeAll(async () => {
+    host = await startHost({ port: 0, distDir: dist });
+    port = new URL(host.url).port;
+  });
+  afterAll(() => host.close());
+
+  function upgradeStatus(hostHeader: string): Promise<number> {
+    return new Promise((ok, fail) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        path: '/app/kelvane-sandbox?protocol=7',
+        headers: { host: hostHeader, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        ok(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['its address', 200, () => `127.0.0.1:${port}`],
+    ['localhost', 200, () => `localhost:${port}`],
+    ['localhost in capitals', 200, () => `LocalHost:${port}`],
+    ['another name (a rebound DNS name)', 421, () => `attacker.example:${port}`],
+    ['another port', 421, () => '127.0.0.1:1'],
+    ['no port', 421, () => '127.0.0.1'],
+    ['a name that ends in its address', 421, () => `evil.127.0.0.1:${port}`],
+  ])('with %s in Host answers %i, pages, back office and sockets alike', async (_label, status, name) => {
+    const headers = { host: name() };
+    expect((await raw(host.url, '/', 'GET', undefined, headers)).status).toBe(status);
+    const health = await raw(host.url, '/v2/health', 'GET', undefined, headers);
+    expect(health.status).toBe(status);
+    expect(await upgradeStatus(name())).toBe(status === 200 ? 101 : 421);
+  });
+
+  it('never echoes a forged host in the realtime configuration', async () => {
+    const headers = { host: `attacker.example:${port}`, 'content-type': 'application/json' };
+    const login = await raw(host.url, '/v2/auth/login', 'POST', JSON.stringify({ login_id: 'alacarte@kelvane.test', password: 'alacarte-demo', device_uuid: 'd' }), {
+      'content-type': 'application/json',
+    });
+    const token = JSON.parse(login.body).data.access_token as string;
+    const config = await raw(host.url, '/v2/alacarte/realtime/config', 'GET', undefined, { ...headers, authorization: `Bearer ${token}`, 'x-device-uuid': 'd' });
+    expect(config.status).toBe(421);
+    expect(config.body).not.toContain('attacker');
+  });
+});
+
 describe('forwarding to a configured back office', () => {
   interface Seen {
     server: string;
@@ -153,6 +211,41 @@ describe('forwarding to a configured back office', () => {
     expect(got.headers).toMatchObject({ authorization: 'Bearer abc', 'x-device-uuid': 'dev-1', host: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
     expect(got.headers.host).not.toBe(new URL(host.url).host);
     expect(got.headers['x-drop-me']).toBeUndefined();
+  });
+
+  it.each([
+    ['dot segments inside the base', '/app/api/../../app/api/login.php', 'legacy', '/web/app/api/login.php'],
+    ['encoded dot segments', '/app/%2e%2e/app/x.php?a=1', 'legacy', '/web/app/x.php?a=1'],
+    ['backslashes', '/v2\\x\\..\\auth', 'v2', '/v2/auth'],
+  ])('forwards the normalised path for %s', async (_label, path, server, url) => {
+    seen.length = 0;
+    const res = await raw(host.url, path);
+    expect(res.status).toBe(207);
+    expect(seen.map((s) => [s.server, s.url])).toEqual([[server, url]]);
+  });
+
+  it.each([
+    ['/app/../secret.txt'],
+    ['/v2/../../etc/passwd'],
+    ['/app/%2e%2e/%2e%2e/web/admin'],
+  ])('keeps %s from climbing out of the back-office paths', async (path) => {
+    seen.length = 0;
+    const res = await raw(host.url, path);
+    expect(res.body).not.toContain('"part"');
+    expect(seen).toEqual([]);
+  });
+
+  it('forwards an absolute-form target to its own address as a path, and refuses one naming another host', async () => {
+    seen.length = 0;
+    const own = new URL(host.url).host;
+    const res = await raw(host.url, `http://${own}/v2/auth/../auth/login?lang=th`);
+    expect(res.status).toBe(207);
+    expect(seen.map((s) => [s.server, s.url])).toEqual([['v2', '/v2/auth/login?lang=th']]);
+
+    seen.length = 0;
+    const other = await raw(host.url, 'http://other.example/v2/auth/login');
+    expect(other.status).toBe(421);
+    expect(seen).toEqual([]);
   });
 
   it('serves the app itself and forwards nothing else, the sandbox controls included', async () => {

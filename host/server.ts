@@ -38,10 +38,17 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** Where a request goes, read from its target: the normalised path and the query. */
+interface RoutedTarget {
+  path: string;
+  /** "" or "?…". */
+  search: string;
+}
+
 /** One part of the origin: who answers which paths. The static files answer everything else. */
 interface HostMount {
-  handle(req: IncomingMessage, res: ServerResponse, path: string): boolean | Promise<boolean>;
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): boolean;
+  handle(req: IncomingMessage, res: ServerResponse, target: RoutedTarget): boolean | Promise<boolean>;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, target: RoutedTarget): boolean;
   close(): void;
 }
 
@@ -51,14 +58,16 @@ function underAny(path: string, prefixes: readonly string[]): boolean {
 
 function proxyMount(proxy: ReverseProxy, prefixes: readonly string[]): HostMount {
   return {
-    handle(req, res, path) {
+    handle(req, res, { path, search }) {
       if (!underAny(path, prefixes)) return false;
-      proxy.forward(req, res);
+      // What was routed on is what goes on: never the raw target, whose dot segments or
+      // absolute form the back office would read differently.
+      proxy.forward(req, res, `${path}${search}`);
       return true;
     },
-    upgrade(req, socket, head, path) {
+    upgrade(req, socket, head, { path, search }) {
       if (!underAny(path, prefixes)) return false;
-      proxy.forwardUpgrade(req, socket, head);
+      proxy.forwardUpgrade(req, socket, head, `${path}${search}`);
       return true;
     },
     close: () => proxy.close(),
@@ -75,13 +84,41 @@ function sandboxMount(sandbox: Sandbox, owned: boolean): HostMount {
   };
 }
 
-function pathOf(req: IncomingMessage): string | undefined {
+function targetOf(req: IncomingMessage): RoutedTarget | undefined {
   try {
-    return new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    return { path: url.pathname, search: url.search };
   } catch {
     return undefined;
   }
 }
+
+/** The names this host answers to: its loopback address or localhost, with its port. */
+function ownAuthorities(port: number): Set<string> {
+  const names = ['127.0.0.1', 'localhost'];
+  const out = new Set(names.map((name) => `${name}:${port}`));
+  if (port === 80) for (const name of names) out.add(name);
+  return out;
+}
+
+/**
+ * Whether the request names this host: its Host header, and the authority of an absolute-form
+ * target, which takes precedence over the header. Anything else could be a page on another name
+ * that resolves here (DNS rebinding).
+ */
+function namesThisHost(req: IncomingMessage, own: ReadonlySet<string>): boolean {
+  const header = req.headers.host;
+  if (typeof header !== 'string' || !own.has(header.toLowerCase())) return false;
+  const raw = req.url ?? '/';
+  if (raw.startsWith('/') || raw === '*') return true;
+  try {
+    return own.has(new URL(raw).host.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+const MISDIRECTED = 'Misdirected request: use the address the host printed at start';
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const backOffice = options.backOffice ?? 'sandbox';
@@ -95,21 +132,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     mounts.push(proxyMount(new ReverseProxy(backOffice.legacy), LEGACY_PATHS));
   }
 
+  // Known once listening (the port may be 0 until then).
+  let own: ReadonlySet<string> = new Set();
+
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = pathOf(req);
-    if (path === undefined) {
+    if (!namesThisHost(req, own)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end(MISDIRECTED);
+      return;
+    }
+    const target = targetOf(req);
+    if (target === undefined) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
       return;
     }
     for (const mount of mounts) {
-      if (await mount.handle(req, res, path)) return;
+      if (await mount.handle(req, res, target)) return;
     }
     serveStatic(options.distDir, req, res);
   }
 
   const server = createServer((req, res) => {
     dispatch(req, res).catch((error: unknown) => {
-      logger.error('host: request failed', req.method, pathOf(req), error);
+      logger.error('host: request failed', req.method, targetOf(req)?.path, error);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Internal error');
       else res.destroy();
     });
@@ -120,10 +164,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
-    const path = pathOf(req);
-    if (path !== undefined) {
+    // A socket refused before any listener of a mount is attached must not take the host down.
+    socket.on('error', () => socket.destroy());
+    if (!namesThisHost(req, own)) {
+      socket.end(`HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    const target = targetOf(req);
+    if (target !== undefined) {
       for (const mount of mounts) {
-        if (mount.upgrade(req, socket, head, path)) return;
+        if (mount.upgrade(req, socket, head, target)) return;
       }
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -137,6 +187,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
+  own = ownAuthorities(port);
   return {
     url: `http://127.0.0.1:${port}`,
     server,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MASK, maskSecrets } from '../src/utils/logger';
 import { seedAccounts, type SandboxAccount } from './seed';
 
 export type BackOfficeGeneration = 'v1' | 'v2';
@@ -41,17 +42,35 @@ export interface SandboxPublication {
 
 export interface SandboxStateOptions {
   accounts?: readonly SandboxAccount[];
+  /** How many requests the log keeps; the oldest go first. */
+  maxRecordedRequests?: number;
   /** Lifetime of a new or refreshed session. */
   sessionTtlMs?: number;
   nowMs?: () => number;
 }
 
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+const DEFAULT_MAX_RECORDED_REQUESTS = 1000;
+
+/**
+ * The copy of a request the log keeps: passwords, PINs and tokens masked (headers, query, body),
+ * the scheme of an Authorization header kept so tests can still see how a request signed in.
+ */
+export function maskRecordedRequest(request: RecordedRequest): RecordedRequest {
+  const { authorization, ...headers } = request.headers;
+  const masked = maskSecrets({ ...request, headers }) as RecordedRequest;
+  if (authorization !== undefined) {
+    const scheme = /^(\S+)\s+\S/.exec(authorization);
+    masked.headers.authorization = scheme ? `${scheme[1]} ${MASK}` : MASK;
+  }
+  return masked;
+}
 
 export class SandboxState {
   readonly accounts: readonly SandboxAccount[];
   readonly sessionTtlMs: number;
   readonly nowMs: () => number;
+  readonly maxRecordedRequests: number;
   answering: AnsweringMode = 'normal';
 
   private readonly _sessions = new Map<string, SandboxSession>();
@@ -62,6 +81,7 @@ export class SandboxState {
     this.accounts = options.accounts ?? seedAccounts;
     this.sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
     this.nowMs = options.nowMs ?? (() => Date.now());
+    this.maxRecordedRequests = options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS;
   }
 
   findAccount(loginId: string, password: string): SandboxAccount | undefined {
@@ -115,8 +135,11 @@ export class SandboxState {
     return [...this._sessions.values()];
   }
 
+  /** Keeps a masked copy; a long-running sandbox keeps only the latest requests. */
   record(request: RecordedRequest): void {
-    this._requests.push(request);
+    this._requests.push(maskRecordedRequest(request));
+    const over = this._requests.length - this.maxRecordedRequests;
+    if (over > 0) this._requests.splice(0, over);
   }
 
   get requests(): readonly RecordedRequest[] {

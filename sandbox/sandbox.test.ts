@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxControl, sandboxControlHeaders } from '../e2e/support/sandbox-control';
 import { sandboxModules } from './routes';
 import { createSandbox, type Sandbox } from './sandbox';
 import { SandboxState } from './sandbox-state';
@@ -201,7 +202,7 @@ describe('paths, modes and controls', () => {
   });
 
   it('drops connections when down and answers 503 in error mode, while the controls keep answering', async () => {
-    await fetch(`${base}/__sandbox/answering`, { method: 'PUT', body: JSON.stringify({ mode: 'down' }) });
+    await sandboxControl(`${base}/__sandbox/answering`, { method: 'PUT', json: { mode: 'down' } });
     expect(state.answering).toBe('down');
     await expect(fetch(`${base}/v2/health`)).rejects.toThrow();
     expect(state.requestsTo('/v2/health')).toHaveLength(1);
@@ -211,16 +212,33 @@ describe('paths, modes and controls', () => {
     expect(res.status).toBe(503);
     expect((await res.json()).success).toBe(false);
 
-    expect((await fetch(`${base}/__sandbox/answering`)).status).toBe(200);
-    const refused = await fetch(`${base}/__sandbox/answering`, { method: 'PUT', body: JSON.stringify({ mode: 'sideways' }) });
+    expect((await sandboxControl(`${base}/__sandbox/answering`)).status).toBe(200);
+    const refused = await sandboxControl(`${base}/__sandbox/answering`, { method: 'PUT', json: { mode: 'sideways' } });
     expect(refused.status).toBe(400);
     expect(state.answering).toBe('error');
+  });
+
+  it.each([
+    ['GET', '/__sandbox/requests', {}],
+    ['PUT', '/__sandbox/answering', { 'content-type': 'text/plain' }],
+    ['POST', '/__sandbox/sessions/revoke', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['POST', '/__sandbox/publish', { 'x-kelvane-sandbox-control': 'yes' }],
+    ['OPTIONS', '/__sandbox/answering', { origin: 'http://other.example', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'x-kelvane-sandbox-control' }],
+  ])('refuses %s %s without the control header, as a page of another site sends it', async (method, path, headers) => {
+    const token = await v2SignIn();
+    const body = method === 'GET' || method === 'OPTIONS' ? undefined : JSON.stringify({ mode: 'down', restaurant_id: 101, name: 'x' });
+    const res = await fetch(base + path, { method, headers, body });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await res.text()).not.toContain('alacarte');
+    expect(state.answering).toBe('normal');
+    expect(state.sessions.map((s) => s.token)).toEqual([token]);
   });
 
   it('shows the recorded requests over HTTP without passwords or tokens', async () => {
     const token = await v2SignIn();
     await post('/v2/auth/refresh', undefined, v2Headers(token));
-    const res = await fetch(`${base}/__sandbox/requests`);
+    const res = await sandboxControl(`${base}/__sandbox/requests`);
     const text = await res.text();
     expect(text).not.toContain('alacarte-demo');
     expect(text).not.toContain(token);
@@ -228,14 +246,33 @@ describe('paths, modes and controls', () => {
     expect(requests.map((r: any) => r.path)).toEqual(['/v2/auth/login', '/v2/auth/refresh']);
     expect(requests[0].body).toMatchObject({ login_id: 'alacarte@kelvane.test', device_uuid: DEVICE });
     expect(requests[1].headers['x-device-uuid']).toBe(DEVICE);
-    // In-process the log keeps what was sent.
-    expect(state.requests[0].body).toMatchObject({ password: 'alacarte-demo' });
+  });
+
+  it('records requests with passwords, PINs and tokens already masked, in process too', async () => {
+    const token = await v2SignIn();
+    await post('/v2/staff/verify-pin?access_token=q-secret', { staff_id: 7, pin: '4321', note: 'password=hunter2' }, v2Headers(token));
+    const everything = JSON.stringify(state.requests);
+    for (const secret of ['alacarte-demo', token, '4321', 'q-secret', 'hunter2']) expect(everything).not.toContain(secret);
+    const [login, verify] = state.requests;
+    expect(login.body).toMatchObject({ login_id: 'alacarte@kelvane.test', password: '***', device_uuid: DEVICE });
+    expect(verify).toMatchObject({
+      path: '/v2/staff/verify-pin',
+      query: { access_token: '***' },
+      headers: { authorization: 'Bearer ***', 'x-device-uuid': DEVICE },
+      body: { staff_id: 7, pin: '***', note: 'password=***' },
+    });
+  });
+
+  it('keeps only the latest requests', () => {
+    const small = new SandboxState({ maxRecordedRequests: 3 });
+    for (let i = 1; i <= 5; i++) small.record({ method: 'GET', path: `/v2/n/${i}`, query: {}, headers: {}, body: undefined, atMs: i });
+    expect(small.requests.map((r) => r.path)).toEqual(['/v2/n/3', '/v2/n/4', '/v2/n/5']);
   });
 
   it('passes publications to the listeners a module registered', async () => {
     const got: unknown[] = [];
     const stop = state.onPublish((publication) => got.push(publication));
-    await post('/__sandbox/publish', { restaurant_id: 101, name: 'order.created', data: { order_id: 7 } });
+    await post('/__sandbox/publish', { restaurant_id: 101, name: 'order.created', data: { order_id: 7 } }, sandboxControlHeaders);
     stop();
     state.publish({ restaurantId: '101', name: 'ignored', data: null });
     expect(got).toEqual([{ restaurantId: '101', name: 'order.created', data: { order_id: 7 } }]);

@@ -3,10 +3,9 @@ import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 import { BodyTooLargeError, decodeBody, readBody, sendJson, v2Error } from './http-io';
 import { sandboxModules } from './routes';
+import { CONTROL_PREFIX, refuseUnmarkedControl } from './routes/controls';
 import { SandboxRouter, underPrefix, type SandboxModule } from './sandbox-router';
 import { SandboxState, type SandboxStateOptions } from './sandbox-state';
-
-const CONTROL_PREFIX = '/__sandbox';
 
 /** Paths of the back office (the V2 base, the legacy web host's scripts, pages and socket) and the test controls. */
 export const SANDBOX_PATHS: readonly string[] = ['/v2', '/app', '/socket.io', '/register.html', CONTROL_PREFIX];
@@ -60,6 +59,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     const path = url.pathname;
     const method = (req.method ?? 'GET').toUpperCase();
 
+    const control = underPrefix(path, CONTROL_PREFIX);
+    if (control && refuseUnmarkedControl(req, res)) return true;
+
     let rawBody: Buffer;
     try {
       rawBody = await readBody(req);
@@ -69,7 +71,6 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       return true;
     }
     const body = decodeBody(rawBody);
-    const control = underPrefix(path, CONTROL_PREFIX);
 
     if (!control) {
       state.record({

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { sandboxControl } from '../../e2e/support/sandbox-control';
 import { AuthApiConfig, AuthApiMode } from '../../src/core/config/auth-api-config';
 import { WebHttpClient } from '../../src/platform/http/web';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
@@ -136,10 +137,9 @@ describe('sandbox realtime with the app client', () => {
     publishRealtimeEvent(sandbox.sandbox.state, 101, 'order.created', realtimeEventData(101, 'order.created', { resourceId: 'A1', revision: 1 }));
     // Another restaurant's announcement does not reach this channel.
     publishRealtimeEvent(sandbox.sandbox.state, 102, 'order.created');
-    const viaHttp = await fetch(`${sandbox.base}/__sandbox/publish`, {
+    const viaHttp = await sandboxControl(`${sandbox.base}/__sandbox/publish`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ restaurant_id: 101, name: 'table.updated' }),
+      json: { restaurant_id: 101, name: 'table.updated' },
     });
     expect(viaHttp.status).toBe(200);
     await until(() => events.length === 2, 'two events');
@@ -154,7 +154,7 @@ describe('sandbox realtime with the app client', () => {
     const { client, events } = await connectedClient(sandbox);
     await client.start();
     const before = realtimeServerOf(sandbox.sandbox.state).list()[0].socketId;
-    const dropped = await fetch(`${sandbox.base}/__sandbox/realtime/drop`, { method: 'POST' });
+    const dropped = await sandboxControl(`${sandbox.base}/__sandbox/realtime/drop`, { method: 'POST' });
     expect(await dropped.json()).toEqual({ dropped: 1 });
     await until(() => client.status === 'disconnected', 'the loss');
     await until(() => client.status === 'connected', 'the reconnect');
@@ -194,7 +194,7 @@ describe('sandbox realtime with the app client', () => {
   it('clears the stored session when the back office no longer knows it', async () => {
     const sandbox = await startSandbox();
     const { client, terminal, store } = await connectedClient(sandbox);
-    await fetch(`${sandbox.base}/__sandbox/sessions/revoke`, { method: 'POST' });
+    await sandboxControl(`${sandbox.base}/__sandbox/sessions/revoke`, { method: 'POST' });
     await expect(client.start()).rejects.toMatchObject({ statusCode: 401 });
     await until(() => terminal.length === 1, 'the terminal refusal');
     expect(terminal).toEqual(['unauthorized']);
@@ -264,6 +264,29 @@ describe('sandbox realtime protocol', () => {
     await until(() => raw.closeCode() !== null, 'the close');
     expect(raw.frames.map((f) => f.event)).toEqual(['pusher:connection_established', 'pusher:ping']);
     expect(raw.closeCode()).toBe(4201);
+  });
+
+  it('names a loopback address for the socket, never a forged Host', async () => {
+    const sandbox = await startSandbox();
+    const token = await signIn(sandbox.base, 'dev-9');
+    const port = Number(new URL(sandbox.base).port);
+    const configFor = async (host: string) => {
+      const { request } = await import('node:http');
+      return new Promise<{ host: string; port: number }>((ok, fail) => {
+        const req = request(`${sandbox.base}/v2/alacarte/realtime/config`, {
+          headers: { host, authorization: `Bearer ${token}`, 'x-device-uuid': 'dev-9' },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => ok((JSON.parse(text) as { data: { host: string; port: number } }).data));
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    };
+    expect(await configFor(`localhost:${port}`)).toMatchObject({ host: 'localhost', port });
+    expect(await configFor('attacker.example:8080')).toMatchObject({ host: '127.0.0.1', port });
   });
 
   it('refuses to sign a channel of another restaurant or a malformed socket id', async () => {

@@ -69,15 +69,21 @@ function failureStatus(value: unknown): number | null | undefined {
   return undefined;
 }
 
-/** Host and port the request came to, so the socket stays on the origin the app uses. */
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * Host and port the request came to, so the socket stays on the origin the app uses. Only a
+ * loopback name is taken from the Host header; any other name could be forged, and the socket's
+ * own address stands in for it.
+ */
 function originOf(req: IncomingMessage): { host: string; port: number } {
   const fallbackPort = req.socket.localPort ?? 80;
   const header = req.headers.host;
   if (typeof header === 'string' && header !== '') {
     try {
       const url = new URL(`http://${header}`);
-      const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-      return { host, port: url.port === '' ? 80 : Number(url.port) };
+      const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+      if (LOOPBACK_NAMES.has(host)) return { host, port: url.port === '' ? 80 : Number(url.port) };
     } catch {
       // fall through to the socket's own address
     }

@@ -1,13 +1,25 @@
-import { maskSecrets } from '../../src/utils/logger';
-import { isObject, sendJson, textField } from '../http-io';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { headerText, isObject, sendJson, textField } from '../http-io';
 import type { SandboxApp } from '../sandbox-router';
-import type { AnsweringMode, RecordedRequest } from '../sandbox-state';
+import type { AnsweringMode } from '../sandbox-state';
 
 const MODES: readonly AnsweringMode[] = ['normal', 'down', 'hang', 'error'];
 
-/** What the HTTP view of the log shows: no secret leaves the process. */
-export function maskRequest(request: RecordedRequest): RecordedRequest {
-  return maskSecrets(request) as RecordedRequest;
+/** Where the test controls live; every route below it is one. */
+export const CONTROL_PREFIX = '/__sandbox';
+
+/**
+ * The header every call of a test control carries. A page of another site cannot add it without
+ * a CORS preflight, which the sandbox never grants, so such a page cannot drive the controls.
+ */
+export const SANDBOX_CONTROL_HEADER = 'X-Kelvane-Sandbox-Control';
+export const SANDBOX_CONTROL_VALUE = '1';
+
+/** Refuses a call of a test control without its header; true when it answered. */
+export function refuseUnmarkedControl(req: IncomingMessage, res: ServerResponse): boolean {
+  if (headerText(req, SANDBOX_CONTROL_HEADER) === SANDBOX_CONTROL_VALUE) return false;
+  sendJson(res, 403, { ok: false, message: `test controls need the header ${SANDBOX_CONTROL_HEADER}: ${SANDBOX_CONTROL_VALUE}` });
+  return true;
 }
 
 /** Test controls; they answer in every mode. */
@@ -15,7 +27,8 @@ export function controlRoutes(app: SandboxApp): void {
   app.route('GET', '/__sandbox/requests', ({ res, url, state }) => {
     const path = url.searchParams.get('path');
     const list = path === null ? state.requests : state.requestsTo(path);
-    sendJson(res, 200, { requests: list.map(maskRequest) });
+    // The log holds masked copies only.
+    sendJson(res, 200, { requests: list });
   });
 
   app.route('DELETE', '/__sandbox/requests', ({ res, state }) => {
