@@ -169,8 +169,8 @@ export class CachedSourceCore<R> {
 
   /**
    * Keeps a fresh result: its record is written under the epoch taken when the work began and,
-   * unless the restaurant was signed out meanwhile, the snapshot is cleared and the result
-   * published. Answers whether it was published.
+   * unless the restaurant was signed out or the domain dropped (after a payment) meanwhile, the
+   * snapshot is cleared and the result published. Answers whether it was published.
    */
   async keep(
     tenant: string,
@@ -184,7 +184,7 @@ export class CachedSourceCore<R> {
     const record = freshCacheRecord(tenant, { ...this.entry, entityKey }, payload, clock.now());
     if (queue !== undefined) {
       if (reportSuccess) connectivity.reportRequestSuccess();
-      if (store.tenantEpoch(tenant) !== epoch) return false;
+      if (store.isOutdated(tenant, record.domain, epoch)) return false;
       this.publish(result);
       queue.enqueue(record.key, () => store.write(record, { epoch }));
       return true;

@@ -9,6 +9,7 @@ import type { CacheSnapshotInfo, CachedSourceCollaborators, RefreshedStream } fr
 import { CachePersistenceQueue } from './cached-persistence-queue';
 import { AppConnectivityState, ConnectivityManager } from '../connectivity/connectivity-manager';
 import { OperationalCacheRecord } from './operational-cache-record';
+import { OperationalCacheInvalidator } from './operational-cache-invalidator';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from './operational-cache-store';
 import { RequestDeduplicator } from './request-deduplicator';
 
@@ -117,6 +118,22 @@ export async function cachedSourceKit(options: CachedSourceKitOptions = {}): Pro
     },
     settle,
   };
+}
+
+/**
+ * Runs `refresh` and, while its request is held, completes a payment of the tenant "42"
+ * through the payment client's own store handle; then lets everything finish.
+ */
+export async function refreshAcrossPayment(kit: CachedSourceKit, refresh: () => Promise<unknown>): Promise<void> {
+  const release = kit.hold();
+  const running = refresh();
+  await kit.settle();
+  await new OperationalCacheInvalidator(
+    new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, kit.database),
+  ).paymentCompleted('42');
+  release();
+  await running;
+  await kit.settle();
 }
 
 /** What a table of source cases sees of any source: its snapshot and stream. */

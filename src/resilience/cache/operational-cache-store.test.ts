@@ -166,6 +166,20 @@ describe('tenant epoch', () => {
     expect(storedKeys()).toEqual(['42::d::e']);
   });
 
+  it('drops a write whose work began before its domain was dropped, on any handle; other domains land', async () => {
+    const writer = new OperationalCacheStore(BOX, db);
+    const payment = new OperationalCacheStore(BOX, db);
+    const epoch = writer.tenantEpoch('42');
+    await payment.deleteDomain('42', 'table_snapshot');
+    expect(writer.isOutdated('42', 'table_snapshot', epoch)).toBe(true);
+    await expect(writer.write(record('42', 'table_snapshot', 'list'), { epoch })).resolves.toBe(false);
+    await expect(writer.write(record('42', 'menu_catalog', 'catalog'), { epoch })).resolves.toBe(true);
+    // Work that begins after the drop lands again.
+    const later = writer.tenantEpoch('42');
+    await expect(writer.write(record('42', 'table_snapshot', 'list'), { epoch: later })).resolves.toBe(true);
+    expect(storedKeys().sort()).toEqual(['42::menu_catalog::catalog', '42::table_snapshot::list']);
+  });
+
   it("does not touch other tenants' epochs", async () => {
     const epoch = store.tenantEpoch('123');
     await store.deleteTenant('12');

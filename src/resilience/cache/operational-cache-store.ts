@@ -6,14 +6,22 @@ export const OPERATIONAL_CACHE_BOX_NAME = 'kelvane_v2_operational_cache_v1';
 export interface CacheWriteOptions {
   /**
    * The tenant's epoch (`tenantEpoch`) taken when the work that produced the record began.
-   * When the tenant's records have been deleted since, the write is dropped.
+   * When the tenant's records, or those of the record's domain, have been deleted since, the
+   * write is dropped.
    */
   epoch?: number;
 }
 
-// Process-wide, shared by every handle: each owner has its own handle, and the sign-out's
-// handle must be able to outdate the writes of all the others.
-const tenantEpochs = new Map<string, number>();
+// Process-wide, shared by every handle: each owner has its own handle, and the sign-out's (or
+// a payment's) handle must be able to outdate the writes of all the others. Per tenant: the
+// epoch counts every deletion; the tenant's and each domain's last deletion are kept as the
+// epoch it produced, so work that began before it is known by its smaller epoch.
+interface TenantEpochs {
+  epoch: number;
+  tenantDeletedAt: number;
+  readonly domainDeletedAt: Map<string, number>;
+}
+const tenantEpochs = new Map<string, TenantEpochs>();
 
 /**
  * A handle on the operational cache box. Each owner builds its own; the box is opened on the
@@ -31,9 +39,20 @@ export class OperationalCacheStore {
     this.database = database ?? defaultBoxDatabase();
   }
 
-  /** The tenant's cache epoch; `deleteTenant` raises it. Capture it when a refresh begins. */
+  /**
+   * The tenant's cache epoch; `deleteTenant` and `deleteDomain` raise it. Capture it when a
+   * refresh begins and hand it to `write`.
+   */
   tenantEpoch(tenantId: string): number {
-    return tenantEpochs.get(this.epochKey(tenantId)) ?? 0;
+    return tenantEpochs.get(this.epochKey(tenantId))?.epoch ?? 0;
+  }
+
+  /** Whether the tenant's records, or those of the domain, were deleted after `epoch` was taken. */
+  isOutdated(tenantId: string, domain: string, epoch: number | undefined): boolean {
+    if (epoch === undefined) return false;
+    const epochs = tenantEpochs.get(this.epochKey(tenantId));
+    if (epochs === undefined) return false;
+    return epochs.tenantDeletedAt > epoch || (epochs.domainDeletedAt.get(domain) ?? 0) > epoch;
   }
 
   /** The record under the key, or null; a stored value that is not a valid record is deleted. */
@@ -52,10 +71,10 @@ export class OperationalCacheStore {
    */
   async write(record: OperationalCacheRecord, options: CacheWriteOptions = {}): Promise<boolean> {
     const stored = record.toMap();
-    if (this.outdated(record.tenantId, options)) return false;
+    if (this.isOutdated(record.tenantId, record.domain, options.epoch)) return false;
     const box = await this.box();
     // Tested again right before the put: a sign-out may have run while the box opened.
-    if (this.outdated(record.tenantId, options)) return false;
+    if (this.isOutdated(record.tenantId, record.domain, options.epoch)) return false;
     await box.put(record.key, stored);
     return true;
   }
@@ -78,15 +97,29 @@ export class OperationalCacheStore {
     return records;
   }
 
+  /** Removes every record of the tenant's domain; writes to it begun before this call can no longer land. */
   async deleteDomain(tenantId: string, domain: string): Promise<void> {
+    const epochs = this.raiseEpoch(tenantId);
+    epochs.domainDeletedAt.set(domain, epochs.epoch);
     await this.deletePrefix(`${tenantId}::${domain}::`);
   }
 
   /** Removes every record of the tenant; writes begun before this call can no longer land. */
   async deleteTenant(tenantId: string): Promise<void> {
-    const key = this.epochKey(tenantId);
-    tenantEpochs.set(key, (tenantEpochs.get(key) ?? 0) + 1);
+    const epochs = this.raiseEpoch(tenantId);
+    epochs.tenantDeletedAt = epochs.epoch;
     await this.deletePrefix(`${tenantId}::`);
+  }
+
+  private raiseEpoch(tenantId: string): TenantEpochs {
+    const key = this.epochKey(tenantId);
+    let epochs = tenantEpochs.get(key);
+    if (epochs === undefined) {
+      epochs = { epoch: 0, tenantDeletedAt: 0, domainDeletedAt: new Map() };
+      tenantEpochs.set(key, epochs);
+    }
+    epochs.epoch += 1;
+    return epochs;
   }
 
   private async deletePrefix(prefix: string): Promise<void> {
@@ -94,10 +127,6 @@ export class OperationalCacheStore {
     // The prefix ends with "::", so tenant 12 never matches tenant 123.
     const keys = (await box.keys()).filter((key) => typeof key === 'string' && key.startsWith(prefix));
     if (keys.length > 0) await box.deleteMany(keys);
-  }
-
-  private outdated(tenantId: string, options: CacheWriteOptions): boolean {
-    return options.epoch !== undefined && options.epoch !== this.tenantEpoch(tenantId);
   }
 
   private epochKey(tenantId: string): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonResponse } from '../../platform/http/memory';
 import { OrdersApiService } from '../../services/api/orders/orders-api-service';
 import { ok } from '../../services/api/core/v2-client-test-kit';
-import { KIT_START, cachedSourceKit } from '../cache/cached-source-test-kit';
+import { KIT_START, cachedSourceKit, refreshAcrossPayment } from '../cache/cached-source-test-kit';
 import {
   CachedOrdersDataSource,
   RECENT_ORDERS_DOMAIN,
@@ -138,6 +138,16 @@ describe('CachedOrdersDataSource', () => {
     expect([result.type, result.message]).toEqual(['notFound', 'ไม่พบคำสั่งซื้อ']);
     expect(kit.connectivity.systemHealth).toBe(before);
     expect(await kit.store.read('42', RECENT_ORDERS_DOMAIN, 'list')).not.toBeNull();
+  });
+
+  it('a refresh that began before a payment leaves no recent orders behind and publishes nothing', async () => {
+    const { kit, source } = await setup();
+    const pushed: unknown[] = [];
+    source.refreshed.subscribe((r) => pushed.push(r));
+    kit.answer({ '/alacarte/orders': () => jsonResponse(200, ok({ orders: [paidOrder] })) });
+    await refreshAcrossPayment(kit, () => source.refresh());
+    expect(pushed).toEqual([]);
+    expect(await kit.store.read('42', RECENT_ORDERS_DOMAIN, 'list')).toBeNull();
   });
 
   it('refreshAfter runs one more refresh when the joined one started at that moment', async () => {

@@ -3,7 +3,13 @@ import { jsonResponse } from '../../platform/http/memory';
 import { TablesApiService, TablesResult } from '../../services/api/tables/tables-api-service';
 import { ok } from '../../services/api/core/v2-client-test-kit';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE } from '../cache/cached-data-source';
-import { KIT_START, cachedSourceKit, type CachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
+import {
+  KIT_START,
+  cachedSourceKit,
+  refreshAcrossPayment,
+  type CachedSourceKit,
+  type KitState,
+} from '../cache/cached-source-test-kit';
 import {
   CachedTablesDataSource,
   TABLE_SNAPSHOT_DOMAIN,
@@ -226,5 +232,20 @@ describe('CachedTablesDataSource snapshot writes', () => {
     await kit.settle();
     expect(order).toEqual(['start r1', 'end r1', 'start r2', 'end r2']);
     expect(zoneOf((await source.loadCachedTables()) as TablesResult)).toBe('r2');
+  });
+});
+
+describe('CachedTablesDataSource and a payment completed meanwhile', () => {
+  it('a refresh that began before the payment writes and publishes nothing; offline, the old table is not shown', async () => {
+    const { kit, source, pushed } = await setup();
+    answerNumbered(kit);
+    await refreshAcrossPayment(kit, () => source.refresh());
+    expect(pushed).toEqual([]);
+    expect(await source.loadCachedTables()).toBeNull();
+    // The next refresh, begun after the payment, is kept as usual.
+    await source.refresh();
+    await kit.settle();
+    expect(zoneOf((await source.loadCachedTables()) as TablesResult)).toBe('r2');
+    expect(pushed).toHaveLength(1);
   });
 });
