@@ -10,7 +10,7 @@ export { serveStatic } from './static-files';
 
 /** Paths of the V2 API host and of the legacy web host, as the app addresses them on its own origin. */
 export const V2_PATHS: readonly string[] = ['/v2'];
-export const LEGACY_PATHS: readonly string[] = ['/app', '/socket.io', '/register.html'];
+export const LEGACY_PATHS: readonly string[] = ['/app', '/alacarte', '/blog', '/socket.io', '/register.html'];
 
 export interface BackOfficeAddresses {
   /** Address the V2 paths are forwarded to; the request path is appended ("/v2/…"). */

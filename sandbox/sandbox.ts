@@ -8,7 +8,7 @@ import { SandboxRouter, underPrefix, type SandboxModule } from './sandbox-router
 import { SandboxState, type SandboxStateOptions } from './sandbox-state';
 
 /** Paths of the back office (the V2 base, the legacy web host's scripts, pages and socket) and the test controls. */
-export const SANDBOX_PATHS: readonly string[] = ['/v2', '/app', '/socket.io', '/register.html', CONTROL_PREFIX];
+export const SANDBOX_PATHS: readonly string[] = ['/v2', '/app', '/alacarte', '/blog', '/socket.io', '/register.html', CONTROL_PREFIX];
 
 export interface SandboxOptions extends SandboxStateOptions {
   /** A state to share (tests keep a handle on it); a new one from the other options otherwise. */

@@ -1,3 +1,4 @@
+import { legacyHostModules } from '../legacy';
 import { realtimeRoutes } from '../realtime/realtime-routes';
 import type { SandboxModule } from '../sandbox-router';
 import { controlRoutes } from './controls';
@@ -14,4 +15,5 @@ export const sandboxModules: readonly SandboxModule[] = [
   v1AuthRoutes,
   signUpRoutes,
   realtimeRoutes,
+  ...legacyHostModules,
 ];

@@ -19,6 +19,7 @@ describe('maskSecrets on text', () => {
     ['{"refreshToken":"r","client_secret":"s"}', '{"refreshToken":"***","client_secret":"***"}'],
     ['POST /login?username=ann&password=hunter2&x=1', 'POST /login?username=ann&password=***&x=1'],
     ['pin=4321', 'pin=***'],
+    ['{"subpass":"2468","old_subpass":"0123","new_subpass":"9876"}', '{"subpass":"***","old_subpass":"***","new_subpass":"***"}'],
     ['staff_pin = 9999 ok', 'staff_pin = *** ok'],
     ['Authorization: Bearer eyJhbGciOi.x.y', 'Authorization: Bearer ***'],
     ['authorization=Basic dXNlcjpwYXNz', 'authorization=Basic ***'],

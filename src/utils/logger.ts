@@ -14,7 +14,7 @@ export interface LogSink {
 
 // Key names are compared with separators and case removed: "access_token", "accessToken",
 // "X-Auth-Token" and "refresh-token" all end up containing "token".
-const SECRET_KEY_PARTS = ['token', 'password', 'passwd', 'passcode', 'secret', 'authorization', 'apikey', 'cookie'];
+const SECRET_KEY_PARTS = ['token', 'password', 'passwd', 'passcode', 'subpass', 'secret', 'authorization', 'apikey', 'cookie'];
 
 /** True for object keys / header names whose values must never be logged. */
 export function isSecretKey(key: string): boolean {

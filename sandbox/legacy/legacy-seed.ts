@@ -1,0 +1,158 @@
+import { seedAccounts } from '../seed';
+import type { LegacyState } from './legacy-state';
+
+/** Manager codes of the seeded restaurants (they exist only here and in the README). */
+export const SEED_SUBPASS: Readonly<Record<number, string>> = { 101: '2468', 102: '1357' };
+
+const OPERATIONAL = {
+  call_options: ['เรียกพนักงาน', 'ขอน้ำเปล่า', 'ขอช้อนส้อม'],
+  payment_methods: ['cash', 'transfer'],
+  menu_time_enabled: 0,
+  allow_takehome: 1,
+  allow_delivery: 0,
+  enable_printer: 1,
+};
+
+/** Fills a fresh legacy state: the restaurants of the seed accounts, with tables, orders and menu for 101. */
+export function seedLegacyRestaurants(state: LegacyState): void {
+  const stamp = (minutesAgo: number) => state.timestamp(Date.parse('2026-12-26T04:00:00Z') - minutesAgo * 60_000);
+  for (const account of seedAccounts) {
+    const id = Number(account.restaurantId);
+    state.restaurants.set(id, {
+      id,
+      folder: account.restaurantFolder,
+      slug: account.restaurantFolder,
+      status: 'open',
+      subpass: SEED_SUBPASS[id] ?? '0000',
+      messages:
+        id === 101
+          ? [
+              { id: 1, title: 'ยินดีต้อนรับสู่ Kelvane', message: 'ระบบพร้อมใช้งานแล้ว เริ่มรับออเดอร์ได้ทันที', created_at: stamp(600), is_unread: 1 },
+              { id: 2, title: 'ปรับปรุงระบบคืนนี้', message: 'ระบบจะปิดปรับปรุงเวลา 02:00 - 03:00 น.', created_at: stamp(1440), is_unread: 0 },
+            ]
+          : [],
+      general: {
+        restaurant_name: account.restaurantName,
+        business_type: account.businessType,
+        email: account.email,
+        phone: account.loginIds.find((login) => /^\d+$/.test(login)) ?? '',
+        open_time: '10:00',
+        close_time: '22:00',
+        location: '13.7563,100.5018',
+        logo_url: '',
+      },
+      openDays: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+      operational: { ...OPERATIONAL },
+    });
+  }
+
+  const table = (id: number, zone: string, tableNo: number, status = 'active') =>
+    state.tables.push({
+      id,
+      restaurantId: 101,
+      zone,
+      tableNo,
+      status,
+      reservedName: '',
+      reservedPhone: '',
+      reservedTime: '',
+      alerts: [],
+      qrVersion: 1,
+    });
+  table(1, 'A', 1);
+  table(2, 'A', 2);
+  table(3, 'A', 3);
+  table(4, 'B', 1);
+  table(5, 'B', 2, 'closed');
+  table(6, 'TAKEHOME', 0);
+  state.tables.push({ ...state.tables[0], id: 21, restaurantId: 102, zone: 'A', tableNo: 1 });
+
+  state.orders.push(
+    {
+      id: 1001,
+      restaurantId: 101,
+      tableId: 1,
+      sessionToken: 'sess-a1',
+      createdAt: stamp(25),
+      customerName: '',
+      customerPhone: '',
+      orderType: 'normal',
+      queueNo: 1,
+      paidWith: null,
+      items: [
+        { id: 5001, menuName: 'ผัดกะเพราหมูสับ', qty: 2, basePrice: 60, note: 'ไม่เผ็ด', toppings: [{ name: 'ไข่ดาว', qty: 1, price: 10 }], status: 'pending', kitchenZone: 'hot', categoryId: 11 },
+        { id: 5002, menuName: 'ชาไทยเย็น', qty: 1, basePrice: 45, note: '', toppings: [], status: 'preparing', kitchenZone: 'drinks', categoryId: 12 },
+      ],
+    },
+    {
+      id: 1002,
+      restaurantId: 101,
+      tableId: 2,
+      sessionToken: 'sess-a2',
+      createdAt: stamp(70),
+      customerName: '',
+      customerPhone: '',
+      orderType: 'normal',
+      queueNo: 2,
+      paidWith: null,
+      items: [{ id: 5003, menuName: 'ต้มยำกุ้ง', qty: 1, basePrice: 150, note: '', toppings: [], status: 'served', kitchenZone: 'hot', categoryId: 11 }],
+    },
+    {
+      id: 1003,
+      restaurantId: 101,
+      tableId: 6,
+      sessionToken: 'sess-th',
+      createdAt: stamp(10),
+      customerName: 'คุณสมชาย',
+      customerPhone: '0812345678',
+      orderType: 'urgent',
+      queueNo: 3,
+      paidWith: null,
+      items: [{ id: 5004, menuName: 'ข้าวผัดปู', qty: 1, basePrice: 90, note: '', toppings: [], status: 'pending', kitchenZone: 'hot', categoryId: 11 }],
+    },
+  );
+
+  state.categories.push(
+    { id: 11, restaurantId: 101, name: 'อาหารจานเดียว', displayOrder: 1 },
+    { id: 12, restaurantId: 101, name: 'เครื่องดื่ม', displayOrder: 2 },
+  );
+  state.toppings.push(
+    { id: 31, restaurantId: 101, name: 'ไข่ดาว', price: 10, status: 'available', groupType: 'quantity' },
+    { id: 32, restaurantId: 101, name: 'พิเศษ', price: 20, status: 'available', groupType: 'fixed' },
+    { id: 33, restaurantId: 101, name: 'ไม่ใส่ผัก', price: 0, status: 'available', groupType: 'note' },
+  );
+  state.menus.push(
+    { id: 41, restaurantId: 101, name: 'ผัดกะเพราหมูสับ', description: 'เสิร์ฟพร้อมข้าวสวย', price: 60, imageUrl: '', available: 1, categoryId: 11, type: 'food', toppingIds: [31, 32] },
+    { id: 42, restaurantId: 101, name: 'ต้มยำกุ้ง', description: '', price: 150, imageUrl: '', available: 1, categoryId: 11, type: 'food', toppingIds: [] },
+    { id: 43, restaurantId: 101, name: 'ชาไทยเย็น', description: '', price: 45, imageUrl: '', available: 1, categoryId: 12, type: 'drink', toppingIds: [] },
+  );
+
+  state.printers.push({
+    id: 61,
+    restaurant_id: 101,
+    name: 'ครัวร้อน',
+    brand_model: 'Generic 80mm',
+    driver: 'escpos',
+    conn_type: 'lan',
+    ip_address: '127.0.0.1',
+    ip_port: 9100,
+    paper_width_mm: 80,
+    chars_per_line: 48,
+    encoding: 'tis-620',
+    is_active: 1,
+    discovery_method: 'manual',
+  });
+  state.assignments.push({
+    id: 71,
+    restaurant_id: 101,
+    printer_id: 61,
+    target_type: 'kitchen_zone',
+    target_id: 'hot',
+    template: 'kitchen',
+    copies: 1,
+    is_default: 1,
+    auto_print: 1,
+    order_filter: null,
+    sort_order: 0,
+  });
+}

@@ -1,0 +1,207 @@
+import type { SandboxState } from '../sandbox-state';
+import { seedLegacyRestaurants } from './legacy-seed';
+
+/**
+ * The legacy web host's records. Ids are shared with the V2 seed where the two describe the
+ * same things (restaurants, tables, orders, items, menu, printers), money is baht as the
+ * legacy scripts send it, times are the scripts' "Y-m-d H:i:s" text in Bangkok time.
+ */
+export interface LegacyMessage {
+  id: number;
+  title: string;
+  message: string;
+  created_at: string;
+  is_unread: number;
+}
+
+export interface LegacyAlert {
+  type: string;
+  message: string;
+}
+
+export interface LegacyTable {
+  id: number;
+  restaurantId: number;
+  zone: string;
+  tableNo: number;
+  /** "active", "reserved" or "closed". */
+  status: string;
+  reservedName: string;
+  reservedPhone: string;
+  reservedTime: string;
+  alerts: LegacyAlert[];
+  qrVersion: number;
+}
+
+export interface LegacyTopping {
+  name: string;
+  qty: number;
+  price: number;
+}
+
+export interface LegacyItem {
+  id: number;
+  menuName: string;
+  qty: number;
+  basePrice: number;
+  note: string;
+  toppings: LegacyTopping[];
+  /** pending, preparing, served, cancel, canceled. */
+  status: string;
+  kitchenZone: string;
+  categoryId: number;
+}
+
+export interface LegacyOrder {
+  id: number;
+  restaurantId: number;
+  tableId: number;
+  sessionToken: string;
+  createdAt: string;
+  customerName: string;
+  customerPhone: string;
+  /** The kitchen queue it files into: normal, urgent, drink, dessert. */
+  orderType: string;
+  queueNo: number;
+  items: LegacyItem[];
+  paidWith: string | null;
+}
+
+export interface LegacyCategory {
+  id: number;
+  restaurantId: number;
+  name: string;
+  displayOrder: number;
+}
+
+export interface LegacyMenu {
+  id: number;
+  restaurantId: number;
+  name: string;
+  description: string;
+  price: number;
+  imageUrl: string;
+  available: number;
+  categoryId: number;
+  type: string;
+  toppingIds: number[];
+}
+
+export interface LegacyMenuTopping {
+  id: number;
+  restaurantId: number;
+  name: string;
+  price: number;
+  status: string;
+  groupType: string;
+}
+
+export type LegacyRecord = Record<string, unknown>;
+
+export interface LegacyRestaurant {
+  id: number;
+  folder: string;
+  slug: string;
+  status: string;
+  /** The manager code; only the scripts ever see it. */
+  subpass: string;
+  messages: LegacyMessage[];
+  general: LegacyRecord;
+  openDays: string[];
+  operational: LegacyRecord;
+}
+
+/** A fault the next requests to one script meet. */
+/** "blank" refuses with an empty message, as some scripts do. */
+export type LegacyFaultKind = 'html' | 'status500' | 'slow' | 'hang' | 'blank';
+
+export interface LegacyFault {
+  kind: LegacyFaultKind;
+  delayMs: number;
+  /** How many requests still meet it; null for every one until cleared. */
+  remaining: number | null;
+}
+
+export class LegacyState {
+  readonly restaurants = new Map<number, LegacyRestaurant>();
+  readonly tables: LegacyTable[] = [];
+  readonly orders: LegacyOrder[] = [];
+  readonly categories: LegacyCategory[] = [];
+  readonly menus: LegacyMenu[] = [];
+  readonly toppings: LegacyMenuTopping[] = [];
+  readonly printers: LegacyRecord[] = [];
+  readonly assignments: LegacyRecord[] = [];
+  /** Device bindings by "<restaurant id>:<device uuid>". */
+  readonly bindings = new Map<string, LegacyRecord[]>();
+  readonly faults = new Map<string, LegacyFault>();
+  private nextIds = new Map<string, number>();
+
+  constructor(private readonly nowMs: () => number) {
+    seedLegacyRestaurants(this);
+  }
+
+  nextId(kind: string, floor: number): number {
+    const next = Math.max(this.nextIds.get(kind) ?? floor, floor);
+    this.nextIds.set(kind, next + 1);
+    return next;
+  }
+
+  /** "Y-m-d H:i:s" in Bangkok time, as the scripts write it. */
+  timestamp(ms = this.nowMs()): string {
+    return new Date(ms + 7 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  }
+
+  restaurant(id: number): LegacyRestaurant | undefined {
+    return this.restaurants.get(id);
+  }
+
+  table(id: number): LegacyTable | undefined {
+    return this.tables.find((table) => table.id === id);
+  }
+
+  tablesOf(restaurantId: number): LegacyTable[] {
+    return this.tables.filter((table) => table.restaurantId === restaurantId);
+  }
+
+  openOrdersAt(tableId: number): LegacyOrder[] {
+    return this.orders.filter((order) => order.tableId === tableId && order.paidWith === null);
+  }
+
+  findItem(itemId: number): { order: LegacyOrder; item: LegacyItem } | undefined {
+    for (const order of this.orders) {
+      const item = order.items.find((candidate) => candidate.id === itemId);
+      if (item) return { order, item };
+    }
+    return undefined;
+  }
+
+  /** Meets a fault set for the script, counting it down. */
+  takeFault(path: string): LegacyFault | undefined {
+    const fault = this.faults.get(path);
+    if (!fault) return undefined;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.faults.delete(path);
+    }
+    return fault;
+  }
+}
+
+const legacyByState = new WeakMap<SandboxState, LegacyState>();
+
+/** The legacy records of a sandbox, made with it on first use. */
+export function legacyStateOf(state: SandboxState): LegacyState {
+  let found = legacyByState.get(state);
+  if (!found) {
+    found = new LegacyState(state.nowMs);
+    legacyByState.set(state, found);
+  }
+  return found;
+}
+
+/** Puts the legacy records back to the seed. */
+export function resetLegacyState(state: SandboxState): LegacyState {
+  const fresh = new LegacyState(state.nowMs);
+  legacyByState.set(state, fresh);
+  return fresh;
+}
