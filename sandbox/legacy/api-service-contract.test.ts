@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/legacy/api-service';
 import { logger, type LogSink } from '../../src/utils/logger';
 import { legacyStateOf } from './legacy-state';
-import { legacyDevice, signInV1, startLegacySandbox, type LegacyDevice, type LegacySandbox } from './legacy-test-kit';
+import { legacyDevice, sandboxControl, signInV1, startLegacySandbox, type LegacyDevice, type LegacySandbox } from './legacy-test-kit';
 
 const DEVICE = 'dev-a1';
 let host: LegacySandbox;
@@ -506,11 +506,7 @@ describe('what the sandbox refuses', () => {
 type Fault = 'html' | 'status500' | 'hang' | 'blank';
 
 async function fault(path: string, kind: Fault): Promise<void> {
-  await fetch(`${host.url}/__sandbox/legacy/faults`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, fault: kind }),
-  });
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, 'PUT', { path, fault: kind });
 }
 
 interface FaultCase {

@@ -4,7 +4,7 @@ import { isOurRestaurant, openLegacySocket, type LegacySocket } from '../../src/
 import { storedLegacySession } from '../../src/services/legacy/legacy-session';
 import { AuthSessionStorage } from '../../src/services/auth-session-storage';
 import { AuthApiMode } from '../../src/core/config/auth-api-config';
-import { legacyDevice, signInV1, startLegacySandbox, type LegacySandbox } from './legacy-test-kit';
+import { legacyDevice, sandboxControl, signInV1, startLegacySandbox, type LegacySandbox } from './legacy-test-kit';
 
 let host: LegacySandbox;
 const open: LegacySocket[] = [];
@@ -56,10 +56,10 @@ describe('legacy Socket.IO server', () => {
     const b1 = await connectedDevice('buffet@kelvane.test', 'buffet-demo', 'dev-b1', '102');
 
     a1.socket.emit('order_status_updated', { order_item_ids: [5001], status: 'served' });
-    await fetch(`${host.url}/__sandbox/legacy/emit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ restaurant_id: 101, event: 'call_staff', payload: { restaurant_id: 101, zone: 'A', table: '1' } }),
+    await sandboxControl(`${host.url}/__sandbox/legacy/emit`, 'POST', {
+      restaurant_id: 101,
+      event: 'call_staff',
+      payload: { restaurant_id: 101, zone: 'A', table: '1' },
     });
     await settle();
 
@@ -75,10 +75,10 @@ describe('legacy Socket.IO server', () => {
     const a1 = await connectedDevice('alacarte@kelvane.test', 'alacarte-demo', 'dev-a1', '101');
     const b1 = await connectedDevice('buffet@kelvane.test', 'buffet-demo', 'dev-b1', '102');
     await a1.device.api.updateItemStatus(5001, 'preparing');
-    await fetch(`${host.url}/__sandbox/legacy/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ restaurant_id: 101, table_id: 3, items: [{ name: 'ข้าวมันไก่', qty: 1, price: 50 }] }),
+    await sandboxControl(`${host.url}/__sandbox/legacy/orders`, 'POST', {
+      restaurant_id: 101,
+      table_id: 3,
+      items: [{ name: 'ข้าวมันไก่', qty: 1, price: 50 }],
     });
     await settle();
     expect(a1.heard.map(([event]) => event)).toEqual(['order_status_updated', 'new_order']);

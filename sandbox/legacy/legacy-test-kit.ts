@@ -9,6 +9,7 @@ import { AuthSessionStorage } from '../../src/services/auth-session-storage';
 import { ApiService } from '../../src/services/legacy/api-service';
 import { LegacyWebHost } from '../../src/services/legacy/legacy-web-host';
 import { storedLegacySession } from '../../src/services/legacy/legacy-session';
+import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../routes/controls';
 import { createSandbox, type Sandbox } from '../sandbox';
 
 export interface LegacySandbox {
@@ -105,4 +106,11 @@ export async function legacyDevice(url: string, values: Record<string, string>):
   const host = new LegacyWebHost(url, `${url}/app/api`);
   const api = new ApiService({ http, store, boxes, host, session: storedLegacySession(store, () => storage) });
   return { api, http, store, boxes, host };
+}
+
+/** Calls one of the sandbox's test controls with the header they require. */
+export function sandboxControl(url: string, method: string, json?: unknown): Promise<Response> {
+  const headers: Record<string, string> = { [SANDBOX_CONTROL_HEADER]: SANDBOX_CONTROL_VALUE };
+  if (json !== undefined) headers['Content-Type'] = 'application/json';
+  return fetch(url, { method, headers, body: json === undefined ? undefined : JSON.stringify(json) });
 }
