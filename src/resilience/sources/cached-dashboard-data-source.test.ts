@@ -208,6 +208,46 @@ describe('CachedDashboardDataSource refreshes', () => {
     expect(await cachedName(kit)).toBe('r2');
   });
 
+  describe('callers are answered by their own refresh while events keep asking for more', () => {
+    /** Holds every dashboard reply after the first `free` ones until `releaseRest`. */
+    function holdAfter(kit: CachedSourceKit, free: number) {
+      answerNumbered(kit);
+      const numbered = kit.api.http.handler!;
+      let releaseRest!: () => void;
+      const rest = new Promise<void>((resolve) => (releaseRest = resolve));
+      let seen = 0;
+      kit.respond(async (request) => {
+        if (request.path.endsWith(DASHBOARD_PATH) && ++seen > free) await rest;
+        return numbered(request);
+      });
+      return releaseRest;
+    }
+    const answered = async (task: Promise<DashboardResult>, kit: CachedSourceKit) =>
+      Promise.race([task.then(nameOf), kit.settle().then(() => 'still waiting')]);
+
+    it.each([
+      ['refresh', (source: CachedDashboardDataSource) => source.refresh()],
+      ['a first load', (source: CachedDashboardDataSource) => source.load()],
+    ])('%s', async (_name, call) => {
+      const { kit, source, pushed } = await setup();
+      const releaseRest = holdAfter(kit, 1);
+      const release = kit.hold();
+      const task = call(source);
+      await kit.settle();
+      await source.invalidateDashboardFromRealtime('order.created', null, '42');
+      release();
+      expect(await answered(task, kit)).toBe('r1');
+      // The trailing refresh is running on its own; a refresh asked for now joins it.
+      const joined = source.refresh();
+      await source.invalidateDashboardFromRealtime('order.updated', null, '42');
+      releaseRest();
+      expect(nameOf(await joined)).toBe('r2');
+      await kit.settle();
+      expect(dashboardRequests(kit)).toHaveLength(3);
+      expect(pushed.map(nameOf)).toEqual(['r1', 'r2', 'r3']);
+    });
+  });
+
   it('clearing another restaurant keeps the trailing refresh; clearing its own drops it', async () => {
     for (const [cleared, requests] of [
       ['7', 2],

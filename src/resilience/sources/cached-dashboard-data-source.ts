@@ -171,24 +171,20 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
       return result;
     });
     const entry: { tenant: string; task: Promise<DashboardResult> } = { tenant, task: shared };
-    entry.task = (async () => {
-      try {
-        return await shared;
-      } finally {
-        await this.complete(entry);
-      }
-    })();
+    // The callers are answered with this refresh's own result; a trailing refresh that events
+    // asked for meanwhile runs on its own, so a steady stream of events never holds them up.
+    entry.task = shared.finally(() => this.complete(entry));
     this.inFlight = entry;
     return entry.task;
   }
 
-  private async complete(entry: InFlightRefresh): Promise<void> {
+  private complete(entry: InFlightRefresh): void {
     if (this.inFlight !== entry) return;
     this.inFlight = null;
     const trailing = this.trailingTenant;
     this.trailingTenant = null;
     if (trailing === null) return;
-    await this.startAuthoritative(trailing).catch((error: unknown) => logRefreshError('trailing', error));
+    this.startAuthoritative(trailing).catch((error: unknown) => logRefreshError('trailing', error));
   }
 
   private async record(tenant: string, result: DashboardResult, epoch: number): Promise<void> {
