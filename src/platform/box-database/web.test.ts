@@ -15,8 +15,20 @@ describe('WebBoxDatabase', () => {
     const [a, b] = await Promise.all([database.openBox('cache'), database.openBox('cache')]);
     expect(a).toBe(b);
     expect(await database.openBox('cache')).toBe(a);
-    expect(spy).toHaveBeenCalledTimes(1);
+    // One open for initialisation, one for the box.
+    expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
+  });
+
+  it('fails initialisation where storage is blocked', async () => {
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    try {
+      await expect(new WebBoxDatabase(freshPrefix()).init()).rejects.toMatchObject({ name: 'SecurityError' });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps boxes apart, one database each', async () => {

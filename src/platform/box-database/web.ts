@@ -3,6 +3,8 @@ import type { Box, BoxDatabase } from './index';
 
 const RECORDS = 'records';
 export const BOX_DATABASE_PREFIX = 'kelvane_box.';
+/** The database that initialisation opens (and closes) to learn whether storage may be used. */
+const INIT_PROBE = '__init';
 
 /** Boxes as IndexedDB databases, one per box, each opened once on first use. */
 export class WebBoxDatabase implements BoxDatabase {
@@ -15,6 +17,10 @@ export class WebBoxDatabase implements BoxDatabase {
     if (!this.initPromise) {
       const started = (async () => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+        // Where storage is blocked only opening a database fails: learn it here, at start-up,
+        // rather than in every box later.
+        const probe = await openDB(this.prefix + INIT_PROBE);
+        probe.close();
       })();
       this.initPromise = started;
       started.catch(() => {

@@ -96,12 +96,6 @@ const VARIANTS: Array<{
     modeTest: false,
     dropsWhenRefused: false,
   },
-  {
-    gates: ['itemCancellation'],
-    passes: ['bound', 'otherDevice', 'emptyToken', 'noStoredDevice', 'bothDevicesEmpty'],
-    modeTest: false,
-    dropsWhenRefused: false,
-  },
 ];
 
 describe('session gate variants', () => {

@@ -18,9 +18,9 @@ export interface SessionGatePolicy {
   readonly token: 'nonEmpty' | 'present';
   /**
    * 'nonEmptyEqual': the stored V2 device UUID has text and equals this device's;
-   * 'equal': it equals this device's (both may be ""); 'ignored': not compared.
+   * 'equal': it equals this device's (both may be "").
    */
-  readonly device: 'nonEmptyEqual' | 'equal' | 'ignored';
+  readonly device: 'nonEmptyEqual' | 'equal';
   /** Drop the memory snapshot when the session test fails (never for the mode test). */
   readonly dropSnapshotWhenRefused: boolean;
   /** Drop the memory snapshot on a 401: always, never, or only for one error code. */
@@ -72,7 +72,6 @@ export const V2SessionGates = Object.freeze({
   paymentSettings: deviceEqual,
   paymentSettingsVerification: gate({ ...deviceEqual, requireV2Mode: false }),
   paymentSlips: gate({ ...deviceEqual, requireV2Mode: false }),
-  itemCancellation: gate({ ...deviceEqual, requireV2Mode: false, token: 'present', device: 'ignored' }),
 });
 
 export type SessionGateOutcome =
@@ -109,18 +108,7 @@ export async function passSessionGate(
   const stored = snapshot.deviceUuid;
 
   const tokenOk = policy.token === 'present' ? token !== null && token !== undefined : !!token;
-  let deviceOk: boolean;
-  switch (policy.device) {
-    case 'ignored':
-      deviceOk = true;
-      break;
-    case 'equal':
-      deviceOk = stored === deviceUuid;
-      break;
-    case 'nonEmptyEqual':
-      deviceOk = !!stored && stored === deviceUuid;
-      break;
-  }
+  const deviceOk = policy.device === 'equal' ? stored === deviceUuid : !!stored && stored === deviceUuid;
   if (!tokenOk || !deviceOk || token === null || token === undefined) {
     if (policy.dropSnapshotWhenRefused && inputs.config.mode === AuthApiMode.v2) {
       inputs.sessionStore.invalidateMemorySnapshot();
