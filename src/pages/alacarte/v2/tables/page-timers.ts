@@ -1,0 +1,4 @@
+import type { Timers } from '../../../../platform/clock';
+
+/** The timers the page's debounces run on. */
+export type PageTimers = Timers;

@@ -1,0 +1,59 @@
+import type { Clock } from '../../../../platform/clock';
+import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import type { TablesDialogs } from './tables-dialogs';
+import type {
+  CustomerServicePort,
+  FulfillmentPort,
+  OrderChannelsPort,
+  OrdersSourcePort,
+  PrintingClientPort,
+  QrSessionPort,
+  RealtimePort,
+  TableOperationsPort,
+  TablesPrintingPort,
+  TablesSourcePort,
+} from './tables-page-ports';
+import type { TablesPageState } from './tables-page-state';
+import type { PageTimers } from './page-timers';
+
+/** Everything the page talks to. */
+export interface TablesPageDeps {
+  readonly tablesSource: TablesSourcePort;
+  readonly operations: TableOperationsPort;
+  readonly qrSource: QrSessionPort;
+  readonly printingApi: PrintingClientPort;
+  readonly orderChannels: OrderChannelsPort;
+  readonly ordersSource: OrdersSourcePort;
+  readonly customerService: CustomerServicePort;
+  readonly fulfillment: FulfillmentPort;
+  readonly printing: TablesPrintingPort;
+  readonly realtime: RealtimePort;
+  readonly navigation: NavigationPort;
+  readonly dialogs: TablesDialogs;
+  readonly readRestaurantId: () => Promise<string | null>;
+  readonly clock: Clock;
+  readonly timers: PageTimers;
+  /** Handed on to the pages opened from here. */
+  readonly menuSource?: unknown;
+  readonly paymentSettingsSource?: unknown;
+  readonly billingApi?: unknown;
+}
+
+export type StatePatch = Partial<TablesPageState> | ((state: TablesPageState) => Partial<TablesPageState>);
+
+/** What the page's flows share: its collaborators, its state and its life. */
+export interface TablesPageContext {
+  readonly deps: TablesPageDeps;
+  readonly role: string | null;
+  readonly canTakePayment: boolean;
+  alive(): boolean;
+  readonly state: TablesPageState;
+  update(patch: StatePatch): void;
+  handleUnauthorized(): Promise<void>;
+  loadMonitor(options?: { showLoading?: boolean; refreshSupplementary?: boolean }): Promise<void>;
+  scheduleTableRefresh(): Promise<void>;
+  /** Holds monitor reloads while a bill page opened from here is on screen. */
+  setBillOpen(open: boolean): void;
+  /** Records a reload wanted after this time, as events do. */
+  requestMonitorRefreshAfterNow(): void;
+}

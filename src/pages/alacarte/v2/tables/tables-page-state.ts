@@ -1,0 +1,70 @@
+import type { CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
+import type { OrderChannelSettings } from '../../../../services/api/order-channel-settings-api-service';
+import type { QrOrderingSettings } from '../../../../services/api/qr-session-api-service';
+import type { V2FulfillmentSessionCard } from '../../../../services/api/v2-fulfillment-session';
+import type { V2Order } from '../../../../services/api/v2-order';
+import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { BillingTableView } from './billing-table-view';
+
+export type BillingServiceTab = 'tables' | 'takeaway' | 'delivery';
+
+export interface TablesPageState {
+  readonly billingMonitor: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly tables: readonly V2RestaurantTable[];
+  readonly zones: readonly string[];
+  readonly selectedZone: string | null;
+  readonly visibleTables: readonly V2RestaurantTable[];
+  readonly monitorOrders: readonly V2Order[];
+  readonly customerRequests: readonly CustomerStaffRequest[];
+  readonly billingViews: readonly BillingTableView[];
+  readonly groupPalette: ReadonlyMap<string, number>;
+  readonly orderChannelSettings: OrderChannelSettings | null;
+  readonly billingTab: BillingServiceTab;
+  readonly qrSettings: QrOrderingSettings | null;
+  readonly fulfillmentSessions: readonly V2FulfillmentSessionCard[];
+  readonly tableMutationKeys: ReadonlySet<string>;
+  readonly resettingTableIds: ReadonlySet<number>;
+  readonly printingDeliverySlips: ReadonlySet<string>;
+  readonly fulfillmentActions: ReadonlySet<string>;
+  /** Owner, manager or no role: the add-table button. */
+  readonly canManage: boolean;
+}
+
+export function initialTablesPageState(billingMonitor: boolean, canManage: boolean): TablesPageState {
+  return {
+    billingMonitor,
+    loading: true,
+    error: null,
+    tables: [],
+    zones: [],
+    selectedZone: null,
+    visibleTables: [],
+    monitorOrders: [],
+    customerRequests: [],
+    billingViews: [],
+    groupPalette: new Map(),
+    orderChannelSettings: null,
+    billingTab: 'tables',
+    qrSettings: null,
+    fulfillmentSessions: [],
+    tableMutationKeys: new Set(),
+    resettingTableIds: new Set(),
+    printingDeliverySlips: new Set(),
+    fulfillmentActions: new Set(),
+    canManage,
+  };
+}
+
+export function withKey<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
+  const next = new Set(set);
+  next.add(key);
+  return next;
+}
+
+export function withoutKey<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+}
