@@ -34,7 +34,7 @@ export class SessionQr {
 
   async showQr(table: V2RestaurantTable): Promise<void> {
     const key = `qr:dynamicSession:${table.id}`;
-    if (this.page.state.tableMutationKeys.has(key)) return;
+    if (this.page.current.tableMutationKeys.has(key)) return;
     this.page.update((s) => ({ tableMutationKeys: withKey(s.tableMutationKeys, key) }));
     let result;
     try {

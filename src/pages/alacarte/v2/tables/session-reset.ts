@@ -27,7 +27,7 @@ export class SessionReset {
   constructor(private readonly page: TablesPageContext) {}
 
   async clearTableSession(table: V2RestaurantTable): Promise<void> {
-    if (this.page.state.resettingTableIds.has(table.id)) return;
+    if (this.page.current.resettingTableIds.has(table.id)) return;
     this.page.update((s) => ({ resettingTableIds: withKey(s.resettingTableIds, table.id) }));
     try {
       await this.flow(table);

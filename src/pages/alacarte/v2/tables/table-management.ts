@@ -66,7 +66,7 @@ export class TableManagement {
 
   /** One mutation per key; the key is held until its message has closed. */
   async runTableMutation(key: string, action: () => Promise<TableOperationResult>): Promise<void> {
-    if (this.page.state.tableMutationKeys.has(key)) return;
+    if (this.page.current.tableMutationKeys.has(key)) return;
     this.page.update((s) => ({ tableMutationKeys: withKey(s.tableMutationKeys, key) }));
     try {
       const result = await action();

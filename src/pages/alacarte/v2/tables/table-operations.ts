@@ -43,13 +43,13 @@ export class TableOperations {
       case 'split':
         return this.splitTables(table);
       case 'clear':
-        return this.page.reset.clearTableSession(table);
+        return this.page.clearTableSession(table);
     }
   }
 
   async mergeTables(table: V2RestaurantTable): Promise<void> {
     const { dialogs, operations } = this.page.deps;
-    const candidates = mergeCandidates(table, this.page.state.tables);
+    const candidates = mergeCandidates(table, this.page.current.tables);
     const chosen = await this.pick('merge', table, candidates);
     if (!this.page.alive() || chosen === null || chosen.length === 0) return;
     const result = await operations.mergeTables(table.id, chosen.map((t) => t.id));
@@ -64,7 +64,7 @@ export class TableOperations {
 
   async splitTables(table: V2RestaurantTable): Promise<void> {
     const { dialogs, operations } = this.page.deps;
-    const candidates = splitCandidates(table, this.page.state.tables);
+    const candidates = splitCandidates(table, this.page.current.tables);
     const chosen = await this.pick('split', table, candidates);
     if (!this.page.alive() || chosen === null || chosen.length === 0) return;
     const result = await operations.splitTables(table.id, chosen.map((t) => t.id));
@@ -79,7 +79,7 @@ export class TableOperations {
 
   async moveTable(table: V2RestaurantTable): Promise<void> {
     const { dialogs, operations } = this.page.deps;
-    const candidates = moveCandidates(table, this.page.state.tables);
+    const candidates = moveCandidates(table, this.page.current.tables);
     if (candidates.length === 0) {
       await dialogs.operationEmpty('ไม่มีโต๊ะว่างที่สามารถใช้เป็นปลายทางได้ในขณะนี้');
       return;

@@ -1,3 +1,4 @@
+import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
 import type { Clock } from '../../../../platform/clock';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { TablesDialogs } from './tables-dialogs';
@@ -47,7 +48,9 @@ export interface TablesPageContext {
   readonly role: string | null;
   readonly canTakePayment: boolean;
   alive(): boolean;
-  readonly state: TablesPageState;
+  readonly current: TablesPageState;
+  readonly isBillOpen: boolean;
+  clearTableSession(table: V2RestaurantTable): Promise<void>;
   update(patch: StatePatch): void;
   handleUnauthorized(): Promise<void>;
   loadMonitor(options?: { showLoading?: boolean; refreshSupplementary?: boolean }): Promise<void>;

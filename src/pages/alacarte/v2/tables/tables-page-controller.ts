@@ -69,7 +69,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   readonly board: FulfillmentBoard;
 
   private generation = 0;
-  private started = false;
+  private booted = false;
   private readonly subscriptions: Array<() => void> = [];
   private debounce: unknown = null;
   private monitorLoadInFlight: Promise<void> | null = null;
@@ -107,7 +107,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     this.board = new FulfillmentBoard(this);
   }
 
-  get state(): TablesPageState {
+  get current(): TablesPageState {
     return this.getState();
   }
 
@@ -121,12 +121,12 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   }
 
   protected override onStart(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.booted) return;
+    this.booted = true;
     const { tablesSource, realtime } = this.deps;
     const startGeneration = this.generation;
     this.subscriptions.push(tablesSource.refreshed.subscribe((result) => this.onTablesRefreshed(result, startGeneration)));
-    if (this.state.billingMonitor) {
+    if (this.current.billingMonitor) {
       this.subscriptions.push(this.deps.ordersSource.refreshed.subscribe((result) => this.onOrdersRefreshed(result)));
       this.subscriptions.push(realtime.subscribeEvents((event) => this.onMonitorEvent(event)));
       this.subscriptions.push(realtime.subscribeStatuses((status) => this.handleRealtimeStatus(status)));
@@ -196,7 +196,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   private onTablesRefreshed(result: TablesResult, startGeneration: number): void {
     // Every published list is newer than the one shown: none is dropped for a newer request.
-    if (!this.state.billingMonitor) {
+    if (!this.current.billingMonitor) {
       this.applyTablesResult(result, startGeneration);
       return;
     }
@@ -220,7 +220,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   /** Pull to refresh. */
   async refresh(): Promise<void> {
-    if (this.state.billingMonitor) {
+    if (this.current.billingMonitor) {
       await this.loadMonitor({ showLoading: false });
       return;
     }
@@ -229,7 +229,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   /** The error view's retry, with the loading view. */
   retry(): void {
-    this.background(this.state.billingMonitor ? this.loadMonitor() : this.load(), 'retry');
+    this.background(this.current.billingMonitor ? this.loadMonitor() : this.load(), 'retry');
   }
 
   /** A dine-in order at an active table. */
@@ -290,7 +290,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   private async performMonitorLoad(showLoading: boolean): Promise<void> {
     this.monitorLoadCount += 1;
-    if (showLoading || this.state.error !== null) this.update(showLoading ? { loading: true, error: null } : { error: null });
+    if (showLoading || this.current.error !== null) this.update(showLoading ? { loading: true, error: null } : { error: null });
     const tablesGeneration = this.monitorTablesGeneration;
     const ordersGeneration = this.monitorOrdersGeneration;
     const after = this.monitorRefreshAfter;
@@ -376,7 +376,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     ]);
     if (!this.alive()) return;
     this.update((state) => {
-      const patch: Partial<TablesPageState> = {};
+      const patch: { -readonly [K in keyof TablesPageState]?: TablesPageState[K] } = {};
       if (requests.value !== null) {
         patch.customerRequests = requests.value;
         Object.assign(patch, this.views(state, { customerRequests: requests.value }));
@@ -451,6 +451,10 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     if (!this.alive()) return;
     this.requestMonitorRefreshAfterNow();
     await this.loadMonitor({ showLoading: false });
+  }
+
+  clearTableSession(table: V2RestaurantTable): Promise<void> {
+    return this.reset.clearTableSession(table);
   }
 
   setBillOpen(open: boolean): void {

@@ -67,11 +67,11 @@ export class FulfillmentBoard {
   }
 
   private billOpen(): boolean {
-    return (this.page as { isBillOpen?: boolean }).isBillOpen === true;
+    return this.page.isBillOpen;
   }
 
   private begin(key: string): boolean {
-    if (!this.page.alive() || this.page.state.fulfillmentActions.has(key)) return false;
+    if (!this.page.alive() || this.page.current.fulfillmentActions.has(key)) return false;
     this.page.update((s) => ({ fulfillmentActions: withKey(s.fulfillmentActions, key) }));
     return true;
   }
@@ -127,7 +127,7 @@ export class FulfillmentBoard {
   }
 
   async printDeliverySlip(session: V2FulfillmentSessionCard): Promise<void> {
-    if (session.serviceType !== 'delivery' || this.page.state.printingDeliverySlips.has(session.id)) return;
+    if (session.serviceType !== 'delivery' || this.page.current.printingDeliverySlips.has(session.id)) return;
     this.page.update((s) => ({ printingDeliverySlips: withKey(s.printingDeliverySlips, session.id) }));
     try {
       let outcome = await this.printSlip(session, null);

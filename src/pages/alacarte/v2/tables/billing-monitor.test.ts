@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
+import { FulfillmentResult } from '../../../../services/api/billing-api-service';
+import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
+import { OrdersResult } from '../../../../services/api/orders-api-service';
+import { V2FulfillmentSessions } from '../../../../services/api/v2-fulfillment-session';
+import { deferred, flush, harness, session, table, tablesList, type Deferred } from './tables-test-kit';
+import { BILL_PAGE_ROUTE } from './tables-routes';
+
+function monitor(extra: Parameters<typeof harness>[1] = {}) {
+  const orderLoads: Array<{ kind: string; at?: Date }> = [];
+  const h = harness(
+    { billingMonitor: true },
+    {
+      ...extra,
+      deps: {
+        ordersSource: {
+          refreshed: { subscribe: () => () => {} },
+          loadOrders: () => (orderLoads.push({ kind: 'load' }), Promise.resolve(OrdersResult.success([]))),
+          refresh: () => (orderLoads.push({ kind: 'refresh' }), Promise.resolve(OrdersResult.success([]))),
+          refreshAfter: (at: Date) => (orderLoads.push({ kind: 'after', at }), Promise.resolve(OrdersResult.success([]))),
+        },
+        ...extra.deps,
+      },
+    },
+  );
+  h.source.cached = tablesList(table(1), table(2));
+  return { h, orderLoads };
+}
+
+describe('billing monitor loading', () => {
+  it('holds realtime reloads while a bill is open and reloads once, after the closing time, when it closes', async () => {
+    const { h, orderLoads } = monitor();
+    h.controller.subscribe(() => {});
+    await flush();
+    const loadsBefore = h.controller.monitorLoadCount;
+    const bill = h.controller.openBill(table(1));
+    expect(h.navigation.calls.at(-1)).toMatchObject({ kind: 'open', route: BILL_PAGE_ROUTE });
+    expect((h.navigation.calls.at(-1)!.args as { tableId: number }).tableId).toBe(1);
+    h.realtime.emit('order.created');
+    h.realtime.emit('table.updated');
+    h.realtime.emit('service_request.created');
+    h.timers.advance(1000);
+    await flush();
+    expect(h.controller.monitorLoadCount).toBe(loadsBefore);
+    h.clock.advance(5000);
+    const closedAt = h.clock.now();
+    h.navigation.finishOpen(true);
+    await flush();
+    // A refresh starting at the very closing moment does not count as after it: one more runs.
+    while (h.source.fetches.length > 0) {
+      h.source.finish(tablesList(table(1), table(2)));
+      await flush();
+    }
+    await bill;
+    await flush();
+    expect(h.controller.monitorLoadCount).toBe(loadsBefore + 1);
+    expect(orderLoads.at(-1)).toEqual({ kind: 'after', at: closedAt });
+  });
+
+  it('reloads when the connection comes back, not when it stays connected', async () => {
+    const { h } = monitor();
+    h.realtime.status = RealtimeConnectionStatus.connecting;
+    h.controller.subscribe(() => {});
+    await flush();
+    const before = h.controller.monitorLoadCount;
+    h.realtime.setStatus(RealtimeConnectionStatus.connected);
+    await flush();
+    expect(h.controller.monitorLoadCount).toBe(before + 1);
+    h.source.finish(tablesList(table(1)));
+    await flush();
+    h.realtime.setStatus(RealtimeConnectionStatus.connected);
+    await flush();
+    expect(h.controller.monitorLoadCount).toBe(before + 1);
+  });
+
+  it('signs out when the first monitor load is unauthorized', async () => {
+    const { h } = monitor({ deps: { ordersSource: {
+      refreshed: { subscribe: () => () => {} },
+      loadOrders: () => Promise.resolve(OrdersResult.unauthorized),
+      refresh: () => Promise.resolve(OrdersResult.unauthorized),
+      refreshAfter: () => Promise.resolve(OrdersResult.unauthorized),
+    } } });
+    h.controller.subscribe(() => {});
+    await flush();
+    expect(h.navigation.calls.map((c) => c.kind)).toContain('replaceWithLogin');
+  });
+
+  it('acknowledges the latest pending call and reloads', async () => {
+    const calls: CustomerStaffRequest[] = [
+      { id: 'old', kind: 'service', type: 'refill_drink', status: 'pending', tableNo: 1, zone: 'A', elapsedSeconds: 400, note: null },
+      { id: 'new', kind: 'service', type: 'refill_drink', status: 'pending', tableNo: 1, zone: 'A', elapsedSeconds: 10, note: null },
+    ];
+    const acknowledged: string[] = [];
+    const { h } = monitor({
+      deps: {
+        customerService: {
+          loadRequests: () => Promise.resolve(CustomerServiceResult.success<readonly CustomerStaffRequest[]>(calls)),
+          updateRequest: (r: CustomerStaffRequest) => (acknowledged.push(r.id), Promise.resolve(CustomerServiceResult.success(r))),
+        },
+      },
+    });
+    h.controller.subscribe(() => {});
+    await flush();
+    const view = h.controller.getState().billingViews[0];
+    expect(view.table.id).toBe(1);
+    const done = h.controller.operations.acknowledgeCall(view);
+    await flush();
+    h.source.finish(tablesList(table(1), table(2)));
+    await done;
+    expect(acknowledged).toEqual(['new']);
+    expect(h.dialogs.calls.map(([name, args]) => [name, args[0]])).toContainEqual(['success', 'รับเรื่องแล้ว']);
+  });
+});
+
+describe('takeaway and delivery board refresh', () => {
+  it('applies every finished list under a stream of requests, with one more run for the newest', async () => {
+    const loads: Deferred<FulfillmentResult<V2FulfillmentSessions>>[] = [];
+    const { h } = monitor({
+      deps: {
+        fulfillment: {
+          loadFulfillmentSessions: () => {
+            const d = deferred<FulfillmentResult<V2FulfillmentSessions>>();
+            loads.push(d);
+            return d.promise;
+          },
+          transitionFulfillment: () => Promise.resolve(FulfillmentResult.success<void>(null)),
+          cancelFulfillment: () => Promise.resolve(FulfillmentResult.success<void>(null)),
+          loadFulfillmentBill: () => Promise.reject(new Error('unused')),
+        },
+      },
+    });
+    h.controller.subscribe(() => {});
+    await flush();
+    for (let round = 1; round <= 4; round++) {
+      h.realtime.emit('fulfillment.updated');
+      h.timers.advance(40);
+      await flush();
+      const sessions = Array.from({ length: round }, (_, i) => session(`s${i}`));
+      loads.shift()!.resolve(FulfillmentResult.success(new V2FulfillmentSessions(sessions)));
+      await flush();
+      expect(h.controller.getState().fulfillmentSessions).toHaveLength(round);
+    }
+  });
+});
