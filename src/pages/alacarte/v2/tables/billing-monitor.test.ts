@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
-import { FulfillmentResult } from '../../../../services/api/billing-api-service';
-import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
-import { OrdersResult } from '../../../../services/api/orders-api-service';
-import { V2FulfillmentSessions } from '../../../../services/api/v2-fulfillment-session';
+import { FulfillmentResult } from '../../../../services/api/billing/billing-api-service';
+import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
+import { OrdersResult } from '../../../../services/api/orders/orders-api-service';
+import { V2FulfillmentSessions } from '../../../../services/api/billing/v2-fulfillment-session';
 import { deferred, flush, harness, session, table, tablesList, type Deferred } from './tables-test-kit';
 import { BILL_PAGE_ROUTE } from './tables-routes';
 

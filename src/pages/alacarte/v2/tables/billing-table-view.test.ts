@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
-import { DecimalAmount } from '../../../../services/api/decimal-amount';
-import { V2Order, V2OrderItem, V2OrderTable } from '../../../../services/api/v2-order';
+import type { CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
+import { DecimalAmount } from '../../../../services/api/core/decimal-amount';
+import { V2Order, V2OrderItem, V2OrderTable } from '../../../../services/api/orders/v2-order';
 import {
   billingCardTitle,
   billingStatus,

@@ -1,8 +1,8 @@
 // The billing monitor's view of one table and the ranking that puts the tables needing
 // attention first, merge groups kept together in their own colour.
-import type { CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
-import type { V2Order } from '../../../../services/api/v2-order';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
+import type { V2Order } from '../../../../services/api/orders/v2-order';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 
 const EPOCH_LOCAL = new Date(1970, 0, 1, 0, 0, 0, 0);
 

@@ -1,6 +1,6 @@
 // How a page names a print failure that was thrown rather than returned.
-import { PrintingFormatError } from '../../../../services/printing-models';
-import type { PrintingResult } from '../../../../services/printing-models';
+import { PrintingFormatError } from '../../../../services/api/printing/printing-models';
+import type { PrintingResult } from '../../../../services/api/printing/printing-models';
 
 const TEXT_UNREADABLE_REPLY = 'ข้อมูลตอบกลับจากระบบเครื่องพิมพ์ไม่ถูกต้อง กรุณาลองใหม่';
 const TEXT_PRINT_FAILED = 'พิมพ์ไม่สำเร็จ กรุณาลองใหม่';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../../../../langs';
-import { BillingResult } from '../../../../services/api/billing-api-service';
-import { V2Bill } from '../../../../services/api/v2-bill';
+import { BillingResult } from '../../../../services/api/billing/billing-api-service';
+import { V2Bill } from '../../../../services/api/billing/v2-bill';
 import {
   PrintingConfiguration,
   PrintingFormatError,
@@ -9,7 +9,7 @@ import {
   V2PrintJob,
   V2PrintSettings,
   V2PrinterConfig,
-} from '../../../../services/printing-models';
+} from '../../../../services/api/printing/printing-models';
 import type { SessionQrDialogController } from './session-qr-dialog-controller';
 import type { TablesPageDeps } from './tables-page-context';
 import { flush, harness, session, table, tablesList } from './tables-test-kit';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildBillingViews } from './billing-table-view';
 import { manageRadialActions, radialCentre, tableRadialActions } from './radial-actions';
 import { reservation, table } from './tables-test-kit';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 
 const enabledKeys = (actions: readonly { key: string; enabled: boolean }[] | null) =>
   actions === null ? null : actions.filter((a) => a.enabled).map((a) => a.key);

@@ -1,5 +1,5 @@
 // The four round actions around a long press, for a monitor card and for table management.
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { BillingTableView } from './billing-table-view';
 
 export type RadialIcon =

@@ -1,6 +1,6 @@
 // One opening of the session QR dialog: its print key and its printing flag.
 import { ControllerStore } from '../../../../app/controller/controller-store';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { ALREADY_PRINTED_TEXT } from './print-failure';
 import type { PrintOutcome, SessionQr } from './session-qr';
 import type { TablesPageContext } from './tables-page-context';

@@ -1,8 +1,8 @@
 // The session QR of a grid table: the QR-ordering switches, the QR dialog and its slip,
 // printed through the back office's session-QR jobs and the device's print pipeline.
-import { StaffQrMode } from '../../../../services/api/qr-session-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
-import type { V2PrintJob, V2PrinterConfig } from '../../../../services/printing-models';
+import { StaffQrMode } from '../../../../services/api/tables/qr-session-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import type { V2PrintJob, V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import { PrintStop, printFailureText, required } from './print-failure';
 import { SessionQrDialogController } from './session-qr-dialog-controller';
 import type { TablesPageContext } from './tables-page-context';

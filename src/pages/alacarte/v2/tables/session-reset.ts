@@ -1,7 +1,7 @@
 // Closing a table's session from the monitor: preview, then a plain clear, a forced clear
 // or a hard reset with a reason, each sent once with a fresh idempotency key.
 import { pickText } from '../../../../langs';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { TablesPageContext } from './tables-page-context';
 import { withKey, withoutKey } from './tables-page-state';
 

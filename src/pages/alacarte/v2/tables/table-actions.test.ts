@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SessionResetPreviewResult, TableOperationResult } from '../../../../services/api/tables-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import { SessionResetPreviewResult, TableOperationResult } from '../../../../services/api/tables/tables-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { flush, harness, reservation, table, tablesList } from './tables-test-kit';
 
 async function started(h: ReturnType<typeof harness>, ...tables: V2RestaurantTable[]) {

@@ -1,7 +1,7 @@
 // Table management on the grid: the manage menu, the table form, reservations and deletion,
 // each change run once per key and followed by a grid refresh.
-import type { TableOperationResult } from '../../../../services/api/tables-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { TableOperationResult } from '../../../../services/api/tables/tables-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { isUnavailable, manageRadialActions } from './radial-actions';
 import { initialArrival } from './table-forms';
 import type { ScreenPoint } from './tables-dialogs';

@@ -1,5 +1,5 @@
 // Monitor card actions: the radial menu, move, merge and split, and a call's acknowledgement.
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { BillingTableView } from './billing-table-view';
 import { tableRadialActions } from './radial-actions';
 import type { ScreenPoint } from './tables-dialogs';

@@ -1,7 +1,7 @@
 // One table refresh at a time for the grid: requests made while one runs cause exactly one
 // more, and the drain's task completes when nothing runs or waits.
 import type { Clock } from '../../../../platform/clock';
-import type { TablesResult } from '../../../../services/api/tables-api-service';
+import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
 import { logger } from '../../../../utils/logger';
 import type { TablesSourcePort } from './tables-page-ports';
 import type { PageTimers } from './page-timers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TablesResult } from '../../../../services/api/tables-api-service';
+import { TablesResult } from '../../../../services/api/tables/tables-api-service';
 import { flush, harness, table, tablesList } from './tables-test-kit';
 
 function start(h: ReturnType<typeof harness>) {

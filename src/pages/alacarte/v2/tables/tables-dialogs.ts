@@ -1,8 +1,8 @@
 // The dialogs the tables page asks for. The controller awaits their answers; the page draws
 // them (MUI) and tests answer them with scripts.
-import type { SessionResetPreview } from '../../../../services/api/tables-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
-import type { V2PrinterConfig } from '../../../../services/printing-models';
+import type { SessionResetPreview } from '../../../../services/api/tables/tables-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import type { V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import type { RadialAction } from './radial-actions';
 import type { ReservationInput, TableFormInput } from './table-forms';
 import type { SessionQrDialogController } from './session-qr-dialog-controller';

@@ -1,4 +1,4 @@
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { Clock } from '../../../../platform/clock';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { TablesDialogs } from './tables-dialogs';

@@ -2,10 +2,10 @@
 // (section 6). It owns loading, the refresh machinery, realtime reactions and the hold on
 // reloads while a bill page opened from the monitor is on screen.
 import { ControllerStore } from '../../../../app/controller/controller-store';
-import type { OrdersResult } from '../../../../services/api/orders-api-service';
-import { OrderChannelSettingsResultType } from '../../../../services/api/order-channel-settings-api-service';
-import type { TablesResult } from '../../../../services/api/tables-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
+import { OrderChannelSettingsResultType } from '../../../../services/api/orders/order-channel-settings-api-service';
+import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { logger } from '../../../../utils/logger';

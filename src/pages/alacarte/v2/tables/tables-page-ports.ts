@@ -1,17 +1,17 @@
 // What the tables page needs of the clients, sources, printing, realtime and dialogs. The page
 // builds the real ones; tests hand in small fakes.
-import type { TablesResult } from '../../../../services/api/tables-api-service';
-import type { TablesApiService } from '../../../../services/api/tables-api-service';
-import type { OrdersResult } from '../../../../services/api/orders-api-service';
-import type { OrderChannelSettingsResult } from '../../../../services/api/order-channel-settings-api-service';
-import type { CustomerServiceApiService } from '../../../../services/api/customer-service-api-service';
-import type { BillingApiService } from '../../../../services/api/billing-api-service';
-import type { QrOrderingSettingsResult, StaffQrMode, StaffQrResult } from '../../../../services/api/qr-session-api-service';
-import type { PrintingApiService } from '../../../../services/printing-api-service';
-import type { PrintingConfiguration, V2PrintJob, V2PrinterConfig } from '../../../../services/printing-models';
+import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
+import type { TablesApiService } from '../../../../services/api/tables/tables-api-service';
+import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
+import type { OrderChannelSettingsResult } from '../../../../services/api/orders/order-channel-settings-api-service';
+import type { CustomerServiceApiService } from '../../../../services/api/restaurant/customer-service-api-service';
+import type { BillingApiService } from '../../../../services/api/billing/billing-api-service';
+import type { QrOrderingSettingsResult, StaffQrMode, StaffQrResult } from '../../../../services/api/tables/qr-session-api-service';
+import type { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
+import type { PrintingConfiguration, V2PrintJob, V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
-import type { RefreshedStream } from '../../../../resilience/cached-data-source';
+import type { RefreshedStream } from '../../../../resilience/cache/cached-data-source';
 
 export interface TablesSourcePort {
   readonly refreshed: RefreshedStream<TablesResult>;

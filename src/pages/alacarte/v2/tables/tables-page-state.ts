@@ -1,9 +1,9 @@
-import type { CustomerStaffRequest } from '../../../../services/api/customer-service-api-service';
-import type { OrderChannelSettings } from '../../../../services/api/order-channel-settings-api-service';
-import type { QrOrderingSettings } from '../../../../services/api/qr-session-api-service';
-import type { V2FulfillmentSessionCard } from '../../../../services/api/v2-fulfillment-session';
-import type { V2Order } from '../../../../services/api/v2-order';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
+import type { OrderChannelSettings } from '../../../../services/api/orders/order-channel-settings-api-service';
+import type { QrOrderingSettings } from '../../../../services/api/tables/qr-session-api-service';
+import type { V2FulfillmentSessionCard } from '../../../../services/api/billing/v2-fulfillment-session';
+import type { V2Order } from '../../../../services/api/orders/v2-order';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { BillingTableView } from './billing-table-view';
 
 export type BillingServiceTab = 'tables' | 'takeaway' | 'delivery';

@@ -1,6 +1,6 @@
 // The neighbour pages the tables page opens, and the arguments it opens them with.
-import type { BillingApiService } from '../../../../services/api/billing-api-service';
-import type { V2RestaurantTable } from '../../../../services/api/v2-restaurant-table';
+import type { BillingApiService } from '../../../../services/api/billing/billing-api-service';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 
 export const BILL_PAGE_ROUTE = 'bill';
 export const POS_ORDER_PAGE_ROUTE = 'pos-order';

@@ -1,7 +1,7 @@
 // What the takeaway and delivery board shows: which sessions, in which order, with which
 // counts, tones and labels.
 import { pickText } from '../../../../../langs';
-import type { V2FulfillmentSessionCard } from '../../../../../services/api/v2-fulfillment-session';
+import type { V2FulfillmentSessionCard } from '../../../../../services/api/billing/v2-fulfillment-session';
 import type { BillingTableView } from '../billing-table-view';
 
 export type ServiceTab = 'takeaway' | 'delivery';

@@ -1,7 +1,7 @@
 // The takeaway and delivery board's work inside the tables page: its list refresh, the bill,
 // delivery moves, delivery slips, cancellation and new orders.
 import { pickText } from '../../../../../langs';
-import type { V2FulfillmentSessionCard } from '../../../../../services/api/v2-fulfillment-session';
+import type { V2FulfillmentSessionCard } from '../../../../../services/api/billing/v2-fulfillment-session';
 import { logger } from '../../../../../utils/logger';
 import { ALREADY_PRINTED_TEXT, PrintStop, printFailureText, required } from '../print-failure';
 import type { ScreenPoint, CancelSubmission } from '../tables-dialogs';
