@@ -26,12 +26,27 @@ export interface UpgradeContext {
 
 export type UpgradeHandler = (context: UpgradeContext) => void;
 
+/** What an interceptor decides about a request before it is routed. */
+export type InterceptOutcome = 'pass' | 'handled' | 'hold';
+
+export interface InterceptContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  method: string;
+  state: SandboxState;
+}
+
+/** Runs before routing on the back-office paths (not on the test controls): faults and the like. */
+export type Interceptor = (context: InterceptContext) => InterceptOutcome | Promise<InterceptOutcome>;
+
 /** What a route module gets to register itself with. */
 export interface SandboxApp {
   readonly state: SandboxState;
   route(method: string, pattern: string, handler: RouteHandler): void;
   /** WebSocket upgrades whose path equals the pattern or lies below it ("/v2/app" takes "/v2/app/key"). */
   upgrade(pathPrefix: string, handler: UpgradeHandler): void;
+  intercept(interceptor: Interceptor): void;
 }
 
 export type SandboxModule = (app: SandboxApp) => void;
@@ -71,6 +86,7 @@ export function underPrefix(path: string, prefix: string): boolean {
 export class SandboxRouter implements SandboxApp {
   private readonly _routes: Route[] = [];
   private readonly _upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
+  readonly interceptors: Interceptor[] = [];
 
   constructor(readonly state: SandboxState) {}
 
@@ -80,6 +96,10 @@ export class SandboxRouter implements SandboxApp {
 
   upgrade(pathPrefix: string, handler: UpgradeHandler): void {
     this._upgrades.push({ prefix: pathPrefix, handler });
+  }
+
+  intercept(interceptor: Interceptor): void {
+    this.interceptors.push(interceptor);
   }
 
   /** The route for a request; `methodMismatch` when only another method matches the path. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { MASK, maskSecrets } from '../src/utils/logger';
+import type { BackOfficeOptions } from './restaurant/back-office';
 import { seedAccounts, type SandboxAccount } from './seed';
 
 export type BackOfficeGeneration = 'v1' | 'v2';
@@ -47,6 +48,8 @@ export interface SandboxStateOptions {
   /** Lifetime of a new or refreshed session. */
   sessionTtlMs?: number;
   nowMs?: () => number;
+  /** Seed choices of the restaurants' back office (printer address, staff mode). */
+  backOffice?: BackOfficeOptions;
 }
 
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
@@ -71,6 +74,7 @@ export class SandboxState {
   readonly sessionTtlMs: number;
   readonly nowMs: () => number;
   readonly maxRecordedRequests: number;
+  readonly backOfficeOptions: BackOfficeOptions;
   answering: AnsweringMode = 'normal';
 
   private readonly _sessions = new Map<string, SandboxSession>();
@@ -82,6 +86,7 @@ export class SandboxState {
     this.sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.maxRecordedRequests = options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS;
+    this.backOfficeOptions = options.backOffice ?? {};
   }
 
   findAccount(loginId: string, password: string): SandboxAccount | undefined {

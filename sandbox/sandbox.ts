@@ -95,6 +95,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         case 'normal':
           break;
       }
+      for (const interceptor of router.interceptors) {
+        const outcome = await interceptor({ req, res, url, method, state });
+        if (outcome === 'handled') return true;
+        if (outcome === 'hold') {
+          held.add(res);
+          res.once('close', () => held.delete(res));
+          return true;
+        }
+      }
     }
 
     const found = router.find(method, path);

@@ -1,6 +1,12 @@
 import { legacyHostModules } from '../legacy';
+import { billingRoutes } from '../billing/billing-routes';
+import { fulfillmentRoutes } from '../billing/fulfillment-routes';
+import { faultRoutes } from '../faults/fault-routes';
+import { ordersRoutes } from '../orders/orders-routes';
 import { realtimeRoutes } from '../realtime/realtime-routes';
+import { backOfficeControls } from '../restaurant/back-office-controls';
 import type { SandboxModule } from '../sandbox-router';
+import { tablesRoutes } from '../tables/tables-routes';
 import { controlRoutes } from './controls';
 import { healthRoutes } from './health';
 import { signUpRoutes } from './sign-up';
@@ -10,10 +16,17 @@ import { v2AuthRoutes } from './v2-auth';
 /** Every module of the fake back office; a new one registers itself by joining this list. */
 export const sandboxModules: readonly SandboxModule[] = [
   controlRoutes,
+  backOfficeControls,
+  faultRoutes,
   healthRoutes,
   v2AuthRoutes,
   v1AuthRoutes,
   signUpRoutes,
   realtimeRoutes,
   ...legacyHostModules,
+  // The restaurant's V2 back office, one module per domain.
+  tablesRoutes,
+  ordersRoutes,
+  billingRoutes,
+  fulfillmentRoutes,
 ];

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BillingApiService } from '../../src/services/api/billing-api-service';
+import { V2PaymentMethod } from '../../src/services/api/completed-payment';
+import { PaymentApiService, PaymentSubmissionType } from '../../src/services/api/payment-api-service';
+import { PosOrderApiService } from '../../src/services/api/pos-order-api-service';
+import { PosOrderCustomer, PosOrderDraftItem, PosOrderType } from '../../src/services/api/pos-order-models';
+import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
+import { logger } from '../../src/utils/logger';
+import { placeOrder } from '../orders/place-order';
+import type { RestaurantData, TableRecord } from '../restaurant/restaurant-data';
+import { createTable, mergeTables } from '../tables/tables-state';
+import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
+
+let live: LiveSandbox;
+let device: LiveDevice;
+
+beforeAll(async () => {
+  // Every dropped reply is logged by the client; the test expects them.
+  logger.setLevel('silent');
+  live = await startLiveSandbox();
+});
+afterAll(async () => {
+  logger.setLevel('info');
+  await live.close();
+});
+beforeEach(async () => {
+  live.office.reset();
+  await live.call('DELETE', '/__sandbox/faults');
+  device = await live.signIn();
+});
+
+/** Tables with an open session and one unpaid order each, in a zone of their own. */
+function openTables(data: RestaurantData, zone: string, count: number): TableRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const table = createTable(data, zone, i + 1);
+    placeOrder(
+      data,
+      {
+        orderType: 'dinein',
+        tableId: table.id,
+        customer: null,
+        lines: [{ menuId: 1001, quantity: 1 + (i % 3), note: '', options: [] }],
+      },
+      Date.now(),
+      'staff',
+    );
+    return table;
+  });
+}
+
+async function dropEverySecondReply(path: string): Promise<void> {
+  const reply = await live.call('POST', '/__sandbox/faults', {
+    path,
+    method: 'POST',
+    mode: 'drop-after-write',
+    every: 2,
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function untilSuccess<T extends { isSuccess: boolean; type: string }>(
+  attempt: () => Promise<T>,
+): Promise<{ result: T; tries: number }> {
+  for (let tries = 1; tries <= 10; tries++) {
+    const result = await attempt();
+    if (result.isSuccess) return { result, tries };
+    expect(result.type).toMatch(/retryableFailure|transientFailure/);
+  }
+  throw new Error('never succeeded');
+}
+
+describe('replies lost after the write', () => {
+  it('50 table payments retried until success are recorded once each', async () => {
+    const data = live.restaurant();
+    const tables = openTables(data, 'L', 50);
+    const before = data.payments.length;
+    await dropEverySecondReply('/v2/alacarte/billing/tables/*/payments');
+    const bills = new BillingApiService(device.collaborators);
+    const payments = new PaymentApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+      cacheStore: device.cacheStore(),
+    });
+    let retried = 0;
+    for (const table of tables) {
+      const bill = await bills.loadTableBill(table.id);
+      expect(bill.isSuccess).toBe(true);
+      const { tries } = await untilSuccess(() =>
+        payments.submit(table.id, bill.bill!.billVersion, V2PaymentMethod.cash),
+      );
+      retried += tries - 1;
+    }
+    expect(retried).toBeGreaterThanOrEqual(20);
+    const made = data.payments.slice(before);
+    expect(made).toHaveLength(50);
+    expect(new Set(made.map((payment) => payment.billKey)).size).toBe(50);
+    expect(tables.every((table) => table.sessionId === null)).toBe(true);
+  });
+
+  it('20 merge-group payments retried until success are recorded once each', async () => {
+    const data = live.restaurant();
+    const tables = openTables(data, 'G', 40);
+    for (let i = 0; i < 40; i += 2) mergeTables(data, tables[i], [tables[i + 1].id]);
+    const groupPaymentsBefore = data.payments.filter((payment) => payment.billKey.startsWith('group:')).length;
+    await dropEverySecondReply('/v2/alacarte/billing/tables/*/group-payments');
+    const bills = new BillingApiService(device.collaborators);
+    const payments = new PaymentApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+      cacheStore: device.cacheStore(),
+    });
+    for (let i = 0; i < 40; i += 2) {
+      const bill = await bills.loadTableBill(tables[i].id);
+      const versions = new Map(bill.bill!.group!.tables.map((member) => [member.table.id, member.billVersion]));
+      expect(versions.size).toBe(2);
+      await untilSuccess(() => payments.submitGroup(tables[i].id, versions, V2PaymentMethod.credit));
+    }
+    const groupPayments = data.payments.filter((payment) => payment.billKey.startsWith('group:'));
+    expect(groupPayments.length - groupPaymentsBefore).toBe(20);
+    const parts = groupPayments.flatMap((payment) => payment.partIds);
+    expect(new Set(parts).size).toBe(parts.length);
+    expect(tables.every((table) => table.sessionId === null && table.groupId === null)).toBe(true);
+  });
+
+  it('30 counter orders retried until success are created once each', async () => {
+    const data = live.restaurant();
+    const before = data.orders.length;
+    await dropEverySecondReply('/v2/alacarte/orders');
+    const orders = new PosOrderApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+    });
+    const replays: boolean[] = [];
+    for (let i = 0; i < 30; i++) {
+      const { result } = await untilSuccess(() =>
+        orders.submit({
+          orderType: PosOrderType.takehome,
+          tableId: null,
+          customer: new PosOrderCustomer(`ลูกค้า ${i}`, '0810000000', ''),
+          items: [new PosOrderDraftItem(1041, 1 + (i % 2), '')],
+        }),
+      );
+      replays.push(result.replay);
+    }
+    expect(replays.filter(Boolean).length).toBeGreaterThanOrEqual(10);
+    const made = data.orders.slice(before);
+    expect(made).toHaveLength(30);
+    expect(new Set(made.map((order) => order.customer?.name)).size).toBe(30);
+  });
+
+  it('a payment whose bill changed after it was read is refused as stale, and nothing is recorded', async () => {
+    const data = live.restaurant();
+    const [table] = openTables(data, 'S', 1);
+    const bill = await new BillingApiService(device.collaborators).loadTableBill(table.id);
+    placeOrder(
+      data,
+      {
+        orderType: 'dinein',
+        tableId: table.id,
+        customer: null,
+        lines: [{ menuId: 1045, quantity: 1, note: '', options: [] }],
+      },
+      Date.now(),
+      'qr',
+    );
+    const before = data.payments.length;
+    const payments = new PaymentApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+      cacheStore: device.cacheStore(),
+    });
+    const result = await payments.submit(table.id, bill.bill!.billVersion, V2PaymentMethod.cash);
+    expect(result.type).toBe(PaymentSubmissionType.staleBill);
+    expect(data.payments.length).toBe(before);
+  });
+});
