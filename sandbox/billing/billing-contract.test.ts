@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BillingAdjustmentApiService } from '../../src/services/api/billing-adjustment-api-service';
+import { BillingAdjustmentApiService } from '../../src/services/api/billing/billing-adjustment-api-service';
 import {
   BillingApiService,
   BillingResultType,
   FulfillmentResultType,
-} from '../../src/services/api/billing-api-service';
-import { V2PaymentMethod } from '../../src/services/api/completed-payment';
-import { PaymentApiService, PaymentSubmissionType } from '../../src/services/api/payment-api-service';
-import { PaymentSlipApiService } from '../../src/services/api/payment-slip-api-service';
+} from '../../src/services/api/billing/billing-api-service';
+import { V2PaymentMethod } from '../../src/services/api/payments/completed-payment';
+import { PaymentApiService, PaymentSubmissionType } from '../../src/services/api/payments/payment-api-service';
+import { PaymentSlipApiService } from '../../src/services/api/payments/payment-slip-api-service';
 import {
   PromptPayPaymentApiService,
   PromptPayPaymentResultType,
-} from '../../src/services/api/promptpay-payment-api-service';
+} from '../../src/services/api/payments/promptpay-payment-api-service';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BillingApiService } from '../../src/services/api/billing-api-service';
-import { V2PaymentMethod } from '../../src/services/api/completed-payment';
-import { PaymentApiService, PaymentSubmissionType } from '../../src/services/api/payment-api-service';
-import { PosOrderApiService } from '../../src/services/api/pos-order-api-service';
-import { PosOrderCustomer, PosOrderDraftItem, PosOrderType } from '../../src/services/api/pos-order-models';
+import { BillingApiService } from '../../src/services/api/billing/billing-api-service';
+import { V2PaymentMethod } from '../../src/services/api/payments/completed-payment';
+import { PaymentApiService, PaymentSubmissionType } from '../../src/services/api/payments/payment-api-service';
+import { PosOrderApiService } from '../../src/services/api/orders/pos-order-api-service';
+import { PosOrderCustomer, PosOrderDraftItem, PosOrderType } from '../../src/services/api/orders/pos-order-models';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
 import { logger } from '../../src/utils/logger';
 import { placeOrder } from '../orders/place-order';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OrdersApiService, OrdersResultType } from '../../src/services/api/orders-api-service';
-import { TablesApiService, TablesResultType } from '../../src/services/api/tables-api-service';
+import { OrdersApiService, OrdersResultType } from '../../src/services/api/orders/orders-api-service';
+import { TablesApiService, TablesResultType } from '../../src/services/api/tables/tables-api-service';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 
 let live: LiveSandbox;

@@ -6,11 +6,12 @@ import { AuthApiConfig, AuthApiMode } from '../../src/core/config/auth-api-confi
 import { MemoryBoxDatabase } from '../../src/platform/box-database/memory';
 import { WebHttpClient } from '../../src/platform/http/web';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
-import { OperationalCacheStore } from '../../src/resilience/operational-cache-store';
+import { OperationalCacheStore } from '../../src/resilience/cache/operational-cache-store';
 import { AuthSessionStorage } from '../../src/services/auth-session-storage';
-import type { V2ClientCollaborators } from '../../src/services/api/v2-api-client';
+import type { V2ClientCollaborators } from '../../src/services/api/core/v2-api-client';
 import { backOfficeOf, type AnnouncedEvent, type BackOffice, type BackOfficeOptions } from '../restaurant/back-office';
 import type { RestaurantData } from '../restaurant/restaurant-data';
+import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../routes/controls';
 import { createSandbox, type Sandbox } from '../sandbox';
 import { SandboxState } from '../sandbox-state';
 
@@ -32,7 +33,7 @@ export interface LiveSandbox {
   readonly sandbox: Sandbox;
   signIn(loginId?: string, password?: string, deviceUuid?: string): Promise<LiveDevice>;
   restaurant(id?: number): RestaurantData;
-  /** Raw JSON call (controls, hostile input). */
+  /** Raw JSON call (controls, hostile input); calls of the test controls carry their header. */
   call(
     method: string,
     path: string,
@@ -67,7 +68,8 @@ export async function startLiveSandbox(options: { backOffice?: BackOfficeOptions
   const office = backOfficeOf(state);
 
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const init: RequestInit = { method, headers: { ...headers } };
+    const marked: Record<string, string> = path.startsWith('/__sandbox') ? { [SANDBOX_CONTROL_HEADER]: SANDBOX_CONTROL_VALUE } : {};
+    const init: RequestInit = { method, headers: { ...marked, ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' ? body : JSON.stringify(body);
       (init.headers as Record<string, string>)['content-type'] = 'application/json';
