@@ -1,3 +1,5 @@
+import type { RenderedPrintDocument } from './documents/print-commands';
+import { PrinterConnectionState, type PrinterDriver } from './drivers/printer-driver';
 import { PrinterDriverException } from './printer-driver-exception';
 
 /** The PrinterDriverException that `run` throws or rejects with; anything else fails the test. */
@@ -20,4 +22,24 @@ export function printerErrorOfSync(run: () => unknown): PrinterDriverException {
     throw error;
   }
   throw new Error('expected a PrinterDriverException');
+}
+
+/** A driver that keeps what it was asked to print, or fails with `failure`. */
+export class RecordingDriver implements PrinterDriver {
+  readonly printed: RenderedPrintDocument[] = [];
+  failure: unknown = null;
+  state: PrinterConnectionState = PrinterConnectionState.ready;
+
+  async status(): Promise<PrinterConnectionState> {
+    return this.state;
+  }
+
+  async print(document: RenderedPrintDocument): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.printed.push(document);
+  }
+
+  testPrint(document: RenderedPrintDocument): Promise<void> {
+    return this.print(document);
+  }
 }

@@ -36,7 +36,6 @@ function render(type: string, payload: JsonObject, paper = 80, r = th, logo: Pri
   return r.render({ jobId: 'j1', documentType: type, payload }, logo, paper);
 }
 
-
 const logo = new PrintRaster(8, 1, new Uint8Array([0xff]));
 
 describe('PrintDocumentRenderer layouts', () => {

@@ -22,7 +22,6 @@ const encode = (commands: PrintCommand[], paper = 58) =>
   EscPosEncoder.encode(new RenderedPrintDocument('receipt', paper, commands));
 const body = (commands: PrintCommand[], paper = 58) => hex(encode(commands, paper)).slice('1b 40 1b 74 1a '.length);
 
-
 describe('EscPosEncoder.encode golden bytes', () => {
   it('encodes a small Thai text receipt', () => {
     const bytes = encode([

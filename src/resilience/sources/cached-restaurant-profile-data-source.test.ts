@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDownloadClient, type ScriptedDownload } from '../../platform/download/memory';
 import { MemoryFileSystem } from '../../platform/file-system/memory';
 import { emptyResponse, jsonResponse, type MemoryReply } from '../../platform/http/memory';
-import { LocalPrintJob, LocalPrintState } from '../../printing/local-print-queue';
+import { LocalPrintJob, LocalPrintState } from '../../printing/journal/local-print-queue';
 import { RestaurantAssetReference } from '../../services/api/restaurant/restaurant-asset-reference';
 import { RestaurantProfileApiService } from '../../services/api/restaurant/restaurant-profile-api-service';
 import type { RestaurantProfileResult } from '../../services/api/restaurant/restaurant-profile-result';

@@ -1,4 +1,4 @@
-import { LocalPrintQueue } from '../../printing/local-print-queue';
+import { LocalPrintQueue } from '../../printing/journal/local-print-queue';
 import type { RestaurantAssetReference } from '../../services/api/restaurant/restaurant-asset-reference';
 import { RestaurantProfile } from '../../services/api/restaurant/restaurant-profile';
 import { RestaurantProfileApiService, type RestaurantMediaFile } from '../../services/api/restaurant/restaurant-profile-api-service';

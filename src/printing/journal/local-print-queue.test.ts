@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBoxDatabase } from '../platform/box-database/memory';
-import { OperationalCacheRecord } from '../resilience/cache/operational-cache-record';
-import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../resilience/cache/operational-cache-store';
-import type { JsonObject } from '../services/api/core/v2-json';
-import { LocalPrintJob, LocalPrintQueue, LocalPrintState, PRINT_EXECUTION_DOMAIN } from './local-print-queue';
+import { MemoryBoxDatabase } from '../../platform/box-database/memory';
+import { OperationalCacheRecord } from '../../resilience/cache/operational-cache-record';
+import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../../resilience/cache/operational-cache-store';
+import type { JsonObject } from '../../services/api/core/v2-json';
+import {
+  LocalPrintJob,
+  LocalPrintQueue,
+  LocalPrintState,
+  PRINT_EXECUTION_DOMAIN,
+  PrintReportChannel,
+} from './local-print-queue';
 
 const AT = new Date(Date.UTC(2024, 2, 1, 5, 0, 0));
 
@@ -34,7 +40,7 @@ function payload(overrides: JsonObject = {}): JsonObject {
 }
 
 describe('LocalPrintJob record form', () => {
-  it('writes exactly the ten keys in order and reads them back to the same job', () => {
+  it('writes exactly its twelve keys in order and reads them back to the same job', () => {
     const job = new LocalPrintJob({
       restaurantId: '42',
       jobId: 'job-1',
@@ -48,6 +54,8 @@ describe('LocalPrintJob record form', () => {
       terminalStatusReported: false,
       statusReportAttempts: 2,
       nextStatusReportAtMicros: AT.getTime() * 1000 + 30_000_000,
+      reportChannel: PrintReportChannel.sessionQr,
+      statusReportGivenUp: true,
     });
     const stored = job.toRecord(AT);
     expect(Object.keys(stored.payload)).toEqual([
@@ -61,6 +69,8 @@ describe('LocalPrintJob record form', () => {
       'terminal_status_reported',
       'status_report_attempts',
       'next_status_report_at',
+      'report_channel',
+      'status_report_given_up',
     ]);
     expect(stored.payload['updated_at']).toBe('2024-03-01T05:00:00.000007Z');
     expect([stored.domain, stored.entityKey, stored.expiresAt, stored.serverVersion]).toEqual([

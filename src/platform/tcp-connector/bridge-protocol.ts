@@ -1,0 +1,18 @@
+// What the page and the host's device bridge say to each other over one WebSocket, which
+// stands for one TCP connection. Text frames carry these messages; binary frames carry the bytes.
+
+export const DEVICE_BRIDGE_PATH = '/__device-bridge/tcp';
+export const DEVICE_BRIDGE_PROTOCOL = 'kelvane-device-bridge.v1';
+/** The page offers the token as a second subprotocol: this prefix and the token. */
+export const DEVICE_BRIDGE_TOKEN_PREFIX = 'token.';
+/** The meta element in which the host puts its per-start token into the page. */
+export const DEVICE_BRIDGE_META = 'kelvane-device-bridge';
+
+export type BridgeRequest =
+  { op: 'connect'; host: string; port: number; timeoutMs: number } | { op: 'flush'; id: number };
+
+export type BridgeEvent =
+  | { event: 'connected' }
+  | { event: 'flushed'; id: number }
+  | { event: 'error'; kind: string; message: string }
+  | { event: 'closed' };

@@ -1,0 +1,124 @@
+import {
+  defaultTcpConnector,
+  TcpSocketError,
+  type TcpConnection,
+  type TcpConnector,
+} from '../../platform/tcp-connector';
+import { textForm, type JsonObject } from '../../services/api/core/v2-json';
+import { parseStrictInt } from '../../utils/strict-parse';
+import type { RenderedPrintDocument } from '../documents/print-commands';
+import { EscPosEncoder } from '../escpos/esc-pos-encoder';
+import { PrinterDriverException } from '../printer-driver-exception';
+import { NetworkDocumentRasterizer } from './network-document-rasterizer';
+import { PrinterConnectionState, type PrinterDriver } from './printer-driver';
+
+export type NetworkTextMode = 'raster_text' | 'native_text';
+
+export interface NetworkDriverCollaborators {
+  connector?: TcpConnector;
+  rasterizer?: NetworkDocumentRasterizer;
+}
+
+class FlushTimeout extends Error {}
+
+function value(config: JsonObject, key: string): unknown {
+  const v = config[key];
+  return v === null || v === undefined ? undefined : v;
+}
+
+function integerOf(config: JsonObject, key: string): number | undefined {
+  const v = value(config, key);
+  return v === undefined ? undefined : (parseStrictInt(textForm(v)) ?? undefined);
+}
+
+function invalid(): PrinterDriverException {
+  return PrinterDriverException.of('INVALID_NETWORK_CONFIG');
+}
+
+/** ESC/POS over raw TCP to a LAN printer; a fresh connection for every call. */
+export class NetworkEscPosDriver implements PrinterDriver {
+  private readonly connector: TcpConnector;
+  private readonly rasterizer: NetworkDocumentRasterizer;
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly timeoutMs: number,
+    readonly textMode: NetworkTextMode,
+    readonly dotWidth: number | null,
+    collaborators: NetworkDriverCollaborators = {},
+  ) {
+    this.connector = collaborators.connector ?? defaultTcpConnector();
+    this.rasterizer = collaborators.rasterizer ?? NetworkDocumentRasterizer.shared;
+  }
+
+  /** Refuses any unusable value before a connection is tried. */
+  static fromConfig(config: JsonObject, collaborators: NetworkDriverCollaborators = {}): NetworkEscPosDriver {
+    const hostValue = value(config, 'host') ?? value(config, 'ip');
+    const host = hostValue === undefined ? '' : textForm(hostValue).trim();
+    const port = integerOf(config, 'port') ?? 9100;
+    const timeoutMs = integerOf(config, 'timeout_ms') ?? 3000;
+    const modeValue = value(config, 'text_mode');
+    const textMode = modeValue === undefined ? 'raster_text' : textForm(modeValue).trim();
+    const dotWidth = integerOf(config, 'dot_width') ?? null;
+    if (host === '' || port < 1 || port > 65535 || timeoutMs < 250 || timeoutMs > 15000) throw invalid();
+    if (textMode !== 'raster_text' && textMode !== 'native_text') throw invalid();
+    if (dotWidth !== null && (dotWidth < 128 || dotWidth > 832 || dotWidth % 8 !== 0)) throw invalid();
+    return new NetworkEscPosDriver(host, port, timeoutMs, textMode, dotWidth, collaborators);
+  }
+
+  async status(): Promise<PrinterConnectionState> {
+    try {
+      const connection = await this.connector.connect(this.host, this.port, this.timeoutMs);
+      await connection.close();
+      return PrinterConnectionState.ready;
+    } catch (error) {
+      return error instanceof TcpSocketError ? PrinterConnectionState.offline : PrinterConnectionState.error;
+    }
+  }
+
+  async print(document: RenderedPrintDocument): Promise<void> {
+    let connection: TcpConnection | null = null;
+    try {
+      connection = await this.connector.connect(this.host, this.port, this.timeoutMs);
+      const bytes = await this.encode(document);
+      connection.add(bytes);
+      await this.flushWithin(connection);
+      await connection.close();
+    } catch (error) {
+      if (connection !== null) await connection.close();
+      if (error instanceof FlushTimeout) throw PrinterDriverException.of('PRINTER_TIMEOUT');
+      if (error instanceof TcpSocketError) throw PrinterDriverException.of('PRINTER_OFFLINE');
+      if (error instanceof PrinterDriverException) throw error;
+      throw PrinterDriverException.of('PRINTER_WRITE_FAILED');
+    }
+  }
+
+  testPrint(document: RenderedPrintDocument): Promise<void> {
+    return this.print(document);
+  }
+
+  /** The bytes of the document in this printer's text mode. */
+  async encode(document: RenderedPrintDocument): Promise<Uint8Array> {
+    if (this.textMode === 'native_text') return EscPosEncoder.encode(document);
+    const width = this.dotWidth ?? (document.paperWidth === 58 ? 384 : 576);
+    const raster = await this.rasterizer.render(document, width);
+    return EscPosEncoder.encodeNetworkRaster(raster, document.documentType === 'kitchen_ticket' ? 1 : 3);
+  }
+
+  private flushWithin(connection: TcpConnection): Promise<void> {
+    return new Promise((ok, fail) => {
+      const timer = setTimeout(() => fail(new FlushTimeout()), this.timeoutMs);
+      connection.flush().then(
+        () => {
+          clearTimeout(timer);
+          ok();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      );
+    });
+  }
+}
