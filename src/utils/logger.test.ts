@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, maskSecrets, type LogSink } from './logger';
+import { Logger, MAX_MASK_DEPTH, maskSecrets, TOO_DEEP, type LogSink } from './logger';
 
 function recorder(): LogSink & { lines: Array<{ level: string; args: unknown[] }> } {
   const lines: Array<{ level: string; args: unknown[] }> = [];
@@ -29,6 +29,24 @@ describe('maskSecrets on text', () => {
     ['opening 12 tables', 'opening 12 tables'],
   ])('%s', (text, expected) => {
     expect(maskSecrets(text)).toBe(expected);
+  });
+});
+
+describe('maskSecrets on long text', () => {
+  // Each of these took a minute or more when a blank could start a key=value match.
+  const run = 200_000;
+  it.each<[string, string]>([
+    ['blanks', ' '.repeat(run)],
+    ['tabs and blanks', ' \t'.repeat(run / 2)],
+    ['blanks after a key', `note${' '.repeat(run)}`],
+    ['blanks after a colon', ` a:${' '.repeat(run)}`],
+    ['blanks after a scheme', `Bearer${' '.repeat(run)},`],
+    ['blanks after a JSON key', `"a"${' '.repeat(run)}`],
+  ])('a run of %s completes and still masks what follows', (_label, filler) => {
+    const masked = maskSecrets(`${filler} password=hunter2 {"pin":"1234"}`) as string;
+    // Compared in parts: a failing comparison of the whole text would take long to print.
+    expect(masked.startsWith(filler)).toBe(true);
+    expect(masked.slice(filler.length)).toBe(' password=*** {"pin":"***"}');
   });
 });
 
@@ -62,6 +80,23 @@ describe('maskSecrets on values', () => {
     expect(masked.stack).not.toContain('abc');
     expect(masked.cause).toEqual({ token: '***' });
     expect(error.message).toContain('abc');
+  });
+
+  it('stops at a bounded depth instead of exhausting the stack', () => {
+    const deep = JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`) as unknown;
+    let node = maskSecrets(deep);
+    for (let depth = 0; depth < MAX_MASK_DEPTH; depth++) {
+      expect(Array.isArray(node), `depth ${depth}`).toBe(true);
+      node = (node as unknown[])[0];
+    }
+    expect(node).toBe(TOO_DEEP);
+
+    let chain: Record<string, unknown> = { token: 'innermost' };
+    for (let i = 0; i < 50_000; i++) chain = { next: chain, password: `p${i}` };
+    const sink = recorder();
+    new Logger(sink).error('deep', chain);
+    expect(JSON.stringify(sink.lines)).not.toMatch(/"p\d+"|innermost/);
+    expect(sink.lines[0].args[1]).toMatchObject({ password: '***', next: { password: '***' } });
   });
 
   it('copes with cycles and non-plain values', () => {

@@ -29,11 +29,14 @@ export function isSecretKey(key: string): boolean {
 }
 
 const KEY_NAME = String.raw`[A-Za-z0-9_\-.]*`;
+// A key=value pair needs a key: with an empty one allowed, every blank of a long run would start
+// a match that scans the rest of the run for "=", which takes quadratic time.
+const EQ_KEY_NAME = String.raw`[A-Za-z0-9_\-.]+`;
 
 // "key": "value" / "key": 1234 inside JSON text.
 const JSON_PAIR = new RegExp(String.raw`("(${KEY_NAME})"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?|true|false)`, 'g');
 // key=value in query strings, form bodies and free text.
-const EQ_PAIR = new RegExp(String.raw`(^|[^A-Za-z0-9_\-.])(${KEY_NAME})(\s*=\s*)([^&\s,;"']+)`, 'g');
+const EQ_PAIR = new RegExp(String.raw`(^|[^A-Za-z0-9_\-.])(${EQ_KEY_NAME})(\s*=\s*)([^&\s,;"']+)`, 'g');
 // "Authorization: Bearer x", "password: x" in free text (header dumps).
 const COLON_PAIR = new RegExp(String.raw`(^|[\s{,;(])(${KEY_NAME})(:\s+)([^\s,;"'}]+)`, 'g');
 const SCHEME_CREDENTIAL = /\b(Bearer|Basic)(\s+)[A-Za-z0-9\-._~+/=:]+/gi;
@@ -56,23 +59,30 @@ export function maskSecretText(text: string): string {
  * scanned for embedded secrets. The input is never modified.
  */
 export function maskSecrets(value: unknown): unknown {
-  return maskValue(value, new WeakMap());
+  return maskValue(value, new WeakMap(), 0);
 }
 
-function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
+/** How deep masking follows nested values; what lies deeper is replaced, never walked. */
+export const MAX_MASK_DEPTH = 32;
+export const TOO_DEEP = '[nested too deep]';
+
+function maskValue(value: unknown, seen: WeakMap<object, unknown>, depth: number): unknown {
   if (typeof value === 'string') return maskSecretText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return seen.get(value);
+  // A value nested without end (a parsed body, a chain of causes) must not exhaust the stack.
+  if (depth >= MAX_MASK_DEPTH) return TOO_DEEP;
+  const inner = depth + 1;
   if (value instanceof Error) {
     const copy = new Error(maskSecretText(value.message));
     copy.name = value.name;
     copy.stack = value.stack === undefined ? undefined : maskSecretText(value.stack);
     seen.set(value, copy);
     const cause = (value as { cause?: unknown }).cause;
-    if (cause !== undefined) (copy as { cause?: unknown }).cause = maskValue(cause, seen);
+    if (cause !== undefined) (copy as { cause?: unknown }).cause = maskValue(cause, seen, inner);
     const extra = value as unknown as Record<string, unknown>;
     for (const key of Object.keys(value)) {
-      (copy as unknown as Record<string, unknown>)[key] = isSecretKey(key) ? MASK : maskValue(extra[key], seen);
+      (copy as unknown as Record<string, unknown>)[key] = isSecretKey(key) ? MASK : maskValue(extra[key], seen, inner);
     }
     return copy;
   }
@@ -81,13 +91,13 @@ function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
   if (Array.isArray(value)) {
     const copy: unknown[] = [];
     seen.set(value, copy);
-    for (const item of value) copy.push(maskValue(item, seen));
+    for (const item of value) copy.push(maskValue(item, seen, inner));
     return copy;
   }
   if (value instanceof Map) {
     const copy = new Map<unknown, unknown>();
     seen.set(value, copy);
-    for (const [k, v] of value) copy.set(k, typeof k === 'string' && isSecretKey(k) ? MASK : maskValue(v, seen));
+    for (const [k, v] of value) copy.set(k, typeof k === 'string' && isSecretKey(k) ? MASK : maskValue(v, seen, inner));
     return copy;
   }
   if (
@@ -104,7 +114,7 @@ function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    copy[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? MASK : maskValue(v, seen);
+    copy[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? MASK : maskValue(v, seen, inner);
   }
   return copy;
 }
