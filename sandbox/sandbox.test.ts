@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxControl, sandboxControlHeaders } from '../e2e/support/sandbox-control';
+import { MAX_BODY_BYTES } from './http-io';
 import { sandboxModules } from './routes';
 import { createSandbox, type Sandbox } from './sandbox';
 import { SandboxState } from './sandbox-state';
@@ -199,6 +200,23 @@ describe('paths, modes and controls', () => {
     expect(res.status).toBe(status);
     if (path.startsWith('/v2/echo')) expect(await res.json()).toEqual({ id: 'a b' });
     if (path === '/v2/no-such-thing') expect((await res.json()).error.code).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    ['a V2 path', 'GET', '/v2/auth/login', undefined, 405, 'METHOD_NOT_ALLOWED'],
+    ['a V2 path', 'POST', '/v2/auth/login', 'x'.repeat(MAX_BODY_BYTES + 1), 413, 'PAYLOAD_TOO_LARGE'],
+    ['a V2 path', 'GET', '/v2/nothing', undefined, 404, 'NOT_FOUND'],
+  ])('refuses on %s (%s %s) in the V2 envelope', async (_label, method, path, body, status, code) => {
+    const res = await fetch(base + path, { method, body, headers: body === undefined ? {} : { 'content-type': 'application/json' } });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ success: false, error: { code, message: expect.any(String) } });
+  });
+
+  it('refuses on legacy paths with the legacy message', async () => {
+    const res = await fetch(`${base}/app/api/login.php`, { method: 'POST', body: 'x'.repeat(MAX_BODY_BYTES + 1) });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect((await (await fetch(`${base}/app/api/login.php`)).json())).toEqual({ success: false, message: expect.any(String) });
   });
 
   it('drops connections when down and answers 503 in error mode, while the controls keep answering', async () => {

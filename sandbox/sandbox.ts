@@ -42,9 +42,10 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function notFound(res: ServerResponse, path: string): void {
-  if (underPrefix(path, '/v2')) v2Error(res, 404, 'NOT_FOUND', 'ไม่พบรายการที่ร้องขอ');
-  else sendJson(res, 404, { success: false, message: 'ไม่พบรายการที่ร้องขอ' });
+/** A refusal in the envelope of the path's generation: V2's error object, or the legacy message. */
+function refuse(res: ServerResponse, path: string, status: number, code: string, message: string): void {
+  if (underPrefix(path, '/v2')) v2Error(res, status, code, message);
+  else sendJson(res, status, { success: false, message });
 }
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -66,7 +67,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     try {
       rawBody = await readBody(req);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) sendJson(res, 413, { success: false, message: 'request body too large' });
+      if (error instanceof BodyTooLargeError) refuse(res, path, 413, 'PAYLOAD_TOO_LARGE', 'ข้อมูลที่ส่งมีขนาดใหญ่เกินไป');
       else req.socket.destroy();
       return true;
     }
@@ -108,11 +109,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
     const found = router.find(method, path);
     if (found === undefined) {
-      notFound(res, path);
+      refuse(res, path, 404, 'NOT_FOUND', 'ไม่พบรายการที่ร้องขอ');
       return true;
     }
     if (found === 'methodMismatch') {
-      sendJson(res, 405, { success: false, message: 'method not allowed' });
+      refuse(res, path, 405, 'METHOD_NOT_ALLOWED', 'ไม่รองรับวิธีการร้องขอนี้');
       return true;
     }
     try {
@@ -128,6 +129,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = requestUrl(req);
     if (!url || !SANDBOX_PATHS.some((prefix) => underPrefix(url.pathname, prefix))) return false;
+    // The server hands the socket over with no error listener; one reset must not stop the process.
+    socket.on('error', () => socket.destroy());
     state.record({
       method: 'UPGRADE',
       path: url.pathname,

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { logger } from '../../src/utils/logger';
 import type { SandboxRealtimeSettings } from './realtime-settings';
 
 /** Close and error codes of the protocol used here. */
@@ -157,13 +158,25 @@ export class SandboxPusherServer {
     const query = Object.fromEntries(url.searchParams);
     const refusal = this.refusalFor(url);
     if (refusal !== null) {
+      // Until it is closed a refused socket still reads frames; a bad one raises an error that,
+      // without a listener, would stop the process.
+      ws.on('error', () => ws.terminate());
       ws.send(JSON.stringify({ event: 'pusher:error', data: { code: refusal.code, message: refusal.message } }));
       ws.close(refusal.code, refusal.message);
       return;
     }
     const connection = new PusherConnection(`${randomInt(1, 1_000_000_000)}.${randomInt(1, 1_000_000_000)}`, ws, query, this.settings);
     this.connections.add(connection);
-    ws.on('message', (data, isBinary) => this.onMessage(connection, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.onMessage(connection, data, isBinary);
+      } catch (error) {
+        // A frame nobody foresaw costs its sender the connection, never the server.
+        logger.warn('sandbox realtime: frame failed', error);
+        connection.sendError(null, 'Invalid message');
+        ws.terminate();
+      }
+    });
     ws.on('close', () => {
       connection.unwatch();
       this.connections.delete(connection);
@@ -259,8 +272,8 @@ export class SandboxPusherServer {
       const expected = Buffer.from(signSubscription(this.settings, connection.socketId, channel));
       const given = Buffer.from(typeof data.auth === 'string' ? data.auth : '');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        connection.sendError(PusherErrorCode.unauthorized, 'Connection is unauthorized');
-        connection.ws.close(PusherErrorCode.unauthorized, 'Connection is unauthorized');
+        // Refused for this channel only; the connection and its other channels stay.
+        connection.send('pusher_internal:subscription_error', { type: 'AuthError', error: 'Invalid signature', status: 401 }, channel);
         return;
       }
     }

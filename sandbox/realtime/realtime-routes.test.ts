@@ -216,16 +216,11 @@ describe('sandbox realtime protocol', () => {
     expect(frames[1].event).toBe('pusher:pong');
   });
 
-  it('subscribes only with the signature of this socket and channel', async () => {
+  it('subscribes only with the signature of this socket and channel, refusing a forged one for that channel alone', async () => {
     const sandbox = await startSandbox();
     const settings = sandboxRealtimeSettings();
-    const good = await rawSocket(sandbox, PATH);
-    await until(() => good.frames.length === 1, 'the greeting');
-    const socketId = (JSON.parse(good.frames[0].data as string) as { socket_id: string }).socket_id;
     const channel = 'private-restaurant.101';
-    good.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: signSubscription(settings, socketId, channel) } }));
-    await until(() => good.frames.length === 2, 'the confirmation');
-    expect(good.frames[1]).toEqual({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
+    const socketIdOf = (frames: Array<{ data?: unknown }>) => (JSON.parse(frames[0].data as string) as { socket_id: string }).socket_id;
 
     const forged: Array<[string, (ownId: string) => string | undefined]> = [
       ['a signature for another socket', () => signSubscription(settings, '1.1', channel)],
@@ -234,15 +229,29 @@ describe('sandbox realtime protocol', () => {
       ['no signature', () => undefined],
     ];
     for (const [label, sign] of forged) {
-      const bad = await rawSocket(sandbox, PATH);
-      await until(() => bad.frames.length === 1, 'the greeting');
-      const ownId = (JSON.parse(bad.frames[0].data as string) as { socket_id: string }).socket_id;
-      bad.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: sign(ownId) } }));
-      await until(() => bad.closeCode() !== null, `the refusal of ${label}`);
-      expect(bad.frames[1]).toEqual({ event: 'pusher:error', data: { code: 4009, message: 'Connection is unauthorized' } });
-      expect(bad.closeCode()).toBe(4009);
+      const raw = await rawSocket(sandbox, PATH);
+      await until(() => raw.frames.length === 1, 'the greeting');
+      const ownId = socketIdOf(raw.frames);
+      // Another channel first: it stays subscribed through the refusal.
+      const other = 'private-kitchen.101';
+      raw.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: other, auth: signSubscription(settings, ownId, other) } }));
+      raw.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: sign(ownId) } }));
+      await until(() => raw.frames.length === 3, `the answers to ${label}`);
+      expect(raw.frames[1], label).toEqual({ event: 'pusher_internal:subscription_succeeded', channel: other, data: '{}' });
+      expect(raw.frames[2], label).toMatchObject({ event: 'pusher_internal:subscription_error', channel });
+      expect(JSON.parse(raw.frames[2].data as string), label).toMatchObject({ type: 'AuthError', status: 401 });
+
+      // Still open: it may try again with the right signature, and hears its other channel.
+      raw.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: signSubscription(settings, ownId, channel) } }));
+      await until(() => raw.frames.length === 4, 'the confirmation');
+      expect(raw.frames[3], label).toEqual({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
+      expect(realtimeServerOf(sandbox.sandbox.state).publish(other, 'ticket.created', {}), label).toBeGreaterThanOrEqual(1);
+      await until(() => raw.frames.length === 5, 'the event on the other channel');
+      expect(raw.closeCode(), label).toBeNull();
+      const mine = realtimeServerOf(sandbox.sandbox.state).list().find((c) => c.socketId === ownId);
+      expect(mine?.channels.sort(), label).toEqual([other, channel].sort());
+      raw.socket.close();
     }
-    expect(realtimeServerOf(sandbox.sandbox.state).list().filter((c) => c.channels.length > 0)).toHaveLength(1);
   });
 
   it.each([
