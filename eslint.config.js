@@ -2,6 +2,52 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The layers of src/, each with the folders below it that it may import (see CONTRIBUTING.md).
+// An import of anything else under src/ from a layer's code is an error; tests are free.
+const below = {
+  utils: [],
+  platform: ['utils'],
+  langs: ['platform', 'utils'],
+  core: ['platform', 'utils'],
+  services: ['core', 'langs', 'platform', 'utils'],
+  realtime: ['services', 'core', 'langs', 'platform', 'utils'],
+  resilience: ['services', 'core', 'langs', 'platform', 'utils'],
+  printing: ['resilience', 'realtime', 'services', 'core', 'langs', 'platform', 'utils'],
+  qr: ['printing', 'resilience', 'services', 'core', 'langs', 'platform', 'utils'],
+  'v2-ui': ['langs', 'platform', 'utils'],
+  widgets: ['v2-ui', 'langs', 'platform', 'utils'],
+  'app/controller': ['platform', 'utils'],
+};
+const srcFolders = [...Object.keys(below), 'pages', 'app'];
+
+function layerZones() {
+  const zones = [];
+  for (const [layer, allowed] of Object.entries(below)) {
+    const from = srcFolders.filter((folder) => folder !== layer && !allowed.includes(folder) && !layer.startsWith(`${folder}/`));
+    zones.push({
+      target: `./src/${layer}`,
+      from: from.map((folder) => `./src/${folder}`),
+      message: `${layer} may import only from: ${allowed.join(', ') || 'itself'}.`,
+    });
+  }
+  // Pages sit on the controller kit and the navigator; the rest of src/app builds pages.
+  zones.push({
+    target: './src/pages',
+    from: './src/app',
+    except: ['./controller', './app-navigator.tsx', './route-names.ts', './navigation-stack.ts', './stack-navigation-port.ts'],
+    message: 'pages may import from src/app only the controller kit and the navigation pieces.',
+  });
+  // The request core knows no domain.
+  zones.push({
+    target: './src/services/api/core',
+    from: './src/services/api',
+    except: ['./core'],
+    message: 'the request core may not import a domain client.',
+  });
+  return zones;
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
@@ -18,5 +64,22 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

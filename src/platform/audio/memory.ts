@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioReleaseMode } from './index';
+import type { AudioPlayer, AudioReleaseMode } from './audio';
 
 export type AudioOperation = 'context' | 'releaseMode' | 'stop' | 'play';
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioReleaseMode } from './index';
+import type { AudioPlayer, AudioReleaseMode } from './audio';
 
 function assetBase(): string {
   const env = import.meta.env as { BASE_URL?: string } | undefined;

@@ -1,4 +1,4 @@
-import type { Box, BoxDatabase } from './index';
+import type { Box, BoxDatabase } from './box-database';
 
 export type BoxOperation = 'init' | 'open' | 'get' | 'put' | 'delete' | 'deleteMany' | 'keys' | 'entries' | 'clear';
 

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { Box, BoxDatabase } from './index';
+import type { Box, BoxDatabase } from './box-database';
 
 const RECORDS = 'records';
 export const BOX_DATABASE_PREFIX = 'kelvane_box.';

@@ -1,12 +1,8 @@
 import { MemoryDeviceInfo } from './memory';
 import { WebDeviceInfo } from './web';
+import type { DeviceInfo } from './device-info';
 
-export interface DeviceInfo {
-  /** The platform's own device identifier, or null when it has none or asking fails. */
-  platformDeviceId(): Promise<string | null>;
-  /** Application version text shown by the dashboard. */
-  appVersion(): Promise<string>;
-}
+export * from './device-info';
 
 let shared: DeviceInfo | undefined;
 

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './index';
+import type { DeviceInfo } from './device-info';
 
 /** Device info for tests: the id may be null, empty, a value, or asking may fail. */
 export class MemoryDeviceInfo implements DeviceInfo {

@@ -1,6 +1,6 @@
 import { logger } from '../../utils/logger';
 import { UUID_V4_PATTERN, uuidV4 } from '../../utils/uuid';
-import type { DeviceInfo } from './index';
+import type { DeviceInfo } from './device-info';
 
 export const WEB_DEVICE_ID_KEY = 'kelvane.platform_device_id';
 

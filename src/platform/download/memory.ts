@@ -1,5 +1,5 @@
 import { HttpFailure } from '../http/http-failure';
-import type { DownloadClient, DownloadRequest, DownloadResponse } from './index';
+import type { DownloadClient, DownloadRequest, DownloadResponse } from './download';
 
 /** One scripted answer: a head, then the body pieces; optionally a stall or a failure after some pieces. */
 export interface ScriptedDownload {

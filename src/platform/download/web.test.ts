@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpFailure } from './index';
+import { HttpFailure } from './download';
 import { WebDownloadClient } from './web';
 
 let server: Server;

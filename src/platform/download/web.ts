@@ -1,5 +1,5 @@
 import { HttpFailure } from '../http/http-failure';
-import type { DownloadClient, DownloadRequest, DownloadResponse } from './index';
+import type { DownloadClient, DownloadRequest, DownloadResponse } from './download';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 

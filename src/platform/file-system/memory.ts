@@ -1,4 +1,4 @@
-import { FileNotFoundError, pathNames, type FileSystem } from './index';
+import { FileNotFoundError, pathNames, type FileSystem } from './file-system';
 
 export type FileOperation = 'createDirectory' | 'writeFile' | 'readFile' | 'rename' | 'delete' | 'exists' | 'size';
 

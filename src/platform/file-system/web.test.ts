@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from './index';
+import { FileNotFoundError } from './file-system';
 import { MemoryFileSystem } from './memory';
 import { WebFileSystem, type DirectoryHandle } from './web';
 

@@ -1,4 +1,4 @@
-import { FileNotFoundError, pathNames, type FileSystem } from './index';
+import { FileNotFoundError, pathNames, type FileSystem } from './file-system';
 
 /** The parts of a directory handle this adapter uses. */
 export type DirectoryHandle = Pick<FileSystemDirectoryHandle, 'getDirectoryHandle' | 'getFileHandle' | 'removeEntry'>;

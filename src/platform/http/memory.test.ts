@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure } from './index';
+import { HttpFailure } from './http';
 import { delayed, hang, jsonResponse, MemoryHttpClient, textResponse } from './memory';
 
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpFailureKind } from './http-failure';
-import { makeHttpResponse, type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse } from './index';
+import { makeHttpResponse, type HttpClient, type HttpMethod, type HttpRequest, type HttpResponse } from './http';
 
 /** A request as the client saw it, with helpers for assertions. */
 export interface RecordedRequest {

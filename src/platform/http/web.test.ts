@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpFailure, type HttpRequest } from './index';
+import { HttpFailure, type HttpRequest } from './http';
 import { WebHttpClient } from './web';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;

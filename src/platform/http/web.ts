@@ -1,5 +1,5 @@
 import { HttpFailure } from './http-failure';
-import { makeHttpResponse, type HttpClient, type HttpRequest, type HttpResponse } from './index';
+import { makeHttpResponse, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,14 +1,9 @@
-import { logger } from '../../utils/logger';
 import { MemoryEncryptedKeyValueStore } from './memory';
 import { WebEncryptedKeyValueStore } from './web';
+import { logger } from '../../utils/logger';
+import type { EncryptedKeyValueStore } from './key-value-store';
 
-/** Encrypted key-value store: values are text; nothing readable at rest. */
-export interface EncryptedKeyValueStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  deleteAll(): Promise<void>;
-}
+export * from './key-value-store';
 
 let shared: EncryptedKeyValueStore | undefined;
 

@@ -1,4 +1,4 @@
-import type { EncryptedKeyValueStore } from './index';
+import type { EncryptedKeyValueStore } from './key-value-store';
 
 export type KeyValueOperation = 'read' | 'write' | 'delete' | 'deleteAll';
 

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { EncryptedKeyValueStore } from './index';
+import type { EncryptedKeyValueStore } from './key-value-store';
 
 export const SECURE_STORE_DATABASE = 'kelvane_secure_store';
 const KEY_STORE = 'keys';

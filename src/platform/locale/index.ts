@@ -1,14 +1,9 @@
 import { MemoryDeviceLocale } from './memory';
 import { NodeDeviceLocale } from './node';
 import { WebDeviceLocale } from './web';
+import type { DeviceLocale } from './locale';
 
-/** The language the device is set to. */
-export interface DeviceLocale {
-  /** The preferred locale name ("th-TH", "en_US", "ja"); empty when the device gives none. */
-  current(): string;
-  /** Called whenever the device's language changes; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-}
+export * from './locale';
 
 let shared: DeviceLocale | undefined;
 

@@ -1,5 +1,5 @@
 import { Emitter } from '../../utils/emitter';
-import type { DeviceLocale } from './index';
+import type { DeviceLocale } from './locale';
 
 /** A device language set by hand, for tests. */
 export class MemoryDeviceLocale implements DeviceLocale {

@@ -1,4 +1,4 @@
-import type { DeviceLocale } from './index';
+import type { DeviceLocale } from './locale';
 
 /** The process's locale as the runtime resolves it (LANG and friends); it never changes. */
 export class NodeDeviceLocale implements DeviceLocale {

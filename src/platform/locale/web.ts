@@ -1,4 +1,4 @@
-import type { DeviceLocale } from './index';
+import type { DeviceLocale } from './locale';
 
 /** The browser's preferred language, following its "languagechange" event. */
 export class WebDeviceLocale implements DeviceLocale {

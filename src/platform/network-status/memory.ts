@@ -1,4 +1,4 @@
-import type { ConnectionKind, NetworkStatus } from './index';
+import type { ConnectionKind, NetworkStatus } from './network-status';
 
 /** Network status set by hand in tests, with fault injection for reads and subscriptions. */
 export class MemoryNetworkStatus implements NetworkStatus {

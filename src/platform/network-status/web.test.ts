@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectionKind } from './index';
+import type { ConnectionKind } from './network-status';
 import { WebNetworkStatus } from './web';
 
 function browser(onLine: boolean | undefined, type?: string) {

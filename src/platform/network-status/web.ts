@@ -1,4 +1,4 @@
-import type { ConnectionKind, NetworkStatus } from './index';
+import type { ConnectionKind, NetworkStatus } from './network-status';
 
 /** The parts of the browser this adapter reads; injectable so it runs (and is tested) without a window. */
 export interface BrowserNetworkEnvironment {

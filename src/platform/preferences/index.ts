@@ -1,17 +1,9 @@
-import { logger } from '../../utils/logger';
 import { MemoryPreferences } from './memory';
 import { WebPreferences } from './web';
+import { logger } from '../../utils/logger';
+import type { Preferences } from './preferences';
 
-/** Plain (unencrypted) preferences for display options and switches. */
-export interface Preferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-  getBool(key: string): Promise<boolean | null>;
-  setBool(key: string, value: boolean): Promise<void>;
-  getInt(key: string): Promise<number | null>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export * from './preferences';
 
 let shared: Preferences | undefined;
 

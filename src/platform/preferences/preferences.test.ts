@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Preferences } from './index';
+import type { Preferences } from './preferences';
 import { MemoryPreferences } from './memory';
 import { WebPreferences } from './web';
 

@@ -1,5 +1,5 @@
 import { parseStrictInt } from '../../utils/strict-parse';
-import type { Preferences } from './index';
+import type { Preferences } from './preferences';
 
 /** Preferences over a plain text map; bools and ints are kept as their text forms. */
 export abstract class StringPreferences implements Preferences {

@@ -1,10 +1,8 @@
 import { MemoryKeepScreenOn } from './memory';
 import { WebKeepScreenOn } from './web';
+import type { KeepScreenOn } from './wake-lock';
 
-export interface KeepScreenOn {
-  /** Ask the screen to stay on; may reject, callers swallow it. */
-  enable(): Promise<void>;
-}
+export * from './wake-lock';
 
 let shared: KeepScreenOn | undefined;
 

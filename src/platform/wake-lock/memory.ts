@@ -1,4 +1,4 @@
-import type { KeepScreenOn } from './index';
+import type { KeepScreenOn } from './wake-lock';
 
 /** Records enable calls; can be told to reject. */
 export class MemoryKeepScreenOn implements KeepScreenOn {

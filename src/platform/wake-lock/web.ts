@@ -1,5 +1,5 @@
 import { logger } from '../../utils/logger';
-import type { KeepScreenOn } from './index';
+import type { KeepScreenOn } from './wake-lock';
 
 /** Screen wake lock; browsers drop it when the page is hidden, so it is asked again on return. */
 export class WebKeepScreenOn implements KeepScreenOn {

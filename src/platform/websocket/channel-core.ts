@@ -1,4 +1,4 @@
-import type { WebSocketChannel, WebSocketFrame, WebSocketListener, WebSocketSubscription } from './index';
+import type { WebSocketChannel, WebSocketFrame, WebSocketListener, WebSocketSubscription } from './websocket';
 
 type Pending =
   | { kind: 'message'; frame: WebSocketFrame }

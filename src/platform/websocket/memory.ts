@@ -1,5 +1,5 @@
 import { WebSocketChannelCore } from './channel-core';
-import type { WebSocketChannel, WebSocketFactory, WebSocketFrame } from './index';
+import type { WebSocketChannel, WebSocketFactory, WebSocketFrame } from './websocket';
 
 /**
  * Scripted socket for unit tests: the test plays the server. It opens, delivers frames,

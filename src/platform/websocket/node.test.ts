@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import type { WebSocketFrame } from './index';
+import type { WebSocketFrame } from './websocket';
 import { NodeWebSocketFactory } from './node';
 
 interface Running {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { WebSocketChannelCore } from './channel-core';
-import type { WebSocketChannel, WebSocketFactory } from './index';
+import type { WebSocketChannel, WebSocketFactory } from './websocket';
 
 export interface NodeWebSocketOptions {
   /** Sent as the Origin header, as a browser would. */

@@ -1,5 +1,5 @@
 import { WebSocketChannelCore } from './channel-core';
-import type { WebSocketChannel, WebSocketFactory } from './index';
+import type { WebSocketChannel, WebSocketFactory } from './websocket';
 
 class UnavailableChannel extends WebSocketChannelCore {
   constructor(url: string) {
