@@ -3,6 +3,7 @@ import '@fontsource/kanit/500.css';
 import '@fontsource/kanit/600.css';
 import '@fontsource/kanit/700.css';
 import { installAppErrorHandler } from './app/app-error-handler';
+import { provideCacheOwners } from './app/cache-wiring';
 import { startEarlySessionRestore } from './app/early-session-restore';
 import { initialRouteName } from './app/initial-route';
 import { loadFirstScreenFonts } from './app/ui-fonts';
@@ -15,6 +16,7 @@ import { logger } from './utils/logger';
 function main(): void {
   // Last resort for errors no task handled: logged (masked) and discarded.
   installAppErrorHandler(window);
+  provideCacheOwners();
   // Not awaited: the splash and the sign-in form wait for it themselves.
   AppRuntimeInitialization.ensureInitialized().catch((error: unknown) =>
     logger.error('runtime initialisation failed', error),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAudioPlayer } from '../platform/audio/memory';
 import { ManualClock } from '../platform/clock/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
-import { RealtimeBroadcast } from './realtime-broadcast';
+import { Emitter } from '../utils/emitter';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeCoordinator, type RealtimeActiveSurface, type RealtimeLinkClient } from './realtime-coordinator';
 import { RealtimeEvent } from './realtime-event';
@@ -12,9 +12,9 @@ import type { RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failu
 
 /** Stands in for the socket client: the test pushes events as if they came off the channel. */
 class FakeLinkClient implements RealtimeLinkClient {
-  readonly events = new RealtimeBroadcast<RealtimeEvent>();
-  readonly statuses = new RealtimeBroadcast<RealtimeConnectionStatus>();
-  readonly terminalFailures = new RealtimeBroadcast<RealtimeTerminalAuthFailure>();
+  readonly events = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
+  readonly statuses = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'realtime' });
+  readonly terminalFailures = new Emitter<RealtimeTerminalAuthFailure>({ delivery: 'later', name: 'realtime' });
   status: RealtimeConnectionStatus = 'disconnected';
   readonly calls: string[] = [];
 

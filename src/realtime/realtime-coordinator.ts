@@ -2,7 +2,7 @@ import { defaultAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { systemMonotonicClock, type MonotonicClock } from '../platform/clock';
 import { logger } from '../utils/logger';
 import { isAppInForeground } from './app-foreground';
-import { RealtimeBroadcast, type RealtimeStream } from './realtime-broadcast';
+import { Emitter, type Stream } from '../utils/emitter';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeEventNames, type RealtimeEvent } from './realtime-event';
 import { RealtimeNotificationSettings } from './realtime-notification-settings';
@@ -50,7 +50,7 @@ export class RealtimeCoordinator {
   private readonly audio: AudioPlayer;
   private readonly clock: MonotonicClock;
   private readonly isForeground: () => boolean;
-  private readonly eventStream = new RealtimeBroadcast<RealtimeEvent>();
+  private readonly eventStream = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
   // Insertion order is arrival order, so expired entries are always at the front.
   private readonly seenEvents = new Map<string, number>();
   private readonly seenKitchenWork = new Map<string, number>();
@@ -77,12 +77,12 @@ export class RealtimeCoordinator {
   }
 
   /** De-duplicated events, delivered asynchronously in arrival order; never fails or closes. */
-  get events(): RealtimeStream<RealtimeEvent> {
+  get events(): Stream<RealtimeEvent> {
     return this.eventStream;
   }
 
   /** Status changes only; read `status` first. */
-  get statuses(): RealtimeStream<RealtimeConnectionStatus> {
+  get statuses(): Stream<RealtimeConnectionStatus> {
     return this.client.statuses;
   }
 
@@ -90,7 +90,7 @@ export class RealtimeCoordinator {
     return this.client.status;
   }
 
-  get terminalFailures(): RealtimeStream<RealtimeTerminalAuthFailure> {
+  get terminalFailures(): Stream<RealtimeTerminalAuthFailure> {
     return this.client.terminalFailures;
   }
 

@@ -4,7 +4,7 @@ import { HttpFailure } from '../platform/http';
 import { logger } from '../utils/logger';
 import { RealtimeApiFailure } from './realtime-api-failure';
 import { RealtimeApiService } from './realtime-api-service';
-import { RealtimeBroadcast, type RealtimeStream } from './realtime-broadcast';
+import { Emitter, type Stream } from '../utils/emitter';
 import { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeFormatError, RealtimeStateError, RealtimeTimeoutError } from './realtime-errors';
 import { RealtimeEvent } from './realtime-event';
@@ -126,9 +126,9 @@ export class ReverbRealtimeClient {
   private readonly pongTimeoutMs: number;
   private readonly timers: Timers;
 
-  private readonly eventStream = new RealtimeBroadcast<RealtimeEvent>();
-  private readonly statusStream = new RealtimeBroadcast<RealtimeConnectionStatus>();
-  private readonly terminalStream = new RealtimeBroadcast<RealtimeTerminalAuthFailure>();
+  private readonly eventStream = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
+  private readonly statusStream = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'realtime' });
+  private readonly terminalStream = new Emitter<RealtimeTerminalAuthFailure>({ delivery: 'later', name: 'realtime' });
 
   private socket: WebSocketChannel | null = null;
   private frameSubscription: WebSocketSubscription | null = null;
@@ -158,17 +158,17 @@ export class ReverbRealtimeClient {
   }
 
   /** Every application event received while subscribed. */
-  get events(): RealtimeStream<RealtimeEvent> {
+  get events(): Stream<RealtimeEvent> {
     return this.eventStream;
   }
 
   /** Each status change, never a repeat. */
-  get statuses(): RealtimeStream<RealtimeConnectionStatus> {
+  get statuses(): Stream<RealtimeConnectionStatus> {
     return this.statusStream;
   }
 
   /** One value per terminal refusal. */
-  get terminalFailures(): RealtimeStream<RealtimeTerminalAuthFailure> {
+  get terminalFailures(): Stream<RealtimeTerminalAuthFailure> {
     return this.terminalStream;
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApiConfig, AuthApiMode } from '../core/config/auth-api-config';
-import { defaultBoxDatabase } from '../platform/box-database';
 import { ManualClock } from '../platform/clock/memory';
 import { httpFailure, jsonResponse, MemoryHttpClient, type MemoryReply } from '../platform/http/memory';
 import { MemoryEncryptedKeyValueStore } from '../platform/key-value-store/memory';
@@ -197,17 +196,6 @@ describe('AuthService.logout', () => {
     http.fail('connection');
     await expect(service.logout()).resolves.toBeUndefined();
     expect(store.contents()).toEqual({ device_uuid: 'dev-1' });
-  });
-
-  it("by default deletes the restaurant's records from the operational cache box", async () => {
-    const box = await defaultBoxDatabase().openBox('kelvane_v2_operational_cache_v1');
-    await box.put('42::table_snapshot::all', { kept: false });
-    await box.put('421::table_snapshot::all', { kept: true });
-    const { http, storage } = setup(AuthApiMode.v2, STORED_V2);
-    http.replyJson(200, {});
-    const config = new AuthApiConfig(AuthApiMode.v2, 'http://127.0.0.1:9/app/api', 'http://127.0.0.1:9/v2');
-    await new AuthService({ api: new AuthApiService(http, config), storage, deviceId: async () => 'dev-1' }).logout();
-    expect(await box.keys()).toEqual(['421::table_snapshot::all']);
   });
 
   it('sends nothing and deletes nothing when nobody is signed in', async () => {

@@ -3,6 +3,7 @@ import { logger } from '../utils/logger';
 import { AuthApiService } from './auth-api-service';
 import { AuthApiResult } from './auth-session-data';
 import { AuthSessionStorage } from './auth-session-storage';
+import { lazyCachePort } from './cache-port';
 import { DeviceService } from './device-service';
 
 /** Deletes every operational-cache record of one restaurant. */
@@ -20,15 +21,11 @@ export interface AuthServiceOptions {
   deleteTenantRecords?: TenantRecordsDeleter;
 }
 
-/** Deletes through this service's own handle on the operational cache, opened on first use. */
-function operationalCacheDeleter(): TenantRecordsDeleter {
-  let handle: Promise<{ deleteTenant(tenantId: string): Promise<void> }> | null = null;
+/** Deletes through this service's own handle on the provided cache, opened on first use. */
+function cacheDeleter(): TenantRecordsDeleter {
+  const cache = lazyCachePort();
   return async (restaurantId) => {
-    // Loaded on demand: only sign-out needs the cache here.
-    handle ??= import('../resilience/cache/operational-cache-store').then(
-      ({ OperationalCacheStore, OPERATIONAL_CACHE_BOX_NAME }) => new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME),
-    );
-    await (await handle).deleteTenant(restaurantId);
+    await (await cache()).deleteTenant(restaurantId);
   };
 }
 
@@ -47,7 +44,7 @@ export class AuthService {
     this.api = options.api ?? new AuthApiService();
     this.storage = options.storage ?? AuthSessionStorage.instance;
     this.deviceId = options.deviceId ?? (() => DeviceService.instance.getUUID());
-    this.deleteTenantRecords = options.deleteTenantRecords ?? operationalCacheDeleter();
+    this.deleteTenantRecords = options.deleteTenantRecords ?? cacheDeleter();
   }
 
   get usesV2(): boolean {

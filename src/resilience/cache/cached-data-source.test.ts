@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../utils/emitter';
 import { jsonResponse } from '../../platform/http/memory';
 import { MenuApiService } from '../../services/api/menu/menu-api-service';
 import { OrdersApiService } from '../../services/api/orders/orders-api-service';
@@ -10,7 +11,6 @@ import { CachedMenuDataSource, MENU_CATALOG_DOMAIN } from '../sources/cached-men
 import { CachedOrdersDataSource, RECENT_ORDERS_DOMAIN } from '../sources/cached-orders-data-source';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
   startBackgroundRefresh,
   unknownFailure,
   type BackgroundRefreshFailure,
@@ -24,7 +24,7 @@ import {
   type KitState,
 } from './cached-source-test-kit';
 import { CachedTablesDataSource, TABLE_SNAPSHOT_DOMAIN } from '../sources/cached-tables-data-source';
-import { RequestFailureClass } from '../connectivity/request-failure-diagnostic';
+import { RequestFailureClass } from '../../services/api/core/request-failure-diagnostic';
 
 interface LoadedResult {
   readonly type: string;
@@ -364,12 +364,12 @@ describe.each(CASES)('cached $name source', (c) => {
   });
 });
 
-describe('refreshed broadcast', () => {
+describe('refreshed broadcast (an emitter delivering later)', () => {
   it('reaches listeners after the current task', async () => {
-    const stream = new RefreshedBroadcast<number>();
+    const stream = new Emitter<number>({ delivery: 'later', name: 'refreshed' });
     const seen: number[] = [];
     stream.subscribe((v) => seen.push(v));
-    stream.add(1);
+    stream.emit(1);
     expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual([1]);

@@ -2,12 +2,12 @@
 // network rules, the refreshed stream and the way a background refresh is started.
 import { systemClock, type Clock } from '../../platform/clock';
 import { AuthSessionStorage } from '../../services/auth-session-storage';
-import { Emitter } from '../../utils/emitter';
+import type { Stream } from '../../utils/emitter';
 import { logger } from '../../utils/logger';
 import { AppConnectivityState, ConnectivityManager } from '../connectivity/connectivity-manager';
 import { OperationalCacheStore } from './operational-cache-store';
-import { RequestDeduplicator } from './request-deduplicator';
-import { RequestFailureDiagnostic } from '../connectivity/request-failure-diagnostic';
+import { RequestDeduplicator } from '../../services/api/core/request-deduplicator';
+import { RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
 
 /** The failure text of a read that has neither network nor cache; pages compare against it. */
 export const OFFLINE_NO_CACHED_DATA_MESSAGE = 'Offline — no cached data available';
@@ -25,10 +25,8 @@ export class CacheSnapshotInfo {
   }
 }
 
-/** Subscribe returns the unsubscribe. */
-export interface RefreshedStream<T> {
-  subscribe(listener: (value: T) => void): () => void;
-}
+/** Fresh results of a background refresh; subscribe returns the unsubscribe. */
+export type RefreshedStream<T> = Stream<T>;
 
 /** A source whose fresh results arrive on `refreshed`. */
 export interface BackgroundRefreshSource<T> {
@@ -38,19 +36,6 @@ export interface BackgroundRefreshSource<T> {
 /** A source that tells what its last cached answer was. */
 export interface CacheAwareSource {
   readonly snapshot: CacheSnapshotInfo | null;
-}
-
-/** Broadcast whose events reach listeners after the current task has finished. */
-export class RefreshedBroadcast<T> implements RefreshedStream<T> {
-  private readonly emitter = new Emitter<T>();
-
-  subscribe(listener: (value: T) => void): () => void {
-    return this.emitter.subscribe(listener);
-  }
-
-  add(value: T): void {
-    queueMicrotask(() => this.emitter.emit(value));
-  }
 }
 
 /** What a cached source needs of the connectivity manager. */

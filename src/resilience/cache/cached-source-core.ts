@@ -3,10 +3,10 @@
 // source states its record, codec, client calls and texts; where the sources' rules part, the
 // difference is an option here.
 import type { JsonObject } from '../../services/api/core/v2-json';
+import { Emitter } from '../../utils/emitter';
 import type { AuthoritativeRefresh } from './cached-authoritative-refresh';
 import {
   CacheSnapshotInfo,
-  RefreshedBroadcast,
   networkRefreshAllowed,
   readTenant,
   resolveCachedSourceCollaborators,
@@ -78,7 +78,7 @@ export interface KeepOptions {
 /** The collaborators, the snapshot and the `refreshed` stream of one cached source, and its shared steps. */
 export class CachedSourceCore<R> {
   readonly deps: CachedSourceCollaborators;
-  readonly stream = new RefreshedBroadcast<R>();
+  readonly stream = new Emitter<R>({ delivery: 'later', name: 'refreshed' });
   /** The last answer given from the cache; cleared when a fresh result is published. */
   snapshot: CacheSnapshotInfo | null = null;
 
@@ -204,7 +204,7 @@ export class CachedSourceCore<R> {
 
   private publish(result: R): void {
     this.snapshot = null;
-    this.stream.add(result);
+    this.stream.emit(result);
   }
 
   /**

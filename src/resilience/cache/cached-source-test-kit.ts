@@ -11,7 +11,7 @@ import { AppConnectivityState, ConnectivityManager } from '../connectivity/conne
 import { OperationalCacheRecord } from './operational-cache-record';
 import { OperationalCacheInvalidator } from './operational-cache-invalidator';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from './operational-cache-store';
-import { RequestDeduplicator } from './request-deduplicator';
+import { RequestDeduplicator } from '../../services/api/core/request-deduplicator';
 
 export type KitState = 'checking' | 'online' | 'offline' | 'degraded';
 

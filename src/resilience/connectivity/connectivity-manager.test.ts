@@ -5,7 +5,7 @@ import { MemoryNetworkStatus } from '../../platform/network-status/memory';
 import { ConnectivityAvailabilitySource } from './connectivity-availability-source';
 import { AppConnectivityState, ConnectivityManager } from './connectivity-manager';
 import type { ApiReachabilityProbe } from './health-api-reachability-probe';
-import { RequestFailureDiagnostic, type RequestFailureClass } from './request-failure-diagnostic';
+import { RequestFailureDiagnostic, type RequestFailureClass } from '../../services/api/core/request-failure-diagnostic';
 import { SystemStatusCode, systemStatusCodeText } from './system-status-code';
 
 /** A probe whose answers the test gives, one per call, in order. */

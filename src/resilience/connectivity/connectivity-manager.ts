@@ -3,7 +3,7 @@ import { Emitter } from '../../utils/emitter';
 import { logger } from '../../utils/logger';
 import { ConnectivityAvailabilitySource, type NetworkAvailabilitySource } from './connectivity-availability-source';
 import { HealthApiReachabilityProbe, type ApiReachabilityProbe } from './health-api-reachability-probe';
-import { RequestFailureClass, type RequestFailureDiagnostic } from './request-failure-diagnostic';
+import { RequestFailureClass, type RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
 import { SystemHealthSnapshot } from './system-health-snapshot';
 import { SystemStatusCode } from './system-status-code';
 

@@ -1,3 +1,4 @@
+import { Emitter } from '../../utils/emitter';
 import {
   KitchenAcknowledgementResult,
   KitchenAcknowledgementResultType,
@@ -13,7 +14,6 @@ import { V2KitchenItem, V2KitchenOrder, V2KitchenTable, V2KitchenTopping } from 
 import { logger } from '../../utils/logger';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
-  RefreshedBroadcast,
   unknownFailure,
   type BackgroundRefreshSource,
   type CacheAwareSource,
@@ -77,7 +77,7 @@ export class CachedKitchenDataSource
 
   private readonly client: NonNullable<CachedKitchenDataSourceOptions['client']>;
   private readonly core: CachedSourceCore<KitchenResult>;
-  private readonly stationStream = new RefreshedBroadcast<KitchenStationRefresh>();
+  private readonly stationStream = new Emitter<KitchenStationRefresh>({ delivery: 'later', name: 'refreshed' });
   private readonly inFlight = new Map<string, Promise<KitchenResult>>();
   private readonly trailing = new Set<string>();
   private readonly latestStarted = new Map<string, number>();
@@ -232,7 +232,7 @@ export class CachedKitchenDataSource
     if (result.type === KitchenResultType.success) {
       // Not published when the restaurant was signed out meanwhile.
       if (await this.core.keep(tenant, epoch, encodeKitchenPayload(result.orders), result, { entityKey })) {
-        this.stationStream.add(new KitchenStationRefresh(stationId, number, result));
+        this.stationStream.emit(new KitchenStationRefresh(stationId, number, result));
       }
     } else if (result.type === KitchenResultType.failure) {
       this.core.deps.connectivity.reportRequestFailure(FAILURE);

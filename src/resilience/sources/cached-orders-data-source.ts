@@ -1,6 +1,10 @@
 import { DecimalAmount } from '../../services/api/core/decimal-amount';
-import { OrdersApiService, OrdersResult, OrdersResultType } from '../../services/api/orders/orders-api-service';
-import type { OrdersDataSource } from '../../services/api/core/v2-data-sources';
+import {
+  OrdersApiService,
+  OrdersResult,
+  OrdersResultType,
+  type OrdersDataSource,
+} from '../../services/api/orders/orders-api-service';
 import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
 import { V2Order, V2OrderItem, V2OrderPayment, V2OrderTable, V2OrderTopping } from '../../services/api/orders/v2-order';
 import { parseIsoDateTime } from '../../utils/strict-parse';

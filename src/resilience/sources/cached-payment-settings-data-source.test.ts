@@ -9,7 +9,7 @@ import {
   encodePaymentSettingsPayload,
 } from './cached-payment-settings-data-source';
 import { cachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
-import { RequestFailureClass } from '../connectivity/request-failure-diagnostic';
+import { RequestFailureClass } from '../../services/api/core/request-failure-diagnostic';
 
 const TAX = new TaxServiceSettings({
   vatEnabled: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDownloadClient, type ScriptedDownload } from '../../platform/download/memory';
 import { MemoryFileSystem } from '../../platform/file-system/memory';
 import { emptyResponse, jsonResponse, type MemoryReply } from '../../platform/http/memory';
-import { LocalPrintJob, LocalPrintState } from '../../printing/journal/local-print-queue';
+import { LocalPrintJob, LocalPrintQueue, LocalPrintState } from '../../printing/journal/local-print-queue';
 import { RestaurantAssetReference } from '../../services/api/restaurant/restaurant-asset-reference';
 import { RestaurantProfileApiService } from '../../services/api/restaurant/restaurant-profile-api-service';
 import type { RestaurantProfileResult } from '../../services/api/restaurant/restaurant-profile-result';
@@ -16,7 +16,7 @@ import { KIT_START, cachedSourceKit, ok, type KitState } from '../cache/cached-s
 import { ASSET_BLOB_DOMAIN, LocalAssetCache, sha256Hex } from '../assets/local-asset-cache';
 import { OperationalCacheRecord } from '../cache/operational-cache-record';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../cache/operational-cache-store';
-import { RequestFailureDiagnostic } from '../connectivity/request-failure-diagnostic';
+import { RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
 
 const HOST = 'img.example.test';
 const LOGO_URL = `https://${HOST}/logo.png`;
@@ -53,6 +53,7 @@ async function setup(state: KitState = 'online', options: { restaurantId?: strin
     ...kit.collaborators,
     client: new RestaurantProfileApiService({ ...kit.api.collaborators, fileSystem: files }),
     assetCache: assets,
+    protectedRevisions: new LocalPrintQueue(kit.store, { clock: kit.clock }),
   });
   const pushed: RestaurantProfileResult[] = [];
   source.refreshed.subscribe((result) => pushed.push(result));

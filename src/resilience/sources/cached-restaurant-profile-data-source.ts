@@ -1,4 +1,5 @@
-import { LocalPrintQueue } from '../../printing/journal/local-print-queue';
+import { protectedAssetRevisionsOver, type ProtectedAssetRevisions } from '../assets/protected-asset-revisions';
+import { Emitter } from '../../utils/emitter';
 import type { RestaurantAssetReference } from '../../services/api/restaurant/restaurant-asset-reference';
 import { RestaurantProfile } from '../../services/api/restaurant/restaurant-profile';
 import { RestaurantProfileApiService, type RestaurantMediaFile } from '../../services/api/restaurant/restaurant-profile-api-service';
@@ -6,7 +7,6 @@ import { RestaurantProfileResult, RestaurantProfileResultType } from '../../serv
 import { logger } from '../../utils/logger';
 import {
   CacheSnapshotInfo,
-  RefreshedBroadcast,
   networkRefreshAllowed,
   readTenant,
   resolveCachedSourceCollaborators,
@@ -61,13 +61,12 @@ type ProfileClient = Pick<
   'load' | 'updateOpeningSchedule' | 'updateBusinessIdentity' | 'updateTimezone' | 'uploadMedia' | 'removeMedia'
 >;
 type AssetCache = Pick<LocalAssetCache, 'current' | 'synchronize' | 'prune'>;
-type PrintJournal = Pick<LocalPrintQueue, 'protectedAssetRevisions'>;
 
 export interface CachedRestaurantProfileDataSourceOptions extends Partial<CachedSourceCollaborators> {
   readonly client?: ProfileClient;
   readonly assetCache?: AssetCache;
-  /** The journal asked which logo revisions must stay; by default one over this source's store handle. */
-  readonly printQueue?: PrintJournal;
+  /** Asked which logo revisions must stay; by default the provided print journal over this source's store handle. */
+  readonly protectedRevisions?: ProtectedAssetRevisions;
 }
 
 /**
@@ -81,17 +80,17 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
 
   private readonly client: ProfileClient;
   private readonly assets: AssetCache;
-  private readonly printQueue: PrintJournal;
+  private readonly protectedRevisions: ProtectedAssetRevisions;
   private readonly deps: CachedSourceCollaborators;
-  private readonly stream = new RefreshedBroadcast<RestaurantProfileResult>();
+  private readonly stream = new Emitter<RestaurantProfileResult>({ delivery: 'later', name: 'refreshed' });
   private info: RestaurantProfileCacheInfo | null = null;
 
   constructor(options: CachedRestaurantProfileDataSourceOptions = {}) {
-    const { client, assetCache, printQueue, ...collaborators } = options;
+    const { client, assetCache, protectedRevisions, ...collaborators } = options;
     this.deps = resolveCachedSourceCollaborators(collaborators);
     this.client = client ?? new RestaurantProfileApiService();
     this.assets = assetCache ?? new LocalAssetCache();
-    this.printQueue = printQueue ?? new LocalPrintQueue(this.deps.store, { clock: this.deps.clock });
+    this.protectedRevisions = protectedRevisions ?? protectedAssetRevisionsOver(this.deps.store, this.deps.clock);
   }
 
   get refreshed(): RefreshedStream<RestaurantProfileResult> {
@@ -137,7 +136,7 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
         const tag = answer.etag ?? cached.record.serverVersion;
         await this.write(tenant, cached.profile, tag, epoch);
         const result = RestaurantProfileResult.success(cached.profile, tag);
-        if (changed) this.stream.add(result);
+        if (changed) this.stream.emit(result);
         connectivity.reportRequestSuccess();
         return result;
       }
@@ -147,7 +146,7 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
         await this.write(tenant, profile, answer.etag, epoch);
         this.info = null;
         connectivity.reportRequestSuccess();
-        if (cached === null || cached.profile.revision !== profile.revision) this.stream.add(answer);
+        if (cached === null || cached.profile.revision !== profile.revision) this.stream.emit(answer);
         return answer;
       }
       if (answer.type === RestaurantProfileResultType.failure) {
@@ -212,7 +211,7 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
       await this.syncAssets(tenant, answer.data);
       await this.write(tenant, answer.data, answer.etag, epoch);
       this.info = null;
-      this.stream.add(answer);
+      this.stream.emit(answer);
       connectivity.reportRequestSuccess();
     } else if (answer.type === RestaurantProfileResultType.failure) {
       connectivity.reportRequestFailure(answer.diagnostic ?? unknownFailure(EDIT_SERVICE, texts.path));
@@ -255,7 +254,7 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
         const before = await this.assets.current(tenant, reference.assetId);
         const after = await this.assets.synchronize(tenant, reference);
         if (before === null || before.contentHash !== after.contentHash) changed = true;
-        const keep = await this.printQueue.protectedAssetRevisions(tenant, reference.assetId);
+        const keep = await this.protectedRevisions.protectedAssetRevisions(tenant, reference.assetId);
         await this.assets.prune(tenant, reference.assetId, keep);
       } catch (error) {
         const reason = error instanceof Error ? ((error as { code?: string }).code ?? error.message) : String(error);

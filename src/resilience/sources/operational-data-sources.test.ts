@@ -15,7 +15,7 @@ import { CachedTablesDataSource } from './cached-tables-data-source';
 import { AppConnectivityState } from '../connectivity/connectivity-manager';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../cache/operational-cache-store';
 import { OperationalDataSources } from './operational-data-sources';
-import { RequestDeduplicator } from '../cache/request-deduplicator';
+import { RequestDeduplicator } from '../../services/api/core/request-deduplicator';
 
 afterEach(() => {
   vi.unstubAllGlobals();

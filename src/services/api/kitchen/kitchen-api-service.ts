@@ -1,5 +1,4 @@
 import { V2ApiClient, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
-import type { KitchenCancellationAcknowledgementDataSource } from '../core/v2-data-sources';
 import { isJsonObject, requireList, textForm } from '../core/v2-json';
 import { V2KitchenHistoryItem, V2KitchenOrder } from './v2-kitchen-order';
 import type { V2Reply } from '../core/v2-reply';
@@ -184,6 +183,18 @@ export class KitchenAcknowledgementResult {
   get isSuccess(): boolean {
     return this.type === KitchenAcknowledgementResultType.success;
   }
+}
+
+/**
+ * A station's kitchen queue with item changes, from a client or from its cached source.
+ * The result records belong to the kitchen client, which fills in the type parameters.
+ */
+export interface KitchenCancellationAcknowledgementDataSource<TQueue, TMutation, TAcknowledgement> {
+  /** The station's queue, or the whole kitchen's when `stationId` is null. */
+  loadStationQueue(stationId: number | null, options?: { refresh?: boolean }): Promise<TQueue>;
+  updateStatus(itemId: number, status: string): Promise<TMutation>;
+  acknowledgeCancellation(itemId: number): Promise<TAcknowledgement>;
+  clearSession(): Promise<void>;
 }
 
 /** The kitchen data source a page holds: this client or the cached kitchen source. */

@@ -1,5 +1,4 @@
 import { V2ApiClient, type V2ClientCollaborators } from '../core/v2-api-client';
-import type { OrdersDataSource } from '../core/v2-data-sources';
 import { V2FormatError, isJsonObject } from '../core/v2-json';
 import { V2Order } from './v2-order';
 import { V2SessionGates } from '../core/v2-session-gate';
@@ -56,6 +55,13 @@ export class OrdersResult {
 export interface OrdersApiServiceOptions extends Partial<V2ClientCollaborators> {
   /** The order history instead of the live orders. */
   readonly history?: boolean;
+}
+
+/** Live or past orders, from a client or from its cached source. */
+export interface OrdersDataSource {
+  loadOrders(): Promise<OrdersResult>;
+  /** Completes when the stored session has been cleared on this device. */
+  clearSession(): Promise<void>;
 }
 
 /** Reads the live orders, or the order history. */

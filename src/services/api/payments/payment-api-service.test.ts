@@ -10,6 +10,7 @@ import {
   type MemoryReply,
   type RecordedRequest,
 } from '../../../platform/http/memory';
+import { OperationalCachePort } from '../../../resilience/cache/operational-cache-port';
 import { OperationalCacheRecord } from '../../../resilience/cache/operational-cache-record';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
 import { PaymentApiService, PaymentScope, fulfillmentSessionHash } from './payment-api-service';
@@ -99,7 +100,7 @@ function setup(options: V2TestKitOptions = {}) {
       ...kit.collaborators,
       attemptStore: kit.store,
       newIdempotencyKey: nextKey,
-      cacheStore: new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, database),
+      cache: new OperationalCachePort(new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, database)),
     });
   const attemptKeys = () => Object.keys(kit.store.contents()).filter((k) => k.startsWith('v2_payment_attempt_'));
   const sentKeys = () => kit.http.requests.map((r) => (r.json() as Record<string, unknown>)['idempotency_key']);

@@ -1,6 +1,5 @@
 import { AuthApiMode } from '../../../core/config/auth-api-config';
-import { OperationalCacheInvalidator } from '../../../resilience/cache/operational-cache-invalidator';
-import { OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
+import { lazyCachePort, type CachePort } from '../../cache-port';
 import { logger } from '../../../utils/logger';
 import { uuidV4 } from '../../../utils/uuid';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
@@ -143,8 +142,8 @@ export interface PaymentApiServiceOptions extends Partial<V2ClientCollaborators>
   readonly attempts?: SecurePaymentAttemptStorage;
   /** New idempotency keys (UUID v4 from the secure random source by default). */
   readonly newIdempotencyKey?: () => string;
-  /** This client's own handle on the operational cache box. */
-  readonly cacheStore?: OperationalCacheStore;
+  /** Told when a payment completed; the provided cache, opened on first use, by default. */
+  readonly cache?: CachePort;
 }
 
 interface SubmissionPlan {
@@ -166,10 +165,10 @@ interface SubmissionPlan {
 export class PaymentApiService extends V2ApiClient {
   private readonly attempts: SecurePaymentAttemptStorage;
   private readonly newIdempotencyKey: () => string;
-  private readonly invalidator: OperationalCacheInvalidator;
+  private readonly cache: () => Promise<CachePort>;
 
   constructor(options: PaymentApiServiceOptions = {}) {
-    const { attemptStore, attempts, newIdempotencyKey, cacheStore, ...collaborators } = options;
+    const { attemptStore, attempts, newIdempotencyKey, cache, ...collaborators } = options;
     super(V2SessionGates.payments, collaborators);
     const sessionStore = this.sessionStore;
     this.attempts =
@@ -178,7 +177,7 @@ export class PaymentApiService extends V2ApiClient {
         sessionStore.readRestaurantId(),
       );
     this.newIdempotencyKey = newIdempotencyKey ?? (() => uuidV4());
-    this.invalidator = new OperationalCacheInvalidator(cacheStore ?? new OperationalCacheStore());
+    this.cache = lazyCachePort(cache);
   }
 
   submit(tableId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {
@@ -359,7 +358,7 @@ export class PaymentApiService extends V2ApiClient {
   private async dropPaymentDependentCache(): Promise<void> {
     try {
       const restaurantId = await this.sessionStore.readRestaurantId();
-      if (restaurantId !== null && restaurantId !== '') await this.invalidator.paymentCompleted(restaurantId);
+      if (restaurantId !== null && restaurantId !== '') await (await this.cache()).paymentCompleted(restaurantId);
     } catch (error) {
       logger.warn(
         'cached bill data could not be dropped after a payment',

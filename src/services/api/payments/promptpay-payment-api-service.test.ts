@@ -4,6 +4,7 @@ import { MemoryBoxDatabase } from '../../../platform/box-database/memory';
 import { ManualClock } from '../../../platform/clock/memory';
 import { HttpFailure } from '../../../platform/http';
 import { jsonResponse, textResponse, type MemoryReply } from '../../../platform/http/memory';
+import { OperationalCachePort } from '../../../resilience/cache/operational-cache-port';
 import { OperationalCacheRecord } from '../../../resilience/cache/operational-cache-record';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
 import { PromptPayPaymentApiService } from './promptpay-payment-api-service';
@@ -46,7 +47,7 @@ function setup(options: V2TestKitOptions = {}) {
   const build = () =>
     new PromptPayPaymentApiService({
       ...kit.collaborators,
-      cacheStore: new OperationalCacheStore(BOX, database),
+      cache: new OperationalCachePort(new OperationalCacheStore(BOX, database)),
       clock,
     });
   const stored = () => database.contents(BOX) as Record<string, Record<string, unknown>>;

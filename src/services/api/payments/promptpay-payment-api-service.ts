@@ -1,8 +1,5 @@
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { systemClock, type Clock } from '../../../platform/clock';
-import { OperationalCacheInvalidator } from '../../../resilience/cache/operational-cache-invalidator';
-import { OperationalCacheRecord } from '../../../resilience/cache/operational-cache-record';
-import { OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
 import { logger } from '../../../utils/logger';
 import {
   CompletedPayment,
@@ -19,6 +16,7 @@ import {
   type GroupBillVersions,
 } from './payment-bill-versions';
 import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
+import { lazyCachePort, type CachePort } from '../../cache-port';
 import { isJsonObject, textForm, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
 import { V2SessionGates } from '../core/v2-session-gate';
@@ -43,7 +41,6 @@ const TERMINAL_MESSAGES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Cache domain of the intents still waiting for the back office's confirmation. */
-export const PROMPTPAY_PENDING_INTENT_DOMAIN = 'promptpay_pending_intent';
 
 export class PromptPayPaymentIntent {
   constructor(
@@ -90,8 +87,8 @@ export class PromptPayPaymentResult<T> {
 }
 
 export interface PromptPayPaymentApiServiceOptions extends Partial<V2ClientCollaborators> {
-  /** This client's own handle on the operational cache box. */
-  readonly cacheStore?: OperationalCacheStore;
+  /** This client's own handle on the cache; the provided one, opened on first use, by default. */
+  readonly cache?: CachePort;
   readonly clock?: Clock;
 }
 
@@ -167,13 +164,13 @@ interface ConfirmPlan {
  * cache so that the bill page shows the same QR after a restart while the bill is unchanged.
  */
 export class PromptPayPaymentApiService extends V2ApiClient {
-  private readonly cacheStore: OperationalCacheStore;
+  private readonly cache: () => Promise<CachePort>;
   private readonly clock: Clock;
 
   constructor(options: PromptPayPaymentApiServiceOptions = {}) {
-    const { cacheStore, clock = systemClock, ...collaborators } = options;
+    const { cache, clock = systemClock, ...collaborators } = options;
     super(V2SessionGates.promptPayGeneration, collaborators);
-    this.cacheStore = cacheStore ?? new OperationalCacheStore();
+    this.cache = lazyCachePort(cache);
     this.clock = clock;
   }
 
@@ -286,17 +283,7 @@ export class PromptPayPaymentApiService extends V2ApiClient {
           state: 'pending_server_confirmation',
         };
         if (plan.groupCanonical !== null) payload['group_bill_versions'] = plan.groupCanonical;
-        await this.cacheStore.write(
-          new OperationalCacheRecord({
-            tenantId: restaurantId,
-            domain: PROMPTPAY_PENDING_INTENT_DOMAIN,
-            entityKey: plan.entityKey,
-            payload,
-            cachedAt: this.clock.now(),
-            expiresAt: null,
-            serverVersion: null,
-          }),
-        );
+        await (await this.cache()).writePendingIntent(restaurantId, plan.entityKey, payload, this.clock.now());
       }
     } catch (error) {
       logger.warn(
@@ -363,21 +350,22 @@ export class PromptPayPaymentApiService extends V2ApiClient {
   ): Promise<PromptPayPaymentIntent | null> {
     const restaurantId = await this.sessionStore.readRestaurantId();
     if (restaurantId === null || restaurantId === '') return null;
-    const record = await this.cacheStore.read(restaurantId, PROMPTPAY_PENDING_INTENT_DOMAIN, entityKey);
-    if (record === null) return null;
-    if (!matches(record.payload)) {
+    const cache = await this.cache();
+    const payload = await cache.readPendingIntent(restaurantId, entityKey);
+    if (payload === null) return null;
+    if (!matches(payload)) {
       // The bill changed since the QR was made: that QR must not be shown again.
-      await this.cacheStore.delete(restaurantId, PROMPTPAY_PENDING_INTENT_DOMAIN, entityKey);
+      await cache.deletePendingIntent(restaurantId, entityKey);
       return null;
     }
-    return intentFromPayload(record.payload);
+    return intentFromPayload(payload);
   }
 
   private async forgetPending(entityKey: string): Promise<void> {
     try {
       const restaurantId = await this.sessionStore.readRestaurantId();
       if (restaurantId !== null && restaurantId !== '')
-        await this.cacheStore.delete(restaurantId, PROMPTPAY_PENDING_INTENT_DOMAIN, entityKey);
+        await (await this.cache()).deletePendingIntent(restaurantId, entityKey);
     } catch (error) {
       logger.warn(
         'pending PromptPay intent could not be deleted',
@@ -390,7 +378,7 @@ export class PromptPayPaymentApiService extends V2ApiClient {
     try {
       const restaurantId = await this.sessionStore.readRestaurantId();
       if (restaurantId !== null && restaurantId !== '')
-        await new OperationalCacheInvalidator(this.cacheStore).paymentCompleted(restaurantId);
+        await (await this.cache()).paymentCompleted(restaurantId);
     } catch (error) {
       logger.warn(
         'cached bill data could not be dropped after a payment',

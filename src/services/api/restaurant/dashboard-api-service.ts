@@ -1,6 +1,6 @@
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { HttpFailure } from '../../../platform/http';
-import { RequestFailureClass, RequestFailureDiagnostic } from '../../../resilience/connectivity/request-failure-diagnostic';
+import { RequestFailureClass, RequestFailureDiagnostic } from '../core/request-failure-diagnostic';
 import { formatMinorUnits } from '../../../utils/strict-parse';
 import {
   freezeDashboardContext,

@@ -1,7 +1,7 @@
 import { AuthApiConfig } from '../../../core/config/auth-api-config';
 import { defaultFileSystem, baseName, type FileSystem } from '../../../platform/file-system';
 import { HttpFailure } from '../../../platform/http';
-import { RequestFailureClass, RequestFailureDiagnostic } from '../../../resilience/connectivity/request-failure-diagnostic';
+import { RequestFailureClass, RequestFailureDiagnostic } from '../core/request-failure-diagnostic';
 import { logger } from '../../../utils/logger';
 import { RestaurantProfile } from './restaurant-profile';
 import { RestaurantProfileResult } from './restaurant-profile-result';

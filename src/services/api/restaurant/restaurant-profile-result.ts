@@ -1,4 +1,4 @@
-import type { RequestFailureDiagnostic } from '../../../resilience/connectivity/request-failure-diagnostic';
+import type { RequestFailureDiagnostic } from '../core/request-failure-diagnostic';
 import type { RestaurantProfile } from './restaurant-profile';
 
 export const RestaurantProfileResultType = {

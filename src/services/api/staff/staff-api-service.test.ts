@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { jsonResponse, textResponse, type MemoryReply, type RecordedRequest } from '../../../platform/http/memory';
 import { HttpFailure } from '../../../platform/http';
-import { RequestDeduplicator } from '../../../resilience/cache/request-deduplicator';
+import { RequestDeduplicator } from '../core/request-deduplicator';
 import { logger, type LogSink } from '../../../utils/logger';
 import { STAFF_SNAPSHOT_KEY_PREFIX, StaffApiService, StaffMutationGeneration } from './staff-api-service';
 import { StaffModeSettings, StaffRoleAutoLock, type StaffBootstrap } from './staff-models';

@@ -1,5 +1,5 @@
-import { RefreshedBroadcast, type RefreshedStream } from '../../../resilience/cache/cached-data-source';
-import { RequestDeduplicator } from '../../../resilience/cache/request-deduplicator';
+import { Emitter, type Stream } from '../../../utils/emitter';
+import { RequestDeduplicator } from '../core/request-deduplicator';
 import type { HttpMethod } from '../../../platform/http';
 import { logger } from '../../../utils/logger';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
@@ -72,7 +72,7 @@ export class StaffMutationGeneration {
 
 /** A source of fresh staff-mode states. */
 export interface StaffBackgroundRefreshSource {
-  readonly refreshed: RefreshedStream<StaffBootstrap>;
+  readonly refreshed: Stream<StaffBootstrap>;
 }
 
 export interface StaffApiServiceOptions extends Partial<V2ClientCollaborators> {
@@ -108,7 +108,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   private readonly keyValueStore: AuthKeyValueStore;
   private readonly deduplicator: RequestDeduplicator;
   private readonly generation: StaffMutationGeneration;
-  private readonly stream = new RefreshedBroadcast<StaffBootstrap>();
+  private readonly stream = new Emitter<StaffBootstrap>({ delivery: 'later', name: 'refreshed' });
   private inFlight: Promise<StaffResult<StaffBootstrap>> | null = null;
   private inFlightGeneration = -1;
   private pendingGeneration: number | null = null;
@@ -123,7 +123,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
     this.generation = generation ?? StaffMutationGeneration.shared;
   }
 
-  get refreshed(): RefreshedStream<StaffBootstrap> {
+  get refreshed(): Stream<StaffBootstrap> {
     return this.stream;
   }
 
@@ -255,7 +255,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
     if (last === null || !last.settings.enabled) return;
     const locked = new StaffBootstrap(last.settings, last.staff, null, false);
     this.lastBootstrap = locked;
-    this.stream.add(locked);
+    this.stream.emit(locked);
   }
 
   private async refreshAfterMutation(): Promise<void> {
@@ -308,7 +308,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
     if (bootstrap !== null && this.generation.value === generation) {
       if (fetched.persisted) this.forceRefresh = false;
       this.lastBootstrap = bootstrap;
-      this.stream.add(bootstrap);
+      this.stream.emit(bootstrap);
     }
     return fetched.result;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../platform/clock/memory';
+import { ManualClock } from '../../../platform/clock/memory';
 import { RequestDeduplicator } from './request-deduplicator';
-import { deferred } from '../../utils/deferred';
+import { deferred } from '../../../utils/deferred';
 
 describe('RequestDeduplicator', () => {
   it('joins a read under the same key while it runs: one request, one outcome, one startedAt', async () => {

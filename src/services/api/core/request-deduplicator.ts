@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 
 /** The outcome of a run that a call started or joined, with the time that run was registered. */
 export interface DeduplicatedRequest<T> {
