@@ -37,7 +37,7 @@ const payments = () =>
   new PaymentApiService({
     ...device.collaborators,
     attemptStore: new MemoryEncryptedKeyValueStore(),
-    cacheStore: device.cacheStore(),
+    cache: device.cachePort(),
   });
 const names = (events: Array<{ name: string }>) => events.map((event) => event.name);
 
@@ -139,7 +139,7 @@ describe('PromptPay, slips and cancellations', () => {
   it('generates an intent and confirms it once; a second confirm answers the same payment', async () => {
     const id = tableId('A-1');
     const bill = await bills.loadTableBill(id);
-    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cacheStore: device.cacheStore() });
+    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cache: device.cachePort() });
     const intent = await promptpay.generate(bill.bill!.billVersion, id);
     expect(intent.type).toBe(PromptPayPaymentResultType.success);
     expect(intent.value!.qrPayload).toMatch(/^000201/);
@@ -158,7 +158,7 @@ describe('PromptPay, slips and cancellations', () => {
       live.restaurant().orders.find((o) => o.tableId === id)!.items[0].id,
       'ผิดโต๊ะ',
     );
-    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cacheStore: device.cacheStore() });
+    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cache: device.cachePort() });
     const result = await promptpay.confirm(seeded.id, id);
     expect(result.type).toBe(PromptPayPaymentResultType.stale);
   });

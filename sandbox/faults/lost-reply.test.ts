@@ -79,7 +79,7 @@ describe('replies lost after the write', () => {
     const payments = new PaymentApiService({
       ...device.collaborators,
       attemptStore: new MemoryEncryptedKeyValueStore(),
-      cacheStore: device.cacheStore(),
+      cache: device.cachePort(),
     });
     let retried = 0;
     for (const table of tables) {
@@ -107,7 +107,7 @@ describe('replies lost after the write', () => {
     const payments = new PaymentApiService({
       ...device.collaborators,
       attemptStore: new MemoryEncryptedKeyValueStore(),
-      cacheStore: device.cacheStore(),
+      cache: device.cachePort(),
     });
     for (let i = 0; i < 40; i += 2) {
       const bill = await bills.loadTableBill(tables[i].id);
@@ -167,7 +167,7 @@ describe('replies lost after the write', () => {
     const payments = new PaymentApiService({
       ...device.collaborators,
       attemptStore: new MemoryEncryptedKeyValueStore(),
-      cacheStore: device.cacheStore(),
+      cache: device.cachePort(),
     });
     const result = await payments.submit(table.id, bill.bill!.billVersion, V2PaymentMethod.cash);
     expect(result.type).toBe(PaymentSubmissionType.staleBill);

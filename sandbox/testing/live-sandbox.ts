@@ -7,6 +7,7 @@ import { MemoryBoxDatabase } from '../../src/platform/box-database/memory';
 import { WebHttpClient } from '../../src/platform/http/web';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
 import { OperationalCacheStore } from '../../src/resilience/cache/operational-cache-store';
+import { OperationalCachePort } from '../../src/resilience/cache/operational-cache-port';
 import { AuthSessionStorage } from '../../src/services/auth-session-storage';
 import type { V2ClientCollaborators } from '../../src/services/api/core/v2-api-client';
 import { backOfficeOf, type AnnouncedEvent, type BackOffice, type BackOfficeOptions } from '../restaurant/back-office';
@@ -24,6 +25,8 @@ export interface LiveDevice {
   readonly restaurantId: number;
   /** A fresh handle on this device's own operational cache box. */
   cacheStore(): OperationalCacheStore;
+  /** The clients' cache port over a fresh handle on that box. */
+  cachePort(): OperationalCachePort;
 }
 
 export interface LiveSandbox {
@@ -120,6 +123,7 @@ export async function startLiveSandbox(options: { backOffice?: BackOfficeOptions
         token,
         restaurantId,
         cacheStore: () => new OperationalCacheStore(undefined, database),
+        cachePort: () => new OperationalCachePort(new OperationalCacheStore(undefined, database)),
       };
     },
     restaurant(id = 101) {

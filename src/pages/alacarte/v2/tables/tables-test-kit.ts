@@ -5,7 +5,6 @@ import { ManualClock, ManualTimers } from '../../../../platform/clock/memory';
 import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { CachedAuthoritativeRefresh } from '../../../../resilience/cache/cached-authoritative-refresh';
-import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
 import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
 import { FulfillmentResult } from '../../../../services/api/billing/billing-api-service';
 import { OrderChannelSettings, OrderChannelSettingsResult } from '../../../../services/api/orders/order-channel-settings-api-service';
@@ -70,7 +69,7 @@ export function tablesList(...tables: V2RestaurantTable[]): TablesResult {
 
 /** A tables source with the real one-refresh-at-a-time rule; each fetch ends when the test says. */
 export class FakeTablesSource {
-  readonly refreshed = new RefreshedBroadcast<TablesResult>();
+  readonly refreshed = new Emitter<TablesResult>({ delivery: 'later', name: 'refreshed' });
   readonly fetches: Deferred<TablesResult>[] = [];
   cached: TablesResult | null = null;
   refreshCalls = 0;
@@ -85,7 +84,7 @@ export class FakeTablesSource {
       const fetch = deferred<TablesResult>();
       this.fetches.push(fetch);
       const result = await fetch.promise;
-      if (result.isSuccess) this.refreshed.add(result);
+      if (result.isSuccess) this.refreshed.emit(result);
       return { result, startedAt };
     });
   }
@@ -306,7 +305,7 @@ export function harness(
       load: () => Promise.resolve(OrderChannelSettingsResult.success(new OrderChannelSettings(true, true, null, null))),
     },
     ordersSource: {
-      refreshed: new RefreshedBroadcast<OrdersResult>(),
+      refreshed: new Emitter<OrdersResult>({ delivery: 'later', name: 'refreshed' }),
       loadOrders: () => Promise.resolve(OrdersResult.success([])),
       refresh: () => Promise.resolve(OrdersResult.success([])),
       refreshAfter: () => Promise.resolve(OrdersResult.success([])),
