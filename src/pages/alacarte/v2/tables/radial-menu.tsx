@@ -1,0 +1,110 @@
+import BlockIcon from '@mui/icons-material/Block';
+import CheckCircleOutlineOutlinedIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import MergeIcon from '@mui/icons-material/MergeType';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import type { AppIcon } from '../../../../v2-ui/app-icon';
+import { useViewportSize } from '../../../../widgets/use-viewport-size';
+import { radialCentre, type RadialAction, type RadialIcon } from './radial-actions';
+import type { ScreenPoint } from './tables-dialogs';
+
+const ICONS: Record<RadialIcon, AppIcon> = {
+  move: SwapHorizIcon,
+  merge: MergeIcon,
+  split: CallSplitIcon,
+  clear: CleaningServicesIcon,
+  enable: CheckCircleOutlineOutlinedIcon,
+  disable: BlockIcon,
+  reserve: EventAvailableIcon,
+  unreserve: EventBusyIcon,
+  edit: EditOutlinedIcon,
+  delete: DeleteOutlineIcon,
+};
+
+const COLORS: Record<RadialIcon, { background: string; accent: string }> = {
+  move: { background: '#FFEDD5', accent: '#C2410C' },
+  merge: { background: '#E0F2FE', accent: '#0369A1' },
+  split: { background: '#EDE9FE', accent: '#6D28D9' },
+  clear: { background: '#FEE2E2', accent: '#B91C1C' },
+  enable: { background: '#DCFCE7', accent: '#15803D' },
+  disable: { background: '#F1F5F9', accent: '#475569' },
+  reserve: { background: '#FFF0E3', accent: '#8A684E' },
+  unreserve: { background: '#FFF0E3', accent: '#8A684E' },
+  edit: { background: '#E0F2FE', accent: '#0369A1' },
+  delete: { background: '#FEE2E2', accent: '#B91C1C' },
+};
+
+/** Four round buttons around the press point; a tap elsewhere closes with nothing. */
+export function RadialMenu({
+  anchor,
+  actions,
+  label,
+  onClose,
+}: {
+  anchor: ScreenPoint;
+  actions: readonly RadialAction[];
+  label: string;
+  onClose: (key: string | null) => void;
+}) {
+  const { width, height } = useViewportSize();
+  const centre = radialCentre(anchor.x, anchor.y, width, height);
+  return (
+    <Box
+      data-testid={label}
+      aria-label={label}
+      onClick={() => onClose(null)}
+      sx={{ position: 'relative', width: '100vw', height: '100vh' }}
+    >
+      {actions.map((action) => {
+        const Icon = ICONS[action.icon];
+        const colors = COLORS[action.icon];
+        return (
+          <Tooltip key={action.key} title={action.label} open={action.enabled ? undefined : false}>
+            <span
+              style={{ position: 'absolute', left: centre.x + action.dx - 32, top: centre.y + action.dy - 32 }}
+            >
+              <Fab
+                aria-label={action.label}
+                data-testid={`radial-${action.key}`}
+                disabled={!action.enabled}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onClose(action.key);
+                }}
+                sx={{
+                  width: 64,
+                  height: 64,
+                  bgcolor: action.enabled ? colors.background : undefined,
+                  color: action.enabled ? colors.accent : undefined,
+                  '&:hover': { bgcolor: colors.background },
+                }}
+              >
+                <Icon />
+              </Fab>
+            </span>
+          </Tooltip>
+        );
+      })}
+      <Fab
+        size="small"
+        aria-label="close"
+        onClick={(event) => {
+          event.stopPropagation();
+          onClose(null);
+        }}
+        sx={{ position: 'absolute', left: centre.x - 20, top: centre.y - 20, bgcolor: '#1E293B', color: '#fff', '&:hover': { bgcolor: '#0F172A' } }}
+      >
+        <CloseIcon />
+      </Fab>
+    </Box>
+  );
+}

@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import { gridColumns, gridTileHeight } from './billing-table-view';
+import { TableCard } from './table-card';
+import type { TablesPageController } from './tables-page-controller';
+import type { TablesPageState } from './tables-page-state';
+import type { ScreenPoint } from './tables-dialogs';
+import { useElementWidth } from './use-element-width';
+import { ZoneToolbar } from './zone-toolbar';
+
+export function TableGrid({ state, controller }: { state: TablesPageState; controller: TablesPageController }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const columns = gridColumns(width);
+  const tall = state.visibleTables.some((t) => t.reservation !== null);
+  const height = Math.round(gridTileHeight(width, columns, 0, tall));
+  const dynamicQr = state.qrSettings?.dynamicQrEnabled === true;
+  const onOrder = useCallback((table: V2RestaurantTable) => controller.openPos(table), [controller]);
+  const onQr = useCallback(
+    (table: V2RestaurantTable) => controller.background(controller.qr.showQr(table), 'session QR'),
+    [controller],
+  );
+  const onLongPress = useCallback(
+    (table: V2RestaurantTable, point: ScreenPoint) =>
+      controller.background(controller.management.showManageActions(table, point), 'table actions'),
+    [controller],
+  );
+  return (
+    <Box data-testid="v2-tables-success" sx={{ px: '24px', pb: '24px', pt: '8px', minHeight: '100%', boxSizing: 'border-box' }}>
+      <ZoneToolbar
+        zones={state.zones}
+        selected={state.selectedZone}
+        onSelect={(zone) => controller.selectZone(zone)}
+        onAdd={state.canManage ? () => controller.background(controller.management.showTableForm(null), 'table form') : undefined}
+      />
+      <Box ref={ref} sx={{ width: '100%' }}>
+        {state.visibleTables.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>ไม่พบโต๊ะในโซนนี้</Typography>
+        ) : (
+          width > 0 && (
+            <Box
+              data-testid="v2-table-grid"
+              data-columns={columns}
+              sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}
+            >
+              {state.visibleTables.map((table) => (
+                <TableCard
+                  key={table.id}
+                  table={table}
+                  height={height}
+                  dynamicQr={dynamicQr}
+                  qrBusy={state.tableMutationKeys.has(`qr:dynamicSession:${table.id}`)}
+                  onOrder={onOrder}
+                  onQr={onQr}
+                  onLongPress={onLongPress}
+                />
+              ))}
+            </Box>
+          )
+        )}
+      </Box>
+    </Box>
+  );
+}
