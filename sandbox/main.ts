@@ -10,7 +10,19 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
   process.exit(1);
 }
 
-const sandbox = createSandbox();
+// Where the seeded network printer prints: "host:port" of a virtual printer.
+function readVirtualPrinter(): { host: string; port: number } | undefined {
+  const text = process.env.KELVANE_VIRTUAL_PRINTER ?? '';
+  if (text === '') return undefined;
+  const match = /^([A-Za-z0-9.-]+):(\d{1,5})$/.exec(text);
+  if (!match || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+    logger.error(`KELVANE_VIRTUAL_PRINTER must be host:port, got "${text}"`);
+    process.exit(1);
+  }
+  return { host: match[1], port: Number(match[2]) };
+}
+
+const sandbox = createSandbox({ backOffice: { virtualPrinter: readVirtualPrinter() } });
 const server = createServer((req, res) => {
   sandbox
     .handle(req, res)

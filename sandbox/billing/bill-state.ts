@@ -7,10 +7,12 @@ import {
   type OrderRecord,
   type PaymentMethod,
   type PaymentRecord,
+  type PromptPayIntentRecord,
   type RestaurantData,
   type TableRecord,
 } from '../restaurant/restaurant-data';
 import { conflict, notFound } from '../restaurant/v2-route';
+import { promptPayPayload } from './promptpay-payload';
 import { closeSession, findTable, groupMembers, openSessionOf, sessionOrders } from '../tables/tables-state';
 
 /**
@@ -130,6 +132,39 @@ export function tableBillWithGroup(data: RestaurantData, table: TableRecord): Co
     bill.json.group = { id: table.groupId, tables: members };
   }
   return bill;
+}
+
+/** The bill a payment settled, as it stood when it was paid (for receipts). */
+export function paidBill(data: RestaurantData, payment: PaymentRecord): ComputedBill {
+  const ids = new Set(payment.partIds.length > 0 ? payment.partIds.flatMap((id) => data.payments.find((p) => p.id === id)?.orderIds ?? []) : payment.orderIds);
+  const orders = data.orders.filter((order) => ids.has(order.id));
+  const first = orders[0];
+  const table = first?.tableId === null || first === undefined ? undefined : data.tables.find((candidate) => candidate.id === first.tableId);
+  const fulfillment = first?.fulfillmentId ? data.fulfillments.find((candidate) => candidate.id === first.fulfillmentId) : undefined;
+  return computeBill(data, {
+    key: payment.billKey,
+    table: table ? { id: table.id, table_no: table.tableNo, zone: table.zone } : { id: first?.id ?? 0, table_no: null, zone: null },
+    orders,
+    tables: [],
+    ...(fulfillment
+      ? { fulfillment: { id: fulfillment.id, order_type: fulfillment.serviceType, customer: { ...fulfillment.customer } } }
+      : {}),
+  });
+}
+
+/** A new pending PromptPay intent for a bill; earlier pending ones of that bill go stale. */
+export function newIntent(data: RestaurantData, billKey: string, versionText: string, amountCents: number, recipient: string): PromptPayIntentRecord {
+  for (const old of data.intents) if (old.billKey === billKey && old.status === 'pending') old.status = 'stale';
+  const intent: PromptPayIntentRecord = {
+    id: `ppi-${nextId(data, 'intent', 7001)}`,
+    billKey,
+    versionText,
+    amountCents,
+    qrPayload: promptPayPayload(recipient, amountCents),
+    status: 'pending',
+  };
+  data.intents.push(intent);
+  return intent;
 }
 
 export function orderBill(data: RestaurantData, order: OrderRecord): ComputedBill {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingAdjustmentApiService } from '../../src/services/api/billing/billing-adjustment-api-service';
 import {
   BillingApiService,
@@ -13,31 +13,23 @@ import {
   PromptPayPaymentResultType,
 } from '../../src/services/api/payments/promptpay-payment-api-service';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
-import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
+import { liveSandboxFixture } from '../testing/live-sandbox';
 
-let live: LiveSandbox;
-let device: LiveDevice;
+const fixture = liveSandboxFixture();
 let bills: BillingApiService;
-
-beforeAll(async () => {
-  live = await startLiveSandbox();
-});
-afterAll(() => live.close());
-beforeEach(async () => {
-  live.office.reset();
-  device = await live.signIn();
-  bills = new BillingApiService(device.collaborators);
+beforeEach(() => {
+  bills = new BillingApiService(fixture.device.collaborators);
 });
 
 const tableId = (label: string) => {
   const [zone, no] = label.split('-');
-  return live.restaurant().tables.find((table) => table.zone === zone && table.tableNo === Number(no))!.id;
+  return fixture.live.restaurant().tables.find((table) => table.zone === zone && table.tableNo === Number(no))!.id;
 };
 const payments = () =>
   new PaymentApiService({
-    ...device.collaborators,
+    ...fixture.device.collaborators,
     attemptStore: new MemoryEncryptedKeyValueStore(),
-    cache: device.cachePort(),
+    cache: fixture.device.cachePort(),
   });
 const names = (events: Array<{ name: string }>) => events.map((event) => event.name);
 
@@ -73,7 +65,7 @@ describe('bills', () => {
     const first = sessions.value!.sessions[0];
     const bill = await bills.loadFulfillmentBill(first.id);
     expect(bill.bill!.fulfillment!.orderType).toBe(first.serviceType);
-    const orderId = live.restaurant().orders.find((order) => order.fulfillmentId === first.id)!.id;
+    const orderId = fixture.live.restaurant().orders.find((order) => order.fulfillmentId === first.id)!.id;
     expect((await bills.loadOrderBill(orderId)).bill!.totalDueCents).toBe(first.totalCents);
   });
 });
@@ -82,7 +74,7 @@ describe('cash and card payments', () => {
   it('settles the bill, closes the table and announces it', async () => {
     const id = tableId('A-5');
     const bill = await bills.loadTableBill(id);
-    const events = await live.announcedDuring(async () => {
+    const events = await fixture.live.announcedDuring(async () => {
       const result = await payments().submit(id, bill.bill!.billVersion, V2PaymentMethod.cash);
       expect(result.type).toBe(PaymentSubmissionType.success);
       expect(result.payment!.amountCents).toBe(21000);
@@ -98,7 +90,7 @@ describe('cash and card payments', () => {
     expect((await payments().submit(id, 'a'.repeat(64), V2PaymentMethod.cash)).type).toBe(
       PaymentSubmissionType.staleBill,
     );
-    live.restaurant().settings['payment_methods'].credit = false;
+    fixture.live.restaurant().settings['payment_methods'].credit = false;
     const bill = await bills.loadTableBill(id);
     const disabled = await payments().submit(id, bill.bill!.billVersion, V2PaymentMethod.credit);
     expect(disabled).toMatchObject({
@@ -115,7 +107,7 @@ describe('cash and card payments', () => {
     const result = await payments().submitGroup(tableId('A-3'), versions, V2PaymentMethod.credit);
     expect(result.type).toBe(PaymentSubmissionType.success);
     expect(result.payment!.paymentIds).toHaveLength(2);
-    expect(live.restaurant().tables.filter((table) => table.groupId === 'grp-1')).toHaveLength(0);
+    expect(fixture.live.restaurant().tables.filter((table) => table.groupId === 'grp-1')).toHaveLength(0);
   });
 
   it('pays an order bill and a fulfillment bill', async () => {
@@ -127,7 +119,7 @@ describe('cash and card payments', () => {
       V2PaymentMethod.cash,
     );
     expect(paid.type).toBe(PaymentSubmissionType.success);
-    const other = live.restaurant().orders.find((order) => order.fulfillmentId === sessions[1].id)!;
+    const other = fixture.live.restaurant().orders.find((order) => order.fulfillmentId === sessions[1].id)!;
     const orderBill = await bills.loadOrderBill(other.id);
     expect((await payments().submitOrder(other.id, orderBill.bill!.billVersion, V2PaymentMethod.credit)).type).toBe(
       PaymentSubmissionType.success,
@@ -139,7 +131,7 @@ describe('PromptPay, slips and cancellations', () => {
   it('generates an intent and confirms it once; a second confirm answers the same payment', async () => {
     const id = tableId('A-1');
     const bill = await bills.loadTableBill(id);
-    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cache: device.cachePort() });
+    const promptpay = new PromptPayPaymentApiService({ ...fixture.device.collaborators, cache: fixture.device.cachePort() });
     const intent = await promptpay.generate(bill.bill!.billVersion, id);
     expect(intent.type).toBe(PromptPayPaymentResultType.success);
     expect(intent.value!.qrPayload).toMatch(/^000201/);
@@ -148,23 +140,23 @@ describe('PromptPay, slips and cancellations', () => {
     expect(confirmed.type).toBe(PromptPayPaymentResultType.success);
     const again = await promptpay.confirm(intent.value!.intentId, id);
     expect(again.value!.id).toBe(confirmed.value!.id);
-    expect(live.restaurant().payments.filter((payment) => payment.id === confirmed.value!.id)).toHaveLength(1);
+    expect(fixture.live.restaurant().payments.filter((payment) => payment.id === confirmed.value!.id)).toHaveLength(1);
   });
 
   it('refuses an intent whose bill changed since', async () => {
     const id = tableId('A-6');
-    const seeded = live.restaurant().intents[0];
-    await new BillingAdjustmentApiService(device.collaborators).cancelItem(
-      live.restaurant().orders.find((o) => o.tableId === id)!.items[0].id,
+    const seeded = fixture.live.restaurant().intents[0];
+    await new BillingAdjustmentApiService(fixture.device.collaborators).cancelItem(
+      fixture.live.restaurant().orders.find((o) => o.tableId === id)!.items[0].id,
       'ผิดโต๊ะ',
     );
-    const promptpay = new PromptPayPaymentApiService({ ...device.collaborators, cache: device.cachePort() });
+    const promptpay = new PromptPayPaymentApiService({ ...fixture.device.collaborators, cache: fixture.device.cachePort() });
     const result = await promptpay.confirm(seeded.id, id);
     expect(result.type).toBe(PromptPayPaymentResultType.stale);
   });
 
   it('lists the pending slip with its image, verifies it and refuses a second review', async () => {
-    const slips = new PaymentSlipApiService(device.collaborators);
+    const slips = new PaymentSlipApiService(fixture.device.collaborators);
     const id = tableId('A-7');
     const pending = await slips.loadPending(id);
     expect(pending.value).toHaveLength(1);
@@ -176,7 +168,7 @@ describe('PromptPay, slips and cancellations', () => {
   });
 
   it('cancels a line, which waits for the kitchen, and refuses cancelling it twice', async () => {
-    const adjust = new BillingAdjustmentApiService(device.collaborators);
+    const adjust = new BillingAdjustmentApiService(fixture.device.collaborators);
     const bill = await bills.loadTableBill(tableId('A-1'));
     const item = bill.bill!.orders[0].items.find((line) => line.status === 'preparing')!;
     expect(await adjust.cancelItem(item.id, 'ลูกค้ายกเลิก')).toBeNull();

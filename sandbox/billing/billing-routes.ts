@@ -2,7 +2,6 @@ import { isObject } from '../http-io';
 import { findItem, findOrder, settleOrderStatus } from '../orders/orders-state';
 import { HEX64, pathId, textField } from '../restaurant/body-fields';
 import type { PaymentMethod, PaymentRecord, RestaurantData } from '../restaurant/restaurant-data';
-import { nextId } from '../restaurant/restaurant-data';
 import { ApiError, conflict, invalid, notFound, v2Route, type V2Answer, type V2Call } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
 import { groupMembers } from '../tables/tables-state';
@@ -15,6 +14,7 @@ import {
   findFulfillment,
   fulfillmentBill,
   groupBills,
+  newIntent,
   orderBill,
   settle,
   settleGroup,
@@ -23,7 +23,6 @@ import {
   tableFromPath,
   type ComputedBill,
 } from './bill-state';
-import { promptPayPayload } from './promptpay-payload';
 
 function readMethod(body: Record<string, unknown>): PaymentMethod {
   const method = body['payment_method'];
@@ -91,7 +90,7 @@ function payBill(call: V2Call, bill: ComputedBill): V2Answer {
   return paymentAnswer(call, payment, 'payment');
 }
 
-function promptPaySettings(data: RestaurantData): { recipient: string } {
+export function promptPaySettings(data: RestaurantData): { recipient: string } {
   const methods = data.settings['payment_methods'] ?? {};
   if (methods['promptpay'] === false) throw conflict('PAYMENT_METHOD_DISABLED', 'ร้านปิดการรับชำระด้วย PromptPay แล้ว');
   const promptpay = data.settings['promptpay'] ?? {};
@@ -110,16 +109,7 @@ function createIntent(
 ): V2Answer {
   const { recipient } = promptPaySettings(call.data);
   if (amountCents <= 0) throw conflict('NOTHING_TO_PAY', 'ไม่มีรายการที่ต้องชำระ');
-  for (const old of call.data.intents) if (old.billKey === billKey && old.status === 'pending') old.status = 'stale';
-  const intent = {
-    id: `ppi-${nextId(call.data, 'intent', 7001)}`,
-    billKey,
-    versionText,
-    amountCents,
-    qrPayload: promptPayPayload(recipient, amountCents),
-    status: 'pending' as const,
-  };
-  call.data.intents.push(intent);
+  const intent = newIntent(call.data, billKey, versionText, amountCents, recipient);
   call.announce('payment_request.updated', 'promptpay_intent', intent.id, { bill: billKey, status: 'pending' });
   return {
     status: 201,

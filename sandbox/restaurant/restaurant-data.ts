@@ -218,17 +218,24 @@ export interface CustomerRequestRecord {
   createdAtMs: number;
 }
 
+export interface PrinterRouteRecord {
+  documentType: string;
+  stationKey: string | null;
+  priority: number;
+  enabled: boolean;
+}
+
 export interface PrinterRecord {
   id: number;
   name: string;
-  /** "network" or "builtin". */
-  connection: string;
-  host: string | null;
-  port: number | null;
+  printerType: string;
+  /** "network", "sunmi_builtin", "bluetooth", "usb". */
+  connectionType: string;
   role: string;
-  paperWidthMm: number;
-  textMode: string;
+  paperWidth: number;
   enabled: boolean;
+  connectionConfig: Record<string, unknown> | null;
+  routes: PrinterRouteRecord[];
 }
 
 export interface PrintJobRecord {

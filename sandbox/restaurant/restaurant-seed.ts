@@ -248,30 +248,49 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
   b.useMenu(alacarteMenu(72));
   // Hot dishes of the curry category go to the hot kitchen station.
   for (const menu of data.menus) if (menu.categoryId === 12) menu.stationId = 71;
+  const route = (documentType: string, stationKey: string | null = null, priority = 100) => ({ documentType, stationKey, priority, enabled: true });
   data.printers = [
     {
       id: 81,
-      name: 'เครื่องพิมพ์ครัว/ใบเสร็จ (LAN)',
-      connection: 'network',
-      host: options.virtualPrinter.host,
-      port: options.virtualPrinter.port,
+      name: 'เครื่องพิมพ์ครัวและใบเสร็จ (LAN)',
+      printerType: 'thermal',
+      connectionType: 'network',
       role: 'cashier',
-      paperWidthMm: 80,
-      textMode: 'raster',
+      paperWidth: 80,
       enabled: true,
+      connectionConfig: { host: options.virtualPrinter.host, port: options.virtualPrinter.port, text_mode: 'raster_text', timeout_ms: 3000 },
+      routes: [
+        route('kitchen_ticket', 'main'),
+        route('kitchen_ticket', 'station:71'),
+        route('kitchen_ticket', 'station:72'),
+        route('receipt'),
+        route('pre_bill'),
+        route('delivery_ticket'),
+        route('dynamic_qr'),
+        route('static_qr'),
+      ],
     },
     {
       id: 82,
       name: 'เครื่องพิมพ์ในตัว',
-      connection: 'builtin',
-      host: null,
-      port: null,
+      printerType: 'thermal',
+      connectionType: 'sunmi_builtin',
       role: 'cashier',
-      paperWidthMm: 58,
-      textMode: 'native',
+      paperWidth: 58,
       enabled: true,
+      connectionConfig: null,
+      routes: [route('receipt', null, 200), route('pre_bill', null, 200)],
     },
   ];
+  data.settings['printing'] = {
+    receipt_logo_url: null,
+    receipt_header: 'ขอบคุณที่ใช้บริการ',
+    receipt_footer: 'แล้วพบกันใหม่',
+    auto_print_receipt: false,
+    auto_print_kitchen: false,
+    auto_print_dynamic_qr: false,
+    receipt_printer_id: 81,
+  };
 
   const zoneA = Array.from({ length: 10 }, (_, i) => b.table('A', i + 1, i === 9 ? 'inactive' : 'active'));
   const zoneB = Array.from({ length: 8 }, (_, i) => b.table('B', i + 1, i === 7 ? 'closed' : 'active'));
@@ -515,13 +534,16 @@ function seedBuffet(data: RestaurantData, options: SeedOptions): void {
     {
       id: 91,
       name: 'เครื่องพิมพ์ในตัว',
-      connection: 'builtin',
-      host: null,
-      port: null,
+      printerType: 'thermal',
+      connectionType: 'sunmi_builtin',
       role: 'cashier',
-      paperWidthMm: 58,
-      textMode: 'native',
+      paperWidth: 58,
       enabled: true,
+      connectionConfig: null,
+      routes: [
+        { documentType: 'receipt', stationKey: null, priority: 100, enabled: true },
+        { documentType: 'kitchen_ticket', stationKey: 'main', priority: 100, enabled: true },
+      ],
     },
   ];
   const tables = Array.from({ length: 8 }, (_, i) => b.table('หลัก', i + 1));
@@ -570,15 +592,34 @@ function addProfileImages(data: RestaurantData, seed: number): void {
   data.images.set('cover', pngImage('cover', stripedPng(120, 60, [40, 90, 160], [230, 240, 250])));
 }
 
+/** New ids continue after the fixed ids of the seed, in every restaurant. */
+function raiseCounters(restaurants: RestaurantData[]): void {
+  const fixed: Record<string, (data: RestaurantData) => number[]> = {
+    printer: (data) => data.printers.map((printer) => printer.id),
+    station: (data) => data.stations.map((station) => station.id),
+    staff: (data) => data.staff.map((member) => member.id),
+    menu: (data) => data.menus.map((menu) => menu.id),
+    category: (data) => data.categories.map((category) => category.id),
+    option: (data) => data.options.map((option) => option.id),
+  };
+  for (const [kind, ids] of Object.entries(fixed)) {
+    const counters = restaurants[0]?.counters;
+    if (!counters) return;
+    counters[kind] = Math.max(counters[kind] ?? 0, ...restaurants.flatMap(ids));
+  }
+}
+
 /** One restaurant per account, seeded as a working lunch service for the two restaurant accounts. */
 export function seedRestaurants(accounts: readonly SandboxAccount[], options: SeedOptions): RestaurantData[] {
   // Ids are unique across restaurants, as in one database.
   const counters: Record<string, number> = {};
-  return accounts.map((account) => {
+  const restaurants = accounts.map((account) => {
     const data = emptyRestaurant(account, counters);
     const type = account.businessType.toLowerCase();
     if (type === 'alacarte') seedAlacarte(data, options);
     else if (type === 'buffet') seedBuffet(data, options);
     return data;
   });
+  raiseCounters(restaurants);
+  return restaurants;
 }

@@ -58,6 +58,8 @@ export interface V2RouteOptions {
   idempotency?: 'header' | 'body';
   /** Whether a missing key is accepted (the write then runs unkeyed). */
   keyOptional?: boolean;
+  /** The key names the write whatever the body (the first answer is replayed for any body). */
+  ignoreBodyInKey?: boolean;
   /** The code a reused key with another body gets. */
   reuseCode?: string;
   /** Allowed while staff mode is on and nobody is unlocked (the unlock itself). */
@@ -165,7 +167,7 @@ export function v2Route(
           return;
         }
         storeKey = `${upper} ${pattern} ${key}`;
-        fingerprint = fingerprintOf(upper, ctx.url.pathname, body);
+        fingerprint = fingerprintOf(upper, ctx.url.pathname, options.ignoreBodyInKey ? null : body);
         const earlier = data.replies.get(storeKey);
         if (earlier) {
           if (earlier.fingerprint !== fingerprint) {

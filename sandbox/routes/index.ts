@@ -2,10 +2,13 @@ import { legacyHostModules } from '../legacy';
 import { billingRoutes } from '../billing/billing-routes';
 import { fulfillmentRoutes } from '../billing/fulfillment-routes';
 import { faultRoutes } from '../faults/fault-routes';
+import { kitchenRoutes } from '../kitchen/kitchen-routes';
 import { ordersRoutes } from '../orders/orders-routes';
+import { printingRoutes } from '../printing/printing-routes';
 import { realtimeRoutes } from '../realtime/realtime-routes';
 import { backOfficeControls } from '../restaurant/back-office-controls';
 import type { SandboxModule } from '../sandbox-router';
+import { staffRoutes } from '../staff/staff-routes';
 import { tablesRoutes } from '../tables/tables-routes';
 import { controlRoutes } from './controls';
 import { healthRoutes } from './health';
@@ -29,4 +32,7 @@ export const sandboxModules: readonly SandboxModule[] = [
   ordersRoutes,
   billingRoutes,
   fulfillmentRoutes,
+  kitchenRoutes,
+  printingRoutes,
+  staffRoutes,
 ];

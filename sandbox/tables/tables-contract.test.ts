@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OrdersApiService, OrdersResultType } from '../../src/services/api/orders/orders-api-service';
 import { TablesApiService, TablesResultType } from '../../src/services/api/tables/tables-api-service';
-import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
+import { liveSandboxFixture } from '../testing/live-sandbox';
 
-let live: LiveSandbox;
-let device: LiveDevice;
+const fixture = liveSandboxFixture();
 let tables: TablesApiService;
-
-beforeAll(async () => {
-  live = await startLiveSandbox();
-});
-afterAll(() => live.close());
-beforeEach(async () => {
-  live.office.reset();
-  device = await live.signIn();
-  tables = new TablesApiService(device.collaborators);
+beforeEach(() => {
+  tables = new TablesApiService(fixture.device.collaborators);
 });
 
 async function tableByLabel(label: string) {
@@ -43,7 +35,7 @@ describe('tables client against the sandbox', () => {
   });
 
   it('creates, edits, disables and deletes a table, each visible in the next read and announced', async () => {
-    const events = await live.announcedDuring(async () => {
+    const events = await fixture.live.announcedDuring(async () => {
       expect((await tables.createTable('C', 1)).success).toBe(true);
       const created = await tableByLabel('C-1');
       expect((await tables.updateTable(created.id, 'C', 2)).success).toBe(true);
@@ -61,7 +53,7 @@ describe('tables client against the sandbox', () => {
     const duplicate = await tables.createTable('A', 1);
     expect(duplicate.success).toBe(false);
     expect(duplicate.message).toBe('มีโต๊ะหมายเลขนี้ในโซนนี้แล้ว');
-    const buffetTable = live.restaurant(102).tables[0];
+    const buffetTable = fixture.live.restaurant(102).tables[0];
     const foreign = await tables.setTableAvailability(buffetTable.id, false);
     expect(foreign).toMatchObject({ success: false, message: 'ไม่พบโต๊ะนี้' });
     expect(buffetTable.status).toBe('active');
@@ -81,14 +73,14 @@ describe('tables client against the sandbox', () => {
     const a2 = await tableByLabel('A-2');
     const a9 = await tableByLabel('A-9');
     expect((await tables.moveSession(a1.id, a2.id)).message).toBe('โต๊ะปลายทางไม่ว่าง กรุณาเลือกโต๊ะอื่น');
-    const events = await live.announcedDuring(async () =>
+    const events = await fixture.live.announcedDuring(async () =>
       expect((await tables.moveSession(a1.id, a9.id)).success).toBe(true),
     );
     expect(names(events)).toEqual(['table.session.updated', 'table.session.updated']);
     const moved = await tableByLabel('A-9');
     expect(moved).toMatchObject({ sessionPresent: true, movedFrom: 'โต๊ะ A-1', guestCount: 4 });
     expect((await tableByLabel('A-1')).sessionPresent).toBe(false);
-    const orders = await new OrdersApiService(device.collaborators).loadOrders();
+    const orders = await new OrdersApiService(fixture.device.collaborators).loadOrders();
     expect(orders.type).toBe(OrdersResultType.success);
     expect(orders.orders.filter((order) => order.table.id === a9.id).length).toBe(2);
   });
@@ -111,7 +103,7 @@ describe('tables client against the sandbox', () => {
     expect(preview.preview).toMatchObject({ canForceClear: true, canHardReset: true });
     const refused = await tables.clearTableSession(a1.id, false, 'reset-a1-1');
     expect(refused.message).toBe('ยังมีออเดอร์ที่เปิดอยู่ กรุณาปิดหรือยกเลิกออเดอร์ก่อน');
-    const events = await live.announcedDuring(async () =>
+    const events = await fixture.live.announcedDuring(async () =>
       expect((await tables.clearTableSession(a1.id, true, 'reset-a1-2')).success).toBe(true),
     );
     expect(names(events)).toContain('table.session.updated');
@@ -128,20 +120,20 @@ describe('tables client against the sandbox', () => {
   });
 
   it('answers unauthorized for a token that is not signed in', async () => {
-    await device.store.write('v2_access_token', 'not-a-token');
-    device.session.invalidateMemorySnapshot();
-    const result = await new TablesApiService(device.collaborators).loadTables();
+    await fixture.device.store.write('v2_access_token', 'not-a-token');
+    fixture.device.session.invalidateMemorySnapshot();
+    const result = await new TablesApiService(fixture.device.collaborators).loadTables();
     expect(result.type).toBe(TablesResultType.unauthorized);
   });
 });
 
 describe('orders client against the sandbox', () => {
   it('reads live orders and the history', async () => {
-    const live1 = await new OrdersApiService(device.collaborators).loadOrders();
+    const live1 = await new OrdersApiService(fixture.device.collaborators).loadOrders();
     expect(live1.type).toBe(OrdersResultType.success);
     expect(live1.orders.every((order) => order.status !== 'paid' && order.status !== 'canceled')).toBe(true);
     expect(new Set(live1.orders.map((order) => order.orderType))).toEqual(new Set(['dinein', 'takehome', 'delivery']));
-    const history = await new OrdersApiService({ ...device.collaborators, history: true }).loadOrders();
+    const history = await new OrdersApiService({ ...fixture.device.collaborators, history: true }).loadOrders();
     expect(history.type).toBe(OrdersResultType.success);
     expect(history.orders.length).toBeGreaterThanOrEqual(5);
     expect(history.orders.every((order) => order.payment !== null)).toBe(true);

@@ -1,6 +1,7 @@
 // A sandbox on a loopback port with V2 clients signed in to it, for tests that drive the real
 // clients over HTTP. Test code only.
 import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { AuthApiConfig, AuthApiMode } from '../../src/core/config/auth-api-config';
 import { MemoryBoxDatabase } from '../../src/platform/box-database/memory';
@@ -152,6 +153,35 @@ export async function startLiveSandbox(options: { backOffice?: BackOfficeOptions
       sandbox.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export interface LiveFixture {
+  readonly live: LiveSandbox;
+  /** Signed in afresh before every test, on a restaurant reset to its seed. */
+  readonly device: LiveDevice;
+}
+
+/** One sandbox for the file, reset and signed in again before each test. */
+export function liveSandboxFixture(options: { backOffice?: BackOfficeOptions } = {}): LiveFixture {
+  let live: LiveSandbox | undefined;
+  let device: LiveDevice | undefined;
+  beforeAll(async () => {
+    live = await startLiveSandbox(options);
+  });
+  afterAll(() => live?.close());
+  beforeEach(async () => {
+    live!.office.reset();
+    await live!.call('DELETE', '/__sandbox/faults');
+    device = await live!.signIn();
+  });
+  return {
+    get live() {
+      return live!;
+    },
+    get device() {
+      return device!;
     },
   };
 }
