@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { lazy, type ReactElement } from 'react';
 import { LoginPage } from '../pages/login-page/login-page';
 import { AuthNavigation, BusinessRouter } from './first-screen-routing';
 import { NavigationStack } from './navigation-stack';
@@ -8,6 +8,9 @@ import { SplashWrapper } from './splash-wrapper';
 export { initialRouteName } from './initial-route';
 
 export const LOGIN_ROUTE = RouteNames.login;
+
+const V1SettingsPage = lazy(() => import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage })));
+const V1ReportsPage = lazy(() => import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage })));
 
 /**
  * Named routes of the app: "/login", the first screen of a session and the V1 dashboards
@@ -21,6 +24,10 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
     }
     case RouteNames.v1Dashboard:
       return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
+    case RouteNames.v1Settings:
+      return { element: <V1SettingsPage />, name };
+    case RouteNames.v1Reports:
+      return { element: <V1ReportsPage />, name };
     default:
       return { element: <LoginPage />, name: LOGIN_ROUTE };
   }

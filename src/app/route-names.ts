@@ -5,6 +5,10 @@ export const RouteNames = {
   firstScreen: 'first-screen',
   /** The V1 dashboard of a stored business type: args `{ businessType: string }`. */
   v1Dashboard: 'v1-dashboard',
+  /** The V1 store settings, opened after the manager code was confirmed. */
+  v1Settings: 'v1-settings',
+  /** The V1 reports web page, opened after the manager code was confirmed. */
+  v1Reports: 'v1-reports',
 } as const;
 
 export interface FirstScreenArgs {

@@ -4,8 +4,9 @@ import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
 import { AuthService } from '../../services/auth-service';
 import { logger } from '../../utils/logger';
+import { showAppError } from '../../widgets/app-dialogs';
 import { useIsShown, useNavigator } from '../../app/app-navigator';
-import { signOutFromPlaceholder } from './placeholder-sign-out';
+import { clearSessionKeys, signOutFromPlaceholder } from './placeholder-sign-out';
 
 /** The confirmed sign-out of a placeholder dashboard, ending on the named login route. */
 export function usePlaceholderSignOut(): () => void {
@@ -16,9 +17,10 @@ export function usePlaceholderSignOut(): () => void {
     signOutFromPlaceholder({
       usesV2: KelvaneAppConfig.auth.mode === AuthApiMode.v2,
       logout: () => authService.logout(),
-      eraseStore: () => defaultAuthKeyValueStore().deleteAll(),
+      clearSession: () => clearSessionKeys(defaultAuthKeyValueStore()),
       isShown,
       openLogin: () => void navigator.replaceNamed('/login'),
+      showFailure: (message) => void showAppError(message, 'ทำรายการไม่สำเร็จ'),
     }).catch((error: unknown) => logger.error('sign-out failed', error));
   }, [navigator, isShown]);
 }
