@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { sendHtml } from '../http-io';
 import type { SandboxApp } from '../sandbox-router';
@@ -9,7 +11,7 @@ const escapeHtml = (value: string) =>
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="th"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;margin:0;padding:24px;background:#f8fafc;color:#0f172a}h1{font-size:22px}table{border-collapse:collapse;width:100%;max-width:640px;background:#fff}td,th{border:1px solid #e2e8f0;padding:8px 12px;text-align:left}</style>
+<style>@font-face{font-family:Kanit;src:url(/alacarte/assets/kanit.ttf) format('truetype')}body{font-family:Kanit,sans-serif;margin:0;padding:24px;background:#f8fafc;color:#0f172a}h1{font-size:22px}table{border-collapse:collapse;width:100%;max-width:640px;background:#fff}td,th{border:1px solid #e2e8f0;padding:8px 12px;text-align:left}</style>
 </head><body>${body}</body></html>`;
 }
 
@@ -36,8 +38,19 @@ function reportsPage(legacy: LegacyState, restaurantId: number, name: string): s
   );
 }
 
+const require = createRequire(import.meta.url);
+let kanit: Promise<Buffer> | null = null;
+
 /** Signed-in web pages, help pages and table QR images of the legacy web host. */
 export function legacyWebRoutes(app: SandboxApp): void {
+  // The host's pages use the app's typeface; a device without a Thai font shows them all the same.
+  legacyRoute(app, 'GET', '/alacarte/assets/kanit.ttf', async (context) => {
+    kanit ??= readFile(require.resolve('@expo-google-fonts/kanit/400Regular/Kanit_400Regular.ttf'));
+    const font = await kanit;
+    context.res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': String(font.length), 'cache-control': 'max-age=3600' });
+    context.res.end(font);
+  });
+
   legacyRoute(app, 'POST', '/app/web_session.php', (context) => {
     const token = text(context.fields, 'login_token');
     const deviceUuid = text(context.fields, 'device_uuid');

@@ -14,6 +14,7 @@ import { AuthService } from '../../services/auth-service';
 import { logger } from '../../utils/logger';
 import { showConfirmAlert } from '../../widgets/confirm-alert';
 import { LoginPage } from '../login-page/login-page';
+import { HomePage } from './v1/home/home-page';
 
 /** The signed-in root page of "alacarte" and "buffet" restaurants. */
 export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
@@ -67,6 +68,7 @@ export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {!useV2 && <HomePage />}
     </Box>
   );
 }

@@ -40,7 +40,6 @@ import {
   toolLabel,
   type HomeState,
   type ProtectedTool,
-  type SystemMessage,
 } from './home-controller';
 import { SubpassAccessDialog } from './subpass-access-dialog';
 
