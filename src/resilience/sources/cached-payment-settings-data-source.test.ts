@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, type MemoryReply } from '../../platform/http/memory';
 import { PaymentSettingsApiService } from '../../services/api/payments/payment-settings-api-service';
-import { PromptPaySettings, TaxServiceSettings, V2PaymentSettings } from '../../services/api/payments/payment-settings-models';
+import {
+  PromptPaySettings,
+  TaxServiceSettings,
+  V2PaymentSettings,
+  V2PaymentSettingsCodec,
+} from '../../services/api/payments/payment-settings-models';
 import { ok } from '../../services/api/core/v2-client-test-kit';
 import {
   CachedPaymentSettingsDataSource,
-  decodePaymentSettingsPayload,
-  encodePaymentSettingsPayload,
 } from './cached-payment-settings-data-source';
 import { cachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
 import { RequestFailureClass } from '../../services/api/core/request-failure-diagnostic';
@@ -58,16 +61,16 @@ async function setup(state: KitState = 'online') {
 
 describe('payment settings payload', () => {
   it('keeps every value through the cache, the masked recipient apart', () => {
-    const payload = encodePaymentSettingsPayload(SETTINGS);
+    const payload = V2PaymentSettingsCodec.encode(SETTINGS);
     expect(payload['promptpay']).toMatchObject({ recipient_value: null, recipient_value_masked: '08x-xxx-5678', verified_at: '2024-02-29T10:00:00.123Z' });
-    const decoded = decodePaymentSettingsPayload(JSON.parse(JSON.stringify(payload)));
+    const decoded = V2PaymentSettingsCodec.decode(JSON.parse(JSON.stringify(payload)));
     expect(decoded).toEqual(SETTINGS);
     expect(decoded.promptPay.recipientValue).toBeNull();
   });
 
   it('fills in the tax defaults when the tax map is missing', () => {
-    const { tax_and_service_charge: _dropped, ...payload } = encodePaymentSettingsPayload(SETTINGS);
-    expect(decodePaymentSettingsPayload(payload).taxService).toEqual(
+    const { tax_and_service_charge: _dropped, ...payload } = V2PaymentSettingsCodec.encode(SETTINGS);
+    expect(V2PaymentSettingsCodec.decode(payload).taxService).toEqual(
       new TaxServiceSettings({
         vatEnabled: false,
         vatRate: '7.00',
@@ -83,8 +86,8 @@ describe('payment settings payload', () => {
   });
 
   it('a tax map with other keys only keeps dine-in off', () => {
-    const payload = { ...encodePaymentSettingsPayload(SETTINGS), tax_and_service_charge: { vat_enabled: true } };
-    expect(decodePaymentSettingsPayload(payload).taxService).toMatchObject({ vatEnabled: true, serviceChargeDineIn: false });
+    const payload = { ...V2PaymentSettingsCodec.encode(SETTINGS), tax_and_service_charge: { vat_enabled: true } };
+    expect(V2PaymentSettingsCodec.decode(payload).taxService).toMatchObject({ vatEnabled: true, serviceChargeDineIn: false });
   });
 
   const broken: Array<[string, (p: any) => void]> = [
@@ -96,9 +99,9 @@ describe('payment settings payload', () => {
     ['promptpay missing', (p) => delete p.promptpay],
   ];
   it.each(broken)('%s does not decode', (_name, breakIt) => {
-    const payload = JSON.parse(JSON.stringify(encodePaymentSettingsPayload(SETTINGS)));
+    const payload = JSON.parse(JSON.stringify(V2PaymentSettingsCodec.encode(SETTINGS)));
     breakIt(payload);
-    expect(() => decodePaymentSettingsPayload(payload)).toThrow();
+    expect(() => V2PaymentSettingsCodec.decode(payload)).toThrow();
   });
 });
 
@@ -115,7 +118,7 @@ describe('CachedPaymentSettingsDataSource verification', () => {
     answer(jsonResponse(200, ok(settingsData)));
     await source.confirmVerification('v1');
     const record = await kit.store.read('42', 'payment_settings', 'current');
-    expect(record && decodePaymentSettingsPayload(record.payload).promptPay.state).toBe('verified');
+    expect(record && V2PaymentSettingsCodec.decode(record.payload).promptPay.state).toBe('verified');
   });
 
   it('while degraded every call has its own offline text and sends nothing', async () => {

@@ -30,6 +30,33 @@ export class OrderChannelSettings {
   }
 }
 
+function linkOrNull(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new V2FormatError('Invalid cached channel link');
+  return value;
+}
+
+/** The settings' stored form: the switches and the links already checked when they arrived. */
+export const OrderChannelSettingsCodec = {
+  encode(settings: OrderChannelSettings): JsonObject {
+    return {
+      takehome_enabled: settings.takehomeEnabled,
+      delivery_enabled: settings.deliveryEnabled,
+      takeaway_url: settings.takeawayUrl,
+      delivery_url: settings.deliveryUrl,
+    };
+  },
+  /** Throws when a switch is not a boolean or a link not text. */
+  decode(json: JsonObject): OrderChannelSettings {
+    const takehome = json['takehome_enabled'];
+    const delivery = json['delivery_enabled'];
+    if (typeof takehome !== 'boolean' || typeof delivery !== 'boolean') {
+      throw new V2FormatError('Invalid cached channel settings');
+    }
+    return new OrderChannelSettings(takehome, delivery, linkOrNull(json['takeaway_url']), linkOrNull(json['delivery_url']));
+  },
+};
+
 export class OrderChannelSettingsResult {
   private constructor(
     readonly type: OrderChannelSettingsResultType,

@@ -1,25 +1,15 @@
 import {
   PaymentSettingsResult,
-  PromptPaySettings,
   PromptPayVerificationQr,
   TaxServiceSettings,
   V2PaymentSettings,
-  isPromptPayState,
-  isVatPricingMode,
+  readPaymentSettings,
 } from './payment-settings-models';
 import type { V2ClientCollaborators, V2Exchange } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
-import {
-  V2FormatError,
-  readRequiredText,
-  readStrictTrue,
-  readTextOrNull,
-  requireObject,
-  type JsonObject,
-} from '../core/v2-json';
+import { readRequiredText, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
 import { V2SessionGates } from '../core/v2-session-gate';
-import { parseIsoDateTime } from '../../../utils/strict-parse';
 
 const SETTINGS_PATH = 'alacarte/settings/payment-methods';
 const VERIFICATION_QR_PATH = 'alacarte/settings/payment-methods/promptpay/verification-qr';
@@ -37,44 +27,6 @@ export const PaymentSettingsResults = Object.freeze({
   verificationQrFailed: PaymentSettingsResult.failure('สร้าง QR ทดสอบไม่สำเร็จ กรุณาลองอีกครั้ง'),
   confirmationFailed: PaymentSettingsResult.failure('ยืนยัน PromptPay ไม่สำเร็จ กรุณาลองอีกครั้ง'),
 });
-
-function readSettingsData(data: JsonObject): V2PaymentSettings {
-  const promptpay = requireObject(data['promptpay'], 'Invalid PromptPay settings');
-  const tax = requireObject(data['tax_and_service_charge'], 'Invalid tax settings');
-  const state = readRequiredText(promptpay['state']);
-  if (!isPromptPayState(state)) throw new V2FormatError('Invalid PromptPay state');
-  const verifiedText = readTextOrNull(promptpay['verified_at']);
-  const verifiedAt = verifiedText === null ? null : parseIsoDateTime(verifiedText);
-  if (verifiedText !== null && verifiedAt === null) throw new V2FormatError('Invalid verification time');
-  const vatPricingMode = readRequiredText(tax['vat_pricing_mode']);
-  if (!isVatPricingMode(vatPricingMode)) throw new V2FormatError('Invalid VAT pricing mode');
-  return new V2PaymentSettings(
-    readStrictTrue(data['cash_enabled']),
-    readStrictTrue(data['credit_enabled']),
-    new PromptPaySettings({
-      enabled: readStrictTrue(promptpay['enabled']),
-      recipientType: readTextOrNull(promptpay['recipient_type']),
-      // The masked form stays in a field of its own, so it can never pass for the recipient.
-      recipientValue: readTextOrNull(promptpay['recipient_value']),
-      recipientValueMasked: readTextOrNull(promptpay['recipient_value_masked']),
-      verificationStatus: readRequiredText(promptpay['verification_status']),
-      state,
-      verifiedAt,
-      availableForPayment: readStrictTrue(promptpay['available_for_payment']),
-    }),
-    new TaxServiceSettings({
-      vatEnabled: readStrictTrue(tax['vat_enabled']),
-      vatRate: readRequiredText(tax['vat_rate']),
-      vatPricingMode,
-      serviceChargeEnabled: readStrictTrue(tax['service_charge_enabled']),
-      serviceChargeRate: readRequiredText(tax['service_charge_rate']),
-      serviceChargeDineIn: readStrictTrue(tax['service_charge_dine_in']),
-      serviceChargeTakeaway: readStrictTrue(tax['service_charge_takeaway']),
-      serviceChargeDelivery: readStrictTrue(tax['service_charge_delivery']),
-      roundingMode: readRequiredText(tax['rounding_mode']),
-    }),
-  );
-}
 
 function readVerificationQrData(data: JsonObject): PromptPayVerificationQr {
   // All six must be there although only two are kept: a partial reply is not trusted.
@@ -95,7 +47,7 @@ export class PaymentSettingsApiService extends V2HeadBoundedApiClient {
   load(): Promise<PaymentSettingsResult<V2PaymentSettings>> {
     return this.call(
       this.headBoundedExchange({ method: 'GET', path: SETTINGS_PATH, alwaysContentType: true }),
-      readSettingsData,
+      readPaymentSettings,
       PaymentSettingsResults.settingsFailed,
     );
   }
@@ -135,7 +87,7 @@ export class PaymentSettingsApiService extends V2HeadBoundedApiClient {
     });
     return this.call(
       this.headBoundedExchange({ method: 'PATCH', path: SETTINGS_PATH, body }),
-      readSettingsData,
+      readPaymentSettings,
       PaymentSettingsResults.settingsFailed,
     );
   }
@@ -158,7 +110,7 @@ export class PaymentSettingsApiService extends V2HeadBoundedApiClient {
         body: { recipient_version: recipientVersion, confirmed_received: true },
         gate: V2SessionGates.paymentSettingsVerification,
       }),
-      readSettingsData,
+      readPaymentSettings,
       PaymentSettingsResults.confirmationFailed,
     );
   }

@@ -1,5 +1,15 @@
 // The restaurant's payment settings as the payment settings client reads them and the cached
 // source stores them.
+import {
+  V2FormatError,
+  isJsonObject,
+  readRequiredText,
+  readStrictTrue,
+  readTextOrNull,
+  requireObject,
+  type JsonObject,
+} from '../core/v2-json';
+import { formatIsoUtc, parseIsoDateTime } from '../../../utils/strict-parse';
 
 export const PromptPayState = {
   disabled: 'disabled',
@@ -169,3 +179,135 @@ export class PaymentSettingsResult<T> {
     return this.type === PaymentSettingsResultType.success;
   }
 }
+
+/** The settings as the back office sends them; throws on anything out of form. */
+export function readPaymentSettings(data: JsonObject): V2PaymentSettings {
+  const promptpay = requireObject(data['promptpay'], 'Invalid PromptPay settings');
+  const tax = requireObject(data['tax_and_service_charge'], 'Invalid tax settings');
+  const state = readRequiredText(promptpay['state']);
+  if (!isPromptPayState(state)) throw new V2FormatError('Invalid PromptPay state');
+  const verifiedText = readTextOrNull(promptpay['verified_at']);
+  const verifiedAt = verifiedText === null ? null : parseIsoDateTime(verifiedText);
+  if (verifiedText !== null && verifiedAt === null) throw new V2FormatError('Invalid verification time');
+  const vatPricingMode = readRequiredText(tax['vat_pricing_mode']);
+  if (!isVatPricingMode(vatPricingMode)) throw new V2FormatError('Invalid VAT pricing mode');
+  return new V2PaymentSettings(
+    readStrictTrue(data['cash_enabled']),
+    readStrictTrue(data['credit_enabled']),
+    new PromptPaySettings({
+      enabled: readStrictTrue(promptpay['enabled']),
+      recipientType: readTextOrNull(promptpay['recipient_type']),
+      // The masked form stays in a field of its own, so it can never pass for the recipient.
+      recipientValue: readTextOrNull(promptpay['recipient_value']),
+      recipientValueMasked: readTextOrNull(promptpay['recipient_value_masked']),
+      verificationStatus: readRequiredText(promptpay['verification_status']),
+      state,
+      verifiedAt,
+      availableForPayment: readStrictTrue(promptpay['available_for_payment']),
+    }),
+    new TaxServiceSettings({
+      vatEnabled: readStrictTrue(tax['vat_enabled']),
+      vatRate: readRequiredText(tax['vat_rate']),
+      vatPricingMode,
+      serviceChargeEnabled: readStrictTrue(tax['service_charge_enabled']),
+      serviceChargeRate: readRequiredText(tax['service_charge_rate']),
+      serviceChargeDineIn: readStrictTrue(tax['service_charge_dine_in']),
+      serviceChargeTakeaway: readStrictTrue(tax['service_charge_takeaway']),
+      serviceChargeDelivery: readStrictTrue(tax['service_charge_delivery']),
+      roundingMode: readRequiredText(tax['rounding_mode']),
+    }),
+  );
+}
+
+function encodePaymentSettings(settings: V2PaymentSettings): JsonObject {
+  const { promptPay, taxService } = settings;
+  return {
+    cash_enabled: settings.cashEnabled,
+    credit_enabled: settings.creditEnabled,
+    promptpay: {
+      enabled: promptPay.enabled,
+      recipient_type: promptPay.recipientType,
+      recipient_value: promptPay.recipientValue,
+      recipient_value_masked: promptPay.recipientValueMasked,
+      verification_status: promptPay.verificationStatus,
+      state: promptPay.state,
+      verified_at: promptPay.verifiedAt === null ? null : formatIsoUtc(promptPay.verifiedAt),
+      available_for_payment: promptPay.availableForPayment,
+    },
+    tax_and_service_charge: {
+      vat_enabled: taxService.vatEnabled,
+      vat_rate: taxService.vatRate,
+      vat_pricing_mode: taxService.vatPricingMode,
+      service_charge_enabled: taxService.serviceChargeEnabled,
+      service_charge_rate: taxService.serviceChargeRate,
+      service_charge_dine_in: taxService.serviceChargeDineIn,
+      service_charge_takeaway: taxService.serviceChargeTakeaway,
+      service_charge_delivery: taxService.serviceChargeDelivery,
+      rounding_mode: taxService.roundingMode,
+    },
+  };
+}
+
+function invalid(): never {
+  throw new V2FormatError('Invalid cached payment settings');
+}
+
+function bool(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : invalid();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : invalid();
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : text(value);
+}
+
+/** Text when present; the default when absent or null. */
+function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : text(value);
+}
+
+/** Reads stored settings back; throws when a value is not of the type it was stored with. */
+function decodePaymentSettings(payload: JsonObject): V2PaymentSettings {
+  const promptpay = payload['promptpay'];
+  if (!isJsonObject(promptpay)) invalid();
+  const taxValue = payload['tax_and_service_charge'];
+  const tax: JsonObject = isJsonObject(taxValue) ? taxValue : {};
+  const state = text(promptpay['state']);
+  if (!isPromptPayState(state)) invalid();
+  const verifiedText = textOrNull(promptpay['verified_at']);
+  const verifiedAt = verifiedText === null ? null : (parseIsoDateTime(verifiedText) ?? invalid());
+  const vatPricingMode = textOr(tax['vat_pricing_mode'], 'inclusive');
+  if (!isVatPricingMode(vatPricingMode)) invalid();
+  const taxEmpty = Object.keys(tax).length === 0;
+  return new V2PaymentSettings(
+    bool(payload['cash_enabled']),
+    bool(payload['credit_enabled']),
+    new PromptPaySettings({
+      enabled: bool(promptpay['enabled']),
+      recipientType: textOrNull(promptpay['recipient_type']),
+      recipientValue: textOrNull(promptpay['recipient_value']),
+      recipientValueMasked: textOrNull(promptpay['recipient_value_masked']),
+      verificationStatus: text(promptpay['verification_status']),
+      state,
+      verifiedAt,
+      availableForPayment: bool(promptpay['available_for_payment']),
+    }),
+    new TaxServiceSettings({
+      vatEnabled: tax['vat_enabled'] === true,
+      vatRate: textOr(tax['vat_rate'], '7.00'),
+      vatPricingMode,
+      serviceChargeEnabled: tax['service_charge_enabled'] === true,
+      serviceChargeRate: textOr(tax['service_charge_rate'], '10.00'),
+      serviceChargeDineIn: taxEmpty || tax['service_charge_dine_in'] === true,
+      serviceChargeTakeaway: tax['service_charge_takeaway'] === true,
+      serviceChargeDelivery: tax['service_charge_delivery'] === true,
+      roundingMode: textOr(tax['rounding_mode'], 'none'),
+    }),
+  );
+}
+
+/** The settings' stored form in the cache (older records may lack the tax map: its defaults apply). */
+export const V2PaymentSettingsCodec = { encode: encodePaymentSettings, decode: decodePaymentSettings };

@@ -49,6 +49,20 @@ export class QrOrderingSettings {
   }
 }
 
+/** The settings' JSON, as the back office sends it and as the cache keeps it. */
+export const QrOrderingSettingsCodec = {
+  encode(settings: QrOrderingSettings): JsonObject {
+    return { static_qr_enabled: settings.staticQrEnabled, dynamic_qr_enabled: settings.dynamicQrEnabled };
+  },
+  /** Throws when either switch is not a boolean. */
+  decode(json: JsonObject): QrOrderingSettings {
+    const staticQr = json['static_qr_enabled'];
+    const dynamicQr = json['dynamic_qr_enabled'];
+    if (typeof staticQr !== 'boolean' || typeof dynamicQr !== 'boolean') throw new V2FormatError('Invalid QR settings');
+    return new QrOrderingSettings(staticQr, dynamicQr);
+  },
+};
+
 export const StaticTableQrStatus = {
   active: 'active',
   missing: 'missing',
@@ -205,10 +219,7 @@ function readSettingsReply(reply: V2Reply): QrOrderingSettingsResult {
   const envelope = requireEnvelope(reply);
   const data = envelope['data'];
   if (reply.isSuccessStatus && envelope['success'] === true && isJsonObject(data)) {
-    const staticQr = data['static_qr_enabled'];
-    const dynamicQr = data['dynamic_qr_enabled'];
-    if (typeof staticQr !== 'boolean' || typeof dynamicQr !== 'boolean') throw new V2FormatError('Invalid QR settings');
-    return QrOrderingSettingsResult.success(new QrOrderingSettings(staticQr, dynamicQr));
+    return QrOrderingSettingsResult.success(QrOrderingSettingsCodec.decode(data));
   }
   return QrOrderingSettingsResult.failure(textForCode(SETTINGS_ERROR_TEXTS, reply.errorCode, TEXT_SETTINGS_REFUSED));
 }
