@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryEncryptedKeyValueStore } from '../../src/platform/key-value-store/memory';
-import { RequestDeduplicator } from '../../src/resilience/cache/request-deduplicator';
+import { RequestDeduplicator } from '../../src/services/api/core/request-deduplicator';
 import { BillingApiService } from '../../src/services/api/billing/billing-api-service';
 import { KitchenApiService, KitchenMutationResultType } from '../../src/services/api/kitchen/kitchen-api-service';
 import { V2PaymentMethod } from '../../src/services/api/payments/completed-payment';
