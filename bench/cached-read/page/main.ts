@@ -6,7 +6,7 @@ import { systemClock } from '../../../src/platform/clock';
 import { ConnectivityManager } from '../../../src/resilience/connectivity/connectivity-manager';
 import { freshCacheRecord } from '../../../src/resilience/cache/cached-source-core';
 import { OperationalCacheStore } from '../../../src/resilience/cache/operational-cache-store';
-import { RequestDeduplicator } from '../../../src/resilience/cache/request-deduplicator';
+import { RequestDeduplicator } from '../../../src/services/api/core/request-deduplicator';
 import {
   CachedTablesDataSource,
   TABLE_SNAPSHOT_DOMAIN,
