@@ -45,11 +45,14 @@ async function main(): Promise<void> {
     if (errors.length > 0) throw new Error(errors.join('\n'));
     const cached = median(result.cachedMs);
     const raw = median(result.rawMs);
+    // Each sample of one side is taken right next to one of the other: the median of their
+    // ratios holds up against a machine whose load drifts during the run.
+    const ratio = median(result.cachedMs.map((ms, i) => ms / result.rawMs[i]));
     console.log(`samples: ${result.cachedMs.length}`);
     console.log(`tables: ${result.tables}`);
     console.log(`cached_read_ms: ${cached.toFixed(3)}`);
     console.log(`raw_read_parse_ms: ${raw.toFixed(3)}`);
-    console.log(`cached_read_ratio: ${(cached / raw).toFixed(2)}`);
+    console.log(`cached_read_ratio: ${ratio.toFixed(2)}`);
   } finally {
     await browser?.close();
     await host?.close();

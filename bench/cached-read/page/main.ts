@@ -19,8 +19,8 @@ import { TableGroupMember, TableReservation, V2RestaurantTable } from '../../../
 
 const TABLES = 300;
 const TENANT = '101';
-const READS_PER_SAMPLE = 20;
-const SAMPLES = 15;
+const READS_PER_SAMPLE = 25;
+const SAMPLES = 31;
 const RAW_DATABASE = 'kelvane_bench_raw';
 
 export interface BenchResult {
@@ -64,11 +64,6 @@ async function openRaw(): Promise<IDBDatabase> {
   const open = indexedDB.open(RAW_DATABASE, 1);
   open.onupgradeneeded = () => open.result.createObjectStore('records');
   return request(open);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function time(reads: () => Promise<unknown>): Promise<number> {
@@ -141,4 +136,3 @@ async function run(): Promise<BenchResult> {
 }
 
 (window as unknown as { cachedReadBench: Promise<BenchResult> }).cachedReadBench = run();
-(window as unknown as { median: typeof median }).median = median;

@@ -45,6 +45,11 @@ export function formatCacheTime(epochMicros: number): string {
   return subMs === 0 ? text : `${text.slice(0, -1)}${String(subMs).padStart(3, '0')}Z`;
 }
 
+/** A map inside a payload written as a JSON object with text keys (JSON would drop its entries). */
+function normaliseMapForText(value: unknown): unknown {
+  return value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [String(k), v])) : value;
+}
+
 function readTime(value: unknown): number | null {
   // Stored values are turned into text first; a number or a bool never parses.
   return parseIsoMicros(value === undefined || value === null ? '' : String(value));
@@ -110,18 +115,40 @@ export class OperationalCacheRecord {
     };
   }
 
+  /**
+   * The stored form as JSON text, which the box keeps: the browser reads a long text and parses
+   * it several times faster than it rebuilds the same map from its structured copy.
+   */
+  toStoredText(): string {
+    return JSON.stringify(this.toMap(), (_key, value: unknown) => normaliseMapForText(value));
+  }
+
   /** The record in a value read from the box, or null when it is not a valid record. Never throws. */
   static fromMap(value: unknown): OperationalCacheRecord | null {
     try {
-      return OperationalCacheRecord.parse(value);
+      return OperationalCacheRecord.parse(value, false);
     } catch {
       return null;
     }
   }
 
-  private static parse(value: unknown): OperationalCacheRecord | null {
+  /**
+   * The record in what the box holds: the JSON text of the stored form, or the map itself as
+   * entries written before the text form still are. Null when it is not a valid record. Never throws.
+   */
+  static fromStored(value: unknown): OperationalCacheRecord | null {
+    if (typeof value !== 'string') return OperationalCacheRecord.fromMap(value);
+    try {
+      // Parsed JSON has text keys and no maps: it is normalised already.
+      return OperationalCacheRecord.parse(JSON.parse(value) as unknown, true);
+    } catch {
+      return null;
+    }
+  }
+
+  private static parse(value: unknown, normalised: boolean): OperationalCacheRecord | null {
     if (!isMap(value)) return null;
-    const map = normaliseCacheValue(value) as Record<string, unknown>;
+    const map = (normalised ? value : normaliseCacheValue(value)) as Record<string, unknown>;
     if (map.schema_version !== OPERATIONAL_CACHE_SCHEMA_VERSION) return null;
     const { tenant_id: tenantId, domain, entity_key: entityKey, payload } = map;
     if (typeof tenantId !== 'string' || tenantId === '') return null;

@@ -81,6 +81,8 @@ describe('OperationalCacheStore.read', () => {
     ['schema version 2', { ...record('5', 'd', 'e').toMap(), schema_version: 2 }],
     ['no cached_at', { ...record('5', 'd', 'e').toMap(), cached_at: undefined }],
     ['a bare string', 'garbage'],
+    ['JSON text of schema version 2', JSON.stringify({ ...record('5', 'd', 'e').toMap(), schema_version: 2 })],
+    ['JSON text of a list', '[1,2]'],
     ['null', null],
   ])('deletes an unreadable entry (%s) and answers null', async (_label, value) => {
     const box = await db.openBox(BOX);
@@ -100,6 +102,32 @@ describe('OperationalCacheStore.read', () => {
     await seed(record('5', 'd', 'e'));
     const read = await store.read('5', 'd', 'e');
     expect(read?.isStale(new Date('2030-01-01T00:00:00Z'))).toBe(true);
+  });
+
+  it('keeps the stored form as JSON text in its order, and reads entries kept as maps before', async () => {
+    const written = record('5', 'd', 'e', { tables: [{ id: 1, zone: null }], note: 'โต๊ะ "1"' });
+    await store.write(written);
+    const kept = db.contents(BOX)['5::d::e'];
+    expect(kept).toBe(JSON.stringify(written.toMap()));
+    expect(Object.keys(JSON.parse(kept as string))).toEqual([
+      'schema_version',
+      'tenant_id',
+      'domain',
+      'entity_key',
+      'payload',
+      'cached_at',
+      'expires_at',
+      'server_version',
+    ]);
+    const box = await db.openBox(BOX);
+    await box.put('5::d::old', record('5', 'd', 'old', { tables: [] }).toMap());
+    for (const key of ['e', 'old']) {
+      const read = await store.read('5', 'd', key);
+      expect(read?.cachedAt.toISOString(), key).toBe('2024-03-01T05:30:00.000Z');
+      expect(read?.expiresAt?.toISOString(), key).toBe('2024-03-01T05:40:00.000Z');
+    }
+    expect((await store.read('5', 'd', 'e'))?.payload).toEqual(written.payload);
+    expect((await store.list('5', 'd')).map((r) => r.entityKey)).toEqual(['e', 'old']);
   });
 
   it('hands payloads with integer map keys back with text keys', async () => {

@@ -60,7 +60,7 @@ export class OperationalCacheStore {
     const box = await this.box();
     const key = OperationalCacheRecord.keyOf(tenantId, domain, entityKey);
     const value = await box.get(key);
-    const record = OperationalCacheRecord.fromMap(value);
+    const record = OperationalCacheRecord.fromStored(value);
     if (record === null && value !== undefined) await box.delete(key);
     return record;
   }
@@ -70,7 +70,7 @@ export class OperationalCacheStore {
    * whose tenant was deleted after that epoch was taken is dropped. Answers whether it was stored.
    */
   async write(record: OperationalCacheRecord, options: CacheWriteOptions = {}): Promise<boolean> {
-    const stored = record.toMap();
+    const stored = record.toStoredText();
     if (this.isOutdated(record.tenantId, record.domain, options.epoch)) return false;
     const box = await this.box();
     // Tested again right before the put: a sign-out may have run while the box opened.
@@ -91,7 +91,7 @@ export class OperationalCacheStore {
     const records: OperationalCacheRecord[] = [];
     for (const [key, value] of await box.entries()) {
       if (typeof key !== 'string' || !key.startsWith(prefix)) continue;
-      const record = OperationalCacheRecord.fromMap(value);
+      const record = OperationalCacheRecord.fromStored(value);
       if (record !== null) records.push(record);
     }
     return records;

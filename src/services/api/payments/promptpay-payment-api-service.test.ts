@@ -50,7 +50,11 @@ function setup(options: V2TestKitOptions = {}) {
       cache: new OperationalCachePort(new OperationalCacheStore(BOX, database)),
       clock,
     });
-  const stored = () => database.contents(BOX) as Record<string, Record<string, unknown>>;
+  // The box keeps each record as the JSON text of its stored form.
+  const stored = () =>
+    Object.fromEntries(
+      Object.entries(database.contents(BOX)).map(([key, value]) => [key, typeof value === 'string' ? JSON.parse(value) : value]),
+    ) as Record<string, Record<string, unknown>>;
   return { kit, database, clock, build, client: build(), stored };
 }
 
