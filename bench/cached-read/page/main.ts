@@ -20,7 +20,7 @@ import { TableGroupMember, TableReservation, V2RestaurantTable } from '../../../
 const TABLES = 300;
 const TENANT = '101';
 const READS_PER_SAMPLE = 25;
-const SAMPLES = 31;
+const SAMPLES = 51;
 const RAW_DATABASE = 'kelvane_bench_raw';
 
 export interface BenchResult {
