@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
+import { DEVICE_BRIDGE_META } from '../src/platform/tcp-connector/bridge-protocol';
+import { DeviceBridge } from './device-bridge/device-bridge';
 import { ReverseProxy } from './reverse-proxy';
 import { serveStatic } from './static-files';
 
@@ -28,6 +30,8 @@ export interface HostOptions {
   backOffice?: BackOffice;
   /** The sandbox to mount; a fresh one when not given. */
   sandbox?: Sandbox;
+  /** Ports the printer records name (9100 unless given); the sandbox's virtual printer is added. */
+  printerPorts?: readonly number[];
 }
 
 export interface RunningHost {
@@ -134,6 +138,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // Known once listening (the port may be 0 until then).
   let own: ReadonlySet<string> = new Set();
+  let ownOrigins: ReadonlySet<string> = new Set();
+
+  const printerPorts = [...(options.printerPorts ?? [9100])];
+  const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
+  if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
+  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts });
+  mounts.unshift({
+    handle: () => false,
+    upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),
+    close: () => bridge.close(),
+  });
+  // The page gets the bridge's token of this start; only the page of this origin can read it.
+  const htmlHead = `<meta name="${DEVICE_BRIDGE_META}" content="${bridge.token}">`;
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!namesThisHost(req, own)) {
@@ -148,7 +165,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     for (const mount of mounts) {
       if (await mount.handle(req, res, target)) return;
     }
-    serveStatic(options.distDir, req, res);
+    serveStatic(options.distDir, req, res, { htmlHead });
   }
 
   const server = createServer((req, res) => {
@@ -188,6 +205,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const { port } = server.address() as AddressInfo;
   own = ownAuthorities(port);
+  ownOrigins = new Set([...own].map((authority) => `http://${authority}`));
   return {
     url: `http://127.0.0.1:${port}`,
     server,

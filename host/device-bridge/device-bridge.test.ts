@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { DEVICE_BRIDGE_PATH, DEVICE_BRIDGE_PROTOCOL } from '../../src/platform/tcp-connector/bridge-protocol';
+import { startHost, type RunningHost } from '../server';
+import { DeviceBridge } from './device-bridge';
+import { isLocalNetworkAddress } from './target-policy';
+
+describe('isLocalNetworkAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.254', true],
+    ['172.32.0.1', false],
+    ['192.168.1.50', true],
+    ['169.254.10.20', true],
+    ['8.8.8.8', false],
+    ['0.0.0.0', false],
+    ['255.255.255.255', false],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd12::3', true],
+    ['::ffff:192.168.0.9', true],
+    ['::ffff:1.1.1.1', false],
+    ['2001:4860::8888', false],
+    ['printer.local', false],
+  ])('%s → %s', (address, allowed) => {
+    expect(isLocalNetworkAddress(address)).toBe(allowed);
+  });
+});
+
+/** A TCP peer on loopback that keeps what it receives. */
+function startPeer(): Promise<{ server: Server; port: number; received: () => Buffer; sockets: Socket[] }> {
+  const chunks: Buffer[] = [];
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => {});
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, port: (server.address() as AddressInfo).port, received: () => Buffer.concat(chunks), sockets }),
+    ),
+  );
+}
+
+interface Client {
+  ws: WebSocket;
+  events: Array<Record<string, unknown>>;
+  next(event: string): Promise<Record<string, unknown>>;
+  status: Promise<number | 'open'>;
+}
+
+function client(url: string, options: { origin?: string; token?: string } = {}): Client {
+  const protocols = [DEVICE_BRIDGE_PROTOCOL, ...(options.token === undefined ? [] : [`token.${options.token}`])];
+  const ws = new WebSocket(url, protocols, options.origin === undefined ? {} : { origin: options.origin });
+  const events: Array<Record<string, unknown>> = [];
+  const waiters: Array<{ event: string; ok: (e: Record<string, unknown>) => void }> = [];
+  ws.on('message', (data, binary) => {
+    if (binary) return;
+    const event = JSON.parse(data.toString()) as Record<string, unknown>;
+    events.push(event);
+    for (const w of waiters.filter((w) => w.event === event.event)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.ok(event);
+    }
+  });
+  const status = new Promise<number | 'open'>((ok) => {
+    ws.once('open', () => ok('open'));
+    ws.once('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
+    ws.once('error', () => ok(0));
+  });
+  return {
+    ws,
+    events,
+    status,
+    next: (event) =>
+      new Promise((ok) => {
+        const seen = events.find((e) => e.event === event);
+        if (seen) ok(seen);
+        else waiters.push({ event, ok });
+      }),
+  };
+}
+
+describe('the host device bridge', () => {
+  let work: string;
+  let host: RunningHost;
+  let token: string;
+  let bridgeUrl: string;
+  let peer: Awaited<ReturnType<typeof startPeer>>;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'kelvane-bridge-'));
+    writeFileSync(
+      join(work, 'index.html'),
+      '<!doctype html><html><head><title>Kelvane</title></head><body></body></html>',
+    );
+    peer = await startPeer();
+    host = await startHost({ port: 0, distDir: work, printerPorts: [peer.port] });
+    const page = await (await fetch(`${host.url}/`)).text();
+    token = /<meta name="kelvane-device-bridge" content="([^"]+)">/.exec(page)?.[1] ?? '';
+    bridgeUrl = `${host.url.replace('http', 'ws')}${DEVICE_BRIDGE_PATH}`;
+  });
+
+  afterAll(async () => {
+    await host.close();
+    peer.server.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('puts a token of this start into the page', () => {
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ['a wrong token', () => ({ origin: host.url, token: 'x'.repeat(43) }), 401],
+    ['no token', () => ({ origin: host.url }), 401],
+    ['another origin', () => ({ origin: 'http://evil.test', token }), 403],
+    ['no origin', () => ({ token }), 403],
+    ['its own origin under another port', () => ({ origin: host.url.replace(/:\d+$/, ':1'), token }), 403],
+  ])('refuses %s', async (_name, options, status) => {
+    expect(await client(bridgeUrl, options()).status).toBe(status);
+  });
+
+  it('carries bytes to a loopback printer and answers flushes', async () => {
+    const c = client(bridgeUrl, { origin: host.url, token });
+    expect(await c.status).toBe('open');
+    expect(c.ws.protocol).toBe(DEVICE_BRIDGE_PROTOCOL);
+    c.ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+    await c.next('connected');
+    c.ws.send(Buffer.from([0x1b, 0x40, 0x41]));
+    c.ws.send(JSON.stringify({ op: 'flush', id: 1 }));
+    expect(await c.next('flushed')).toEqual({ event: 'flushed', id: 1 });
+    await expect.poll(() => peer.received().toString('hex')).toContain('1b4041');
+    c.ws.close();
+  });
+
+  it.each([
+    ['a public address', '8.8.8.8', () => peer.port],
+    ['a port no printer names', '127.0.0.1', () => 22],
+    ['a name that is no address here', 'printer.invalid', () => peer.port],
+  ])('refuses to connect to %s', async (_name, target, port) => {
+    const c = client(bridgeUrl, { origin: host.url, token });
+    await c.status;
+    c.ws.send(JSON.stringify({ op: 'connect', host: target, port: port(), timeoutMs: 1000 }));
+    const error = await c.next('error');
+    expect(['forbidden', 'unreachable']).toContain(error.kind);
+    expect(c.events.some((e) => e.event === 'connected')).toBe(false);
+  });
+});
+
+describe('DeviceBridge limits', () => {
+  let peer: Awaited<ReturnType<typeof startPeer>>;
+  let server: import('node:http').Server;
+  let url: string;
+  let bridge: DeviceBridge;
+  const origin = 'http://127.0.0.1:1234';
+
+  beforeAll(async () => {
+    peer = await startPeer();
+    bridge = new DeviceBridge({
+      allowedOrigins: () => new Set([origin]),
+      printerPorts: [peer.port],
+      maxBytesPerConnection: 10,
+      maxConnections: 2,
+      idleTimeoutMs: 300,
+      resolve: async (name) => (name === 'public.test' ? '1.1.1.1' : '127.0.0.1'),
+    });
+    const { createServer: createHttp } = await import('node:http');
+    server = createHttp();
+    server.on('upgrade', (req, socket, head) => {
+      if (!bridge.handleUpgrade(req, socket, head, new URL(req.url ?? '/', 'http://x').pathname)) socket.destroy();
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}${DEVICE_BRIDGE_PATH}`;
+  });
+
+  afterAll(() => {
+    bridge.close();
+    server.close();
+    peer.server.close();
+  });
+
+  async function connected(): Promise<Client> {
+    const c = client(url, { origin, token: bridge.token });
+    expect(await c.status).toBe('open');
+    c.ws.send(JSON.stringify({ op: 'connect', host: 'printer.lan', port: peer.port, timeoutMs: 1000 }));
+    await c.next('connected');
+    return c;
+  }
+
+  it('checks the address a name resolves to', async () => {
+    const c = client(url, { origin, token: bridge.token });
+    await c.status;
+    c.ws.send(JSON.stringify({ op: 'connect', host: 'public.test', port: peer.port, timeoutMs: 1000 }));
+    expect((await c.next('error')).kind).toBe('forbidden');
+  });
+
+  it('closes a connection that sends more than its byte cap', async () => {
+    const c = await connected();
+    c.ws.send(Buffer.alloc(11));
+    expect((await c.next('error')).kind).toBe('too_large');
+  });
+
+  it('closes an idle connection', async () => {
+    const c = await connected();
+    const closed = new Promise((ok) => c.ws.once('close', ok));
+    expect((await c.next('error')).kind).toBe('timeout');
+    await closed;
+  });
+
+  it('takes no more connections than its cap at once', async () => {
+    const a = client(url, { origin, token: bridge.token });
+    const b = client(url, { origin, token: bridge.token });
+    expect([await a.status, await b.status]).toEqual(['open', 'open']);
+    expect(await client(url, { origin, token: bridge.token }).status).toBe(503);
+    a.ws.close();
+    b.ws.close();
+  });
+});

@@ -1,0 +1,234 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
+import type { IncomingMessage } from 'node:http';
+import { isIP, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  DEVICE_BRIDGE_PATH,
+  DEVICE_BRIDGE_PROTOCOL,
+  DEVICE_BRIDGE_TOKEN_PREFIX,
+  type BridgeEvent,
+  type BridgeRequest,
+} from '../../src/platform/tcp-connector/bridge-protocol';
+import { logger } from '../../src/utils/logger';
+import { DEFAULT_PRINTER_PORT, DISCOVERY_PORTS, isLocalNetworkAddress } from './target-policy';
+
+export { DEVICE_BRIDGE_PATH } from '../../src/platform/tcp-connector/bridge-protocol';
+
+export interface DeviceBridgeOptions {
+  /** Origins the page may come from: the host's own. Read at each upgrade (the port is known late). */
+  allowedOrigins: () => ReadonlySet<string>;
+  /** Printer ports the records name; 9100 unless given. Discovery's 80 and 161 are always allowed. */
+  printerPorts?: readonly number[];
+  /** Bytes one connection may send to its peer. */
+  maxBytesPerConnection?: number;
+  /** Bridged connections open at once. */
+  maxConnections?: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs?: number;
+  /** Resolves a host name to one address; the address, not the name, is checked and connected. */
+  resolve?: (host: string) => Promise<string>;
+}
+
+const MAX_CONNECT_TIMEOUT_MS = 15_000;
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function sameToken(offered: string, token: string): boolean {
+  const a = Buffer.from(offered);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function send(ws: WebSocket, event: BridgeEvent): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+}
+
+function bytesOf(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function socketErrorKind(error: NodeJS.ErrnoException): string {
+  if (error.code === 'ECONNREFUSED') return 'refused';
+  if (error.code === 'ETIMEDOUT') return 'timeout';
+  if (error.code === 'EHOSTUNREACH' || error.code === 'ENETUNREACH') return 'unreachable';
+  return 'closed';
+}
+
+/**
+ * Raw TCP for the page, which a browser cannot open: one WebSocket on the host's own origin
+ * per connection. It takes a connection only with the per-start token the host put into the
+ * page and only from the host's own origin; it connects only to loopback, private and
+ * link-local addresses on a printer or discovery port, caps the bytes and the connections,
+ * and closes idle ones.
+ */
+export class DeviceBridge {
+  /** Put into every page the host serves; a new one at every start. */
+  readonly token = randomBytes(32).toString('base64url');
+  // Only the protocol name is echoed, never the token the page offered beside it.
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1 << 20,
+    handleProtocols: () => DEVICE_BRIDGE_PROTOCOL,
+  });
+  private readonly ports: ReadonlySet<number>;
+  private readonly maxBytes: number;
+  private readonly maxConnections: number;
+  private readonly idleTimeoutMs: number;
+  private readonly resolve: (host: string) => Promise<string>;
+  private readonly open = new Set<WebSocket>();
+
+  constructor(private readonly options: DeviceBridgeOptions) {
+    this.ports = new Set([...(options.printerPorts ?? [DEFAULT_PRINTER_PORT]), ...DISCOVERY_PORTS]);
+    this.maxBytes = options.maxBytesPerConnection ?? 4 * 1024 * 1024;
+    this.maxConnections = options.maxConnections ?? 8;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+    this.resolve = options.resolve ?? (async (host) => (await lookup(host)).address);
+  }
+
+  /** Takes the upgrade when it is for the bridge's path; false otherwise. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): boolean {
+    if (path !== DEVICE_BRIDGE_PATH) return false;
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !this.options.allowedOrigins().has(origin)) {
+      refuse(socket, 403, 'Forbidden');
+      return true;
+    }
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const token = offered
+      .find((p) => p.startsWith(DEVICE_BRIDGE_TOKEN_PREFIX))
+      ?.slice(DEVICE_BRIDGE_TOKEN_PREFIX.length);
+    if (!offered.includes(DEVICE_BRIDGE_PROTOCOL) || token === undefined || !sameToken(token, this.token)) {
+      refuse(socket, 401, 'Unauthorized');
+      return true;
+    }
+    if (this.open.size >= this.maxConnections) {
+      refuse(socket, 503, 'Service Unavailable');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws));
+    return true;
+  }
+
+  close(): void {
+    for (const ws of this.open) ws.terminate();
+    this.open.clear();
+    this.wss.close();
+  }
+
+  private serve(ws: WebSocket): void {
+    this.open.add(ws);
+    let tcp: Socket | null = null;
+    let sent = 0;
+    let idle: NodeJS.Timeout | null = null;
+    const touch = () => {
+      if (idle !== null) clearTimeout(idle);
+      idle = setTimeout(() => {
+        send(ws, { event: 'error', kind: 'timeout', message: 'idle connection closed' });
+        ws.close(1000);
+      }, this.idleTimeoutMs);
+    };
+    const fail = (kind: string, message: string) => {
+      send(ws, { event: 'error', kind, message });
+      ws.close(1000);
+    };
+    touch();
+    ws.on('close', () => {
+      this.open.delete(ws);
+      if (idle !== null) clearTimeout(idle);
+      tcp?.destroy();
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      touch();
+      if (isBinary) {
+        const bytes = bytesOf(data);
+        if (tcp === null || tcp.connecting) return fail('closed', 'not connected');
+        sent += bytes.length;
+        if (sent > this.maxBytes) return fail('too_large', 'too many bytes for one connection');
+        tcp.write(bytes);
+        return;
+      }
+      let request: BridgeRequest;
+      try {
+        request = JSON.parse(data.toString()) as BridgeRequest;
+      } catch {
+        return fail('closed', 'unreadable request');
+      }
+      if (request.op === 'flush') {
+        const id = request.id;
+        if (tcp === null) return fail('closed', 'not connected');
+        tcp.write(Buffer.alloc(0), (error) =>
+          error ? fail('closed', 'write failed') : send(ws, { event: 'flushed', id }),
+        );
+        return;
+      }
+      if (request.op === 'connect' && tcp === null) {
+        this.connect(request)
+          .then((socket) => {
+            if (ws.readyState !== ws.OPEN) return socket.destroy();
+            tcp = socket;
+            socket.on('data', (chunk) => {
+              touch();
+              ws.send(chunk);
+            });
+            socket.on('error', (error) => fail(socketErrorKind(error), 'connection lost'));
+            socket.on('close', () => {
+              send(ws, { event: 'closed' });
+              ws.close(1000);
+            });
+            send(ws, { event: 'connected' });
+          })
+          .catch((error: { kind?: string; message?: string }) =>
+            fail(error.kind ?? 'closed', error.message ?? 'failed'),
+          );
+        return;
+      }
+      fail('closed', 'unexpected request');
+    });
+  }
+
+  /** Checks the target, then connects within the page's time-out (at most 15 s). */
+  private async connect(request: Extract<BridgeRequest, { op: 'connect' }>): Promise<Socket> {
+    const { host, port } = request;
+    if (typeof host !== 'string' || host === '' || !Number.isInteger(port) || !this.ports.has(port)) {
+      throw { kind: 'forbidden', message: 'target port not allowed' };
+    }
+    let address: string;
+    try {
+      address = isIP(host) ? host : await this.resolve(host);
+    } catch {
+      throw { kind: 'unreachable', message: 'host name not found' };
+    }
+    if (!isLocalNetworkAddress(address)) {
+      logger.warn('device bridge: refused a connection outside the local network', address);
+      throw { kind: 'forbidden', message: 'only local network addresses' };
+    }
+    const timeoutMs = Math.min(
+      MAX_CONNECT_TIMEOUT_MS,
+      Math.max(1, Number(request.timeoutMs) || MAX_CONNECT_TIMEOUT_MS),
+    );
+    return new Promise((ok, fail) => {
+      const socket = new Socket();
+      const timer = setTimeout(() => {
+        socket.destroy();
+        fail({ kind: 'timeout', message: 'no connection in time' });
+      }, timeoutMs);
+      socket.once('error', (error: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        socket.destroy();
+        fail({ kind: socketErrorKind(error), message: 'connection failed' });
+      });
+      socket.connect({ host: address, port }, () => {
+        clearTimeout(timer);
+        socket.removeAllListeners('error');
+        ok(socket);
+      });
+    });
+  }
+}
