@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { logger } from '../src/utils/logger';
+import { createSandbox } from '../sandbox/sandbox';
+import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import { startHost, type BackOffice } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,23 +38,56 @@ function readBackOffice(): BackOffice {
   const legacy = readAddress('KELVANE_LEGACY_BACKEND');
   if (v2 === undefined && legacy === undefined) return 'sandbox';
   if (v2 === undefined || legacy === undefined) {
-    fail('Set both KELVANE_V2_BACKEND and KELVANE_LEGACY_BACKEND to use a real back office, or neither for the sandbox');
+    fail(
+      'Set both KELVANE_V2_BACKEND and KELVANE_LEGACY_BACKEND to use a real back office, or neither for the sandbox',
+    );
   }
   return { v2, legacy };
 }
 
+/** The demo's virtual printer: on 9100 unless that is taken (or KELVANE_VIRTUAL_PRINTER_PORT says otherwise). */
+async function startVirtualPrinter(): Promise<VirtualPrinter> {
+  const text = process.env.KELVANE_VIRTUAL_PRINTER_PORT ?? '9100';
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    fail(`KELVANE_VIRTUAL_PRINTER_PORT must be a port number, got "${text}"`);
+  try {
+    return await VirtualPrinter.start(Number(text));
+  } catch {
+    return VirtualPrinter.start(0);
+  }
+}
+
+/** The printer ports the printer records name; 9100 unless KELVANE_PRINTER_PORTS lists others. */
+function readPrinterPorts(): number[] {
+  const text = process.env.KELVANE_PRINTER_PORTS ?? '9100';
+  const ports = text.split(',').map((part) => part.trim());
+  if (!ports.every((port) => /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)) {
+    fail(`KELVANE_PRINTER_PORTS must list port numbers separated by commas, got "${text}"`);
+  }
+  return ports.map(Number);
+}
+
 const backOffice = readBackOffice();
-const host = await startHost({ port: readPort(), distDir: join(here, '..', 'dist'), backOffice });
+const printer = backOffice === 'sandbox' ? await startVirtualPrinter() : undefined;
+const host = await startHost({
+  port: readPort(),
+  distDir: join(here, '..', 'dist'),
+  backOffice,
+  printerPorts: readPrinterPorts(),
+  sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
+});
 logger.info(`Kelvane is running at ${host.url}/`);
 if (backOffice === 'sandbox') {
   logger.info('Back office: the built-in sandbox (sign-in accounts are listed in README.md)');
+  if (printer !== undefined)
+    logger.info(`Virtual printer at ${printer.host}:${printer.port} (jobs at ${host.url}/__sandbox/printer/jobs)`);
 } else {
   logger.info(`Back office: /v2 → ${backOffice.v2}, /app /socket.io /register.html → ${backOffice.legacy}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    host.close().then(
+    Promise.all([host.close(), printer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

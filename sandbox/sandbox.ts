@@ -6,14 +6,26 @@ import { sandboxModules } from './routes';
 import { CONTROL_PREFIX, refuseUnmarkedControl } from './routes/controls';
 import { SandboxRouter, underPrefix, type SandboxModule } from './sandbox-router';
 import { SandboxState, type SandboxStateOptions } from './sandbox-state';
+import { virtualPrinterControls } from './virtual-printer/virtual-printer-controls';
+import type { VirtualPrinter } from './virtual-printer/virtual-printer';
 
 /** Paths of the back office (the V2 base, the legacy web host's scripts, pages and socket) and the test controls. */
-export const SANDBOX_PATHS: readonly string[] = ['/v2', '/app', '/alacarte', '/blog', '/socket.io', '/register.html', CONTROL_PREFIX];
+export const SANDBOX_PATHS: readonly string[] = [
+  '/v2',
+  '/app',
+  '/alacarte',
+  '/blog',
+  '/socket.io',
+  '/register.html',
+  CONTROL_PREFIX,
+];
 
 export interface SandboxOptions extends SandboxStateOptions {
   /** A state to share (tests keep a handle on it); a new one from the other options otherwise. */
   state?: SandboxState;
   modules?: readonly SandboxModule[];
+  /** A running virtual printer: the seeded network printer points at it and its test controls are mounted. */
+  virtualPrinter?: VirtualPrinter;
 }
 
 export interface Sandbox {
@@ -49,9 +61,15 @@ function refuse(res: ServerResponse, path: string, status: number, code: string,
 }
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
-  const state = options.state ?? new SandboxState(options);
+  const printer = options.virtualPrinter;
+  const backOffice =
+    printer === undefined
+      ? options.backOffice
+      : { ...options.backOffice, virtualPrinter: { host: printer.host, port: printer.port } };
+  const state = options.state ?? new SandboxState({ ...options, backOffice });
   const router = new SandboxRouter(state);
   for (const register of options.modules ?? sandboxModules) register(router);
+  if (printer !== undefined) virtualPrinterControls(printer)(router);
   const held = new Set<ServerResponse>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {

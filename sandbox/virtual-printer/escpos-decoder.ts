@@ -1,0 +1,114 @@
+// Reads back what a receipt printer would make of an ESC/POS stream: lines of text with their
+// style, feeds, cuts, QR codes and GS v 0 images. Commands it does not know are skipped.
+
+export type Alignment = 'left' | 'center' | 'right';
+
+export type PrintedElement =
+  | { kind: 'text'; text: string; align: Alignment; bold: boolean; widthScale: number; heightScale: number }
+  | { kind: 'feed'; lines: number }
+  | { kind: 'cut' }
+  | { kind: 'qr'; data: string; moduleSize: number }
+  | { kind: 'raster'; width: number; height: number; data: Uint8Array };
+
+/** Code page 874 back to text: Thai bytes 0xA1..0xFB, ASCII as it is. */
+function fromCp874(bytes: number[]): string {
+  return String.fromCharCode(...bytes.map((b) => (b >= 0xa1 && b <= 0xfb ? b + 0x0d60 : b < 0x80 ? b : 0xfffd)));
+}
+
+export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
+  const out: PrintedElement[] = [];
+  let align: Alignment = 'left';
+  let bold = false;
+  let widthScale = 1;
+  let heightScale = 1;
+  let line: number[] = [];
+  let qrModule = 3;
+  let qrData: Uint8Array = new Uint8Array(0);
+  const reset = () => {
+    align = 'left';
+    bold = false;
+    widthScale = 1;
+    heightScale = 1;
+  };
+  const endLine = () => {
+    out.push({ kind: 'text', text: fromCp874(line), align, bold, widthScale, heightScale });
+    line = [];
+  };
+  const flushPartial = () => {
+    if (line.length > 0) endLine();
+  };
+  let i = 0;
+  const at = (k: number) => stream[i + k] ?? 0;
+  while (i < stream.length) {
+    const b = stream[i];
+    if (b === 0x0a) {
+      endLine();
+      i += 1;
+    } else if (b === 0x1b) {
+      const c = at(1);
+      if (c === 0x40) {
+        flushPartial();
+        reset();
+        i += 2;
+      } else if (c === 0x61) {
+        align = (['left', 'center', 'right'] as const)[at(2) % 48] ?? 'left';
+        i += 3;
+      } else if (c === 0x45) {
+        bold = (at(2) & 1) === 1;
+        i += 3;
+      } else if (c === 0x64) {
+        flushPartial();
+        out.push({ kind: 'feed', lines: at(2) });
+        i += 3;
+      } else if (c === 0x74 || c === 0x21 || c === 0x2d || c === 0x4d) {
+        i += 3;
+      } else {
+        i += 2;
+      }
+    } else if (b === 0x1d) {
+      const c = at(1);
+      if (c === 0x21) {
+        const n = at(2);
+        widthScale = (n >> 4) + 1;
+        heightScale = (n & 0x0f) + 1;
+        i += 3;
+      } else if (c === 0x56) {
+        flushPartial();
+        out.push({ kind: 'cut' });
+        i += at(2) === 65 || at(2) === 66 ? 4 : 3;
+      } else if (c === 0x76 && at(2) === 0x30) {
+        flushPartial();
+        const x = at(4) | (at(5) << 8);
+        const y = at(6) | (at(7) << 8);
+        const start = i + 8;
+        out.push({ kind: 'raster', width: x * 8, height: y, data: stream.slice(start, start + x * y) });
+        i = start + x * y;
+      } else if (c === 0x28 && at(2) === 0x6b) {
+        const length = at(3) | (at(4) << 8);
+        const fn = at(6);
+        const body = stream.slice(i + 7, i + 5 + length);
+        if (fn === 0x43) qrModule = body[0] ?? qrModule;
+        if (fn === 0x50) qrData = body.slice(1);
+        if (fn === 0x51) {
+          flushPartial();
+          out.push({ kind: 'qr', data: new TextDecoder().decode(qrData), moduleSize: qrModule });
+        }
+        i += 5 + length;
+      } else {
+        i += 2;
+      }
+    } else if (b >= 0x20) {
+      line.push(b);
+      i += 1;
+    } else {
+      i += 1;
+    }
+  }
+  flushPartial();
+  return out;
+}
+
+/** The text lines of a decoded job, for people and tests. */
+export function textLines(elements: readonly PrintedElement[]): string[] {
+  return elements.flatMap((e) => (e.kind === 'text' ? [e.text] : []));
+}

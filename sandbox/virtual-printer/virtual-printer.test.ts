@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeTcpConnector } from '../../src/platform/tcp-connector/node';
+import {
+  PrintAlignment,
+  PrintColumn,
+  PrintColumns,
+  PrintCut,
+  PrintFeed,
+  PrintQrCode,
+  PrintRaster,
+  PrintRule,
+  PrintText,
+  RenderedPrintDocument,
+} from '../../src/printing/documents/print-commands';
+import { NetworkEscPosDriver } from '../../src/printing/drivers/network-esc-pos-driver';
+import { EscPosEncoder } from '../../src/printing/escpos/esc-pos-encoder';
+import { printerErrorOf } from '../../src/printing/printing-test-kit';
+import { decodeEscPos, textLines } from './escpos-decoder';
+import { VirtualPrinter } from './virtual-printer';
+
+const receipt = new RenderedPrintDocument('receipt', 58, [
+  new PrintText('ครัวคุณแม่', { alignment: PrintAlignment.center, bold: true, large: true }),
+  new PrintColumns([new PrintColumn('ชาไทย', 2), new PrintColumn('40.00', 1, PrintAlignment.right)]),
+  new PrintRule(),
+  new PrintQrCode('https://order.kelvane.test/ร้าน', 6),
+  new PrintRaster(16, 1, new Uint8Array([0xf0, 0x0f])),
+  new PrintFeed(2),
+  new PrintCut(),
+]);
+
+describe('decodeEscPos', () => {
+  it('reads back what the encoder wrote', () => {
+    const elements = decodeEscPos(EscPosEncoder.encode(receipt));
+    expect(textLines(elements)).toEqual([
+      'ครัวคุณแม่',
+      `ชาไทย${' '.repeat(16)}${' '.repeat(6)}40.00`,
+      '-'.repeat(32),
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(elements[0]).toMatchObject({ align: 'center', bold: true, widthScale: 2, heightScale: 2 });
+    expect(elements.find((e) => e.kind === 'qr')).toEqual({
+      kind: 'qr',
+      data: 'https://order.kelvane.test/ร้าน',
+      moduleSize: 6,
+    });
+    expect(elements.find((e) => e.kind === 'raster')).toEqual({
+      kind: 'raster',
+      width: 16,
+      height: 1,
+      data: new Uint8Array([0xf0, 0x0f]),
+    });
+    expect(elements.at(-1)).toEqual({ kind: 'cut' });
+  });
+
+  it('reads the raster stream: image, feed lines and the feed-and-cut', () => {
+    const bytes = EscPosEncoder.encodeNetworkRaster(new PrintRaster(8, 2, new Uint8Array([1, 2])), 3);
+    expect(decodeEscPos(bytes).map((e) => e.kind)).toEqual(['raster', 'feed', 'cut']);
+  });
+});
+
+describe('VirtualPrinter', () => {
+  let printer: VirtualPrinter;
+  const driver = () =>
+    NetworkEscPosDriver.fromConfig(
+      { host: printer.host, port: printer.port, timeout_ms: 500, text_mode: 'native_text' },
+      { connector: new NodeTcpConnector() },
+    );
+
+  beforeAll(async () => {
+    printer = await VirtualPrinter.start(0);
+  });
+  afterAll(() => printer.close());
+
+  it('keeps each job and draws it as a PNG; a status probe is no job', async () => {
+    printer.clear();
+    expect(await driver().status()).toBe('ready');
+    await driver().print(receipt);
+    await expect.poll(() => printer.jobs.length).toBe(1);
+    expect(printer.lines(printer.jobs[0].id)[0]).toBe('ครัวคุณแม่');
+    const png = await printer.picture(printer.jobs[0].id);
+    expect(png?.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('refuses connections when told to and takes jobs again afterwards', async () => {
+    printer.clear();
+    await printer.setMode('refuse');
+    expect((await printerErrorOf(() => driver().print(receipt))).code).toBe('PRINTER_OFFLINE');
+    expect(await driver().status()).toBe('offline');
+    await printer.setMode('normal');
+    await driver().print(receipt);
+    await expect.poll(() => printer.jobs.length).toBe(1);
+  });
+
+  it('keeps nothing while silent', async () => {
+    printer.clear();
+    await printer.setMode('silent');
+    await driver().print(receipt);
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(printer.jobs).toHaveLength(0);
+    await printer.setMode('normal');
+  });
+});
