@@ -55,6 +55,8 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   expect((await sandboxControl(`${host.url}/__sandbox/reset`, { method: 'POST' })).status).toBe(200);
   await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  // Job ids start again after a reset; so must the log of what was reported to them.
+  await sandboxControl(`${host.url}/__sandbox/requests`, { method: 'DELETE' });
   await printer.setMode('normal');
   printer.clear();
 });
