@@ -74,3 +74,50 @@ export function isOurRestaurant(payload: unknown, ownRestaurantId: string | null
   if (!isFilled(ownRestaurantId)) return false;
   return textOf(named) === ownRestaurantId;
 }
+
+export interface LegacyLiveFeedOptions extends LegacySocketOptions {
+  /** The events the page follows. */
+  events: readonly string[];
+}
+
+/**
+ * One page's live connection: opens its own socket, keeps only the events of the stored
+ * restaurant and hands them on. Stopping it drops the connection and every handler.
+ */
+export class LegacyLiveFeed {
+  private socket: LegacySocket | null = null;
+  private stopped = false;
+
+  constructor(private readonly options: LegacyLiveFeedOptions) {}
+
+  /** Connects; events that pass the restaurant filter reach `onEvent`. False when no session is stored. */
+  async start(onEvent: (event: string, payload: unknown) => void): Promise<boolean> {
+    const session = this.options.session ?? storedLegacySession();
+    const ownRestaurantId = await session.restaurantId();
+    if (this.stopped) return false;
+    const socket = await openLegacySocket({ ...this.options, session });
+    if (socket === null) return false;
+    if (this.stopped) {
+      socket.dispose();
+      return false;
+    }
+    this.socket = socket;
+    for (const event of this.options.events) {
+      socket.on(event, (payload) => {
+        if (!this.stopped && isOurRestaurant(payload, ownRestaurantId)) onEvent(event, payload);
+      });
+    }
+    return true;
+  }
+
+  /** Sends an event to the other devices of the restaurant, when connected. */
+  emit(event: string, payload: unknown): void {
+    if (this.socket?.connected) this.socket.emit(event, payload);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.socket?.dispose();
+    this.socket = null;
+  }
+}

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthApiMode } from '../../src/core/config/auth-api-config';
+import { AuthSessionStorage } from '../../src/services/auth-session-storage';
+import { LegacyMenuClient, type MenuReply } from '../../src/services/legacy/legacy-menu-client';
+import { storedLegacySession } from '../../src/services/legacy/legacy-session';
+import { legacyStateOf } from './legacy-state';
+import { legacyDevice, signInV1, startLegacySandbox, type LegacyDevice, type LegacySandbox } from './legacy-test-kit';
+
+let host: LegacySandbox;
+let device: LegacyDevice;
+let menu: LegacyMenuClient;
+let token: string;
+
+async function clientFor(values: Record<string, string>) {
+  const d = await legacyDevice(host.url, values);
+  const storage = new AuthSessionStorage(d.store, AuthApiMode.v1);
+  return { device: d, menu: new LegacyMenuClient({ http: d.http, host: d.host, session: storedLegacySession(d.store, () => storage) }) };
+}
+
+beforeEach(async () => {
+  host = await startLegacySandbox();
+  token = await signInV1(host.url, 'alacarte@kelvane.test', 'alacarte-demo', 'dev-a1');
+  ({ device, menu } = await clientFor({ restaurant_id: '101', login_token: token, device_uuid: 'dev-a1' }));
+});
+afterEach(async () => {
+  await host.close();
+});
+
+const creds = () => ({ login_token: token, device_uuid: 'dev-a1' });
+const ok = (reply: MenuReply) => reply.kind === 'answer' && reply.answer.success === true;
+
+describe('menu scripts', () => {
+  it.each([
+    ['categories', () => menu.loadCategories(), 'get_categories.php', () => ({ restaurant_id: '101' }), 15_000],
+    ['menus', () => menu.loadMenus(), 'get_menu_items.php', () => ({ restaurant_id: '101' }), 20_000],
+    ['delete menu', () => menu.deleteMenu(42), 'delete_menu_item.php', () => ({ id: 42, restaurant_id: '101', ...creds() }), 12_000],
+    ['toggle menu', () => menu.toggleMenu(41, 0), 'toggle_menu_status.php', () => ({ id: 41, available: 0, restaurant_id: '101', ...creds() }), 12_000],
+    ['add category', () => menu.addCategory('ของหวาน'), 'add_category.php', () => ({ restaurant_id: '101', name: 'ของหวาน', ...creds() }), 12_000],
+    ['reorder category', () => menu.reorderCategory(12, 'up'), 'reorder_category.php', () => ({ restaurant_id: '101', category_id: 12, direction: 'up', ...creds() }), 12_000],
+    ['add topping', () => menu.saveTopping({ name: ' ชีส ', price: 15, groupType: 'quantity', status: 'available' }), 'add_topping.php', () => ({ restaurant_id: '101', name: 'ชีส', price: 15, group_type: 'quantity', status: 'available', ...creds() }), 12_000],
+    ['edit topping', () => menu.saveTopping({ name: 'ไข่ดาว', price: 12, groupType: 'quantity', status: 'unavailable' }, 31), 'edit_topping.php', () => ({ restaurant_id: '101', id: 31, name: 'ไข่ดาว', price: 12, group_type: 'quantity', status: 'unavailable', ...creds() }), 12_000],
+    ['delete topping', () => menu.deleteTopping(33), 'delete_topping.php', () => ({ restaurant_id: '101', topping_id: 33, ...creds() }), 12_000],
+    ['toggle topping', () => menu.toggleTopping(31, 'unavailable'), 'toggle_topping_status.php', () => ({ topping_id: 31, status: 'unavailable', ...creds() }), 12_000],
+  ])('%s', async (_name, call, script, body, timeoutMs) => {
+    const reply = await call();
+    expect(ok(reply)).toBe(true);
+    const { request, timeoutMs: sentLimit } = device.http.last;
+    expect(new URL(request.url).pathname).toBe(`/app/api/alacarte/${script}`);
+    expect(request.body).toBe(JSON.stringify(body()));
+    expect(sentLimit).toBe(timeoutMs);
+  });
+
+  it('reads the toppings by GET and the menus with their toppings', async () => {
+    const toppings = await menu.loadToppings();
+    expect(device.http.last.request).toMatchObject({ method: 'GET', body: undefined });
+    expect(new URL(device.http.last.request.url).search).toBe('?restaurant_id=101');
+    expect(toppings).toMatchObject({ kind: 'answer', answer: { success: true, toppings: expect.arrayContaining([expect.objectContaining({ id: 31, group_type: 'quantity' })]) } });
+    const menus = await menu.loadMenus();
+    expect(menus).toMatchObject({ kind: 'answer', answer: { menus: expect.arrayContaining([expect.objectContaining({ id: 41, toppings: [expect.objectContaining({ id: 31 }), expect.objectContaining({ id: 32 })] })]) } });
+  });
+
+  it('saves a menu item as one multipart form with its toppings and picture', async () => {
+    const reply = await menu.saveMenu({
+      name: 'ข้าวไข่เจียว',
+      description: '',
+      price: '45.50',
+      categoryId: 11,
+      available: 1,
+      type: 'food',
+      toppingIds: [31, 32, 33],
+      image: { name: 'egg.jpg', content: new Blob([new Uint8Array([9, 9])]) },
+    });
+    expect(ok(reply)).toBe(true);
+    const form = device.http.last.request.body as FormData;
+    expect(form.getAll('topping_ids[]')).toEqual(['31', '32', '33']);
+    expect((form.get('image') as File).type).toBe('application/octet-stream');
+    expect(device.http.last.headTimeoutMs).toBe(25_000);
+    const saved = legacyStateOf(host.sandbox.state).menus.find((m) => m.name === 'ข้าวไข่เจียว');
+    expect(saved).toMatchObject({ price: 45.5, toppingIds: [31, 32, 33], categoryId: 11 });
+
+    await menu.saveMenu({ name: 'ข้าวไข่เจียวหมูสับ', description: 'd', price: '55', categoryId: 11, available: 0, type: 'food', toppingIds: [], menuId: saved?.id });
+    expect(new URL(device.http.last.request.url).pathname).toBe('/app/api/alacarte/edit_menu_item.php');
+    expect(legacyStateOf(host.sandbox.state).menus.find((m) => m.id === saved?.id)).toMatchObject({ name: 'ข้าวไข่เจียวหมูสับ', available: 0 });
+  });
+
+  it('sends the category list with a null id and nothing else without a stored restaurant', async () => {
+    const bare = await clientFor({});
+    await bare.menu.loadCategories();
+    expect(JSON.parse(bare.device.http.last.request.body as string)).toEqual({ restaurant_id: null });
+    expect(await bare.menu.loadMenus()).toEqual({ kind: 'noRestaurant' });
+    expect(await bare.menu.deleteMenu(41)).toEqual({ kind: 'noRestaurant' });
+    expect(bare.device.http.sent).toHaveLength(1);
+  });
+
+  it('has a write without a live session refused', async () => {
+    const stranger = await clientFor({ restaurant_id: '101' });
+    expect(await stranger.menu.deleteMenu(41)).toMatchObject({ kind: 'answer', answer: { success: false, message: 'กรุณาเข้าสู่ระบบใหม่' } });
+    expect(legacyStateOf(host.sandbox.state).menus.some((m) => m.id === 41)).toBe(true);
+  });
+});
