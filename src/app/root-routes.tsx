@@ -1,4 +1,5 @@
 import { lazy, type ReactElement } from 'react';
+import { BILL_PAGE_ROUTE, type BillPageArgs } from '../pages/alacarte/v2/bill/bill-route';
 import { LoginPage } from '../pages/login-page/login-page';
 import { AuthNavigation, BusinessRouter } from './first-screen-routing';
 import { NavigationStack } from './navigation-stack';
@@ -11,6 +12,10 @@ export const LOGIN_ROUTE = RouteNames.login;
 
 const V1SettingsPage = lazy(() => import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage })));
 const V1ReportsPage = lazy(() => import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage })));
+// Loaded when first opened, so the login page stays light.
+const V2BillPage = lazy(() =>
+  import('../pages/alacarte/v2/bill/v2-bill-page').then((m) => ({ default: m.V2BillPage })),
+);
 
 /**
  * Named routes of the app: "/login", the first screen of a session and the V1 dashboards
@@ -22,6 +27,9 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
       const { session, usesV2 } = args as FirstScreenArgs;
       return { element: AuthNavigation.destination(session, { usesV2 }), name };
     }
+    case BILL_PAGE_ROUTE:
+      if (args !== undefined) return { element: <V2BillPage args={args as BillPageArgs} />, name };
+      break;
     case RouteNames.v1Dashboard:
       return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
     case RouteNames.v1Settings:
@@ -29,8 +37,9 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
     case RouteNames.v1Reports:
       return { element: <V1ReportsPage />, name };
     default:
-      return { element: <LoginPage />, name: LOGIN_ROUTE };
+      break;
   }
+  return { element: <LoginPage />, name: LOGIN_ROUTE };
 }
 
 /** The stack the app starts with: the splash as home, or the page of a route named in the address. */

@@ -1,0 +1,460 @@
+import { describe, expect, it } from 'vitest';
+import { BillingResult } from '../../../../services/api/billing/billing-api-service';
+import { PaymentApiService, PaymentSubmissionType } from '../../../../services/api/payments/payment-api-service';
+import { PaymentSlipResult, PendingPaymentSlip } from '../../../../services/api/payments/payment-slip-api-service';
+import { PrintingResult } from '../../../../services/api/printing/printing-models';
+import { LocalPrintState } from '../../../../printing/journal/local-print-queue';
+import { MemoryBoxDatabase } from '../../../../platform/box-database/memory';
+import { httpFailure, jsonResponse } from '../../../../platform/http/memory';
+import {
+  OPERATIONAL_CACHE_BOX_NAME,
+  OperationalCacheStore,
+} from '../../../../resilience/cache/operational-cache-store';
+import { v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import {
+  VERSION_A,
+  VERSION_B,
+  billHarness,
+  deferred,
+  fulfillmentBill,
+  groupBill,
+  journal,
+  payment,
+  realtimeEvent,
+  settle,
+  submission,
+  tableBill,
+} from './bill-test-kit';
+
+const PAID = submission(PaymentSubmissionType.success, { payment: payment('pay-1') });
+
+async function started(h: ReturnType<typeof billHarness>) {
+  await settle();
+  return h;
+}
+
+describe('submission state table', () => {
+  it('a stale bill reloads before the error, clears the cash tender and shows no summary', async () => {
+    const h = await started(
+      billHarness({
+        bills: [
+          BillingResult.success(tableBill()),
+          BillingResult.success(tableBill({ version: VERSION_B, totalDueCents: 30000 })),
+        ],
+        payments: { submit: async () => submission(PaymentSubmissionType.staleBill, { message: 'stale!' }) },
+      }),
+    );
+    h.dialogs.picks = ['cash'];
+    h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+    await h.controller.choosePayment();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+    expect(h.controller.current.bill?.billVersion).toBe(VERSION_B);
+    expect(h.dialogs.shown.at(-1)).toBe('paymentError:stale!');
+    expect(h.controller.current.cashSummaryTender).toBeNull();
+    expect(h.controller.current.lastPayment).toBeNull();
+    expect(h.controller.current.submitting).toBe(false);
+  });
+
+  it('an in-progress answer is retried once after the delay with the same version, a second one is shown', async () => {
+    const answers = [
+      submission(PaymentSubmissionType.inProgress, { message: 'in progress' }),
+      submission(PaymentSubmissionType.inProgress, { message: 'in progress' }),
+    ];
+    const sent: unknown[][] = [];
+    const h = await started(
+      billHarness({
+        payments: {
+          submit: async (...args) => {
+            sent.push(args);
+            return answers.shift()!;
+          },
+        },
+      }),
+    );
+    const running = h.controller.submitPayment('cash', {});
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(h.controller.current.submitting).toBe(true);
+    h.timers.advance(999);
+    await settle();
+    expect(sent).toHaveLength(1);
+    h.timers.advance(1);
+    await running;
+    expect(sent).toEqual([
+      [5, VERSION_A, 'cash'],
+      [5, VERSION_A, 'cash'],
+    ]);
+    expect(h.dialogs.shown).toEqual(['paymentError:in progress']);
+    expect(h.controller.current.submitting).toBe(false);
+  });
+
+  it('after a time-out the next press sends the same idempotency key, and the bill shows paid once', async () => {
+    const kit = v2TestKit();
+    const keys: unknown[] = [];
+    let recorded = 0;
+    kit.http.handler = (request) => {
+      if (request.path.endsWith('/payments')) {
+        keys.push((request.json() as Record<string, unknown>)['idempotency_key']);
+        recorded = 1;
+        if (keys.length === 1) return httpFailure('timeout');
+        return jsonResponse(200, {
+          success: true,
+          data: {
+            payment: {
+              id: 'pay-9',
+              payment_method: 'credit',
+              currency: 'THB',
+              amount: '235.00',
+              paid_at: '2026-12-26T10:00:00+07:00',
+            },
+            payments: [{ id: 'pay-9' }],
+          },
+          meta: { idempotent_replay: true },
+        });
+      }
+      return jsonResponse(404, {});
+    };
+    let key = 0;
+    const client = new PaymentApiService({
+      ...kit.collaborators,
+      attemptStore: kit.store,
+      newIdempotencyKey: () => `00000000-0000-4000-8000-00000000000${++key}`,
+      cacheStore: new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, new MemoryBoxDatabase()),
+    });
+    const h = await started(billHarness({ payments: { submit: client.submit.bind(client) } }));
+    await h.controller.submitPayment('credit', {});
+    expect(h.dialogs.shown).toEqual(['paymentError:ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง']);
+    await h.controller.submitPayment('credit', {});
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(recorded).toBe(1);
+    expect(h.controller.current.lastPayment?.id).toBe('pay-9');
+  });
+
+  it('an earlier attempt settled in place of this one: staff are told, the bill reloads, no receipt', async () => {
+    const settled = payment('pay-old', 'credit');
+    const h = await started(
+      billHarness({
+        autoPrint: true,
+        payments: {
+          submit: async () =>
+            submission(PaymentSubmissionType.earlierPaymentSettled, {
+              payment: settled,
+              requested: 'cash',
+              resent: 'credit',
+              message: 'earlier settled',
+            }),
+        },
+      }),
+    );
+    h.dialogs.picks = ['cash'];
+    h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+    await h.controller.choosePayment();
+    expect(h.controller.current.lastPayment).toBeNull();
+    expect(h.controller.current.cashSummaryTender).toBeNull();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+    expect(h.named('createReceiptJob')).toHaveLength(0);
+    expect(h.dialogs.shown.at(-1)).toMatch(/^warning:ตรวจสอบใบแจ้งยอด:earlier settled\n.*บัตรเครดิต 235\.00 บาท$/);
+    // Its echo is the page's own and does not reload again.
+    h.emit(realtimeEvent('payment.updated', 'pay-old'));
+    h.timers.advance(200);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+  });
+
+  it('a payment recorded with another method shows that method; the cash summary follows it', async () => {
+    const h = await started(
+      billHarness({
+        payments: {
+          submit: async () =>
+            submission(PaymentSubmissionType.success, { payment: payment('pay-1', 'credit'), requested: 'cash' }),
+        },
+      }),
+    );
+    h.dialogs.picks = ['cash'];
+    h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+    await h.controller.choosePayment();
+    expect(h.controller.current.lastPayment?.method).toBe('credit');
+    expect(h.controller.current.cashSummaryTender).toBeNull();
+    expect(h.controller.current.paymentNotice).toContain('บัตรเครดิต');
+  });
+
+  it('a pending earlier attempt of another method is named in the error', async () => {
+    const h = await started(
+      billHarness({
+        payments: {
+          submit: async () =>
+            submission(PaymentSubmissionType.pendingAttemptConflict, {
+              requested: 'credit',
+              resent: 'cash',
+              message: 'conflict',
+            }),
+        },
+      }),
+    );
+    await h.controller.submitPayment('credit', {});
+    expect(h.dialogs.shown).toEqual(['paymentError:conflict\nรายการเดิมที่ค้างอยู่: เงินสด']);
+  });
+
+  it('a card payment is sent with the version shown when its confirmation opened', async () => {
+    const sent: unknown[][] = [];
+    const h = await started(
+      billHarness({
+        bills: [BillingResult.success(tableBill()), BillingResult.success(tableBill({ version: VERSION_B }))],
+        payments: {
+          submit: async (...args) => {
+            sent.push(args);
+            return submission(PaymentSubmissionType.staleBill);
+          },
+        },
+      }),
+    );
+    h.dialogs.picks = ['credit'];
+    h.dialogs.duringConfirmation = () => h.controller.load(false);
+    await h.controller.choosePayment();
+    expect(sent).toEqual([[5, VERSION_A, 'credit']]);
+  });
+
+  it('a group card payment is sent with the versions shown when its confirmation opened', async () => {
+    const sent: unknown[][] = [];
+    const h = await started(
+      billHarness({
+        args: { tableId: 3 },
+        bills: [BillingResult.success(groupBill()), BillingResult.success(groupBill([VERSION_B, VERSION_B]))],
+        payments: {
+          submitGroup: async (...args) => {
+            sent.push(args);
+            return submission(PaymentSubmissionType.staleBill);
+          },
+        },
+      }),
+    );
+    h.dialogs.picks = ['credit'];
+    h.dialogs.duringConfirmation = () => h.controller.load(false);
+    await h.controller.chooseGroupPayment();
+    expect(sent).toHaveLength(1);
+    expect([...(sent[0]![1] as Map<number, string>).entries()]).toEqual([
+      [3, VERSION_A],
+      [4, VERSION_B],
+    ]);
+  });
+});
+
+describe('reload ordering after an own payment', () => {
+  it('a load already in flight does not count: one that starts after the success follows', async () => {
+    const inFlight = deferred<BillingResult>();
+    const paidBill = BillingResult.success(tableBill({ version: VERSION_B, totalDueCents: 0 }));
+    const h = await started(billHarness({ bills: [BillingResult.success(tableBill()), inFlight.promise, paidBill] }));
+    // A realtime reload reads the bill before the payment lands.
+    h.emit(realtimeEvent('order.updated'));
+    h.timers.advance(120);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+    const paying = h.controller.submitPayment('credit', {});
+    await settle();
+    inFlight.resolve(BillingResult.success(tableBill()));
+    await paying;
+    expect(h.named('loadTableBill')).toHaveLength(3);
+    expect(h.controller.current.bill?.totalDueCents).toBe(0);
+  });
+
+  it('the own echo is dropped once; a second event with that id reloads', async () => {
+    const h = await started(billHarness({ payments: { submit: async () => PAID } }));
+    await h.controller.submitPayment('credit', {});
+    const loads = h.named('loadTableBill').length;
+    h.emit(realtimeEvent('payment.updated', 'pay-1'));
+    h.timers.advance(200);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(loads);
+    h.emit(realtimeEvent('payment.updated', 'pay-1'));
+    h.timers.advance(120);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(loads + 1);
+  });
+
+  it('events within 120 ms make one reload; a foreign payment during a submission waits for its end', async () => {
+    const answer = deferred<ReturnType<typeof submission>>();
+    const h = await started(billHarness({ payments: { submit: () => answer.promise } }));
+    h.emit(realtimeEvent('order.created'));
+    h.emit(realtimeEvent('kitchen.item.updated'));
+    h.emit(realtimeEvent('order.updated'));
+    h.timers.advance(120);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+    const paying = h.controller.submitPayment('cash', {});
+    await settle();
+    h.emit(realtimeEvent('payment.updated', 'someone-else'));
+    h.timers.advance(500);
+    await settle();
+    expect(h.named('loadTableBill')).toHaveLength(2);
+    answer.resolve(submission(PaymentSubmissionType.retryableFailure));
+    await paying;
+    expect(h.named('loadTableBill')).toHaveLength(3);
+  });
+});
+
+describe('what the page shows', () => {
+  it('a background reload that fails keeps the bill with a notice; a first load failure is the error view', async () => {
+    const h = await started(
+      billHarness({ bills: [BillingResult.success(tableBill()), BillingResult.of('failure', 'offline')] }),
+    );
+    await h.controller.refresh();
+    expect(h.controller.current.bill).not.toBeNull();
+    expect(h.controller.current.error).toBeNull();
+    expect(h.controller.current.reloadNotice).toBe('offline');
+    const failing = await started(billHarness({ bills: [BillingResult.of('failure', 'offline')] }));
+    expect(failing.controller.current.error).toBe('offline');
+  });
+
+  it('the cash summary survives a failed reload after the payment, and closing it goes back with true', async () => {
+    const h = await started(
+      billHarness({
+        bills: [BillingResult.success(tableBill()), BillingResult.of('failure', 'offline')],
+        payments: { submit: async () => PAID },
+      }),
+    );
+    h.dialogs.picks = ['cash'];
+    h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+    await h.controller.choosePayment();
+    expect(h.controller.current.cashSummaryTender).toEqual({ dueCents: 23500, receivedCents: 30000 });
+    expect(h.controller.current.error).toBeNull();
+    expect(h.controller.handleBack()).toBe(true);
+    expect(h.navigation.calls.at(-1)).toEqual({ kind: 'back', result: true });
+  });
+
+  it('without the payment right PromptPay confirmation and slip review do nothing', async () => {
+    const slip = new PendingPaymentSlip('slip-1', 23500, new Date());
+    const h = await started(billHarness({ args: { canOperate: false } }));
+    h.deps.slips.loadPending = async () => PaymentSlipResult.success([slip]);
+    await h.controller.load();
+    expect(h.controller.current.pendingSlip?.id).toBe('slip-1');
+    await h.controller.reviewPaymentSlip(true);
+    await h.controller.reviewPaymentSlip(false);
+    expect(h.named('verify')).toHaveLength(0);
+    expect(h.named('reject')).toHaveLength(0);
+    expect(h.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('receipts', () => {
+  it('a retry prints only payments without a printed receipt; a reprint reprints every one', async () => {
+    let failNext = false;
+    const h = await started(
+      billHarness({
+        payments: {
+          submit: async () =>
+            submission(PaymentSubmissionType.success, { payment: payment('g', 'credit', ['p1', 'p2']) }),
+        },
+        execution: {
+          execute: async (job) => {
+            h.calls.push(['execute', job.id]);
+            if (failNext) {
+              failNext = false;
+              return journal(job.id, LocalPrintState.failed, 'paper out');
+            }
+            return journal(job.id, LocalPrintState.printed);
+          },
+        },
+      }),
+    );
+    await h.controller.submitPayment('credit', {});
+    // p1 prints, p2 fails.
+    h.deps.execution.execute = async (job) => {
+      h.calls.push(['execute', job.id]);
+      if (job.id === 'job-2') return journal(job.id, LocalPrintState.failed, 'paper out');
+      return journal(job.id, LocalPrintState.printed);
+    };
+    await h.controller.printReceipt();
+    expect(h.dialogs.shown.at(-1)).toBe('error:พิมพ์ใบเสร็จไม่สำเร็จ:paper out');
+    expect(h.controller.current.receiptPrinted).toBe(false);
+    failNext = false;
+    h.deps.execution.execute = async (job) => {
+      h.calls.push(['execute', job.id]);
+      return journal(job.id, LocalPrintState.printed);
+    };
+    await h.controller.printReceipt();
+    expect(h.named('createReceiptJob').map(([, id]) => id)).toEqual(['p1', 'p2', 'p2']);
+    expect(h.controller.current.receiptPrinted).toBe(true);
+    await h.controller.printReceipt();
+    expect(h.named('reprintJob').map(([, id]) => id)).toEqual(['job-1', 'job-3']);
+    expect(h.named('createReceiptJob')).toHaveLength(3);
+  });
+
+  it('a tap during the automatic print prints one receipt', async () => {
+    const printing = deferred<void>();
+    const h = await started(
+      billHarness({
+        autoPrint: true,
+        payments: {
+          submit: async () => submission(PaymentSubmissionType.success, { payment: payment('pay-1', 'credit') }),
+        },
+        execution: {
+          prepareAssets: () => printing.promise,
+        },
+      }),
+    );
+    const paying = h.controller.submitPayment('credit', {});
+    await settle(60);
+    expect(h.controller.current.printingReceipt).toBe(true);
+    await h.controller.printReceipt();
+    printing.resolve();
+    await paying;
+    expect(h.named('createReceiptJob')).toHaveLength(1);
+    expect(h.named('execute')).toHaveLength(1);
+    expect(h.controller.current.printingReceipt).toBe(false);
+  });
+
+  it('a fulfillment page closes with true even when automatic printing throws', async () => {
+    const h = await started(
+      billHarness({
+        autoPrint: true,
+        args: { tableId: undefined, fulfillmentSessionKey: 'ff-1' },
+        bills: [BillingResult.success(fulfillmentBill())],
+        payments: {
+          submitFulfillment: async () =>
+            submission(PaymentSubmissionType.success, { payment: payment('pay-1', 'credit') }),
+        },
+        printing: { createReceiptJob: () => Promise.reject(new Error('socket closed')) },
+      }),
+    );
+    await h.controller.submitPayment('credit', {});
+    expect(h.navigation.calls.at(-1)).toEqual({ kind: 'back', result: true });
+    expect(h.controller.current.printingReceipt).toBe(false);
+  });
+
+  it('a delivery slip printed before says so and reprints only when asked', async () => {
+    const h = await started(
+      billHarness({
+        args: { tableId: undefined, fulfillmentSessionKey: 'ff-1' },
+        bills: [BillingResult.success(fulfillmentBill())],
+        execution: { journaled: async () => journal('slip-1', LocalPrintState.printed) },
+        printing: {
+          reprintJob: async (jobId) => {
+            h.calls.push(['reprintJob', jobId]);
+            return PrintingResult.success(
+              new (await import('../../../../services/api/printing/printing-models')).V2PrintJob(
+                'slip-2',
+                81,
+                'delivery_ticket',
+                {},
+              ),
+            );
+          },
+        },
+      }),
+    );
+    h.dialogs.confirmAnswers = [false, true];
+    await h.controller.printDeliverySlip();
+    expect(h.named('execute')).toHaveLength(0);
+    expect(h.controller.current.printingDeliverySlip).toBe(false);
+    await h.controller.printDeliverySlip();
+    expect(h.named('createDeliverySlipJob').map((c) => c[2])).toEqual([
+      `delivery-slip:ff-1:${VERSION_A}`,
+      `delivery-slip:ff-1:${VERSION_A}`,
+    ]);
+    expect(h.named('reprintJob')).toEqual([['reprintJob', 'slip-1']]);
+    expect(h.named('execute')).toEqual([['execute', 'slip-2']]);
+    expect(h.dialogs.shown.filter((s) => s.startsWith('confirm:'))).toHaveLength(2);
+    expect(h.dialogs.shown.at(-1)).toBe('success:พิมพ์ใบจัดส่งแล้ว');
+  });
+});

@@ -1,0 +1,97 @@
+// What the bill page needs of the clients, printing, realtime, the session and dialogs.
+// The page builds the real ones; tests hand in small fakes.
+import type { BillingApiService } from '../../../../services/api/billing/billing-api-service';
+import type { PaymentApiService } from '../../../../services/api/payments/payment-api-service';
+import type { PromptPayPaymentApiService } from '../../../../services/api/payments/promptpay-payment-api-service';
+import type { PaymentSlipApiService } from '../../../../services/api/payments/payment-slip-api-service';
+import type {
+  PaymentSettingsResult,
+  V2PaymentSettings,
+} from '../../../../services/api/payments/payment-settings-models';
+import type { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
+import type {
+  PrintingConfiguration,
+  V2PrintJob,
+  V2PrinterConfig,
+} from '../../../../services/api/printing/printing-models';
+import type { LocalPrintJob } from '../../../../printing/journal/local-print-queue';
+import type { ReceiptPrinterResolution } from '../../../../printing/execution/receipt-printer-resolver';
+import type { RealtimeEvent } from '../../../../realtime/realtime-event';
+import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import type { Timers } from '../../../../platform/clock';
+import type { BillDialogs } from './bill-dialogs';
+
+export type BillReadPort = Pick<BillingApiService, 'loadTableBill' | 'loadOrderBill' | 'loadFulfillmentBill'>;
+export type PaymentPort = Pick<PaymentApiService, 'submit' | 'submitOrder' | 'submitGroup' | 'submitFulfillment'>;
+export type PromptPayPort = Pick<
+  PromptPayPaymentApiService,
+  | 'generate'
+  | 'generateGroup'
+  | 'generateFulfillment'
+  | 'confirm'
+  | 'confirmGroup'
+  | 'confirmFulfillment'
+  | 'readPending'
+  | 'readPendingGroup'
+  | 'readPendingFulfillment'
+>;
+export type SlipPort = Pick<PaymentSlipApiService, 'loadPending' | 'loadImage' | 'verify' | 'reject'>;
+
+export interface ItemCancelPort {
+  /** Null on success, else the text to show. */
+  cancelItem(itemId: number, reason: string): Promise<string | null>;
+}
+
+export interface PaymentSettingsPort {
+  refresh(): Promise<PaymentSettingsResult<V2PaymentSettings>>;
+}
+
+export type PrintingPort = Pick<
+  PrintingApiService,
+  'load' | 'createReceiptJob' | 'reprintJob' | 'createDeliverySlipJob' | 'assignPrinter'
+>;
+
+export interface PrintExecutionPort {
+  prepareAssets(job: V2PrintJob, restaurantId: string): Promise<void>;
+  execute(
+    job: V2PrintJob,
+    printer: V2PrinterConfig,
+    restaurantId: string,
+    options: { allowDeviceInternalOverride: boolean },
+  ): Promise<LocalPrintJob>;
+  /** The job as this device's print journal has it, or null. */
+  journaled(restaurantId: string, jobId: string): Promise<LocalPrintJob | null>;
+}
+
+export interface ReceiptResolverPort {
+  resolve(configuration: PrintingConfiguration): Promise<ReceiptPrinterResolution>;
+}
+
+export interface RealtimeEventsPort {
+  subscribe(listener: (event: RealtimeEvent) => void): () => void;
+}
+
+export interface BillSessionPort {
+  readRestaurantId(): Promise<string | null>;
+  clearCurrentSession(): Promise<void>;
+}
+
+export interface BillPageDeps {
+  readonly bills: BillReadPort;
+  readonly payments: PaymentPort;
+  readonly promptPay: PromptPayPort;
+  readonly slips: SlipPort;
+  /** A new cancellation client for each cancellation. */
+  readonly newItemCancel: () => ItemCancelPort;
+  readonly paymentSettings: PaymentSettingsPort;
+  readonly printing: PrintingPort;
+  readonly execution: PrintExecutionPort;
+  readonly receiptResolver: ReceiptResolverPort;
+  readonly events: RealtimeEventsPort;
+  readonly session: BillSessionPort;
+  readonly navigation: NavigationPort;
+  readonly dialogs: BillDialogs;
+  readonly timers: Timers;
+  /** The app's language is English (texts are Thai otherwise). */
+  readonly english: () => boolean;
+}

@@ -1,0 +1,72 @@
+import type { V2Bill } from '../../../../services/api/billing/v2-bill';
+import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
+import type { PromptPayPaymentIntent } from '../../../../services/api/payments/promptpay-payment-api-service';
+import type { PendingPaymentSlip } from '../../../../services/api/payments/payment-slip-api-service';
+import type { CashTender } from './cash-amounts';
+import type { SlipPicture } from './slip-picture';
+
+/** What a PromptPay QR was made for. */
+export interface PromptPayContext {
+  readonly kind: 'table' | 'group' | 'fulfillment';
+  readonly tableId: number | null;
+  readonly sessionKey: string | null;
+  readonly billVersion: string | null;
+  /** Member table id to bill version, for a group. */
+  readonly versions: ReadonlyMap<number, string>;
+  readonly amountCents: number;
+  readonly label: string;
+}
+
+export interface BillPageState {
+  readonly bill: V2Bill | null;
+  /** A load with the loading view runs. */
+  readonly loading: boolean;
+  /** The last load failed with no bill to keep showing. */
+  readonly error: string | null;
+  /** A background reload failed; the bill shown may be out of date. */
+  readonly reloadNotice: string | null;
+  readonly lastPayment: CompletedPayment | null;
+  /** What the back office recorded differs from what was chosen. */
+  readonly paymentNotice: string | null;
+  readonly promptPayIntent: PromptPayPaymentIntent | null;
+  readonly promptPayContext: PromptPayContext | null;
+  /** Raised to ask the view to bring the PromptPay card into view. */
+  readonly scrollRequest: number;
+  readonly pendingSlip: PendingPaymentSlip | null;
+  readonly slipPicture: SlipPicture | null;
+  readonly reviewingSlip: boolean;
+  readonly submitting: boolean;
+  readonly choosingPayment: boolean;
+  readonly cancellingItemIds: ReadonlySet<number>;
+  readonly cashSummaryTender: CashTender | null;
+  readonly dismissingCashSummary: boolean;
+  readonly printingReceipt: boolean;
+  readonly receiptPrinted: boolean;
+  /** An automatic receipt print failed; the receipt button prints again. */
+  readonly receiptNotice: string | null;
+  readonly printingDeliverySlip: boolean;
+}
+
+export const initialBillPageState: BillPageState = {
+  bill: null,
+  loading: true,
+  error: null,
+  reloadNotice: null,
+  lastPayment: null,
+  paymentNotice: null,
+  promptPayIntent: null,
+  promptPayContext: null,
+  scrollRequest: 0,
+  pendingSlip: null,
+  slipPicture: null,
+  reviewingSlip: false,
+  submitting: false,
+  choosingPayment: false,
+  cancellingItemIds: new Set(),
+  cashSummaryTender: null,
+  dismissingCashSummary: false,
+  printingReceipt: false,
+  receiptPrinted: false,
+  receiptNotice: null,
+  printingDeliverySlip: false,
+};
