@@ -10,8 +10,12 @@ export { initialRouteName } from './initial-route';
 
 export const LOGIN_ROUTE = RouteNames.login;
 
-const V1SettingsPage = lazy(() => import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage })));
-const V1ReportsPage = lazy(() => import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage })));
+const V1SettingsPage = lazy(() =>
+  import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage })),
+);
+const V1ReportsPage = lazy(() =>
+  import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage })),
+);
 // Loaded when first opened, so the login page stays light.
 const V2BillPage = lazy(() =>
   import('../pages/alacarte/v2/bill/v2-bill-page').then((m) => ({ default: m.V2BillPage })),

@@ -6,6 +6,7 @@ import { PrintingResult } from '../../../../services/api/printing/printing-model
 import { LocalPrintState } from '../../../../printing/journal/local-print-queue';
 import { MemoryBoxDatabase } from '../../../../platform/box-database/memory';
 import { httpFailure, jsonResponse } from '../../../../platform/http/memory';
+import { OperationalCachePort } from '../../../../resilience/cache/operational-cache-port';
 import {
   OPERATIONAL_CACHE_BOX_NAME,
   OperationalCacheStore,
@@ -119,7 +120,7 @@ describe('submission state table', () => {
       ...kit.collaborators,
       attemptStore: kit.store,
       newIdempotencyKey: () => `00000000-0000-4000-8000-00000000000${++key}`,
-      cacheStore: new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, new MemoryBoxDatabase()),
+      cache: new OperationalCachePort(new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, new MemoryBoxDatabase())),
     });
     const h = await started(billHarness({ payments: { submit: client.submit.bind(client) } }));
     await h.controller.submitPayment('credit', {});
