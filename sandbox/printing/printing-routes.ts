@@ -14,6 +14,7 @@ import {
   type RestaurantData,
 } from '../restaurant/restaurant-data';
 import { conflict, invalid, notFound, v2Route, type V2Call } from '../restaurant/v2-route';
+import { profileOf } from '../profile/profile-routes';
 import type { SandboxApp } from '../sandbox-router';
 import { sessionQrUrl } from '../tables/table-qr';
 import { findTable, openSessionOf } from '../tables/tables-state';
@@ -119,8 +120,8 @@ export function routedPrinter(data: RestaurantData, documentType: string, statio
 }
 
 function restaurantJson(data: RestaurantData) {
-  const profile = data.settings['profile'] ?? {};
-  return { name: data.name, phone: profile['phone'] ?? null, address: profile['address'] ?? null, tax_id: profile['tax_id'] ?? null };
+  const profile = profileOf(data);
+  return { name: data.name, phone: profile.phone, address: profile.address, tax_id: profile.tax_id };
 }
 
 function newJob(call: V2Call, fields: Pick<PrintJobRecord, 'printerId' | 'documentType' | 'snapshot' | 'family'>): PrintJobRecord {

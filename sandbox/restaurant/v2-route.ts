@@ -62,6 +62,8 @@ export interface V2RouteOptions {
   ignoreBodyInKey?: boolean;
   /** The code a reused key with another body gets. */
   reuseCode?: string;
+  /** The body is a multipart upload, read by the handler from the raw bytes. */
+  multipart?: boolean;
   /** Allowed while staff mode is on and nobody is unlocked (the unlock itself). */
   noUnlockNeeded?: boolean;
 }
@@ -128,7 +130,7 @@ export function v2Route(
     const write = options.write ?? upper !== 'GET';
 
     let body: Record<string, unknown> = {};
-    if (ctx.rawBody.length > 0 && write) {
+    if (ctx.rawBody.length > 0 && write && !options.multipart) {
       if (!isObject(ctx.body)) {
         v2Error(res, 400, 'VALIDATION_ERROR', 'รูปแบบข้อมูลที่ส่งมาไม่ถูกต้อง');
         return;

@@ -1,13 +1,18 @@
 import { legacyHostModules } from '../legacy';
 import { billingRoutes } from '../billing/billing-routes';
 import { fulfillmentRoutes } from '../billing/fulfillment-routes';
+import { dashboardRoutes } from '../dashboard/dashboard-routes';
 import { faultRoutes } from '../faults/fault-routes';
 import { kitchenRoutes } from '../kitchen/kitchen-routes';
+import { menuRoutes } from '../menu/menu-routes';
 import { ordersRoutes } from '../orders/orders-routes';
 import { printingRoutes } from '../printing/printing-routes';
+import { profileRoutes } from '../profile/profile-routes';
 import { realtimeRoutes } from '../realtime/realtime-routes';
 import { backOfficeControls } from '../restaurant/back-office-controls';
+import { mediaRoutes } from '../restaurant/media';
 import type { SandboxModule } from '../sandbox-router';
+import { settingsRoutes } from '../settings/settings-routes';
 import { staffRoutes } from '../staff/staff-routes';
 import { tablesRoutes } from '../tables/tables-routes';
 import { controlRoutes } from './controls';
@@ -35,4 +40,9 @@ export const sandboxModules: readonly SandboxModule[] = [
   kitchenRoutes,
   printingRoutes,
   staffRoutes,
+  menuRoutes,
+  dashboardRoutes,
+  profileRoutes,
+  settingsRoutes,
+  mediaRoutes,
 ];

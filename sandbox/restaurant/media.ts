@@ -1,0 +1,71 @@
+import type { IncomingMessage } from 'node:http';
+import { headerText } from '../http-io';
+import type { SandboxApp } from '../sandbox-router';
+import { backOfficeOf } from './back-office';
+import { sha256Hex } from './png';
+import type { RestaurantData, RestaurantImage } from './restaurant-data';
+import { invalid } from './v2-route';
+
+/** Pictures the sandbox serves itself, and the one multipart part the upload calls send. */
+
+const MAX_IMAGE_BYTES = 512 * 1024;
+
+/** Absolute address of an image, on the origin the request came to. */
+export function imageUrl(req: IncomingMessage, data: RestaurantData, image: RestaurantImage): string {
+  const host = headerText(req, 'host') || `127.0.0.1:${req.socket.localPort ?? 80}`;
+  return `http://${host}/v2/media/${data.restaurantId}/${encodeURIComponent(image.id)}?v=${image.sha256.slice(0, 12)}`;
+}
+
+function sniff(bytes: Buffer): string | undefined {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return undefined;
+}
+
+/** The bytes of the multipart part "image", as a stored picture; refuses anything else. */
+export function uploadedImage(req: IncomingMessage, rawBody: Buffer, id: string): RestaurantImage {
+  const type = headerText(req, 'content-type');
+  const boundary = /^multipart\/form-data;.*\bboundary=("?)([^";]{1,200})\1/i.exec(type)?.[2];
+  if (!boundary) throw invalid('ต้องส่งรูปภาพแบบ multipart/form-data');
+  const delimiter = Buffer.from(`--${boundary}`);
+  let start = rawBody.indexOf(delimiter);
+  while (start !== -1) {
+    const next = rawBody.indexOf(delimiter, start + delimiter.length);
+    if (next === -1) break;
+    const part = rawBody.subarray(start + delimiter.length, next);
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd !== -1) {
+      const headers = part.subarray(0, headerEnd).toString('utf8');
+      if (/content-disposition:[^\r\n]*\bname="image"/i.test(headers)) {
+        let bytes = part.subarray(headerEnd + 4);
+        if (bytes.subarray(-2).toString('latin1') === '\r\n') bytes = bytes.subarray(0, -2);
+        if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) throw invalid('รูปภาพต้องมีขนาดไม่เกิน 512 KB');
+        const contentType = sniff(bytes);
+        if (!contentType) throw invalid('รองรับเฉพาะรูป PNG, JPEG หรือ WebP');
+        const copy = Buffer.from(bytes);
+        return { id, contentType, bytes: copy, sha256: sha256Hex(copy) };
+      }
+    }
+    start = next;
+  }
+  throw invalid('ไม่พบไฟล์รูปภาพในคำขอ');
+}
+
+/** GET of a stored picture; open to anyone who has the address, as a CDN would be. */
+export function mediaRoutes(app: SandboxApp): void {
+  app.route('GET', '/v2/media/:restaurantId/:imageId', ({ res, params, state, req }) => {
+    const image = backOfficeOf(state).restaurant(params.restaurantId)?.images.get(params.imageId);
+    if (!image) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    const etag = `"${image.sha256}"`;
+    if (headerText(req, 'if-none-match') === etag) {
+      res.writeHead(304, { etag }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': image.contentType, 'content-length': String(image.bytes.length), etag, 'cache-control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : image.bytes);
+  });
+}
