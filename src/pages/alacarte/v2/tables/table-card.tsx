@@ -1,11 +1,9 @@
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, type CSSProperties } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { ScreenPoint } from './tables-dialogs';
 import { formatTimeOfDay } from './time-format';
@@ -28,6 +26,90 @@ export interface TableCardProps {
   onLongPress: (table: V2RestaurantTable, point: ScreenPoint) => void;
 }
 
+/** Whether a refreshed table shows the same as before (a new list brings new objects). */
+export function sameTableContent(a: V2RestaurantTable, b: V2RestaurantTable): boolean {
+  if (a === b) return true;
+  const ra = a.reservation;
+  const rb = b.reservation;
+  return (
+    a.id === b.id &&
+    a.tableNo === b.tableNo &&
+    a.zone === b.zone &&
+    a.status === b.status &&
+    a.guestCount === b.guestCount &&
+    (ra === rb ||
+      (ra !== null &&
+        rb !== null &&
+        ra.name === rb.name &&
+        ra.phone === rb.phone &&
+        (ra.arrivalAt?.getTime() ?? null) === (rb.arrivalAt?.getTime() ?? null)))
+  );
+}
+
+function sameCardProps(a: TableCardProps, b: TableCardProps): boolean {
+  return (
+    sameTableContent(a.table, b.table) &&
+    a.dynamicQr === b.dynamicQr &&
+    a.qrBusy === b.qrBusy &&
+    a.height === b.height &&
+    a.onOrder === b.onOrder &&
+    a.onQr === b.onQr &&
+    a.onLongPress === b.onLongPress
+  );
+}
+
+// Static styles made once: a grid of 300 cards must not run a style function per element.
+const CardRoot = styled('div')({
+  boxSizing: 'border-box',
+  padding: 14,
+  borderRadius: 14,
+  border: '1px solid #E2E8F0',
+  background: '#FFFFFF',
+  display: 'flex',
+  flexDirection: 'column',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+  touchAction: 'manipulation',
+  overflow: 'hidden',
+  '&[data-active="true"]': { cursor: 'pointer' },
+});
+const Head = styled('div')({ display: 'flex', alignItems: 'center' });
+const IconTile = styled('div')({
+  width: 38,
+  height: 38,
+  borderRadius: 10,
+  background: 'var(--status-background)',
+  color: 'var(--status-accent)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: '0 0 auto',
+});
+const Label = styled('div')(({ theme }) => ({
+  ...theme.typography.h6,
+  marginLeft: 12,
+  fontWeight: 900,
+  flex: '1 1 auto',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+const Dot = styled('div')({ width: 8, height: 8, borderRadius: '50%', background: 'var(--status-accent)', flex: '0 0 auto' });
+const StatusText = styled('div')({ marginTop: 12, fontSize: 12, fontWeight: 600, color: 'var(--status-accent)' });
+const Small = styled('div')({ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+const ReservationName = styled('div')({
+  marginTop: 8,
+  fontSize: 14,
+  fontWeight: 700,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+});
+const Spacer = styled('div')({ flex: '1 1 auto' });
+const Actions = styled('div')({ display: 'flex', gap: 8, flexWrap: 'wrap' });
+
 export const TableCard = memo(function TableCard({
   table,
   dynamicQr,
@@ -46,69 +128,29 @@ export const TableCard = memo(function TableCard({
     },
   );
   const reservation = table.reservation;
+  const colors = { height, '--status-accent': status.accent, '--status-background': status.background } as CSSProperties;
   return (
-    <Card
-      data-testid={`v2-table-${table.id}`}
-      data-status={table.status}
-      variant="outlined"
-      {...press}
-      sx={{
-        height,
-        boxSizing: 'border-box',
-        p: '14px',
-        borderRadius: '14px',
-        display: 'flex',
-        flexDirection: 'column',
-        cursor: active ? 'pointer' : 'default',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            borderRadius: '10px',
-            bgcolor: status.background,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: '0 0 auto',
-          }}
-        >
-          <TableRestaurantIcon sx={{ fontSize: 21, color: status.accent }} />
-        </Box>
-        <Typography
-          variant="h6"
-          sx={{ ml: '12px', fontWeight: 900, flex: '1 1 auto', minWidth: 0 }}
-          noWrap
-          data-testid="v2-table-label"
-        >
-          {table.shortLabel}
-        </Typography>
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status.accent, flex: '0 0 auto' }} />
-      </Box>
-      <Typography sx={{ mt: '12px', fontSize: 12, fontWeight: 600, color: status.accent }}>{status.label}</Typography>
-      {table.guestCount > 0 && <Typography sx={{ fontSize: 12 }}>{`ลูกค้า ${table.guestCount} คน`}</Typography>}
+    <CardRoot data-testid={`v2-table-${table.id}`} data-status={table.status} data-active={active} style={colors} {...press}>
+      <Head>
+        <IconTile>
+          <TableRestaurantIcon sx={{ fontSize: 21 }} />
+        </IconTile>
+        <Label data-testid="v2-table-label">{table.shortLabel}</Label>
+        <Dot />
+      </Head>
+      <StatusText>{status.label}</StatusText>
+      {table.guestCount > 0 && <Small>{`ลูกค้า ${table.guestCount} คน`}</Small>}
       {reservation !== null && (
-        <Box sx={{ mt: '8px' }} data-testid="v2-table-reservation">
-          <Typography sx={{ fontWeight: 700, fontSize: 14, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-            {reservation.name}
-          </Typography>
-          <Typography sx={{ fontSize: 12 }} noWrap>
-            {reservation.phone}
-          </Typography>
+        <div data-testid="v2-table-reservation">
+          <ReservationName>{reservation.name}</ReservationName>
+          <Small>{reservation.phone}</Small>
           {reservation.arrivalAt !== null && (
-            <Typography sx={{ fontSize: 12 }} data-testid="v2-table-reservation-time">
-              {formatTimeOfDay(reservation.arrivalAt)}
-            </Typography>
+            <Small data-testid="v2-table-reservation-time">{formatTimeOfDay(reservation.arrivalAt)}</Small>
           )}
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: '1 1 auto' }} />
-      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }} onPointerDown={(e) => e.stopPropagation()}>
+      <Spacer />
+      <Actions onPointerDown={(e) => e.stopPropagation()}>
         <Button
           variant="contained"
           size="small"
@@ -137,7 +179,7 @@ export const TableCard = memo(function TableCard({
             QR เซสชัน
           </Button>
         )}
-      </Box>
-    </Card>
+      </Actions>
+    </CardRoot>
   );
-});
+}, sameCardProps);

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
+import { useEffect } from 'react';
 import { usePickText } from '../../../../langs';
 import { useController } from '../../../../app/controller';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { V2AsyncState } from '../../../../v2-ui';
 import { BillingMonitor } from './billing-monitor';
 import { TableGrid } from './table-grid';
-import { createTablesDialogs } from './tables-dialogs-view';
+import { lazyTablesDialogs, preloadTablesDialogs } from './lazy-tables-dialogs';
 import { TablesPageController } from './tables-page-controller';
 import { buildTablesPageDeps, type V2TablesPageProps } from './tables-page-services';
 
@@ -17,13 +18,18 @@ export function V2TablesPage(props: V2TablesPageProps) {
   const pick = usePickText();
   const [state, controller] = useController(
     () =>
-      new TablesPageController(buildTablesPageDeps(props, navigation, createTablesDialogs()), {
+      new TablesPageController(buildTablesPageDeps(props, navigation, lazyTablesDialogs()), {
         billingMonitor: props.billingMonitor === true,
         canTakePayment: props.canTakePayment ?? true,
         role: props.role ?? null,
       }),
     [navigation, props.billingMonitor, props.tablesSource, props.role, props.canTakePayment],
   );
+  useEffect(() => {
+    // Fetched once the grid is up, so the first long press does not wait for it.
+    const timer = setTimeout(preloadTablesDialogs, 1500);
+    return () => clearTimeout(timer);
+  }, []);
   let body;
   if (state.loading) {
     body = <V2AsyncState stateKey="v2-tables-loading" />;

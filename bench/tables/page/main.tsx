@@ -1,0 +1,120 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '../../../src/app/app-navigator';
+import { NavigationStack } from '../../../src/app/navigation-stack';
+import { initTranslations } from '../../../src/langs';
+import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
+import { systemClock } from '../../../src/platform/clock';
+import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
+import { RealtimeCoordinator } from '../../../src/realtime/realtime-coordinator';
+import { RealtimeEvent } from '../../../src/realtime/realtime-event';
+import { freshCacheRecord } from '../../../src/resilience/cache/cached-source-core';
+import { AppConnectivityState } from '../../../src/resilience/connectivity/connectivity-manager';
+import { OperationalCacheStore } from '../../../src/resilience/cache/operational-cache-store';
+import {
+  CachedTablesDataSource,
+  TABLE_SNAPSHOT_DOMAIN,
+  TABLE_SNAPSHOT_ENTITY_KEY,
+  TABLE_SNAPSHOT_TTL_SECONDS,
+} from '../../../src/resilience/sources/cached-tables-data-source';
+import { CachedQrSessionDataSource } from '../../../src/resilience/sources/cached-qr-session-data-source';
+import { QrOrderingSettings, QrOrderingSettingsResult } from '../../../src/services/api/tables/qr-session-api-service';
+import { TablesResult } from '../../../src/services/api/tables/tables-api-service';
+import { V2RestaurantTable } from '../../../src/services/api/tables/v2-restaurant-table';
+import { Emitter } from '../../../src/utils/emitter';
+import { appTheme } from '../../../src/v2-ui/app-theme';
+import { V2TablesPage } from '../../../src/pages/alacarte/v2/tables/v2-tables-page';
+import { BENCH_RESTAURANT_ID, benchTables, watchForPaintedGrid } from '../fixture';
+
+// The real tables page over a cached 300-table restaurant; the back office answers from memory.
+watchForPaintedGrid();
+initTranslations('th_TH');
+
+const payload = benchTables();
+const list = TablesResult.success(
+  payload.tables.map((table) => V2RestaurantTable.fromJson(table as unknown as Record<string, unknown>)),
+  payload.zones,
+);
+const bench = window as unknown as {
+  __refreshes: number;
+  __publishTableEvents: (count: number, overMs: number) => Promise<number>;
+};
+bench.__refreshes = 0;
+
+const events = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'bench-realtime' });
+const statuses = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'bench-statuses' });
+RealtimeCoordinator.overrideInstance({
+  events,
+  statuses,
+  status: RealtimeConnectionStatus.connected,
+} as unknown as RealtimeCoordinator);
+
+/** Publishes `count` distinct table events spread over `overMs`, then answers the refreshes they caused. */
+bench.__publishTableEvents = async (count, overMs) => {
+  const before = bench.__refreshes;
+  for (let i = 0; i < count; i++) {
+    const event = RealtimeEvent.fromJson('table.updated', {
+      event: 'table.updated',
+      restaurant_id: Number(BENCH_RESTAURANT_ID),
+      occurred_at: new Date().toISOString(),
+      resource_type: 'table',
+      resource_id: String((i % 300) + 1),
+      revision: String(i + 1),
+      payload: {},
+    });
+    if (event !== null) events.emit(event);
+    await new Promise((resolve) => setTimeout(resolve, overMs / count));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  return bench.__refreshes - before;
+};
+
+async function start(): Promise<void> {
+  const store = new OperationalCacheStore('bench_tables', new MemoryBoxDatabase());
+  const entry = { domain: TABLE_SNAPSHOT_DOMAIN, entityKey: TABLE_SNAPSHOT_ENTITY_KEY, ttlSeconds: TABLE_SNAPSHOT_TTL_SECONDS };
+  await store.write(freshCacheRecord(BENCH_RESTAURANT_ID, entry, payload as unknown as Record<string, unknown>, systemClock.now()));
+  const sessionStore = { readRestaurantId: () => Promise.resolve(BENCH_RESTAURANT_ID) };
+  const connectivity = {
+    state: AppConnectivityState.online,
+    reportDisplayedData: () => {},
+    runBackgroundRefresh: <T,>(refresh: () => Promise<T>) => refresh(),
+    reportRequestSuccess: () => {},
+    reportRequestFailure: () => {},
+  };
+  const source = new CachedTablesDataSource({
+    store,
+    sessionStore,
+    connectivity,
+    client: {
+      loadTables: async () => {
+        bench.__refreshes += 1;
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        return list;
+      },
+      clearSession: () => Promise.resolve(),
+    },
+  });
+  const qrSource = new CachedQrSessionDataSource({
+    store,
+    sessionStore,
+    connectivity,
+    client: {
+      loadSettings: () => Promise.resolve(QrOrderingSettingsResult.success(new QrOrderingSettings(false, true))),
+      updateSettings: () => Promise.reject(new Error('not in the bench')),
+      generate: () => Promise.reject(new Error('not in the bench')),
+    },
+  });
+  const stack = new NavigationStack(() => ({ element: <div />, name: '/' }), [
+    { element: <V2TablesPage tablesSource={source} qrSessionSource={qrSource} billingMonitor={false} canTakePayment role={null} /> },
+  ]);
+  performance.mark('page-start');
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppNavigator stack={stack} />
+    </ThemeProvider>,
+  );
+}
+
+void start();
