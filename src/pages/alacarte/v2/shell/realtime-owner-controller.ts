@@ -1,0 +1,163 @@
+import { ControllerStore } from '../../../../app/controller';
+import { defaultAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../../../platform/app-lifecycle';
+import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
+import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
+import type { RealtimeStream } from '../../../../realtime/realtime-broadcast';
+import type { RealtimeTerminalAuthFailure } from '../../../../realtime/realtime-terminal-auth-failure';
+import { logger } from '../../../../utils/logger';
+import { RealtimeLinkQueue } from './realtime-link-queue';
+
+/** What the owner drives of the realtime coordinator. */
+export interface RealtimeOwnerLink {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  suspend(): Promise<void>;
+  resume(): Promise<void>;
+  readonly status: RealtimeConnectionStatus;
+  readonly statuses: RealtimeStream<RealtimeConnectionStatus>;
+  readonly terminalFailures: RealtimeStream<RealtimeTerminalAuthFailure>;
+}
+
+export interface RealtimeOwnerCallbacks {
+  onResume(): Promise<void>;
+  onReconnect(): void;
+  onUnauthorized(): void;
+  onStaffLocked(): void;
+}
+
+export interface RealtimeOwnerOptions {
+  link?: RealtimeOwnerLink;
+  queue?: RealtimeLinkQueue;
+  lifecycle?: AppLifecycle;
+}
+
+export interface RealtimeOwnerState {
+  readonly status: RealtimeConnectionStatus;
+}
+
+function requested(context: string): string | null {
+  const trimmed = context.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * Runs the realtime link for as long as the shell is shown: started for the session context,
+ * restarted when it changes, suspended in the background, resumed (then a refresh) when the
+ * app returns, and stopped when the shell goes. Every step goes through the shared queue.
+ */
+export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState> {
+  private readonly link: RealtimeOwnerLink;
+  private readonly queue: RealtimeLinkQueue;
+  private readonly lifecycle: AppLifecycle;
+  private context: string | null;
+  private shown = false;
+  private everConnected = false;
+  private dropPending = false;
+  private unsubscribers: Array<() => void> = [];
+
+  constructor(
+    context: string,
+    private callbacks: RealtimeOwnerCallbacks,
+    options: RealtimeOwnerOptions = {},
+  ) {
+    const link = options.link ?? RealtimeCoordinator.instance;
+    super({ status: link.status });
+    this.link = link;
+    this.queue = options.queue ?? RealtimeLinkQueue.shared;
+    this.lifecycle = options.lifecycle ?? defaultAppLifecycle();
+    this.context = requested(context);
+  }
+
+  /** New inputs from the shell; only a different context does anything. */
+  update(context: string, callbacks: RealtimeOwnerCallbacks): void {
+    this.callbacks = callbacks;
+    const next = requested(context);
+    if (next === this.context) return;
+    this.context = next;
+    if (this.shown) this.switchContext(next);
+  }
+
+  protected override onStart(): void {
+    this.shown = true;
+    this.queue.claim(this);
+    this.setState({ status: this.link.status });
+    this.unsubscribers = [
+      this.lifecycle.subscribe((state) => this.handleLifecycle(state)),
+      this.link.statuses.subscribe((status) => this.handleStatus(status)),
+      this.link.terminalFailures.subscribe((failure) => this.handleRefusal(failure)),
+    ];
+    this.switchContext(this.context);
+  }
+
+  protected override onStop(): void {
+    this.shown = false;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    void this.queue.enqueue(async () => {
+      // A newer owner has taken the link over: stopping it now would leave that one's link down.
+      if (!this.queue.isClaimedBy(this)) return;
+      this.queue.release(this);
+      if (this.queue.runningContext === null) return;
+      this.queue.runningContext = null;
+      await this.link.stop();
+    });
+  }
+
+  private switchContext(target: string | null): void {
+    void this.queue.enqueue(async () => {
+      if (!this.queue.isClaimedBy(this)) return;
+      if (this.queue.runningContext === target) {
+        if (target !== null) await this.link.start();
+        return;
+      }
+      if (this.queue.runningContext !== null) {
+        this.queue.runningContext = null;
+        await this.link.stop();
+      }
+      if (!this.shown || target === null || this.context !== target) return;
+      this.queue.runningContext = target;
+      await this.link.start();
+      if (this.shown && this.context === target) return;
+      if (!this.queue.isClaimedBy(this) || this.queue.runningContext !== target) return;
+      this.queue.runningContext = null;
+      await this.link.stop();
+    });
+  }
+
+  private handleLifecycle(state: AppLifecycleState): void {
+    if (!this.shown || !this.queue.isClaimedBy(this) || this.queue.runningContext === null) return;
+    if (state === 'resumed') {
+      void this.queue.enqueue(async () => {
+        try {
+          await this.link.resume();
+        } catch (error) {
+          // The refresh after the next reconnect stands in for this one.
+          logger.info('realtime resume did not connect', error instanceof Error ? error.message : error);
+          return;
+        }
+        await this.callbacks.onResume();
+      });
+    } else {
+      void this.queue.enqueue(() => this.link.suspend());
+    }
+  }
+
+  private handleStatus(status: RealtimeConnectionStatus): void {
+    if (status === 'connected') {
+      if (this.everConnected && this.dropPending) {
+        this.dropPending = false;
+        this.callbacks.onReconnect();
+      }
+      this.everConnected = true;
+    } else if (this.everConnected && (status === 'disconnected' || status === 'suspended')) {
+      this.dropPending = true;
+    }
+    if (this.shown) this.setState((current) => (current.status === status ? current : { status }));
+  }
+
+  private handleRefusal(failure: RealtimeTerminalAuthFailure): void {
+    if (!this.shown) return;
+    if (failure === 'unauthorized') this.callbacks.onUnauthorized();
+    else if (failure === 'staffLocked') this.callbacks.onStaffLocked();
+  }
+}

@@ -1,0 +1,240 @@
+import { ControllerStore } from '../../../../app/controller';
+import type { RefreshedStream } from '../../../../resilience/cached-data-source';
+import {
+  StaffBootstrap,
+  StaffRoleAutoLock,
+  type StaffModeSettings,
+  type StaffProfile,
+  type StaffResult,
+} from '../../../../services/api/staff-models';
+import type { StaffUpdate } from '../../../../services/api/staff-api-service';
+import { logger } from '../../../../utils/logger';
+import { KNOWN_STAFF_ROLES } from '../shell/staff-role-access';
+
+export const STAFF_ERROR_TITLE = 'ทำรายการไม่สำเร็จ';
+export const PIN_CHANGED_TEXT = 'เปลี่ยน PIN แล้ว';
+export const AUTO_LOCK_CHOICES = [1, 5, 10, 15, 30] as const;
+const DEFAULT_MINUTES_WITHOUT_STATE = 5;
+
+/** What the page uses of the staff client. */
+export interface StaffManagementApi {
+  bootstrap(): Promise<StaffResult<StaffBootstrap>>;
+  readonly refreshed: RefreshedStream<StaffBootstrap>;
+  updateSettings(
+    enabled: boolean,
+    autoLockMinutes: number,
+    roleAutoLock?: ReadonlyMap<string, StaffRoleAutoLock>,
+  ): Promise<StaffResult<StaffModeSettings>>;
+  create(displayName: string, pin: string, role: string): Promise<StaffResult<StaffProfile>>;
+  update(staffId: number, changes?: StaffUpdate): Promise<StaffResult<StaffProfile>>;
+  resetPin(staffId: number, pin: string): Promise<StaffResult<boolean>>;
+}
+
+/** Who is using the device, as the staff gate knows it. */
+export interface StaffManagementActor {
+  readonly staffModeOn: boolean;
+  /** The member unlocked on the device; null when nobody is (or staff mode is off). */
+  readonly activeStaff: StaffProfile | null;
+}
+
+export interface StaffManagementUi {
+  showError(title: string, message: string): Promise<unknown>;
+  showSuccess(message: string): Promise<unknown>;
+  /** Back to the settings overview. */
+  close(): void;
+}
+
+export interface StaffManagementState {
+  readonly loading: boolean;
+  readonly staff: StaffBootstrap | null;
+  readonly members: readonly StaffProfile[];
+  readonly errorMessage: string | null;
+  /** A save is running; the controls wait for it. */
+  readonly saving: boolean;
+}
+
+/**
+ * The staff and permissions page: staff mode, each role's auto-lock, and the members.
+ * Rights follow the member the gate unlocked, never the copy of the state this page shows.
+ */
+export class StaffManagementController extends ControllerStore<StaffManagementState> {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly api: StaffManagementApi,
+    private readonly actor: () => StaffManagementActor,
+    private readonly onChanged: () => void,
+    private readonly ui: StaffManagementUi,
+  ) {
+    super({ loading: true, staff: null, members: [], errorMessage: null, saving: false });
+  }
+
+  protected override onStart(): void {
+    if (this.unsubscribe !== null) return;
+    this.unsubscribe = this.api.refreshed.subscribe((staff) => this.applyRefresh(staff));
+    this.load().catch((error: unknown) => logger.error('staff list load failed', error));
+  }
+
+  protected override onStop(): void {
+    this.dispose();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+
+  get staffModeOn(): boolean {
+    return this.getState().staff?.settings.enabled ?? false;
+  }
+
+  /**
+   * Owner rights: staff mode off, or the gate's member is an owner. With staff mode on and
+   * nobody known (the stored copy, offline) the page grants the least rights.
+   */
+  get isOwner(): boolean {
+    const actor = this.actor();
+    if (actor.activeStaff !== null) return actor.activeStaff.role === 'owner';
+    return !this.memberUnknown;
+  }
+
+  /** Staff mode is on but nobody is known to be unlocked: no right that needs one. */
+  private get memberUnknown(): boolean {
+    const actor = this.actor();
+    return actor.activeStaff === null && (actor.staffModeOn || this.staffModeOn);
+  }
+
+  canManage(member: StaffProfile): boolean {
+    if (this.memberUnknown) return false;
+    return this.isOwner || member.role !== 'owner';
+  }
+
+  /** The roles the add and edit dialogs offer. */
+  get offeredRoles(): readonly string[] {
+    return this.isOwner ? KNOWN_STAFF_ROLES : KNOWN_STAFF_ROLES.filter((role) => role !== 'owner');
+  }
+
+  /** Switching on is for everyone; switching off for owners only. */
+  get canSwitchStaffMode(): boolean {
+    return this.isOwner || !this.staffModeOn;
+  }
+
+  async load(): Promise<void> {
+    this.setState((s) => ({ ...s, loading: true }));
+    const result = await this.api.bootstrap();
+    if (this.isDisposed) return;
+    const staff = result.data;
+    this.setState((s) => ({
+      ...s,
+      loading: false,
+      staff,
+      members: staff?.staff ?? [],
+      errorMessage: staff === null ? result.message : null,
+    }));
+  }
+
+  applyRefresh(staff: StaffBootstrap): void {
+    this.setState((s) => ({ ...s, staff, members: staff.staff, errorMessage: null, loading: false }));
+  }
+
+  setStaffMode(on: boolean): Promise<void> {
+    if (on === this.staffModeOn || (!on && !this.canSwitchStaffMode)) return Promise.resolve();
+    const minutes = this.getState().staff?.settings.autoLockMinutes ?? DEFAULT_MINUTES_WITHOUT_STATE;
+    return this.saveSettings(on, minutes);
+  }
+
+  /** A role's switch: the entry keeps the role's current minutes. */
+  setRoleLockEnabled(role: string, enabled: boolean): Promise<void> {
+    const settings = this.getState().staff?.settings;
+    if (!settings?.enabled) return Promise.resolve();
+    return this.saveRole(settings, role, new StaffRoleAutoLock(enabled, settings.policyFor(role).minutes));
+  }
+
+  /** A role's minutes: choosing one also switches the role's auto-lock on. */
+  setRoleLockMinutes(role: string, minutes: number): Promise<void> {
+    const settings = this.getState().staff?.settings;
+    if (!settings?.enabled) return Promise.resolve();
+    return this.saveRole(settings, role, new StaffRoleAutoLock(true, minutes));
+  }
+
+  private saveRole(settings: StaffModeSettings, role: string, entry: StaffRoleAutoLock): Promise<void> {
+    const roles = new Map(settings.roleAutoLock);
+    roles.set(role, entry);
+    return this.saveSettings(settings.enabled, settings.autoLockMinutes, roles);
+  }
+
+  private async saveSettings(
+    on: boolean,
+    minutes: number,
+    roleAutoLock?: ReadonlyMap<string, StaffRoleAutoLock>,
+  ): Promise<void> {
+    const result = await this.guarded(() => this.api.updateSettings(on, minutes, roleAutoLock));
+    if (this.isDisposed) return;
+    if (result.data === null) {
+      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
+      return;
+    }
+    const settings = result.data;
+    this.setState((s) => {
+      const current = s.staff;
+      const staff =
+        current === null
+          ? new StaffBootstrap(settings, s.members, null, false)
+          : new StaffBootstrap(settings, current.staff, current.activeStaff, current.fromCache);
+      return { ...s, staff };
+    });
+    this.onChanged();
+    if (on) this.ui.close();
+  }
+
+  /** Adds a member; the back office checks the name, the role and the PIN. */
+  async create(displayName: string, pin: string, role: string): Promise<void> {
+    const result = await this.guarded(() => this.api.create(displayName.trim(), pin, role));
+    await this.afterMemberChange(result);
+  }
+
+  async edit(member: StaffProfile, displayName: string, role: string): Promise<void> {
+    if (!this.canManage(member)) return;
+    const result = await this.guarded(() => this.api.update(member.id, { displayName: displayName.trim(), role }));
+    await this.afterMemberChange(result);
+  }
+
+  async toggle(member: StaffProfile): Promise<void> {
+    if (!this.canManage(member)) return;
+    const result = await this.guarded(() => this.api.update(member.id, { active: !member.active }));
+    await this.afterMemberChange(result);
+  }
+
+  async resetPin(member: StaffProfile, pin: string): Promise<void> {
+    if (!this.canManage(member) || pin === '') return;
+    const result = await this.guarded(() => this.api.resetPin(member.id, pin));
+    if (this.isDisposed) return;
+    if (result.data === null) {
+      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
+      return;
+    }
+    this.onChanged();
+    await this.ui.showSuccess(PIN_CHANGED_TEXT);
+  }
+
+  private async afterMemberChange(result: StaffResult<unknown>): Promise<void> {
+    if (this.isDisposed) return;
+    if (result.data === null) {
+      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
+      return;
+    }
+    await this.load();
+    this.onChanged();
+  }
+
+  /** One save at a time; the flag shows progress on the page. */
+  private async guarded<T>(call: () => Promise<StaffResult<T>>): Promise<StaffResult<T>> {
+    this.setState((s) => ({ ...s, saving: true }));
+    try {
+      return await call();
+    } finally {
+      this.setState((s) => ({ ...s, saving: false }));
+    }
+  }
+}
