@@ -306,16 +306,20 @@ export class DashboardController extends ControllerStore<DashboardState> {
     }
     const task = (async () => {
       let forced = force;
-      do {
+      try {
+        for (;;) {
+          this.profileForcePending = false;
+          const result = forced ? await source.refresh() : await source.load();
+          if (result.type === 'success') await this.applyProfile(result);
+          // Checked and cleared with no wait in between, so no forced request slips through.
+          if (!this.profileForcePending || this.isDisposed) break;
+          forced = true;
+        }
+      } finally {
+        this.profileTask = null;
         this.profileForcePending = false;
-        const result = forced ? await source.refresh() : await source.load();
-        if (result.type === 'success') await this.applyProfile(result);
-        forced = this.profileForcePending;
-      } while (forced && !this.isDisposed);
-    })().finally(() => {
-      this.profileTask = null;
-      this.profileForcePending = false;
-    });
+      }
+    })();
     this.profileTask = task;
     return task;
   }

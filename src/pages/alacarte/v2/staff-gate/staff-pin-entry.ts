@@ -53,7 +53,7 @@ export class StaffPinEntry extends ControllerStore<StaffPinEntryState> {
     if (!this.canSubmit) return null;
     const pin = this.getState().pin;
     this.setState((s) => ({ ...s, submitting: true, errorKey: null }));
-    let result: StaffResult<StaffProfile> | null = null;
+    let result: StaffResult<StaffProfile> | null;
     try {
       result = await this.submitAction(pin);
     } catch {

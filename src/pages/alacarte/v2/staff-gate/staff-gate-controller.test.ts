@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../../platform/clock/memory';
+import { RefreshedBroadcast } from '../../../../resilience/cached-data-source';
+import {
+  StaffBootstrap,
+  StaffModeSettings,
+  StaffProfile,
+  StaffResult,
+  StaffRoleAutoLock,
+} from '../../../../services/api/staff-models';
+import { StaffGateController, type StaffGateApi } from './staff-gate-controller';
+
+const owner = new StaffProfile(1, 'Boss', 'owner', true);
+const cook = new StaffProfile(5, 'Som', 'kitchen', true);
+const settings = new StaffModeSettings(true, 10, new Map([['kitchen', new StaffRoleAutoLock(false, 5)], ['cashier', new StaffRoleAutoLock(true, 1)]]));
+const roster = [owner, cook, new StaffProfile(7, 'Nok', 'cashier', true)];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(first: StaffBootstrap | null, lockResults: Array<StaffResult<boolean>> = []) {
+  const timers = new ManualTimers();
+  const refreshed = new RefreshedBroadcast<StaffBootstrap>();
+  const log: string[] = [];
+  const api: StaffGateApi = {
+    bootstrap: async () => (first === null ? StaffResult.failure('down') : StaffResult.success(first)),
+    lock: async () => {
+      log.push('lock');
+      return lockResults.shift() ?? StaffResult.success(true);
+    },
+    refreshed,
+  };
+  const gate = new StaffGateController(
+    api,
+    {
+      onActiveStaffChanged: (member) => log.push(`active:${member.id}`),
+      onStaffContext: (on, member) => log.push(`context:${on}:${member?.id ?? 'none'}`),
+    },
+    { timers },
+  );
+  return { gate, timers, refreshed, log };
+}
+
+async function start(s: ReturnType<typeof setup>) {
+  s.gate.subscribe(() => {});
+  await flush();
+}
+
+describe('staff gate', () => {
+  it('shows the failure without a state, the shell at once with staff mode off', async () => {
+    const failed = setup(null);
+    await start(failed);
+    expect(failed.gate.getState()).toMatchObject({ loading: false, staff: null, shellMounted: false, error: { key: 'staff_load_failed' } });
+    const off = setup(new StaffBootstrap(new StaffModeSettings(false, 5), roster, null, true));
+    await start(off);
+    expect(off.gate.getState().shellMounted).toBe(true);
+    expect(off.log).toEqual(['context:false:none']);
+  });
+
+  it('locks after the role\'s idle minutes, restarted by touches, and never for a role with auto-lock off', async () => {
+    const s = setup(new StaffBootstrap(settings, roster, null, true));
+    await start(s);
+    s.gate.applyUnlock(new StaffProfile(7, 'Nok', 'cashier', true));
+    s.timers.advance(50_000);
+    s.gate.touch();
+    s.timers.advance(50_000);
+    expect(s.gate.getState().staff?.activeStaff?.id).toBe(7);
+    s.timers.advance(10_000);
+    await flush();
+    expect(s.gate.getState().staff?.activeStaff).toBeNull();
+    expect(s.gate.getState().shellMounted).toBe(true);
+    expect(s.log.slice(-2)).toEqual(['context:true:none', 'lock']);
+
+    s.gate.applyUnlock(cook);
+    s.timers.advance(24 * 60 * 60_000);
+    expect(s.gate.getState().staff?.activeStaff?.id).toBe(5);
+    // A role without its own entry waits the default minutes.
+    s.gate.applyUnlock(owner);
+    s.timers.advance(10 * 60_000);
+    expect(s.gate.getState().staff?.activeStaff).toBeNull();
+  });
+
+  it('locks the member on the device first and retries a refused lock with back-off', async () => {
+    const down = StaffResult.failure<boolean>('ไม่สามารถเชื่อมต่อระบบพนักงานได้');
+    const s = setup(new StaffBootstrap(settings, roster, owner, false), [down, down]);
+    await start(s);
+    s.log.length = 0;
+    s.gate.lock();
+    // Nobody is unlocked on screen before the back office has even answered.
+    expect(s.gate.getState().staff?.activeStaff).toBeNull();
+    expect(s.log).toEqual(['context:true:none', 'lock']);
+    await flush();
+    expect(s.gate.getState().error).toEqual({ text: 'ไม่สามารถเชื่อมต่อระบบพนักงานได้' });
+    s.timers.advance(999);
+    expect(s.log.filter((entry) => entry === 'lock')).toHaveLength(1);
+    s.timers.advance(1);
+    await flush();
+    s.timers.advance(2_000);
+    await flush();
+    expect(s.log.filter((entry) => entry === 'lock')).toHaveLength(3);
+    expect(s.gate.getState().error).toBeNull();
+    s.timers.runAll();
+    await flush();
+    expect(s.log.filter((entry) => entry === 'lock')).toHaveLength(3);
+  });
+
+  it('stops retrying an old lock once a member unlocks', async () => {
+    const down = StaffResult.failure<boolean>('down');
+    const s = setup(new StaffBootstrap(settings, roster, owner, false), [down, down, down]);
+    await start(s);
+    s.gate.lock();
+    await flush();
+    s.gate.applyUnlock(cook);
+    s.timers.runAll();
+    await flush();
+    expect(s.log.filter((entry) => entry === 'lock')).toHaveLength(1);
+    expect(s.gate.getState().staff?.activeStaff?.id).toBe(5);
+  });
+
+  it('keeps the shell under the picker after a server lock; a published state without a member removes it', async () => {
+    const s = setup(new StaffBootstrap(settings, roster, owner, false));
+    await start(s);
+    s.gate.handleServerLock();
+    expect(s.gate.getState()).toMatchObject({ shellMounted: true, staff: { activeStaff: null } });
+    expect(s.log).not.toContain('lock');
+    s.refreshed.add(new StaffBootstrap(settings, roster, null, false));
+    await flush();
+    expect(s.gate.getState().shellMounted).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { RefreshedBroadcast } from '../../../../resilience/cached-data-source';
+import { StaffBootstrap, StaffModeSettings, StaffProfile, StaffResult } from '../../../../services/api/staff-models';
+import { StaffManagementController, type StaffManagementActor, type StaffManagementApi } from './staff-management-controller';
+
+const owner = new StaffProfile(1, 'Boss', 'owner', true);
+const manager = new StaffProfile(2, 'Mai', 'manager', true);
+const cashier = new StaffProfile(7, 'Nok', 'cashier', true);
+const roster = [owner, manager, cashier];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(staffModeOn: boolean, actor: StaffManagementActor, results: Partial<Record<keyof StaffManagementApi, StaffResult<unknown>>> = {}) {
+  const calls: string[] = [];
+  // The page reads the stored copy: no active member, whatever the gate knows.
+  const stored = new StaffBootstrap(new StaffModeSettings(staffModeOn, 5), roster, null, true);
+  const api: StaffManagementApi = {
+    bootstrap: async () => StaffResult.success(stored),
+    refreshed: new RefreshedBroadcast(),
+    updateSettings: async (on, minutes, roles) => {
+      calls.push(`settings:${on}:${minutes}:${JSON.stringify(roles ? Object.fromEntries([...roles].map(([r, p]) => [r, p.toJson()])) : null)}`);
+      return (results.updateSettings as StaffResult<StaffModeSettings>) ?? StaffResult.success(new StaffModeSettings(on, minutes, roles));
+    },
+    create: async (name, pin, role) => {
+      calls.push(`create:${name}:${pin}:${role}`);
+      return (results.create as StaffResult<StaffProfile>) ?? StaffResult.success(cashier);
+    },
+    update: async (id, changes) => {
+      calls.push(`update:${id}:${JSON.stringify(changes)}`);
+      return (results.update as StaffResult<StaffProfile>) ?? StaffResult.success(cashier);
+    },
+    resetPin: async (id, pin) => {
+      calls.push(`pin:${id}:${pin}`);
+      return StaffResult.success(true);
+    },
+  };
+  const ui = {
+    showError: async (title: string, message: string) => void calls.push(`error:${title}:${message}`),
+    showSuccess: async (message: string) => void calls.push(`success:${message}`),
+    close: () => void calls.push('close'),
+  };
+  const controller = new StaffManagementController(api, () => actor, () => calls.push('changed'), ui);
+  return { controller, calls };
+}
+
+async function started(s: ReturnType<typeof setup>) {
+  s.controller.subscribe(() => {});
+  await flush();
+  return s.controller;
+}
+
+describe('staff management rights', () => {
+  it.each([
+    ['staff mode off', false, { staffModeOn: false, activeStaff: null }, true, ['owner', 'manager', 'cashier']],
+    ['the gate\'s owner', true, { staffModeOn: true, activeStaff: owner }, true, ['owner', 'manager', 'cashier']],
+    ['the gate\'s manager', true, { staffModeOn: true, activeStaff: manager }, false, ['manager', 'cashier']],
+    // The stored copy knows nobody: least rights, never the owner's.
+    ['nobody known with staff mode on', true, { staffModeOn: true, activeStaff: null }, false, []],
+  ])('%s', async (_, on, actor, isOwner, manageable) => {
+    const controller = await started(setup(on, actor));
+    expect(controller.isOwner).toBe(isOwner);
+    expect(roster.filter((member) => controller.canManage(member)).map((member) => member.role)).toEqual(manageable);
+    expect(controller.offeredRoles.includes('owner')).toBe(isOwner);
+  });
+
+  it('lets a manager switch staff mode on but not off, and never edit an owner', async () => {
+    const s = setup(true, { staffModeOn: true, activeStaff: manager });
+    const controller = await started(s);
+    await controller.setStaffMode(false);
+    await controller.toggle(owner);
+    await controller.edit(owner, 'X', 'staff');
+    expect(s.calls).toEqual([]);
+  });
+});
+
+describe('staff management changes', () => {
+  it('closes the page after switching staff mode on or changing a role lock', async () => {
+    const s = setup(false, { staffModeOn: false, activeStaff: null });
+    const controller = await started(s);
+    await controller.setStaffMode(true);
+    expect(s.calls).toEqual(['settings:true:5:null', 'changed', 'close']);
+    s.calls.length = 0;
+    await controller.setRoleLockMinutes('kitchen', 15);
+    expect(s.calls).toEqual(['settings:true:5:{"kitchen":{"enabled":true,"minutes":15}}', 'changed', 'close']);
+  });
+
+  it('keeps the page open after switching staff mode off', async () => {
+    const s = setup(true, { staffModeOn: true, activeStaff: owner });
+    const controller = await started(s);
+    await controller.setStaffMode(false);
+    expect(s.calls).toEqual(['settings:false:5:null', 'changed']);
+  });
+
+  it('trims the name, sends the PIN as typed, and shows the back office\'s refusal', async () => {
+    const s = setup(false, { staffModeOn: false, activeStaff: null }, {
+      update: StaffResult.failure('รายการนี้ต้องดำเนินการโดย Owner', 'STAFF_OWNER_AUTHORITY_REQUIRED'),
+    });
+    const controller = await started(s);
+    await controller.create('  Ploy ', ' 1234', 'staff');
+    await controller.toggle(cashier);
+    await controller.resetPin(cashier, '');
+    await controller.resetPin(cashier, '9876');
+    expect(s.calls).toEqual([
+      'create:Ploy: 1234:staff',
+      'changed',
+      'update:7:{"active":false}',
+      'error:ทำรายการไม่สำเร็จ:รายการนี้ต้องดำเนินการโดย Owner',
+      'pin:7:9876',
+      'changed',
+      'success:เปลี่ยน PIN แล้ว',
+    ]);
+  });
+});
