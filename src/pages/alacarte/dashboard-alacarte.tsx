@@ -1,74 +1,178 @@
-import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import LogoutIcon from '@mui/icons-material/Logout';
-import { useIsShown, useNavigator } from '../../app/app-navigator';
-import { t, useT } from '../../langs';
+import { useState } from 'react';
+import { useNavigationPort } from '../../app/app-navigator';
+import { useController } from '../../app/controller';
+import { t } from '../../langs';
+import { RealtimeCoordinator } from '../../realtime/realtime-coordinator';
+import { CachedRestaurantProfileDataSource } from '../../resilience/cached-restaurant-profile-data-source';
+import { ConnectivityManager } from '../../resilience/connectivity-manager';
+import { LocalAssetCache } from '../../resilience/local-asset-cache';
+import { OperationalDataSources } from '../../resilience/operational-data-sources';
+import { KitchenManagementApiService } from '../../services/api/kitchen-management-api-service';
+import { StaffApiService } from '../../services/api/staff-api-service';
+import type { StaffProfile } from '../../services/api/staff-models';
 import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
 import { AuthService } from '../../services/auth-service';
+import { AuthSessionStorage } from '../../services/auth-session-storage';
 import { logger } from '../../utils/logger';
-import { showConfirmAlert } from '../../widgets/confirm-alert';
-import { LoginPage } from '../login-page/login-page';
-import { HomePage } from './v1/home/home-page';
+import { AppDialogStore } from '../../widgets/app-dialog-store';
+import { ConfirmAlert } from '../../widgets/confirm-alert';
+import type { CachedLocalAsset } from '../../resilience/cached-local-asset';
+import { V1Frame } from './v1/v1-frame';
+import { DashboardController, type DashboardDeps, type DashboardState } from './v2/shell/dashboard-controller';
+import { V2AppShell } from './v2/shell/v2-app-shell';
+import { contentForIndex } from './v2/shell/v2-section-routes';
+import { StaffGateController } from './v2/staff-gate/staff-gate-controller';
+import { V2StaffGate } from './v2/staff-gate/v2-staff-gate';
+
+/** What a V2 dashboard owns for as long as it is shown and hands to its pages. */
+class V2DashboardResources {
+  readonly sources = new OperationalDataSources();
+  readonly staffApi = new StaffApiService();
+  readonly profileSource = new CachedRestaurantProfileDataSource();
+  readonly kitchenClient = new KitchenManagementApiService();
+  readonly assetCache = new LocalAssetCache();
+}
+
+const imageAddresses = new Map<string, string>();
+
+/** A blob address for a verified cached image, made once per revision. */
+async function cachedImageAddress(asset: CachedLocalAsset): Promise<string | null> {
+  const key = `${asset.assetId}:${asset.revision}`;
+  const known = imageAddresses.get(key);
+  if (known !== undefined) return known;
+  const bytes = await asset.file.fileSystem.readFile(asset.file.path);
+  const address = URL.createObjectURL(new Blob([bytes.slice().buffer]));
+  imageAddresses.set(key, address);
+  return address;
+}
+
+/** The sign-out question; true only when "ยืนยัน" closed it. */
+async function confirmLogout(): Promise<boolean> {
+  const { result } = AppDialogStore.shared.push<boolean>({
+    build: () => <ConfirmAlert title={t('confirm_logout_title')} message={t('confirm_logout_message')} onConfirm={() => {}} />,
+    barrierDismissible: true,
+    backDismissible: true,
+    presentation: 'alert',
+  });
+  return (await result) === true;
+}
+
+function dashboardDeps(useV2: boolean, resources: V2DashboardResources | null, replaceWithLogin: () => void): DashboardDeps {
+  const secure = defaultAuthKeyValueStore();
+  const session = AuthSessionStorage.instance;
+  return {
+    useV2,
+    readActiveToken: () => session.readActiveToken(),
+    readSecure: (key) => secure.read(key),
+    clearSession: () => session.clearCurrentSession(),
+    sources: resources?.sources ?? null,
+    profileSource: resources?.profileSource ?? null,
+    loadKitchenConfiguration: () => resources!.kitchenClient.load(),
+    connectivity: useV2 ? ConnectivityManager.instance : null,
+    events: useV2 ? RealtimeCoordinator.instance.events : null,
+    currentLogo: (restaurantId, assetId) => resources!.assetCache.current(restaurantId, assetId),
+    imageAddress: cachedImageAddress,
+    confirmLogout,
+    logout: () => new AuthService().logout(),
+    replaceWithLogin,
+  };
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="loading" />
+    </Box>
+  );
+}
 
 /** The signed-in root page of "alacarte" and "buffet" restaurants. */
 export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
-  const tr = useT();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
-  const [restaurantName, setRestaurantName] = useState<string | null>(null);
+  const port = useNavigationPort();
+  const [resources] = useState(() => (useV2 ? new V2DashboardResources() : null));
+  const [state, dashboard] = useController(() => new DashboardController(dashboardDeps(useV2, resources, () => port.replaceWithLogin())));
 
-  useEffect(() => {
-    defaultAuthKeyValueStore()
-      .read('restaurant_name')
-      .then((name) => {
-        if (isShown()) setRestaurantName(name ?? '');
-      })
-      .catch((error: unknown) => {
-        logger.error('could not read the restaurant name', error);
-        if (isShown()) setRestaurantName('');
-      });
-  }, [isShown]);
-
-  const signOut = () => {
-    showConfirmAlert(t('confirm_logout_title'), t('confirm_logout_message'), () => {
-      new AuthService()
-        .logout()
-        .then(() => {
-          if (isShown()) void navigator.replaceAll(<LoginPage />);
-        })
-        .catch((error: unknown) => logger.error('sign-out failed', error));
-    });
-  };
-
-  if (restaurantName === null) {
+  if (state.loading) return <Spinner />;
+  if (!state.ready) return <Box />;
+  if (!useV2 || resources === null) {
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
-      </Box>
+      <V1Frame
+        restaurantName={state.restaurantName}
+        businessTypeLabel={state.businessTypeLabel}
+        selectedIndex={state.selectedIndex}
+        onSelect={(index) => dashboard.select(index)}
+        onLogout={() => void dashboard.logout().catch((error: unknown) => logger.error('sign-out failed', error))}
+      />
     );
   }
+  return <V2Dashboard dashboard={dashboard} state={state} resources={resources} />;
+}
 
-  return (
-    <Box data-testid="dashboard-alacarte" data-mode={useV2 ? 'v2' : 'v1'} sx={{ minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {restaurantName}
-          </Typography>
-          <Tooltip title={tr('logout')}>
-            <IconButton aria-label={tr('logout')} color="inherit" onClick={signOut}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {!useV2 && <HomePage />}
-    </Box>
+function V2Dashboard({
+  dashboard,
+  state,
+  resources,
+}: {
+  dashboard: DashboardController;
+  state: DashboardState;
+  resources: V2DashboardResources;
+}) {
+  const [gateState, gate] = useController(
+    () =>
+      new StaffGateController(resources.staffApi, {
+        onActiveStaffChanged: (member) => dashboard.onActiveStaffChanged(member),
+        onStaffContext: (on, member) => dashboard.syncKitchenContext(on, member),
+      }),
   );
+
+  const build = (activeStaff: StaffProfile | null) => {
+    const staffActor = () => {
+      const staff = gate.getState().staff;
+      return { staffModeOn: staff?.settings.enabled ?? false, activeStaff: staff?.activeStaff ?? null };
+    };
+    const page = contentForIndex({
+      index: state.selectedIndex,
+      sources: resources.sources,
+      profileSource: resources.profileSource,
+      staffApi: resources.staffApi,
+      role: activeStaff?.role ?? null,
+      staffActor,
+      selectedStationId: state.selectedStationId,
+      selectedStationName: dashboard.selectedStationName,
+      kitchenConfiguration: state.kitchenConfiguration,
+      isBuffet: state.businessType === 'buffet',
+      onOpenSection: (index) => dashboard.select(index),
+      onUnreadCount: (count) => dashboard.setUnreadCount(count),
+      onStaffChanged: () => void gate.load().catch((error: unknown) => logger.warn('staff reload failed', error)),
+      onKitchenChanged: () => void dashboard.refreshKitchenConfiguration().catch((error: unknown) => logger.warn('kitchen reload failed', error)),
+    });
+    const report = (what: string) => (error: unknown) => logger.warn(`${what} failed`, error);
+    return (
+      <V2AppShell
+        restaurantName={state.restaurantName}
+        businessTypeLabel={state.businessTypeLabel}
+        selectedIndex={state.selectedIndex}
+        onSelect={(index) => dashboard.select(index)}
+        onLogout={() => void dashboard.logout().catch(report('sign-out'))}
+        page={page}
+        connectivityManager={ConnectivityManager.instance}
+        restaurantImage={state.restaurantImage}
+        activeStaff={activeStaff}
+        onSwitchStaff={() => gate.lock()}
+        realtimeContext={dashboard.realtimeContext}
+        onSystemStatusRetry={() => void dashboard.refreshAfterResume().catch(report('refresh'))}
+        onResume={() => dashboard.refreshAfterResume()}
+        onReconnect={() => void dashboard.refreshVisibleAfterReconnect().catch(report('refresh after reconnect'))}
+        onUnauthorized={() => void dashboard.handleUnauthorized().catch(report('sign-out after 401'))}
+        onStaffLocked={() => gate.handleServerLock()}
+        kitchenStations={dashboard.kitchenStations}
+        selectedStationId={state.selectedStationId}
+        onSelectStation={(id) => dashboard.selectStation(id)}
+      />
+    );
+  };
+
+  return <V2StaffGate gate={gate} state={gateState} staffApi={resources.staffApi} builder={build} />;
 }

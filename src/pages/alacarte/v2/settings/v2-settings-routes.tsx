@@ -1,0 +1,83 @@
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
+import SoupKitchenOutlinedIcon from '@mui/icons-material/SoupKitchenOutlined';
+import type { ReactElement } from 'react';
+import type { CachedOrderChannelSettingsDataSource } from '../../../../resilience/cached-order-channel-settings-data-source';
+import type { CachedPaymentSettingsDataSource } from '../../../../resilience/cached-payment-settings-data-source';
+import type { CachedPrintingDataSource } from '../../../../resilience/cached-printing-data-source';
+import type { CachedQrSessionDataSource } from '../../../../resilience/cached-qr-session-data-source';
+import type { CachedRestaurantProfileDataSource } from '../../../../resilience/cached-restaurant-profile-data-source';
+import type { StaffApiService } from '../../../../services/api/staff-api-service';
+import type { AppIcon } from '../../../../v2-ui';
+import { SectionPlaceholder } from '../shell/section-placeholder';
+import type { StaffManagementActor } from '../staff-management/staff-management-controller';
+import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
+import { SettingsPageFrame } from './settings-page-frame';
+
+/** What the settings overview hands on to the pages it opens. */
+export interface V2SettingsArgs {
+  readonly paymentSettingsSource: CachedPaymentSettingsDataSource;
+  readonly orderChannelSettingsSource: CachedOrderChannelSettingsDataSource;
+  readonly printingSource: CachedPrintingDataSource;
+  readonly profileSource: CachedRestaurantProfileDataSource;
+  readonly qrSessionSource: CachedQrSessionDataSource;
+  readonly staffApi: StaffApiService;
+  readonly role: string | null;
+  readonly staffActor: () => StaffManagementActor;
+  readonly onStaffChanged: () => void;
+  readonly onKitchenChanged: () => void;
+}
+
+export interface V2SettingsTile {
+  readonly id: string;
+  /** Thai title; `englishTitle` is shown instead in English where the tile has one. */
+  readonly title: string;
+  readonly englishTitle?: string;
+  readonly icon: AppIcon;
+  /** The full-screen page the tile opens. */
+  readonly open: (args: V2SettingsArgs) => ReactElement;
+}
+
+function placeholderPage(title: string, id: string): ReactElement {
+  return (
+    <SettingsPageFrame title={title}>
+      <SectionPlaceholder titleKey={title} testId={`v2-settings-page-${id}`} />
+    </SettingsPageFrame>
+  );
+}
+
+/** The payment methods page may change everything for an owner or a device without staff mode. */
+export function paymentSettingsOwnerFlag(role: string | null): boolean {
+  return role === null || role === 'owner';
+}
+
+/**
+ * The settings tiles in order, with the page each opens. A settings page plugs in by
+ * replacing its placeholder with the page built from `args` (the inputs its page takes).
+ */
+export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
+  { id: 'restaurant', title: 'ร้านอาหาร', icon: StorefrontOutlinedIcon, open: () => placeholderPage('ร้านอาหาร', 'restaurant') },
+  {
+    id: 'ordering-qr',
+    title: 'การสั่งอาหาร & QR',
+    englishTitle: 'Ordering & QR',
+    icon: QrCodeScannerIcon,
+    open: () => placeholderPage('การสั่งอาหาร & QR', 'ordering-qr'),
+  },
+  { id: 'payments', title: 'วิธีชำระเงิน', icon: PaymentsOutlinedIcon, open: () => placeholderPage('วิธีชำระเงิน', 'payments') },
+  { id: 'printers', title: 'เครื่องพิมพ์และใบเสร็จ', icon: PrintOutlinedIcon, open: () => placeholderPage('เครื่องพิมพ์และใบเสร็จ', 'printers') },
+  { id: 'kitchen', title: 'การจัดการครัว', icon: SoupKitchenOutlinedIcon, open: () => placeholderPage('การจัดการครัว', 'kitchen') },
+  {
+    id: 'staff',
+    title: 'พนักงานและสิทธิ์',
+    icon: BadgeOutlinedIcon,
+    open: (args) => <V2StaffManagementPage staffApi={args.staffApi} staffActor={args.staffActor} onChanged={args.onStaffChanged} />,
+  },
+  { id: 'customer-service', title: 'บริการลูกค้า', icon: SupportAgentOutlinedIcon, open: () => placeholderPage('บริการลูกค้า', 'customer-service') },
+  { id: 'sounds', title: 'เสียงแจ้งเตือน', icon: NotificationsActiveOutlinedIcon, open: () => placeholderPage('เสียงแจ้งเตือน', 'sounds') },
+];

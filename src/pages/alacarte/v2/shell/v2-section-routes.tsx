@@ -1,0 +1,134 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ComponentType, ReactElement } from 'react';
+import type { OperationalDataSources } from '../../../../resilience/operational-data-sources';
+import type { CachedRestaurantProfileDataSource } from '../../../../resilience/cached-restaurant-profile-data-source';
+import type { KitchenConfiguration } from '../../../../services/api/kitchen-configuration';
+import type { StaffApiService } from '../../../../services/api/staff-api-service';
+import type { StaffManagementActor } from '../staff-management/staff-management-controller';
+import { V2SettingsOverviewPage } from '../settings/v2-settings-overview-page';
+import { SectionPlaceholder } from './section-placeholder';
+
+/**
+ * Everything a section's page may be built with. Each page takes what its own arguments
+ * name from here (for example the tables page: the tables, QR, menu, ordering-channel and
+ * payment-settings sources, `billingMonitor` and `canTakePayment`).
+ */
+export interface V2SectionArgs {
+  readonly index: number;
+  readonly sources: OperationalDataSources;
+  readonly profileSource: CachedRestaurantProfileDataSource;
+  readonly staffApi: StaffApiService;
+  /** The active member's role as stored; null without a member (also with staff mode off). */
+  readonly role: string | null;
+  /** Who the staff gate has unlocked, for pages whose rights follow it. */
+  readonly staffActor: () => StaffManagementActor;
+  readonly selectedStationId: number | null;
+  readonly selectedStationName: string | null;
+  readonly kitchenConfiguration: KitchenConfiguration | null;
+  readonly isBuffet: boolean;
+  readonly onOpenSection: (index: number) => void;
+  readonly onUnreadCount: (count: number) => void;
+  readonly onStaffChanged: () => void;
+  readonly onKitchenChanged: () => void;
+}
+
+/** The arguments of each section's page, as the routing hands them over. */
+export const sectionPageArgs = {
+  home: (a: V2SectionArgs) => ({ dashboardSource: a.sources.dashboard, onOpenSection: a.onOpenSection, onUnreadCount: a.onUnreadCount, role: a.role }),
+  orders: (a: V2SectionArgs) => ({ ordersSource: a.sources.orders, paymentSettingsSource: a.sources.paymentSettings, history: false, billActions: true, pageHeader: true }),
+  menu: (a: V2SectionArgs) => ({ role: a.role }),
+  tables: (a: V2SectionArgs) => ({
+    tablesSource: a.sources.tables,
+    qrSessionSource: a.sources.qrSessions,
+    menuSource: a.sources.menu,
+    orderChannelSettingsSource: a.sources.orderChannels,
+    paymentSettingsSource: a.sources.paymentSettings,
+    billingMonitor: false,
+    canTakePayment: true,
+    role: a.role,
+  }),
+  kitchen: (a: V2SectionArgs) => ({
+    kitchenSource: a.sources.kitchen,
+    stationId: a.selectedStationId,
+    stationName: a.selectedStationName,
+    kitchenConfiguration: a.kitchenConfiguration,
+    fromDashboard: true,
+  }),
+  /** A buffet's billing section is the order history, built over its own history client. */
+  orderHistory: (a: V2SectionArgs) => ({ paymentSettingsSource: a.sources.paymentSettings, history: true, billActions: false, pageHeader: true }),
+  billingMonitor: (a: V2SectionArgs) => ({
+    paymentSettingsSource: a.sources.paymentSettings,
+    billingMonitor: true,
+    canTakePayment: a.role === null || a.role === 'owner' || a.role === 'manager' || a.role === 'cashier',
+  }),
+};
+
+/** A section page: built from the section's arguments. */
+export type V2SectionPage = ComponentType<{ args: V2SectionArgs }>;
+
+function placeholder(titleKey: string, section: string): V2SectionPage {
+  return function Placeholder() {
+    return <SectionPlaceholder titleKey={titleKey} testId={`v2-section-${section}`} />;
+  };
+}
+
+// Made once: a new component type on every build would remount the page each time.
+const HomeSection = placeholder('dashboard', 'home');
+const OrdersSection = placeholder('orders', 'orders');
+const MenuSection = placeholder('manage_menu', 'menu');
+const TablesSection = placeholder('manage_table_qr', 'tables');
+const KitchenSection = placeholder('kitchen', 'kitchen');
+const BillingMonitorSection = placeholder('dashboard_billing', 'billing');
+const OrderHistorySection = placeholder('orders', 'order-history');
+
+function BillingSection({ args }: { args: V2SectionArgs }) {
+  return args.isBuffet ? <OrderHistorySection args={args} /> : <BillingMonitorSection args={args} />;
+}
+
+function SettingsSection({ args }: { args: V2SectionArgs }) {
+  return (
+    <V2SettingsOverviewPage
+      paymentSettingsSource={args.sources.paymentSettings}
+      orderChannelSettingsSource={args.sources.orderChannels}
+      printingSource={args.sources.printing}
+      profileSource={args.profileSource}
+      qrSessionSource={args.sources.qrSessions}
+      staffApi={args.staffApi}
+      role={args.role}
+      staffActor={args.staffActor}
+      onStaffChanged={args.onStaffChanged}
+      onKitchenChanged={args.onKitchenChanged}
+    />
+  );
+}
+
+/**
+ * Which page each navigation index opens. A section's page plugs in here by replacing its
+ * placeholder with a component that builds the page from `sectionPageArgs`.
+ */
+export const V2_SECTION_ROUTES: Readonly<Record<number, V2SectionPage>> = {
+  0: HomeSection,
+  1: OrdersSection,
+  2: MenuSection,
+  3: TablesSection,
+  4: KitchenSection,
+  6: BillingSection,
+  7: SettingsSection,
+};
+
+export const SECTION_NOT_AVAILABLE_TEXT = 'ฟีเจอร์นี้ยังไม่เปิดใช้งานบน API V2';
+
+function NotAvailable() {
+  return (
+    <Box data-testid="v2-section-unavailable" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240 }}>
+      <Typography>{SECTION_NOT_AVAILABLE_TEXT}</Typography>
+    </Box>
+  );
+}
+
+/** The page of a section; builds nothing but the element. */
+export function contentForIndex(args: V2SectionArgs): ReactElement {
+  const Page = V2_SECTION_ROUTES[args.index];
+  return Page === undefined ? <NotAvailable /> : <Page args={args} />;
+}
