@@ -94,10 +94,11 @@ export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
   const [resources] = useState(() => (useV2 ? new V2DashboardResources() : null));
   const [state, dashboard] = useController(() => new DashboardController(dashboardDeps(useV2, resources, () => port.replaceWithLogin())));
 
-  if (state.loading) return <Spinner />;
-  if (!state.ready) return <Box />;
-  if (!useV2 || resources === null) {
-    return (
+  let content;
+  if (state.loading) content = <Spinner />;
+  else if (!state.ready) content = null;
+  else if (!useV2 || resources === null) {
+    content = (
       <V1Frame
         restaurantName={state.restaurantName}
         businessTypeLabel={state.businessTypeLabel}
@@ -106,8 +107,12 @@ export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
         onLogout={() => void dashboard.logout().catch((error: unknown) => logger.error('sign-out failed', error))}
       />
     );
-  }
-  return <V2Dashboard dashboard={dashboard} state={state} resources={resources} />;
+  } else content = <V2Dashboard dashboard={dashboard} state={state} resources={resources} />;
+  return (
+    <Box data-testid="dashboard-alacarte" data-mode={useV2 ? 'v2' : 'v1'} sx={{ minHeight: '100vh' }}>
+      {content}
+    </Box>
+  );
 }
 
 function V2Dashboard({

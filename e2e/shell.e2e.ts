@@ -1,0 +1,203 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage } from './support/app';
+import { startTestHost, type TestHost } from './support/host';
+import { control, enterPin, openSignedIn, railKeys, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
+
+// Each test gets its own back office: staff mode and faults are per restaurant.
+let host: TestHost;
+test.beforeEach(async () => {
+  host = await startTestHost('v2');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+test.describe('staff gate', () => {
+  test('staff mode on: the picker, a wrong PIN, then the shell of the cashier\'s sections', async ({ page }) => {
+    await setStaffMode(host, true);
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('staff-picker')).toBeVisible();
+    await expect(page.getByText('เลือกพนักงาน', { exact: true })).toBeVisible();
+    // The disabled member is not offered.
+    await expect(page.getByTestId('staff-profile-6')).toHaveCount(0);
+    await shot(page, 'picker-th');
+
+    await page.getByTestId(`staff-profile-${STAFF.cashier.id}`).click();
+    await enterPin(page, '9999');
+    await expect(page.getByRole('alert').filter({ hasText: 'รหัส PIN ไม่ถูกต้อง กรุณาลองอีกครั้ง' })).toBeVisible();
+    await expect(page.getByTestId('staff-pin-dots')).toHaveAttribute('data-count', '0');
+    await shot(page, 'pin-wrong');
+    await enterPin(page, STAFF.cashier.pin);
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('staff-picker')).toHaveCount(0);
+    // Cashiers see billing, tables and menu, and land on the menu.
+    expect(await railKeys(page)).toEqual(['6-main', '3-main', '2-main']);
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('จัดการเมนู');
+    await shot(page, 'shell-cashier');
+
+    const unlockCall = host.sandbox.state.requestsTo('/v2/alacarte/staff-session/unlock').at(-1);
+    expect(unlockCall?.body).toEqual({ staff_id: STAFF.cashier.id, pin: '<masked>' });
+  });
+
+  test('a kitchen member sees only the menu and the kitchen with its stations', async ({ page }) => {
+    await setStaffMode(host, true);
+    await openSignedIn(page, host);
+    await unlock(page, STAFF.kitchen);
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('ครัว');
+    const keys = await railKeys(page);
+    expect(keys.slice(0, 2)).toEqual(['2-main', '4-main']);
+    expect(keys.slice(2).every((key) => key.startsWith('4-'))).toBe(true);
+    await shot(page, 'shell-kitchen');
+  });
+
+  test('the idle minutes of the role bring the picker back over the shell', async ({ page }) => {
+    await page.clock.install();
+    await setStaffMode(host, true);
+    await openSignedIn(page, host);
+    await unlock(page, STAFF.cashier);
+    const minutes = (await control(host, 'GET', '/__sandbox/restaurants/101')) as { staff_mode?: { auto_lock_minutes?: number } };
+    const idle = (minutes.staff_mode?.auto_lock_minutes ?? 5) * 60_000;
+    await page.clock.runFor(idle - 5_000);
+    await expect(page.getByTestId('staff-picker')).toHaveCount(0);
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId('staff-picker')).toBeVisible();
+    await expect(page.locator('[inert] [data-testid="v2-app-shell"]')).toHaveCount(1);
+    await expect.poll(() => host.sandbox.state.requestsTo('/v2/alacarte/staff-session/lock').length).toBeGreaterThan(0);
+  });
+
+  test('a 423 of the realtime link shows the picker', async ({ page }) => {
+    await setStaffMode(host, true);
+    await openSignedIn(page, host);
+    await unlock(page, STAFF.owner);
+    await expect.poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await control(host, 'PUT', '/__sandbox/realtime/failures', { auth: 423 });
+    await control(host, 'POST', '/__sandbox/realtime/drop');
+    await expect(page.getByTestId('staff-picker')).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test.describe('shell', () => {
+  test('the rail collapses and its choice survives a reload', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(page, host);
+    const rail = page.getByTestId('v2-navigation-rail').locator('..');
+    await expect(rail).toHaveAttribute('data-collapsed', 'false');
+    await page.getByTestId('v2-navigation-collapse').click();
+    await expect(rail).toHaveAttribute('data-collapsed', 'true');
+    await shot(page, 'rail-collapsed');
+    await page.reload();
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible();
+    await expect(page.getByTestId('v2-navigation-rail').locator('..')).toHaveAttribute('data-collapsed', 'true');
+  });
+
+  for (const [width, layout] of [
+    [719, 'drawer'],
+    [720, 'rail'],
+  ] as const) {
+    test(`at ${width} px the shell uses the ${layout}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openSignedIn(page, host);
+      await expect(page.getByTestId('v2-app-shell')).toHaveAttribute('data-layout', layout);
+      await expect(page.getByTestId('v2-navigation-rail')).toHaveCount(layout === 'rail' ? 1 : 0);
+      if (layout === 'drawer') {
+        await page.getByTestId('v2-drawer-button').click();
+        await page.getByTestId('v2-nav-7-main').click();
+        await expect(page.getByTestId('v2-navigation-drawer')).toHaveCount(0);
+        await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
+      }
+      await shot(page, `layout-${width}`);
+    });
+  }
+
+  test('the language toggle switches every label', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('แดชบอร์ด');
+    await expect(page.getByTestId('v2-rail-7-main')).toContainText('ตั้งค่า');
+    await page.getByTestId('v2-language-toggle').click();
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('Dashboard');
+    for (const [key, label] of [
+      ['6-main', 'Billing'],
+      ['3-main', 'Tables & QR'],
+      ['2-main', 'Menu'],
+      ['4-main', 'Kitchen'],
+      ['7-main', 'Settings'],
+    ]) {
+      await expect(page.getByTestId(`v2-rail-${key}`)).toContainText(label);
+    }
+    await expect(page.getByText('This section opens here.')).toBeVisible();
+    await shot(page, 'shell-en');
+    await page.getByTestId('v2-language-toggle').click();
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('แดชบอร์ด');
+  });
+
+  test('sign-out asks first, then clears the session and the cached records', async ({ page }) => {
+    await openSignedIn(page, host);
+    await page.getByTestId('v2-account-menu').click();
+    await page.getByTestId('v2-account-logout').click();
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await expectLoginPage(page);
+    expect(host.sandbox.state.requestsTo('/v2/auth/logout')).toHaveLength(1);
+    const cached = await page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((db) => db.name ?? '');
+      return names.filter((name) => name.includes('operational'));
+    });
+    // Whatever box exists holds no records of the restaurant any more.
+    for (const name of cached) {
+      const count = await page.evaluate(
+        (db) =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open(db);
+            open.onsuccess = () => {
+              const database = open.result;
+              let total = 0;
+              const stores = [...database.objectStoreNames];
+              if (stores.length === 0) return resolve(0);
+              let pending = stores.length;
+              for (const store of stores) {
+                const request = database.transaction(store).objectStore(store).getAllKeys();
+                request.onsuccess = () => {
+                  total += request.result.filter((key) => String(key).startsWith('101::')).length;
+                  if (--pending === 0) resolve(total);
+                };
+              }
+            };
+          }),
+        name,
+      );
+      expect(count).toBe(0);
+    }
+    await page.reload();
+    await expectLoginPage(page);
+  });
+});
+
+test.describe('connectivity', () => {
+  test('a stopped back office shows in the icon, the banner and the sheet; retry brings it back', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/);
+    // The menu section shows the connectivity banner.
+    await page.getByTestId('v2-rail-2-main').click();
+    await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
+    // A failed check (the status sheet's retry, or any read) turns the state to degraded.
+    await page.getByTestId('v2-connectivity-status').click();
+    await expect(page.getByTestId('v2-system-status-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', { timeout: 15_000 });
+    await expect(page.getByText('เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้')).toBeVisible();
+    await page.getByTestId('v2-connectivity-status').click();
+    const sheet = page.getByTestId('v2-system-status-sheet');
+    await expect(page.getByTestId('v2-system-status-system_status_api')).toHaveText('เชื่อมต่อไม่ได้');
+    await shot(page, 'status-sheet-down');
+    await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+    await page.getByTestId('v2-system-status-retry').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
+  });
+});
