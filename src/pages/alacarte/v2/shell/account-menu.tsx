@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { useT, type Translate } from '../../../../langs';
-import type { StaffProfile } from '../../../../services/api/staff-models';
+import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { isKnownStaffRole, staffRoleLabelKey } from './staff-role-access';
 import type { AccountActions } from './kitchen-topbar';
 

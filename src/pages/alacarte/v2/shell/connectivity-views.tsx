@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useT } from '../../../../langs';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
-import type { ConnectivityManager } from '../../../../resilience/connectivity-manager';
+import type { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { logger } from '../../../../utils/logger';
 import type { AppIcon } from '../../../../v2-ui';
 import { V2Colors } from '../../../../v2-ui';

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../../platform/clock/memory';
 import { RealtimeBroadcast } from '../../../../realtime/realtime-broadcast';
 import { RealtimeEvent } from '../../../../realtime/realtime-event';
-import { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen-configuration';
-import { KitchenConfigurationResult } from '../../../../services/api/kitchen-management-api-service';
-import { StaffProfile } from '../../../../services/api/staff-models';
-import { RefreshedBroadcast } from '../../../../resilience/cached-data-source';
-import type { RestaurantProfileResult } from '../../../../services/api/restaurant-profile-result';
+import { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
+import { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
+import { StaffProfile } from '../../../../services/api/staff/staff-models';
+import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
+import type { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import { DashboardController, RECONNECT_REFRESH, RESUME_REFRESH, type DashboardDeps } from './dashboard-controller';
 
 const flush = async () => {

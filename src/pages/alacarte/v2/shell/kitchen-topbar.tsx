@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePickText, useT } from '../../../../langs';
-import type { StaffProfile } from '../../../../services/api/staff-models';
+import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { logger } from '../../../../utils/logger';
 import { V2Colors } from '../../../../v2-ui';
 import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../kitchen/kitchen-ui-controller';

@@ -1,4 +1,4 @@
-import type { StaffProfile } from '../../../../services/api/staff-models';
+import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 
 /**
  * The session the realtime link belongs to: restaurant, business type and who is unlocked.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KitchenStationConfig } from '../../../../services/api/kitchen-configuration';
-import { StaffProfile } from '../../../../services/api/staff-models';
+import { KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
+import { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { sessionContextKey } from './session-context-key';
 import { landingSection, staffRoleLabelKey } from './staff-role-access';
 import { navigationItems, navigationItemKey, selectedItem } from './v2-navigation-items';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SystemHealthSnapshot } from '../../../../resilience/system-health-snapshot';
+import { SystemHealthSnapshot } from '../../../../resilience/connectivity/system-health-snapshot';
 import { lastGoodTimeText, showsConnectivityBanner, showsRealtimeBanner, systemStatusRows } from './system-status-presentation';
 
 describe('system status sheet', () => {

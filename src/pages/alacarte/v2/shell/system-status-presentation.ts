@@ -1,6 +1,6 @@
-import type { AppConnectivityState } from '../../../../resilience/connectivity-manager';
-import type { SystemHealthSnapshot } from '../../../../resilience/system-health-snapshot';
-import type { SystemStatusCode } from '../../../../resilience/system-status-code';
+import type { AppConnectivityState } from '../../../../resilience/connectivity/connectivity-manager';
+import type { SystemHealthSnapshot } from '../../../../resilience/connectivity/system-health-snapshot';
+import type { SystemStatusCode } from '../../../../resilience/connectivity/system-status-code';
 import { argbColor } from '../../../../v2-ui/v2-colors';
 
 export type SystemStatusIcon = 'cloudDone' | 'cloudSync' | 'cloudQueue' | 'cloudOff' | 'syncProblem' | 'errorOutline';

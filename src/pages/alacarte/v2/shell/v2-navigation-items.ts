@@ -1,4 +1,4 @@
-import type { KitchenStationConfig } from '../../../../services/api/kitchen-configuration';
+import type { KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import { roleAccess } from './staff-role-access';
 
 export type V2NavigationIcon = 'dashboard' | 'pointOfSale' | 'table' | 'menu' | 'kitchen' | 'station' | 'settings';

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactElement } from 'react';
-import type { OperationalDataSources } from '../../../../resilience/operational-data-sources';
-import type { CachedRestaurantProfileDataSource } from '../../../../resilience/cached-restaurant-profile-data-source';
-import type { KitchenConfiguration } from '../../../../services/api/kitchen-configuration';
-import type { StaffApiService } from '../../../../services/api/staff-api-service';
+import type { OperationalDataSources } from '../../../../resilience/sources/operational-data-sources';
+import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
+import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
+import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2SettingsOverviewPage } from '../settings/v2-settings-overview-page';
 import { SectionPlaceholder } from './section-placeholder';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../platform/clock/memory';
-import { RefreshedBroadcast } from '../../../../resilience/cached-data-source';
+import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
 import {
   StaffBootstrap,
   StaffModeSettings,
   StaffProfile,
   StaffResult,
   StaffRoleAutoLock,
-} from '../../../../services/api/staff-models';
+} from '../../../../services/api/staff/staff-models';
 import { StaffGateController, type StaffGateApi } from './staff-gate-controller';
 
 const owner = new StaffProfile(1, 'Boss', 'owner', true);

@@ -1,7 +1,7 @@
 import { ControllerStore } from '../../../../app/controller';
 import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
-import type { RefreshedStream } from '../../../../resilience/cached-data-source';
-import { StaffBootstrap, type StaffProfile, type StaffResult } from '../../../../services/api/staff-models';
+import type { RefreshedStream } from '../../../../resilience/cache/cached-data-source';
+import { StaffBootstrap, type StaffProfile, type StaffResult } from '../../../../services/api/staff/staff-models';
 import { logger } from '../../../../utils/logger';
 
 /** What the gate uses of the staff client. */

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useController } from '../../../../app/controller';
 import { useT } from '../../../../langs';
-import type { StaffProfile, StaffResult } from '../../../../services/api/staff-models';
+import type { StaffProfile, StaffResult } from '../../../../services/api/staff/staff-models';
 import { V2Colors } from '../../../../v2-ui';
 import { AppModal, useAppModal } from '../../../../widgets';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';

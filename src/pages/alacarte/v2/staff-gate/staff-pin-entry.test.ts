@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StaffProfile, StaffResult } from '../../../../services/api/staff-models';
+import { StaffProfile, StaffResult } from '../../../../services/api/staff/staff-models';
 import { StaffPinEntry } from './staff-pin-entry';
 
 const nok = new StaffProfile(7, 'Nok', 'cashier', true);

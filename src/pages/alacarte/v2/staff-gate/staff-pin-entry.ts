@@ -1,5 +1,5 @@
 import { ControllerStore } from '../../../../app/controller';
-import type { StaffProfile, StaffResult } from '../../../../services/api/staff-models';
+import type { StaffProfile, StaffResult } from '../../../../services/api/staff/staff-models';
 
 export const PIN_MIN_DIGITS = 4;
 export const PIN_MAX_DIGITS = 6;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RefreshedBroadcast } from '../../../../resilience/cached-data-source';
-import { StaffBootstrap, StaffModeSettings, StaffProfile, StaffResult } from '../../../../services/api/staff-models';
+import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
+import { StaffBootstrap, StaffModeSettings, StaffProfile, StaffResult } from '../../../../services/api/staff/staff-models';
 import { StaffManagementController, type StaffManagementActor, type StaffManagementApi } from './staff-management-controller';
 
 const owner = new StaffProfile(1, 'Boss', 'owner', true);

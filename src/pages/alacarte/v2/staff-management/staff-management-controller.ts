@@ -1,13 +1,13 @@
 import { ControllerStore } from '../../../../app/controller';
-import type { RefreshedStream } from '../../../../resilience/cached-data-source';
+import type { RefreshedStream } from '../../../../resilience/cache/cached-data-source';
 import {
   StaffBootstrap,
   StaffRoleAutoLock,
   type StaffModeSettings,
   type StaffProfile,
   type StaffResult,
-} from '../../../../services/api/staff-models';
-import type { StaffUpdate } from '../../../../services/api/staff-api-service';
+} from '../../../../services/api/staff/staff-models';
+import type { StaffUpdate } from '../../../../services/api/staff/staff-api-service';
 import { logger } from '../../../../utils/logger';
 import { KNOWN_STAFF_ROLES } from '../shell/staff-role-access';
 
