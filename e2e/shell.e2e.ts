@@ -17,7 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test.describe('staff gate', () => {
-  test('staff mode on: the picker, a wrong PIN, then the shell of the cashier\'s sections', async ({ page }) => {
+  test("staff mode on: the picker, a wrong PIN, then the shell of the cashier's sections", async ({ page }) => {
     await setStaffMode(host, true);
     await openSignedIn(page, host);
     await expect(page.getByTestId('staff-picker')).toBeVisible();
@@ -40,7 +40,7 @@ test.describe('staff gate', () => {
     await shot(page, 'shell-cashier');
 
     const unlockCall = host.sandbox.state.requestsTo('/v2/alacarte/staff-session/unlock').at(-1);
-    expect(unlockCall?.body).toEqual({ staff_id: STAFF.cashier.id, pin: '<masked>' });
+    expect(unlockCall?.body).toEqual({ staff_id: STAFF.cashier.id, pin: '***' });
   });
 
   test('a kitchen member sees only the menu and the kitchen with its stations', async ({ page }) => {
@@ -59,7 +59,9 @@ test.describe('staff gate', () => {
     await setStaffMode(host, true);
     await openSignedIn(page, host);
     await unlock(page, STAFF.cashier);
-    const minutes = (await control(host, 'GET', '/__sandbox/restaurants/101')) as { staff_mode?: { auto_lock_minutes?: number } };
+    const minutes = (await control(host, 'GET', '/__sandbox/restaurants/101')) as {
+      staff_mode?: { auto_lock_minutes?: number };
+    };
     const idle = (minutes.staff_mode?.auto_lock_minutes ?? 5) * 60_000;
     await page.clock.runFor(idle - 5_000);
     await expect(page.getByTestId('staff-picker')).toHaveCount(0);
@@ -73,7 +75,14 @@ test.describe('staff gate', () => {
     await setStaffMode(host, true);
     await openSignedIn(page, host);
     await unlock(page, STAFF.owner);
-    await expect.poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () =>
+          ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections
+            .length,
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
     await control(host, 'PUT', '/__sandbox/realtime/failures', { auth: 423 });
     await control(host, 'POST', '/__sandbox/realtime/drop');
     await expect(page.getByTestId('staff-picker')).toBeVisible({ timeout: 20_000 });
@@ -136,68 +145,109 @@ test.describe('shell', () => {
   });
 
   test('sign-out asks first, then clears the session and the cached records', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await openSignedIn(page, host);
+    // Coming back to the app refreshes the tables section, which leaves the tables in the cache.
+    await page.getByTestId('v2-rail-3-main').click();
+    await linkUp();
+    const before = host.sandbox.state.requestsTo('/v2/alacarte/tables').length;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => host.sandbox.state.requestsTo('/v2/alacarte/tables').length).toBeGreaterThan(before);
+    await expect.poll(() => cachedRecords(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByTestId('v2-account-menu').click();
+    await page.getByTestId('v2-account-logout').click();
+    await page.getByRole('button', { name: 'ยกเลิก' }).click();
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible();
     await page.getByTestId('v2-account-menu').click();
     await page.getByTestId('v2-account-logout').click();
     await page.getByRole('button', { name: 'ยืนยัน' }).click();
     await expectLoginPage(page);
     expect(host.sandbox.state.requestsTo('/v2/auth/logout')).toHaveLength(1);
-    const cached = await page.evaluate(async () => {
-      const names = (await indexedDB.databases()).map((db) => db.name ?? '');
-      return names.filter((name) => name.includes('operational'));
-    });
-    // Whatever box exists holds no records of the restaurant any more.
-    for (const name of cached) {
-      const count = await page.evaluate(
-        (db) =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open(db);
-            open.onsuccess = () => {
-              const database = open.result;
-              let total = 0;
-              const stores = [...database.objectStoreNames];
-              if (stores.length === 0) return resolve(0);
-              let pending = stores.length;
-              for (const store of stores) {
-                const request = database.transaction(store).objectStore(store).getAllKeys();
-                request.onsuccess = () => {
-                  total += request.result.filter((key) => String(key).startsWith('101::')).length;
-                  if (--pending === 0) resolve(total);
-                };
-              }
-            };
-          }),
-        name,
-      );
-      expect(count).toBe(0);
-    }
+    await expect.poll(() => cachedRecords(page)).toBe(0);
     await page.reload();
     await expectLoginPage(page);
   });
 });
 
-test.describe('connectivity', () => {
+/** Records of restaurant 101 in the operational cache box of the page. */
+function cachedRecords(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let total = 0;
+    for (const info of await indexedDB.databases()) {
+      if (!info.name?.includes('operational')) continue;
+      total += await new Promise<number>((resolve) => {
+        const open = indexedDB.open(info.name!);
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const database = open.result;
+          const stores = [...database.objectStoreNames];
+          if (stores.length === 0) return resolve(0);
+          let count = 0;
+          let pending = stores.length;
+          for (const store of stores) {
+            const request = database.transaction(store).objectStore(store).getAllKeys();
+            request.onsuccess = () => {
+              count += request.result.filter((key) => String(key).startsWith('101::')).length;
+              if (--pending === 0) {
+                database.close();
+                resolve(count);
+              }
+            };
+          }
+        };
+      });
+    }
+    return total;
+  });
+}
+
+async function publish(name: string): Promise<void> {
+  await control(host, 'POST', '/__sandbox/publish', { restaurant_id: 101, name });
+}
+
+async function linkUp(): Promise<void> {
+  await expect
+    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
+test.describe('connectivity and realtime', () => {
+  test('a realtime event refreshes the visible section', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(page, host);
+    await page.getByTestId('v2-rail-2-main').click();
+    await linkUp();
+    const before = host.sandbox.state.requestsTo('/v2/alacarte/menus').length;
+    await publish('menu.updated');
+    await expect.poll(() => host.sandbox.state.requestsTo('/v2/alacarte/menus').length).toBeGreaterThan(before);
+  });
+
   test('a stopped back office shows in the icon, the banner and the sheet; retry brings it back', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSignedIn(page, host);
     await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/);
-    // The menu section shows the connectivity banner.
+    // The menu section shows the connectivity banner; nothing is shown while online.
     await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online');
+    await linkUp();
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
-    // A failed check (the status sheet's retry, or any read) turns the state to degraded.
-    await page.getByTestId('v2-connectivity-status').click();
-    await expect(page.getByTestId('v2-system-status-sheet')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    // The refresh the next event asks for fails, and the health probe confirms the loss.
+    await publish('menu.updated');
     await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', { timeout: 15_000 });
     await expect(page.getByText('เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้')).toBeVisible();
+    await expect(page.getByTestId('v2-connectivity-status')).not.toHaveAttribute('data-code', 'SYS-ONLINE-OK');
     await page.getByTestId('v2-connectivity-status').click();
     const sheet = page.getByTestId('v2-system-status-sheet');
+    await expect(sheet).toBeVisible();
     await expect(page.getByTestId('v2-system-status-system_status_api')).toHaveText('เชื่อมต่อไม่ได้');
+    await page.waitForTimeout(400);
     await shot(page, 'status-sheet-down');
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
     await page.getByTestId('v2-system-status-retry').click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/);
   });
 });

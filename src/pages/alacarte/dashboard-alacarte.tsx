@@ -51,7 +51,9 @@ async function cachedImageAddress(asset: CachedLocalAsset): Promise<string | nul
 /** The sign-out question; true only when "ยืนยัน" closed it. */
 async function confirmLogout(): Promise<boolean> {
   const { result } = AppDialogStore.shared.push<boolean>({
-    build: () => <ConfirmAlert title={t('confirm_logout_title')} message={t('confirm_logout_message')} onConfirm={() => {}} />,
+    build: () => (
+      <ConfirmAlert title={t('confirm_logout_title')} message={t('confirm_logout_message')} onConfirm={() => {}} />
+    ),
     barrierDismissible: true,
     backDismissible: true,
     presentation: 'alert',
@@ -59,7 +61,11 @@ async function confirmLogout(): Promise<boolean> {
   return (await result) === true;
 }
 
-function dashboardDeps(useV2: boolean, resources: V2DashboardResources | null, replaceWithLogin: () => void): DashboardDeps {
+function dashboardDeps(
+  useV2: boolean,
+  resources: V2DashboardResources | null,
+  replaceWithLogin: () => void,
+): DashboardDeps {
   const secure = defaultAuthKeyValueStore();
   const session = AuthSessionStorage.instance;
   return {
@@ -92,7 +98,9 @@ function Spinner() {
 export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
   const port = useNavigationPort();
   const [resources] = useState(() => (useV2 ? new V2DashboardResources() : null));
-  const [state, dashboard] = useController(() => new DashboardController(dashboardDeps(useV2, resources, () => port.replaceWithLogin())));
+  const [state, dashboard] = useController(
+    () => new DashboardController(dashboardDeps(useV2, resources, () => port.replaceWithLogin())),
+  );
 
   let content;
   if (state.loading) content = <Spinner />;
@@ -151,7 +159,10 @@ function V2Dashboard({
       onOpenSection: (index) => dashboard.select(index),
       onUnreadCount: (count) => dashboard.setUnreadCount(count),
       onStaffChanged: () => void gate.load().catch((error: unknown) => logger.warn('staff reload failed', error)),
-      onKitchenChanged: () => void dashboard.refreshKitchenConfiguration().catch((error: unknown) => logger.warn('kitchen reload failed', error)),
+      onKitchenChanged: () =>
+        void dashboard
+          .refreshKitchenConfiguration()
+          .catch((error: unknown) => logger.warn('kitchen reload failed', error)),
     });
     const report = (what: string) => (error: unknown) => logger.warn(`${what} failed`, error);
     return (

@@ -28,7 +28,16 @@ export interface V1FrameProps {
 
 function SectionSwitcher({ index }: { index: number }) {
   return (
-    <Box key={index} sx={{ flex: '1 1 auto', minWidth: 0, overflow: 'auto', animation: 'v1-in 300ms ease-out', '@keyframes v1-in': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+    <Box
+      key={index}
+      sx={{
+        flex: '1 1 auto',
+        minWidth: 0,
+        overflow: 'auto',
+        animation: 'v1-in 300ms ease-out',
+        '@keyframes v1-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+      }}
+    >
       {v1ContentForIndex(index)}
     </Box>
   );
@@ -47,7 +56,11 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
 
   if (width < 600) {
     return (
-      <Box data-testid="v1-frame" data-layout="drawer" sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-testid="v1-frame"
+        data-layout="drawer"
+        sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'flex', flexDirection: 'column' }}
+      >
         <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#222' }}>
           <Toolbar>
             <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
@@ -62,7 +75,12 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
           <Box sx={{ width: Math.min(320, Math.max(1, width - 24)) }}>
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <Avatar sx={{ width: 52, height: 52, bgcolor: '#FFFFFF' }}>
-                <Box component="img" src="assets/img/Kelvane.png" alt="" sx={{ width: 42, height: 42, objectFit: 'contain' }} />
+                <Box
+                  component="img"
+                  src="assets/img/Kelvane.png"
+                  alt=""
+                  sx={{ width: 42, height: 42, objectFit: 'contain' }}
+                />
               </Avatar>
               <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{restaurantName}</Typography>
             </Box>
@@ -106,14 +124,45 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
   const small = width < 1100;
   return (
     <Box data-testid="v1-frame" data-layout="rail" sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'flex' }}>
-      <Box sx={{ width: columnWidth, flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
+      <Box
+        sx={{
+          width: columnWidth,
+          flex: '0 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pt: 1,
+        }}
+      >
         <Box sx={{ width: 46, borderTop: '1px solid #DDD' }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center', px: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 14,
+            fontWeight: 700,
+            textAlign: 'center',
+            px: 0.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {restaurantName}
         </Typography>
         <Typography sx={{ fontSize: 10, color: 'grey.600', textAlign: 'center' }}>{businessTypeLabel}</Typography>
         <Box sx={{ width: 46, borderTop: '1px solid #DDD', mt: 0.5 }} />
-        <Box component="nav" sx={{ mt: '30px', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, minWidth: columnWidth - 6, alignItems: 'center' }}>
+        <Box
+          component="nav"
+          sx={{
+            mt: '30px',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            minWidth: columnWidth - 6,
+            alignItems: 'center',
+          }}
+        >
           {V1_NAV_ITEMS.map((item, index) => {
             const selected = index === selectedIndex;
             const Icon = item.icon;
@@ -134,7 +183,9 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
                 }}
               >
                 <Icon sx={{ fontSize: small ? 21 : 22 }} />
-                <Typography sx={{ fontSize: small ? 10 : 11, fontWeight: selected ? 600 : 400, textAlign: 'center' }}>{tr(item.labelKey)}</Typography>
+                <Typography sx={{ fontSize: small ? 10 : 11, fontWeight: selected ? 600 : 400, textAlign: 'center' }}>
+                  {tr(item.labelKey)}
+                </Typography>
               </ButtonBase>
             );
           })}

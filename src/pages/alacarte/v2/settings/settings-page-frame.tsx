@@ -11,12 +11,27 @@ import { usePickText } from '../../../../langs';
 import { V2Colors } from '../../../../v2-ui';
 
 /** A full-screen settings page: an app bar with the way back and its title, then the content. */
-export function SettingsPageFrame({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+export function SettingsPageFrame({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  testId?: string;
+}) {
   const navigator = useNavigator();
   const pick = usePickText();
   return (
-    <Box data-testid={testId} sx={{ minHeight: '100vh', bgcolor: V2Colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: V2Colors.white, color: V2Colors.ink, borderBottom: `1px solid ${V2Colors.hairline}` }}>
+    <Box
+      data-testid={testId}
+      sx={{ minHeight: '100vh', bgcolor: V2Colors.pageBackground, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ bgcolor: V2Colors.white, color: V2Colors.ink, borderBottom: `1px solid ${V2Colors.hairline}` }}
+      >
         <Toolbar>
           <Tooltip title={pick('Back', 'กลับ')}>
             <IconButton edge="start" aria-label={pick('Back', 'กลับ')} onClick={() => navigator.pop()}>

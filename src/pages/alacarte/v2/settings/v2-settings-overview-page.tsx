@@ -33,17 +33,52 @@ export function V2SettingsOverviewPage(args: V2SettingsArgs) {
           const Icon = tile.icon;
           const title = english && tile.englishTitle ? tile.englishTitle : tile.title;
           return (
-            <Card key={tile.id} variant="outlined" sx={{ borderRadius: '16px', borderColor: V2Colors.hairline, ...(columns === 1 ? { height: 96 } : { aspectRatio: '2.6' }) }}>
+            <Card
+              key={tile.id}
+              variant="outlined"
+              sx={{
+                borderRadius: '16px',
+                borderColor: V2Colors.hairline,
+                ...(columns === 1 ? { height: 96 } : { aspectRatio: '2.6' }),
+              }}
+            >
               <CardActionArea
                 data-testid={`v2-settings-tile-${tile.id}`}
                 onClick={() => void navigator.push(tile.open(args))}
-                sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2 }}
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'flex-start',
+                  gap: 2,
+                  px: 2,
+                }}
               >
-                <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFEBDD', color: V2Colors.accent, display: 'grid', placeItems: 'center', flex: '0 0 auto' }}>
+                <Box
+                  sx={{
+                    width: 44,
+                    height: 44,
+                    borderRadius: '12px',
+                    bgcolor: '#FFEBDD',
+                    color: V2Colors.accent,
+                    display: 'grid',
+                    placeItems: 'center',
+                    flex: '0 0 auto',
+                  }}
+                >
                   <Icon />
                 </Box>
                 <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, color: V2Colors.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  <Typography
+                    sx={{
+                      fontWeight: 700,
+                      color: V2Colors.ink,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
                     {title}
                   </Typography>
                   <Typography variant="body2" sx={{ color: V2Colors.muted }}>

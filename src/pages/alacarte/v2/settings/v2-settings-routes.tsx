@@ -61,7 +61,12 @@ export function paymentSettingsOwnerFlag(role: string | null): boolean {
  * replacing its placeholder with the page built from `args` (the inputs its page takes).
  */
 export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
-  { id: 'restaurant', title: 'ร้านอาหาร', icon: StorefrontOutlinedIcon, open: () => placeholderPage('ร้านอาหาร', 'restaurant') },
+  {
+    id: 'restaurant',
+    title: 'ร้านอาหาร',
+    icon: StorefrontOutlinedIcon,
+    open: () => placeholderPage('ร้านอาหาร', 'restaurant'),
+  },
   {
     id: 'ordering-qr',
     title: 'การสั่งอาหาร & QR',
@@ -69,15 +74,42 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     icon: QrCodeScannerIcon,
     open: () => placeholderPage('การสั่งอาหาร & QR', 'ordering-qr'),
   },
-  { id: 'payments', title: 'วิธีชำระเงิน', icon: PaymentsOutlinedIcon, open: () => placeholderPage('วิธีชำระเงิน', 'payments') },
-  { id: 'printers', title: 'เครื่องพิมพ์และใบเสร็จ', icon: PrintOutlinedIcon, open: () => placeholderPage('เครื่องพิมพ์และใบเสร็จ', 'printers') },
-  { id: 'kitchen', title: 'การจัดการครัว', icon: SoupKitchenOutlinedIcon, open: () => placeholderPage('การจัดการครัว', 'kitchen') },
+  {
+    id: 'payments',
+    title: 'วิธีชำระเงิน',
+    icon: PaymentsOutlinedIcon,
+    open: () => placeholderPage('วิธีชำระเงิน', 'payments'),
+  },
+  {
+    id: 'printers',
+    title: 'เครื่องพิมพ์และใบเสร็จ',
+    icon: PrintOutlinedIcon,
+    open: () => placeholderPage('เครื่องพิมพ์และใบเสร็จ', 'printers'),
+  },
+  {
+    id: 'kitchen',
+    title: 'การจัดการครัว',
+    icon: SoupKitchenOutlinedIcon,
+    open: () => placeholderPage('การจัดการครัว', 'kitchen'),
+  },
   {
     id: 'staff',
     title: 'พนักงานและสิทธิ์',
     icon: BadgeOutlinedIcon,
-    open: (args) => <V2StaffManagementPage staffApi={args.staffApi} staffActor={args.staffActor} onChanged={args.onStaffChanged} />,
+    open: (args) => (
+      <V2StaffManagementPage staffApi={args.staffApi} staffActor={args.staffActor} onChanged={args.onStaffChanged} />
+    ),
   },
-  { id: 'customer-service', title: 'บริการลูกค้า', icon: SupportAgentOutlinedIcon, open: () => placeholderPage('บริการลูกค้า', 'customer-service') },
-  { id: 'sounds', title: 'เสียงแจ้งเตือน', icon: NotificationsActiveOutlinedIcon, open: () => placeholderPage('เสียงแจ้งเตือน', 'sounds') },
+  {
+    id: 'customer-service',
+    title: 'บริการลูกค้า',
+    icon: SupportAgentOutlinedIcon,
+    open: () => placeholderPage('บริการลูกค้า', 'customer-service'),
+  },
+  {
+    id: 'sounds',
+    title: 'เสียงแจ้งเตือน',
+    icon: NotificationsActiveOutlinedIcon,
+    open: () => placeholderPage('เสียงแจ้งเตือน', 'sounds'),
+  },
 ];

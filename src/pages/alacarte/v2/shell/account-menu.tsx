@@ -27,10 +27,27 @@ export function staffLine(member: StaffProfile, tr: Translate): string {
 export function RestaurantAvatar({ image }: { image: string | null }) {
   const [broken, setBroken] = useState<string | null>(null);
   return (
-    <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#FFEBDD', display: 'grid', placeItems: 'center', overflow: 'hidden', position: 'relative' }}>
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        bgcolor: '#FFEBDD',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
       <PersonOutlineIcon sx={{ color: '#F36C21' }} />
       {image !== null && broken !== image && (
-        <Box component="img" src={image} alt="" onError={() => setBroken(image)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="img"
+          src={image}
+          alt=""
+          onError={() => setBroken(image)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       )}
     </Box>
   );
@@ -48,7 +65,11 @@ export function AccountMenu({ businessTypeLabel, activeStaff, avatar, onSwitchSt
   return (
     <>
       <Tooltip title={tr('dashboard_account_tooltip')}>
-        <IconButton data-testid="v2-account-menu" aria-label={tr('dashboard_account_tooltip')} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          data-testid="v2-account-menu"
+          aria-label={tr('dashboard_account_tooltip')}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
           {avatar}
         </IconButton>
       </Tooltip>

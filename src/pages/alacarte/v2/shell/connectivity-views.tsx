@@ -44,8 +44,16 @@ function useConnectivity(manager: ShellConnectivity) {
   useEffect(() => {
     manager.start().catch((error: unknown) => logger.warn('connectivity start failed', error));
   }, [manager]);
-  const health = useSyncExternalStore(manager.subscribe.bind(manager), () => manager.systemHealth, () => manager.systemHealth);
-  const state = useSyncExternalStore(manager.subscribe.bind(manager), () => manager.state, () => manager.state);
+  const health = useSyncExternalStore(
+    manager.subscribe.bind(manager),
+    () => manager.systemHealth,
+    () => manager.systemHealth,
+  );
+  const state = useSyncExternalStore(
+    manager.subscribe.bind(manager),
+    () => manager.state,
+    () => manager.state,
+  );
   return { health, state };
 }
 
@@ -63,7 +71,19 @@ function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; o
       iconColor={status.color}
       maxWidth={860}
       child={
-        <Box data-testid="v2-system-status-sheet" data-code={status.codeText} sx={{ p: '16px', borderRadius: '14px', bgcolor: V2Colors.pageBackground, border: `1px solid ${V2Colors.hairline}`, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          data-testid="v2-system-status-sheet"
+          data-code={status.codeText}
+          sx={{
+            p: '16px',
+            borderRadius: '14px',
+            bgcolor: V2Colors.pageBackground,
+            border: `1px solid ${V2Colors.hairline}`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '8px',
+          }}
+        >
           {systemStatusRows(health).map((row) => (
             <Box key={row.labelKey} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
               <Typography sx={{ color: V2Colors.muted }}>{tr(row.labelKey)}</Typography>
@@ -76,18 +96,20 @@ function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; o
       }
       actions={
         status.canRetry ? (
-          <Button
-            variant="contained"
-            startIcon={<RefreshIcon />}
-            data-testid="v2-system-status-retry"
-            onClick={() => {
-              modal?.close();
-              onRetry();
-              manager.check().catch((error: unknown) => logger.warn('connectivity check failed', error));
-            }}
-          >
-            {tr('dashboard_retry')}
-          </Button>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: '100%' }}>
+            <Button
+              variant="contained"
+              startIcon={<RefreshIcon />}
+              data-testid="v2-system-status-retry"
+              onClick={() => {
+                modal?.close();
+                onRetry();
+                manager.check().catch((error: unknown) => logger.warn('connectivity check failed', error));
+              }}
+            >
+              {tr('dashboard_retry')}
+            </Button>
+          </Box>
         ) : undefined
       }
     />
@@ -109,7 +131,14 @@ export function ConnectivityStatusIcon({ manager, onRetry }: { manager: ShellCon
         aria-label={label}
         onClick={() => void showAppModal(() => <SystemStatusSheet manager={manager} onRetry={onRetry} />)}
       >
-        <Icon key={status.codeText} sx={{ color: status.color, animation: 'status-fade 220ms ease-in', '@keyframes status-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }} />
+        <Icon
+          key={status.codeText}
+          sx={{
+            color: status.color,
+            animation: 'status-fade 220ms ease-in',
+            '@keyframes status-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+          }}
+        />
       </IconButton>
     </Tooltip>
   );
@@ -119,7 +148,8 @@ export function ConnectivityStatusIcon({ manager, onRetry }: { manager: ShellCon
 export function ConnectivityBanner({ manager }: { manager: ShellConnectivity }) {
   const { state } = useConnectivity(manager);
   const banner = CONNECTIVITY_BANNER[state];
-  if (banner === null) return <Box data-testid="v2-connectivity-banner" data-state={state} role="status" aria-live="polite" />;
+  if (banner === null)
+    return <Box data-testid="v2-connectivity-banner" data-state={state} role="status" aria-live="polite" />;
   const Icon = banner.icon === 'sync' ? SyncIcon : CloudOffOutlinedIcon;
   return (
     <Box
@@ -127,7 +157,17 @@ export function ConnectivityBanner({ manager }: { manager: ShellConnectivity }) 
       data-state={state}
       role="status"
       aria-live="polite"
-      sx={{ width: '100%', px: '16px', py: '8px', bgcolor: banner.background, color: banner.color, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}
+      sx={{
+        width: '100%',
+        px: '16px',
+        py: '8px',
+        bgcolor: banner.background,
+        color: banner.color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
     >
       <Icon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{banner.text}</Typography>
@@ -137,8 +177,13 @@ export function ConnectivityBanner({ manager }: { manager: ShellConnectivity }) 
 
 export function RealtimeBanner({ status }: { status: RealtimeConnectionStatus }) {
   return (
-    <Box data-testid="v2-realtime-banner" sx={{ width: '100%', px: '16px', py: '6px', bgcolor: '#FFF3E0', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 12, color: '#8A4B00' }}>{status === 'connecting' ? REALTIME_CONNECTING_TEXT : REALTIME_DOWN_TEXT}</Typography>
+    <Box
+      data-testid="v2-realtime-banner"
+      sx={{ width: '100%', px: '16px', py: '6px', bgcolor: '#FFF3E0', textAlign: 'center' }}
+    >
+      <Typography sx={{ fontSize: 12, color: '#8A4B00' }}>
+        {status === 'connecting' ? REALTIME_CONNECTING_TEXT : REALTIME_DOWN_TEXT}
+      </Typography>
     </Box>
   );
 }

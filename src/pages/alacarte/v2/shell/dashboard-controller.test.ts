@@ -50,7 +50,8 @@ function setup(over: Partial<DashboardDeps> = {}, secure: Record<string, string>
     sources: {
       dashboard: {
         refresh: record('dashboard.refresh'),
-        invalidateDashboardFromRealtime: async (name, status) => void calls.push(`dashboard.invalidate:${name}:${status}`),
+        invalidateDashboardFromRealtime: async (name, status) =>
+          void calls.push(`dashboard.invalidate:${name}:${status}`),
         clearDashboardRealtimeInvalidations: () => void calls.push('dashboard.clear'),
       },
       orders: { refresh: record('orders.refresh') },

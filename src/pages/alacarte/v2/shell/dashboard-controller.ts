@@ -4,7 +4,10 @@ import type { RealtimeStream } from '../../../../realtime/realtime-broadcast';
 import { RealtimeEventNames as E, type RealtimeEvent } from '../../../../realtime/realtime-event';
 import { textForm } from '../../../../realtime/realtime-json';
 import type { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
-import type { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
+import type {
+  KitchenConfiguration,
+  KitchenStationConfig,
+} from '../../../../services/api/kitchen/kitchen-configuration';
 import type { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
 import type { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
@@ -406,10 +409,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
 
   private isKitchenCurrent(key: string, generation: number): boolean {
     return (
-      !this.isDisposed &&
-      this.kitchenAllowed &&
-      this.kitchenContextKey === key &&
-      this.contextGeneration === generation
+      !this.isDisposed && this.kitchenAllowed && this.kitchenContextKey === key && this.contextGeneration === generation
     );
   }
 
@@ -489,13 +489,18 @@ export class DashboardController extends ControllerStore<DashboardState> {
           started.push(index === 2 ? sources.menu.refresh() : sources.menu.invalidateForRealtime());
         }
     }
-    for (const task of started) task.catch((error: unknown) => logger.warn(`refresh after ${event.event} failed`, error));
+    for (const task of started)
+      task.catch((error: unknown) => logger.warn(`refresh after ${event.event} failed`, error));
   }
 
   private invalidateDashboard(event: RealtimeEvent): Promise<void> {
     const restaurantId = this.getState().restaurantId.trim();
     if (this.isDisposed || restaurantId === '' || this.deps.sources === null) return Promise.resolve();
-    return this.deps.sources.dashboard.invalidateDashboardFromRealtime(event.event, statusText(event.payload), restaurantId);
+    return this.deps.sources.dashboard.invalidateDashboardFromRealtime(
+      event.event,
+      statusText(event.payload),
+      restaurantId,
+    );
   }
 
   private scheduleKitchenRealtimeRefresh(): void {

@@ -36,14 +36,24 @@ function useKitchenUi(controller: KitchenUiController) {
 const failed = (what: string) => (error: unknown) => logger.warn(`kitchen option ${what} not stored`, error);
 
 /** History, card size and (with a kitchen printer, when there is room) automatic printing. */
-export function KitchenTopbarControls({ compactKitchen, controller = KitchenUiController.instance }: { compactKitchen: boolean; controller?: KitchenUiController }) {
+export function KitchenTopbarControls({
+  compactKitchen,
+  controller = KitchenUiController.instance,
+}: {
+  compactKitchen: boolean;
+  controller?: KitchenUiController;
+}) {
   const pick = usePickText();
   const state = useKitchenUi(controller);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Tooltip title={pick('Kitchen History', 'รายการย้อนหลัง')}>
-        <IconButton data-testid="v2-kitchen-history" aria-label={pick('Kitchen History', 'รายการย้อนหลัง')} onClick={() => controller.requestHistory()}>
+        <IconButton
+          data-testid="v2-kitchen-history"
+          aria-label={pick('Kitchen History', 'รายการย้อนหลัง')}
+          onClick={() => controller.requestHistory()}
+        >
           <HistoryIcon />
         </IconButton>
       </Tooltip>
@@ -52,7 +62,14 @@ export function KitchenTopbarControls({ compactKitchen, controller = KitchenUiCo
           data-testid="v2-kitchen-card-density"
           aria-label="ขนาดการ์ดครัว"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ ml: '8px', height: 40, px: '12px', borderRadius: '20px', border: `1px solid ${V2Colors.hairline}`, fontWeight: 800 }}
+          sx={{
+            ml: '8px',
+            height: 40,
+            px: '12px',
+            borderRadius: '20px',
+            border: `1px solid ${V2Colors.hairline}`,
+            fontWeight: 800,
+          }}
         >
           Aa
         </ButtonBase>
@@ -100,7 +117,15 @@ export interface AccountActions {
 }
 
 /** In the kitchen on a narrow screen: one menu in place of the language toggle, name and account menu. */
-export function CompactKitchenOverflow({ restaurantName, businessTypeLabel, activeStaff, avatar, onSwitchStaff, onLogout, controller = KitchenUiController.instance }: AccountActions & { controller?: KitchenUiController }) {
+export function CompactKitchenOverflow({
+  restaurantName,
+  businessTypeLabel,
+  activeStaff,
+  avatar,
+  onSwitchStaff,
+  onLogout,
+  controller = KitchenUiController.instance,
+}: AccountActions & { controller?: KitchenUiController }) {
   const tr = useT();
   const state = useKitchenUi(controller);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -113,15 +138,30 @@ export function CompactKitchenOverflow({ restaurantName, businessTypeLabel, acti
   return (
     <>
       <Tooltip title={tr('dashboard_account_tooltip')}>
-        <IconButton data-testid="v2-account-menu" aria-label={tr('dashboard_account_tooltip')} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          data-testid="v2-account-menu"
+          aria-label={tr('dashboard_account_tooltip')}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
           {avatar}
         </IconButton>
       </Tooltip>
       <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
-        <MenuItem disabled sx={{ minHeight: 48, whiteSpace: 'normal', maxWidth: 280 }}>{`${restaurantName} · ${businessTypeLabel}`}</MenuItem>
-        {activeStaff !== null && <MenuItem disabled sx={{ minHeight: 48 }}>{staffLine(activeStaff, tr)}</MenuItem>}
+        <MenuItem
+          disabled
+          sx={{ minHeight: 48, whiteSpace: 'normal', maxWidth: 280 }}
+        >{`${restaurantName} · ${businessTypeLabel}`}</MenuItem>
+        {activeStaff !== null && (
+          <MenuItem disabled sx={{ minHeight: 48 }}>
+            {staffLine(activeStaff, tr)}
+          </MenuItem>
+        )}
         {state.printerAvailable && (
-          <MenuItem data-testid="v2-kitchen-auto-print" sx={{ minHeight: 48 }} onClick={close(() => controller.setAutoPrint(!state.autoPrint).catch(failed('auto print')))}>
+          <MenuItem
+            data-testid="v2-kitchen-auto-print"
+            sx={{ minHeight: 48 }}
+            onClick={close(() => controller.setAutoPrint(!state.autoPrint).catch(failed('auto print')))}
+          >
             <ListItemIcon>{state.autoPrint ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
             Auto Print
           </MenuItem>

@@ -20,8 +20,25 @@ export function LanguageToggle() {
   const { flag, tooltip } = languageToggleText();
   return (
     <Tooltip title={tooltip}>
-      <IconButton data-testid="v2-language-toggle" aria-label={tooltip} onClick={toggleV2Locale} sx={{ width: 48, height: 48 }}>
-        <Box sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 22, transform: 'scale(1.25)', lineHeight: 1 }}>
+      <IconButton
+        data-testid="v2-language-toggle"
+        aria-label={tooltip}
+        onClick={toggleV2Locale}
+        sx={{ width: 48, height: 48 }}
+      >
+        <Box
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 22,
+            transform: 'scale(1.25)',
+            lineHeight: 1,
+          }}
+        >
           {flag}
         </Box>
       </IconButton>

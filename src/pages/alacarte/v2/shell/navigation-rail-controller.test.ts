@@ -21,7 +21,10 @@ describe('navigation rail choice', () => {
   });
 
   it('restores the stored choice; anything but "true" is expanded', async () => {
-    for (const [stored, collapsed] of [['true', true], ['yes', false]] as const) {
+    for (const [stored, collapsed] of [
+      ['true', true],
+      ['yes', false],
+    ] as const) {
       const store = new MemoryEncryptedKeyValueStore();
       await store.write(RAIL_COLLAPSED_KEY, stored);
       const rail = new NavigationRailController(store);

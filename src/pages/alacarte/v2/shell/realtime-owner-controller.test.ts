@@ -4,7 +4,11 @@ import { RealtimeBroadcast } from '../../../../realtime/realtime-broadcast';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeTerminalAuthFailure } from '../../../../realtime/realtime-terminal-auth-failure';
 import { RealtimeLinkQueue } from './realtime-link-queue';
-import { RealtimeOwnerController, type RealtimeOwnerCallbacks, type RealtimeOwnerLink } from './realtime-owner-controller';
+import {
+  RealtimeOwnerController,
+  type RealtimeOwnerCallbacks,
+  type RealtimeOwnerLink,
+} from './realtime-owner-controller';
 
 /** A link whose starts wait until the test lets them finish. */
 class FakeLink implements RealtimeOwnerLink {
@@ -59,8 +63,7 @@ function setup() {
   const queue = new RealtimeLinkQueue();
   const lifecycle = new MemoryAppLifecycle();
   const calls: string[] = [];
-  const owner = (context: string) =>
-    new RealtimeOwnerController(context, callbacks(calls), { link, queue, lifecycle });
+  const owner = (context: string) => new RealtimeOwnerController(context, callbacks(calls), { link, queue, lifecycle });
   const settle = async () => {
     for (let i = 0; i < 5; i++) await queue.idle();
   };
@@ -157,7 +160,15 @@ describe('realtime owner', () => {
     const controller = owner('ctx');
     controller.subscribe(() => {});
     await settle();
-    for (const status of ['connecting', 'connected', 'disconnected', 'connecting', 'connected', 'suspended', 'connected'] as const) {
+    for (const status of [
+      'connecting',
+      'connected',
+      'disconnected',
+      'connecting',
+      'connected',
+      'suspended',
+      'connected',
+    ] as const) {
       link.emitStatus(status);
       await settle();
     }

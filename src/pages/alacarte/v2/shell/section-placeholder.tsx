@@ -10,7 +10,16 @@ export function SectionPlaceholder({ titleKey, testId }: { titleKey: string; tes
   return (
     <Box
       data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240, p: 3, textAlign: 'center' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: 240,
+        p: 3,
+        textAlign: 'center',
+      }}
     >
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800, color: V2Colors.ink }}>
         {tr(titleKey)}

@@ -39,7 +39,11 @@ describe('role table', () => {
 describe('navigation items', () => {
   it('lists enabled stations after the kitchen with their own names', () => {
     const items = navigationItems(stations, null);
-    expect(items.find((item) => item.stationId === 14)).toMatchObject({ index: 4, labelKey: 'Drinks', translateLabel: false });
+    expect(items.find((item) => item.stationId === 14)).toMatchObject({
+      index: 4,
+      labelKey: 'Drinks',
+      translateLabel: false,
+    });
     expect(items.some((item) => item.stationId === 13)).toBe(false);
   });
 

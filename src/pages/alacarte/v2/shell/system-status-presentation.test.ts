@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SystemHealthSnapshot } from '../../../../resilience/connectivity/system-health-snapshot';
-import { lastGoodTimeText, showsConnectivityBanner, showsRealtimeBanner, systemStatusRows } from './system-status-presentation';
+import {
+  lastGoodTimeText,
+  showsConnectivityBanner,
+  showsRealtimeBanner,
+  systemStatusRows,
+} from './system-status-presentation';
 
 describe('system status sheet', () => {
   it('shows the last good time in the device zone, or a dash', () => {

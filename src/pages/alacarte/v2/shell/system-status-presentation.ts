@@ -14,13 +14,55 @@ export interface SystemStatusPresentation {
 }
 
 export const SYSTEM_STATUS: Readonly<Record<SystemStatusCode, SystemStatusPresentation>> = {
-  onlineOk: { codeText: 'SYS-ONLINE-OK', icon: 'cloudDone', color: argbColor(0xff15803d), labelKey: 'system_status_online_ok', canRetry: false },
-  refreshing: { codeText: 'SYS-REFRESHING', icon: 'cloudSync', color: argbColor(0xff15803d), labelKey: 'system_status_refreshing', canRetry: false },
-  staleData: { codeText: 'SYS-STALE-DATA', icon: 'cloudQueue', color: argbColor(0xffb45309), labelKey: 'system_status_stale', canRetry: true },
-  offlineCache: { codeText: 'SYS-OFFLINE-CACHE', icon: 'cloudOff', color: argbColor(0xffea6a00), labelKey: 'system_status_offline_cache', canRetry: true },
-  syncPending: { codeText: 'SYS-SYNC-PENDING', icon: 'syncProblem', color: argbColor(0xffb45309), labelKey: 'system_status_sync_pending', canRetry: true },
-  apiError: { codeText: 'SYS-API-ERROR', icon: 'errorOutline', color: argbColor(0xffb91c1c), labelKey: 'system_status_api_error', canRetry: true },
-  noData: { codeText: 'SYS-NO-DATA', icon: 'errorOutline', color: argbColor(0xffb91c1c), labelKey: 'system_status_no_data', canRetry: true },
+  onlineOk: {
+    codeText: 'SYS-ONLINE-OK',
+    icon: 'cloudDone',
+    color: argbColor(0xff15803d),
+    labelKey: 'system_status_online_ok',
+    canRetry: false,
+  },
+  refreshing: {
+    codeText: 'SYS-REFRESHING',
+    icon: 'cloudSync',
+    color: argbColor(0xff15803d),
+    labelKey: 'system_status_refreshing',
+    canRetry: false,
+  },
+  staleData: {
+    codeText: 'SYS-STALE-DATA',
+    icon: 'cloudQueue',
+    color: argbColor(0xffb45309),
+    labelKey: 'system_status_stale',
+    canRetry: true,
+  },
+  offlineCache: {
+    codeText: 'SYS-OFFLINE-CACHE',
+    icon: 'cloudOff',
+    color: argbColor(0xffea6a00),
+    labelKey: 'system_status_offline_cache',
+    canRetry: true,
+  },
+  syncPending: {
+    codeText: 'SYS-SYNC-PENDING',
+    icon: 'syncProblem',
+    color: argbColor(0xffb45309),
+    labelKey: 'system_status_sync_pending',
+    canRetry: true,
+  },
+  apiError: {
+    codeText: 'SYS-API-ERROR',
+    icon: 'errorOutline',
+    color: argbColor(0xffb91c1c),
+    labelKey: 'system_status_api_error',
+    canRetry: true,
+  },
+  noData: {
+    codeText: 'SYS-NO-DATA',
+    icon: 'errorOutline',
+    color: argbColor(0xffb91c1c),
+    labelKey: 'system_status_no_data',
+    canRetry: true,
+  },
 };
 
 /** Hours and minutes in the device's time, two digits each; "-" without a time. */
@@ -40,7 +82,10 @@ export function systemStatusRows(
   else dataKey = health.staleData ? 'system_status_cached_stale' : 'system_status_cached';
   return [
     { labelKey: 'system_status_code', value: { text: SYSTEM_STATUS[health.statusCode].codeText } },
-    { labelKey: 'system_status_api', value: { key: health.apiReachable ? 'system_status_connected' : 'system_status_unavailable' } },
+    {
+      labelKey: 'system_status_api',
+      value: { key: health.apiReachable ? 'system_status_connected' : 'system_status_unavailable' },
+    },
     { labelKey: 'system_status_data', value: { key: dataKey } },
     { labelKey: 'dashboard_last_updated', value: { text: lastGoodTimeText(health.lastSuccessAt) } },
     { labelKey: 'system_status_pending', value: { text: String(health.pendingCount) } },
@@ -64,8 +109,18 @@ const RECONNECTING: ConnectivityBannerPresentation = {
 /** The banner for a connectivity state; null shows nothing. */
 export const CONNECTIVITY_BANNER: Readonly<Record<AppConnectivityState, ConnectivityBannerPresentation | null>> = {
   online: null,
-  offline: { text: 'ออฟไลน์ — กำลังแสดงข้อมูลที่บันทึกไว้', icon: 'cloudOff', color: argbColor(0xffb91c1c), background: argbColor(0xfffee2e2) },
-  degraded: { text: 'เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้', icon: 'cloudOff', color: argbColor(0xffb45309), background: argbColor(0xfffef3c7) },
+  offline: {
+    text: 'ออฟไลน์ — กำลังแสดงข้อมูลที่บันทึกไว้',
+    icon: 'cloudOff',
+    color: argbColor(0xffb91c1c),
+    background: argbColor(0xfffee2e2),
+  },
+  degraded: {
+    text: 'เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้',
+    icon: 'cloudOff',
+    color: argbColor(0xffb45309),
+    background: argbColor(0xfffef3c7),
+  },
   syncing: { text: 'กำลังซิงก์ข้อมูลล่าสุด', icon: 'sync', color: argbColor(0xff1d4ed8), background: argbColor(0xffdbeafe) },
   checking: RECONNECTING,
   reconnecting: RECONNECTING,

@@ -15,10 +15,19 @@ import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { V2Colors, v2Theme } from '../../../../v2-ui';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { AccountMenu, RestaurantAvatar } from './account-menu';
-import { ConnectivityBanner, ConnectivityStatusIcon, RealtimeBanner, type ShellConnectivity } from './connectivity-views';
+import {
+  ConnectivityBanner,
+  ConnectivityStatusIcon,
+  RealtimeBanner,
+  type ShellConnectivity,
+} from './connectivity-views';
 import { CompactKitchenOverflow, KitchenTopbarControls } from './kitchen-topbar';
 import { LanguageToggle } from './language-toggle';
-import { RealtimeOwnerController, type RealtimeOwnerCallbacks, type RealtimeOwnerLink } from './realtime-owner-controller';
+import {
+  RealtimeOwnerController,
+  type RealtimeOwnerCallbacks,
+  type RealtimeOwnerLink,
+} from './realtime-owner-controller';
 import { activeSurfaceFor, showsConnectivityBanner, showsRealtimeBanner } from './system-status-presentation';
 import { V2NavigationList } from './v2-navigation-list';
 import { V2NavigationRail } from './v2-navigation-rail';
@@ -67,7 +76,9 @@ export function V2AppShell(props: V2AppShellProps) {
     onUnauthorized: props.onUnauthorized,
     onStaffLocked: props.onStaffLocked,
   };
-  const [realtime, owner] = useController(() => new RealtimeOwnerController(props.realtimeContext, callbacks, { link }));
+  const [realtime, owner] = useController(
+    () => new RealtimeOwnerController(props.realtimeContext, callbacks, { link }),
+  );
   useEffect(() => owner.update(props.realtimeContext, callbacks));
 
   const { selectedIndex, selectedStationId } = props;
@@ -105,16 +116,41 @@ export function V2AppShell(props: V2AppShellProps) {
       <Box
         data-testid="v2-app-shell"
         data-layout={compact ? 'drawer' : 'rail'}
-        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: V2Colors.pageBackground, overflow: 'hidden' }}
+        sx={{
+          height: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: V2Colors.pageBackground,
+          overflow: 'hidden',
+        }}
       >
-        <AppBar position="static" elevation={0} sx={{ bgcolor: V2Colors.white, color: V2Colors.ink, backgroundImage: 'none', borderBottom: `1px solid ${V2Colors.hairline}` }}>
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{
+            bgcolor: V2Colors.white,
+            color: V2Colors.ink,
+            backgroundImage: 'none',
+            borderBottom: `1px solid ${V2Colors.hairline}`,
+          }}
+        >
           <Toolbar sx={{ gap: '12px', pl: compact ? undefined : '24px !important' }}>
             {compact && (
-              <IconButton data-testid="v2-drawer-button" edge="start" aria-label={pick2('Open navigation', 'เปิดเมนูนำทาง')} onClick={() => setDrawerOpen(true)}>
+              <IconButton
+                data-testid="v2-drawer-button"
+                edge="start"
+                aria-label={pick2('Open navigation', 'เปิดเมนูนำทาง')}
+                onClick={() => setDrawerOpen(true)}
+              >
                 <MenuIcon />
               </IconButton>
             )}
-            <Typography data-testid="v2-shell-title" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 20, fontWeight: 800, color: V2Colors.ink }}>
+            <Typography
+              data-testid="v2-shell-title"
+              component="h1"
+              noWrap
+              sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 20, fontWeight: 800, color: V2Colors.ink }}
+            >
               {title === undefined ? '' : displayLabel(title, tr)}
             </Typography>
             {selectedIndex === 4 && <KitchenTopbarControls compactKitchen={compactKitchen} />}
@@ -124,7 +160,11 @@ export function V2AppShell(props: V2AppShellProps) {
             ) : (
               <>
                 <LanguageToggle />
-                <Typography noWrap data-testid="v2-shell-restaurant-name" sx={{ fontWeight: 700, maxWidth: compact ? 72 : 220 }}>
+                <Typography
+                  noWrap
+                  data-testid="v2-shell-restaurant-name"
+                  sx={{ fontWeight: 700, maxWidth: compact ? 72 : 220 }}
+                >
                   {props.restaurantName}
                 </Typography>
                 <AccountMenu {...account} />
@@ -147,7 +187,14 @@ export function V2AppShell(props: V2AppShellProps) {
         {showsConnectivityBanner(selectedIndex) && <ConnectivityBanner manager={props.connectivityManager} />}
         {showsRealtimeBanner(selectedIndex, realtime.status) && <RealtimeBanner status={realtime.status} />}
         <Box sx={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-          {!compact && <V2NavigationRail items={items} selectedIndex={selectedIndex} selectedStationId={selectedStationId} onPick={pick} />}
+          {!compact && (
+            <V2NavigationRail
+              items={items}
+              selectedIndex={selectedIndex}
+              selectedStationId={selectedStationId}
+              onPick={pick}
+            />
+          )}
           <Box
             key={pageKey}
             data-testid="v2-shell-page"

@@ -44,7 +44,11 @@ export function navigationItems(
   return items.filter((item) => navigable.includes(item.index));
 }
 
-export function isSelectedItem(item: V2NavigationItem, selectedIndex: number, selectedStationId: number | null): boolean {
+export function isSelectedItem(
+  item: V2NavigationItem,
+  selectedIndex: number,
+  selectedStationId: number | null,
+): boolean {
   return item.index === selectedIndex && (item.index !== 4 || item.stationId === selectedStationId);
 }
 

@@ -19,7 +19,10 @@ export function V2NavigationList({
 }: V2NavigationProps & { restaurantName: string; businessTypeLabel: string }) {
   const tr = useT();
   return (
-    <Box data-testid="v2-navigation-drawer" sx={{ width: 300, maxWidth: '85vw', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="v2-navigation-drawer"
+      sx={{ width: 300, maxWidth: '85vw', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ p: 3 }}>
         <Typography sx={{ fontWeight: 800, color: V2Colors.ink }}>{restaurantName}</Typography>
         <Typography sx={{ color: V2Colors.muted }}>{businessTypeLabel}</Typography>

@@ -49,20 +49,37 @@ export function V2NavigationRail({ items, selectedIndex, selectedStationId, onPi
         flexDirection: 'column',
       }}
     >
-      <Box data-testid="v2-navigation-rail" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-end', px: collapsed ? '12px' : '16px', flex: '0 0 auto' }}>
+      <Box
+        data-testid="v2-navigation-rail"
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      >
+        <Box
+          sx={{
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: collapsed ? 'center' : 'flex-end',
+            px: collapsed ? '12px' : '16px',
+            flex: '0 0 auto',
+          }}
+        >
           <Tooltip title={tr(collapsed ? 'navigation_expand' : 'navigation_collapse')}>
             <IconButton
               data-testid="v2-navigation-collapse"
               aria-label={tr(collapsed ? 'navigation_expand' : 'navigation_collapse')}
               onClick={() => void rail.toggle(width)}
             >
-              <ChevronLeftIcon sx={{ transition: `transform 220ms ${EASE}`, transform: collapsed ? 'rotate(180deg)' : 'none' }} />
+              <ChevronLeftIcon
+                sx={{ transition: `transform 220ms ${EASE}`, transform: collapsed ? 'rotate(180deg)' : 'none' }}
+              />
             </IconButton>
           </Tooltip>
         </Box>
         <Divider />
-        <Box component="nav" sx={{ overflowY: 'auto', px: '8px', py: '12px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <Box
+          component="nav"
+          sx={{ overflowY: 'auto', px: '8px', py: '12px', display: 'flex', flexDirection: 'column', gap: '4px' }}
+        >
           {items.map((item) => {
             const selected = isSelectedItem(item, selectedIndex, selectedStationId);
             const Icon = NAVIGATION_ICONS[item.icon];
@@ -88,7 +105,10 @@ export function V2NavigationRail({ items, selectedIndex, selectedStationId, onPi
                   <Icon />
                 </Box>
                 {!collapsed && (
-                  <Typography noWrap sx={{ color: selected ? V2Colors.accent : V2Colors.ink, fontWeight: selected ? 800 : 600, pr: 1 }}>
+                  <Typography
+                    noWrap
+                    sx={{ color: selected ? V2Colors.accent : V2Colors.ink, fontWeight: selected ? 800 : 600, pr: 1 }}
+                  >
                     {label}
                   </Typography>
                 )}

@@ -35,8 +35,19 @@ export interface V2SectionArgs {
 
 /** The arguments of each section's page, as the routing hands them over. */
 export const sectionPageArgs = {
-  home: (a: V2SectionArgs) => ({ dashboardSource: a.sources.dashboard, onOpenSection: a.onOpenSection, onUnreadCount: a.onUnreadCount, role: a.role }),
-  orders: (a: V2SectionArgs) => ({ ordersSource: a.sources.orders, paymentSettingsSource: a.sources.paymentSettings, history: false, billActions: true, pageHeader: true }),
+  home: (a: V2SectionArgs) => ({
+    dashboardSource: a.sources.dashboard,
+    onOpenSection: a.onOpenSection,
+    onUnreadCount: a.onUnreadCount,
+    role: a.role,
+  }),
+  orders: (a: V2SectionArgs) => ({
+    ordersSource: a.sources.orders,
+    paymentSettingsSource: a.sources.paymentSettings,
+    history: false,
+    billActions: true,
+    pageHeader: true,
+  }),
   menu: (a: V2SectionArgs) => ({ role: a.role }),
   tables: (a: V2SectionArgs) => ({
     tablesSource: a.sources.tables,
@@ -56,7 +67,12 @@ export const sectionPageArgs = {
     fromDashboard: true,
   }),
   /** A buffet's billing section is the order history, built over its own history client. */
-  orderHistory: (a: V2SectionArgs) => ({ paymentSettingsSource: a.sources.paymentSettings, history: true, billActions: false, pageHeader: true }),
+  orderHistory: (a: V2SectionArgs) => ({
+    paymentSettingsSource: a.sources.paymentSettings,
+    history: true,
+    billActions: false,
+    pageHeader: true,
+  }),
   billingMonitor: (a: V2SectionArgs) => ({
     paymentSettingsSource: a.sources.paymentSettings,
     billingMonitor: true,
@@ -121,7 +137,10 @@ export const SECTION_NOT_AVAILABLE_TEXT = 'ฟีเจอร์นี้ยั�
 
 function NotAvailable() {
   return (
-    <Box data-testid="v2-section-unavailable" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240 }}>
+    <Box
+      data-testid="v2-section-unavailable"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240 }}
+    >
       <Typography>{SECTION_NOT_AVAILABLE_TEXT}</Typography>
     </Box>
   );

@@ -12,7 +12,14 @@ import { StaffGateController, type StaffGateApi } from './staff-gate-controller'
 
 const owner = new StaffProfile(1, 'Boss', 'owner', true);
 const cook = new StaffProfile(5, 'Som', 'kitchen', true);
-const settings = new StaffModeSettings(true, 10, new Map([['kitchen', new StaffRoleAutoLock(false, 5)], ['cashier', new StaffRoleAutoLock(true, 1)]]));
+const settings = new StaffModeSettings(
+  true,
+  10,
+  new Map([
+    ['kitchen', new StaffRoleAutoLock(false, 5)],
+    ['cashier', new StaffRoleAutoLock(true, 1)],
+  ]),
+);
 const roster = [owner, cook, new StaffProfile(7, 'Nok', 'cashier', true)];
 
 const flush = async () => {
@@ -51,14 +58,19 @@ describe('staff gate', () => {
   it('shows the failure without a state, the shell at once with staff mode off', async () => {
     const failed = setup(null);
     await start(failed);
-    expect(failed.gate.getState()).toMatchObject({ loading: false, staff: null, shellMounted: false, error: { key: 'staff_load_failed' } });
+    expect(failed.gate.getState()).toMatchObject({
+      loading: false,
+      staff: null,
+      shellMounted: false,
+      error: { key: 'staff_load_failed' },
+    });
     const off = setup(new StaffBootstrap(new StaffModeSettings(false, 5), roster, null, true));
     await start(off);
     expect(off.gate.getState().shellMounted).toBe(true);
     expect(off.log).toEqual(['context:false:none']);
   });
 
-  it('locks after the role\'s idle minutes, restarted by touches, and never for a role with auto-lock off', async () => {
+  it("locks after the role's idle minutes, restarted by touches, and never for a role with auto-lock off", async () => {
     const s = setup(new StaffBootstrap(settings, roster, null, true));
     await start(s);
     s.gate.applyUnlock(new StaffProfile(7, 'Nok', 'cashier', true));

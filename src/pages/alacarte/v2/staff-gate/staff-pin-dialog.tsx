@@ -20,7 +20,14 @@ const ERROR_RED = '#B91C1C';
 
 function PinDots({ count, label }: { count: number; label: string }) {
   return (
-    <Box role="img" aria-label={label} aria-valuetext={'•'.repeat(count)} data-testid="staff-pin-dots" data-count={count} sx={{ height: 16, display: 'flex', gap: '7px', justifyContent: 'center' }}>
+    <Box
+      role="img"
+      aria-label={label}
+      aria-valuetext={'•'.repeat(count)}
+      data-testid="staff-pin-dots"
+      data-count={count}
+      sx={{ height: 16, display: 'flex', gap: '7px', justifyContent: 'center' }}
+    >
       {Array.from({ length: count }, (_, i) => (
         <Box
           key={i}
@@ -38,7 +45,21 @@ function PinDots({ count, label }: { count: number; label: string }) {
   );
 }
 
-function Key({ label, onPress, disabled, filled, children, height }: { label: string; onPress: () => void; disabled: boolean; filled?: boolean; children: React.ReactNode; height?: number }) {
+function Key({
+  label,
+  onPress,
+  disabled,
+  filled,
+  children,
+  height,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  filled?: boolean;
+  children: React.ReactNode;
+  height?: number;
+}) {
   return (
     <ButtonBase
       aria-label={label}
@@ -60,7 +81,13 @@ function Key({ label, onPress, disabled, filled, children, height }: { label: st
 }
 
 /** Asks one member for the PIN and closes with the profile the back office unlocked. */
-export function StaffPinDialog({ member, submit }: { member: StaffProfile; submit: (pin: string) => Promise<StaffResult<StaffProfile>> }) {
+export function StaffPinDialog({
+  member,
+  submit,
+}: {
+  member: StaffProfile;
+  submit: (pin: string) => Promise<StaffResult<StaffProfile>>;
+}) {
   const tr = useT();
   const modal = useAppModal<StaffProfile>();
   const [state, entry] = useController(() => new StaffPinEntry(submit));
@@ -105,7 +132,16 @@ export function StaffPinDialog({ member, submit }: { member: StaffProfile; submi
 
   const error = state.errorKey === null ? null : tr(state.errorKey);
   const identity = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: landscape ? 232 : undefined, justifyContent: 'center', flex: landscape ? '0 0 240px' : undefined }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        minHeight: landscape ? 232 : undefined,
+        justifyContent: 'center',
+        flex: landscape ? '0 0 240px' : undefined,
+      }}
+    >
       <StaffAvatar displayName={member.displayName} radius={landscape ? 30 : 34} />
       <Typography noWrap sx={{ mt: 1, fontWeight: 800, fontSize: 18, maxWidth: '100%' }}>
         {member.displayName}
@@ -116,13 +152,17 @@ export function StaffPinDialog({ member, submit }: { member: StaffProfile; submi
       {landscape ? (
         <Box sx={{ height: 42, mt: 1, display: 'flex', alignItems: 'center' }}>
           {error !== null ? (
-            <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>{error}</Typography>
+            <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>
+              {error}
+            </Typography>
           ) : state.submitting ? (
             <LinearProgress sx={{ width: 150 }} aria-label="submitting" />
           ) : null}
         </Box>
       ) : error !== null ? (
-        <Typography role="alert" sx={{ mt: 1, color: ERROR_RED, textAlign: 'center' }}>{error}</Typography>
+        <Typography role="alert" sx={{ mt: 1, color: ERROR_RED, textAlign: 'center' }}>
+          {error}
+        </Typography>
       ) : (
         <Box sx={{ height: 16 }} />
       )}
@@ -138,7 +178,17 @@ export function StaffPinDialog({ member, submit }: { member: StaffProfile; submi
       showClose={!state.submitting}
       maxWidth={landscape ? 820 : 430}
       child={
-        <Box data-testid="staff-pin-dialog" data-layout={landscape ? 'landscape' : 'portrait'} sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', gap: landscape ? 3 : 2, alignItems: landscape ? 'center' : 'stretch', py: 1 }}>
+        <Box
+          data-testid="staff-pin-dialog"
+          data-layout={landscape ? 'landscape' : 'portrait'}
+          sx={{
+            display: 'flex',
+            flexDirection: landscape ? 'row' : 'column',
+            gap: landscape ? 3 : 2,
+            alignItems: landscape ? 'center' : 'stretch',
+            py: 1,
+          }}
+        >
           {identity}
           {landscape && <Box sx={{ width: '1px', height: 216, bgcolor: V2Colors.hairline, flex: '0 0 auto' }} />}
           {keys}

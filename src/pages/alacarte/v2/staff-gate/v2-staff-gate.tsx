@@ -17,24 +17,50 @@ import { StaffAvatar } from './staff-avatar';
 import type { StaffGateController, StaffGateState } from './staff-gate-controller';
 import { StaffPinDialog } from './staff-pin-dialog';
 
-function ProfileGrid({ members, onPick }: { members: readonly StaffProfile[]; onPick: (member: StaffProfile) => void }) {
+function ProfileGrid({
+  members,
+  onPick,
+}: {
+  members: readonly StaffProfile[];
+  onPick: (member: StaffProfile) => void;
+}) {
   const tr = useT();
   if (members.length === 0) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 6, color: V2Colors.muted }}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 6, color: V2Colors.muted }}
+      >
         <PeopleOutlineIcon sx={{ fontSize: 52 }} />
         <Typography>{tr('staff_empty')}</Typography>
       </Box>
     );
   }
   return (
-    <Box sx={{ display: 'grid', gap: '16px', gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 160px), 230px))', mt: 3 }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gap: '16px',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 160px), 230px))',
+        mt: 3,
+      }}
+    >
       {members.map((member) => (
         <CardActionArea
           key={member.id}
           data-testid={`staff-profile-${member.id}`}
           onClick={() => onPick(member)}
-          sx={{ bgcolor: V2Colors.white, borderRadius: '18px', height: 178, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, border: `1px solid ${V2Colors.hairline}` }}
+          sx={{
+            bgcolor: V2Colors.white,
+            borderRadius: '18px',
+            height: 178,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            px: 2,
+            border: `1px solid ${V2Colors.hairline}`,
+          }}
         >
           <StaffAvatar displayName={member.displayName} radius={31} />
           <Typography noWrap sx={{ fontSize: 18, fontWeight: 800, maxWidth: '100%' }}>
@@ -84,7 +110,19 @@ export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps
   const staff = state.staff;
   if (staff === null) {
     return (
-      <Box data-testid="staff-load-failed" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box
+        data-testid="staff-load-failed"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
         <Typography>{errorText(state.error, tr) ?? tr('staff_load_failed')}</Typography>
         <Button variant="contained" onClick={() => void gate.load()}>
           {tr('dashboard_retry')}
@@ -111,7 +149,18 @@ export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps
           <Box sx={{ maxWidth: 1100, mx: 'auto' }}>
             <V2PageHeader title={tr('staff_select_title')} subtitle={tr('staff_select_subtitle')} />
             {staff.fromCache && (
-              <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#FEF3C7', color: '#92400E', borderRadius: '12px', p: 1.5 }}>
+              <Box
+                sx={{
+                  mt: 2,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  bgcolor: '#FEF3C7',
+                  color: '#92400E',
+                  borderRadius: '12px',
+                  p: 1.5,
+                }}
+              >
                 <WifiOffIcon sx={{ color: '#B45309' }} />
                 <Typography>{tr('staff_online_required')}</Typography>
               </Box>

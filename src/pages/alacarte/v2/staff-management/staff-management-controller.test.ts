@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
-import { StaffBootstrap, StaffModeSettings, StaffProfile, StaffResult } from '../../../../services/api/staff/staff-models';
-import { StaffManagementController, type StaffManagementActor, type StaffManagementApi } from './staff-management-controller';
+import {
+  StaffBootstrap,
+  StaffModeSettings,
+  StaffProfile,
+  StaffResult,
+} from '../../../../services/api/staff/staff-models';
+import {
+  StaffManagementController,
+  type StaffManagementActor,
+  type StaffManagementApi,
+} from './staff-management-controller';
 
 const owner = new StaffProfile(1, 'Boss', 'owner', true);
 const manager = new StaffProfile(2, 'Mai', 'manager', true);
@@ -12,7 +21,11 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(staffModeOn: boolean, actor: StaffManagementActor, results: Partial<Record<keyof StaffManagementApi, StaffResult<unknown>>> = {}) {
+function setup(
+  staffModeOn: boolean,
+  actor: StaffManagementActor,
+  results: Partial<Record<keyof StaffManagementApi, StaffResult<unknown>>> = {},
+) {
   const calls: string[] = [];
   // The page reads the stored copy: no active member, whatever the gate knows.
   const stored = new StaffBootstrap(new StaffModeSettings(staffModeOn, 5), roster, null, true);
@@ -20,8 +33,13 @@ function setup(staffModeOn: boolean, actor: StaffManagementActor, results: Parti
     bootstrap: async () => StaffResult.success(stored),
     refreshed: new RefreshedBroadcast(),
     updateSettings: async (on, minutes, roles) => {
-      calls.push(`settings:${on}:${minutes}:${JSON.stringify(roles ? Object.fromEntries([...roles].map(([r, p]) => [r, p.toJson()])) : null)}`);
-      return (results.updateSettings as StaffResult<StaffModeSettings>) ?? StaffResult.success(new StaffModeSettings(on, minutes, roles));
+      calls.push(
+        `settings:${on}:${minutes}:${JSON.stringify(roles ? Object.fromEntries([...roles].map(([r, p]) => [r, p.toJson()])) : null)}`,
+      );
+      return (
+        (results.updateSettings as StaffResult<StaffModeSettings>) ??
+        StaffResult.success(new StaffModeSettings(on, minutes, roles))
+      );
     },
     create: async (name, pin, role) => {
       calls.push(`create:${name}:${pin}:${role}`);
@@ -41,7 +59,12 @@ function setup(staffModeOn: boolean, actor: StaffManagementActor, results: Parti
     showSuccess: async (message: string) => void calls.push(`success:${message}`),
     close: () => void calls.push('close'),
   };
-  const controller = new StaffManagementController(api, () => actor, () => calls.push('changed'), ui);
+  const controller = new StaffManagementController(
+    api,
+    () => actor,
+    () => calls.push('changed'),
+    ui,
+  );
   return { controller, calls };
 }
 
@@ -54,8 +77,8 @@ async function started(s: ReturnType<typeof setup>) {
 describe('staff management rights', () => {
   it.each([
     ['staff mode off', false, { staffModeOn: false, activeStaff: null }, true, ['owner', 'manager', 'cashier']],
-    ['the gate\'s owner', true, { staffModeOn: true, activeStaff: owner }, true, ['owner', 'manager', 'cashier']],
-    ['the gate\'s manager', true, { staffModeOn: true, activeStaff: manager }, false, ['manager', 'cashier']],
+    ["the gate's owner", true, { staffModeOn: true, activeStaff: owner }, true, ['owner', 'manager', 'cashier']],
+    ["the gate's manager", true, { staffModeOn: true, activeStaff: manager }, false, ['manager', 'cashier']],
     // The stored copy knows nobody: least rights, never the owner's.
     ['nobody known with staff mode on', true, { staffModeOn: true, activeStaff: null }, false, []],
   ])('%s', async (_, on, actor, isOwner, manageable) => {
@@ -93,10 +116,14 @@ describe('staff management changes', () => {
     expect(s.calls).toEqual(['settings:false:5:null', 'changed']);
   });
 
-  it('trims the name, sends the PIN as typed, and shows the back office\'s refusal', async () => {
-    const s = setup(false, { staffModeOn: false, activeStaff: null }, {
-      update: StaffResult.failure('รายการนี้ต้องดำเนินการโดย Owner', 'STAFF_OWNER_AUTHORITY_REQUIRED'),
-    });
+  it("trims the name, sends the PIN as typed, and shows the back office's refusal", async () => {
+    const s = setup(
+      false,
+      { staffModeOn: false, activeStaff: null },
+      {
+        update: StaffResult.failure('รายการนี้ต้องดำเนินการโดย Owner', 'STAFF_OWNER_AUTHORITY_REQUIRED'),
+      },
+    );
     const controller = await started(s);
     await controller.create('  Ploy ', ' 1234', 'staff');
     await controller.toggle(cashier);

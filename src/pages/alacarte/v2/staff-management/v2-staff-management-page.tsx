@@ -27,11 +27,7 @@ import { V2Colors } from '../../../../v2-ui';
 import { AppModal, showAppError, showAppModal, showAppSuccess, useAppModal } from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { KNOWN_STAFF_ROLES, staffRoleLabelKey } from '../shell/staff-role-access';
-import {
-  AUTO_LOCK_CHOICES,
-  StaffManagementController,
-  type StaffManagementActor,
-} from './staff-management-controller';
+import { AUTO_LOCK_CHOICES, StaffManagementController, type StaffManagementActor } from './staff-management-controller';
 
 export const STAFF_PAGE_TITLE = 'พนักงานและสิทธิ์';
 
@@ -143,9 +139,12 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
 
   const edit = async (member: StaffProfile | null) => {
     if (member !== null && !controller.canManage(member)) return;
-    const result = await showAppModal<EditResult>(() => <StaffEditDialog member={member} roles={controller.offeredRoles} />, {
-      barrierDismissible: false,
-    });
+    const result = await showAppModal<EditResult>(
+      () => <StaffEditDialog member={member} roles={controller.offeredRoles} />,
+      {
+        barrierDismissible: false,
+      },
+    );
     if (result === undefined) return;
     if (member === null) await controller.create(result.displayName, result.pin, result.role);
     else await controller.edit(member, result.displayName, result.role);
@@ -175,7 +174,9 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
     const settings = state.staff?.settings ?? null;
     body = (
       <Box sx={{ p: 3, pb: 12, maxWidth: 960, mx: 'auto' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, bgcolor: V2Colors.white, borderRadius: '16px', p: 2 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, bgcolor: V2Colors.white, borderRadius: '16px', p: 2 }}
+        >
           <Box sx={{ flex: '1 1 auto' }}>
             <Typography sx={{ fontWeight: 700 }}>Staff Mode</Typography>
             <Typography variant="body2" sx={{ color: V2Colors.muted }}>
@@ -202,7 +203,11 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
               // A stored value outside the choices stays visible as it is.
               if (!choices.includes(policy.minutes)) choices.push(policy.minutes);
               return (
-                <Box key={role} data-testid={`staff-role-lock-${role}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, flexWrap: 'wrap' }}>
+                <Box
+                  key={role}
+                  data-testid={`staff-role-lock-${role}`}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, flexWrap: 'wrap' }}
+                >
                   <Typography sx={{ flex: '1 1 120px' }}>{tr(staffRoleLabelKey(role))}</Typography>
                   <Switch
                     checked={policy.enabled}
@@ -215,7 +220,10 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                     value={policy.minutes}
                     disabled={state.saving || !policy.enabled}
                     onChange={(e) => void controller.setRoleLockMinutes(role, Number(e.target.value))}
-                    inputProps={{ 'aria-label': `${tr(staffRoleLabelKey(role))} minutes`, 'data-testid': `staff-role-minutes-${role}` }}
+                    inputProps={{
+                      'aria-label': `${tr(staffRoleLabelKey(role))} minutes`,
+                      'data-testid': `staff-role-minutes-${role}`,
+                    }}
                   >
                     {choices.map((minutes) => (
                       <MenuItem key={minutes} value={minutes} data-testid={`staff-role-minutes-${role}-${minutes}`}>
@@ -236,7 +244,9 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
             const subtitle = `${tr(staffRoleLabelKey(member.role))} · ${member.active ? 'ใช้งาน' : 'ปิดใช้งาน'}`;
             const content = (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-                <Avatar sx={{ bgcolor: '#FFEBDD', color: V2Colors.accent, fontWeight: 800 }}>{[...member.displayName][0] ?? ''}</Avatar>
+                <Avatar sx={{ bgcolor: '#FFEBDD', color: V2Colors.accent, fontWeight: 800 }}>
+                  {[...member.displayName][0] ?? ''}
+                </Avatar>
                 <Box sx={{ minWidth: 0, flex: '1 1 auto' }}>
                   <Typography noWrap sx={{ fontWeight: 700 }}>
                     {member.displayName}
@@ -248,7 +258,12 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
               </Box>
             );
             return (
-              <Card key={member.id} data-testid={`staff-management-profile-${member.id}`} variant="outlined" sx={{ borderRadius: '16px', display: 'flex', alignItems: 'center' }}>
+              <Card
+                key={member.id}
+                data-testid={`staff-management-profile-${member.id}`}
+                variant="outlined"
+                sx={{ borderRadius: '16px', display: 'flex', alignItems: 'center' }}
+              >
                 {manageable ? (
                   <CardActionArea onClick={() => void edit(member)} sx={{ flex: '1 1 auto' }}>
                     {content}
@@ -301,7 +316,13 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
         variant="extended"
         color="primary"
         onClick={() => void edit(null)}
-        sx={{ position: 'fixed', right: 24, bottom: 24, bgcolor: V2Colors.accent, '&:hover': { bgcolor: V2Colors.accent } }}
+        sx={{
+          position: 'fixed',
+          right: 24,
+          bottom: 24,
+          bgcolor: V2Colors.accent,
+          '&:hover': { bgcolor: V2Colors.accent },
+        }}
       >
         <PersonAddAlt1Icon sx={{ mr: 1 }} />
         เพิ่มพนักงาน
