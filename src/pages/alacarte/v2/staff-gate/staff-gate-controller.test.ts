@@ -26,12 +26,16 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(first: StaffBootstrap | null, lockResults: Array<StaffResult<boolean>> = []) {
+function setup(first: StaffBootstrap | null | (() => StaffBootstrap | null), lockResults: Array<StaffResult<boolean>> = []) {
+  const answer = typeof first === 'function' ? first : () => first;
   const timers = new ManualTimers();
   const refreshed = new RefreshedBroadcast<StaffBootstrap>();
   const log: string[] = [];
   const api: StaffGateApi = {
-    bootstrap: async () => (first === null ? StaffResult.failure('down') : StaffResult.success(first)),
+    bootstrap: async () => {
+      const state = answer();
+      return state === null ? StaffResult.failure('down') : StaffResult.success(state);
+    },
     lock: async () => {
       log.push('lock');
       return lockResults.shift() ?? StaffResult.success(true);
@@ -128,6 +132,19 @@ describe('staff gate', () => {
     await flush();
     expect(s.log.filter((entry) => entry === 'lock')).toHaveLength(1);
     expect(s.gate.getState().staff?.activeStaff?.id).toBe(5);
+  });
+
+  it('keeps the unlocked member when a reload answers with the stored copy', async () => {
+    let answer = new StaffBootstrap(settings, roster, owner, false);
+    const s = setup(() => answer);
+    await start(s);
+    answer = new StaffBootstrap(settings, roster, null, true);
+    await s.gate.load();
+    expect(s.gate.getState()).toMatchObject({ shellMounted: true, staff: { activeStaff: { id: 1 } } });
+    // A member the copy no longer lists as active is not kept.
+    answer = new StaffBootstrap(settings, [cook], null, true);
+    await s.gate.load();
+    expect(s.gate.getState().staff?.activeStaff).toBeNull();
   });
 
   it('keeps the shell under the picker after a server lock; a published state without a member removes it', async () => {

@@ -90,7 +90,14 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
   async load(): Promise<void> {
     const result = await this.api.bootstrap();
     if (this.isDisposed) return;
-    const staff = result.data;
+    let staff = result.data;
+    // The stored copy never knows who is unlocked: a reload must not lock out the member on
+    // screen; the back office's fresh state, published right after, decides.
+    const active = this.getState().staff?.activeStaff ?? null;
+    if (staff !== null && staff.fromCache && staff.settings.enabled && active !== null) {
+      const stillListed = staff.staff.some((member) => member.id === active.id && member.active);
+      if (stillListed) staff = withActive(staff, active, false);
+    }
     this.setState({
       loading: false,
       staff,

@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startTestHost, type TestHost } from './support/host';
+import { enterPin, openSignedIn, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
+
+let host: TestHost;
+test.beforeEach(async () => {
+  host = await startTestHost('v2');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+async function openStaffPage(page: Page): Promise<void> {
+  await page.getByTestId('v2-rail-7-main').click();
+  await page.getByTestId('v2-settings-tile-staff').click();
+  await expect(page.getByTestId('v2-staff-management-page')).toBeVisible();
+  await expect(page.getByTestId('staff-management-profile-1')).toBeVisible();
+}
+
+async function chooseInMenu(page: Page, member: number, entry: string): Promise<void> {
+  await page.getByTestId(`staff-management-actions-${member}`).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+test('the owner switches staff mode on, sets a role\'s lock, adds a member, changes a PIN and disables a member', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, host);
+  await openStaffPage(page);
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-off.png` });
+
+  // Switching staff mode on saves, closes the page, and the gate asks who is working.
+  await page.getByTestId('staff-mode-switch').locator('input').click();
+  await expect(page.getByTestId('staff-picker')).toBeVisible({ timeout: 10_000 });
+  await unlock(page, STAFF.owner);
+  await openStaffPage(page);
+  await expect(page.getByTestId('staff-role-lock-kitchen')).toBeVisible();
+
+  await page.getByTestId('staff-role-lock-kitchen').getByRole('combobox').click();
+  await page.getByTestId('staff-role-minutes-kitchen-10').click();
+  // A saved change with staff mode on returns to the overview.
+  await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
+  const saved = host.sandbox.state.requestsTo('/v2/alacarte/settings/staff-mode', 'PATCH').at(-1)?.body as Record<string, unknown>;
+  expect(saved['role_auto_lock']).toMatchObject({ kitchen: { enabled: true, minutes: 10 } });
+
+  await page.getByTestId('v2-settings-tile-staff').click();
+  await page.getByRole('button', { name: 'เพิ่มพนักงาน' }).click();
+  await page.getByLabel('ชื่อแสดง').fill('  น้องใหม่ ');
+  await page.getByTestId('staff-pin-field').fill('8080');
+  await page.getByTestId('staff-role-selector').click();
+  await page.getByTestId('staff-role-option-cashier').click();
+  await page.getByRole('button', { name: 'บันทึก' }).click();
+  const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องใหม่' });
+  await expect(created).toBeVisible();
+  await expect(created).toContainText('แคชเชียร์ · ใช้งาน');
+  const createBody = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').at(-1)?.body as Record<string, unknown>;
+  expect(createBody['display_name']).toBe('น้องใหม่');
+  const newId = Number((await created.getAttribute('data-testid'))!.replace('staff-management-profile-', ''));
+
+  await chooseInMenu(page, newId, 'ตั้ง PIN ใหม่');
+  await page.getByTestId('staff-reset-pin-field').fill('9090');
+  await page.getByRole('button', { name: 'บันทึก' }).click();
+  await expect(page.getByText('เปลี่ยน PIN แล้ว')).toBeVisible();
+  expect(host.sandbox.state.requestsTo(`/v2/alacarte/staff/${newId}/pin`, 'POST')).toHaveLength(1);
+
+  await chooseInMenu(page, newId, 'ปิดใช้งาน');
+  await expect(created).toContainText('แคชเชียร์ · ปิดใช้งาน');
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-owner.png` });
+});
+
+test('a manager cannot edit an owner: the page offers nothing and the back office refuses', async ({ page }) => {
+  await setStaffMode(host, true);
+  await page.setViewportSize({ width: 800, height: 1000 });
+  await openSignedIn(page, host);
+  await unlock(page, STAFF.manager);
+  await openStaffPage(page);
+  await expect(page.getByTestId('staff-management-actions-1')).toHaveCount(0);
+  await expect(page.getByTestId(`staff-management-actions-${STAFF.cashier.id}`)).toBeVisible();
+  // The switch may not turn staff mode off.
+  await expect(page.getByTestId('staff-mode-switch').locator('input')).toBeDisabled();
+
+  // Asked directly with this device's session, the back office refuses to edit the owner.
+  const session = host.sandbox.state.sessions.find((candidate) => candidate.generation === 'v2')!;
+  const refusal = await fetch(`${host.url}/v2/alacarte/staff/1`, {
+    method: 'PATCH',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${session.token}`,
+      'X-Device-UUID': session.deviceUuid,
+    },
+    body: JSON.stringify({ display_name: 'x' }),
+  });
+  expect(refusal.status).toBe(403);
+  expect(((await refusal.json()) as { error: { code: string } }).error.code).toBe('STAFF_ROLE_HIERARCHY_FORBIDDEN');
+
+  // What the manager may try and the back office refuses comes back with its reason.
+  await page.getByTestId('staff-role-lock-cashier').getByRole('combobox').click();
+  await page.getByTestId('staff-role-minutes-cashier-30').click();
+  await expect(page.getByText('รายการนี้ต้องดำเนินการโดย Owner')).toBeVisible();
+  await expect(page.getByText('ทำรายการไม่สำเร็จ')).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-manager-refused.png` });
+});
+
+test('switching staff from the account menu locks the device first, then tells the back office', async ({ page }) => {
+  await setStaffMode(host, true);
+  await openSignedIn(page, host);
+  await unlock(page, STAFF.manager);
+  await page.getByTestId('v2-account-menu').click();
+  // A manager may switch staff but not sign the device out.
+  await expect(page.getByTestId('v2-account-logout')).toHaveCount(0);
+  await page.getByTestId('v2-account-switch-staff').click();
+  await expect(page.getByTestId('staff-picker')).toBeVisible();
+  await expect.poll(() => host.sandbox.state.requestsTo('/v2/alacarte/staff-session/lock').length).toBe(1);
+  await page.getByTestId(`staff-profile-${STAFF.owner.id}`).click();
+  await enterPin(page, STAFF.owner.pin);
+  await expect(page.getByTestId('staff-picker')).toHaveCount(0, { timeout: 10_000 });
+});
