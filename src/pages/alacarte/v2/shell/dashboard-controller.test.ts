@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../../platform/clock/memory';
-import { RealtimeBroadcast } from '../../../../realtime/realtime-broadcast';
+import { Emitter } from '../../../../utils/emitter';
 import { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
 import { StaffProfile } from '../../../../services/api/staff/staff-models';
-import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
 import type { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import { DashboardController, RECONNECT_REFRESH, RESUME_REFRESH, type DashboardDeps } from './dashboard-controller';
 
@@ -34,7 +33,7 @@ function setup(over: Partial<DashboardDeps> = {}, secure: Record<string, string>
   const timers = new ManualTimers();
   const calls: string[] = [];
   const record = (name: string) => async () => void calls.push(name);
-  const events = new RealtimeBroadcast<RealtimeEvent>();
+  const events = new Emitter<RealtimeEvent>({ delivery: 'later' });
   const store: Record<string, string> = {
     restaurant_id: '12',
     restaurant_name: 'Krua',
@@ -129,7 +128,7 @@ describe('refresh tables', () => {
 
   it('reloads the restaurant profile on resume in the settings and unlisted sections', async () => {
     const refresh = vi.fn(async () => ({ type: 'failure', data: null }) as unknown as RestaurantProfileResult);
-    const s = setup({ profileSource: { load: refresh, refresh, refreshed: new RefreshedBroadcast() } });
+    const s = setup({ profileSource: { load: refresh, refresh, refreshed: new Emitter({ delivery: 'later' }) } });
     const controller = await started(s);
     refresh.mockClear();
     expect(RESUME_REFRESH[7]).toBeUndefined();
@@ -211,7 +210,7 @@ describe('restaurant profile', () => {
         asked.push('refresh');
         return result;
       },
-      refreshed: new RefreshedBroadcast<RestaurantProfileResult>(),
+      refreshed: new Emitter<RestaurantProfileResult>({ delivery: 'later' }),
     };
     const s = setup({ profileSource: source });
     const controller = await started(s);

@@ -1,6 +1,6 @@
 import { ControllerStore } from '../../../../app/controller';
 import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
-import type { RealtimeStream } from '../../../../realtime/realtime-broadcast';
+import type { Stream } from '../../../../utils/emitter';
 import { RealtimeEventNames as E, type RealtimeEvent } from '../../../../realtime/realtime-event';
 import { textForm } from '../../../../realtime/realtime-json';
 import type { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
@@ -80,7 +80,7 @@ export interface DashboardDeps {
   readonly profileSource: DashboardProfileSource | null;
   readonly loadKitchenConfiguration: () => Promise<KitchenConfigurationResult>;
   readonly connectivity: DashboardConnectivity | null;
-  readonly events: RealtimeStream<RealtimeEvent> | null;
+  readonly events: Stream<RealtimeEvent> | null;
   readonly currentLogo: (restaurantId: string, assetId: string) => Promise<CachedLocalAsset | null>;
   /** An address the page can show a cached image under. */
   readonly imageAddress: (asset: CachedLocalAsset) => Promise<string | null>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppLifecycle } from '../../../../platform/app-lifecycle/memory';
-import { RealtimeBroadcast } from '../../../../realtime/realtime-broadcast';
+import { Emitter } from '../../../../utils/emitter';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeTerminalAuthFailure } from '../../../../realtime/realtime-terminal-auth-failure';
 import { RealtimeLinkQueue } from './realtime-link-queue';
@@ -13,8 +13,8 @@ import {
 /** A link whose starts wait until the test lets them finish. */
 class FakeLink implements RealtimeOwnerLink {
   status: RealtimeConnectionStatus = 'disconnected';
-  readonly statuses = new RealtimeBroadcast<RealtimeConnectionStatus>();
-  readonly terminalFailures = new RealtimeBroadcast<RealtimeTerminalAuthFailure>();
+  readonly statuses = new Emitter<RealtimeConnectionStatus>({ delivery: 'later' });
+  readonly terminalFailures = new Emitter<RealtimeTerminalAuthFailure>({ delivery: 'later' });
   readonly log: string[] = [];
   running = false;
   holdStarts = false;

@@ -2,7 +2,7 @@ import { ControllerStore } from '../../../../app/controller';
 import { defaultAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../../../platform/app-lifecycle';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
-import type { RealtimeStream } from '../../../../realtime/realtime-broadcast';
+import type { Stream } from '../../../../utils/emitter';
 import type { RealtimeTerminalAuthFailure } from '../../../../realtime/realtime-terminal-auth-failure';
 import { logger } from '../../../../utils/logger';
 import { RealtimeLinkQueue } from './realtime-link-queue';
@@ -14,8 +14,8 @@ export interface RealtimeOwnerLink {
   suspend(): Promise<void>;
   resume(): Promise<void>;
   readonly status: RealtimeConnectionStatus;
-  readonly statuses: RealtimeStream<RealtimeConnectionStatus>;
-  readonly terminalFailures: RealtimeStream<RealtimeTerminalAuthFailure>;
+  readonly statuses: Stream<RealtimeConnectionStatus>;
+  readonly terminalFailures: Stream<RealtimeTerminalAuthFailure>;
 }
 
 export interface RealtimeOwnerCallbacks {

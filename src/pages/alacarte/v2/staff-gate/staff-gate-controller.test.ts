@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../platform/clock/memory';
-import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
+import { Emitter } from '../../../../utils/emitter';
 import {
   StaffBootstrap,
   StaffModeSettings,
@@ -29,7 +29,7 @@ const flush = async () => {
 function setup(first: StaffBootstrap | null | (() => StaffBootstrap | null), lockResults: Array<StaffResult<boolean>> = []) {
   const answer = typeof first === 'function' ? first : () => first;
   const timers = new ManualTimers();
-  const refreshed = new RefreshedBroadcast<StaffBootstrap>();
+  const refreshed = new Emitter<StaffBootstrap>({ delivery: 'later' });
   const log: string[] = [];
   const api: StaffGateApi = {
     bootstrap: async () => {
@@ -153,7 +153,7 @@ describe('staff gate', () => {
     s.gate.handleServerLock();
     expect(s.gate.getState()).toMatchObject({ shellMounted: true, staff: { activeStaff: null } });
     expect(s.log).not.toContain('lock');
-    s.refreshed.add(new StaffBootstrap(settings, roster, null, false));
+    s.refreshed.emit(new StaffBootstrap(settings, roster, null, false));
     await flush();
     expect(s.gate.getState().shellMounted).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RefreshedBroadcast } from '../../../../resilience/cache/cached-data-source';
+import { Emitter } from '../../../../utils/emitter';
 import {
   StaffBootstrap,
   StaffModeSettings,
@@ -31,7 +31,7 @@ function setup(
   const stored = new StaffBootstrap(new StaffModeSettings(staffModeOn, 5), roster, null, true);
   const api: StaffManagementApi = {
     bootstrap: async () => StaffResult.success(stored),
-    refreshed: new RefreshedBroadcast(),
+    refreshed: new Emitter({ delivery: 'later' }),
     updateSettings: async (on, minutes, roles) => {
       calls.push(
         `settings:${on}:${minutes}:${JSON.stringify(roles ? Object.fromEntries([...roles].map(([r, p]) => [r, p.toJson()])) : null)}`,
