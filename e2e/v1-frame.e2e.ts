@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { expectLoginPage, signIn } from './support/app';
+import { startTestHost, type TestHost } from './support/host';
+import { SCREENSHOTS } from './support/shell';
+
+// The legacy build opens the à-la-carte restaurant in the V1 frame.
+let host: TestHost;
+test.beforeAll(async () => {
+  host = await startTestHost('v1');
+});
+test.afterAll(async () => {
+  await host.close();
+});
+
+for (const [width, layout] of [
+  [599, 'drawer'],
+  [600, 'rail'],
+] as const) {
+  test(`at ${width} px the V1 frame uses the ${layout}; the logout item signs out`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(host.url);
+    await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+    const frame = page.getByTestId('v1-frame');
+    await expect(frame).toHaveAttribute('data-layout', layout);
+    await expect(page.getByTestId('v1-section-home')).toBeVisible();
+    const entry = (index: number) => page.getByTestId(`${layout === 'rail' ? 'v1-rail' : 'v1-nav'}-${index}`);
+    if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
+    await entry(4).click();
+    await expect(page.getByTestId('v1-section-kitchen')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENSHOTS}/v1-${layout}.png` });
+    if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
+    await entry(5).click();
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await expectLoginPage(page);
+    expect(host.sandbox.state.requests.filter((r) => r.path.startsWith('/v2/'))).toEqual([]);
+  });
+}
