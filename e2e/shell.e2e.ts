@@ -89,6 +89,52 @@ test.describe('staff gate', () => {
   });
 });
 
+test.describe('phone', () => {
+  test('picker and PIN pad in English on a phone, portrait', async ({ page }) => {
+    await setStaffMode(host, true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('staff-picker')).toBeVisible();
+    await page.getByTestId(`staff-profile-${STAFF.staff.id}`).click();
+    await expect(page.getByTestId('staff-pin-dialog')).toHaveAttribute('data-layout', 'portrait');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await unlock(page, STAFF.staff);
+    await page.getByTestId('v2-language-toggle').click();
+    await expect(page.getByTestId('v2-shell-title')).toHaveText('Menu');
+    await page.getByTestId('v2-account-menu').click();
+    await page.getByTestId('v2-account-switch-staff').click();
+    await expect(page.getByText('Select staff', { exact: true })).toBeVisible();
+    await page.getByTestId(`staff-profile-${STAFF.staff.id}`).click();
+    await expect(page.getByText('Enter your 4–6 digit PIN')).toBeVisible();
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.waitForTimeout(300);
+    await shot(page, 'pin-phone-en');
+  });
+
+  for (const [width, columns] of [
+    [599, '1'],
+    [900, '2'],
+    [1280, '3'],
+  ] as const) {
+    test(`settings overview at ${width} px has ${columns} column(s)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openSignedIn(page, host);
+      if (width < 720) {
+        await page.getByTestId('v2-drawer-button').click();
+        await page.getByTestId('v2-nav-7-main').click();
+      } else {
+        await page.getByTestId('v2-rail-7-main').click();
+      }
+      await expect(page.locator('[data-columns]')).toHaveAttribute('data-columns', columns);
+      await page.getByTestId('v2-settings-tile-printers').click();
+      await expect(page.getByTestId('v2-settings-page-printers')).toBeVisible();
+      await page.getByRole('button', { name: 'กลับ' }).click();
+      await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
+      await shot(page, `settings-${width}`);
+    });
+  }
+});
+
 test.describe('shell', () => {
   test('the rail collapses and its choice survives a reload', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
