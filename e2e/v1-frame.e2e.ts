@@ -22,7 +22,7 @@ for (const [width, layout] of [
     await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
     const frame = page.getByTestId('v1-frame');
     await expect(frame).toHaveAttribute('data-layout', layout);
-    await expect(page.getByTestId('v1-section-home')).toBeVisible();
+    await expect(page.getByTestId('home-status-card')).toBeVisible();
     const entry = (index: number) => page.getByTestId(`${layout === 'rail' ? 'v1-rail' : 'v1-nav'}-${index}`);
     if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
     await entry(4).click();

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactElement } from 'react';
 import type { AppIcon } from '../../../v2-ui';
 import { SectionPlaceholder } from '../v2/shell/section-placeholder';
+import { HomePage } from './home/home-page';
 
 export interface V1NavItem {
   readonly labelKey: string;
@@ -42,7 +43,7 @@ function placeholder(labelKey: string, section: string): ComponentType {
  * by replacing its placeholder here.
  */
 export const V1_SECTION_ROUTES: Readonly<Record<number, ComponentType>> = {
-  0: placeholder('home', 'home'),
+  0: HomePage,
   1: placeholder('orders', 'orders'),
   2: placeholder('manage_menu', 'menu'),
   3: placeholder('manage_table_qr', 'tables'),
