@@ -50,7 +50,11 @@ test.describe('staff gate', () => {
     await expect(page.getByTestId('v2-shell-title')).toHaveText('ครัว');
     const keys = await railKeys(page);
     expect(keys.slice(0, 2)).toEqual(['2-main', '4-main']);
-    expect(keys.slice(2).every((key) => key.startsWith('4-'))).toBe(true);
+    // One entry per enabled station of the seeded kitchen follows the main kitchen.
+    expect(keys.length).toBeGreaterThan(2);
+    expect(keys.slice(2).every((key) => /^4-\d+$/.test(key))).toBe(true);
+    await page.getByTestId(`v2-rail-${keys[2]}`).click();
+    await expect(page.getByTestId('v2-shell-page')).toHaveAttribute('data-section', `4:${keys[2].slice(2)}`);
     await shot(page, 'shell-kitchen');
   });
 
