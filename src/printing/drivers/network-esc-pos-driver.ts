@@ -1,3 +1,4 @@
+import { defaultTimers, type Timers } from '../../platform/clock';
 import {
   defaultTcpConnector,
   TcpSocketError,
@@ -17,6 +18,7 @@ export type NetworkTextMode = 'raster_text' | 'native_text';
 export interface NetworkDriverCollaborators {
   connector?: TcpConnector;
   rasterizer?: NetworkDocumentRasterizer;
+  timers?: Timers;
 }
 
 class FlushTimeout extends Error {}
@@ -39,6 +41,7 @@ function invalid(): PrinterDriverException {
 export class NetworkEscPosDriver implements PrinterDriver {
   private readonly connector: TcpConnector;
   private readonly rasterizer: NetworkDocumentRasterizer;
+  private readonly timers: Timers;
 
   constructor(
     readonly host: string,
@@ -50,6 +53,7 @@ export class NetworkEscPosDriver implements PrinterDriver {
   ) {
     this.connector = collaborators.connector ?? defaultTcpConnector();
     this.rasterizer = collaborators.rasterizer ?? NetworkDocumentRasterizer.shared;
+    this.timers = collaborators.timers ?? defaultTimers();
   }
 
   /** Refuses any unusable value before a connection is tried. */
@@ -108,14 +112,14 @@ export class NetworkEscPosDriver implements PrinterDriver {
 
   private flushWithin(connection: TcpConnection): Promise<void> {
     return new Promise((ok, fail) => {
-      const timer = setTimeout(() => fail(new FlushTimeout()), this.timeoutMs);
+      const timer = this.timers.setTimeout(() => fail(new FlushTimeout()), this.timeoutMs);
       connection.flush().then(
         () => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           ok();
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           fail(error);
         },
       );
