@@ -2,32 +2,20 @@
 // general-purpose ESC/POS builder given the same commands (goal: ours takes at most half the
 // time); (2) rasterizes and encodes one 80 mm Thai receipt in Chromium and compares it with the
 // time the paper takes to come out at 250 mm/s (goal: at most 5 % of it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-import { findChromium } from '../../e2e/support/chromium';
-import { startHost, type RunningHost } from '../../host/server';
+import { join } from 'node:path';
 import { AppTranslations } from '../../src/langs/app-translations';
 import { MemoryDeviceLocale } from '../../src/platform/locale/memory';
 import { PrintDocumentRenderer } from '../../src/printing/documents/print-document-renderer';
 import { receiptSnapshot } from '../../src/printing/documents/print-test-fixtures';
+import { median, runBenchPage } from '../support/bench-page';
 import { encodeOurs, encodeReference } from './encode-receipts';
 import type { PrintBenchResult } from './page/main';
 
 const here = import.meta.dirname;
-const root = resolve(here, '..', '..');
 const RECEIPTS = 1000;
 const ROUNDS = 9;
 const PAPER_MM_PER_S = 250;
 const DOTS_PER_MM = 8;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function timeOf(encode: () => Uint8Array): number {
   const start = performance.now();
@@ -57,45 +45,12 @@ function encodeBench(): { oursMs: number; referenceMs: number; ratio: number } {
   };
 }
 
-async function rasterBench(): Promise<PrintBenchResult> {
-  const dist = mkdtempSync(join(tmpdir(), 'kelvane-bench-print-'));
-  let host: RunningHost | undefined;
-  let browser: Browser | undefined;
-  try {
-    await build({
-      configFile: false,
-      root: join(here, 'page'),
-      publicDir: join(root, 'public'),
-      logLevel: 'warn',
-      envDir: root,
-      build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-    });
-    host = await startHost({ port: 0, distDir: dist });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${host.url}/`);
-    await page.waitForFunction(() => 'printBench' in window, undefined, { timeout: 30_000 });
-    const result = await page.evaluate(
-      () => (window as unknown as { printBench: Promise<PrintBenchResult> }).printBench,
-    );
-    if (errors.length > 0) throw new Error(errors.join('\n'));
-    return result;
-  } finally {
-    await browser?.close();
-    await host?.close();
-    rmSync(dist, { recursive: true, force: true });
-  }
+function rasterBench(): Promise<PrintBenchResult> {
+  return runBenchPage<PrintBenchResult>({
+    pageDir: join(here, 'page'),
+    resultName: 'printBench',
+    withPublicFiles: true,
+  });
 }
 
 async function main(): Promise<void> {

@@ -55,11 +55,18 @@ function scriptedServer(): MemoryWebSocketFactory {
   return new MemoryWebSocketFactory((socket) => {
     socket.onSend = (text, s) => {
       if (text.includes('"pusher:subscribe"')) {
-        queueMicrotask(() => s.receive({ event: 'pusher_internal:subscription_succeeded', channel: CHANNEL, data: '{}' }));
+        queueMicrotask(() =>
+          s.receive({ event: 'pusher_internal:subscription_succeeded', channel: CHANNEL, data: '{}' }),
+        );
       }
     };
     queueMicrotask(() =>
-      socket.open().receive({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: '1.1', activity_timeout: 120 }) }),
+      socket
+        .open()
+        .receive({
+          event: 'pusher:connection_established',
+          data: JSON.stringify({ socket_id: '1.1', activity_timeout: 120 }),
+        }),
     );
   });
 }

@@ -27,7 +27,9 @@ function newestMtime(path: string): number {
 function appBuildIsStale(): boolean {
   const index = join(appDist, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => join(root, p))
+    .filter(existsSync);
   return Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
 }
 
@@ -59,7 +61,11 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     const page = await context.newPage();
     await page.addInitScript(DETECTOR);
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as { __interactiveAt?: number }).__interactiveAt !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => {
       const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
       const scripts = performance
@@ -99,13 +105,25 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log('building the bare React + MUI page…');
-    await build({ configFile, root: join(import.meta.dirname, 'bare'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } });
+    await build({
+      configFile,
+      root: join(import.meta.dirname, 'bare'),
+      logLevel: 'warn',
+      build: { outDir: bareDist, emptyOutDir: true },
+    });
 
     app = await startHost({ port: 0, distDir: appDist });
     bare = await startHost({ port: 0, distDir: bareDist });
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     // One unmeasured round warms the browser and the disk cache of both servers.
@@ -127,8 +145,14 @@ async function main(): Promise<void> {
 
     const appMs = median(appRuns.map((r) => r.ms));
     const bareMs = median(bareRuns.map((r) => r.ms));
-    const appKb = gzipKb(appDist, appRuns.flatMap((r) => r.scripts));
-    const bareKb = gzipKb(bareDist, bareRuns.flatMap((r) => r.scripts));
+    const appKb = gzipKb(
+      appDist,
+      appRuns.flatMap((r) => r.scripts),
+    );
+    const bareKb = gzipKb(
+      bareDist,
+      bareRuns.flatMap((r) => r.scripts),
+    );
     console.log(`repetitions: ${repetitions}`);
     console.log(`login_interactive_ms: ${appMs.toFixed(1)}`);
     console.log(`bare_interactive_ms: ${bareMs.toFixed(1)}`);

@@ -16,7 +16,11 @@ const EVENTS = 200;
 const EVENT_WINDOW_MS = 1000;
 
 async function measure(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ locale: 'th-TH', timezoneId: 'Asia/Bangkok', viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+    viewport: { width: 1280, height: 800 },
+  });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -71,7 +75,14 @@ async function main(): Promise<void> {
     bare = await startHost({ port: 0, distDir: bareDist });
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     console.log('warming up…');
@@ -98,7 +109,9 @@ async function main(): Promise<void> {
     const bareMs = median(bareRuns);
     const ratio = pageMs / bareMs;
     console.log(ratio <= 1.5 ? 'paint ratio within the goal of 1.5' : 'paint ratio ABOVE the goal of 1.5');
-    console.log(refreshes <= 2 ? 'event burst within the goal of two refreshes' : 'event burst ABOVE the goal of two refreshes');
+    console.log(
+      refreshes <= 2 ? 'event burst within the goal of two refreshes' : 'event burst ABOVE the goal of two refreshes',
+    );
     console.log(`repetitions: ${repetitions}`);
     console.log(`tables_grid_painted_ms: ${pageMs.toFixed(1)}`);
     console.log(`bare_grid_painted_ms: ${bareMs.toFixed(1)}`);

@@ -15,7 +15,11 @@ import {
   encodeTablesPayload,
 } from '../../../src/resilience/sources/cached-tables-data-source';
 import { TablesResult, TablesResultType } from '../../../src/services/api/tables/tables-api-service';
-import { TableGroupMember, TableReservation, V2RestaurantTable } from '../../../src/services/api/tables/v2-restaurant-table';
+import {
+  TableGroupMember,
+  TableReservation,
+  V2RestaurantTable,
+} from '../../../src/services/api/tables/v2-restaurant-table';
 
 const TABLES = 300;
 const TENANT = '101';
@@ -45,8 +49,17 @@ function snapshot(): TablesResult {
         guestCount: i % 3 === 0 ? (i % 6) + 1 : 0,
         movedFrom: i % 40 === 0 ? String(i - 1) : null,
         groupId: grouped ? `G-${i}` : null,
-        groupMembers: grouped ? [new TableGroupMember(5000 + i, `โต๊ะ ${i}`), new TableGroupMember(5000 + i - 1, `โต๊ะ ${i - 1}`)] : [],
-        reservation: i % 7 === 0 ? new TableReservation(`คุณลูกค้า ${i}`, `08100${String(i).padStart(5, '0')}`, new Date(Date.UTC(2025, 0, 15, 12, i % 60))) : null,
+        groupMembers: grouped
+          ? [new TableGroupMember(5000 + i, `โต๊ะ ${i}`), new TableGroupMember(5000 + i - 1, `โต๊ะ ${i - 1}`)]
+          : [],
+        reservation:
+          i % 7 === 0
+            ? new TableReservation(
+                `คุณลูกค้า ${i}`,
+                `08100${String(i).padStart(5, '0')}`,
+                new Date(Date.UTC(2025, 0, 15, 12, i % 60)),
+              )
+            : null,
       }),
     );
   }

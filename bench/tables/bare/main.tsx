@@ -27,10 +27,24 @@ function BarePage() {
               sx={{ height: 244, p: '14px', borderRadius: '14px', display: 'flex', flexDirection: 'column' }}
             >
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Box sx={{ width: 38, height: 38, borderRadius: '10px', bgcolor: '#E2F3EC', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Box
+                  sx={{
+                    width: 38,
+                    height: 38,
+                    borderRadius: '10px',
+                    bgcolor: '#E2F3EC',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
                   <TableRestaurantIcon sx={{ fontSize: 21, color: '#3F7868' }} />
                 </Box>
-                <Typography variant="h6" sx={{ ml: '12px', fontWeight: 900, flex: 1 }} noWrap>{`${table.zone}-${table.table_no}`}</Typography>
+                <Typography
+                  variant="h6"
+                  sx={{ ml: '12px', fontWeight: 900, flex: 1 }}
+                  noWrap
+                >{`${table.zone}-${table.table_no}`}</Typography>
                 <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#3F7868' }} />
               </Box>
               <Typography sx={{ mt: '12px', fontSize: 12, fontWeight: 600 }}>{table.status}</Typography>

@@ -72,8 +72,14 @@ bench.__publishTableEvents = async (count, overMs) => {
 
 async function start(): Promise<void> {
   const store = new OperationalCacheStore('bench_tables', new MemoryBoxDatabase());
-  const entry = { domain: TABLE_SNAPSHOT_DOMAIN, entityKey: TABLE_SNAPSHOT_ENTITY_KEY, ttlSeconds: TABLE_SNAPSHOT_TTL_SECONDS };
-  await store.write(freshCacheRecord(BENCH_RESTAURANT_ID, entry, payload as unknown as Record<string, unknown>, systemClock.now()));
+  const entry = {
+    domain: TABLE_SNAPSHOT_DOMAIN,
+    entityKey: TABLE_SNAPSHOT_ENTITY_KEY,
+    ttlSeconds: TABLE_SNAPSHOT_TTL_SECONDS,
+  };
+  await store.write(
+    freshCacheRecord(BENCH_RESTAURANT_ID, entry, payload as unknown as Record<string, unknown>, systemClock.now()),
+  );
   const sessionStore = { readRestaurantId: () => Promise.resolve(BENCH_RESTAURANT_ID) };
   const connectivity = {
     state: AppConnectivityState.online,
@@ -105,9 +111,22 @@ async function start(): Promise<void> {
       generate: () => Promise.reject(new Error('not in the bench')),
     },
   });
-  const stack = new NavigationStack(() => ({ element: <div />, name: '/' }), [
-    { element: <V2TablesPage tablesSource={source} qrSessionSource={qrSource} billingMonitor={false} canTakePayment role={null} /> },
-  ]);
+  const stack = new NavigationStack(
+    () => ({ element: <div />, name: '/' }),
+    [
+      {
+        element: (
+          <V2TablesPage
+            tablesSource={source}
+            qrSessionSource={qrSource}
+            billingMonitor={false}
+            canTakePayment
+            role={null}
+          />
+        ),
+      },
+    ],
+  );
   performance.mark('page-start');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
