@@ -31,6 +31,8 @@ export interface CachedRecordDeclaration<R, M> {
   readonly requestKind: string;
   /** What a refresh behind a cached answer does when it throws. */
   readonly backgroundFailure: BackgroundRefreshFailure;
+  /** Refresh behind a cached answer only when it is stale. */
+  readonly refreshOnlyWhenStale?: boolean;
   /** Told of each result without a model, tenant or not (to report a failure). */
   readonly unrecorded?: (result: R) => void;
 }
@@ -65,27 +67,29 @@ export abstract class CachedRecordSource<R, M> implements BackgroundRefreshSourc
   refresh(): Promise<R> {
     return this.core.refreshShared(this.declaration.requestKind, async (tenant, epoch) => {
       const result = await this.fetch();
-      await this.record(tenant, epoch, result);
+      await this.recordResult(tenant, epoch, result);
       return result;
     });
   }
 
   /** The cached record (refreshing behind it); without one, the refreshed one. */
   protected loadCacheFirst(): Promise<R> {
-    const { codec, cachedResult, backgroundFailure } = this.declaration;
+    const { codec, cachedResult, backgroundFailure, refreshOnlyWhenStale } = this.declaration;
     return this.core.cacheFirst({
       decode: (payload) => cachedResult(codec.decode(payload)),
       network: () => this.refresh(),
       backgroundFailure,
+      refreshOnlyWhenStale,
     });
   }
 
   /** Sends a change while online (else answers `refusal`); the answer's model replaces the record. */
   protected sendRecorded(refusal: R, send: () => Promise<R>): Promise<R> {
-    return this.core.sendOnline(refusal, send, (result, tenant, epoch) => this.record(tenant, epoch, result));
+    return this.core.sendOnline(refusal, send, (result, tenant, epoch) => this.recordResult(tenant, epoch, result));
   }
 
-  private async record(tenant: string | null, epoch: number, result: R): Promise<void> {
+  /** Records the result's model (publishing the result); a result without one is only told of. */
+  protected async recordResult(tenant: string | null, epoch: number, result: R): Promise<void> {
     const model = this.declaration.modelOf(result);
     if (model === null) {
       this.declaration.unrecorded?.(result);

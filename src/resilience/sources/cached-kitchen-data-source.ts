@@ -9,7 +9,7 @@ import {
   KitchenResultType,
   type KitchenDataSource,
 } from '../../services/api/kitchen/kitchen-api-service';
-import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { V2KitchenItem, V2KitchenOrder, V2KitchenTable, V2KitchenTopping } from '../../services/api/kitchen/v2-kitchen-order';
 import { logger } from '../../utils/logger';
 import {
@@ -22,6 +22,9 @@ import {
   type RefreshedStream,
 } from '../cache/cached-data-source';
 import { CachedSourceCore } from '../cache/cached-source-core';
+import { storedFields } from '../../services/api/core/stored-fields';
+
+const { int, intOrNull, text, textOrNull, bool, map, list } = storedFields('Invalid cached kitchen queue', { absentAsNull: false });
 
 export const KITCHEN_SNAPSHOT_DOMAIN = 'kitchen_snapshot';
 export const KITCHEN_MAIN_QUEUE_ENTITY_KEY = 'queue';
@@ -265,38 +268,6 @@ export function encodeKitchenPayload(orders: readonly V2KitchenOrder[]): JsonObj
       })),
     })),
   };
-}
-
-function fail(): never {
-  throw new V2FormatError('Invalid cached kitchen queue');
-}
-
-function int(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
-}
-
-function intOrNull(value: unknown): number | null {
-  return value === null ? null : int(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null ? null : text(value);
-}
-
-function bool(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : fail();
-}
-
-function map(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : fail();
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : fail();
 }
 
 function decodeItem(value: unknown): V2KitchenItem {

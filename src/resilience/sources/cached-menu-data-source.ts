@@ -1,7 +1,7 @@
 import { MenuApiService, MenuResult, MenuResultType } from '../../services/api/menu/menu-api-service';
 import { MenuAmount } from '../../services/api/menu/menu-amount';
 import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
-import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   unknownFailure,
@@ -12,6 +12,9 @@ import {
   type RefreshedStream,
 } from '../cache/cached-data-source';
 import { CachedSourceCore } from '../cache/cached-source-core';
+import { storedFields } from '../../services/api/core/stored-fields';
+
+const { int, text, textOrNull, bool, map, list } = storedFields('Invalid cached catalog');
 
 export const MENU_CATALOG_DOMAIN = 'menu_catalog';
 export const MENU_CATALOG_ENTITY_KEY = 'catalog';
@@ -104,35 +107,6 @@ export function encodeMenuCatalogPayload(result: MenuResult): JsonObject {
       })),
     })),
   };
-}
-
-function int(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new V2FormatError('Invalid cached catalog');
-  return value;
-}
-
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw new V2FormatError('Invalid cached catalog');
-  return value;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : text(value);
-}
-
-function bool(value: unknown): boolean {
-  if (typeof value !== 'boolean') throw new V2FormatError('Invalid cached catalog');
-  return value;
-}
-
-function map(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new V2FormatError('Invalid cached catalog');
-  return value;
-}
-
-function list(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new V2FormatError('Invalid cached catalog');
-  return value;
 }
 
 function decodeCategory(value: unknown): V2MenuCategory {

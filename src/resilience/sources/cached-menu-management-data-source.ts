@@ -7,7 +7,7 @@ import {
   MenuManagementResult,
 } from '../../services/api/menu/menu-management-models';
 import type { V2ClientCollaborators } from '../../services/api/core/v2-api-client';
-import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
@@ -18,6 +18,9 @@ import {
   type RefreshedStream,
 } from '../cache/cached-data-source';
 import { CachedSourceCore } from '../cache/cached-source-core';
+import { storedFields } from '../../services/api/core/stored-fields';
+
+const { fail, int, text, textOrNull, bool, maps } = storedFields('Invalid cached menu management catalog', { absentAsNull: false });
 
 export const MENU_MANAGEMENT_DOMAIN = 'menu_management_catalog';
 export const MENU_MANAGEMENT_ENTITY_KEY = 'catalog';
@@ -127,30 +130,6 @@ export function encodeMenuManagementPayload(catalog: MenuManagementCatalog): Jso
       })),
     })),
   };
-}
-
-function fail(): never {
-  throw new V2FormatError('Invalid cached menu management catalog');
-}
-
-function int(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null ? null : text(value);
-}
-
-function bool(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : fail();
-}
-
-function maps(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map((element) => (isJsonObject(element) ? element : fail())) : fail();
 }
 
 /** Reads a stored catalogue back; throws when a value has another type or names an unknown id. */

@@ -5,7 +5,7 @@ import {
   OrdersResultType,
   type OrdersDataSource,
 } from '../../services/api/orders/orders-api-service';
-import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import { isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
 import { V2Order, V2OrderItem, V2OrderPayment, V2OrderTable, V2OrderTopping } from '../../services/api/orders/v2-order';
 import { parseIsoDateTime } from '../../utils/strict-parse';
 import { CachedAuthoritativeRefresh } from '../cache/cached-authoritative-refresh';
@@ -20,6 +20,9 @@ import {
 } from '../cache/cached-data-source';
 import { CachePersistenceQueue } from '../cache/cached-persistence-queue';
 import { CachedSourceCore } from '../cache/cached-source-core';
+import { storedFields } from '../../services/api/core/stored-fields';
+
+const { fail, int, intOrNull, text, textOrNull, map, list } = storedFields('Invalid cached orders');
 
 export const RECENT_ORDERS_DOMAIN = 'recent_orders';
 export const RECENT_ORDERS_ENTITY_KEY = 'list';
@@ -143,34 +146,6 @@ export function encodeRecentOrdersPayload(result: OrdersResult): JsonObject {
       })),
     })),
   };
-}
-
-function fail(): never {
-  throw new V2FormatError('Invalid cached orders');
-}
-
-function int(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
-}
-
-function intOrNull(value: unknown): number | null {
-  return value === null || value === undefined ? null : int(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : text(value);
-}
-
-function map(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : fail();
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : fail();
 }
 
 function time(value: unknown): Date {

@@ -5,11 +5,12 @@ import { PrintingApiService } from '../../services/api/printing/printing-api-ser
 import {
   PrinterRouteConfig,
   PrintingConfiguration,
+  PrintingConfigurationCodec,
   PrintingFormatError,
   V2PrintSettings,
   V2PrinterConfig,
 } from '../../services/api/printing/printing-models';
-import { CachedPrintingDataSource, decodePrintingPayload, encodePrintingPayload } from './cached-printing-data-source';
+import { CachedPrintingDataSource } from './cached-printing-data-source';
 import { cachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
 
 function printerJson(id: number, name: string) {
@@ -28,7 +29,7 @@ const CACHED = new PrintingConfiguration(
 async function setup(state: KitState = 'online', cached: PrintingConfiguration | null = CACHED) {
   const kit = await cachedSourceKit({ state });
   const source = new CachedPrintingDataSource({ ...kit.collaborators, client: new PrintingApiService(kit.api.collaborators) });
-  if (cached !== null) await kit.seed('printing_settings', 'current', encodePrintingPayload(cached), 600, 60);
+  if (cached !== null) await kit.seed('printing_settings', 'current', PrintingConfigurationCodec.encode(cached), 600, 60);
   const pushed: PrintingConfiguration[] = [];
   source.refreshed.subscribe((result) => {
     if (result.data) pushed.push(result.data);
@@ -38,7 +39,7 @@ async function setup(state: KitState = 'online', cached: PrintingConfiguration |
   };
   const cachedNow = async () => {
     const record = await kit.store.read('42', 'printing_settings', 'current');
-    return record === null ? null : decodePrintingPayload(record.payload);
+    return record === null ? null : PrintingConfigurationCodec.decode(record.payload);
   };
   return { kit, source, pushed, answer, cachedNow };
 }
@@ -139,9 +140,9 @@ describe('printing payload', () => {
       ],
       new V2PrintSettings({ receiptLogoUrl: 'https://cdn.example.test/logo.png', autoPrintDynamicQr: true, receiptPrinterId: 4 }),
     );
-    const payload = encodePrintingPayload(configuration);
+    const payload = PrintingConfigurationCodec.encode(configuration);
     expect(Object.keys(payload)).toEqual(['printers', 'settings']);
-    expect(decodePrintingPayload(JSON.parse(JSON.stringify(payload)))).toEqual(configuration);
+    expect(PrintingConfigurationCodec.decode(JSON.parse(JSON.stringify(payload)))).toEqual(configuration);
   });
 
   const broken: Array<[string, (p: any) => void]> = [
@@ -152,11 +153,11 @@ describe('printing payload', () => {
     ['printers not a list', (p) => (p.printers = {})],
   ];
   it.each(broken)('%s does not decode', (_name, breakIt) => {
-    const payload = JSON.parse(JSON.stringify(encodePrintingPayload(new PrintingConfiguration(
+    const payload = JSON.parse(JSON.stringify(PrintingConfigurationCodec.encode(new PrintingConfiguration(
       [new V2PrinterConfig({ id: 1, name: 'a', printerType: 't', connectionType: 'network', role: 'r', paperWidth: 80, enabled: true, routes: [new PrinterRouteConfig({ documentType: 'receipt' })] })],
       new V2PrintSettings(),
     ))));
     breakIt(payload);
-    expect(() => decodePrintingPayload(payload)).toThrow();
+    expect(() => PrintingConfigurationCodec.decode(payload)).toThrow();
   });
 });

@@ -10,6 +10,10 @@ import {
   type JsonObject,
 } from '../core/v2-json';
 import { formatIsoUtc, parseIsoDateTime } from '../../../utils/strict-parse';
+import { storedFields, type StoredFields } from '../core/stored-fields';
+
+const stored: StoredFields = storedFields('Invalid cached payment settings');
+const { bool, text, textOrNull, textOr } = stored;
 
 export const PromptPayState = {
   disabled: 'disabled',
@@ -248,39 +252,18 @@ function encodePaymentSettings(settings: V2PaymentSettings): JsonObject {
   };
 }
 
-function invalid(): never {
-  throw new V2FormatError('Invalid cached payment settings');
-}
-
-function bool(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : invalid();
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : invalid();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : text(value);
-}
-
-/** Text when present; the default when absent or null. */
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : text(value);
-}
-
 /** Reads stored settings back; throws when a value is not of the type it was stored with. */
 function decodePaymentSettings(payload: JsonObject): V2PaymentSettings {
   const promptpay = payload['promptpay'];
-  if (!isJsonObject(promptpay)) invalid();
+  if (!isJsonObject(promptpay)) stored.fail();
   const taxValue = payload['tax_and_service_charge'];
   const tax: JsonObject = isJsonObject(taxValue) ? taxValue : {};
   const state = text(promptpay['state']);
-  if (!isPromptPayState(state)) invalid();
+  if (!isPromptPayState(state)) stored.fail();
   const verifiedText = textOrNull(promptpay['verified_at']);
-  const verifiedAt = verifiedText === null ? null : (parseIsoDateTime(verifiedText) ?? invalid());
+  const verifiedAt = verifiedText === null ? null : (parseIsoDateTime(verifiedText) ?? stored.fail());
   const vatPricingMode = textOr(tax['vat_pricing_mode'], 'inclusive');
-  if (!isVatPricingMode(vatPricingMode)) invalid();
+  if (!isVatPricingMode(vatPricingMode)) stored.fail();
   const taxEmpty = Object.keys(tax).length === 0;
   return new V2PaymentSettings(
     bool(payload['cash_enabled']),

@@ -66,16 +66,7 @@ export class PrintingApiService extends V2ApiClient {
   /** Adds the printer (`create`) or changes the printer with its id; the id is never in the body. */
   savePrinter(printer: V2PrinterConfig, options: { create?: boolean } = {}): Promise<PrintingResult<V2PrinterConfig>> {
     const create = options.create ?? false;
-    const body: JsonObject = {
-      name: printer.name,
-      printer_type: printer.printerType,
-      connection_type: printer.connectionType,
-      role: printer.role,
-      paper_width: printer.paperWidth,
-      enabled: printer.enabled,
-      connection_config: printer.connectionConfig === null ? null : { ...printer.connectionConfig },
-      routes: printer.routes.map((route) => route.toJson()),
-    };
+    const body = printer.toJson();
     return this.read(
       create
         ? { method: 'POST', path: 'alacarte/printing/printers', body }

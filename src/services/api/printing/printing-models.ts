@@ -1,6 +1,9 @@
 // The printing domain as the printing client reads it from the back office and the cached
 // printing source stores it: printers with their routes, the print settings and print jobs.
 import { V2FormatError, isJsonObject, textForm, type JsonObject } from '../core/v2-json';
+import { storedFields } from '../core/stored-fields';
+
+const { fail: invalidStored, int: storedInt, text: storedText, textOrNull: storedTextOrNull, bool: storedBool, map: storedMap, list: storedList } = storedFields('Invalid cached printing settings');
 
 /** A success reply of the printing interface that cannot be read; it reaches the caller. */
 export class PrintingFormatError extends V2FormatError {
@@ -170,6 +173,20 @@ export class V2PrinterConfig {
     Object.freeze(this);
   }
 
+  /** The printer's fields as the back office takes them; the id is never among them. */
+  toJson(): JsonObject {
+    return {
+      name: this.name,
+      printer_type: this.printerType,
+      connection_type: this.connectionType,
+      role: this.role,
+      paper_width: this.paperWidth,
+      enabled: this.enabled,
+      connection_config: this.connectionConfig === null ? null : { ...this.connectionConfig },
+      routes: this.routes.map((route) => route.toJson()),
+    };
+  }
+
   /** Reads a printer of a reply; throws PrintingFormatError for a non-numeric id or width. */
   static fromJson(json: JsonObject): V2PrinterConfig {
     const config = json['connection_config'];
@@ -264,6 +281,14 @@ export class PrintingConfiguration {
     );
     return new PrintingConfiguration(printers, V2PrintSettings.fromJson(mapOrEmpty(data['settings'])));
   }
+
+  /** "printers" (each with its id) and "settings", as a reply's data has them. */
+  toJson(): JsonObject {
+    return {
+      printers: this.printers.map((printer) => ({ id: printer.id, ...printer.toJson() })),
+      settings: this.settings.toJson(),
+    };
+  }
 }
 
 /** A print job of the back office: what to print, and on which printer when it chose one. */
@@ -289,3 +314,57 @@ export class V2PrintJob {
     );
   }
 }
+
+function decodeStoredRoute(value: unknown): PrinterRouteConfig {
+  const route = storedMap(value);
+  return new PrinterRouteConfig({
+    documentType: storedText(route['document_type']),
+    stationKey: storedTextOrNull(route['station_key']),
+    priority: storedInt(route['priority']),
+    enabled: storedBool(route['enabled']),
+  });
+}
+
+function decodeStoredPrinter(value: unknown): V2PrinterConfig {
+  const printer = storedMap(value);
+  const config = printer['connection_config'];
+  return new V2PrinterConfig({
+    id: storedInt(printer['id']),
+    name: storedText(printer['name']),
+    printerType: storedText(printer['printer_type']),
+    connectionType: storedText(printer['connection_type']),
+    role: storedText(printer['role']),
+    paperWidth: storedInt(printer['paper_width']),
+    enabled: storedBool(printer['enabled']),
+    connectionConfig: isJsonObject(config) ? config : null,
+    routes: storedList(printer['routes']).map(decodeStoredRoute),
+  });
+}
+
+function storedReceiptPrinterId(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return invalidStored();
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? whole : invalidStored();
+}
+
+/** Reads a stored configuration back, settings first; throws when a value has another type. */
+function decodeStoredConfiguration(payload: JsonObject): PrintingConfiguration {
+  const settings = storedMap(payload['settings']);
+  const decodedSettings = new V2PrintSettings({
+    receiptLogoUrl: storedTextOrNull(settings['receipt_logo_url']),
+    receiptHeader: storedTextOrNull(settings['receipt_header']),
+    receiptFooter: storedTextOrNull(settings['receipt_footer']),
+    autoPrintReceipt: storedBool(settings['auto_print_receipt']),
+    autoPrintKitchen: storedBool(settings['auto_print_kitchen']),
+    autoPrintDynamicQr: storedBool(settings['auto_print_dynamic_qr']),
+    receiptPrinterId: storedReceiptPrinterId(settings['receipt_printer_id']),
+  });
+  return new PrintingConfiguration(storedList(payload['printers']).map(decodeStoredPrinter), decodedSettings);
+}
+
+/** The configuration's stored form in the cache: written as sent, read back strictly. */
+export const PrintingConfigurationCodec = {
+  encode: (configuration: PrintingConfiguration): JsonObject => configuration.toJson(),
+  decode: decodeStoredConfiguration,
+};
