@@ -135,6 +135,30 @@ test('a receipt job is journaled, printed on the virtual printer and reported pr
   expect(png.length).toBeGreaterThan(5000);
 });
 
+test('a kitchen ticket is claimed by one device only, printed without a logo and reported', async ({
+  page,
+  browser,
+}) => {
+  const data = seededRestaurant();
+  const order = data.orders.find((o) => o.items.some((item) => item.status === 'pending'))!;
+  const item = order.items.find((line) => line.status === 'pending')!;
+  await openHarness(page);
+  const [ticket] = await harness(page, (h, ids) => h.printKitchenTicket(ids[0], ids[1]), [order.id, item.id]);
+  expect(ticket).toMatchObject({ granted: true, state: 'printed' });
+  expect(await reportsSent(ticket.jobId)).toEqual([{ status: 'printing' }, { status: 'printed' }]);
+  // A kitchen ticket in raster mode feeds one line before the cut.
+  expect(printer.jobs[0].elements.slice(-2)).toEqual([{ kind: 'feed', lines: 1 }, { kind: 'cut' }]);
+  await picture(printer.jobs[0].id, 'kitchen-ticket.png');
+  // Another device asking for the same tickets gets the same job back and no claim.
+  const other = await browser.newContext();
+  const otherPage = await other.newPage();
+  await openHarness(otherPage);
+  const [again] = await harness(otherPage, (h, ids) => h.printKitchenTicket(ids[0], ids[1]), [order.id, item.id]);
+  expect(again).toEqual({ jobId: ticket.jobId, granted: false, state: null });
+  expect(printer.jobs).toHaveLength(1);
+  await other.close();
+});
+
 test('in native text mode the printer reads the Thai lines and the total', async ({ page }) => {
   const seeded = seededRestaurant();
   const counter = seeded.printers.find((p) => p.id === 81)!;

@@ -24,6 +24,11 @@ export interface PrintHarness {
     paymentId: string,
   ): Promise<{ jobId: string; state: string; error: string | null; target: string | null }>;
   printSessionQr(tableId: number): Promise<{ jobId: string; state: string; error: string | null }>;
+  /** Asks for the item's kitchen tickets, claims each and prints the ones this device was granted. */
+  printKitchenTicket(
+    orderId: number,
+    itemId: number,
+  ): Promise<Array<{ jobId: string; granted: boolean; state: string | null }>>;
   syncResults(): Promise<void>;
   journal(): Promise<Array<{ jobId: string; state: string; error: string | null; reported: boolean }>>;
   /** Opens a TCP connection through the bridge; the error text when it is refused. */
@@ -70,6 +75,26 @@ async function start(): Promise<PrintHarness> {
         statusReporter: new ApiSessionQrPrintStatusReporter(api),
       });
       return { jobId: job.jobId, state: job.state, error: job.error };
+    },
+    async printKitchenTicket(orderId, itemId) {
+      const configuration = await api.load();
+      if (configuration.data === null) throw new Error(configuration.message);
+      const printers = configuration.data.printers;
+      const created = await api.createKitchenJobs(`kitchen:${orderId}:${itemId}`, itemId, orderId, null);
+      if (created.data === null) throw new Error(created.message);
+      const outcomes = [];
+      for (const job of created.data) {
+        const claim = await api.claimKitchenJob(job.id);
+        const granted = claim.data === true;
+        const printer = printers.find((p) => p.id === job.printerId);
+        if (!granted || printer === undefined) {
+          outcomes.push({ jobId: job.id, granted, state: null });
+          continue;
+        }
+        const done = await execution.execute(job, printer, restaurantId);
+        outcomes.push({ jobId: job.id, granted, state: done.state });
+      }
+      return outcomes;
     },
     syncResults: () => execution.syncResults(restaurantId),
     async journal() {
