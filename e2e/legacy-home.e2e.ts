@@ -49,14 +49,9 @@ test('the home page shows the store status and changes it after the confirmation
   expect(sent?.body).toMatchObject({ restaurant_id: '101', status: 'paused', login_token: '***' });
 });
 
-test('a status change the host never answers ends in the cannot-connect dialog and gives the buttons back', async ({
-  page,
-}) => {
+test('a status change the host never answers ends in the cannot-connect dialog and gives the buttons back', async ({ page }) => {
   await openHome(page);
-  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
-    method: 'PUT',
-    json: { path: '/app/api/alacarte/update_res_status.php', fault: 'hang', times: 1 },
-  });
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, { method: 'PUT', json: { path: '/app/api/alacarte/update_res_status.php', fault: 'hang', times: 1 } });
   await page.getByTestId('home-status-closed').click();
   await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click();
   await expect(page.getByTestId('home-status-open')).toBeDisabled();
@@ -142,10 +137,7 @@ test('the reports page shows its error panel when the web host cannot be reached
   await openHome(page);
   await page.getByTestId('home-tool-reports').click();
   await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
-  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
-    method: 'PUT',
-    json: { path: '/app/web_session.php', fault: 'hang', times: 1 },
-  });
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, { method: 'PUT', json: { path: '/app/web_session.php', fault: 'hang', times: 1 } });
   await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
   await expect(page.getByTestId('web-page-progress')).toBeVisible();
   await expect(page.getByTestId('web-page-error')).toBeVisible({ timeout: 30_000 });
@@ -169,31 +161,20 @@ test('the home page fits a phone', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openHome(page);
   await expect(page.getByTestId('home-tool-reports')).toBeVisible();
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   await shot(page, 'home-phone');
 });
 
 for (const { account, password, greeting, confirmLabel } of [
   { account: 'bar@kelvane.test', password: 'bar-demo', greeting: 'ยินดีต้อนรับเข้าสู่ระบบ Bar', confirmLabel: 'ออกจากระบบ' },
-  {
-    account: 'admin@kelvane.test',
-    password: 'admin-demo',
-    greeting: 'ยินดีต้อนรับเข้าสู่ระบบ SupperAdmin',
-    confirmLabel: 'ออกจากระบบ',
-  },
+  { account: 'admin@kelvane.test', password: 'admin-demo', greeting: 'ยินดีต้อนรับเข้าสู่ระบบ SupperAdmin', confirmLabel: 'ออกจากระบบ' },
 ]) {
-  test(`${account} reaches its placeholder dashboard and signs out, keeping the device identifier`, async ({
-    page,
-  }) => {
+  test(`${account} reaches its placeholder dashboard and signs out, keeping the device identifier`, async ({ page }) => {
     await page.goto(host.url);
     await signIn(page, account, password);
     await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-    const firstDevice = (
-      host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }
-    ).device_uuid;
+    const firstDevice = (host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }).device_uuid;
 
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ยกเลิก' }).click();
@@ -210,9 +191,7 @@ for (const { account, password, greeting, confirmLabel } of [
     await expectLoginPage(page);
     await signIn(page, account, password);
     await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-    const secondDevice = (
-      host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }
-    ).device_uuid;
+    const secondDevice = (host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }).device_uuid;
     expect(secondDevice).toBe(firstDevice);
   });
 }

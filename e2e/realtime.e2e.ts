@@ -129,10 +129,7 @@ function harness(page: Page): Promise<HarnessState> {
 
 /** Publishes through the sandbox's HTTP test control, as a demo or another tool would. */
 async function publish(name: string, data: unknown): Promise<void> {
-  const response = await sandboxControl(`${host.url}/__sandbox/publish`, {
-    method: 'POST',
-    json: { restaurant_id: 101, name, data },
-  });
+  const response = await sandboxControl(`${host.url}/__sandbox/publish`, { method: 'POST', json: { restaurant_id: 101, name, data } });
   expect(response.status).toBe(200);
 }
 
@@ -164,9 +161,9 @@ test('loads its configuration, subscribes with a verified authorisation and rece
   expect(upgrade?.headers.host).toBe(new URL(host.url).host);
 
   await publish('order.created', realtimeEventData(101, 'order.created', { resourceId: 'T-5', revision: 1 }));
-  await expect
-    .poll(async () => (await harness(page)).events)
-    .toEqual([{ event: 'order.created', restaurantId: 101, resourceId: 'T-5', revision: '1' }]);
+  await expect.poll(async () => (await harness(page)).events).toEqual([
+    { event: 'order.created', restaurantId: 101, resourceId: 'T-5', revision: '1' },
+  ]);
 });
 
 test('re-broadcasts an event once even when the sandbox publishes it twice', async ({ page }) => {

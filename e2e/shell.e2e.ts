@@ -257,14 +257,9 @@ async function publish(name: string): Promise<void> {
 
 async function linkUp(): Promise<void> {
   await expect
-    .poll(
-      async () =>
-        ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections
-          .length,
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
+      timeout: 15_000,
+    })
     .toBeGreaterThan(0);
 }
 
@@ -282,10 +277,7 @@ test.describe('connectivity and realtime', () => {
   test('a stopped back office shows in the icon, the banner and the sheet; retry brings it back', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSignedIn(page, host);
-    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute(
-      'data-code',
-      /SYS-ONLINE-OK|SYS-REFRESHING/,
-    );
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/);
     // The menu section shows the connectivity banner; nothing is shown while online.
     await page.getByTestId('v2-rail-2-main').click();
     await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online');
@@ -293,9 +285,7 @@ test.describe('connectivity and realtime', () => {
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
     // The refresh the next event asks for fails, and the health probe confirms the loss.
     await publish('menu.updated');
-    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', {
-      timeout: 15_000,
-    });
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', { timeout: 15_000 });
     await expect(page.getByText('เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้')).toBeVisible();
     await expect(page.getByTestId('v2-connectivity-status')).not.toHaveAttribute('data-code', 'SYS-ONLINE-OK');
     await page.getByTestId('v2-connectivity-status').click();
@@ -307,12 +297,7 @@ test.describe('connectivity and realtime', () => {
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
     await page.getByTestId('v2-system-status-retry').click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', {
-      timeout: 15_000,
-    });
-    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute(
-      'data-code',
-      /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/,
-    );
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/);
   });
 });

@@ -19,9 +19,7 @@ for (const { account, password, greeting } of [
 ]) {
   test(`the V1 build signs ${account} in through the legacy scripts and opens "${greeting}"`, async ({ page }) => {
     const logins = () =>
-      host.sandbox.state
-        .requestsTo('/app/api/login.php', 'POST')
-        .filter((r) => (r.body as { login_id?: string }).login_id === account).length;
+      host.sandbox.state.requestsTo('/app/api/login.php', 'POST').filter((r) => (r.body as { login_id?: string }).login_id === account).length;
     const before = logins();
     await page.goto(host.url);
     await signIn(page, account, password);

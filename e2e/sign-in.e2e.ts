@@ -131,10 +131,7 @@ test('the password-reset dialog sends its request to the legacy web host', async
 
   // The success dialog shows the back office's message without its mark.
   await expect(page.getByRole('dialog').getByText('ส่งลิงก์รีเซ็ต Subpass ไปที่อีเมลของคุณแล้ว', { exact: true })).toBeVisible();
-  expect(
-    host.sandbox.state
-      .requestsTo('/app/api/request_reset.php', 'POST')
-      .slice(before)
-      .map((r) => r.body),
-  ).toEqual([{ email: 'cafe@kelvane.test', type: 'subpass' }]);
+  expect(host.sandbox.state.requestsTo('/app/api/request_reset.php', 'POST').slice(before).map((r) => r.body)).toEqual([
+    { email: 'cafe@kelvane.test', type: 'subpass' },
+  ]);
 });

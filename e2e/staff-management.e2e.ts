@@ -22,9 +22,7 @@ async function chooseInMenu(page: Page, member: number, entry: string): Promise<
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-test("the owner switches staff mode on, sets a role's lock, adds a member, changes a PIN and disables a member", async ({
-  page,
-}) => {
+test('the owner switches staff mode on, sets a role\'s lock, adds a member, changes a PIN and disables a member', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, host);
   await openStaffPage(page);
@@ -41,10 +39,7 @@ test("the owner switches staff mode on, sets a role's lock, adds a member, chang
   await page.getByTestId('staff-role-minutes-kitchen-10').click();
   // A saved change with staff mode on returns to the overview.
   await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
-  const saved = host.sandbox.state.requestsTo('/v2/alacarte/settings/staff-mode', 'PATCH').at(-1)?.body as Record<
-    string,
-    unknown
-  >;
+  const saved = host.sandbox.state.requestsTo('/v2/alacarte/settings/staff-mode', 'PATCH').at(-1)?.body as Record<string, unknown>;
   expect(saved['role_auto_lock']).toMatchObject({ kitchen: { enabled: true, minutes: 10 } });
 
   await page.getByTestId('v2-settings-tile-staff').click();
@@ -57,10 +52,7 @@ test("the owner switches staff mode on, sets a role's lock, adds a member, chang
   const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องใหม่' });
   await expect(created).toBeVisible();
   await expect(created).toContainText('แคชเชียร์ · ใช้งาน');
-  const createBody = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').at(-1)?.body as Record<
-    string,
-    unknown
-  >;
+  const createBody = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').at(-1)?.body as Record<string, unknown>;
   expect(createBody['display_name']).toBe('น้องใหม่');
   const newId = Number((await created.getAttribute('data-testid'))!.replace('staff-management-profile-', ''));
 

@@ -1,9 +1,7 @@
 import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../../sandbox/routes/controls';
 
 /** Headers that mark a call as one of the sandbox's test controls (for clients other than fetch). */
-export const sandboxControlHeaders: Readonly<Record<string, string>> = {
-  [SANDBOX_CONTROL_HEADER]: SANDBOX_CONTROL_VALUE,
-};
+export const sandboxControlHeaders: Readonly<Record<string, string>> = { [SANDBOX_CONTROL_HEADER]: SANDBOX_CONTROL_VALUE };
 
 /**
  * `fetch` for the sandbox's test controls ("/__sandbox/…"): adds the header they require.
