@@ -105,6 +105,8 @@ export function StaffPinDialog({
       if (/^\d$/.test(event.key)) entry.digit(event.key);
       else if (event.key === 'Backspace') entry.delete();
       else if (event.key === 'Enter') void confirm();
+      // The back action closes the pad only while no unlock is being sent.
+      else if (event.key === 'Escape' && !entry.getState().submitting) modal?.close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

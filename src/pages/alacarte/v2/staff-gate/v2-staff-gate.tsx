@@ -93,7 +93,7 @@ export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps
   const enterPin = async (member: StaffProfile) => {
     const profile = await showAppModal<StaffProfile>(
       () => <StaffPinDialog member={member} submit={(pin) => staffApi.unlock(member.id, pin)} />,
-      { barrierDismissible: false },
+      { barrierDismissible: false, backDismissible: false },
     );
     if (profile === undefined || gate.isDisposed) return;
     await showAppSuccess(tr('staff_sign_in_success'));
