@@ -43,6 +43,23 @@ test.describe('staff gate', () => {
     expect(unlockCall?.body).toEqual({ staff_id: STAFF.cashier.id, pin: '***' });
   });
 
+  test('staff profiles that cannot be loaded show the failure and a retry', async ({ page }) => {
+    await setStaffMode(host, true);
+    await control(host, 'POST', '/__sandbox/faults', {
+      path: '/v2/alacarte/staff-session',
+      method: 'GET',
+      mode: 'error',
+      status: 503,
+      count: 1,
+    });
+    await openSignedIn(page, host);
+    const failure = page.getByTestId('staff-load-failed');
+    await expect(failure).toContainText('ไม่สามารถโหลดรายชื่อพนักงานได้');
+    await shot(page, 'staff-load-failed');
+    await failure.getByRole('button', { name: 'ลองใหม่' }).click();
+    await expect(page.getByTestId('staff-picker')).toBeVisible();
+  });
+
   test('a kitchen member sees only the menu and the kitchen with its stations', async ({ page }) => {
     await setStaffMode(host, true);
     await openSignedIn(page, host);
@@ -257,9 +274,14 @@ async function publish(name: string): Promise<void> {
 
 async function linkUp(): Promise<void> {
   await expect
-    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
-      timeout: 15_000,
-    })
+    .poll(
+      async () =>
+        ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections
+          .length,
+      {
+        timeout: 15_000,
+      },
+    )
     .toBeGreaterThan(0);
 }
 
@@ -277,7 +299,10 @@ test.describe('connectivity and realtime', () => {
   test('a stopped back office shows in the icon, the banner and the sheet; retry brings it back', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSignedIn(page, host);
-    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/);
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute(
+      'data-code',
+      /SYS-ONLINE-OK|SYS-REFRESHING/,
+    );
     // The menu section shows the connectivity banner; nothing is shown while online.
     await page.getByTestId('v2-rail-2-main').click();
     await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online');
@@ -285,7 +310,9 @@ test.describe('connectivity and realtime', () => {
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
     // The refresh the next event asks for fails, and the health probe confirms the loss.
     await publish('menu.updated');
-    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', { timeout: 15_000 });
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'degraded', {
+      timeout: 15_000,
+    });
     await expect(page.getByText('เชื่อมต่อเครือข่ายได้ แต่ยังติดต่อเซิร์ฟเวอร์ไม่ได้')).toBeVisible();
     await expect(page.getByTestId('v2-connectivity-status')).not.toHaveAttribute('data-code', 'SYS-ONLINE-OK');
     await page.getByTestId('v2-connectivity-status').click();
@@ -297,7 +324,12 @@ test.describe('connectivity and realtime', () => {
     await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
     await page.getByTestId('v2-system-status-retry').click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
-    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/);
+    await expect(page.getByTestId('v2-connectivity-banner')).toHaveAttribute('data-state', 'online', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute(
+      'data-code',
+      /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/,
+    );
   });
 });
