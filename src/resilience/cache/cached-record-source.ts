@@ -37,23 +37,17 @@ export interface CachedRecordDeclaration<R, M> {
   readonly unrecorded?: (result: R) => void;
 }
 
-/**
- * A cached source of one record (settings and the like): the cached answer at once with a
- * refresh behind it, refreshes through one shared request, and changes sent while online
- * whose answers are recorded. A source states its declaration and its client calls.
- */
-export abstract class CachedRecordSource<R, M> implements BackgroundRefreshSource<R>, CacheAwareSource {
+/** What every cached source shows: its `refreshed` stream and the snapshot of its last cached answer. */
+export abstract class CachedSourceBase<R> implements BackgroundRefreshSource<R>, CacheAwareSource {
   protected readonly core: CachedSourceCore<R>;
 
   protected constructor(
     collaborators: Partial<CachedSourceCollaborators>,
-    private readonly declaration: CachedRecordDeclaration<R, M>,
+    entry: CachedEntry,
+    outcomes: CachedSourceOutcomes<R>,
   ) {
-    this.core = new CachedSourceCore<R>(collaborators, declaration.entry, declaration.outcomes);
+    this.core = new CachedSourceCore<R>(collaborators, entry, outcomes);
   }
-
-  /** The client's read of the record from the back office. */
-  protected abstract fetch(): Promise<R>;
 
   get refreshed(): RefreshedStream<R> {
     return this.core.stream;
@@ -62,6 +56,23 @@ export abstract class CachedRecordSource<R, M> implements BackgroundRefreshSourc
   get snapshot(): CacheSnapshotInfo | null {
     return this.core.snapshot;
   }
+}
+
+/**
+ * A cached source of one record (settings and the like): the cached answer at once with a
+ * refresh behind it, refreshes through one shared request, and changes sent while online
+ * whose answers are recorded. A source states its declaration and its client calls.
+ */
+export abstract class CachedRecordSource<R, M> extends CachedSourceBase<R> {
+  protected constructor(
+    collaborators: Partial<CachedSourceCollaborators>,
+    private readonly declaration: CachedRecordDeclaration<R, M>,
+  ) {
+    super(collaborators, declaration.entry, declaration.outcomes);
+  }
+
+  /** The client's read of the record from the back office. */
+  protected abstract fetch(): Promise<R>;
 
   /** From the back office through the shared de-duplicated request; recorded when it carries a model. */
   refresh(): Promise<R> {

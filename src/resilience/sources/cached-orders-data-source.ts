@@ -8,18 +8,9 @@ import {
 import { isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
 import { V2Order, V2OrderItem, V2OrderPayment, V2OrderTable, V2OrderTopping } from '../../services/api/orders/v2-order';
 import { parseIsoDateTime } from '../../utils/strict-parse';
-import { CachedAuthoritativeRefresh } from '../cache/cached-authoritative-refresh';
-import {
-  OFFLINE_NO_CACHED_DATA_MESSAGE,
-  unknownFailure,
-  type BackgroundRefreshSource,
-  type CacheAwareSource,
-  type CacheSnapshotInfo,
-  type CachedSourceCollaborators,
-  type RefreshedStream,
-} from '../cache/cached-data-source';
-import { CachePersistenceQueue } from '../cache/cached-persistence-queue';
-import { CachedSourceCore } from '../cache/cached-source-core';
+import { CachedAuthoritativeSource } from '../cache/cached-authoritative-source';
+import { OFFLINE_NO_CACHED_DATA_MESSAGE, unknownFailure, type CachedSourceCollaborators } from '../cache/cached-data-source';
+import type { CachePersistenceQueue } from '../cache/cached-persistence-queue';
 import { storedFields } from '../../services/api/core/stored-fields';
 
 const { fail, int, intOrNull, text, textOrNull, map, list } = storedFields('Invalid cached orders');
@@ -42,33 +33,25 @@ export interface CachedOrdersDataSourceOptions extends Partial<CachedSourceColla
 }
 
 /** The live orders: at once from the cache, kept fresh by one authoritative refresh at a time. */
-export class CachedOrdersDataSource
-  implements OrdersDataSource, BackgroundRefreshSource<OrdersResult>, CacheAwareSource
-{
+export class CachedOrdersDataSource extends CachedAuthoritativeSource<OrdersResult> implements OrdersDataSource {
   static readonly unauthorizedResult = OrdersResult.unauthorized;
   static readonly offlineResult = OrdersResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<OrdersApiService, 'loadOrders' | 'clearSession'>;
-  private readonly core: CachedSourceCore<OrdersResult>;
-  private readonly queue: CachePersistenceQueue;
-  private readonly authoritative: CachedAuthoritativeRefresh<OrdersResult>;
 
   constructor(options: CachedOrdersDataSourceOptions = {}) {
     const { client, persistenceQueue, ...collaborators } = options;
+    super(collaborators, {
+      entry: ENTRY,
+      outcomes: CachedOrdersDataSource,
+      requestKind: 'orders',
+      encode: (result) => (result.type === OrdersResultType.success ? encodeRecentOrdersPayload(result) : null),
+      // Unauthorized and not found reach the caller unchanged and report nothing.
+      isFailure: (result) => result.type === OrdersResultType.failure,
+      failure: FAILURE,
+      queue: persistenceQueue,
+    });
     this.client = client ?? new OrdersApiService({ history: false });
-    this.core = new CachedSourceCore(collaborators, ENTRY, CachedOrdersDataSource);
-    this.queue = persistenceQueue ?? CachePersistenceQueue.shared;
-    this.authoritative = new CachedAuthoritativeRefresh((markStarted) =>
-      this.core.refreshTracked('orders', markStarted, (tenant) => this.fetch(tenant)),
-    );
-  }
-
-  get refreshed(): RefreshedStream<OrdersResult> {
-    return this.core.stream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
   }
 
   /** The cached orders, refreshing behind them; without usable ones, the refreshed orders. */
@@ -80,31 +63,12 @@ export class CachedOrdersDataSource
     });
   }
 
-  /** Joins the authoritative refresh in flight or starts one. */
-  refresh(): Promise<OrdersResult> {
-    return this.authoritative.refresh();
-  }
-
-  /** A result from a refresh that started after `moment` (one more runs when needed). */
-  refreshAfter(moment: Date): Promise<OrdersResult> {
-    return this.authoritative.refreshAfter(moment);
-  }
-
   clearSession(): Promise<void> {
     return this.client.clearSession();
   }
 
-  private async fetch(tenant: string): Promise<OrdersResult> {
-    const epoch = this.core.deps.store.tenantEpoch(tenant);
-    const result = await this.client.loadOrders();
-    if (result.type === OrdersResultType.success) {
-      // Published before it is written; not at all when the restaurant was signed out meanwhile.
-      await this.core.keep(tenant, epoch, encodeRecentOrdersPayload(result), result, { queue: this.queue });
-    } else if (result.type === OrdersResultType.failure) {
-      this.core.deps.connectivity.reportRequestFailure(FAILURE);
-    }
-    // Unauthorized and not found reach the caller unchanged and report nothing.
-    return result;
+  protected fetch(): Promise<OrdersResult> {
+    return this.client.loadOrders();
   }
 }
 

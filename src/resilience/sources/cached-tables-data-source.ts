@@ -1,19 +1,14 @@
 import { TablesApiService, TablesResult, TablesResultType } from '../../services/api/tables/tables-api-service';
 import { V2FormatError, integerFromTextForm, isJsonObject, textForm, type JsonObject } from '../../services/api/core/v2-json';
 import { TableGroupMember, TableReservation, V2RestaurantTable } from '../../services/api/tables/v2-restaurant-table';
-import { CachedAuthoritativeRefresh } from '../cache/cached-authoritative-refresh';
+import { CachedAuthoritativeSource } from '../cache/cached-authoritative-source';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   startBackgroundRefresh,
   unknownFailure,
-  type BackgroundRefreshSource,
-  type CacheAwareSource,
-  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
-  type RefreshedStream,
 } from '../cache/cached-data-source';
-import { CachePersistenceQueue } from '../cache/cached-persistence-queue';
-import { CachedSourceCore } from '../cache/cached-source-core';
+import type { CachePersistenceQueue } from '../cache/cached-persistence-queue';
 
 export const TABLE_SNAPSHOT_DOMAIN = 'table_snapshot';
 export const TABLE_SNAPSHOT_ENTITY_KEY = 'list';
@@ -35,36 +30,24 @@ export interface CachedTablesDataSourceOptions extends Partial<CachedSourceColla
  * The table list for the tables page: at once from the cache, kept fresh by one authoritative
  * refresh at a time whose start callers can compare with a moment of their own.
  */
-export class CachedTablesDataSource implements BackgroundRefreshSource<TablesResult>, CacheAwareSource {
+export class CachedTablesDataSource extends CachedAuthoritativeSource<TablesResult> {
   static readonly unauthorizedResult = TablesResult.unauthorized;
   static readonly offlineResult = TablesResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<TablesApiService, 'loadTables' | 'clearSession'>;
-  private readonly core: CachedSourceCore<TablesResult>;
-  private readonly queue: CachePersistenceQueue;
-  private readonly authoritative: CachedAuthoritativeRefresh<TablesResult>;
 
   constructor(options: CachedTablesDataSourceOptions = {}) {
     const { client, persistenceQueue, ...collaborators } = options;
+    super(collaborators, {
+      entry: ENTRY,
+      outcomes: CachedTablesDataSource,
+      requestKind: 'table-list',
+      encode: (result) => (result.type === TablesResultType.success ? encodeTablesPayload(result) : null),
+      isFailure: (result) => result.type === TablesResultType.failure,
+      failure: FAILURE,
+      queue: persistenceQueue,
+    });
     this.client = client ?? new TablesApiService();
-    this.core = new CachedSourceCore(collaborators, ENTRY, CachedTablesDataSource);
-    this.queue = persistenceQueue ?? CachePersistenceQueue.shared;
-    this.authoritative = new CachedAuthoritativeRefresh((markStarted) =>
-      this.core.refreshTracked('table-list', markStarted, (tenant) => this.fetch(tenant)),
-    );
-  }
-
-  get refreshed(): RefreshedStream<TablesResult> {
-    return this.core.stream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
-  }
-
-  /** The start of the request of the refresh running now, or null. */
-  get refreshStartedAt(): Date | null {
-    return this.authoritative.refreshStartedAt;
   }
 
   /** The cached list only (null when there is none); never starts a refresh. */
@@ -83,31 +66,13 @@ export class CachedTablesDataSource implements BackgroundRefreshSource<TablesRes
     return cached;
   }
 
-  /** Joins the authoritative refresh in flight or starts one. */
-  refresh(): Promise<TablesResult> {
-    return this.authoritative.refresh();
-  }
-
-  /** A result from a refresh that started after `moment` (one more runs when needed). */
-  refreshAfter(moment: Date): Promise<TablesResult> {
-    return this.authoritative.refreshAfter(moment);
-  }
-
   /** Signs the device out locally. */
   clearSession(): Promise<void> {
     return this.client.clearSession();
   }
 
-  private async fetch(tenant: string): Promise<TablesResult> {
-    const epoch = this.core.deps.store.tenantEpoch(tenant);
-    const result = await this.client.loadTables();
-    if (result.type === TablesResultType.success) {
-      // Published before it is written; not at all when the restaurant was signed out meanwhile.
-      await this.core.keep(tenant, epoch, encodeTablesPayload(result), result, { queue: this.queue });
-    } else if (result.type === TablesResultType.failure) {
-      this.core.deps.connectivity.reportRequestFailure(FAILURE);
-    }
-    return result;
+  protected fetch(): Promise<TablesResult> {
+    return this.client.loadTables();
   }
 }
 
