@@ -10,6 +10,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { AppIcon } from '../../../v2-ui';
 import { SectionPlaceholder } from '../v2/shell/section-placeholder';
 import { HomePage } from './home/home-page';
+import { OrdersPage } from './orders/orders-page';
 
 export interface V1NavItem {
   readonly labelKey: string;
@@ -44,7 +45,7 @@ function placeholder(labelKey: string, section: string): ComponentType {
  */
 export const V1_SECTION_ROUTES: Readonly<Record<number, ComponentType>> = {
   0: HomePage,
-  1: placeholder('orders', 'orders'),
+  1: OrdersPage,
   2: placeholder('manage_menu', 'menu'),
   3: placeholder('manage_table_qr', 'tables'),
   4: placeholder('kitchen', 'kitchen'),
