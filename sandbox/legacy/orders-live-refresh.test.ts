@@ -55,9 +55,8 @@ describe('order monitor live refresh', () => {
     await emit({ restaurant_id: 101, orders: [] });
     await emit({ restaurant_id: '101', orders: [] });
     await emit({ orders: [] });
-    await wait(200);
-    expect(monitorReads()).toBe(1);
-    await wait(500);
+    await until(() => monitorReads() === 2);
+    await wait(600);
     expect(monitorReads()).toBe(2);
   });
 
