@@ -33,7 +33,7 @@ async function openMonitor(page: Page) {
   await page.goto(host.url);
   await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
   await expect(page.getByTestId('home-status-card')).toBeVisible();
-  await page.getByTestId('v1-nav-1').click();
+  await page.getByTestId('v1-rail-1').click();
   await expect(page.getByTestId('orders-table-card')).toHaveCount(6);
   await expect.poll(() => connections(101)).toBe(1);
 }
