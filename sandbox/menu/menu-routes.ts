@@ -195,7 +195,8 @@ export function menuRoutes(app: SandboxApp): void {
   });
 
   v2Route(app, 'POST', '/v2/alacarte/menu-options', { right: 'menuWrite' }, (call) => {
-    const option: MenuOptionRecord = { id: nextId(call.data, 'option', 301), ...readOptionBody(call) };
+    const fields = readOptionBody(call);
+    const option: MenuOptionRecord = { id: nextId(call.data, 'option', 301), ...fields };
     call.data.options.push(option);
     call.announce('option.created', 'option', option.id);
     return { status: 201, data: { id: option.id, option: optionJson(option) } };

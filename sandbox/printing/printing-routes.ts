@@ -212,7 +212,8 @@ export function printingRoutes(app: SandboxApp): void {
   });
 
   v2Route(app, 'POST', '/v2/alacarte/printing/printers', { right: 'settings' }, (call) => {
-    const printer: PrinterRecord = { id: nextId(call.data, 'printer', 81), ...readPrinter(call.body) };
+    const fields = readPrinter(call.body);
+    const printer: PrinterRecord = { id: nextId(call.data, 'printer', 81), ...fields };
     call.data.printers.push(printer);
     return { status: 201, data: printerJson(printer) };
   });

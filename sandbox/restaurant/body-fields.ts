@@ -103,11 +103,11 @@ export function pathId(text: string | undefined): number | undefined {
 
 const AMOUNT = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
 
-/** Decimal text or a JSON number of baht with at most two decimals, as satang. */
+/** Decimal text (no blanks, no sign) or a JSON number of baht with at most two decimals, as satang. */
 export function amountField(body: Record<string, unknown>, key: string, options: { allowZero?: boolean } = {}): number {
   const value = body[key];
   const text =
-    typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
+    typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
   const match = AMOUNT.exec(text);
   if (!match) throw invalid(`ค่า ${key} ต้องเป็นจำนวนเงินไม่ติดลบ ทศนิยมไม่เกินสองตำแหน่ง`);
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
