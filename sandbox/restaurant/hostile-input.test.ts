@@ -8,7 +8,7 @@ type Kind = 'int' | 'text' | 'bool' | 'enum' | 'money' | 'list' | 'hex' | 'objec
 
 const HUGE = 'ก'.repeat(200_000);
 const BAD: Record<Kind, unknown[]> = {
-  int: [null, '5', 12.5, -1, 0, 1e12, 9007199254740993, true, [], {}, HUGE],
+  int: [null, '5', 12.5, -1, 0, 1e12, Number.MAX_SAFE_INTEGER + 2, true, [], {}, HUGE],
   text: [null, 5, true, [], {}, '', HUGE],
   bool: [null, 'true', 1, 0, [], {}],
   enum: [null, 'nope', 5, [], {}, 'PREPARING', HUGE],
