@@ -2,16 +2,8 @@ import { MenuApiService, MenuResult, MenuResultType } from '../../services/api/m
 import { MenuAmount } from '../../services/api/menu/menu-amount';
 import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
 import type { JsonObject } from '../../services/api/core/v2-json';
-import {
-  OFFLINE_NO_CACHED_DATA_MESSAGE,
-  unknownFailure,
-  type BackgroundRefreshSource,
-  type CacheAwareSource,
-  type CacheSnapshotInfo,
-  type CachedSourceCollaborators,
-  type RefreshedStream,
-} from '../cache/cached-data-source';
-import { CachedSourceCore } from '../cache/cached-source-core';
+import { OFFLINE_NO_CACHED_DATA_MESSAGE, unknownFailure, type CachedSourceCollaborators } from '../cache/cached-data-source';
+import { CachedRecordSource } from '../cache/cached-record-source';
 import { storedFields } from '../../services/api/core/stored-fields';
 
 const { int, text, textOrNull, bool, map, list } = storedFields('Invalid cached catalog');
@@ -28,54 +20,42 @@ export interface CachedMenuDataSourceOptions extends Partial<CachedSourceCollabo
 }
 
 /** The menu catalogue for taking orders: answered from the cache at once, refreshed behind. */
-export class CachedMenuDataSource implements BackgroundRefreshSource<MenuResult>, CacheAwareSource {
+export class CachedMenuDataSource extends CachedRecordSource<MenuResult, MenuResult> {
   static readonly unauthorizedResult = MenuResult.unauthorized;
   static readonly offlineResult = MenuResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
 
   private readonly client: Pick<MenuApiService, 'loadCatalog'>;
-  private readonly core: CachedSourceCore<MenuResult>;
 
   constructor(options: CachedMenuDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
+    super(collaborators, {
+      entry: ENTRY,
+      codec: { encode: encodeMenuCatalogPayload, decode: decodeMenuCatalogPayload },
+      outcomes: CachedMenuDataSource,
+      cachedResult: (catalog) => catalog,
+      modelOf: (result) => (result.type === MenuResultType.success ? result : null),
+      requestKind: 'menu-catalog',
+      backgroundFailure: { report: FAILURE },
+      unrecorded: (result) => {
+        if (result.type === MenuResultType.failure) this.core.deps.connectivity.reportRequestFailure(FAILURE);
+      },
+    });
     this.client = client ?? new MenuApiService();
-    this.core = new CachedSourceCore(collaborators, ENTRY, CachedMenuDataSource);
-  }
-
-  get refreshed(): RefreshedStream<MenuResult> {
-    return this.core.stream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
   }
 
   /** Cached first (refreshing behind), else from the network, else the offline result. */
   loadCatalog(): Promise<MenuResult> {
-    return this.core.cacheFirst({
-      decode: decodeMenuCatalogPayload,
-      network: () => this.refresh(),
-      backgroundFailure: { report: FAILURE },
-    });
-  }
-
-  /** From the network through the shared de-duplicated request; recorded on success. */
-  refresh(): Promise<MenuResult> {
-    return this.core.refreshShared('menu-catalog', async (tenant, epoch) => {
-      const result = await this.client.loadCatalog();
-      if (result.type === MenuResultType.success) {
-        // Not published when the restaurant was signed out meanwhile.
-        await this.core.keep(tenant, epoch, encodeMenuCatalogPayload(result), result);
-      } else if (result.type === MenuResultType.failure) {
-        this.core.deps.connectivity.reportRequestFailure(FAILURE);
-      }
-      return result;
-    });
+    return this.loadCacheFirst();
   }
 
   /** Drops the tenant's cached catalogue; the next load goes to the network. */
   async invalidateForRealtime(): Promise<void> {
     const tenant = await this.core.tenant();
     if (tenant !== null) await this.core.drop(tenant);
+  }
+
+  protected fetch(): Promise<MenuResult> {
+    return this.client.loadCatalog();
   }
 }
 
