@@ -1,0 +1,335 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { build } from 'vite';
+import { startHost, type RunningHost } from '../host/server';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
+import { pngImage, stripedPng } from '../sandbox/restaurant/png';
+import { createSandbox } from '../sandbox/sandbox';
+import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import { sandboxControl } from './support/sandbox-control';
+
+// A cashier at the billing monitor: the app's own tables page opens the bill page through its
+// route, over the host with the sandbox and a virtual receipt printer on loopback.
+const root = resolve(import.meta.dirname, '..');
+const shots = join(root, 'test-results', 'bill-page');
+let outDir: string;
+let host: RunningHost;
+let printer: VirtualPrinter;
+
+// One host and printer for the file; each test starts from the seed.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-bill-'));
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'e2e/harness/bill-page.html') } },
+  });
+  printer = await VirtualPrinter.start(0);
+  host = await startHost({ port: 0, distDir: outDir, sandbox: createSandbox({ virtualPrinter: printer }) });
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await printer?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  expect((await sandboxControl(`${host.url}/__sandbox/reset`, { method: 'POST' })).status).toBe(200);
+  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  await sandboxControl(`${host.url}/__sandbox/requests`, { method: 'DELETE' });
+  await printer.setMode('normal');
+  printer.clear();
+});
+
+function restaurant(): RestaurantData {
+  return backOfficeOf(host.sandbox!.state).restaurant(101)!;
+}
+
+async function summary(): Promise<{ payments: Array<{ id: string; bill: string; method: string; amount_cents: number }> }> {
+  return (await sandboxControl(`${host.url}/__sandbox/restaurants/101`)).json();
+}
+
+async function openMonitor(page: Page, query = ''): Promise<void> {
+  await page.goto(`${host.url}/e2e/harness/bill-page.html${query}`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openBill(page: Page, tableId: number): Promise<void> {
+  await page.getByTestId(`v2-billing-table-${tableId}`).click();
+  await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
+}
+
+async function payCash(page: Page, quickAmount: number | 'exact'): Promise<void> {
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-cash').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId(quickAmount === 'exact' ? 'v2-cash-exact' : `v2-cash-quick-${quickAmount}`).click();
+}
+
+test('a table paid in cash with a quick amount shows the change, prints one receipt and frees the table', async ({ page }) => {
+  await openMonitor(page);
+  await shot(page, '01-monitor');
+  await openBill(page, 13);
+  await expect(page.getByTestId('v2-bill-total')).toBeVisible();
+  await shot(page, '02-bill');
+  await page.getByTestId('v2-payment-action').click();
+  await expect(page.getByTestId('v2-payment-method-picker')).toBeVisible();
+  await shot(page, '03-picker');
+  await page.getByTestId('v2-payment-method-cash').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await expect(page.getByTestId('v2-cash-dialog')).toBeVisible();
+  const quick = page.locator('[data-testid^="v2-cash-quick-"]').first();
+  const quickId = (await quick.getAttribute('data-testid'))!;
+  await quick.click();
+  await expect(page.getByTestId('v2-cash-change')).toContainText('เงินทอน');
+  await shot(page, '04-cash');
+  await page.getByTestId('v2-payment-confirm').click();
+  await expect(page.getByTestId('v2-cash-success-summary')).toBeVisible();
+  await expect(page.getByTestId('v2-cash-dialog')).toHaveCount(0);
+  const received = Number(quickId.slice('v2-cash-quick-'.length));
+  const paid = (await summary()).payments.filter((p) => p.bill === 'table:13');
+  expect(paid).toHaveLength(1);
+  expect(paid[0]!.method).toBe('cash');
+  const change = received - paid[0]!.amount_cents;
+  await expect(page.getByTestId('v2-cash-success-change')).toContainText(
+    `฿${Math.floor(change / 100)}.${String(change % 100).padStart(2, '0')}`,
+  );
+  await shot(page, '05-cash-summary');
+  await page.getByTestId('v2-print-receipt').click();
+  await expect(page.getByTestId('v2-print-receipt')).toHaveText('พิมพ์ซ้ำ', { timeout: 15_000 });
+  expect(printer.jobs).toHaveLength(1);
+  await page.getByTestId('v2-cash-success-done').click();
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+  await expect(page.getByTestId('v2-billing-table-13').getByTestId('v2-billing-status')).toHaveText('ว่าง', {
+    timeout: 10_000,
+  });
+  await shot(page, '06-monitor-after');
+});
+
+
+async function payCard(page: Page): Promise<void> {
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-credit').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await expect(page.getByTestId('v2-payment-confirmation')).toBeVisible();
+  await page.getByTestId('v2-payment-confirm').click();
+}
+
+/** Closes the error dialog on top and hands back its text. */
+async function errorDialogText(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' });
+  await expect(dialog).toBeVisible();
+  const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  return text;
+}
+
+function paymentsOf(bill: string) {
+  return summary().then((s) => s.payments.filter((p) => p.bill === bill));
+}
+
+test('a card payment settles the bill and shows the success card', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 2);
+  await payCard(page);
+  await expect(page.getByTestId('v2-payment-success')).toContainText('บัตรเครดิต');
+  await shot(page, '07-card-paid');
+  expect((await paymentsOf('table:2')).map((p) => p.method)).toEqual(['credit']);
+});
+
+test('a PromptPay QR carries the intent payload and its confirmation settles the bill', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 5);
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-promptPay').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId('v2-payment-confirm').click();
+  const qr = page.getByTestId('v2-promptpay-qr');
+  await expect(qr).toBeVisible();
+  await expect(page.getByTestId('v2-payment-action')).toBeDisabled();
+  await shot(page, '08-promptpay-qr');
+  const png = await qr.screenshot();
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const pixels = context.getImageData(0, 0, image.width, image.height);
+  const decoded = jsQR(new Uint8ClampedArray(pixels.data), image.width, image.height);
+  const intent = restaurant().intents.at(-1)!;
+  expect(decoded?.data).toBe(intent.qrPayload);
+  await page.getByTestId('v2-promptpay-confirm-received').click();
+  await page.getByTestId('v2-promptpay-received-confirm').click();
+  await expect(page.getByTestId('v2-payment-success')).toContainText('PromptPay');
+  await expect(page.getByTestId('v2-promptpay-intent')).toHaveCount(0);
+  expect((await paymentsOf('table:5')).map((p) => p.method)).toEqual(['transfer']);
+});
+
+test('one slip is verified and another rejected; a picture that is no raster image is not drawn', async ({ page }) => {
+  const data = restaurant();
+  const picture = pngImage('slip-e2e', stripedPng(40, 60, [255, 255, 255], [200, 30, 30]));
+  data.images.set(picture.id, picture);
+  data.images.set('slip-svg', { id: 'slip-svg', contentType: 'image/png', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') } as never);
+  const paidBefore = (await paymentsOf('table:1')).length;
+  data.slips.push({ id: 'slip-77', tableId: 1, amountCents: 12300, uploadedAtMs: Date.now(), status: 'pending', imageId: 'slip-svg' });
+  await openMonitor(page);
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-pending-payment-slip')).toBeVisible();
+  await expect(page.getByTestId('v2-slip-image')).toBeVisible();
+  expect(await page.getByTestId('v2-slip-image').getAttribute('src')).toMatch(/^blob:/);
+  await shot(page, '09-slip');
+  await page.getByTestId('v2-slip-verify').click();
+  await page.getByTestId('v2-slip-verify-confirm').click();
+  await expect(page.getByTestId('v2-pending-payment-slip')).toHaveCount(0, { timeout: 10_000 });
+  expect((await paymentsOf('table:7')).map((p) => p.method)).toEqual(['transfer']);
+  await page.getByTestId('v2-bill-back').click();
+
+  await openBill(page, 1);
+  await expect(page.getByTestId('v2-slip-unreadable')).toBeVisible();
+  await expect(page.getByTestId('v2-slip-image')).toHaveCount(0);
+  await shot(page, '10-slip-unreadable');
+  await page.getByTestId('v2-slip-reject').click();
+  await page.getByTestId('v2-slip-reject-confirm').click();
+  await expect(page.getByText('ปฏิเสธสลิปแล้ว')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('v2-pending-payment-slip')).toHaveCount(0, { timeout: 10_000 });
+  expect(restaurant().slips.find((slip) => slip.id === 'slip-77')?.status).toBe('rejected');
+  expect(await paymentsOf('table:1')).toHaveLength(paidBefore);
+});
+
+test('a merge-group bill is paid as one, and each member receipt is printed and reprinted', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 3);
+  await expect(page.getByTestId('v2-group-breakdown')).toBeVisible();
+  await shot(page, '11-group');
+  await page.getByTestId('v2-group-payment-action').click();
+  await page.getByTestId('v2-payment-method-cash').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId('v2-cash-exact').click();
+  await page.getByTestId('v2-payment-confirm').click();
+  await expect(page.getByTestId('v2-cash-success-summary')).toBeVisible();
+  await expect(page.getByTestId('v2-cash-success-change')).toContainText('รับเงินพอดี');
+  const group = (await summary()).payments.filter((p) => p.bill.startsWith('group:'));
+  expect(group).toHaveLength(1);
+  await page.getByTestId('v2-print-receipt').click();
+  await expect(page.getByTestId('v2-print-receipt')).toHaveText('พิมพ์ซ้ำ', { timeout: 15_000 });
+  const firstPrint = printer.jobs.length;
+  expect(firstPrint).toBeGreaterThanOrEqual(2);
+  await page.getByTestId('v2-print-receipt').click();
+  await expect(page.getByText('พิมพ์ใบเสร็จแล้ว')).toBeVisible();
+  await expect.poll(() => printer.jobs.length, { timeout: 15_000 }).toBe(firstPrint * 2);
+});
+
+test('a delivery session is paid and the board closes its bill', async ({ page }) => {
+  await openMonitor(page);
+  await page.getByTestId('v2-billing-tab-delivery').click();
+  await page.getByTestId('v2-fulfillment-open-bill-ff-803').click();
+  await expect(page.getByTestId('v2-bill-success')).toBeVisible();
+  await expect(page.getByTestId('v2-print-delivery-slip')).toBeVisible();
+  await shot(page, '12-delivery');
+  await payCard(page);
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 15_000 });
+  expect((await paymentsOf('fulfillment:ff-803')).map((p) => p.method)).toEqual(['credit']);
+});
+
+test('an item is cancelled with a reason and drops out of the total', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 1);
+  const item = restaurant().orders.find((o) => o.tableId === 1)!.items.find((i) => i.status === 'served')!;
+  await page.getByTestId(`v2-bill-cancel-item-${item.id}`).click();
+  await expect(page.getByTestId('v2-cancel-item-dialog')).toBeVisible();
+  await page.getByTestId('v2-cancel-reason').click();
+  await page.getByTestId('v2-cancel-reason-billing_cancel_reason_wrong_item').click();
+  await shot(page, '13-cancel-reason');
+  await page.getByTestId('v2-cancel-confirm').click();
+  await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText('ไม่นับรวม', { timeout: 10_000 });
+  expect(restaurant().orders.flatMap((o) => o.items).find((i) => i.id === item.id)?.cancelReason).toBe('สั่งผิดรายการ');
+});
+
+test('a payment whose reply is lost after it was recorded is retried and recorded once', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 2);
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/billing/tables/2/payments', method: 'POST', mode: 'drop-after-write', count: 1 },
+  });
+  await payCard(page);
+  // The browser itself may send the request again on a fresh connection; otherwise the page
+  // says it could not confirm, and the cashier presses pay again.
+  const unconfirmed = page.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' });
+  await expect(unconfirmed.or(page.getByTestId('v2-payment-success'))).toBeVisible({ timeout: 15_000 });
+  if (await unconfirmed.isVisible()) {
+    expect(await errorDialogText(page)).toContain('ยังยืนยันผลการชำระเงินไม่ได้');
+    await payCard(page);
+  }
+  await expect(page.getByTestId('v2-payment-success')).toContainText('บัตรเครดิต');
+  expect(await paymentsOf('table:2')).toHaveLength(1);
+  const sent = host.sandbox!.state.requestsTo('/v2/alacarte/billing/tables/2/payments');
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  const keys = new Set(sent.map((request) => (request.body as { idempotency_key: string }).idempotency_key));
+  expect(keys.size).toBe(1);
+});
+
+test('a bill changed on a second device while the card confirmation is open is refused as stale', async ({ page, browser }) => {
+  await openMonitor(page);
+  await openBill(page, 1);
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-credit').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await expect(page.getByTestId('v2-payment-confirmation')).toBeVisible();
+
+  const other = await browser.newContext();
+  const second = await other.newPage();
+  await openMonitor(second);
+  await openBill(second, 1);
+  const item = restaurant().orders.find((o) => o.tableId === 1)!.items.find((i) => i.status === 'served')!;
+  await second.getByTestId(`v2-bill-cancel-item-${item.id}`).click();
+  await second.getByTestId('v2-cancel-confirm').click();
+  await expect(second.getByTestId(`v2-bill-item-${item.id}`)).toContainText('ไม่นับรวม', { timeout: 10_000 });
+  await other.close();
+  const paidBefore = (await paymentsOf('table:1')).length;
+
+  await page.getByTestId('v2-payment-confirm').click();
+  expect(await errorDialogText(page)).toContain('ยอดมีการเปลี่ยนแปลง');
+  await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText('ไม่นับรวม');
+  expect(await paymentsOf('table:1')).toHaveLength(paidBefore);
+});
+
+test('a tap on the receipt button during the automatic print prints one receipt', async ({ page }) => {
+  (restaurant().settings['printing'] as Record<string, unknown>)['auto_print_receipt'] = true;
+  await printer.setMode('stall');
+  await openMonitor(page);
+  await openBill(page, 2);
+  await payCard(page);
+  const button = page.getByTestId('v2-print-receipt');
+  await expect(button).toHaveText('กำลังพิมพ์...', { timeout: 10_000 });
+  await button.click({ force: true });
+  await printer.setMode('normal');
+  await expect(button).toHaveText('พิมพ์ซ้ำ', { timeout: 20_000 });
+  expect(restaurant().printJobs.filter((job) => job.documentType === 'receipt')).toHaveLength(1);
+});
+
+test('a kitchen member sees the slip but cannot verify it, and the back office refuses it', async ({ page }) => {
+  await sandboxControl(`${host.url}/__sandbox/restaurants/101/staff-mode`, { method: 'PUT', json: { enabled: true } });
+  await openMonitor(page, '?staff=5:5555');
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-pending-payment-slip')).toBeVisible();
+  await expect(page.getByTestId('v2-slip-verify')).toHaveCount(0);
+  await expect(page.getByTestId('v2-payment-action')).toHaveCount(0);
+  await shot(page, '14-kitchen');
+});
