@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
@@ -55,7 +55,9 @@ function restaurant(): RestaurantData {
   return backOfficeOf(host.sandbox!.state).restaurant(101)!;
 }
 
-async function summary(): Promise<{ payments: Array<{ id: string; bill: string; method: string; amount_cents: number }> }> {
+async function summary(): Promise<{
+  payments: Array<{ id: string; bill: string; method: string; amount_cents: number }>;
+}> {
   return (await sandboxControl(`${host.url}/__sandbox/restaurants/101`)).json();
 }
 
@@ -74,14 +76,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
 }
 
-async function payCash(page: Page, quickAmount: number | 'exact'): Promise<void> {
-  await page.getByTestId('v2-payment-action').click();
-  await page.getByTestId('v2-payment-method-cash').click();
-  await page.getByTestId('v2-payment-continue').click();
-  await page.getByTestId(quickAmount === 'exact' ? 'v2-cash-exact' : `v2-cash-quick-${quickAmount}`).click();
-}
-
-test('a table paid in cash with a quick amount shows the change, prints one receipt and frees the table', async ({ page }) => {
+test('a table paid in cash with a quick amount shows the change, prints one receipt and frees the table', async ({
+  page,
+}) => {
   await openMonitor(page);
   await shot(page, '01-monitor');
   await openBill(page, 13);
@@ -120,7 +117,6 @@ test('a table paid in cash with a quick amount shows the change, prints one rece
   });
   await shot(page, '06-monitor-after');
 });
-
 
 async function payCard(page: Page): Promise<void> {
   await page.getByTestId('v2-payment-action').click();
@@ -184,9 +180,20 @@ test('one slip is verified and another rejected; a picture that is no raster ima
   const data = restaurant();
   const picture = pngImage('slip-e2e', stripedPng(40, 60, [255, 255, 255], [200, 30, 30]));
   data.images.set(picture.id, picture);
-  data.images.set('slip-svg', { id: 'slip-svg', contentType: 'image/png', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') } as never);
+  data.images.set('slip-svg', {
+    id: 'slip-svg',
+    contentType: 'image/png',
+    bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+  } as never);
   const paidBefore = (await paymentsOf('table:1')).length;
-  data.slips.push({ id: 'slip-77', tableId: 1, amountCents: 12300, uploadedAtMs: Date.now(), status: 'pending', imageId: 'slip-svg' });
+  data.slips.push({
+    id: 'slip-77',
+    tableId: 1,
+    amountCents: 12300,
+    uploadedAtMs: Date.now(),
+    status: 'pending',
+    imageId: 'slip-svg',
+  });
   await openMonitor(page);
   await openBill(page, 7);
   await expect(page.getByTestId('v2-pending-payment-slip')).toBeVisible();
@@ -250,7 +257,9 @@ test('a delivery session is paid and the board closes its bill', async ({ page }
 test('an item is cancelled with a reason and drops out of the total', async ({ page }) => {
   await openMonitor(page);
   await openBill(page, 1);
-  const item = restaurant().orders.find((o) => o.tableId === 1)!.items.find((i) => i.status === 'served')!;
+  const item = restaurant()
+    .orders.find((o) => o.tableId === 1)!
+    .items.find((i) => i.status === 'served')!;
   await page.getByTestId(`v2-bill-cancel-item-${item.id}`).click();
   await expect(page.getByTestId('v2-cancel-item-dialog')).toBeVisible();
   await page.getByTestId('v2-cancel-reason').click();
@@ -258,7 +267,11 @@ test('an item is cancelled with a reason and drops out of the total', async ({ p
   await shot(page, '13-cancel-reason');
   await page.getByTestId('v2-cancel-confirm').click();
   await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText('ไม่นับรวม', { timeout: 10_000 });
-  expect(restaurant().orders.flatMap((o) => o.items).find((i) => i.id === item.id)?.cancelReason).toBe('สั่งผิดรายการ');
+  expect(
+    restaurant()
+      .orders.flatMap((o) => o.items)
+      .find((i) => i.id === item.id)?.cancelReason,
+  ).toBe('สั่งผิดรายการ');
 });
 
 test('a payment whose reply is lost after it was recorded is retried and recorded once', async ({ page }) => {
@@ -285,7 +298,10 @@ test('a payment whose reply is lost after it was recorded is retried and recorde
   expect(keys.size).toBe(1);
 });
 
-test('a bill changed on a second device while the card confirmation is open is refused as stale', async ({ page, browser }) => {
+test('a bill changed on a second device while the card confirmation is open is refused as stale', async ({
+  page,
+  browser,
+}) => {
   await openMonitor(page);
   await openBill(page, 1);
   await page.getByTestId('v2-payment-action').click();
@@ -297,7 +313,9 @@ test('a bill changed on a second device while the card confirmation is open is r
   const second = await other.newPage();
   await openMonitor(second);
   await openBill(second, 1);
-  const item = restaurant().orders.find((o) => o.tableId === 1)!.items.find((i) => i.status === 'served')!;
+  const item = restaurant()
+    .orders.find((o) => o.tableId === 1)!
+    .items.find((i) => i.status === 'served')!;
   await second.getByTestId(`v2-bill-cancel-item-${item.id}`).click();
   await second.getByTestId('v2-cancel-confirm').click();
   await expect(second.getByTestId(`v2-bill-item-${item.id}`)).toContainText('ไม่นับรวม', { timeout: 10_000 });
