@@ -3,7 +3,7 @@ import type { RequestFailureDiagnostic } from '../../services/api/core/request-f
 import { CachedAuthoritativeRefresh } from './cached-authoritative-refresh';
 import type { CachedSourceCollaborators } from './cached-data-source';
 import { CachePersistenceQueue } from './cached-persistence-queue';
-import { CachedSourceBase } from './cached-record-source';
+import { CachedSourceBase } from './cached-source-base';
 import type { CachedEntry, CachedSourceOutcomes } from './cached-source-core';
 
 /** How a source with one authoritative refresh at a time declares itself. */

@@ -1,13 +1,7 @@
 import type { JsonObject } from '../../services/api/core/v2-json';
-import type {
-  BackgroundRefreshFailure,
-  BackgroundRefreshSource,
-  CacheAwareSource,
-  CacheSnapshotInfo,
-  CachedSourceCollaborators,
-  RefreshedStream,
-} from './cached-data-source';
-import { CachedSourceCore, type CachedEntry, type CachedSourceOutcomes } from './cached-source-core';
+import type { BackgroundRefreshFailure, CachedSourceCollaborators } from './cached-data-source';
+import { CachedSourceBase } from './cached-source-base';
+import type { CachedEntry, CachedSourceOutcomes } from './cached-source-core';
 
 /** A model's stored form: written by `encode`, read back by `decode` (which throws on what it did not write). */
 export interface PayloadCodec<M> {
@@ -35,27 +29,6 @@ export interface CachedRecordDeclaration<R, M> {
   readonly refreshOnlyWhenStale?: boolean;
   /** Told of each result without a model, tenant or not (to report a failure). */
   readonly unrecorded?: (result: R) => void;
-}
-
-/** What every cached source shows: its `refreshed` stream and the snapshot of its last cached answer. */
-export abstract class CachedSourceBase<R> implements BackgroundRefreshSource<R>, CacheAwareSource {
-  protected readonly core: CachedSourceCore<R>;
-
-  protected constructor(
-    collaborators: Partial<CachedSourceCollaborators>,
-    entry: CachedEntry,
-    outcomes: CachedSourceOutcomes<R>,
-  ) {
-    this.core = new CachedSourceCore<R>(collaborators, entry, outcomes);
-  }
-
-  get refreshed(): RefreshedStream<R> {
-    return this.core.stream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
-  }
 }
 
 /**

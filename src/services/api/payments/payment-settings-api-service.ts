@@ -74,17 +74,7 @@ export class PaymentSettingsApiService extends V2HeadBoundedApiClient {
       body['promptpay_recipient_type'] = promptpayRecipientType ?? null;
       body['promptpay_recipient_value'] = promptpayRecipientValue;
     }
-    Object.assign(body, {
-      vat_enabled: taxService.vatEnabled,
-      vat_rate: taxService.vatRate,
-      vat_pricing_mode: taxService.vatPricingMode,
-      service_charge_enabled: taxService.serviceChargeEnabled,
-      service_charge_rate: taxService.serviceChargeRate,
-      service_charge_dine_in: taxService.serviceChargeDineIn,
-      service_charge_takeaway: taxService.serviceChargeTakeaway,
-      service_charge_delivery: taxService.serviceChargeDelivery,
-      rounding_mode: taxService.roundingMode,
-    });
+    Object.assign(body, taxService.toJson());
     return this.call(
       this.headBoundedExchange({ method: 'PATCH', path: SETTINGS_PATH, body }),
       readPaymentSettings,

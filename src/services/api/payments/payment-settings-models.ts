@@ -117,6 +117,21 @@ export class TaxServiceSettings {
     this.roundingMode = init.roundingMode;
     Object.freeze(this);
   }
+
+  /** The nine keys, as the back office takes and sends them. */
+  toJson(): JsonObject {
+    return {
+      vat_enabled: this.vatEnabled,
+      vat_rate: this.vatRate,
+      vat_pricing_mode: this.vatPricingMode,
+      service_charge_enabled: this.serviceChargeEnabled,
+      service_charge_rate: this.serviceChargeRate,
+      service_charge_dine_in: this.serviceChargeDineIn,
+      service_charge_takeaway: this.serviceChargeTakeaway,
+      service_charge_delivery: this.serviceChargeDelivery,
+      rounding_mode: this.roundingMode,
+    };
+  }
 }
 
 /** The payment methods staff may take, with the PromptPay and tax settings. */
@@ -238,17 +253,7 @@ function encodePaymentSettings(settings: V2PaymentSettings): JsonObject {
       verified_at: promptPay.verifiedAt === null ? null : formatIsoUtc(promptPay.verifiedAt),
       available_for_payment: promptPay.availableForPayment,
     },
-    tax_and_service_charge: {
-      vat_enabled: taxService.vatEnabled,
-      vat_rate: taxService.vatRate,
-      vat_pricing_mode: taxService.vatPricingMode,
-      service_charge_enabled: taxService.serviceChargeEnabled,
-      service_charge_rate: taxService.serviceChargeRate,
-      service_charge_dine_in: taxService.serviceChargeDineIn,
-      service_charge_takeaway: taxService.serviceChargeTakeaway,
-      service_charge_delivery: taxService.serviceChargeDelivery,
-      rounding_mode: taxService.roundingMode,
-    },
+    tax_and_service_charge: taxService.toJson(),
   };
 }
 
