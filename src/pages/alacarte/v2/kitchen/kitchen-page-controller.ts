@@ -482,7 +482,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   async printAndAccept(entry: KitchenCardEntry): Promise<void> {
     const { item, order } = entry;
     if (!this.beginItemAction(item.id)) return;
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = await this.transitionItem(item, 'preparing', { trackPending: false });
     } finally {
@@ -496,7 +496,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     for (const item of items) {
       if (!this.mounted) return;
       if (!this.beginItemAction(item.id)) continue;
-      let accepted = false;
+      let accepted: boolean;
       try {
         accepted = await this.transitionItem(item, 'preparing', { refresh: false, trackPending: false, quiet: true });
       } finally {

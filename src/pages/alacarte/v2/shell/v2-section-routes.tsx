@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { OperationalDataSources } from '../../../../resilience/sources/operational-data-sources';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
@@ -94,7 +94,21 @@ const HomeSection = placeholder('dashboard', 'home');
 const OrdersSection = placeholder('orders', 'orders');
 const MenuSection = placeholder('manage_menu', 'menu');
 const TablesSection = placeholder('manage_table_qr', 'tables');
-const KitchenSection = placeholder('kitchen', 'kitchen');
+const V2KitchenPage = lazy(() => import('../kitchen/v2-kitchen-page').then((m) => ({ default: m.V2KitchenPage })));
+
+function KitchenSection({ args }: { args: V2SectionArgs }) {
+  const page = sectionPageArgs.kitchen(args);
+  return (
+    <Suspense fallback={null}>
+      <V2KitchenPage
+        kitchenSource={page.kitchenSource}
+        stationId={page.stationId}
+        stationName={page.stationName}
+        kitchenConfiguration={page.kitchenConfiguration}
+      />
+    </Suspense>
+  );
+}
 const BillingMonitorSection = placeholder('dashboard_billing', 'billing');
 const OrderHistorySection = placeholder('orders', 'order-history');
 

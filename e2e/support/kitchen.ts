@@ -1,0 +1,76 @@
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { startHost, type RunningHost } from '../../host/server';
+import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../../sandbox/routes/controls';
+import { createSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { VirtualPrinter } from '../../sandbox/virtual-printer/virtual-printer';
+import { ALACARTE, openSignedIn } from './shell';
+
+export interface KitchenHost extends RunningHost {
+  sandbox: Sandbox;
+  printer: VirtualPrinter;
+}
+
+/** The built app with its own sandbox and a virtual printer that the seeded printers point at. */
+export async function startKitchenHost(): Promise<KitchenHost> {
+  const printer = await VirtualPrinter.start(0);
+  const host = await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist'),
+    sandbox: createSandbox({ virtualPrinter: printer }),
+  });
+  const close = host.close.bind(host);
+  return Object.assign(host, {
+    printer,
+    sandbox: host.sandbox!,
+    close: async () => {
+      await close();
+      await printer.close();
+    },
+  });
+}
+
+/** A back-office client of its own (a second device), for orders placed from outside the page. */
+export async function apiDevice(host: RunningHost, deviceUuid = `e2e-device-${Date.now()}-${Math.random()}`) {
+  const login = await fetch(`${host.url}/v2/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login_id: ALACARTE.loginId, password: ALACARTE.password, device_uuid: deviceUuid }),
+  });
+  expect(login.status).toBe(200);
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  return async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${host.url}/v2/${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-device-uuid': deviceUuid,
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json().catch(() => null)) as any };
+  };
+}
+
+export async function control(host: RunningHost, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${host.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', [SANDBOX_CONTROL_HEADER]: SANDBOX_CONTROL_VALUE },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status, `${method} ${path}`).toBe(200);
+  return res.json();
+}
+
+export async function printedJobs(host: RunningHost): Promise<Array<{ id: number; lines: string[] }>> {
+  return ((await control(host, 'GET', '/__sandbox/printer/jobs')) as { jobs: Array<{ id: number; lines: string[] }> }).jobs;
+}
+
+/** Signs in and opens a kitchen entry of the rail ("4-main" or "4-" + station id). */
+export async function openKitchen(page: Page, host: RunningHost, key = '4-main'): Promise<void> {
+  await openSignedIn(page, host as never);
+  await page.getByTestId(`v2-rail-${key}`).click();
+  await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
+}
