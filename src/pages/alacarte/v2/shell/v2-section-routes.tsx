@@ -91,7 +91,31 @@ function placeholder(titleKey: string, section: string): V2SectionPage {
 
 // Made once: a new component type on every build would remount the page each time.
 const HomeSection = placeholder('dashboard', 'home');
-const OrdersSection = placeholder('orders', 'orders');
+const V2OrdersPage = lazy(() => import('../orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage })));
+
+function OrdersSection({ args }: { args: V2SectionArgs }) {
+  const page = sectionPageArgs.orders(args);
+  return (
+    <Suspense fallback={null}>
+      <V2OrdersPage
+        ordersSource={page.ordersSource}
+        paymentSettingsSource={page.paymentSettingsSource}
+        history={false}
+        billActions={page.billActions}
+        pageHeader={page.pageHeader}
+      />
+    </Suspense>
+  );
+}
+
+function OrderHistorySection({ args }: { args: V2SectionArgs }) {
+  const page = sectionPageArgs.orderHistory(args);
+  return (
+    <Suspense fallback={null}>
+      <V2OrdersPage paymentSettingsSource={page.paymentSettingsSource} history billActions={false} pageHeader={page.pageHeader} />
+    </Suspense>
+  );
+}
 const MenuSection = placeholder('manage_menu', 'menu');
 const TablesSection = placeholder('manage_table_qr', 'tables');
 const V2KitchenPage = lazy(() => import('../kitchen/v2-kitchen-page').then((m) => ({ default: m.V2KitchenPage })));
@@ -110,7 +134,6 @@ function KitchenSection({ args }: { args: V2SectionArgs }) {
   );
 }
 const BillingMonitorSection = placeholder('dashboard_billing', 'billing');
-const OrderHistorySection = placeholder('orders', 'order-history');
 
 function BillingSection({ args }: { args: V2SectionArgs }) {
   return args.isBuffet ? <OrderHistorySection args={args} /> : <BillingMonitorSection args={args} />;
