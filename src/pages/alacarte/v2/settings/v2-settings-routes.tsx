@@ -17,6 +17,7 @@ import type { AppIcon } from '../../../../v2-ui';
 import { SectionPlaceholder } from '../shell/section-placeholder';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
+import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-management-page';
 import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
@@ -90,7 +91,7 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     id: 'kitchen',
     title: 'การจัดการครัว',
     icon: SoupKitchenOutlinedIcon,
-    open: () => placeholderPage('การจัดการครัว', 'kitchen'),
+    open: (args) => <V2KitchenManagementPage onChanged={args.onKitchenChanged} />,
   },
   {
     id: 'staff',

@@ -1,0 +1,141 @@
+import { ControllerStore } from '../../../../app/controller/controller-store';
+import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import type { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
+import type {
+  KitchenConfigurationResult,
+  KitchenManagementApiService,
+} from '../../../../services/api/kitchen/kitchen-management-api-service';
+import { logger } from '../../../../utils/logger';
+
+export interface KitchenManagementState {
+  readonly configuration: KitchenConfiguration | null;
+  readonly loading: boolean;
+  readonly submitting: boolean;
+  readonly loadError: string | null;
+  /** The last load was refused for the session: the page offers to sign in again. */
+  readonly sessionExpired: boolean;
+}
+
+export type KitchenManagementApi = Pick<
+  KitchenManagementApiService,
+  'load' | 'setSplit' | 'createStation' | 'updateStation' | 'assignMenus' | 'deleteStation'
+>;
+
+export interface KitchenManagementDialogs {
+  /** True when the person chose to sign in again (offered only with `signIn`). */
+  error(message: string, title: string, options?: { signIn?: boolean }): Promise<boolean>;
+  success(message: string): Promise<void>;
+  stationName(): Promise<string | null>;
+  chooseMenus(station: KitchenStationConfig, configuration: KitchenConfiguration): Promise<ReadonlySet<number> | null>;
+  confirmDelete(): Promise<boolean>;
+}
+
+export const SAVE_FAILED_TITLE = 'บันทึกไม่สำเร็จ';
+export const SESSION_EXPIRED_TEXT = 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่';
+
+/** "เพิ่มสถานีครัวได้สูงสุด N สถานี" with the configured maximum. */
+export function maximumStationsNote(maximum: number): string {
+  return `เพิ่มสถานีครัวได้สูงสุด ${maximum} สถานี`;
+}
+
+export function mainKitchenMenuCount(configuration: KitchenConfiguration): number {
+  return configuration.menus.filter((menu) => menu.stationId === null).length;
+}
+
+export function canAddStation(configuration: KitchenConfiguration): boolean {
+  return configuration.splitEnabled && configuration.stations.length < configuration.maxCustomStations;
+}
+
+/** The owner's kitchen stations: split on or off, stations added, switched, given menus, deleted. */
+export class KitchenManagementController extends ControllerStore<KitchenManagementState> {
+  private mounted = false;
+
+  constructor(
+    private readonly api: KitchenManagementApi,
+    private readonly dialogs: KitchenManagementDialogs,
+    private readonly navigation: NavigationPort,
+    private readonly onChanged: () => void,
+  ) {
+    super({ configuration: null, loading: true, submitting: false, loadError: null, sessionExpired: false });
+  }
+
+  protected override onStart(): void {
+    this.mounted = true;
+    this.background(this.load());
+  }
+
+  protected override onStop(): void {
+    this.mounted = false;
+  }
+
+  async load(): Promise<void> {
+    const result = await this.api.load();
+    if (!this.mounted) return;
+    this.setState((s) => ({
+      ...s,
+      loading: false,
+      configuration: result.configuration,
+      loadError: result.success ? null : result.unauthorized ? SESSION_EXPIRED_TEXT : result.message,
+      sessionExpired: result.unauthorized,
+    }));
+  }
+
+  signInAgain(): void {
+    this.navigation.replaceWithLogin();
+  }
+
+  setSplit(enabled: boolean): Promise<void> {
+    return this.apply(() => this.api.setSplit(enabled), enabled ? 'เปิดแยกครัวแล้ว' : 'ปิดแยกครัวแล้ว');
+  }
+
+  setStationEnabled(station: KitchenStationConfig, enabled: boolean): Promise<void> {
+    return this.apply(() => this.api.updateStation(station.id, enabled), 'อัปเดตสถานีครัวแล้ว');
+  }
+
+  async createStation(): Promise<void> {
+    if (this.getState().submitting) return;
+    const name = (await this.dialogs.stationName())?.trim() ?? '';
+    if (!this.mounted || name === '') return;
+    await this.apply(() => this.api.createStation(name), 'เพิ่มสถานีครัวแล้ว');
+  }
+
+  async assign(station: KitchenStationConfig): Promise<void> {
+    const configuration = this.getState().configuration;
+    if (configuration === null || this.getState().submitting) return;
+    const chosen = await this.dialogs.chooseMenus(station, configuration);
+    if (!this.mounted || chosen === null) return;
+    await this.apply(() => this.api.assignMenus(station.id, [...chosen]), 'บันทึกเมนูประจำสถานีแล้ว');
+  }
+
+  async deleteStation(station: KitchenStationConfig): Promise<void> {
+    if (this.getState().submitting) return;
+    if (!(await this.dialogs.confirmDelete()) || !this.mounted) return;
+    await this.apply(() => this.api.deleteStation(station.id), 'ลบสถานีครัวแล้ว');
+  }
+
+  private async apply(change: () => Promise<KitchenConfigurationResult>, successMessage: string): Promise<void> {
+    if (this.getState().submitting) return;
+    this.setState((s) => ({ ...s, submitting: true }));
+    const result = await change();
+    if (!this.mounted) return;
+    this.setState((s) => ({ ...s, submitting: false }));
+    if (!result.success || result.configuration === null) {
+      // The switches draw from the configuration kept, so a flipped one shows its old position.
+      this.setState((s) => ({ ...s }));
+      if (result.unauthorized) {
+        if (await this.dialogs.error(SESSION_EXPIRED_TEXT, SAVE_FAILED_TITLE, { signIn: true })) this.signInAgain();
+      } else {
+        await this.dialogs.error(result.message, SAVE_FAILED_TITLE);
+      }
+      return;
+    }
+    const configuration = result.configuration;
+    this.setState((s) => ({ ...s, configuration }));
+    this.onChanged();
+    await this.dialogs.success(successMessage);
+  }
+
+  private background(task: Promise<unknown>): void {
+    task.catch((error: unknown) => logger.warn('kitchen settings task failed', error));
+  }
+}
