@@ -1,184 +1,246 @@
+import { backOfficeOf } from '../restaurant/back-office';
+import { imageUrl } from '../restaurant/media';
+import { sha256Hex } from '../restaurant/png';
+import { nextId, type MenuOptionRecord, type MenuRecord, type RestaurantData } from '../restaurant/restaurant-data';
 import type { SandboxApp } from '../sandbox-router';
 import { legacyRoute, namedRestaurant, ok, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
-import type { LegacyMenu } from './legacy-state';
-import { menuWire, toppingWire } from './legacy-wire';
 
 const BASE = '/app/api/alacarte';
-const GROUPS = new Set(['fixed', 'quantity', 'note']);
 
-function decimal(fields: Record<string, unknown>, key: string): number | null {
-  const value = fields[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return null;
+/**
+ * The menu is the V2 back office's own: the legacy scripts read and change the same categories,
+ * menu items and options (toppings), so a change made in one generation shows in the other.
+ */
+type LegacyGroup = 'fixed' | 'quantity' | 'note';
+const GROUP_OF_KIND: Record<MenuOptionRecord['modifierKind'], LegacyGroup> = { paid_fix: 'fixed', paid_topping: 'quantity', option: 'note' };
+const KIND_OF_GROUP: Record<LegacyGroup, MenuOptionRecord['modifierKind']> = { fixed: 'paid_fix', quantity: 'paid_topping', note: 'option' };
+
+function baht(cents: number): string {
+  return (cents / 100).toFixed(2);
 }
 
-function ownMenu(context: LegacyContext, restaurantId: number, id: number | null): LegacyMenu | undefined {
-  return context.legacy.menus.find((menu) => menu.id === id && menu.restaurantId === restaurantId);
+/** Decimal baht text or number into satang, by digits; null when it is not one. */
+function satang(fields: Record<string, unknown>, key: string): number | null {
+  const value = fields[key];
+  const textValue = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(textValue);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+function toppingWire(option: MenuOptionRecord): Record<string, unknown> {
+  return {
+    id: option.id,
+    name: option.name,
+    price: baht(option.priceCents),
+    status: option.available ? 'available' : 'unavailable',
+    group_type: GROUP_OF_KIND[option.modifierKind],
+  };
+}
+
+function menuWire(context: LegacyContext, data: RestaurantData, menu: MenuRecord): Record<string, unknown> {
+  const image = menu.imageId === null ? undefined : data.images.get(menu.imageId);
+  return {
+    id: menu.id,
+    name: menu.name,
+    description: menu.description ?? '',
+    price: baht(menu.priceCents),
+    image_url: image ? imageUrl(context.req, data, image) : '',
+    available: menu.available ? 1 : 0,
+    category_id: menu.categoryId,
+    category_name: data.categories.find((category) => category.id === menu.categoryId)?.name ?? '',
+    type: menu.type,
+    toppings: data.options.filter((option) => menu.optionIds.includes(option.id)).map(toppingWire),
+  };
 }
 
 /** Menu, category and topping scripts of the legacy menu page. */
 export function legacyMenuRoutes(app: SandboxApp): void {
+  const office = () => backOfficeOf(app.state);
+  const dataOf = (restaurantId: number | null) => (restaurantId === null ? undefined : office().restaurant(restaurantId));
+  const readData = (context: LegacyContext) => dataOf(namedRestaurant(context));
+  /** The session's restaurant, for a write that names it. */
+  const writeData = (context: LegacyContext, check = restaurantWriter) => {
+    const session = check(context);
+    if (!session) return undefined;
+    const data = dataOf(sessionRestaurant(session));
+    if (!data) refuse(context, 'ไม่พบร้านอาหาร');
+    return data;
+  };
+  const announce = (data: RestaurantData, name: string, type: string, id: number, payload: Record<string, unknown> = {}) =>
+    office().announce(data, name, type, id, payload);
+
   legacyRoute(app, 'POST', `${BASE}/get_categories.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id');
-    const categories = context.legacy.categories
-      .filter((category) => category.restaurantId === restaurantId)
+    const data = readData(context);
+    if (!data) return refuse(context, 'Missing restaurant_id');
+    const categories = [...data.categories]
       .sort((a, b) => a.displayOrder - b.displayOrder)
       .map((category) => ({ id: category.id, name: category.name, display_order: category.displayOrder }));
     ok(context, { categories });
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_menu_items.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id');
-    ok(context, {
-      menus: context.legacy.menus.filter((menu) => menu.restaurantId === restaurantId).map((menu) => menuWire(context.legacy, menu)),
-    });
+    const data = readData(context);
+    if (!data) return refuse(context, 'Missing restaurant_id');
+    ok(context, { menus: data.menus.map((menu) => menuWire(context, data, menu)) });
   });
 
   for (const script of ['add_menu_item.php', 'edit_menu_item.php']) {
-    legacyRoute(app, 'POST', `${BASE}/${script}`, (context) => {
-      const session = restaurantWriter(context);
-      if (!session) return;
-      const own = sessionRestaurant(session);
+    legacyRoute(app, 'POST', `${BASE}/${script}`, async (context) => {
+      const data = writeData(context);
+      if (!data) return;
       const name = text(context.fields, 'name').trim();
-      const price = decimal(context.fields, 'price');
+      const priceCents = satang(context.fields, 'price');
       const categoryId = wholeNumber(context.fields, 'category_id');
-      if (name === '' || price === null) return refuse(context, 'กรุณาระบุชื่อและราคาเมนู');
-      if (!context.legacy.categories.some((category) => category.id === categoryId && category.restaurantId === own)) {
-        return refuse(context, 'ไม่พบหมวดหมู่');
-      }
-      const toppingIds = ((context.fields['topping_ids[]'] as string[] | undefined) ?? []).map(Number);
-      let menu: LegacyMenu | undefined;
-      if (script === 'edit_menu_item.php') {
-        menu = ownMenu(context, own, wholeNumber(context.fields, 'menu_id'));
+      if (name === '' || priceCents === null) return refuse(context, 'กรุณาระบุชื่อและราคาเมนู');
+      if (!data.categories.some((category) => category.id === categoryId)) return refuse(context, 'ไม่พบหมวดหมู่');
+      const optionIds = ((context.fields['topping_ids[]'] as string[] | undefined) ?? []).map(Number).filter((id) => data.options.some((o) => o.id === id));
+      let menu: MenuRecord | undefined;
+      const editing = script === 'edit_menu_item.php';
+      if (editing) {
+        menu = data.menus.find((candidate) => candidate.id === wholeNumber(context.fields, 'menu_id'));
         if (!menu) return refuse(context, 'ไม่พบเมนู');
+        menu.version += 1;
       } else {
-        menu = { id: context.legacy.nextId('menu', 44), restaurantId: own, name, description: '', price, imageUrl: '', available: 1, categoryId: categoryId ?? 0, type: 'food', toppingIds: [] };
-        context.legacy.menus.push(menu);
+        menu = { id: nextId(data, 'menu', 2000), name, description: null, priceCents, categoryId: categoryId ?? 0, available: true, type: 'food', optionIds: [], imageId: null, stationId: null, version: 1 };
+        data.menus.push(menu);
       }
+      const description = text(context.fields, 'description');
       Object.assign(menu, {
         name,
-        description: text(context.fields, 'description'),
-        price,
+        description: description === '' ? null : description,
+        priceCents,
         categoryId: categoryId ?? menu.categoryId,
-        available: text(context.fields, 'available') === '1' ? 1 : 0,
+        available: text(context.fields, 'available') === '1',
         type: text(context.fields, 'type') || 'food',
-        toppingIds,
+        optionIds,
       });
       const image = context.form?.get('image');
       if (image && typeof image !== 'string') {
-        menu.imageUrl = `/alacarte/restaurants/${context.legacy.restaurant(own)?.folder ?? own}/menu/${menu.id}.jpg`;
+        const bytes = Buffer.from(await image.arrayBuffer());
+        const id = `menu-${menu.id}-v${menu.version}`;
+        data.images.set(id, { id, contentType: 'image/jpeg', bytes, sha256: sha256Hex(bytes) });
+        menu.imageId = id;
       }
+      announce(data, editing ? 'menu.updated' : 'menu.created', 'menu', menu.id, { version: menu.version });
       ok(context, { message: 'บันทึกเมนูแล้ว', id: menu.id });
     });
   }
 
   legacyRoute(app, 'POST', `${BASE}/delete_menu_item.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const menu = ownMenu(context, sessionRestaurant(session), wholeNumber(context.fields, 'id'));
-    if (!menu) return refuse(context, 'ไม่พบเมนู');
-    context.legacy.menus.splice(context.legacy.menus.indexOf(menu), 1);
+    const data = writeData(context);
+    if (!data) return;
+    const index = data.menus.findIndex((menu) => menu.id === wholeNumber(context.fields, 'id'));
+    if (index < 0) return refuse(context, 'ไม่พบเมนู');
+    const [menu] = data.menus.splice(index, 1);
+    announce(data, 'menu.deleted', 'menu', menu.id);
     ok(context, { message: 'ลบเมนูแล้ว' });
   });
 
   legacyRoute(app, 'POST', `${BASE}/toggle_menu_status.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const menu = ownMenu(context, sessionRestaurant(session), wholeNumber(context.fields, 'id'));
+    const data = writeData(context);
+    if (!data) return;
+    const menu = data.menus.find((candidate) => candidate.id === wholeNumber(context.fields, 'id'));
     if (!menu) return refuse(context, 'ไม่พบเมนู');
-    menu.available = wholeNumber(context.fields, 'available') === 1 ? 1 : 0;
-    ok(context, { message: menu.available === 1 ? 'เปิดขายเมนูแล้ว' : 'ปิดการขายเมนูแล้ว' });
+    menu.available = wholeNumber(context.fields, 'available') === 1;
+    menu.version += 1;
+    announce(data, 'menu.availability.changed', 'menu', menu.id, { available: menu.available, version: menu.version });
+    ok(context, { message: menu.available ? 'เปิดขายเมนูแล้ว' : 'ปิดการขายเมนูแล้ว' });
   });
 
   legacyRoute(app, 'POST', `${BASE}/add_category.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
+    const data = writeData(context);
+    if (!data) return;
     const name = text(context.fields, 'name').trim();
     if (name === '') return refuse(context, 'กรุณาระบุชื่อหมวดหมู่');
-    const mine = context.legacy.categories.filter((category) => category.restaurantId === own);
-    const displayOrder = mine.reduce((max, category) => Math.max(max, category.displayOrder), 0) + 1;
-    context.legacy.categories.push({ id: context.legacy.nextId('category', 13), restaurantId: own, name, displayOrder });
+    const displayOrder = data.categories.reduce((max, category) => Math.max(max, category.displayOrder), 0) + 1;
+    const category = { id: nextId(data, 'category', 100), name, displayOrder };
+    data.categories.push(category);
+    announce(data, 'menu.category.created', 'menu_category', category.id);
     ok(context, { message: 'เพิ่มหมวดหมู่แล้ว' });
   });
 
   legacyRoute(app, 'POST', `${BASE}/delete_category.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
+    const data = writeData(context);
+    if (!data) return;
     const id = wholeNumber(context.fields, 'id');
-    const index = context.legacy.categories.findIndex((category) => category.id === id && category.restaurantId === own);
+    const index = data.categories.findIndex((category) => category.id === id);
     if (index < 0) return refuse(context, 'ไม่พบหมวดหมู่');
-    if (context.legacy.menus.some((menu) => menu.categoryId === id)) return refuse(context, 'หมวดหมู่นี้ยังมีเมนูอยู่');
-    context.legacy.categories.splice(index, 1);
+    if (data.menus.some((menu) => menu.categoryId === id)) return refuse(context, 'หมวดหมู่นี้ยังมีเมนูอยู่');
+    data.categories.splice(index, 1);
+    announce(data, 'menu.category.deleted', 'menu_category', id ?? 0);
     ok(context, { message: 'ลบหมวดหมู่แล้ว' });
   });
 
   legacyRoute(app, 'POST', `${BASE}/reorder_category.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
-    const list = context.legacy.categories.filter((category) => category.restaurantId === own).sort((a, b) => a.displayOrder - b.displayOrder);
+    const data = writeData(context);
+    if (!data) return;
+    const list = [...data.categories].sort((a, b) => a.displayOrder - b.displayOrder);
     const index = list.findIndex((category) => category.id === wholeNumber(context.fields, 'category_id'));
     const direction = text(context.fields, 'direction');
     if (index < 0 || (direction !== 'up' && direction !== 'down')) return refuse(context, 'ข้อมูลไม่ถูกต้อง');
     const other = list[direction === 'up' ? index - 1 : index + 1];
     if (!other) return refuse(context, 'ย้ายหมวดหมู่ต่อไม่ได้แล้ว');
     [list[index].displayOrder, other.displayOrder] = [other.displayOrder, list[index].displayOrder];
+    announce(data, 'menu.category.reordered', 'menu_category', data.restaurantId, {
+      category_ids: [...data.categories].sort((a, b) => a.displayOrder - b.displayOrder).map((category) => category.id),
+    });
     ok(context, { message: 'จัดลำดับหมวดหมู่แล้ว' });
   });
 
   // ---- toppings --------------------------------------------------------------------------
   legacyRoute(app, 'GET', `${BASE}/get_toppings.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id');
-    ok(context, { toppings: context.legacy.toppings.filter((topping) => topping.restaurantId === restaurantId).map(toppingWire) });
+    const data = readData(context);
+    if (!data) return refuse(context, 'Missing restaurant_id');
+    ok(context, { toppings: data.options.map(toppingWire) });
   });
 
   for (const script of ['add_topping.php', 'edit_topping.php']) {
     legacyRoute(app, 'POST', `${BASE}/${script}`, (context) => {
-      const session = restaurantWriter(context);
-      if (!session) return;
-      const own = sessionRestaurant(session);
+      const data = writeData(context);
+      if (!data) return;
       const name = text(context.fields, 'name').trim();
-      const groupType = text(context.fields, 'group_type');
-      const price = decimal(context.fields, 'price');
-      if (name === '' || price === null || !GROUPS.has(groupType)) return refuse(context, 'ข้อมูลท็อปปิ้งไม่ถูกต้อง');
-      const status = text(context.fields, 'status') === 'unavailable' ? 'unavailable' : 'available';
-      if (script === 'edit_topping.php') {
-        const topping = context.legacy.toppings.find((candidate) => candidate.id === wholeNumber(context.fields, 'id') && candidate.restaurantId === own);
-        if (!topping) return refuse(context, 'ไม่พบท็อปปิ้ง');
-        Object.assign(topping, { name, price, groupType, status });
+      const group = text(context.fields, 'group_type') as LegacyGroup;
+      const priceCents = satang(context.fields, 'price');
+      if (name === '' || priceCents === null || !(group in KIND_OF_GROUP)) return refuse(context, 'ข้อมูลท็อปปิ้งไม่ถูกต้อง');
+      const available = text(context.fields, 'status') !== 'unavailable';
+      let option: MenuOptionRecord | undefined;
+      const editing = script === 'edit_topping.php';
+      if (editing) {
+        option = data.options.find((candidate) => candidate.id === wholeNumber(context.fields, 'id'));
+        if (!option) return refuse(context, 'ไม่พบท็อปปิ้ง');
+        // A legacy group names the kind; the V2 group type of an option of that kind stays.
+        const kind = KIND_OF_GROUP[group];
+        Object.assign(option, { name, priceCents, available, groupType: kind === option.modifierKind ? option.groupType : 'single', modifierKind: kind });
       } else {
-        context.legacy.toppings.push({ id: context.legacy.nextId('topping', 34), restaurantId: own, name, price, groupType, status });
+        option = { id: nextId(data, 'option', 500), name, priceCents, available, modifierKind: KIND_OF_GROUP[group], groupType: group === 'quantity' ? 'quantity' : 'single' };
+        data.options.push(option);
       }
+      announce(data, editing ? 'option.updated' : 'option.created', 'option', option.id);
       ok(context, { message: 'บันทึกท็อปปิ้งแล้ว' });
     });
   }
 
   legacyRoute(app, 'POST', `${BASE}/delete_topping.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
-    const index = context.legacy.toppings.findIndex((topping) => topping.id === wholeNumber(context.fields, 'topping_id') && topping.restaurantId === own);
+    const data = writeData(context);
+    if (!data) return;
+    const index = data.options.findIndex((option) => option.id === wholeNumber(context.fields, 'topping_id'));
     if (index < 0) return refuse(context, 'ไม่พบท็อปปิ้ง');
-    const [removed] = context.legacy.toppings.splice(index, 1);
-    for (const menu of context.legacy.menus) menu.toppingIds = menu.toppingIds.filter((id) => id !== removed.id);
+    const [removed] = data.options.splice(index, 1);
+    for (const menu of data.menus) menu.optionIds = menu.optionIds.filter((id) => id !== removed.id);
+    announce(data, 'option.deleted', 'option', removed.id);
     ok(context, { message: 'ลบท็อปปิ้งแล้ว' });
   });
 
   legacyRoute(app, 'POST', `${BASE}/toggle_topping_status.php`, (context) => {
-    const session = writer(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
-    const topping = context.legacy.toppings.find((candidate) => candidate.id === wholeNumber(context.fields, 'topping_id'));
-    if (!topping || topping.restaurantId !== own) return refuse(context, 'ไม่พบท็อปปิ้ง');
+    const data = writeData(context, writer);
+    if (!data) return;
+    const option = data.options.find((candidate) => candidate.id === wholeNumber(context.fields, 'topping_id'));
+    if (!option) return refuse(context, 'ไม่พบท็อปปิ้ง');
     const status = text(context.fields, 'status');
     if (status !== 'available' && status !== 'unavailable') return refuse(context, 'สถานะไม่ถูกต้อง');
-    topping.status = status;
+    option.available = status === 'available';
+    announce(data, 'option.availability.changed', 'option', option.id, { available: option.available });
     ok(context, { message: 'อัปเดตสถานะท็อปปิ้งแล้ว' });
   });
 }

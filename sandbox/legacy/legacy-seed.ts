@@ -112,21 +112,6 @@ export function seedLegacyRestaurants(state: LegacyState): void {
     },
   );
 
-  state.categories.push(
-    { id: 11, restaurantId: 101, name: 'อาหารจานเดียว', displayOrder: 1 },
-    { id: 12, restaurantId: 101, name: 'เครื่องดื่ม', displayOrder: 2 },
-  );
-  state.toppings.push(
-    { id: 31, restaurantId: 101, name: 'ไข่ดาว', price: 10, status: 'available', groupType: 'quantity' },
-    { id: 32, restaurantId: 101, name: 'พิเศษ', price: 20, status: 'available', groupType: 'fixed' },
-    { id: 33, restaurantId: 101, name: 'ไม่ใส่ผัก', price: 0, status: 'available', groupType: 'note' },
-  );
-  state.menus.push(
-    { id: 41, restaurantId: 101, name: 'ผัดกะเพราหมูสับ', description: 'เสิร์ฟพร้อมข้าวสวย', price: 60, imageUrl: '', available: 1, categoryId: 11, type: 'food', toppingIds: [31, 32] },
-    { id: 42, restaurantId: 101, name: 'ต้มยำกุ้ง', description: '', price: 150, imageUrl: '', available: 1, categoryId: 11, type: 'food', toppingIds: [] },
-    { id: 43, restaurantId: 101, name: 'ชาไทยเย็น', description: '', price: 45, imageUrl: '', available: 1, categoryId: 12, type: 'drink', toppingIds: [] },
-  );
-
   state.printers.push({
     id: 61,
     restaurant_id: 101,

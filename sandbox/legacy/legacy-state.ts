@@ -2,9 +2,9 @@ import type { SandboxState } from '../sandbox-state';
 import { seedLegacyRestaurants } from './legacy-seed';
 
 /**
- * The legacy web host's records. Ids are shared with the V2 seed where the two describe the
- * same things (restaurants, tables, orders, items, menu, printers), money is baht as the
- * legacy scripts send it, times are the scripts' "Y-m-d H:i:s" text in Bangkok time.
+ * The legacy web host's own records: store status, messages and settings, tables, orders and
+ * items, printers and print routing. The menu is the V2 back office's (see the menu scripts).
+ * Money is baht as the legacy scripts send it, times are "Y-m-d H:i:s" text in Bangkok time.
  */
 export interface LegacyMessage {
   id: number;
@@ -67,35 +67,6 @@ export interface LegacyOrder {
   paidWith: string | null;
 }
 
-export interface LegacyCategory {
-  id: number;
-  restaurantId: number;
-  name: string;
-  displayOrder: number;
-}
-
-export interface LegacyMenu {
-  id: number;
-  restaurantId: number;
-  name: string;
-  description: string;
-  price: number;
-  imageUrl: string;
-  available: number;
-  categoryId: number;
-  type: string;
-  toppingIds: number[];
-}
-
-export interface LegacyMenuTopping {
-  id: number;
-  restaurantId: number;
-  name: string;
-  price: number;
-  status: string;
-  groupType: string;
-}
-
 export type LegacyRecord = Record<string, unknown>;
 
 export interface LegacyRestaurant {
@@ -126,9 +97,6 @@ export class LegacyState {
   readonly restaurants = new Map<number, LegacyRestaurant>();
   readonly tables: LegacyTable[] = [];
   readonly orders: LegacyOrder[] = [];
-  readonly categories: LegacyCategory[] = [];
-  readonly menus: LegacyMenu[] = [];
-  readonly toppings: LegacyMenuTopping[] = [];
   readonly printers: LegacyRecord[] = [];
   readonly assignments: LegacyRecord[] = [];
   /** Device bindings by "<restaurant id>:<device uuid>". */

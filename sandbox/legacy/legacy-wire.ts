@@ -1,4 +1,4 @@
-import type { LegacyItem, LegacyMenu, LegacyMenuTopping, LegacyOrder, LegacyState, LegacyTable } from './legacy-state';
+import type { LegacyItem, LegacyOrder, LegacyState, LegacyTable } from './legacy-state';
 
 /** What the pages call a table: "A-3", or the take-home and delivery entries by name. */
 export function tableLabel(table: LegacyTable): string {
@@ -88,30 +88,5 @@ export function managedTableWire(state: LegacyState, table: LegacyTable): Record
     table_no: table.tableNo,
     status: table.status,
     qr_version: table.qrVersion,
-  };
-}
-
-export function toppingWire(topping: LegacyMenuTopping): Record<string, unknown> {
-  return {
-    id: topping.id,
-    name: topping.name,
-    price: topping.price.toFixed(2),
-    status: topping.status,
-    group_type: topping.groupType,
-  };
-}
-
-export function menuWire(state: LegacyState, menu: LegacyMenu): Record<string, unknown> {
-  return {
-    id: menu.id,
-    name: menu.name,
-    description: menu.description,
-    price: menu.price.toFixed(2),
-    image_url: menu.imageUrl,
-    available: menu.available,
-    category_id: menu.categoryId,
-    category_name: state.categories.find((category) => category.id === menu.categoryId)?.name ?? '',
-    type: menu.type,
-    toppings: state.toppings.filter((topping) => menu.toppingIds.includes(topping.id)).map(toppingWire),
   };
 }
