@@ -202,3 +202,15 @@ test('cafe@kelvane.test reaches its placeholder, which offers no sign-out', asyn
   await expect(page.getByText('ยินดีต้อนรับเข้าสู่ระบบ Cafe', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'ออกจากระบบ' })).toHaveCount(0);
 });
+
+test('the top bar’s language button shows the home page in English', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Change Language' }).click();
+  await expect(page.getByTestId('home-status-paused')).toHaveText('Paused');
+  await expect(page.getByText('mailbox from system')).toBeVisible();
+  // The status names stay Thai in both languages.
+  await expect(page.getByTestId('home-status-row')).toContainText('เปิดร้าน');
+  await shot(page, 'home-english');
+  await page.getByRole('button', { name: 'Change Language' }).click();
+  await expect(page.getByTestId('home-status-paused')).toHaveText('พักร้าน');
+});

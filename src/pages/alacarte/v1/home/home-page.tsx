@@ -29,6 +29,7 @@ import { useT } from '../../../../langs';
 import { LegacyWebHost } from '../../../../services/legacy/legacy-web-host';
 import { textOf } from '../../../../services/legacy/legacy-transport';
 import { showAppError } from '../../../../widgets/app-dialogs';
+import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import {
@@ -399,7 +400,10 @@ function HomeDialogs({ state, controller }: { state: HomeState; controller: Home
 /** The first section of the V1 dashboard. */
 export function HomePage() {
   const navigation = useNavigationPort();
-  const { width } = useViewportSize();
+  const { width: screenWidth } = useViewportSize();
+  // The page may stand beside a navigation column: lay out by its own width.
+  const [measure, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured > 0 ? measured : screenWidth;
   const [state, controller] = useController(
     () =>
       new HomeController({
@@ -449,7 +453,7 @@ export function HomePage() {
   }
 
   return (
-    <Box data-testid="v1-home" sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
+    <Box ref={measure} data-testid="v1-home" sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
       <AlacarteTopBar title="Kelvane" />
       {body}
       <HomeDialogs state={state} controller={controller} />
