@@ -350,4 +350,36 @@ test('a kitchen member sees the slip but cannot verify it, and the back office r
   await expect(page.getByTestId('v2-slip-verify')).toHaveCount(0);
   await expect(page.getByTestId('v2-payment-action')).toHaveCount(0);
   await shot(page, '14-kitchen');
+
+  // The back office refuses the same member both actions.
+  const device = 'e2e-kitchen-device';
+  const post = (path: string, token: string | null, body: unknown) =>
+    fetch(`${host.url}/v2/${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        'x-device-uuid': device,
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(body),
+    });
+  const login = await (
+    await post('auth/login', null, {
+      login_id: 'alacarte@kelvane.test',
+      password: 'alacarte-demo',
+      device_uuid: device,
+    })
+  ).json();
+  const token = String(login.data.access_token);
+  expect((await post('alacarte/staff-session/unlock', token, { staff_id: 5, pin: '5555' })).status).toBe(200);
+  const slip = restaurant().slips.find((candidate) => candidate.tableId === 7)!;
+  const verify = await post(`alacarte/payment-slips/${slip.id}/verify`, token, {});
+  expect(verify.status).toBe(403);
+  expect((await verify.json()).error.code).toBe('PAYMENT_FORBIDDEN');
+  const intent = restaurant().intents.find((candidate) => candidate.billKey === 'table:6')!;
+  const confirm = await post(`alacarte/billing/tables/6/promptpay/${intent.id}/confirm`, token, {});
+  expect(confirm.status).toBe(403);
+  expect((await confirm.json()).error.code).toBe('PAYMENT_FORBIDDEN');
+  expect(restaurant().slips.find((candidate) => candidate.id === slip.id)?.status).toBe('pending');
 });

@@ -382,27 +382,31 @@ describe('receipts', () => {
   });
 
   it('a tap during the automatic print prints one receipt', async () => {
-    const printing = deferred<void>();
+    const lookup = deferred<void>();
     const h = await started(
       billHarness({
         autoPrint: true,
         payments: {
           submit: async () => submission(PaymentSubmissionType.success, { payment: payment('pay-1', 'credit') }),
         },
-        execution: {
-          prepareAssets: () => printing.promise,
-        },
       }),
     );
+    const load = h.deps.printing.load.bind(h.deps.printing);
+    h.deps.printing.load = async () => {
+      await lookup.promise;
+      return load();
+    };
     const paying = h.controller.submitPayment('credit', {});
     await settle(60);
+    // The tap lands while the automatic print is still looking up the printer.
+    const tap = h.controller.printReceipt();
     expect(h.controller.current.printingReceipt).toBe(true);
-    await h.controller.printReceipt();
-    printing.resolve();
-    await paying;
+    lookup.resolve();
+    await Promise.all([paying, tap]);
     expect(h.named('createReceiptJob')).toHaveLength(1);
     expect(h.named('execute')).toHaveLength(1);
     expect(h.controller.current.printingReceipt).toBe(false);
+    expect(h.controller.current.receiptPrinted).toBe(true);
   });
 
   it('a fulfillment page closes with true even when automatic printing throws', async () => {
@@ -415,7 +419,10 @@ describe('receipts', () => {
           submitFulfillment: async () =>
             submission(PaymentSubmissionType.success, { payment: payment('pay-1', 'credit') }),
         },
-        printing: { createReceiptJob: () => Promise.reject(new Error('socket closed')) },
+        printing: {
+          load: () => Promise.reject(new Error('socket closed')),
+          createReceiptJob: () => Promise.reject(new Error('socket closed')),
+        },
       }),
     );
     await h.controller.submitPayment('credit', {});
