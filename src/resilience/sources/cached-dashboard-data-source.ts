@@ -1,17 +1,12 @@
 import { DashboardApiService, DashboardResult, DashboardResultType } from '../../services/api/restaurant/dashboard-api-service';
 import { freezeDashboardContext, type DashboardContext } from '../../services/api/restaurant/dashboard-context';
-import { V2FormatError, isJsonObject, type JsonObject } from '../../services/api/core/v2-json';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { logger } from '../../utils/logger';
-import {
-  OFFLINE_NO_CACHED_DATA_MESSAGE,
-  unknownFailure,
-  type BackgroundRefreshSource,
-  type CacheAwareSource,
-  type CacheSnapshotInfo,
-  type CachedSourceCollaborators,
-  type RefreshedStream,
-} from '../cache/cached-data-source';
-import { CachedSourceCore } from '../cache/cached-source-core';
+import { OFFLINE_NO_CACHED_DATA_MESSAGE, unknownFailure, type CachedSourceCollaborators } from '../cache/cached-data-source';
+import { CachedSourceBase } from '../cache/cached-source-base';
+import { storedFields } from '../../services/api/core/stored-fields';
+
+const { int, text, bool, map, maps: list } = storedFields('Invalid cached dashboard');
 
 export const DASHBOARD_SNAPSHOT_DOMAIN = 'dashboard_snapshot';
 export const DASHBOARD_SNAPSHOT_ENTITY_KEY = 'current';
@@ -46,13 +41,12 @@ interface InFlightRefresh {
  * authoritative refresh at a time; realtime events that arrive while it runs fold into one
  * trailing refresh.
  */
-export class CachedDashboardDataSource implements BackgroundRefreshSource<DashboardResult>, CacheAwareSource {
+export class CachedDashboardDataSource extends CachedSourceBase<DashboardResult> {
   static readonly unauthorizedResult = DashboardResult.unauthorized;
   static readonly offlineResult = DashboardResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
   static readonly statusOfflineResult = DashboardResult.failure(DASHBOARD_STATUS_OFFLINE_MESSAGE);
 
   private readonly client: DashboardClient;
-  private readonly core: CachedSourceCore<DashboardResult>;
   private inFlight: InFlightRefresh | null = null;
   private trailingTenant: string | null = null;
   private recordedTenant: string | null = null;
@@ -60,16 +54,8 @@ export class CachedDashboardDataSource implements BackgroundRefreshSource<Dashbo
 
   constructor(options: CachedDashboardDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
+    super(collaborators, ENTRY, CachedDashboardDataSource);
     this.client = client ?? new DashboardApiService();
-    this.core = new CachedSourceCore(collaborators, ENTRY, CachedDashboardDataSource);
-  }
-
-  get refreshed(): RefreshedStream<DashboardResult> {
-    return this.core.stream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
   }
 
   /** The cached dashboard (refreshing behind it), else a fresh one, else the offline answer. */
@@ -235,30 +221,6 @@ export function encodeDashboardPayload(context: DashboardContext): JsonObject {
       top_items: today.topItems.map((item) => ({ name: item.name, quantity: item.quantity, sales: item.sales })),
     },
   };
-}
-
-function fail(): never {
-  throw new V2FormatError('Invalid cached dashboard');
-}
-
-function int(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function bool(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : fail();
-}
-
-function map(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : fail();
-}
-
-function list(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map(map) : fail();
 }
 
 /** Reads a stored dashboard back; throws when any value has another type than it was stored with. */

@@ -15,13 +15,10 @@ import { logger } from '../../utils/logger';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   unknownFailure,
-  type BackgroundRefreshSource,
-  type CacheAwareSource,
-  type CacheSnapshotInfo,
   type CachedSourceCollaborators,
   type RefreshedStream,
 } from '../cache/cached-data-source';
-import { CachedSourceCore } from '../cache/cached-source-core';
+import { CachedSourceBase } from '../cache/cached-source-base';
 import { storedFields } from '../../services/api/core/stored-fields';
 
 const { int, intOrNull, text, textOrNull, bool, map, list } = storedFields('Invalid cached kitchen queue', { absentAsNull: false });
@@ -64,9 +61,7 @@ export interface CachedKitchenDataSourceOptions extends Partial<CachedSourceColl
  * refresh per queue in flight with at most one more chained behind it, every refresh numbered
  * so a page can tell results that started after its own change from older ones.
  */
-export class CachedKitchenDataSource
-  implements KitchenDataSource, BackgroundRefreshSource<KitchenResult>, CacheAwareSource
-{
+export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> implements KitchenDataSource {
   static readonly unauthorizedResult = KitchenResult.unauthorized;
   static readonly offlineResult = KitchenResult.failure(OFFLINE_NO_CACHED_DATA_MESSAGE);
   static readonly offlineUpdateResult = KitchenMutationResult.failed(
@@ -79,7 +74,6 @@ export class CachedKitchenDataSource
   );
 
   private readonly client: NonNullable<CachedKitchenDataSourceOptions['client']>;
-  private readonly core: CachedSourceCore<KitchenResult>;
   private readonly stationStream = new Emitter<KitchenStationRefresh>({ delivery: 'later', name: 'refreshed' });
   private readonly inFlight = new Map<string, Promise<KitchenResult>>();
   private readonly trailing = new Set<string>();
@@ -88,20 +82,12 @@ export class CachedKitchenDataSource
 
   constructor(options: CachedKitchenDataSourceOptions = {}) {
     const { client, ...collaborators } = options;
+    super(collaborators, ENTRY, CachedKitchenDataSource);
     this.client = client ?? new KitchenApiService();
-    this.core = new CachedSourceCore(collaborators, ENTRY, CachedKitchenDataSource);
-  }
-
-  get refreshed(): RefreshedStream<KitchenResult> {
-    return this.core.stream;
   }
 
   get stationRefreshed(): RefreshedStream<KitchenStationRefresh> {
     return this.stationStream;
-  }
-
-  get snapshot(): CacheSnapshotInfo | null {
-    return this.core.snapshot;
   }
 
   /** The number of the last refresh started for that queue; 0 when none has. */
