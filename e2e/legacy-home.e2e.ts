@@ -214,3 +214,14 @@ test('the top bar’s language button shows the home page in English', async ({ 
   await page.getByRole('button', { name: 'Change Language' }).click();
   await expect(page.getByTestId('home-status-paused')).toHaveText('พักร้าน');
 });
+
+test('the gate shows the back office’s own message for a refusal other than a wrong code', async ({ page }) => {
+  await openHome(page);
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('home-tool-reports').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'ไม่สามารถเข้าใช้งานได้' });
+  await expect(refusal.getByText('กรุณาเข้าสู่ระบบใหม่')).toBeVisible();
+  await expect(page.getByTestId('v1-reports')).toHaveCount(0);
+});
