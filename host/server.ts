@@ -5,6 +5,7 @@ import { logger } from '../src/utils/logger';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { DEVICE_BRIDGE_META } from '../src/platform/tcp-connector/bridge-protocol';
 import { DeviceBridge } from './device-bridge/device-bridge';
+import type { DiscoveryBackend } from './device-bridge/discovery-backend';
 import { ReverseProxy } from './reverse-proxy';
 import { serveStatic } from './static-files';
 
@@ -32,6 +33,8 @@ export interface HostOptions {
   sandbox?: Sandbox;
   /** Ports the printer records name (9100 unless given); the sandbox's virtual printer is added. */
   printerPorts?: readonly number[];
+  /** What the device bridge's LAN discovery sees; the machine's own network unless given. */
+  lanDiscovery?: DiscoveryBackend;
 }
 
 export interface RunningHost {
@@ -143,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const printerPorts = [...(options.printerPorts ?? [9100])];
   const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
   if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
-  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts });
+  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
   mounts.unshift({
     handle: () => false,
     upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),

@@ -5,13 +5,17 @@ import { isIP, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  DEVICE_BRIDGE_DISCOVERY_PATH,
   DEVICE_BRIDGE_PATH,
   DEVICE_BRIDGE_PROTOCOL,
   DEVICE_BRIDGE_TOKEN_PREFIX,
   type BridgeEvent,
   type BridgeRequest,
+  type DiscoveryReply,
+  type DiscoveryRequest,
 } from '../../src/platform/tcp-connector/bridge-protocol';
 import { logger } from '../../src/utils/logger';
+import { systemDiscoveryBackend, type DiscoveryBackend } from './discovery-backend';
 import { DEFAULT_PRINTER_PORT, DISCOVERY_PORTS, isLocalNetworkAddress } from './target-policy';
 
 export { DEVICE_BRIDGE_PATH } from '../../src/platform/tcp-connector/bridge-protocol';
@@ -29,7 +33,14 @@ export interface DeviceBridgeOptions {
   idleTimeoutMs?: number;
   /** Resolves a host name to one address; the address, not the name, is checked and connected. */
   resolve?: (host: string) => Promise<string>;
+  /** Interfaces, names, SNMP and where connections really go; the machine's own unless given. */
+  discovery?: DiscoveryBackend;
 }
+
+const SNMP_PORT = 161;
+const MAX_DATAGRAM = 512;
+const MAX_LOOKUP_MS = 2_000;
+const MAX_PENDING_LOOKUPS = 96;
 
 const MAX_CONNECT_TIMEOUT_MS = 15_000;
 
@@ -82,18 +93,21 @@ export class DeviceBridge {
   private readonly idleTimeoutMs: number;
   private readonly resolve: (host: string) => Promise<string>;
   private readonly open = new Set<WebSocket>();
+  private readonly discovery: DiscoveryBackend;
 
   constructor(private readonly options: DeviceBridgeOptions) {
     this.ports = new Set([...(options.printerPorts ?? [DEFAULT_PRINTER_PORT]), ...DISCOVERY_PORTS]);
     this.maxBytes = options.maxBytesPerConnection ?? 4 * 1024 * 1024;
-    this.maxConnections = options.maxConnections ?? 8;
+    // A discovery batch probes 24 hosts at once, each with a web-page lookup beside it.
+    this.maxConnections = options.maxConnections ?? 64;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
     this.resolve = options.resolve ?? (async (host) => (await lookup(host)).address);
+    this.discovery = options.discovery ?? systemDiscoveryBackend;
   }
 
   /** Takes the upgrade when it is for the bridge's path; false otherwise. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): boolean {
-    if (path !== DEVICE_BRIDGE_PATH) return false;
+    if (path !== DEVICE_BRIDGE_PATH && path !== DEVICE_BRIDGE_DISCOVERY_PATH) return false;
     const origin = req.headers.origin;
     if (typeof origin !== 'string' || !this.options.allowedOrigins().has(origin)) {
       refuse(socket, 403, 'Forbidden');
@@ -111,7 +125,9 @@ export class DeviceBridge {
       refuse(socket, 503, 'Service Unavailable');
       return true;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      path === DEVICE_BRIDGE_PATH ? this.serve(ws) : this.serveDiscovery(ws),
+    );
     return true;
   }
 
@@ -193,6 +209,64 @@ export class DeviceBridge {
     });
   }
 
+  /**
+   * Discovery's lookups: the interface list and Wi-Fi information, reverse names and SNMP
+   * datagrams, the last two only for local-network addresses (SNMP only on its own port).
+   */
+  private serveDiscovery(ws: WebSocket): void {
+    this.open.add(ws);
+    let pending = 0;
+    const reply = (message: DiscoveryReply) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    ws.on('close', () => this.open.delete(ws));
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      let request: DiscoveryRequest;
+      try {
+        if (isBinary) throw new Error('binary');
+        request = JSON.parse(data.toString()) as DiscoveryRequest;
+        if (typeof request !== 'object' || request === null || !Number.isInteger(request.id)) throw new Error('id');
+      } catch {
+        ws.close(1008);
+        return;
+      }
+      if (pending >= MAX_PENDING_LOOKUPS) return reply({ id: request.id, ok: false, error: 'busy' });
+      pending++;
+      this.lookup(request)
+        .then(
+          (value) => reply({ id: request.id, ok: true, value }),
+          (error: { message?: string }) => reply({ id: request.id, ok: false, error: error?.message ?? 'failed' }),
+        )
+        .finally(() => pending--);
+    });
+  }
+
+  private async lookup(request: DiscoveryRequest): Promise<unknown> {
+    switch (request.op) {
+      case 'interfaces':
+        return this.discovery.interfaces();
+      case 'wifi':
+        return this.discovery.wifi();
+      case 'reverse':
+        if (typeof request.address !== 'string' || !isLocalNetworkAddress(request.address))
+          throw new Error('forbidden');
+        return this.discovery.reverse(request.address);
+      case 'udp': {
+        const { host, port } = request;
+        if (typeof host !== 'string' || !isLocalNetworkAddress(host) || port !== SNMP_PORT)
+          throw new Error('forbidden');
+        const bytes = Buffer.from(String(request.bytes), 'base64');
+        if (bytes.length === 0 || bytes.length > MAX_DATAGRAM) throw new Error('forbidden');
+        const timeoutMs = Math.min(MAX_LOOKUP_MS, Math.max(1, Number(request.timeoutMs) || MAX_LOOKUP_MS));
+        const answer = await this.discovery.udp(host, port, new Uint8Array(bytes), timeoutMs);
+        return answer === null ? null : Buffer.from(answer).toString('base64');
+      }
+      default:
+        throw new Error('unexpected request');
+    }
+  }
+
   /** Checks the target, then connects within the page's time-out (at most 15 s). */
   private async connect(request: Extract<BridgeRequest, { op: 'connect' }>): Promise<Socket> {
     const { host, port } = request;
@@ -209,6 +283,12 @@ export class DeviceBridge {
       logger.warn('device bridge: refused a connection outside the local network', address);
       throw { kind: 'forbidden', message: 'only local network addresses' };
     }
+    let target = { host: address, port };
+    if (this.discovery.tcpTarget !== undefined) {
+      const mapped = this.discovery.tcpTarget(address, port);
+      if (mapped === null) throw { kind: 'refused', message: 'connection refused' };
+      target = mapped;
+    }
     const timeoutMs = Math.min(
       MAX_CONNECT_TIMEOUT_MS,
       Math.max(1, Number(request.timeoutMs) || MAX_CONNECT_TIMEOUT_MS),
@@ -224,7 +304,7 @@ export class DeviceBridge {
         socket.destroy();
         fail({ kind: socketErrorKind(error), message: 'connection failed' });
       });
-      socket.connect({ host: address, port }, () => {
+      socket.connect(target, () => {
         clearTimeout(timer);
         socket.removeAllListeners('error');
         ok(socket);

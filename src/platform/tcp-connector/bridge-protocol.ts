@@ -16,3 +16,16 @@ export type BridgeEvent =
   | { event: 'flushed'; id: number }
   | { event: 'error'; kind: string; message: string }
   | { event: 'closed' };
+
+/** The bridge's path for LAN discovery's lookups: one WebSocket, many numbered requests. */
+export const DEVICE_BRIDGE_DISCOVERY_PATH = '/__device-bridge/discovery';
+
+export type DiscoveryRequest =
+  | { id: number; op: 'interfaces' }
+  | { id: number; op: 'wifi' }
+  | { id: number; op: 'reverse'; address: string }
+  /** `bytes` in base64. */
+  | { id: number; op: 'udp'; host: string; port: number; bytes: string; timeoutMs: number };
+
+/** `value` of "udp" is base64 or null. */
+export type DiscoveryReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
