@@ -383,3 +383,42 @@ test('a kitchen member sees the slip but cannot verify it, and the back office r
   expect((await confirm.json()).error.code).toBe('PAYMENT_FORBIDDEN');
   expect(restaurant().slips.find((candidate) => candidate.id === slip.id)?.status).toBe('pending');
 });
+
+test('a delivery slip printed again says so and reprints only when asked', async ({ page }) => {
+  await openMonitor(page);
+  await page.getByTestId('v2-billing-tab-delivery').click();
+  await page.getByTestId('v2-fulfillment-open-bill-ff-803').click();
+  await page.getByTestId('v2-print-delivery-slip').click();
+  await expect(page.getByText('พิมพ์ใบจัดส่งแล้ว')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => printer.jobs.length).toBe(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5_000 });
+  await page.getByTestId('v2-print-delivery-slip').click();
+  await expect(page.getByTestId('v2-delivery-slip-reprint')).toBeVisible({ timeout: 15_000 });
+  await shot(page, '15-delivery-slip-again');
+  await page.getByTestId('v2-delivery-slip-reprint').click();
+  await expect(page.getByText('พิมพ์ใบจัดส่งแล้ว')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => printer.jobs.length).toBe(2);
+  await expect(page.getByTestId('v2-print-delivery-slip')).toBeEnabled();
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the bill, the picker and the cash dialog fit the screen', async ({ page }) => {
+    await openMonitor(page);
+    await openBill(page, 13);
+    await shot(page, '16-phone-bill');
+    await page.getByTestId('v2-payment-action').click();
+    await expect(page.getByTestId('v2-payment-method-picker')).toBeVisible();
+    await shot(page, '17-phone-picker');
+    await page.getByTestId('v2-payment-continue').click();
+    await expect(page.getByTestId('v2-cash-dialog')).toBeVisible();
+    await page.getByTestId('v2-cash-received-input').fill('100');
+    await expect(page.getByTestId('v2-cash-remaining')).toContainText('ยังขาด');
+    await expect(page.getByTestId('v2-payment-confirm')).toBeDisabled();
+    await shot(page, '18-phone-cash');
+    const box = (await page.getByTestId('v2-cash-dialog').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+  });
+});
