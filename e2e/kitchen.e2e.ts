@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiDevice, control, openKitchen, printedJobs, startKitchenHost, type KitchenHost } from './support/kitchen';
+import { openSignedIn } from './support/shell';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 
 const SHOTS = 'test-results/kitchen-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -17,8 +19,22 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** A takeaway order placed by another device: its items go to the main kitchen unless routed. */
-async function placeOrder(menuIds: number[], key = `k-${Date.now()}-${Math.random()}`) {
+/** Counts the notification sounds the page starts. */
+async function countSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sounds: number };
+    w.__sounds = 0;
+    HTMLMediaElement.prototype.play = function play() {
+      w.__sounds++;
+      return Promise.resolve();
+    };
+  });
+}
+
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+
+/** A takeaway order placed by another device; these menus go to the main kitchen. */
+async function placeOrder(menuIds: number[]) {
   const call = await apiDevice(host);
   const reply = await call(
     'POST',
@@ -28,17 +44,169 @@ async function placeOrder(menuIds: number[], key = `k-${Date.now()}-${Math.rando
       customer: { name: 'คุณเอ', phone: '0800000000', address: null },
       items: menuIds.map((menu_id) => ({ menu_id, quantity: 1, note: '', options: [] })),
     },
-    { 'idempotency-key': key },
+    { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
   );
   expect(reply.status, JSON.stringify(reply.json)).toBe(201);
   return reply.json.data.order as { id: number; items: Array<{ id: number }> };
 }
 
-test('smoke: the main kitchen shows its queue', async ({ page }) => {
+const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
+const action = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-action-${itemId}`);
+
+test('a new order shows within a second with one sound; an item moves pending → preparing → served; a cancellation is confirmed and acknowledged', async ({ page }) => {
+  await countSounds(page);
   await openKitchen(page, host);
-  await expect(page.getByTestId('v2-kitchen-success')).toBeVisible();
-  await shot(page, 'main');
-  void control;
-  void printedJobs;
-  void placeOrder;
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await shot(page, 'queue-tablet-th');
+
+  const order = await placeOrder([1001]);
+  const itemId = order.items[0]!.id;
+  const placedAt = Date.now();
+  await expect(card(page, itemId)).toBeVisible({ timeout: 1_000 });
+  expect(Date.now() - placedAt).toBeLessThan(1_000);
+  await expect.poll(() => sounds(page)).toBe(1);
+  await expect(card(page, itemId)).toHaveAttribute('data-status', 'pending');
+
+  await action(page, itemId).click();
+  await expect(card(page, itemId)).toHaveAttribute('data-status', 'preparing');
+  await expect(action(page, itemId)).toHaveText('กำลังทำ');
+  await action(page, itemId).click();
+  await expect(page.getByTestId('v2-kitchen-cooking-sheet')).toBeVisible();
+  await shot(page, 'cooking-sheet');
+  await page.getByTestId('v2-kitchen-cooking-done').click();
+  await expect(card(page, itemId)).toHaveCount(0);
+  expect(host.sandbox.state.requestsTo(`/v2/alacarte/kitchen/items/${itemId}/status`).map((r) => r.body)).toEqual([
+    { status: 'preparing' },
+    { status: 'served' },
+  ]);
+
+  // The seeded cancellation request: confirm it, then acknowledge it.
+  const request = page.locator('[data-testid^="v2-kitchen-item-"][data-status="cancel"]').first();
+  const requestId = Number((await request.getAttribute('data-testid'))!.replace('v2-kitchen-item-', ''));
+  await action(page, requestId).click();
+  await expect(page.getByTestId('v2-kitchen-cancel-sheet')).toBeVisible();
+  await shot(page, 'cancel-sheet');
+  await page.getByTestId('v2-kitchen-cancel-confirm').click();
+  await expect(card(page, requestId)).toHaveAttribute('data-alert', 'true');
+  await expect(action(page, requestId)).toHaveText('รับทราบ');
+  await shot(page, 'cancel-alert');
+  await action(page, requestId).click();
+  await expect(card(page, requestId)).toHaveCount(0);
+  expect(host.sandbox.state.requestsTo(`/v2/alacarte/kitchen/items/${requestId}/acknowledge-cancellation`)).toHaveLength(1);
+  // One sound for the one new order, none for the kitchen's own changes.
+  expect(await sounds(page)).toBe(1);
+});
+
+async function kitchenDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await openKitchen(page, host);
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  const autoPrint = page.getByRole('switch', { name: 'Auto Print' });
+  await autoPrint.click();
+  await expect(autoPrint).toBeChecked();
+  return page;
+}
+
+test('automatic printing on two devices: new items are accepted and each prints one ticket once; a manual reprint prints again', async ({ browser }) => {
+  const a = await kitchenDevice(browser);
+  const b = await kitchenDevice(browser);
+  await control(host, 'DELETE', '/__sandbox/printer/jobs');
+  const kitchenTickets = () =>
+    backOfficeOf(host.sandbox.state)
+      .restaurant(101)!
+      .printJobs.filter((job) => job.documentType === 'kitchen_ticket');
+  const ticketsBefore = kitchenTickets().length;
+
+  const order = await placeOrder([1001, 1003]);
+  const [first, second] = order.items.map((item) => item.id) as [number, number];
+  for (const page of [a, b]) {
+    await expect(card(page, first)).toHaveAttribute('data-status', 'preparing', { timeout: 5_000 });
+    await expect(card(page, second)).toHaveAttribute('data-status', 'preparing', { timeout: 5_000 });
+  }
+  await expect.poll(async () => (await printedJobs(host)).length, { timeout: 10_000 }).toBe(2);
+  // Give a late duplicate the time to arrive: none does.
+  await a.waitForTimeout(1_500);
+  const jobs = await printedJobs(host);
+  expect(jobs).toHaveLength(2);
+  // One back-office ticket per item, each with that item alone, each printed once.
+  const tickets = kitchenTickets().slice(ticketsBefore);
+  expect(tickets.map((job) => (job.snapshot['items'] as unknown[]).length)).toEqual([1, 1]);
+  expect(tickets.map((job) => job.status)).toEqual(['printed', 'printed']);
+  for (const page of [a, b]) await expect(page.getByRole('dialog')).toHaveCount(0);
+  const keys = host.sandbox.state
+    .requestsTo(`/v2/alacarte/printing/kitchen/orders/${order.id}`)
+    .map((r) => r.headers?.['idempotency-key'] ?? '');
+  expect(new Set(keys.filter((k) => k !== ''))).toEqual(
+    new Set([`kitchen:main:${order.id}:item:${first}:auto`, `kitchen:main:${order.id}:item:${second}:auto`]),
+  );
+  await shot(a, 'auto-print-device-a');
+
+  await action(a, first).click();
+  await a.getByTestId('v2-kitchen-cooking-reprint').click();
+  await expect.poll(async () => (await printedJobs(host)).length, { timeout: 10_000 }).toBe(3);
+  await expect(card(a, first)).toHaveAttribute('data-status', 'preparing');
+  await a.context().close();
+  await b.context().close();
+});
+
+test('densities change the columns and sizes and survive a reload', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openKitchen(page, host);
+  const grid = page.getByTestId('v2-kitchen-grid');
+  await expect(grid).toBeVisible();
+  const columns = async () => Number(await grid.getAttribute('data-columns'));
+  const height = async () => (await page.locator('[data-testid^="v2-kitchen-item-"]').first().boundingBox())!.height;
+  expect(await columns()).toBe(4); // compact, 1280 less the rail
+  const seen: Record<string, [number, number]> = {};
+  for (const [label, name] of [
+    ['เล็กพิเศษ', 'tiny'],
+    ['มาตรฐาน', 'standard'],
+    ['ขนาดใหญ่', 'large'],
+  ] as const) {
+    await page.getByTestId('v2-kitchen-card-density').click();
+    await page.getByRole('menuitem', { name: label }).click();
+    await expect(page.locator('[data-testid^="v2-kitchen-item-"]').first()).toHaveAttribute('data-density', name);
+    seen[name] = [await columns(), await height()];
+    await shot(page, `density-${name}`);
+  }
+  expect(seen['tiny']![0]).toBeGreaterThan(seen['standard']![0]);
+  expect(seen['standard']![0]).toBeGreaterThan(seen['large']![0]);
+  expect(seen['tiny']![1]).toBeLessThan(seen['standard']![1]);
+  expect(seen['standard']![1]).toBeLessThan(seen['large']![1]);
+
+  await page.reload();
+  await page.getByTestId('v2-rail-4-main').click();
+  await expect(page.locator('[data-testid^="v2-kitchen-item-"]').first()).toHaveAttribute('data-density', 'large');
+  expect(await columns()).toBe(seen['large']![0]);
+});
+
+test('the kitchen history opens from the top bar and follows new events', async ({ page }) => {
+  await openKitchen(page, host);
+  await page.getByTestId('v2-kitchen-history').click();
+  const list = page.getByTestId('v2-kitchen-history-modal');
+  await expect(list).toBeVisible();
+  await expect(page.getByRole('dialog').getByText('รายการย้อนหลัง')).toBeVisible();
+  const before = await page.getByTestId('v2-kitchen-history-item').count();
+  await shot(page, 'history-th');
+
+  const order = await placeOrder([1003]);
+  const call = await apiDevice(host);
+  expect((await call('PATCH', `alacarte/kitchen/items/${order.items[0]!.id}/status`, { status: 'served' })).status).toBe(200);
+  await expect(page.getByTestId('v2-kitchen-history-item')).toHaveCount(before + 1, { timeout: 5_000 });
+  await expect(page.getByTestId('v2-kitchen-history-item').filter({ hasText: 'ข้าวผัดหมู' }).first()).toBeVisible();
+});
+
+test('phone width in English: the kitchen is one column and the history speaks English', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, host as never);
+  await page.getByRole('button', { name: 'Switch to English' }).click();
+  await page.getByTestId('v2-drawer-button').click();
+  await page.getByTestId('v2-nav-4-main').click();
+  await expect(page.getByTestId('v2-kitchen-grid')).toHaveAttribute('data-columns', '1');
+  await shot(page, 'queue-phone-en');
+  await page.getByTestId('v2-kitchen-history').click();
+  await expect(page.getByRole('dialog').getByText('Kitchen History')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText('Completed items from all kitchens')).toBeVisible();
+  await shot(page, 'history-phone-en');
 });

@@ -46,6 +46,15 @@ describe('kitchen queue', () => {
     expect((await kitchen.updateStatus(999999, 'served')).type).toBe(KitchenMutationResultType.notFound);
   });
 
+  it('goes on with a cancellation request or confirms it, which then waits for the acknowledgement', async () => {
+    const queue = async () => (await kitchen.loadStationQueue(null)).orders.flatMap((order) => order.items);
+    const cancel = (await queue()).find((item) => item.status === 'cancel')!;
+    expect((await kitchen.updateStatus(cancel.id, 'canceled')).itemStatus).toBe('canceled');
+    expect((await queue()).find((item) => item.id === cancel.id)).toMatchObject({ status: 'canceled', cancellationAcknowledged: false });
+    expect((await kitchen.acknowledgeCancellation(cancel.id)).type).toBe(KitchenAcknowledgementResultType.success);
+    expect((await queue()).some((item) => item.id === cancel.id)).toBe(false);
+  });
+
   it('acknowledges the waiting cancellation once', async () => {
     const cancel = (await kitchen.loadStationQueue(null)).orders.flatMap((order) => order.items).find((item) => item.status === 'cancel')!;
     expect((await kitchen.acknowledgeCancellation(cancel.id)).type).toBe(KitchenAcknowledgementResultType.success);

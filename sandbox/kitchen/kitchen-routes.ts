@@ -11,6 +11,8 @@ const TRANSITIONS: Record<string, readonly ItemStatus[]> = {
   pending: ['preparing', 'served', 'canceled'],
   preparing: ['pending', 'served', 'canceled'],
   served: ['preparing'],
+  // A cancellation asked for: the kitchen goes on with it or confirms it.
+  cancel: ['preparing', 'canceled'],
 };
 
 function inQueue(item: OrderItemRecord): boolean {
@@ -150,12 +152,15 @@ export function kitchenRoutes(app: SandboxApp): void {
     if (!(TRANSITIONS[item.status] ?? []).includes(status)) throw conflict('INVALID_STATUS_TRANSITION', 'สถานะรายการเปลี่ยนไปแล้ว กรุณารีเฟรช');
     if (order.status === 'paid' && status === 'canceled') throw conflict('ORDER_NOT_MUTABLE', 'ออเดอร์นี้ชำระเงินแล้ว');
     const nowMs = call.ctx.state.nowMs();
+    const previous = item.status;
     item.status = status;
     item.updatedAtMs = nowMs;
     item.servedAtMs = status === 'served' ? nowMs : null;
     if (status === 'canceled') {
-      item.cancellationAcknowledged = true;
-      item.cancelReason = 'ครัวยกเลิก';
+      // A confirmed cancellation waits for the kitchen's acknowledgement, like one from the floor.
+      const asked = previous === 'cancel';
+      item.cancellationAcknowledged = !asked;
+      item.cancelReason = asked ? (item.cancelReason ?? 'ลูกค้าเปลี่ยนใจ') : 'ครัวยกเลิก';
     }
     settleOrderStatus(order);
     call.announce('kitchen.item.updated', 'kitchen_item', item.id, { status: item.status, order_id: order.id, station_id: item.stationId });

@@ -67,6 +67,17 @@ describe('print jobs', () => {
     expect((await printing.reportJob(job.id, 'printing')).type).toBe(PrintingResultType.failure);
   });
 
+  it('makes one automatic ticket per item when the key names the item', async () => {
+    const order = fixture.live.restaurant().orders.find((candidate) => candidate.tableId === 1 && candidate.items.some((item) => item.status === 'pending'))!;
+    const [first, second] = order.items.filter((item) => item.status === 'pending');
+    const a = await printing.createKitchenJobs(`kitchen:main:${order.id}:item:${first.id}:auto`, first.id, order.id, null);
+    const b = await printing.createKitchenJobs(`kitchen:main:${order.id}:item:${second.id}:auto`, second.id, order.id, null);
+    expect(a.data![0].id).not.toBe(b.data![0].id);
+    expect((a.data![0].snapshot['items'] as unknown[]).length).toBe(1);
+    const again = await printing.createKitchenJobs(`kitchen:main:${order.id}:item:${first.id}:auto`, first.id, order.id, null);
+    expect(again.data![0].id).toBe(a.data![0].id);
+  });
+
   it('prints a receipt of a payment, reprints it and assigns it another printer', async () => {
     const payment = fixture.live.restaurant().payments[0];
     const receipt = await printing.createReceiptJob(payment.id);

@@ -251,7 +251,9 @@ export function printingRoutes(app: SandboxApp): void {
       const itemId = call.body['item_id'];
       const item = order.items.find((candidate) => candidate.id === itemId);
       if (!item) throw notFound('ITEM_NOT_FOUND', 'ไม่พบรายการอาหาร');
-      const automatic = !headerText(call.ctx.req, 'idempotency-key').includes(':manual:');
+      const key = headerText(call.ctx.req, 'idempotency-key');
+      // An automatic key that names its item prints that item alone; one per order prints the order's open items.
+      const automatic = !key.includes(':manual:') && !key.includes(':item:');
       const items = automatic
         ? order.items.filter((line) => (line.status === 'pending' || line.status === 'preparing') && itemAtStation(call.data, line, stationId))
         : [item];

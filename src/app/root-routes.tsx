@@ -1,5 +1,6 @@
 import { lazy, type ReactElement } from 'react';
 import { BILL_PAGE_ROUTE, type BillPageArgs } from '../pages/alacarte/v2/bill/bill-route';
+import type { V2OrdersPageProps } from '../pages/alacarte/v2/orders/v2-orders-page';
 import { LoginPage } from '../pages/login-page/login-page';
 import { AuthNavigation, BusinessRouter } from './first-screen-routing';
 import { NavigationStack } from './navigation-stack';
@@ -20,6 +21,9 @@ const V1ReportsPage = lazy(() =>
 const V2BillPage = lazy(() =>
   import('../pages/alacarte/v2/bill/v2-bill-page').then((m) => ({ default: m.V2BillPage })),
 );
+const V2OrdersPage = lazy(() =>
+  import('../pages/alacarte/v2/orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage })),
+);
 
 /**
  * Named routes of the app: "/login", the first screen of a session and the V1 dashboards
@@ -34,6 +38,10 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
     case BILL_PAGE_ROUTE:
       if (args !== undefined) return { element: <V2BillPage args={args as BillPageArgs} />, name };
       break;
+    case RouteNames.v2Orders: {
+      const props = (args as V2OrdersPageProps | undefined) ?? { history: false, billActions: true, pageHeader: true };
+      return { element: <V2OrdersPage {...props} />, name };
+    }
     case RouteNames.v1Dashboard:
       return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
     case RouteNames.v1Settings:

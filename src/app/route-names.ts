@@ -9,6 +9,8 @@ export const RouteNames = {
   v1Settings: 'v1-settings',
   /** The V1 reports web page, opened after the manager code was confirmed. */
   v1Reports: 'v1-reports',
+  /** The V2 orders page as a page of its own: args `V2OrdersPageProps` (live orders when absent). */
+  v2Orders: '/v2-orders',
 } as const;
 
 export interface FirstScreenArgs {
