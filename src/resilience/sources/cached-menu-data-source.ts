@@ -1,12 +1,13 @@
 import { MenuApiService, MenuResult, MenuResultType } from '../../services/api/menu/menu-api-service';
 import { MenuAmount } from '../../services/api/menu/menu-amount';
-import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
+import { V2MenuCategory, V2MenuItem, V2MenuOption, readStoredMenuItemFields } from '../../services/api/menu/v2-menu-models';
 import type { JsonObject } from '../../services/api/core/v2-json';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE, unknownFailure, type CachedSourceCollaborators } from '../cache/cached-data-source';
 import { CachedRecordSource } from '../cache/cached-record-source';
 import { storedFields } from '../../services/api/core/stored-fields';
 
-const { int, text, textOrNull, bool, map, list } = storedFields('Invalid cached catalog');
+const fields = storedFields('Invalid cached catalog');
+const { int, text, textOrNull, bool, map, list } = fields;
 
 export const MENU_CATALOG_DOMAIN = 'menu_catalog';
 export const MENU_CATALOG_ENTITY_KEY = 'catalog';
@@ -109,16 +110,8 @@ function decodeOption(value: unknown): V2MenuOption {
 function decodeMenu(value: unknown): V2MenuItem {
   const m = map(value);
   const options = m['options'];
-  const version = m['version'];
   return new V2MenuItem({
-    id: int(m['id']),
-    name: text(m['name']),
-    description: textOrNull(m['description']),
-    price: MenuAmount.fromCents(int(m['price_cents'])),
-    imageUrl: textOrNull(m['image_url']),
-    available: bool(m['available']),
-    type: text(m['type']),
-    version: version === null || version === undefined ? 1 : int(version),
+    ...readStoredMenuItemFields(m, fields),
     category: decodeCategory(m['category']),
     options: options === null || options === undefined ? [] : list(options).map(decodeOption),
   });

@@ -8,7 +8,7 @@ import {
 } from '../../services/api/menu/menu-management-models';
 import type { V2ClientCollaborators } from '../../services/api/core/v2-api-client';
 import type { JsonObject } from '../../services/api/core/v2-json';
-import { V2MenuItem, V2MenuOption } from '../../services/api/menu/v2-menu-models';
+import { V2MenuItem, V2MenuOption, readStoredMenuItemFields } from '../../services/api/menu/v2-menu-models';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   type BackgroundRefreshSource,
@@ -20,7 +20,8 @@ import {
 import { CachedSourceCore } from '../cache/cached-source-core';
 import { storedFields } from '../../services/api/core/stored-fields';
 
-const { fail, int, text, textOrNull, bool, maps } = storedFields('Invalid cached menu management catalog', { absentAsNull: false });
+const fields = storedFields('Invalid cached menu management catalog', { absentAsNull: false });
+const { fail, int, text, bool, maps } = fields;
 
 export const MENU_MANAGEMENT_DOMAIN = 'menu_management_catalog';
 export const MENU_MANAGEMENT_ENTITY_KEY = 'catalog';
@@ -151,16 +152,8 @@ export function decodeMenuManagementPayload(payload: JsonObject): MenuManagement
   );
   const optionIndex = new Map(options.map((option) => [option.id, option]));
   const menus = maps(payload['menus']).map((m) => {
-    const version = m['version'];
     return new V2MenuItem({
-      id: int(m['id']),
-      name: text(m['name']),
-      description: textOrNull(m['description']),
-      price: MenuAmount.fromCents(int(m['price_cents'])),
-      imageUrl: textOrNull(m['image_url']),
-      available: bool(m['available']),
-      type: text(m['type']),
-      version: version === null ? 1 : int(version),
+      ...readStoredMenuItemFields(m, fields),
       category: categoryIndex.get(int(m['category_id'])) ?? fail(),
       options: maps(m['options']).map((o) => {
         const known = optionIndex.get(int(o['id'])) ?? fail();

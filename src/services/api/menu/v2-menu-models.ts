@@ -1,3 +1,4 @@
+import type { StoredFields } from '../core/stored-fields';
 import { MenuAmount } from './menu-amount';
 import {
   V2FormatError,
@@ -134,4 +135,21 @@ export class V2MenuItem {
     const version = rawVersion === null || rawVersion === undefined ? 1 : readMenuId(rawVersion);
     return new V2MenuItem({ id, name, description, price, imageUrl, available, type, category, options, version });
   }
+}
+
+/**
+ * A stored menu item's own fields, read with the readers of its record (an absent or null
+ * version is version 1); the caller adds its category and options, which each record keeps its own way.
+ */
+export function readStoredMenuItemFields(m: JsonObject, read: StoredFields) {
+  return {
+    id: read.int(m['id']),
+    name: read.text(m['name']),
+    description: read.textOrNull(m['description']),
+    price: MenuAmount.fromCents(read.int(m['price_cents'])),
+    imageUrl: read.textOrNull(m['image_url']),
+    available: read.bool(m['available']),
+    type: read.text(m['type']),
+    version: read.intOrNull(m['version']) ?? 1,
+  };
 }
