@@ -3,15 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { createSandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import type { PrintHarness } from './harness/print-pipeline';
+import { decodeQr } from './support/qr-decode';
 import { sandboxControl } from './support/sandbox-control';
 
 // The print pipeline runs in Chromium exactly as a page builds it, served by the host (which puts
@@ -104,15 +103,6 @@ async function picture(jobId: number, name: string): Promise<Buffer> {
   const png = Buffer.from(await response.arrayBuffer());
   writeFileSync(join(shots, name), png);
   return png;
-}
-
-async function decodeQr(png: Buffer): Promise<string | null> {
-  const image = await loadImage(png);
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const pixels = ctx.getImageData(0, 0, image.width, image.height);
-  return jsQR(new Uint8ClampedArray(pixels.data), image.width, image.height)?.data ?? null;
 }
 
 test('a receipt job is journaled, printed on the virtual printer and reported printing then printed', async ({

@@ -14,7 +14,8 @@ const NEXT: Record<string, Record<string, readonly string[]>> = {
     pending: ['preparing', 'ready'],
     preparing: ['ready'],
     ready: ['out_for_delivery'],
-    out_for_delivery: ['completed'],
+    // "Cancel Delivery" on the board takes an order on its way back to ready.
+    out_for_delivery: ['ready', 'completed'],
   },
 };
 

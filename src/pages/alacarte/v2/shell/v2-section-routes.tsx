@@ -117,7 +117,15 @@ function OrderHistorySection({ args }: { args: V2SectionArgs }) {
   );
 }
 const MenuSection = placeholder('manage_menu', 'menu');
-const TablesSection = placeholder('manage_table_qr', 'tables');
+const V2TablesPage = lazy(() => import('../tables/v2-tables-page').then((m) => ({ default: m.V2TablesPage })));
+
+function TablesSection({ args }: { args: V2SectionArgs }) {
+  return (
+    <Suspense fallback={null}>
+      <V2TablesPage {...sectionPageArgs.tables(args)} />
+    </Suspense>
+  );
+}
 const V2KitchenPage = lazy(() => import('../kitchen/v2-kitchen-page').then((m) => ({ default: m.V2KitchenPage })));
 
 function KitchenSection({ args }: { args: V2SectionArgs }) {
@@ -133,7 +141,14 @@ function KitchenSection({ args }: { args: V2SectionArgs }) {
     </Suspense>
   );
 }
-const BillingMonitorSection = placeholder('dashboard_billing', 'billing');
+
+function BillingMonitorSection({ args }: { args: V2SectionArgs }) {
+  return (
+    <Suspense fallback={null}>
+      <V2TablesPage {...sectionPageArgs.billingMonitor(args)} />
+    </Suspense>
+  );
+}
 
 function BillingSection({ args }: { args: V2SectionArgs }) {
   return args.isBuffet ? <OrderHistorySection args={args} /> : <BillingMonitorSection args={args} />;

@@ -8,6 +8,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { thTH } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/th';
 import { useRef, useState, type ReactNode } from 'react';
@@ -23,9 +24,15 @@ import {
 } from './table-forms';
 import { formatFullDate, formatTimeOfDay } from './time-format';
 
+const english = () => currentLanguageCode() === 'en';
+
 function Pickers({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={currentLanguageCode() === 'en' ? 'en' : 'th'}>
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={english() ? 'en' : 'th'}
+      localeText={english() ? undefined : thTH.components.MuiLocalizationProvider.defaultProps.localeText}
+    >
       {children}
     </LocalizationProvider>
   );

@@ -104,6 +104,10 @@ export class SessionQr {
     });
     return done.state === 'printed'
       ? { message: 'พิมพ์ QR แล้ว', success: true }
-      : { message: 'พิมพ์ไม่สำเร็จ สามารถลองพิมพ์งานเดิมอีกครั้งได้', success: false };
+      : {
+          // The printer's own reason goes under the fixed text, so the person knows what to fix.
+          message: ['พิมพ์ไม่สำเร็จ สามารถลองพิมพ์งานเดิมอีกครั้งได้', done.error ?? ''].filter((t) => t !== '').join('\n'),
+          success: false,
+        };
   }
 }

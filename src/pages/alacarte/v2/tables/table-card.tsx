@@ -108,7 +108,12 @@ const ReservationName = styled('div')({
   WebkitBoxOrient: 'vertical',
 });
 const Spacer = styled('div')({ flex: '1 1 auto' });
-const Actions = styled('div')({ display: 'flex', gap: 8, flexWrap: 'wrap' });
+const Actions = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 1fr))',
+  gap: 8,
+  '& .MuiButton-root': { minHeight: 38, paddingLeft: 8, paddingRight: 8, fontSize: 13, whiteSpace: 'nowrap' },
+});
 
 export const TableCard = memo(function TableCard({
   table,

@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import type { TestHost } from './support/host';
+import { control } from './support/shell';
+import { decodeQr } from './support/qr-decode';
+import { sandboxControl } from './support/sandbox-control';
+import {
+  longPress,
+  openSection,
+  openTables,
+  restaurant,
+  tablesHostPerFile,
+  TABLE_SCREENSHOTS,
+  tableAt,
+} from './support/tables';
+
+const hostOf = tablesHostPerFile();
+let host: TestHost;
+test.beforeEach(() => {
+  host = hostOf();
+});
+
+function card(page: Page, zone: string, tableNo: number) {
+  return page.getByTestId(`v2-table-${tableAt(host, zone, tableNo).id}`);
+}
+
+async function closeSuccess(page: Page, message: string): Promise<void> {
+  await expect(page.getByText(message)).toBeVisible();
+  await expect(page.getByText(message)).toHaveCount(0, { timeout: 5000 });
+}
+
+test('the grid paints from the cache with the back office stopped and refreshes when it returns', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openTables(page, host);
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'active');
+
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
+  await page.reload();
+  await openSection(page, 3);
+  await expect(page.getByTestId('v2-tables-success')).toBeVisible();
+  await expect(card(page, 'A', 1)).toBeVisible();
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/grid-offline-cache.png` });
+
+  // A change made while the page could not hear of it arrives once the back office is back.
+  const a8 = tableAt(host, 'A', 8);
+  a8.status = 'inactive';
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+  // The person asks the status sheet to try again; the link comes back.
+  await page.getByTestId('v2-connectivity-status').click();
+  await page.getByTestId('v2-system-status-retry').click();
+  await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/, {
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(1000);
+  backOfficeOf(host.sandbox.state).announce(restaurant(host), 'table.updated', 'table', a8.id);
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 15_000 });
+});
+
+test('zone chips filter the grid', async ({ page }) => {
+  await openTables(page, host);
+  await page.getByTestId('v2-zone-B').click();
+  await expect(card(page, 'B', 1)).toBeVisible();
+  await expect(card(page, 'A', 1)).toHaveCount(0);
+  await page.getByTestId('v2-zone-all').click();
+  await expect(card(page, 'A', 1)).toBeVisible();
+  await expect(card(page, 'B', 1)).toBeVisible();
+});
+
+test('a table switched off on a second device changes here without a reload', async ({ page, browser }) => {
+  await openTables(page, host);
+  const other = await browser.newContext({ locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  try {
+    const second = await other.newPage();
+    await openTables(second, host);
+    await longPress(second, `v2-table-${tableAt(host, 'A', 8).id}`);
+    await second.getByTestId('radial-availability').click();
+    await expect(second.getByText('ปิดใช้งานโต๊ะแล้ว')).toBeVisible();
+  } finally {
+    await other.close();
+  }
+  expect(tableAt(host, 'A', 8).status).toBe('inactive');
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 10_000 });
+});
+
+test('a table is created, edited, switched off and on, and deleted', async ({ page }) => {
+  await openTables(page, host);
+  await page.getByTestId('v2-add-table').click();
+  await page.getByTestId('table-form-zone').fill(' C ');
+  await page.getByTestId('table-form-number').fill('0');
+  await page.getByTestId('table-form-save').click();
+  await expect(page.getByText('กรุณาระบุโซนและเลขโต๊ะให้ถูกต้อง')).toBeVisible();
+  await page.getByTestId('table-form-number').fill('1');
+  await page.getByTestId('table-form-save').click();
+  await closeSuccess(page, 'เพิ่มโต๊ะเรียบร้อย');
+  await expect(card(page, 'C', 1)).toBeVisible();
+
+  await longPress(page, `v2-table-${tableAt(host, 'C', 1).id}`);
+  await page.getByTestId('radial-edit').click();
+  await page.getByTestId('table-form-number').fill('2');
+  await page.getByTestId('table-form-save').click();
+  await closeSuccess(page, 'แก้ไขโต๊ะเรียบร้อย');
+  const c2 = tableAt(host, 'C', 2);
+  await expect(page.getByTestId(`v2-table-${c2.id}`).getByTestId('v2-table-label')).toHaveText('C-2');
+
+  await longPress(page, `v2-table-${c2.id}`);
+  await page.getByTestId('radial-availability').click();
+  await closeSuccess(page, 'ปิดใช้งานโต๊ะแล้ว');
+  expect(tableAt(host, 'C', 2).status).toBe('inactive');
+  await expect(page.getByTestId(`v2-table-order-${c2.id}`)).toBeDisabled();
+
+  await longPress(page, `v2-table-${c2.id}`);
+  await page.getByTestId('radial-delete').click();
+  await page.getByRole('button', { name: 'ลบโต๊ะ' }).click();
+  await closeSuccess(page, 'ลบโต๊ะเรียบร้อย');
+  expect(restaurant(host).tables.some((t) => t.id === c2.id)).toBe(false);
+  await expect(page.getByTestId(`v2-table-${c2.id}`)).toHaveCount(0);
+});
+
+test('a table is reserved for a local time and released', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openTables(page, host);
+  const a9 = tableAt(host, 'A', 9);
+  await longPress(page, `v2-table-${a9.id}`);
+  await page.getByTestId('radial-reservation').click();
+  await page.getByTestId('reservation-name').fill('คุณนก');
+  await page.getByTestId('reservation-phone').fill('0912345');
+  await page.getByTestId('reservation-submit').click();
+  await expect(page.getByTestId('reservation-fields-error')).toHaveText('กรุณาตรวจสอบชื่อลูกค้าและเบอร์โทร');
+  await page.getByTestId('reservation-phone').fill('0912345678');
+
+  // Tomorrow, picked with the date picker, at the time the time picker offers.
+  await page.getByTestId('reservation-arrival').click();
+  const datePicker = page.getByTestId('reservation-date-picker');
+  await expect(datePicker).toBeVisible();
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-date-picker.png` });
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  await datePicker.getByRole('gridcell', { name: String(tomorrow.getDate()), exact: true }).first().click();
+  await datePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
+  const timePicker = page.getByTestId('reservation-time-picker');
+  await expect(timePicker).toBeVisible();
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-time-picker.png` });
+  await timePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
+  await expect(page.getByTestId('reservation-form')).toBeVisible();
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-form.png` });
+  await page.getByTestId('reservation-submit').click();
+  await closeSuccess(page, 'จองโต๊ะเรียบร้อย');
+
+  const reservation = tableAt(host, 'A', 9).reservation;
+  expect(reservation).toMatchObject({ name: 'คุณนก', phone: '0912345678' });
+  // Sent as the device's local time, without an offset.
+  expect(reservation!.arrivalAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000$/);
+  expect(Number(reservation!.arrivalAt.slice(8, 10))).toBe(tomorrow.getDate());
+  await expect(page.getByTestId(`v2-table-${a9.id}`).getByTestId('v2-table-reservation')).toContainText('คุณนก');
+
+  await longPress(page, `v2-table-${a9.id}`);
+  await expect(page.getByRole('button', { name: 'ยกเลิกการจอง' })).toBeVisible();
+  await page.getByTestId('radial-reservation').click();
+  await closeSuccess(page, 'ยกเลิกการจองแล้ว');
+  expect(tableAt(host, 'A', 9).reservation).toBeNull();
+});
+
+test('the session QR shows and prints a slip whose QR is the session link', async ({ page }) => {
+  await sandboxControl(`${host.url}/__sandbox/printer/jobs`, { method: 'DELETE' });
+  await openTables(page, host);
+  const a1 = tableAt(host, 'A', 1);
+  await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
+  const dialog = page.getByTestId('v2-table-qr-dialog');
+  await expect(dialog.getByTestId('v2-table-qr-image')).toBeVisible();
+  const link = await dialog.getAttribute('data-url');
+  expect(link).toMatch(/^https?:\/\//);
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/session-qr.png` });
+
+  await dialog.getByTestId('v2-table-qr-print').click();
+  await expect(page.getByText('พิมพ์ QR แล้ว')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/session-qr-printed.png` });
+  const jobs = (await (await sandboxControl(`${host.url}/__sandbox/printer/jobs`)).json()) as { jobs: { id: number }[] };
+  expect(jobs.jobs).toHaveLength(1);
+  const picture = await sandboxControl(`${host.url}/__sandbox/printer/jobs/${jobs.jobs[0].id}/picture.png`);
+  const png = Buffer.from(await picture.arrayBuffer());
+  expect(await decodeQr(png)).toBe(link);
+});
