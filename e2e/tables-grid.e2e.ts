@@ -51,9 +51,11 @@ test('the grid paints from the cache with the back office stopped and refreshes 
   await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/, {
     timeout: 15_000,
   });
-  await page.waitForTimeout(1000);
-  backOfficeOf(host.sandbox.state).announce(restaurant(host), 'table.updated', 'table', a8.id);
-  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 15_000 });
+  // The realtime link comes back on its own back-off; the next table event then refreshes the grid.
+  await expect(async () => {
+    backOfficeOf(host.sandbox.state).announce(restaurant(host), 'table.updated', 'table', a8.id);
+    await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
 });
 
 test('zone chips filter the grid', async ({ page }) => {
