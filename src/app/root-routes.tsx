@@ -42,6 +42,8 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
       const props = (args as V2OrdersPageProps | undefined) ?? { history: false, billActions: true, pageHeader: true };
       return { element: <V2OrdersPage {...props} />, name };
     }
+    case RouteNames.v2OrderHistory:
+      return { element: <V2OrdersPage history billActions={false} pageHeader />, name };
     case RouteNames.v1Dashboard:
       return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
     case RouteNames.v1Settings:

@@ -11,6 +11,8 @@ export const RouteNames = {
   v1Reports: 'v1-reports',
   /** The V2 orders page as a page of its own: args `V2OrdersPageProps` (live orders when absent). */
   v2Orders: '/v2-orders',
+  /** The V2 order history as a page of its own. */
+  v2OrderHistory: '/v2-order-history',
 } as const;
 
 export interface FirstScreenArgs {
