@@ -119,3 +119,27 @@ test('a session is cleared, and another hard-reset with a reason', async ({ page
   expect(reset?.body).toEqual({ reason: 'Customer left' });
   expect(reset?.headers['idempotency-key']).toMatch(new RegExp(`^session-reset-${b1.id}-\\d+$`));
 });
+
+test("a tap opens the table's bill; the monitor reloads once it closes", async ({ page }) => {
+  await openTables(page, host, 6);
+  const a5 = tableAt(host, 'A', 5);
+  await monitorCard(page, 'A', 5).click();
+  await expect(page.getByTestId('v2-bill-back')).toBeVisible({ timeout: 10_000 });
+  const before = host.sandbox.state.requests.filter((r) => r.path === '/v2/alacarte/tables').length;
+  await page.getByTestId('v2-bill-back').click();
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+  await expect
+    .poll(() => host.sandbox.state.requests.filter((r) => r.path === '/v2/alacarte/tables').length)
+    .toBeGreaterThan(before);
+  await expect(page.getByTestId(`v2-billing-table-${a5.id}`)).toBeVisible();
+});
+
+test('the order history opens over the monitor', async ({ page }) => {
+  await openTables(page, host, 6);
+  await page.getByTestId('v2-billing-order-history').click();
+  const dialog = page.getByTestId('order-history-dialog');
+  await expect(dialog.getByTestId('v2-orders-page')).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/order-history.png` });
+  await dialog.getByTestId('order-history-close').click();
+  await expect(dialog).toHaveCount(0);
+});

@@ -13,6 +13,7 @@ import type { TablesPageState } from './tables-page-state';
 import type { ScreenPoint } from './tables-dialogs';
 import { useElementWidth } from './use-element-width';
 import { ZoneToolbar } from './zone-toolbar';
+import { PullToRefresh } from '../kitchen/pull-to-refresh';
 
 export function BillingMonitor({ state, controller }: { state: TablesPageState; controller: TablesPageController }) {
   const tr = useT();
@@ -33,63 +34,76 @@ export function BillingMonitor({ state, controller }: { state: TablesPageState; 
     [controller],
   );
   return (
-    <Box
-      data-testid="v2-billing-monitor"
-      sx={{ bgcolor: '#F4F8F5', minHeight: '100%', p: { xs: '16px', sm: '24px' }, boxSizing: 'border-box' }}
-    >
-      <V2PageHeader
-        title={pick('Billing & Payment', 'บิลและการชำระเงิน')}
-        subtitle={pick('Monitor tables and customer requests in realtime', 'ติดตามสถานะโต๊ะและคำขอลูกค้าแบบเรียลไทม์')}
-        actions={[
-          <Button
-            key="history"
-            variant="outlined"
-            startIcon={<HistoryIcon />}
-            data-testid="v2-billing-order-history"
-            onClick={() => controller.background(controller.board.openOrderHistory(), 'order history')}
-          >
-            {tr('order_history')}
-          </Button>,
-        ]}
-      />
-      <Box sx={{ mt: '12px' }}>
-        <BillingServiceTabs state={state} controller={controller} />
-      </Box>
-      {state.billingTab === 'tables' ? (
-        <>
-          <ZoneToolbar zones={state.zones} selected={state.selectedZone} onSelect={(zone) => controller.selectZone(zone)} />
-          <Box ref={ref} sx={{ width: '100%' }}>
-            {state.billingViews.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>ไม่พบโต๊ะในโซนนี้</Typography>
-            ) : (
-              width > 0 && (
-                <Box
-                  data-testid="v2-billing-grid"
-                  data-columns={columns}
-                  sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', alignItems: 'stretch' }}
-                >
-                  {state.billingViews.map((view) => {
-                    const slot = view.table.groupId === null ? undefined : state.groupPalette.get(view.table.groupId);
-                    return (
-                      <Box key={view.table.id} sx={{ minHeight: 150 }}>
-                        <BillingTableCard
-                          view={view}
-                          group={slot === undefined ? null : GROUP_PALETTE[slot]}
-                          onTap={onTap}
-                          onLongPress={onLongPress}
-                          onAcknowledge={onAcknowledge}
-                        />
-                      </Box>
-                    );
-                  })}
-                </Box>
-              )
-            )}
+    <Box sx={{ bgcolor: '#F4F8F5', height: '100%' }}>
+      <PullToRefresh testId="v2-billing-monitor" onRefresh={() => controller.refresh()}>
+        <Box sx={{ p: { xs: '16px', sm: '24px' }, boxSizing: 'border-box' }}>
+          <V2PageHeader
+            title={pick('Billing & Payment', 'บิลและการชำระเงิน')}
+            subtitle={pick('Monitor tables and customer requests in realtime', 'ติดตามสถานะโต๊ะและคำขอลูกค้าแบบเรียลไทม์')}
+            actions={[
+              <Button
+                key="history"
+                variant="outlined"
+                startIcon={<HistoryIcon />}
+                data-testid="v2-billing-order-history"
+                onClick={() => controller.background(controller.board.openOrderHistory(), 'order history')}
+              >
+                {tr('order_history')}
+              </Button>,
+            ]}
+          />
+          <Box sx={{ mt: '12px' }}>
+            <BillingServiceTabs state={state} controller={controller} />
           </Box>
-        </>
-      ) : (
-        <FulfillmentBoardView tab={state.billingTab} state={state} controller={controller} />
-      )}
+          {state.billingTab === 'tables' ? (
+            <>
+              <ZoneToolbar
+                zones={state.zones}
+                selected={state.selectedZone}
+                onSelect={(zone) => controller.selectZone(zone)}
+              />
+              <Box ref={ref} sx={{ width: '100%' }}>
+                {state.billingViews.length === 0 ? (
+                  <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>
+                    ไม่พบโต๊ะในโซนนี้
+                  </Typography>
+                ) : (
+                  width > 0 && (
+                    <Box
+                      data-testid="v2-billing-grid"
+                      data-columns={columns}
+                      sx={{
+                        display: 'grid',
+                        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                        gap: '12px',
+                        alignItems: 'stretch',
+                      }}
+                    >
+                      {state.billingViews.map((view) => {
+                        const slot =
+                          view.table.groupId === null ? undefined : state.groupPalette.get(view.table.groupId);
+                        return (
+                          <Box key={view.table.id} sx={{ minHeight: 150 }}>
+                            <BillingTableCard
+                              view={view}
+                              group={slot === undefined ? null : GROUP_PALETTE[slot]}
+                              onTap={onTap}
+                              onLongPress={onLongPress}
+                              onAcknowledge={onAcknowledge}
+                            />
+                          </Box>
+                        );
+                      })}
+                    </Box>
+                  )
+                )}
+              </Box>
+            </>
+          ) : (
+            <FulfillmentBoardView tab={state.billingTab} state={state} controller={controller} />
+          )}
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

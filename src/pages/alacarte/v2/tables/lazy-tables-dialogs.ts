@@ -6,7 +6,7 @@ type Loaded = Promise<TablesDialogs>;
 let loading: Loaded | null = null;
 
 function load(): Loaded {
-  loading ??= import('./tables-dialogs-view').then((module) => module.createTablesDialogs());
+  loading ??= import('./tables-dialogs-view').then((module) => module.createTablesDialogs({ renderOrderHistory: module.orderHistoryPage }));
   loading.catch(() => {
     loading = null;
   });

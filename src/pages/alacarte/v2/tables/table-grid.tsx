@@ -9,6 +9,7 @@ import type { TablesPageState } from './tables-page-state';
 import type { ScreenPoint } from './tables-dialogs';
 import { useElementWidth } from './use-element-width';
 import { ZoneToolbar } from './zone-toolbar';
+import { PullToRefresh } from '../kitchen/pull-to-refresh';
 
 export function TableGrid({ state, controller }: { state: TablesPageState; controller: TablesPageController }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
@@ -27,39 +28,45 @@ export function TableGrid({ state, controller }: { state: TablesPageState; contr
     [controller],
   );
   return (
-    <Box data-testid="v2-tables-success" sx={{ px: '24px', pb: '24px', pt: '8px', minHeight: '100%', boxSizing: 'border-box' }}>
-      <ZoneToolbar
-        zones={state.zones}
-        selected={state.selectedZone}
-        onSelect={(zone) => controller.selectZone(zone)}
-        onAdd={state.canManage ? () => controller.background(controller.management.showTableForm(null), 'table form') : undefined}
-      />
-      <Box ref={ref} sx={{ width: '100%' }}>
-        {state.visibleTables.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>ไม่พบโต๊ะในโซนนี้</Typography>
-        ) : (
-          width > 0 && (
-            <Box
-              data-testid="v2-table-grid"
-              data-columns={columns}
-              sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}
-            >
-              {state.visibleTables.map((table) => (
-                <TableCard
-                  key={table.id}
-                  table={table}
-                  height={height}
-                  dynamicQr={dynamicQr}
-                  qrBusy={state.tableMutationKeys.has(`qr:dynamicSession:${table.id}`)}
-                  onOrder={onOrder}
-                  onQr={onQr}
-                  onLongPress={onLongPress}
-                />
-              ))}
-            </Box>
-          )
-        )}
+    <PullToRefresh testId="v2-tables-success" onRefresh={() => controller.refresh()}>
+      <Box sx={{ px: '24px', pb: '24px', pt: '8px', boxSizing: 'border-box' }}>
+        <ZoneToolbar
+          zones={state.zones}
+          selected={state.selectedZone}
+          onSelect={(zone) => controller.selectZone(zone)}
+          onAdd={
+            state.canManage
+              ? () => controller.background(controller.management.showTableForm(null), 'table form')
+              : undefined
+          }
+        />
+        <Box ref={ref} sx={{ width: '100%' }}>
+          {state.visibleTables.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>ไม่พบโต๊ะในโซนนี้</Typography>
+          ) : (
+            width > 0 && (
+              <Box
+                data-testid="v2-table-grid"
+                data-columns={columns}
+                sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}
+              >
+                {state.visibleTables.map((table) => (
+                  <TableCard
+                    key={table.id}
+                    table={table}
+                    height={height}
+                    dynamicQr={dynamicQr}
+                    qrBusy={state.tableMutationKeys.has(`qr:dynamicSession:${table.id}`)}
+                    onOrder={onOrder}
+                    onQr={onQr}
+                    onLongPress={onLongPress}
+                  />
+                ))}
+              </Box>
+            )
+          )}
+        </Box>
       </Box>
-    </Box>
+    </PullToRefresh>
   );
 }

@@ -31,6 +31,12 @@ import { SessionQrDialog } from './session-qr-dialog';
 import { PrinterPicker } from './printer-picker';
 import { FulfillmentActionsMenu, FulfillmentCancelDialog } from './board/fulfillment-dialogs';
 import { OrderHistoryDialog } from './board/order-history-dialog';
+import { V2OrdersPage } from '../orders/v2-orders-page';
+
+/** The order history inside its dialog: the orders page over its own history client, without header or bill actions. */
+export function orderHistoryPage(): React.ReactNode {
+  return <V2OrdersPage history billActions={false} pageHeader={false} />;
+}
 
 function TablePicker({ request, close }: { request: TablePickRequest; close: (value: V2RestaurantTable[] | null) => void }) {
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());

@@ -53,7 +53,7 @@ export function V2TablesPage(props: V2TablesPageProps) {
     body = <TableGrid state={state} controller={controller} />;
   }
   return (
-    <Box data-testid="v2-tables-page" data-mode={state.billingMonitor ? 'monitor' : 'grid'} sx={{ minHeight: '100%', height: '100%', overflowY: 'auto' }}>
+    <Box data-testid="v2-tables-page" data-mode={state.billingMonitor ? 'monitor' : 'grid'} sx={{ height: '100%', minHeight: 0 }}>
       {body}
     </Box>
   );

@@ -33,7 +33,7 @@ export function OrderHistoryDialog({ onClose, render }: { onClose: () => void; r
         <HistoryIcon color="primary" />
         <Typography sx={{ fontWeight: 800, fontSize: 18, flex: '1 1 auto' }}>{tr('order_history')}</Typography>
         <Tooltip title={tr('close')}>
-          <IconButton aria-label={tr('close')} onClick={onClose}>
+          <IconButton aria-label={tr('close')} data-testid="order-history-close" onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
