@@ -143,3 +143,37 @@ describe('takeaway and delivery board refresh', () => {
     }
   });
 });
+
+describe('board actions', () => {
+  it('opens a new takeaway order once, and selects its tab when one was created', async () => {
+    const { h } = monitor();
+    h.controller.subscribe(() => {});
+    await flush();
+    const first = h.controller.board.openNonDineInPos('takehome');
+    await h.controller.board.openNonDineInPos('takehome');
+    const opened = h.navigation.calls.filter((c) => c.kind === 'open');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ route: 'pos-order', args: { table: null, orderType: 'takehome' } });
+    expect(h.controller.getState().fulfillmentActions.has('create:takehome')).toBe(true);
+    h.navigation.finishOpen(true);
+    await flush();
+    while (h.source.fetches.length > 0) {
+      h.source.finish(tablesList(table(1), table(2)));
+      await flush();
+    }
+    await first;
+    expect(h.controller.getState().billingTab).toBe('takeaway');
+    expect(h.controller.getState().fulfillmentActions.size).toBe(0);
+  });
+
+  it('pushes one bill page however often a session card is tapped', async () => {
+    const { h } = monitor();
+    h.controller.subscribe(() => {});
+    await flush();
+    const s = session('ff-1');
+    void h.controller.board.openBill(s);
+    void h.controller.board.openBill(s);
+    expect(h.navigation.calls.filter((c) => c.kind === 'open')).toHaveLength(1);
+    expect(h.controller.isBillOpen).toBe(true);
+  });
+});
