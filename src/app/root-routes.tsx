@@ -1,6 +1,7 @@
 import { lazy, type ReactElement } from 'react';
 import { BILL_PAGE_ROUTE, type BillPageArgs } from '../pages/alacarte/v2/bill/bill-route';
 import type { V2OrdersPageProps } from '../pages/alacarte/v2/orders/v2-orders-page';
+import { POS_ORDER_PAGE_ROUTE, type PosOrderPageArgs } from '../pages/alacarte/v2/pos-order/pos-order-route';
 import { LoginPage } from '../pages/login-page/login-page';
 import { AuthNavigation, BusinessRouter } from './first-screen-routing';
 import { NavigationStack } from './navigation-stack';
@@ -24,6 +25,9 @@ const V2BillPage = lazy(() =>
 const V2OrdersPage = lazy(() =>
   import('../pages/alacarte/v2/orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage })),
 );
+const V2PosOrderPage = lazy(() =>
+  import('../pages/alacarte/v2/pos-order/v2-pos-order-page').then((m) => ({ default: m.V2PosOrderPage })),
+);
 
 /**
  * Named routes of the app: "/login", the first screen of a session and the V1 dashboards
@@ -44,6 +48,9 @@ export function resolveRootRoute(name: string, args?: unknown): { element: React
     }
     case RouteNames.v2OrderHistory:
       return { element: <V2OrdersPage history billActions={false} pageHeader />, name };
+    case POS_ORDER_PAGE_ROUTE:
+      if (args !== undefined) return { element: <V2PosOrderPage args={args as PosOrderPageArgs} />, name };
+      break;
     case RouteNames.v1Dashboard:
       return { element: BusinessRouter.getDashboard((args as { businessType: string }).businessType), name };
     case RouteNames.v1Settings:

@@ -177,6 +177,33 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
   });
 
   it.each([
+    ['the same cart, at once', 'cart-a', 'cart-a', 0, true],
+    ['the same cart, long after the window', 'cart-a', 'cart-a', POS_ORDER_ATTEMPT_REUSE_WINDOW_MS * 3, true],
+    ['a new cart with the same lines, at once', 'cart-a', 'cart-b', 0, false],
+    ['a named cart after an unnamed one', undefined, 'cart-a', 0, false],
+  ])('a retry of %s reuses the key: %s', async (_name, firstCart, secondCart, wait, reused) => {
+    const { kit, clock, build, keys } = setup();
+    kit.http.handler = () => httpTimeout();
+    await build().submit({ ...dineIn(), cartId: firstCart });
+    clock.advance(wait);
+    await build().submit({ ...dineIn(), cartId: secondCart });
+    const [a, b] = keys();
+    expect(b === a).toBe(reused);
+  });
+
+  it('a second cart sent while the first one runs does not join it', async () => {
+    const { kit, build, keys } = setup();
+    kit.http.handler = () => dineInConfirmed();
+    const client = build();
+    const [a, b] = await Promise.all([
+      client.submit({ ...dineIn(), cartId: 'cart-a' }),
+      client.submit({ ...dineIn(), cartId: 'cart-b' }),
+    ]);
+    expect([a.type, b.type, kit.http.requests.length]).toEqual(['success', 'success', 2]);
+    expect(new Set(keys()).size).toBe(2);
+  });
+
+  it.each([
     ['set back by a minute', -60_000, true],
     ['set back by just under the window', -(POS_ORDER_ATTEMPT_REUSE_WINDOW_MS - 1000), true],
     ['set back by more than the window', -(POS_ORDER_ATTEMPT_REUSE_WINDOW_MS + 1), false],

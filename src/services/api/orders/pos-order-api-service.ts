@@ -102,6 +102,11 @@ export interface PosOrderSubmission {
   readonly orderType: PosOrderType;
   /** Required (at least 1) for dine-in; must be null for the other types. */
   readonly tableId: number | null;
+  /**
+   * The caller's cart. When given, its retries keep their key however long they take, and
+   * a new cart (even with the same lines) never takes an earlier cart's key.
+   */
+  readonly cartId?: string;
 }
 
 export interface PosOrderApiServiceOptions extends Partial<V2ClientCollaborators> {
@@ -201,7 +206,7 @@ export class PosOrderApiService extends V2ApiClient {
     const slot = slotOf(submission);
     // One submission per slot at a time, entered before anything is awaited: a double tap
     // joins the running one, another basket waits for it and then finds the attempt it left.
-    return this.attempts.lanes.run(`pos-order:${slot}`, bodyText, () =>
+    return this.attempts.lanes.run(`pos-order:${slot}`, `${submission.cartId ?? ''}\n${bodyText}`, () =>
       this.submitOnce(submission, body, bodyText, slot),
     );
   }
@@ -219,7 +224,7 @@ export class PosOrderApiService extends V2ApiClient {
       return RETRY;
     }
     const fingerprint = await this.fingerprint(bodyText);
-    const attempt = await this.attemptFor(slot, fingerprint);
+    const attempt = await this.attemptFor(slot, fingerprint, submission.cartId ?? null);
 
     const exchange = await this.sendThrough(gate.pass, {
       method: 'POST',
@@ -254,15 +259,23 @@ export class PosOrderApiService extends V2ApiClient {
     return confirmed;
   }
 
-  /** The slot's attempt for this body: the stored one while it is recent and for the same body, else a new one. */
-  private async attemptFor(slot: number, fingerprint: string): Promise<PendingPosOrderAttempt> {
+  /**
+   * The slot's attempt for this body: the stored one when it was for the same body and the same
+   * cart (without a cart: while it is recent), else a new one.
+   */
+  private async attemptFor(slot: number, fingerprint: string, cartId: string | null): Promise<PendingPosOrderAttempt> {
     const now = this.clock.now();
     const stored = await this.attempts.read(slot);
+    const reusable =
+      stored !== null &&
+      stored.payloadFingerprint === fingerprint &&
+      stored.cartId === cartId &&
+      (cartId !== null || isRecent(stored, now));
     let attempt: PendingPosOrderAttempt;
-    if (stored !== null && stored.payloadFingerprint === fingerprint && isRecent(stored, now)) {
+    if (reusable) {
       attempt = stored.restamped(now);
     } else {
-      attempt = new PendingPosOrderAttempt(slot, this.keyGenerator(), fingerprint, now);
+      attempt = new PendingPosOrderAttempt(slot, this.keyGenerator(), fingerprint, now, cartId);
     }
     await this.attempts.save(attempt);
     return attempt;

@@ -25,13 +25,21 @@ export class PendingPosOrderAttempt {
     readonly payloadFingerprint: string,
     /** When the attempt was last sent; an old one is not reused. */
     storedAt: Date,
+    /** The cart it was sent for, when the caller names its carts: another cart never takes its key. */
+    readonly cartId: string | null = null,
   ) {
     this.storedAt = new Date(storedAt.getTime());
     Object.freeze(this);
   }
 
   restamped(storedAt: Date): PendingPosOrderAttempt {
-    return new PendingPosOrderAttempt(this.tableId, this.idempotencyKey, this.payloadFingerprint, storedAt);
+    return new PendingPosOrderAttempt(
+      this.tableId,
+      this.idempotencyKey,
+      this.payloadFingerprint,
+      storedAt,
+      this.cartId,
+    );
   }
 }
 
@@ -66,6 +74,7 @@ export class SecurePosOrderAttemptStorage {
         idempotency_key: attempt.idempotencyKey,
         payload_fingerprint: attempt.payloadFingerprint,
         stored_at: formatIsoUtc(attempt.storedAt),
+        ...(attempt.cartId === null ? {} : { cart_id: attempt.cartId }),
       }),
     );
   }
@@ -93,7 +102,9 @@ function decodeAttempt(text: string, slot: number): PendingPosOrderAttempt | nul
   const key = readTextOrEmpty(json['idempotency_key']);
   const fingerprint = readTextOrEmpty(json['payload_fingerprint']);
   const storedAt = typeof json['stored_at'] === 'string' ? parseIsoDateTime(json['stored_at']) : null;
+  const cartId = json['cart_id'] ?? null;
+  if (cartId !== null && (typeof cartId !== 'string' || cartId === '')) return null;
   if (tableId === null || tableId < -1 || tableId !== slot) return null;
   if (!KEY_PATTERN.test(key) || !FINGERPRINT_PATTERN.test(fingerprint) || storedAt === null) return null;
-  return new PendingPosOrderAttempt(tableId, key, fingerprint, storedAt);
+  return new PendingPosOrderAttempt(tableId, key, fingerprint, storedAt, cartId);
 }

@@ -1,0 +1,149 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { V2Colors } from '../../../../v2-ui';
+import { cartSubtotalCents, formatMenuCents } from './pos-cart-item';
+import { DragHandle } from './pos-item-editor-sheet';
+import type { PosPartProps } from './pos-view-props';
+
+function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>) {
+  if (state.submitError === null) return null;
+  const expired = state.submitError === 'unauthorized';
+  return (
+    <Box
+      data-testid="v2-pos-submit-error"
+      data-kind={state.submitError}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '12px',
+        borderRadius: '12px',
+        bgcolor: '#fef2f2',
+        color: V2Colors.danger,
+        flexWrap: 'wrap',
+      }}
+    >
+      <ErrorOutlineIcon />
+      <Typography sx={{ flex: 1, minWidth: 180 }}>
+        {expired
+          ? p('Your session has expired. Sign in again to send this order.', 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่เพื่อส่งออเดอร์นี้')
+          : p(
+              'Unable to create the order. Check the details and try again.',
+              'สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง',
+            )}
+      </Typography>
+      {expired && (
+        <Button
+          data-testid="v2-pos-sign-in"
+          variant="outlined"
+          color="error"
+          onClick={() => void controller.signInAgain()}
+        >
+          {p('Sign in', 'เข้าสู่ระบบ')}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The cart: its lines, the total, and the send button. */
+export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={state.cartOpen}
+      onClose={() => controller.closeCart()}
+      slotProps={{ paper: { sx: { height: '86%', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      <Box
+        data-testid="v2-pos-cart-sheet"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          px: '20px',
+          pb: '20px',
+          maxWidth: 880,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        <DragHandle />
+        <Typography variant="h6" sx={{ fontWeight: 800 }}>
+          {`${p('Cart', 'ตะกร้า')} • ${controller.contextLabel(english)}`}
+        </Typography>
+        <Box data-testid="v2-pos-cart" sx={{ flex: 1, overflowY: 'auto', my: '12px' }}>
+          {state.cart.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography data-testid="v2-pos-cart-empty" sx={{ color: V2Colors.muted }}>
+                {p('Cart is empty', 'ยังไม่มีรายการ')}
+              </Typography>
+            </Box>
+          ) : (
+            state.cart.map((line, index) => (
+              <Box
+                key={index}
+                data-testid={`v2-pos-cart-item-${index}`}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '12px',
+                  py: '10px',
+                  borderBottom: `1px solid ${V2Colors.hairline}`,
+                }}
+              >
+                <ButtonBase
+                  onClick={() => controller.configure(line.menu, index)}
+                  sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '8px' }}
+                >
+                  <Typography sx={{ fontWeight: 700 }}>{`${line.menu.name} ×${line.quantity}`}</Typography>
+                  <Typography variant="body2" sx={{ color: V2Colors.muted, overflowWrap: 'anywhere' }}>
+                    {line.summary(english)}
+                  </Typography>
+                </ButtonBase>
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
+                  <Typography data-testid={`v2-pos-cart-item-total-${index}`} sx={{ fontWeight: 800 }}>
+                    {formatMenuCents(line.totalCents, english)}
+                  </Typography>
+                  <IconButton
+                    data-testid={`v2-pos-cart-item-delete-${index}`}
+                    aria-label={p('Remove', 'ลบ')}
+                    size="small"
+                    onClick={() => controller.removeLine(index)}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                </Box>
+              </Box>
+            ))
+          )}
+        </Box>
+        <Typography data-testid="v2-pos-cart-total" sx={{ textAlign: 'right', fontWeight: 800, mb: '10px' }}>
+          {`${p('Total', 'รวม')} ${formatMenuCents(cartSubtotalCents(state.cart), english)}`}
+        </Typography>
+        <SubmitErrorBox state={state} controller={controller} p={p} />
+        <Button
+          data-testid="v2-pos-submit"
+          variant="contained"
+          fullWidth
+          sx={{ mt: '10px', height: 54 }}
+          disabled={state.cart.length === 0 || state.submitting}
+          startIcon={state.submitting ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+          onClick={() => void controller.submit()}
+        >
+          {state.submitting
+            ? p('Creating order...', 'กำลังสร้างออเดอร์...')
+            : p('Send order to kitchen', 'ส่งออเดอร์เข้าครัว')}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,326 @@
+import { describe, expect, it } from 'vitest';
+import { MenuResult } from '../../../../services/api/menu/menu-api-service';
+import {
+  PosOrderSubmissionResult,
+  PosOrderSubmissionType,
+  type PosOrderType,
+} from '../../../../services/api/orders/pos-order-models';
+import { missingCustomerFields, visibleMenus } from './pos-order-controller';
+import {
+  CATALOG,
+  EGG,
+  LARGE,
+  MAINS,
+  NOODLES,
+  RICE,
+  TEA,
+  flush,
+  posHarness,
+  success,
+  type PosHarness,
+} from './pos-order-test-kit';
+
+function addLine(h: PosHarness, item = RICE, build: () => void = () => {}) {
+  h.controller.configure(item);
+  build();
+  h.controller.addToCart();
+}
+
+function fillCustomer(h: PosHarness, name: string, phone = '', address = '') {
+  h.controller.typeCustomer('name', name);
+  h.controller.typeCustomer('phone', phone);
+  h.controller.typeCustomer('address', address);
+}
+
+const failed = (type: Exclude<PosOrderSubmissionType, 'success'>, message = 'x') =>
+  PosOrderSubmissionResult.failed(type, message);
+
+describe('catalogue', () => {
+  it('shows available items of the chosen category whose name holds the trimmed search, any case', async () => {
+    const h = await posHarness();
+    const names = () => visibleMenus(h.controller.getState()).map((m) => m.name);
+    expect(names()).toEqual(['Fried rice', 'Boat noodles', 'Thai tea']);
+    h.controller.setSearch('  FRIED ');
+    expect(names()).toEqual(['Fried rice']);
+    h.controller.setSearch('rice milk'); // only in a description
+    expect(names()).toEqual([]);
+    h.controller.setSearch('');
+    h.controller.selectCategory(MAINS.id);
+    expect(names()).toEqual(['Fried rice', 'Boat noodles']);
+  });
+
+  it('a refresh that drops the selected category empties the grid; the cart keeps its lines', async () => {
+    const h = await posHarness();
+    addLine(h, TEA);
+    h.controller.selectCategory(2);
+    h.refreshed.emit(MenuResult.success([RICE], [MAINS]));
+    h.refreshed.emit(MenuResult.failure('ignored'));
+    expect(visibleMenus(h.controller.getState())).toEqual([]);
+    expect(h.controller.getState().cart.map((l) => l.menu.name)).toEqual(['Thai tea']);
+    h.controller.selectCategory(null);
+    expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([RICE.id]);
+  });
+
+  it('a failed reload shows its message and keeps the cart for the retry', async () => {
+    const h = await posHarness();
+    addLine(h);
+    h.catalog = MenuResult.failure('Offline — no cached data available');
+    h.controller.reload();
+    expect(h.controller.getState().loading).toBe(true);
+    await flush();
+    expect(h.controller.getState()).toMatchObject({ loading: false, loadError: 'Offline — no cached data available' });
+    h.catalog = CATALOG;
+    h.controller.reload();
+    await flush();
+    expect(h.controller.getState()).toMatchObject({ loadError: null });
+    expect(h.controller.getState().cart).toHaveLength(1);
+  });
+});
+
+describe('cart', () => {
+  it('editing the second of three lines keeps its place; dismissing an edit changes nothing', async () => {
+    const h = await posHarness();
+    addLine(h, RICE);
+    addLine(h, NOODLES, () => h.controller.editorStepOption(LARGE.id, 1));
+    addLine(h, TEA);
+    h.controller.configure(NOODLES, 1);
+    h.controller.editorQuantity(1);
+    h.controller.addToCart();
+    expect(h.controller.getState().cart.map((l) => [l.menu.id, l.quantity])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 1],
+    ]);
+    const before = h.controller.getState().cart[1];
+    h.controller.configure(NOODLES, 1);
+    h.controller.editorQuantity(1);
+    h.controller.dismissEditor();
+    expect(h.controller.getState().cart[1]).toBe(before);
+  });
+
+  it('a paid-fix item cannot be added until one fix is counted', async () => {
+    const h = await posHarness();
+    h.controller.configure(NOODLES);
+    h.controller.addToCart();
+    expect(h.controller.getState().cart).toHaveLength(0);
+    h.controller.editorStepOption(LARGE.id, 1);
+    h.controller.addToCart();
+    expect(h.controller.getState().cart).toHaveLength(1);
+  });
+});
+
+describe('customer checks', () => {
+  type Row = [PosOrderType, string, string, string, string[]];
+  it.each<Row>([
+    ['dinein', '', '', '', []],
+    ['takehome', '', '', '', ['name']],
+    ['takehome', '   ', '', '', ['name']],
+    ['takehome', 'Ann', '', '', []],
+    ['delivery', 'Ann', '', '', ['phone', 'address']],
+    ['delivery', 'Ann', '0812345678', '  ', ['address']],
+    ['delivery', '', '', '', ['name', 'phone', 'address']],
+    ['delivery', 'Ann', 'abc', '9 Rama IV', []],
+  ])('%s with name %j, phone %j, address %j is missing %j', (type, name, phone, address, missing) => {
+    expect([...missingCustomerFields(type, { name, phone, address })]).toEqual(missing);
+  });
+
+  it('a blank takeaway name keeps the cart shut and shows the error until a letter is typed', async () => {
+    const h = await posHarness('takehome');
+    addLine(h);
+    h.controller.showCart();
+    expect(h.controller.getState()).toMatchObject({ cartOpen: false, nameError: 'missing', phoneError: null });
+    h.controller.typeCustomer('name', 'A');
+    expect(h.controller.getState().nameError).toBeNull();
+    h.controller.showCart();
+    expect(h.controller.getState().cartOpen).toBe(true);
+  });
+
+  it('a delivery without a phone is refused before anything is sent', async () => {
+    const h = await posHarness('delivery');
+    addLine(h);
+    fillCustomer(h, 'Ann', '', '9 Rama IV');
+    expect(await h.controller.submit()).toBe(false);
+    expect(h.submissions).toHaveLength(0);
+    expect(h.controller.getState()).toMatchObject({ phoneError: 'missing', nameError: null, addressError: null });
+  });
+});
+
+describe('submission', () => {
+  it('sends the customer trimmed, the lines as drafts, and no table for takeaway; then closes with true', async () => {
+    const h = await posHarness('takehome');
+    addLine(h, RICE, () => {
+      h.controller.editorStepOption(EGG.id, 1);
+      h.controller.editorNote('   ');
+    });
+    fillCustomer(h, '  Ann ', ' ');
+    h.controller.showCart();
+    expect(await h.controller.submit()).toBe(true);
+    const sent = h.submissions[0];
+    expect(sent).toMatchObject({
+      orderType: 'takehome',
+      tableId: null,
+      customer: { name: 'Ann', phone: '', address: '' },
+    });
+    expect(sent.items[0]).toMatchObject({ menuId: RICE.id, quantity: 1, note: '' });
+    expect(h.successMessages).toEqual(['Takeaway order created']);
+    expect(h.navigation.calls).toEqual([{ kind: 'back', result: true }]);
+    expect(h.controller.getState()).toMatchObject({ cart: [], cartOpen: false });
+  });
+
+  it('a dine-in success shows the queue and the session; the page stays with an empty cart', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(success({ queueNo: 41, reusedSession: true }));
+    addLine(h);
+    h.controller.showCart();
+    expect(await h.controller.submit()).toBe(true);
+    expect(h.submissions[0]).toMatchObject({ tableId: 5, orderType: 'dinein' });
+    expect(h.controller.getState().dialog).toEqual({ kind: 'order', queueNo: 41, reusedSession: true, replay: false });
+    h.controller.closeOrderDialog();
+    expect(h.controller.getState()).toMatchObject({ dialog: null, cartOpen: false, cart: [] });
+    expect(h.navigation.calls).toEqual([]);
+  });
+
+  it('a replayed order says it had already been sent', async () => {
+    const dine = await posHarness('dinein');
+    dine.answers.push(success({ replay: true }));
+    addLine(dine);
+    await dine.controller.submit();
+    expect(dine.controller.getState().dialog).toMatchObject({ kind: 'order', replay: true });
+
+    const away = await posHarness('delivery', { english: false });
+    away.answers.push(success({ replay: true, orderType: 'delivery' }));
+    addLine(away);
+    fillCustomer(away, 'Ann', '081', '9 Rama IV');
+    await away.controller.submit();
+    expect(away.successMessages).toEqual(['ออเดอร์จัดส่งนี้ส่งไปแล้ว']);
+  });
+
+  it.each([
+    PosOrderSubmissionType.invalid,
+    PosOrderSubmissionType.transientFailure,
+    PosOrderSubmissionType.restaurantClosed,
+    PosOrderSubmissionType.menuUnavailable,
+    PosOrderSubmissionType.optionUnavailable,
+    PosOrderSubmissionType.inProgress,
+  ] as const)('%s shows the generic failure and keeps cart and customer', async (type) => {
+    const h = await posHarness('takehome');
+    h.answers.push(failed(type));
+    addLine(h);
+    fillCustomer(h, 'Ann');
+    h.controller.showCart();
+    expect(await h.controller.submit()).toBe(false);
+    expect(h.controller.getState()).toMatchObject({
+      submitError: 'failed',
+      cartOpen: true,
+      customerName: 'Ann',
+      submitting: false,
+    });
+    expect(h.controller.getState().cart).toHaveLength(1);
+    expect(h.navigation.calls).toEqual([]);
+  });
+
+  it('an unauthorized result says the session expired and offers sign-in', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(failed(PosOrderSubmissionType.unauthorized, 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่'));
+    addLine(h);
+    await h.controller.submit();
+    expect(h.controller.getState().submitError).toBe('unauthorized');
+    expect(h.controller.getState().cart).toHaveLength(1);
+    await h.controller.signInAgain();
+    expect(h.cleared).toBe(1);
+    expect(h.navigation.calls).toEqual([{ kind: 'replaceWithLogin' }]);
+  });
+
+  it('the table dialog: review keeps the sheet and the cart; return leaves without a result', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(
+      failed(PosOrderSubmissionType.tableUnavailable, 'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่'),
+      failed(PosOrderSubmissionType.tableUnavailable, 'y'),
+    );
+    addLine(h);
+    h.controller.showCart();
+    await h.controller.submit();
+    expect(h.controller.getState().dialog).toEqual({ kind: 'table', message: 'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่' });
+    h.controller.reviewCart();
+    expect(h.controller.getState()).toMatchObject({ dialog: null, cartOpen: true });
+    await h.controller.submit();
+    h.controller.returnToTables();
+    expect(h.navigation.calls).toEqual([{ kind: 'back', result: undefined }]);
+  });
+
+  it('one send at a time: a second press while one runs sends nothing', async () => {
+    const h = await posHarness('dinein');
+    let answer!: (result: PosOrderSubmissionResult) => void;
+    h.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    addLine(h);
+    const first = h.controller.submit();
+    expect(h.controller.getState().submitting).toBe(true);
+    expect(await h.controller.submit()).toBe(false);
+    answer(success());
+    expect(await first).toBe(true);
+    expect(h.submissions).toHaveLength(1);
+  });
+
+  it('a result that arrives after the page closed changes nothing', async () => {
+    const h = await posHarness('takehome');
+    let answer!: (result: PosOrderSubmissionResult) => void;
+    h.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    addLine(h);
+    fillCustomer(h, 'Ann');
+    const pending = h.controller.submit();
+    h.controller.dispose();
+    answer(success({ orderType: 'takehome' }));
+    expect(await pending).toBe(false);
+    expect([h.successMessages, h.navigation.calls]).toEqual([[], []]);
+  });
+
+  it('a takeaway sheet dragged away while sending: the cart empties and the page stays', async () => {
+    const h = await posHarness('takehome');
+    let answer!: (result: PosOrderSubmissionResult) => void;
+    h.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    addLine(h);
+    fillCustomer(h, 'Ann');
+    h.controller.showCart();
+    const pending = h.controller.submit();
+    h.controller.closeCart();
+    answer(success({ orderType: 'takehome' }));
+    expect(await pending).toBe(true);
+    expect(h.controller.getState().cart).toEqual([]);
+    expect(h.navigation.calls).toEqual([]);
+  });
+});
+
+describe('the cart named to the order client', () => {
+  it('retries of one cart carry one name, even after a failure and a change of lines', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(failed(PosOrderSubmissionType.transientFailure), failed(PosOrderSubmissionType.transientFailure));
+    addLine(h);
+    await h.controller.submit();
+    await h.controller.submit();
+    addLine(h, TEA);
+    await h.controller.submit();
+    expect(h.submissions.map((s) => s.cartId)).toEqual(['cart-1', 'cart-1', 'cart-1']);
+  });
+
+  it('a new cart after a success, or after its last line was deleted, gets a new name', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(success(), failed(PosOrderSubmissionType.transientFailure));
+    addLine(h);
+    await h.controller.submit();
+    h.controller.closeOrderDialog();
+    addLine(h); // the same lines again: still another cart
+    await h.controller.submit();
+    h.controller.removeLine(0);
+    addLine(h);
+    await h.controller.submit();
+    expect(h.submissions.map((s) => s.cartId)).toEqual(['cart-1', 'cart-2', 'cart-3']);
+  });
+
+  it('an attempt store that throws is reported as a failure and the cart stays', async () => {
+    const h = await posHarness('dinein');
+    h.answers.push(() => Promise.reject(new Error('store locked')));
+    addLine(h);
+    expect(await h.controller.submit()).toBe(false);
+    expect(h.controller.getState()).toMatchObject({ submitting: false, submitError: 'failed' });
+  });
+});

@@ -1,0 +1,351 @@
+import { ControllerStore } from '../../../../app/controller/controller-store';
+import { LoadRunner, type LoadTicket } from '../../../../app/controller/load-runner';
+import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import { MenuResultType, type MenuResult } from '../../../../services/api/menu/menu-api-service';
+import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
+import type { PosOrderSubmission } from '../../../../services/api/orders/pos-order-api-service';
+import {
+  PosOrderCustomer,
+  PosOrderSubmissionType,
+  PosOrderType,
+  type PosOrderSubmissionResult,
+} from '../../../../services/api/orders/pos-order-models';
+import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import { logger } from '../../../../utils/logger';
+import type { Stream } from '../../../../utils/emitter';
+import {
+  canAddToCart,
+  changeQuantity,
+  editorLine,
+  openItemEditor,
+  setNote,
+  stepOption,
+  toggleOption,
+  type PosItemEditorState,
+} from './pos-item-editor';
+import { INITIAL_POS_ORDER_STATE, type PosOrderPageState } from './pos-order-state';
+
+export interface PosOrderPageDeps {
+  readonly menu: { loadCatalog(): Promise<MenuResult>; readonly refreshed: Stream<MenuResult> };
+  readonly orders: { submit(submission: PosOrderSubmission): Promise<PosOrderSubmissionResult> };
+  readonly navigation: NavigationPort;
+  /** The design system's success message; completes once it has closed itself. */
+  readonly success: (message: string) => Promise<void>;
+  readonly clearSession: () => Promise<void>;
+  readonly english: () => boolean;
+  /** Names a new cart for the order client (a UUID). */
+  readonly newCartId: () => string;
+}
+
+export const CUSTOMER_NAME_MAX_LENGTH = 100;
+export const CUSTOMER_PHONE_MAX_LENGTH = 20;
+export const DELIVERY_ADDRESS_MAX_LENGTH = 2000;
+
+export type CustomerField = 'name' | 'phone' | 'address';
+
+/** Which customer fields are missing for an order type; dine-in asks for none. */
+export function missingCustomerFields(
+  orderType: PosOrderType,
+  customer: { name: string; phone: string; address: string },
+): ReadonlySet<CustomerField> {
+  const missing = new Set<CustomerField>();
+  if (orderType === PosOrderType.dinein) return missing;
+  if (customer.name.trim() === '') missing.add('name');
+  if (orderType === PosOrderType.delivery) {
+    if (customer.phone.trim() === '') missing.add('phone');
+    if (customer.address.trim() === '') missing.add('address');
+  }
+  return missing;
+}
+
+/** The items shown: available ones of the chosen category whose name holds the search text. */
+export function visibleMenus(
+  state: Pick<PosOrderPageState, 'menus' | 'search' | 'selectedCategory'>,
+): readonly V2MenuItem[] {
+  const query = state.search.trim().toLowerCase();
+  return state.menus.filter(
+    (menu) =>
+      menu.available &&
+      (state.selectedCategory === null || menu.category.id === state.selectedCategory) &&
+      (query === '' || menu.name.toLowerCase().includes(query)),
+  );
+}
+
+/** The counter order page: catalogue, cart, item editor, customer details and submission. */
+export class PosOrderController extends ControllerStore<PosOrderPageState> {
+  private readonly loads = new LoadRunner((ticket) => this.load(ticket));
+  private unsubscribe: (() => void) | null = null;
+  /** The cart being built; null until it is first sent, and again once it is done with. */
+  private cartId: string | null = null;
+
+  constructor(
+    readonly table: V2RestaurantTable | null,
+    readonly orderType: PosOrderType,
+    private readonly deps: PosOrderPageDeps,
+  ) {
+    super(INITIAL_POS_ORDER_STATE);
+  }
+
+  protected override onStart(): void {
+    this.unsubscribe = this.deps.menu.refreshed.subscribe((result) => this.applyCatalog(result));
+    this.reload();
+  }
+
+  protected override onStop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.loads.invalidate();
+  }
+
+  /** "โต๊ะ A-3", or Delivery / Takeaway. */
+  contextLabel(english = this.deps.english()): string {
+    if (this.orderType === PosOrderType.dinein) return this.table?.label ?? '';
+    if (this.orderType === PosOrderType.delivery) return english ? 'Delivery' : 'จัดส่ง';
+    return english ? 'Takeaway' : 'สั่งกลับ';
+  }
+
+  // ---- catalogue -----------------------------------------------------------------------
+
+  /** Start, the retry button and pull to refresh. */
+  reload(): void {
+    this.loads.run().catch((error: unknown) => {
+      logger.error('counter order catalogue load failed', error);
+      this.setState((s) => ({
+        ...s,
+        loading: false,
+        loadError: error instanceof Error ? error.message : String(error),
+      }));
+    });
+  }
+
+  private async load(ticket: LoadTicket): Promise<void> {
+    this.setState((s) => ({ ...s, loading: true, loadError: null }));
+    const result = await this.deps.menu.loadCatalog();
+    if (!ticket.isCurrent() || this.isDisposed) return;
+    if (result.type === MenuResultType.success) {
+      this.setState((s) => ({ ...s, loading: false, menus: result.menus, categories: result.categories }));
+    } else {
+      this.setState((s) => ({ ...s, loading: false, loadError: result.message }));
+    }
+  }
+
+  private applyCatalog(result: MenuResult): void {
+    if (this.isDisposed || result.type !== MenuResultType.success) return;
+    this.setState((s) => ({ ...s, menus: result.menus, categories: result.categories }));
+  }
+
+  setSearch(text: string): void {
+    this.setState((s) => ({ ...s, search: text }));
+  }
+
+  /** Null: all categories. */
+  selectCategory(categoryId: number | null): void {
+    this.setState((s) => ({ ...s, selectedCategory: categoryId }));
+  }
+
+  // ---- item editor and cart ------------------------------------------------------------
+
+  /** Opens the editor for a catalogue item, or for the cart line at `lineIndex`. */
+  configure(menu: V2MenuItem, lineIndex: number | null = null): void {
+    const existing = lineIndex === null ? null : (this.getState().cart[lineIndex] ?? null);
+    this.setState((s) => ({ ...s, editor: openItemEditor(existing?.menu ?? menu, existing, lineIndex) }));
+  }
+
+  private editWith(change: (editor: PosItemEditorState) => PosItemEditorState): void {
+    this.setState((s) => (s.editor === null ? s : { ...s, editor: change(s.editor) }));
+  }
+
+  editorQuantity(step: 1 | -1): void {
+    this.editWith((e) => changeQuantity(e, step));
+  }
+
+  editorStepOption(optionId: number, step: 1 | -1): void {
+    this.editWith((e) => stepOption(e, optionId, step));
+  }
+
+  editorToggleOption(optionId: number, chosen: boolean): void {
+    this.editWith((e) => toggleOption(e, optionId, chosen));
+  }
+
+  editorNote(note: string): void {
+    this.editWith((e) => setNote(e, note));
+  }
+
+  /** Dismissed: the cart stays exactly as it was. */
+  dismissEditor(): void {
+    this.setState((s) => ({ ...s, editor: null }));
+  }
+
+  addToCart(): void {
+    const editor = this.getState().editor;
+    if (editor === null || !canAddToCart(editor)) return;
+    const line = editorLine(editor);
+    this.setState((s) => {
+      const cart = [...s.cart];
+      if (editor.lineIndex !== null && editor.lineIndex < cart.length) cart[editor.lineIndex] = line;
+      else cart.push(line);
+      return { ...s, cart, editor: null };
+    });
+  }
+
+  removeLine(index: number): void {
+    const cart = this.getState().cart.filter((_line, i) => i !== index);
+    if (cart.length === 0) this.cartId = null;
+    this.setState((s) => ({ ...s, cart }));
+  }
+
+  // ---- customer ------------------------------------------------------------------------
+
+  typeCustomer(field: CustomerField, text: string): void {
+    this.setState((s) => {
+      const next = { ...s };
+      if (field === 'name') next.customerName = text.slice(0, CUSTOMER_NAME_MAX_LENGTH);
+      if (field === 'phone') next.customerPhone = text.slice(0, CUSTOMER_PHONE_MAX_LENGTH);
+      if (field === 'address') next.deliveryAddress = text.slice(0, DELIVERY_ADDRESS_MAX_LENGTH);
+      const fieldError = field === 'name' ? s.nameError : field === 'phone' ? s.phoneError : s.addressError;
+      if (fieldError !== null || s.submitError !== null) {
+        next.submitError = null;
+        if (field === 'name') next.nameError = null;
+        if (field === 'phone') next.phoneError = null;
+        if (field === 'address') next.addressError = null;
+      }
+      return next;
+    });
+  }
+
+  /** True when the customer fields are complete for the order type; shows what is missing. */
+  validateCustomer(): boolean {
+    if (this.orderType === PosOrderType.dinein) return true;
+    const s = this.getState();
+    const missing = missingCustomerFields(this.orderType, {
+      name: s.customerName,
+      phone: s.customerPhone,
+      address: s.deliveryAddress,
+    });
+    this.setState((state) => ({
+      ...state,
+      nameError: missing.has('name') ? 'missing' : null,
+      phoneError: missing.has('phone') ? 'missing' : null,
+      addressError: missing.has('address') ? 'missing' : null,
+      submitError: null,
+    }));
+    return missing.size === 0;
+  }
+
+  showCart(): void {
+    if (!this.validateCustomer()) return;
+    this.setState((s) => ({ ...s, cartOpen: true }));
+  }
+
+  /** The sheet dragged away or closed by a tap outside it. */
+  closeCart(): void {
+    this.setState((s) => ({ ...s, cartOpen: false }));
+  }
+
+  // ---- submission ----------------------------------------------------------------------
+
+  /** Sends the cart once; true when the order was created. */
+  async submit(): Promise<boolean> {
+    const start = this.getState();
+    if (start.cart.length === 0 || start.submitting) return false;
+    if (!this.validateCustomer()) return false;
+    this.setState((s) => ({ ...s, submitting: true, submitError: null }));
+    const s = this.getState();
+    this.cartId ??= this.deps.newCartId();
+    const submission: PosOrderSubmission = {
+      customer: new PosOrderCustomer(s.customerName.trim(), s.customerPhone.trim(), s.deliveryAddress.trim()),
+      items: s.cart.map((line) => line.draft),
+      orderType: this.orderType,
+      tableId: this.orderType === PosOrderType.dinein ? (this.table?.id ?? null) : null,
+      cartId: this.cartId,
+    };
+    let result: PosOrderSubmissionResult;
+    try {
+      result = await this.deps.orders.submit(submission);
+    } catch (error) {
+      // The attempt could not be stored or read: nothing was sent for sure, the cart stays.
+      logger.error('counter order submission failed', error);
+      this.setState((state) => ({ ...state, submitting: false, submitError: 'failed' }));
+      return false;
+    }
+    if (this.isDisposed) return false;
+    this.setState((state) => ({ ...state, submitting: false }));
+    switch (result.type) {
+      case PosOrderSubmissionType.success:
+        return this.created(result);
+      case PosOrderSubmissionType.tableUnavailable:
+        this.setState((state) => ({ ...state, dialog: { kind: 'table', message: result.message } }));
+        return false;
+      case PosOrderSubmissionType.unauthorized:
+        this.setState((state) => ({ ...state, submitError: 'unauthorized' }));
+        return false;
+      default:
+        this.setState((state) => ({ ...state, submitError: 'failed' }));
+        return false;
+    }
+  }
+
+  private async created(result: PosOrderSubmissionResult): Promise<boolean> {
+    this.cartId = null;
+    if (this.orderType === PosOrderType.dinein) {
+      this.setState((s) => ({
+        ...s,
+        cart: [],
+        dialog: {
+          kind: 'order',
+          queueNo: result.queueNo ?? 0,
+          reusedSession: result.reusedSession === true,
+          replay: result.replay,
+        },
+      }));
+      return true;
+    }
+    this.setState((s) => ({ ...s, cart: [] }));
+    await this.deps.success(this.createdMessage(result.replay));
+    if (this.isDisposed || !this.deps.navigation.isShown()) return true;
+    // With the sheet dragged away meanwhile the page stays open.
+    if (this.getState().cartOpen) {
+      this.setState((s) => ({ ...s, cartOpen: false }));
+      this.deps.navigation.back(true);
+    }
+    return true;
+  }
+
+  private createdMessage(replay: boolean): string {
+    const english = this.deps.english();
+    const label = this.contextLabel(english);
+    if (replay) return english ? `This ${label} order had already been sent` : `ออเดอร์${label}นี้ส่งไปแล้ว`;
+    return english ? `${label} order created` : `สร้างออเดอร์ ${label} สำเร็จ`;
+  }
+
+  /** "Add another order": the page stays open with an empty cart for the same table. */
+  closeOrderDialog(): void {
+    this.setState((s) => ({ ...s, dialog: null, cartOpen: false }));
+  }
+
+  /** "Review cart" or a tap outside the table dialog. */
+  reviewCart(): void {
+    this.setState((s) => ({ ...s, dialog: null }));
+  }
+
+  returnToTables(): void {
+    this.setState((s) => ({ ...s, dialog: null, cartOpen: false }));
+    this.deps.navigation.back();
+  }
+
+  /** The app bar's Cancel. */
+  cancel(): void {
+    this.deps.navigation.back();
+  }
+
+  /** The expired-session box's sign-in: the stored session is cleared, then the login page. */
+  async signInAgain(): Promise<void> {
+    try {
+      await this.deps.clearSession();
+    } catch (error) {
+      logger.error('clearing the session failed', error);
+    }
+    if (this.isDisposed) return;
+    this.deps.navigation.replaceWithLogin();
+  }
+}

@@ -1,0 +1,61 @@
+import type { V2MenuCategory, V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
+import type { PosCartItem } from './pos-cart-item';
+import type { PosItemEditorState } from './pos-item-editor';
+
+/** Why a customer field is refused: it was left blank. */
+export type FieldError = 'missing' | null;
+
+/** What the cart sheet's error box says: the session ran out (with sign-in), or the generic failure. */
+export type SubmitError = 'failed' | 'unauthorized' | null;
+
+export type PosOrderDialog =
+  | {
+      readonly kind: 'order';
+      readonly queueNo: number;
+      readonly reusedSession: boolean;
+      /** The back office answered with the order it had already made for this cart. */
+      readonly replay: boolean;
+    }
+  | { readonly kind: 'table'; readonly message: string };
+
+export interface PosOrderPageState {
+  readonly loading: boolean;
+  readonly loadError: string | null;
+  readonly menus: readonly V2MenuItem[];
+  readonly categories: readonly V2MenuCategory[];
+  readonly search: string;
+  readonly selectedCategory: number | null;
+  readonly cart: readonly PosCartItem[];
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly deliveryAddress: string;
+  readonly nameError: FieldError;
+  readonly phoneError: FieldError;
+  readonly addressError: FieldError;
+  readonly submitting: boolean;
+  readonly submitError: SubmitError;
+  readonly cartOpen: boolean;
+  readonly editor: PosItemEditorState | null;
+  readonly dialog: PosOrderDialog | null;
+}
+
+export const INITIAL_POS_ORDER_STATE: PosOrderPageState = {
+  loading: true,
+  loadError: null,
+  menus: [],
+  categories: [],
+  search: '',
+  selectedCategory: null,
+  cart: [],
+  customerName: '',
+  customerPhone: '',
+  deliveryAddress: '',
+  nameError: null,
+  phoneError: null,
+  addressError: null,
+  submitting: false,
+  submitError: null,
+  cartOpen: false,
+  editor: null,
+  dialog: null,
+};
