@@ -1,0 +1,294 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import type { RestaurantData, TableRecord } from '../sandbox/restaurant/restaurant-data';
+import { startTestHost, type TestHost } from './support/host';
+import { sandboxControl } from './support/sandbox-control';
+import { ALACARTE, control, openSignedIn } from './support/shell';
+
+const SHOTS = 'test-results/pos-screens';
+
+let host: TestHost;
+test.beforeAll(async () => {
+  host = await startTestHost('v2');
+});
+test.afterAll(async () => {
+  await host.close();
+});
+test.beforeEach(async () => {
+  await control(host, 'POST', '/__sandbox/reset');
+  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+});
+test.describe.configure({ mode: 'serial' });
+
+function restaurant(): RestaurantData {
+  const data = backOfficeOf(host.sandbox.state).restaurant(ALACARTE.restaurantId);
+  if (!data) throw new Error('no seeded restaurant');
+  return data;
+}
+
+/** An active table; with `session` false, one without an open dining session. */
+function activeTable(session: boolean): TableRecord {
+  const data = restaurant();
+  const open = (t: TableRecord) => data.sessions.some((s) => s.id === t.sessionId && s.closedAtMs === null);
+  const table = data.tables.find((t) => t.status === 'active' && open(t) === session);
+  if (!table) throw new Error('no such table');
+  return table;
+}
+
+/** Signs in (the sign-in form is in Thai) and switches the app to English. */
+async function openSignedInEnglish(page: Page): Promise<void> {
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, host);
+  await page.getByTestId('v2-language-toggle').click();
+  await expect(page.getByTestId('v2-shell-title')).toHaveText('Dashboard');
+  await page.setViewportSize(viewport);
+}
+
+async function openSection(page: Page, index: number): Promise<void> {
+  await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 15_000 });
+  const rail = page.getByTestId(`v2-rail-${index}-main`);
+  if (await rail.isVisible()) {
+    await rail.click();
+  } else {
+    await page
+      .getByRole('button', { name: /navigation|เมนู/i })
+      .first()
+      .click();
+    await page.getByTestId(`v2-nav-${index}-main`).click();
+  }
+}
+
+/** Signs in, opens the table grid and taps the table: the counter order page for it. */
+async function openForTable(page: Page, table: TableRecord, english = false): Promise<void> {
+  await (english ? openSignedInEnglish(page) : openSignedIn(page, host));
+  await openSection(page, 3);
+  await page.getByTestId(`v2-table-${table.id}`).click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in, opens the board's takeaway or delivery tab and its new-order button. */
+async function openFromBoard(page: Page, type: 'takehome' | 'delivery', english = false): Promise<void> {
+  await (english ? openSignedInEnglish(page) : openSignedIn(page, host));
+  await openSection(page, 6);
+  await page.getByTestId(`v2-billing-tab-${type === 'delivery' ? 'delivery' : 'takeaway'}`).click();
+  await page.getByTestId(`v2-billing-pos-${type}-entry`).click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+}
+
+async function addPlain(page: Page, menuId: number): Promise<void> {
+  await page.getByTestId(`v2-pos-menu-${menuId}`).click();
+  await page.getByTestId('v2-pos-add-to-cart').click();
+  await expect(page.getByTestId('v2-pos-item-editor')).toHaveCount(0);
+}
+
+function orderCount(): number {
+  return restaurant().orders.length;
+}
+
+test('a dine-in order with a configured item shows its totals and reaches the kitchen', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const table = activeTable(true);
+  await openForTable(page, table);
+  // The sold-out item is not offered; search finds by name.
+  await expect(page.getByTestId('v2-pos-menu-1010')).toHaveCount(0);
+  await page.getByTestId('v2-pos-search').fill('  กะเพรา ');
+  await expect(page.getByTestId('v2-pos-menu-1001')).toBeVisible();
+  await expect(page.getByTestId('v2-pos-menu-1003')).toHaveCount(0);
+  await page.getByTestId('v2-pos-search').fill('');
+  await page.getByTestId('v2-pos-category-15').click();
+  await expect(page.getByTestId('v2-pos-menu-1001')).toHaveCount(0);
+  await page.getByTestId('v2-pos-category-all').click();
+  await page.screenshot({ path: `${SHOTS}/catalog-tablet-th.png` });
+
+  // Two of a 60.00 dish, spicy-low, two fried eggs (10.00 each), the large plate (a paid fix, 20.00).
+  await page.getByTestId('v2-pos-menu-1001').click();
+  const editor = page.getByTestId('v2-pos-item-editor');
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('v2-pos-option-313')).toHaveCount(0); // unavailable topping
+  await expect(page.getByTestId('v2-pos-qty-minus')).toBeDisabled();
+  await page.getByTestId('v2-pos-qty-plus').click();
+  await expect(page.getByTestId('v2-pos-qty')).toHaveText('2');
+  await page.getByTestId('v2-pos-option-302').click();
+  await page.getByTestId('v2-pos-option-plus-311').click();
+  await page.getByTestId('v2-pos-option-plus-311').click();
+  await expect(page.getByTestId('v2-pos-add-to-cart')).toBeDisabled();
+  await page.getByTestId('v2-pos-option-plus-321').click();
+  await expect(page.getByTestId('v2-pos-add-to-cart')).toBeEnabled();
+  await page.getByTestId('v2-pos-note').fill('ไม่ใส่ถั่ว');
+  await page.screenshot({ path: `${SHOTS}/editor-tablet-th.png` });
+  await page.getByTestId('v2-pos-add-to-cart').click();
+  // A drink whose size is a paid fix: 40.00 + 15.00.
+  await page.getByTestId('v2-pos-menu-1041').click();
+  await page.getByTestId('v2-pos-option-plus-323').click();
+  await page.getByTestId('v2-pos-add-to-cart').click();
+
+  const bar = page.getByTestId('v2-pos-cart-bar');
+  await expect(bar).toContainText('3 รายการ');
+  await expect(bar).toContainText('215.00 บาท');
+  await bar.click();
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toContainText('ผัดกะเพราหมูสับ ×2');
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toContainText(
+    'เผ็ดน้อย • ไข่ดาว ×2 • พิเศษ (จานใหญ่) ×1 • หมายเหตุ: ไม่ใส่ถั่ว',
+  );
+  await expect(page.getByTestId('v2-pos-cart-item-total-0')).toHaveText('160.00 บาท');
+  await expect(page.getByTestId('v2-pos-cart-item-total-1')).toHaveText('55.00 บาท');
+  await expect(page.getByTestId('v2-pos-cart-total')).toHaveText('รวม 215.00 บาท');
+  await expect(page.getByTestId('v2-pos-submit')).toBeInViewport();
+  await page.waitForTimeout(400); // the sheet's slide
+  await page.screenshot({ path: `${SHOTS}/cart-tablet-th.png` });
+
+  const before = orderCount();
+  await page.getByTestId('v2-pos-submit').click();
+  const dialog = page.getByTestId('v2-pos-order-dialog');
+  await expect(dialog).toContainText('ส่งออเดอร์แล้ว');
+  await expect(dialog).toContainText('ใช้เซสชันโต๊ะเดิม');
+  const order = restaurant().orders.at(-1)!;
+  expect(orderCount()).toBe(before + 1);
+  expect(order.tableId).toBe(table.id);
+  await expect(page.getByTestId('v2-pos-order-dialog-queue')).toHaveText(`คิว #${order.queueNo} ส่งเข้าครัวเรียบร้อย`);
+  expect(order.items.map((i) => [i.menuId, i.qty, i.note])).toEqual([
+    [1001, 2, 'ไม่ใส่ถั่ว'],
+    [1041, 1, ''],
+  ]);
+  expect(order.items[0].toppings.map((t) => [t.name, t.qty])).toEqual([
+    ['เผ็ดน้อย', 1],
+    ['ไข่ดาว', 2],
+    ['พิเศษ (จานใหญ่)', 1],
+  ]);
+  await page.screenshot({ path: `${SHOTS}/dinein-sent-tablet-th.png` });
+  await page.getByTestId('v2-pos-order-dialog-close').click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible();
+  await expect(bar).toHaveCount(0);
+
+  // Back to the tables, then the kitchen display shows the new items.
+  await page.getByTestId('v2-pos-cancel').click();
+  await expect(page.getByTestId('v2-pos-order-page')).toHaveCount(0);
+  await page.getByTestId('v2-rail-4-main').click();
+  await expect(page.getByTestId(`v2-kitchen-item-${order.items[0].id}`)).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/kitchen-after-dinein.png` });
+});
+
+test('a takeaway order needs a name, then appears on the board', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openFromBoard(page, 'takehome');
+  await addPlain(page, 1031);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await expect(page.getByText('กรุณากรอกชื่อลูกค้า')).toBeVisible();
+  await expect(page.getByTestId('v2-pos-cart-sheet')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/takeaway-missing-name-th.png` });
+  await page.getByTestId('v2-pos-customer-name').fill('  คุณส้ม ');
+  await expect(page.getByText('กรุณากรอกชื่อลูกค้า')).toHaveCount(0);
+  await page.getByTestId('v2-pos-customer-phone').fill('0812345678');
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByText('สร้างออเดอร์ สั่งกลับ สำเร็จ')).toBeVisible();
+  await expect(page.getByTestId('v2-pos-order-page')).toHaveCount(0, { timeout: 5000 });
+  const order = restaurant().orders.at(-1)!;
+  expect([order.orderType, order.customer]).toEqual(['takehome', { name: 'คุณส้ม', phone: '0812345678', address: null }]);
+  await expect(page.getByTestId('v2-board-takeaway')).toContainText('คุณส้ม', { timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/takeaway-on-board.png` });
+});
+
+test.describe('in English on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a delivery order refuses a missing phone, then goes out and appears on the board', async ({ page }) => {
+    await openFromBoard(page, 'delivery', true);
+    await page.getByTestId('v2-pos-customer-name').fill('Ann');
+    await page.getByTestId('v2-pos-delivery-address').fill('9 Rama IV Road\nSilom');
+    await addPlain(page, 1035);
+    await page.getByTestId('v2-pos-cart-bar').click();
+    await expect(page.getByText('Phone is required')).toBeVisible();
+    await expect(page.getByTestId('v2-pos-cart-sheet')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/delivery-missing-phone-phone-en.png`, fullPage: true });
+    await page.getByTestId('v2-pos-customer-phone').fill('0899999999');
+    await expect(page.getByText('Phone is required')).toHaveCount(0);
+    await page.getByTestId('v2-pos-cart-bar').click();
+    await expect(page.getByTestId('v2-pos-cart-total')).toHaveText('Total 50.00 THB');
+    await expect(page.getByTestId('v2-pos-submit')).toBeInViewport();
+    await page.waitForTimeout(400); // the sheet's slide
+    await page.screenshot({ path: `${SHOTS}/delivery-cart-phone-en.png` });
+    await page.getByTestId('v2-pos-submit').click();
+    await expect(page.getByText('Delivery order created')).toBeVisible();
+    await expect(page.getByTestId('v2-pos-order-page')).toHaveCount(0, { timeout: 5000 });
+    const order = restaurant().orders.at(-1)!;
+    expect([order.orderType, order.customer?.address]).toEqual(['delivery', '9 Rama IV Road\nSilom']);
+    await expect(page.getByTestId('v2-board-delivery')).toContainText('Ann', { timeout: 15_000 });
+  });
+
+  test('the catalogue and the item editor at phone width', async ({ page }) => {
+    await openForTable(page, activeTable(true), true);
+    await page.screenshot({ path: `${SHOTS}/catalog-phone-en.png` });
+    await page.getByTestId('v2-pos-menu-1005').click();
+    await expect(page.getByTestId('v2-pos-item-editor')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/editor-phone-en.png` });
+  });
+});
+
+test('an order whose reply was lost is sent again by the person and exists once', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const table = activeTable(true);
+  await openForTable(page, table);
+  await addPlain(page, 1036);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  // Every reply is lost while the fault holds (Chromium itself sends a POST again when a
+  // connection closes without a reply; those are lost too).
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/orders', method: 'POST', mode: 'drop-after-write' },
+  });
+  host.sandbox.state.clearRequests();
+  const before = orderCount();
+  const error = page.getByTestId('v2-pos-submit-error');
+  const dialog = page.getByTestId('v2-pos-order-dialog');
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(error).toHaveText('สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง', { timeout: 20_000 });
+  expect(orderCount()).toBe(before + 1);
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/lost-reply-error-th.png` });
+  // The network is back; the person presses again.
+  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(dialog).toContainText('ออเดอร์นี้ส่งไปแล้ว');
+  await expect(dialog).toContainText('ไม่ได้สร้างออเดอร์ซ้ำ');
+  expect(orderCount()).toBe(before + 1);
+  const sent = host.sandbox.state.requestsTo('/v2/alacarte/orders', 'POST');
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(sent.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+  await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-th.png` });
+});
+
+test('a table that changed meanwhile shows the table dialog', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const table = activeTable(false);
+  await openForTable(page, table);
+  await addPlain(page, 1034);
+  table.status = 'inactive';
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await page.getByTestId('v2-pos-submit').click();
+  const dialog = page.getByTestId('v2-pos-table-dialog');
+  await expect(dialog).toContainText('สถานะโต๊ะเปลี่ยนไป');
+  await expect(dialog).toContainText('กรุณากลับไปเลือกโต๊ะใหม่');
+  await page.screenshot({ path: `${SHOTS}/table-changed-th.png` });
+  await page.getByTestId('v2-pos-table-review').click();
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+  await page.getByTestId('v2-pos-submit').click();
+  await page.getByTestId('v2-pos-table-return').click();
+  await expect(page.getByTestId('v2-pos-order-page')).toHaveCount(0);
+  await expect(page.getByTestId(`v2-table-${table.id}`)).toBeVisible();
+});
+
+test('an item that became unavailable is refused and the cart stays', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openForTable(page, activeTable(true));
+  await addPlain(page, 1033);
+  restaurant().menus.find((m) => m.id === 1033)!.available = false;
+  await page.getByTestId('v2-pos-cart-bar').click();
+  const before = orderCount();
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByTestId('v2-pos-submit-error')).toHaveText('สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง');
+  expect(orderCount()).toBe(before);
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/menu-unavailable-th.png` });
+});
