@@ -177,11 +177,11 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
   });
 
   it.each([
-    ['the same cart, at once', 'cart-a', 'cart-a', 0, true],
-    ['the same cart, long after the window', 'cart-a', 'cart-a', POS_ORDER_ATTEMPT_REUSE_WINDOW_MS * 3, true],
-    ['a new cart with the same lines, at once', 'cart-a', 'cart-b', 0, false],
-    ['a named cart after an unnamed one', undefined, 'cart-a', 0, false],
-  ])('a retry of %s reuses the key: %s', async (_name, firstCart, secondCart, wait, reused) => {
+    ['the same cart, at once', true, 'cart-a', 'cart-a', 0],
+    ['the same cart, long after the window', true, 'cart-a', 'cart-a', POS_ORDER_ATTEMPT_REUSE_WINDOW_MS * 3],
+    ['a new cart with the same lines, at once', false, 'cart-a', 'cart-b', 0],
+    ['a named cart after an unnamed one', false, undefined, 'cart-a', 0],
+  ])('a send of %s reuses the earlier key: %s', async (_name, reused, firstCart, secondCart, wait) => {
     const { kit, clock, build, keys } = setup();
     kit.http.handler = () => httpTimeout();
     await build().submit({ ...dineIn(), cartId: firstCart });
