@@ -1,0 +1,220 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot, type Root } from 'react-dom/client';
+import { Debouncer } from '../../../src/app/controller/debouncer';
+import { AppNavigator } from '../../../src/app/app-navigator';
+import { NavigationStack } from '../../../src/app/navigation-stack';
+import { initTranslations } from '../../../src/langs';
+import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
+import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
+import { RealtimeCoordinator } from '../../../src/realtime/realtime-coordinator';
+import type { RealtimeEvent } from '../../../src/realtime/realtime-event';
+import { OperationalCacheStore } from '../../../src/resilience/cache/operational-cache-store';
+import { AppConnectivityState } from '../../../src/resilience/connectivity/connectivity-manager';
+import { CachedKitchenDataSource } from '../../../src/resilience/sources/cached-kitchen-data-source';
+import {
+  KitchenAcknowledgementResult,
+  KitchenMutationResult,
+  KitchenResult,
+} from '../../../src/services/api/kitchen/kitchen-api-service';
+import { V2KitchenItem, V2KitchenOrder, V2KitchenTable } from '../../../src/services/api/kitchen/v2-kitchen-order';
+import { Emitter } from '../../../src/utils/emitter';
+import { appTheme } from '../../../src/v2-ui/app-theme';
+import { densitySize, gridColumns, KITCHEN_GRID_GAP } from '../../../src/pages/alacarte/v2/kitchen/kitchen-cards';
+import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../../../src/pages/alacarte/v2/kitchen/kitchen-ui-controller';
+import { V2KitchenPage } from '../../../src/pages/alacarte/v2/kitchen/v2-kitchen-page';
+
+// The real kitchen page in Chromium: a 200-item queue painted at every density against a bare MUI
+// page painting the same cards, and the time from a kitchen event to the changed card's paint.
+initTranslations('th_TH');
+const EVENTS = 50;
+const ITEMS = 200;
+const NETWORK_MS = 20;
+const DEBOUNCE_MS = 80;
+
+const names = ['ผัดกะเพราหมูสับ', 'ข้าวผัดกุ้ง', 'ต้มยำกุ้งน้ำข้น', 'ส้มตำไทย', 'ไก่ทอดหาดใหญ่', 'ชาไทยเย็น', 'ผัดไทยกุ้งสด'];
+const createdAt = new Date(Date.now() - 12 * 60_000).toISOString();
+
+function queue(statusOf: (itemId: number) => string): V2KitchenOrder[] {
+  const orders: V2KitchenOrder[] = [];
+  for (let o = 0; o < ITEMS / 4; o++) {
+    const items = Array.from({ length: 4 }, (_, i) => {
+      const id = o * 4 + i + 1;
+      return new V2KitchenItem(id, names[id % names.length]!, 1 + (id % 3), statusOf(id), id % 5 === 0 ? 'ไม่เผ็ด' : '', [], false);
+    });
+    orders.push(
+      new V2KitchenOrder({
+        id: o + 1,
+        queueNo: o + 1,
+        table: new V2KitchenTable(o + 1, (o % 20) + 1, 'A'),
+        createdAt,
+        items,
+        orderType: 'dinein',
+        customerName: null,
+        customerPhone: null,
+        deliveryAddress: null,
+        urgent: o % 17 === 0,
+      }),
+    );
+  }
+  return orders;
+}
+
+const events = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'bench-realtime' });
+RealtimeCoordinator.overrideInstance({
+  events,
+  statuses: new Emitter<RealtimeConnectionStatus>(),
+  status: RealtimeConnectionStatus.connected,
+  playKitchenWorkOnce: () => Promise.resolve(),
+} as unknown as RealtimeCoordinator);
+
+const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+const statuses = new Map<number, string>();
+const refreshTimes: number[] = [];
+
+function makeSource(): CachedKitchenDataSource {
+  const connectivity = {
+    state: AppConnectivityState.online,
+    reportDisplayedData: () => {},
+    runBackgroundRefresh: <T,>(refresh: () => Promise<T>) => refresh(),
+    reportRequestSuccess: () => {},
+    reportRequestFailure: () => {},
+  };
+  return new CachedKitchenDataSource({
+    store: new OperationalCacheStore(`bench_kitchen_${Math.random()}`, new MemoryBoxDatabase()),
+    sessionStore: { readRestaurantId: () => Promise.resolve('101') },
+    connectivity,
+    client: {
+      loadStationQueue: async () => {
+        const started = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, NETWORK_MS));
+        const result = KitchenResult.success(queue((id) => statuses.get(id) ?? 'pending'));
+        refreshTimes.push(performance.now() - started);
+        return result;
+      },
+      updateStatus: async (id: number, status: string) => KitchenMutationResult.success(id, status, 1, status),
+      acknowledgeCancellation: async (id: number) => KitchenAcknowledgementResult.success(id),
+      clearSession: () => Promise.resolve(),
+    },
+  });
+}
+
+function mount(node: React.ReactNode): Root {
+  const root = createRoot(document.getElementById('root')!);
+  const stack = new NavigationStack(() => ({ element: <div />, name: '/' }), [{ element: <>{node}</> }]);
+  root.render(
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppNavigator stack={stack} />
+    </ThemeProvider>,
+  );
+  return root;
+}
+
+const cardCount = () => document.querySelectorAll('[data-testid^="v2-kitchen-item-"]').length;
+
+async function paintKitchen(density: KitchenCardDensity): Promise<number> {
+  await KitchenUiController.instance.setDensity(density);
+  const source = makeSource();
+  await source.loadStationQueue(null, { refresh: true }); // the queue is in the cache, as on a running device
+  const start = performance.now();
+  const root = mount(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
+  await until(() => cardCount() === ITEMS);
+  const end = await painted();
+  root.unmount();
+  return end - start;
+}
+
+function BareCards({ density }: { density: KitchenCardDensity }) {
+  const size = densitySize(density);
+  const columns = gridColumns(window.innerWidth - 32, density);
+  const entries = queue(() => 'pending').flatMap((order) => order.items.map((item) => ({ order, item })));
+  return (
+    <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${size.cardHeight}px`, gap: `${KITCHEN_GRID_GAP}px` }}>
+      {entries.map(({ order, item }) => (
+        <Box key={item.id} data-bare-card sx={{ display: 'flex', flexDirection: 'column', border: '1px solid #CBD5E1', borderRadius: '14px', overflow: 'hidden' }}>
+          <Box sx={{ px: 1, py: 0.5, bgcolor: '#EEF2FF', display: 'flex', gap: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>#{order.queueNo}</Typography>
+            <Typography noWrap sx={{ flex: 1 }}>โต๊ะ {order.table.label}</Typography>
+            <Typography>12 นาที</Typography>
+          </Box>
+          <Box sx={{ flex: 1, p: 1 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: size.nameFontSize }}>{item.name}</Typography>
+            <Typography>จำนวน {item.quantity}</Typography>
+            {item.note !== '' && <Typography>หมายเหตุ: {item.note}</Typography>}
+          </Box>
+          <Box sx={{ p: 1 }}>
+            <Button fullWidth variant="contained">รับงาน</Button>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+async function paintBare(density: KitchenCardDensity): Promise<number> {
+  const start = performance.now();
+  const root = mount(<BareCards density={density} />);
+  await until(() => document.querySelectorAll('[data-bare-card]').length === ITEMS);
+  const end = await painted();
+  root.unmount();
+  return end - start;
+}
+
+/** Publishes kitchen events one at a time; the shell's 80 ms debounce refreshes the source. */
+async function eventLatencies(): Promise<{ latencies: number[]; refreshes: number[] }> {
+  await KitchenUiController.instance.setDensity('compact');
+  const source = makeSource();
+  await source.loadStationQueue(null, { refresh: true });
+  const debounce = new Debouncer(DEBOUNCE_MS);
+  const unsubscribe = events.subscribe(() => debounce.run(() => void source.invalidateKitchenQueue(null)));
+  const root = mount(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
+  await until(() => cardCount() === ITEMS);
+  refreshTimes.length = 0;
+  const latencies: number[] = [];
+  for (let i = 0; i < EVENTS; i++) {
+    const itemId = (i * 7) % 40 + 1; // cards near the top, so the change is on screen
+    const next = statuses.get(itemId) === 'preparing' ? 'pending' : 'preparing';
+    statuses.set(itemId, next);
+    const card = () => document.querySelector(`[data-testid="v2-kitchen-item-${itemId}"]`);
+    const start = performance.now();
+    events.emit({ event: 'kitchen.item.updated' } as RealtimeEvent);
+    await until(() => card()?.getAttribute('data-status') === next);
+    latencies.push((await painted()) - start);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  unsubscribe();
+  root.unmount();
+  return { latencies, refreshes: [...refreshTimes] };
+}
+
+async function run() {
+  const densities: Record<string, { page: number[]; bare: number[] }> = {};
+  const reps = 5;
+  for (const density of KITCHEN_CARD_DENSITIES) {
+    densities[density] = { page: [], bare: [] };
+    await paintBare(density); // warm-up
+    await paintKitchen(density);
+    for (let i = 0; i < reps; i++) {
+      if (i % 2 === 0) {
+        densities[density].bare.push(await paintBare(density));
+        densities[density].page.push(await paintKitchen(density));
+      } else {
+        densities[density].page.push(await paintKitchen(density));
+        densities[density].bare.push(await paintBare(density));
+      }
+    }
+  }
+  const events = await eventLatencies();
+  return { densities, ...events, debounceMs: DEBOUNCE_MS };
+}
+
+(window as unknown as { __kitchenBench: Promise<unknown> }).__kitchenBench = run();
