@@ -8,6 +8,7 @@ interface Result {
   densities: Record<string, { page: number[]; bare: number[] }>;
   latencies: number[];
   refreshes: number[];
+  clientMs: number[];
   debounceMs: number;
 }
 
@@ -27,6 +28,8 @@ console.log(eventRatio <= 1.3 ? 'event-to-paint within the goal of 1.3' : 'event
 console.log(worstPaint <= 1.5 ? 'queue paint within the goal of 1.5 at every density' : 'queue paint ABOVE the goal of 1.5 at some density');
 console.log(`kitchen_events: ${result.latencies.length}`);
 console.log(`kitchen_event_to_paint_ms: ${latency.toFixed(1)}`);
+console.log(`kitchen_client_call_ms: ${median(result.clientMs).toFixed(1)}`);
+console.log(`kitchen_refresh_call_ms: ${median(result.refreshes).toFixed(1)}`);
 console.log(`kitchen_refresh_plus_debounce_ms: ${baseline.toFixed(1)}`);
 console.log(`kitchen_event_ratio: ${eventRatio.toFixed(2)}`);
 for (const line of figures) console.log(line);

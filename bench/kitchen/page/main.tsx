@@ -175,7 +175,14 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
   const source = makeSource();
   await source.loadStationQueue(null, { refresh: true });
   const debounce = new Debouncer(DEBOUNCE_MS);
-  const unsubscribe = events.subscribe(() => debounce.run(() => void source.invalidateKitchenQueue(null)));
+  // The refresh call's own time: from the debounce firing until the source's refresh answers.
+  const calls: number[] = [];
+  const unsubscribe = events.subscribe(() =>
+    debounce.run(() => {
+      const started = performance.now();
+      void source.invalidateKitchenQueue(null).then(() => calls.push(performance.now() - started));
+    }),
+  );
   const root = mount(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
   await until(() => cardCount() === ITEMS);
   refreshTimes.length = 0;
@@ -193,7 +200,7 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
   }
   unsubscribe();
   root.unmount();
-  return { latencies, refreshes: [...refreshTimes] };
+  return { latencies, refreshes: calls, clientMs: [...refreshTimes] };
 }
 
 async function run() {

@@ -20,14 +20,22 @@ export function orderedAtMs(order: V2KitchenOrder): number {
 
 /** Alerts first, then urgent orders, then the oldest, then the smaller item id. */
 export function kitchenEntries(orders: readonly V2KitchenOrder[]): KitchenCardEntry[] {
-  const entries = orders.flatMap((order) => order.items.map((item) => ({ order, item })));
-  return entries.sort(
+  // Each order's time is read once, not at every comparison.
+  const keyed = orders.flatMap((order) => {
+    const at = orderedAtMs(order);
+    return order.items.map((item) => {
+      const entry = { order, item };
+      return { entry, alert: isCancellationAlert(entry), at };
+    });
+  });
+  keyed.sort(
     (a, b) =>
-      Number(isCancellationAlert(b)) - Number(isCancellationAlert(a)) ||
-      Number(b.order.urgent) - Number(a.order.urgent) ||
-      orderedAtMs(a.order) - orderedAtMs(b.order) ||
-      a.item.id - b.item.id,
+      Number(b.alert) - Number(a.alert) ||
+      Number(b.entry.order.urgent) - Number(a.entry.order.urgent) ||
+      a.at - b.at ||
+      a.entry.item.id - b.entry.item.id,
   );
+  return keyed.map((k) => k.entry);
 }
 
 export function itemNameKey(name: string): string {

@@ -6,15 +6,12 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import SoupKitchenIcon from '@mui/icons-material/SoupKitchen';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { keyframes } from '@emotion/react';
-import { memo, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { t } from '../../../../langs/app-translations';
-import type { AppIcon } from '../../../../v2-ui';
-import { withOpacity } from '../../../../v2-ui';
+import type { V2KitchenItem, V2KitchenOrder } from '../../../../services/api/kitchen/v2-kitchen-order';
+import { APP_FONT_FAMILY, withOpacity, type AppIcon } from '../../../../v2-ui';
 import {
   cardButton,
   densitySize,
@@ -27,14 +24,94 @@ import {
 } from './kitchen-cards';
 import type { KitchenCardDensity } from './kitchen-ui-controller';
 
-const alertPulse = keyframes`
-  from { border-color: ${KitchenColors.alertBorderFrom}; box-shadow: 0 4px 14px rgba(231,111,131,0.1); }
-  to { border-color: ${KitchenColors.alertBorderTo}; box-shadow: 0 4px 14px rgba(231,111,131,0.2); }
-`;
-const urgentPulse = keyframes`
-  from { border-color: ${KitchenColors.urgentBorderFrom}; box-shadow: 0 4px 14px rgba(245,158,11,0.08); }
-  to { border-color: ${KitchenColors.urgent}; box-shadow: 0 4px 14px rgba(245,158,11,0.18); }
-`;
+// One stylesheet for every card (drawn once per page), so a 200-card grid costs no style work per
+// card; what differs per card travels in CSS variables.
+const CARD_CSS = {
+  '@keyframes kc-alert': {
+    from: { borderColor: KitchenColors.alertBorderFrom, boxShadow: '0 4px 14px rgba(231,111,131,0.1)' },
+    to: { borderColor: KitchenColors.alertBorderTo, boxShadow: '0 4px 14px rgba(231,111,131,0.2)' },
+  },
+  '@keyframes kc-urgent': {
+    from: { borderColor: KitchenColors.urgentBorderFrom, boxShadow: '0 4px 14px rgba(245,158,11,0.08)' },
+    to: { borderColor: KitchenColors.urgent, boxShadow: '0 4px 14px rgba(245,158,11,0.18)' },
+  },
+  '.kc': {
+    display: 'flex',
+    flexDirection: 'column',
+    borderRadius: 14,
+    overflow: 'hidden',
+    background: '#FFFFFF',
+    border: '1.2px solid var(--kc-border)',
+    boxShadow: '0 4px 8px rgba(0,0,0,0.055)',
+    fontFamily: APP_FONT_FAMILY,
+    color: '#172033',
+    minWidth: 0,
+  },
+  '.kc.kc-alert': { background: KitchenColors.alertBackground, borderWidth: 2, animation: 'kc-alert 1800ms ease-in-out infinite alternate' },
+  '.kc.kc-urgent': { borderWidth: 2, animation: 'kc-urgent 1800ms ease-in-out infinite alternate' },
+  '.kc-head': { display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', background: 'var(--kc-tint)' },
+  '.kc-queue': { color: 'var(--kc-accent)', fontWeight: 700, fontSize: 16 },
+  '.kc-where': { flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  '.kc-age': { fontSize: 13, color: '#64748B', whiteSpace: 'nowrap' },
+  '.kc-body': { flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 },
+  '.kc-badges': { display: 'flex', flexWrap: 'wrap', gap: 4 },
+  '.kc-badge': { display: 'inline-flex', alignItems: 'center', gap: 4, padding: '2px 8px', borderRadius: 99, fontSize: 11, fontWeight: 700, lineHeight: 1.4 },
+  '.kc-badge svg': { fontSize: 13 },
+  '.kc-name': {
+    fontWeight: 700,
+    lineHeight: 1.25,
+    fontSize: 'var(--kc-name-size)',
+    display: '-webkit-box',
+    WebkitLineClamp: 'var(--kc-lines)',
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  },
+  '.kc-qty': { color: 'var(--kc-accent)', fontWeight: 600, fontSize: 15 },
+  '.kc-topping': {
+    color: KitchenColors.topping,
+    fontSize: 14,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '.kc-note': { background: '#FFF1F2', borderRadius: 4, padding: '4px 6px', color: KitchenColors.note, fontSize: 14, wordBreak: 'break-word' },
+  '.kc-foot': { padding: '0 12px 12px' },
+  '.kc-button': {
+    width: '100%',
+    height: 44,
+    border: 0,
+    borderRadius: 10,
+    background: 'var(--kc-button)',
+    color: '#FFFFFF',
+    font: `700 15px ${APP_FONT_FAMILY}`,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    cursor: 'pointer',
+    boxShadow: '0 2px 4px rgba(0,0,0,0.16)',
+  },
+  '.kc-button:hover': { filter: 'brightness(0.95)' },
+  '.kc-button:focus-visible': { outline: '3px solid #1D4ED8', outlineOffset: 2 },
+  '.kc-button:disabled': { opacity: 0.6, cursor: 'default' },
+  '.kc-button svg': { fontSize: 20 },
+  '.kc.kc-tight .kc-head': { padding: '4px 8px' },
+  '.kc.kc-tight .kc-queue': { fontSize: 14 },
+  '.kc.kc-tight .kc-where': { fontSize: 12 },
+  '.kc.kc-tight .kc-age': { fontSize: 11 },
+  '.kc.kc-tight .kc-body': { padding: '6px 8px' },
+  '.kc.kc-tight .kc-qty': { fontSize: 13 },
+  '.kc.kc-tight .kc-topping, .kc.kc-tight .kc-note': { fontSize: 12 },
+  '.kc.kc-tight .kc-foot': { padding: '0 8px 8px' },
+  '.kc.kc-tight .kc-button': { height: 39, fontSize: 14 },
+} as const;
+
+/** The cards' stylesheet; put once on the page that shows cards. */
+export function KitchenCardStyles() {
+  return <GlobalStyles styles={CARD_CSS} />;
+}
 
 export interface KitchenItemCardProps {
   readonly entry: KitchenCardEntry;
@@ -48,33 +125,22 @@ export interface KitchenItemCardProps {
   readonly onAction: (action: KitchenCardAction, entry: KitchenCardEntry) => void;
 }
 
-function KitchenBadge({ label, icon: Icon, fg, bg }: { label: string; icon: AppIcon; fg: string; bg: string }) {
+function Badge({ label, icon: Icon, fg, bg }: { label: string; icon: AppIcon; fg: string; bg: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 99, bgcolor: bg, color: fg }}>
-      <Icon sx={{ fontSize: 13 }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 700, lineHeight: 1.4 }}>{label}</Typography>
-    </Box>
+    <span className="kc-badge" style={{ color: fg, background: bg }}>
+      <Icon fontSize="inherit" />
+      {label}
+    </span>
   );
 }
 
 const SIGNS: Record<string, ReactNode> = {
-  check: <CheckCircleIcon />,
-  soup: <SoupKitchenIcon />,
-  bell: <NotificationsActiveIcon />,
-  printer: <PrintIcon />,
-  play: <PlayArrowIcon />,
+  check: <CheckCircleIcon fontSize="inherit" />,
+  soup: <SoupKitchenIcon fontSize="inherit" />,
+  bell: <NotificationsActiveIcon fontSize="inherit" />,
+  printer: <PrintIcon fontSize="inherit" />,
+  play: <PlayArrowIcon fontSize="inherit" />,
 };
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    wordBreak: 'break-word',
-  } as const;
-}
 
 /** One kitchen item: who ordered, how long ago, what to cook, and the one button for its state. */
 export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemCardProps) {
@@ -84,84 +150,103 @@ export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemC
   const alert = isCancellationAlert(entry);
   const urgent = order.urgent;
   const accent = alert ? KitchenColors.alert : props.accent;
-  const pulsing = alert || urgent;
-  const nameLines = size.tight ? 4 : 6;
   const button = cardButton(entry, { busy, printing, printerAvailable, accent: props.accent });
   const label = button.labelKey ? t(button.labelKey) : button.label;
-  const pad = size.tight ? 1 : 1.5;
+  const className = `kc${alert ? ' kc-alert' : urgent ? ' kc-urgent' : ''}${size.tight ? ' kc-tight' : ''}`;
+  const style = {
+    height: size.cardHeight,
+    '--kc-accent': accent,
+    '--kc-tint': withOpacity(accent, 0.1),
+    '--kc-border': withOpacity(accent, 0.42),
+    '--kc-button': button.color,
+    '--kc-name-size': `${size.nameFontSize}px`,
+    '--kc-lines': size.tight ? 4 : 6,
+  } as CSSProperties;
   return (
-    <Box
-      data-testid={`v2-kitchen-item-${item.id}`}
-      data-status={item.status}
-      data-alert={alert ? 'true' : 'false'}
-      data-density={density}
-      sx={{
-        height: size.cardHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '14px',
-        overflow: 'hidden',
-        bgcolor: alert ? KitchenColors.alertBackground : '#FFFFFF',
-        border: `${pulsing ? 2 : 1.2}px solid`,
-        borderColor: pulsing ? undefined : withOpacity(accent, 0.42),
-        boxShadow: pulsing ? undefined : '0 4px 8px rgba(0,0,0,0.055)',
-        animation: pulsing ? `${alert ? alertPulse : urgentPulse} 1800ms ease-in-out infinite alternate` : 'none',
-      }}
-    >
-      <Box sx={{ bgcolor: withOpacity(accent, 0.1), px: pad, py: size.tight ? 0.5 : 0.75, display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Typography sx={{ color: accent, fontWeight: 700, fontSize: size.tight ? 14 : 16 }}>#{order.queueNo}</Typography>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: size.tight ? 12 : 14, fontWeight: 600 }}>
-          {orderIdentity(order)}
-        </Typography>
-        <Typography data-testid={`v2-kitchen-elapsed-${item.id}`} sx={{ fontSize: size.tight ? 11 : 13, color: 'text.secondary', whiteSpace: 'nowrap' }}>
+    <div className={className} style={style} data-testid={`v2-kitchen-item-${item.id}`} data-status={item.status} data-alert={alert ? 'true' : 'false'} data-density={density}>
+      <div className="kc-head">
+        <span className="kc-queue">#{order.queueNo}</span>
+        <span className="kc-where">{orderIdentity(order)}</span>
+        <span className="kc-age" data-testid={`v2-kitchen-elapsed-${item.id}`}>
           {kitchenElapsed(order.createdAt, props.nowMs)}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: pad, py: size.tight ? 0.75 : 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        </span>
+      </div>
+      <div className="kc-body">
         {(alert || urgent || duplicateCount > 1) && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-            {alert && <KitchenBadge label={t('kitchen_canceled_label')} icon={CancelIcon} fg="#9F1239" bg="#FFE4E6" />}
-            {urgent && !alert && <KitchenBadge label="เร่งด่วน" icon={PriorityHighIcon} fg="#B45309" bg="#FEF3C7" />}
+          <div className="kc-badges">
+            {alert && <Badge label={t('kitchen_canceled_label')} icon={CancelIcon} fg="#9F1239" bg="#FFE4E6" />}
+            {urgent && !alert && <Badge label="เร่งด่วน" icon={PriorityHighIcon} fg="#B45309" bg="#FEF3C7" />}
             {duplicateCount > 1 && (
-              <KitchenBadge label={`ซ้ำ ${duplicateCount}`} icon={LayersIcon} fg={props.accent} bg={withOpacity(props.accent, 0.1)} />
+              <Badge label={`ซ้ำ ${duplicateCount}`} icon={LayersIcon} fg={props.accent} bg={withOpacity(props.accent, 0.1)} />
             )}
-          </Box>
+          </div>
         )}
-        <Typography sx={{ fontWeight: 700, fontSize: size.nameFontSize, lineHeight: 1.25, ...clamp(nameLines) }}>{item.name}</Typography>
-        <Typography sx={{ color: accent, fontWeight: 600, fontSize: size.tight ? 13 : 15 }}>จำนวน {item.quantity}</Typography>
+        <div className="kc-name">{item.name}</div>
+        <div className="kc-qty">จำนวน {item.quantity}</div>
         {item.toppings.map((topping, index) => (
-          <Typography key={index} sx={{ color: KitchenColors.topping, fontSize: size.tight ? 12 : 14, ...clamp(2) }}>
+          <div key={index} className="kc-topping">
             • {topping.name} ×{topping.quantity}
-          </Typography>
+          </div>
         ))}
         {item.note !== '' && (
-          <Box sx={{ bgcolor: '#FFF1F2', borderRadius: 1, px: 0.75, py: 0.5 }}>
-            <Typography sx={{ color: KitchenColors.note, fontSize: size.tight ? 12 : 14, ...clamp(nameLines) }}>
-              หมายเหตุ: {item.note}
-            </Typography>
-          </Box>
+          <div className="kc-note kc-name" style={{ fontWeight: 400, fontSize: 'inherit' }}>
+            หมายเหตุ: {item.note}
+          </div>
         )}
-      </Box>
-      <Box sx={{ px: pad, pb: pad }}>
-        <Button
-          fullWidth
-          variant="contained"
+      </div>
+      <div className="kc-foot">
+        <button
+          type="button"
+          className="kc-button"
           data-testid={`v2-kitchen-action-${item.id}`}
           disabled={button.action === 'none'}
           onClick={() => props.onAction(button.action, entry)}
-          startIcon={button.sign === 'spinner' ? <CircularProgress size={16} color="inherit" /> : SIGNS[button.sign]}
-          sx={{
-            height: size.tight ? 39 : 44,
-            bgcolor: button.color,
-            borderRadius: '10px',
-            fontWeight: 700,
-            '&:hover': { bgcolor: button.color, filter: 'brightness(0.95)' },
-            '&.Mui-disabled': { bgcolor: withOpacity(button.color, 0.6), color: '#FFFFFF' },
-          }}
         >
+          {button.sign === 'spinner' ? <CircularProgress size={16} color="inherit" /> : SIGNS[button.sign]}
           {label}
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
-});
+}, sameCard);
+
+function sameItem(a: V2KitchenItem, b: V2KitchenItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.quantity === b.quantity &&
+      a.status === b.status &&
+      a.note === b.note &&
+      a.cancellationAcknowledged === b.cancellationAcknowledged &&
+      a.toppings.length === b.toppings.length &&
+      a.toppings.every((topping, i) => topping.name === b.toppings[i]!.name && topping.quantity === b.toppings[i]!.quantity))
+  );
+}
+
+function sameOrder(a: V2KitchenOrder, b: V2KitchenOrder): boolean {
+  return (
+    a === b ||
+    (a.queueNo === b.queueNo &&
+      a.createdAt === b.createdAt &&
+      a.urgent === b.urgent &&
+      a.orderType === b.orderType &&
+      a.table.label === b.table.label)
+  );
+}
+
+// A refreshed queue brings new objects for unchanged items: those cards are not drawn again.
+function sameCard(a: KitchenItemCardProps, b: KitchenItemCardProps): boolean {
+  return (
+    a.density === b.density &&
+    a.accent === b.accent &&
+    a.duplicateCount === b.duplicateCount &&
+    a.busy === b.busy &&
+    a.printing === b.printing &&
+    a.printerAvailable === b.printerAvailable &&
+    a.nowMs === b.nowMs &&
+    a.onAction === b.onAction &&
+    sameItem(a.entry.item, b.entry.item) &&
+    sameOrder(a.entry.order, b.entry.order)
+  );
+}

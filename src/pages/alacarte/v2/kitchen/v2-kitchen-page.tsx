@@ -30,7 +30,7 @@ import {
   type KitchenCardEntry,
 } from './kitchen-cards';
 import { kitchenDialogs } from './kitchen-dialogs-view';
-import { KitchenItemCard } from './kitchen-item-card';
+import { KitchenCardStyles, KitchenItemCard } from './kitchen-item-card';
 import { KitchenPageController } from './kitchen-page-controller';
 import type { KitchenPageDeps, KitchenPrintRunner, PageVisibility } from './kitchen-page-ports';
 import { KitchenUiController } from './kitchen-ui-controller';
@@ -118,9 +118,10 @@ export function V2KitchenPage(props: V2KitchenPageProps) {
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
   const entries = useMemo(() => kitchenEntries(state.orders), [state.orders]);
   const counts = useMemo(() => duplicateCounts(entries), [entries]);
-  // Waiting times are worked out when drawn; the controller's minute tick redraws them.
+  // Waiting times are worked out when drawn; the controller's minute tick redraws them (and only
+  // it, so a refreshed queue redraws the changed cards alone).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const nowMs = useMemo(() => Date.now(), [state.minuteTick, state.orders]);
+  const nowMs = useMemo(() => Date.now(), [state.minuteTick]);
 
   const onAction = useMemo(
     () => (action: KitchenCardAction, entry: KitchenCardEntry) => {
@@ -212,6 +213,7 @@ export function V2KitchenPage(props: V2KitchenPageProps) {
   }
   return (
     <Box ref={gridRef} data-testid="v2-kitchen-page" sx={{ height: '100%', minHeight: 0, bgcolor: '#F8FAFC' }}>
+      <KitchenCardStyles />
       {body}
     </Box>
   );
