@@ -170,7 +170,7 @@ async function paintBare(density: KitchenCardDensity): Promise<number> {
 }
 
 /** Publishes kitchen events one at a time; the shell's 80 ms debounce refreshes the source. */
-async function eventLatencies(): Promise<{ latencies: number[]; refreshes: number[] }> {
+async function eventLatencies(): Promise<{ latencies: number[]; refreshes: number[]; clientMs: number[] }> {
   await KitchenUiController.instance.setDensity('compact');
   const source = makeSource();
   await source.loadStationQueue(null, { refresh: true });
