@@ -205,7 +205,7 @@ test.describe('shell', () => {
     ]) {
       await expect(page.getByTestId(`v2-rail-${key}`)).toContainText(label);
     }
-    await expect(page.getByText('This section opens here.')).toBeVisible();
+    await expect(page.getByText('Restaurant status')).toBeVisible();
     await shot(page, 'shell-en');
     await page.getByTestId('v2-language-toggle').click();
     await expect(page.getByTestId('v2-shell-title')).toHaveText('แดชบอร์ด');

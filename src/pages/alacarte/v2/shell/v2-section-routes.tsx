@@ -90,7 +90,18 @@ function placeholder(titleKey: string, section: string): V2SectionPage {
 }
 
 // Made once: a new component type on every build would remount the page each time.
-const HomeSection = placeholder('dashboard', 'home');
+const V2AlacarteDashboardPage = lazy(() =>
+  import('../home/v2-alacarte-dashboard-page').then((m) => ({ default: m.V2AlacarteDashboardPage })),
+);
+
+function HomeSection({ args }: { args: V2SectionArgs }) {
+  const page = sectionPageArgs.home(args);
+  return (
+    <Suspense fallback={null}>
+      <V2AlacarteDashboardPage dataSource={page.dashboardSource} onOpenTab={page.onOpenSection} onUnreadCountChanged={page.onUnreadCount} role={page.role} />
+    </Suspense>
+  );
+}
 const V2OrdersPage = lazy(() => import('../orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage })));
 
 function OrdersSection({ args }: { args: V2SectionArgs }) {
