@@ -243,6 +243,8 @@ export const LANG_ROWS: ReadonlyArray<readonly [string, string | null, string]> 
   ['menu_off_sale', '❌ Menu is off sale', '❌ ปิดการขายเมนูแล้ว'],
   ['menu_type', 'Menu Type', 'ประเภทเมนู'],
   ['menu_no_data', 'No data', 'ไม่มีข้อมูล'],
+  ['menu_saved_not_selected', 'Saved, but it could not be selected here. Choose it from the list.', 'บันทึกแล้ว แต่เลือกให้อัตโนมัติไม่ได้ กรุณาเลือกจากรายการ'],
+  ['menu_sign_in', 'Sign in', 'เข้าสู่ระบบ'],
   ['dashboard_overview', 'Overview', 'ภาพรวม'],
   ['dashboard_restaurant_status', 'Restaurant status', 'สถานะร้าน'],
   ['dashboard_net_sales_today', 'Net sales today', 'ยอดขายสุทธิวันนี้'],

@@ -123,11 +123,26 @@ function OrderHistorySection({ args }: { args: V2SectionArgs }) {
   const page = sectionPageArgs.orderHistory(args);
   return (
     <Suspense fallback={null}>
-      <V2OrdersPage paymentSettingsSource={page.paymentSettingsSource} history billActions={false} pageHeader={page.pageHeader} />
+      <V2OrdersPage
+        paymentSettingsSource={page.paymentSettingsSource}
+        history
+        billActions={false}
+        pageHeader={page.pageHeader}
+      />
     </Suspense>
   );
 }
-const MenuSection = placeholder('manage_menu', 'menu');
+const V2MenuManagementPage = lazy(() =>
+  import('../menu-management/v2-menu-management-page').then((m) => ({ default: m.V2MenuManagementPage })),
+);
+
+function MenuSection({ args }: { args: V2SectionArgs }) {
+  return (
+    <Suspense fallback={null}>
+      <V2MenuManagementPage {...sectionPageArgs.menu(args)} />
+    </Suspense>
+  );
+}
 const V2TablesPage = lazy(() => import('../tables/v2-tables-page').then((m) => ({ default: m.V2TablesPage })));
 
 function TablesSection({ args }: { args: V2SectionArgs }) {

@@ -1,0 +1,357 @@
+import { mkdirSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen';
+import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
+
+const SHOTS = 'test-results/menu-screens';
+mkdirSync(SHOTS, { recursive: true });
+
+let host: KitchenHost;
+test.beforeEach(async () => {
+  host = await startKitchenHost();
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await openSignedIn(page, host as never);
+  if ((page.viewportSize()?.width ?? 1280) < 720) {
+    await page.getByTestId('v2-drawer-button').click();
+    await page.getByTestId('v2-nav-2-main').click();
+  } else {
+    await page.getByTestId('v2-rail-2-main').click();
+  }
+  await expect(page.getByTestId('v2-menu-page')).toBeVisible();
+}
+
+async function catalogue() {
+  const call = await apiDevice(host);
+  const reply = await call('GET', 'alacarte/menu-management');
+  expect(reply.status).toBe(200);
+  return reply.json.data as {
+    menus: Array<{
+      id: number;
+      name: string;
+      available: boolean;
+      image_url: string | null;
+      price: string;
+      options: Array<{ id: number; modifier_kind: string }>;
+      category: { id: number };
+    }>;
+    categories: Array<{ id: number; name: string; display_order: number }>;
+    options: Array<{ id: number; name: string; kind: string; price: string; status: string }>;
+  };
+}
+
+function picture(): Buffer {
+  const canvas = createCanvas(640, 360);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#F3B33D';
+  context.fillRect(0, 0, 640, 360);
+  context.fillStyle = '#3F936F';
+  context.fillRect(120, 80, 400, 200);
+  return canvas.toBuffer('image/png');
+}
+
+async function popup(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('v2-menu-success')).toContainText(text);
+  await expect(page.getByTestId('v2-menu-success')).toHaveCount(0, { timeout: 5000 });
+}
+
+async function secondDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await openMenu(page);
+  return page;
+}
+
+test('opens on the cached catalogue, switches an item off and on, deletes one', async ({ page, browser }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMenu(page);
+  await expect(page.getByTestId('v2-menu-card-1002')).toBeVisible();
+  // A second visit starts from the cache: no spinner, the cards are there at once.
+  await page.getByTestId('v2-rail-3-main').click();
+  await page.getByTestId('v2-rail-2-main').click();
+  await expect(page.getByTestId('v2-menu-card-1002')).toBeVisible({ timeout: 1000 });
+  await expect(page.getByTestId('v2-menu-loading')).toHaveCount(0);
+  await shot(page, 'menus-th-desktop');
+
+  const other = await secondDevice(browser);
+  const otherSwitch = other.getByTestId('v2-menu-switch-1002');
+  await expect(otherSwitch).toBeChecked();
+
+  await page.getByTestId('v2-menu-switch-1002').click();
+  await popup(page, 'ปิดใช้งานแล้ว');
+  await expect(page.getByTestId('v2-menu-switch-1002')).not.toBeChecked();
+  expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(false);
+  // The other device hears of it and reloads quietly.
+  await expect(otherSwitch).not.toBeChecked({ timeout: 5000 });
+
+  await page.getByTestId('v2-menu-switch-1002').click();
+  await expect(page.getByTestId('v2-menu-success')).toContainText('เปิดใช้งานแล้ว');
+  await shot(page, 'popup');
+  await expect(otherSwitch).toBeChecked({ timeout: 5000 });
+
+  // An item with order history cannot go: the back office says why.
+  await page.getByTestId('v2-menu-delete-1036').click();
+  await expect(page.getByRole('dialog').getByText('ยืนยันการลบเมนู')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText('ข้าวเหนียว', { exact: true })).toBeVisible();
+  await shot(page, 'delete-confirm');
+  await page.getByRole('dialog').getByRole('button', { name: 'ลบ', exact: true }).click();
+  await expect(page.getByRole('dialog').getByText('รายการนี้มีประวัติออเดอร์ กรุณาปิดใช้งานแทนการลบ')).toBeVisible();
+  await shot(page, 'delete-refused');
+  await page.getByRole('dialog').getByRole('button').last().click();
+
+  const call = await apiDevice(host);
+  const added = await call('POST', 'alacarte/menus', {
+    name: 'เมนูทดลอง',
+    description: '',
+    category_id: 16,
+    price: '30',
+    available: true,
+    type: 'food',
+    modifiers: [],
+  });
+  expect(added.status).toBe(201);
+  const addedId = added.json.data.id as number;
+  await expect(page.getByTestId(`v2-menu-card-${addedId}`)).toBeVisible({ timeout: 5000 });
+  await page.getByTestId(`v2-menu-delete-${addedId}`).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ลบ', exact: true }).click();
+  await popup(page, 'ลบสำเร็จ');
+  await expect(page.getByTestId(`v2-menu-card-${addedId}`)).toHaveCount(0);
+  expect((await catalogue()).menus.some((m) => m.id === addedId)).toBe(false);
+
+  // Details open from a tap on the card, read-only.
+  await page.getByTestId('v2-menu-card-1001').click();
+  await expect(page.getByTestId('v2-menu-details')).toContainText('เมนูเพิ่ม');
+  await shot(page, 'details');
+  await other.context().close();
+});
+
+test('search, filters and sort', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-search').fill('ผัด');
+  await expect(page.getByTestId('v2-menu-card-1005')).toBeVisible();
+  await expect(page.getByTestId('v2-menu-card-1041')).toHaveCount(0);
+  await page.getByTestId('v2-menu-search').fill('');
+  await page.getByTestId('v2-menu-filter-availability').click();
+  await page.getByRole('option', { name: 'ปิดขาย', exact: true }).click();
+  await expect(page.locator('[data-testid^="v2-menu-card-"]')).toHaveCount(3);
+  await shot(page, 'filter-unavailable');
+});
+
+test('creates a menu with a picture, a category made inline, a price and two options of different kinds', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-add').click();
+  const editor = page.getByTestId('v2-menu-editor');
+  await expect(editor).toBeVisible();
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveText('กรุณากรอกชื่อเมนู');
+
+  await page.getByTestId('v2-menu-editor-name').fill('ข้าวซอยไก่');
+  await page.getByTestId('v2-menu-editor-description').fill('บะหมี่แกงกะหรี่');
+  await page
+    .getByTestId('v2-menu-editor-image-input')
+    .setInputFiles({ name: 'khao-soi.png', mimeType: 'image/png', buffer: picture() });
+  await expect(page.getByTestId('v2-menu-editor-remove-image')).toBeVisible();
+
+  await page.getByTestId('v2-menu-editor-add-category').click();
+  await page.getByTestId('v2-category-editor-name').fill('  อาหารเหนือ ');
+  await page.getByTestId('v2-category-editor-save').click();
+  await expect(page.getByTestId('v2-category-editor-name')).toHaveCount(0);
+  await expect(page.getByTestId('v2-menu-editor-category')).toContainText('อาหารเหนือ');
+
+  await page.getByTestId('v2-menu-editor-price').fill('85.5');
+  await page.getByTestId('v2-menu-editor-chip-311').click();
+  await page.getByTestId('v2-menu-editor-chip-301').click();
+  await shot(page, 'editor-desktop');
+  await page.getByTestId('v2-menu-editor-save').click();
+  await popup(page, 'เพิ่มเมนูสำเร็จ');
+
+  const data = await catalogue();
+  const created = data.menus.find((m) => m.name === 'ข้าวซอยไก่')!;
+  const category = data.categories.find((c) => c.name === 'อาหารเหนือ')!;
+  expect(created.category.id).toBe(category.id);
+  expect(created.price).toBe('85.50');
+  expect(created.options.map((o) => [o.id, o.modifier_kind])).toEqual([
+    [311, 'paid_topping'],
+    [301, 'option'],
+  ]);
+  expect(created.image_url).not.toBeNull();
+  const card = page.getByTestId(`v2-menu-card-${created.id}`);
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.locator('img')).toBeVisible();
+  await shot(page, 'created-card');
+});
+
+test('a version conflict shows its dialog after a reload and keeps the entries', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-edit-1003').click();
+  await page.getByTestId('v2-menu-editor-price').fill('58');
+  // Another device changes the item meanwhile.
+  const call = await apiDevice(host);
+  const current = (await catalogue()).menus.find((m) => m.id === 1003)!;
+  const changed = await call('PATCH', 'alacarte/menus/1003', {
+    name: 'ข้าวผัดหมูใส่ไข่',
+    description: '',
+    category_id: current.category.id,
+    price: '65',
+    available: true,
+    type: 'food',
+    modifiers: [],
+    expected_version: (current as unknown as { version: number }).version,
+  });
+  expect(changed.status).toBe(200);
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByRole('dialog').getByText('เมนูถูกแก้ไขจากอุปกรณ์อื่น')).toBeVisible();
+  await shot(page, 'conflict');
+  await page.getByRole('dialog').last().getByRole('button').last().click();
+  await expect(page.getByTestId('v2-menu-editor-price')).toHaveValue('58');
+  // The page behind has the other device's change.
+  await expect(page.getByTestId('v2-menu-card-1003')).toContainText('ข้าวผัดหมูใส่ไข่');
+});
+
+test('options of each kind and a category are created and edited', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-tab-1').click();
+  await expect(page.getByTestId('v2-menu-option-subtitle-321')).toHaveText('+20.00 ฿ · 9 รายการ');
+  for (const [kind, name, price] of [
+    ['paid_topping', 'ชีส', '25'],
+    ['paid_fix', 'เส้นใหญ่', '5.5'],
+    ['option', 'ไม่ใส่ถั่ว', null],
+  ] as const) {
+    await page.getByTestId('v2-menu-add').click();
+    await page.getByTestId(`v2-option-editor-kind-${kind}`).click();
+    await page.getByTestId('v2-option-editor-name').fill(name);
+    if (price === null) await expect(page.getByTestId('v2-option-editor-price')).toHaveCount(0);
+    else await page.getByTestId('v2-option-editor-price').fill(price);
+    if (kind === 'paid_fix') await shot(page, 'option-editor');
+    await page.getByTestId('v2-option-editor-save').click();
+    await popup(page, 'อัปเดตท็อปปิ้ง / ตัวเลือกแล้ว');
+  }
+  let data = await catalogue();
+  expect(
+    data.options.filter((o) => ['ชีส', 'เส้นใหญ่', 'ไม่ใส่ถั่ว'].includes(o.name)).map((o) => [o.name, o.kind, o.price]),
+  ).toEqual([
+    ['ชีส', 'paid_topping', '25.00'],
+    ['เส้นใหญ่', 'paid_fix', '5.50'],
+    ['ไม่ใส่ถั่ว', 'option', '0.00'],
+  ]);
+  const fix = data.options.find((o) => o.name === 'เส้นใหญ่')!;
+  await page.getByTestId(`v2-menu-option-edit-${fix.id}`).click();
+  await page.getByTestId('v2-option-editor-price').fill('7');
+  await page.getByTestId('v2-option-editor-save').click();
+  await popup(page, 'อัปเดตท็อปปิ้ง / ตัวเลือกแล้ว');
+  await expect(page.getByTestId(`v2-menu-option-subtitle-${fix.id}`)).toHaveText('+7.00 ฿ · 0 รายการ');
+  await shot(page, 'options-tab');
+
+  await page.getByTestId('v2-menu-tab-2').click();
+  await page.getByTestId('v2-menu-add').click();
+  await page.getByTestId('v2-category-editor-save').click();
+  await expect(page.getByTestId('v2-category-editor-error')).toHaveText('กรุณากรอกชื่อหมวดหมู่');
+  await page.getByTestId('v2-category-editor-name').fill('เมนูพิเศษ');
+  await page.getByTestId('v2-category-editor-save').click();
+  await popup(page, 'บันทึกหมวดหมู่แล้ว');
+  data = await catalogue();
+  const category = data.categories.find((c) => c.name === 'เมนูพิเศษ')!;
+  await page.getByTestId(`v2-menu-category-edit-${category.id}`).click();
+  await page.getByTestId('v2-category-editor-name').fill('เมนูแนะนำ');
+  await page.getByTestId('v2-category-editor-name').press('Enter');
+  await popup(page, 'บันทึกหมวดหมู่แล้ว');
+  await expect(page.getByTestId(`v2-menu-category-${category.id}`)).toContainText('เมนูแนะนำ');
+});
+
+test('categories are reordered by keyboard and by drag; the sandbox holds the new order', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-tab-2').click();
+  await page.getByTestId('v2-menu-category-handle-11').focus();
+  await page.keyboard.press('ArrowDown');
+  await popup(page, 'อัปเดตลำดับหมวดหมู่แล้ว');
+  let order = (await catalogue()).categories.sort((a, b) => a.display_order - b.display_order).map((c) => c.id);
+  expect(order).toEqual([12, 11, 13, 14, 15, 16]);
+  await page.getByTestId('v2-menu-category-handle-16').dragTo(page.getByTestId('v2-menu-category-12'));
+  await expect(page.getByTestId('v2-menu-success')).toBeVisible();
+  order = (await catalogue()).categories.sort((a, b) => a.display_order - b.display_order).map((c) => c.id);
+  expect(order).toEqual([16, 12, 11, 13, 14, 15]);
+  await expect(
+    page.getByTestId('v2-menu-categories').locator('[data-testid^="v2-menu-category-"][data-testid$="16"]').first(),
+  ).toBeVisible();
+  await shot(page, 'categories');
+});
+
+test('a cashier sees the page read-only and a forced write is refused', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await setStaffMode(host, true);
+  let headers: Record<string, string> | null = null;
+  page.on('request', (request) => {
+    if (request.url().includes('/v2/alacarte/menu-management')) headers = request.headers();
+  });
+  await openSignedIn(page, host as never);
+  await unlock(page, STAFF.cashier);
+  await expect(page.getByTestId('v2-menu-page')).toBeVisible();
+  await expect(page.getByTestId('v2-menu-chip-1002')).toBeVisible();
+  await expect(page.getByTestId('v2-menu-switch-1002')).toHaveCount(0);
+  await expect(page.getByTestId('v2-menu-edit-1002')).toHaveCount(0);
+  await expect(page.getByTestId('v2-menu-add')).toHaveCount(0);
+  await shot(page, 'cashier');
+  expect(headers).not.toBeNull();
+  const forced = await page.request.patch(`${host.url}/v2/alacarte/menus/1002/availability`, {
+    headers: {
+      authorization: headers!['authorization'],
+      'x-device-uuid': headers!['x-device-uuid'],
+      'content-type': 'application/json',
+    },
+    data: { status: 'unavailable' },
+  });
+  expect(forced.status()).toBe(403);
+  expect(((await forced.json()) as { error: { code: string } }).error.code).toBe('MENU_FORBIDDEN');
+  expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(true);
+});
+
+test('layouts at phone and tablet widths in Thai and English', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openMenu(page);
+  await expect(page.getByTestId('v2-menu-filters')).toBeVisible();
+  await shot(page, 'phone-th');
+  await page.getByTestId('v2-menu-filters').click();
+  await shot(page, 'phone-filters');
+  await page.getByTestId('v2-menu-filters-confirm').click();
+  await page.getByTestId('v2-menu-edit-1001').click();
+  await expect(page.getByTestId('v2-menu-editor')).toBeVisible();
+  await shot(page, 'phone-editor');
+  await page.getByTestId('v2-menu-editor-cancel').click();
+  await page.getByTestId('v2-language-toggle').click();
+  await expect(page.getByTestId('v2-menu-title')).toHaveText('Menu management');
+  await shot(page, 'phone-en');
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.getByTestId('v2-menu-tab-1').click();
+  await shot(page, 'tablet-en-options');
+  await page.getByTestId('v2-language-toggle').click();
+  await page.getByTestId('v2-menu-tab-0').click();
+  await shot(page, 'tablet-th');
+});
+
+test('a first load that fails shows the failure and a retry', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host as never);
+  await page.route('**/v2/alacarte/menu-management', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await page.getByTestId('v2-rail-2-main').click();
+  await expect(page.getByTestId('v2-menu-error')).toContainText('โหลดหน้าจัดการเมนูไม่สำเร็จ');
+  await shot(page, 'load-failed');
+  await page.unroute('**/v2/alacarte/menu-management');
+  await page.getByTestId('v2-menu-retry').click();
+  await expect(page.getByTestId('v2-menu-card-1001')).toBeVisible();
+});

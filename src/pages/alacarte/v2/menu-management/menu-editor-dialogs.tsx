@@ -1,0 +1,760 @@
+import AddIcon from '@mui/icons-material/Add';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import CategoryIcon from '@mui/icons-material/Category';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import ImageIcon from '@mui/icons-material/Image';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import RuleIcon from '@mui/icons-material/Rule';
+import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TuneIcon from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useT } from '../../../../langs';
+import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
+import type { AppIcon } from '../../../../v2-ui';
+import { AppModal, type AppModalHandle } from '../../../../widgets';
+import { useElementWidth } from '../../../../widgets/use-element-width';
+import type {
+  CategoryEditorSession,
+  EditorStep,
+  MenuEditorSession,
+  MenuManagementController,
+  OptionEditorSession,
+  SavedEntry,
+} from './menu-management-controller';
+import {
+  OPTION_KINDS,
+  OPTION_KIND_LABELS,
+  attachmentsOf,
+  matchingOptions,
+  optionKindLabel,
+  setAttachment,
+  type Attachments,
+  type OptionKind,
+} from './menu-management-state';
+import { MENU_GREEN, MenuImagePlaceholder } from './menu-card';
+import { pickMenuImage } from './pick-menu-image';
+
+/** The page's busy flag, for dialogs drawn outside the page. */
+function useBusy(controller: MenuManagementController): boolean {
+  return useSyncExternalStore(controller.subscribe, () => controller.getState().busy);
+}
+
+/** Runs one save at a time and applies its step: close, or stay with its error. */
+function useSaving<T>(modal: AppModalHandle<T>) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const run = async (save: () => Promise<EditorStep<T>>) => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    try {
+      const step = await save();
+      if (!modal.isOpen()) return;
+      if (step.kind === 'close') modal.close(step.value);
+      else setError(step.error);
+    } finally {
+      running.current = false;
+      if (modal.isOpen()) setSaving(false);
+    }
+  };
+  return { saving, error, setError, run };
+}
+
+function ErrorText({ text, testId }: { text: string | null; testId: string }) {
+  const t = useT();
+  if (text === null) return null;
+  return (
+    <Typography data-testid={testId} role="alert" sx={{ color: '#C62828', mt: 1 }}>
+      {t(text)}
+    </Typography>
+  );
+}
+
+function Section({ icon: Icon, title, children }: { icon: AppIcon; title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ border: '1px solid #E2E8F0', borderRadius: '14px', bgcolor: '#FFFFFF', p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Icon sx={{ color: MENU_GREEN }} />
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function SaveButton({
+  label,
+  saving,
+  disabled,
+  testId,
+  onClick,
+}: {
+  label: string;
+  saving: boolean;
+  disabled: boolean;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      data-testid={testId}
+      disabled={saving || disabled}
+      startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+      onClick={onClick}
+      sx={{ bgcolor: MENU_GREEN }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function Footer({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        width: '100%',
+        flexWrap: 'wrap',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+// --- category editor ------------------------------------------------------------------------
+
+export function CategoryEditorDialog({
+  session,
+  modal,
+}: {
+  session: CategoryEditorSession;
+  modal: AppModalHandle<SavedEntry>;
+}) {
+  const t = useT();
+  const [name, setName] = useState(session.category?.name ?? '');
+  const { saving, error, run } = useSaving(modal);
+  const save = () => void run(() => session.save(name, () => modal.isOpen()));
+  return (
+    <AppModal
+      title={t(session.category === null ? 'add_category' : 'menu_edit_category')}
+      icon={CategoryIcon}
+      iconColor={MENU_GREEN}
+      maxWidth={520}
+      child={
+        <Box>
+          <TextField
+            autoFocus
+            fullWidth
+            label={t('category_name')}
+            value={name}
+            disabled={saving}
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') save();
+            }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'v2-category-editor-name', enterKeyHint: 'done' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <CategoryIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <ErrorText text={error} testId="v2-category-editor-error" />
+        </Box>
+      }
+      actions={
+        <Footer>
+          <Button disabled={saving} onClick={() => modal.close()}>
+            {t('cancel')}
+          </Button>
+          <SaveButton
+            label={t('save')}
+            saving={saving}
+            disabled={false}
+            testId="v2-category-editor-save"
+            onClick={save}
+          />
+        </Footer>
+      }
+    />
+  );
+}
+
+// --- option editor and kind chooser -----------------------------------------------------------
+
+export function OptionEditorDialog({
+  session,
+  controller,
+  modal,
+}: {
+  session: OptionEditorSession;
+  controller: MenuManagementController;
+  modal: AppModalHandle<SavedEntry>;
+}) {
+  const t = useT();
+  const option = session.option;
+  const busy = useBusy(controller);
+  const [name, setName] = useState(option?.name ?? '');
+  const [price, setPrice] = useState(option?.price.formatted ?? '0.00');
+  const [kind, setKind] = useState<OptionKind>(
+    session.forcedKind ??
+      ((OPTION_KINDS as readonly string[]).includes(option?.kind ?? '')
+        ? (option!.kind as OptionKind)
+        : 'paid_topping'),
+  );
+  const [available, setAvailable] = useState(option?.available ?? true);
+  const { saving, error, run } = useSaving(modal);
+  const save = () => void run(() => session.save({ name, kind, price, available }, () => modal.isOpen()));
+  return (
+    <AppModal
+      title={t(option === null ? 'add_topping' : 'menu_edit_option')}
+      icon={TuneIcon}
+      iconColor={MENU_GREEN}
+      maxWidth={620}
+      child={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {session.forcedKind === null ? (
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={kind}
+              onChange={(_e, value: OptionKind | null) => value !== null && setKind(value)}
+              sx={{ bgcolor: '#EAF5EF', alignSelf: 'flex-start', flexWrap: 'wrap' }}
+            >
+              {OPTION_KINDS.map((k) => (
+                <ToggleButton key={k} value={k} data-testid={`v2-option-editor-kind-${k}`} disabled={saving}>
+                  {t(OPTION_KIND_LABELS[k])}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="v2-option-editor-forced-kind">
+              <RadioButtonCheckedIcon sx={{ color: MENU_GREEN }} />
+              <Typography>{t(optionKindLabel(session.forcedKind))}</Typography>
+            </Box>
+          )}
+          <TextField
+            fullWidth
+            label={t('name')}
+            value={name}
+            disabled={saving}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'v2-option-editor-name', enterKeyHint: 'next' } }}
+          />
+          {kind !== 'option' && (
+            <TextField
+              fullWidth
+              label={t('menu_unit_price')}
+              value={price}
+              disabled={saving}
+              onChange={(e) => setPrice(e.target.value)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'v2-option-editor-price', inputMode: 'decimal' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PaymentsIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: <InputAdornment position="end">฿</InputAdornment>,
+                },
+              }}
+            />
+          )}
+          <FormControlLabel
+            control={
+              <Switch
+                checked={available}
+                disabled={saving}
+                onChange={(e) => setAvailable(e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'v2-option-editor-available' } as never }}
+              />
+            }
+            label={t(available ? 'menu_modifier_enabled' : 'menu_modifier_disabled')}
+          />
+          <ErrorText text={error} testId="v2-option-editor-error" />
+        </Box>
+      }
+      actions={
+        <Footer>
+          <Button disabled={saving} onClick={() => modal.close()}>
+            {t('cancel')}
+          </Button>
+          <SaveButton
+            label={t('save')}
+            saving={saving}
+            disabled={busy && !saving}
+            testId="v2-option-editor-save"
+            onClick={save}
+          />
+        </Footer>
+      }
+    />
+  );
+}
+
+export function ModifierKindDialog({ modal }: { modal: AppModalHandle<OptionKind> }) {
+  const t = useT();
+  const [kind, setKind] = useState<OptionKind>('paid_topping');
+  return (
+    <AppModal
+      title={t('menu_add_modifier')}
+      icon={TuneIcon}
+      iconColor={MENU_GREEN}
+      maxWidth={860}
+      child={
+        <RadioGroup value={kind} onChange={(e) => setKind(e.target.value as OptionKind)}>
+          {OPTION_KINDS.map((k) => (
+            <FormControlLabel
+              key={k}
+              value={k}
+              control={<Radio slotProps={{ input: { 'data-testid': `v2-modifier-kind-${k}` } as never }} />}
+              label={t(OPTION_KIND_LABELS[k])}
+            />
+          ))}
+        </RadioGroup>
+      }
+      actions={
+        <Footer>
+          <Button onClick={() => modal.close()}>{t('cancel')}</Button>
+          <Button
+            variant="contained"
+            data-testid="v2-modifier-kind-confirm"
+            sx={{ bgcolor: MENU_GREEN }}
+            onClick={() => modal.close(kind)}
+          >
+            {t('confirm')}
+          </Button>
+        </Footer>
+      }
+    />
+  );
+}
+
+// --- menu editor ---------------------------------------------------------------------------
+
+const GROUP_ICONS: Record<OptionKind, AppIcon> = {
+  paid_topping: AddCircleOutlineIcon,
+  paid_fix: RuleIcon,
+  option: ChecklistIcon,
+};
+
+interface PickedImage {
+  readonly file: LocalImageFile;
+  readonly previewUrl: string;
+}
+
+export function MenuEditorDialog({
+  session,
+  controller,
+  modal,
+}: {
+  session: MenuEditorSession;
+  controller: MenuManagementController;
+  modal: AppModalHandle<true>;
+}) {
+  const t = useT();
+  const menu = session.menu;
+  const busy = useBusy(controller);
+  const [name, setName] = useState(menu?.name ?? '');
+  const [description, setDescription] = useState(menu?.description ?? '');
+  const [price, setPrice] = useState(menu?.price.formatted ?? '0.00');
+  const [categories, setCategories] = useState(session.categories);
+  const [options, setOptions] = useState(session.options);
+  const [categoryId, setCategoryId] = useState<number | null>(menu?.category.id ?? session.categories[0]?.id ?? null);
+  const [available, setAvailable] = useState(menu?.available ?? true);
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [removeImage, setRemoveImage] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
+  const [attachments, setAttachments] = useState<Attachments>(() => attachmentsOf(menu));
+  const [optionSearch, setOptionSearch] = useState('');
+  const { saving, error, run } = useSaving(modal);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
+
+  useEffect(
+    () => () => {
+      if (picked !== null) URL.revokeObjectURL(picked.previewUrl);
+    },
+    [picked],
+  );
+
+  const hasImage = picked !== null || (!removeImage && (menu?.imageUrl ?? '') !== '');
+  const wide = bodyWidth >= 720;
+
+  const onFile = async (file: File | undefined) => {
+    if (file === undefined) return;
+    try {
+      const image = await pickMenuImage(file);
+      if (!modal.isOpen()) return;
+      setPicked({ file: image, previewUrl: URL.createObjectURL(file) });
+      setRemoveImage(false);
+    } catch {
+      if (modal.isOpen()) await session.imagePickFailed();
+    }
+  };
+  const chooseImage = () => {
+    if (!saving) fileInput.current?.click();
+  };
+
+  const imagePanel = (
+    <Section icon={ImageIcon} title={t('menu_form_image')}>
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="v2-menu-editor-image-input"
+        onChange={(e) => {
+          void onFile(e.target.files?.[0]);
+          e.target.value = '';
+        }}
+      />
+      <Box
+        role="button"
+        tabIndex={0}
+        onClick={chooseImage}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && chooseImage()}
+        data-testid="v2-menu-editor-preview"
+        sx={{ aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden', cursor: 'pointer' }}
+      >
+        {picked !== null ? (
+          <Box
+            component="img"
+            src={picked.previewUrl}
+            alt=""
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : hasImage && !imageFailed ? (
+          <Box
+            component="img"
+            src={menu?.imageUrl ?? ''}
+            alt=""
+            onError={() => setImageFailed(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <MenuImagePlaceholder />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+        <Button
+          variant="outlined"
+          disabled={saving}
+          data-testid="v2-menu-editor-pick-image"
+          startIcon={hasImage ? <ImageIcon /> : <AddPhotoAlternateIcon />}
+          onClick={chooseImage}
+        >
+          {t(hasImage ? 'menu_replace_image' : 'menu_choose_image')}
+        </Button>
+        {hasImage && (
+          <Button
+            disabled={saving}
+            color="error"
+            data-testid="v2-menu-editor-remove-image"
+            startIcon={<DeleteOutlineIcon />}
+            onClick={() => {
+              setPicked(null);
+              if (menu?.imageUrl !== null && menu?.imageUrl !== undefined) setRemoveImage(true);
+            }}
+          >
+            {t('menu_remove_image')}
+          </Button>
+        )}
+      </Box>
+    </Section>
+  );
+
+  const informationPanel = (
+    <Section icon={EditNoteIcon} title={t('menu_form_information')}>
+      <TextField
+        fullWidth
+        label={t('name')}
+        value={name}
+        disabled={saving}
+        onChange={(e) => setName(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'v2-menu-editor-name', enterKeyHint: 'next' } }}
+        sx={{ mb: 1.5 }}
+      />
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={3}
+        label={t('description')}
+        value={description}
+        disabled={saving}
+        onChange={(e) => setDescription(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'v2-menu-editor-description' } }}
+      />
+    </Section>
+  );
+
+  const addCategory = async () => {
+    const added = await session.addCategory();
+    if (added === null || !modal.isOpen()) return;
+    setCategories(added.categories);
+    setCategoryId(added.selectedId);
+  };
+
+  const categoryPricePanel = (
+    <Section icon={LocalOfferIcon} title={t('menu_form_category_price')}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          flexDirection: bodyWidth < 520 ? 'column' : 'row',
+          alignItems: bodyWidth < 520 ? 'flex-start' : 'center',
+          mb: 1.5,
+        }}
+      >
+        <FormControl fullWidth sx={{ flex: 1, minWidth: 0 }}>
+          <InputLabel id="v2-menu-editor-category-label">{t('category')}</InputLabel>
+          <Select
+            labelId="v2-menu-editor-category-label"
+            label={t('category')}
+            value={categoryId === null ? '' : String(categoryId)}
+            disabled={saving}
+            data-testid="v2-menu-editor-category"
+            onChange={(e) => setCategoryId(e.target.value === '' ? null : Number(e.target.value))}
+          >
+            {categories.map((category) => (
+              <MenuItem
+                key={category.id}
+                value={String(category.id)}
+                data-testid={`v2-menu-editor-category-${category.id}`}
+              >
+                <Typography noWrap>{category.name}</Typography>
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon />}
+          disabled={saving}
+          data-testid="v2-menu-editor-add-category"
+          onClick={() => void addCategory()}
+          sx={{ flexShrink: 0 }}
+        >
+          {t('add_category')}
+        </Button>
+      </Box>
+      <TextField
+        fullWidth
+        label={t('price')}
+        value={price}
+        disabled={saving}
+        onChange={(e) => setPrice(e.target.value)}
+        slotProps={{
+          htmlInput: { 'data-testid': 'v2-menu-editor-price', inputMode: 'decimal' },
+          input: { endAdornment: <InputAdornment position="end">฿</InputAdornment> },
+        }}
+      />
+    </Section>
+  );
+
+  const availabilityPanel = (
+    <Section icon={StorefrontIcon} title={t('menu_form_availability')}>
+      <FormControlLabel
+        control={
+          <Switch
+            checked={available}
+            disabled={saving}
+            onChange={(e) => setAvailable(e.target.checked)}
+            slotProps={{ input: { 'data-testid': 'v2-menu-editor-available' } as never }}
+          />
+        }
+        label={t(available ? 'menu_on_sale' : 'menu_off_sale')}
+      />
+    </Section>
+  );
+
+  const addModifier = async () => {
+    const added = await session.addModifier();
+    if (added === null || !modal.isOpen()) return;
+    setOptions(added.options);
+    setAttachments((current) =>
+      setAttachment(setAttachment(current, added.optionId, null), added.optionId, added.kind),
+    );
+  };
+
+  const shownOptions = matchingOptions(options, optionSearch);
+  const optionsPanel = (
+    <Section icon={TuneIcon} title={t('menu_form_options')}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          flexDirection: bodyWidth < 560 ? 'column' : 'row',
+          alignItems: bodyWidth < 560 ? 'flex-start' : 'center',
+          mb: 1.5,
+        }}
+      >
+        <TextField
+          size="small"
+          fullWidth
+          placeholder={t('menu_option_search')}
+          value={optionSearch}
+          onChange={(e) => setOptionSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'v2-menu-editor-option-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ flex: 1 }}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon />}
+          disabled={saving}
+          data-testid="v2-menu-editor-add-modifier"
+          onClick={() => void addModifier()}
+          sx={{ flexShrink: 0 }}
+        >
+          {t('menu_add_modifier')}
+        </Button>
+      </Box>
+      <Box sx={{ maxHeight: 280, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {OPTION_KINDS.map((kind) => {
+          const Icon = GROUP_ICONS[kind];
+          const group = shownOptions.filter((option) => option.kind === kind);
+          return (
+            <Box key={kind} data-testid={`v2-menu-editor-group-${kind}`}>
+              <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{t(OPTION_KIND_LABELS[kind])}</Typography>
+              {group.length === 0 ? (
+                <Typography color="text.secondary">{t('menu_no_options')}</Typography>
+              ) : (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  {group.map((option) => {
+                    const selected = attachments.some(([id, k]) => id === option.id && k === kind);
+                    return (
+                      <Chip
+                        key={option.id}
+                        data-testid={`v2-menu-editor-chip-${option.id}`}
+                        aria-pressed={selected}
+                        icon={<Icon />}
+                        label={kind === 'option' ? option.name : `${option.name} +${option.price.formatted} ฿`}
+                        color={selected ? 'primary' : 'default'}
+                        variant={selected ? 'filled' : 'outlined'}
+                        onClick={() =>
+                          setAttachments((current) => setAttachment(current, option.id, selected ? null : kind))
+                        }
+                        onDelete={
+                          selected
+                            ? () => setAttachments((current) => setAttachment(current, option.id, null))
+                            : undefined
+                        }
+                        sx={selected ? { bgcolor: MENU_GREEN } : undefined}
+                      />
+                    );
+                  })}
+                </Box>
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Section>
+  );
+
+  const save = () =>
+    void run(() =>
+      session.save(
+        { name, description, categoryId, price, available, attachments, image: picked?.file ?? null, removeImage },
+        () => modal.isOpen(),
+      ),
+    );
+
+  return (
+    <AppModal
+      title={t(menu === null ? 'add_menu' : 'edit_menu')}
+      icon={RestaurantMenuIcon}
+      iconColor={MENU_GREEN}
+      maxWidth={980}
+      child={
+        <Box ref={bodyRef} data-testid="v2-menu-editor" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {wide ? (
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {imagePanel}
+                {informationPanel}
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {categoryPricePanel}
+                {availabilityPanel}
+              </Box>
+            </Box>
+          ) : (
+            <>
+              {imagePanel}
+              {informationPanel}
+              {categoryPricePanel}
+              {availabilityPanel}
+            </>
+          )}
+          {optionsPanel}
+        </Box>
+      }
+      actions={
+        <Footer>
+          {error !== null && (
+            <Typography data-testid="v2-menu-editor-error" role="alert" sx={{ color: '#C62828', mr: 'auto' }}>
+              {t(error)}
+            </Typography>
+          )}
+          <Button disabled={saving} onClick={() => modal.close()} data-testid="v2-menu-editor-cancel">
+            {t('cancel')}
+          </Button>
+          <SaveButton
+            label={t('menu_save')}
+            saving={saving}
+            disabled={busy && !saving}
+            testId="v2-menu-editor-save"
+            onClick={save}
+          />
+        </Footer>
+      }
+    />
+  );
+}

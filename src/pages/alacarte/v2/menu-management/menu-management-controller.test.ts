@@ -1,0 +1,446 @@
+import { describe, expect, it } from 'vitest';
+import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
+import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
+import {
+  REALTIME_DEBOUNCE_MS,
+  SAVED_NOT_SELECTED,
+  SUCCESS_POPUP_MS,
+  type MenuEditorInput,
+} from './menu-management-controller';
+import { buildMenuManagement, catalogResult, flush } from './menu-management-test-kit';
+
+const withNewCategory = () =>
+  catalogResult({
+    categories: [
+      { id: 1, name: 'Noodles', display_order: 0, menu_count: 1 },
+      { id: 2, name: 'Drinks', display_order: 1, menu_count: 1 },
+      { id: 3, name: 'Desserts', display_order: 2, menu_count: 0 },
+    ],
+  });
+
+const menuInput = (overrides: Partial<MenuEditorInput> = {}): MenuEditorInput => ({
+  name: 'Mango sticky rice',
+  description: ' ',
+  categoryId: 1,
+  price: ' 45.5 ',
+  available: true,
+  attachments: [[10, 'paid_topping']],
+  image: null,
+  removeImage: false,
+  ...overrides,
+});
+
+describe('loading', () => {
+  it('shows the cached catalogue at once and refreshes quietly', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    expect(kit.controller.getState().catalog?.menus).toHaveLength(2);
+    expect(kit.controller.getState().loading).toBe(false);
+    expect(kit.refreshes.count).toBe(1);
+    await kit.refreshes.answer(withNewCategory());
+    expect(kit.controller.getState().catalog?.categories).toHaveLength(3);
+  });
+
+  it('an unauthorized first load ends on the failure screen with a way to sign in', async () => {
+    const kit = buildMenuManagement({ cached: null });
+    await kit.start();
+    expect(kit.controller.getState().loading).toBe(true);
+    await kit.refreshes.answer(MenuManagementResult.sessionExpired);
+    expect(kit.controller.getState()).toMatchObject({
+      loading: false,
+      error: 'menu_session_expired',
+      sessionExpired: true,
+    });
+    kit.controller.signInAgain();
+    expect(kit.navigation.calls).toEqual([{ kind: 'replaceWithLogin' }]);
+  });
+
+  it('a cached read refused for the session shows the same screen without a load', async () => {
+    const kit = buildMenuManagement({ cached: MenuManagementResult.sessionExpired });
+    await kit.start();
+    expect(kit.refreshes.count).toBe(0);
+    expect(kit.controller.getState()).toMatchObject({ loading: false, sessionExpired: true });
+  });
+
+  it('a failed refresh under a shown catalogue changes nothing; without one it shows the message', async () => {
+    const shown = buildMenuManagement();
+    await shown.start();
+    const before = shown.controller.getState();
+    await shown.refreshes.answer(MenuManagementResult.failure('Offline — no cached data available'));
+    expect(shown.controller.getState().catalog).toBe(before.catalog);
+    expect(shown.controller.getState().error).toBeNull();
+
+    const empty = buildMenuManagement({ cached: null });
+    await empty.start();
+    await empty.refreshes.answer(MenuManagementResult.failure('Offline — no cached data available'));
+    expect(empty.controller.getState()).toMatchObject({ loading: false, error: 'Offline — no cached data available' });
+  });
+
+  it('a category filter whose category disappeared falls back to all categories', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    kit.controller.setCategoryFilter(2);
+    await kit.refreshes.answer(
+      catalogResult({ categories: [{ id: 1, name: 'Noodles', display_order: 0, menu_count: 1 }], menus: [] }),
+    );
+    expect(kit.controller.getState().categoryFilter).toBeNull();
+  });
+});
+
+describe('realtime refresh', () => {
+  it('collapses a burst into one quiet load and judges a later event by its own time', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    for (let i = 0; i < 5; i += 1) {
+      kit.event('menu.updated');
+      kit.timers.advance(100);
+    }
+    expect(kit.refreshes.count).toBe(1);
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    expect(kit.refreshes.count).toBe(2);
+    await kit.refreshes.answer();
+    kit.timers.advance(200);
+    kit.event('option.created');
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    expect(kit.refreshes.count).toBe(3);
+  });
+
+  it('ignores other events', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.event('order.created');
+    kit.timers.advance(500);
+    expect(kit.refreshes.count).toBe(1);
+  });
+
+  it('an event during a load that started before it asks for exactly one more load', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    kit.clock.advance(10);
+    kit.event('menu.deleted');
+    kit.event('menu.created');
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    kit.event('menu.updated');
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    expect(kit.refreshes.count).toBe(1);
+    await kit.refreshes.answer();
+    expect(kit.refreshes.count).toBe(2);
+    await kit.refreshes.answer();
+    expect(kit.refreshes.count).toBe(2);
+  });
+
+  it('an event noted before a load that then started covers nothing more', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.event('menu.updated');
+    kit.clock.advance(50);
+    void kit.controller.load({ quiet: true }); // a pull during the debounce
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    await kit.refreshes.answer();
+    expect(kit.refreshes.count).toBe(2);
+  });
+
+  it('a reconnect refreshes at once; the status seen at start does not', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.setStatus('connected');
+    expect(kit.refreshes.count).toBe(1);
+    kit.setStatus('disconnected');
+    kit.clock.advance(5);
+    kit.setStatus('connected');
+    expect(kit.refreshes.count).toBe(2);
+  });
+
+  it('stops listening when the page goes', async () => {
+    const kit = buildMenuManagement();
+    const stop = await kit.start();
+    await kit.refreshes.answer();
+    kit.event('menu.updated');
+    stop();
+    await flush();
+    kit.timers.advance(500);
+    expect(kit.refreshes.count).toBe(1);
+  });
+});
+
+describe('action frame', () => {
+  it('a write that succeeds while a load runs shows its popup only after a load started after it', async () => {
+    const kit = buildMenuManagement();
+    await kit.start(); // the quiet refresh runs
+    const menu = kit.controller.getState().catalog!.menus[0];
+    const done = kit.controller.setMenuAvailability(menu, false);
+    await flush();
+    await kit.refreshes.answer(); // the load that was already running
+    expect(kit.popups).toHaveLength(0);
+    expect(kit.refreshes.count).toBe(2);
+    await kit.refreshes.answer();
+    expect(await done).toBe(true);
+    expect(kit.log).toEqual(['popup:menu_disabled_feedback']);
+  });
+
+  it('one write at a time: a second switch while busy does nothing', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    let finish: (r: MenuManagementResult) => void = () => {};
+    kit.api.setMenuAvailability.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const menu = kit.controller.getState().catalog!.menus[0];
+    const first = kit.controller.setMenuAvailability(menu, false);
+    expect(kit.controller.getState().busy).toBe(true);
+    expect(await kit.controller.setMenuAvailability(menu, true)).toBe(false);
+    finish(MenuManagementResult.done());
+    await flush();
+    await kit.refreshes.answer();
+    expect(await first).toBe(true);
+    expect(kit.api.setMenuAvailability).toHaveBeenCalledTimes(1);
+  });
+
+  it('the popup closes itself after 1650 ms; a second success meanwhile shows none', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    const menu = kit.controller.getState().catalog!.menus[0];
+    const first = kit.controller.setMenuAvailability(menu, true);
+    await flush();
+    await kit.refreshes.answer();
+    await first;
+    const second = kit.controller.deleteMenu(menu);
+    await flush();
+    await kit.refreshes.answer();
+    await second;
+    expect(kit.popups.map((p) => p.key)).toEqual(['menu_enabled_feedback']);
+    kit.timers.advance(SUCCESS_POPUP_MS - 1);
+    expect(kit.popups[0].open).toBe(true);
+    kit.timers.advance(1);
+    expect(kit.popups[0].open).toBe(false);
+  });
+
+  it.each([
+    ['CATEGORY_NOT_EMPTY', 'x', 'menu_category_not_empty'],
+    ['OPTION_IN_USE', 'x', 'menu_option_in_use'],
+    ['MENU_HAS_ORDER_HISTORY', 'x', 'menu_history_delete_blocked'],
+    ['OPTION_HAS_ORDER_HISTORY', 'x', 'menu_history_delete_blocked'],
+    ['INTERNAL_ERROR', 'boom', 'menu_action_failed'],
+    [null, '  ', 'menu_action_failed'],
+    ['OTHER', 'ร้านปิด', 'ร้านปิด'],
+  ])('a failed write with code %s shows its text and reloads nothing', async (code, message, shown) => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.api.deleteCategory.mockResolvedValueOnce(MenuManagementResult.failure(message, code));
+    await kit.controller.deleteCategory(kit.controller.getState().catalog!.categories[0]);
+    expect(kit.log).toEqual([`error:menu_action_failed_title:${shown}`]);
+    expect(kit.refreshes.count).toBe(1);
+    expect(kit.controller.getState().busy).toBe(false);
+  });
+
+  it('reorders by moving the dragged category; a drop at its own place sends nothing', async () => {
+    const kit = buildMenuManagement({ cached: withNewCategory() });
+    await kit.start();
+    await kit.refreshes.answer(withNewCategory());
+    await kit.controller.moveCategory(1, 1);
+    expect(kit.api.reorderCategories).not.toHaveBeenCalled();
+    const moved = kit.controller.moveCategory(0, 2);
+    await flush();
+    await kit.refreshes.answer(withNewCategory());
+    await moved;
+    expect(kit.api.reorderCategories).toHaveBeenCalledWith([2, 3, 1]);
+  });
+
+  it('a cashier changes nothing', async () => {
+    const kit = buildMenuManagement({ role: 'cashier' });
+    await kit.start();
+    await kit.refreshes.answer();
+    expect(kit.controller.manage).toBe(false);
+    expect(kit.controller.toggle).toBe(false);
+    await kit.controller.moveCategory(0, 1);
+    kit.controller.openContextualEditor();
+    expect(kit.api.reorderCategories).not.toHaveBeenCalled();
+    expect(kit.dialogs.menuEditor).not.toHaveBeenCalled();
+  });
+});
+
+describe('editors', () => {
+  async function started(options: Parameters<typeof buildMenuManagement>[0] = {}) {
+    const kit = buildMenuManagement(options);
+    await kit.start();
+    await kit.refreshes.answer();
+    return kit;
+  }
+
+  it('a failed menu save keeps the editor open with a clear busy flag', async () => {
+    const kit = await started();
+    kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.timeout);
+    let step: unknown;
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      step = await session.save(menuInput(), () => true);
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    expect(step).toEqual({ kind: 'stay', error: 'menu_timeout' });
+    expect(kit.controller.getState().busy).toBe(false);
+    expect(kit.log).toEqual([]);
+  });
+
+  it('sends the menu as typed and trimmed, then reports once the reload has brought it', async () => {
+    const kit = await started();
+    kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.done(200));
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      const step = session.save(menuInput(), () => true);
+      await flush();
+      await kit.refreshes.answer();
+      expect(await step).toEqual({ kind: 'close', value: true });
+      return true;
+    });
+    await kit.controller.menuEditor(null);
+    expect(kit.api.saveMenu).toHaveBeenCalledWith({
+      id: null,
+      name: 'Mango sticky rice',
+      description: '',
+      categoryId: 1,
+      price: '45.5',
+      available: true,
+      modifiers: [{ optionId: 10, modifierKind: 'paid_topping' }],
+      expectedVersion: null,
+    });
+    expect(kit.log).toEqual(['popup:menu_added_success']);
+  });
+
+  it.each([
+    ['', 1, '1', 'menu_name_required'],
+    ['Tea', null, '1', 'menu_category_required'],
+    ['Tea', 1, '45.505', 'menu_price_invalid'],
+    ['Tea', 1, '-1', 'menu_price_invalid'],
+    ['Tea', 1, '1,000', 'menu_price_invalid'],
+    ['Tea', 1, '.5', 'menu_price_invalid'],
+    ['Tea', 1, '', 'menu_price_invalid'],
+  ])('menu entries %j / %j / %j are refused with %s', async (name, categoryId, price, error) => {
+    const kit = await started();
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      expect(await session.save(menuInput({ name, categoryId, price }), () => true)).toEqual({ kind: 'stay', error });
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    expect(kit.api.saveMenu).not.toHaveBeenCalled();
+  });
+
+  it('a created menu with a picked image but no id says the image was not uploaded', async () => {
+    const kit = await started();
+    kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.done(null));
+    const image = { path: 'x.jpg', readBytes: () => Promise.resolve(new Uint8Array()) };
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      const step = session.save(menuInput({ image }), () => true);
+      await flush();
+      await kit.refreshes.answer();
+      await step;
+      return true;
+    });
+    await kit.controller.menuEditor(null);
+    expect(kit.api.uploadMenuImage).not.toHaveBeenCalled();
+    expect(kit.log).toEqual(['error:menu_action_failed_title:menu_image_upload_failed']);
+  });
+
+  it('a version conflict reloads before its dialog and keeps the editor open for another try', async () => {
+    const kit = await started();
+    const menu = kit.controller.getState().catalog!.menus[0];
+    kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.failure('changed', 'MENU_EDIT_CONFLICT'));
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      const step = session.save(menuInput(), () => true);
+      await flush();
+      expect(kit.log).toEqual([]);
+      await kit.refreshes.answer(catalogResult({ menus: [{ ...menuRaw(0), version: 9 }, menuRaw(1)] }));
+      expect(await step).toEqual({ kind: 'stay', error: 'menu_edit_conflict_message' });
+      kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.actionFailed);
+      await session.save(menuInput(), () => true);
+      return undefined;
+    });
+    await kit.controller.menuEditor(menu);
+    expect(kit.log).toEqual(['error:menu_edit_conflict_title:menu_edit_conflict_message']);
+    expect((kit.api.saveMenu.mock.calls as unknown as Array<[{ expectedVersion: number }]>)[1][0].expectedVersion).toBe(
+      9,
+    );
+  });
+
+  it('a category created without an id is a success, found by name when created inline', async () => {
+    const kit = await started();
+    kit.api.saveCategory.mockResolvedValue(MenuManagementResult.done(null));
+    kit.dialogs.categoryEditor.mockImplementation(async (session) => {
+      const step = session.save('  Desserts ', () => true);
+      await flush();
+      await kit.refreshes.answer(withNewCategory());
+      const result = await step;
+      return result.kind === 'close' ? result.value : undefined;
+    });
+    await kit.controller.categoryEditor(null);
+    expect(kit.log).toEqual(['popup:menu_category_saved']);
+    kit.popups[0].close();
+    await flush();
+
+    let picked: unknown;
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      picked = await session.addCategory();
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    expect(picked).toMatchObject({ selectedId: 3 });
+    expect(kit.log).toHaveLength(1); // no popup for the inline creation
+  });
+
+  it('an inline creation that cannot be found says it was saved but not selected', async () => {
+    const kit = await started();
+    kit.api.saveOption.mockResolvedValueOnce(MenuManagementResult.done(null));
+    kit.dialogs.optionEditor.mockImplementationOnce(async (session) => {
+      expect(session).toMatchObject({ inline: true, forcedKind: 'paid_fix' });
+      const step = session.save({ name: 'Rice', kind: 'paid_fix', price: '5', available: true }, () => true);
+      await flush();
+      await kit.refreshes.answer();
+      const result = await step;
+      return result.kind === 'close' ? result.value : undefined;
+    });
+    let attached: unknown = 'unset';
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      attached = await session.addModifier();
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    expect(attached).toBeNull();
+    expect(kit.log).toEqual([`error:menu_action_failed_title:${SAVED_NOT_SELECTED}`]);
+  });
+
+  it('an option of kind "option" is sent free; a failed option save stays open', async () => {
+    const kit = await started();
+    kit.api.saveOption.mockResolvedValueOnce(MenuManagementResult.sessionExpired);
+    kit.dialogs.optionEditor.mockImplementationOnce(async (session) => {
+      expect(
+        await session.save({ name: 'No ice', kind: 'option', price: 'abc', available: false }, () => true),
+      ).toEqual({
+        kind: 'stay',
+        error: 'menu_session_expired',
+      });
+      expect(
+        await session.save({ name: 'Egg', kind: 'paid_topping', price: '12.505', available: true }, () => true),
+      ).toEqual({
+        kind: 'stay',
+        error: 'menu_price_invalid',
+      });
+      return undefined;
+    });
+    await kit.controller.optionEditor(null);
+    expect(kit.api.saveOption).toHaveBeenCalledWith({
+      id: null,
+      name: 'No ice',
+      kind: 'option',
+      price: '0.00',
+      available: false,
+    });
+    expect(kit.controller.getState().busy).toBe(false);
+  });
+});
+
+function menuRaw(index: number): object {
+  return (menuManagementData().menus as object[])[index];
+}

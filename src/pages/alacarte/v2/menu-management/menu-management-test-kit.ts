@@ -1,0 +1,138 @@
+// Test code only: a scripted menu management client and recording dialogs.
+import { vi } from 'vitest';
+import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
+import { ManualClock, ManualTimers } from '../../../../platform/clock/memory';
+import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
+import type { RealtimeEvent } from '../../../../realtime/realtime-event';
+import { parseMenuManagementCatalog } from '../../../../services/api/menu/menu-management-api-service';
+import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
+import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
+import { Emitter } from '../../../../utils/emitter';
+import {
+  MenuManagementController,
+  type MenuManagementApi,
+  type MenuManagementDialogs,
+  type SuccessPopupHandle,
+} from './menu-management-controller';
+
+export function catalogResult(overrides: Record<string, unknown> = {}): MenuManagementResult {
+  return MenuManagementResult.loaded(parseMenuManagementCatalog(menuManagementData(overrides)));
+}
+
+/** Each refresh waits until the test answers it (oldest first). */
+export class ScriptedRefreshes {
+  private readonly waiting: Array<(result: MenuManagementResult) => void> = [];
+  count = 0;
+
+  next = (): Promise<MenuManagementResult> => {
+    this.count += 1;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  };
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  async answer(result: MenuManagementResult = catalogResult()): Promise<void> {
+    const settle = this.waiting.shift();
+    if (settle === undefined) throw new Error('no refresh is waiting');
+    settle(result);
+    await flush();
+  }
+}
+
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+export function buildMenuManagement(options: { role?: string | null; cached?: MenuManagementResult | null } = {}) {
+  const refreshes = new ScriptedRefreshes();
+  const ok = () => Promise.resolve(MenuManagementResult.done());
+  const api = {
+    loadCachedMenuManagement: vi.fn(() =>
+      Promise.resolve(options.cached === undefined ? catalogResult() : options.cached),
+    ),
+    refresh: vi.fn(refreshes.next),
+    setMenuAvailability: vi.fn(ok),
+    setOptionAvailability: vi.fn(ok),
+    deleteMenu: vi.fn(ok),
+    deleteOption: vi.fn(ok),
+    deleteCategory: vi.fn(ok),
+    reorderCategories: vi.fn(ok),
+    saveMenu: vi.fn(ok),
+    uploadMenuImage: vi.fn(ok),
+    deleteMenuImage: vi.fn(ok),
+    saveOption: vi.fn(ok),
+    saveCategory: vi.fn(ok),
+  } satisfies MenuManagementApi;
+  const popups: Array<{ key: string; open: boolean; close(): void }> = [];
+  const log: string[] = [];
+  const dialogs = {
+    confirmDelete: vi.fn(() => Promise.resolve(true)),
+    error: vi.fn((title: string, message: string) => {
+      log.push(`error:${title}:${message}`);
+      return Promise.resolve();
+    }),
+    successPopup: vi.fn((key: string): SuccessPopupHandle => {
+      log.push(`popup:${key}`);
+      let resolve: () => void = () => {};
+      const closed = new Promise<void>((r) => (resolve = r));
+      const entry = {
+        key,
+        open: true,
+        close() {
+          entry.open = false;
+          resolve();
+        },
+      };
+      popups.push(entry);
+      return { close: () => entry.close(), closed };
+    }),
+    menuDetails: vi.fn(() => Promise.resolve()),
+    menuEditor: vi.fn<MenuManagementDialogs['menuEditor']>(() => Promise.resolve(undefined)),
+    optionEditor: vi.fn<MenuManagementDialogs['optionEditor']>(() => Promise.resolve(undefined)),
+    categoryEditor: vi.fn<MenuManagementDialogs['categoryEditor']>(() => Promise.resolve(undefined)),
+    chooseModifierKind: vi.fn<MenuManagementDialogs['chooseModifierKind']>(() => Promise.resolve('paid_fix')),
+  } satisfies MenuManagementDialogs;
+  const clock = new ManualClock();
+  const timers = new ManualTimers(clock);
+  const events = new Emitter<RealtimeEvent>();
+  const statuses = new Emitter<RealtimeConnectionStatus>();
+  const navigation = new MemoryNavigationPort();
+  let status: RealtimeConnectionStatus = 'connected';
+  const controller = new MenuManagementController({
+    api,
+    dialogs,
+    navigation,
+    role: options.role === undefined ? 'owner' : options.role,
+    clock,
+    timers,
+    subscribeEvents: (listener) => events.subscribe(listener),
+    subscribeStatuses: (listener) => statuses.subscribe(listener),
+    realtimeStatus: () => status,
+  });
+  return {
+    controller,
+    api,
+    dialogs,
+    popups,
+    log,
+    refreshes,
+    clock,
+    timers,
+    navigation,
+    setStatus(next: RealtimeConnectionStatus) {
+      status = next;
+      statuses.emit(next);
+    },
+    event(name: string) {
+      events.emit({ event: name } as RealtimeEvent);
+    },
+    /** Subscribes (which starts the page) and lets the cached read settle. */
+    async start() {
+      const stop = controller.subscribe(() => {});
+      await flush();
+      return stop;
+    },
+  };
+}
