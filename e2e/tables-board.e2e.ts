@@ -76,6 +76,14 @@ test('a takeaway session is cancelled with a reason', async ({ page }) => {
   await expect(page.getByTestId(`v2-fulfillment-${takeaway.id}`)).toHaveCount(0);
 });
 
+test('a new takeaway order opens the counter order page from the board', async ({ page }) => {
+  await openTables(page, host, 6);
+  await page.getByTestId('v2-billing-tab-takeaway').click();
+  await page.getByTestId('v2-billing-pos-takehome-entry').click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/board-new-takeaway.png` });
+});
+
 test.describe('on a phone in English', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
