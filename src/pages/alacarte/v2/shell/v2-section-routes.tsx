@@ -7,7 +7,6 @@ import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitc
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2SettingsOverviewPage } from '../settings/v2-settings-overview-page';
-import { SectionPlaceholder } from './section-placeholder';
 
 /**
  * Everything a section's page may be built with. Each page takes what its own arguments
@@ -82,12 +81,6 @@ export const sectionPageArgs = {
 
 /** A section page: built from the section's arguments. */
 export type V2SectionPage = ComponentType<{ args: V2SectionArgs }>;
-
-function placeholder(titleKey: string, section: string): V2SectionPage {
-  return function Placeholder() {
-    return <SectionPlaceholder titleKey={titleKey} testId={`v2-section-${section}`} />;
-  };
-}
 
 // Made once: a new component type on every build would remount the page each time.
 const V2AlacarteDashboardPage = lazy(() =>
