@@ -148,7 +148,7 @@ test.describe('phone', () => {
       }
       await expect(page.locator('[data-columns]')).toHaveAttribute('data-columns', columns);
       await page.getByTestId('v2-settings-tile-printers').click();
-      await expect(page.getByTestId('v2-settings-page-printers')).toBeVisible();
+      await expect(page.getByTestId('v2-printer-settings-page')).toBeVisible();
       await page.getByRole('button', { name: 'กลับ' }).click();
       await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
       await shot(page, `settings-${width}`);

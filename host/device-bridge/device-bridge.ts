@@ -41,6 +41,11 @@ const SNMP_PORT = 161;
 const MAX_DATAGRAM = 512;
 const MAX_LOOKUP_MS = 2_000;
 const MAX_PENDING_LOOKUPS = 96;
+const MAX_EXCHANGE_BYTES = 8192;
+
+function limited(ms: unknown): number {
+  return Math.min(MAX_LOOKUP_MS, Math.max(1, Number(ms) || MAX_LOOKUP_MS));
+}
 
 const MAX_CONNECT_TIMEOUT_MS = 15_000;
 
@@ -258,12 +263,35 @@ export class DeviceBridge {
           throw new Error('forbidden');
         const bytes = Buffer.from(String(request.bytes), 'base64');
         if (bytes.length === 0 || bytes.length > MAX_DATAGRAM) throw new Error('forbidden');
-        const timeoutMs = Math.min(MAX_LOOKUP_MS, Math.max(1, Number(request.timeoutMs) || MAX_LOOKUP_MS));
-        const answer = await this.discovery.udp(host, port, new Uint8Array(bytes), timeoutMs);
+        const answer = await this.discovery.udp(host, port, new Uint8Array(bytes), limited(request.timeoutMs));
+        return answer === null ? null : Buffer.from(answer).toString('base64');
+      }
+      case 'probe': {
+        const { host, port } = request;
+        this.checkTcpTarget(host, port);
+        return this.discovery.tcpProbe(host, port, limited(request.timeoutMs));
+      }
+      case 'exchange': {
+        const { host, port } = request;
+        this.checkTcpTarget(host, port);
+        const bytes = Buffer.from(String(request.request), 'base64');
+        if (bytes.length === 0 || bytes.length > MAX_DATAGRAM) throw new Error('forbidden');
+        const answer = await this.discovery.tcpExchange(host, port, new Uint8Array(bytes), {
+          connectTimeoutMs: limited(request.connectTimeoutMs),
+          replyTimeoutMs: limited(request.replyTimeoutMs),
+          limit: Math.min(MAX_EXCHANGE_BYTES, Math.max(1, Number(request.limit) || MAX_EXCHANGE_BYTES)),
+        });
         return answer === null ? null : Buffer.from(answer).toString('base64');
       }
       default:
         throw new Error('unexpected request');
+    }
+  }
+
+  /** Probes and exchanges go only to local-network addresses on a printer or discovery port. */
+  private checkTcpTarget(host: unknown, port: unknown): void {
+    if (typeof host !== 'string' || !isLocalNetworkAddress(host) || typeof port !== 'number' || !this.ports.has(port)) {
+      throw new Error('forbidden');
     }
   }
 

@@ -1,5 +1,12 @@
 import type { NetworkInterfaceAddress, WifiInformation } from '../../src/platform/lan-discovery/lan-discovery';
-import { listInterfaces, udpExchange, wifiFromInterfaces } from '../../src/platform/lan-discovery/node';
+import type { TcpExchangeOptions } from '../../src/platform/lan-discovery/lan-discovery';
+import {
+  listInterfaces,
+  tcpExchange,
+  tcpProbe,
+  udpExchange,
+  wifiFromInterfaces,
+} from '../../src/platform/lan-discovery/node';
 import { reverse } from 'node:dns/promises';
 
 /** Where the bridge's discovery lookups go. */
@@ -8,6 +15,8 @@ export interface DiscoveryBackend {
   wifi(): Promise<WifiInformation>;
   reverse(address: string): Promise<readonly string[]>;
   udp(host: string, port: number, bytes: Uint8Array, timeoutMs: number): Promise<Uint8Array | null>;
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  tcpExchange(host: string, port: number, request: Uint8Array, options: TcpExchangeOptions): Promise<Uint8Array | null>;
   /** Where a TCP connection to this address and port really goes; null refuses it. Absent: as asked. */
   tcpTarget?(address: string, port: number): { host: string; port: number } | null;
 }
@@ -18,6 +27,8 @@ export const systemDiscoveryBackend: DiscoveryBackend = {
   wifi: () => Promise.resolve(wifiFromInterfaces()),
   reverse: (address) => reverse(address),
   udp: (host, port, bytes, timeoutMs) => udpExchange(host, port, bytes, timeoutMs),
+  tcpProbe,
+  tcpExchange,
 };
 
 /** One host of a stand-in LAN; its ports are served by listeners on 127.0.0.1. */
@@ -51,6 +62,14 @@ export function standInDiscoveryBackend(lan: StandInLan): DiscoveryBackend {
     udp: (host, port, bytes, timeoutMs) => {
       const local = hosts.get(host)?.udp?.[port];
       return local === undefined ? Promise.resolve(null) : udpExchange('127.0.0.1', local, bytes, timeoutMs);
+    },
+    tcpProbe: (address, port, timeoutMs) => {
+      const local = hosts.get(address)?.tcp?.[port];
+      return local === undefined ? Promise.resolve(false) : tcpProbe('127.0.0.1', local, timeoutMs);
+    },
+    tcpExchange: (address, port, request, options) => {
+      const local = hosts.get(address)?.tcp?.[port];
+      return local === undefined ? Promise.resolve(null) : tcpExchange('127.0.0.1', local, request, options);
     },
     tcpTarget: (address, port) => {
       // This machine's own listeners (a virtual printer) stay reachable as they are.

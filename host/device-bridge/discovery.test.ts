@@ -42,6 +42,7 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
   let host: RunningHost;
   let token: string;
   let printer: Server;
+  let web: Server;
   let snmp: UdpSocket;
 
   beforeAll(async () => {
@@ -49,6 +50,8 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
     writeFileSync(join(work, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
     printer = createServer((socket) => socket.end());
     await new Promise<void>((ok) => printer.listen(0, '127.0.0.1', ok));
+    web = createServer((socket) => socket.once('data', () => socket.end('HTTP/1.0 200 OK\r\n\r\n<title>Bar</title>')));
+    await new Promise<void>((ok) => web.listen(0, '127.0.0.1', ok));
     snmp = createSocket('udp4');
     snmp.on('message', (message, remote) => {
       if (message[0] === 0x30)
@@ -65,7 +68,7 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
           {
             address: '192.168.50.20',
             name: 'bar-printer.lan',
-            tcp: { 9100: (printer.address() as AddressInfo).port },
+            tcp: { 9100: (printer.address() as AddressInfo).port, 80: (web.address() as AddressInfo).port },
             udp: { 161: snmp.address().port },
           },
         ],
@@ -78,6 +81,7 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
   afterAll(async () => {
     await host.close();
     printer.close();
+    web.close();
     snmp.close();
     rmSync(work, { recursive: true, force: true });
   });
@@ -106,7 +110,28 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
       ok: true,
       value: null,
     });
+    expect(await ask({ op: 'probe', host: '192.168.50.20', port: 9100, timeoutMs: 900 })).toMatchObject({
+      ok: true,
+      value: true,
+    });
+    expect(await ask({ op: 'probe', host: '192.168.50.21', port: 9100, timeoutMs: 900 })).toMatchObject({
+      ok: true,
+      value: false,
+    });
+    const page = await ask({
+      op: 'exchange',
+      host: '192.168.50.20',
+      port: 80,
+      request: Buffer.from('GET / HTTP/1.0\r\n\r\n').toString('base64'),
+      connectTimeoutMs: 650,
+      replyTimeoutMs: 650,
+      limit: 8192,
+    });
+    expect(Buffer.from(String(page.value), 'base64').toString()).toContain('<title>Bar</title>');
     for (const refused of [
+      { op: 'probe', host: '8.8.8.8', port: 9100, timeoutMs: 100 },
+      { op: 'probe', host: '192.168.50.20', port: 22, timeoutMs: 100 },
+      { op: 'exchange', host: '1.1.1.1', port: 80, request: 'R0VU', connectTimeoutMs: 1, replyTimeoutMs: 1, limit: 1 },
       { op: 'reverse', address: '8.8.8.8' },
       { op: 'udp', host: '8.8.8.8', port: 161, bytes: 'MCY=', timeoutMs: 100 },
       { op: 'udp', host: '192.168.50.20', port: 53, bytes: 'MCY=', timeoutMs: 100 },

@@ -1,5 +1,3 @@
-import type { TcpConnector } from '../tcp-connector/tcp-connector';
-
 /** One address of one network interface, in the platform's order. */
 export interface NetworkInterfaceAddress {
   /** The platform's interface name ("wlan0", "eth0", "en0"). */
@@ -16,11 +14,26 @@ export interface WifiInformation {
 
 /**
  * What finding printers on the LAN needs of the platform: the interface list, the Wi-Fi
- * address and mask, reverse name lookups, one-datagram UDP exchanges and TCP connections.
+ * address and mask, reverse name lookups, one-datagram UDP exchanges, TCP probes and short TCP exchanges.
  * Every call may fail; callers turn failures into "nothing found".
  */
+export interface TcpExchangeOptions {
+  readonly connectTimeoutMs: number;
+  /** How long to listen once the request has been handed to the network. */
+  readonly replyTimeoutMs: number;
+  /** Listening stops once this many bytes have arrived. */
+  readonly limit: number;
+}
+
 export interface LanDiscoveryPlatform {
-  readonly tcp: TcpConnector;
+  /** Whether a TCP connection opens within the time; it is closed at once and nothing is sent. */
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  /**
+   * Connects, sends the request and answers with what arrived (at most `limit` bytes) when the
+   * peer ends, the limit is reached or the reply time is over; null when no connection was
+   * made or the stream failed.
+   */
+  tcpExchange(host: string, port: number, request: Uint8Array, options: TcpExchangeOptions): Promise<Uint8Array | null>;
   interfaces(): Promise<readonly NetworkInterfaceAddress[]>;
   wifi(): Promise<WifiInformation>;
   /** The host names of an address (possibly none). */

@@ -1,5 +1,3 @@
-import { MemoryTcpConnection } from '../tcp-connector/memory';
-import { TcpSocketError, type TcpConnection, type TcpConnector } from '../tcp-connector/tcp-connector';
 import type { LanDiscoveryPlatform, NetworkInterfaceAddress, WifiInformation } from './lan-discovery';
 
 /** One fake host on the fake LAN. */
@@ -22,7 +20,6 @@ const encoder = new TextEncoder();
  */
 export class MemoryLanDiscoveryPlatform implements LanDiscoveryPlatform {
   readonly probed: string[] = [];
-  readonly tcp: TcpConnector;
   private readonly byAddress: Map<string, MemoryLanHost>;
 
   constructor(
@@ -34,7 +31,6 @@ export class MemoryLanDiscoveryPlatform implements LanDiscoveryPlatform {
     },
   ) {
     this.byAddress = new Map(hosts.map((host) => [host.address, host]));
-    this.tcp = { connect: (host, port, timeoutMs) => this.connect(host, port, timeoutMs) };
   }
 
   interfaces(): Promise<readonly NetworkInterfaceAddress[]> {
@@ -55,24 +51,19 @@ export class MemoryLanDiscoveryPlatform implements LanDiscoveryPlatform {
     return Promise.resolve(reply ?? null);
   }
 
-  private connect(host: string, port: number, _timeoutMs: number): Promise<TcpConnection> {
+  tcpProbe(host: string, port: number): Promise<boolean> {
     this.probed.push(`${host}:${port}`);
+    return Promise.resolve(this.open(host, port));
+  }
+
+  tcpExchange(host: string, port: number): Promise<Uint8Array | null> {
+    if (!this.open(host, port)) return Promise.resolve(null);
+    const page = port === 80 ? this.byAddress.get(host)?.http : undefined;
+    return Promise.resolve(page === undefined ? new Uint8Array() : encoder.encode(page));
+  }
+
+  private open(host: string, port: number): boolean {
     const known = this.byAddress.get(host);
-    if (known === undefined || !(known.openPorts ?? [9100]).includes(port)) {
-      return Promise.reject(new TcpSocketError('refused'));
-    }
-    const connection = new MemoryTcpConnection(host, port, false);
-    if (port === 80 && known.http !== undefined) {
-      const page = encoder.encode(known.http);
-      const flush = connection.flush.bind(connection);
-      connection.flush = async () => {
-        await flush();
-        queueMicrotask(() => {
-          connection.reply(page);
-          void connection.close();
-        });
-      };
-    }
-    return Promise.resolve(connection);
+    return known !== undefined && (known.openPorts ?? [9100]).includes(port);
   }
 }

@@ -1,9 +1,13 @@
 import { createSocket } from 'node:dgram';
 import { reverse } from 'node:dns/promises';
 import { networkInterfaces } from 'node:os';
-import { NodeTcpConnector } from '../tcp-connector/node';
-import type { TcpConnector } from '../tcp-connector/tcp-connector';
-import type { LanDiscoveryPlatform, NetworkInterfaceAddress, WifiInformation } from './lan-discovery';
+import { Socket } from 'node:net';
+import type {
+  LanDiscoveryPlatform,
+  NetworkInterfaceAddress,
+  TcpExchangeOptions,
+  WifiInformation,
+} from './lan-discovery';
 
 /** The machine's interfaces in the order the system lists them. */
 export function listInterfaces(): NetworkInterfaceAddress[] {
@@ -66,9 +70,72 @@ export function udpExchange(
   });
 }
 
+/** Connects within the time and closes at once; nothing is sent. */
+export function tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new Socket();
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    function finish(answered: boolean) {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answered);
+    }
+    socket.once('error', () => finish(false));
+    socket.connect({ host, port }, () => finish(true));
+  });
+}
+
+/** Connects, sends the request and gathers the reply as the interface describes. */
+export function tcpExchange(
+  host: string,
+  port: number,
+  request: Uint8Array,
+  options: TcpExchangeOptions,
+): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    const socket = new Socket();
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let done = false;
+    let timer = setTimeout(() => finish(null), options.connectTimeoutMs);
+    function finish(value: Uint8Array | null) {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(value);
+    }
+    const arrived = () => new Uint8Array(Buffer.concat(chunks).subarray(0, options.limit));
+    socket.once('error', () => finish(null));
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      total += chunk.length;
+      if (total >= options.limit) finish(arrived());
+    });
+    socket.on('end', () => finish(arrived()));
+    socket.connect({ host, port }, () => {
+      clearTimeout(timer);
+      socket.write(request, () => {
+        if (!done) timer = setTimeout(() => finish(arrived()), options.replyTimeoutMs);
+      });
+    });
+  });
+}
+
 /** Node's own sockets, interface list and resolver. */
 export class NodeLanDiscoveryPlatform implements LanDiscoveryPlatform {
-  constructor(readonly tcp: TcpConnector = new NodeTcpConnector()) {}
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+    return tcpProbe(host, port, timeoutMs);
+  }
+
+  tcpExchange(
+    host: string,
+    port: number,
+    request: Uint8Array,
+    options: TcpExchangeOptions,
+  ): Promise<Uint8Array | null> {
+    return tcpExchange(host, port, request, options);
+  }
 
   interfaces(): Promise<readonly NetworkInterfaceAddress[]> {
     return Promise.resolve(listInterfaces());

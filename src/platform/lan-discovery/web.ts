@@ -6,9 +6,12 @@ import {
   type DiscoveryReply,
   type DiscoveryRequest,
 } from '../tcp-connector/bridge-protocol';
-import type { TcpConnector } from '../tcp-connector/tcp-connector';
-import { WebTcpConnector } from '../tcp-connector/web';
-import type { LanDiscoveryPlatform, NetworkInterfaceAddress, WifiInformation } from './lan-discovery';
+import type {
+  LanDiscoveryPlatform,
+  NetworkInterfaceAddress,
+  TcpExchangeOptions,
+  WifiInformation,
+} from './lan-discovery';
 
 type Ask = { [K in DiscoveryRequest['op']]: Omit<Extract<DiscoveryRequest, { op: K }>, 'id'> }[DiscoveryRequest['op']];
 
@@ -24,17 +27,26 @@ function fromBase64(text: string): Uint8Array {
 
 /**
  * Discovery through the host's device bridge: one WebSocket on the page's own origin carries
- * numbered lookups, opened with the token the host put into the page; TCP goes the bridge's
- * usual way. Without a bridge every lookup fails, which a scan reads as "no private LAN".
+ * numbered lookups and probes, opened with the token the host put into the page (a browser opens
+ * WebSockets to one host one at a time, so a socket per probe would be far too slow). Without a bridge every lookup fails, which a scan reads as "no private LAN".
  */
 export class WebLanDiscoveryPlatform implements LanDiscoveryPlatform {
-  readonly tcp: TcpConnector;
   private socket: Promise<WebSocket> | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { ok: (value: unknown) => void; fail: (error: Error) => void }>();
 
-  constructor(tcp: TcpConnector = new WebTcpConnector()) {
-    this.tcp = tcp;
+  async tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+    return (await this.ask({ op: 'probe', host, port, timeoutMs })) === true;
+  }
+
+  async tcpExchange(
+    host: string,
+    port: number,
+    request: Uint8Array,
+    options: TcpExchangeOptions,
+  ): Promise<Uint8Array | null> {
+    const value = await this.ask({ op: 'exchange', host, port, request: toBase64(request), ...options });
+    return typeof value === 'string' ? fromBase64(value) : null;
   }
 
   async interfaces(): Promise<readonly NetworkInterfaceAddress[]> {

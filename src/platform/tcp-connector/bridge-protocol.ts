@@ -25,7 +25,19 @@ export type DiscoveryRequest =
   | { id: number; op: 'wifi' }
   | { id: number; op: 'reverse'; address: string }
   /** `bytes` in base64. */
-  | { id: number; op: 'udp'; host: string; port: number; bytes: string; timeoutMs: number };
+  | { id: number; op: 'udp'; host: string; port: number; bytes: string; timeoutMs: number }
+  | { id: number; op: 'probe'; host: string; port: number; timeoutMs: number }
+  /** `request` in base64; the answer is base64 or null. */
+  | {
+      id: number;
+      op: 'exchange';
+      host: string;
+      port: number;
+      request: string;
+      connectTimeoutMs: number;
+      replyTimeoutMs: number;
+      limit: number;
+    };
 
 /** `value` of "udp" is base64 or null. */
 export type DiscoveryReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -1,6 +1,5 @@
 import { defaultTimers, type Timers } from '../../platform/clock';
 import type { LanDiscoveryPlatform, NetworkInterfaceAddress } from '../../platform/lan-discovery/lan-discovery';
-import type { TcpConnection } from '../../platform/tcp-connector/tcp-connector';
 
 export const LanPrinterCandidateKind = { thermal: 'thermal', generic: 'generic' } as const;
 export type LanPrinterCandidateKind = (typeof LanPrinterCandidateKind)[keyof typeof LanPrinterCandidateKind];
@@ -53,6 +52,8 @@ const BATCH_SIZE = 24;
 const CONNECT_TIMEOUT_MS = 900;
 const LOOKUP_TIMEOUT_MS = 650;
 const HTTP_LIMIT = 8192;
+// The platform keeps each limit itself; this only guards against a lookup that never answers.
+const SLACK_MS = 250;
 const SKIPPED_INTERFACES = /^(lo|tun|tap|vpn|ppp|rmnet|ccmni|pdp|veth|docker|br-|wg)/;
 const THERMAL = [/\bthermal\b/, /\besc[\s/_-]?pos\b/, /\bpos\s+printer\b/, /\breceipt\s+printer\b/];
 const OFFICE = [/\binkjet\b/, /\blaser\s+printer\b/, /\bmultifunction\s+printer\b/, /\b(all[\s-]?in[\s-]?one|mfp)\b/];
@@ -203,7 +204,12 @@ export class LanPrinterDiscoveryService {
     private readonly timers: Timers = defaultTimers(),
   ) {}
 
-  async scan(existingEndpoints: ReadonlySet<string>, isCancelled: () => boolean): Promise<LanPrinterDiscoveryResult> {
+  /** `onProgress` hears how many hosts have been probed of how many, after each batch. */
+  async scan(
+    existingEndpoints: ReadonlySet<string>,
+    isCancelled: () => boolean,
+    onProgress?: (probed: number, total: number) => void,
+  ): Promise<LanPrinterDiscoveryResult> {
     const wifi = await this.platform.wifi().catch(() => ({ address: null, submask: null }));
     const wifiParts = parseIpv4(wifi.address);
     const wifiAddress = wifiParts === null ? null : wifiParts.join('.');
@@ -240,6 +246,7 @@ export class LanPrinterDiscoveryService {
         ordered.slice(start, start + BATCH_SIZE).map((host) => this.probe(host, isCancelled)),
       );
       for (const outcome of outcomes) if (outcome !== null && outcome.candidate !== null) found.push(outcome.candidate);
+      onProgress?.(Math.min(start + BATCH_SIZE, ordered.length), ordered.length);
     }
     const candidates = found
       .filter((candidate) => !existingEndpoints.has(candidate.endpoint.toLowerCase()))
@@ -276,20 +283,12 @@ export class LanPrinterDiscoveryService {
     isCancelled: () => boolean,
   ): Promise<{ candidate: LanPrinterCandidate | null } | null> {
     if (isCancelled()) return null;
-    let socket: TcpConnection;
-    try {
-      socket = await this.withTimeout(
-        this.platform.tcp.connect(host, PRINTER_PORT, CONNECT_TIMEOUT_MS),
-        CONNECT_TIMEOUT_MS,
-        (late) => {
-          void late.then((s) => s.close()).catch(() => undefined);
-        },
-      );
-    } catch {
-      return null;
-    }
-    // Nothing is ever sent to the printer port.
-    await socket.close().catch(() => undefined);
+    // Opened and closed at once: nothing is ever sent to the printer port.
+    const answered = await this.withTimeout(
+      this.platform.tcpProbe(host, PRINTER_PORT, CONNECT_TIMEOUT_MS),
+      CONNECT_TIMEOUT_MS + SLACK_MS,
+    ).catch(() => false);
+    if (!answered) return null;
     if (isCancelled()) return null;
     const texts = await this.identify(host);
     if (isCancelled()) return null;
@@ -328,7 +327,7 @@ export class LanPrinterDiscoveryService {
     try {
       const reply = await this.withTimeout(
         this.platform.udpExchange(host, 161, snmpSysDescriptionRequest(), LOOKUP_TIMEOUT_MS),
-        LOOKUP_TIMEOUT_MS + 50,
+        LOOKUP_TIMEOUT_MS + SLACK_MS,
       );
       return reply === null ? null : snmpText(reply);
     } catch {
@@ -337,60 +336,20 @@ export class LanPrinterDiscoveryService {
   }
 
   private async httpDescription(host: string): Promise<string | null> {
-    let socket: TcpConnection;
     try {
-      socket = await this.withTimeout(
-        this.platform.tcp.connect(host, 80, LOOKUP_TIMEOUT_MS),
-        LOOKUP_TIMEOUT_MS,
-        (late) => {
-          void late.then((s) => s.close()).catch(() => undefined);
-        },
+      const reply = await this.withTimeout(
+        this.platform.tcpExchange(
+          host,
+          80,
+          new TextEncoder().encode(`GET / HTTP/1.0\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+          { connectTimeoutMs: LOOKUP_TIMEOUT_MS, replyTimeoutMs: LOOKUP_TIMEOUT_MS, limit: HTTP_LIMIT },
+        ),
+        2 * LOOKUP_TIMEOUT_MS + SLACK_MS,
       );
+      return reply === null ? null : decodeHttpMetadata(reply.subarray(0, HTTP_LIMIT));
     } catch {
       return null;
     }
-    return new Promise<string | null>((resolve) => {
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      let done = false;
-      let timer: unknown = null;
-      const arrived = () => {
-        const bytes = new Uint8Array(Math.min(total, HTTP_LIMIT));
-        let at = 0;
-        for (const chunk of chunks) {
-          const part = chunk.subarray(0, bytes.length - at);
-          bytes.set(part, at);
-          at += part.length;
-          if (at >= bytes.length) break;
-        }
-        return bytes;
-      };
-      const finish = (value: string | null) => {
-        if (done) return;
-        done = true;
-        if (timer !== null) this.timers.clearTimeout(timer);
-        void socket.close().catch(() => undefined);
-        resolve(value);
-      };
-      socket.onData((bytes) => {
-        if (done) return;
-        if (bytes === null) return finish(decodeHttpMetadata(arrived()));
-        chunks.push(bytes);
-        total += bytes.length;
-        if (total >= HTTP_LIMIT) finish(decodeHttpMetadata(arrived()));
-      });
-      try {
-        socket.add(new TextEncoder().encode(`GET / HTTP/1.0\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
-      } catch {
-        return finish(null);
-      }
-      socket.flush().then(
-        () => {
-          if (!done) timer = this.timers.setTimeout(() => finish(decodeHttpMetadata(arrived())), LOOKUP_TIMEOUT_MS);
-        },
-        () => finish(null),
-      );
-    });
   }
 
   /** The task's outcome, or a failure after `ms`; `late` gets the task when the limit won. */

@@ -14,6 +14,7 @@ import type { CachedQrSessionDataSource } from '../../../../resilience/sources/c
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { AppIcon } from '../../../../v2-ui';
+import { V2PrinterSettingsPage } from '../printer-settings/v2-printer-settings-page';
 import { SectionPlaceholder } from '../shell/section-placeholder';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
@@ -85,7 +86,7 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     id: 'printers',
     title: 'เครื่องพิมพ์และใบเสร็จ',
     icon: PrintOutlinedIcon,
-    open: () => placeholderPage('เครื่องพิมพ์และใบเสร็จ', 'printers'),
+    open: (args) => <V2PrinterSettingsPage printingSource={args.printingSource} />,
   },
   {
     id: 'kitchen',

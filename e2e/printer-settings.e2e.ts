@@ -1,0 +1,330 @@
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { mkdirSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { standInDiscoveryBackend } from '../host/device-bridge/discovery-backend';
+import { startHost, type RunningHost } from '../host/server';
+import { createSandbox, type Sandbox } from '../sandbox/sandbox';
+import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import { signIn } from './support/app';
+import { sandboxControl } from './support/sandbox-control';
+import { ALACARTE } from './support/shell';
+
+// The printer settings page against the sandbox, its virtual printer and a stand-in LAN whose
+// hosts are listeners of this test on 127.0.0.1: nothing here ever reaches a real network.
+const shots = join(process.cwd(), 'test-results', 'printer-settings');
+let host: RunningHost & { sandbox: Sandbox };
+let printer: VirtualPrinter;
+const listeners: Server[] = [];
+let snmp: UdpSocket;
+
+function listen(onConnection: (socket: import('node:net').Socket) => void): Promise<number> {
+  const server = createServer(onConnection);
+  listeners.push(server);
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok((server.address() as AddressInfo).port)));
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  printer = await VirtualPrinter.start(0);
+  const rawPort = await listen((socket) => socket.end());
+  const webPort = (title: string) =>
+    listen((socket) =>
+      socket.once('data', () =>
+        socket.end(`HTTP/1.0 200 OK\r\nServer: embedded\r\n\r\n<html><title>${title}</title></html>`),
+      ),
+    );
+  const laserWeb = await webPort('Office Laser Printer 4000');
+  const thermalWeb = await webPort('TM Thermal Receipt Printer');
+  snmp = createSocket('udp4');
+  snmp.on('message', (_message, remote) =>
+    snmp.send(Buffer.from('\u0004\u0006public\u0004\u0014Kitchen ESC/POS 80mm'), remote.port, remote.address),
+  );
+  await new Promise<void>((ok) => snmp.bind(0, '127.0.0.1', ok));
+  const lanDiscovery = standInDiscoveryBackend({
+    interfaces: [
+      { name: 'lo', address: '127.0.0.1', family: 'IPv4' },
+      { name: 'wlan0', address: '192.168.77.10', family: 'IPv4' },
+    ],
+    wifi: { address: '192.168.77.10', submask: '255.255.255.0' },
+    hosts: [
+      { address: '192.168.77.9', tcp: { 9100: rawPort } },
+      { address: '192.168.77.20', tcp: { 9100: rawPort, 80: thermalWeb } },
+      { address: '192.168.77.30', tcp: { 9100: rawPort, 80: laserWeb } },
+      { address: '192.168.77.40', tcp: { 9100: rawPort }, udp: { 161: snmp.address().port } },
+      { address: '192.168.77.50', name: 'known-printer.lan', tcp: { 9100: rawPort } },
+    ],
+  });
+  host = (await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist'),
+    sandbox: createSandbox({ virtualPrinter: printer }),
+    lanDiscovery,
+  })) as RunningHost & { sandbox: Sandbox };
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await printer?.close();
+  for (const server of listeners) server.close();
+  snmp?.close();
+});
+
+test.beforeEach(async () => {
+  expect((await sandboxControl(`${host.url}/__sandbox/reset`, { method: 'POST' })).status).toBe(200);
+  await sandboxControl(`${host.url}/__sandbox/requests`, { method: 'DELETE' });
+  await printer.setMode('normal');
+  printer.clear();
+});
+
+async function openPrinterSettings(page: Page, english = false): Promise<void> {
+  await page.goto(host.url);
+  await signIn(page, ALACARTE.loginId, ALACARTE.password);
+  await expect(page.getByTestId('dashboard-alacarte')).toBeVisible();
+  if (english) await page.getByTestId('v2-language-toggle').click();
+  await expect(page.getByTestId('v2-app-shell')).toBeVisible();
+  const rail = page.getByTestId('v2-rail-7-main');
+  if ((page.viewportSize()?.width ?? 1280) >= 720) await rail.click();
+  else {
+    await page.getByTestId('v2-drawer-button').click();
+    await page.getByTestId('v2-nav-7-main').click();
+  }
+  await page.getByTestId('v2-settings-tile-printers').click();
+  await expect(page.getByTestId('v2-printer-settings-page')).toBeVisible();
+}
+
+/** Adds a network printer through the editor and waits for the success notice to go. */
+async function addPrinter(page: Page, name: string, address: string, port?: number, role?: string): Promise<void> {
+  await page.getByTestId('printer-add').click();
+  await page.getByTestId('printer-name').fill(name);
+  await page.getByTestId('printer-host').fill(address);
+  if (port !== undefined) await page.getByTestId('printer-port').fill(String(port));
+  if (role !== undefined) {
+    await page.getByTestId('printer-role').click();
+    await page.getByTestId(`printer-role-${role}`).click();
+  }
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible();
+  await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toHaveCount(0, { timeout: 5000 });
+}
+
+/** The id of the printer whose card shows this name. */
+async function cardId(page: Page, name: string): Promise<number> {
+  const card = page.getByTestId(/^printer-\d+$/).filter({ hasText: name });
+  await expect(card).toBeVisible();
+  return Number((await card.getAttribute('data-testid'))!.replace('printer-', ''));
+}
+
+const printingReads = () => host.sandbox.state.requestsTo('/v2/alacarte/printing/printers', 'GET').length;
+
+test('printer cards: the virtual printer is ready, offline without the LAN, and one recovery brings it back', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await openPrinterSettings(page);
+  await expect(page.getByTestId('printer-81')).toBeVisible();
+  await expect(page.getByTestId('printer-82')).toHaveCount(0);
+  await expect(page.getByTestId('printer-status-81')).toHaveAttribute('data-status', 'ready', { timeout: 10_000 });
+  await expect(page.getByTestId('printer-status-81')).toHaveText('พร้อมใช้งาน');
+  await page.screenshot({ path: join(shots, 'cards-tablet-th.png'), fullPage: true });
+
+  await printer.setMode('refuse');
+  await context.setOffline(true);
+  await expect(page.getByTestId('printer-status-81')).toHaveAttribute('data-status', 'offline');
+  await expect(page.getByTestId('printer-status-81')).toHaveText('ออฟไลน์');
+  await printer.setMode('normal');
+  const before = printingReads();
+  await context.setOffline(false);
+  await expect(page.getByTestId('printer-status-81')).toHaveAttribute('data-status', 'ready', { timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  expect(printingReads() - before).toBe(1);
+});
+
+test('a network printer is added, edited, test-printed and deleted', async ({ page }) => {
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await openPrinterSettings(page);
+  await page.getByTestId('printer-add').click();
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('กรุณาระบุชื่อเครื่องพิมพ์')).toBeVisible();
+  await page.getByTestId('printer-name').fill('  บาร์หน้าร้าน  ');
+  await page.getByTestId('printer-host').fill(' 127.0.0.1 ');
+  await page.getByTestId('printer-port').fill('0');
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('Port ต้องอยู่ระหว่าง 1–65535')).toBeVisible();
+  await page.getByTestId('printer-port').fill(` ${printer.port} `);
+  await page.getByTestId('printer-width-58').click();
+  await page.screenshot({ path: join(shots, 'editor-th.png') });
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible();
+  const created = host.sandbox.state.requestsTo('/v2/alacarte/printing/printers', 'POST').at(-1)!.body as Record<
+    string,
+    unknown
+  >;
+  expect(created).toEqual({
+    name: 'บาร์หน้าร้าน',
+    printer_type: 'thermal',
+    connection_type: 'network',
+    role: 'general',
+    paper_width: 58,
+    enabled: true,
+    connection_config: { host: '127.0.0.1', port: printer.port, timeout_ms: 3000, text_mode: 'raster_text' },
+    routes: [],
+  });
+  const id = await cardId(page, 'บาร์หน้าร้าน');
+  await expect(page.getByTestId(`printer-status-${id}`)).toHaveAttribute('data-status', 'ready', { timeout: 10_000 });
+
+  await page.getByTestId(`printer-edit-${id}`).click();
+  await page.getByTestId('printer-name').fill('บาร์ริมน้ำ');
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('บันทึกเครื่องพิมพ์แล้ว')).toBeVisible();
+  const patched = host.sandbox.state.requestsTo(`/v2/alacarte/printing/printers/${id}`, 'PATCH').at(-1)!.body as Record<
+    string,
+    unknown
+  >;
+  expect(patched).toMatchObject({ name: 'บาร์ริมน้ำ', paper_width: 58 });
+
+  await page.getByTestId(`printer-test-${id}`).click();
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible();
+  await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(1);
+  await printer.setMode('refuse');
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toHaveCount(0, { timeout: 5000 });
+  await page.getByTestId(`printer-test-${id}`).click();
+  await expect(page.getByText('พิมพ์ทดสอบไม่สำเร็จ')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'test-failed-th.png') });
+  await page.keyboard.press('Escape');
+  await printer.setMode('normal');
+
+  await page.getByTestId(`printer-delete-${id}`).click();
+  await expect(page.getByText(`กำลังลบ:\nบาร์ริมน้ำ\n127.0.0.1:${printer.port}`, { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'ลบเครื่องพิมพ์' }).last().click();
+  await expect(page.getByText('ลบเครื่องพิมพ์แล้ว')).toBeVisible();
+  expect(host.sandbox.state.requestsTo(`/v2/alacarte/printing/printers/${id}`, 'DELETE')).toHaveLength(1);
+  await expect(page.getByTestId(`printer-${id}`)).toHaveCount(0);
+});
+
+test('receipt settings save exactly what the card shows', async ({ page }) => {
+  await openPrinterSettings(page);
+  await page.getByTestId('receipt-auto-switch').click();
+  await page.getByTestId('receipt-printer').click();
+  await page.getByTestId('receipt-printer-option-none').click();
+  await page.getByTestId('receipt-settings-save').click();
+  await expect(page.getByText('บันทึกการพิมพ์ใบเสร็จแล้ว')).toBeVisible();
+  const body = host.sandbox.state.requestsTo('/v2/alacarte/printing/settings', 'PATCH').at(-1)!.body;
+  expect(body).toEqual({
+    receipt_logo_url: null,
+    receipt_header: 'ขอบคุณที่ใช้บริการ',
+    receipt_footer: 'แล้วพบกันใหม่',
+    auto_print_receipt: true,
+    auto_print_kitchen: false,
+    auto_print_dynamic_qr: false,
+    receipt_printer_id: null,
+  });
+});
+
+test('a kitchen destination moves to another printer, sending only the printers that change', async ({ page }) => {
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await openPrinterSettings(page);
+  // A second kitchen printer to move the station to.
+  await addPrinter(page, 'ครัวร้อน 2', '127.0.0.1', printer.port, 'kitchen');
+  const id = await cardId(page, 'ครัวร้อน 2');
+  host.sandbox.state.clearRequests();
+  await page.getByTestId('printer-route-station:71').click();
+  await page.getByTestId(`printer-route-option-${id}`).click();
+  await expect(page.getByText('บันทึกเครื่องพิมพ์ประจำครัวแล้ว')).toBeVisible();
+  const patches = host.sandbox.state
+    .requestsTo(`/v2/alacarte/printing/printers/${id}`, 'PATCH')
+    .concat(host.sandbox.state.requestsTo('/v2/alacarte/printing/printers/81', 'PATCH'))
+    .sort((a, b) => a.atMs - b.atMs);
+  expect(patches.map((r) => r.path)).toEqual([
+    `/v2/alacarte/printing/printers/${id}`,
+    '/v2/alacarte/printing/printers/81',
+  ]);
+  expect(host.sandbox.state.requestsTo('/v2/alacarte/printing/printers/82', 'PATCH')).toHaveLength(0);
+  const keys = (body: unknown) =>
+    ((body as { routes: Array<{ document_type: string; station_key: string | null }> }).routes ?? [])
+      .filter((r) => r.document_type === 'kitchen_ticket')
+      .map((r) => r.station_key);
+  expect(keys(patches[0].body)).toEqual(['station:71']);
+  expect(keys(patches[1].body)).toEqual(['main', 'station:72']);
+  await page.screenshot({ path: join(shots, 'routing-th.png'), fullPage: true });
+});
+
+test('discovery lists thermal printers first, drops office and known printers, fills the form', async ({ page }) => {
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await openPrinterSettings(page);
+  // The seeded network printer's host is a known endpoint; add one on the stand-in LAN too.
+  await addPrinter(page, 'เดิม', '192.168.77.50');
+
+  await page.getByTestId('printer-add').click();
+  await page.getByTestId('printer-discover').click();
+  await expect(page.getByTestId('printer-candidate-192.168.77.20')).toBeVisible({ timeout: 30_000 });
+  const hosts = await page
+    .locator('[data-testid^="printer-candidate-"]')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => [n.getAttribute('data-testid')!.replace('printer-candidate-', ''), n.getAttribute('data-kind')]),
+    );
+  expect(hosts).toEqual([
+    ['192.168.77.20', 'thermal'],
+    ['192.168.77.40', 'thermal'],
+    ['192.168.77.9', 'generic'],
+  ]);
+  await expect(page.getByText('Kitchen ESC/POS 80mm')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'discovery-th.png') });
+  await page.getByTestId('printer-candidate-192.168.77.40').getByRole('button').click();
+  await expect(page.getByTestId('printer-host')).toHaveValue('192.168.77.40');
+  await expect(page.getByTestId('printer-port')).toHaveValue('9100');
+  await expect(page.getByTestId('printer-name')).toHaveValue('เครื่องพิมพ์ Thermal ที่ยืนยันแล้ว');
+});
+
+test('closing the discovery dialog cancels the scan', async ({ page }) => {
+  await openPrinterSettings(page);
+  await page.getByTestId('printer-add').click();
+  await page.getByTestId('printer-discover').click();
+  await expect(page.getByTestId('printer-discovery-searching')).toBeVisible();
+  await page.getByTestId('printer-discovery-close').click();
+  await expect(page.getByTestId('printer-discovery-searching')).toHaveCount(0);
+  await expect(page.getByTestId('printer-name')).toBeVisible();
+});
+
+test('phone width in English: compact add button and cards stacked', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPrinterSettings(page, true);
+  await expect(page.getByText('Printers & Receipt').first()).toBeVisible();
+  await expect(page.getByTestId('printer-status-81')).toHaveText('Ready', { timeout: 10_000 });
+  await page.screenshot({ path: join(shots, 'phone-en.png'), fullPage: true });
+  await page.getByTestId('printer-add').click();
+  await page.screenshot({ path: join(shots, 'editor-phone-en.png'), fullPage: true });
+});
+
+test('discovery says so when the device has no private LAN', async ({ page }) => {
+  const lonely = await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist'),
+    lanDiscovery: standInDiscoveryBackend({
+      interfaces: [
+        { name: 'lo', address: '127.0.0.1', family: 'IPv4' },
+        { name: 'rmnet0', address: '10.20.30.40', family: 'IPv4' },
+      ],
+      hosts: [],
+    }),
+  });
+  try {
+    await page.goto(lonely.url);
+    await signIn(page, ALACARTE.loginId, ALACARTE.password);
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible();
+    await page.getByTestId('v2-rail-7-main').click();
+    await page.getByTestId('v2-settings-tile-printers').click();
+    await page.getByTestId('printer-add').click();
+    await page.getByTestId('printer-discover').click();
+    await expect(page.getByTestId('printer-discovery-error')).toHaveText(
+      'ไม่พบเครือข่าย Wi-Fi หรือ LAN ส่วนตัวที่พร้อมใช้งานบนอุปกรณ์นี้',
+    );
+    await page.screenshot({ path: join(shots, 'discovery-no-lan-th.png') });
+  } finally {
+    await lonely.close();
+  }
+});

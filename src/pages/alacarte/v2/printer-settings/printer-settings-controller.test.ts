@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../../platform/clock/memory';
+import { PrinterConnectionState } from '../../../../printing/drivers/printer-driver';
+import { PrinterDriverException } from '../../../../printing/printer-driver-exception';
+import {
+  PrinterRouteConfig,
+  PrintingConfiguration,
+  PrintingResult,
+  V2PrintSettings,
+  V2PrinterConfig,
+} from '../../../../services/api/printing/printing-models';
+import { PrinterSettingsController, type PrinterSettingsDeps } from './printer-settings-controller';
+
+const kitchenRoute = (stationKey: string, enabled = true, priority = 100) =>
+  new PrinterRouteConfig({ documentType: 'kitchen_ticket', stationKey, enabled, priority });
+
+function printer(
+  id: number,
+  routes: PrinterRouteConfig[] = [],
+  extra: Partial<ConstructorParameters<typeof V2PrinterConfig>[0]> = {},
+) {
+  return new V2PrinterConfig({
+    id,
+    name: `P${id}`,
+    printerType: 'thermal',
+    connectionType: 'network',
+    role: 'kitchen',
+    paperWidth: 80,
+    enabled: true,
+    connectionConfig: { host: `192.168.1.${id}`, port: 9100 },
+    routes,
+    ...extra,
+  });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function harness(
+  printers: V2PrinterConfig[],
+  options: { lan?: boolean; status?: (p: V2PrinterConfig) => Promise<PrinterConnectionState> } = {},
+) {
+  let configuration = new PrintingConfiguration(printers, new V2PrintSettings({ receiptHeader: 'h' }));
+  const saves: Array<{ id: number; routes: Array<[string | null, boolean, number]> }> = [];
+  const failSave = new Set<number>();
+  const lanListeners: Array<(value: boolean) => void> = [];
+  const refreshes: Array<Deferred<PrintingResult<PrintingConfiguration>>> = [];
+  const messages: string[] = [];
+  const timers = new ManualTimers();
+  const statusCalls: number[] = [];
+  const deps: PrinterSettingsDeps = {
+    api: {
+      load: () => Promise.resolve(PrintingResult.success(configuration)),
+      refresh: () => {
+        const next = deferred<PrintingResult<PrintingConfiguration>>();
+        refreshes.push(next);
+        return next.promise;
+      },
+      refreshed: { subscribe: () => () => {} },
+      saveSettings: (settings) => Promise.resolve(PrintingResult.success(settings)),
+      savePrinter: (p) => {
+        saves.push({ id: p.id, routes: p.routes.map((r) => [r.stationKey, r.enabled, r.priority]) });
+        if (failSave.has(p.id)) return Promise.resolve(PrintingResult.failure('back office down'));
+        return Promise.resolve(PrintingResult.success(p));
+      },
+      deletePrinter: () => Promise.resolve(PrintingResult.done),
+    },
+    kitchen: { load: () => Promise.resolve({ success: false, configuration: null }) },
+    lan: {
+      available: () => Promise.resolve(options.lan ?? true),
+      changes: { subscribe: (l) => (lanListeners.push(l), () => {}) },
+    },
+    execution: {
+      status: (p) => {
+        statusCalls.push(p.id);
+        return options.status ? options.status(p) : Promise.resolve(PrinterConnectionState.ready);
+      },
+      testPrint: () => Promise.reject(PrinterDriverException.of('PRINTER_OFFLINE')),
+      syncResults: () => Promise.resolve(),
+    },
+    resolveInternal: () =>
+      Promise.resolve({ internalEnabled: true, internalState: PrinterConnectionState.unsupported }),
+    setInternalPrinterEnabled: () => Promise.resolve(),
+    readRestaurantId: () => Promise.resolve('r1'),
+    dialogs: {
+      editPrinter: () => Promise.resolve(undefined),
+      confirmDelete: () => Promise.resolve(true),
+      success: (m) => messages.push(`ok:${m}`),
+      error: (m, title) => messages.push(`error:${title}:${m}`),
+    },
+    t: (key) => key,
+    timers,
+  };
+  const controller = new PrinterSettingsController(deps);
+  controller.subscribe(() => {});
+  return {
+    controller,
+    deps,
+    saves,
+    failSave,
+    messages,
+    timers,
+    refreshes,
+    statusCalls,
+    lan: (value: boolean) => lanListeners.forEach((l) => l(value)),
+    setConfiguration: (next: PrintingConfiguration) => (configuration = next),
+  };
+}
+
+describe('PrinterSettingsController kitchen routing', () => {
+  it('sends a printer whose disabled route for the destination is chosen again', async () => {
+    const h = harness([printer(1, [kitchenRoute('main', false)]), printer(2)]);
+    await flush();
+    await h.controller.assignKitchenPrinter('main', 1);
+    expect(h.saves).toEqual([{ id: 1, routes: [['main', true, 100]] }]);
+    expect(h.messages).toEqual(['ok:printer_route_saved']);
+  });
+
+  it('sends a route whose priority differs from the one the page writes', async () => {
+    const h = harness([printer(1, [kitchenRoute('main', true, 5)])]);
+    await flush();
+    await h.controller.assignKitchenPrinter('main', 1);
+    expect(h.saves).toEqual([{ id: 1, routes: [['main', true, 100]] }]);
+  });
+
+  it('sends nothing and still says saved when the printer already holds the route', async () => {
+    const h = harness([printer(1, [kitchenRoute('main')]), printer(2)]);
+    await flush();
+    await h.controller.assignKitchenPrinter('main', 1);
+    expect(h.saves).toEqual([]);
+    expect(h.messages).toEqual(['ok:printer_route_saved']);
+  });
+
+  it('saves the printer gaining a destination before the one losing it, and only those', async () => {
+    const h = harness([printer(1, [kitchenRoute('station:7'), kitchenRoute('main')]), printer(2), printer(3)]);
+    await flush();
+    await h.controller.assignKitchenPrinter('station:7', 2);
+    expect(h.saves).toEqual([
+      { id: 2, routes: [['station:7', true, 100]] },
+      { id: 1, routes: [['main', true, 100]] },
+    ]);
+    const shown = h.controller.getState().configuration!.printers;
+    expect(shown.map((p) => p.routes.map((r) => r.stationKey))).toEqual([['main'], ['station:7'], []]);
+  });
+
+  it('keeps the destination on its printer when saving the new one fails', async () => {
+    const h = harness([printer(1, [kitchenRoute('station:7')]), printer(2)]);
+    await flush();
+    h.failSave.add(2);
+    await h.controller.assignKitchenPrinter('station:7', 2);
+    expect(h.saves.map((s) => s.id)).toEqual([2]);
+    expect(h.messages).toEqual(['error:printer_route_save_failed:back office down']);
+    expect(h.controller.getState().routingSaving).toBe(false);
+  });
+
+  it('removes the destination from every printer when none is chosen', async () => {
+    const h = harness([printer(1, [kitchenRoute('main')]), printer(2), printer(3, [kitchenRoute('main', false)])]);
+    await flush();
+    await h.controller.assignKitchenPrinter('main', null);
+    expect(h.saves).toEqual([
+      { id: 1, routes: [] },
+      { id: 3, routes: [] },
+    ]);
+  });
+});
+
+describe('PrinterSettingsController statuses and the LAN', () => {
+  it('shows a LAN printer offline when the LAN goes during its check, and checks it again next round', async () => {
+    const check = deferred<PrinterConnectionState>();
+    let calls = 0;
+    const h = harness([printer(1)], {
+      status: () => (++calls === 1 ? check.promise : Promise.resolve(PrinterConnectionState.ready)),
+    });
+    await flush();
+    h.lan(false);
+    check.resolve(PrinterConnectionState.ready);
+    await flush();
+    expect(h.controller.getState().statuses.get(1)).toBe('offline');
+    h.lan(true);
+    h.timers.advance(250);
+    h.refreshes[0].resolve(PrintingResult.success(h.controller.getState().configuration!));
+    await flush();
+    expect(h.controller.getState().statuses.get(1)).toBe('ready');
+    expect(calls).toBe(2);
+  });
+
+  it('runs exactly one more recovery when the LAN drops and returns during one', async () => {
+    const h = harness([printer(1)]);
+    await flush();
+    h.lan(false);
+    h.lan(true);
+    h.timers.advance(250);
+    expect(h.refreshes).toHaveLength(1);
+    h.lan(false);
+    h.lan(true);
+    h.timers.advance(250);
+    h.lan(false);
+    h.lan(true);
+    h.timers.advance(250);
+    expect(h.refreshes).toHaveLength(1);
+    h.refreshes[0].resolve(PrintingResult.failure('x'));
+    await flush();
+    expect(h.refreshes).toHaveLength(2);
+    h.refreshes[1].resolve(PrintingResult.failure('x'));
+    await flush();
+    expect(h.refreshes).toHaveLength(2);
+  });
+
+  it('skips an unchanged printer on a plain round and marks no non-LAN printer offline', async () => {
+    const builtIn = printer(5, [], { connectionType: 'usb', connectionConfig: null });
+    const h = harness([printer(1), builtIn], { lan: false });
+    await flush();
+    expect(h.controller.getState().statuses.get(1)).toBe('offline');
+    expect(h.statusCalls).toEqual([5]);
+    await h.controller.refreshStatuses(h.controller.getState().configuration!.printers, false);
+    expect(h.statusCalls).toEqual([5]);
+  });
+});
+
+describe('PrinterSettingsController printer operations', () => {
+  it('shows the Thai message of a failed test print', async () => {
+    const h = harness([printer(1)]);
+    await flush();
+    await h.controller.testPrint(printer(1));
+    expect(h.messages).toEqual([`error:printer_test_failed:${PrinterDriverException.of('PRINTER_OFFLINE').message}`]);
+  });
+
+  it('appends an added printer and names a failed save by its kind', async () => {
+    const h = harness([printer(1)]);
+    await flush();
+    h.deps.dialogs.editPrinter = () => Promise.resolve(printer(0));
+    h.deps.api.savePrinter = () => Promise.resolve(PrintingResult.success(printer(9)));
+    await h.controller.edit(null);
+    expect(h.controller.getState().configuration!.printers.map((p) => p.id)).toEqual([1, 9]);
+    h.deps.api.savePrinter = () => Promise.resolve(PrintingResult.staffUnlockRequired);
+    await h.controller.edit(printer(1));
+    expect(h.messages).toEqual([
+      'ok:printer_added_success',
+      `error:printer_unlock_required:${PrintingResult.staffUnlockRequired.message}`,
+    ]);
+  });
+
+  it('reloads after a delete and reports a failed one', async () => {
+    const h = harness([printer(1), printer(2)]);
+    await flush();
+    h.setConfiguration(new PrintingConfiguration([printer(2)], new V2PrintSettings()));
+    await h.controller.delete(printer(1));
+    expect(h.controller.getState().configuration!.printers.map((p) => p.id)).toEqual([2]);
+    h.deps.api.deletePrinter = () => Promise.resolve(PrintingResult.failure('nope'));
+    await h.controller.delete(printer(2));
+    expect(h.messages).toEqual(['ok:printer_deleted_success', 'error:printer_delete_failed:nope']);
+  });
+});

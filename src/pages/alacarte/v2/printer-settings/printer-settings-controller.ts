@@ -1,0 +1,444 @@
+import { ControllerStore } from '../../../../app/controller/controller-store';
+import type { TimerHandle, Timers } from '../../../../platform/clock';
+import { PrinterConnectionState } from '../../../../printing/drivers/printer-driver';
+import { PrinterDriverException } from '../../../../printing/printer-driver-exception';
+import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
+import {
+  PrinterRouteConfig,
+  PrintingConfiguration,
+  PrintingResultType,
+  V2PrinterConfig,
+  type PrintingResult,
+  type V2PrintSettings,
+} from '../../../../services/api/printing/printing-models';
+import { logger } from '../../../../utils/logger';
+import {
+  KITCHEN_TICKET,
+  endpointText,
+  isLanPrinter,
+  knownEndpoints,
+  statusFingerprint,
+} from './printer-settings-labels';
+
+export interface PrinterSettingsState {
+  readonly loading: boolean;
+  readonly loadError: string | null;
+  readonly configuration: PrintingConfiguration | null;
+  readonly kitchen: KitchenConfiguration | null;
+  readonly routingSaving: boolean;
+  readonly internalEnabled: boolean;
+  readonly internalState: PrinterConnectionState;
+  /** Last status per printer id; none before its first completed check. */
+  readonly statuses: ReadonlyMap<number, PrinterConnectionState>;
+}
+
+type ConfigurationResult = PrintingResult<PrintingConfiguration>;
+
+/** What the page needs of the world; the page file builds the real ones. */
+export interface PrinterSettingsDeps {
+  readonly api: {
+    load(): Promise<ConfigurationResult>;
+    refresh(): Promise<ConfigurationResult>;
+    readonly refreshed: { subscribe(listener: (result: ConfigurationResult) => void): () => void };
+    saveSettings(settings: V2PrintSettings): Promise<PrintingResult<V2PrintSettings>>;
+    savePrinter(printer: V2PrinterConfig, options: { create?: boolean }): Promise<PrintingResult<V2PrinterConfig>>;
+    deletePrinter(printerId: number): Promise<PrintingResult<never>>;
+  };
+  readonly kitchen: {
+    load(): Promise<{ readonly success: boolean; readonly configuration: KitchenConfiguration | null }>;
+  };
+  readonly lan: {
+    available(): Promise<boolean>;
+    readonly changes: { subscribe(listener: (available: boolean) => void): () => void };
+  };
+  readonly execution: {
+    status(printer: V2PrinterConfig): Promise<PrinterConnectionState>;
+    testPrint(printer: V2PrinterConfig): Promise<void>;
+    syncResults(restaurantId: string): Promise<void>;
+  };
+  resolveInternal(
+    configuration: PrintingConfiguration,
+  ): Promise<{ readonly internalEnabled: boolean; readonly internalState: PrinterConnectionState }>;
+  setInternalPrinterEnabled(enabled: boolean): Promise<void>;
+  readRestaurantId(): Promise<string | null>;
+  readonly dialogs: {
+    /** The printer editor; undefined when closed without a result. */
+    editPrinter(printer: V2PrinterConfig | null, known: ReadonlySet<string>): Promise<V2PrinterConfig | undefined>;
+    confirmDelete(printer: V2PrinterConfig, endpoint: string): Promise<boolean>;
+    success(message: string): void;
+    error(message: string, title: string): void;
+  };
+  /** The translation lookup. */
+  t(key: string): string;
+  readonly timers: Timers;
+}
+
+const RECOVERY_DELAY_MS = 250;
+
+/**
+ * The printer settings page: loads printers, print settings and the kitchen configuration,
+ * keeps each printer's status (never two checks of one printer at once), follows the LAN
+ * (offline while it is gone, one recovery when it returns), and runs the edits.
+ */
+export class PrinterSettingsController extends ControllerStore<PrinterSettingsState> {
+  private lanAvailable: boolean | null = null;
+  private lanGeneration = 0;
+  private readonly fingerprints = new Map<number, string>();
+  private readonly inFlight = new Map<number, Promise<PrinterConnectionState>>();
+  private recoveryTimer: TimerHandle | null = null;
+  private recovery: Promise<void> | null = null;
+  private recoveryRerun = false;
+  private unsubscribers: Array<() => void> = [];
+  private shown = false;
+
+  constructor(private readonly deps: PrinterSettingsDeps) {
+    super({
+      loading: true,
+      loadError: null,
+      configuration: null,
+      kitchen: null,
+      routingSaving: false,
+      internalEnabled: true,
+      internalState: PrinterConnectionState.disconnected,
+      statuses: new Map(),
+    });
+  }
+
+  protected override onStart(): void {
+    this.shown = true;
+    let last: boolean | null = null;
+    this.unsubscribers.push(
+      this.deps.lan.changes.subscribe((available) => {
+        if (available === last) return;
+        last = available;
+        this.handleLanAvailabilityChanged(available);
+      }),
+    );
+    void this.deps.lan
+      .available()
+      .catch(() => false)
+      .then((available) => {
+        if (this.shown) this.handleLanAvailabilityChanged(available);
+      });
+    this.unsubscribers.push(
+      this.deps.api.refreshed.subscribe((result) => {
+        const configuration = result.data;
+        if (!this.shown || configuration === null) return;
+        this.setState((s) => ({ ...s, configuration }));
+        this.background(this.refreshStatuses(configuration.printers, false), 'printer status round');
+      }),
+    );
+    this.background(this.load(), 'printer settings load');
+  }
+
+  protected override onStop(): void {
+    this.shown = false;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    if (this.recoveryTimer !== null) this.deps.timers.clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+  }
+
+  async load(): Promise<void> {
+    this.setState((s) => ({ ...s, loading: true, loadError: null }));
+    const [result, kitchen] = await Promise.all([
+      this.deps.api.load(),
+      this.deps.kitchen.load().catch(() => ({ success: false, configuration: null })),
+    ]);
+    if (!this.shown) return;
+    const configuration = result.data;
+    this.setState((s) => ({
+      ...s,
+      loading: false,
+      configuration,
+      loadError: configuration === null ? result.message : null,
+      kitchen: kitchen.success && kitchen.configuration !== null ? kitchen.configuration : s.kitchen,
+    }));
+    if (configuration === null) return;
+    this.background(this.refreshStatuses(configuration.printers, false), 'printer status round');
+    await this.refreshInternalPrinter(configuration);
+    const restaurantId = await this.deps.readRestaurantId();
+    if (restaurantId !== null && restaurantId !== '' && this.shown) {
+      await this.deps.execution.syncResults(restaurantId);
+    }
+  }
+
+  async refreshInternalPrinter(configuration: PrintingConfiguration): Promise<void> {
+    const resolution = await this.deps.resolveInternal(configuration);
+    if (!this.shown) return;
+    this.setState((s) => ({
+      ...s,
+      internalEnabled: resolution.internalEnabled,
+      internalState: resolution.internalState,
+    }));
+  }
+
+  /** One check per printer, applied together in one redraw. */
+  async refreshStatuses(printers: readonly V2PrinterConfig[], force: boolean): Promise<void> {
+    const results = await Promise.all(printers.map((printer) => this.check(printer, force)));
+    if (!this.shown) return;
+    const changed = results.some((result) => result !== null);
+    if (!changed) return;
+    this.setState((s) => {
+      const statuses = new Map(s.statuses);
+      printers.forEach((printer, index) => {
+        const result = results[index];
+        if (result !== null) statuses.set(printer.id, result);
+      });
+      return { ...s, statuses };
+    });
+  }
+
+  private async check(printer: V2PrinterConfig, force: boolean): Promise<PrinterConnectionState | null> {
+    const lan = isLanPrinter(printer);
+    const generation = this.lanGeneration;
+    const lanGone = () => lan && (this.lanAvailable !== true || generation !== this.lanGeneration);
+    if (lan && this.lanAvailable !== true) return PrinterConnectionState.offline;
+    const fingerprint = statusFingerprint(printer);
+    if (!force && this.fingerprints.get(printer.id) === fingerprint && this.getState().statuses.has(printer.id)) {
+      return null;
+    }
+    if (force) {
+      const running = this.inFlight.get(printer.id);
+      if (running !== undefined) await running.catch(() => undefined);
+    }
+    if (!this.shown) return null;
+    if (lanGone()) return PrinterConnectionState.offline;
+    let task = this.inFlight.get(printer.id);
+    if (task === undefined) {
+      task = this.deps.execution.status(printer);
+      this.inFlight.set(printer.id, task);
+    }
+    const joined = task;
+    try {
+      const state = await joined;
+      if (lanGone()) return PrinterConnectionState.offline;
+      this.fingerprints.set(printer.id, fingerprint);
+      return state;
+    } finally {
+      if (this.inFlight.get(printer.id) === joined) this.inFlight.delete(printer.id);
+    }
+  }
+
+  handleLanAvailabilityChanged(available: boolean): void {
+    if (!this.shown || available === this.lanAvailable) return;
+    const previous = this.lanAvailable;
+    this.lanAvailable = available;
+    if (available) {
+      if (previous === null) {
+        const configuration = this.getState().configuration;
+        if (configuration !== null)
+          this.background(this.refreshStatuses(configuration.printers, true), 'printer status round');
+        return;
+      }
+      if (this.recoveryTimer !== null) this.deps.timers.clearTimeout(this.recoveryTimer);
+      this.recoveryTimer = this.deps.timers.setTimeout(() => {
+        this.recoveryTimer = null;
+        this.requestConnectivityRecovery();
+      }, RECOVERY_DELAY_MS);
+      return;
+    }
+    this.lanGeneration++;
+    if (this.recoveryTimer !== null) this.deps.timers.clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+    this.recoveryRerun = false;
+    const lanIds = (this.getState().configuration?.printers ?? []).filter(isLanPrinter).map((p) => p.id);
+    if (lanIds.length === 0) return;
+    this.setState((s) => {
+      const statuses = new Map(s.statuses);
+      for (const id of lanIds) statuses.set(id, PrinterConnectionState.offline);
+      return { ...s, statuses };
+    });
+  }
+
+  private requestConnectivityRecovery(): void {
+    if (!this.shown) return;
+    if (this.recovery !== null) {
+      this.recoveryRerun = true;
+      return;
+    }
+    const run = this.runConnectivityRecovery().catch((error: unknown) => logger.warn('printer recovery failed', error));
+    this.recovery = run;
+    void run.then(() => {
+      if (this.recovery === run) this.recovery = null;
+      if (this.shown && this.recoveryRerun) {
+        this.recoveryRerun = false;
+        this.requestConnectivityRecovery();
+      }
+    });
+  }
+
+  private async runConnectivityRecovery(): Promise<void> {
+    const result = await this.deps.api.refresh();
+    if (!this.shown) return;
+    if (result.data !== null) {
+      const fresh = result.data;
+      this.setState((s) => ({ ...s, configuration: fresh, loadError: null }));
+    }
+    const configuration = result.data ?? this.getState().configuration;
+    if (configuration === null) return;
+    await this.refreshStatuses(configuration.printers, true);
+    if (this.shown) await this.refreshInternalPrinter(configuration);
+  }
+
+  /** Opens the editor (a new printer when none is given) and saves what it returns. */
+  async edit(printer: V2PrinterConfig | null): Promise<void> {
+    const configuration = this.getState().configuration;
+    const result = await this.deps.dialogs.editPrinter(printer, knownEndpoints(configuration?.printers ?? []));
+    if (result === undefined || !this.shown) return;
+    const saved = await this.deps.api.savePrinter(result, { create: printer === null });
+    if (!this.shown) return;
+    const savedPrinter = saved.data;
+    if (savedPrinter === null) {
+      const title =
+        saved.type === PrintingResultType.staffUnlockRequired ? 'printer_unlock_required' : 'printer_save_failed';
+      this.deps.dialogs.error(saved.message, this.deps.t(title));
+      return;
+    }
+    this.setState((s) => {
+      const printers = [...(s.configuration?.printers ?? [])];
+      const index = printers.findIndex((p) => p.id === savedPrinter.id);
+      if (index >= 0) printers[index] = savedPrinter;
+      else printers.push(savedPrinter);
+      return {
+        ...s,
+        configuration: new PrintingConfiguration(printers, s.configuration?.settings ?? configuration!.settings),
+      };
+    });
+    await this.refreshStatuses([savedPrinter], false);
+    if (this.shown)
+      this.deps.dialogs.success(this.deps.t(printer === null ? 'printer_added_success' : 'printer_saved_success'));
+  }
+
+  async delete(printer: V2PrinterConfig): Promise<void> {
+    const confirmed = await this.deps.dialogs.confirmDelete(printer, endpointText(printer));
+    if (!confirmed || !this.shown) return;
+    const result = await this.deps.api.deletePrinter(printer.id);
+    if (!this.shown) return;
+    if (result.type !== PrintingResultType.success) {
+      this.deps.dialogs.error(result.message, this.deps.t('printer_delete_failed'));
+      return;
+    }
+    await this.load();
+    if (this.shown) this.deps.dialogs.success(this.deps.t('printer_deleted_success'));
+  }
+
+  async testPrint(printer: V2PrinterConfig): Promise<void> {
+    try {
+      await this.deps.execution.testPrint(printer);
+      if (this.shown) this.deps.dialogs.success(this.deps.t('printer_test_sent'));
+    } catch (error) {
+      if (!this.shown) return;
+      const message =
+        error instanceof PrinterDriverException
+          ? error.message
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      this.deps.dialogs.error(message, this.deps.t('printer_test_failed'));
+    }
+  }
+
+  /** True when saved; the receipt card keeps its choices either way. */
+  async saveSettings(settings: V2PrintSettings): Promise<boolean> {
+    const result = await this.deps.api.saveSettings(settings);
+    if (!this.shown) return false;
+    const saved = result.data;
+    if (saved === null) {
+      this.deps.dialogs.error(result.message, this.deps.t('printer_settings_save_failed'));
+      return false;
+    }
+    this.setState((s) => ({ ...s, configuration: new PrintingConfiguration(s.configuration?.printers ?? [], saved) }));
+    this.deps.dialogs.success(this.deps.t('printer_receipt_saved'));
+    return true;
+  }
+
+  async setInternalPrinterEnabled(value: boolean): Promise<void> {
+    await this.deps.setInternalPrinterEnabled(value);
+    const configuration = this.getState().configuration;
+    if (!this.shown || configuration === null) return;
+    this.setState((s) => ({ ...s, internalEnabled: value }));
+    await this.refreshInternalPrinter(configuration);
+  }
+
+  /**
+   * Gives a kitchen destination to one printer (or none). Only printers whose routes change
+   * are sent, and the printer gaining the destination is sent before those losing it, so a
+   * failed save never leaves the destination without a printer.
+   */
+  async assignKitchenPrinter(key: string, printerId: number | null): Promise<void> {
+    const state = this.getState();
+    const configuration = state.configuration;
+    if (state.routingSaving || configuration === null) return;
+    this.setState((s) => ({ ...s, routingSaving: true }));
+    const planned = configuration.printers.map((printer) => {
+      const routes = printer.routes.filter((r) => !(r.documentType === KITCHEN_TICKET && r.stationKey === key));
+      const gains = printer.id === printerId;
+      if (gains)
+        routes.push(
+          new PrinterRouteConfig({ documentType: KITCHEN_TICKET, stationKey: key, priority: 100, enabled: true }),
+        );
+      return { printer, routes, gains, changed: routesChanged(printer.routes, routes) };
+    });
+    const order = [...planned.filter((p) => p.gains), ...planned.filter((p) => !p.gains)];
+    const saved = new Map<number, V2PrinterConfig>();
+    for (const entry of order) {
+      if (!entry.changed) continue;
+      const p = entry.printer;
+      const result = await this.deps.api.savePrinter(
+        new V2PrinterConfig({
+          id: p.id,
+          name: p.name,
+          printerType: p.printerType,
+          connectionType: p.connectionType,
+          role: p.role,
+          paperWidth: p.paperWidth,
+          enabled: p.enabled,
+          connectionConfig: p.connectionConfig,
+          routes: entry.routes,
+        }),
+        { create: false },
+      );
+      if (result.data === null) {
+        if (this.shown) {
+          this.setState((s) => ({ ...s, routingSaving: false }));
+          this.deps.dialogs.error(result.message, this.deps.t('printer_route_save_failed'));
+        }
+        return;
+      }
+      saved.set(p.id, result.data);
+    }
+    if (!this.shown) return;
+    this.setState((s) => ({
+      ...s,
+      routingSaving: false,
+      configuration: new PrintingConfiguration(
+        configuration.printers.map((p) => saved.get(p.id) ?? p),
+        s.configuration?.settings ?? configuration.settings,
+      ),
+    }));
+    this.deps.dialogs.success(this.deps.t('printer_route_saved'));
+  }
+
+  private background(task: Promise<unknown>, what: string): void {
+    task.catch((error: unknown) => logger.warn(`${what} failed`, error));
+  }
+}
+
+/**
+ * Whether a printer's routes differ: in number, or in any route's document type, destination,
+ * priority or enabled flag (a disabled route made active again is a change to send).
+ */
+export function routesChanged(before: readonly PrinterRouteConfig[], after: readonly PrinterRouteConfig[]): boolean {
+  if (before.length !== after.length) return true;
+  return after.some(
+    (route) =>
+      !before.some(
+        (old) =>
+          old.documentType === route.documentType &&
+          old.stationKey === route.stationKey &&
+          old.priority === route.priority &&
+          old.enabled === route.enabled,
+      ),
+  );
+}
