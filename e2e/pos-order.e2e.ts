@@ -220,6 +220,14 @@ test.describe('in English on a phone', () => {
   test('the catalogue and the item editor at phone width', async ({ page }) => {
     await openForTable(page, activeTable(true), true);
     await page.screenshot({ path: `${SHOTS}/catalog-phone-en.png` });
+    // A menu renamed in the back office shows after a pull to refresh.
+    restaurant().menus.find((m) => m.id === 1001)!.name = 'Holy basil pork';
+    const box = (await page.getByTestId('v2-pos-catalog').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByTestId('v2-pos-menu-1001')).toContainText('Holy basil pork', { timeout: 15_000 });
     await page.getByTestId('v2-pos-menu-1005').click();
     await expect(page.getByTestId('v2-pos-item-editor')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/editor-phone-en.png` });

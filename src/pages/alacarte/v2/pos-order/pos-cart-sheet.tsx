@@ -10,7 +10,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { V2Colors } from '../../../../v2-ui';
 import { cartSubtotalCents, formatMenuCents } from './pos-cart-item';
-import { DragHandle } from './pos-item-editor-sheet';
 import type { PosPartProps } from './pos-view-props';
 
 function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>) {
@@ -68,7 +67,8 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          height: '100%',
+          flex: 1,
+          minHeight: 0,
           px: '20px',
           pb: '20px',
           maxWidth: 880,
@@ -76,7 +76,6 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
           mx: 'auto',
         }}
       >
-        <DragHandle />
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
           {`${p('Cart', 'ตะกร้า')} • ${controller.contextLabel(english)}`}
         </Typography>

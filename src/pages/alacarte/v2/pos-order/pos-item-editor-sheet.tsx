@@ -20,10 +20,6 @@ import {
 import type { PosOrderController } from './pos-order-controller';
 import type { PickText } from './pos-view-props';
 
-export function DragHandle() {
-  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: V2Colors.hairline, mx: 'auto', my: '10px' }} />;
-}
-
 function Stepper({
   value,
   minusKey,
@@ -133,9 +129,8 @@ export function PosItemEditorSheet({
       {editor !== null && (
         <Box
           data-testid="v2-pos-item-editor"
-          sx={{ px: '20px', pb: '20px', overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}
+          sx={{ px: '20px', pt: '8px', pb: '20px', overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}
         >
-          <DragHandle />
           <Typography variant="h6" sx={{ fontWeight: 800, mb: '8px' }}>
             {editor.menu.name}
           </Typography>

@@ -106,9 +106,14 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
 
   // ---- catalogue -----------------------------------------------------------------------
 
-  /** Start, the retry button and pull to refresh. */
+  /** Start and the retry button. */
   reload(): void {
-    this.loads.run().catch((error: unknown) => {
+    void this.refresh();
+  }
+
+  /** Pull to refresh: the whole page shows the spinner until the load ends. */
+  refresh(): Promise<void> {
+    return this.loads.run().catch((error: unknown) => {
       logger.error('counter order catalogue load failed', error);
       this.setState((s) => ({
         ...s,

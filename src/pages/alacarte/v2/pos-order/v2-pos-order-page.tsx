@@ -9,6 +9,7 @@ import { useController } from '../../../../app/controller/use-controller';
 import { usePickText } from '../../../../langs/use-t';
 import { PosOrderType } from '../../../../services/api/orders/pos-order-models';
 import { V2AsyncState, V2Colors, v2Theme } from '../../../../v2-ui';
+import { PullToRefresh } from '../kitchen/pull-to-refresh';
 import { PosCartBar, PosMenuCard, PosMenuGrid } from './pos-catalog';
 import { PosCartSheet } from './pos-cart-sheet';
 import { PosCustomerSection } from './pos-customer-section';
@@ -32,14 +33,14 @@ export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {
   let body;
   if (state.loading) {
     body = (
-      <Box sx={{ height: '100vh' }}>
+      <Box sx={{ flex: 1 }}>
         <V2AsyncState stateKey="v2-pos-loading" />
       </Box>
     );
   } else {
     body = (
       <>
-        <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: `1px solid ${V2Colors.hairline}` }}>
+        <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: `1px solid ${V2Colors.hairline}` }}>
           <Toolbar sx={{ gap: '8px' }}>
             <Typography variant="h6" sx={{ flex: 1, fontWeight: 800, minWidth: 0 }} noWrap>
               {state.loadError !== null ? label : `${p('Create order', 'รับออเดอร์')} • ${label}`}
@@ -52,7 +53,7 @@ export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {
           </Toolbar>
         </AppBar>
         {state.loadError !== null ? (
-          <Box sx={{ height: 'calc(100vh - 64px)' }}>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
             <V2AsyncState
               stateKey="v2-pos-error"
               title={p('Unable to load menu', 'โหลดเมนูไม่สำเร็จ')}
@@ -62,23 +63,26 @@ export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {
             />
           </Box>
         ) : (
-          <Box
-            data-testid="v2-pos-catalog"
-            sx={{
-              p: { xs: '12px', sm: '20px' },
-              pb: '110px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '16px',
-              maxWidth: 1200,
-              mx: 'auto',
-            }}
-          >
-            {args.orderType !== PosOrderType.dinein && (
-              <PosCustomerSection state={state} controller={controller} p={p} />
-            )}
-            <PosMenuCard state={state} controller={controller} p={p} />
-            <PosMenuGrid menus={visibleMenus(state)} controller={controller} english={english} p={p} />
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <PullToRefresh testId="v2-pos-catalog" onRefresh={() => controller.refresh()}>
+              <Box
+                sx={{
+                  p: { xs: '12px', sm: '20px' },
+                  pb: '110px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: '16px',
+                  maxWidth: 1200,
+                  mx: 'auto',
+                }}
+              >
+                {args.orderType !== PosOrderType.dinein && (
+                  <PosCustomerSection state={state} controller={controller} p={p} />
+                )}
+                <PosMenuCard state={state} controller={controller} p={p} />
+                <PosMenuGrid menus={visibleMenus(state)} controller={controller} english={english} p={p} />
+              </Box>
+            </PullToRefresh>
           </Box>
         )}
         <PosCartBar state={state} controller={controller} english={english} p={p} />
@@ -91,7 +95,7 @@ export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {
         data-testid="v2-pos-order-page"
         data-route={POS_ORDER_PAGE_ROUTE}
         data-order-type={args.orderType}
-        sx={{ minHeight: '100vh', bgcolor: V2Colors.pageBackground }}
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: V2Colors.pageBackground }}
       >
         {body}
         <PosCartSheet state={state} controller={controller} english={english} p={p} />
