@@ -192,10 +192,20 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
     const next = statuses.get(itemId) === 'preparing' ? 'pending' : 'preparing';
     statuses.set(itemId, next);
     const card = () => document.querySelector(`[data-testid="v2-kitchen-item-${itemId}"]`);
+    // Watched by a mutation observer, so the wait adds no polling delay; then the next frame.
+    const changed = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (card()?.getAttribute('data-status') !== next) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.getElementById('root')!, { subtree: true, attributes: true, attributeFilter: ['data-status'] });
+    });
     const start = performance.now();
     events.emit({ event: 'kitchen.item.updated' } as RealtimeEvent);
-    await until(() => card()?.getAttribute('data-status') === next);
-    latencies.push((await painted()) - start);
+    await changed;
+    const framed = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    latencies.push(framed - start);
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
   unsubscribe();
