@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigationPort } from '../../src/app/controller/memory-navigation-port';
 import { AuthApiMode } from '../../src/core/config/auth-api-config';
-import { OrdersController, parseMonitorTable } from '../../src/pages/alacarte/v1/orders/orders-controller';
+import { parseMonitorTable, OrderGroup } from '../../src/pages/alacarte/v1/orders/monitor-records';
+import { OrdersController } from '../../src/pages/alacarte/v1/orders/orders-controller';
 import { AuthSessionStorage } from '../../src/services/auth-session-storage';
 import { LegacyLiveFeed } from '../../src/services/legacy/legacy-live-socket';
 import { storedLegacySession } from '../../src/services/legacy/legacy-session';
@@ -19,6 +20,7 @@ afterEach(async () => {
   await host.close();
 });
 
+const messages = { success: () => {}, error: () => {} };
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const monitorReads = () => host.sandbox.state.requestsTo('/alacarte/dashboard/api/res_table/get_tables_full.php', 'GET').length;
 
@@ -38,7 +40,9 @@ describe('order monitor live refresh', () => {
     const session = storedLegacySession(device.store, () => storage);
     controller = new OrdersController({
       navigation: new MemoryNavigationPort(),
+      messages,
       api: device.api,
+      deviceUuid: async () => 'dev-a1',
       feed: () => new LegacyLiveFeed({ events: ['new_order', 'checkout_update'], transports: ['websocket'], host: device.host, session }),
     });
     controller.subscribe(() => {});
@@ -62,7 +66,7 @@ describe('order monitor live refresh', () => {
 
   it('shows the back office’s message when the table list fails', async () => {
     const device = await legacyDevice(host.url, {});
-    controller = new OrdersController({ navigation: new MemoryNavigationPort(), api: device.api, feed: () => new LegacyLiveFeed({ events: [], transports: ['websocket'], host: device.host, session: storedLegacySession(device.store, () => new AuthSessionStorage(device.store, AuthApiMode.v1)) }) });
+    controller = new OrdersController({ navigation: new MemoryNavigationPort(), messages, deviceUuid: async () => 'dev-a1', api: device.api, feed: () => new LegacyLiveFeed({ events: [], transports: ['websocket'], host: device.host, session: storedLegacySession(device.store, () => new AuthSessionStorage(device.store, AuthApiMode.v1)) }) });
     controller.subscribe(() => {});
     await until(() => controller?.getState().loading === false);
     expect(controller.getState().errorMessage).toBe('Missing restaurant_id');
@@ -82,6 +86,10 @@ describe('monitor table records', () => {
       ],
       alerts: [{ type: 'staff', message: 'ขอน้ำ' }, 'not a map'],
     });
-    expect(table).toEqual({ id: 7, tableNumber: '3', zone: 'takehome', statusLabel: 'ว่าง', activeItems: 2, alerts: ['ขอน้ำ'], firstCustomerName: 'นิด' });
+    const group = new OrderGroup(table);
+    expect([table.id, table.tableNumber, table.zone, table.statusLabel]).toEqual([7, '3', 'takehome', 'ว่าง']);
+    expect(group.activeItems.map((i) => i.id)).toEqual([1, 3]);
+    expect(table.alerts).toEqual([{ type: 'staff', message: 'ขอน้ำ' }]);
+    expect(group.title).toBe('ลูกค้า นิด');
   });
 });

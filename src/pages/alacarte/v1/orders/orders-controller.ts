@@ -1,19 +1,40 @@
-import { ControllerStore, Debouncer, type NavigationPort } from '../../../../app/controller';
-import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
+import { ControllerStore, type NavigationPort } from '../../../../app/controller';
+import { defaultAudioPlayer, type AudioPlayer } from '../../../../platform/audio';
+import { openBuiltInPrinterService } from '../../../../platform/builtin-printer';
+import { defaultClock, defaultTimers, type Clock, type TimerHandle, type Timers } from '../../../../platform/clock';
 import { ApiService } from '../../../../services/legacy/api-service';
 import { LegacyLiveFeed } from '../../../../services/legacy/legacy-live-socket';
 import { isObject, textOf } from '../../../../services/legacy/legacy-transport';
+import { DeviceService } from '../../../../services/device-service';
 import { logger } from '../../../../utils/logger';
+import { BillPrinter } from './bill-printer';
+import {
+  integerField,
+  isActive,
+  listField,
+  parseMonitorTable,
+  statusLabel,
+  textField,
+  toPaymentJson,
+  withAlerts,
+  type ActiveOrderItem,
+  type MonitorTable,
+  type OrderGroup,
+  type TableAlert,
+} from './monitor-records';
+import { chooseReceiptRoute, type ReceiptPrintRoute } from './receipt-print-route';
 
-/** One table of the monitor, as far as its cards need it. */
-export interface MonitorTable {
+export interface MoveCandidate {
   readonly id: number;
-  readonly tableNumber: string;
-  readonly zone: string;
-  readonly statusLabel: string;
-  readonly activeItems: number;
-  readonly alerts: readonly string[];
-  readonly firstCustomerName: string;
+  readonly label: string;
+  readonly available: boolean;
+}
+
+export interface MoveDialog {
+  readonly tableId: number;
+  readonly title: string;
+  readonly pendingCount: number;
+  readonly candidates: readonly MoveCandidate[];
 }
 
 export interface OrdersState {
@@ -21,104 +42,146 @@ export interface OrdersState {
   readonly refreshing: boolean;
   readonly errorMessage: string | null;
   readonly tables: readonly MonitorTable[];
+  readonly activeItems: readonly ActiveOrderItem[];
   readonly servedCount: number;
   readonly lastUpdated: Date | null;
+  readonly alertsFirst: boolean;
+  readonly groupByZone: boolean;
+  readonly soundOn: boolean;
+  readonly updatingItemIds: ReadonlySet<number>;
+  readonly movingTableIds: ReadonlySet<number>;
+  readonly payingTableIds: ReadonlySet<number>;
+  readonly reservingTableIds: ReadonlySet<number>;
+  readonly printingTableIds: ReadonlySet<number>;
+  readonly moveDialog: MoveDialog | null;
+  /** The move found no pending orders on the table. */
+  readonly noPendingOrders: boolean;
 }
 
-/** Events after which the monitor reloads. */
-export const MONITOR_REFRESH_EVENTS = ['new_order', 'order_status_update', 'order_status_updated', 'table_moved', 'checkout_update', 'call_staff', 'call_bill'];
+/** How the page reports an operation's outcome (the shared success and error dialogs). */
+export interface MonitorMessages {
+  success(text: string): void;
+  error(text: string): void;
+}
+
+export const MONITOR_REFRESH_EVENTS = ['new_order', 'order_status_update', 'order_status_updated', 'table_moved', 'checkout_update'];
+export const MONITOR_CALL_EVENTS = ['call_staff', 'call_bill'];
 export const MONITOR_POLL_MS = 20_000;
 export const MONITOR_LIVE_REFRESH_MS = 350;
+export const ALERT_SOUND = 'sounds/new-order.mp3';
+export const PAYMENT_UNANSWERED = 'ไม่สามารถรับชำระเงินได้: ';
 
-function integer(value: unknown, fallback: number): number {
-  const text = textOf(value).trim();
-  return /^-?\d+$/.test(text) ? Number(text) : fallback;
-}
-
-function list(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-const INACTIVE = new Set(['served', 'cancel', 'canceled']);
-
-export function parseMonitorTable(raw: Record<string, unknown>): MonitorTable {
-  const orders = list(raw.orders);
-  let activeItems = 0;
-  for (const order of orders) {
-    const orderStatus = order.status === undefined || order.status === null ? 'pending' : textOf(order.status);
-    for (const item of list(order.items)) {
-      const status = item.status === undefined || item.status === null ? orderStatus : textOf(item.status);
-      if (!INACTIVE.has(status)) activeItems += 1;
-    }
-  }
-  const zone = raw.zone_name ?? raw.zone;
-  return {
-    id: integer(raw.id ?? '0', 0),
-    tableNumber: raw.table_no === undefined || raw.table_no === null ? '-' : textOf(raw.table_no),
-    zone: zone === undefined || zone === null ? '-' : textOf(zone),
-    statusLabel: raw.status_display === undefined || raw.status_display === null ? 'ว่าง' : textOf(raw.status_display),
-    activeItems,
-    alerts: list(raw.alerts).map((alert) => textOf(alert.message)),
-    firstCustomerName: orders.length > 0 ? textOf(orders[0].customer_name) : '',
-  };
-}
-
-/** "โต๊ะ 3", or the take-home and delivery titles. */
-export function monitorTitle(table: MonitorTable): string {
-  const zone = table.zone.toUpperCase();
-  if (zone !== 'TAKEHOME' && zone !== 'DELIVERY') return `โต๊ะ ${table.tableNumber}`;
-  if (table.firstCustomerName !== '') return `ลูกค้า ${table.firstCustomerName}`;
-  return zone === 'DELIVERY' ? 'จัดส่ง' : 'สั่งกลับบ้าน';
-}
+export type PaymentMethod = 'cash' | 'transfer' | 'credit';
 
 export interface OrdersControllerOptions {
   navigation: NavigationPort;
+  messages: MonitorMessages;
   api?: ApiService;
   feed?: () => LegacyLiveFeed;
   timers?: Timers;
+  clock?: Clock;
+  player?: AudioPlayer;
+  deviceUuid?: () => Promise<string>;
+  billPrinter?: BillPrinter;
+}
+
+const EMPTY: ReadonlySet<number> = new Set();
+
+function adding(set: ReadonlySet<number>, ids: readonly number[]): ReadonlySet<number> {
+  return new Set([...set, ...ids]);
+}
+
+function removing(set: ReadonlySet<number>, ids: readonly number[]): ReadonlySet<number> {
+  const out = new Set(set);
+  for (const id of ids) out.delete(id);
+  return out;
+}
+
+function isAvailableForMove(value: unknown): boolean {
+  return value === true || value === 1 || textOf(value) === '1';
 }
 
 /**
- * The legacy order monitor's load cycle: a visible load at start, a silent one every 20 s and
- * 350 ms after the last of a burst of live events of this restaurant.
+ * The legacy order monitor: loads (newest load wins), the 20 s poll, live events of this
+ * restaurant (a burst gives one reload 350 ms after the last), guest calls as table alerts with
+ * one sound, and the card operations with their guards.
  */
 export class OrdersController extends ControllerStore<OrdersState> {
   private readonly navigation: NavigationPort;
+  private readonly messages: MonitorMessages;
   private readonly api: ApiService;
   private readonly makeFeed: () => LegacyLiveFeed;
   private readonly timers: Timers;
-  private readonly liveRefresh: Debouncer;
+  private readonly clock: Clock;
+  private readonly player: AudioPlayer;
+  private readonly deviceUuid: () => Promise<string>;
+  private readonly billPrinter: BillPrinter;
   private feed: LegacyLiveFeed | null = null;
   private poll: TimerHandle | null = null;
+  private refreshTimer: TimerHandle | null = null;
   private running = false;
+  private generation = 0;
+  private inFlight = 0;
+  private liveAlerts = new Map<number, TableAlert[]>();
+  /** Tables whose last payment got no answer: the order ids it was for. */
+  private readonly unansweredPayments = new Map<number, number[]>();
+  private receiptRoute: ReceiptPrintRoute | null = null;
 
   constructor(options: OrdersControllerOptions) {
-    super({ loading: true, refreshing: false, errorMessage: null, tables: [], servedCount: 0, lastUpdated: null });
+    super({
+      loading: true,
+      refreshing: false,
+      errorMessage: null,
+      tables: [],
+      activeItems: [],
+      servedCount: 0,
+      lastUpdated: null,
+      alertsFirst: true,
+      groupByZone: true,
+      soundOn: true,
+      updatingItemIds: EMPTY,
+      movingTableIds: EMPTY,
+      payingTableIds: EMPTY,
+      reservingTableIds: EMPTY,
+      printingTableIds: EMPTY,
+      moveDialog: null,
+      noPendingOrders: false,
+    });
     this.navigation = options.navigation;
+    this.messages = options.messages;
     this.api = options.api ?? new ApiService();
     this.timers = options.timers ?? defaultTimers();
-    this.makeFeed = options.feed ?? (() => new LegacyLiveFeed({ events: MONITOR_REFRESH_EVENTS, transports: ['websocket', 'polling'] }));
-    this.liveRefresh = new Debouncer(MONITOR_LIVE_REFRESH_MS, this.timers);
+    this.clock = options.clock ?? defaultClock();
+    this.player = options.player ?? defaultAudioPlayer();
+    this.deviceUuid = options.deviceUuid ?? (() => DeviceService.instance.getUUID());
+    this.billPrinter = options.billPrinter ?? new BillPrinter({ builtIn: openBuiltInPrinterService });
+    this.makeFeed =
+      options.feed ??
+      (() => new LegacyLiveFeed({ events: [...MONITOR_REFRESH_EVENTS, ...MONITOR_CALL_EVENTS], transports: ['websocket', 'polling'] }));
   }
 
   protected override onStart(): void {
     this.running = true;
+    this.loadReceiptPrinter().catch((error: unknown) => logger.warn('order monitor: printer lookup failed', error));
     void this.load(false);
     const feed = this.makeFeed();
     this.feed = feed;
     feed
-      .start(() => this.liveRefresh.run(() => void this.load(true)))
+      .start((event, payload) => this.onEvent(event, payload))
       .catch((error: unknown) => logger.warn('order monitor: live connection failed', error));
     this.schedulePoll();
   }
 
   protected override onStop(): void {
     this.running = false;
-    this.liveRefresh.cancel();
+    this.generation++;
+    if (this.refreshTimer !== null) this.timers.clearTimeout(this.refreshTimer);
     if (this.poll !== null) this.timers.clearTimeout(this.poll);
+    this.refreshTimer = null;
     this.poll = null;
     this.feed?.stop();
     this.feed = null;
+    this.player.stop().catch(() => {});
   }
 
   private schedulePoll(): void {
@@ -133,25 +196,351 @@ export class OrdersController extends ControllerStore<OrdersState> {
     return this.running && !this.isDisposed && this.navigation.isShown();
   }
 
+  get route(): ReceiptPrintRoute | null {
+    return this.receiptRoute;
+  }
+
+  // ---- switches ----
+
+  setAlertsFirst(on: boolean): void {
+    this.setState((s) => ({ ...s, alertsFirst: on }));
+  }
+
+  setGroupByZone(on: boolean): void {
+    this.setState((s) => ({ ...s, groupByZone: on }));
+  }
+
+  setSoundOn(on: boolean): void {
+    this.setState((s) => ({ ...s, soundOn: on }));
+  }
+
+  countStatus(status: string): number {
+    return this.getState().activeItems.filter((item) => item.status === status).length;
+  }
+
+  // ---- loading ----
+
   /** The refresh button and the error view's retry: a visible load. */
   refresh(): Promise<void> {
     return this.load(false);
   }
 
+  /** Silent loads never overlap a running one; a visible one always runs; only the newest load's answer is shown. */
   async load(silent: boolean): Promise<void> {
     if (!this.live) return;
-    // Silent loads never overlap a running one; a visible load always runs.
-    if (silent && this.getState().refreshing) return;
+    if (silent && this.inFlight > 0) return;
+    const generation = ++this.generation;
+    this.inFlight++;
     this.setState((s) => ({ ...s, loading: silent ? s.loading : true, errorMessage: silent ? s.errorMessage : null, refreshing: true }));
-    const [monitor, served] = await Promise.all([this.api.getOrderMonitorTables(), this.api.getServedOrdersToday()]);
+    let monitor: Record<string, unknown>;
+    let served: Record<string, unknown>;
+    try {
+      [monitor, served] = await Promise.all([this.api.getOrderMonitorTables(), this.api.getServedOrdersToday()]);
+    } finally {
+      this.inFlight--;
+    }
     if (!this.live) return;
-    if (monitor.success !== true) {
-      const message = monitor.message === undefined ? 'ไม่สามารถโหลดคำสั่งซื้อได้' : textOf(monitor.message);
-      this.setState((s) => ({ ...s, loading: false, refreshing: false, errorMessage: message.trim() === '' ? 'ไม่สามารถโหลดคำสั่งซื้อได้' : message }));
+    if (generation !== this.generation) {
+      // A newer load owns the view; only the busy mark may end here.
+      if (this.inFlight === 0) this.setState((s) => ({ ...s, refreshing: false }));
       return;
     }
-    const tables = list(monitor.tables).map(parseMonitorTable);
-    const servedCount = served.success === true ? list(served.orders).length : 0;
-    this.setState({ loading: false, refreshing: false, errorMessage: null, tables, servedCount, lastUpdated: new Date() });
+    const base = { ...this.getState(), loading: false, refreshing: this.inFlight > 0 };
+    const tablesValue = monitor.tables;
+    if (monitor.success !== true || (tablesValue !== undefined && tablesValue !== null && !Array.isArray(tablesValue))) {
+      const message = monitor.success !== true && monitor.message !== undefined ? textOf(monitor.message) : 'ไม่สามารถโหลดคำสั่งซื้อได้';
+      this.setState({ ...base, errorMessage: message });
+      return;
+    }
+    const now = this.clock.now();
+    const tables = listField(monitor, 'tables').map((raw) => {
+      const table = parseMonitorTable(raw, now);
+      return withAlerts(table, this.liveAlerts.get(table.id) ?? []);
+    });
+    const activeItems = tables.flatMap((t) => t.items.filter(isActive));
+    const servedCount = served.success === true ? listField(served, 'orders').length : 0;
+    this.setState({ ...base, errorMessage: null, tables, activeItems, servedCount, lastUpdated: now });
+  }
+
+  // ---- live events ----
+
+  private onEvent(event: string, payload: unknown): void {
+    if (!this.live) return;
+    // Only objects are events of ours; anything else is dropped.
+    if (!isObject(payload)) return;
+    if (event === 'call_staff' || event === 'call_bill') {
+      this.recordLiveAlert(payload, event === 'call_bill');
+      this.alertSound();
+      return;
+    }
+    this.queueRealtimeRefresh();
+  }
+
+  queueRealtimeRefresh(): void {
+    if (this.refreshTimer !== null) this.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.timers.setTimeout(() => {
+      this.refreshTimer = null;
+      void this.load(true);
+    }, MONITOR_LIVE_REFRESH_MS);
+  }
+
+  private recordLiveAlert(payload: Record<string, unknown>, isBill: boolean): void {
+    const zone = textField(payload, 'zone', '');
+    const tableNo = payload.table !== undefined && payload.table !== null ? textOf(payload.table) : textField(payload, 'table_no', '');
+    const table = this.getState().tables.find((t) => t.zone === zone && t.tableNumber === tableNo);
+    if (table === undefined) {
+      this.queueRealtimeRefresh();
+      return;
+    }
+    let messages: string[];
+    if (isBill) messages = ['เรียกเก็บบิล'];
+    else if (Array.isArray(payload.reasons)) messages = payload.reasons.map((r) => textOf(r));
+    else messages = ['เรียกพนักงาน'];
+    const list = [...(this.liveAlerts.get(table.id) ?? [])];
+    for (const message of messages) {
+      if (!list.some((a) => a.message === message)) list.push({ type: isBill ? 'call_bill' : 'call_staff', message });
+    }
+    this.liveAlerts.set(table.id, list);
+    this.setState((s) => ({ ...s, tables: s.tables.map((t) => (t.id === table.id ? withAlerts(t, list) : t)) }));
+  }
+
+  private alertSound(): void {
+    if (!this.getState().soundOn) return;
+    this.player.playAsset(ALERT_SOUND).catch(() => {});
+  }
+
+  private emit(event: string, payload: Record<string, unknown>): void {
+    this.feed?.emit(event, payload);
+  }
+
+  private async ownRestaurantId(): Promise<string | null> {
+    const id = await this.api.getRestaurantId();
+    return id === null || id === '' ? null : id;
+  }
+
+  async clearAlerts(group: OrderGroup): Promise<void> {
+    const answer = await this.api.clearOrderMonitorAlerts(group.tableId);
+    if (!this.live) return;
+    if (answer.success !== true) {
+      this.messages.error(answer.message === undefined || answer.message === null ? 'ไม่สามารถล้างการแจ้งเตือนได้' : textOf(answer.message));
+      return;
+    }
+    this.liveAlerts.delete(group.tableId);
+    this.messages.success(`รับทราบการแจ้งเตือนโต๊ะ ${group.tableNumber} แล้ว`);
+    await this.load(true);
+  }
+
+  // ---- operations ----
+
+  /** Sets the items' status, one request each; items already in flight are left out. */
+  async updateItems(items: readonly ActiveOrderItem[], status: string): Promise<void> {
+    const busy = this.getState().updatingItemIds;
+    const kept = items.filter((item) => !busy.has(item.id));
+    if (kept.length === 0) return;
+    const ids = kept.map((item) => item.id);
+    this.setState((s) => ({ ...s, updatingItemIds: adding(s.updatingItemIds, ids) }));
+    const answers = await Promise.all(kept.map((item) => this.api.updateItemStatus(item.id, status)));
+    if (!this.live) return;
+    this.setState((s) => ({ ...s, updatingItemIds: removing(s.updatingItemIds, ids) }));
+    const changed = kept.filter((_, i) => answers[i].success === true).map((item) => item.id);
+    const refused = answers.find((answer) => answer.success !== true);
+    if (changed.length > 0) {
+      // Even a partial change is announced, so other screens follow the items that did change.
+      this.emit('order_status_updated', { order_item_ids: changed, order_item_id: changed[0], status });
+    }
+    if (refused !== undefined) {
+      this.messages.error(refused.message === undefined || refused.message === null ? 'อัปเดตสถานะไม่สำเร็จ' : textOf(refused.message));
+      if (changed.length > 0) await this.load(true);
+      return;
+    }
+    this.messages.success(`อัปเดตสถานะเป็น ${statusLabel(status)} แล้ว`);
+    await this.load(true);
+  }
+
+  async startMove(group: OrderGroup): Promise<void> {
+    if (this.getState().movingTableIds.has(group.tableId)) return;
+    this.setState((s) => ({ ...s, movingTableIds: adding(s.movingTableIds, [group.tableId]) }));
+    const answer = await this.api.getMoveTableCandidates(group.tableId);
+    if (!this.live) return;
+    this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
+    if (answer.success !== true) {
+      this.messages.error(answer.message === undefined || answer.message === null ? 'ไม่สามารถโหลดรายชื่อโต๊ะปลายทางได้' : textOf(answer.message));
+      return;
+    }
+    const pendingCount = integerField(answer, 'movable_count', '0', 0);
+    if (pendingCount === 0) {
+      this.setState((s) => ({ ...s, noPendingOrders: true }));
+      return;
+    }
+    const candidates = listField(answer, 'tables').map((t) => ({
+      id: integerField(t, 'id', '0', 0),
+      label: textField(t, 'label', '-'),
+      available: isAvailableForMove(t.is_available_for_move),
+    }));
+    if (!candidates.some((c) => c.available)) {
+      this.messages.error('ไม่มีโต๊ะว่างที่สามารถย้ายไปได้');
+      return;
+    }
+    const current = answer.current_label;
+    const title = `ย้ายโต๊ะ ${current === undefined || current === null ? group.tableNumber : textOf(current)}`;
+    this.setState((s) => ({ ...s, moveDialog: { tableId: group.tableId, title, pendingCount, candidates } }));
+  }
+
+  closeMoveDialogs(): void {
+    this.setState((s) => ({ ...s, moveDialog: null, noPendingOrders: false }));
+  }
+
+  async confirmMove(group: OrderGroup, candidateId: number): Promise<void> {
+    this.closeMoveDialogs();
+    if (this.getState().movingTableIds.has(group.tableId)) return;
+    this.setState((s) => ({ ...s, movingTableIds: adding(s.movingTableIds, [group.tableId]) }));
+    const answer = await this.api.moveOrderTable(candidateId, group.tableId);
+    if (!this.live) return;
+    this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
+    if (answer.success !== true) {
+      this.messages.error(answer.message === undefined || answer.message === null || textOf(answer.message) === '' ? 'ย้ายโต๊ะไม่สำเร็จ' : textOf(answer.message));
+      return;
+    }
+    const restaurantId = await this.ownRestaurantId();
+    this.emit('table_moved', {
+      restaurant_id: restaurantId,
+      old_label: answer.old_label ?? null,
+      new_label: answer.new_label ?? null,
+      moved_order_ids: answer.moved_order_ids ?? [],
+    });
+    this.messages.success(answer.message === undefined || answer.message === null || textOf(answer.message) === '' ? 'ย้ายโต๊ะเรียบร้อย' : textOf(answer.message));
+    await this.load(true);
+  }
+
+  /** Reserves the table; one reservation change per table at a time. */
+  async reserveTable(group: OrderGroup, name: string, phone: string, time: string): Promise<boolean> {
+    if (name.trim() === '' || time.trim() === '') {
+      this.messages.error('กรุณาระบุชื่อลูกค้าและเวลาจอง');
+      return false;
+    }
+    return this.reservationWrite(
+      group,
+      () => this.api.reserveManagedTable(name.trim(), phone.trim(), group.tableId, time.trim()),
+      `จองโต๊ะ ${group.tableNumber} แล้ว`,
+      'บันทึกการจองไม่สำเร็จ',
+    );
+  }
+
+  cancelReservation(group: OrderGroup): Promise<boolean> {
+    return this.reservationWrite(
+      group,
+      () => this.api.updateManagedTableStatus(group.tableId, 'active', true),
+      `ยกเลิกการจองโต๊ะ ${group.tableNumber} แล้ว`,
+      'ยกเลิกการจองไม่สำเร็จ',
+    );
+  }
+
+  private async reservationWrite(
+    group: OrderGroup,
+    write: () => Promise<Record<string, unknown>>,
+    done: string,
+    failed: string,
+  ): Promise<boolean> {
+    if (this.getState().reservingTableIds.has(group.tableId)) return false;
+    this.setState((s) => ({ ...s, reservingTableIds: adding(s.reservingTableIds, [group.tableId]) }));
+    let answer: Record<string, unknown>;
+    try {
+      answer = await write();
+    } finally {
+      this.setState((s) => ({ ...s, reservingTableIds: removing(s.reservingTableIds, [group.tableId]) }));
+    }
+    if (!this.live) return false;
+    if (answer.success !== true) {
+      this.messages.error(answer.message === undefined || answer.message === null ? failed : textOf(answer.message));
+      return false;
+    }
+    this.messages.success(done);
+    await this.load(true);
+    return true;
+  }
+
+  /**
+   * Takes payment for the group: one payment per table at a time. After a payment that got no
+   * answer, the next attempt first asks whether that one went through and sends nothing if so.
+   */
+  async acceptPayment(group: OrderGroup, method: PaymentMethod): Promise<boolean> {
+    if (this.getState().payingTableIds.has(group.tableId)) return false;
+    this.setState((s) => ({ ...s, payingTableIds: adding(s.payingTableIds, [group.tableId]) }));
+    try {
+      return await this.pay(group, method);
+    } finally {
+      this.setState((s) => ({ ...s, payingTableIds: removing(s.payingTableIds, [group.tableId]) }));
+    }
+  }
+
+  private async pay(group: OrderGroup, method: PaymentMethod): Promise<boolean> {
+    const doneText = `รับชำระเงิน ${group.title} สำเร็จ`;
+    const earlier = this.unansweredPayments.get(group.tableId);
+    if (earlier !== undefined) {
+      const stillOpen = await this.ordersStillOpen(group.tableId, earlier);
+      if (!this.live) return false;
+      if (stillOpen === null) {
+        this.messages.error('ยังตรวจสอบการชำระเงินครั้งก่อนไม่ได้ กรุณาลองใหม่อีกครั้ง');
+        return false;
+      }
+      this.unansweredPayments.delete(group.tableId);
+      if (!stillOpen) {
+        this.liveAlerts.delete(group.tableId);
+        this.messages.success(doneText);
+        await this.load(true);
+        return true;
+      }
+    }
+    const answer = await this.api.submitOrderMonitorPayment(
+      group.isTakeawayOrDelivery,
+      method,
+      group.orders.map(toPaymentJson),
+      group.sessionToken,
+      group.tableId,
+    );
+    if (!this.live) return false;
+    if (answer.success !== true) {
+      const message = answer.message === undefined || answer.message === null ? 'รับชำระเงินไม่สำเร็จ' : textOf(answer.message);
+      if (message.startsWith(PAYMENT_UNANSWERED)) this.unansweredPayments.set(group.tableId, group.orders.map((o) => o.id));
+      this.messages.error(message);
+      return false;
+    }
+    this.liveAlerts.delete(group.tableId);
+    this.messages.success(doneText);
+    this.emit('checkout_update', { restaurant_id: await this.ownRestaurantId(), table_id: group.tableId });
+    await this.load(true);
+    return true;
+  }
+
+  /** Whether any of the orders is still open on the table; null when the monitor cannot be read. */
+  private async ordersStillOpen(tableId: number, orderIds: readonly number[]): Promise<boolean | null> {
+    const answer = await this.api.getOrderMonitorTables();
+    if (answer.success !== true) return null;
+    const table = listField(answer, 'tables')
+      .map((raw) => parseMonitorTable(raw, this.clock.now()))
+      .find((t) => t.id === tableId);
+    return table !== undefined && table.orders.some((o) => orderIds.includes(o.id));
+  }
+
+  // ---- bill ----
+
+  private async loadReceiptPrinter(): Promise<void> {
+    const uuid = await this.deviceUuid();
+    const [bindings, assignments] = await Promise.all([
+      this.api.getPrinterDeviceBindings(uuid),
+      this.api.getAvailablePrinterAssignments(),
+    ]);
+    if (!this.live || bindings.success !== true || assignments.success !== true) return;
+    this.receiptRoute = chooseReceiptRoute(bindings.bindings, assignments.assignments);
+  }
+
+  async printBill(group: OrderGroup): Promise<void> {
+    if (this.getState().printingTableIds.has(group.tableId)) return;
+    this.setState((s) => ({ ...s, printingTableIds: adding(s.printingTableIds, [group.tableId]) }));
+    const outcome = await this.billPrinter.print(group, this.receiptRoute);
+    this.setState((s) => ({ ...s, printingTableIds: removing(s.printingTableIds, [group.tableId]) }));
+    if (!this.live) return;
+    if (outcome.ok) this.messages.success(outcome.message);
+    else this.messages.error(outcome.message);
   }
 }
