@@ -22,7 +22,8 @@ afterEach(async () => {
 
 const messages = { success: () => {}, error: () => {} };
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const monitorReads = () => host.sandbox.state.requestsTo('/alacarte/dashboard/api/res_table/get_tables_full.php', 'GET').length;
+const monitorReads = () =>
+  host.sandbox.state.requestsTo('/alacarte/dashboard/api/res_table/get_tables_full.php', 'GET').length;
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;
@@ -43,7 +44,13 @@ describe('order monitor live refresh', () => {
       messages,
       api: device.api,
       deviceUuid: async () => 'dev-a1',
-      feed: () => new LegacyLiveFeed({ events: ['new_order', 'checkout_update'], transports: ['websocket'], host: device.host, session }),
+      feed: () =>
+        new LegacyLiveFeed({
+          events: ['new_order', 'checkout_update'],
+          transports: ['websocket'],
+          host: device.host,
+          session,
+        }),
     });
     controller.subscribe(() => {});
     await until(() => controller?.getState().loading === false);
@@ -51,7 +58,8 @@ describe('order monitor live refresh', () => {
     expect(monitorReads()).toBe(1);
     expect(controller.getState().tables).toHaveLength(6);
 
-    const emit = (payload: unknown) => sandboxControl(`${host.url}/__sandbox/legacy/emit`, 'POST', { restaurant_id: 101, event: 'new_order', payload });
+    const emit = (payload: unknown) =>
+      sandboxControl(`${host.url}/__sandbox/legacy/emit`, 'POST', { restaurant_id: 101, event: 'new_order', payload });
     await emit({ restaurant_id: 102, orders: [] });
     await wait(600);
     expect(monitorReads()).toBe(1);
@@ -66,7 +74,19 @@ describe('order monitor live refresh', () => {
 
   it('shows the back office’s message when the table list fails', async () => {
     const device = await legacyDevice(host.url, {});
-    controller = new OrdersController({ navigation: new MemoryNavigationPort(), messages, deviceUuid: async () => 'dev-a1', api: device.api, feed: () => new LegacyLiveFeed({ events: [], transports: ['websocket'], host: device.host, session: storedLegacySession(device.store, () => new AuthSessionStorage(device.store, AuthApiMode.v1)) }) });
+    controller = new OrdersController({
+      navigation: new MemoryNavigationPort(),
+      messages,
+      deviceUuid: async () => 'dev-a1',
+      api: device.api,
+      feed: () =>
+        new LegacyLiveFeed({
+          events: [],
+          transports: ['websocket'],
+          host: device.host,
+          session: storedLegacySession(device.store, () => new AuthSessionStorage(device.store, AuthApiMode.v1)),
+        }),
+    });
     controller.subscribe(() => {});
     await until(() => controller?.getState().loading === false);
     expect(controller.getState().errorMessage).toBe('Missing restaurant_id');

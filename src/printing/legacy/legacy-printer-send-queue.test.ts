@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../platform/clock/memory';
 import { MemoryTcpConnector } from '../../platform/tcp-connector/memory';
 import { TcpSocketError, type TcpConnection, type TcpConnector } from '../../platform/tcp-connector';
-import { LEGACY_CONNECT_TIMEOUT_MS, LegacyPrinterSendQueue, LegacyPrinterWriteTimeout } from './legacy-printer-send-queue';
+import {
+  LEGACY_CONNECT_TIMEOUT_MS,
+  LegacyPrinterSendQueue,
+  LegacyPrinterWriteTimeout,
+} from './legacy-printer-send-queue';
 
 /** Connects only when told to, and counts connections open at once per address. */
 class GatedConnector implements TcpConnector {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../../../sandbox/virtual-printer/escpos-decoder';
 import { NodeCanvasPlatform } from '../../platform/canvas/node';
-import { BILL_RASTER_LAYOUT, buildLegacyRasterStream, drawLegacyRasterPage, KITCHEN_RASTER_LAYOUT } from './legacy-raster-page';
+import {
+  BILL_RASTER_LAYOUT,
+  buildLegacyRasterStream,
+  drawLegacyRasterPage,
+  KITCHEN_RASTER_LAYOUT,
+} from './legacy-raster-page';
 import { encodeRasterImage } from './legacy-raster-stream';
 
 function page(width: number, height: number, rgb: readonly [number, number, number] = [255, 255, 255]): Uint8Array {
@@ -76,7 +81,11 @@ describe('encodeRasterImage', () => {
 describe('legacy raster page', () => {
   const canvas = new NodeCanvasPlatform();
 
-  function inkColumns(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): { left: number; right: number; bottom: number } {
+  function inkColumns(
+    rgba: Uint8Array | Uint8ClampedArray,
+    width: number,
+    height: number,
+  ): { left: number; right: number; bottom: number } {
     let left = width;
     let right = -1;
     let bottom = -1;

@@ -9,7 +9,18 @@ export const LEGACY_RASTER_WIDTH = 576;
 export function encodeRasterImage(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
   const rowBytes = Math.ceil(width / 8);
   const out = new Uint8Array(17 + rowBytes * height);
-  out.set([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, rowBytes % 256, Math.floor(rowBytes / 256) % 256, height % 256, Math.floor(height / 256) % 256]);
+  out.set([
+    0x1b,
+    0x40,
+    0x1d,
+    0x76,
+    0x30,
+    0x00,
+    rowBytes % 256,
+    Math.floor(rowBytes / 256) % 256,
+    height % 256,
+    Math.floor(height / 256) % 256,
+  ]);
   let at = 10;
   for (let y = 0; y < height; y++) {
     for (let b = 0; b < rowBytes; b++) {

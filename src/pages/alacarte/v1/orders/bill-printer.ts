@@ -1,6 +1,10 @@
 import { defaultCanvasPlatform, type CanvasPlatform } from '../../../../platform/canvas';
 import type { BuiltInPrinterService } from '../../../../platform/builtin-printer';
-import { BILL_RASTER_LAYOUT, buildLegacyRasterStream, type LegacyRasterLine } from '../../../../printing/legacy/legacy-raster-page';
+import {
+  BILL_RASTER_LAYOUT,
+  buildLegacyRasterStream,
+  type LegacyRasterLine,
+} from '../../../../printing/legacy/legacy-raster-page';
 import { LegacyPrinterSendQueue } from '../../../../printing/legacy/legacy-printer-send-queue';
 import { itemTotal, money, type OrderGroup } from './monitor-records';
 import type { ReceiptPrintRoute } from './receipt-print-route';
@@ -15,7 +19,9 @@ export function billRasterLines(group: OrderGroup): LegacyRasterLine[] {
     { text: 'Kelvane - ใบแจ้งยอด', size: 32, bold: true, align: 'center' },
     { text: group.title, align: 'center' },
     { text: rule },
-    ...group.billableItems.map((item) => ({ text: `${item.name} x${item.quantity}   ${itemTotal(item).toFixed(2)} บาท` })),
+    ...group.billableItems.map((item) => ({
+      text: `${item.name} x${item.quantity}   ${itemTotal(item).toFixed(2)} บาท`,
+    })),
     { text: rule },
     { text: `รวม: ${money(group.total)}`, size: 30, bold: true },
   ];
@@ -26,8 +32,16 @@ export function billRasterHeight(group: OrderGroup): number {
 }
 
 /** The bill as one raster stream 576 dots wide. */
-export async function buildBillRaster(group: OrderGroup, canvas: CanvasPlatform = defaultCanvasPlatform()): Promise<Uint8Array> {
-  const stream = await buildLegacyRasterStream(canvas, billRasterHeight(group), billRasterLines(group), BILL_RASTER_LAYOUT);
+export async function buildBillRaster(
+  group: OrderGroup,
+  canvas: CanvasPlatform = defaultCanvasPlatform(),
+): Promise<Uint8Array> {
+  const stream = await buildLegacyRasterStream(
+    canvas,
+    billRasterHeight(group),
+    billRasterLines(group),
+    BILL_RASTER_LAYOUT,
+  );
   if (stream === null) throw new Error(BILL_DRAW_FAILED);
   return stream;
 }

@@ -143,7 +143,10 @@ export function parseMonitorTable(raw: Raw, now: Date = new Date()): MonitorTabl
     reservationName: textField(raw, 'reserved_name', ''),
     reservationPhone: textField(raw, 'reserved_phone', ''),
     reservationTime: textField(raw, 'reserved_time', ''),
-    alerts: listField(raw, 'alerts').map((a) => ({ type: textField(a, 'type', 'staff'), message: textField(a, 'message', '') })),
+    alerts: listField(raw, 'alerts').map((a) => ({
+      type: textField(a, 'type', 'staff'),
+      message: textField(a, 'message', ''),
+    })),
     orders,
     items,
   };

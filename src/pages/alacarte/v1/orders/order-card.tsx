@@ -23,7 +23,19 @@ const STATUS_COLOURS: Readonly<Record<string, readonly [string, string]>> = {
 
 export function Pill({ text, background, color }: { text: string; background: string; color: string }) {
   return (
-    <Box component="span" sx={{ px: 1.25, py: 0.4, borderRadius: 99, bgcolor: background, color, fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.4,
+        borderRadius: 99,
+        bgcolor: background,
+        color,
+        fontSize: 11,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {text}
     </Box>
   );
@@ -34,12 +46,22 @@ export function StatusBadge({ status }: { status: string }) {
   return <Pill text={statusLabel(status)} background={background} color={color} />;
 }
 
-function OperationButton({ icon, label, onClick, primary = false }: { icon: ReactElement; label: string; onClick?: () => void; primary?: boolean }) {
+function OperationButton({
+  icon,
+  label,
+  onClick,
+  primary = false,
+}: {
+  icon: ReactElement;
+  label: string;
+  onClick?: () => void;
+  primary?: boolean;
+}) {
   return (
     <Button
       size="small"
       variant={primary ? 'contained' : 'outlined'}
-      color={primary ? 'secondary' : 'primary'}
+      disableElevation
       startIcon={icon}
       disabled={onClick === undefined}
       onClick={onClick}
@@ -74,12 +96,22 @@ function ItemRow({ item, updating, onTap }: { item: ActiveOrderItem; updating: b
     <ButtonBase
       data-testid="order-item-row"
       onClick={updating ? undefined : onTap}
-      sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', py: 0.75, gap: 1, borderRadius: 1 }}
+      sx={{
+        width: '100%',
+        justifyContent: 'space-between',
+        textAlign: 'left',
+        py: 0.75,
+        gap: 1,
+        borderRadius: 1,
+        fontFamily: 'inherit',
+      }}
     >
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{`${item.name} x${item.quantity}`}</Typography>
         {item.toppings.length > 0 && (
-          <Typography sx={{ fontSize: 12, color: '#7C3AED' }}>{item.toppings.map((t) => `${t.name} x${t.quantity}`).join(', ')}</Typography>
+          <Typography sx={{ fontSize: 12, color: '#7C3AED' }}>
+            {item.toppings.map((t) => `${t.name} x${t.quantity}`).join(', ')}
+          </Typography>
         )}
         {item.note !== '' && <Typography sx={{ fontSize: 12, color: '#DC2626' }}>{`หมายเหตุ: ${item.note}`}</Typography>}
       </Box>
@@ -94,16 +126,37 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
   const active = group.activeItems;
   const serving = active.some((item) => updatingItemIds.has(item.id));
   const subtitle = group.isTakeawayOrDelivery ? group.customerDetail : `โซน ${group.zone}`;
-  const reservation = [group.table.reservationName, group.table.reservationPhone, group.table.reservationTime].filter((p, i) => i === 0 || p !== '');
+  const reservation = [group.table.reservationName, group.table.reservationPhone, group.table.reservationTime].filter(
+    (p, i) => i === 0 || p !== '',
+  );
   const hasOrders = group.orders.length > 0;
   return (
-    <Box data-testid="orders-table-card" data-title={group.title} sx={{ bgcolor: '#FFFFFF', borderRadius: 3, border: '1px solid #E2E8F0', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      data-testid="orders-table-card"
+      data-title={group.title}
+      data-table-id={group.tableId}
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        border: '1px solid #E2E8F0',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{group.title}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>{`${subtitle}  •  รอ ${group.waitingText(now)}`}</Typography>
+          <Typography
+            sx={{ fontSize: 13, color: '#64748B' }}
+          >{`${subtitle}  •  รอ ${group.waitingText(now)}`}</Typography>
         </Box>
-        <Pill text={group.table.statusLabel} background={hasItems ? '#DBEAFE' : '#E2E8F0'} color={hasItems ? '#1D4ED8' : '#475569'} />
+        <Pill
+          text={group.table.statusLabel}
+          background={hasItems ? '#DBEAFE' : '#E2E8F0'}
+          color={hasItems ? '#1D4ED8' : '#475569'}
+        />
       </Box>
       {group.hasAlert && (
         <Box data-testid="order-card-alerts" sx={{ bgcolor: '#FEF2F2', borderRadius: 2, p: 1.25 }}>
@@ -120,14 +173,21 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
         </Box>
       )}
       {group.isReserved && (
-        <Typography sx={{ color: '#B45309', fontWeight: 600, fontSize: 14 }}>{`จอง: ${reservation.join(' • ')}`}</Typography>
+        <Typography
+          sx={{ color: '#B45309', fontWeight: 600, fontSize: 14 }}
+        >{`จอง: ${reservation.join(' • ')}`}</Typography>
       )}
       <Divider />
       {hasItems ? (
         <Box>
           <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>แตะรายการเพื่อแก้ไขสถานะหรือยกเลิก</Typography>
           {group.items.map((item, i) => (
-            <ItemRow key={`${item.id}:${i}`} item={item} updating={updatingItemIds.has(item.id)} onTap={() => actions.chooseStatus(item)} />
+            <ItemRow
+              key={`${item.id}:${i}`}
+              item={item}
+              updating={updatingItemIds.has(item.id)}
+              onTap={() => actions.chooseStatus(item)}
+            />
           ))}
         </Box>
       ) : (
@@ -147,7 +207,11 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }}>
         {!group.isTakeawayOrDelivery &&
           (group.isReserved ? (
-            <OperationButton icon={<EventBusyIcon />} label="ยกเลิกจอง" onClick={() => actions.cancelReservation(group)} />
+            <OperationButton
+              icon={<EventBusyIcon />}
+              label="ยกเลิกจอง"
+              onClick={() => actions.cancelReservation(group)}
+            />
           ) : (
             <OperationButton icon={<CalendarMonthIcon />} label="จองโต๊ะ" onClick={() => actions.reserve(group)} />
           ))}
@@ -158,7 +222,12 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
             <OperationButton icon={<SwapHorizIcon />} label="ย้ายโต๊ะ" onClick={() => actions.move(group)} />
           ))}
         <OperationButton icon={<ReceiptIcon />} label="พิมพ์บิล" onClick={() => actions.showBill(group)} />
-        <OperationButton icon={<PaymentsIcon />} label="รับชำระ" primary onClick={hasOrders ? () => actions.pay(group) : undefined} />
+        <OperationButton
+          icon={<PaymentsIcon />}
+          label="รับชำระ"
+          primary
+          onClick={hasOrders ? () => actions.pay(group) : undefined}
+        />
       </Box>
     </Box>
   );

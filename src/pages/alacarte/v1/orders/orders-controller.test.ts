@@ -13,13 +13,21 @@ import { chooseReceiptRoute } from './receipt-print-route';
 
 type Answer = Record<string, unknown>;
 
-function table(id: number, opts: { zone?: string; created?: string; alerts?: number; items?: Answer[]; orderId?: number } = {}): Answer {
-  const items = opts.items ?? (opts.created === undefined ? [] : [{ id: id * 10, menu_name: `เมนู ${id}`, qty: 1, base_price: '50' }]);
+function table(
+  id: number,
+  opts: { zone?: string; created?: string; alerts?: number; items?: Answer[]; orderId?: number } = {},
+): Answer {
+  const items =
+    opts.items ??
+    (opts.created === undefined ? [] : [{ id: id * 10, menu_name: `เมนู ${id}`, qty: 1, base_price: '50' }]);
   return {
     id,
     table_no: String(id),
     zone_name: opts.zone ?? 'A',
-    orders: items.length === 0 ? [] : [{ id: opts.orderId ?? id * 100, created_at: opts.created ?? '2024-01-01T10:00:00', items }],
+    orders:
+      items.length === 0
+        ? []
+        : [{ id: opts.orderId ?? id * 100, created_at: opts.created ?? '2024-01-01T10:00:00', items }],
     alerts: Array.from({ length: opts.alerts ?? 0 }, (_, i) => ({ type: 'staff', message: `เรียก ${i}` })),
   };
 }
@@ -59,11 +67,11 @@ function setup(tables: Answer[] = [table(1, { created: '2024-01-01T10:00:00' }),
     },
     getPrinterDeviceBindings: async () => ({ success: true, bindings: [] }),
     getAvailablePrinterAssignments: async () => ({ success: true, assignments: [] }),
-    submitOrderMonitorPayment: async (...args: unknown[]) => {
+    submitOrderMonitorPayment: async (...args: unknown[]): Promise<Answer> => {
       calls.push(['pay', ...args]);
       return { success: true };
     },
-    reserveManagedTable: async (...args: unknown[]) => {
+    reserveManagedTable: async (...args: unknown[]): Promise<Answer> => {
       calls.push(['reserve', ...args]);
       return { success: true };
     },
@@ -85,7 +93,11 @@ function setup(tables: Answer[] = [table(1, { created: '2024-01-01T10:00:00' }),
     clock: timers.clock,
     player,
     deviceUuid: async () => 'dev-1',
-    billPrinter: new BillPrinter({ builtIn: () => { throw new Error('none'); } }),
+    billPrinter: new BillPrinter({
+      builtIn: () => {
+        throw new Error('none');
+      },
+    }),
   });
   controller.subscribe(() => {});
   return {
@@ -108,10 +120,34 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('card order', () => {
   const g = (id: number, o: Parameters<typeof table>[1]) => new OrderGroup(parseMonitorTable(table(id, o)));
   it.each([
-    { name: 'an alert leads while alerts come first', a: g(1, { alerts: 1 }), b: g(2, { created: '2024-01-01T09:00:00' }), alertsFirst: true, first: 1 },
-    { name: 'without that switch, items lead', a: g(1, { alerts: 1 }), b: g(2, { created: '2024-01-01T09:00:00' }), alertsFirst: false, first: 2 },
-    { name: 'a table with items before an empty one', a: g(1, {}), b: g(2, { created: '2024-01-01T12:00:00' }), alertsFirst: true, first: 2 },
-    { name: 'the oldest item first', a: g(1, { created: '2024-01-01T11:00:00' }), b: g(2, { created: '2024-01-01T09:30:00' }), alertsFirst: true, first: 2 },
+    {
+      name: 'an alert leads while alerts come first',
+      a: g(1, { alerts: 1 }),
+      b: g(2, { created: '2024-01-01T09:00:00' }),
+      alertsFirst: true,
+      first: 1,
+    },
+    {
+      name: 'without that switch, items lead',
+      a: g(1, { alerts: 1 }),
+      b: g(2, { created: '2024-01-01T09:00:00' }),
+      alertsFirst: false,
+      first: 2,
+    },
+    {
+      name: 'a table with items before an empty one',
+      a: g(1, {}),
+      b: g(2, { created: '2024-01-01T12:00:00' }),
+      alertsFirst: true,
+      first: 2,
+    },
+    {
+      name: 'the oldest item first',
+      a: g(1, { created: '2024-01-01T11:00:00' }),
+      b: g(2, { created: '2024-01-01T09:30:00' }),
+      alertsFirst: true,
+      first: 2,
+    },
   ])('$name', ({ a, b, alertsFirst, first }) => {
     expect(sortedGroups([a.table, b.table], alertsFirst)[0].tableId).toBe(first);
   });
@@ -129,7 +165,23 @@ describe('card order', () => {
   });
 
   it('reads titles, totals and waiting texts as the cards show them', () => {
-    const takeaway = new OrderGroup(parseMonitorTable({ id: 9, zone_name: null, zone: 'takehome', orders: [{ id: 1, created_at: '2024-01-01T10:00:00', items: [{ id: 1, qty: 'abc', base_price: 'abc', price: '99', toppings: [{ price: '5', qty: 2 }] }, { id: 2, status: 'canceled', price: 40 }] }] }));
+    const takeaway = new OrderGroup(
+      parseMonitorTable({
+        id: 9,
+        zone_name: null,
+        zone: 'takehome',
+        orders: [
+          {
+            id: 1,
+            created_at: '2024-01-01T10:00:00',
+            items: [
+              { id: 1, qty: 'abc', base_price: 'abc', price: '99', toppings: [{ price: '5', qty: 2 }] },
+              { id: 2, status: 'canceled', price: 40 },
+            ],
+          },
+        ],
+      }),
+    );
     expect(takeaway.title).toBe('สั่งกลับบ้าน');
     expect(takeaway.total).toBe(10); // base "abc" reads 0 and does not fall back; toppings not multiplied
     expect(takeaway.waitingText(new Date(2024, 0, 1, 12, 5))).toBe('2 ชม. 5 นาที');
@@ -186,7 +238,10 @@ describe('loads', () => {
     await settle();
     const older = deferred<Answer>();
     const newer = deferred<Answer>();
-    t.monitor.push(() => older.promise, () => newer.promise);
+    t.monitor.push(
+      () => older.promise,
+      () => newer.promise,
+    );
     const first = t.controller.refresh();
     const second = t.controller.refresh();
     newer.resolve({ success: true, tables: [table(7)] });
@@ -207,7 +262,11 @@ describe('loads', () => {
     expect(t.loads()).toBe(2);
     slow.resolve({ success: true, tables: 'oops' });
     await running;
-    expect(t.controller.getState()).toMatchObject({ loading: false, refreshing: false, errorMessage: 'ไม่สามารถโหลดคำสั่งซื้อได้' });
+    expect(t.controller.getState()).toMatchObject({
+      loading: false,
+      refreshing: false,
+      errorMessage: 'ไม่สามารถโหลดคำสั่งซื้อได้',
+    });
   });
 });
 
@@ -220,7 +279,9 @@ describe('operations', () => {
       return id === 12 ? { success: false, message: 'ปิดครัวแล้ว' } : { success: true, message: '' };
     };
     await t.controller.updateItems(t.group(1).activeItems, 'served');
-    expect(t.feed.emitted).toEqual([['order_status_updated', { order_item_ids: [11, 13], order_item_id: 11, status: 'served' }]]);
+    expect(t.feed.emitted).toEqual([
+      ['order_status_updated', { order_item_ids: [11, 13], order_item_id: 11, status: 'served' }],
+    ]);
     expect(t.shown).toEqual([['error', 'ปิดครัวแล้ว']]);
     expect(t.loads()).toBe(2);
   });
@@ -228,7 +289,10 @@ describe('operations', () => {
   it('serves all once when pressed twice', async () => {
     const t = setup([table(1, { items: [{ id: 11 }, { id: 12 }] })]);
     await settle();
-    await Promise.all([t.controller.updateItems(t.group(1).activeItems, 'served'), t.controller.updateItems(t.group(1).activeItems, 'served')]);
+    await Promise.all([
+      t.controller.updateItems(t.group(1).activeItems, 'served'),
+      t.controller.updateItems(t.group(1).activeItems, 'served'),
+    ]);
     expect(t.calls.filter((c) => c[0] === 'status')).toHaveLength(2);
   });
 
@@ -303,13 +367,26 @@ describe('operations', () => {
 describe('bill printer choice', () => {
   const assignments = [
     { assignment_id: 1, target_type: 'cashier', printer_name: 'Cashier', conn_type: 'lan', ip_address: '10.0.0.2' },
-    { id: 2, target_type: 'receipt', printer_name: 'Receipt', conn_type: 'WiFi', ip_address: ' 10.0.0.3 ', ip_port: '9101' },
+    {
+      id: 2,
+      target_type: 'receipt',
+      printer_name: 'Receipt',
+      conn_type: 'WiFi',
+      ip_address: ' 10.0.0.3 ',
+      ip_port: '9101',
+    },
     { id: 3, target_type: 'kitchen_zone', printer_name: 'Kitchen' },
   ];
   it.each([
     { bindings: [{ printer_assignment_id: 1 }, { printer_assignment_id: 2 }], printer: 'Receipt' },
     { bindings: [{ printer_assignment_id: 2, enabled: 0 }, { printer_assignment_id: 1 }], printer: 'Cashier' },
-    { bindings: [{ printer_assignment_id: 2, enabled: 'no' }, { printer_assignment_id: 1, enabled: 'true' }], printer: 'Cashier' },
+    {
+      bindings: [
+        { printer_assignment_id: 2, enabled: 'no' },
+        { printer_assignment_id: 1, enabled: 'true' },
+      ],
+      printer: 'Cashier',
+    },
     { bindings: [{ printer_assignment_id: 2, enabled: false }], printer: null },
     { bindings: [{ printer_assignment_id: 3, enabled: '1' }], printer: null },
     { bindings: [{ printer_assignment_id: 2 }, 'x'], printer: null },
@@ -318,6 +395,10 @@ describe('bill printer choice', () => {
   });
 
   it('reads the receipt route’s address and port', () => {
-    expect(chooseReceiptRoute([{ printer_assignment_id: 2 }], assignments)).toMatchObject({ ip: '10.0.0.3', port: 9101, connType: 'WiFi' });
+    expect(chooseReceiptRoute([{ printer_assignment_id: 2 }], assignments)).toMatchObject({
+      ip: '10.0.0.3',
+      port: 9101,
+      connType: 'WiFi',
+    });
   });
 });

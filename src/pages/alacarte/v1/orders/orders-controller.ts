@@ -64,7 +64,13 @@ export interface MonitorMessages {
   error(text: string): void;
 }
 
-export const MONITOR_REFRESH_EVENTS = ['new_order', 'order_status_update', 'order_status_updated', 'table_moved', 'checkout_update'];
+export const MONITOR_REFRESH_EVENTS = [
+  'new_order',
+  'order_status_update',
+  'order_status_updated',
+  'table_moved',
+  'checkout_update',
+];
 export const MONITOR_CALL_EVENTS = ['call_staff', 'call_bill'];
 export const MONITOR_POLL_MS = 20_000;
 export const MONITOR_LIVE_REFRESH_MS = 350;
@@ -157,7 +163,11 @@ export class OrdersController extends ControllerStore<OrdersState> {
     this.billPrinter = options.billPrinter ?? new BillPrinter({ builtIn: openBuiltInPrinterService });
     this.makeFeed =
       options.feed ??
-      (() => new LegacyLiveFeed({ events: [...MONITOR_REFRESH_EVENTS, ...MONITOR_CALL_EVENTS], transports: ['websocket', 'polling'] }));
+      (() =>
+        new LegacyLiveFeed({
+          events: [...MONITOR_REFRESH_EVENTS, ...MONITOR_CALL_EVENTS],
+          transports: ['websocket', 'polling'],
+        }));
   }
 
   protected override onStart(): void {
@@ -231,7 +241,12 @@ export class OrdersController extends ControllerStore<OrdersState> {
     if (silent && this.inFlight > 0) return;
     const generation = ++this.generation;
     this.inFlight++;
-    this.setState((s) => ({ ...s, loading: silent ? s.loading : true, errorMessage: silent ? s.errorMessage : null, refreshing: true }));
+    this.setState((s) => ({
+      ...s,
+      loading: silent ? s.loading : true,
+      errorMessage: silent ? s.errorMessage : null,
+      refreshing: true,
+    }));
     let monitor: Record<string, unknown>;
     let served: Record<string, unknown>;
     try {
@@ -247,8 +262,12 @@ export class OrdersController extends ControllerStore<OrdersState> {
     }
     const base = { ...this.getState(), loading: false, refreshing: this.inFlight > 0 };
     const tablesValue = monitor.tables;
-    if (monitor.success !== true || (tablesValue !== undefined && tablesValue !== null && !Array.isArray(tablesValue))) {
-      const message = monitor.success !== true && monitor.message !== undefined ? textOf(monitor.message) : 'ไม่สามารถโหลดคำสั่งซื้อได้';
+    if (
+      monitor.success !== true ||
+      (tablesValue !== undefined && tablesValue !== null && !Array.isArray(tablesValue))
+    ) {
+      const message =
+        monitor.success !== true && monitor.message !== undefined ? textOf(monitor.message) : 'ไม่สามารถโหลดคำสั่งซื้อได้';
       this.setState({ ...base, errorMessage: message });
       return;
     }
@@ -286,7 +305,10 @@ export class OrdersController extends ControllerStore<OrdersState> {
 
   private recordLiveAlert(payload: Record<string, unknown>, isBill: boolean): void {
     const zone = textField(payload, 'zone', '');
-    const tableNo = payload.table !== undefined && payload.table !== null ? textOf(payload.table) : textField(payload, 'table_no', '');
+    const tableNo =
+      payload.table !== undefined && payload.table !== null
+        ? textOf(payload.table)
+        : textField(payload, 'table_no', '');
     const table = this.getState().tables.find((t) => t.zone === zone && t.tableNumber === tableNo);
     if (table === undefined) {
       this.queueRealtimeRefresh();
@@ -322,7 +344,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
     const answer = await this.api.clearOrderMonitorAlerts(group.tableId);
     if (!this.live) return;
     if (answer.success !== true) {
-      this.messages.error(answer.message === undefined || answer.message === null ? 'ไม่สามารถล้างการแจ้งเตือนได้' : textOf(answer.message));
+      this.messages.error(
+        answer.message === undefined || answer.message === null ? 'ไม่สามารถล้างการแจ้งเตือนได้' : textOf(answer.message),
+      );
       return;
     }
     this.liveAlerts.delete(group.tableId);
@@ -349,7 +373,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
       this.emit('order_status_updated', { order_item_ids: changed, order_item_id: changed[0], status });
     }
     if (refused !== undefined) {
-      this.messages.error(refused.message === undefined || refused.message === null ? 'อัปเดตสถานะไม่สำเร็จ' : textOf(refused.message));
+      this.messages.error(
+        refused.message === undefined || refused.message === null ? 'อัปเดตสถานะไม่สำเร็จ' : textOf(refused.message),
+      );
       if (changed.length > 0) await this.load(true);
       return;
     }
@@ -364,7 +390,11 @@ export class OrdersController extends ControllerStore<OrdersState> {
     if (!this.live) return;
     this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
     if (answer.success !== true) {
-      this.messages.error(answer.message === undefined || answer.message === null ? 'ไม่สามารถโหลดรายชื่อโต๊ะปลายทางได้' : textOf(answer.message));
+      this.messages.error(
+        answer.message === undefined || answer.message === null
+          ? 'ไม่สามารถโหลดรายชื่อโต๊ะปลายทางได้'
+          : textOf(answer.message),
+      );
       return;
     }
     const pendingCount = integerField(answer, 'movable_count', '0', 0);
@@ -398,7 +428,11 @@ export class OrdersController extends ControllerStore<OrdersState> {
     if (!this.live) return;
     this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
     if (answer.success !== true) {
-      this.messages.error(answer.message === undefined || answer.message === null || textOf(answer.message) === '' ? 'ย้ายโต๊ะไม่สำเร็จ' : textOf(answer.message));
+      this.messages.error(
+        answer.message === undefined || answer.message === null || textOf(answer.message) === ''
+          ? 'ย้ายโต๊ะไม่สำเร็จ'
+          : textOf(answer.message),
+      );
       return;
     }
     const restaurantId = await this.ownRestaurantId();
@@ -408,7 +442,11 @@ export class OrdersController extends ControllerStore<OrdersState> {
       new_label: answer.new_label ?? null,
       moved_order_ids: answer.moved_order_ids ?? [],
     });
-    this.messages.success(answer.message === undefined || answer.message === null || textOf(answer.message) === '' ? 'ย้ายโต๊ะเรียบร้อย' : textOf(answer.message));
+    this.messages.success(
+      answer.message === undefined || answer.message === null || textOf(answer.message) === ''
+        ? 'ย้ายโต๊ะเรียบร้อย'
+        : textOf(answer.message),
+    );
     await this.load(true);
   }
 
@@ -500,8 +538,13 @@ export class OrdersController extends ControllerStore<OrdersState> {
     );
     if (!this.live) return false;
     if (answer.success !== true) {
-      const message = answer.message === undefined || answer.message === null ? 'รับชำระเงินไม่สำเร็จ' : textOf(answer.message);
-      if (message.startsWith(PAYMENT_UNANSWERED)) this.unansweredPayments.set(group.tableId, group.orders.map((o) => o.id));
+      const message =
+        answer.message === undefined || answer.message === null ? 'รับชำระเงินไม่สำเร็จ' : textOf(answer.message);
+      if (message.startsWith(PAYMENT_UNANSWERED))
+        this.unansweredPayments.set(
+          group.tableId,
+          group.orders.map((o) => o.id),
+        );
       this.messages.error(message);
       return false;
     }

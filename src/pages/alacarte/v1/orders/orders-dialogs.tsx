@@ -24,9 +24,20 @@ import { StatusBadge } from './order-card';
 
 const SHEET_STATUSES = ['pending', 'preparing', 'served', 'canceled'];
 
-export function StatusSheet({ item, onClose }: { item: ActiveOrderItem | null; onClose: (status: string | null) => void }) {
+export function StatusSheet({
+  item,
+  onClose,
+}: {
+  item: ActiveOrderItem | null;
+  onClose: (status: string | null) => void;
+}) {
   return (
-    <Drawer anchor="bottom" open={item !== null} onClose={() => onClose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}>
+    <Drawer
+      anchor="bottom"
+      open={item !== null}
+      onClose={() => onClose(null)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
+    >
       <Box data-testid="status-sheet" sx={{ p: 2, pb: 3 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 1.5 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{item?.name}</Typography>
@@ -58,7 +69,15 @@ export function NoPendingDialog({ open, onClose }: { open: boolean; onClose: () 
   );
 }
 
-export function MoveTableDialog({ dialog, onCancel, onConfirm }: { dialog: MoveDialog | null; onCancel: () => void; onConfirm: (candidateId: number) => void }) {
+export function MoveTableDialog({
+  dialog,
+  onCancel,
+  onConfirm,
+}: {
+  dialog: MoveDialog | null;
+  onCancel: () => void;
+  onConfirm: (candidateId: number) => void;
+}) {
   const [selected, setSelected] = useState<number | null>(null);
   const close = () => {
     setSelected(null);
@@ -81,9 +100,15 @@ export function MoveTableDialog({ dialog, onCancel, onConfirm }: { dialog: MoveD
               <Radio checked={selected === candidate.id} disabled={!candidate.available} size="small" />
               <Box sx={{ flex: 1, textAlign: 'left' }}>
                 <Typography>{candidate.label}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#64748B' }}>{candidate.available ? 'ว่าง พร้อมย้ายโต๊ะ' : 'ไม่ว่าง มีลูกค้าใช้งานอยู่'}</Typography>
+                <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+                  {candidate.available ? 'ว่าง พร้อมย้ายโต๊ะ' : 'ไม่ว่าง มีลูกค้าใช้งานอยู่'}
+                </Typography>
               </Box>
-              {candidate.available ? <TableRestaurantIcon sx={{ color: '#16A34A' }} /> : <BlockIcon sx={{ color: '#DC2626' }} />}
+              {candidate.available ? (
+                <TableRestaurantIcon sx={{ color: '#16A34A' }} />
+              ) : (
+                <BlockIcon sx={{ color: '#DC2626' }} />
+              )}
             </Button>
           </Box>
         ))}
@@ -107,7 +132,17 @@ export function MoveTableDialog({ dialog, onCancel, onConfirm }: { dialog: MoveD
   );
 }
 
-export function ReserveDialog({ group, busy, onClose, onSave }: { group: OrderGroup | null; busy: boolean; onClose: () => void; onSave: (name: string, phone: string, time: string) => void }) {
+export function ReserveDialog({
+  group,
+  busy,
+  onClose,
+  onSave,
+}: {
+  group: OrderGroup | null;
+  busy: boolean;
+  onClose: () => void;
+  onSave: (name: string, phone: string, time: string) => void;
+}) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [time, setTime] = useState('');
@@ -122,14 +157,25 @@ export function ReserveDialog({ group, busy, onClose, onSave }: { group: OrderGr
       <DialogTitle>{`จองโต๊ะ ${group?.tableNumber ?? ''}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField label="ชื่อลูกค้า" value={name} onChange={(e) => setName(e.target.value)} size="small" />
-        <TextField label="เบอร์โทรศัพท์" value={phone} onChange={(e) => setPhone(e.target.value)} size="small" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+        <TextField
+          label="เบอร์โทรศัพท์"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
         <TextField label="เวลาจอง เช่น 18:30" value={time} onChange={(e) => setTime(e.target.value)} size="small" />
       </DialogContent>
       <DialogActions>
         <Button onClick={close} disabled={busy}>
           ยกเลิก
         </Button>
-        <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} /> : undefined} onClick={() => onSave(name, phone, time)}>
+        <Button
+          variant="contained"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} /> : undefined}
+          onClick={() => onSave(name, phone, time)}
+        >
           บันทึกการจอง
         </Button>
       </DialogActions>
@@ -137,7 +183,17 @@ export function ReserveDialog({ group, busy, onClose, onSave }: { group: OrderGr
   );
 }
 
-export function CancelReservationDialog({ group, busy, onClose, onConfirm }: { group: OrderGroup | null; busy: boolean; onClose: () => void; onConfirm: () => void }) {
+export function CancelReservationDialog({
+  group,
+  busy,
+  onClose,
+  onConfirm,
+}: {
+  group: OrderGroup | null;
+  busy: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+}) {
   const name = group?.table.reservationName ?? '';
   return (
     <Dialog open={group !== null} onClose={busy ? undefined : onClose}>
@@ -149,7 +205,12 @@ export function CancelReservationDialog({ group, busy, onClose, onConfirm }: { g
         <Button onClick={onClose} disabled={busy}>
           กลับ
         </Button>
-        <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} /> : undefined} onClick={onConfirm}>
+        <Button
+          variant="contained"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} /> : undefined}
+          onClick={onConfirm}
+        >
           ยืนยัน
         </Button>
       </DialogActions>
@@ -163,7 +224,17 @@ const METHODS: readonly [PaymentMethod, string][] = [
   ['credit', 'บัตรเครดิต'],
 ];
 
-export function PaymentDialog({ group, busy, onClose, onConfirm }: { group: OrderGroup | null; busy: boolean; onClose: () => void; onConfirm: (method: PaymentMethod) => void }) {
+export function PaymentDialog({
+  group,
+  busy,
+  onClose,
+  onConfirm,
+}: {
+  group: OrderGroup | null;
+  busy: boolean;
+  onClose: () => void;
+  onConfirm: (method: PaymentMethod) => void;
+}) {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const close = () => {
     setMethod('cash');
@@ -177,7 +248,14 @@ export function PaymentDialog({ group, busy, onClose, onConfirm }: { group: Orde
           {`${group?.title ?? ''}  •  `}
           <b>{money(group?.total ?? 0)}</b>
         </Typography>
-        <TextField select fullWidth size="small" label="ช่องทางชำระเงิน" value={method} onChange={(e) => setMethod(e.target.value as PaymentMethod)}>
+        <TextField
+          select
+          fullWidth
+          size="small"
+          label="ช่องทางชำระเงิน"
+          value={method}
+          onChange={(e) => setMethod(e.target.value as PaymentMethod)}
+        >
           {METHODS.map(([value, label]) => (
             <MenuItem key={value} value={value}>
               {label}
@@ -206,13 +284,29 @@ export function PaymentDialog({ group, busy, onClose, onConfirm }: { group: Orde
   );
 }
 
-export function BillDialog({ group, printing, onClose, onPrint, onPay }: { group: OrderGroup | null; printing: boolean; onClose: () => void; onPrint: () => void; onPay: () => void }) {
+export function BillDialog({
+  group,
+  printing,
+  onClose,
+  onPrint,
+  onPay,
+}: {
+  group: OrderGroup | null;
+  printing: boolean;
+  onClose: () => void;
+  onPrint: () => void;
+  onPay: () => void;
+}) {
   return (
     <Dialog open={group !== null} onClose={onClose} maxWidth="sm">
       <DialogTitle>{`ใบแจ้งยอด - ${group?.title ?? ''}`}</DialogTitle>
       <DialogContent sx={{ width: { xs: 'auto', sm: 460 }, maxWidth: '100%' }}>
         {group?.billableItems.map((item: ActiveOrderItem, i: number) => (
-          <Box key={`${item.id}:${i}`} data-testid="bill-row" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+          <Box
+            key={`${item.id}:${i}`}
+            data-testid="bill-row"
+            sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}
+          >
             <Typography>{`${item.name} x${item.quantity}`}</Typography>
             <Typography sx={{ whiteSpace: 'nowrap' }}>{money(itemTotal(item))}</Typography>
           </Box>
@@ -226,10 +320,19 @@ export function BillDialog({ group, printing, onClose, onPrint, onPay }: { group
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button startIcon={printing ? <CircularProgress size={16} /> : <PrintIcon />} disabled={printing} onClick={onPrint}>
+        <Button
+          startIcon={printing ? <CircularProgress size={16} /> : <PrintIcon />}
+          disabled={printing}
+          onClick={onPrint}
+        >
           พิมพ์บิล
         </Button>
-        <Button variant="contained" startIcon={<PaymentsIcon />} disabled={(group?.orders.length ?? 0) === 0} onClick={onPay}>
+        <Button
+          variant="contained"
+          startIcon={<PaymentsIcon />}
+          disabled={(group?.orders.length ?? 0) === 0}
+          onClick={onPay}
+        >
           รับชำระ
         </Button>
       </DialogActions>

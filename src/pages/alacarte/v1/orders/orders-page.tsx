@@ -25,7 +25,15 @@ import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import { sortedGroups, zonesOf, type ActiveOrderItem, type OrderGroup } from './monitor-records';
 import { OrderCard, type OrderCardActions } from './order-card';
 import { OrdersController, type OrdersState } from './orders-controller';
-import { BillDialog, CancelReservationDialog, MoveTableDialog, NoPendingDialog, PaymentDialog, ReserveDialog, StatusSheet } from './orders-dialogs';
+import {
+  BillDialog,
+  CancelReservationDialog,
+  MoveTableDialog,
+  NoPendingDialog,
+  PaymentDialog,
+  ReserveDialog,
+  StatusSheet,
+} from './orders-dialogs';
 
 const messages = {
   success: (text: string) => void showAppSuccess(text),
@@ -40,15 +48,70 @@ function perRow(width: number, steps: readonly [number, number][], fallback: num
   return fallback;
 }
 
-function Grid({ width, steps, gap, children }: { width: number; steps: readonly [number, number][]; gap: number; children: ReactNode }) {
+function Grid({
+  width,
+  steps,
+  gap,
+  children,
+}: {
+  width: number;
+  steps: readonly [number, number][];
+  gap: number;
+  children: ReactNode;
+}) {
   const count = perRow(width, steps, 1);
-  return <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${count}, minmax(0, 1fr))`, gap: `${gap}px`, alignItems: 'start' }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${count}, minmax(0, 1fr))`,
+        gap: `${gap}px`,
+        alignItems: 'start',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
-function SummaryCard({ label, value, icon, color }: { label: string; value: string; icon: ReactElement; color: string }) {
+function SummaryCard({
+  label,
+  value,
+  icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  icon: ReactElement;
+  color: string;
+}) {
   return (
-    <Box data-testid="summary-card" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, border: '1px solid #E2E8F0', p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: `${color}1A`, color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{icon}</Box>
+    <Box
+      data-testid="summary-card"
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        border: '1px solid #E2E8F0',
+        p: 1.5,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: `${color}1A`,
+          color,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {icon}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 13, color: '#64748B' }}>
           {label}
@@ -61,9 +124,7 @@ function SummaryCard({ label, value, icon, color }: { label: string; value: stri
   );
 }
 
-type Open =
-  | { kind: 'reserve' | 'cancel' | 'pay' | 'bill'; group: OrderGroup }
-  | null;
+type Open = { kind: 'reserve' | 'cancel' | 'pay' | 'bill'; group: OrderGroup } | null;
 
 /** The legacy order monitor: every table with its open orders, kept current live and by a 20 s poll. */
 export function OrdersPage() {
@@ -101,24 +162,74 @@ export function OrdersPage() {
   );
 
   const cards = (list: readonly OrderGroup[]) => (
-    <Grid width={inner} steps={[[1120, 3], [690, 2]]} gap={14}>
+    <Grid
+      width={inner}
+      steps={[
+        [1120, 3],
+        [690, 2],
+      ]}
+      gap={14}
+    >
       {list.map((group) => (
-        <OrderCard key={group.tableId} group={group} now={now} updatingItemIds={state.updatingItemIds} moving={state.movingTableIds.has(group.tableId)} actions={actions} />
+        <OrderCard
+          key={group.tableId}
+          group={group}
+          now={now}
+          updatingItemIds={state.updatingItemIds}
+          moving={state.movingTableIds.has(group.tableId)}
+          actions={actions}
+        />
       ))}
     </Grid>
   );
 
   return (
-    <Box data-testid="v1-orders" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
+    <Box
+      data-testid="v1-orders"
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}
+    >
       <AlacarteTopBar title="ระบบติดตามออเดอร์" trailing={refresh} />
       <Box ref={measure} sx={{ flex: 1, overflowY: 'auto' }}>
         {bodyWidth > 0 && (
-          <Box sx={{ maxWidth: 1440, mx: 'auto', px: `${margin}px`, pt: '16px', pb: '28px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <Box
+            sx={{
+              maxWidth: 1440,
+              mx: 'auto',
+              px: `${margin}px`,
+              pt: '16px',
+              pb: '28px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '16px',
+            }}
+          >
             <Header state={state} controller={controller} narrow={bodyWidth < 720} />
-            <Grid width={inner} steps={[[900, 4], [480, 2]]} gap={10}>
-              <SummaryCard label="โต๊ะใช้งาน" value={String(state.tables.filter((t) => t.items.length > 0).length)} icon={<TableRestaurantIcon />} color="#2563EB" />
-              <SummaryCard label="รอรับงาน" value={String(controller.countStatus('pending'))} icon={<ScheduleIcon />} color="#F59E0B" />
-              <SummaryCard label="กำลังจัดเตรียม" value={String(controller.countStatus('preparing'))} icon={<RestaurantIcon />} color="#7C3AED" />
+            <Grid
+              width={inner}
+              steps={[
+                [900, 4],
+                [480, 2],
+              ]}
+              gap={10}
+            >
+              <SummaryCard
+                label="โต๊ะใช้งาน"
+                value={String(state.tables.filter((t) => t.items.length > 0).length)}
+                icon={<TableRestaurantIcon />}
+                color="#2563EB"
+              />
+              <SummaryCard
+                label="รอรับงาน"
+                value={String(controller.countStatus('pending'))}
+                icon={<ScheduleIcon />}
+                color="#F59E0B"
+              />
+              <SummaryCard
+                label="กำลังจัดเตรียม"
+                value={String(controller.countStatus('preparing'))}
+                icon={<RestaurantIcon />}
+                color="#7C3AED"
+              />
               <SummaryCard label="เสิร์ฟวันนี้" value={String(state.servedCount)} icon={<DoneAllIcon />} color="#059669" />
             </Grid>
             {state.loading ? (
@@ -126,7 +237,10 @@ export function OrdersPage() {
                 <CircularProgress aria-label="loading" />
               </Box>
             ) : state.errorMessage !== null ? (
-              <Box data-testid="orders-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
+              <Box
+                data-testid="orders-error"
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}
+              >
                 <CloudOffIcon sx={{ color: '#DC2626', fontSize: 48 }} />
                 <Typography sx={{ textAlign: 'center' }}>{state.errorMessage}</Typography>
                 <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void controller.refresh()}>
@@ -134,7 +248,10 @@ export function OrdersPage() {
                 </Button>
               </Box>
             ) : groups.length === 0 ? (
-              <Box data-testid="orders-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 4, color: '#64748B' }}>
+              <Box
+                data-testid="orders-empty"
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 4, color: '#64748B' }}
+              >
                 <ReceiptLongIcon sx={{ fontSize: 48 }} />
                 <Typography>ไม่มีออเดอร์ที่กำลังดำเนินการ</Typography>
               </Box>
@@ -145,7 +262,19 @@ export function OrdersPage() {
                 const alerted = list.some((g) => g.hasAlert);
                 return (
                   <Box key={zone} data-testid="zone-section" data-zone={zone}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: alerted ? '#FEE2E2' : '#DBEAFE', color: alerted ? '#B91C1C' : '#1D4ED8', mb: '10px' }}>
+                    <Box
+                      sx={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 1,
+                        px: 1.5,
+                        py: 1,
+                        borderRadius: 2,
+                        bgcolor: alerted ? '#FEE2E2' : '#DBEAFE',
+                        color: alerted ? '#B91C1C' : '#1D4ED8',
+                        mb: '10px',
+                      }}
+                    >
                       {alerted ? <NotificationsActiveIcon fontSize="small" /> : <GridViewIcon fontSize="small" />}
                       <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{`โซน ${zone}`}</Typography>
                       <Typography sx={{ fontSize: 14 }}>{`${list.length} โต๊ะ`}</Typography>
@@ -183,7 +312,9 @@ export function OrdersPage() {
         onSave={(name, phone, time) => {
           const group = openGroup('reserve');
           if (group === null) return;
-          void controller.reserveTable(group, name, phone, time).then((done) => done && setOpen((o) => (o?.group === group ? null : o)));
+          void controller
+            .reserveTable(group, name, phone, time)
+            .then((done) => done && setOpen((o) => (o?.group === group ? null : o)));
         }}
       />
       <CancelReservationDialog
@@ -192,7 +323,8 @@ export function OrdersPage() {
         onClose={() => setOpen(null)}
         onConfirm={() => {
           const group = openGroup('cancel');
-          if (group !== null) void controller.cancelReservation(group).then(() => setOpen((o) => (o?.group === group ? null : o)));
+          if (group !== null)
+            void controller.cancelReservation(group).then(() => setOpen((o) => (o?.group === group ? null : o)));
         }}
       />
       <PaymentDialog
@@ -201,7 +333,8 @@ export function OrdersPage() {
         onClose={() => setOpen(null)}
         onConfirm={(method) => {
           const group = openGroup('pay');
-          if (group !== null) void controller.acceptPayment(group, method).then(() => setOpen((o) => (o?.group === group ? null : o)));
+          if (group !== null)
+            void controller.acceptPayment(group, method).then(() => setOpen((o) => (o?.group === group ? null : o)));
         }}
       />
       <BillDialog
@@ -224,8 +357,18 @@ export function OrdersPage() {
 function Header({ state, controller, narrow }: { state: OrdersState; controller: OrdersController; narrow: boolean }) {
   const chips = (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-      <Chip label="แจ้งเตือนก่อน" color={state.alertsFirst ? 'primary' : 'default'} variant={state.alertsFirst ? 'filled' : 'outlined'} onClick={() => controller.setAlertsFirst(!state.alertsFirst)} />
-      <Chip label="แยกตามโซน" color={state.groupByZone ? 'primary' : 'default'} variant={state.groupByZone ? 'filled' : 'outlined'} onClick={() => controller.setGroupByZone(!state.groupByZone)} />
+      <Chip
+        label="แจ้งเตือนก่อน"
+        color={state.alertsFirst ? 'primary' : 'default'}
+        variant={state.alertsFirst ? 'filled' : 'outlined'}
+        onClick={() => controller.setAlertsFirst(!state.alertsFirst)}
+      />
+      <Chip
+        label="แยกตามโซน"
+        color={state.groupByZone ? 'primary' : 'default'}
+        variant={state.groupByZone ? 'filled' : 'outlined'}
+        onClick={() => controller.setGroupByZone(!state.groupByZone)}
+      />
       <Chip
         label="เสียง"
         icon={state.soundOn ? <VolumeUpIcon /> : <VolumeOffIcon />}

@@ -1,0 +1,335 @@
+import { expect, test, type Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import { startHost, type RunningHost } from '../host/server';
+import { resetLegacyState, legacyStateOf } from '../sandbox/legacy/legacy-state';
+import { signInV1 } from '../sandbox/legacy/legacy-test-kit';
+import { createSandbox, type Sandbox } from '../sandbox/sandbox';
+import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import { signIn } from './support/app';
+import { sandboxControl } from './support/sandbox-control';
+
+// The V1 order monitor against the sandbox's legacy host (npm run build:v1).
+let host: RunningHost & { sandbox: Sandbox };
+let printer: VirtualPrinter;
+const shots = process.env.KELVANE_SHOTS;
+
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  printer = await VirtualPrinter.start(0);
+  host = (await startHost({
+    port: 0,
+    distDir: 'dist/v1',
+    sandbox: createSandbox({ virtualPrinter: printer }),
+  })) as typeof host;
+});
+test.afterAll(async () => {
+  await host?.close();
+  await printer?.close();
+});
+test.beforeEach(() => {
+  resetLegacyState(host.sandbox.state);
+  host.sandbox.state.clearRequests();
+  printer.clear();
+});
+
+const DASH = '/alacarte/dashboard/api';
+const MONITOR = `${DASH}/res_table/get_tables_full.php`;
+const reads = () => host.sandbox.state.requestsTo(MONITOR, 'GET').length;
+const posts = (path: string) =>
+  host.sandbox.state.requestsTo(path, 'POST').map((r) => r.body as Record<string, unknown>);
+/** The card of a table by its id (two zones may both have a table 1). */
+const card = (page: Page, tableId: number) =>
+  page.locator(`[data-testid="orders-table-card"][data-table-id="${tableId}"]`);
+
+async function countSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sounds: number };
+    w.__sounds = 0;
+    HTMLMediaElement.prototype.play = function play() {
+      w.__sounds++;
+      return Promise.resolve();
+    };
+  });
+}
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+
+async function openMonitor(page: Page, connections = 1, phone = false) {
+  await page.goto(host.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  if (phone) await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByTestId(phone ? 'v1-nav-1' : 'v1-rail-1').click();
+  await expect(page.getByTestId('orders-table-card')).toHaveCount(6);
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await sandboxControl(`${host.url}/__sandbox/legacy/connections?restaurant_id=101`)).json()) as {
+            count: number;
+          }
+        ).count,
+    )
+    .toBe(connections);
+}
+
+/** Another device of the restaurant listening on the legacy Socket.IO server. */
+async function listener(): Promise<{ events: Array<[string, Record<string, unknown>]>; close: () => void }> {
+  const token = await signInV1(host.url, 'alacarte@kelvane.test', 'alacarte-demo', 'listener-1');
+  const socket: Socket = io(host.url, {
+    path: '/socket.io/',
+    transports: ['websocket'],
+    auth: { token, device_uuid: 'listener-1' },
+    forceNew: true,
+  });
+  const events: Array<[string, Record<string, unknown>]> = [];
+  socket.onAny((event: string, payload: Record<string, unknown>) => events.push([event, payload]));
+  await new Promise<void>((ok) => socket.on('connect', () => ok()));
+  return { events, close: () => socket.disconnect() };
+}
+
+const pageEvents = (events: Array<[string, Record<string, unknown>]>, name: string, key: string) =>
+  events.filter(([e, p]) => e === name && key in p).map(([, p]) => p);
+
+test('cards are grouped by zone and ordered: alerts, then tables with items, oldest first; the poll refreshes', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openMonitor(page);
+  await expect(page.getByTestId('zone-section')).toHaveCount(3);
+  const zones = await page
+    .getByTestId('zone-section')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-zone')));
+  expect(zones).toEqual(['A', 'B', 'TAKEHOME']);
+  const titlesA = await page
+    .locator('[data-zone="A"] [data-testid="orders-table-card"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
+  expect(titlesA).toEqual(['โต๊ะ 2', 'โต๊ะ 1', 'โต๊ะ 3']); // table 2's order is the oldest; table 3 is empty
+  await expect(page.getByTestId('summary-โต๊ะใช้งาน')).toHaveText('3');
+  await expect(page.getByTestId('summary-รอรับงาน')).toHaveText('2');
+  if (shots) await page.screenshot({ path: `${shots}/orders-zones-tablet.png`, fullPage: true });
+
+  await page.getByText('แยกตามโซน').click();
+  const all = await page
+    .getByTestId('orders-table-card')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
+  expect(all.slice(0, 3)).toEqual(['โต๊ะ 2', 'โต๊ะ 1', 'ลูกค้า คุณสมชาย']);
+
+  await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
+    method: 'POST',
+    json: { restaurant_id: 101, table_id: 3, items: [{ name: 'ข้าวมันไก่', qty: 2, price: 50 }] },
+  });
+  const before = reads();
+  await expect(card(page, 3)).toContainText('ข้าวมันไก่ x2', { timeout: 25_000 });
+  expect(reads()).toBeGreaterThan(before);
+});
+
+test('a burst of events gives one reload; a guest call shows its alert with one sound and acknowledging clears it', async ({
+  page,
+}) => {
+  await countSounds(page);
+  await openMonitor(page);
+  const start = reads();
+  for (let i = 0; i < 4; i++)
+    await sandboxControl(`${host.url}/__sandbox/legacy/emit`, {
+      method: 'POST',
+      json: { restaurant_id: 101, event: 'new_order', payload: { restaurant_id: 101 } },
+    });
+  await expect.poll(reads).toBe(start + 1);
+  await page.waitForTimeout(700);
+  expect(reads()).toBe(start + 1);
+
+  await sandboxControl(`${host.url}/__sandbox/legacy/calls`, {
+    method: 'POST',
+    json: { restaurant_id: 101, table_id: 3, reasons: ['ขอน้ำเปล่า'] },
+  });
+  await expect(card(page, 3).getByTestId('order-card-alerts')).toContainText('ขอน้ำเปล่า');
+  await expect.poll(() => sounds(page)).toBe(1);
+  // The alerted zone's table leads.
+  await expect(page.locator('[data-testid="orders-table-card"]').first()).toHaveAttribute('data-title', 'โต๊ะ 3');
+  if (shots) await page.screenshot({ path: `${shots}/orders-alert.png`, fullPage: true });
+  await card(page, 3).getByRole('button', { name: 'รับทราบ' }).click();
+  await expect(page.getByText('รับทราบการแจ้งเตือนโต๊ะ 3 แล้ว')).toBeVisible();
+  await expect(card(page, 3).getByTestId('order-card-alerts')).toHaveCount(0);
+  expect(
+    host.sandbox.state.requestsTo(`${DASH}/res_table/clear_table_alerts.php`, 'POST').map((r) => r.query.table_id),
+  ).toEqual(['3']);
+  expect(await sounds(page)).toBe(1);
+});
+
+test('status sheet, serve-all, move, reserve and cancel send the requests and events', async ({ page }) => {
+  const other = await listener();
+  try {
+    await openMonitor(page, 2);
+    // Status sheet: the pending item becomes preparing.
+    await card(page, 1).getByTestId('order-item-row').first().click();
+    await expect(page.getByTestId('status-sheet')).toBeVisible();
+    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/orders-status-sheet.png` }));
+    await page
+      .getByTestId('status-sheet')
+      .getByRole('button', { name: /กำลังจัดเตรียม/ })
+      .first()
+      .click();
+    await expect(page.getByText('อัปเดตสถานะเป็น กำลังจัดเตรียม แล้ว')).toBeVisible();
+    expect(posts('/app/api/alacarte/update_item_statuses.php').map((b) => b.updates)).toEqual([
+      [{ id: 5001, status: 'preparing' }],
+    ]);
+    await expect
+      .poll(() => pageEvents(other.events, 'order_status_updated', 'order_item_ids'))
+      .toEqual([{ order_item_ids: [5001], order_item_id: 5001, status: 'preparing' }]);
+
+    // Serve all: one request per open item.
+    await card(page, 1).getByRole('button', { name: 'เสิร์ฟทั้งหมด' }).click();
+    await expect(page.getByText('อัปเดตสถานะเป็น เสิร์ฟแล้ว แล้ว')).toBeVisible();
+    const serveBodies = posts('/app/api/alacarte/update_item_statuses.php')
+      .slice(1)
+      .map((b) => b.updates);
+    expect(serveBodies).toEqual(
+      expect.arrayContaining([[{ id: 5001, status: 'served' }], [{ id: 5002, status: 'served' }]]),
+    );
+    expect(serveBodies).toHaveLength(2);
+    await expect(card(page, 1).getByRole('button', { name: 'เสิร์ฟทั้งหมด' })).toHaveCount(0);
+
+    // Move table 1 to a free table.
+    await card(page, 1).getByRole('button', { name: 'ย้ายโต๊ะ' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('ออเดอร์ค้าง เลือกโต๊ะปลายทาง');
+    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/orders-move.png` }));
+    await dialog
+      .getByRole('button', { name: /ว่าง พร้อมย้ายโต๊ะ/ })
+      .first()
+      .click();
+    await dialog.getByRole('button', { name: 'ยืนยันย้ายโต๊ะ' }).click();
+    await expect
+      .poll(() => posts('/app/api/alacarte/move_table.php').filter((b) => b.action === 'move').length)
+      .toBe(1);
+    expect(posts('/app/api/alacarte/move_table.php').find((b) => b.action === 'move')).toMatchObject({
+      old_table_id: 1,
+    });
+    await expect
+      .poll(
+        () =>
+          pageEvents(other.events, 'table_moved', 'moved_order_ids').filter((p) => p.restaurant_id === '101').length,
+      )
+      .toBeGreaterThan(0);
+
+    // Reserve table 3, then cancel it.
+    await card(page, 3).getByRole('button', { name: 'จองโต๊ะ' }).click();
+    await page.getByLabel('ชื่อลูกค้า').fill('คุณนิด');
+    await page.getByLabel('เวลาจอง เช่น 18:30').fill('18:30');
+    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/orders-reserve.png` }));
+    await page.getByRole('button', { name: 'บันทึกการจอง' }).click();
+    await expect(page.getByText('จองโต๊ะ 3 แล้ว')).toBeVisible();
+    expect(posts(`${DASH}/reserve_table.php`)).toEqual([
+      expect.objectContaining({ table_id: 3, name: 'คุณนิด', phone: '', time: '18:30' }),
+    ]);
+    await expect(card(page, 3)).toContainText('จอง: คุณนิด • 18:30');
+    await card(page, 3).getByRole('button', { name: 'ยกเลิกจอง' }).click();
+    await expect(page.getByRole('dialog')).toContainText('ยืนยันยกเลิกการจองโต๊ะ 3 ของ คุณนิด?');
+    await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+    await expect(page.getByText('ยกเลิกการจองโต๊ะ 3 แล้ว')).toBeVisible();
+    expect(posts(`${DASH}/update_table_status.php`)).toEqual([
+      expect.objectContaining({ table_id: 3, status: 'active', clear_reservation: true }),
+    ]);
+  } finally {
+    other.close();
+  }
+});
+
+test('a cash payment pressed twice sends one payment and its event', async ({ page }) => {
+  const other = await listener();
+  try {
+    await openMonitor(page, 2);
+    // A slow reply leaves time for a second press.
+    await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+      method: 'PUT',
+      json: { path: `${DASH}/payment/submit_payment.php`, fault: 'slow', delay_ms: 800 },
+    });
+    await card(page, 1).getByRole('button', { name: 'รับชำระ' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('โต๊ะ 1  •  175.00 บาท');
+    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/orders-payment.png` }));
+    const confirm = dialog.getByRole('button', { name: 'ยืนยันรับชำระ' });
+    await confirm.click();
+    await expect(confirm).toBeDisabled();
+    await confirm.click({ force: true, timeout: 500 }).catch(() => {});
+    await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toBeVisible();
+    const payments = posts(`${DASH}/payment/submit_payment.php`);
+    expect(payments).toHaveLength(1);
+    expect(payments[0]).toMatchObject({ restaurant_id: 101, table_id: 1, method: 'cash', session_token: '***' }); // the request log masks tokens
+    expect(payments[0].orders).toEqual([
+      {
+        id: 1001,
+        session_token: '***',
+        items: [
+          { base_price: 60, qty: 2, toppings: [{ price: 10, qty: 1 }] },
+          { base_price: 45, qty: 1, toppings: [] },
+        ],
+      },
+    ]);
+    await expect
+      .poll(() => pageEvents(other.events, 'checkout_update', 'table_id').filter((p) => p.restaurant_id === '101'))
+      .toEqual([{ restaurant_id: '101', table_id: 1 }]);
+  } finally {
+    other.close();
+  }
+});
+
+test('a bill prints on the network printer bound to this device', async ({ page }) => {
+  await openMonitor(page);
+  const uuid = String(posts('/app/api/printers/get_device_bindings.php')[0]?.device_uuid ?? '');
+  expect(uuid).not.toBe('');
+  const legacy = legacyStateOf(host.sandbox.state);
+  legacy.printers.push({
+    id: 62,
+    restaurant_id: 101,
+    name: 'แคชเชียร์',
+    conn_type: 'wifi',
+    ip_address: '127.0.0.1',
+    ip_port: printer.port,
+    is_active: 1,
+  });
+  legacy.assignments.push({
+    id: 72,
+    restaurant_id: 101,
+    printer_id: 62,
+    target_type: 'receipt',
+    target_id: null,
+    template: 'receipt',
+    copies: 1,
+    auto_print: 0,
+  });
+  legacy.bindings.set(`101:${uuid}`, [{ printer_assignment_id: 72, auto_print: 0, copies: 1, enabled: 1 }]);
+  // The printer is looked up when the monitor opens.
+  await page.getByTestId('v1-rail-0').click();
+  await page.getByTestId('v1-rail-1').click();
+  await expect(page.getByTestId('orders-table-card')).toHaveCount(6);
+
+  await card(page, 1).getByRole('button', { name: 'พิมพ์บิล' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('bill-row')).toHaveCount(2);
+  await expect(dialog.getByTestId('bill-total')).toHaveText('175.00 บาท');
+  if (shots) await page.screenshot({ path: `${shots}/orders-bill.png` });
+  await dialog.getByRole('button', { name: 'พิมพ์บิล' }).click();
+  await expect(page.getByText('ส่งใบแจ้งยอดไปยัง แคชเชียร์ แล้ว')).toBeVisible();
+  await expect.poll(() => printer.jobs.length).toBe(1);
+  const job = printer.jobs[0];
+  expect(job.elements.map((e) => e.kind)).toEqual(['raster', 'feed', 'cut']);
+  const raster = job.elements[0];
+  expect(raster.kind === 'raster' && [raster.width, raster.height]).toEqual([576, 240 + 45 * 2]);
+  if (shots) {
+    const png = await sandboxControl(`${host.url}/__sandbox/printer/jobs/${job.id}/picture.png`);
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${shots}/orders-bill-print.png`, Buffer.from(await png.arrayBuffer()));
+  }
+});
+
+test('the monitor at phone width', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openMonitor(page, 1, true);
+  const widths = await page
+    .getByTestId('orders-table-card')
+    .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+  expect(new Set(widths).size).toBe(1);
+  if (shots) await page.screenshot({ path: `${shots}/orders-phone.png`, fullPage: true });
+});
