@@ -26,7 +26,10 @@ async function connections(restaurantId: number): Promise<number> {
 }
 
 function emit(restaurantId: number, event: string, payload: unknown) {
-  return sandboxControl(`${host.url}/__sandbox/legacy/emit`, { method: 'POST', json: { restaurant_id: restaurantId, event, payload } });
+  return sandboxControl(`${host.url}/__sandbox/legacy/emit`, {
+    method: 'POST',
+    json: { restaurant_id: restaurantId, event, payload },
+  });
 }
 
 async function openMonitor(page: Page) {
@@ -55,7 +58,7 @@ test('an event for another restaurant changes nothing; a burst for this one relo
   await expect.poll(monitorReads).toBe(reads + 1);
   await page.waitForTimeout(800);
   expect(monitorReads()).toBe(reads + 1);
-  await expect(page.getByTestId('orders-table-card').filter({ hasText: 'โต๊ะ 3' })).toContainText('รายการที่ยังไม่เสิร์ฟ 1');
+  await expect(page.locator('[data-testid="orders-table-card"][data-table-id="3"]')).toContainText('ข้าวมันไก่ x2');
   if (shots) await page.screenshot({ path: `${shots}/orders-live.png`, fullPage: true });
 });
 
