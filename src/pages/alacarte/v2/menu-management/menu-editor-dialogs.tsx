@@ -685,7 +685,6 @@ export function MenuEditorDialog({
                             ? () => setAttachments((current) => setAttachment(current, option.id, null))
                             : undefined
                         }
-                        sx={selected ? { bgcolor: MENU_GREEN } : undefined}
                       />
                     );
                   })}

@@ -89,6 +89,11 @@ function greenTheme(outer: Theme): Theme {
   });
 }
 
+/** Dialogs are drawn by the app's dialog host, outside the page: they take the page's accent themselves. */
+function green(content: ReactNode): ReactNode {
+  return <ThemeProvider theme={greenTheme}>{content}</ThemeProvider>;
+}
+
 function buildDialogs(controller: () => MenuManagementController): MenuManagementDialogs {
   return {
     confirmDelete: (question, name) => showAppConfirm(lookup(question), name, lookup('delete'), lookup('cancel')),
@@ -102,17 +107,21 @@ function buildDialogs(controller: () => MenuManagementController): MenuManagemen
       return { close: () => handle.close(), closed: result.then(() => undefined) };
     },
     menuDetails: async (menu) => {
-      await showAppModal(() => <MenuDetails menu={menu} />);
+      await showAppModal(() => green(<MenuDetails menu={menu} />));
     },
     menuEditor: (session) =>
-      showAppModal<true>((modal) => <MenuEditorDialog session={session} controller={controller()} modal={modal} />, {
-        barrierDismissible: false,
-      }),
+      showAppModal<true>(
+        (modal) => green(<MenuEditorDialog session={session} controller={controller()} modal={modal} />),
+        {
+          barrierDismissible: false,
+        },
+      ),
     optionEditor: (session) =>
-      showAppModal((modal) => <OptionEditorDialog session={session} controller={controller()} modal={modal} />),
-    categoryEditor: (session) => showAppModal((modal) => <CategoryEditorDialog session={session} modal={modal} />),
+      showAppModal((modal) => green(<OptionEditorDialog session={session} controller={controller()} modal={modal} />)),
+    categoryEditor: (session) =>
+      showAppModal((modal) => green(<CategoryEditorDialog session={session} modal={modal} />)),
     chooseModifierKind: async () =>
-      (await showAppModal<OptionKind>((modal) => <ModifierKindDialog modal={modal} />)) ?? null,
+      (await showAppModal<OptionKind>((modal) => green(<ModifierKindDialog modal={modal} />))) ?? null,
   };
 }
 
@@ -157,13 +166,16 @@ function FilterFields({ state, controller, t }: Props) {
   return (
     <>
       <FormControl fullWidth size="small">
-        <InputLabel id="v2-menu-filter-category-label">{t('category')}</InputLabel>
+        <InputLabel shrink id="v2-menu-filter-category-label">
+          {t('category')}
+        </InputLabel>
         <Select
           labelId="v2-menu-filter-category-label"
           label={t('category')}
           data-testid="v2-menu-filter-category"
           value={String(effectiveCategoryFilter(state) ?? '')}
           displayEmpty
+          notched
           renderValue={(value) =>
             value === ''
               ? t('menu_all_categories')
@@ -180,13 +192,16 @@ function FilterFields({ state, controller, t }: Props) {
         </Select>
       </FormControl>
       <FormControl fullWidth size="small">
-        <InputLabel id="v2-menu-filter-availability-label">{t('menu_form_availability')}</InputLabel>
+        <InputLabel shrink id="v2-menu-filter-availability-label">
+          {t('menu_form_availability')}
+        </InputLabel>
         <Select
           labelId="v2-menu-filter-availability-label"
           label={t('menu_form_availability')}
           data-testid="v2-menu-filter-availability"
           value={state.availabilityFilter === null ? '' : String(state.availabilityFilter)}
           displayEmpty
+          notched
           renderValue={(value) =>
             t(value === '' ? 'menu_all_availability' : value === 'true' ? 'available' : 'menu_unavailable')
           }
@@ -198,7 +213,9 @@ function FilterFields({ state, controller, t }: Props) {
         </Select>
       </FormControl>
       <FormControl fullWidth size="small">
-        <InputLabel id="v2-menu-sort-label">{t('menu_sort')}</InputLabel>
+        <InputLabel shrink id="v2-menu-sort-label">
+          {t('menu_sort')}
+        </InputLabel>
         <Select
           labelId="v2-menu-sort-label"
           label={t('menu_sort')}
@@ -295,7 +312,9 @@ function MenuList({ state, controller, t }: Props) {
             startIcon={<TuneIcon />}
             data-testid="v2-menu-filters"
             onClick={() =>
-              void showAppModal((modal) => <LiveFiltersModal controller={controller} close={() => modal.close()} />)
+              void showAppModal((modal) =>
+                green(<LiveFiltersModal controller={controller} close={() => modal.close()} />),
+              )
             }
           >
             {t('menu_filters')}
