@@ -6,10 +6,9 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { useT } from '../../../../langs';
+import { memo, useState } from 'react';
+import { useT, type Translate } from '../../../../langs';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import { V2StatusChip } from '../../../../v2-ui';
 import { AppModal } from '../../../../widgets';
@@ -67,28 +66,29 @@ function kindCounts(menu: V2MenuItem, t: (key: string) => string): string {
   ).join(' · ');
 }
 
+export interface MenuCardActions {
+  open(menu: V2MenuItem): void;
+  edit(menu: V2MenuItem): void;
+  remove(menu: V2MenuItem): void;
+  setAvailable(menu: V2MenuItem, available: boolean): void;
+}
+
 export interface MenuCardProps {
   menu: V2MenuItem;
   canManage: boolean;
   canToggle: boolean;
   busy: boolean;
-  onOpen: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
-  onAvailabilityChanged: (available: boolean) => void;
+  /** One object for every card, so that an unchanged card is not drawn again. */
+  actions: MenuCardActions;
+  /** The parent's lookup: one subscription to the language for the whole grid. */
+  t: Translate;
 }
 
-export function MenuCard({
-  menu,
-  canManage,
-  canToggle,
-  busy,
-  onOpen,
-  onEdit,
-  onDelete,
-  onAvailabilityChanged,
-}: MenuCardProps) {
-  const t = useT();
+export const MenuCard = memo(function MenuCard({ menu, canManage, canToggle, busy, actions, t }: MenuCardProps) {
+  const onOpen = () => actions.open(menu);
+  const onEdit = () => actions.edit(menu);
+  const onDelete = () => actions.remove(menu);
+  const onAvailabilityChanged = (available: boolean) => actions.setAvailable(menu, available);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <Box
@@ -139,39 +139,34 @@ export function MenuCard({
           <Box sx={{ flex: 1 }} />
           {canManage && (
             <>
-              <Tooltip title={t('edit')}>
-                <span>
-                  <IconButton
-                    size="small"
-                    disabled={busy}
-                    data-testid={`v2-menu-edit-${menu.id}`}
-                    onClick={onEdit}
-                    aria-label={t('edit')}
-                  >
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </span>
-              </Tooltip>
-              <Tooltip title={t('delete')}>
-                <span>
-                  <IconButton
-                    size="small"
-                    disabled={busy}
-                    data-testid={`v2-menu-delete-${menu.id}`}
-                    onClick={onDelete}
-                    aria-label={t('delete')}
-                  >
-                    <DeleteOutlineIcon fontSize="small" />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              {/* The browser's own tooltip: a tooltip component on each of hundreds of cards costs too much. */}
+              <IconButton
+                size="small"
+                disabled={busy}
+                data-testid={`v2-menu-edit-${menu.id}`}
+                onClick={onEdit}
+                aria-label={t('edit')}
+                title={t('edit')}
+              >
+                <EditIcon fontSize="small" />
+              </IconButton>
+              <IconButton
+                size="small"
+                disabled={busy}
+                data-testid={`v2-menu-delete-${menu.id}`}
+                onClick={onDelete}
+                aria-label={t('delete')}
+                title={t('delete')}
+              >
+                <DeleteOutlineIcon fontSize="small" />
+              </IconButton>
             </>
           )}
         </Box>
       </Box>
     </Box>
   );
-}
+});
 
 /** The read-only details a tap on a card opens. */
 export function MenuDetails({ menu }: { menu: V2MenuItem }) {

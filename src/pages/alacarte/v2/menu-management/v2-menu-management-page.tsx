@@ -28,7 +28,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
 import { t as lookup, useT, type Translate } from '../../../../langs';
@@ -45,9 +45,13 @@ import { openAppModal, showAppConfirm, showAppError, showAppModal, AppModal } fr
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { PullToRefresh } from '../kitchen/pull-to-refresh';
-import { MENU_GREEN, MENU_ORANGE, MenuCard, MenuDetails, availabilityChip } from './menu-card';
+import { MENU_GREEN, MENU_ORANGE, MenuCard, MenuDetails, availabilityChip, type MenuCardActions } from './menu-card';
 import { CategoryEditorDialog, MenuEditorDialog, ModifierKindDialog, OptionEditorDialog } from './menu-editor-dialogs';
-import { MenuManagementController, type MenuManagementDialogs } from './menu-management-controller';
+import {
+  MenuManagementController,
+  type MenuManagementApi,
+  type MenuManagementDialogs,
+} from './menu-management-controller';
 import {
   OPTION_KINDS,
   OPTION_KIND_LABELS,
@@ -69,7 +73,18 @@ const KIND_ICONS: Record<OptionKind, AppIcon> = {
   option: ChecklistIcon,
 };
 
+const greenThemes = new WeakMap<Theme, Theme>();
+
+/** The page's accent over the app theme; made once per app theme, so redraws keep their styles. */
 function greenTheme(outer: Theme): Theme {
+  const known = greenThemes.get(outer);
+  if (known !== undefined) return known;
+  const made = makeGreenTheme(outer);
+  greenThemes.set(outer, made);
+  return made;
+}
+
+function makeGreenTheme(outer: Theme): Theme {
   return createTheme(outer, {
     palette: {
       primary: { main: MENU_GREEN, contrastText: '#FFFFFF' },
@@ -300,7 +315,16 @@ function MenuList({ state, controller, t }: Props) {
       sx={{ flex: 3, bgcolor: '#FFFFFF' }}
     />
   );
-  const columns = menuGridColumns(gridWidth || 1);
+  const columns = menuGridColumns(gridWidth);
+  const actions = useMemo<MenuCardActions>(
+    () => ({
+      open: (menu) => controller.openMenuDetails(menu),
+      edit: (menu) => void controller.menuEditor(menu),
+      remove: (menu) => void controller.deleteMenu(menu),
+      setAvailable: (menu, value) => void controller.setMenuAvailability(menu, value),
+    }),
+    [controller],
+  );
   return (
     <Box sx={{ pb: 12 }}>
       <Box ref={toolbarRef} sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 1, mb: 2 }}>
@@ -326,7 +350,7 @@ function MenuList({ state, controller, t }: Props) {
         )}
       </Box>
       <Box ref={gridRef}>
-        {menus.length === 0 ? (
+        {gridWidth === 0 ? null : menus.length === 0 ? (
           <Empty icon={RestaurantMenuIcon} text={t('menu_empty')} />
         ) : (
           categoryGroups(catalog.categories, menus).map((group, index) => (
@@ -342,10 +366,8 @@ function MenuList({ state, controller, t }: Props) {
                     canManage={controller.manage}
                     canToggle={controller.toggle}
                     busy={state.busy}
-                    onOpen={() => controller.openMenuDetails(menu)}
-                    onEdit={() => void controller.menuEditor(menu)}
-                    onDelete={() => void controller.deleteMenu(menu)}
-                    onAvailabilityChanged={(value) => void controller.setMenuAvailability(menu, value)}
+                    actions={actions}
+                    t={t}
                   />
                 ))}
               </Box>
@@ -607,13 +629,20 @@ function Layout({ state, controller, t }: Props) {
 }
 
 /** Section 2 of the shell: the menu, its options and categories, with their editors. */
-export function V2MenuManagementPage({ role }: { role: string | null }) {
+export function V2MenuManagementPage({
+  role,
+  source,
+}: {
+  role: string | null;
+  /** A source of its own is made when none is given (the shell gives none; benches do). */
+  source?: MenuManagementApi;
+}) {
   const navigation = useNavigationPort();
   const t = useT();
   const [state, controller] = useController(() => {
     const coordinator = RealtimeCoordinator.instance;
     const created: MenuManagementController = new MenuManagementController({
-      api: new CachedMenuManagementDataSource(),
+      api: source ?? new CachedMenuManagementDataSource(),
       dialogs: buildDialogs(() => created),
       navigation,
       role,
@@ -624,7 +653,7 @@ export function V2MenuManagementPage({ role }: { role: string | null }) {
       realtimeStatus: () => coordinator.status,
     });
     return created;
-  }, [navigation, role]);
+  }, [navigation, role, source]);
 
   let body: ReactNode;
   if (state.catalog === null && state.loading) {
