@@ -64,6 +64,17 @@ async function popup(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('v2-menu-success')).toHaveCount(0, { timeout: 5000 });
 }
 
+/** Another device's counter order page for the first table, freshly opened. */
+async function counterOrder(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await openSignedIn(page, host as never);
+  await page.getByTestId('v2-rail-3-main').click();
+  await page.locator('[data-testid^="v2-table-"][data-status]').first().click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
 async function secondDevice(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -90,13 +101,20 @@ test('opens on the cached catalogue, switches an item off and on, deletes one', 
   await popup(page, 'ปิดใช้งานแล้ว');
   await expect(page.getByTestId('v2-menu-switch-1002')).not.toBeChecked();
   expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(false);
-  // The other device hears of it and reloads quietly.
+  // The other device hears of it and reloads quietly; a counter order page no longer offers it.
   await expect(otherSwitch).not.toBeChecked({ timeout: 5000 });
+  const counter = await counterOrder(browser);
+  await expect(counter.getByTestId('v2-pos-menu-1001')).toBeVisible();
+  await expect(counter.getByTestId('v2-pos-menu-1002')).toHaveCount(0);
+  await counter.context().close();
 
   await page.getByTestId('v2-menu-switch-1002').click();
   await expect(page.getByTestId('v2-menu-success')).toContainText('เปิดใช้งานแล้ว');
   await shot(page, 'popup');
   await expect(otherSwitch).toBeChecked({ timeout: 5000 });
+  const counterAgain = await counterOrder(browser);
+  await expect(counterAgain.getByTestId('v2-pos-menu-1002')).toBeVisible();
+  await counterAgain.context().close();
 
   // An item with order history cannot go: the back office says why.
   await page.getByTestId('v2-menu-delete-1036').click();
