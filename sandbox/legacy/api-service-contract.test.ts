@@ -184,7 +184,8 @@ const cases: CallCase[] = [
     path: `${P}/get_device_bindings.php`,
     body: () => ({ restaurant_id: 101, device_uuid: DEVICE, login_token: token }),
     timeoutMs: 10_000,
-    answer: { success: true, message: '', bindings: [] },
+    // A device that saved none gets the restaurant's seeded kitchen binding.
+    answer: { success: true, message: '', bindings: [{ printer_assignment_id: 71, auto_print: 1, copies: 1, enabled: 1 }] },
   },
   {
     name: 'savePrinterDeviceBindings',

@@ -118,6 +118,7 @@ export function legacyDashboardRoutes(app: SandboxApp): void {
     const table = ownedTable(context);
     if (!table) return;
     table.qrVersion += 1;
+    table.qrMissing = false;
     ok(context, { message: 'สร้าง QR ใหม่แล้ว' });
   });
 

@@ -82,8 +82,9 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
   legacyRoute(app, 'POST', `${BASE}/get_device_bindings.php`, (context) => {
     const session = restaurantWriter(context);
     if (!session) return;
-    const key = `${sessionRestaurant(session)}:${text(context.fields, 'device_uuid')}`;
-    ok(context, { message: '', bindings: (context.legacy.bindings.get(key) ?? []).map((binding) => ({ ...binding })) });
+    const own = sessionRestaurant(session);
+    const list = context.legacy.bindings.get(`${own}:${text(context.fields, 'device_uuid')}`) ?? context.legacy.defaultBindings.get(own) ?? [];
+    ok(context, { message: '', bindings: list.map((binding) => ({ ...binding })) });
   });
 
   legacyRoute(app, 'POST', `${BASE}/save_device_bindings.php`, (context) => {

@@ -140,4 +140,6 @@ export function seedLegacyRestaurants(state: LegacyState): void {
     order_filter: null,
     sort_order: 0,
   });
+  // Every tablet of 101 prints the hot kitchen's tickets, automatically, until it is bound otherwise.
+  state.defaultBindings.set(101, [{ printer_assignment_id: 71, auto_print: 1, copies: 1, enabled: 1 }]);
 }

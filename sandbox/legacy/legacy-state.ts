@@ -31,6 +31,8 @@ export interface LegacyTable {
   reservedTime: string;
   alerts: LegacyAlert[];
   qrVersion: number;
+  /** The QR image file is gone from the host (regenerating it makes it again). */
+  qrMissing?: boolean;
 }
 
 export interface LegacyTopping {
@@ -101,6 +103,8 @@ export class LegacyState {
   readonly assignments: LegacyRecord[] = [];
   /** Device bindings by "<restaurant id>:<device uuid>". */
   readonly bindings = new Map<string, LegacyRecord[]>();
+  /** What a device of the restaurant is bound to until it saves bindings of its own (a kitchen tablet out of the box). */
+  readonly defaultBindings = new Map<number, LegacyRecord[]>();
   readonly faults = new Map<string, LegacyFault>();
   private nextIds = new Map<string, number>();
 

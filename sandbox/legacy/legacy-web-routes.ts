@@ -78,7 +78,7 @@ export function legacyWebRoutes(app: SandboxApp): void {
     const table = file
       ? context.legacy.tablesOf(restaurantId).find((candidate) => candidate.zone === file[1] && candidate.tableNo === Number(file[2]))
       : undefined;
-    if (!table) {
+    if (!table || table.qrMissing === true) {
       context.res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }

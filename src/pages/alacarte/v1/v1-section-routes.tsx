@@ -10,7 +10,9 @@ import type { ComponentType, ReactElement } from 'react';
 import type { AppIcon } from '../../../v2-ui';
 import { SectionPlaceholder } from '../v2/shell/section-placeholder';
 import { HomePage } from './home/home-page';
+import { KitchenPage } from './kitchen/kitchen-page';
 import { OrdersPage } from './orders/orders-page';
+import { TableQrPage } from './table-qr/table-qr-page';
 
 export interface V1NavItem {
   readonly labelKey: string;
@@ -47,8 +49,8 @@ export const V1_SECTION_ROUTES: Readonly<Record<number, ComponentType>> = {
   0: HomePage,
   1: OrdersPage,
   2: placeholder('manage_menu', 'menu'),
-  3: placeholder('manage_table_qr', 'tables'),
-  4: placeholder('kitchen', 'kitchen'),
+  3: TableQrPage,
+  4: KitchenPage,
 };
 
 function ComingSoon() {
