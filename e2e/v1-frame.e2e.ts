@@ -26,7 +26,7 @@ for (const [width, layout] of [
     const entry = (index: number) => page.getByTestId(`${layout === 'rail' ? 'v1-rail' : 'v1-nav'}-${index}`);
     if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
     await entry(4).click();
-    await expect(page.getByTestId('v1-section-kitchen')).toBeVisible();
+    await expect(page.getByTestId('v1-kitchen')).toBeVisible();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENSHOTS}/v1-${layout}.png` });
     if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();

@@ -69,7 +69,7 @@ export function KitchenPage() {
           />
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 1.5, p: 1.5, minHeight: 0 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 1.5, p: 1.5, pb: narrow ? 11 : 1.5, minHeight: 0 }}>
         {PANELS.map((panel) => (
           <Box
             key={panel.bucket}
