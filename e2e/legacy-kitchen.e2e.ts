@@ -115,7 +115,8 @@ test('accept, print, cook and complete change the sandbox and reach a second dev
   await page.getByTestId('kitchen-doing-sheet').getByRole('button', { name: 'เสร็จแล้ว' }).click();
   await expect.poll(() => itemStatus(5001)).toBe('served');
 
-  await expect(tableB1).toContainText('รายการที่ยังไม่เสิร์ฟ 0', { timeout: 10_000 });
+  // The monitor reloads on the status event and shows both items of table 1 served.
+  await expect(tableB1).toHaveText(/ผัดกะเพราหมูสับ x2.*เสิร์ฟแล้ว.*ชาไทยเย็น x1.*เสิร์ฟแล้ว/, { timeout: 10_000 });
   if (shots) await monitor.screenshot({ path: `${shots}/v1-kitchen-monitor.png` });
   await monitorContext.close();
 });
