@@ -80,6 +80,7 @@ test('the owner sees the restaurant clock, today\'s figures, a past day, and cha
   const picker = page.getByTestId('dashboard-date-picker');
   await expect(picker).toBeVisible();
   await expect(picker.getByRole('gridcell', { name: '6', exact: true })).toBeDisabled();
+  await page.waitForTimeout(400); // the modal's fade-in
   await page.screenshot({ path: `${SCREENS}/date-picker.png` });
   await picker.getByRole('gridcell', { name: '2', exact: true }).first().click();
   await picker.getByRole('button', { name: /OK|ตกลง/ }).click();
@@ -101,6 +102,7 @@ test('the owner sees the restaurant clock, today\'s figures, a past day, and cha
   await page.keyboard.press('Escape');
   await page.getByTestId('dashboard-status-closed').click();
   await expect(page.getByText('ยืนยันปิดร้าน?')).toBeVisible();
+  await page.waitForTimeout(400); // the modal's fade-in
   await page.screenshot({ path: `${SCREENS}/close-confirm.png` });
   await page.getByRole('button', { name: 'ยืนยัน', exact: true }).click();
   await expect(page.getByTestId('dashboard-status-panel')).toHaveAttribute('data-status', 'closed');
@@ -125,6 +127,7 @@ test('a message opens in the reader, the badge drops at once and one read mark r
   const reader = page.getByTestId('mailbox-reader');
   await expect(reader.getByTestId('mailbox-detail')).toContainText('02:00–03:00');
   await expect(card.getByTestId('section-title-count')).toHaveText('1');
+  await page.waitForTimeout(400); // the modal's fade-in
   await page.screenshot({ path: `${SCREENS}/reader-wide.png` });
   // Opening it again in the reader sends nothing more.
   await reader.getByTestId('mailbox-row-3').click();
@@ -143,6 +146,7 @@ test('at phone width in English the cards stack and the reader goes back to its 
   await page.getByTestId('dashboard-messages').getByTestId('dashboard-message-1').click();
   const reader = page.getByTestId('mailbox-reader');
   await expect(reader.getByTestId('mailbox-detail')).toContainText('เริ่มใช้งานระบบหน้าร้านได้ทันที');
+  await page.waitForTimeout(400); // the modal's fade-in
   await page.screenshot({ path: `${SCREENS}/reader-phone.png` });
   await page.getByRole('button', { name: /back|ย้อนกลับ/i }).first().click();
   await expect(reader.getByTestId('mailbox-list')).toBeVisible();

@@ -100,6 +100,12 @@ function qrSettings(data: RestaurantData): Record<string, unknown> {
   return { static_qr_enabled: stored['static_qr_enabled'] === true, dynamic_qr_enabled: stored['dynamic_qr_enabled'] === true };
 }
 
+/** Tables whose static QR has not been made yet (a test sets them); making one removes the table. */
+function staticQrMissing(data: RestaurantData): number[] {
+  const missing = data.settings['static_qr']?.['missing'];
+  return Array.isArray(missing) ? missing.filter((id): id is number => typeof id === 'number') : [];
+}
+
 function customerServiceJson(data: RestaurantData): Record<string, unknown> {
   const stored = section(data, 'customer_service', {
     customer_call_enabled: true,
@@ -228,7 +234,7 @@ export function settingsRoutes(app: SandboxApp): void {
   v2Route(app, 'GET', '/v2/alacarte/tables/static-qrs', {}, ({ data }) => ({
     data: {
       tables: data.tables.map((table) => {
-        const usable = table.status !== 'disabled';
+        const usable = table.status !== 'disabled' && !staticQrMissing(data).includes(table.id);
         return {
           id: table.id,
           table_no: table.tableNo,
@@ -252,7 +258,11 @@ export function settingsRoutes(app: SandboxApp): void {
         throw conflict('QR_MODE_DISABLED', 'โหมด QR นี้ถูกปิดในการตั้งค่าร้าน');
       }
       if (table.status !== 'active') throw conflict('TABLE_UNAVAILABLE', 'โต๊ะนี้ยังไม่พร้อมสำหรับรับออเดอร์');
-      if (kind === 'static') return { data: { url: staticQrUrl(call.data, table), mode: 'static' } };
+      if (kind === 'static') {
+        const missing = staticQrMissing(call.data);
+        if (missing.includes(table.id)) call.data.settings['static_qr'] = { missing: missing.filter((id) => id !== table.id) };
+        return { data: { url: staticQrUrl(call.data, table), mode: 'static' } };
+      }
       const session = openSessionOf(call.data, table);
       if (!session) throw conflict('NO_ACTIVE_SESSION', 'โต๊ะนี้ยังไม่มีเซสชันที่กำลังใช้งาน');
       return { data: { url: sessionQrUrl(call.data, session.id), mode: 'dynamic', session_id: session.id } };

@@ -19,6 +19,7 @@ import { SectionPlaceholder } from '../shell/section-placeholder';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
 import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-management-page';
+import { V2OrderingQrSettingsPage } from '../ordering-qr/v2-ordering-qr-settings-page';
 import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
@@ -74,7 +75,13 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     title: 'การสั่งอาหาร & QR',
     englishTitle: 'Ordering & QR',
     icon: QrCodeScannerIcon,
-    open: () => placeholderPage('การสั่งอาหาร & QR', 'ordering-qr'),
+    open: (args) => (
+      <V2OrderingQrSettingsPage
+        orderChannelSettingsSource={args.orderChannelSettingsSource}
+        qrSessionSource={args.qrSessionSource}
+        profileSource={args.profileSource}
+      />
+    ),
   },
   {
     id: 'payments',

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
+import { startTestHost, type TestHost } from './support/host';
+import { openSignedIn } from './support/shell';
+
+const SCREENS = 'test-results/ordering-qr';
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost('v2');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+function restaurant(): RestaurantData {
+  return backOfficeOf(host.sandbox!.state).restaurant(101)!;
+}
+
+async function openPage(page: Page, english = false): Promise<void> {
+  // The download link stands in for the save picker, so the browser test can take the file.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await openSignedIn(page, host);
+  if (english) await page.getByTestId('v2-language-toggle').click();
+  const drawer = page.getByTestId('v2-drawer-button');
+  if (await drawer.isVisible()) {
+    await drawer.click();
+    await page.getByTestId('v2-nav-7-main').click();
+  } else {
+    await page.getByTestId('v2-rail-7-main').click();
+  }
+  await page.getByTestId('v2-settings-tile-ordering-qr').click();
+  await expect(page.getByTestId('v2-ordering-qr-success')).toBeVisible({ timeout: 15_000 });
+}
+
+test('channel and QR-mode switches save with the one-mode rule, a missing QR is created, a zone PDF and a table PNG download', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const b2 = restaurant().tables.find((table) => table.zone === 'B' && table.tableNo === 2)!;
+  restaurant().settings['static_qr'] = { missing: [b2.id] };
+  await openPage(page);
+  await page.screenshot({ path: `${SCREENS}/page-th.png`, fullPage: true });
+
+  // Channels: delivery off, saved in one request; its QR row goes at once.
+  await expect(page.getByTestId('channel-delivery-qr')).toBeVisible();
+  await page.getByTestId('channel-delivery-switch').click();
+  await expect(page.getByTestId('channel-delivery-qr')).toHaveCount(0);
+  await page.getByTestId('channels-save').click();
+  await expect(page.getByText('บันทึกช่องทางรับออเดอร์แล้ว')).toBeVisible();
+  const channels = host.sandbox!.state.requestsTo('/v2/alacarte/settings/order-channels', 'PATCH');
+  expect(channels).toHaveLength(1);
+  expect(channels[0]!.body).toMatchObject({ delivery_enabled: false, takehome_enabled: true });
+  await page.keyboard.press('Escape');
+
+  // QR modes: dynamic off is allowed while static stays on; static off then is refused on the page.
+  await page.getByTestId('qr-dynamic-switch').click();
+  await page.getByTestId('qr-static-switch').click();
+  await expect(page.getByText('ต้องเปิดใช้งาน QR อย่างน้อยหนึ่งรูปแบบ')).toBeVisible();
+  await page.waitForTimeout(400); // the modal's fade-in
+  await page.screenshot({ path: `${SCREENS}/mode-warning.png` });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('qr-static-switch')).toBeChecked();
+  await page.getByTestId('qr-modes-save').click();
+  await expect(page.getByText('บันทึกการตั้งค่า QR แล้ว')).toBeVisible();
+  expect(host.sandbox!.state.requestsTo('/v2/alacarte/settings/qr-ordering', 'PATCH').at(-1)?.body).toMatchObject({
+    static_qr_enabled: true,
+    dynamic_qr_enabled: false,
+  });
+  await page.keyboard.press('Escape');
+
+  // The missing static QR of B-2.
+  await page.getByTestId(`table-qr-create-${b2.id}`).click();
+  await expect(page.getByText('สร้าง QR โต๊ะแล้ว')).toBeVisible();
+  await expect(page.getByTestId(`table-qr-preview-${b2.id}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // Zone B as one PDF.
+  await expect(page.getByTestId('table-qr-download-zone')).toBeDisabled();
+  await page.getByTestId('table-qr-zone-B').click();
+  const pdf = page.waitForEvent('download');
+  await page.getByTestId('table-qr-download-zone').click();
+  const zoneFile = await pdf;
+  expect(zoneFile.suggestedFilename()).toMatch(/^Kelvane_.+_Zone_B\.pdf$/);
+  await expect(page.getByText('บันทึกไฟล์แล้ว')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // One table as a PNG.
+  const png = page.waitForEvent('download');
+  await page.getByTestId(`table-qr-download-${b2.id}`).click();
+  await page.getByTestId(`table-qr-download-${b2.id}-png`).click();
+  const tableFile = await png;
+  expect(tableFile.suggestedFilename()).toMatch(/^Kelvane_.+_B-2\.png$/);
+  await page.screenshot({ path: `${SCREENS}/after-downloads.png`, fullPage: true });
+});
+
+test('the table preview and the delivery QR at phone width in English', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPage(page, true);
+  await expect(page.getByText('Order channels', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/page-phone.png`, fullPage: true });
+  const firstPreview = page.locator('[data-testid^="table-qr-preview-"]').first();
+  await firstPreview.click();
+  await expect(page.getByTestId('table-qr-preview-image')).toBeVisible();
+  await page.waitForTimeout(400); // the modal's fade-in
+  await page.screenshot({ path: `${SCREENS}/table-preview-phone.png` });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('channel-delivery-qr').click();
+  await expect(page.getByTestId('channel-qr-image')).toBeVisible();
+  await page.waitForTimeout(400); // the modal's fade-in
+  await page.screenshot({ path: `${SCREENS}/delivery-qr-phone.png` });
+  const file = page.waitForEvent('download');
+  await page.getByTestId('channel-qr-download').click();
+  expect((await file).suggestedFilename()).toMatch(/^kelvane_delivery_qr_.+\.png$/);
+  await expect(page.getByText('QR downloaded')).toBeVisible();
+});
