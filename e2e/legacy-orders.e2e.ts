@@ -324,7 +324,7 @@ test('a bill prints on the network printer bound to this device', async ({ page 
   }
 });
 
-test('the monitor at phone width', async ({ page }) => {
+test('the monitor at phone width, in Thai and English, and on a tablet in English', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openMonitor(page, 1, true);
   const widths = await page
@@ -332,4 +332,14 @@ test('the monitor at phone width', async ({ page }) => {
     .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
   expect(new Set(widths).size).toBe(1);
   if (shots) await page.screenshot({ path: `${shots}/orders-phone.png`, fullPage: true });
+  // In English the frame changes; the monitor's own texts are the back office's Thai ones.
+  await page.getByRole('button', { name: 'Change Language' }).click();
+  await expect(page.getByText('คำสั่งซื้อของร้าน')).toBeVisible();
+  const scrolls = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  expect(scrolls).toBe(true);
+  if (shots) await page.screenshot({ path: `${shots}/orders-phone-en.png` });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByTestId('orders-table-card').first()).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/orders-tablet-en.png` });
+  await page.getByRole('button', { name: 'Change Language' }).click();
 });
