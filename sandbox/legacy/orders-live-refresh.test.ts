@@ -56,6 +56,7 @@ describe('order monitor live refresh', () => {
     await until(() => controller?.getState().loading === false);
     await until(async () => ((await legacySocketOf(host.sandbox.state)?.connectionCount(101)) ?? 0) === 1);
     expect(monitorReads()).toBe(1);
+    expect(controller.getState().errorMessage).toBeNull();
     expect(controller.getState().tables).toHaveLength(6);
 
     const emit = (payload: unknown) =>
