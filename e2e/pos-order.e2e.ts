@@ -174,7 +174,9 @@ test('a takeaway order needs a name, then appears on the board', async ({ page }
   await openFromBoard(page, 'takehome');
   await addPlain(page, 1031);
   await page.getByTestId('v2-pos-cart-bar').click();
-  await expect(page.getByText('กรุณากรอกชื่อลูกค้า')).toBeVisible();
+  // The list was scrolled down to the item: the refused field comes back into view.
+  await expect(page.getByText('กรุณากรอกชื่อลูกค้า')).toBeInViewport();
+  await expect(page.getByTestId('v2-pos-customer-name')).toBeFocused();
   await expect(page.getByTestId('v2-pos-cart-sheet')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/takeaway-missing-name-th.png` });
   await page.getByTestId('v2-pos-customer-name').fill('  คุณส้ม ');
@@ -199,7 +201,7 @@ test.describe('in English on a phone', () => {
     await page.getByTestId('v2-pos-delivery-address').fill('9 Rama IV Road\nSilom');
     await addPlain(page, 1035);
     await page.getByTestId('v2-pos-cart-bar').click();
-    await expect(page.getByText('Phone is required')).toBeVisible();
+    await expect(page.getByText('Phone is required')).toBeInViewport();
     await expect(page.getByTestId('v2-pos-cart-sheet')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/delivery-missing-phone-phone-en.png`, fullPage: true });
     await page.getByTestId('v2-pos-customer-phone').fill('0899999999');

@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { PosOrderType } from '../../../../services/api/orders/pos-order-models';
 import { V2Colors } from '../../../../v2-ui';
 import { useElementWidth } from '../../../../widgets/use-element-width';
@@ -54,6 +54,14 @@ function errorText(error: FieldError, message: string, hint: string): { error: b
 /** Name, phone and (for delivery) address of a takeaway or delivery order. */
 export function PosCustomerSection({ state, controller, p }: Omit<PosPartProps, 'english'>) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
+  const card = useRef<HTMLDivElement | null>(null);
+  // A refused check brings the first refused field into view: the list may be scrolled far below it.
+  useEffect(() => {
+    if (state.customerRefusals === 0) return;
+    const field = card.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    field?.scrollIntoView({ block: 'center' });
+    field?.focus({ preventScroll: true });
+  }, [state.customerRefusals]);
   const delivery = controller.orderType === PosOrderType.delivery;
   const sideBySide = width >= 620;
   const required = p('Required', 'จำเป็น');
@@ -61,7 +69,7 @@ export function PosCustomerSection({ state, controller, p }: Omit<PosPartProps, 
     input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
   });
   return (
-    <Card variant="outlined" sx={{ p: '16px', borderRadius: '16px' }} data-testid="v2-pos-customer">
+    <Card ref={card} variant="outlined" sx={{ p: '16px', borderRadius: '16px' }} data-testid="v2-pos-customer">
       <CardHeading
         icon={delivery ? <LocalShippingOutlinedIcon /> : <PersonOutlineIcon />}
         title={p('Customer details', 'ข้อมูลลูกค้า')}

@@ -233,6 +233,7 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       phoneError: missing.has('phone') ? 'missing' : null,
       addressError: missing.has('address') ? 'missing' : null,
       submitError: null,
+      customerRefusals: state.customerRefusals + (missing.size === 0 ? 0 : 1),
     }));
     return missing.size === 0;
   }

@@ -32,6 +32,8 @@ export interface PosOrderPageState {
   readonly nameError: FieldError;
   readonly phoneError: FieldError;
   readonly addressError: FieldError;
+  /** Counts refused customer checks, so the view can bring the first refused field into view. */
+  readonly customerRefusals: number;
   readonly submitting: boolean;
   readonly submitError: SubmitError;
   readonly cartOpen: boolean;
@@ -53,6 +55,7 @@ export const INITIAL_POS_ORDER_STATE: PosOrderPageState = {
   nameError: null,
   phoneError: null,
   addressError: null,
+  customerRefusals: 0,
   submitting: false,
   submitError: null,
   cartOpen: false,
