@@ -32,7 +32,8 @@ import {
 import { kitchenDialogs } from './kitchen-dialogs-view';
 import { KitchenCardStyles, KitchenItemCard } from './kitchen-item-card';
 import { KitchenPageController } from './kitchen-page-controller';
-import type { KitchenPageDeps, KitchenPrintRunner, PageVisibility } from './kitchen-page-ports';
+import type { KitchenPageDeps, KitchenPrintRunner } from './kitchen-page-ports';
+import { documentVisibility } from './page-visibility';
 import { KitchenUiController } from './kitchen-ui-controller';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -43,15 +44,6 @@ export interface V2KitchenPageProps {
   readonly stationName?: string | null;
   readonly kitchenConfiguration?: KitchenConfiguration | null;
 }
-
-const documentVisibility: PageVisibility = {
-  isVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
-  subscribe: (listener) => {
-    if (typeof document === 'undefined') return () => {};
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
-};
 
 function buildDeps(props: V2KitchenPageProps, navigation: KitchenPageDeps['navigation']): KitchenPageDeps {
   const coordinator = RealtimeCoordinator.instance;

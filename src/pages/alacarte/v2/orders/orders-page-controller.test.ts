@@ -129,6 +129,7 @@ function kit(history: boolean) {
     readRestaurantId: async () => '101',
     timers,
     localize: (_thai, english) => english,
+    visibility: { isVisible: () => true, subscribe: () => () => {} },
   });
   return {
     controller,
@@ -209,5 +210,21 @@ describe('orders page', () => {
     expect(k.errors.map((e) => e[0])).toEqual(['Receipt printer unavailable']);
     expect(k.executed).toEqual([]);
     expect(k.controller.getState().reprinting.size).toBe(0);
+  });
+
+  it('live mode repaints waiting times once a minute; history mode has none to repaint', async () => {
+    const live = kit(false);
+    live.controller.subscribe(() => {});
+    await flush();
+    live.timers.advance(59_999);
+    expect(live.controller.getState().minuteTick).toBe(0);
+    live.timers.advance(1);
+    live.timers.advance(60_000);
+    expect(live.controller.getState().minuteTick).toBe(2);
+    const history = kit(true);
+    history.controller.subscribe(() => {});
+    await flush();
+    history.timers.advance(120_000);
+    expect(history.controller.getState().minuteTick).toBe(0);
   });
 });

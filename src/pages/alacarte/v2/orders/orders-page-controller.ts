@@ -10,6 +10,7 @@ import type { PrintingResult } from '../../../../services/api/printing/printing-
 import type { Stream } from '../../../../utils/emitter';
 import { logger } from '../../../../utils/logger';
 import { BILL_PAGE_ROUTE, type BillPageArgs } from '../bill/bill-route';
+import type { PageVisibility } from '../kitchen/kitchen-page-ports';
 import type { Localize } from './order-history-sessions';
 
 export interface OrdersPageState {
@@ -19,6 +20,8 @@ export interface OrdersPageState {
   readonly snapshot: CacheSnapshotInfo | null;
   readonly printerAvailable: boolean;
   readonly reprinting: ReadonlySet<string>;
+  /** Grows once a minute while the live page is visible, so waiting times repaint. */
+  readonly minuteTick: number;
 }
 
 export interface OrdersSourcePort {
@@ -70,6 +73,7 @@ export interface OrdersPageDeps {
   readonly timers: Timers;
   readonly localize: Localize;
   readonly paymentSettingsSource?: unknown;
+  readonly visibility?: PageVisibility;
 }
 
 const HISTORY_EVENTS = new Set(['order.created', 'order.updated', 'kitchen.item.updated', 'payment.updated']);
@@ -83,9 +87,18 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
   private subscriptions: Array<() => void> = [];
   private mounted = false;
   private receiptTask: Promise<ReceiptTargetInfo | null> | null = null;
+  private minuteTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: OrdersPageDeps) {
-    super({ orders: [], loading: true, error: null, snapshot: null, printerAvailable: false, reprinting: new Set() });
+    super({
+      orders: [],
+      loading: true,
+      error: null,
+      snapshot: null,
+      printerAvailable: false,
+      reprinting: new Set(),
+      minuteTick: 0,
+    });
   }
 
   get history(): boolean {
@@ -104,6 +117,10 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
         }),
       );
     }
+    if (!this.deps.history && this.deps.visibility) {
+      this.subscriptions.push(this.deps.visibility.subscribe(() => this.scheduleMinute()));
+      this.scheduleMinute();
+    }
     this.background(this.load());
   }
 
@@ -111,6 +128,7 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     this.mounted = false;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
+    this.stopMinute();
     if (this.debounce !== null) this.deps.timers.clearTimeout(this.debounce);
     this.debounce = null;
   }
@@ -246,6 +264,21 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     this.setState((s) => ({ ...s, reprinting: withoutKey(s.reprinting, payment.id) }));
     if (printed) await this.deps.dialogs.success(l('พิมพ์ใบเสร็จซ้ำแล้ว', 'Receipt reprinted'));
     else await this.deps.dialogs.error(message, l('พิมพ์ใบเสร็จไม่สำเร็จ', 'Receipt reprint failed'));
+  }
+
+  private scheduleMinute(): void {
+    this.stopMinute();
+    if (!this.mounted || !this.deps.visibility?.isVisible()) return;
+    this.minuteTimer = this.deps.timers.setTimeout(() => {
+      this.minuteTimer = null;
+      this.setState((s) => ({ ...s, minuteTick: s.minuteTick + 1 }));
+      this.scheduleMinute();
+    }, 60_000);
+  }
+
+  private stopMinute(): void {
+    if (this.minuteTimer !== null) this.deps.timers.clearTimeout(this.minuteTimer);
+    this.minuteTimer = null;
   }
 
   private background(task: Promise<unknown>): void {

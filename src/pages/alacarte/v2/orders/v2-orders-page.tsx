@@ -22,6 +22,7 @@ import type { V2Order, V2OrderItem } from '../../../../services/api/orders/v2-or
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import { V2AsyncState, V2CachedSnapshotNotice, V2PageHeader, V2StatusChip, type AppIcon } from '../../../../v2-ui';
 import { showAppError, showAppModal, showAppSuccess, type AppModalHandle } from '../../../../widgets';
+import { documentVisibility } from '../kitchen/page-visibility';
 import { PullToRefresh } from '../kitchen/pull-to-refresh';
 import {
   elapsed,
@@ -221,10 +222,11 @@ export function V2OrdersPage(props: V2OrdersPageProps) {
       timers: systemTimers,
       localize: (thai, english) => pickText(english, thai),
       paymentSettingsSource: props.paymentSettingsSource,
+      visibility: documentVisibility,
     });
   }, [navigation, props.ordersSource, props.history]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const nowMs = useMemo(() => Date.now(), [state.orders]);
+  const nowMs = useMemo(() => Date.now(), [state.orders, state.minuteTick]);
   const sessions: OrderHistorySession[] = useMemo(
     () => (controller.history ? groupHistorySessions(state.orders) : []),
     [state.orders, controller],
