@@ -373,3 +373,23 @@ test('a first load that fails shows the failure and a retry', async ({ page }) =
   await page.getByTestId('v2-menu-retry').click();
   await expect(page.getByTestId('v2-menu-card-1001')).toBeVisible();
 });
+
+test('a failed save keeps the editor open with the entries until a save succeeds', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openMenu(page);
+  await page.route('**/v2/alacarte/menus', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '{}' }) : route.fallback(),
+  );
+  await page.getByTestId('v2-menu-add').click();
+  await page.getByTestId('v2-menu-editor-name').fill('แกงฮังเล');
+  await page.getByTestId('v2-menu-editor-price').fill('95');
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveText('อัปเดตข้อมูลเมนูไม่สำเร็จ กรุณาลองใหม่');
+  await expect(page.getByTestId('v2-menu-editor-name')).toHaveValue('แกงฮังเล');
+  await expect(page.getByTestId('v2-menu-editor-price')).toHaveValue('95');
+  await shot(page, 'save-failed');
+  await page.unroute('**/v2/alacarte/menus');
+  await page.getByTestId('v2-menu-editor-save').click();
+  await popup(page, 'เพิ่มเมนูสำเร็จ');
+  expect((await catalogue()).menus.some((m) => m.name === 'แกงฮังเล')).toBe(true);
+});
