@@ -107,8 +107,12 @@ export function sessionRestaurant(session: SandboxSession): number {
  * "success" false, as the legacy scripts do, so that their message reaches the person.
  */
 export function writer(context: LegacyContext): SandboxSession | undefined {
-  const token = text(context.fields, 'login_token') || text(context.fields, 'token');
-  const deviceUuid = text(context.fields, 'device_uuid');
+  const header = (name: string) => {
+    const value = context.req.headers[name];
+    return typeof value === 'string' ? value : '';
+  };
+  const token = text(context.fields, 'login_token') || text(context.fields, 'token') || header('x-login-token');
+  const deviceUuid = text(context.fields, 'device_uuid') || header('x-device-uuid');
   const session = token === '' || deviceUuid === '' ? undefined : context.state.findSession('v1', token, deviceUuid);
   if (!session) refuse(context, 'กรุณาเข้าสู่ระบบใหม่');
   return session;
@@ -126,6 +130,13 @@ export function restaurantWriter(context: LegacyContext): SandboxSession | undef
   const session = writer(context);
   if (!session) return undefined;
   return owns(context, session, wholeNumber(context.fields, 'restaurant_id')) ? session : undefined;
+}
+
+/** A read's session when it owns the restaurant the read names (in its body or its query). */
+export function restaurantReader(context: LegacyContext): SandboxSession | undefined {
+  const session = writer(context);
+  if (!session) return undefined;
+  return owns(context, session, namedRestaurant(context)) ? session : undefined;
 }
 
 /** The restaurant a read names in its body (or query), or null. */

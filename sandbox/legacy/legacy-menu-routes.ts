@@ -3,7 +3,7 @@ import { imageUrl } from '../restaurant/media';
 import { sha256Hex } from '../restaurant/png';
 import { nextId, type MenuOptionRecord, type MenuRecord, type RestaurantData } from '../restaurant/restaurant-data';
 import type { SandboxApp } from '../sandbox-router';
-import { legacyRoute, namedRestaurant, ok, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
+import { legacyRoute, ok, refuse, restaurantReader, restaurantWriter, sessionRestaurant, text, wholeNumber, type LegacyContext } from './legacy-http';
 
 const BASE = '/app/api/alacarte';
 
@@ -58,8 +58,7 @@ function menuWire(context: LegacyContext, data: RestaurantData, menu: MenuRecord
 export function legacyMenuRoutes(app: SandboxApp): void {
   const office = () => backOfficeOf(app.state);
   const dataOf = (restaurantId: number | null) => (restaurantId === null ? undefined : office().restaurant(restaurantId));
-  const readData = (context: LegacyContext) => dataOf(namedRestaurant(context));
-  /** The session's restaurant, for a write that names it. */
+  /** The session's restaurant, for a call that names it: reads prove the session like writes. */
   const writeData = (context: LegacyContext, check = restaurantWriter) => {
     const session = check(context);
     if (!session) return undefined;
@@ -71,8 +70,8 @@ export function legacyMenuRoutes(app: SandboxApp): void {
     office().announce(data, name, type, id, payload);
 
   legacyRoute(app, 'POST', `${BASE}/get_categories.php`, (context) => {
-    const data = readData(context);
-    if (!data) return refuse(context, 'Missing restaurant_id');
+    const data = writeData(context);
+    if (!data) return;
     const categories = [...data.categories]
       .sort((a, b) => a.displayOrder - b.displayOrder)
       .map((category) => ({ id: category.id, name: category.name, display_order: category.displayOrder }));
@@ -80,8 +79,8 @@ export function legacyMenuRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_menu_items.php`, (context) => {
-    const data = readData(context);
-    if (!data) return refuse(context, 'Missing restaurant_id');
+    const data = writeData(context);
+    if (!data) return;
     ok(context, { menus: data.menus.map((menu) => menuWire(context, data, menu)) });
   });
 
@@ -190,8 +189,8 @@ export function legacyMenuRoutes(app: SandboxApp): void {
 
   // ---- toppings --------------------------------------------------------------------------
   legacyRoute(app, 'GET', `${BASE}/get_toppings.php`, (context) => {
-    const data = readData(context);
-    if (!data) return refuse(context, 'Missing restaurant_id');
+    const data = writeData(context, restaurantReader);
+    if (!data) return;
     ok(context, { toppings: data.options.map(toppingWire) });
   });
 
@@ -233,7 +232,7 @@ export function legacyMenuRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'POST', `${BASE}/toggle_topping_status.php`, (context) => {
-    const data = writeData(context, writer);
+    const data = writeData(context);
     if (!data) return;
     const option = data.options.find((candidate) => candidate.id === wholeNumber(context.fields, 'topping_id'));
     if (!option) return refuse(context, 'ไม่พบท็อปปิ้ง');

@@ -31,16 +31,16 @@ const ok = (reply: MenuReply) => reply.kind === 'answer' && reply.answer.success
 
 describe('menu scripts', () => {
   it.each([
-    ['categories', () => menu.loadCategories(), 'get_categories.php', () => ({ restaurant_id: '101' }), 15_000],
-    ['menus', () => menu.loadMenus(), 'get_menu_items.php', () => ({ restaurant_id: '101' }), 20_000],
+    ['categories', () => menu.loadCategories(), 'get_categories.php', () => ({ restaurant_id: '101', ...creds() }), 15_000],
+    ['menus', () => menu.loadMenus(), 'get_menu_items.php', () => ({ restaurant_id: '101', ...creds() }), 20_000],
     ['delete menu', () => menu.deleteMenu(1002), 'delete_menu_item.php', () => ({ id: 1002, restaurant_id: '101', ...creds() }), 12_000],
     ['toggle menu', () => menu.toggleMenu(1001, 0), 'toggle_menu_status.php', () => ({ id: 1001, available: 0, restaurant_id: '101', ...creds() }), 12_000],
     ['add category', () => menu.addCategory('ของหวาน'), 'add_category.php', () => ({ restaurant_id: '101', name: 'ของหวาน', ...creds() }), 12_000],
     ['reorder category', () => menu.reorderCategory(12, 'up'), 'reorder_category.php', () => ({ restaurant_id: '101', category_id: 12, direction: 'up', ...creds() }), 12_000],
-    ['add topping', () => menu.saveTopping({ name: ' ชีส ', price: 15, groupType: 'quantity', status: 'available' }), 'add_topping.php', () => ({ restaurant_id: '101', name: 'ชีส', price: 15, group_type: 'quantity', status: 'available', ...creds() }), 12_000],
-    ['edit topping', () => menu.saveTopping({ name: 'ไข่ดาว', price: 12, groupType: 'quantity', status: 'unavailable' }, 311), 'edit_topping.php', () => ({ restaurant_id: '101', id: 311, name: 'ไข่ดาว', price: 12, group_type: 'quantity', status: 'unavailable', ...creds() }), 12_000],
+    ['add topping', () => menu.saveTopping({ name: ' ชีส ', price: ' 15.50 ', groupType: 'quantity', status: 'available' }), 'add_topping.php', () => ({ restaurant_id: '101', name: 'ชีส', price: '15.50', group_type: 'quantity', status: 'available', ...creds() }), 12_000],
+    ['edit topping', () => menu.saveTopping({ name: 'ไข่ดาว', price: 'abc', groupType: 'quantity', status: 'unavailable' }, 311), 'edit_topping.php', () => ({ restaurant_id: '101', id: 311, name: 'ไข่ดาว', price: '0', group_type: 'quantity', status: 'unavailable', ...creds() }), 12_000],
     ['delete topping', () => menu.deleteTopping(304), 'delete_topping.php', () => ({ restaurant_id: '101', topping_id: 304, ...creds() }), 12_000],
-    ['toggle topping', () => menu.toggleTopping(311, 'unavailable'), 'toggle_topping_status.php', () => ({ topping_id: 311, status: 'unavailable', ...creds() }), 12_000],
+    ['toggle topping', () => menu.toggleTopping(311, 'unavailable'), 'toggle_topping_status.php', () => ({ restaurant_id: '101', topping_id: 311, status: 'unavailable', ...creds() }), 12_000],
   ])('%s', async (_name, call, script, body, timeoutMs) => {
     const reply = await call();
     expect(ok(reply)).toBe(true);
@@ -52,7 +52,8 @@ describe('menu scripts', () => {
 
   it('reads the toppings by GET and the menus with their toppings', async () => {
     const toppings = await menu.loadToppings();
-    expect(device.http.last.request).toMatchObject({ method: 'GET', body: undefined });
+    expect(device.http.last.request).toMatchObject({ method: 'GET', body: undefined, headers: { 'X-Login-Token': token, 'X-Device-Uuid': 'dev-a1' } });
+    // The token travels in a header, never in the address.
     expect(new URL(device.http.last.request.url).search).toBe('?restaurant_id=101');
     expect(toppings).toMatchObject({
       kind: 'answer',
@@ -107,6 +108,25 @@ describe('menu scripts', () => {
     expect(await bare.menu.loadMenus()).toEqual({ kind: 'noRestaurant' });
     expect(await bare.menu.deleteMenu(1001)).toEqual({ kind: 'noRestaurant' });
     expect(bare.device.http.sent).toHaveLength(1);
+  });
+
+  it('encodes the restaurant id in the toppings query', async () => {
+    const odd = await clientFor({ restaurant_id: '101&restaurant_id=102', login_token: token, device_uuid: 'dev-a1' });
+    await odd.menu.loadToppings();
+    expect(new URL(odd.device.http.last.request.url).searchParams.getAll('restaurant_id')).toEqual(['101&restaurant_id=102']);
+  });
+
+  it.each([
+    ['categories', (c: LegacyMenuClient) => c.loadCategories()],
+    ['menus', (c: LegacyMenuClient) => c.loadMenus()],
+    ['toppings', (c: LegacyMenuClient) => c.loadToppings()],
+    ['toggle topping', (c: LegacyMenuClient) => c.toggleTopping(311, 'unavailable')],
+  ])('refuses %s without a session or for another restaurant', async (_name, call) => {
+    const stranger = await clientFor({ restaurant_id: '101', device_uuid: 'dev-a1' });
+    expect(await call(stranger.menu)).toMatchObject({ kind: 'answer', answer: { success: false, message: 'กรุณาเข้าสู่ระบบใหม่' } });
+    const other = await clientFor({ restaurant_id: '102', login_token: token, device_uuid: 'dev-a1' });
+    expect(await call(other.menu)).toMatchObject({ kind: 'answer', answer: { success: false, message: 'ไม่มีสิทธิ์จัดการข้อมูลของร้านนี้' } });
+    expect(backOfficeOf(host.sandbox.state).restaurant(101)?.options.find((o) => o.id === 311)?.available).toBe(true);
   });
 
   it('has a write without a live session refused', async () => {

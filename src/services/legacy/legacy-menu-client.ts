@@ -1,7 +1,17 @@
 import type { HttpClient } from '../../platform/http';
 import { LegacyWebHost } from './legacy-web-host';
 import { isFilled, storedLegacySession, type LegacySession } from './legacy-session';
-import { decodeJson, isObject, LegacyFormatError, LegacyTransport } from './legacy-transport';
+import { decodeJson, isObject, LegacyFormatError, LegacyTransport, withQuery } from './legacy-transport';
+
+/** Where the topping list's GET carries the session (a token never goes into a URL). */
+export const LOGIN_TOKEN_HEADER = 'X-Login-Token';
+export const DEVICE_UUID_HEADER = 'X-Device-Uuid';
+
+/** The typed price trimmed, kept with its own decimals; "0" when it is not a decimal number. */
+export function decimalText(typed: string): string {
+  const trimmed = typed.trim();
+  return /^\d+(\.\d+)?$/.test(trimmed) ? trimmed : '0';
+}
 
 /** A decoded answer object, or why there is none (no restaurant stored, or a failed exchange). */
 export type MenuReply = { kind: 'answer'; answer: Record<string, unknown> } | { kind: 'noRestaurant' } | { kind: 'failed'; error: unknown };
@@ -22,7 +32,8 @@ export interface MenuItemForm {
 
 export interface ToppingForm {
   name: string;
-  price: number;
+  /** The price as typed: sent with its own decimals, "0" when it is not a decimal number. */
+  price: string;
   groupType: string;
   status: 'available' | 'unavailable';
 }
@@ -35,8 +46,9 @@ export interface LegacyMenuClientOptions {
 
 /**
  * The menu page's scripts under the legacy base's "/alacarte/": categories, menu items and
- * toppings. Writes carry the session's token and device identifier so the host can refuse a
- * stranger's change; the HTTP status is not consulted, the body must be a JSON object.
+ * toppings. Every call carries the session's token and device identifier so the host can refuse
+ * a stranger (in the body, or in headers for the one GET: never in a URL); the HTTP status is not
+ * consulted, the body must be a JSON object.
  */
 export class LegacyMenuClient {
   private readonly transport: LegacyTransport;
@@ -86,13 +98,14 @@ export class LegacyMenuClient {
   /** Sent even without a stored restaurant, with a null id. */
   async loadCategories(): Promise<MenuReply> {
     const restaurantId = await this.session.restaurantId();
-    return this.post('get_categories.php', { restaurant_id: isFilled(restaurantId) ? restaurantId : null }, 15_000);
+    const body = { restaurant_id: isFilled(restaurantId) ? restaurantId : null, ...(await this.credentials()) };
+    return this.post('get_categories.php', body, 15_000);
   }
 
   async loadMenus(): Promise<MenuReply> {
     const restaurantId = await this.session.restaurantId();
     if (!isFilled(restaurantId)) return { kind: 'noRestaurant' };
-    return this.post('get_menu_items.php', { restaurant_id: restaurantId }, 20_000);
+    return this.post('get_menu_items.php', { restaurant_id: restaurantId, ...(await this.credentials()) }, 20_000);
   }
 
   async saveMenu(form: MenuItemForm): Promise<MenuReply> {
@@ -137,8 +150,12 @@ export class LegacyMenuClient {
   async loadToppings(): Promise<MenuReply> {
     const restaurantId = await this.session.restaurantId();
     if (!isFilled(restaurantId)) return { kind: 'noRestaurant' };
-    const url = `${this.url('get_toppings.php')}?restaurant_id=${encodeURIComponent(restaurantId)}`;
-    return this.exchange(() => this.transport.send({ method: 'GET', url, timeoutMs: 15_000 }));
+    const url = withQuery(this.url('get_toppings.php'), { restaurant_id: restaurantId });
+    const credentials = await this.credentials();
+    const headers: Record<string, string> = {};
+    if (credentials.login_token !== undefined) headers[LOGIN_TOKEN_HEADER] = credentials.login_token;
+    if (credentials.device_uuid !== undefined) headers[DEVICE_UUID_HEADER] = credentials.device_uuid;
+    return this.exchange(() => this.transport.send({ method: 'GET', url, headers, timeoutMs: 15_000 }));
   }
 
   /** Adds a topping, or edits the one whose id is given. */
@@ -147,7 +164,7 @@ export class LegacyMenuClient {
       restaurant_id: restaurantId,
       ...(id === undefined ? {} : { id }),
       name: form.name.trim(),
-      price: form.price,
+      price: decimalText(form.price),
       group_type: form.groupType,
       status: form.status,
     }));
@@ -158,6 +175,6 @@ export class LegacyMenuClient {
   }
 
   toggleTopping(toppingId: number, status: 'available' | 'unavailable'): Promise<MenuReply> {
-    return this.write('toggle_topping_status.php', () => ({ topping_id: toppingId, status }));
+    return this.write('toggle_topping_status.php', (restaurantId) => ({ restaurant_id: restaurantId, topping_id: toppingId, status }));
   }
 }
