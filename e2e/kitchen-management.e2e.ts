@@ -58,6 +58,12 @@ test('the owner splits the kitchen, adds, enables, gives menus to and deletes a 
   await toggle.click();
   await closeSuccess(page, 'อัปเดตสถานีครัวแล้ว');
   await expect(toggle).toBeChecked({ checked: !enabledBefore });
+  if (!(await toggle.isChecked())) {
+    await toggle.click();
+    await closeSuccess(page, 'อัปเดตสถานีครัวแล้ว');
+  }
+  await expect(toggle).toBeChecked();
+  expect(host.sandbox.state.requestsTo(`/v2/alacarte/settings/kitchen/stations/${id}`, 'PATCH').at(-1)?.body).toEqual({ enabled: true });
 
   // Two salads: one from the main kitchen, one taken from the hot station.
   const mainBefore = await page.getByTestId('kitchen-main-subtitle').textContent();
