@@ -118,6 +118,16 @@ test('accept, print, cook and complete change the sandbox and reach a second dev
   // The monitor reloads on the status event and shows both items of table 1 served.
   await expect(tableB1).toHaveText(/ผัดกะเพราหมูสับ x2.*เสิร์ฟแล้ว.*ชาไทยเย็น x1.*เสิร์ฟแล้ว/, { timeout: 10_000 });
   if (shots) await monitor.screenshot({ path: `${shots}/v1-kitchen-monitor.png` });
+
+  // Done: the list of what was served today.
+  await page.getByRole('button', { name: 'เสร็จแล้ว' }).first().click();
+  const completed = page.getByTestId('kitchen-completed');
+  await expect(completed).toContainText('รายการเสร็จแล้ววันนี้');
+  await expect(completed).toContainText('ผัดกะเพราหมูสับ x2');
+  await expect(completed).toContainText('คิว #1');
+  if (shots) await page.screenshot({ path: `${shots}/v1-kitchen-completed.png` });
+  await completed.getByRole('button', { name: 'ปิด' }).click();
+  await expect(completed).toHaveCount(0);
   await monitorContext.close();
 });
 

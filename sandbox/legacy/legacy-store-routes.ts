@@ -80,8 +80,18 @@ export function legacyStoreRoutes(app: SandboxApp): void {
       orders: served.map((order) => ({
         id: order.id,
         table: labelOf(context, order.tableId),
+        zone: context.legacy.table(order.tableId)?.zone ?? '-',
+        queue_no: order.queueNo,
         created_at: order.createdAt,
-        items: order.items.map((item) => ({ id: item.id, menu_name: item.menuName, qty: item.qty, status: item.status })),
+        // The kitchen's list reads "name" and "toppings"; the monitor "menu_name".
+        items: order.items.map((item) => ({
+          id: item.id,
+          name: item.menuName,
+          menu_name: item.menuName,
+          qty: item.qty,
+          status: item.status,
+          toppings: item.toppings.map((topping) => ({ name: topping.name, qty: topping.qty })),
+        })),
       })),
     });
   });
