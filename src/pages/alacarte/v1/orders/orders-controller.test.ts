@@ -286,6 +286,18 @@ describe('operations', () => {
     expect(t.loads()).toBe(2);
   });
 
+  it('shows its own text for a refusal whose message is blank, and the load error likewise', async () => {
+    const t = setup([table(1, { items: [{ id: 11 }] })]);
+    await settle();
+    t.api.updateItemStatus = async () => ({ success: false, message: '' });
+    await t.controller.updateItems(t.group(1).activeItems, 'served');
+    expect(t.shown).toEqual([['error', 'อัปเดตสถานะไม่สำเร็จ']]);
+    expect(t.feed.emitted).toEqual([]);
+    t.monitor.push(async () => ({ success: false, message: '  ' }));
+    await t.controller.refresh();
+    expect(t.controller.getState().errorMessage).toBe('ไม่สามารถโหลดคำสั่งซื้อได้');
+  });
+
   it('serves all once when pressed twice', async () => {
     const t = setup([table(1, { items: [{ id: 11 }, { id: 12 }] })]);
     await settle();

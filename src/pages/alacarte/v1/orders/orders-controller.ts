@@ -4,7 +4,7 @@ import { openBuiltInPrinterService } from '../../../../platform/builtin-printer'
 import { defaultClock, defaultTimers, type Clock, type TimerHandle, type Timers } from '../../../../platform/clock';
 import { ApiService } from '../../../../services/legacy/api-service';
 import { LegacyLiveFeed } from '../../../../services/legacy/legacy-live-socket';
-import { isObject, textOf } from '../../../../services/legacy/legacy-transport';
+import { isObject, legacyMessage, textOf } from '../../../../services/legacy/legacy-transport';
 import { DeviceService } from '../../../../services/device-service';
 import { logger } from '../../../../utils/logger';
 import { BillPrinter } from './bill-printer';
@@ -266,8 +266,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
       monitor.success !== true ||
       (tablesValue !== undefined && tablesValue !== null && !Array.isArray(tablesValue))
     ) {
-      const message =
-        monitor.success !== true && monitor.message !== undefined ? textOf(monitor.message) : 'ไม่สามารถโหลดคำสั่งซื้อได้';
+      const message = legacyMessage(monitor.success !== true ? monitor : {}, 'ไม่สามารถโหลดคำสั่งซื้อได้');
       this.setState({ ...base, errorMessage: message });
       return;
     }
@@ -344,9 +343,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     const answer = await this.api.clearOrderMonitorAlerts(group.tableId);
     if (!this.live) return;
     if (answer.success !== true) {
-      this.messages.error(
-        answer.message === undefined || answer.message === null ? 'ไม่สามารถล้างการแจ้งเตือนได้' : textOf(answer.message),
-      );
+      this.messages.error(legacyMessage(answer, 'ไม่สามารถล้างการแจ้งเตือนได้'));
       return;
     }
     this.liveAlerts.delete(group.tableId);
@@ -373,9 +370,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
       this.emit('order_status_updated', { order_item_ids: changed, order_item_id: changed[0], status });
     }
     if (refused !== undefined) {
-      this.messages.error(
-        refused.message === undefined || refused.message === null ? 'อัปเดตสถานะไม่สำเร็จ' : textOf(refused.message),
-      );
+      this.messages.error(legacyMessage(refused, 'อัปเดตสถานะไม่สำเร็จ'));
       if (changed.length > 0) await this.load(true);
       return;
     }
@@ -390,11 +385,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     if (!this.live) return;
     this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
     if (answer.success !== true) {
-      this.messages.error(
-        answer.message === undefined || answer.message === null
-          ? 'ไม่สามารถโหลดรายชื่อโต๊ะปลายทางได้'
-          : textOf(answer.message),
-      );
+      this.messages.error(legacyMessage(answer, 'ไม่สามารถโหลดรายชื่อโต๊ะปลายทางได้'));
       return;
     }
     const pendingCount = integerField(answer, 'movable_count', '0', 0);
@@ -428,11 +419,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     if (!this.live) return;
     this.setState((s) => ({ ...s, movingTableIds: removing(s.movingTableIds, [group.tableId]) }));
     if (answer.success !== true) {
-      this.messages.error(
-        answer.message === undefined || answer.message === null || textOf(answer.message) === ''
-          ? 'ย้ายโต๊ะไม่สำเร็จ'
-          : textOf(answer.message),
-      );
+      this.messages.error(legacyMessage(answer, 'ย้ายโต๊ะไม่สำเร็จ'));
       return;
     }
     const restaurantId = await this.ownRestaurantId();
@@ -442,11 +429,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
       new_label: answer.new_label ?? null,
       moved_order_ids: answer.moved_order_ids ?? [],
     });
-    this.messages.success(
-      answer.message === undefined || answer.message === null || textOf(answer.message) === ''
-        ? 'ย้ายโต๊ะเรียบร้อย'
-        : textOf(answer.message),
-    );
+    this.messages.success(legacyMessage(answer, 'ย้ายโต๊ะเรียบร้อย'));
     await this.load(true);
   }
 
@@ -489,7 +472,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     }
     if (!this.live) return false;
     if (answer.success !== true) {
-      this.messages.error(answer.message === undefined || answer.message === null ? failed : textOf(answer.message));
+      this.messages.error(legacyMessage(answer, failed));
       return false;
     }
     this.messages.success(done);
@@ -538,8 +521,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     );
     if (!this.live) return false;
     if (answer.success !== true) {
-      const message =
-        answer.message === undefined || answer.message === null ? 'รับชำระเงินไม่สำเร็จ' : textOf(answer.message);
+      const message = legacyMessage(answer, 'รับชำระเงินไม่สำเร็จ');
       if (message.startsWith(PAYMENT_UNANSWERED))
         this.unansweredPayments.set(
           group.tableId,
