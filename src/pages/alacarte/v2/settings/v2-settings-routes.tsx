@@ -19,7 +19,9 @@ import { SectionPlaceholder } from '../shell/section-placeholder';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
 import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-management-page';
+import { V2CustomerServicePage } from '../customer-service/v2-customer-service-page';
 import { V2OrderingQrSettingsPage } from '../ordering-qr/v2-ordering-qr-settings-page';
+import { V2RealtimeNotificationSettingsPage } from '../sounds/v2-realtime-notification-settings-page';
 import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
@@ -113,12 +115,12 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     id: 'customer-service',
     title: 'บริการลูกค้า',
     icon: SupportAgentOutlinedIcon,
-    open: () => placeholderPage('บริการลูกค้า', 'customer-service'),
+    open: () => <V2CustomerServicePage />,
   },
   {
     id: 'sounds',
     title: 'เสียงแจ้งเตือน',
     icon: NotificationsActiveOutlinedIcon,
-    open: () => placeholderPage('เสียงแจ้งเตือน', 'sounds'),
+    open: () => <V2RealtimeNotificationSettingsPage />,
   },
 ];
