@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
 import { startTestHost, type TestHost } from './support/host';
+import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
 
 const SCREENS = 'test-results/ordering-qr';
@@ -25,14 +26,7 @@ async function openPage(page: Page, english = false): Promise<void> {
   });
   await openSignedIn(page, host);
   if (english) await page.getByTestId('v2-language-toggle').click();
-  const drawer = page.getByTestId('v2-drawer-button');
-  if (await drawer.isVisible()) {
-    await drawer.click();
-    await page.getByTestId('v2-nav-7-main').click();
-  } else {
-    await page.getByTestId('v2-rail-7-main').click();
-  }
-  await page.getByTestId('v2-settings-tile-ordering-qr').click();
+  await openSettingsTile(page, 'ordering-qr');
   await expect(page.getByTestId('v2-ordering-qr-success')).toBeVisible({ timeout: 15_000 });
 }
 

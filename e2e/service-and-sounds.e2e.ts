@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startTestHost, type TestHost } from './support/host';
+import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
 
 const SCREENS = 'test-results/service-and-sounds';
@@ -12,22 +13,10 @@ test.afterEach(async () => {
   await host.close();
 });
 
-async function openTile(page: Page, tile: string): Promise<void> {
-  await expect(page.getByTestId('dashboard-alacarte')).toBeVisible({ timeout: 15_000 });
-  const drawer = page.getByTestId('v2-drawer-button');
-  if (await drawer.isVisible()) {
-    await drawer.click();
-    await page.getByTestId('v2-nav-7-main').click();
-  } else {
-    await page.getByTestId('v2-rail-7-main').click();
-  }
-  await page.getByTestId(`v2-settings-tile-${tile}`).click();
-}
-
 test('customer-service switches save and come back after a reload', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, host);
-  await openTile(page, 'customer-service');
+  await openSettingsTile(page, 'customer-service');
   await expect(page.getByTestId('customer-call-enabled')).toBeChecked();
   await page.getByRole('switch', { name: 'เติมเครื่องดื่ม' }).click();
   await page.getByTestId('customer-call-enabled').click();
@@ -46,7 +35,7 @@ test('customer-service switches save and come back after a reload', async ({ pag
   });
   await page.screenshot({ path: `${SCREENS}/customer-service.png` });
   await page.reload();
-  await openTile(page, 'customer-service');
+  await openSettingsTile(page, 'customer-service');
   await expect(page.getByTestId('customer-call-enabled')).not.toBeChecked();
   await expect(page.getByLabel('ชำระที่เคาน์เตอร์')).toBeChecked();
 });
@@ -54,7 +43,7 @@ test('customer-service switches save and come back after a reload', async ({ pag
 test('the five sound switches start on, survive a reload, and the event switches follow the main one', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openSignedIn(page, host);
-  await openTile(page, 'sounds');
+  await openSettingsTile(page, 'sounds');
   for (const flag of ['soundEnabled', 'newOrderSound', 'customerCallSound', 'paymentRequestSound', 'kitchenSound']) {
     await expect(page.getByTestId(`sound-${flag}`)).toBeChecked();
   }
@@ -65,7 +54,7 @@ test('the five sound switches start on, survive a reload, and the event switches
   await expect(page.getByTestId('sound-newOrderSound')).toBeChecked();
   await page.screenshot({ path: `${SCREENS}/sounds-phone.png` });
   await page.reload();
-  await openTile(page, 'sounds');
+  await openSettingsTile(page, 'sounds');
   await expect(page.getByTestId('sound-soundEnabled')).not.toBeChecked();
   await expect(page.getByTestId('sound-kitchenSound')).not.toBeChecked();
   await page.getByTestId('sound-soundEnabled').click();
