@@ -29,9 +29,18 @@ import { useController } from '../../../../app/controller';
 import { showAppError, showAppSuccess } from '../../../../widgets/app-dialogs';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { windowUrlLauncher } from '../../../login-page/registration-launcher';
+import { PullToRefresh } from '../../v2/kitchen/pull-to-refresh';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import { TableQrController, type TableDialog } from './table-qr-controller';
-import { apiDateTime, displayDateTime, isVirtual, STATUS_TEXT, statusTone, tableLabel, type RestaurantTable } from './table-qr-model';
+import {
+  apiDateTime,
+  displayDateTime,
+  isVirtual,
+  STATUS_TEXT,
+  statusTone,
+  tableLabel,
+  type RestaurantTable,
+} from './table-qr-model';
 
 const NOTICES = {
   error: (message: string) => void showAppError(message, 'ทำรายการไม่สำเร็จ'),
@@ -48,7 +57,10 @@ function Panel({ children }: { children: ReactNode }) {
 /** The legacy tables and QR page: add tables and QR entries, see each table's QR and run its actions. */
 export function TableQrPage() {
   const navigation = useNavigationPort();
-  const [state, controller] = useController(() => new TableQrController({ navigation, notices: NOTICES, launcher: windowUrlLauncher }), [navigation]);
+  const [state, controller] = useController(
+    () => new TableQrController({ navigation, notices: NOTICES, launcher: windowUrlLauncher }),
+    [navigation],
+  );
   const { width } = useViewportSize();
   const [zone, setZone] = useState('');
   const [number, setNumber] = useState('');
@@ -77,7 +89,8 @@ export function TableQrPage() {
         </Button>
       </Box>
     );
-  else if (state.tables.length === 0) list = <Typography sx={{ py: 2, color: 'grey.600' }}>ยังไม่มีโต๊ะ กรุณาเพิ่มโต๊ะแรกของร้าน</Typography>;
+  else if (state.tables.length === 0)
+    list = <Typography sx={{ py: 2, color: 'grey.600' }}>ยังไม่มีโต๊ะ กรุณาเพิ่มโต๊ะแรกของร้าน</Typography>;
   else
     list = (
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap: '12px' }}>
@@ -88,7 +101,7 @@ export function TableQrPage() {
     );
 
   return (
-    <Box data-testid="v1-tables" sx={{ minHeight: '100%', bgcolor: '#F1F5F9' }}>
+    <Box data-testid="v1-tables" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
       <AlacarteTopBar
         title="จัดการโต๊ะและ QR"
         trailing={
@@ -101,59 +114,113 @@ export function TableQrPage() {
           </Tooltip>
         }
       />
-      <Box sx={{ maxWidth: 1120, mx: 'auto', p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Panel>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 2 }}>
-            <Typography sx={{ ...KANIT, fontWeight: 700, fontSize: 18, flex: 1, minWidth: 140 }}>เพิ่มโต๊ะใหม่</Typography>
-            <Button variant="outlined" startIcon={<ShoppingBagOutlinedIcon />} disabled={state.creating} onClick={() => void controller.createVirtualTable('TAKEHOME')}>
-              QR สั่งกลับบ้าน
-            </Button>
-            <Button variant="outlined" startIcon={<DeliveryDiningIcon />} disabled={state.creating} onClick={() => void controller.createVirtualTable('DELIVERY')}>
-              QR เดลิเวอรี่
-            </Button>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh testId="tables-pull" onRefresh={() => controller.load(false)}>
+          <Box sx={{ maxWidth: 1120, mx: 'auto', p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Panel>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 2 }}>
+                <Typography sx={{ ...KANIT, fontWeight: 700, fontSize: 18, flex: 1, minWidth: 140 }}>
+                  เพิ่มโต๊ะใหม่
+                </Typography>
+                <Button
+                  variant="outlined"
+                  startIcon={<ShoppingBagOutlinedIcon />}
+                  disabled={state.creating}
+                  onClick={() => void controller.createVirtualTable('TAKEHOME')}
+                >
+                  QR สั่งกลับบ้าน
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<DeliveryDiningIcon />}
+                  disabled={state.creating}
+                  onClick={() => void controller.createVirtualTable('DELIVERY')}
+                >
+                  QR เดลิเวอรี่
+                </Button>
+              </Box>
+              <Box sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1.5 }}>
+                <TextField
+                  label="โซน เช่น A, VIP"
+                  value={zone}
+                  onChange={(e) => setZone(e.target.value)}
+                  slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
+                  sx={{ flex: 1 }}
+                />
+                <TextField
+                  label="เลขโต๊ะ เช่น 1"
+                  value={number}
+                  onChange={(e) => setNumber(e.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                  sx={{ flex: 1 }}
+                />
+                <Button
+                  variant="contained"
+                  disabled={state.creating}
+                  onClick={() => void add()}
+                  startIcon={state.creating ? <CircularProgress size={16} /> : <AddIcon />}
+                  sx={{ height: 52, px: 3 }}
+                >
+                  เพิ่มโต๊ะ
+                </Button>
+              </Box>
+            </Panel>
+            <Panel>
+              <Typography sx={{ ...KANIT, fontWeight: 700, fontSize: 18, mb: 2 }}>รายชื่อโต๊ะ</Typography>
+              {list}
+            </Panel>
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1.5 }}>
-            <TextField
-              label="โซน เช่น A, VIP"
-              value={zone}
-              onChange={(e) => setZone(e.target.value)}
-              slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
-              sx={{ flex: 1 }}
-            />
-            <TextField label="เลขโต๊ะ เช่น 1" value={number} onChange={(e) => setNumber(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} sx={{ flex: 1 }} />
-            <Button
-              variant="contained"
-              disabled={state.creating}
-              onClick={() => void add()}
-              startIcon={state.creating ? <CircularProgress size={16} /> : <AddIcon />}
-              sx={{ height: 52, px: 3 }}
-            >
-              เพิ่มโต๊ะ
-            </Button>
-          </Box>
-        </Panel>
-        <Panel>
-          <Typography sx={{ ...KANIT, fontWeight: 700, fontSize: 18, mb: 2 }}>รายชื่อโต๊ะ</Typography>
-          {list}
-        </Panel>
+        </PullToRefresh>
       </Box>
       <TableDialogs dialog={state.dialog} controller={controller} width={width} />
     </Box>
   );
 }
 
-function ActionButton({ icon, label, colour, disabled, onClick }: { icon: ReactNode; label: string; colour: string; disabled: boolean; onClick: () => void }) {
+function ActionButton({
+  icon,
+  label,
+  colour,
+  disabled,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  colour: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
-    <Button size="small" variant="outlined" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ color: colour, borderColor: `${colour}80` }}>
+    <Button
+      size="small"
+      variant="outlined"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ color: colour, borderColor: `${colour}80` }}
+    >
       {label}
     </Button>
   );
 }
 
-function TableCard({ table, busy, controller }: { table: RestaurantTable; busy: boolean; controller: TableQrController }) {
+function TableCard({
+  table,
+  busy,
+  controller,
+}: {
+  table: RestaurantTable;
+  busy: boolean;
+  controller: TableQrController;
+}) {
   const tone = statusTone(table.status);
   return (
-    <Box data-testid="table-card" data-table-id={table.id} data-busy={busy ? 'true' : 'false'} sx={{ border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}>
+    <Box
+      data-testid="table-card"
+      data-table-id={table.id}
+      data-busy={busy ? 'true' : 'false'}
+      sx={{ border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: '#E0E7FF', display: 'grid', placeItems: 'center' }}>
           <TableRestaurantIcon sx={{ color: '#4F46E5' }} />
@@ -167,21 +234,77 @@ function TableCard({ table, busy, controller }: { table: RestaurantTable; busy: 
         {busy ? <CircularProgress size={20} aria-label="busy" /> : null}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {!isVirtual(table) ? <ActionButton icon={<EventIcon />} label="จอง" colour="#4F46E5" disabled={busy} onClick={() => controller.openReservation(table)} /> : null}
-        <ActionButton icon={<QrCode2Icon />} label="ดู QR" colour="#0F766E" disabled={busy} onClick={() => controller.showQr(table)} />
-        <ActionButton icon={<PrintIcon />} label="พิมพ์" colour="#334155" disabled={busy} onClick={() => void controller.openQrExternally(table)} />
-        <ActionButton icon={<AutorenewIcon />} label="สร้างใหม่" colour="#2563EB" disabled={busy} onClick={() => controller.askRegenerate(table)} />
+        {!isVirtual(table) ? (
+          <ActionButton
+            icon={<EventIcon />}
+            label="จอง"
+            colour="#4F46E5"
+            disabled={busy}
+            onClick={() => controller.openReservation(table)}
+          />
+        ) : null}
+        <ActionButton
+          icon={<QrCode2Icon />}
+          label="ดู QR"
+          colour="#0F766E"
+          disabled={busy}
+          onClick={() => controller.showQr(table)}
+        />
+        <ActionButton
+          icon={<PrintIcon />}
+          label="พิมพ์"
+          colour="#334155"
+          disabled={busy}
+          onClick={() => void controller.openQrExternally(table)}
+        />
+        <ActionButton
+          icon={<AutorenewIcon />}
+          label="สร้างใหม่"
+          colour="#2563EB"
+          disabled={busy}
+          onClick={() => controller.askRegenerate(table)}
+        />
         {tone === 'reserved' ? (
           <>
-            <ActionButton icon={null} label="เปิดโต๊ะ" colour="#16A34A" disabled={busy} onClick={() => void controller.setStatus(table, 'active')} />
-            <ActionButton icon={null} label="ยกเลิกจอง" colour="#D97706" disabled={busy} onClick={() => void controller.setStatus(table, 'active', true)} />
+            <ActionButton
+              icon={null}
+              label="เปิดโต๊ะ"
+              colour="#16A34A"
+              disabled={busy}
+              onClick={() => void controller.setStatus(table, 'active')}
+            />
+            <ActionButton
+              icon={null}
+              label="ยกเลิกจอง"
+              colour="#D97706"
+              disabled={busy}
+              onClick={() => void controller.setStatus(table, 'active', true)}
+            />
           </>
         ) : tone === 'active' ? (
-          <ActionButton icon={null} label="ปิดโต๊ะ" colour="#DC2626" disabled={busy} onClick={() => void controller.setStatus(table, 'closed')} />
+          <ActionButton
+            icon={null}
+            label="ปิดโต๊ะ"
+            colour="#DC2626"
+            disabled={busy}
+            onClick={() => void controller.setStatus(table, 'closed')}
+          />
         ) : (
-          <ActionButton icon={null} label="เปิดโต๊ะ" colour="#16A34A" disabled={busy} onClick={() => void controller.setStatus(table, 'active')} />
+          <ActionButton
+            icon={null}
+            label="เปิดโต๊ะ"
+            colour="#16A34A"
+            disabled={busy}
+            onClick={() => void controller.setStatus(table, 'active')}
+          />
         )}
-        <ActionButton icon={<DeleteOutlineIcon />} label="ลบ" colour="#DC2626" disabled={busy} onClick={() => controller.askDelete(table)} />
+        <ActionButton
+          icon={<DeleteOutlineIcon />}
+          label="ลบ"
+          colour="#DC2626"
+          disabled={busy}
+          onClick={() => controller.askDelete(table)}
+        />
       </Box>
     </Box>
   );
@@ -190,20 +313,46 @@ function TableCard({ table, busy, controller }: { table: RestaurantTable; busy: 
 function QrImage({ uri }: { uri: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ width: 260, height: 260, maxWidth: '100%', border: '1px solid #E2E8F0', borderRadius: 2, mx: 'auto', display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        width: 260,
+        height: 260,
+        maxWidth: '100%',
+        border: '1px solid #E2E8F0',
+        borderRadius: 2,
+        mx: 'auto',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
       {failed ? (
         <Box data-testid="qr-missing" sx={{ textAlign: 'center' }}>
           <Typography>ไม่พบรูป QR</Typography>
           <Typography sx={{ color: 'grey.600' }}>กรุณาสร้าง QR ใหม่</Typography>
         </Box>
       ) : (
-        <img data-testid="qr-image" src={uri} alt="QR" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img
+          data-testid="qr-image"
+          src={uri}
+          alt="QR"
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
       )}
     </Box>
   );
 }
 
-function ReservationDialog({ dialog, controller, width }: { dialog: Extract<TableDialog, { kind: 'reserve' }>; controller: TableQrController; width: number }) {
+function ReservationDialog({
+  dialog,
+  controller,
+  width,
+}: {
+  dialog: Extract<TableDialog, { kind: 'reserve' }>;
+  controller: TableQrController;
+  width: number;
+}) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [picking, setPicking] = useState(false);
@@ -211,12 +360,24 @@ function ReservationDialog({ dialog, controller, width }: { dialog: Extract<Tabl
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const last = new Date(controller.now() + 365 * 86_400_000);
   return (
-    <Dialog open onClose={() => controller.closeDialog()} slotProps={{ paper: { sx: { width: Math.min(400, width - 32), m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => controller.closeDialog()}
+      slotProps={{ paper: { sx: { width: Math.min(400, width - 32), m: 2 } } }}
+    >
       <DialogTitle sx={KANIT}>{`จอง ${tableLabel(dialog.table)}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField label="ชื่อลูกค้า" value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField label="เบอร์โทร" value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { inputMode: 'tel' } }} />
-        <ButtonBase onClick={() => setPicking(true)} sx={{ justifyContent: 'space-between', border: '1px solid #E2E8F0', borderRadius: 1, p: 1.5 }}>
+        <TextField
+          label="เบอร์โทร"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <ButtonBase
+          onClick={() => setPicking(true)}
+          sx={{ justifyContent: 'space-between', border: '1px solid #E2E8F0', borderRadius: 1, p: 1.5 }}
+        >
           <Box sx={{ textAlign: 'left' }}>
             <Typography sx={{ fontSize: 13, color: 'grey.600' }}>วันเวลาที่จะใช้บริการ</Typography>
             <Typography data-testid="reservation-arrival">{displayDateTime(dialog.arrival)}</Typography>
@@ -230,9 +391,19 @@ function ReservationDialog({ dialog, controller, width }: { dialog: Extract<Tabl
             value={apiDateTime(dialog.arrival)}
             onChange={(e) => {
               const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(e.target.value);
-              if (m) controller.setArrival(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), 0));
+              if (m)
+                controller.setArrival(
+                  new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), 0),
+                );
             }}
-            slotProps={{ htmlInput: { min: apiDateTime(today), max: apiDateTime(last), 'data-testid': 'reservation-arrival-input' }, inputLabel: { shrink: true } }}
+            slotProps={{
+              htmlInput: {
+                min: apiDateTime(today),
+                max: apiDateTime(last),
+                'data-testid': 'reservation-arrival-input',
+              },
+              inputLabel: { shrink: true },
+            }}
           />
         ) : null}
       </DialogContent>
@@ -246,7 +417,15 @@ function ReservationDialog({ dialog, controller, width }: { dialog: Extract<Tabl
   );
 }
 
-function TableDialogs({ dialog, controller, width }: { dialog: TableDialog | null; controller: TableQrController; width: number }) {
+function TableDialogs({
+  dialog,
+  controller,
+  width,
+}: {
+  dialog: TableDialog | null;
+  controller: TableQrController;
+  width: number;
+}) {
   if (dialog === null) return null;
   if (dialog.kind === 'reserve') return <ReservationDialog dialog={dialog} controller={controller} width={width} />;
   if (dialog.kind === 'qr')
@@ -256,7 +435,12 @@ function TableDialogs({ dialog, controller, width }: { dialog: TableDialog | nul
         <DialogContent sx={{ textAlign: 'center' }}>
           <QrImage uri={dialog.uri} />
           <Typography sx={{ mt: 1 }}>Scan to Order</Typography>
-          <Button variant="contained" startIcon={<PrintIcon />} sx={{ mt: 1 }} onClick={() => void controller.openQrExternally(dialog.table)}>
+          <Button
+            variant="contained"
+            startIcon={<PrintIcon />}
+            sx={{ mt: 1 }}
+            onClick={() => void controller.openQrExternally(dialog.table)}
+          >
             เปิด/พิมพ์
           </Button>
         </DialogContent>
@@ -266,12 +450,20 @@ function TableDialogs({ dialog, controller, width }: { dialog: TableDialog | nul
       </Dialog>
     );
   return (
-    <Dialog open onClose={() => void controller.answerConfirm(false)} slotProps={{ paper: { sx: { width: Math.min(420, width - 32), m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => void controller.answerConfirm(false)}
+      slotProps={{ paper: { sx: { width: Math.min(420, width - 32), m: 2 } } }}
+    >
       <DialogTitle sx={KANIT}>{dialog.title}</DialogTitle>
       <DialogContent sx={KANIT}>{dialog.message}</DialogContent>
       <DialogActions>
         <Button onClick={() => void controller.answerConfirm(false)}>ยกเลิก</Button>
-        <Button variant="contained" color={dialog.destructive ? 'error' : 'primary'} onClick={() => void controller.answerConfirm(true)}>
+        <Button
+          variant="contained"
+          color={dialog.destructive ? 'error' : 'primary'}
+          onClick={() => void controller.answerConfirm(true)}
+        >
           {dialog.confirmLabel}
         </Button>
       </DialogActions>
