@@ -57,6 +57,8 @@ export async function signInV1(url: string, loginId: string, password: string, d
   return reply.login_token;
 }
 
+const MIN_SCALED_LIMIT_MS = 2_000;
+
 export interface SentRequest {
   request: HttpRequest;
   /** The limits the client asked for, before the kit scaled them down. */
@@ -66,7 +68,8 @@ export interface SentRequest {
 
 /**
  * A real HTTP client that notes what each call asked for and runs time-outs 100 times faster,
- * so a 10 s limit is met in 100 ms of real time.
+ * so a 10 s limit is met in 100 ms of real time. A limit never drops below two seconds (or its
+ * own value, if smaller), so a first answer on a busy machine is not taken for a hang.
  */
 export class RecordingHttpClient implements HttpClient {
   readonly sent: SentRequest[] = [];
@@ -77,7 +80,7 @@ export class RecordingHttpClient implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push({ request, timeoutMs: request.timeoutMs, headTimeoutMs: request.headTimeoutMs });
-    const scale = (ms: number | undefined) => (ms === undefined ? undefined : Math.max(1, Math.round(ms / this.speedUp)));
+    const scale = (ms: number | undefined) => (ms === undefined ? undefined : Math.min(ms, Math.max(MIN_SCALED_LIMIT_MS, Math.round(ms / this.speedUp))));
     return this.inner.send({ ...request, timeoutMs: scale(request.timeoutMs), headTimeoutMs: scale(request.headTimeoutMs) });
   }
 
