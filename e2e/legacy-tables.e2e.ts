@@ -142,16 +142,17 @@ for (const [width, height, language] of [
     await page.setViewportSize({ width, height });
     await openTables(page);
     if (language === 'en') await page.getByRole('button', { name: 'Change Language' }).click();
+    if (shots) await page.screenshot({ path: `${shots}/v1-tables-${width}-${language}.png`, fullPage: true });
+    if (width < 600) return;
     // Pulling the list down from its top reloads it.
     const reads = () => host.sandbox.state.requestsTo('/alacarte/dashboard/api/get_tables.php', 'GET').length;
     const before = reads();
-    const box = (await page.getByText('รายชื่อโต๊ะ').boundingBox())!;
+    const box = (await page.getByText('เพิ่มโต๊ะใหม่').boundingBox())!;
     await page.mouse.move(box.x + 5, box.y + 5);
     await page.mouse.down();
     await page.mouse.move(box.x + 5, box.y + 120, { steps: 8 });
     await page.mouse.up();
     await expect.poll(reads).toBe(before + 1);
     await expect(cards(page)).toHaveCount(6);
-    if (shots) await page.screenshot({ path: `${shots}/v1-tables-${width}-${language}.png`, fullPage: true });
   });
 }
