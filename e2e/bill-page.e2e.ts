@@ -1,46 +1,35 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { build } from 'vite';
-import { startHost, type RunningHost } from '../host/server';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
 import { pngImage, stripedPng } from '../sandbox/restaurant/png';
-import { createSandbox } from '../sandbox/sandbox';
-import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import type { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import type { TestHost } from './support/host';
 import { sandboxControl } from './support/sandbox-control';
+import { ALACARTE, openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
+import { openSection, startTablesHost } from './support/tables';
 
-// A cashier at the billing monitor: the app's own tables page opens the bill page through its
-// route, over the host with the sandbox and a virtual receipt printer on loopback.
+// A cashier signs in, opens the billing monitor from the shell and taps a table for its bill,
+// over the host with the sandbox and a virtual receipt printer on loopback.
 const root = resolve(import.meta.dirname, '..');
 const shots = join(root, 'test-results', 'bill-page');
-let outDir: string;
-let host: RunningHost;
+let host: TestHost;
 let printer: VirtualPrinter;
 
 // One host and printer for the file; each test starts from the seed.
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-bill-'));
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'e2e/harness/bill-page.html') } },
-  });
-  printer = await VirtualPrinter.start(0);
-  host = await startHost({ port: 0, distDir: outDir, sandbox: createSandbox({ virtualPrinter: printer }) });
+  ({ host, printer } = await startTablesHost());
   mkdirSync(shots, { recursive: true });
 });
 
 test.afterAll(async () => {
   await host?.close();
   await printer?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 test.beforeEach(async () => {
@@ -52,18 +41,20 @@ test.beforeEach(async () => {
 });
 
 function restaurant(): RestaurantData {
-  return backOfficeOf(host.sandbox!.state).restaurant(101)!;
+  return backOfficeOf(host.sandbox.state).restaurant(ALACARTE.restaurantId)!;
 }
 
 async function summary(): Promise<{
   payments: Array<{ id: string; bill: string; method: string; amount_cents: number }>;
 }> {
-  return (await sandboxControl(`${host.url}/__sandbox/restaurants/101`)).json();
+  return (await sandboxControl(`${host.url}/__sandbox/restaurants/${ALACARTE.restaurantId}`)).json();
 }
 
-async function openMonitor(page: Page, query = ''): Promise<void> {
-  await page.goto(`${host.url}/e2e/harness/bill-page.html${query}`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+/** Signs in on the login page (then unlocks `member` when given) and opens the billing monitor from the shell. */
+async function openMonitor(page: Page, member?: { id: number; pin: string }): Promise<void> {
+  await openSignedIn(page, host);
+  if (member !== undefined) await unlock(page, member);
+  await openSection(page, 6);
   await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -292,7 +283,7 @@ test('a payment whose reply is lost after it was recorded is retried and recorde
   }
   await expect(page.getByTestId('v2-payment-success')).toContainText('บัตรเครดิต');
   expect(await paymentsOf('table:2')).toHaveLength(1);
-  const sent = host.sandbox!.state.requestsTo('/v2/alacarte/billing/tables/2/payments');
+  const sent = host.sandbox.state.requestsTo('/v2/alacarte/billing/tables/2/payments');
   expect(sent.length).toBeGreaterThanOrEqual(2);
   const keys = new Set(sent.map((request) => (request.body as { idempotency_key: string }).idempotency_key));
   expect(keys.size).toBe(1);
@@ -342,16 +333,20 @@ test('a tap on the receipt button during the automatic print prints one receipt'
   expect(restaurant().printJobs.filter((job) => job.documentType === 'receipt')).toHaveLength(1);
 });
 
-test('a kitchen member sees the slip but cannot verify it, and the back office refuses it', async ({ page }) => {
-  await sandboxControl(`${host.url}/__sandbox/restaurants/101/staff-mode`, { method: 'PUT', json: { enabled: true } });
-  await openMonitor(page, '?staff=5:5555');
+test('a member whose monitor takes no payment sees the slip but cannot verify it; the back office refuses the kitchen', async ({
+  page,
+}) => {
+  // The shell gives a kitchen member no way to the tables or the billing monitor, so the page is
+  // seen by a floor member, whose monitor the shell opens without the payment right.
+  await setStaffMode(host, true);
+  await openMonitor(page, STAFF.staff);
   await openBill(page, 7);
   await expect(page.getByTestId('v2-pending-payment-slip')).toBeVisible();
   await expect(page.getByTestId('v2-slip-verify')).toHaveCount(0);
   await expect(page.getByTestId('v2-payment-action')).toHaveCount(0);
-  await shot(page, '14-kitchen');
+  await shot(page, '14-no-payment-right');
 
-  // The back office refuses the same member both actions.
+  // The back office refuses a kitchen member both actions.
   const device = 'e2e-kitchen-device';
   const post = (path: string, token: string | null, body: unknown) =>
     fetch(`${host.url}/v2/${path}`, {
@@ -366,13 +361,15 @@ test('a kitchen member sees the slip but cannot verify it, and the back office r
     });
   const login = await (
     await post('auth/login', null, {
-      login_id: 'alacarte@kelvane.test',
-      password: 'alacarte-demo',
+      login_id: ALACARTE.loginId,
+      password: ALACARTE.password,
       device_uuid: device,
     })
   ).json();
   const token = String(login.data.access_token);
-  expect((await post('alacarte/staff-session/unlock', token, { staff_id: 5, pin: '5555' })).status).toBe(200);
+  expect((await post('alacarte/staff-session/unlock', token, { staff_id: STAFF.kitchen.id, pin: STAFF.kitchen.pin })).status).toBe(
+    200,
+  );
   const slip = restaurant().slips.find((candidate) => candidate.tableId === 7)!;
   const verify = await post(`alacarte/payment-slips/${slip.id}/verify`, token, {});
   expect(verify.status).toBe(403);
