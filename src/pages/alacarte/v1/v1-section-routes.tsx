@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactElement } from 'react';
 import type { AppIcon } from '../../../v2-ui';
-import { SectionPlaceholder } from '../v2/shell/section-placeholder';
 import { HomePage } from './home/home-page';
+import { MenuPage } from './menu/menu-page';
 import { KitchenPage } from './kitchen/kitchen-page';
 import { OrdersPage } from './orders/orders-page';
 import { TableQrPage } from './table-qr/table-qr-page';
@@ -35,12 +35,6 @@ export function v1LogoutIndex(translate: (key: string) => string): number {
   return V1_NAV_ITEMS.findIndex((item) => translate(item.labelKey) === logout);
 }
 
-function placeholder(labelKey: string, section: string): ComponentType {
-  return function Placeholder() {
-    return <SectionPlaceholder titleKey={labelKey} testId={`v1-section-${section}`} />;
-  };
-}
-
 /**
  * Which V1 page each navigation index opens; the pages take no arguments. A V1 page plugs in
  * by replacing its placeholder here.
@@ -48,7 +42,7 @@ function placeholder(labelKey: string, section: string): ComponentType {
 export const V1_SECTION_ROUTES: Readonly<Record<number, ComponentType>> = {
   0: HomePage,
   1: OrdersPage,
-  2: placeholder('manage_menu', 'menu'),
+  2: MenuPage,
   3: TableQrPage,
   4: KitchenPage,
 };

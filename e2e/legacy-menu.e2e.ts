@@ -1,0 +1,187 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import { openV1Section, resetLegacy, startLegacyPrinterHost, type LegacyPrinterHost } from './support/legacy';
+import { sandboxControl } from './support/sandbox-control';
+
+// The V1 menu page against the sandbox's legacy host (npm run build:v1).
+let host: LegacyPrinterHost;
+const shots = process.env.KELVANE_SHOTS;
+
+test.describe.configure({ mode: 'default' });
+test.beforeAll(async () => {
+  host = await startLegacyPrinterHost();
+});
+test.afterAll(async () => {
+  await host?.close();
+});
+test.beforeEach(async () => {
+  await resetLegacy(host);
+  // The menu is the V2 back office's own: reset it to the seed too.
+  await sandboxControl(`${host.url}/__sandbox/reset`, { method: 'POST' });
+});
+
+const office = () => backOfficeOf(host.sandbox.state).restaurant(101)!;
+const card = (page: Page, id: number) => page.getByTestId(`v1-menu-card-${id}`);
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const confirmButton = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
+
+async function openMenu(page: Page, width: number) {
+  await page.setViewportSize({ width, height: 900 });
+  await openV1Section(page, host, 2);
+  await expect(page.getByTestId('v1-menu-grid')).toBeVisible();
+}
+
+for (const width of [1279, 1280]) {
+  const wide = width >= 1280;
+  test.describe(`at ${width} px`, () => {
+    test('tabs and search filter the menu; an item goes off sale and on again', async ({ page }) => {
+      await openMenu(page, width);
+      await expect(page.getByTestId('v1-menu-grid')).toHaveAttribute('data-columns', wide ? '5' : '4');
+      await expect(page.getByTestId('v1-topping-column')).toHaveCount(wide ? 1 : 0);
+      await expect(tab(page, 'อาหารจานเดียว')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('[data-testid^="v1-menu-card-"]')).toHaveCount(10);
+      await tab(page, 'เครื่องดื่ม').click();
+      await expect(page.locator('[data-testid^="v1-menu-card-"]')).toHaveCount(7);
+      await page.getByTestId('v1-top-bar').getByRole('textbox').fill('  ชา ');
+      await expect(page.locator('[data-testid^="v1-menu-card-"]')).toHaveCount(2);
+      await page.getByTestId('v1-top-bar').getByRole('textbox').fill('');
+      if (shots) await page.screenshot({ path: `${shots}/v1-menu-${width}.png` });
+
+      await card(page, 1041).getByTestId('v1-menu-toggle').click();
+      await expect(page.getByRole('dialog')).toContainText('คุณต้องการ "ปิดการขาย" เมนู "ชาไทยเย็น" หรือไม่?');
+      await confirmButton(page, 'ยืนยัน').click();
+      await expect(page.getByRole('dialog')).toContainText('❌ ปิดการขายเมนูแล้ว');
+      await expect(card(page, 1041)).toHaveAttribute('data-on-sale', 'false');
+      expect(office().menus.find((m) => m.id === 1041)?.available).toBe(false);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await card(page, 1041).getByTestId('v1-menu-toggle').click();
+      await expect(page.getByRole('dialog')).toContainText('"เปิดขาย"');
+      await confirmButton(page, 'ยืนยัน').click();
+      await expect(page.getByRole('dialog')).toContainText('✅ เปิดขายเมนูแล้ว');
+      await expect(card(page, 1041)).toHaveAttribute('data-on-sale', 'true');
+      expect(office().menus.find((m) => m.id === 1041)?.available).toBe(true);
+    });
+
+    test('an item is created with a picture, a type and two toppings, then edited keeping its price', async ({
+      page,
+    }) => {
+      await openMenu(page, width);
+      await page.getByTestId('v1-add-menu').click();
+      const editor = page.getByTestId('v1-menu-editor');
+      await editor.getByTestId('v1-menu-name').fill('ข้าวไข่เจียวพิเศษ');
+      await editor.getByTestId('v1-menu-price').fill('45.50');
+      await editor.getByTestId('v1-menu-type').click();
+      await page.getByRole('option', { name: 'ของหวาน (Dessert)' }).click();
+      await editor.getByTestId('v1-menu-picture-input').setInputFiles({
+        name: 'egg.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        ),
+      });
+      await expect(editor.getByTestId('v1-menu-picture-preview')).toBeVisible();
+      await editor.getByRole('button', { name: 'ไข่ดาว (฿10)' }).click();
+      await editor.getByRole('button', { name: 'ไข่เจียว (฿15)' }).click();
+      if (shots) await page.screenshot({ path: `${shots}/v1-menu-editor-${width}.png` });
+      await editor.getByTestId('v1-menu-save').click();
+      await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+      const created = office().menus.find((m) => m.name === 'ข้าวไข่เจียวพิเศษ')!;
+      expect(created).toMatchObject({ priceCents: 4550, type: 'dessert', optionIds: [311, 312], categoryId: 11 });
+      expect(created.imageId).not.toBeNull();
+      await expect(card(page, created.id)).toContainText('46 ฿');
+
+      await card(page, created.id).getByText('ข้าวไข่เจียวพิเศษ').click();
+      await expect(page.getByTestId('v1-menu-price')).toHaveValue('45.50');
+      await page.getByTestId('v1-menu-name').fill('ข้าวไข่เจียวพิเศษมาก');
+      await page.getByTestId('v1-menu-save').click();
+      await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+      expect(office().menus.find((m) => m.id === created.id)).toMatchObject({
+        name: 'ข้าวไข่เจียวพิเศษมาก',
+        priceCents: 4550,
+      });
+    });
+
+    test('categories are added, reordered and deleted', async ({ page }) => {
+      await openMenu(page, width);
+      await page.getByTestId('v1-top-bar').getByText('เพิ่มหมวดหมู่').click();
+      const dialog = page.getByTestId('v1-category-dialog');
+      await expect(dialog.getByTestId('v1-category-row')).toHaveCount(6);
+      await dialog.getByTestId('v1-category-name').fill('เมนูพิเศษ');
+      await dialog.getByTestId('v1-category-add').dblclick();
+      await expect(dialog.getByTestId('v1-category-row')).toHaveCount(7);
+      await expect(dialog.getByTestId('v1-category-name')).toHaveValue('');
+      expect(office().categories.filter((c) => c.name === 'เมนูพิเศษ')).toHaveLength(1);
+      await page.getByRole('dialog').filter({ hasText: 'เพิ่มหมวดสำเร็จ' }).waitFor({ state: 'detached' });
+
+      await dialog.getByTestId('v1-category-row').nth(6).getByRole('button', { name: 'up' }).click();
+      await expect(dialog.getByTestId('v1-category-row').nth(5)).toContainText('6. เมนูพิเศษ');
+      if (shots) await page.screenshot({ path: `${shots}/v1-categories-${width}.png` });
+      await dialog.getByTestId('v1-category-row').nth(5).getByRole('button', { name: 'delete' }).click();
+      await confirmButton(page, 'ตกลง').click();
+      await expect(dialog.getByTestId('v1-category-row')).toHaveCount(6);
+      expect(office().categories.some((c) => c.name === 'เมนูพิเศษ')).toBe(false);
+    });
+
+    test('toppings are added, edited, toggled and deleted; the items follow', async ({ page }) => {
+      // Start without toppings: the first one is added from the panel.
+      office().options.splice(0);
+      for (const menu of office().menus) menu.optionIds = [];
+      await openMenu(page, width);
+      if (!wide) await page.getByTestId('v1-top-bar').getByText('จัดการท็อปปิ้ง').click();
+      const panel = page.getByTestId('v1-topping-panel');
+      await expect(panel).toContainText('ยังไม่มีรายการท็อปปิ้ง');
+      await panel.getByTestId('v1-topping-add').click();
+      await page.getByTestId('v1-topping-name').fill('ชีส');
+      await page.getByTestId('v1-topping-price').fill('12.50');
+      await page.getByTestId('v1-topping-save').click();
+      await expect(page.getByTestId('v1-topping-editor')).toHaveCount(0);
+      const cheese = office().options.find((o) => o.name === 'ชีส')!;
+      expect(cheese).toMatchObject({ priceCents: 1250, modifierKind: 'paid_topping' });
+      await expect(panel.getByTestId(`v1-topping-${cheese.id}`)).toContainText('฿13');
+
+      await panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('button', { name: 'แก้ไข' }).click();
+      await expect(page.getByTestId('v1-topping-price')).toHaveValue('12.50');
+      await page.getByTestId('v1-topping-name').fill('ชีสยืด');
+      await page.getByTestId('v1-topping-save').click();
+      await expect(panel.getByTestId(`v1-topping-${cheese.id}`)).toContainText('ชีสยืด');
+      expect(office().options.find((o) => o.id === cheese.id)).toMatchObject({ name: 'ชีสยืด', priceCents: 1250 });
+
+      // Link it to an item through the editor, then switch it off: the item's card follows.
+      const openPanel = () => page.getByTestId('v1-top-bar').getByText('จัดการท็อปปิ้ง').click();
+      if (!wide) await page.mouse.click(4, 450);
+      await expect(page.getByTestId('v1-topping-dialog')).toHaveCount(0);
+      await card(page, 1001).getByText('ผัดกะเพราหมูสับ').click();
+      await page.getByTestId('v1-menu-editor').getByRole('button', { name: 'ชีสยืด (฿13)' }).click();
+      await page.getByTestId('v1-menu-save').click();
+      await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+      await expect(card(page, 1001)).toContainText('ชีสยืด (+13)');
+      if (!wide) await openPanel();
+      await panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('switch').click({ force: true });
+      await confirmButton(page, 'ยืนยัน').click();
+      await expect(panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('switch')).not.toBeChecked();
+      expect(office().options.find((o) => o.id === cheese.id)?.available).toBe(false);
+      await expect(card(page, 1001).locator('[data-topping-available="false"]')).toHaveText('• ชีสยืด (+13)');
+      if (shots) await page.screenshot({ path: `${shots}/v1-toppings-${width}.png` });
+
+      await panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('button', { name: 'ลบ' }).click();
+      await confirmButton(page, 'ตกลง').click();
+      await expect(page.getByRole('dialog').filter({ hasText: '✅ ลบ Topping สำเร็จ' })).toBeVisible();
+      await expect(panel.getByTestId(`v1-topping-${cheese.id}`)).toHaveCount(0);
+      expect(office().options.some((o) => o.id === cheese.id)).toBe(false);
+    });
+
+    test('a failed first load offers retry', async ({ page }) => {
+      await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+        method: 'PUT',
+        json: { path: '/app/api/alacarte/get_menu_items.php', fault: 'html', times: 1 },
+      });
+      await page.setViewportSize({ width, height: 900 });
+      await openV1Section(page, host, 2);
+      await expect(page.getByTestId('v1-menu-load-failed')).toBeVisible();
+      if (shots) await page.screenshot({ path: `${shots}/v1-menu-failed-${width}.png` });
+      await page.getByRole('button', { name: 'ลองใหม่' }).click();
+      await expect(page.locator('[data-testid^="v1-menu-card-"]')).toHaveCount(10);
+    });
+  });
+}
