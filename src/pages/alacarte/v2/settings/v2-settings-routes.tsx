@@ -22,6 +22,7 @@ import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-manage
 import { V2CustomerServicePage } from '../customer-service/v2-customer-service-page';
 import { V2OrderingQrSettingsPage } from '../ordering-qr/v2-ordering-qr-settings-page';
 import { V2RealtimeNotificationSettingsPage } from '../sounds/v2-realtime-notification-settings-page';
+import { V2RestaurantProfilePage } from '../restaurant-profile/v2-restaurant-profile-page';
 import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
@@ -70,7 +71,7 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     id: 'restaurant',
     title: 'ร้านอาหาร',
     icon: StorefrontOutlinedIcon,
-    open: () => placeholderPage('ร้านอาหาร', 'restaurant'),
+    open: (args) => <V2RestaurantProfilePage source={args.profileSource} />,
   },
   {
     id: 'ordering-qr',

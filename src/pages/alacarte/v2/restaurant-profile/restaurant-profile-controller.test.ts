@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
+import { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
+import { profileJson } from '../../../../services/api/restaurant/restaurant-profile-test-data';
+import { Emitter } from '../../../../utils/emitter';
+import { canonicalTime, RestaurantProfileController, type ImageType, type ProfileSource } from './restaurant-profile-controller';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function profile(overrides: Record<string, unknown> = {}): RestaurantProfile {
+  return RestaurantProfile.fromJson(profileJson(overrides))!;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup(first = RestaurantProfileResult.success(profile(), null)) {
+  const media = new Map<ImageType, ReturnType<typeof deferred<RestaurantProfileResult>>>();
+  const sent: unknown[][] = [];
+  const dialogs: string[] = [];
+  const source = {
+    refreshed: new Emitter<RestaurantProfileResult>(),
+    cacheInfo: null,
+    load: async () => first,
+    refresh: async () => first,
+    cachedLogo: async () => null,
+    cachedCover: async () => null,
+    updateBusinessIdentity: async (...args: unknown[]) => {
+      sent.push(['identity', ...args]);
+      return RestaurantProfileResult.success(profile({ address: args[0], tax_id: args[1] }), null);
+    },
+    updateOpeningSchedule: async (...args: unknown[]) => {
+      sent.push(['schedule', ...args]);
+      return RestaurantProfileResult.success(profile(), null);
+    },
+    updateTimezone: async () => RestaurantProfileResult.success(profile(), null),
+    uploadMedia: (type: string) => {
+      const d = deferred<RestaurantProfileResult>();
+      media.set(type as ImageType, d);
+      return d.promise;
+    },
+    removeMedia: (type: string) => {
+      const d = deferred<RestaurantProfileResult>();
+      media.set(type as ImageType, d);
+      return d.promise;
+    },
+  } as unknown as ProfileSource;
+  const controller = new RestaurantProfileController(
+    source,
+    {
+      success: async (m) => void dialogs.push(m),
+      error: async (m, t) => void dialogs.push(`${t}: ${m}`),
+      pickTime: async () => undefined,
+    },
+    (_thai, english) => english,
+  );
+  controller.subscribe(() => undefined);
+  return { controller, media, sent, dialogs };
+}
+
+describe('canonicalTime', () => {
+  it.each([
+    ['9:5', '09:05'],
+    ['09:00:00', '09:00'],
+    [' 23:59 ', '23:59'],
+    ['00:00', '00:00'],
+    ['24:00', null],
+    ['9:60', null],
+    ['-1:00', null],
+    ['09:-5', null],
+    ['-0:30', null],
+    ['nine:00', null],
+    ['0900', null],
+    ['9.5:00', null],
+    ['', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(canonicalTime(text)).toBe(expected);
+  });
+
+  it('gives null for no time', () => {
+    expect(canonicalTime(null)).toBeNull();
+  });
+});
+
+describe('RestaurantProfileController schedule', () => {
+  it('drops unknown and out-of-range stored values and sends days Monday to Sunday', async () => {
+    const { controller, sent } = setup(
+      RestaurantProfileResult.success(
+        profile({ opening_hours: { open_time: '-1:30', close_time: '9:5', open_days: ['อาทิตย์', 'Funday', 'จันทร์'] } }),
+        null,
+      ),
+    );
+    await settle();
+    expect(controller.getState()).toMatchObject({ openTime: null, closeTime: '09:05', openDays: ['จันทร์', 'อาทิตย์'] });
+    controller.toggleDay('พุธ', true);
+    await controller.saveSchedule();
+    expect(sent).toEqual([['schedule', null, '09:05', ['จันทร์', 'พุธ', 'อาทิตย์']]]);
+  });
+
+  it('keeps an unsaved address across a pushed refresh, and sends an emptied one as null', async () => {
+    const { controller, sent } = setup();
+    await settle();
+    controller.editAddress('  ');
+    await controller.apply(RestaurantProfileResult.success(profile({ name: 'New name', address: 'elsewhere' }), null));
+    expect(controller.getState().address).toBe('  ');
+    expect(controller.getState().profile?.name).toBe('New name');
+    await controller.saveIdentity();
+    expect(sent).toEqual([['identity', null, null]]);
+  });
+
+  it('refuses an over-long tax id by its UTF-16 length without sending', async () => {
+    const { controller, sent } = setup();
+    await settle();
+    controller.editTaxId('ก\u0e49'.repeat(33)); // 66 code units, 33 characters as seen
+    await controller.saveIdentity();
+    expect(sent).toEqual([]);
+    expect(controller.getState().taxIdError).toBe('Tax ID must be 64 characters or fewer');
+  });
+});
+
+describe('RestaurantProfileController image busy flags', () => {
+  it('an operation on one image never re-enables the other while it runs', async () => {
+    const { controller, media, dialogs } = setup();
+    await settle();
+    controller.pick('logo', new Blob(['x']));
+    const upload = controller.upload('logo');
+    const removal = controller.remove('cover');
+    expect(controller.getState().busy).toEqual({ logo: true, cover: true });
+
+    media.get('cover')!.resolve(RestaurantProfileResult.success(profile({ cover: null }), null));
+    await removal;
+    expect(controller.getState().busy).toEqual({ logo: true, cover: false });
+
+    media.get('logo')!.resolve(RestaurantProfileResult.failure('offline'));
+    await upload;
+    expect(controller.getState().busy).toEqual({ logo: false, cover: false });
+    expect(controller.getState().picked.logo).not.toBeNull(); // kept for another try
+    expect(dialogs).toEqual(['บันทึกรูปภาพไม่สำเร็จ: offline']);
+  });
+
+  it('a second upload of the busy image is ignored; a successful one clears the pick', async () => {
+    const { controller, media, dialogs } = setup();
+    await settle();
+    controller.pick('cover', new Blob(['c']));
+    const first = controller.upload('cover');
+    const pending = media.get('cover')!;
+    await controller.upload('cover');
+    expect(media.get('cover')).toBe(pending);
+    pending.resolve(RestaurantProfileResult.success(profile(), null));
+    await first;
+    expect(controller.getState().picked.cover).toBeNull();
+    expect(dialogs).toEqual(['บันทึกรูปภาพแล้ว']);
+  });
+});
