@@ -8,7 +8,8 @@ import { operationalStatus } from '../dashboard/dashboard-routes';
 
 /** The restaurant profile: a conditional read by entity tag and the owner's edits and pictures. */
 
-const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+// The V2 back office names opening days in Thai, Monday first.
+const DAYS = ['จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์', 'อาทิตย์'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const MEDIA = ['logo', 'cover'] as const;
 
@@ -33,7 +34,7 @@ export function profileOf(data: RestaurantData): Profile {
     timezone: 'Asia/Bangkok',
     open_time: '10:00',
     close_time: '21:00',
-    open_days: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+    open_days: DAYS.slice(0, 6),
     ...stored,
   };
   data.settings['profile'] = profile as unknown as Record<string, unknown>;

@@ -105,7 +105,7 @@ const TARGETS: Target[] = [
   {
     method: 'PATCH',
     path: () => '/v2/alacarte/restaurant/profile/opening-schedule',
-    body: () => ({ open_time: '09:00', close_time: '20:00', open_days: ['mon'] }),
+    body: () => ({ open_time: '09:00', close_time: '20:00', open_days: ['จันทร์'] }),
     fields: { open_time: 'time', open_days: 'list' },
     optional: ['open_time'],
   },

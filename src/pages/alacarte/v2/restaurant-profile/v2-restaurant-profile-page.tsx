@@ -61,12 +61,12 @@ function useObjectUrl(file: Blob | null): string | null {
   return url;
 }
 
-function Card({ title, children }: { title: string; children: ReactNode }) {
+function Card({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   return (
     <Box sx={{ bgcolor: 'background.paper', border: `1px solid ${V2Colors.hairline}`, borderRadius: '14px', p: 2, flex: '1 1 340px', minWidth: 0 }}>
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-        {text('ข้อมูลจากระบบร้านอาหาร', 'Restaurant system data')}
+        {subtitle ?? text('ข้อมูลจากระบบร้านอาหาร', 'Restaurant system data')}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
     </Box>
@@ -181,7 +181,10 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
           subtitle={text('จัดการข้อมูลธุรกิจและภาพลักษณ์ที่ลูกค้ามองเห็น', 'Manage customer-facing identity and business information')}
         />
         {cache !== null && <V2CachedSnapshotNotice cachedAt={cache.cachedAt} stale={cache.stale} />}
-        <Card title={text('แบรนด์และภาพลักษณ์', 'Brand & Visual Identity')}>
+        <Card
+          title={text('แบรนด์และภาพลักษณ์', 'Brand & Visual Identity')}
+          subtitle={text('ภาพเหล่านี้ใช้กับแอป เว็บไซต์ลูกค้า ใบเสร็จ และ Session QR', 'Used across the app, customer web, receipts and Session QR')}
+        >
           <Box data-testid="restaurant-profile-cover-preview" sx={{ position: 'relative', aspectRatio: '2.2', borderRadius: '14px', overflow: 'hidden', bgcolor: V2Colors.hairline, display: 'grid', placeItems: 'center' }}>
             {coverUrl !== null ? <Box component="img" src={coverUrl} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} /> : <LandscapeOutlinedIcon sx={{ fontSize: 48 }} color="disabled" />}
             <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.35))' }} />
