@@ -144,9 +144,9 @@ export function settingsRoutes(app: SandboxApp): void {
     const promptpayEnabled = boolField(body, 'promptpay_enabled');
     let recipient: { type: string; value: string } | null = null;
     if (body['promptpay_recipient_value'] !== undefined && body['promptpay_recipient_value'] !== null) {
-      const type = oneOf(body, 'promptpay_recipient_type', ['phone', 'national_id', 'tax_id', 'e_wallet'] as const);
+      const type = oneOf(body, 'promptpay_recipient_type', ['phone', 'national_id', 'tax_id', 'national_tax_id', 'e_wallet', 'ewallet'] as const);
       const value = optionalTextField(body, 'promptpay_recipient_value', { max: 20 })?.replace(/[\s-]/g, '') ?? '';
-      const valid = type === 'phone' ? /^0\d{9}$/.test(value) : type === 'e_wallet' ? /^\d{15}$/.test(value) : /^\d{13}$/.test(value);
+      const valid = type === 'phone' ? /^0\d{9}$/.test(value) : type === 'e_wallet' || type === 'ewallet' ? /^\d{15}$/.test(value) : /^\d{13}$/.test(value);
       if (!valid) throw invalid('หมายเลขผู้รับ PromptPay ไม่ถูกต้อง', 'PROMPTPAY_RECIPIENT_INVALID');
       recipient = { type, value };
     }
@@ -158,7 +158,7 @@ export function settingsRoutes(app: SandboxApp): void {
     const dineIn = boolField(body, 'service_charge_dine_in');
     const takeaway = boolField(body, 'service_charge_takeaway');
     const delivery = boolField(body, 'service_charge_delivery');
-    const rounding = oneOf(body, 'rounding_mode', ['none', 'nearest_1', 'nearest_025', 'up_1', 'down_1'] as const);
+    const rounding = oneOf(body, 'rounding_mode', ['none', '0.25', '0.50', '1.00', 'nearest_1', 'nearest_025', 'up_1', 'down_1'] as const);
     if (!cash && !credit && !promptpayEnabled) throw invalid('ต้องเปิดรับชำระอย่างน้อยหนึ่งวิธี', 'PAYMENT_METHOD_REQUIRED');
     data.settings['payment_methods'] = { cash, credit, promptpay: promptpayEnabled };
     if (recipient) {

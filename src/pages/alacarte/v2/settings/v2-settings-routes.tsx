@@ -23,6 +23,7 @@ import { V2CustomerServicePage } from '../customer-service/v2-customer-service-p
 import { V2OrderingQrSettingsPage } from '../ordering-qr/v2-ordering-qr-settings-page';
 import { V2RealtimeNotificationSettingsPage } from '../sounds/v2-realtime-notification-settings-page';
 import { V2RestaurantProfilePage } from '../restaurant-profile/v2-restaurant-profile-page';
+import { V2PaymentSettingsPage } from '../payment-settings/v2-payment-settings-page';
 import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
@@ -90,7 +91,7 @@ export const V2_SETTINGS_TILES: readonly V2SettingsTile[] = [
     id: 'payments',
     title: 'วิธีชำระเงิน',
     icon: PaymentsOutlinedIcon,
-    open: () => placeholderPage('วิธีชำระเงิน', 'payments'),
+    open: (args) => <V2PaymentSettingsPage source={args.paymentSettingsSource} canEdit={paymentSettingsOwnerFlag(args.role)} />,
   },
   {
     id: 'printers',

@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startTestHost, type TestHost } from './support/host';
+import { openSettingsTile } from './support/settings';
+import { STAFF, openSignedIn, setStaffMode, unlock } from './support/shell';
+
+const SCREENS = 'test-results/payment-settings';
+const PATH = '/v2/alacarte/settings/payment-methods';
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost('v2');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+async function closeModal(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+test('methods, VAT and service charge save in one request; a recipient is saved and verified; a VAT change never sends the masked recipient', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, host);
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByTestId('v2-payment-credit-toggle').click();
+  await page.getByTestId('v2-tax-vat-toggle').click();
+  await page.getByTestId('v2-tax-vat-rate').fill('7');
+  await page.getByTestId('v2-tax-service-toggle').click();
+  await page.getByTestId('v2-tax-service-rate').fill('5');
+  await page.getByTestId('v2-payment-promptpay-toggle').click();
+  await page.getByTestId('v2-promptpay-recipient-type').click();
+  await page.getByTestId('v2-promptpay-recipient-type-phone').click();
+  await page.getByTestId('v2-promptpay-recipient-value').fill('0812345678');
+  await page.getByTestId('v2-payment-settings-save').click();
+  await expect(page.getByText('บันทึกการตั้งค่าการชำระเงินแล้ว')).toBeVisible();
+  const saves = host.sandbox!.state.requestsTo(PATH, 'PATCH');
+  expect(saves).toHaveLength(1);
+  expect(saves[0]!.body).toMatchObject({
+    cash_enabled: true, credit_enabled: false, promptpay_enabled: true, promptpay_recipient_type: 'phone',
+    promptpay_recipient_value: '0812345678', vat_enabled: true, vat_rate: '7.00', service_charge_enabled: true, service_charge_rate: '5.00',
+  });
+  await closeModal(page);
+
+  // Only the masked recipient comes back: the field is empty with the mask as its hint.
+  const recipient = page.getByTestId('v2-promptpay-recipient-value');
+  await expect(recipient).toHaveValue('');
+  await expect(recipient).toHaveAttribute('placeholder', '******5678');
+  await expect(page.getByTestId('v2-promptpay-status')).toContainText('ยังไม่ยืนยัน');
+
+  await page.getByTestId('v2-promptpay-generate-qr').click();
+  await expect(page.getByTestId('v2-promptpay-verification-qr')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/verification-qr.png`, fullPage: true });
+  await page.getByTestId('v2-promptpay-confirm-action').click();
+  await page.getByRole('button', { name: 'ยืนยันว่าได้รับแล้ว' }).click();
+  await expect(page.getByText('ยืนยัน PromptPay สำเร็จ')).toBeVisible();
+  await closeModal(page);
+  await expect(page.getByTestId('v2-promptpay-status')).toContainText('ยืนยันแล้ว');
+  await expect(page.getByTestId('v2-promptpay-verification-qr')).toHaveCount(0);
+
+  // A VAT change alone keeps the stored recipient and its verification.
+  await page.getByTestId('v2-tax-vat-rate').fill('10');
+  await page.getByTestId('v2-payment-settings-save').click();
+  await expect(page.getByText('บันทึกการตั้งค่าการชำระเงินแล้ว')).toBeVisible();
+  const last = host.sandbox!.state.requestsTo(PATH, 'PATCH').at(-1)!.body as Record<string, unknown>;
+  expect(last['vat_rate']).toBe('10.00');
+  expect(last).not.toHaveProperty('promptpay_recipient_value');
+  await closeModal(page);
+  await expect(page.getByTestId('v2-promptpay-status')).toContainText('ยืนยันแล้ว');
+  await page.screenshot({ path: `${SCREENS}/owner.png`, fullPage: true });
+});
+
+test('a cashier sees the payment settings read-only', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await setStaffMode(host, true);
+  await openSignedIn(page, host);
+  await unlock(page, STAFF.cashier);
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('v2-payment-settings-readonly')).toBeVisible();
+  await expect(page.getByTestId('v2-payment-cash-toggle')).toBeDisabled();
+  await expect(page.getByTestId('v2-tax-vat-rate')).toBeDisabled();
+  await expect(page.getByTestId('v2-payment-settings-save')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/cashier.png`, fullPage: true });
+});
