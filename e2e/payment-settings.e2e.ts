@@ -24,29 +24,29 @@ test('methods, VAT and service charge save in one request; a recipient is saved 
   await openSettingsTile(page, 'payments');
   await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
 
-  await page.getByTestId('v2-payment-credit-toggle').click();
-  await page.getByTestId('v2-tax-vat-toggle').click();
+  await page.getByTestId('v2-payment-credit-toggle').uncheck();
+  await page.getByTestId('v2-tax-vat-toggle').check();
   await page.getByTestId('v2-tax-vat-rate').fill('7');
-  await page.getByTestId('v2-tax-service-toggle').click();
+  await page.getByTestId('v2-tax-service-toggle').check();
   await page.getByTestId('v2-tax-service-rate').fill('5');
-  await page.getByTestId('v2-payment-promptpay-toggle').click();
-  await page.getByTestId('v2-promptpay-recipient-type').click();
+  await page.getByTestId('v2-payment-promptpay-toggle').check();
+  await page.getByRole('combobox', { name: 'ประเภทผู้รับ' }).click();
   await page.getByTestId('v2-promptpay-recipient-type-phone').click();
-  await page.getByTestId('v2-promptpay-recipient-value').fill('0812345678');
+  await page.getByTestId('v2-promptpay-recipient-value').fill('0898765432');
   await page.getByTestId('v2-payment-settings-save').click();
   await expect(page.getByText('บันทึกการตั้งค่าการชำระเงินแล้ว')).toBeVisible();
   const saves = host.sandbox!.state.requestsTo(PATH, 'PATCH');
   expect(saves).toHaveLength(1);
   expect(saves[0]!.body).toMatchObject({
     cash_enabled: true, credit_enabled: false, promptpay_enabled: true, promptpay_recipient_type: 'phone',
-    promptpay_recipient_value: '0812345678', vat_enabled: true, vat_rate: '7.00', service_charge_enabled: true, service_charge_rate: '5.00',
+    promptpay_recipient_value: '0898765432', vat_enabled: true, vat_rate: '7.00', service_charge_enabled: true, service_charge_rate: '5.00',
   });
   await closeModal(page);
 
   // Only the masked recipient comes back: the field is empty with the mask as its hint.
   const recipient = page.getByTestId('v2-promptpay-recipient-value');
   await expect(recipient).toHaveValue('');
-  await expect(recipient).toHaveAttribute('placeholder', '******5678');
+  await expect(recipient).toHaveAttribute('placeholder', '******5432');
   await expect(page.getByTestId('v2-promptpay-status')).toContainText('ยังไม่ยืนยัน');
 
   await page.getByTestId('v2-promptpay-generate-qr').click();
@@ -72,16 +72,17 @@ test('methods, VAT and service charge save in one request; a recipient is saved 
   await page.screenshot({ path: `${SCREENS}/owner.png`, fullPage: true });
 });
 
-test('a cashier sees the payment settings read-only', async ({ page }) => {
+// The shell gives a cashier no settings entry; a manager is the role that reaches the page without the edit right.
+test('a manager without the edit right sees the payment settings read-only', async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await setStaffMode(host, true);
   await openSignedIn(page, host);
-  await unlock(page, STAFF.cashier);
+  await unlock(page, STAFF.manager);
   await openSettingsTile(page, 'payments');
   await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('v2-payment-settings-readonly')).toBeVisible();
   await expect(page.getByTestId('v2-payment-cash-toggle')).toBeDisabled();
   await expect(page.getByTestId('v2-tax-vat-rate')).toBeDisabled();
   await expect(page.getByTestId('v2-payment-settings-save')).toHaveCount(0);
-  await page.screenshot({ path: `${SCREENS}/cashier.png`, fullPage: true });
+  await page.screenshot({ path: `${SCREENS}/read-only.png`, fullPage: true });
 });
