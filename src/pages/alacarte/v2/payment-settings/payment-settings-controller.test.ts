@@ -68,7 +68,7 @@ describe('recipient field', () => {
     controller.typeRecipient(' 0899999999 ');
     expect(controller.shownPromptPayState()).toBe('unverified');
     await controller.save();
-    expect(source.update.mock.calls[0]![4]).toBe('0899999999');
+    expect((source.update.mock.calls[0] as unknown as unknown[])[4]).toBe('0899999999');
   });
 });
 

@@ -15,7 +15,6 @@ import type { CachedRestaurantProfileDataSource } from '../../../../resilience/s
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { AppIcon } from '../../../../v2-ui';
 import { V2PrinterSettingsPage } from '../printer-settings/v2-printer-settings-page';
-import { SectionPlaceholder } from '../shell/section-placeholder';
 import type { StaffManagementActor } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
 import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-management-page';
@@ -24,7 +23,6 @@ import { V2OrderingQrSettingsPage } from '../ordering-qr/v2-ordering-qr-settings
 import { V2RealtimeNotificationSettingsPage } from '../sounds/v2-realtime-notification-settings-page';
 import { V2RestaurantProfilePage } from '../restaurant-profile/v2-restaurant-profile-page';
 import { V2PaymentSettingsPage } from '../payment-settings/v2-payment-settings-page';
-import { SettingsPageFrame } from './settings-page-frame';
 
 /** What the settings overview hands on to the pages it opens. */
 export interface V2SettingsArgs {
@@ -48,14 +46,6 @@ export interface V2SettingsTile {
   readonly icon: AppIcon;
   /** The full-screen page the tile opens. */
   readonly open: (args: V2SettingsArgs) => ReactElement;
-}
-
-function placeholderPage(title: string, id: string): ReactElement {
-  return (
-    <SettingsPageFrame title={title}>
-      <SectionPlaceholder titleKey={title} testId={`v2-settings-page-${id}`} />
-    </SettingsPageFrame>
-  );
 }
 
 /** The payment methods page may change everything for an owner or a device without staff mode. */
