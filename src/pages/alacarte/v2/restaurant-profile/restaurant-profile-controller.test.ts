@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CachedLocalAsset } from '../../../../resilience/assets/cached-local-asset';
+import { LocalFile } from '../../../../platform/file-system/file-system';
+import { MemoryFileSystem } from '../../../../platform/file-system/memory';
 import { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
 import { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import { profileJson } from '../../../../services/api/restaurant/restaurant-profile-test-data';
@@ -17,7 +20,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(first = RestaurantProfileResult.success(profile(), null)) {
+function setup(first = RestaurantProfileResult.success(profile(), null), stored: Partial<Record<ImageType, CachedLocalAsset>> = {}) {
   const media = new Map<ImageType, ReturnType<typeof deferred<RestaurantProfileResult>>>();
   const sent: unknown[][] = [];
   const dialogs: string[] = [];
@@ -26,8 +29,8 @@ function setup(first = RestaurantProfileResult.success(profile(), null)) {
     cacheInfo: null,
     load: async () => first,
     refresh: async () => first,
-    cachedLogo: async () => null,
-    cachedCover: async () => null,
+    cachedLogo: async () => stored.logo ?? null,
+    cachedCover: async () => stored.cover ?? null,
     updateBusinessIdentity: async (...args: unknown[]) => {
       sent.push(['identity', ...args]);
       return RestaurantProfileResult.success(profile({ address: args[0], tax_id: args[1] }), null);
@@ -153,5 +156,18 @@ describe('RestaurantProfileController image busy flags', () => {
     await first;
     expect(controller.getState().picked.cover).toBeNull();
     expect(dialogs).toEqual(['บันทึกรูปภาพแล้ว']);
+  });
+});
+
+describe('RestaurantProfileController stored images', () => {
+  it('reads a stored copy into a shown image; an unreadable one falls back to none', async () => {
+    const files = new MemoryFileSystem();
+    files.plant('assets/logo.img', new Uint8Array([7, 8, 9]));
+    const asset = (id: string, path: string) => new CachedLocalAsset(id, 'r1', '0'.repeat(64), new LocalFile(files, path), 'https://cdn/x', null);
+    const { controller } = setup(undefined, { logo: asset('restaurant_logo', 'assets/logo.img'), cover: asset('restaurant_cover', 'assets/gone.img') });
+    await settle();
+    const { stored } = controller.getState();
+    expect(new Uint8Array(await stored.logo!.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+    expect(stored.cover).toBeNull();
   });
 });

@@ -35,6 +35,8 @@ export interface RestaurantProfileState {
   readonly profile: RestaurantProfile | null;
   readonly cachedLogo: CachedLocalAsset | null;
   readonly cachedCover: CachedLocalAsset | null;
+  /** The bytes of the stored copies, null when there is none or it cannot be read. */
+  readonly stored: Readonly<Record<ImageType, Blob | null>>;
   readonly picked: Readonly<Record<ImageType, Blob | null>>;
   /** One flag per image, so an operation on one never re-enables the other. */
   readonly busy: Readonly<Record<ImageType, boolean>>;
@@ -92,6 +94,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       profile: null,
       cachedLogo: null,
       cachedCover: null,
+      stored: { logo: null, cover: null },
       picked: { logo: null, cover: null },
       busy: { logo: false, cover: false },
       savingIdentity: false,
@@ -138,7 +141,14 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     }
     const refillIdentity = before.profile === null || before.savingIdentity;
     const refillSchedule = before.profile === null || before.savingSchedule;
-    const [logo, cover] = await Promise.all([this.source.cachedLogo(profile), this.source.cachedCover(profile)]);
+    const [logo, cover] = await Promise.all([
+      this.source.cachedLogo(profile).catch(() => null),
+      this.source.cachedCover(profile).catch(() => null),
+    ]);
+    const [logoBlob, coverBlob] = await Promise.all([
+      this.storedBlob(logo, before.cachedLogo, before.stored.logo),
+      this.storedBlob(cover, before.cachedCover, before.stored.cover),
+    ]);
     if (!this.shown) return;
     this.setState((s) => ({
       ...s,
@@ -147,6 +157,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       profile,
       cachedLogo: logo,
       cachedCover: cover,
+      stored: { logo: logoBlob, cover: coverBlob },
       ...(refillIdentity ? { address: profile.address ?? '', taxId: profile.taxId ?? '' } : {}),
       ...(refillSchedule
         ? {
@@ -156,6 +167,22 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
           }
         : {}),
     }));
+  }
+
+  /** The stored copy's bytes; the same revision keeps its Blob so the page keeps its address. */
+  private async storedBlob(
+    asset: CachedLocalAsset | null,
+    previous: CachedLocalAsset | null,
+    previousBlob: Blob | null,
+  ): Promise<Blob | null> {
+    if (asset === null) return null;
+    if (previousBlob !== null && previous?.assetId === asset.assetId && previous.revision === asset.revision) return previousBlob;
+    try {
+      const bytes = await asset.file.readBytes();
+      return new Blob([bytes.slice().buffer]);
+    } catch {
+      return null;
+    }
   }
 
   editAddress(address: string): void {

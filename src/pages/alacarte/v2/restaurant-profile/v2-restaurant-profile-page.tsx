@@ -46,7 +46,15 @@ function pickTime(hour: number, minute: number): Promise<{ hour: number; minute:
   ));
 }
 
-/** An object URL for a picked file, revoked when the file is replaced or the page goes. */
+/** An image that gives way to its placeholder when it is missing or cannot be drawn. */
+function ImageOr({ src, placeholder, testId, fit }: { src: string | null; placeholder: ReactNode; testId: string; fit: 'cover' | 'contain' }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (src === null || broken === src) return <>{placeholder}</>;
+  const sx = fit === 'cover' ? { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } : { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' };
+  return <Box component="img" src={src} alt="" data-testid={testId} onError={() => setBroken(src)} sx={sx as never} />;
+}
+
+/** An object URL for a picked or stored file, revoked when the file is replaced or the page goes. */
 function useObjectUrl(file: Blob | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -97,8 +105,11 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
       ),
     [source],
   );
-  const logoUrl = useObjectUrl(state.picked.logo);
-  const coverUrl = useObjectUrl(state.picked.cover);
+  // A picked file first, then the stored copy, then the profile's own address (no copy is kept for plain http).
+  const logoBlobUrl = useObjectUrl(state.picked.logo ?? state.stored.logo);
+  const coverBlobUrl = useObjectUrl(state.picked.cover ?? state.stored.cover);
+  const logoUrl = logoBlobUrl ?? state.profile?.logo?.url ?? null;
+  const coverUrl = coverBlobUrl ?? state.profile?.cover?.url ?? null;
   const inputs = { logo: useRef<HTMLInputElement>(null), cover: useRef<HTMLInputElement>(null) };
 
   if (state.loading) return <V2AsyncState stateKey="restaurant-profile-loading" />;
@@ -186,10 +197,10 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
           subtitle={text('ภาพเหล่านี้ใช้กับแอป เว็บไซต์ลูกค้า ใบเสร็จ และ Session QR', 'Used across the app, customer web, receipts and Session QR')}
         >
           <Box data-testid="restaurant-profile-cover-preview" sx={{ position: 'relative', aspectRatio: '2.2', borderRadius: '14px', overflow: 'hidden', bgcolor: V2Colors.hairline, display: 'grid', placeItems: 'center' }}>
-            {coverUrl !== null ? <Box component="img" src={coverUrl} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} /> : <LandscapeOutlinedIcon sx={{ fontSize: 48 }} color="disabled" />}
+            <ImageOr src={coverUrl} fit="cover" testId="restaurant-profile-cover-image" placeholder={<LandscapeOutlinedIcon sx={{ fontSize: 48 }} color="disabled" />} />
             <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.35))' }} />
             <Box data-testid="restaurant-profile-logo-preview" sx={{ position: 'absolute', left: 18, bottom: 18, width: 92, height: 92, bgcolor: '#fff', borderRadius: '16px', p: 1, boxShadow: 3, display: 'grid', placeItems: 'center' }}>
-              {logoUrl !== null ? <Box component="img" src={logoUrl} alt="" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : <StorefrontOutlinedIcon color="disabled" />}
+              <ImageOr src={logoUrl} fit="contain" testId="restaurant-profile-logo-image" placeholder={<StorefrontOutlinedIcon color="disabled" />} />
             </Box>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2 }}>
