@@ -69,10 +69,10 @@ test('identity, schedule and time zone save and refill after a reload; logo and 
 
   // Cover and logo: picked, previewed from the file, uploaded.
   await page.getByTestId('restaurant-profile-cover-file').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
-  await expect(page.getByTestId('restaurant-profile-cover-preview').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('restaurant-profile-cover-image')).toHaveAttribute('src', /^blob:/);
   await expect(page.getByTestId('restaurant-profile-cover-remove')).toHaveCount(0);
   await page.getByTestId('restaurant-profile-logo-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
-  await expect(page.getByTestId('restaurant-profile-logo-preview').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('restaurant-profile-logo-image')).toHaveAttribute('src', /^blob:/);
   await page.screenshot({ path: `${SCREENS}/picked.png`, fullPage: true });
   await page.getByTestId('restaurant-profile-cover-save').click();
   await closeModal(page, 'บันทึกรูปภาพแล้ว');
@@ -90,6 +90,11 @@ test('identity, schedule and time zone save and refill after a reload; logo and 
   await expect(page.getByTestId('restaurant-profile-day-จันทร์')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('restaurant-profile-day-อาทิตย์')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('restaurant-profile-timezone')).toHaveText('Asia/Tokyo');
+  // The saved images are drawn, not their placeholders.
+  for (const type of ['cover', 'logo']) {
+    await expect(page.getByTestId(`restaurant-profile-${type}-image`)).toHaveJSProperty('complete', true);
+    expect(await page.getByTestId(`restaurant-profile-${type}-image`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
   await page.screenshot({ path: `${SCREENS}/reloaded.png`, fullPage: true });
 
   // Both images removed; their remove buttons go.
@@ -99,4 +104,6 @@ test('identity, schedule and time zone save and refill after a reload; logo and 
   await expect(page.getByTestId('restaurant-profile-cover-remove')).toHaveCount(0);
   expect(data.images.has('logo')).toBe(false);
   expect(data.images.has('cover')).toBe(false);
+  await expect(page.getByTestId('restaurant-profile-logo-image')).toHaveCount(0);
+  await expect(page.getByTestId('restaurant-profile-cover-image')).toHaveCount(0);
 });
