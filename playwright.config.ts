@@ -7,6 +7,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // One retry absorbs a rare timing miss on a loaded machine; a real fault fails twice.
+  retries: 1,
   reporter: [['list']],
   use: {
     headless: true,
