@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isObject, sendJson, v2Error } from '../http-io';
 import type { SandboxApp } from '../sandbox-router';
-import { FAULT_MODES, faultsOf, type FaultMode, type FaultSpec } from './fault-rules';
+import { FAULT_MODES, faultsOf, type FaultMode, type FaultRequest } from './fault-rules';
 
 /** Lets the handler run to the end but sends nothing: the connection closes where the reply would go. */
 function swallowReply(req: IncomingMessage, res: ServerResponse): void {
@@ -20,7 +20,7 @@ function positiveInt(value: unknown, max: number): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max ? value : undefined;
 }
 
-function parseSpec(body: unknown): FaultSpec | string {
+function parseFaultRequest(body: unknown): FaultRequest | string {
   if (!isObject(body)) return 'a JSON object is required';
   const { path, method, mode, count, every, delay_ms: delayMs, status } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a path pattern starting with "/"';
@@ -77,12 +77,12 @@ export function faultRoutes(app: SandboxApp): void {
   app.route('GET', '/__sandbox/faults', ({ res }) => sendJson(res, 200, { faults: rules.rules }));
 
   app.route('POST', '/__sandbox/faults', ({ res, body }) => {
-    const spec = parseSpec(body);
-    if (typeof spec === 'string') {
-      sendJson(res, 400, { ok: false, message: spec });
+    const request = parseFaultRequest(body);
+    if (typeof request === 'string') {
+      sendJson(res, 400, { ok: false, message: request });
       return;
     }
-    sendJson(res, 200, { fault: rules.add(spec) });
+    sendJson(res, 200, { fault: rules.add(request) });
   });
 
   app.route('DELETE', '/__sandbox/faults', ({ res }) => {

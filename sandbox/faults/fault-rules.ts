@@ -11,7 +11,7 @@ import type { SandboxState } from '../sandbox-state';
 export type FaultMode = 'drop-after-write' | 'drop' | 'delay' | 'hang' | 'error';
 export const FAULT_MODES: readonly FaultMode[] = ['drop-after-write', 'drop', 'delay', 'hang', 'error'];
 
-export interface FaultSpec {
+export interface FaultRequest {
   /** A path: "*" stands for one segment, "**" for the rest of the path. */
   path: string;
   /** Only this method (any when absent). */
@@ -25,7 +25,7 @@ export interface FaultSpec {
   status?: number;
 }
 
-export interface FaultRule extends Required<Omit<FaultSpec, 'method' | 'count'>> {
+export interface FaultRule extends Required<Omit<FaultRequest, 'method' | 'count'>> {
   id: number;
   method: string | null;
   remaining: number | null;
@@ -52,16 +52,16 @@ export class FaultRules {
   private _rules: FaultRule[] = [];
   private _nextId = 1;
 
-  add(spec: FaultSpec): FaultRule {
+  add(request: FaultRequest): FaultRule {
     const rule: FaultRule = {
       id: this._nextId++,
-      path: spec.path,
-      method: spec.method?.toUpperCase() ?? null,
-      mode: spec.mode,
-      remaining: spec.count ?? null,
-      every: spec.every ?? 1,
-      delayMs: spec.delayMs ?? 0,
-      status: spec.status ?? 503,
+      path: request.path,
+      method: request.method?.toUpperCase() ?? null,
+      mode: request.mode,
+      remaining: request.count ?? null,
+      every: request.every ?? 1,
+      delayMs: request.delayMs ?? 0,
+      status: request.status ?? 503,
       seen: 0,
     };
     this._rules.push(rule);

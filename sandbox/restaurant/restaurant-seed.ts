@@ -122,7 +122,7 @@ class SeedBuilder {
   }
 
   order(
-    spec: {
+    plan: {
       table?: TableRecord;
       orderType?: OrderType;
       minutesAgo: number;
@@ -133,21 +133,21 @@ class SeedBuilder {
     items: ItemSpec[],
   ): OrderRecord {
     const id = nextId(this.data, 'order', 3001);
-    const createdAtMs = this.nowMs - spec.minutesAgo * MINUTE;
+    const createdAtMs = this.nowMs - plan.minutesAgo * MINUTE;
     const order: OrderRecord = {
       id,
       queueNo: this.data.orders.length + 1,
-      orderType: spec.orderType ?? 'dinein',
+      orderType: plan.orderType ?? 'dinein',
       status: 'pending',
       createdAtMs,
-      tableId: spec.table?.id ?? null,
-      diningSessionId: spec.table?.sessionId ?? null,
-      fulfillmentId: spec.fulfillmentId ?? null,
-      customer: spec.customer ?? null,
+      tableId: plan.table?.id ?? null,
+      diningSessionId: plan.table?.sessionId ?? null,
+      fulfillmentId: plan.fulfillmentId ?? null,
+      customer: plan.customer ?? null,
       items: [],
       paymentId: null,
       urgent: false,
-      source: spec.source ?? 'staff',
+      source: plan.source ?? 'staff',
     };
     for (const [menuId, qty, status, extras] of items) {
       const menu = this.data.menus.find((candidate) => candidate.id === menuId);
