@@ -130,7 +130,7 @@ const cases: CallCase[] = [
     path: `${A}/get_generalSettings.php`,
     body: () => ({ restaurant_id: '101', ...creds() }),
     timeoutMs: undefined,
-    answer: { success: true, open_days: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat'] },
+    answer: { success: true, open_days: ['จันทร์', 'อังคาร', 'พุธ', 'พฤหัส', 'ศุกร์', 'เสาร์'] },
   },
   {
     name: 'verifySubpass',
@@ -427,6 +427,14 @@ describe('legacy client against the sandbox', () => {
     const restaurant = legacyStateOf(host.sandbox.state).restaurant(101);
     expect(restaurant?.openDays).toEqual(['mon', 'fri']);
     expect(restaurant?.general.logo_bytes).toBe(3);
+    expect(legacyStateOf(host.sandbox.state).generalUploads.at(-1)?.slice(3)).toEqual([
+      { name: 'phone', value: '0899999999' },
+      { name: 'open_days', value: 'mon,fri' },
+      { name: 'logo', filename: 'logo.png', type: 'image/png', bytes: new Uint8Array([1, 2, 3]) },
+    ]);
+    const served = await fetch(`${host.url}${String(restaurant?.general.logo_url)}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
 
     const vanished = { name: 'gone.png', read: async () => null };
     await device.api.updateGeneralSettings({}, vanished);

@@ -125,7 +125,7 @@ export function legacyControlRoutes(app: SandboxApp): void {
       sendJson(res, 404, { ok: false });
       return;
     }
-    const { subpass: _hidden, ...visible } = restaurant;
+    const { subpass: _hidden, logo: _bytes, ...visible } = restaurant;
     sendJson(res, 200, visible);
   });
 }

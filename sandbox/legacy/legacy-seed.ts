@@ -5,7 +5,7 @@ import type { LegacyState } from './legacy-state';
 export const SEED_SUBPASS: Readonly<Record<number, string>> = { 101: '2468', 102: '1357' };
 
 const OPERATIONAL = {
-  call_options: ['เรียกพนักงาน', 'ขอน้ำเปล่า', 'ขอช้อนส้อม'],
+  call_options: ['equipment', 'water'],
   payment_methods: ['cash', 'transfer'],
   menu_time_enabled: 0,
   allow_takehome: 1,
@@ -41,7 +41,7 @@ export function seedLegacyRestaurants(state: LegacyState): void {
         location: '13.7563,100.5018',
         logo_url: '',
       },
-      openDays: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+      openDays: ['จันทร์', 'อังคาร', 'พุธ', 'พฤหัส', 'ศุกร์', 'เสาร์'],
       operational: { ...OPERATIONAL },
     });
   }

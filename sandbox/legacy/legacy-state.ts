@@ -82,7 +82,14 @@ export interface LegacyRestaurant {
   general: LegacyRecord;
   openDays: string[];
   operational: LegacyRecord;
+  /** The last uploaded logo, served at the general settings' "logo_url". */
+  logo?: { name: string; type: string; bytes: Uint8Array };
 }
+
+/** One part of a multipart form as it arrived: a text field, or a file with its name, type and bytes. */
+export type LegacyFormPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; type: string; bytes: Uint8Array };
 
 /** A fault the next requests to one script meet. */
 /** "blank" refuses with an empty message, as some scripts do. */
@@ -106,6 +113,8 @@ export class LegacyState {
   /** What a device of the restaurant is bound to until it saves bindings of its own (a kitchen tablet out of the box). */
   readonly defaultBindings = new Map<number, LegacyRecord[]>();
   readonly faults = new Map<string, LegacyFault>();
+  /** Every general settings form received, each part in the order it came. */
+  readonly generalUploads: LegacyFormPart[][] = [];
   private nextIds = new Map<string, number>();
 
   constructor(private readonly nowMs: () => number) {

@@ -1,6 +1,7 @@
 import type { SandboxApp } from '../sandbox-router';
 import { legacySocketOf } from './legacy-socket';
 import { legacyRoute, namedRestaurant, ok, owns, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
+import type { LegacyFormPart } from './legacy-state';
 import { kitchenItemWire, orderStatus, tableLabel } from './legacy-wire';
 
 const BASE = '/app/api/alacarte';
@@ -184,7 +185,8 @@ export function legacyStoreRoutes(app: SandboxApp): void {
   legacyRoute(app, 'POST', `${BASE}/get_generalSettings.php`, (context) => {
     const restaurant = restaurantOf(context);
     if (!restaurant) return refuse(context, 'ไม่พบร้านอาหาร');
-    ok(context, { message: '', data: { ...restaurant.general }, open_days: [...restaurant.openDays] });
+    const openDays = [...restaurant.openDays];
+    ok(context, { message: '', data: { ...restaurant.general, open_days: openDays }, open_days: openDays });
   });
   legacyRoute(app, 'GET', `${BASE}/get_generalSettings.php`, (context) => refuse(context, 'Missing restaurant_id'));
 
@@ -199,11 +201,20 @@ export function legacyStoreRoutes(app: SandboxApp): void {
     if (typeof context.fields.open_days === 'string') {
       restaurant.openDays = context.fields.open_days.split(',').filter((day) => day !== '');
     }
-    const logo = context.form?.get('logo');
-    if (logo && typeof logo !== 'string') {
-      const bytes = new Uint8Array(await logo.arrayBuffer());
-      restaurant.general.logo_url = `/alacarte/restaurants/${restaurant.folder}/logo/${encodeURIComponent(logo.name)}`;
-      restaurant.general.logo_bytes = bytes.length;
+    const parts: LegacyFormPart[] = [];
+    for (const [name, value] of context.form?.entries() ?? []) {
+      parts.push(
+        typeof value === 'string'
+          ? { name, value }
+          : { name, filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) },
+      );
+    }
+    context.legacy.generalUploads.push(parts);
+    const logo = parts.find((part) => part.name === 'logo' && 'bytes' in part);
+    if (logo && 'bytes' in logo) {
+      restaurant.general.logo_url = `/alacarte/restaurants/${restaurant.folder}/logo/${encodeURIComponent(logo.filename)}`;
+      restaurant.general.logo_bytes = logo.bytes.length;
+      restaurant.logo = { name: logo.filename, type: logo.type, bytes: logo.bytes };
     }
     ok(context, { message: 'บันทึกข้อมูลร้านแล้ว' });
   });

@@ -71,6 +71,17 @@ export function legacyWebRoutes(app: SandboxApp): void {
     sendHtml(context.res, 200, page('คู่มือการใช้งาน', '<h1>คู่มือการใช้งาน</h1>')),
   );
 
+  legacyRoute(app, 'GET', '/alacarte/restaurants/:store/logo/:file', (context) => {
+    const restaurant = [...context.legacy.restaurants.values()].find((candidate) => candidate.folder === context.params.store);
+    const logo = restaurant?.logo;
+    if (!logo || logo.name !== context.params.file) {
+      context.res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    context.res.writeHead(200, { 'content-type': logo.type || 'application/octet-stream', 'content-length': String(logo.bytes.length), 'cache-control': 'no-store' });
+    context.res.end(logo.bytes);
+  });
+
   legacyRoute(app, 'GET', '/alacarte/restaurants/:store/qr/:file', async (context) => {
     const match = /^(\d+)_/.exec(context.params.store);
     const file = /^(.+)-(\d+)\.png$/.exec(context.params.file);
