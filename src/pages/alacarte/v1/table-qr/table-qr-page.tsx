@@ -29,7 +29,7 @@ import { useController } from '../../../../app/controller';
 import { showAppError, showAppSuccess } from '../../../../widgets/app-dialogs';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { windowUrlLauncher } from '../../../login-page/registration-launcher';
-import { PullToRefresh } from '../../v2/kitchen/pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import { TableQrController, type TableDialog } from './table-qr-controller';
 import {

@@ -35,7 +35,7 @@ import { KitchenPageController } from './kitchen-page-controller';
 import type { KitchenPageDeps, KitchenPrintRunner } from './kitchen-page-ports';
 import { documentVisibility } from './page-visibility';
 import { KitchenUiController } from './kitchen-ui-controller';
-import { PullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 
 export interface V2KitchenPageProps {
   /** The dashboard's shared cached kitchen source; without it the page uses a plain client. */

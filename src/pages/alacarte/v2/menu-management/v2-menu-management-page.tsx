@@ -44,7 +44,7 @@ import { V2AsyncState, type AppIcon } from '../../../../v2-ui';
 import { openAppModal, showAppConfirm, showAppError, showAppModal, AppModal } from '../../../../widgets';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
-import { PullToRefresh } from '../kitchen/pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { MENU_GREEN, MENU_ORANGE, MenuCard, MenuDetails, availabilityChip, type MenuCardActions } from './menu-card';
 import { CategoryEditorDialog, MenuEditorDialog, ModifierKindDialog, OptionEditorDialog } from './menu-editor-dialogs';
 import {

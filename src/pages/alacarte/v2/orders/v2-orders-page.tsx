@@ -23,7 +23,7 @@ import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import { V2AsyncState, V2CachedSnapshotNotice, V2PageHeader, V2StatusChip, type AppIcon } from '../../../../v2-ui';
 import { showAppError, showAppModal, showAppSuccess, type AppModalHandle } from '../../../../widgets';
 import { documentVisibility } from '../kitchen/page-visibility';
-import { PullToRefresh } from '../kitchen/pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import {
   elapsed,
   groupHistorySessions,

@@ -9,7 +9,7 @@ import { useController } from '../../../../app/controller/use-controller';
 import { usePickText } from '../../../../langs/use-t';
 import { PosOrderType } from '../../../../services/api/orders/pos-order-models';
 import { V2AsyncState, V2Colors, v2Theme } from '../../../../v2-ui';
-import { PullToRefresh } from '../kitchen/pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { PosCartBar, PosMenuCard, PosMenuGrid } from './pos-catalog';
 import { PosCartSheet } from './pos-cart-sheet';
 import { PosCustomerSection } from './pos-customer-section';

@@ -13,7 +13,7 @@ import type { TablesPageState } from './tables-page-state';
 import type { ScreenPoint } from './tables-dialogs';
 import { useElementWidth } from './use-element-width';
 import { ZoneToolbar } from './zone-toolbar';
-import { PullToRefresh } from '../kitchen/pull-to-refresh';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 
 export function BillingMonitor({ state, controller }: { state: TablesPageState; controller: TablesPageController }) {
   const tr = useT();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
-import { logger } from '../../../../utils/logger';
+import { logger } from '../utils/logger';
 
 const PULL_DISTANCE = 64;
 
