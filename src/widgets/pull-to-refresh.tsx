@@ -43,19 +43,32 @@ export function PullToRefresh({
       }}
       onPointerMove={(e) => {
         if (start.current === null) return;
-        setPull(Math.max(0, Math.min(PULL_DISTANCE * 1.5, e.clientY - start.current)));
+        const next = Math.max(0, Math.min(PULL_DISTANCE * 1.5, e.clientY - start.current));
+        // A mouse drag would otherwise select the text it passes over.
+        if (next > 0 && pull === 0) window.getSelection()?.removeAllRanges();
+        setPull(next);
       }}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={() => start.current !== null && release()}
-      sx={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y', position: 'relative' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        touchAction: 'pan-y',
+        position: 'relative',
+        userSelect: pull > 0 ? 'none' : undefined,
+      }}
     >
       {(refreshing || pull > 0) && (
         <Box
           data-testid={`${testId}-refreshing`}
           sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull * 0.6, alignItems: 'center' }}
         >
-          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={(pull / PULL_DISTANCE) * 100} />
+          <CircularProgress
+            size={24}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
+          />
         </Box>
       )}
       {/* Always a little taller than the view, so a short list can still be pulled. */}
