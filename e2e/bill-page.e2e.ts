@@ -8,6 +8,7 @@ import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
 import { pngImage, stripedPng } from '../sandbox/restaurant/png';
 import type { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import type { TestHost } from './support/host';
+import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 import { openSection, startTablesHost } from './support/tables';
@@ -107,6 +108,20 @@ test('a table paid in cash with a quick amount shows the change, prints one rece
     timeout: 10_000,
   });
   await shot(page, '06-monitor-after');
+});
+
+test('pulling the bill down shows an item renamed in the back office meanwhile', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 13);
+  const item = restaurant().orders.find((o) => o.tableId === 13)!.items[0]!;
+  await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText(item.name);
+  item.name = 'Renamed while the bill was open';
+  await pullDown(page, 'v2-bill-success', join(shots, '06b-pulling.png'));
+  await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText('Renamed while the bill was open', {
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('v2-bill-loading')).toHaveCount(0);
+  await expect(page.getByTestId('v2-bill-success-refreshing')).toHaveCount(0);
 });
 
 async function payCard(page: Page): Promise<void> {
@@ -367,9 +382,9 @@ test('a member whose monitor takes no payment sees the slip but cannot verify it
     })
   ).json();
   const token = String(login.data.access_token);
-  expect((await post('alacarte/staff-session/unlock', token, { staff_id: STAFF.kitchen.id, pin: STAFF.kitchen.pin })).status).toBe(
-    200,
-  );
+  expect(
+    (await post('alacarte/staff-session/unlock', token, { staff_id: STAFF.kitchen.id, pin: STAFF.kitchen.pin })).status,
+  ).toBe(200);
   const slip = restaurant().slips.find((candidate) => candidate.tableId === 7)!;
   const verify = await post(`alacarte/payment-slips/${slip.id}/verify`, token, {});
   expect(verify.status).toBe(403);

@@ -22,6 +22,7 @@ import { pickText } from '../../../../langs/app-translations';
 import { formatBillingAmount } from '../../../../services/api/billing/billing-api-service';
 import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
 import { V2AsyncState, V2Colors, V2PageHeader, v2Theme } from '../../../../v2-ui';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { BillPageController, methodName } from './bill-page-controller';
 import { createBillPageDeps } from './bill-page-deps';
 import type { BillPageState } from './bill-page-state';
@@ -297,137 +298,138 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
     void openBillPage(navigation, memberArgs).catch(() => undefined);
   };
   return (
-    <Box
-      data-testid="v2-bill-success"
-      sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 880, mx: 'auto' }}
-    >
-      <V2PageHeader
-        title={title}
-        subtitle={subtitle}
-        actions={[
-          <IconButton
-            key="refresh"
-            data-testid="v2-bill-refresh"
-            aria-label="refresh"
-            onClick={() => void controller.refresh()}
+    <PullToRefresh testId="v2-bill-success" onRefresh={() => controller.refresh()}>
+      <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 880, mx: 'auto' }}>
+        <V2PageHeader
+          title={title}
+          subtitle={subtitle}
+          actions={[
+            <IconButton
+              key="refresh"
+              data-testid="v2-bill-refresh"
+              aria-label="refresh"
+              onClick={() => void controller.refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>,
+          ]}
+        />
+        {state.reloadNotice !== null && (
+          <Alert data-testid="v2-bill-reload-notice" severity="warning">
+            {pickText(
+              'The bill could not be refreshed; it may be out of date. ',
+              'ยังโหลดใบแจ้งยอดล่าสุดไม่ได้ ข้อมูลที่แสดงอาจไม่เป็นปัจจุบัน ',
+            )}
+            {state.reloadNotice}
+          </Alert>
+        )}
+        {state.lastPayment !== null && (
+          <SuccessCard payment={state.lastPayment} state={state} controller={controller} />
+        )}
+        {!active ? (
+          <Card
+            data-testid="v2-bill-no-active-session"
+            variant="outlined"
+            sx={{ p: '24px', borderRadius: '16px', textAlign: 'center' }}
           >
-            <RefreshIcon />
-          </IconButton>,
-        ]}
-      />
-      {state.reloadNotice !== null && (
-        <Alert data-testid="v2-bill-reload-notice" severity="warning">
-          {pickText(
-            'The bill could not be refreshed; it may be out of date. ',
-            'ยังโหลดใบแจ้งยอดล่าสุดไม่ได้ ข้อมูลที่แสดงอาจไม่เป็นปัจจุบัน ',
-          )}
-          {state.reloadNotice}
-        </Alert>
-      )}
-      {state.lastPayment !== null && <SuccessCard payment={state.lastPayment} state={state} controller={controller} />}
-      {!active ? (
-        <Card
-          data-testid="v2-bill-no-active-session"
-          variant="outlined"
-          sx={{ p: '24px', borderRadius: '16px', textAlign: 'center' }}
-        >
-          <Typography sx={{ fontWeight: 800 }}>ไม่พบเซสชันที่กำลังใช้งานสำหรับโต๊ะนี้</Typography>
-          <Typography sx={{ color: V2Colors.muted }}>จึงยังไม่สามารถสร้างใบแจ้งยอดได้</Typography>
-        </Card>
-      ) : (
-        <>
-          <Card variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
-            <BillFinancialBreakdown bill={bill} />
-            <Typography sx={{ mt: '8px', color: V2Colors.muted }}>ยอดรวมที่ต้องชำระ</Typography>
-            <Typography data-testid="v2-bill-total" variant="h4" sx={{ fontWeight: 800 }}>
-              {`${formatBillingAmount(amountDue)} บาท`}
-            </Typography>
+            <Typography sx={{ fontWeight: 800 }}>ไม่พบเซสชันที่กำลังใช้งานสำหรับโต๊ะนี้</Typography>
+            <Typography sx={{ color: V2Colors.muted }}>จึงยังไม่สามารถสร้างใบแจ้งยอดได้</Typography>
           </Card>
-          {fulfillment &&
-            bill.fulfillment?.orderType === 'delivery' &&
-            bill.billVersion !== null &&
-            bill.totalDueCents > 0 && (
-              <Button
-                data-testid="v2-print-delivery-slip"
-                variant="outlined"
-                disabled={state.printingDeliverySlip}
-                startIcon={state.printingDeliverySlip ? <CircularProgress size={16} /> : <LocalShippingIcon />}
-                onClick={() => void controller.printDeliverySlip()}
-              >
-                {state.printingDeliverySlip
-                  ? pickText('Printing...', 'กำลังพิมพ์...')
-                  : pickText('Print delivery slip', 'พิมพ์ใบจัดส่ง')}
+        ) : (
+          <>
+            <Card variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
+              <BillFinancialBreakdown bill={bill} />
+              <Typography sx={{ mt: '8px', color: V2Colors.muted }}>ยอดรวมที่ต้องชำระ</Typography>
+              <Typography data-testid="v2-bill-total" variant="h4" sx={{ fontWeight: 800 }}>
+                {`${formatBillingAmount(amountDue)} บาท`}
+              </Typography>
+            </Card>
+            {fulfillment &&
+              bill.fulfillment?.orderType === 'delivery' &&
+              bill.billVersion !== null &&
+              bill.totalDueCents > 0 && (
+                <Button
+                  data-testid="v2-print-delivery-slip"
+                  variant="outlined"
+                  disabled={state.printingDeliverySlip}
+                  startIcon={state.printingDeliverySlip ? <CircularProgress size={16} /> : <LocalShippingIcon />}
+                  onClick={() => void controller.printDeliverySlip()}
+                >
+                  {state.printingDeliverySlip
+                    ? pickText('Printing...', 'กำลังพิมพ์...')
+                    : pickText('Print delivery slip', 'พิมพ์ใบจัดส่ง')}
+                </Button>
+              )}
+            {state.pendingSlip !== null && <SlipCard state={state} controller={controller} />}
+            {state.promptPayIntent !== null && <PromptPayCard state={state} controller={controller} />}
+            {amountDue === 0 && (
+              <Card data-testid="v2-bill-zero-total" variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
+                รอบการรับประทานนี้ไม่มียอดที่ต้องชำระ จึงยังไม่สามารถรับชำระเงินได้
+              </Card>
+            )}
+            {group === null ? (
+              bill.orders.length === 0 ? (
+                <Card data-testid="v2-bill-empty" variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
+                  ไม่มีรายการในรอบการรับประทานปัจจุบัน
+                </Card>
+              ) : (
+                bill.orders.map((order, index) => (
+                  <OrderBillCard
+                    key={index}
+                    order={order}
+                    cancellingIds={state.cancellingItemIds}
+                    onCancel={(item) => void controller.cancelItem(item)}
+                  />
+                ))
+              )
+            ) : (
+              <GroupBillingBreakdown
+                group={group}
+                submitting={state.submitting}
+                canOperate={args.canOperate}
+                onOpenMember={openMember}
+              />
+            )}
+            {args.onAddMissingItems !== undefined && (
+              <Button variant="outlined" startIcon={<AddShoppingCartIcon />} onClick={args.onAddMissingItems}>
+                เพิ่มรายการที่ตกหล่น
               </Button>
             )}
-          {state.pendingSlip !== null && <SlipCard state={state} controller={controller} />}
-          {state.promptPayIntent !== null && <PromptPayCard state={state} controller={controller} />}
-          {amountDue === 0 && (
-            <Card data-testid="v2-bill-zero-total" variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
-              รอบการรับประทานนี้ไม่มียอดที่ต้องชำระ จึงยังไม่สามารถรับชำระเงินได้
-            </Card>
-          )}
-          {group === null ? (
-            bill.orders.length === 0 ? (
-              <Card data-testid="v2-bill-empty" variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
-                ไม่มีรายการในรอบการรับประทานปัจจุบัน
-              </Card>
-            ) : (
-              bill.orders.map((order, index) => (
-                <OrderBillCard
-                  key={index}
-                  order={order}
-                  cancellingIds={state.cancellingItemIds}
-                  onCancel={(item) => void controller.cancelItem(item)}
-                />
-              ))
-            )
-          ) : (
-            <GroupBillingBreakdown
-              group={group}
-              submitting={state.submitting}
-              canOperate={args.canOperate}
-              onOpenMember={openMember}
-            />
-          )}
-          {args.onAddMissingItems !== undefined && (
-            <Button variant="outlined" startIcon={<AddShoppingCartIcon />} onClick={args.onAddMissingItems}>
-              เพิ่มรายการที่ตกหล่น
-            </Button>
-          )}
-          {args.canOperate &&
-            group === null &&
-            bill.totalDueCents > 0 &&
-            bill.billVersion !== null &&
-            state.lastPayment === null && (
+            {args.canOperate &&
+              group === null &&
+              bill.totalDueCents > 0 &&
+              bill.billVersion !== null &&
+              state.lastPayment === null && (
+                <Button
+                  data-testid="v2-payment-action"
+                  variant="contained"
+                  sx={{ height: 56 }}
+                  disabled={!payEnabled}
+                  startIcon={state.submitting ? <CircularProgress size={18} /> : <PointOfSaleIcon />}
+                  onClick={() => void controller.choosePayment()}
+                >
+                  {state.submitting ? 'กำลังรับชำระ...' : 'ชำระเงิน'}
+                </Button>
+              )}
+            {args.canOperate && group !== null && group.totalDueCents > 0 && state.lastPayment === null && (
               <Button
-                data-testid="v2-payment-action"
+                data-testid="v2-group-payment-action"
                 variant="contained"
                 sx={{ height: 56 }}
                 disabled={!payEnabled}
                 startIcon={state.submitting ? <CircularProgress size={18} /> : <PointOfSaleIcon />}
-                onClick={() => void controller.choosePayment()}
+                onClick={() => void controller.chooseGroupPayment()}
               >
-                {state.submitting ? 'กำลังรับชำระ...' : 'ชำระเงิน'}
+                {state.submitting ? 'กำลังรับชำระ...' : 'ชำระทั้งกลุ่ม'}
               </Button>
             )}
-          {args.canOperate && group !== null && group.totalDueCents > 0 && state.lastPayment === null && (
-            <Button
-              data-testid="v2-group-payment-action"
-              variant="contained"
-              sx={{ height: 56 }}
-              disabled={!payEnabled}
-              startIcon={state.submitting ? <CircularProgress size={18} /> : <PointOfSaleIcon />}
-              onClick={() => void controller.chooseGroupPayment()}
-            >
-              {state.submitting ? 'กำลังรับชำระ...' : 'ชำระทั้งกลุ่ม'}
-            </Button>
-          )}
-        </>
-      )}
-      <Typography variant="body2" sx={{ color: V2Colors.muted }}>
-        การรับชำระ PromptPay ต้องให้พนักงานตรวจสอบเงินเข้าและยืนยันเอง
-      </Typography>
-    </Box>
+          </>
+        )}
+        <Typography variant="body2" sx={{ color: V2Colors.muted }}>
+          การรับชำระ PromptPay ต้องให้พนักงานตรวจสอบเงินเข้าและยืนยันเอง
+        </Typography>
+      </Box>
+    </PullToRefresh>
   );
 }
 
@@ -466,9 +468,9 @@ export function V2BillPage({ args }: { args: BillPageArgs }) {
       <Box
         data-testid="v2-bill-page"
         data-route={BILL_PAGE_ROUTE}
-        sx={{ minHeight: '100vh', bgcolor: V2Colors.pageBackground }}
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: V2Colors.pageBackground }}
       >
-        <AppBar position="sticky" color="inherit" elevation={0}>
+        <AppBar position="static" color="inherit" elevation={0}>
           <Toolbar>
             <IconButton data-testid="v2-bill-back" edge="start" aria-label="back" onClick={back}>
               <ArrowBackIcon />
@@ -478,7 +480,10 @@ export function V2BillPage({ args }: { args: BillPageArgs }) {
             </Typography>
           </Toolbar>
         </AppBar>
-        <BillContent state={state} controller={controller} />
+        {/* The bill list scrolls and is pulled inside this box; the other views scroll here. */}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <BillContent state={state} controller={controller} />
+        </Box>
       </Box>
     </ThemeProvider>
   );
