@@ -412,8 +412,9 @@ export class ApiService {
     const restaurantId = await this._getRestaurantIdSafe();
     if (restaurantId === 0) return failure(ID_NOT_READY, { assignments: [] });
     const [, token, deviceUuid] = await this.credentials();
-    const body: Body = { restaurant_id: restaurantId };
-    putFilled(body, 'login_token', token);
+    // A device-bound call never goes out without the sign-in it acts for.
+    if (!isFilled(token)) return failure(RELOGIN, { assignments: [] });
+    const body: Body = { restaurant_id: restaurantId, login_token: token };
     putFilled(body, 'device_uuid', deviceUuid);
     return this.statusPicked(`${this.baseUrlPrint}/get_available_assignments.php`, body, 'assignments');
   }
@@ -422,8 +423,8 @@ export class ApiService {
     const restaurantId = await this._getRestaurantIdSafe();
     if (restaurantId === 0) return failure(ID_NOT_READY);
     const token = await this.session.token();
-    const body: Body = { restaurant_id: restaurantId, device_uuid: deviceUuid };
-    putFilled(body, 'login_token', token);
+    if (!isFilled(token)) return failure(RELOGIN);
+    const body: Body = { restaurant_id: restaurantId, device_uuid: deviceUuid, login_token: token };
     return this.statusPicked(`${this.baseUrlPrint}/get_device_bindings.php`, body, 'bindings');
   }
 
@@ -431,9 +432,8 @@ export class ApiService {
     const restaurantId = await this._getRestaurantIdSafe();
     if (restaurantId === 0) return failure(ID_NOT_READY);
     const token = await this.session.token();
-    const body: Body = { restaurant_id: restaurantId, device_uuid: deviceUuid };
-    putFilled(body, 'login_token', token);
-    body.bindings = bindings;
+    if (!isFilled(token)) return failure(RELOGIN);
+    const body: Body = { restaurant_id: restaurantId, device_uuid: deviceUuid, login_token: token, bindings };
     return this.statusPicked(`${this.baseUrlPrint}/save_device_bindings.php`, body, null);
   }
 
