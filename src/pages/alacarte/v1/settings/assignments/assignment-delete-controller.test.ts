@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { AssignmentDeleteController, deleteQuestion } from './assignment-delete-controller';
+import { assignment, FakeAssignmentsApi, RecordingFeedback } from './assignments-test-kit';
+
+function deleter(answer: Record<string, unknown>) {
+  const api = new FakeAssignmentsApi({ deletePrinterAssignment: answer });
+  const feedback = new RecordingFeedback();
+  let reloads = 0;
+  const controller = new AssignmentDeleteController(api, feedback, () => void reloads++);
+  controller.subscribe(() => {});
+  return { controller, api, feedback, reloads: () => reloads };
+}
+
+describe('deleting an assignment', () => {
+  it.each([
+    [assignment(), 'งาน ครัว hot จะไม่ถูกส่งไปพิมพ์อีก'],
+    [assignment({ target_type: 'receipt', target_id: '' }), 'งาน ใบเสร็จ จะไม่ถูกส่งไปพิมพ์อีก'],
+  ])('asks %#', (record, question) => {
+    expect(deleteQuestion(record)).toBe(question);
+  });
+
+  it.each([
+    [{ success: true, message: 'ลบการผูกเครื่องพิมพ์แล้ว' }, 'ลบการผูกเครื่องพิมพ์แล้ว'],
+    [{ success: true }, 'ลบ assignment แล้ว'],
+  ])('a deletion is told as done and the list reloads: %j', async (answer, text) => {
+    const { controller, api, feedback, reloads } = deleter(answer);
+    controller.confirm(assignment());
+    await controller.answer(true);
+    expect(api.named('deletePrinterAssignment')).toEqual([[71]]);
+    expect(feedback.shown).toEqual([{ kind: 'success', text }]);
+    expect(api.calls.map((c) => c.name)).toEqual(['deletePrinterAssignment', 'clearPrinterCache']);
+    expect(reloads()).toBe(1);
+  });
+
+  it.each([
+    [{ success: false, message: 'งานนี้ถูกลบไปแล้ว' }, 'ลบ assignment ไม่สำเร็จ: งานนี้ถูกลบไปแล้ว'],
+    [{ success: 1 }, 'ลบ assignment ไม่สำเร็จ'],
+    [{ success: false, message: 'กรุณาเข้าสู่ระบบใหม่' }, 'ลบ assignment ไม่สำเร็จ: กรุณาเข้าสู่ระบบใหม่'],
+  ])('a refusal never reads as deleted: %j', async (answer, text) => {
+    const { controller, feedback, api, reloads } = deleter(answer);
+    controller.confirm(assignment());
+    await controller.answer(true);
+    expect(feedback.shown).toEqual([{ kind: 'failure', text }]);
+    expect(api.named('clearPrinterCache')).toEqual([]);
+    expect(reloads()).toBe(0);
+  });
+
+  it('sends nothing when the person says no', async () => {
+    const { controller, api } = deleter({ success: true });
+    controller.confirm(assignment());
+    await controller.answer(false);
+    expect(controller.getState().asking).toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+});
