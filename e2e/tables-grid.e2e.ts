@@ -118,49 +118,79 @@ test('a table is created, edited, switched off and on, and deleted', async ({ pa
   await expect(page.getByTestId(`v2-table-${c2.id}`)).toHaveCount(0);
 });
 
-// The time step of the reservation picker stopped opening after the latest settings pages landed; to be mended.
-test.fixme('a table is reserved for a local time and released', async ({ page }) => {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await openTables(page, host);
-  const a9 = tableAt(host, 'A', 9);
-  await longPress(page, `v2-table-${a9.id}`);
-  await page.getByTestId('radial-reservation').click();
-  await page.getByTestId('reservation-name').fill('คุณนก');
-  await page.getByTestId('reservation-phone').fill('0912345');
-  await page.getByTestId('reservation-submit').click();
-  await expect(page.getByTestId('reservation-fields-error')).toHaveText('กรุณาตรวจสอบชื่อลูกค้าและเบอร์โทร');
-  await page.getByTestId('reservation-phone').fill('0912345678');
+const BANGKOK = 7 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
 
-  // Tomorrow, picked with the date picker, at the time the time picker offers.
-  await page.getByTestId('reservation-arrival').click();
-  const datePicker = page.getByTestId('reservation-date-picker');
-  await expect(datePicker).toBeVisible();
-  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-date-picker.png` });
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
-  await datePicker.getByRole('gridcell', { name: String(tomorrow.getDate()), exact: true }).first().click();
-  await datePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
-  const timePicker = page.getByTestId('reservation-time-picker');
-  await expect(timePicker).toBeVisible();
-  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-time-picker.png` });
-  await timePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
-  await expect(page.getByTestId('reservation-form')).toBeVisible();
-  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-form.png` });
-  await page.getByTestId('reservation-submit').click();
-  await closeSuccess(page, 'จองโต๊ะเรียบร้อย');
+/** The latest moment at or before now whose Bangkok wall clock reads hour:minute. */
+function lastBangkokTime(hour: number, minute: number): number {
+  const wall = new Date(Date.now() + BANGKOK);
+  const at = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), hour, minute) - BANGKOK;
+  return at > Date.now() ? at - DAY : at;
+}
 
-  const reservation = tableAt(host, 'A', 9).reservation;
-  expect(reservation).toMatchObject({ name: 'คุณนก', phone: '0912345678' });
-  // Sent as the device's local time, without an offset.
-  expect(reservation!.arrivalAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000$/);
-  expect(Number(reservation!.arrivalAt.slice(8, 10))).toBe(tomorrow.getDate());
-  await expect(page.getByTestId(`v2-table-${a9.id}`).getByTestId('v2-table-reservation')).toContainText('คุณนก');
+/** The Bangkok calendar date of a moment (read through the UTC fields). */
+const bangkokDate = (at: number) => new Date(at + BANGKOK);
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-  await longPress(page, `v2-table-${a9.id}`);
-  await expect(page.getByRole('button', { name: 'ยกเลิกการจอง' })).toBeVisible();
-  await page.getByTestId('radial-reservation').click();
-  await closeSuccess(page, 'ยกเลิกการจองแล้ว');
-  expect(tableAt(host, 'A', 9).reservation).toBeNull();
-});
+// The form offers an arrival one hour ahead. At midday that is today and the person moves it to
+// tomorrow; late in the evening it is already tomorrow and the person taps the day selected.
+const RESERVATION_CASES = [
+  { when: 'at midday', clock: [12, 0], arrivalHour: 13 },
+  { when: 'late in the evening', clock: [23, 30], arrivalHour: 0 },
+] as const;
+
+for (const { when, clock, arrivalHour } of RESERVATION_CASES) {
+  test(`a table is reserved for a local time and released, ${when}`, async ({ page }) => {
+    const now = lastBangkokTime(clock[0], clock[1]);
+    await page.clock.install({ time: now });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openTables(page, host);
+    const a9 = tableAt(host, 'A', 9);
+    await longPress(page, `v2-table-${a9.id}`);
+    await page.getByTestId('radial-reservation').click();
+    await page.getByTestId('reservation-name').fill('คุณนก');
+    await page.getByTestId('reservation-phone').fill('0912345');
+    await page.getByTestId('reservation-submit').click();
+    await expect(page.getByTestId('reservation-fields-error')).toHaveText('กรุณาตรวจสอบชื่อลูกค้าและเบอร์โทร');
+    await page.getByTestId('reservation-phone').fill('0912345678');
+
+    // Tomorrow, picked with the date picker, at the time the time picker offers.
+    await page.getByTestId('reservation-arrival').click();
+    const datePicker = page.getByTestId('reservation-date-picker');
+    await expect(datePicker).toBeVisible();
+    const shot = when.replaceAll(' ', '-');
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-date-picker-${shot}.png`, animations: 'disabled' });
+    const tomorrow = bangkokDate(now + DAY);
+    if (tomorrow.getUTCMonth() !== bangkokDate(now + 60 * 60 * 1000).getUTCMonth()) {
+      await datePicker.getByRole('button', { name: 'เดือนถัดไป' }).click();
+    }
+    await datePicker.getByRole('gridcell', { name: String(tomorrow.getUTCDate()), exact: true }).first().click();
+    await datePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
+    await expect(datePicker).toHaveCount(0);
+    const timePicker = page.getByTestId('reservation-time-picker');
+    await expect(timePicker).toBeVisible();
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-time-picker-${shot}.png`, animations: 'disabled' });
+    await timePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
+    await expect(timePicker).toHaveCount(0);
+    await expect(page.getByTestId('reservation-form')).toBeVisible();
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/reservation-form-${shot}.png`, animations: 'disabled' });
+    await page.getByTestId('reservation-submit').click();
+    await closeSuccess(page, 'จองโต๊ะเรียบร้อย');
+
+    const reservation = tableAt(host, 'A', 9).reservation;
+    expect(reservation).toMatchObject({ name: 'คุณนก', phone: '0912345678' });
+    // Sent as the device's local time, without an offset: tomorrow, at the hour offered.
+    const day = `${tomorrow.getUTCFullYear()}-${twoDigits(tomorrow.getUTCMonth() + 1)}-${twoDigits(tomorrow.getUTCDate())}`;
+    expect(reservation!.arrivalAt).toMatch(new RegExp(`^${day}T${twoDigits(arrivalHour)}:\\d{2}:00\\.000$`));
+    await expect(page.getByTestId(`v2-table-${a9.id}`).getByTestId('v2-table-reservation')).toContainText('คุณนก');
+
+    await longPress(page, `v2-table-${a9.id}`);
+    await expect(page.getByRole('button', { name: 'ยกเลิกการจอง' })).toBeVisible();
+    await page.getByTestId('radial-reservation').click();
+    await closeSuccess(page, 'ยกเลิกการจองแล้ว');
+    expect(tableAt(host, 'A', 9).reservation).toBeNull();
+  });
+}
 
 test('the session QR shows and prints a slip whose QR is the session link', async ({ page }) => {
   await sandboxControl(`${host.url}/__sandbox/printer/jobs`, { method: 'DELETE' });

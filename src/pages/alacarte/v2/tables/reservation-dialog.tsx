@@ -2,9 +2,11 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
@@ -40,37 +42,67 @@ function Pickers({ children }: { children: ReactNode }) {
 
 const PANEL = { bgcolor: 'background.paper', borderRadius: '20px', overflow: 'hidden' } as const;
 
+type StepPicker = (value: Dayjs, onChange: (value: Dayjs | null) => void) => ReactNode;
+
+function StepActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  const texts = usePickerTranslations();
+  return (
+    <DialogActions>
+      <Button onClick={onCancel}>{texts.cancelButtonLabel}</Button>
+      <Button onClick={onOk}>{texts.okButtonLabel}</Button>
+    </DialogActions>
+  );
+}
+
+/**
+ * One step of choosing the arrival. OK hands on the value on screen, changed or not: the
+ * picker's own OK publishes nothing once the value was touched and equals the one it opened
+ * with (a tap on the day already selected), and would end the step as if cancelled.
+ */
+function PickerStep({ testId, initial, close, picker }: { testId: string; initial: Dayjs; close: (value?: Dayjs) => void; picker: StepPicker }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <Box sx={PANEL} data-testid={testId}>
+      <Pickers>
+        {picker(value, (next) => {
+          if (next?.isValid()) setValue(next);
+        })}
+        <StepActions onCancel={() => close()} onOk={() => close(value)} />
+      </Pickers>
+    </Box>
+  );
+}
+
+const NO_ACTIONS = { actionBar: { actions: [] } };
+
 function pickDate(initial: Date): Promise<Date | undefined> {
   const today = dayjs().startOf('day');
   return showAppModal<Date>((modal) => (
-    <Box sx={PANEL} data-testid="reservation-date-picker">
-      <Pickers>
+    <PickerStep
+      testId="reservation-date-picker"
+      initial={dayjs(initial)}
+      close={(value) => modal.close(value?.toDate())}
+      picker={(value, onChange) => (
         <StaticDatePicker
-          defaultValue={dayjs(initial)}
+          value={value}
+          onChange={onChange}
           minDate={today}
           maxDate={today.add(365, 'day')}
-          onAccept={(value: Dayjs | null) => (value ? modal.close(value.toDate()) : modal.close())}
-          onClose={() => modal.close()}
+          slotProps={NO_ACTIONS}
         />
-      </Pickers>
-    </Box>
+      )}
+    />
   ));
 }
 
 function pickTime(initial: Date): Promise<{ hour: number; minute: number } | undefined> {
   return showAppModal<{ hour: number; minute: number }>((modal) => (
-    <Box sx={PANEL} data-testid="reservation-time-picker">
-      <Pickers>
-        <StaticTimePicker
-          defaultValue={dayjs(initial)}
-          ampm={false}
-          onAccept={(value: Dayjs | null) =>
-            value ? modal.close({ hour: value.hour(), minute: value.minute() }) : modal.close()
-          }
-          onClose={() => modal.close()}
-        />
-      </Pickers>
-    </Box>
+    <PickerStep
+      testId="reservation-time-picker"
+      initial={dayjs(initial)}
+      close={(value) => modal.close(value && { hour: value.hour(), minute: value.minute() })}
+      picker={(value, onChange) => <StaticTimePicker value={value} onChange={onChange} ampm={false} slotProps={NO_ACTIONS} />}
+    />
   ));
 }
 
