@@ -62,6 +62,8 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
       return [
         {
           assignment_id: assignment.id,
+          // The back office's own name for it, where it keeps one (a category's name).
+          ...(typeof assignment.label === 'string' ? { label: assignment.label } : {}),
           target_type: assignment.target_type,
           target_id: assignment.target_id,
           template: assignment.template,
