@@ -23,7 +23,7 @@ export { DEVICE_BRIDGE_PATH } from '../../src/platform/tcp-connector/bridge-prot
 export interface DeviceBridgeOptions {
   /** Origins the page may come from: the host's own. Read at each upgrade (the port is known late). */
   allowedOrigins: () => ReadonlySet<string>;
-  /** Printer ports the records name; 9100 unless given. Discovery's 80 and 161 are always allowed. */
+  /** Printer ports the records name; 9100 unless given. Discovery's ports (80, 161 and the legacy scan's) are always allowed. */
   printerPorts?: readonly number[];
   /** Bytes one connection may send to its peer. */
   maxBytesPerConnection?: number;

@@ -114,6 +114,10 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
       ok: true,
       value: true,
     });
+    // The legacy LAN scan's other raw-print ports are probed too (nothing listens there).
+    for (const port of [4000, 9101, 9200]) {
+      expect(await ask({ op: 'probe', host: '192.168.50.20', port, timeoutMs: 100 })).toMatchObject({ ok: true, value: false });
+    }
     expect(await ask({ op: 'probe', host: '192.168.50.21', port: 9100, timeoutMs: 900 })).toMatchObject({
       ok: true,
       value: false,

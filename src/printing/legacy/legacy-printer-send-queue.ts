@@ -37,10 +37,10 @@ export class LegacyPrinterSendQueue {
   ) {}
 
   /** Completes once the printer has the stream; fails with the socket's error or a write time-out. */
-  send(host: string, port: number, bytes: Uint8Array): Promise<void> {
+  send(host: string, port: number, bytes: Uint8Array, connectTimeoutMs = LEGACY_CONNECT_TIMEOUT_MS): Promise<void> {
     const key = `${host.trim().toLowerCase()}:${port}`;
     const previous = this.tails.get(key) ?? Promise.resolve();
-    const run = previous.then(() => this.deliver(host.trim(), port, bytes));
+    const run = previous.then(() => this.deliver(host.trim(), port, bytes, connectTimeoutMs));
     const tail = run.then(
       () => undefined,
       () => undefined,
@@ -57,8 +57,8 @@ export class LegacyPrinterSendQueue {
     return this.tails.has(`${host.trim().toLowerCase()}:${port}`);
   }
 
-  private async deliver(host: string, port: number, bytes: Uint8Array): Promise<void> {
-    const connection = await this.connector.connect(host, port, LEGACY_CONNECT_TIMEOUT_MS);
+  private async deliver(host: string, port: number, bytes: Uint8Array, connectTimeoutMs: number): Promise<void> {
+    const connection = await this.connector.connect(host, port, connectTimeoutMs);
     try {
       connection.add(bytes);
       await this.flushWithin(connection);
