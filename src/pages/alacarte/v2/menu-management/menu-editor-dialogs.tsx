@@ -152,6 +152,38 @@ function Footer({ children }: { children: ReactNode }) {
   );
 }
 
+/** The editors' footer: what goes first (an error), cancel, then save. */
+function EditorFooter({
+  modal,
+  saving,
+  disabled,
+  saveLabel,
+  saveTestId,
+  cancelTestId,
+  onSave,
+  children,
+}: {
+  modal: AppModalHandle;
+  saving: boolean;
+  disabled: boolean;
+  saveLabel: string;
+  saveTestId: string;
+  cancelTestId?: string;
+  onSave: () => void;
+  children?: ReactNode;
+}) {
+  const t = useT();
+  return (
+    <Footer>
+      {children}
+      <Button disabled={saving} onClick={() => modal.close()} data-testid={cancelTestId}>
+        {t('cancel')}
+      </Button>
+      <SaveButton label={saveLabel} saving={saving} disabled={disabled} testId={saveTestId} onClick={onSave} />
+    </Footer>
+  );
+}
+
 // --- category editor ------------------------------------------------------------------------
 
 export function CategoryEditorDialog({
@@ -198,18 +230,14 @@ export function CategoryEditorDialog({
         </Box>
       }
       actions={
-        <Footer>
-          <Button disabled={saving} onClick={() => modal.close()}>
-            {t('cancel')}
-          </Button>
-          <SaveButton
-            label={t('save')}
-            saving={saving}
-            disabled={false}
-            testId="v2-category-editor-save"
-            onClick={save}
-          />
-        </Footer>
+        <EditorFooter
+          modal={modal}
+          saving={saving}
+          disabled={false}
+          saveLabel={t('save')}
+          saveTestId="v2-category-editor-save"
+          onSave={save}
+        />
       }
     />
   );
@@ -311,18 +339,14 @@ export function OptionEditorDialog({
         </Box>
       }
       actions={
-        <Footer>
-          <Button disabled={saving} onClick={() => modal.close()}>
-            {t('cancel')}
-          </Button>
-          <SaveButton
-            label={t('save')}
-            saving={saving}
-            disabled={busy && !saving}
-            testId="v2-option-editor-save"
-            onClick={save}
-          />
-        </Footer>
+        <EditorFooter
+          modal={modal}
+          saving={saving}
+          disabled={busy && !saving}
+          saveLabel={t('save')}
+          saveTestId="v2-option-editor-save"
+          onSave={save}
+        />
       }
     />
   );
@@ -736,23 +760,21 @@ export function MenuEditorDialog({
         </Box>
       }
       actions={
-        <Footer>
+        <EditorFooter
+          modal={modal}
+          saving={saving}
+          disabled={busy && !saving}
+          saveLabel={t('menu_save')}
+          saveTestId="v2-menu-editor-save"
+          cancelTestId="v2-menu-editor-cancel"
+          onSave={save}
+        >
           {error !== null && (
             <Typography data-testid="v2-menu-editor-error" role="alert" sx={{ color: '#C62828', mr: 'auto' }}>
               {t(error)}
             </Typography>
           )}
-          <Button disabled={saving} onClick={() => modal.close()} data-testid="v2-menu-editor-cancel">
-            {t('cancel')}
-          </Button>
-          <SaveButton
-            label={t('menu_save')}
-            saving={saving}
-            disabled={busy && !saving}
-            testId="v2-menu-editor-save"
-            onClick={save}
-          />
-        </Footer>
+        </EditorFooter>
       }
     />
   );
