@@ -385,6 +385,39 @@ function optionSubtitle(option: MenuManagementOption, t: Translate): string {
   return price === null ? `${t('menu_free')} · ${count}` : `+${price} ฿ · ${count}`;
 }
 
+/** A row's edit and delete; what a menu still uses cannot be deleted. */
+function EditDeleteButtons({
+  row,
+  id,
+  t,
+  inUse,
+  onEdit,
+  onDelete,
+}: {
+  row: 'option' | 'category';
+  id: number;
+  t: Translate;
+  inUse: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <>
+      <IconButton data-testid={`v2-menu-${row}-edit-${id}`} aria-label={t('edit')} onClick={onEdit}>
+        <EditIcon />
+      </IconButton>
+      <IconButton
+        data-testid={`v2-menu-${row}-delete-${id}`}
+        aria-label={t('delete')}
+        disabled={inUse}
+        onClick={onDelete}
+      >
+        <DeleteOutlineIcon />
+      </IconButton>
+    </>
+  );
+}
+
 function OptionsTab({ state, controller, t }: Props) {
   const catalog = state.catalog as MenuManagementCatalog;
   return (
@@ -431,23 +464,14 @@ function OptionsTab({ state, controller, t }: Props) {
                     availabilityChip(option.available, t)
                   )}
                   {controller.manage && (
-                    <>
-                      <IconButton
-                        data-testid={`v2-menu-option-edit-${option.id}`}
-                        aria-label={t('edit')}
-                        onClick={() => void controller.optionEditor(option)}
-                      >
-                        <EditIcon />
-                      </IconButton>
-                      <IconButton
-                        data-testid={`v2-menu-option-delete-${option.id}`}
-                        aria-label={t('delete')}
-                        disabled={option.menuCount >= 1}
-                        onClick={() => void controller.deleteOption(option)}
-                      >
-                        <DeleteOutlineIcon />
-                      </IconButton>
-                    </>
+                    <EditDeleteButtons
+                      row="option"
+                      id={option.id}
+                      t={t}
+                      inUse={option.menuCount >= 1}
+                      onEdit={() => void controller.optionEditor(option)}
+                      onDelete={() => void controller.deleteOption(option)}
+                    />
                   )}
                 </Row>
               ))
@@ -518,23 +542,14 @@ function CategoriesTab({ state, controller, t }: Props) {
               </Typography>
             </Box>
             {manage && (
-              <>
-                <IconButton
-                  data-testid={`v2-menu-category-edit-${category.id}`}
-                  aria-label={t('edit')}
-                  onClick={() => void controller.categoryEditor(category)}
-                >
-                  <EditIcon />
-                </IconButton>
-                <IconButton
-                  data-testid={`v2-menu-category-delete-${category.id}`}
-                  aria-label={t('delete')}
-                  disabled={category.menuCount >= 1}
-                  onClick={() => void controller.deleteCategory(category)}
-                >
-                  <DeleteOutlineIcon />
-                </IconButton>
-              </>
+              <EditDeleteButtons
+                row="category"
+                id={category.id}
+                t={t}
+                inUse={category.menuCount >= 1}
+                onEdit={() => void controller.categoryEditor(category)}
+                onDelete={() => void controller.deleteCategory(category)}
+              />
             )}
           </Row>
         </Box>
