@@ -26,6 +26,7 @@ import {
 import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
 import type { JsonObject } from '../core/v2-json';
 import { V2SessionGates } from '../core/v2-session-gate';
+import { dropPaymentDependentCache } from './payment-cache-signal';
 
 const TEXT_NOT_PAYABLE = 'ข้อมูลใบแจ้งยอดไม่พร้อมสำหรับรับชำระ';
 const TEXT_SIGN_IN_AGAIN = 'กรุณาเข้าสู่ระบบอีกครั้ง';
@@ -319,7 +320,7 @@ export class PaymentApiService extends V2ApiClient {
       });
       if (payment === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
       await this.forgetAttempt(plan);
-      await this.dropPaymentDependentCache();
+      await dropPaymentDependentCache(this.sessionStore, this.cache);
       // The confirmed payment is the earlier attempt's, not what the staff just asked for.
       if (differs) return result(PaymentSubmissionType.earlierPaymentSettled, TEXT_EARLIER_SETTLED, payment);
       return result(PaymentSubmissionType.success, '', payment);
@@ -352,18 +353,6 @@ export class PaymentApiService extends V2ApiClient {
       await this.attempts.delete(plan.scope, plan.sessionId);
     } catch (error) {
       logger.warn('payment attempt could not be deleted', error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  private async dropPaymentDependentCache(): Promise<void> {
-    try {
-      const restaurantId = await this.sessionStore.readRestaurantId();
-      if (restaurantId !== null && restaurantId !== '') await (await this.cache()).paymentCompleted(restaurantId);
-    } catch (error) {
-      logger.warn(
-        'cached bill data could not be dropped after a payment',
-        error instanceof Error ? error.message : String(error),
-      );
     }
   }
 }

@@ -20,6 +20,7 @@ import { lazyCachePort, type CachePort } from '../../cache-port';
 import { isJsonObject, textForm, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
 import { V2SessionGates } from '../core/v2-session-gate';
+import { dropPaymentDependentCache } from './payment-cache-signal';
 
 const TEXT_SIGN_IN_AGAIN = 'กรุณาเข้าสู่ระบบอีกครั้ง';
 const TEXT_NOT_READY = 'ข้อมูลใบแจ้งยอดไม่พร้อมสำหรับสร้าง QR';
@@ -315,7 +316,7 @@ export class PromptPayPaymentApiService extends V2ApiClient {
       });
       if (payment === null) return this.unconfirmed();
       await this.forgetPending(plan.entityKey);
-      await this.dropPaymentDependentCache();
+      await dropPaymentDependentCache(this.sessionStore, this.cache);
       return PromptPayPaymentResult.success(payment);
     }
     const failure = this.failureOf<CompletedPayment>(reply);
@@ -369,19 +370,6 @@ export class PromptPayPaymentApiService extends V2ApiClient {
     } catch (error) {
       logger.warn(
         'pending PromptPay intent could not be deleted',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
-  }
-
-  private async dropPaymentDependentCache(): Promise<void> {
-    try {
-      const restaurantId = await this.sessionStore.readRestaurantId();
-      if (restaurantId !== null && restaurantId !== '')
-        await (await this.cache()).paymentCompleted(restaurantId);
-    } catch (error) {
-      logger.warn(
-        'cached bill data could not be dropped after a payment',
         error instanceof Error ? error.message : String(error),
       );
     }
