@@ -125,16 +125,10 @@ function parseIntent(reply: V2Reply): PromptPayPaymentIntent | null {
   const data = envelope['data'];
   if (!isJsonObject(data)) return null;
   if (data['currency'] !== 'THB' || data['payment_method'] !== 'transfer' || data['status'] !== 'pending') return null;
-  const amount = data['amount_minor'];
-  const version = data['bill_version'];
-  const intentId = requiredText(data['intent_id']);
-  const qrPayload = requiredText(data['qr_payload']);
-  if (!isPositiveJsonInteger(amount) || typeof version !== 'string' || !isValidBillVersion(version)) return null;
-  if (intentId === null || qrPayload === null) return null;
-  return new PromptPayPaymentIntent(intentId, version, amount, qrPayload);
+  return intentFromPayload(data);
 }
 
-/** The intent kept in a pending record, or null when its payload cannot be used. */
+/** The intent of a generate reply's data or of a pending record, or null when its fields cannot be used. */
 function intentFromPayload(payload: JsonObject): PromptPayPaymentIntent | null {
   const amount = payload['amount_minor'];
   const version = payload['bill_version'];
