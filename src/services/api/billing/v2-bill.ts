@@ -250,17 +250,8 @@ export class V2FulfillmentBill {
   }
 }
 
-export interface V2BillInit {
-  readonly table: V2BillTable;
-  readonly state: BillingState;
-  readonly orders: readonly V2BillOrder[];
-  readonly subtotalCents: number;
-  readonly totalDueCents: number;
-  readonly billVersion: string | null;
-  readonly group: V2BillGroup | null;
-  readonly fulfillment: V2FulfillmentBill | null;
-  readonly financial: V2BillFinancial;
-}
+/** A bill's fields, as its constructor takes them. */
+export type V2BillInit = Pick<V2Bill, keyof V2Bill>;
 
 /** One bill as the back office reports it, amounts in satang. */
 export class V2Bill {

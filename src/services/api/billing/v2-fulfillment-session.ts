@@ -31,22 +31,8 @@ export class V2FulfillmentSessionItem {
   }
 }
 
-export interface V2FulfillmentSessionCardInit {
-  readonly id: string;
-  readonly serviceType: string;
-  readonly reference: string;
-  readonly customerName: string;
-  readonly customerPhone: string | null;
-  readonly customerAddress: string | null;
-  readonly queueNo: number | null;
-  readonly itemCount: number;
-  readonly totalCents: number;
-  readonly paymentStatus: string;
-  readonly fulfillmentStatus: string;
-  readonly createdAt: Date;
-  readonly readyAt: Date | null;
-  readonly items: readonly V2FulfillmentSessionItem[];
-}
+/** A card's fields, as its constructor takes them. */
+export type V2FulfillmentSessionCardInit = Pick<V2FulfillmentSessionCard, keyof V2FulfillmentSessionCard>;
 
 export class V2FulfillmentSessionCard {
   /** The session id used in the session's paths. */
