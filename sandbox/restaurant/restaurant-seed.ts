@@ -7,6 +7,8 @@ import {
   type ItemStatus,
   type OrderRecord,
   type OrderType,
+  type PrinterRecord,
+  type PrinterRouteRecord,
   type RestaurantData,
   type StaffRecord,
   type TableBaseStatus,
@@ -68,6 +70,28 @@ function emptyRestaurant(account: SandboxAccount, counters: Record<string, numbe
     counters,
     revision: 0,
     extra: {},
+  };
+}
+
+const route = (documentType: string, stationKey: string | null = null, priority = 100): PrinterRouteRecord => ({
+  documentType,
+  stationKey,
+  priority,
+  enabled: true,
+});
+
+/** The terminal's own 58 mm printer. */
+function builtinPrinter(id: number, routes: PrinterRouteRecord[]): PrinterRecord {
+  return {
+    id,
+    name: 'เครื่องพิมพ์ในตัว',
+    printerType: 'thermal',
+    connectionType: 'sunmi_builtin',
+    role: 'cashier',
+    paperWidth: 58,
+    enabled: true,
+    connectionConfig: null,
+    routes,
   };
 }
 
@@ -181,6 +205,18 @@ class SeedBuilder {
     return order;
   }
 
+  /** A takeaway or delivery session and its one order from the counter. */
+  fulfillmentOrder(
+    serviceType: 'takehome' | 'delivery',
+    customer: CustomerRecord,
+    minutesAgo: number,
+    status: string,
+    items: ItemSpec[],
+  ): void {
+    const fulfillmentId = this.fulfillment(serviceType, customer, minutesAgo, status);
+    this.order({ orderType: serviceType, minutesAgo, fulfillmentId, customer, source: 'pos' }, items);
+  }
+
   /** An order of earlier today, already paid. */
   paidOrder(
     minutesAgo: number,
@@ -248,7 +284,6 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
   b.useMenu(alacarteMenu(72));
   // Hot dishes of the curry category go to the hot kitchen station.
   for (const menu of data.menus) if (menu.categoryId === 12) menu.stationId = 71;
-  const route = (documentType: string, stationKey: string | null = null, priority = 100) => ({ documentType, stationKey, priority, enabled: true });
   data.printers = [
     {
       id: 81,
@@ -258,7 +293,12 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
       role: 'cashier',
       paperWidth: 80,
       enabled: true,
-      connectionConfig: { host: options.virtualPrinter.host, port: options.virtualPrinter.port, text_mode: 'raster_text', timeout_ms: 3000 },
+      connectionConfig: {
+        host: options.virtualPrinter.host,
+        port: options.virtualPrinter.port,
+        text_mode: 'raster_text',
+        timeout_ms: 3000,
+      },
       routes: [
         route('kitchen_ticket', 'main'),
         route('kitchen_ticket', 'station:71'),
@@ -270,17 +310,7 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
         route('static_qr'),
       ],
     },
-    {
-      id: 82,
-      name: 'เครื่องพิมพ์ในตัว',
-      printerType: 'thermal',
-      connectionType: 'sunmi_builtin',
-      role: 'cashier',
-      paperWidth: 58,
-      enabled: true,
-      connectionConfig: null,
-      routes: [route('receipt', null, 200), route('pre_bill', null, 200)],
-    },
+    builtinPrinter(82, [route('receipt', null, 200), route('pre_bill', null, 200)]),
   ];
   data.settings['printing'] = {
     receipt_logo_url: null,
@@ -380,48 +410,19 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
   ]);
 
   // Takeaway and delivery.
-  const ta1 = b.fulfillment('takehome', { name: 'คุณวิภา', phone: '0861112222', address: null }, 18, 'preparing');
-  b.order(
-    {
-      orderType: 'takehome',
-      minutesAgo: 18,
-      fulfillmentId: ta1,
-      customer: { name: 'คุณวิภา', phone: '0861112222', address: null },
-      source: 'pos',
-    },
-    [
-      [1004, 2, 'preparing'],
-      [1041, 2, 'served'],
-    ],
-  );
-  const ta2 = b.fulfillment('takehome', { name: 'คุณต้น', phone: '0873334444', address: null }, 30, 'ready');
-  b.order(
-    {
-      orderType: 'takehome',
-      minutesAgo: 30,
-      fulfillmentId: ta2,
-      customer: { name: 'คุณต้น', phone: '0873334444', address: null },
-      source: 'pos',
-    },
-    [
-      [1025, 1, 'served'],
-      [1036, 2, 'served'],
-    ],
-  );
-  const dl1 = b.fulfillment(
+  b.fulfillmentOrder('takehome', { name: 'คุณวิภา', phone: '0861112222', address: null }, 18, 'preparing', [
+    [1004, 2, 'preparing'],
+    [1041, 2, 'served'],
+  ]);
+  b.fulfillmentOrder('takehome', { name: 'คุณต้น', phone: '0873334444', address: null }, 30, 'ready', [
+    [1025, 1, 'served'],
+    [1036, 2, 'served'],
+  ]);
+  b.fulfillmentOrder(
     'delivery',
     { name: 'คุณแก้ว', phone: '0855556666', address: '99/9 ซอยสุขุมวิท 71 แขวงพระโขนง กรุงเทพฯ' },
     22,
     'preparing',
-  );
-  b.order(
-    {
-      orderType: 'delivery',
-      minutesAgo: 22,
-      fulfillmentId: dl1,
-      customer: { name: 'คุณแก้ว', phone: '0855556666', address: '99/9 ซอยสุขุมวิท 71 แขวงพระโขนง กรุงเทพฯ' },
-      source: 'pos',
-    },
     [
       [1005, 2, 'preparing', { toppings: [322] }],
       [1052, 2, 'pending'],
@@ -530,22 +531,7 @@ function seedBuffet(data: RestaurantData, options: SeedOptions): void {
   data.staff = BUFFET_STAFF.map((member) => ({ ...member, active: true }));
   data.staffMode = { enabled: false, autoLockMinutes: 10, roleAutoLock: {} };
   b.useMenu(buffetMenu());
-  data.printers = [
-    {
-      id: 91,
-      name: 'เครื่องพิมพ์ในตัว',
-      printerType: 'thermal',
-      connectionType: 'sunmi_builtin',
-      role: 'cashier',
-      paperWidth: 58,
-      enabled: true,
-      connectionConfig: null,
-      routes: [
-        { documentType: 'receipt', stationKey: null, priority: 100, enabled: true },
-        { documentType: 'kitchen_ticket', stationKey: 'main', priority: 100, enabled: true },
-      ],
-    },
-  ];
+  data.printers = [builtinPrinter(91, [route('receipt'), route('kitchen_ticket', 'main')])];
   const tables = Array.from({ length: 8 }, (_, i) => b.table('หลัก', i + 1));
   b.session(tables[0], 4, 50);
   b.order({ table: tables[0], minutesAgo: 48 }, [
