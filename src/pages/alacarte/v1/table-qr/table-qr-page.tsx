@@ -40,6 +40,7 @@ import {
   statusTone,
   tableLabel,
   type RestaurantTable,
+  type StatusTone,
 } from './table-qr-model';
 
 const NOTICES = {
@@ -204,6 +205,22 @@ function ActionButton({
   );
 }
 
+interface StatusAction {
+  readonly label: string;
+  readonly colour: string;
+  readonly status: 'active' | 'closed';
+  readonly clearReservation: boolean;
+}
+
+const OPEN_TABLE: StatusAction = { label: 'เปิดโต๊ะ', colour: '#16A34A', status: 'active', clearReservation: false };
+
+/** What the card offers for each status: a reserved table opens or drops its reservation. */
+const STATUS_ACTIONS: Record<StatusTone, readonly StatusAction[]> = {
+  reserved: [OPEN_TABLE, { label: 'ยกเลิกจอง', colour: '#D97706', status: 'active', clearReservation: true }],
+  active: [{ label: 'ปิดโต๊ะ', colour: '#DC2626', status: 'closed', clearReservation: false }],
+  closed: [OPEN_TABLE],
+};
+
 function TableCard({
   table,
   busy,
@@ -264,40 +281,16 @@ function TableCard({
           disabled={busy}
           onClick={() => controller.askRegenerate(table)}
         />
-        {tone === 'reserved' ? (
-          <>
-            <ActionButton
-              icon={null}
-              label="เปิดโต๊ะ"
-              colour="#16A34A"
-              disabled={busy}
-              onClick={() => void controller.setStatus(table, 'active')}
-            />
-            <ActionButton
-              icon={null}
-              label="ยกเลิกจอง"
-              colour="#D97706"
-              disabled={busy}
-              onClick={() => void controller.setStatus(table, 'active', true)}
-            />
-          </>
-        ) : tone === 'active' ? (
+        {STATUS_ACTIONS[tone].map((action) => (
           <ActionButton
+            key={action.label}
             icon={null}
-            label="ปิดโต๊ะ"
-            colour="#DC2626"
+            label={action.label}
+            colour={action.colour}
             disabled={busy}
-            onClick={() => void controller.setStatus(table, 'closed')}
+            onClick={() => void controller.setStatus(table, action.status, action.clearReservation)}
           />
-        ) : (
-          <ActionButton
-            icon={null}
-            label="เปิดโต๊ะ"
-            colour="#16A34A"
-            disabled={busy}
-            onClick={() => void controller.setStatus(table, 'active')}
-          />
-        )}
+        ))}
         <ActionButton
           icon={<DeleteOutlineIcon />}
           label="ลบ"
