@@ -20,6 +20,14 @@ const V1 = '1'.repeat(64);
 const V2 = '2'.repeat(64);
 const V3 = '3'.repeat(64);
 
+const UNCONFIRMED = 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง';
+const RELOAD_BILL = 'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่';
+
+/** A case of a refusal with this code, named by its code. */
+function refusal(status: number, code: string, type: string, message: string): [string, MemoryReply, string, string] {
+  return [code, jsonResponse(status, apiError(code)), type, message];
+}
+
 interface RecordedPayment {
   readonly id: string;
   readonly key: string;
@@ -159,7 +167,7 @@ describe('PaymentApiService: a reply lost after the payment was applied', () => 
       const { client, build, backOffice, attemptKeys, sentKeys, kit } = setup();
       backOffice.loseNextReply = true;
       const first = await pay(client);
-      expect([first.type, first.message]).toEqual(['retryableFailure', 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง']);
+      expect([first.type, first.message]).toEqual(['retryableFailure', UNCONFIRMED]);
       expect(attemptKeys()).toEqual([attemptKey]);
 
       const second = await pay(rebuilt ? build() : client);
@@ -301,56 +309,16 @@ describe('PaymentApiService: nothing is stored or sent', () => {
 
 describe('PaymentApiService answers', () => {
   const clearing: Array<[string, MemoryReply, string, string]> = [
-    ['STALE_BILL', jsonResponse(409, apiError('STALE_BILL')), 'staleBill', 'ยอดมีการเปลี่ยนแปลง กรุณาตรวจสอบและยืนยันใหม่'],
-    [
-      'NO_ACTIVE_SESSION',
-      jsonResponse(409, apiError('NO_ACTIVE_SESSION')),
-      'terminalFailure',
-      'โต๊ะนี้ไม่มีรอบการรับประทานที่กำลังใช้งาน',
-    ],
-    [
-      'NOTHING_TO_PAY',
-      jsonResponse(409, apiError('NOTHING_TO_PAY')),
-      'terminalFailure',
-      'ยอดรวมเป็นศูนย์ จึงยังไม่สามารถรับชำระได้',
-    ],
-    [
-      'PAYMENT_CONFLICT',
-      jsonResponse(409, apiError('PAYMENT_CONFLICT')),
-      'terminalFailure',
-      'สถานะรายการไม่พร้อมรับชำระ กรุณาตรวจสอบอีกครั้ง',
-    ],
-    ['PAYMENT_FORBIDDEN', jsonResponse(403, apiError('PAYMENT_FORBIDDEN')), 'terminalFailure', 'บัญชีนี้ไม่มีสิทธิ์รับชำระเงิน'],
-    [
-      'PAYMENT_METHOD_DISABLED',
-      jsonResponse(409, apiError('PAYMENT_METHOD_DISABLED')),
-      'terminalFailure',
-      'วิธีชำระเงินนี้ถูกปิดในการตั้งค่าของร้าน',
-    ],
-    [
-      'BILL_NOT_FOUND',
-      jsonResponse(404, apiError('BILL_NOT_FOUND')),
-      'terminalFailure',
-      'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่',
-    ],
-    [
-      'IDEMPOTENCY_KEY_REUSED',
-      jsonResponse(409, apiError('IDEMPOTENCY_KEY_REUSED')),
-      'terminalFailure',
-      'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่',
-    ],
-    [
-      'INVALID_PAYMENT_METHOD',
-      jsonResponse(422, apiError('INVALID_PAYMENT_METHOD')),
-      'terminalFailure',
-      'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่',
-    ],
-    [
-      'VALIDATION_ERROR',
-      jsonResponse(422, apiError('VALIDATION_ERROR')),
-      'terminalFailure',
-      'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่',
-    ],
+    refusal(409, 'STALE_BILL', 'staleBill', 'ยอดมีการเปลี่ยนแปลง กรุณาตรวจสอบและยืนยันใหม่'),
+    refusal(409, 'NO_ACTIVE_SESSION', 'terminalFailure', 'โต๊ะนี้ไม่มีรอบการรับประทานที่กำลังใช้งาน'),
+    refusal(409, 'NOTHING_TO_PAY', 'terminalFailure', 'ยอดรวมเป็นศูนย์ จึงยังไม่สามารถรับชำระได้'),
+    refusal(409, 'PAYMENT_CONFLICT', 'terminalFailure', 'สถานะรายการไม่พร้อมรับชำระ กรุณาตรวจสอบอีกครั้ง'),
+    refusal(403, 'PAYMENT_FORBIDDEN', 'terminalFailure', 'บัญชีนี้ไม่มีสิทธิ์รับชำระเงิน'),
+    refusal(409, 'PAYMENT_METHOD_DISABLED', 'terminalFailure', 'วิธีชำระเงินนี้ถูกปิดในการตั้งค่าของร้าน'),
+    refusal(404, 'BILL_NOT_FOUND', 'terminalFailure', RELOAD_BILL),
+    refusal(409, 'IDEMPOTENCY_KEY_REUSED', 'terminalFailure', RELOAD_BILL),
+    refusal(422, 'INVALID_PAYMENT_METHOD', 'terminalFailure', RELOAD_BILL),
+    refusal(422, 'VALIDATION_ERROR', 'terminalFailure', RELOAD_BILL),
   ];
   it.each(clearing)(
     '%s deletes the attempt, so the next submission has a new key',
@@ -376,38 +344,13 @@ describe('PaymentApiService answers', () => {
       'ระบบกำลังตรวจสอบรายการชำระเงิน',
     ],
     ['401 with a JSON body', jsonResponse(401, apiError('UNAUTHENTICATED')), 'unauthorized', 'กรุณาเข้าสู่ระบบอีกครั้ง'],
-    [
-      '401 with a body that is not JSON',
-      textResponse(401, 'Unauthorized'),
-      'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
-    ],
-    [
-      'an unknown code',
-      jsonResponse(409, apiError('SOMETHING_NEW')),
-      'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
-    ],
-    [
-      '500 without a code',
-      jsonResponse(500, { success: false }),
-      'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
-    ],
-    [
-      'an error that is not an object',
-      jsonResponse(409, { error: 'STALE_BILL' }),
-      'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
-    ],
-    ['a 204', emptyResponse(204), 'retryableFailure', 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง'],
-    ['a time-out', new HttpFailure('timeout', 't'), 'retryableFailure', 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง'],
-    [
-      'no connection',
-      new HttpFailure('connection', 'c'),
-      'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
-    ],
+    ['401 with a body that is not JSON', textResponse(401, 'Unauthorized'), 'retryableFailure', UNCONFIRMED],
+    ['an unknown code', jsonResponse(409, apiError('SOMETHING_NEW')), 'retryableFailure', UNCONFIRMED],
+    ['500 without a code', jsonResponse(500, { success: false }), 'retryableFailure', UNCONFIRMED],
+    ['an error that is not an object', jsonResponse(409, { error: 'STALE_BILL' }), 'retryableFailure', UNCONFIRMED],
+    ['a 204', emptyResponse(204), 'retryableFailure', UNCONFIRMED],
+    ['a time-out', new HttpFailure('timeout', 't'), 'retryableFailure', UNCONFIRMED],
+    ['no connection', new HttpFailure('connection', 'c'), 'retryableFailure', UNCONFIRMED],
     [
       '201 in another currency',
       jsonResponse(
@@ -423,13 +366,13 @@ describe('PaymentApiService answers', () => {
         }),
       ),
       'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
+      UNCONFIRMED,
     ],
     [
       '201 without paid_at',
       jsonResponse(201, ok({ payment: { id: 'p', payment_method: 'cash', currency: 'THB', amount: '1.00' } })),
       'retryableFailure',
-      'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง',
+      UNCONFIRMED,
     ],
   ];
   it.each(keeping)('%s keeps the attempt and its key', async (_name, reply, type, message) => {
