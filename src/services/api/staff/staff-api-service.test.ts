@@ -6,9 +6,26 @@ import { RequestDeduplicator } from '../core/request-deduplicator';
 import { logger, type LogSink } from '../../../utils/logger';
 import { STAFF_SNAPSHOT_KEY_PREFIX, StaffApiService, StaffMutationGeneration } from './staff-api-service';
 import { StaffModeSettings, StaffRoleAutoLock, type StaffBootstrap } from './staff-models';
-import { TEST_V2_BASE, apiError, ok, v2TestKit, type V2TestKit, type V2TestKitOptions } from '../core/v2-client-test-kit';
+import {
+  TEST_V2_BASE,
+  apiError,
+  ok,
+  v2TestKit,
+  type V2TestKit,
+  type V2TestKitOptions,
+} from '../core/v2-client-test-kit';
 
 const SNAPSHOT_KEY = `${STAFF_SNAPSHOT_KEY_PREFIX}42`;
+
+/** A staff member as the back office sends it. */
+function member(id: number, name: string, role = 'staff', active = true) {
+  return { id, display_name: name, role, active };
+}
+
+/** A refusal carrying this code, which the result hands on. */
+function refusal(name: string, status: number, code: string, message: string, serverMessage?: string) {
+  return { name, reply: jsonResponse(status, apiError(code, serverMessage)), code, message };
+}
 
 function sessionData(names: string[], active: Record<string, unknown> | null = null, enabled = true) {
   return {
@@ -17,7 +34,7 @@ function sessionData(names: string[], active: Record<string, unknown> | null = n
       auto_lock_minutes: 5,
       role_auto_lock: { kitchen: { enabled: false, minutes: 30 } },
     },
-    staff: names.map((name, i) => ({ id: i + 1, display_name: name, role: 'staff', active: true })),
+    staff: names.map((name, i) => member(i + 1, name)),
     active_staff: active,
   };
 }
@@ -27,7 +44,7 @@ function storedSnapshot(names: string[], enabled = true): string {
     enabled,
     auto_lock_minutes: 5,
     role_auto_lock: {},
-    staff: names.map((name, i) => ({ id: i + 1, display_name: name, role: 'staff', active: true })),
+    staff: names.map((name, i) => member(i + 1, name)),
   });
 }
 
@@ -82,10 +99,7 @@ describe('StaffApiService.bootstrap', () => {
   it('answers the stored snapshot at once, then publishes and stores the server state', async () => {
     const { kit, client, published } = setup();
     await kit.store.write(SNAPSHOT_KEY, storedSnapshot(['Old']));
-    kit.http.replyJson(
-      200,
-      ok(sessionData(['Ann', 'Ben'], { id: 2, display_name: 'Ben', role: 'staff', active: false })),
-    );
+    kit.http.replyJson(200, ok(sessionData(['Ann', 'Ben'], member(2, 'Ben', 'staff', false))));
     const result = await client.bootstrap();
     expect([result.data?.fromCache, result.data?.activeStaff, names(result.data)]).toEqual([true, null, ['Old']]);
     await flush();
@@ -97,7 +111,7 @@ describe('StaffApiService.bootstrap', () => {
 
   it('without a snapshot waits for the server and stores exactly the snapshot form', async () => {
     const { kit, client } = setup();
-    kit.http.replyJson(200, ok(sessionData(['Ann'], { id: 1, display_name: 'Ann', role: 'staff', active: true })));
+    kit.http.replyJson(200, ok(sessionData(['Ann'], member(1, 'Ann'))));
     const result = await client.bootstrap();
     expect([result.data?.fromCache, result.data?.activeStaff?.id]).toEqual([false, 1]);
     expect(JSON.parse(kit.store.contents()[SNAPSHOT_KEY])).toEqual({
@@ -182,9 +196,7 @@ describe('StaffApiService generations', () => {
   it('a write answers after its refresh, and until that refresh is stored the snapshot is not used', async () => {
     const { kit, client } = setup();
     await kit.store.write(SNAPSHOT_KEY, storedSnapshot(['Old']));
-    kit.http
-      .replyJson(200, ok({ staff: { id: 9, display_name: 'Cat', role: 'cashier', active: true } }))
-      .replyJson(500, apiError('DOWN', 'down'));
+    kit.http.replyJson(200, ok({ staff: member(9, 'Cat', 'cashier') })).replyJson(500, apiError('DOWN', 'down'));
     const created = await client.create('Cat', '4321', 'cashier');
     expect(created.data).toMatchObject({ id: 9, displayName: 'Cat', role: 'cashier' });
     expect(kit.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -242,10 +254,7 @@ describe('StaffApiService generations', () => {
     await flush();
     const created = management.client.create('Dee', '1111', 'staff');
     await flush();
-    net.answer(
-      '/alacarte/staff',
-      jsonResponse(200, ok({ staff: { id: 4, display_name: 'Dee', role: 'staff', active: true } })),
-    );
+    net.answer('/alacarte/staff', jsonResponse(200, ok({ staff: member(4, 'Dee') })));
     await flush();
     // The refresh after the write has a key of its own, so it does not join the earlier read.
     expect(sessionReads(kit)).toHaveLength(2);
@@ -285,7 +294,7 @@ describe('StaffApiService calls', () => {
       method: 'POST',
       path: 'alacarte/staff-session/unlock',
       body: { staff_id: 3, pin: '0042' },
-      reply: { active_staff: { id: 3, display_name: 'A', role: 'owner', active: true } },
+      reply: { active_staff: member(3, 'A', 'owner') },
       refreshes: false,
     },
     {
@@ -303,7 +312,7 @@ describe('StaffApiService calls', () => {
       method: 'POST',
       path: 'alacarte/staff',
       body: { display_name: 'Eve', role: 'kitchen', pin: '9999' },
-      reply: { staff: { id: 5, display_name: 'Eve', role: 'kitchen', active: true } },
+      reply: { staff: member(5, 'Eve', 'kitchen') },
       refreshes: true,
     },
     {
@@ -312,7 +321,7 @@ describe('StaffApiService calls', () => {
       method: 'PATCH',
       path: 'alacarte/staff/5',
       body: {},
-      reply: { staff: { id: 5, display_name: 'Eve', role: 'kitchen', active: true } },
+      reply: { staff: member(5, 'Eve', 'kitchen') },
       refreshes: true,
     },
     {
@@ -321,7 +330,7 @@ describe('StaffApiService calls', () => {
       method: 'PATCH',
       path: 'alacarte/staff/5',
       body: { active: false },
-      reply: { staff: { id: 5, display_name: 'Eve', role: 'kitchen', active: false } },
+      reply: { staff: member(5, 'Eve', 'kitchen', false) },
       refreshes: true,
     },
     {
@@ -330,7 +339,7 @@ describe('StaffApiService calls', () => {
       method: 'PATCH',
       path: 'alacarte/staff/5',
       body: { display_name: 'Evie', role: 'staff' },
-      reply: { staff: { id: 5, display_name: 'Evie', role: 'staff', active: true } },
+      reply: { staff: member(5, 'Evie') },
       refreshes: true,
     },
     {
@@ -382,59 +391,19 @@ describe('StaffApiService calls', () => {
 
   it('an unlock answer keeps the active flag as received', async () => {
     const { kit, client } = setup();
-    kit.http.replyJson(200, ok({ active_staff: { id: 3, display_name: 'A', role: 'Owner', active: false } }));
+    kit.http.replyJson(200, ok({ active_staff: member(3, 'A', 'Owner', false) }));
     expect((await client.unlock(3, '1')).data).toMatchObject({ active: false, role: 'owner' });
   });
 
   const refusals: Array<{ name: string; reply: MemoryReply; code: string | null; message: string }> = [
-    {
-      name: 'a wrong PIN',
-      reply: jsonResponse(422, apiError('STAFF_PIN_INVALID', 'bad')),
-      code: 'STAFF_PIN_INVALID',
-      message: 'PIN ไม่ถูกต้อง',
-    },
-    {
-      name: 'too many tries',
-      reply: jsonResponse(429, apiError('STAFF_PIN_RATE_LIMITED')),
-      code: 'STAFF_PIN_RATE_LIMITED',
-      message: 'ลอง PIN หลายครั้งเกินไป กรุณารอสักครู่',
-    },
-    {
-      name: 'a disabled member',
-      reply: jsonResponse(403, apiError('STAFF_DISABLED')),
-      code: 'STAFF_DISABLED',
-      message: 'บัญชีพนักงานนี้ถูกปิดใช้งาน',
-    },
-    {
-      name: 'the last owner',
-      reply: jsonResponse(409, apiError('LAST_STAFF_OWNER_REQUIRED')),
-      code: 'LAST_STAFF_OWNER_REQUIRED',
-      message: 'ต้องมี Owner ที่ใช้งานได้อย่างน้อยหนึ่งคน',
-    },
-    {
-      name: 'the role hierarchy',
-      reply: jsonResponse(403, apiError('STAFF_ROLE_HIERARCHY_FORBIDDEN')),
-      code: 'STAFF_ROLE_HIERARCHY_FORBIDDEN',
-      message: 'บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้',
-    },
-    {
-      name: 'owner authority',
-      reply: jsonResponse(403, apiError('STAFF_OWNER_AUTHORITY_REQUIRED')),
-      code: 'STAFF_OWNER_AUTHORITY_REQUIRED',
-      message: 'รายการนี้ต้องดำเนินการโดย Owner',
-    },
-    {
-      name: 'an unknown code with a message',
-      reply: jsonResponse(400, apiError('ODD', 'server says no')),
-      code: 'ODD',
-      message: 'server says no',
-    },
-    {
-      name: 'an unknown code without a message',
-      reply: jsonResponse(400, apiError('ODD')),
-      code: 'ODD',
-      message: 'ดำเนินการไม่สำเร็จ กรุณาลองอีกครั้ง',
-    },
+    refusal('a wrong PIN', 422, 'STAFF_PIN_INVALID', 'PIN ไม่ถูกต้อง', 'bad'),
+    refusal('too many tries', 429, 'STAFF_PIN_RATE_LIMITED', 'ลอง PIN หลายครั้งเกินไป กรุณารอสักครู่'),
+    refusal('a disabled member', 403, 'STAFF_DISABLED', 'บัญชีพนักงานนี้ถูกปิดใช้งาน'),
+    refusal('the last owner', 409, 'LAST_STAFF_OWNER_REQUIRED', 'ต้องมี Owner ที่ใช้งานได้อย่างน้อยหนึ่งคน'),
+    refusal('the role hierarchy', 403, 'STAFF_ROLE_HIERARCHY_FORBIDDEN', 'บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้'),
+    refusal('owner authority', 403, 'STAFF_OWNER_AUTHORITY_REQUIRED', 'รายการนี้ต้องดำเนินการโดย Owner'),
+    refusal('an unknown code with a message', 400, 'ODD', 'server says no', 'server says no'),
+    refusal('an unknown code without a message', 400, 'ODD', 'ดำเนินการไม่สำเร็จ กรุณาลองอีกครั้ง'),
     {
       name: 'a 200 with success false',
       reply: jsonResponse(200, { success: false, data: {} }),
@@ -529,10 +498,7 @@ describe('StaffApiService locked state', () => {
   it.each(cases)('$name', async ({ enabled, reply, publishes }) => {
     const { kit, client, published } = setup();
     if (enabled !== null) {
-      kit.http.replyJson(
-        200,
-        ok(sessionData(['Ann'], { id: 1, display_name: 'Ann', role: 'staff', active: true }, enabled)),
-      );
+      kit.http.replyJson(200, ok(sessionData(['Ann'], member(1, 'Ann'), enabled)));
       await client.bootstrap();
       await flush();
       published.length = 0;
@@ -580,7 +546,7 @@ describe('staff roles', () => {
           auto_lock_minutes: 5,
           role_auto_lock: { [sent]: { enabled: false, minutes: 30 } },
         },
-        staff: [{ id: 1, display_name: 'Ann', role: sent, active: true }],
+        staff: [member(1, 'Ann', sent)],
         active_staff: { id: 1, display_name: 'Ann', role: sent },
       }),
     );
@@ -591,7 +557,10 @@ describe('staff roles', () => {
       role_auto_lock: Record<string, unknown>;
       staff: Array<{ role: unknown }>;
     };
-    expect([stored.staff[0].role, Object.keys(stored.role_auto_lock)]).toEqual([kept ?? '', kept === null ? [] : [kept]]);
+    expect([stored.staff[0].role, Object.keys(stored.role_auto_lock)]).toEqual([
+      kept ?? '',
+      kept === null ? [] : [kept],
+    ]);
 
     // The stored copy reads back the same.
     const again = setup({}, { kit });
@@ -608,7 +577,7 @@ describe('staff roles', () => {
         enabled: true,
         auto_lock_minutes: 5,
         role_auto_lock: { [sent]: { enabled: false, minutes: 30 } },
-        staff: [{ id: 1, display_name: 'Ann', role: sent, active: true }],
+        staff: [member(1, 'Ann', sent)],
       }),
     );
     kit.http.replyJson(200, ok(sessionData(['Ann'])));
