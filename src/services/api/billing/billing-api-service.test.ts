@@ -10,6 +10,12 @@ import { TEST_V2_BASE, apiError, ok, v2TestKit, type V2TestKitOptions } from '..
 
 const VERSION = 'b'.repeat(64);
 
+/** The texts of a failure, in English and Thai. */
+const BAD_FORMAT = { en: 'The bill format is invalid', th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง' };
+const NOT_LOADED = { en: 'Unable to load the bill', th: 'ไม่สามารถโหลดใบแจ้งยอดได้' };
+const NOT_COMPLETED = { en: 'Unable to complete the request', th: 'ไม่สามารถดำเนินการได้' };
+const TIMED_OUT = { en: 'The connection timed out. Please try again', th: 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่' };
+
 function bill(overrides: Record<string, unknown> = {}) {
   return {
     table: { id: 5, table_no: 5 },
@@ -82,55 +88,23 @@ describe('BillingApiService bill reads', () => {
       en: 'Bill not found',
       th: 'ไม่พบใบแจ้งยอด',
     },
-    {
-      name: '403',
-      reply: jsonResponse(403, apiError('FORBIDDEN')),
-      type: 'failure',
-      en: 'Unable to load the bill',
-      th: 'ไม่สามารถโหลดใบแจ้งยอดได้',
-    },
-    {
-      name: '503 with HTML',
-      reply: textResponse(503, '<html/>'),
-      type: 'failure',
-      en: 'Unable to load the bill',
-      th: 'ไม่สามารถโหลดใบแจ้งยอดได้',
-    },
+    { name: '403', reply: jsonResponse(403, apiError('FORBIDDEN')), type: 'failure', ...NOT_LOADED },
+    { name: '503 with HTML', reply: textResponse(503, '<html/>'), type: 'failure', ...NOT_LOADED },
     {
       name: '200 with success false',
       reply: jsonResponse(200, { success: false, data: bill() }),
       type: 'failure',
-      en: 'The bill format is invalid',
-      th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง',
+      ...BAD_FORMAT,
     },
     {
       name: '200 with a broken bill',
       reply: jsonResponse(200, ok(bill({ bill_version: 'x' }))),
       type: 'failure',
-      en: 'The bill format is invalid',
-      th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง',
+      ...BAD_FORMAT,
     },
-    {
-      name: '200 with an empty body',
-      reply: emptyResponse(200),
-      type: 'failure',
-      en: 'The bill format is invalid',
-      th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง',
-    },
-    {
-      name: 'no connection',
-      reply: new HttpFailure('connection', 'down'),
-      type: 'failure',
-      en: 'The bill format is invalid',
-      th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง',
-    },
-    {
-      name: 'a time-out',
-      reply: new HttpFailure('timeout', 'slow'),
-      type: 'failure',
-      en: 'The connection timed out. Please try again',
-      th: 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่',
-    },
+    { name: '200 with an empty body', reply: emptyResponse(200), type: 'failure', ...BAD_FORMAT },
+    { name: 'no connection', reply: new HttpFailure('connection', 'down'), type: 'failure', ...BAD_FORMAT },
+    { name: 'a time-out', reply: new HttpFailure('timeout', 'slow'), type: 'failure', ...TIMED_OUT },
     {
       name: '401',
       reply: jsonResponse(401, {}),
@@ -294,27 +268,15 @@ describe('BillingApiService fulfillment sessions', () => {
     {
       name: '404 with a code named like an object member',
       reply: jsonResponse(404, apiError('constructor')),
-      en: 'Unable to complete the request',
-      th: 'ไม่สามารถดำเนินการได้',
+      ...NOT_COMPLETED,
     },
-    {
-      name: '500 with a body that is not JSON',
-      reply: textResponse(500, 'oops'),
-      en: 'Unable to complete the request',
-      th: 'ไม่สามารถดำเนินการได้',
-    },
+    { name: '500 with a body that is not JSON', reply: textResponse(500, 'oops'), ...NOT_COMPLETED },
     {
       name: '400 whose error is not an object',
       reply: jsonResponse(400, { error: 'FULFILLMENT_CANCEL_FAILED' }),
-      en: 'Unable to complete the request',
-      th: 'ไม่สามารถดำเนินการได้',
+      ...NOT_COMPLETED,
     },
-    {
-      name: 'a time-out',
-      reply: new HttpFailure('timeout', 't'),
-      en: 'The connection timed out. Please try again',
-      th: 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่',
-    },
+    { name: 'a time-out', reply: new HttpFailure('timeout', 't'), ...TIMED_OUT },
     {
       name: 'no connection',
       reply: new HttpFailure('connection', 'c'),
