@@ -18,7 +18,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../../../app/controller/use-controller';
 import { currentLanguageCode } from '../../../../langs';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
@@ -26,6 +26,7 @@ import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '..
 import { showAppError, showAppModal, showAppSuccess } from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { DAY_NAMES, RestaurantProfileController, TIME_ZONES, type ImageType } from './restaurant-profile-controller';
+import { useObjectUrl } from '../../../../widgets/use-object-url';
 
 const THAI_SHORT = ['จ', 'อ', 'พ', 'พฤ', 'ศ', 'ส', 'อา'];
 const ENGLISH_SHORT = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -52,21 +53,6 @@ function ImageOr({ src, placeholder, testId, fit }: { src: string | null; placeh
   if (src === null || broken === src) return <>{placeholder}</>;
   const sx = fit === 'cover' ? { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } : { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' };
   return <Box component="img" src={src} alt="" data-testid={testId} onError={() => setBroken(src)} sx={sx as never} />;
-}
-
-/** An object URL for a picked or stored file, revoked when the file is replaced or the page goes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  return url;
 }
 
 function Card({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
