@@ -107,7 +107,7 @@ test('the manager-code gate refuses a wrong code and opens the settings with the
   const checks = host.sandbox.state.requestsTo('/app/api/alacarte/verify_subpass.php', 'POST');
   expect(checks.map((r) => (r.body as { subpass: string }).subpass)).toEqual(['***', '***']);
 
-  await page.getByRole('button', { name: 'กลับหน้าหลัก' }).click();
+  await page.getByRole('button', { name: 'หน้าหลัก', exact: true }).click();
   await expect(page.getByTestId('home-status-card')).toBeVisible();
 });
 
