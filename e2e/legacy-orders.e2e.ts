@@ -6,6 +6,7 @@ import { signInV1 } from '../sandbox/legacy/legacy-test-kit';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import { signIn } from './support/app';
+import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
 
 // The V1 order monitor against the sandbox's legacy host (npm run build:v1).
@@ -122,6 +123,30 @@ test('cards are grouped by zone and ordered: alerts, then tables with items, old
   const before = reads();
   await expect(card(page, 3)).toContainText('ข้าวมันไก่ x2', { timeout: 25_000 });
   expect(reads()).toBeGreaterThan(before);
+});
+
+test('pulling the monitor down reloads it with the loading view and shows an item renamed meanwhile', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openMonitor(page);
+  const item = legacyStateOf(host.sandbox.state).openOrdersAt(1)[0]!.items[0]!;
+  await expect(card(page, 1)).toContainText(`${item.menuName} x${item.qty}`);
+  // Written straight into the back office: no event tells the monitor.
+  item.menuName = 'ต้มยำกุ้งน้ำข้น';
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: MONITOR, fault: 'slow', delay_ms: 1500, times: 1 },
+  });
+  const before = reads();
+  await pullDown(page, 'orders-scroll', shots && `${shots}/orders-pulling.png`);
+  // Not a silent load: the cards give way to the loading view until the answer is in.
+  await expect(page.getByLabel('loading')).toBeVisible();
+  await expect(page.getByTestId('orders-table-card')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'รีเฟรช' })).toBeDisabled();
+  if (shots) await page.screenshot({ path: `${shots}/orders-pull-loading.png` });
+  await expect(card(page, 1)).toContainText('ต้มยำกุ้งน้ำข้น x', { timeout: 10_000 });
+  expect(reads()).toBe(before + 1);
 });
 
 test('a burst of events gives one reload; a guest call shows its alert with one sound and acknowledging clears it', async ({

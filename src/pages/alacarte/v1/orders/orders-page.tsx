@@ -20,6 +20,7 @@ import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller';
 import { showAppError, showAppSuccess } from '../../../../widgets/app-dialogs';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import { sortedGroups, zonesOf, type ActiveOrderItem, type OrderGroup } from './monitor-records';
@@ -184,109 +185,123 @@ export function OrdersPage() {
   );
 
   return (
-    <Box
-      data-testid="v1-orders"
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}
-    >
+    <Box data-testid="v1-orders" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
       <AlacarteTopBar title="ระบบติดตามออเดอร์" trailing={refresh} />
-      <Box ref={measure} sx={{ flex: 1, overflowY: 'auto' }}>
-        {bodyWidth > 0 && (
-          <Box
-            sx={{
-              maxWidth: 1440,
-              mx: 'auto',
-              px: `${margin}px`,
-              pt: '16px',
-              pb: '28px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '16px',
-            }}
-          >
-            <Header state={state} controller={controller} narrow={bodyWidth < 720} />
-            <Grid
-              width={inner}
-              steps={[
-                [900, 4],
-                [480, 2],
-              ]}
-              gap={10}
-            >
-              <SummaryCard
-                label="โต๊ะใช้งาน"
-                value={String(state.tables.filter((t) => t.items.length > 0).length)}
-                icon={<TableRestaurantIcon />}
-                color="#2563EB"
-              />
-              <SummaryCard
-                label="รอรับงาน"
-                value={String(controller.countStatus('pending'))}
-                icon={<ScheduleIcon />}
-                color="#F59E0B"
-              />
-              <SummaryCard
-                label="กำลังจัดเตรียม"
-                value={String(controller.countStatus('preparing'))}
-                icon={<RestaurantIcon />}
-                color="#7C3AED"
-              />
-              <SummaryCard label="เสิร์ฟวันนี้" value={String(state.servedCount)} icon={<DoneAllIcon />} color="#059669" />
-            </Grid>
-            {state.loading ? (
-              <Box sx={{ display: 'grid', placeItems: 'center', pt: '60px' }}>
-                <CircularProgress aria-label="loading" />
-              </Box>
-            ) : state.errorMessage !== null ? (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh testId="orders-scroll" onRefresh={() => controller.refresh()}>
+          {/* Measured inside the scroller, so the width excludes its scroll bar. */}
+          <Box ref={measure}>
+            {bodyWidth > 0 && (
               <Box
-                data-testid="orders-error"
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}
+                sx={{
+                  maxWidth: 1440,
+                  mx: 'auto',
+                  px: `${margin}px`,
+                  pt: '16px',
+                  pb: '28px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: '16px',
+                }}
               >
-                <CloudOffIcon sx={{ color: '#DC2626', fontSize: 48 }} />
-                <Typography sx={{ textAlign: 'center' }}>{state.errorMessage}</Typography>
-                <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void controller.refresh()}>
-                  ลองใหม่
-                </Button>
-              </Box>
-            ) : groups.length === 0 ? (
-              <Box
-                data-testid="orders-empty"
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 4, color: '#64748B' }}
-              >
-                <ReceiptLongIcon sx={{ fontSize: 48 }} />
-                <Typography>ไม่มีออเดอร์ที่กำลังดำเนินการ</Typography>
-              </Box>
-            ) : !state.groupByZone ? (
-              cards(groups)
-            ) : (
-              zonesOf(groups, state.alertsFirst).map(({ zone, groups: list }) => {
-                const alerted = list.some((g) => g.hasAlert);
-                return (
-                  <Box key={zone} data-testid="zone-section" data-zone={zone}>
-                    <Box
-                      sx={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 1,
-                        px: 1.5,
-                        py: 1,
-                        borderRadius: 2,
-                        bgcolor: alerted ? '#FEE2E2' : '#DBEAFE',
-                        color: alerted ? '#B91C1C' : '#1D4ED8',
-                        mb: '10px',
-                      }}
-                    >
-                      {alerted ? <NotificationsActiveIcon fontSize="small" /> : <GridViewIcon fontSize="small" />}
-                      <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{`โซน ${zone}`}</Typography>
-                      <Typography sx={{ fontSize: 14 }}>{`${list.length} โต๊ะ`}</Typography>
-                    </Box>
-                    {cards(list)}
-                    <Box sx={{ height: '18px' }} />
+                <Header state={state} controller={controller} narrow={bodyWidth < 720} />
+                <Grid
+                  width={inner}
+                  steps={[
+                    [900, 4],
+                    [480, 2],
+                  ]}
+                  gap={10}
+                >
+                  <SummaryCard
+                    label="โต๊ะใช้งาน"
+                    value={String(state.tables.filter((t) => t.items.length > 0).length)}
+                    icon={<TableRestaurantIcon />}
+                    color="#2563EB"
+                  />
+                  <SummaryCard
+                    label="รอรับงาน"
+                    value={String(controller.countStatus('pending'))}
+                    icon={<ScheduleIcon />}
+                    color="#F59E0B"
+                  />
+                  <SummaryCard
+                    label="กำลังจัดเตรียม"
+                    value={String(controller.countStatus('preparing'))}
+                    icon={<RestaurantIcon />}
+                    color="#7C3AED"
+                  />
+                  <SummaryCard
+                    label="เสิร์ฟวันนี้"
+                    value={String(state.servedCount)}
+                    icon={<DoneAllIcon />}
+                    color="#059669"
+                  />
+                </Grid>
+                {state.loading ? (
+                  <Box sx={{ display: 'grid', placeItems: 'center', pt: '60px' }}>
+                    <CircularProgress aria-label="loading" />
                   </Box>
-                );
-              })
+                ) : state.errorMessage !== null ? (
+                  <Box
+                    data-testid="orders-error"
+                    sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}
+                  >
+                    <CloudOffIcon sx={{ color: '#DC2626', fontSize: 48 }} />
+                    <Typography sx={{ textAlign: 'center' }}>{state.errorMessage}</Typography>
+                    <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void controller.refresh()}>
+                      ลองใหม่
+                    </Button>
+                  </Box>
+                ) : groups.length === 0 ? (
+                  <Box
+                    data-testid="orders-empty"
+                    sx={{
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      gap: 1,
+                      pt: 4,
+                      color: '#64748B',
+                    }}
+                  >
+                    <ReceiptLongIcon sx={{ fontSize: 48 }} />
+                    <Typography>ไม่มีออเดอร์ที่กำลังดำเนินการ</Typography>
+                  </Box>
+                ) : !state.groupByZone ? (
+                  cards(groups)
+                ) : (
+                  zonesOf(groups, state.alertsFirst).map(({ zone, groups: list }) => {
+                    const alerted = list.some((g) => g.hasAlert);
+                    return (
+                      <Box key={zone} data-testid="zone-section" data-zone={zone}>
+                        <Box
+                          sx={{
+                            display: 'flex',
+                            alignItems: 'center',
+                            gap: 1,
+                            px: 1.5,
+                            py: 1,
+                            borderRadius: 2,
+                            bgcolor: alerted ? '#FEE2E2' : '#DBEAFE',
+                            color: alerted ? '#B91C1C' : '#1D4ED8',
+                            mb: '10px',
+                          }}
+                        >
+                          {alerted ? <NotificationsActiveIcon fontSize="small" /> : <GridViewIcon fontSize="small" />}
+                          <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{`โซน ${zone}`}</Typography>
+                          <Typography sx={{ fontSize: 14 }}>{`${list.length} โต๊ะ`}</Typography>
+                        </Box>
+                        {cards(list)}
+                        <Box sx={{ height: '18px' }} />
+                      </Box>
+                    );
+                  })
+                )}
+              </Box>
             )}
           </Box>
-        )}
+        </PullToRefresh>
       </Box>
       <StatusSheet
         item={statusItem}
