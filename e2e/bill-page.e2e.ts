@@ -116,7 +116,7 @@ test('pulling the bill down shows an item renamed in the back office meanwhile',
   const item = restaurant().orders.find((o) => o.tableId === 13)!.items[0]!;
   await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText(item.name);
   item.name = 'Renamed while the bill was open';
-  await pullDown(page, 'v2-bill-success', join(shots, '06b-pulling.png'));
+  await pullDown(page, 'v2-bill-success', { shot: join(shots, '06b-pulling.png') });
   await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText('Renamed while the bill was open', {
     timeout: 10_000,
   });
@@ -432,5 +432,18 @@ test.describe('on a phone', () => {
     const box = (await page.getByTestId('v2-cash-dialog').boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
+  });
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('a finger pulling the bill down reloads it', async ({ page }) => {
+    await openMonitor(page);
+    await openBill(page, 13);
+    const item = restaurant().orders.find((o) => o.tableId === 13)!.items[0]!;
+    item.qty += 2;
+    await pullDown(page, 'v2-bill-success', { touch: true, shot: join(shots, '19-phone-touch-pulling.png') });
+    await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText(`×${item.qty}`, { timeout: 10_000 });
   });
 });

@@ -139,7 +139,7 @@ test('pulling the monitor down reloads it with the loading view and shows an ite
     json: { path: MONITOR, fault: 'slow', delay_ms: 1500, times: 1 },
   });
   const before = reads();
-  await pullDown(page, 'orders-scroll', shots && `${shots}/orders-pulling.png`);
+  await pullDown(page, 'orders-scroll', { shot: shots && `${shots}/orders-pulling.png` });
   // Not a silent load: the cards give way to the loading view until the answer is in.
   await expect(page.getByLabel('loading')).toBeVisible();
   await expect(page.getByTestId('orders-table-card')).toHaveCount(0);

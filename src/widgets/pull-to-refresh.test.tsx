@@ -14,9 +14,9 @@ function pull(distance: number, release = true) {
 
 describe('PullToRefresh', () => {
   it.each([
-    { name: 'a short pull', distance: 40, calls: 0 },
-    { name: 'a full pull', distance: 80, calls: 1 },
-  ])('$name refreshes $calls time(s); the indicator stays until the refresh ends', async ({ distance, calls }) => {
+    [40, 'no refresh', 0],
+    [80, 'one refresh, its indicator kept until it ends', 1],
+  ])('a pull of %i px: %s', async (distance, _outcome, calls) => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     render(
@@ -47,6 +47,48 @@ describe('PullToRefresh', () => {
     await act(async () => {});
     expect(screen.queryByTestId('list-refreshing')).toBeNull();
     vi.restoreAllMocks();
+  });
+
+  it('a touch pull refreshes and keeps the page from panning meanwhile; one moving up scrolls', () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh testId="list" onRefresh={onRefresh}>
+        <p>rows</p>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    const touch = (type: string, y: number | null) => {
+      const event = new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: y === null ? [] : [new Touch({ identifier: 1, target: list, clientY: y })],
+      });
+      act(() => void list.dispatchEvent(event));
+      return event.defaultPrevented;
+    };
+    touch('touchstart', 10);
+    expect(touch('touchmove', 90)).toBe(true);
+    touch('touchend', null);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    touch('touchstart', 90);
+    expect(touch('touchmove', 20)).toBe(false);
+    touch('touchend', null);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pull while the page around the list is scrolled down is no pull', () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <div data-testid="page" style={{ overflowY: 'auto' }}>
+        <PullToRefresh testId="list" onRefresh={onRefresh}>
+          <p>rows</p>
+        </PullToRefresh>
+      </div>,
+    );
+    screen.getByTestId('page').scrollTop = 200;
+    pull(90);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('list-refreshing')).toBeNull();
   });
 
   it('a pull past the distance shows a full ring and drops a text selection the drag began', () => {
