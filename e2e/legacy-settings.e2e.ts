@@ -125,7 +125,7 @@ test('the profile saves with a logo, days, times and a location, and refills', a
 
   const general = page.getByTestId('settings-general');
   await expect(page.getByTestId('settings-restaurant-name')).toHaveText('ครัวคุณแม่ (A la carte)');
-  await expect(general.getByText('Slug: -')).toBeVisible();
+  await expect(general.getByText('Slug: krua-khun-mae')).toBeVisible();
   await expect(general.getByLabel('อีเมล')).toHaveValue('alacarte@kelvane.test');
   await expect(page.getByTestId('settings-logo')).toHaveAttribute('data-source', 'placeholder');
   await expect(page.getByTestId('settings-open-time')).toContainText('-');
@@ -201,6 +201,14 @@ test('the profile saves with a logo, days, times and a location, and refills', a
   await expect(stored).toHaveAttribute('data-source', 'stored');
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
   await shot(page, 'v1-settings-general-saved');
+});
+
+test('a refused location permission is told and leaves the location as it was', async ({ page, context }) => {
+  await context.clearPermissions();
+  await openSettings(page, PHONE);
+  await page.getByRole('button', { name: 'ใช้ตำแหน่งปัจจุบัน' }).click();
+  await seeNotice(page, 'ไม่ได้รับสิทธิ์การเข้าถึงตำแหน่ง');
+  await expect(page.getByTestId('settings-general').getByLabel('พิกัด latitude,longitude')).toHaveValue('13.7563,100.5018');
 });
 
 test('a failed first load shows the error view and loads again on retry', async ({ page }) => {

@@ -186,7 +186,7 @@ export function legacyStoreRoutes(app: SandboxApp): void {
     const restaurant = restaurantOf(context);
     if (!restaurant) return refuse(context, 'ไม่พบร้านอาหาร');
     const openDays = [...restaurant.openDays];
-    ok(context, { message: '', data: { ...restaurant.general, open_days: openDays }, open_days: openDays });
+    ok(context, { message: '', data: { ...restaurant.general, slug: restaurant.slug, open_days: openDays }, open_days: openDays });
   });
   legacyRoute(app, 'GET', `${BASE}/get_generalSettings.php`, (context) => refuse(context, 'Missing restaurant_id'));
 
