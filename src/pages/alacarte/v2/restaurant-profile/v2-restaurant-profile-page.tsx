@@ -14,8 +14,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useRef, useState, type ReactNode } from 'react';
@@ -24,6 +22,7 @@ import { currentLanguageCode } from '../../../../langs';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '../../../../v2-ui';
 import { showAppError, showAppModal, showAppSuccess } from '../../../../widgets';
+import { PickerLocalization } from '../../../../widgets/date-pickers';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { DAY_NAMES, RestaurantProfileController, TIME_ZONES, type ImageType } from './restaurant-profile-controller';
 import { useObjectUrl } from '../../../../widgets/use-object-url';
@@ -35,14 +34,14 @@ const text = (thai: string, english: string) => (currentLanguageCode() === 'th' 
 function pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | undefined> {
   return showAppModal<{ hour: number; minute: number }>((modal) => (
     <Box sx={{ bgcolor: 'background.paper', borderRadius: '20px', overflow: 'hidden' }} data-testid="restaurant-profile-time-picker">
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <PickerLocalization>
         <StaticTimePicker
           defaultValue={dayjs().hour(hour).minute(minute)}
           ampm={false}
           onAccept={(value: Dayjs | null) => (value ? modal.close({ hour: value.hour(), minute: value.minute() }) : modal.close())}
           onClose={() => modal.close()}
         />
-      </LocalizationProvider>
+      </PickerLocalization>
     </Box>
   ));
 }

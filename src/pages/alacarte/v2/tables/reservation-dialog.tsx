@@ -5,17 +5,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { thTH } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/th';
 import { useRef, useState, type ReactNode } from 'react';
-import { currentLanguageCode } from '../../../../langs';
 import { showAppModal } from '../../../../widgets';
+import { calendarDayOfWeek, PickerLocalization } from '../../../../widgets/date-pickers';
 import { DANGER } from './operation-modal';
 import {
   checkReservation,
@@ -25,20 +21,6 @@ import {
   type ReservationInput,
 } from './table-forms';
 import { formatFullDate, formatTimeOfDay } from './time-format';
-
-const english = () => currentLanguageCode() === 'en';
-
-function Pickers({ children }: { children: ReactNode }) {
-  return (
-    <LocalizationProvider
-      dateAdapter={AdapterDayjs}
-      adapterLocale={english() ? 'en' : 'th'}
-      localeText={english() ? undefined : thTH.components.MuiLocalizationProvider.defaultProps.localeText}
-    >
-      {children}
-    </LocalizationProvider>
-  );
-}
 
 const PANEL = { bgcolor: 'background.paper', borderRadius: '20px', overflow: 'hidden' } as const;
 
@@ -63,12 +45,12 @@ function PickerStep({ testId, initial, close, picker }: { testId: string; initia
   const [value, setValue] = useState(initial);
   return (
     <Box sx={PANEL} data-testid={testId}>
-      <Pickers>
+      <PickerLocalization>
         {picker(value, (next) => {
           if (next?.isValid()) setValue(next);
         })}
         <StepActions onCancel={() => close()} onOk={() => close(value)} />
-      </Pickers>
+      </PickerLocalization>
     </Box>
   );
 }
@@ -88,6 +70,7 @@ function pickDate(initial: Date): Promise<Date | undefined> {
           onChange={onChange}
           minDate={today}
           maxDate={today.add(365, 'day')}
+          dayOfWeekFormatter={calendarDayOfWeek}
           slotProps={NO_ACTIONS}
         />
       )}
