@@ -41,6 +41,25 @@ describe('loading', () => {
     expect(kit.controller.getState().catalog?.categories).toHaveLength(3);
   });
 
+  it('a refresh that brings the shown catalogue again changes nothing; a changed menu alone is new', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    const shown = kit.controller.getState();
+    let notified = 0;
+    kit.controller.subscribe(() => (notified += 1));
+    await kit.refreshes.answer(catalogResult());
+    expect(kit.controller.getState()).toBe(shown);
+    expect(notified).toBe(0);
+    kit.event('menu.updated');
+    kit.timers.advance(REALTIME_DEBOUNCE_MS);
+    const [padThai, tea] = menuManagementData().menus as Array<Record<string, unknown>>;
+    await kit.refreshes.answer(catalogResult({ menus: [padThai, { ...tea, available: true, version: 3 }] }));
+    const menus = kit.controller.getState().catalog!.menus;
+    expect(menus[0]).toBe(shown.catalog!.menus[0]);
+    expect(menus[1]).not.toBe(shown.catalog!.menus[1]);
+    expect(menus[1]).toMatchObject({ available: true, version: 3 });
+  });
+
   it('an unauthorized first load ends on the failure screen with a way to sign in', async () => {
     const kit = buildMenuManagement({ cached: null });
     await kit.start();

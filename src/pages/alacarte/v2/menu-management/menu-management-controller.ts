@@ -21,6 +21,7 @@ import {
   effectiveCategoryFilter,
   failureMessage,
   isMenuPrice,
+  keepUnchangedRecords,
   reorderedCategoryIds,
   type Attachments,
   type MenuManagementState,
@@ -272,8 +273,19 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     if (!this.mounted) return;
     this.setState((s) => {
       if (result.success && result.catalog !== null) {
-        const next = { ...s, loading: false, catalog: result.catalog, error: null, sessionExpired: false };
-        return { ...next, categoryFilter: effectiveCategoryFilter(next) };
+        const catalog = keepUnchangedRecords(s.catalog, result.catalog);
+        const next = { ...s, loading: false, catalog, error: null, sessionExpired: false };
+        const categoryFilter = effectiveCategoryFilter(next);
+        // An unchanged catalogue over a settled page draws nothing again.
+        if (
+          catalog === s.catalog &&
+          !s.loading &&
+          s.error === null &&
+          !s.sessionExpired &&
+          categoryFilter === s.categoryFilter
+        )
+          return s;
+        return { ...next, categoryFilter };
       }
       return { ...s, loading: false, error: s.catalog === null ? result.message : null };
     });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MenuAmount } from '../../../../services/api/menu/menu-amount';
 import { MenuManagementCategory, MenuManagementOption } from '../../../../services/api/menu/menu-management-models';
-import { V2MenuCategory, V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
+import { V2MenuCategory, V2MenuItem, V2MenuOption } from '../../../../services/api/menu/v2-menu-models';
 import { MenuManagementCatalog } from '../../../../services/api/menu/menu-management-models';
 import {
   INITIAL_MENU_MANAGEMENT_STATE,
   categoryGroups,
+  keepUnchangedRecords,
   menuGridColumns,
   optionPriceText,
   setAttachment,
@@ -113,5 +114,78 @@ describe('options', () => {
       [2, 'option'],
       [1, 'paid_topping'],
     ]);
+  });
+});
+
+describe('records kept across a refresh', () => {
+  const withOption = (m: V2MenuItem, optionPrice: string) =>
+    new V2MenuItem({
+      ...m,
+      options: [new V2MenuOption(10, 'Egg', MenuAmount.parse(optionPrice), true, 'paid_topping', '')],
+    });
+  const shown = new MenuManagementCatalog(
+    [withOption(menu(1, 'Pad Thai', '60', 3), '10'), menu(2, 'Tea', '25', 3)],
+    [category(3)],
+    [new MenuManagementOption(10, 'Egg', MenuAmount.parse('10'), true, 'paid_topping', 1)],
+  );
+  // The same values in new objects, as a refresh brings them.
+  const copy = () =>
+    new MenuManagementCatalog(
+      [withOption(menu(1, 'Pad Thai', '60', 3), '10'), menu(2, 'Tea', '25', 3)],
+      [category(3)],
+      [new MenuManagementOption(10, 'Egg', MenuAmount.parse('10'), true, 'paid_topping', 1)],
+    );
+
+  it('an unchanged catalogue is the shown one', () => {
+    expect(keepUnchangedRecords(shown, copy())).toBe(shown);
+    expect(keepUnchangedRecords(null, shown)).toBe(shown);
+  });
+
+  it.each<[string, (c: MenuManagementCatalog) => MenuManagementCatalog]>([
+    [
+      'a nested option price',
+      (c) => new MenuManagementCatalog([withOption(c.menus[0]!, '12'), c.menus[1]!], c.categories, c.options),
+    ],
+    [
+      'the version alone',
+      (c) =>
+        new MenuManagementCatalog(
+          [new V2MenuItem({ ...c.menus[0]!, version: 2 }), c.menus[1]!],
+          c.categories,
+          c.options,
+        ),
+    ],
+    [
+      'a null description turned empty',
+      (c) =>
+        new MenuManagementCatalog(
+          [new V2MenuItem({ ...c.menus[0]!, description: '' }), c.menus[1]!],
+          c.categories,
+          c.options,
+        ),
+    ],
+  ])('a change of %s gives that menu alone anew', (_name, change) => {
+    const next = change(copy());
+    const kept = keepUnchangedRecords(shown, next);
+    expect(kept).not.toBe(shown);
+    expect(kept.menus[0]).toBe(next.menus[0]);
+    expect(kept.menus[1]).toBe(shown.menus[1]);
+    expect(kept.categories[0]).toBe(shown.categories[0]);
+  });
+
+  it('a removed or reordered menu, a changed category count or option is a new catalogue', () => {
+    const [a, b] = copy().menus;
+    expect(keepUnchangedRecords(shown, new MenuManagementCatalog([a!], shown.categories, shown.options)).menus).toEqual(
+      [shown.menus[0]],
+    );
+    const reordered = keepUnchangedRecords(shown, new MenuManagementCatalog([b!, a!], shown.categories, shown.options));
+    expect(reordered.menus).toEqual([shown.menus[1], shown.menus[0]]);
+    expect(reordered.menus[0]).toBe(shown.menus[1]);
+    const counted = new MenuManagementCatalog(shown.menus, [new MenuManagementCategory(3, 'C3', 0, 2)], shown.options);
+    expect(keepUnchangedRecords(shown, counted).categories[0]!.menuCount).toBe(2);
+    const offered = new MenuManagementCatalog(shown.menus, shown.categories, [
+      new MenuManagementOption(10, 'Egg', MenuAmount.parse('10'), false, 'paid_topping', 1),
+    ]);
+    expect(keepUnchangedRecords(shown, offered).options[0]!.available).toBe(false);
   });
 });

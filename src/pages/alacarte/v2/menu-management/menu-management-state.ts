@@ -1,9 +1,9 @@
 import { MenuAmount } from '../../../../services/api/menu/menu-amount';
-import type {
+import {
   MenuManagementCatalog,
-  MenuManagementCategory,
-  MenuManagementOption,
-  MenuManagementResult,
+  type MenuManagementCategory,
+  type MenuManagementOption,
+  type MenuManagementResult,
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 
@@ -111,6 +111,48 @@ export function visibleMenus(state: MenuManagementState): V2MenuItem[] {
     default:
       return kept;
   }
+}
+
+/** Whether two immutable catalogue records hold the same values: same class, same fields, deeply. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((value, i) => sameRecord(value, other[i]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && sameRecord(left[key], right[key]));
+}
+
+function reuseSame<T extends { readonly id: number }>(shown: readonly T[], next: readonly T[]): T[] {
+  const byId = new Map(shown.map((record) => [record.id, record]));
+  return next.map((record) => {
+    const known = byId.get(record.id);
+    return known !== undefined && sameRecord(known, record) ? known : record;
+  });
+}
+
+/**
+ * The loaded catalogue with every record that did not change replaced by the one shown, so a
+ * refresh redraws only the cards that changed; the shown catalogue itself when nothing did.
+ */
+export function keepUnchangedRecords(
+  shown: MenuManagementCatalog | null,
+  next: MenuManagementCatalog,
+): MenuManagementCatalog {
+  if (shown === null || shown === next) return next;
+  const menus = reuseSame(shown.menus, next.menus);
+  const categories = reuseSame(shown.categories, next.categories);
+  const options = reuseSame(shown.options, next.options);
+  const same = <T>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((record, i) => record === b[i]);
+  if (same(menus, shown.menus) && same(categories, shown.categories) && same(options, shown.options)) return shown;
+  return new MenuManagementCatalog(menus, categories, options);
 }
 
 export interface MenuGroup {
