@@ -103,6 +103,7 @@ test.describe('layout', () => {
     await page.getByTestId('settings-menu-button').click();
     await expect(column).toHaveAttribute('data-shown', 'false');
     await expect.poll(async () => (await column.boundingBox())?.width ?? 0).toBe(0);
+    await expect(page.getByTestId('settings-sidebar')).not.toBeInViewport();
     await expect(page.getByTestId('settings-general')).toBeVisible();
     await page.getByTestId('settings-menu-button').click();
     await expect.poll(async () => (await column.boundingBox())?.width).toBe(250);

@@ -193,7 +193,10 @@ export function SettingsPage() {
               bgcolor: '#FFFFFF',
             }}
           >
-            {sidebarShown && <Sidebar selected={selected} onSelect={select} />}
+            {/* Kept mounted so that hiding and showing animate; out of reach while hidden. */}
+            <Box inert={!sidebarShown} sx={{ width: SIDEBAR_WIDTH, height: '100%' }}>
+              <Sidebar selected={selected} onSelect={select} />
+            </Box>
           </Box>
         )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
