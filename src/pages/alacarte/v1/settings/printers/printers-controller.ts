@@ -105,6 +105,11 @@ export class PrintersController extends ControllerStore<PrintersState> {
     if (this.live()) this.rebuild();
   }
 
+  /** After the assignment sheets stored a change; they have cleared the cache already. */
+  reload(): void {
+    if (this.live()) this.rebuild();
+  }
+
   async deletePrinter(printer: Printer): Promise<void> {
     const [restaurantId, token] = await this.ridToken();
     // Missing values go as missing, so the client reads the session again and refuses.
