@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import type { DiscoveryBackend } from '../../host/device-bridge/discovery-backend';
 import { startHost } from '../../host/server';
 import { legacyStateOf, resetLegacyState } from '../../sandbox/legacy';
 import { createSandbox } from '../../sandbox/sandbox';
@@ -13,12 +14,15 @@ export interface LegacyPrinterHost extends TestHost {
   printer: VirtualPrinter;
 }
 
-/** The V1 build with its own sandbox and a virtual printer that the seeded legacy printer points at. */
-export async function startLegacyPrinterHost(): Promise<LegacyPrinterHost> {
+/**
+ * The V1 build with its own sandbox and a virtual printer that the seeded legacy printer points at;
+ * the device bridge's discovery sees the given LAN (a stand-in in tests), else the machine's own.
+ */
+export async function startLegacyPrinterHost(lanDiscovery?: DiscoveryBackend): Promise<LegacyPrinterHost> {
   const distDir = join(process.cwd(), 'dist', 'v1');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/v1/ is not built: run npm run build:v1');
   const printer = await VirtualPrinter.start(0);
-  const host = (await startHost({ port: 0, distDir, sandbox: createSandbox({ virtualPrinter: printer }) })) as TestHost;
+  const host = (await startHost({ port: 0, distDir, sandbox: createSandbox({ virtualPrinter: printer }), lanDiscovery })) as TestHost;
   const close = host.close.bind(host);
   return Object.assign(host, {
     printer,

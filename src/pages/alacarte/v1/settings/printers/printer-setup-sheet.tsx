@@ -56,7 +56,7 @@ function ChoiceField<V extends string | number>({
         const chosen = choices.find((choice) => String(choice.value) === event.target.value);
         if (chosen) onChange(chosen.value);
       }}
-      slotProps={{ htmlInput: { 'data-testid': testId } }}
+      slotProps={{ select: { SelectDisplayProps: { 'data-testid': testId } as object } }}
     >
       {choices.map((choice) => (
         <MenuItem key={String(choice.value)} value={String(choice.value)}>
