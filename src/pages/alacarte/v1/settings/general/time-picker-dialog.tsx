@@ -1,14 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
-import { thTH } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/th';
 import { useState } from 'react';
 import { showAppModal, type AppModalHandle } from '../../../../../widgets';
+import { PickerLocalization } from '../../../../../widgets/date-pickers';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -39,11 +36,7 @@ function TimeOfDayPicker({
           {two(value.hour())}:{two(value.minute())}
         </Typography>
       </Box>
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="th"
-        localeText={thTH.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
+      <PickerLocalization>
         <MultiSectionDigitalClock
           value={value}
           onChange={(next: Dayjs | null) => next && setValue(next)}
@@ -56,7 +49,7 @@ function TimeOfDayPicker({
             maxHeight: 240,
           }}
         />
-      </LocalizationProvider>
+      </PickerLocalization>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 1.5 }}>
         <Button onClick={() => modal.close()}>ยกเลิก</Button>
         <Button variant="contained" onClick={() => modal.close({ hour: value.hour(), minute: value.minute() })}>
