@@ -127,6 +127,16 @@ test('lists the virtual printer with its assignment, switches it off and on, del
   await expect(page.getByTestId('builtin-offer')).toHaveCount(0);
   await shot(page, 'v1-printers-tablet');
 
+  // The chips open the assignment sheets of the section.
+  await page.getByTestId('assignment-chip-71').click();
+  await expect(page.getByTestId('assignment-editor')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('assignment-editor')).toHaveCount(0);
+  await page.getByTestId('printer-chips-61').getByRole('button', { name: 'ใช้งานบน Tablet นี้' }).click();
+  await expect(page.getByTestId('device-bindings')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('device-bindings')).toHaveCount(0);
+
   await cardAction(page, 61, 'ปิดใช้งานชั่วคราว');
   await seeNotice(page, 'ปิดใช้งานเครื่องพิมพ์แล้ว');
   await expect(page.getByTestId('printer-status-61')).toHaveText('ปิดใช้งาน');
