@@ -108,6 +108,12 @@ test.describe('layout', () => {
     await page.getByTestId('settings-menu-button').click();
     await expect.poll(async () => (await column.boundingBox())?.width).toBe(250);
 
+    // The printers section is the printers helper's own; the frame only has to show it.
+    await page.getByTestId('settings-nav-printers').click();
+    await expect(page.getByTestId('settings-section-label')).toHaveText('เครื่องพิมพ์และงานครัว');
+    await expect(page.locator('[data-testid="settings-section"][data-section="printers"]').getByText('ครัวร้อน').first()).toBeVisible();
+    await shot(page, 'v1-settings-960-printers');
+
     await page.getByTestId('settings-nav-security').click();
     await expect(page.getByTestId('settings-section-label')).toHaveText('SUBPASS และสิทธิ์การเข้าถึง');
     await expect(page.getByTestId('settings-sidebar')).toBeVisible();
