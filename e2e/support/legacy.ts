@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { DiscoveryBackend } from '../../host/device-bridge/discovery-backend';
 import { startHost } from '../../host/server';
 import { legacyStateOf, resetLegacyState } from '../../sandbox/legacy';
@@ -31,6 +31,29 @@ export async function startLegacyPrinterHost(lanDiscovery?: DiscoveryBackend): P
       await printer.close();
     },
   });
+}
+
+/**
+ * One legacy printer host for the file's tests: started before the first, closed after the last,
+ * back to the seed (and an empty request log) before each. Returns a getter for it.
+ */
+export function legacyPrinterHostForFile(): () => LegacyPrinterHost {
+  let host: LegacyPrinterHost | undefined;
+  test.beforeAll(async () => {
+    host = await startLegacyPrinterHost();
+  });
+  test.afterAll(async () => {
+    await host?.close();
+  });
+  test.beforeEach(async () => {
+    if (!host) throw new Error('the legacy host did not start');
+    await resetLegacy(host);
+    host.sandbox.state.clearRequests();
+  });
+  return () => {
+    if (!host) throw new Error('the legacy host did not start');
+    return host;
+  };
 }
 
 /** Back to the legacy seed, with the seeded printer at the virtual printer's port and no jobs printed. */
