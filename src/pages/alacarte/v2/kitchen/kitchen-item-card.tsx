@@ -8,7 +8,7 @@ import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import SoupKitchenIcon from '@mui/icons-material/SoupKitchen';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { t } from '../../../../langs/app-translations';
 import type { V2KitchenItem, V2KitchenOrder } from '../../../../services/api/kitchen/v2-kitchen-order';
 import { APP_FONT_FAMILY, withOpacity, type AppIcon } from '../../../../v2-ui';
@@ -53,7 +53,8 @@ const CARD_CSS = {
   '.kc-queue': { color: 'var(--kc-accent)', fontWeight: 700, fontSize: 16 },
   '.kc-where': { flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   '.kc-age': { fontSize: 13, color: '#64748B', whiteSpace: 'nowrap' },
-  '.kc-body': { flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 },
+  '.kc-body': { flex: 1, minHeight: 0, overflowY: 'hidden', padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 },
+  '.kc-body[data-scroll]': { overflowY: 'auto' },
   '.kc-badges': { display: 'flex', flexWrap: 'wrap', gap: 4 },
   '.kc-badge': { display: 'inline-flex', alignItems: 'center', gap: 4, padding: '2px 8px', borderRadius: 99, fontSize: 11, fontWeight: 700, lineHeight: 1.4 },
   '.kc-badge svg': { fontSize: 13 },
@@ -111,6 +112,32 @@ const CARD_CSS = {
 /** The cards' stylesheet; put once on the page that shows cards. */
 export function KitchenCardStyles() {
   return <GlobalStyles styles={CARD_CSS} />;
+}
+
+/**
+ * Marks the card bodies whose content is taller than they are, the only ones that scroll: a
+ * scrolling box for each of 200 cards cost the first paint a third of its layout and paint.
+ * All are measured first, then marked, so the grid is laid out once.
+ */
+export function markScrollingBodies(root: HTMLElement | null): void {
+  if (root === null) return;
+  const bodies = Array.from(root.querySelectorAll<HTMLElement>('.kc-body'));
+  const overflowing = bodies.map((body) => body.scrollHeight > body.clientHeight);
+  bodies.forEach((body, i) => {
+    if (body.hasAttribute('data-scroll') !== overflowing[i]) body.toggleAttribute('data-scroll', overflowing[i]);
+  });
+}
+
+/** Keeps the bodies under `root` marked after every draw of the page and when a font arrives. */
+export function useScrollingBodies(root: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => markScrollingBodies(root.current));
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (fonts === undefined) return;
+    const remark = () => markScrollingBodies(root.current);
+    fonts.addEventListener('loadingdone', remark);
+    return () => fonts.removeEventListener('loadingdone', remark);
+  }, [root]);
 }
 
 export interface KitchenItemCardProps {

@@ -30,7 +30,7 @@ import {
   type KitchenCardEntry,
 } from './kitchen-cards';
 import { kitchenDialogs } from './kitchen-dialogs-view';
-import { KitchenCardStyles, KitchenItemCard } from './kitchen-item-card';
+import { KitchenCardStyles, KitchenItemCard, useScrollingBodies } from './kitchen-item-card';
 import { KitchenPageController } from './kitchen-page-controller';
 import type { KitchenPageDeps, KitchenPrintRunner } from './kitchen-page-ports';
 import { documentVisibility } from './page-visibility';
@@ -108,6 +108,7 @@ export function V2KitchenPage(props: V2KitchenPageProps) {
   const ui = KitchenUiController.instance;
   const uiState = useSyncExternalStore(ui.subscribe, ui.getState);
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
+  useScrollingBodies(gridRef);
   const entries = useMemo(() => kitchenEntries(state.orders), [state.orders]);
   const counts = useMemo(() => duplicateCounts(entries), [entries]);
   // Waiting times are worked out when drawn; the controller's minute tick redraws them (and only
