@@ -329,6 +329,23 @@ test('a test print reaches the virtual printer as one raster picture of the test
   expect(host.printer.jobs).toHaveLength(1);
 });
 
+test('a failed printer list shows the error view and loads again on retry; failed assignments leave the printers listed', async ({ page }) => {
+  // The section loads twice on opening (once more when the built-in printer check ends).
+  legacyOf(host).faults.set('/app/api/printers/get_printers.php', { kind: 'status500', delayMs: 0, remaining: 2 });
+  await openPrinters(page, PHONE);
+  await expect(page.getByText('โหลดการตั้งค่าไม่สำเร็จ')).toBeVisible();
+  await shot(page, 'v1-printers-error-phone');
+  legacyOf(host).faults.set('/app/api/printers/get_assignments.php', { kind: 'status500', delayMs: 0, remaining: 2 });
+  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click();
+  await expect(page.getByTestId('printer-card-61')).toBeVisible();
+  await expect(page.getByText(/^พบเครื่องพิมพ์แล้ว แต่ยังโหลดการผูกงานไม่สำเร็จ: /)).toBeVisible();
+  await expect(page.getByTestId('assignment-chip-71')).toHaveCount(0);
+  await shot(page, 'v1-printers-assignments-failed-phone');
+  await page.getByTestId('printers-refresh').click();
+  await expect(page.getByTestId('assignment-chip-71')).toBeVisible();
+  await expect(page.getByText(/^พบเครื่องพิมพ์แล้ว/)).toHaveCount(0);
+});
+
 test('phone width: the list and the setup sheet fit', async ({ page }) => {
   await openPrinters(page, PHONE);
   await expect(page.getByTestId('printer-card-61')).toBeVisible();
