@@ -9,7 +9,11 @@ import { QrSessionApiService, StaffQrMode } from '../../src/services/api/tables/
 import { stripedPng } from '../restaurant/png';
 import { liveSandboxFixture } from '../testing/live-sandbox';
 
-const fixture = liveSandboxFixture();
+// The seeded sales are of the last few hours; a clock running from midday in Bangkok keeps them
+// on the dashboard's "today" whatever the hour the tests run at.
+const middayInBangkok = Date.UTC(2026, 2, 5, 5, 0, 0);
+const startedAt = Date.now();
+const fixture = liveSandboxFixture({ nowMs: () => middayInBangkok + (Date.now() - startedAt) });
 const auth = () => ({ authorization: `Bearer ${fixture.device.token}`, 'x-device-uuid': fixture.device.deviceUuid });
 const tax = (vatRate = '7.00') =>
   new TaxServiceSettings({

@@ -56,8 +56,14 @@ const PASSWORDS: Record<string, string> = {
 
 let deviceCounter = 0;
 
-export async function startLiveSandbox(options: { backOffice?: BackOfficeOptions } = {}): Promise<LiveSandbox> {
-  const state = new SandboxState({ backOffice: options.backOffice });
+export interface LiveSandboxOptions {
+  backOffice?: BackOfficeOptions;
+  /** The sandbox's clock; the real one when absent. */
+  nowMs?: () => number;
+}
+
+export async function startLiveSandbox(options: LiveSandboxOptions = {}): Promise<LiveSandbox> {
+  const state = new SandboxState({ backOffice: options.backOffice, nowMs: options.nowMs });
   const sandbox = createSandbox({ state });
   const server: Server = createServer((req, res) => {
     void sandbox.handle(req, res).then((handled) => {
@@ -164,7 +170,7 @@ export interface LiveFixture {
 }
 
 /** One sandbox for the file, reset and signed in again before each test. */
-export function liveSandboxFixture(options: { backOffice?: BackOfficeOptions } = {}): LiveFixture {
+export function liveSandboxFixture(options: LiveSandboxOptions = {}): LiveFixture {
   let live: LiveSandbox | undefined;
   let device: LiveDevice | undefined;
   beforeAll(async () => {
