@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { startTestHost, type TestHost } from './support/host';
+import { pullDown } from './support/pull';
+import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
 
@@ -106,4 +108,37 @@ test('identity, schedule and time zone save and refill after a reload; logo and 
   expect(data.images.has('cover')).toBe(false);
   await expect(page.getByTestId('restaurant-profile-logo-image')).toHaveCount(0);
   await expect(page.getByTestId('restaurant-profile-cover-image')).toHaveCount(0);
+});
+
+test('a pull brings the phone changed in the back office and keeps the typed address; a failed pull changes nothing', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const data = backOfficeOf(host.sandbox!.state).restaurant(101)!;
+  await openSignedIn(page, host);
+  await openProfile(page);
+  await page.getByTestId('restaurant-profile-address').fill('typed, not saved');
+  const profile = data.settings['profile'] as Record<string, unknown>;
+  data.settings['profile'] = { ...profile, phone: '0899990000', revision: Number(profile['revision'] ?? 1) + 1 };
+  // The field scrolled the list; back to its top to pull.
+  await page.getByTestId('restaurant-profile-refresh').hover();
+  await page.mouse.wheel(0, -3000);
+  await expect.poll(() => page.getByTestId('restaurant-profile-refresh').evaluate((el) => el.scrollTop)).toBe(0);
+  await pullDown(page, 'restaurant-profile-refresh', { shot: `${SCREENS}/pulling-phone.png` });
+  await expect(page.getByTestId('restaurant-profile-success')).toContainText('0899990000', { timeout: 10_000 });
+  await expect(page.getByTestId('restaurant-profile-address')).toHaveValue('typed, not saved');
+
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/restaurant/profile', method: 'GET', mode: 'error', status: 500, count: 1 },
+  });
+  const reads = () => host.sandbox!.state.requestsTo('/v2/alacarte/restaurant/profile', 'GET').length;
+  const before = reads();
+  await pullDown(page, 'restaurant-profile-refresh');
+  await expect.poll(reads).toBe(before + 1);
+  await expect(page.getByTestId('restaurant-profile-refresh-refreshing')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('restaurant-profile-success')).toContainText('0899990000');
+  await expect(page.getByTestId('restaurant-profile-address')).toHaveValue('typed, not saved');
+  await page.screenshot({ path: `${SCREENS}/after-failed-pull-phone.png` });
 });

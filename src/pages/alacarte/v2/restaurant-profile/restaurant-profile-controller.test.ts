@@ -20,15 +20,20 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(first = RestaurantProfileResult.success(profile(), null), stored: Partial<Record<ImageType, CachedLocalAsset>> = {}) {
+function setup(
+  first = RestaurantProfileResult.success(profile(), null),
+  stored: Partial<Record<ImageType, CachedLocalAsset>> = {},
+  refreshed: () => RestaurantProfileResult = () => first,
+) {
+  const reads: string[] = [];
   const media = new Map<ImageType, ReturnType<typeof deferred<RestaurantProfileResult>>>();
   const sent: unknown[][] = [];
   const dialogs: string[] = [];
   const source = {
     refreshed: new Emitter<RestaurantProfileResult>(),
     cacheInfo: null,
-    load: async () => first,
-    refresh: async () => first,
+    load: async () => (reads.push('load'), first),
+    refresh: async () => (reads.push('refresh'), refreshed()),
     cachedLogo: async () => stored.logo ?? null,
     cachedCover: async () => stored.cover ?? null,
     updateBusinessIdentity: async (...args: unknown[]) => {
@@ -61,7 +66,7 @@ function setup(first = RestaurantProfileResult.success(profile(), null), stored:
     (_thai, english) => english,
   );
   controller.subscribe(() => undefined);
-  return { controller, media, sent, dialogs };
+  return { controller, media, sent, dialogs, reads };
 }
 
 describe('canonicalTime', () => {
@@ -121,6 +126,23 @@ describe('RestaurantProfileController schedule', () => {
     await controller.saveIdentity();
     expect(sent).toEqual([]);
     expect(controller.getState().taxIdError).toBe('Tax ID must be 64 characters or fewer');
+  });
+});
+
+describe('RestaurantProfileController pull to refresh', () => {
+  it.each([
+    ['fails', RestaurantProfileResult.failure('offline'), 'Old name'],
+    ['is refused for the sign-in', RestaurantProfileResult.unauthorized, 'Old name'],
+    ['brings a new revision', RestaurantProfileResult.success(profile({ name: 'New name' }), null), 'New name'],
+  ])('a forced refresh that %s never leaves the page or says so; the unsaved address stays', async (_case, answer, name) => {
+    const { controller, dialogs, reads } = setup(RestaurantProfileResult.success(profile({ name: 'Old name' }), null), {}, () => answer);
+    await settle();
+    controller.editAddress('typed, not saved');
+    await controller.load(true);
+    expect(reads).toEqual(['load', 'refresh']);
+    expect(controller.getState()).toMatchObject({ loading: false, errorText: null, address: 'typed, not saved' });
+    expect(controller.getState().profile?.name).toBe(name);
+    expect(dialogs).toEqual([]);
   });
 });
 

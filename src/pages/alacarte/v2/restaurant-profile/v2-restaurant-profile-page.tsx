@@ -23,6 +23,7 @@ import type { CachedRestaurantProfileDataSource } from '../../../../resilience/s
 import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '../../../../v2-ui';
 import { showAppError, showAppModal, showAppSuccess } from '../../../../widgets';
 import { PickerLocalization } from '../../../../widgets/date-pickers';
+import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { DAY_NAMES, RestaurantProfileController, TIME_ZONES, type ImageType } from './restaurant-profile-controller';
 import { useObjectUrl } from '../../../../widgets/use-object-url';
@@ -170,73 +171,75 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
   );
 
   return (
-    <SettingsPageFrame title="ข้อมูลร้านอาหาร" testId="restaurant-profile-success">
-      <Box sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <V2PageHeader
-          title={text('ข้อมูลร้านอาหาร', 'Restaurant Profile')}
-          subtitle={text('จัดการข้อมูลธุรกิจและภาพลักษณ์ที่ลูกค้ามองเห็น', 'Manage customer-facing identity and business information')}
-        />
-        {cache !== null && <V2CachedSnapshotNotice cachedAt={cache.cachedAt} stale={cache.stale} />}
-        <Card
-          title={text('แบรนด์และภาพลักษณ์', 'Brand & Visual Identity')}
-          subtitle={text('ภาพเหล่านี้ใช้กับแอป เว็บไซต์ลูกค้า ใบเสร็จ และ Session QR', 'Used across the app, customer web, receipts and Session QR')}
-        >
-          <Box data-testid="restaurant-profile-cover-preview" sx={{ position: 'relative', aspectRatio: '2.2', borderRadius: '14px', overflow: 'hidden', bgcolor: V2Colors.hairline, display: 'grid', placeItems: 'center' }}>
-            <ImageOr src={coverUrl} fit="cover" testId="restaurant-profile-cover-image" placeholder={<LandscapeOutlinedIcon sx={{ fontSize: 48 }} color="disabled" />} />
-            <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.35))' }} />
-            <Box data-testid="restaurant-profile-logo-preview" sx={{ position: 'absolute', left: 18, bottom: 18, width: 92, height: 92, bgcolor: '#fff', borderRadius: '16px', p: 1, boxShadow: 3, display: 'grid', placeItems: 'center' }}>
-              <ImageOr src={logoUrl} fit="contain" testId="restaurant-profile-logo-image" placeholder={<StorefrontOutlinedIcon color="disabled" />} />
+    <SettingsPageFrame title="ข้อมูลร้านอาหาร" fill>
+      <PullToRefresh testId="restaurant-profile-refresh" onRefresh={() => controller.load(true)}>
+        <Box data-testid="restaurant-profile-success" sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <V2PageHeader
+            title={text('ข้อมูลร้านอาหาร', 'Restaurant Profile')}
+            subtitle={text('จัดการข้อมูลธุรกิจและภาพลักษณ์ที่ลูกค้ามองเห็น', 'Manage customer-facing identity and business information')}
+          />
+          {cache !== null && <V2CachedSnapshotNotice cachedAt={cache.cachedAt} stale={cache.stale} />}
+          <Card
+            title={text('แบรนด์และภาพลักษณ์', 'Brand & Visual Identity')}
+            subtitle={text('ภาพเหล่านี้ใช้กับแอป เว็บไซต์ลูกค้า ใบเสร็จ และ Session QR', 'Used across the app, customer web, receipts and Session QR')}
+          >
+            <Box data-testid="restaurant-profile-cover-preview" sx={{ position: 'relative', aspectRatio: '2.2', borderRadius: '14px', overflow: 'hidden', bgcolor: V2Colors.hairline, display: 'grid', placeItems: 'center' }}>
+              <ImageOr src={coverUrl} fit="cover" testId="restaurant-profile-cover-image" placeholder={<LandscapeOutlinedIcon sx={{ fontSize: 48 }} color="disabled" />} />
+              <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.35))' }} />
+              <Box data-testid="restaurant-profile-logo-preview" sx={{ position: 'absolute', left: 18, bottom: 18, width: 92, height: 92, bgcolor: '#fff', borderRadius: '16px', p: 1, boxShadow: 3, display: 'grid', placeItems: 'center' }}>
+                <ImageOr src={logoUrl} fit="contain" testId="restaurant-profile-logo-image" placeholder={<StorefrontOutlinedIcon color="disabled" />} />
+              </Box>
             </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2 }}>
+              {mediaActions('cover', text('ภาพปก', 'Cover image'))}
+              {mediaActions('logo', text('โลโก้ร้าน', 'Restaurant logo'))}
+            </Box>
+          </Card>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+            <Card title={text('ข้อมูลร้านอาหาร', 'Restaurant Information')}>
+              <ReadOnly label={text('ชื่อร้าน', 'Restaurant name')} value={profile.name} />
+              <ReadOnly label={text('ประเภทธุรกิจ', 'Business type')} value={profile.businessType} />
+            </Card>
+            <Card title={text('ติดต่อและที่ตั้ง', 'Contact & Location')}>
+              <ReadOnly label={text('โทรศัพท์', 'Phone')} value={profile.phone} />
+              <TextField label={text('ที่อยู่ร้าน', 'Restaurant address')} multiline minRows={2} maxRows={4} value={state.address} error={state.addressError !== null} helperText={state.addressError} onChange={(e) => controller.editAddress(e.target.value)} slotProps={{ htmlInput: { maxLength: 100, 'data-testid': 'restaurant-profile-address' } }} />
+            </Card>
+            <Card title={text('ภาษีและธุรกิจ', 'Tax & Business Information')}>
+              <TextField label={text('เลขประจำตัวผู้เสียภาษี', 'Tax ID')} value={state.taxId} error={state.taxIdError !== null} helperText={state.taxIdError} onChange={(e) => controller.editTaxId(e.target.value)} slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'restaurant-profile-tax-id' } }} />
+            </Card>
+            <Card title={text('ข้อมูลระบบ', 'System Information')}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {timeField('open')}
+                {timeField('close')}
+              </Box>
+              <Typography variant="body2">{text('วันเปิดร้าน', 'Opening days')}</Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {DAY_NAMES.map((day, i) => {
+                  const selected = state.openDays.includes(day);
+                  return (
+                    <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
+                  );
+                })}
+              </Box>
+              <TextField select label={text('เขตเวลาร้านอาหาร', 'Restaurant timezone')} value={(TIME_ZONES as readonly string[]).includes(profile.timezone) ? profile.timezone : ''} disabled={state.savingIdentity} onChange={(e) => e.target.value !== '' && void controller.changeTimezone(e.target.value)} slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'restaurant-profile-timezone' } as never } }}>
+                {TIME_ZONES.map((zone) => (
+                  <MenuItem key={zone} value={zone} data-testid={`restaurant-profile-timezone-${zone}`}>{zone}</MenuItem>
+                ))}
+              </TextField>
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button variant="contained" disabled={scheduleBusy} data-testid="restaurant-profile-opening-schedule-save" startIcon={scheduleBusy ? <CircularProgress size={16} /> : <SaveIcon />} onClick={() => void controller.saveSchedule()}>
+                  {text('บันทึกเวลาเปิดร้าน', 'Save opening schedule')}
+                </Button>
+              </Box>
+            </Card>
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2 }}>
-            {mediaActions('cover', text('ภาพปก', 'Cover image'))}
-            {mediaActions('logo', text('โลโก้ร้าน', 'Restaurant logo'))}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button variant="contained" disabled={state.savingIdentity} data-testid="restaurant-profile-business-identity-save" startIcon={state.savingIdentity ? <CircularProgress size={16} /> : <SaveIcon />} onClick={() => void controller.saveIdentity()}>
+              {text('บันทึกข้อมูลร้าน', 'Save profile')}
+            </Button>
           </Box>
-        </Card>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-          <Card title={text('ข้อมูลร้านอาหาร', 'Restaurant Information')}>
-            <ReadOnly label={text('ชื่อร้าน', 'Restaurant name')} value={profile.name} />
-            <ReadOnly label={text('ประเภทธุรกิจ', 'Business type')} value={profile.businessType} />
-          </Card>
-          <Card title={text('ติดต่อและที่ตั้ง', 'Contact & Location')}>
-            <ReadOnly label={text('โทรศัพท์', 'Phone')} value={profile.phone} />
-            <TextField label={text('ที่อยู่ร้าน', 'Restaurant address')} multiline minRows={2} maxRows={4} value={state.address} error={state.addressError !== null} helperText={state.addressError} onChange={(e) => controller.editAddress(e.target.value)} slotProps={{ htmlInput: { maxLength: 100, 'data-testid': 'restaurant-profile-address' } }} />
-          </Card>
-          <Card title={text('ภาษีและธุรกิจ', 'Tax & Business Information')}>
-            <TextField label={text('เลขประจำตัวผู้เสียภาษี', 'Tax ID')} value={state.taxId} error={state.taxIdError !== null} helperText={state.taxIdError} onChange={(e) => controller.editTaxId(e.target.value)} slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'restaurant-profile-tax-id' } }} />
-          </Card>
-          <Card title={text('ข้อมูลระบบ', 'System Information')}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {timeField('open')}
-              {timeField('close')}
-            </Box>
-            <Typography variant="body2">{text('วันเปิดร้าน', 'Opening days')}</Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {DAY_NAMES.map((day, i) => {
-                const selected = state.openDays.includes(day);
-                return (
-                  <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
-                );
-              })}
-            </Box>
-            <TextField select label={text('เขตเวลาร้านอาหาร', 'Restaurant timezone')} value={(TIME_ZONES as readonly string[]).includes(profile.timezone) ? profile.timezone : ''} disabled={state.savingIdentity} onChange={(e) => e.target.value !== '' && void controller.changeTimezone(e.target.value)} slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'restaurant-profile-timezone' } as never } }}>
-              {TIME_ZONES.map((zone) => (
-                <MenuItem key={zone} value={zone} data-testid={`restaurant-profile-timezone-${zone}`}>{zone}</MenuItem>
-              ))}
-            </TextField>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <Button variant="contained" disabled={scheduleBusy} data-testid="restaurant-profile-opening-schedule-save" startIcon={scheduleBusy ? <CircularProgress size={16} /> : <SaveIcon />} onClick={() => void controller.saveSchedule()}>
-                {text('บันทึกเวลาเปิดร้าน', 'Save opening schedule')}
-              </Button>
-            </Box>
-          </Card>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button variant="contained" disabled={state.savingIdentity} data-testid="restaurant-profile-business-identity-save" startIcon={state.savingIdentity ? <CircularProgress size={16} /> : <SaveIcon />} onClick={() => void controller.saveIdentity()}>
-            {text('บันทึกข้อมูลร้าน', 'Save profile')}
-          </Button>
-        </Box>
-      </Box>
+      </PullToRefresh>
     </SettingsPageFrame>
   );
 }

@@ -10,22 +10,33 @@ import { useNavigator } from '../../../../app/app-navigator';
 import { usePickText } from '../../../../langs';
 import { V2Colors } from '../../../../v2-ui';
 
-/** A full-screen settings page: an app bar with the way back and its title, then the content. */
+/**
+ * A full-screen settings page: an app bar with the way back and its title, then the content.
+ * With `fill` the frame is the screen's height and the content scrolls itself (a list that is
+ * pulled to refresh); otherwise the page scrolls as a whole.
+ */
 export function SettingsPageFrame({
   title,
   children,
   testId,
+  fill = false,
 }: {
   title: string;
   children: ReactNode;
   testId?: string;
+  fill?: boolean;
 }) {
   const navigator = useNavigator();
   const pick = usePickText();
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: '100vh', bgcolor: V2Colors.pageBackground, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        ...(fill ? { height: '100vh' } : { minHeight: '100vh' }),
+        bgcolor: V2Colors.pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <AppBar
         position="sticky"
@@ -43,7 +54,7 @@ export function SettingsPageFrame({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: '1 1 auto', position: 'relative' }}>{children}</Box>
+      <Box sx={{ flex: '1 1 auto', position: 'relative', ...(fill ? { minHeight: 0 } : {}) }}>{children}</Box>
     </Box>
   );
 }
