@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { startTestHost, type TestHost } from './support/host';
+import { pullDown } from './support/pull';
+import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
 import { STAFF, openSignedIn, setStaffMode, unlock } from './support/shell';
 
@@ -85,4 +88,40 @@ test('a manager without the edit right sees the payment settings read-only', asy
   await expect(page.getByTestId('v2-tax-vat-rate')).toBeDisabled();
   await expect(page.getByTestId('v2-payment-settings-save')).toHaveCount(0);
   await page.screenshot({ path: `${SCREENS}/read-only.png`, fullPage: true });
+});
+
+test('a pull passes through the loading view to the card method switched off in the back office; a failed pull returns to the edits', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, host);
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('v2-payment-credit-toggle')).toBeChecked();
+  const data = backOfficeOf(host.sandbox!.state).restaurant(101)!;
+  data.settings['payment_methods'] = { ...data.settings['payment_methods'], credit: false };
+  // The forced read is held a moment, so the loading view it passes through can be seen.
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: PATH, method: 'GET', mode: 'delay', delay_ms: 800, count: 1 },
+  });
+  await pullDown(page, 'v2-payment-settings-success', { shot: `${SCREENS}/pulling-phone.png` });
+  await expect(page.getByTestId('v2-payment-settings-loading')).toBeVisible();
+  await expect(page.getByTestId('v2-payment-credit-toggle')).not.toBeChecked({ timeout: 10_000 });
+  await expect(page.getByTestId('v2-payment-promptpay-toggle')).toBeChecked();
+
+  await page.getByTestId('v2-payment-cash-toggle').uncheck();
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: PATH, method: 'GET', mode: 'error', status: 500, count: 1 },
+  });
+  const reads = () => host.sandbox!.state.requestsTo(PATH, 'GET').length;
+  const before = reads();
+  await pullDown(page, 'v2-payment-settings-success');
+  await expect.poll(reads).toBe(before + 1);
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible();
+  await expect(page.getByTestId('v2-payment-cash-toggle')).not.toBeChecked();
+  await expect(page.getByTestId('v2-payment-settings-error')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/after-failed-pull-phone.png` });
 });

@@ -105,6 +105,34 @@ describe('save and verification', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it.each([
+    ['fails', PaymentSettingsResult.failure('Offline — no cached data available')],
+    ['is refused for the sign-in', PaymentSettingsResult.unauthorized],
+  ])('a forced refresh that %s passes through the loading view back to the settings, edits kept, no message', async (_case, answer) => {
+    const { controller, source, dialogs } = await started();
+    controller.change({ cash: false, vatRate: '8' });
+    let finish!: (r: PaymentSettingsResult<V2PaymentSettings>) => void;
+    source.refresh.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const pulling = controller.load(true);
+    expect(controller.getState().loading).toBe(true);
+    finish(answer);
+    await pulling;
+    expect(source.refresh).toHaveBeenCalledTimes(1);
+    expect(controller.getState()).toMatchObject({ loading: false, errorText: null, cash: false, vatRate: '8' });
+    expect(controller.getState().settings).not.toBeNull();
+    expect(dialogs.error).not.toHaveBeenCalled();
+  });
+
+  it('a forced refresh that succeeds replaces the unsaved edits with the stored settings', async () => {
+    const { controller, source } = await started();
+    controller.change({ cash: false });
+    source.refresh.mockResolvedValueOnce(PaymentSettingsResult.success(settings({ enabled: false })));
+    await controller.load(true);
+    expect(controller.getState()).toMatchObject({ loading: false, cash: true, promptPay: false });
+  });
+});
+
 describe('without the edit right', () => {
   it('takes no changes and sends nothing', async () => {
     const { controller, source } = await started(false, settings({ recipientValue: '0812345678' }));
