@@ -66,6 +66,20 @@ function kindCounts(menu: V2MenuItem, t: (key: string) => string): string {
   ).join(' · ');
 }
 
+/** `t` that keeps each plain label it has looked up: hundreds of cards ask for the same few. */
+export function rememberedLabels(t: Translate): Translate {
+  const known = new Map<string, string>();
+  return (key, params) => {
+    if (params !== undefined) return t(key, params);
+    let label = known.get(key);
+    if (label === undefined) {
+      label = t(key);
+      known.set(key, label);
+    }
+    return label;
+  };
+}
+
 export interface MenuCardActions {
   open(menu: V2MenuItem): void;
   edit(menu: V2MenuItem): void;

@@ -45,7 +45,15 @@ import { openAppModal, showAppConfirm, showAppError, showAppModal, AppModal } fr
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
-import { MENU_GREEN, MENU_ORANGE, MenuCard, MenuDetails, availabilityChip, type MenuCardActions } from './menu-card';
+import {
+  MENU_GREEN,
+  MENU_ORANGE,
+  MenuCard,
+  MenuDetails,
+  availabilityChip,
+  rememberedLabels,
+  type MenuCardActions,
+} from './menu-card';
 import { CategoryEditorDialog, MenuEditorDialog, ModifierKindDialog, OptionEditorDialog } from './menu-editor-dialogs';
 import {
   MenuManagementController,
@@ -316,6 +324,8 @@ function MenuList({ state, controller, t }: Props) {
     />
   );
   const columns = menuGridColumns(gridWidth);
+  // Each card's labels are looked up once for the whole grid, not once per card.
+  const cardT = useMemo(() => rememberedLabels(t), [t]);
   const actions = useMemo<MenuCardActions>(
     () => ({
       open: (menu) => controller.openMenuDetails(menu),
@@ -367,7 +377,7 @@ function MenuList({ state, controller, t }: Props) {
                     canToggle={controller.toggle}
                     busy={state.busy}
                     actions={actions}
-                    t={t}
+                    t={cardT}
                   />
                 ))}
               </Box>
