@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useT, type Translate } from '../../../../langs';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { isKnownStaffRole, staffRoleLabelKey } from './staff-role-access';
@@ -53,15 +53,21 @@ export function RestaurantAvatar({ image }: { image: string | null }) {
   );
 }
 
-/** Account menu: the business type, who is unlocked, switch staff, and sign-out for owners. */
-export function AccountMenu({ businessTypeLabel, activeStaff, avatar, onSwitchStaff, onLogout }: AccountActions) {
+/** Only an owner, or a device with nobody unlocked, may sign out. */
+export function canSignOut(activeStaff: StaffProfile | null): boolean {
+  return activeStaff === null || activeStaff.role === 'owner';
+}
+
+type CloseThen = (action: () => void) => () => void;
+
+/** The avatar button and the menu it opens; `items` gets a wrapper that closes the menu before an action. */
+export function AccountMenuFrame({ avatar, items }: { avatar: ReactNode; items: (close: CloseThen) => ReactNode }) {
   const tr = useT();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = (action: () => void) => () => {
+  const close: CloseThen = (action) => () => {
     setAnchor(null);
     action();
   };
-  const canLogout = activeStaff === null || activeStaff.role === 'owner';
   return (
     <>
       <Tooltip title={tr('dashboard_account_tooltip')}>
@@ -74,32 +80,64 @@ export function AccountMenu({ businessTypeLabel, activeStaff, avatar, onSwitchSt
         </IconButton>
       </Tooltip>
       <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
-        <MenuItem disabled sx={{ minHeight: 48 }}>
-          {businessTypeLabel}
-        </MenuItem>
-        {activeStaff !== null && (
-          <MenuItem disabled sx={{ minHeight: 48 }} data-testid="v2-account-staff">
-            {staffLine(activeStaff, tr)}
-          </MenuItem>
-        )}
-        {activeStaff !== null && (
-          <MenuItem data-testid="v2-account-switch-staff" sx={{ minHeight: 48 }} onClick={close(onSwitchStaff)}>
-            <ListItemIcon>
-              <SwitchAccountOutlinedIcon fontSize="small" />
-            </ListItemIcon>
-            {tr('dashboard_switch_staff')}
-          </MenuItem>
-        )}
-        {canLogout && <Divider />}
-        {canLogout && (
-          <MenuItem data-testid="v2-account-logout" sx={{ minHeight: 48 }} onClick={close(onLogout)}>
-            <ListItemIcon>
-              <LogoutIcon fontSize="small" />
-            </ListItemIcon>
-            {tr('logout')}
-          </MenuItem>
-        )}
+        {items(close)}
       </Menu>
     </>
+  );
+}
+
+/** The last items of every account menu: switch staff while someone is unlocked, then sign-out where allowed. */
+export function staffActionItems(
+  { activeStaff, onSwitchStaff, onLogout }: Pick<AccountActions, 'activeStaff' | 'onSwitchStaff' | 'onLogout'>,
+  close: CloseThen,
+  tr: Translate,
+): ReactNode[] {
+  const items: ReactNode[] = [];
+  if (activeStaff !== null)
+    items.push(
+      <MenuItem
+        key="switch"
+        data-testid="v2-account-switch-staff"
+        sx={{ minHeight: 48 }}
+        onClick={close(onSwitchStaff)}
+      >
+        <ListItemIcon>
+          <SwitchAccountOutlinedIcon fontSize="small" />
+        </ListItemIcon>
+        {tr('dashboard_switch_staff')}
+      </MenuItem>,
+    );
+  if (canSignOut(activeStaff))
+    items.push(
+      <Divider key="divider" />,
+      <MenuItem key="logout" data-testid="v2-account-logout" sx={{ minHeight: 48 }} onClick={close(onLogout)}>
+        <ListItemIcon>
+          <LogoutIcon fontSize="small" />
+        </ListItemIcon>
+        {tr('logout')}
+      </MenuItem>,
+    );
+  return items;
+}
+
+/** Account menu: the business type, who is unlocked, switch staff, and sign-out for owners. */
+export function AccountMenu(actions: AccountActions) {
+  const tr = useT();
+  const { businessTypeLabel, activeStaff, avatar } = actions;
+  return (
+    <AccountMenuFrame
+      avatar={avatar}
+      items={(close) => [
+        <MenuItem key="type" disabled sx={{ minHeight: 48 }}>
+          {businessTypeLabel}
+        </MenuItem>,
+        activeStaff !== null && (
+          <MenuItem key="staff" disabled sx={{ minHeight: 48 }} data-testid="v2-account-staff">
+            {staffLine(activeStaff, tr)}
+          </MenuItem>
+        ),
+        ...staffActionItems(actions, close, tr),
+      ]}
+    />
   );
 }

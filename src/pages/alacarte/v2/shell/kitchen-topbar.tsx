@@ -1,11 +1,8 @@
 import CheckIcon from '@mui/icons-material/Check';
 import HistoryIcon from '@mui/icons-material/History';
-import LogoutIcon from '@mui/icons-material/Logout';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
-import SwitchAccountOutlinedIcon from '@mui/icons-material/SwitchAccountOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -20,7 +17,7 @@ import { logger } from '../../../../utils/logger';
 import { V2Colors } from '../../../../v2-ui';
 import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../kitchen/kitchen-ui-controller';
 import { languageToggleText, toggleV2Locale } from './language-toggle';
-import { staffLine } from './account-menu';
+import { AccountMenuFrame, staffActionItems, staffLine } from './account-menu';
 
 const DENSITY_LABELS: Readonly<Record<KitchenCardDensity, string>> = {
   tiny: 'เล็กพิเศษ',
@@ -118,46 +115,30 @@ export interface AccountActions {
 
 /** In the kitchen on a narrow screen: one menu in place of the language toggle, name and account menu. */
 export function CompactKitchenOverflow({
-  restaurantName,
-  businessTypeLabel,
-  activeStaff,
-  avatar,
-  onSwitchStaff,
-  onLogout,
   controller = KitchenUiController.instance,
+  ...actions
 }: AccountActions & { controller?: KitchenUiController }) {
   const tr = useT();
   const state = useKitchenUi(controller);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
-  const canLogout = activeStaff === null || activeStaff.role === 'owner';
+  const { restaurantName, businessTypeLabel, activeStaff, avatar } = actions;
   const toggle = languageToggleText();
   return (
-    <>
-      <Tooltip title={tr('dashboard_account_tooltip')}>
-        <IconButton
-          data-testid="v2-account-menu"
-          aria-label={tr('dashboard_account_tooltip')}
-          onClick={(e) => setAnchor(e.currentTarget)}
-        >
-          {avatar}
-        </IconButton>
-      </Tooltip>
-      <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+    <AccountMenuFrame
+      avatar={avatar}
+      items={(close) => [
         <MenuItem
+          key="restaurant"
           disabled
           sx={{ minHeight: 48, whiteSpace: 'normal', maxWidth: 280 }}
-        >{`${restaurantName} · ${businessTypeLabel}`}</MenuItem>
-        {activeStaff !== null && (
-          <MenuItem disabled sx={{ minHeight: 48 }}>
+        >{`${restaurantName} · ${businessTypeLabel}`}</MenuItem>,
+        activeStaff !== null && (
+          <MenuItem key="staff" disabled sx={{ minHeight: 48 }}>
             {staffLine(activeStaff, tr)}
           </MenuItem>
-        )}
-        {state.printerAvailable && (
+        ),
+        state.printerAvailable && (
           <MenuItem
+            key="auto-print"
             data-testid="v2-kitchen-auto-print"
             sx={{ minHeight: 48 }}
             onClick={close(() => controller.setAutoPrint(!state.autoPrint).catch(failed('auto print')))}
@@ -165,29 +146,18 @@ export function CompactKitchenOverflow({
             <ListItemIcon>{state.autoPrint ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
             Auto Print
           </MenuItem>
-        )}
-        <MenuItem data-testid="v2-language-toggle" sx={{ minHeight: 48 }} onClick={close(toggleV2Locale)}>
+        ),
+        <MenuItem
+          key="language"
+          data-testid="v2-language-toggle"
+          sx={{ minHeight: 48 }}
+          onClick={close(toggleV2Locale)}
+        >
           <ListItemIcon>{toggle.flag}</ListItemIcon>
           {toggle.tooltip}
-        </MenuItem>
-        {activeStaff !== null && (
-          <MenuItem sx={{ minHeight: 48 }} onClick={close(onSwitchStaff)}>
-            <ListItemIcon>
-              <SwitchAccountOutlinedIcon fontSize="small" />
-            </ListItemIcon>
-            {tr('dashboard_switch_staff')}
-          </MenuItem>
-        )}
-        {canLogout && <Divider />}
-        {canLogout && (
-          <MenuItem sx={{ minHeight: 48 }} onClick={close(onLogout)}>
-            <ListItemIcon>
-              <LogoutIcon fontSize="small" />
-            </ListItemIcon>
-            {tr('logout')}
-          </MenuItem>
-        )}
-      </Menu>
-    </>
+        </MenuItem>,
+        ...staffActionItems(actions, close, tr),
+      ]}
+    />
   );
 }
