@@ -22,6 +22,37 @@ import { itemTotal, money, statusLabel, type ActiveOrderItem, type OrderGroup } 
 import type { MoveDialog, PaymentMethod } from './orders-controller';
 import { StatusBadge } from './order-card';
 
+/** A dialog's cancel and its confirm, both held while the confirmed action runs. */
+function BusyActions({
+  busy,
+  onCancel,
+  cancelLabel = 'ยกเลิก',
+  confirmLabel,
+  onConfirm,
+}: {
+  busy: boolean;
+  onCancel: () => void;
+  cancelLabel?: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={onCancel} disabled={busy}>
+        {cancelLabel}
+      </Button>
+      <Button
+        variant="contained"
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={16} /> : undefined}
+        onClick={onConfirm}
+      >
+        {confirmLabel}
+      </Button>
+    </DialogActions>
+  );
+}
+
 const SHEET_STATUSES = ['pending', 'preparing', 'served', 'canceled'];
 
 export function StatusSheet({
@@ -166,19 +197,7 @@ export function ReserveDialog({
         />
         <TextField label="เวลาจอง เช่น 18:30" value={time} onChange={(e) => setTime(e.target.value)} size="small" />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={close} disabled={busy}>
-          ยกเลิก
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={16} /> : undefined}
-          onClick={() => onSave(name, phone, time)}
-        >
-          บันทึกการจอง
-        </Button>
-      </DialogActions>
+      <BusyActions busy={busy} onCancel={close} confirmLabel="บันทึกการจอง" onConfirm={() => onSave(name, phone, time)} />
     </Dialog>
   );
 }
@@ -201,19 +220,7 @@ export function CancelReservationDialog({
       <DialogContent>
         <Typography>{`ยืนยันยกเลิกการจองโต๊ะ ${group?.tableNumber ?? ''}${name !== '' ? ` ของ ${name}` : ''}?`}</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          กลับ
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={16} /> : undefined}
-          onClick={onConfirm}
-        >
-          ยืนยัน
-        </Button>
-      </DialogActions>
+      <BusyActions busy={busy} onCancel={onClose} cancelLabel="กลับ" confirmLabel="ยืนยัน" onConfirm={onConfirm} />
     </Dialog>
   );
 }
@@ -263,23 +270,16 @@ export function PaymentDialog({
           ))}
         </TextField>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={close} disabled={busy}>
-          ยกเลิก
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={16} /> : undefined}
-          onClick={() => {
-            const chosen = method;
-            setMethod('cash');
-            onConfirm(chosen);
-          }}
-        >
-          ยืนยันรับชำระ
-        </Button>
-      </DialogActions>
+      <BusyActions
+        busy={busy}
+        onCancel={close}
+        confirmLabel="ยืนยันรับชำระ"
+        onConfirm={() => {
+          const chosen = method;
+          setMethod('cash');
+          onConfirm(chosen);
+        }}
+      />
     </Dialog>
   );
 }
