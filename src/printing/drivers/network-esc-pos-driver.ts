@@ -12,6 +12,7 @@ import { EscPosEncoder } from '../escpos/esc-pos-encoder';
 import { PrinterDriverException } from '../printer-driver-exception';
 import { NetworkDocumentRasterizer } from './network-document-rasterizer';
 import { PrinterConnectionState, type PrinterDriver } from './printer-driver';
+import { flushWithin } from '../flush-within';
 
 export type NetworkTextMode = 'raster_text' | 'native_text';
 
@@ -87,7 +88,7 @@ export class NetworkEscPosDriver implements PrinterDriver {
       connection = await this.connector.connect(this.host, this.port, this.timeoutMs);
       const bytes = await this.encode(document);
       connection.add(bytes);
-      await this.flushWithin(connection);
+      await flushWithin(connection, this.timers, this.timeoutMs, () => new FlushTimeout());
       await connection.close();
     } catch (error) {
       if (connection !== null) await connection.close();
@@ -108,21 +109,5 @@ export class NetworkEscPosDriver implements PrinterDriver {
     const width = this.dotWidth ?? (document.paperWidth === 58 ? 384 : 576);
     const raster = await this.rasterizer.render(document, width);
     return EscPosEncoder.encodeNetworkRaster(raster, document.documentType === 'kitchen_ticket' ? 1 : 3);
-  }
-
-  private flushWithin(connection: TcpConnection): Promise<void> {
-    return new Promise((ok, fail) => {
-      const timer = this.timers.setTimeout(() => fail(new FlushTimeout()), this.timeoutMs);
-      connection.flush().then(
-        () => {
-          this.timers.clearTimeout(timer);
-          ok();
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(timer);
-          fail(error);
-        },
-      );
-    });
   }
 }

@@ -1,5 +1,6 @@
 import { defaultTimers, type Timers } from '../../platform/clock';
-import { defaultTcpConnector, type TcpConnection, type TcpConnector } from '../../platform/tcp-connector';
+import { defaultTcpConnector, type TcpConnector } from '../../platform/tcp-connector';
+import { flushWithin } from '../flush-within';
 
 /** How long a legacy page waits for a printer to take the connection. */
 export const LEGACY_CONNECT_TIMEOUT_MS = 4000;
@@ -61,25 +62,9 @@ export class LegacyPrinterSendQueue {
     const connection = await this.connector.connect(host, port, connectTimeoutMs);
     try {
       connection.add(bytes);
-      await this.flushWithin(connection);
+      await flushWithin(connection, this.timers, LEGACY_WRITE_TIMEOUT_MS, () => new LegacyPrinterWriteTimeout());
     } finally {
       await connection.close();
     }
-  }
-
-  private flushWithin(connection: TcpConnection): Promise<void> {
-    return new Promise((ok, fail) => {
-      const timer = this.timers.setTimeout(() => fail(new LegacyPrinterWriteTimeout()), LEGACY_WRITE_TIMEOUT_MS);
-      connection.flush().then(
-        () => {
-          this.timers.clearTimeout(timer);
-          ok();
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(timer);
-          fail(error);
-        },
-      );
-    });
   }
 }
