@@ -12,7 +12,15 @@ import { useState, type ReactNode } from 'react';
 import { useT, type Translate } from '../../../../langs';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { isKnownStaffRole, staffRoleLabelKey } from './staff-role-access';
-import type { AccountActions } from './kitchen-topbar';
+
+export interface AccountActions {
+  readonly restaurantName: string;
+  readonly businessTypeLabel: string;
+  readonly activeStaff: StaffProfile | null;
+  readonly avatar: ReactNode;
+  readonly onSwitchStaff: () => void;
+  readonly onLogout: () => void;
+}
 
 /** The account menu shows a role it does not know as it is. */
 export function shellRoleLabel(role: string | null, tr: Translate): string {

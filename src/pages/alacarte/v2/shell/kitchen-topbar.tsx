@@ -10,14 +10,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { usePickText, useT } from '../../../../langs';
-import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { logger } from '../../../../utils/logger';
 import { V2Colors } from '../../../../v2-ui';
 import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../kitchen/kitchen-ui-controller';
 import { languageToggleText, toggleV2Locale } from './language-toggle';
-import { AccountMenuFrame, staffActionItems, staffLine } from './account-menu';
+import { AccountMenuFrame, staffActionItems, staffLine, type AccountActions } from './account-menu';
 
 const DENSITY_LABELS: Readonly<Record<KitchenCardDensity, string>> = {
   tiny: 'เล็กพิเศษ',
@@ -102,15 +101,6 @@ export function KitchenTopbarControls({
       )}
     </Box>
   );
-}
-
-export interface AccountActions {
-  readonly restaurantName: string;
-  readonly businessTypeLabel: string;
-  readonly activeStaff: StaffProfile | null;
-  readonly avatar: ReactNode;
-  readonly onSwitchStaff: () => void;
-  readonly onLogout: () => void;
 }
 
 /** In the kitchen on a narrow screen: one menu in place of the language toggle, name and account menu. */
