@@ -8,7 +8,13 @@ import {
   type DashboardMessage,
   type DashboardTenant,
 } from './dashboard-context';
-import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Exchange, type V2Request } from '../core/v2-api-client';
+import {
+  V2ApiClient,
+  pathSegment,
+  type V2ClientCollaborators,
+  type V2Exchange,
+  type V2Request,
+} from '../core/v2-api-client';
 import {
   V2FormatError,
   integerFromTextForm,
@@ -195,6 +201,15 @@ interface FailureTexts {
   readonly status: (reply: V2Reply, diagnostic: DiagnosticFactory) => DashboardResult;
 }
 
+/** A refusal that is told as one text, with the reply's status and code in its diagnostic. */
+function refusedWith(text: string): FailureTexts['status'] {
+  return (reply, diagnostic) =>
+    DashboardResult.failure(
+      text,
+      diagnostic(RequestFailureClass.http, { status: reply.status, code: reply.errorCode }),
+    );
+}
+
 type DiagnosticFactory = (
   failureClass: RequestFailureClass,
   init?: { status?: number; code?: string | null },
@@ -220,11 +235,7 @@ export class DashboardApiService extends V2ApiClient {
       timeout: TEXT.loadTimeout,
       unreachable: TEXT.loadUnreachable,
       local: TEXT.loadLocal,
-      status: (reply, diagnostic) =>
-        DashboardResult.failure(
-          TEXT.loadFailed,
-          diagnostic(RequestFailureClass.http, { status: reply.status, code: reply.errorCode }),
-        ),
+      status: refusedWith(TEXT.loadFailed),
     });
   }
 
@@ -242,11 +253,7 @@ export class DashboardApiService extends V2ApiClient {
         timeout: TEXT.messageTimeout,
         unreachable: TEXT.messageFailed,
         local: TEXT.messageFailed,
-        status: (reply, diagnostic) =>
-          DashboardResult.failure(
-            TEXT.messageFailed,
-            diagnostic(RequestFailureClass.http, { status: reply.status, code: reply.errorCode }),
-          ),
+        status: refusedWith(TEXT.messageFailed),
       },
     );
   }
