@@ -184,6 +184,48 @@ function EditorFooter({
   );
 }
 
+/** A field with its add button beside it, or above it when the dialog is narrow. */
+function FieldRow({ stacked, children }: { stacked: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: stacked ? 'flex-start' : 'center',
+        mb: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function AddButton({
+  label,
+  disabled,
+  testId,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<AddIcon />}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ flexShrink: 0 }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 // --- category editor ------------------------------------------------------------------------
 
 export function CategoryEditorDialog({
@@ -558,15 +600,7 @@ export function MenuEditorDialog({
 
   const categoryPricePanel = (
     <Section icon={LocalOfferIcon} title={t('menu_form_category_price')}>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          flexDirection: bodyWidth < 520 ? 'column' : 'row',
-          alignItems: bodyWidth < 520 ? 'flex-start' : 'center',
-          mb: 1.5,
-        }}
-      >
+      <FieldRow stacked={bodyWidth < 520}>
         <FormControl fullWidth sx={{ flex: 1, minWidth: 0 }}>
           <InputLabel id="v2-menu-editor-category-label">{t('category')}</InputLabel>
           <Select
@@ -588,17 +622,13 @@ export function MenuEditorDialog({
             ))}
           </Select>
         </FormControl>
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
+        <AddButton
+          label={t('add_category')}
           disabled={saving}
-          data-testid="v2-menu-editor-add-category"
+          testId="v2-menu-editor-add-category"
           onClick={() => void addCategory()}
-          sx={{ flexShrink: 0 }}
-        >
-          {t('add_category')}
-        </Button>
-      </Box>
+        />
+      </FieldRow>
       <TextField
         fullWidth
         label={t('price')}
@@ -641,15 +671,7 @@ export function MenuEditorDialog({
   const shownOptions = matchingOptions(options, optionSearch);
   const optionsPanel = (
     <Section icon={TuneIcon} title={t('menu_form_options')}>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          flexDirection: bodyWidth < 560 ? 'column' : 'row',
-          alignItems: bodyWidth < 560 ? 'flex-start' : 'center',
-          mb: 1.5,
-        }}
-      >
+      <FieldRow stacked={bodyWidth < 560}>
         <TextField
           size="small"
           fullWidth
@@ -668,17 +690,13 @@ export function MenuEditorDialog({
           }}
           sx={{ flex: 1 }}
         />
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
+        <AddButton
+          label={t('menu_add_modifier')}
           disabled={saving}
-          data-testid="v2-menu-editor-add-modifier"
+          testId="v2-menu-editor-add-modifier"
           onClick={() => void addModifier()}
-          sx={{ flexShrink: 0 }}
-        >
-          {t('menu_add_modifier')}
-        </Button>
-      </Box>
+        />
+      </FieldRow>
       <Box sx={{ maxHeight: 280, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {OPTION_KINDS.map((kind) => {
           const Icon = GROUP_ICONS[kind];
