@@ -12,6 +12,7 @@ import { RealtimeNotificationSettings } from '../../src/realtime/realtime-notifi
 import { RealtimeTransportConfig } from '../../src/realtime/realtime-transport-config';
 import { ReverbRealtimeClient, type RealtimeApi } from '../../src/realtime/reverb-realtime-client';
 import { logger } from '../../src/utils/logger';
+import { median } from '../support/median';
 
 const EVENTS = 10_000;
 // One frame in ten repeats an earlier one, as a back office that delivers twice would.
@@ -168,12 +169,6 @@ async function steadyWindow(): Promise<{ peak: number; final: number; expected: 
   const final = coordinator.seenEventCount;
   await coordinator.stop();
   return { peak, final, expected: 120_000 / gapMs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main(): Promise<void> {

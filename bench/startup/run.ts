@@ -4,8 +4,9 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { startHost, type RunningHost } from '../../host/server';
+import { median } from '../support/median';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const appDist = join(root, 'dist');
@@ -79,12 +80,6 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function gzipKb(distDir: string, paths: Iterable<string>): number {
   let bytes = 0;
   for (const path of new Set(paths)) {
@@ -116,14 +111,7 @@ async function main(): Promise<void> {
     bare = await startHost({ port: 0, distDir: bareDist });
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
 
     // One unmeasured round warms the browser and the disk cache of both servers.

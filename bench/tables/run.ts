@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { startHost, type RunningHost } from '../../host/server';
+import { median } from '../support/median';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const configFile = join(root, 'vite.config.ts');
@@ -54,12 +55,6 @@ async function eventBurst(browser: Browser, url: string): Promise<number> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const pageDist = mkdtempSync(join(tmpdir(), 'kelvane-bench-tables-'));
   const bareDist = mkdtempSync(join(tmpdir(), 'kelvane-bench-tables-bare-'));
@@ -75,14 +70,7 @@ async function main(): Promise<void> {
     bare = await startHost({ port: 0, distDir: bareDist });
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
 
     console.log('warming up…');
