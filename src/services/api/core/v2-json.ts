@@ -16,6 +16,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The object a stored JSON text holds, or null when the text is not JSON or not an object. */
+export function parseJsonObjectOrNull(text: string): JsonObject | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(parsed) ? parsed : null;
+}
+
 /** The text a value stands for: text as is, numbers in JavaScript's own form. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,7 +1,7 @@
 import { parseIsoDateTime, formatIsoUtc } from '../../../utils/strict-parse';
 import { SubmissionLanes } from '../../../utils/submission-lanes';
 import type { AuthKeyValueStore } from '../../auth-key-value-store';
-import { integerFromTextForm, isJsonObject, readTextOrEmpty } from '../core/v2-json';
+import { integerFromTextForm, parseJsonObjectOrNull, readTextOrEmpty } from '../core/v2-json';
 
 const KEY_PREFIX = 'v2_pos_order_attempt_';
 const KEY_PATTERN = /^[a-f0-9-]{36}$/;
@@ -91,13 +91,8 @@ export class SecurePosOrderAttemptStorage {
 }
 
 function decodeAttempt(text: string, slot: number): PendingPosOrderAttempt | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = parseJsonObjectOrNull(text);
+  if (json === null) return null;
   const tableId = integerFromTextForm(json['table_id']);
   const key = readTextOrEmpty(json['idempotency_key']);
   const fingerprint = readTextOrEmpty(json['payload_fingerprint']);

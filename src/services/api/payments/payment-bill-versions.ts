@@ -1,6 +1,7 @@
 // The bill versions a payment names: one version for a single bill, one per member table for
 // a merge group. The canonical text of a group is what its stored attempt and its pending
 // PromptPay intent are compared by.
+import { parseJsonObjectOrNull } from '../core/v2-json';
 
 /** A bill version: 64 lower-case hex digits. */
 const VERSION = /^[a-f0-9]{64}$/;
@@ -46,15 +47,10 @@ export function groupBillVersionsBody(versions: GroupBillVersions): Record<strin
  * valid set of versions.
  */
 export function parseCanonicalGroupBillVersions(text: string): GroupBillVersions | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const parsed = parseJsonObjectOrNull(text);
+  if (parsed === null) return null;
   const versions = new Map<number, string | null>();
-  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(parsed)) {
     if (!/^-?\d+$/.test(key) || typeof value !== 'string') return null;
     versions.set(Number(key), value);
   }

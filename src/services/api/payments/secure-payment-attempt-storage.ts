@@ -3,7 +3,7 @@ import { SubmissionLanes } from '../../../utils/submission-lanes';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { AuthSessionStorage } from '../../auth-session-storage';
 import { isValidBillVersion, parseCanonicalGroupBillVersions } from './payment-bill-versions';
-import { isJsonObject, textForm } from '../core/v2-json';
+import { parseJsonObjectOrNull, textForm } from '../core/v2-json';
 
 const KEY_PREFIX = 'v2_payment_attempt_';
 const IDEMPOTENCY_KEY = /^[a-f0-9]{8}-[a-f0-9]{4}-[1-8][a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
@@ -69,13 +69,8 @@ export class PendingPaymentAttempt {
     scope: number,
     expectation: PaymentAttemptExpectation = {},
   ): PendingPaymentAttempt | null {
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonObject(json)) return null;
+    const json = parseJsonObjectOrNull(text);
+    if (json === null) return null;
     const storedScope =
       json['table_id'] === null || json['table_id'] === undefined ? null : parseStrictInt(textForm(json['table_id']));
     if (storedScope === null || storedScope === 0 || storedScope !== scope) return null;
