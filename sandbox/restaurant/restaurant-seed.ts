@@ -39,6 +39,9 @@ export const BUFFET_STAFF: ReadonlyArray<Omit<StaffRecord, 'active'>> = [
 ];
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** The restaurants keep Bangkok time. */
+const BANGKOK_OFFSET_MS = 7 * 60 * MINUTE;
 
 function emptyRestaurant(account: SandboxAccount, counters: Record<string, number>): RestaurantData {
   return {
@@ -225,7 +228,10 @@ class SeedBuilder {
     items: ItemSpec[],
     table?: TableRecord,
   ): void {
-    const order = this.order({ minutesAgo, orderType, table }, items);
+    // Right after midnight less of the day lies behind than the seed asks for: the order moves
+    // up to the day's start, so it still counts among today's figures.
+    const minutesIntoDay = Math.floor(((this.nowMs + BANGKOK_OFFSET_MS) % DAY) / MINUTE);
+    const order = this.order({ minutesAgo: Math.min(minutesAgo, minutesIntoDay), orderType, table }, items);
     order.diningSessionId = null;
     const amount = order.items.reduce(
       (sum, item) => sum + item.basePriceCents * item.qty + item.toppings.reduce((s, t) => s + t.priceCents * t.qty, 0),
@@ -235,7 +241,7 @@ class SeedBuilder {
       id: `pay-${nextId(this.data, 'payment', 5001)}`,
       method,
       amountCents: amount,
-      paidAtMs: this.nowMs - (minutesAgo - 30) * MINUTE,
+      paidAtMs: Math.min(this.nowMs, order.createdAtMs + 30 * MINUTE),
       billKey: table ? `table:${table.id}` : `order:${order.id}`,
       orderIds: [order.id],
       staffId: null,
@@ -326,7 +332,7 @@ function seedAlacarte(data: RestaurantData, options: SeedOptions): void {
   const zoneB = Array.from({ length: 8 }, (_, i) => b.table('B', i + 1, i === 7 ? 'closed' : 'active'));
   const garden = Array.from({ length: 6 }, (_, i) => b.table('สวน', i + 1, i === 5 ? 'disabled' : 'active'));
   const arrival = (minutes: number) => {
-    const local = new Date(options.nowMs + minutes * MINUTE + 7 * 60 * MINUTE);
+    const local = new Date(options.nowMs + minutes * MINUTE + BANGKOK_OFFSET_MS);
     return local.toISOString().slice(0, 19);
   };
   zoneB[6].reservation = { name: 'คุณสมชาย', phone: '0812345678', arrivalAt: arrival(45) };
