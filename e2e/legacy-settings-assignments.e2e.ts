@@ -73,7 +73,16 @@ test('an assignment is created, edited, bound to this tablet and deleted', async
   await expect(sheet).toHaveCount(0);
 
   const created = legacyOf(host).assignments.find((a) => a.target_type === 'drinks_zone');
-  expect(created).toMatchObject({ printer_id: 61, target_id: 'bar', template: 'drink', copies: 1, is_default: 1, auto_print: 1, order_filter: null, sort_order: 0 });
+  expect(created).toMatchObject({
+    printer_id: 61,
+    target_id: 'bar',
+    template: 'drink',
+    copies: 1,
+    is_default: 1,
+    auto_print: 1,
+    order_filter: null,
+    sort_order: 0,
+  });
   expect(requests('save_device_bindings.php')).toEqual([]);
   const chip = page.getByRole('button', { name: 'เครื่องดื่ม: bar • drink • default • auto' });
   await expect(chip).toBeVisible();
@@ -108,10 +117,16 @@ test('an assignment is created, edited, bound to this tablet and deleted', async
   expect(legacyOf(host).assignments.map((a) => a.id)).toEqual([71]);
 });
 
-test('a failed read of the tablet bindings writes nothing; saving again binds without storing the assignment twice', async ({ page }) => {
+test('a failed read of the tablet bindings writes nothing; saving again binds without storing the assignment twice', async ({
+  page,
+}) => {
   await page.setViewportSize(PHONE);
   await openPrinters(page);
-  await control(host, 'PUT', '/__sandbox/legacy/faults', { path: `${P}/get_device_bindings.php`, fault: 'status500', times: 1 });
+  await control(host, 'PUT', '/__sandbox/legacy/faults', {
+    path: `${P}/get_device_bindings.php`,
+    fault: 'status500',
+    times: 1,
+  });
 
   await page.getByRole('button', { name: 'มอบหมายงานพิมพ์' }).click();
   const sheet = page.getByTestId('assignment-editor');
@@ -136,7 +151,16 @@ function seedMoreAssignments() {
   const { assignments } = legacyOf(host);
   const extra = { restaurant_id: 101, printer_id: 61, is_default: 0, order_filter: null, sort_order: 0 };
   assignments.push(
-    { ...extra, id: 90, target_type: 'category', target_id: '11', label: 'ต้มและแกง', template: 'kitchen', copies: 2, auto_print: 0 },
+    {
+      ...extra,
+      id: 90,
+      target_type: 'category',
+      target_id: '11',
+      label: 'ต้มและแกง',
+      template: 'kitchen',
+      copies: 2,
+      auto_print: 0,
+    },
     { ...extra, id: 91, target_type: 'receipt', target_id: '', template: 'receipt', copies: 1, auto_print: 0 },
     { ...extra, id: 92, target_type: 'drinks_zone', target_id: 'bar', template: 'drink', copies: 1, auto_print: 1 },
   );
@@ -185,13 +209,34 @@ for (const [name, size] of [
     await page.getByRole('button', { name: 'ใช้งานบน Tablet นี้' }).click();
     await expect(sheet.getByLabel('แบ่งตามหมวดหมู่เมนู')).toBeChecked();
     await expect(sheet.getByLabel('ต้มและแกง')).toBeChecked();
+
+    // Dragged by its handle: it grows to 95 % of the window at most, and closes when pulled down.
+    await dragHandle(page, 0);
+    await expect
+      .poll(async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / size.height) * 100))
+      .toBe(95);
+    await dragHandle(page, size.height - 10);
+    await expect(sheet).toHaveCount(0);
   });
+}
+
+async function dragHandle(page: Page, toY: number) {
+  const handle = await page.getByTestId('sheet-handle').boundingBox();
+  if (!handle) throw new Error('no sheet handle');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, toY, { steps: 5 });
+  await page.mouse.up();
 }
 
 test('the bindings editor refuses to save after a failed read of this tablet bindings', async ({ page }) => {
   await page.setViewportSize(TABLET);
   await openPrinters(page);
-  await control(host, 'PUT', '/__sandbox/legacy/faults', { path: `${P}/get_device_bindings.php`, fault: 'status500', times: 1 });
+  await control(host, 'PUT', '/__sandbox/legacy/faults', {
+    path: `${P}/get_device_bindings.php`,
+    fault: 'status500',
+    times: 1,
+  });
   await page.getByRole('button', { name: 'ใช้งานบน Tablet นี้' }).click();
   const sheet = page.getByTestId('device-bindings');
   await expect(sheet.getByText(/โหลดงานที่กำหนดให้อุปกรณ์นี้ไม่สำเร็จ: HTTP 500/)).toBeVisible();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AssignmentEditorController, assignmentFields, TARGET_ID_REQUIRED, type AssignmentForm } from './assignment-editor-controller';
+import {
+  AssignmentEditorController,
+  assignmentFields,
+  TARGET_ID_REQUIRED,
+  type AssignmentForm,
+} from './assignment-editor-controller';
 import { assignment, FakeAssignmentsApi, RecordingFeedback, settle } from './assignments-test-kit';
 
 const PRINTER = { id: 61, name: 'ครัวร้อน' };
@@ -8,7 +13,12 @@ const DEVICE = 'tablet-1';
 function editor(api = new FakeAssignmentsApi()) {
   const feedback = new RecordingFeedback();
   let reloads = 0;
-  const controller = new AssignmentEditorController({ api, feedback, onChanged: () => void reloads++, deviceId: async () => DEVICE });
+  const controller = new AssignmentEditorController({
+    api,
+    feedback,
+    onChanged: () => void reloads++,
+    deviceId: async () => DEVICE,
+  });
   controller.subscribe(() => {});
   return { controller, api, feedback, reloads: () => reloads };
 }
@@ -26,9 +36,34 @@ const FORM: AssignmentForm = {
 
 describe('the fields a save sends', () => {
   it.each([
-    ['a zone, trimmed target and filter', null, FORM, { printer_id: 61, target_type: 'kitchen_zone', target_id: 'hot', template: 'kitchen', copies: 2, is_default: 1, auto_print: 0, order_filter: 'urgent,drink', sort_order: 0 }],
-    ['every job: no target even when the field held text', 71, { ...FORM, targetType: 'all', filterText: '   ', isDefault: false, autoPrint: true }, { id: 71, target_type: 'all', target_id: null, order_filter: null, is_default: 0, auto_print: 1 }],
-    ['an unknown kind keeps its target', 75, { ...FORM, targetType: 'table_qr', targetId: '7' }, { id: 75, target_type: 'table_qr', target_id: '7' }],
+    [
+      'a zone, trimmed target and filter',
+      null,
+      FORM,
+      {
+        printer_id: 61,
+        target_type: 'kitchen_zone',
+        target_id: 'hot',
+        template: 'kitchen',
+        copies: 2,
+        is_default: 1,
+        auto_print: 0,
+        order_filter: 'urgent,drink',
+        sort_order: 0,
+      },
+    ],
+    [
+      'every job: no target even when the field held text',
+      71,
+      { ...FORM, targetType: 'all', filterText: '   ', isDefault: false, autoPrint: true },
+      { id: 71, target_type: 'all', target_id: null, order_filter: null, is_default: 0, auto_print: 1 },
+    ],
+    [
+      'an unknown kind keeps its target',
+      75,
+      { ...FORM, targetType: 'table_qr', targetId: '7' },
+      { id: 75, target_type: 'table_qr', target_id: '7' },
+    ],
   ])('%s', (_name, editingId, form, expected) => {
     const fields = assignmentFields(61, editingId, form);
     expect(fields).toMatchObject(expected);
@@ -80,7 +115,12 @@ describe('assignment editor', () => {
     controller.setUseOnDevice(true);
     await controller.save();
     await settle();
-    expect(api.named('savePrinterRouting')[0][0]).toMatchObject({ id: 71, printer_id: 61, target_id: 'hot', order_filter: 'urgent, drink' });
+    expect(api.named('savePrinterRouting')[0][0]).toMatchObject({
+      id: 71,
+      printer_id: 61,
+      target_id: 'hot',
+      order_filter: 'urgent, drink',
+    });
     expect(api.named('getPrinterDeviceBindings')).toEqual([[DEVICE]]);
     expect(api.named('savePrinterDeviceBindings')).toEqual([
       [
@@ -116,7 +156,8 @@ describe('assignment editor', () => {
     let reads = 0;
     const api = new FakeAssignmentsApi({
       savePrinterRouting: { success: true, id: 80 },
-      getPrinterDeviceBindings: () => (++reads === 1 ? { success: false, message: '' } : { success: true, bindings: [] }),
+      getPrinterDeviceBindings: () =>
+        ++reads === 1 ? { success: false, message: '' } : { success: true, bindings: [] },
     });
     const { controller, feedback, reloads } = editor(api);
     controller.open(PRINTER);
@@ -127,13 +168,18 @@ describe('assignment editor', () => {
     await controller.save();
     await settle();
     expect(api.named('savePrinterRouting')).toHaveLength(1);
-    expect(api.named('savePrinterDeviceBindings')).toEqual([[DEVICE, [{ printer_assignment_id: 80, auto_print: 1, copies: 1 }]]]);
+    expect(api.named('savePrinterDeviceBindings')).toEqual([
+      [DEVICE, [{ printer_assignment_id: 80, auto_print: 1, copies: 1 }]],
+    ]);
     expect(controller.getState().open).toBe(false);
     expect(reloads()).toBe(1);
   });
 
   it('a change made before the retry is stored as an edit of the new assignment', async () => {
-    const api = new FakeAssignmentsApi({ savePrinterRouting: { success: true, id: 80 }, getPrinterDeviceBindings: { success: false, message: 'x' } });
+    const api = new FakeAssignmentsApi({
+      savePrinterRouting: { success: true, id: 80 },
+      getPrinterDeviceBindings: { success: false, message: 'x' },
+    });
     const { controller } = editor(api);
     controller.open(PRINTER);
     controller.setTargetId('cold');

@@ -71,7 +71,11 @@ function messageOf(answer: LegacyAnswer): string {
 }
 
 /** What the save sends, in the order the back office reads it. */
-export function assignmentFields(printerId: number, editingId: number | null, form: AssignmentForm): Record<string, unknown> {
+export function assignmentFields(
+  printerId: number,
+  editingId: number | null,
+  form: AssignmentForm,
+): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   if (editingId !== null) fields.id = editingId;
   const targetId = form.targetId.trim();
@@ -148,7 +152,11 @@ export class AssignmentEditorController extends ControllerStore<AssignmentEditor
 
   chooseTargetType(value: string): void {
     const targetType = value === '' ? DEFAULT_TARGET_TYPE : value;
-    this.setState((s) => ({ ...s, form: { ...s.form, targetType, template: templateForTarget(targetType) }, targetIdError: null }));
+    this.setState((s) => ({
+      ...s,
+      form: { ...s.form, targetType, template: templateForTarget(targetType) },
+      targetIdError: null,
+    }));
   }
 
   setTargetId(targetId: string): void {

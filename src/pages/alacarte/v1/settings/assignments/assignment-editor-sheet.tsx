@@ -14,7 +14,13 @@ import { BottomSheet, SheetHeader, SwitchRow } from './sheet-parts';
 const COPIES = [1, 2, 3];
 
 /** The bottom sheet that creates or edits one print assignment of a printer. */
-export function AssignmentEditorSheet({ state, controller }: { state: AssignmentEditorState; controller: AssignmentEditorController }) {
+export function AssignmentEditorSheet({
+  state,
+  controller,
+}: {
+  state: AssignmentEditorState;
+  controller: AssignmentEditorController;
+}) {
   const { form, printer, saving } = state;
   const type = assignmentTargetType(form.targetType);
   const targetChoices = type
@@ -26,8 +32,18 @@ export function AssignmentEditorSheet({ state, controller }: { state: Assignment
   const copies = COPIES.includes(form.copies) ? COPIES : [...COPIES, form.copies];
   const name = printer?.name ?? '';
   return (
-    <BottomSheet open={state.open} onClose={() => controller.close()} testId="assignment-editor" maxWidth={620} height={{ max: '92vh' }}>
-      <SheetHeader title={state.editingId === null ? `มอบหมายงานให้ ${name}` : `แก้ไขงานของ ${name}`} onClose={() => controller.close()} closeDisabled={saving}>
+    <BottomSheet
+      open={state.open}
+      onClose={() => controller.close()}
+      testId="assignment-editor"
+      maxWidth={620}
+      height={{ max: '92vh' }}
+    >
+      <SheetHeader
+        title={state.editingId === null ? `มอบหมายงานให้ ${name}` : `แก้ไขงานของ ${name}`}
+        onClose={() => controller.close()}
+        closeDisabled={saving}
+      >
         <Typography sx={{ color: SETTINGS_GREY, fontSize: 14 }}>กำหนดว่าอาหารหรือเอกสารประเภทใดส่งไปเครื่องนี้</Typography>
       </SheetHeader>
       <Box

@@ -26,7 +26,10 @@ function choose(label: string, option: string) {
 
 describe('assignment sheets', () => {
   it('creates an assignment: the target field follows the kind, and the save sends what the form shows', async () => {
-    const api = new FakeAssignmentsApi({ savePrinterRouting: { success: true, id: 80 }, getPrinterDeviceBindings: { success: true, bindings: [] } });
+    const api = new FakeAssignmentsApi({
+      savePrinterRouting: { success: true, id: 80 },
+      getPrinterDeviceBindings: { success: true, bindings: [] },
+    });
     let reloads = 0;
     render(<Section api={api} reload={() => reloads++} />);
     fireEvent.click(screen.getByText('new'));
@@ -40,8 +43,16 @@ describe('assignment sheets', () => {
     fireEvent.click(within(sheet).getByLabelText('ตั้งเป็นงานหลัก'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'บันทึกงานพิมพ์' }));
     await waitFor(() => expect(reloads).toBe(1));
-    expect(api.named('savePrinterRouting')[0][0]).toMatchObject({ printer_id: 61, target_type: 'category', target_id: '11', copies: 2, is_default: 0 });
-    expect(api.named('savePrinterDeviceBindings')).toEqual([['tablet-1', [{ printer_assignment_id: 80, auto_print: 1, copies: 2 }]]]);
+    expect(api.named('savePrinterRouting')[0][0]).toMatchObject({
+      printer_id: 61,
+      target_type: 'category',
+      target_id: '11',
+      copies: 2,
+      is_default: 0,
+    });
+    expect(api.named('savePrinterDeviceBindings')).toEqual([
+      ['tablet-1', [{ printer_assignment_id: 80, auto_print: 1, copies: 2 }]],
+    ]);
   });
 
   it('edits an assignment whose kind has no target: no target field', async () => {
@@ -66,7 +77,10 @@ describe('assignment sheets', () => {
 
   it('the bindings editor says a failed read of this device and offers no save', async () => {
     const api = new FakeAssignmentsApi({
-      getAvailablePrinterAssignments: { success: true, assignments: [{ assignment_id: 71, target_type: 'kitchen_zone', target_id: 'hot', printer_name: 'ครัวร้อน' }] },
+      getAvailablePrinterAssignments: {
+        success: true,
+        assignments: [{ assignment_id: 71, target_type: 'kitchen_zone', target_id: 'hot', printer_name: 'ครัวร้อน' }],
+      },
       getPrinterDeviceBindings: { success: false, message: 'HTTP 500', bindings: [] },
     });
     render(<Section api={api} reload={() => {}} />);

@@ -3,7 +3,10 @@ import type { AssignmentFeedback } from './assignment-feedback';
 import type { AssignmentRecord } from './assignment-target-types';
 import type { AssignmentsApi } from './assignments-api';
 
-type Answers = { [K in Exclude<keyof AssignmentsApi, 'clearPrinterCache'>]?: LegacyAnswer | (() => LegacyAnswer | Promise<LegacyAnswer>) };
+type Answers = {
+  [K in Exclude<keyof AssignmentsApi, 'clearPrinterCache'>]?:
+    LegacyAnswer | (() => LegacyAnswer | Promise<LegacyAnswer>);
+};
 
 /** A legacy client that answers from a table and records every call in order. */
 export class FakeAssignmentsApi implements AssignmentsApi {
@@ -24,7 +27,8 @@ export class FakeAssignmentsApi implements AssignmentsApi {
   deletePrinterAssignment = (id: number) => this.answer('deletePrinterAssignment', [id]);
   getAvailablePrinterAssignments = () => this.answer('getAvailablePrinterAssignments', []);
   getPrinterDeviceBindings = (deviceId: string) => this.answer('getPrinterDeviceBindings', [deviceId]);
-  savePrinterDeviceBindings = (deviceId: string, bindings: unknown[]) => this.answer('savePrinterDeviceBindings', [deviceId, bindings]);
+  savePrinterDeviceBindings = (deviceId: string, bindings: unknown[]) =>
+    this.answer('savePrinterDeviceBindings', [deviceId, bindings]);
   clearPrinterCache = async () => {
     this.calls.push({ name: 'clearPrinterCache', args: [] });
   };

@@ -4,9 +4,19 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { deleteQuestion, type AssignmentDeleteController, type AssignmentDeleteState } from './assignment-delete-controller';
+import {
+  deleteQuestion,
+  type AssignmentDeleteController,
+  type AssignmentDeleteState,
+} from './assignment-delete-controller';
 
-export function DeleteAssignmentDialog({ state, controller }: { state: AssignmentDeleteState; controller: AssignmentDeleteController }) {
+export function DeleteAssignmentDialog({
+  state,
+  controller,
+}: {
+  state: AssignmentDeleteState;
+  controller: AssignmentDeleteController;
+}) {
   const answer = (yes: boolean) => void controller.answer(yes);
   return (
     <Dialog open={state.asking !== null} onClose={() => answer(false)} data-testid="delete-assignment-dialog">

@@ -161,7 +161,8 @@ export class DeviceBindingsController extends ControllerStore<DeviceBindingsStat
       this.setState((s) => ({ ...s, deviceId }));
       const answer = await this.api.getAvailablePrinterAssignments();
       if (!current()) return;
-      if (answer.success !== true) throw new LoadFailure(`Exception: ${messageOf(answer) || 'โหลด assignments ไม่สำเร็จ'}`);
+      if (answer.success !== true)
+        throw new LoadFailure(`Exception: ${messageOf(answer) || 'โหลด assignments ไม่สำเร็จ'}`);
       const available = entriesOf(answer.assignments, 'assignments').map(availableOf);
       const read = await this.api.getPrinterDeviceBindings(deviceId);
       if (!current()) return;
@@ -247,6 +248,8 @@ function selectionOf(available: readonly AvailableAssignment[], bindings: readon
     if (!autoPrint.has(a.id)) autoPrint.set(a.id, a.autoPrint);
     if (!copies.has(a.id)) copies.set(a.id, a.copies);
   }
-  const foodMode: FoodMode = available.some((a) => a.targetType === 'category' && selected.includes(a.id)) ? 'category' : 'zone';
+  const foodMode: FoodMode = available.some((a) => a.targetType === 'category' && selected.includes(a.id))
+    ? 'category'
+    : 'zone';
   return { selected, autoPrint, copies, foodMode };
 }

@@ -30,7 +30,15 @@ function Grey({ children }: { children: string }) {
   return <Typography sx={{ color: SETTINGS_GREY, fontSize: 14 }}>{children}</Typography>;
 }
 
-function Rows({ group, state, controller }: { group: BindingGroup; state: DeviceBindingsState; controller: DeviceBindingsController }) {
+function Rows({
+  group,
+  state,
+  controller,
+}: {
+  group: BindingGroup;
+  state: DeviceBindingsState;
+  controller: DeviceBindingsController;
+}) {
   return groupOf(state.available, group).map((a) => (
     <SwitchRow
       key={a.id}
@@ -56,7 +64,11 @@ function Lists({ state, controller }: { state: DeviceBindingsState; controller: 
       </RadioGroup>
       <Heading>{state.foodMode === 'category' ? 'หมวดหมู่เมนู' : 'Zone ครัว / เครื่องดื่ม'}</Heading>
       {foodEmpty ? (
-        <Grey>{state.foodMode === 'category' ? 'ยังไม่มีการสร้าง Assignment แบบหมวดหมู่' : 'ยังไม่มีการสร้าง Assignment แบบ Zone ครัว/เครื่องดื่ม'}</Grey>
+        <Grey>
+          {state.foodMode === 'category'
+            ? 'ยังไม่มีการสร้าง Assignment แบบหมวดหมู่'
+            : 'ยังไม่มีการสร้าง Assignment แบบ Zone ครัว/เครื่องดื่ม'}
+        </Grey>
       ) : (
         <Rows group={food} state={state} controller={controller} />
       )}
@@ -79,12 +91,26 @@ function Lists({ state, controller }: { state: DeviceBindingsState; controller: 
 }
 
 /** The bottom sheet in which the person picks which assignments this device prints. */
-export function DeviceBindingsSheet({ state, controller }: { state: DeviceBindingsState; controller: DeviceBindingsController }) {
+export function DeviceBindingsSheet({
+  state,
+  controller,
+}: {
+  state: DeviceBindingsState;
+  controller: DeviceBindingsController;
+}) {
   const ready = state.phase === 'ready';
   return (
-    <BottomSheet open={state.open} onClose={() => controller.close()} testId="device-bindings" maxWidth={720} height={{ fixed: '90vh' }}>
+    <BottomSheet
+      open={state.open}
+      onClose={() => controller.close()}
+      testId="device-bindings"
+      maxWidth={720}
+      height={{ drag: { initial: 0.9, min: 0.6, max: 0.95 } }}
+    >
       <SheetHeader title={`กำหนดงานให้กับอุปกรณ์นี้: ${state.printerName}`} onClose={() => controller.close()}>
-        <Typography sx={{ color: SETTINGS_GREY, fontSize: 12, overflowWrap: 'anywhere' }}>Device UUID: {state.deviceId}</Typography>
+        <Typography sx={{ color: SETTINGS_GREY, fontSize: 12, overflowWrap: 'anywhere' }}>
+          Device UUID: {state.deviceId}
+        </Typography>
       </SheetHeader>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 2, sm: 3 } }}>
         {state.phase === 'loading' ? (
@@ -107,7 +133,14 @@ export function DeviceBindingsSheet({ state, controller }: { state: DeviceBindin
           </>
         )}
       </Box>
-      <Box sx={{ px: { xs: 2, sm: 3 }, pt: 1, pb: 'max(16px, env(safe-area-inset-bottom))', borderTop: '1px solid #E2E8F0' }}>
+      <Box
+        sx={{
+          px: { xs: 2, sm: 3 },
+          pt: 1,
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+          borderTop: '1px solid #E2E8F0',
+        }}
+      >
         {ready && state.selected.length > 0 ? (
           <SwitchRow
             title="พิมพ์อัตโนมัติสำหรับงานที่เลือก"

@@ -43,10 +43,19 @@ export function useAssignmentSheets({ api, isShown, onChanged, deviceId }: Assig
     () => new AssignmentEditorController({ api, feedback: dialogFeedback(shown), onChanged: changed, deviceId }),
     [api],
   );
-  const [deleteState, deleter] = useController(() => new AssignmentDeleteController(api, dialogFeedback(shown), changed), [api]);
-  const [bindingsState, bindings] = useController(() => new DeviceBindingsController({ api, feedback: dialogFeedback(shown), deviceId }), [api]);
+  const [deleteState, deleter] = useController(
+    () => new AssignmentDeleteController(api, dialogFeedback(shown), changed),
+    [api],
+  );
+  const [bindingsState, bindings] = useController(
+    () => new DeviceBindingsController({ api, feedback: dialogFeedback(shown), deviceId }),
+    [api],
+  );
 
-  const openAssignmentEditor = useCallback((printer: AssignmentPrinter, editing?: AssignmentRecord) => editor.open(printer, editing), [editor]);
+  const openAssignmentEditor = useCallback(
+    (printer: AssignmentPrinter, editing?: AssignmentRecord) => editor.open(printer, editing),
+    [editor],
+  );
   const confirmDeleteAssignment = useCallback((assignment: AssignmentRecord) => deleter.confirm(assignment), [deleter]);
   const openDeviceBindings = useCallback(
     (printerName: string) => {
