@@ -221,6 +221,8 @@ for (const [name, size] of [
 }
 
 async function dragHandle(page: Page, toY: number) {
+  // Still sliding in, the handle moves away from under the pointer.
+  await expect(page.getByTestId('device-bindings')).toHaveCSS('transform', 'none');
   const handle = await page.getByTestId('sheet-handle').boundingBox();
   if (!handle) throw new Error('no sheet handle');
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
