@@ -38,7 +38,7 @@ export const AuthSessionKeys = {
 const K = AuthSessionKeys;
 
 // The device identifier stays: a V2 sign-out must not change who this device is.
-const V2_CLEARED_KEYS = [
+export const V2_CLEARED_KEYS = [
   K.v2AccessToken,
   K.v2DeviceUuid,
   K.v2ExpiresAt,

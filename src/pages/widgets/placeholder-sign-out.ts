@@ -1,5 +1,5 @@
 import type { EncryptedKeyValueStore } from '../../platform/key-value-store';
-import { AuthSessionKeys } from '../../services/auth-session-storage';
+import { AuthSessionKeys, V2_CLEARED_KEYS } from '../../services/auth-session-storage';
 import { logger } from '../../utils/logger';
 
 export interface PlaceholderSignOutDeps {
@@ -20,20 +20,7 @@ export const PLACEHOLDER_SIGN_OUT_FAILED = 'ออกจากระบบไม
 const K = AuthSessionKeys;
 
 /** What a sign-out removes: every session key of either generation; the device identifier stays. */
-export const SESSION_KEYS: readonly string[] = [
-  K.loginToken,
-  K.expireAt,
-  K.v2AccessToken,
-  K.v2DeviceUuid,
-  K.v2ExpiresAt,
-  K.restaurantId,
-  K.restaurantName,
-  K.restaurantFolder,
-  K.businessType,
-  K.businessTypeName,
-  K.restaurantStatus,
-  K.redirect,
-];
+export const SESSION_KEYS: readonly string[] = [K.loginToken, K.expireAt, ...V2_CLEARED_KEYS];
 
 /** Deletes the session's keys, keeping the device identifier (who this device is survives a sign-out). */
 export async function clearSessionKeys(store: EncryptedKeyValueStore): Promise<void> {
