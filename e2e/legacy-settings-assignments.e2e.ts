@@ -111,8 +111,20 @@ test('an assignment is created, edited, bound to this tablet and deleted', async
   const confirm = page.getByRole('dialog').filter({ hasText: 'ลบงานพิมพ์นี้?' });
   await expect(confirm.getByText('งาน เครื่องดื่ม bar จะไม่ถูกส่งไปพิมพ์อีก')).toBeVisible();
   await shot(page, 'assignment-delete-tablet');
+  // A slow answer: the dialog stays up, busy, until it comes.
+  await control(host, 'PUT', '/__sandbox/legacy/faults', {
+    path: `${P}/assign_delete.php`,
+    fault: 'slow',
+    delay_ms: 1500,
+    times: 1,
+  });
   await confirm.getByRole('button', { name: 'ลบ', exact: true }).click();
+  await expect(confirm.getByRole('progressbar')).toBeVisible();
+  await expect(confirm.getByRole('button', { name: 'ลบ', exact: true })).toBeDisabled();
+  await expect(confirm.getByRole('button', { name: 'ยกเลิก' })).toBeDisabled();
+  await shot(page, 'assignment-deleting-tablet');
   await expectNotice(page, 'ลบการผูกเครื่องพิมพ์แล้ว');
+  await expect(confirm).toHaveCount(0);
   await expect(edited).toHaveCount(0);
   expect(legacyOf(host).assignments.map((a) => a.id)).toEqual([71]);
 });

@@ -45,6 +45,28 @@ describe('deleting an assignment', () => {
     expect(reloads()).toBe(0);
   });
 
+  it('stays up as busy until the answer comes, and takes no second answer meanwhile', async () => {
+    let reply: (answer: Record<string, unknown>) => void = () => {};
+    const api = new FakeAssignmentsApi({ deletePrinterAssignment: () => new Promise((done) => (reply = done)) });
+    const feedback = new RecordingFeedback();
+    const controller = new AssignmentDeleteController(api, feedback, () => {});
+    controller.subscribe(() => {});
+    controller.confirm(assignment());
+    const first = controller.answer(true);
+    expect(controller.getState()).toEqual({ asking: assignment(), deleting: true });
+    // A second "ลบ", "ยกเลิก" or a tap outside while it waits changes nothing.
+    await controller.answer(true);
+    await controller.answer(false);
+    controller.confirm(assignment({ id: 72 }));
+    expect(controller.getState()).toEqual({ asking: assignment(), deleting: true });
+    expect(api.named('deletePrinterAssignment')).toEqual([[71]]);
+    expect(feedback.shown).toEqual([]);
+    reply({ success: true, message: 'ลบการผูกเครื่องพิมพ์แล้ว' });
+    await first;
+    expect(controller.getState()).toEqual({ asking: null, deleting: false });
+    expect(feedback.shown).toEqual([{ kind: 'success', text: 'ลบการผูกเครื่องพิมพ์แล้ว' }]);
+  });
+
   it('sends nothing when the person says no', async () => {
     const { controller, api } = deleter({ success: true });
     controller.confirm(assignment());

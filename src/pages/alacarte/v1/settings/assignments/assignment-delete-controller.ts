@@ -8,6 +8,8 @@ import { textValue } from './binding-values';
 export interface AssignmentDeleteState {
   /** The assignment whose deletion waits for an answer. */
   readonly asking: AssignmentRecord | null;
+  /** "ลบ" was pressed and the back office has not answered yet; the dialog stays up meanwhile. */
+  readonly deleting: boolean;
 }
 
 /** The question the confirmation asks. */
@@ -22,20 +24,26 @@ export class AssignmentDeleteController extends ControllerStore<AssignmentDelete
     private readonly feedback: AssignmentFeedback,
     private readonly onChanged: () => void,
   ) {
-    super({ asking: null });
+    super({ asking: null, deleting: false });
   }
 
   confirm(assignment: AssignmentRecord): void {
-    this.setState({ asking: assignment });
+    if (this.getState().deleting) return;
+    this.setState({ asking: assignment, deleting: false });
   }
 
-  /** The person's answer: yes deletes, anything else only closes. */
+  /** The person's answer: yes deletes, anything else only closes; nothing while a deletion runs. */
   async answer(yes: boolean): Promise<void> {
-    const assignment = this.getState().asking;
-    this.setState({ asking: null });
-    if (!yes || assignment === null) return;
+    const { asking: assignment, deleting } = this.getState();
+    if (deleting) return;
+    if (!yes || assignment === null) {
+      this.setState({ asking: null, deleting: false });
+      return;
+    }
+    this.setState({ asking: assignment, deleting: true });
     const answer = await this.api.deletePrinterAssignment(assignment.id);
     if (this.isDisposed) return;
+    this.setState({ asking: null, deleting: false });
     const message = textValue(answer.message).trim();
     if (answer.success !== true) {
       // Whatever the refusal says, it is shown as a refusal.
