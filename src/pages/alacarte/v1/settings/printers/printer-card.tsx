@@ -8,6 +8,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -66,7 +67,16 @@ function menuLabel(value: (typeof MENU)[number]['value'], active: boolean): stri
   }
 }
 
-export function PrinterCard({ printer, actions }: { printer: Printer; actions: PrinterCardActions }) {
+export function PrinterCard({
+  printer,
+  actions,
+  working = false,
+}: {
+  printer: Printer;
+  actions: PrinterCardActions;
+  /** One of its actions waits for an answer: the menu shows progress and takes no other. */
+  working?: boolean;
+}) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: (typeof MENU)[number]['value']) => {
     setMenuAnchor(null);
@@ -108,14 +118,18 @@ export function PrinterCard({ printer, actions }: { printer: Printer; actions: P
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
           <Tooltip title="จัดการเครื่องพิมพ์">
-            <IconButton
-              aria-label="จัดการเครื่องพิมพ์"
-              data-testid={`printer-menu-${printer.id}`}
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-              size="small"
-            >
-              <MoreVertIcon />
-            </IconButton>
+            <span>
+              <IconButton
+                aria-label="จัดการเครื่องพิมพ์"
+                aria-busy={working}
+                data-testid={`printer-menu-${printer.id}`}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                disabled={working}
+                size="small"
+              >
+                {working ? <CircularProgress size={20} /> : <MoreVertIcon />}
+              </IconButton>
+            </span>
           </Tooltip>
           <Box
             data-testid={`printer-status-${printer.id}`}

@@ -204,6 +204,27 @@ describe('PrintersController actions', () => {
     expect(messages[1]).toBe('เปลี่ยนสถานะไม่สำเร็จ');
   });
 
+  it.each([
+    ['delete', (c: PrintersController) => c.deletePrinter(printer)],
+    ['toggle', (c: PrintersController) => c.togglePrinterStatus(printer)],
+  ] as const)('marks the card busy while its %s waits, and takes no second action meanwhile', async (op, act) => {
+    const { controller, api, messages } = build();
+    await settle();
+    const answer = deferred();
+    api.writeGate = answer.promise;
+    const first = act(controller);
+    await settle();
+    expect(controller.getState().working).toEqual([61]);
+    await controller.togglePrinterStatus(printer);
+    await controller.deletePrinter(printer);
+    expect(api.argsOf(op)).toHaveLength(1);
+    expect(api.ops().filter((o) => o === 'delete' || o === 'toggle')).toEqual([op]);
+    answer.resolve();
+    await first;
+    expect(controller.getState().working).toEqual([]);
+    expect(messages).toHaveLength(1);
+  });
+
   it('shows nothing and reloads nothing once the page has gone', async () => {
     let shown = true;
     const { controller, api, messages } = build(new FakePrintersApi(), { shown: () => shown });

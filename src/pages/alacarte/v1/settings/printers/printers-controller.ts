@@ -36,6 +36,8 @@ export interface PrintersState {
   readonly load: PrintersLoadState;
   /** The built-in printer when this device has one. */
   readonly detected: DetectedBuiltInPrinter | null;
+  /** Printers whose test print, on/off or delete still waits for its answer. */
+  readonly working: readonly number[];
 }
 
 export interface PrintersControllerOptions {
@@ -73,7 +75,7 @@ export class PrintersController extends ControllerStore<PrintersState> {
   private detection = 0;
 
   constructor(options: PrintersControllerOptions) {
-    super({ load: { status: 'loading' }, detected: null });
+    super({ load: { status: 'loading' }, detected: null, working: [] });
     this.api = options.api;
     this.isShown = options.isShown;
     this.feedback = options.feedback;
@@ -110,26 +112,30 @@ export class PrintersController extends ControllerStore<PrintersState> {
     if (this.live()) this.rebuild();
   }
 
-  async deletePrinter(printer: Printer): Promise<void> {
-    const [restaurantId, token] = await this.ridToken();
-    // Missing values go as missing, so the client reads the session again and refuses.
-    const answer = await this.api.deletePrinter(printer.id, restaurantId, token);
-    if (!this.isShown()) return;
-    const done = answer.success === true;
-    this.feedback(done ? 'ลบเครื่องพิมพ์แล้ว' : legacyMessage(answer, 'ลบเครื่องพิมพ์ไม่สำเร็จ'));
-    if (done) await this.refresh();
+  deletePrinter(printer: Printer): Promise<void> {
+    return this.workOn(printer, async () => {
+      const [restaurantId, token] = await this.ridToken();
+      // Missing values go as missing, so the client reads the session again and refuses.
+      const answer = await this.api.deletePrinter(printer.id, restaurantId, token);
+      if (!this.isShown()) return;
+      const done = answer.success === true;
+      this.feedback(done ? 'ลบเครื่องพิมพ์แล้ว' : legacyMessage(answer, 'ลบเครื่องพิมพ์ไม่สำเร็จ'));
+      if (done) await this.refresh();
+    });
   }
 
-  async togglePrinterStatus(printer: Printer): Promise<void> {
-    const answer = await this.api.setPrinterActive(printer.id, !printer.active);
-    if (!this.isShown()) return;
-    const done = answer.success === true;
-    if (!done) {
-      this.feedback(legacyMessage(answer, 'เปลี่ยนสถานะไม่สำเร็จ'));
-      return;
-    }
-    this.feedback(printer.active ? 'ปิดใช้งานเครื่องพิมพ์แล้ว' : 'เปิดใช้งานเครื่องพิมพ์แล้ว');
-    await this.refresh();
+  togglePrinterStatus(printer: Printer): Promise<void> {
+    return this.workOn(printer, async () => {
+      const answer = await this.api.setPrinterActive(printer.id, !printer.active);
+      if (!this.isShown()) return;
+      const done = answer.success === true;
+      if (!done) {
+        this.feedback(legacyMessage(answer, 'เปลี่ยนสถานะไม่สำเร็จ'));
+        return;
+      }
+      this.feedback(printer.active ? 'ปิดใช้งานเครื่องพิมพ์แล้ว' : 'เปิดใช้งานเครื่องพิมพ์แล้ว');
+      await this.refresh();
+    });
   }
 
   async addBuiltInPrinter(detected: DetectedBuiltInPrinter = DETECTED_BUILT_IN_PRINTER): Promise<void> {
@@ -164,13 +170,26 @@ export class PrintersController extends ControllerStore<PrintersState> {
   }
 
   /** A card's "ทดสอบการพิมพ์". */
-  async testPrinter(printer: Printer): Promise<void> {
-    const message = await this.testPrint.testPrinter(printer);
-    if (this.isShown()) this.feedback(message);
+  testPrinter(printer: Printer): Promise<void> {
+    return this.workOn(printer, async () => {
+      const message = await this.testPrint.testPrinter(printer);
+      if (this.isShown()) this.feedback(message);
+    });
   }
 
   private live(): boolean {
     return !this.isDisposed && this.isShown();
+  }
+
+  /** Marks the printer's card busy while one of its actions waits; a second one meanwhile is ignored. */
+  private async workOn(printer: Printer, action: () => Promise<void>): Promise<void> {
+    if (this.getState().working.includes(printer.id)) return;
+    this.setState((s) => ({ ...s, working: [...s.working, printer.id] }));
+    try {
+      await action();
+    } finally {
+      this.setState((s) => ({ ...s, working: s.working.filter((id) => id !== printer.id) }));
+    }
   }
 
   /** What a new build of the section does: a fresh detection, a load beside it, and one more load after the detection. */

@@ -147,7 +147,7 @@ export function PrintersSection({ api, isShown }: PrintersSectionProps) {
           </Button>
         </Box>
         {printers.map((printer) => (
-          <PrinterCard key={printer.id} printer={printer} actions={actions} />
+          <PrinterCard key={printer.id} printer={printer} actions={actions} working={state.working.includes(printer.id)} />
         ))}
       </Box>
       {overlays}

@@ -13,6 +13,8 @@ export class FakePrintersApi implements PrintersApi {
   cached: Record<string, unknown>[] = [];
   /** When set, list reads wait for it. */
   gate: Promise<void> | null = null;
+  /** When set, writes wait for it. */
+  writeGate: Promise<void> | null = null;
 
   async getPrintersResult(): Promise<LegacyAnswer> {
     this.calls.push({ op: 'printers', args: [] });
@@ -56,6 +58,7 @@ export class FakePrintersApi implements PrintersApi {
 
   private async write(op: string, args: unknown[]): Promise<LegacyAnswer> {
     this.calls.push({ op, args });
+    if (this.writeGate) await this.writeGate;
     return this.answer;
   }
 }
