@@ -137,8 +137,14 @@ test('lists the virtual printer with its assignment, switches it off and on, del
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('device-bindings')).toHaveCount(0);
 
+  // A slow answer: the card's menu shows progress and takes nothing else until it comes.
+  legacyOf(host).faults.set('/app/api/printers/toggle_active.php', { kind: 'slow', delayMs: 1500, remaining: 1 });
   await cardAction(page, 61, 'ปิดใช้งานชั่วคราว');
+  await expect(card.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByTestId('printer-menu-61')).toBeDisabled();
+  await shot(page, 'v1-printers-toggling');
   await seeNotice(page, 'ปิดใช้งานเครื่องพิมพ์แล้ว');
+  await expect(page.getByTestId('printer-menu-61')).toBeEnabled();
   await expect(page.getByTestId('printer-status-61')).toHaveText('ปิดใช้งาน');
   expect(printer61()?.is_active).toBe(0);
   await cardAction(page, 61, 'เปิดใช้งาน');
@@ -347,8 +353,28 @@ test('a failed printer list shows the error view and loads again on retry; faile
 });
 
 test('phone width: the list and the setup sheet fit', async ({ page }) => {
+  legacyOf(host).assignments.push({
+    id: 95,
+    restaurant_id: 101,
+    printer_id: 61,
+    target_type: 'category',
+    target_id: '12',
+    template: 'kitchen',
+    copies: 1,
+    is_default: 1,
+    auto_print: 1,
+    order_filter: 'urgent,regular,drink,takeaway,delivery',
+    sort_order: 0,
+  });
   await openPrinters(page, PHONE);
   await expect(page.getByTestId('printer-card-61')).toBeVisible();
+  // A long chip wraps inside the card: its whole label shows, nothing is cut off.
+  const chip = page.getByTestId('assignment-chip-95');
+  await expect(chip).toHaveText('หมวดเมนู: 12 • kitchen • urgent/regular/drink/takeaway/delivery • default • auto');
+  const label = chip.locator('.MuiChip-label');
+  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const [card, box] = [await page.getByTestId('printer-card-61').boundingBox(), await chip.boundingBox()];
+  expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width);
   await shot(page, 'v1-printers-phone');
   await page.getByTestId('printers-add').click();
   await expect(page.getByTestId('printer-setup-sheet')).toBeVisible();

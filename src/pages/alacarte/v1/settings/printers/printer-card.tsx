@@ -168,7 +168,16 @@ export function PrinterCard({
             label={assignmentChipLabel(assignment)}
             onClick={() => actions.openAssignmentEditor(printer, assignment)}
             onDelete={() => actions.confirmDeleteAssignment(assignment)}
-            sx={{ maxWidth: '100%', bgcolor: '#E3EEFB', color: '#0F3F7A', fontWeight: 500 }}
+            sx={{
+              maxWidth: '100%',
+              bgcolor: '#E3EEFB',
+              color: '#0F3F7A',
+              fontWeight: 500,
+              // A long label wraps instead of losing its end ("• default • auto") on a phone.
+              height: 'auto',
+              minHeight: 32,
+              '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.5 },
+            }}
           />
         ))}
         <Chip
