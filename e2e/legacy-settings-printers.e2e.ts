@@ -337,12 +337,20 @@ test('a test print reaches the virtual printer as one raster picture of the test
 
 test('a failed printer list shows the error view and loads again on retry; failed assignments leave the printers listed', async ({ page }) => {
   // The section loads twice on opening (once more when the built-in printer check ends).
+  host.sandbox.state.clearRequests();
   legacyOf(host).faults.set('/app/api/printers/get_printers.php', { kind: 'status500', delayMs: 0, remaining: 2 });
   await openPrinters(page, PHONE);
   await expect(page.getByText('โหลดการตั้งค่าไม่สำเร็จ')).toBeVisible();
   await shot(page, 'v1-printers-error-phone');
+  await expect.poll(() => host.sandbox.state.requestsTo('/app/api/printers/get_printers.php', 'POST').length).toBe(2);
+  // A slow retry: its button shows progress until the list has come.
+  legacyOf(host).faults.set('/app/api/printers/get_printers.php', { kind: 'slow', delayMs: 1500, remaining: 1 });
   legacyOf(host).faults.set('/app/api/printers/get_assignments.php', { kind: 'status500', delayMs: 0, remaining: 2 });
-  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click();
+  const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' });
+  await retry.click();
+  await expect(retry).toBeDisabled();
+  await expect(retry.getByRole('progressbar')).toBeVisible();
+  await shot(page, 'v1-printers-retrying-phone');
   await expect(page.getByTestId('printer-card-61')).toBeVisible();
   await expect(page.getByText(/^พบเครื่องพิมพ์แล้ว แต่ยังโหลดการผูกงานไม่สำเร็จ: /)).toBeVisible();
   await expect(page.getByTestId('assignment-chip-71')).toHaveCount(0);

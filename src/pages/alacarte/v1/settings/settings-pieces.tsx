@@ -3,6 +3,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -110,8 +111,16 @@ export function SettingsTextField({ icon, sx, slotProps, ...rest }: SettingsText
   );
 }
 
-/** Shown in place of a section whose settings could not be read. */
-export function SettingsError({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** Shown in place of a section whose settings could not be read; `busy` while the retry loads. */
+export function SettingsError({
+  message,
+  onRetry,
+  busy = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  busy?: boolean;
+}) {
   return (
     <Box
       role="alert"
@@ -129,7 +138,12 @@ export function SettingsError({ message, onRetry }: { message: string; onRetry: 
       <CloudOffIcon sx={{ fontSize: 64, color: '#94A3B8' }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>โหลดการตั้งค่าไม่สำเร็จ</Typography>
       <Typography sx={{ color: SETTINGS_GREY, maxWidth: 480 }}>{message}</Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+      <Button
+        variant="contained"
+        startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+        onClick={onRetry}
+        disabled={busy}
+      >
         ลองอีกครั้ง
       </Button>
     </Box>

@@ -88,6 +88,19 @@ describe('PrintersController loading', () => {
     expect(controller.getState().load.status).toBe('failed');
   });
 
+  it('says a refresh is loading until its list has come, keeping the last result meanwhile', async () => {
+    const { controller, api } = build();
+    await settle();
+    const gate = deferred();
+    api.gate = gate.promise;
+    const refresh = controller.refresh();
+    await settle();
+    expect(controller.getState()).toMatchObject({ reloading: true, load: { status: 'loaded' } });
+    gate.resolve();
+    await refresh;
+    expect(controller.getState().reloading).toBe(false);
+  });
+
   it('keeps showing the last result while a reload runs', async () => {
     const api = new FakePrintersApi();
     api.printers = { success: true, printers: [KITCHEN] };

@@ -38,6 +38,8 @@ export interface PrintersState {
   readonly detected: DetectedBuiltInPrinter | null;
   /** Printers whose test print, on/off or delete still waits for its answer. */
   readonly working: readonly number[];
+  /** A refresh or retry is loading the list again (the last result stays on screen meanwhile). */
+  readonly reloading: boolean;
 }
 
 export interface PrintersControllerOptions {
@@ -75,7 +77,7 @@ export class PrintersController extends ControllerStore<PrintersState> {
   private detection = 0;
 
   constructor(options: PrintersControllerOptions) {
-    super({ load: { status: 'loading' }, detected: null, working: [] });
+    super({ load: { status: 'loading' }, detected: null, working: [], reloading: false });
     this.api = options.api;
     this.isShown = options.isShown;
     this.feedback = options.feedback;
@@ -85,7 +87,7 @@ export class PrintersController extends ControllerStore<PrintersState> {
   }
 
   protected override onStart(): void {
-    this.rebuild();
+    void this.rebuild();
   }
 
   protected override onStop(): void {
@@ -103,13 +105,18 @@ export class PrintersController extends ControllerStore<PrintersState> {
    * assignment sheets: clear the cached lists, then load again.
    */
   async refresh(): Promise<void> {
-    await this.api.clearPrinterCache();
-    if (this.live()) this.rebuild();
+    this.setState((s) => ({ ...s, reloading: true }));
+    try {
+      await this.api.clearPrinterCache();
+      if (this.live()) await this.rebuild();
+    } finally {
+      this.setState((s) => ({ ...s, reloading: false }));
+    }
   }
 
   /** After the assignment sheets stored a change; they have cleared the cache already. */
   reload(): void {
-    if (this.live()) this.rebuild();
+    if (this.live()) void this.rebuild();
   }
 
   deletePrinter(printer: Printer): Promise<void> {
@@ -192,8 +199,11 @@ export class PrintersController extends ControllerStore<PrintersState> {
     }
   }
 
-  /** What a new build of the section does: a fresh detection, a load beside it, and one more load after the detection. */
-  private rebuild(): void {
+  /**
+   * What a new build of the section does: a fresh detection, a load beside it, and one more load
+   * after the detection. Resolves when the load (and a once-more asked meanwhile) has ended.
+   */
+  private rebuild(): Promise<void> {
     const detection = ++this.detection;
     this.detectBuiltInPrinter().then(
       (detected) => {
@@ -204,7 +214,7 @@ export class PrintersController extends ControllerStore<PrintersState> {
       },
       (error: unknown) => logger.warn('❌ built-in printer detection failed', error),
     );
-    void this.loads.run();
+    return this.loads.run();
   }
 
   /** The empty print is the probe: it fails where the device has no built-in printer. */

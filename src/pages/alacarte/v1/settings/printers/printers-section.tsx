@@ -96,7 +96,7 @@ export function PrintersSection({ api, isShown }: PrintersSectionProps) {
     return (
       <SectionContainer>
         <SettingsHeader title="เครื่องพิมพ์" subtitle="ตั้งค่า thermal printer สำหรับครัวและใบเสร็จ" icon={<PrintIcon />} />
-        <SettingsError message={load.message} onRetry={() => logged(controller.refresh())} />
+        <SettingsError message={load.message} onRetry={() => logged(controller.refresh())} busy={state.reloading} />
         {overlays}
       </SectionContainer>
     );
@@ -138,9 +138,16 @@ export function PrintersSection({ api, isShown }: PrintersSectionProps) {
             {`รายการเครื่องพิมพ์ (${printers.length})`}
           </Typography>
           <Tooltip title="โหลดรายการใหม่">
-            <IconButton aria-label="โหลดรายการใหม่" data-testid="printers-refresh" onClick={() => logged(controller.refresh())}>
-              <RefreshIcon />
-            </IconButton>
+            <span>
+              <IconButton
+                aria-label="โหลดรายการใหม่"
+                data-testid="printers-refresh"
+                disabled={state.reloading}
+                onClick={() => logged(controller.refresh())}
+              >
+                {state.reloading ? <CircularProgress size={22} /> : <RefreshIcon />}
+              </IconButton>
+            </span>
           </Tooltip>
           <Button variant="contained" startIcon={<AddIcon />} onClick={() => openSetup(null)} data-testid="printers-add">
             เพิ่มเครื่องพิมพ์
