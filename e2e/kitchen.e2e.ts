@@ -33,8 +33,14 @@ async function countSounds(page: Page): Promise<void> {
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
 
+interface OrderLine {
+  menu_id: number;
+  note?: string;
+  options?: Array<{ option_id: number; quantity: number }>;
+}
+
 /** A takeaway order placed by another device; these menus go to the main kitchen. */
-async function placeOrder(menuIds: number[]) {
+async function placeOrder(lines: Array<number | OrderLine>) {
   const call = await apiDevice(host);
   const reply = await call(
     'POST',
@@ -42,7 +48,10 @@ async function placeOrder(menuIds: number[]) {
     {
       order_type: 'takehome',
       customer: { name: 'คุณเอ', phone: '0800000000', address: null },
-      items: menuIds.map((menu_id) => ({ menu_id, quantity: 1, note: '', options: [] })),
+      items: lines.map((line) => {
+        const { menu_id, note = '', options = [] } = typeof line === 'number' ? { menu_id: line } : line;
+        return { menu_id, quantity: 1, note, options };
+      }),
     },
     { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
   );
@@ -150,6 +159,13 @@ test('automatic printing on two devices: new items are accepted and each prints 
   await b.context().close();
 });
 
+const DENSITY_LABELS = { tiny: 'เล็กพิเศษ', compact: 'กะทัดรัด', standard: 'มาตรฐาน', large: 'ขนาดใหญ่' } as const;
+
+async function chooseDensity(page: Page, name: keyof typeof DENSITY_LABELS): Promise<void> {
+  await page.getByTestId('v2-kitchen-card-density').click();
+  await page.getByRole('menuitem', { name: DENSITY_LABELS[name] }).click();
+}
+
 test('densities change the columns and sizes and survive a reload', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openKitchen(page, host);
@@ -159,13 +175,8 @@ test('densities change the columns and sizes and survive a reload', async ({ pag
   const height = async () => (await page.locator('[data-testid^="v2-kitchen-item-"]').first().boundingBox())!.height;
   expect(await columns()).toBe(4); // compact, 1280 less the rail
   const seen: Record<string, [number, number]> = {};
-  for (const [label, name] of [
-    ['เล็กพิเศษ', 'tiny'],
-    ['มาตรฐาน', 'standard'],
-    ['ขนาดใหญ่', 'large'],
-  ] as const) {
-    await page.getByTestId('v2-kitchen-card-density').click();
-    await page.getByRole('menuitem', { name: label }).click();
+  for (const name of ['tiny', 'standard', 'large'] as const) {
+    await chooseDensity(page, name);
     await expect(page.locator('[data-testid^="v2-kitchen-item-"]').first()).toHaveAttribute('data-density', name);
     seen[name] = [await columns(), await height()];
     await shot(page, `density-${name}`);
@@ -179,6 +190,54 @@ test('densities change the columns and sizes and survive a reload', async ({ pag
   await page.getByTestId('v2-rail-4-main').click();
   await expect(page.locator('[data-testid^="v2-kitchen-item-"]').first()).toHaveAttribute('data-density', 'large');
   expect(await columns()).toBe(seen['large']![0]);
+});
+
+test('an over-full card keeps every line whole and its body scrolls, at every density', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const menu = backOfficeOf(host.sandbox.state).restaurant(101)!.menus.find((m) => m.id === 1001)!;
+  menu.name = 'ผัดกะเพราหมูสับไข่ดาวไม่สุก ราดข้าวหอมมะลิ เผ็ดกลาง ใส่ถั่วฝักยาวและพริกสด';
+  const order = await placeOrder([
+    {
+      menu_id: 1001,
+      note: 'ไม่ใส่ผงชูรส แยกน้ำแกง ใส่กล่องสองใบ ลูกค้าแพ้กุ้ง',
+      options: [301, 302, 304, 311, 312, 314, 321, 322].map((option_id) => ({ option_id, quantity: 1 })),
+    },
+  ]);
+  const itemId = order.items[0]!.id;
+  await openKitchen(page, host);
+  const full = card(page, itemId);
+  await expect(full).toBeVisible();
+  for (const name of Object.keys(DENSITY_LABELS) as Array<keyof typeof DENSITY_LABELS>) {
+    await chooseDensity(page, name);
+    await expect(full).toHaveAttribute('data-density', name);
+    await expect(page.getByRole('menu')).toBeHidden();
+    await full.scrollIntoViewIfNeeded();
+    await shot(page, `overfull-${name}`);
+    const body = full.locator('.kc-body');
+    // The lines stack without overlapping and none is squeezed below its own content.
+    const lines = await body.evaluate((element) =>
+      Array.from(element.children).map((line) => {
+        const box = line.getBoundingClientRect();
+        const style = getComputedStyle(line);
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        return { top: box.top, bottom: box.bottom, height: box.height, lineHeight, clamped, content: line.scrollHeight };
+      }),
+    );
+    expect(lines.length).toBe(11); // name, quantity, eight toppings, note
+    for (const [i, line] of lines.entries()) {
+      expect(line.height, `line ${i} at ${name}`).toBeGreaterThanOrEqual(line.lineHeight - 1);
+      if (!line.clamped) expect(line.content, `line ${i} at ${name}`).toBeLessThanOrEqual(Math.ceil(line.height) + 1);
+      if (i > 0) expect(line.top, `line ${i} at ${name}`).toBeGreaterThanOrEqual(lines[i - 1]!.bottom - 0.5);
+    }
+    await expect(body).toHaveAttribute('data-scroll');
+    const overflow = await body.evaluate((element) => element.scrollHeight - element.clientHeight);
+    expect(overflow, name).toBeGreaterThan(0);
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await shot(page, `overfull-${name}-scrolled`);
+    await body.evaluate((element) => element.scrollTo(0, 0));
+  }
 });
 
 test('the kitchen history opens from the top bar and follows new events', async ({ page }) => {

@@ -55,6 +55,9 @@ const CARD_CSS = {
   '.kc-age': { fontSize: 13, color: '#64748B', whiteSpace: 'nowrap' },
   '.kc-body': { flex: 1, minHeight: 0, overflowY: 'hidden', padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 },
   '.kc-body[data-scroll]': { overflowY: 'auto' },
+  // The clipped lines would otherwise shrink to fit a full body and draw over each other; kept
+  // whole, they make the body overflow, and it scrolls.
+  '.kc-body > *': { flexShrink: 0 },
   '.kc-badges': { display: 'flex', flexWrap: 'wrap', gap: 4 },
   '.kc-badge': { display: 'inline-flex', alignItems: 'center', gap: 4, padding: '2px 8px', borderRadius: 99, fontSize: 11, fontWeight: 700, lineHeight: 1.4 },
   '.kc-badge svg': { fontSize: 13 },
