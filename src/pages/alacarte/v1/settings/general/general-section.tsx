@@ -246,8 +246,8 @@ export function GeneralSection({ state, controller, hostRoot }: GeneralSectionPr
         <Box sx={{ mt: 1.5 }}>
           <Button
             variant="outlined"
-            startIcon={<MyLocationIcon />}
-            disabled={state.busy}
+            startIcon={state.locating ? <CircularProgress size={18} color="inherit" /> : <MyLocationIcon />}
+            disabled={state.busy || state.locating}
             onClick={() => void controller.useCurrentLocation()}
           >
             ใช้ตำแหน่งปัจจุบัน

@@ -238,6 +238,24 @@ describe('GeneralSettingsController', () => {
       expect(controller.getState().location).toBe('13.7,100.5');
     });
 
+    it('says it is locating until the position comes, and asks the device only once meanwhile', async () => {
+      const s = setup();
+      const controller = await started(s);
+      let fix: (position: { latitude: number; longitude: number }) => void = () => {};
+      s.geolocation.currentPosition = () => {
+        s.geolocation.reads += 1;
+        return new Promise((done) => (fix = done));
+      };
+      const first = controller.useCurrentLocation();
+      await settle();
+      expect(controller.getState().locating).toBe(true);
+      await controller.useCurrentLocation();
+      expect(s.geolocation.reads).toBe(1);
+      fix({ latitude: 13.75, longitude: 100.5 });
+      await first;
+      expect(controller.getState()).toMatchObject({ locating: false, location: '13.75,100.5' });
+    });
+
     it('shows nothing when the position cannot be read', async () => {
       const s = setup();
       const controller = await started(s);

@@ -22,6 +22,8 @@ export type ContactField = 'email' | 'phone' | 'location';
 export interface GeneralSettingsState {
   /** Loading or saving. */
   readonly busy: boolean;
+  /** Waiting for the device's position (a fix can take many seconds). */
+  readonly locating: boolean;
   readonly loadError: string | null;
   readonly pickedLogo: PickedLogo | null;
   readonly restaurantName: string | null;
@@ -41,6 +43,7 @@ export interface GeneralSettingsState {
 
 const INITIAL: GeneralSettingsState = {
   busy: false,
+  locating: false,
   loadError: null,
   pickedLogo: null,
   restaurantName: null,
@@ -140,6 +143,8 @@ export class GeneralSettingsController extends ControllerStore<GeneralSettingsSt
 
   /** Fills the location with the device's position, asking for the permission once when needed. */
   async useCurrentLocation(): Promise<void> {
+    if (this.getState().locating) return;
+    this.setState((s) => ({ ...s, locating: true }));
     try {
       if (!(await this.geolocation.isServiceEnabled())) {
         this.tell('กรุณาเปิด GPS');
@@ -157,6 +162,8 @@ export class GeneralSettingsController extends ControllerStore<GeneralSettingsSt
     } catch (error) {
       // An unreadable position leaves the location as it was.
       logger.warn('❌ current position unavailable', error);
+    } finally {
+      this.setState((s) => ({ ...s, locating: false }));
     }
   }
 
