@@ -417,6 +417,19 @@ describe('legacy client against the sandbox', () => {
     ]);
   });
 
+  it('takes back a binding whose assignment was deleted, and refuses an id the device never had', async () => {
+    await device.api.savePrinterDeviceBindings(DEVICE, [{ printer_assignment_id: 71, auto_print: 1, copies: 1 }]);
+    expect(await device.api.deletePrinterAssignment(71)).toMatchObject({ success: true });
+    expect((await device.api.getPrinterDeviceBindings(DEVICE)).bindings).toEqual([expect.objectContaining({ printer_assignment_id: 71 })]);
+    expect(await device.api.savePrinterDeviceBindings(DEVICE, [{ printer_assignment_id: 71, auto_print: 0, copies: 1 }])).toMatchObject({
+      success: true,
+    });
+    expect(await device.api.savePrinterDeviceBindings(DEVICE, [{ printer_assignment_id: 9999, auto_print: 0, copies: 1 }])).toMatchObject({
+      success: false,
+      message: 'ไม่พบการผูกเครื่องพิมพ์',
+    });
+  });
+
   it('sends the general settings as one multipart form with the logo', async () => {
     const logo = { name: 'logo.png', read: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) };
     const answer = await device.api.updateGeneralSettings({ email: null, phone: '0899999999', open_days: ['mon', 'fri'] }, logo);

@@ -95,12 +95,18 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
     const own = sessionRestaurant(session);
     const list = Array.isArray(context.fields.bindings) ? (context.fields.bindings as unknown[]) : null;
     if (list === null) return refuse(context, 'bindings ต้องเป็นรายการ');
+    const key = `${own}:${text(context.fields, 'device_uuid')}`;
+    // Deleting an assignment leaves the bindings that name it, so the device may send such an id back.
+    const alreadyBound = new Set(
+      (context.legacy.bindings.get(key) ?? context.legacy.defaultBindings.get(own) ?? []).map((binding) => binding.printer_assignment_id),
+    );
     const bindings: LegacyRecord[] = [];
     for (const entry of list) {
       const fields = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
       const assignmentId = wholeNumber(fields, 'printer_assignment_id');
       const assignment = context.legacy.assignments.find((candidate) => candidate.id === assignmentId);
-      if (!assignment || assignment.restaurant_id !== own) return refuse(context, 'ไม่พบการผูกเครื่องพิมพ์');
+      const known = assignment ? assignment.restaurant_id === own : assignmentId !== null && alreadyBound.has(assignmentId);
+      if (!known) return refuse(context, 'ไม่พบการผูกเครื่องพิมพ์');
       bindings.push({
         printer_assignment_id: assignmentId,
         auto_print: wholeNumber(fields, 'auto_print') === 1 ? 1 : 0,
@@ -108,7 +114,7 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
         enabled: 1,
       });
     }
-    context.legacy.bindings.set(`${own}:${text(context.fields, 'device_uuid')}`, bindings);
+    context.legacy.bindings.set(key, bindings);
     ok(context, { message: 'บันทึกการผูกเครื่องพิมพ์ของอุปกรณ์แล้ว' });
   });
 
