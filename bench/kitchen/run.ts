@@ -1,6 +1,7 @@
 // The kitchen page in Chromium: a kitchen event until the changed card is painted, against the
 // kitchen refresh call's own time plus the shell's 80 ms debounce; and a 200-item queue painted at
-// every density against a bare MUI page painting the same cards.
+// every density against a bare MUI page painting the same cards into a scroller of the page's size
+// (medians of 15 alternating samples a side).
 import { join } from 'node:path';
 import { median, runBenchPage } from '../support/bench-page';
 

@@ -137,25 +137,28 @@ function BareCards({ density }: { density: KitchenCardDensity }) {
   const size = densitySize(density);
   const columns = gridColumns(window.innerWidth - 32, density);
   const entries = queue(() => 'pending').flatMap((order) => order.items.map((item) => ({ order, item })));
+  // The page paints inside its pull-to-refresh scroller; the bare cards get a scroller of the same size.
   return (
-    <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${size.cardHeight}px`, gap: `${KITCHEN_GRID_GAP}px` }}>
-      {entries.map(({ order, item }) => (
-        <Box key={item.id} data-bare-card sx={{ display: 'flex', flexDirection: 'column', border: '1px solid #CBD5E1', borderRadius: '14px', overflow: 'hidden' }}>
-          <Box sx={{ px: 1, py: 0.5, bgcolor: '#EEF2FF', display: 'flex', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>#{order.queueNo}</Typography>
-            <Typography noWrap sx={{ flex: 1 }}>โต๊ะ {order.table.label}</Typography>
-            <Typography>12 นาที</Typography>
+    <Box data-bare-scroller sx={{ height: '100vh', overflowY: 'auto' }}>
+      <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${size.cardHeight}px`, gap: `${KITCHEN_GRID_GAP}px` }}>
+        {entries.map(({ order, item }) => (
+          <Box key={item.id} data-bare-card sx={{ display: 'flex', flexDirection: 'column', border: '1px solid #CBD5E1', borderRadius: '14px', overflow: 'hidden' }}>
+            <Box sx={{ px: 1, py: 0.5, bgcolor: '#EEF2FF', display: 'flex', gap: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>#{order.queueNo}</Typography>
+              <Typography noWrap sx={{ flex: 1 }}>โต๊ะ {order.table.label}</Typography>
+              <Typography>12 นาที</Typography>
+            </Box>
+            <Box sx={{ flex: 1, p: 1 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: size.nameFontSize }}>{item.name}</Typography>
+              <Typography>จำนวน {item.quantity}</Typography>
+              {item.note !== '' && <Typography>หมายเหตุ: {item.note}</Typography>}
+            </Box>
+            <Box sx={{ p: 1 }}>
+              <Button fullWidth variant="contained">รับงาน</Button>
+            </Box>
           </Box>
-          <Box sx={{ flex: 1, p: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: size.nameFontSize }}>{item.name}</Typography>
-            <Typography>จำนวน {item.quantity}</Typography>
-            {item.note !== '' && <Typography>หมายเหตุ: {item.note}</Typography>}
-          </Box>
-          <Box sx={{ p: 1 }}>
-            <Button fullWidth variant="contained">รับงาน</Button>
-          </Box>
-        </Box>
-      ))}
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -167,6 +170,24 @@ async function paintBare(density: KitchenCardDensity): Promise<number> {
   const end = await painted();
   root.unmount();
   return end - start;
+}
+
+/** Both sides paint into a scroller of one size that scrolls; checked once, outside the timing. */
+async function checkSameScroller(density: KitchenCardDensity): Promise<void> {
+  const measure = async (node: React.ReactNode, scroller: string, cards: () => number) => {
+    const root = mount(node);
+    await until(() => cards() === ITEMS);
+    const element = document.querySelector<HTMLElement>(scroller)!;
+    const size = `${element.clientWidth}x${element.clientHeight}, scrolls ${element.scrollHeight > element.clientHeight}`;
+    root.unmount();
+    return size;
+  };
+  await KitchenUiController.instance.setDensity(density);
+  const source = makeSource();
+  await source.loadStationQueue(null, { refresh: true });
+  const page = await measure(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>, '[data-testid="v2-kitchen-success"]', cardCount);
+  const bare = await measure(<BareCards density={density} />, '[data-bare-scroller]', () => document.querySelectorAll('[data-bare-card]').length);
+  if (page !== bare) throw new Error(`the page paints into ${page}, the bare page into ${bare}`);
 }
 
 /** Publishes kitchen events one at a time; the shell's 80 ms debounce refreshes the source. */
@@ -215,18 +236,24 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
 
 async function run() {
   const densities: Record<string, { page: number[]; bare: number[] }> = {};
-  const reps = 5;
+  // One sample is 100–250 ms, so one late frame moves it by 10 % or more: a median of 15 per side
+  // holds still. The densities take turns, so a busy spell of the machine falls on all of them.
+  const reps = 15;
+  await checkSameScroller('compact');
   for (const density of KITCHEN_CARD_DENSITIES) {
     densities[density] = { page: [], bare: [] };
     await paintBare(density); // warm-up
     await paintKitchen(density);
-    for (let i = 0; i < reps; i++) {
+  }
+  for (let i = 0; i < reps; i++) {
+    for (const density of KITCHEN_CARD_DENSITIES) {
+      const runs = densities[density]!;
       if (i % 2 === 0) {
-        densities[density].bare.push(await paintBare(density));
-        densities[density].page.push(await paintKitchen(density));
+        runs.bare.push(await paintBare(density));
+        runs.page.push(await paintKitchen(density));
       } else {
-        densities[density].page.push(await paintKitchen(density));
-        densities[density].bare.push(await paintBare(density));
+        runs.page.push(await paintKitchen(density));
+        runs.bare.push(await paintBare(density));
       }
     }
   }
