@@ -149,6 +149,8 @@ for (const width of [1279, 1280]) {
 
       // Link it to an item through the editor, then switch it off: the item's card follows.
       const openPanel = () => page.getByTestId('v1-top-bar').getByText('จัดการท็อปปิ้ง').click();
+      // A click outside while the editor still fades out lands on the editor's backdrop, not the panel's.
+      await expect(page.getByTestId('v1-topping-editor')).toHaveCount(0);
       if (!wide) await page.mouse.click(4, 450);
       await expect(page.getByTestId('v1-topping-dialog')).toHaveCount(0);
       await card(page, 1001).getByText('ผัดกะเพราหมูสับ').click();
