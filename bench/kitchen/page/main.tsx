@@ -1,13 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { createRoot, type Root } from 'react-dom/client';
 import { Debouncer } from '../../../src/app/controller/debouncer';
-import { AppNavigator } from '../../../src/app/app-navigator';
-import { NavigationStack } from '../../../src/app/navigation-stack';
 import { initTranslations } from '../../../src/langs';
+import { mountPage } from '../../support/mount-page';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
 import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
 import { RealtimeCoordinator } from '../../../src/realtime/realtime-coordinator';
@@ -22,7 +18,6 @@ import {
 } from '../../../src/services/api/kitchen/kitchen-api-service';
 import { V2KitchenItem, V2KitchenOrder, V2KitchenTable } from '../../../src/services/api/kitchen/v2-kitchen-order';
 import { Emitter } from '../../../src/utils/emitter';
-import { appTheme } from '../../../src/v2-ui/app-theme';
 import { densitySize, gridColumns, KITCHEN_GRID_GAP } from '../../../src/pages/alacarte/v2/kitchen/kitchen-cards';
 import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../../../src/pages/alacarte/v2/kitchen/kitchen-ui-controller';
 import { V2KitchenPage } from '../../../src/pages/alacarte/v2/kitchen/v2-kitchen-page';
@@ -107,18 +102,6 @@ function makeSource(): CachedKitchenDataSource {
   });
 }
 
-function mount(node: React.ReactNode): Root {
-  const root = createRoot(document.getElementById('root')!);
-  const stack = new NavigationStack(() => ({ element: <div />, name: '/' }), [{ element: <>{node}</> }]);
-  root.render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <AppNavigator stack={stack} />
-    </ThemeProvider>,
-  );
-  return root;
-}
-
 const cardCount = () => document.querySelectorAll('[data-testid^="v2-kitchen-item-"]').length;
 
 async function paintKitchen(density: KitchenCardDensity): Promise<number> {
@@ -126,7 +109,7 @@ async function paintKitchen(density: KitchenCardDensity): Promise<number> {
   const source = makeSource();
   await source.loadStationQueue(null, { refresh: true }); // the queue is in the cache, as on a running device
   const start = performance.now();
-  const root = mount(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
+  const root = mountPage(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
   await until(() => cardCount() === ITEMS);
   const end = await painted();
   root.unmount();
@@ -165,7 +148,7 @@ function BareCards({ density }: { density: KitchenCardDensity }) {
 
 async function paintBare(density: KitchenCardDensity): Promise<number> {
   const start = performance.now();
-  const root = mount(<BareCards density={density} />);
+  const root = mountPage(<BareCards density={density} />);
   await until(() => document.querySelectorAll('[data-bare-card]').length === ITEMS);
   const end = await painted();
   root.unmount();
@@ -175,7 +158,7 @@ async function paintBare(density: KitchenCardDensity): Promise<number> {
 /** Both sides paint into a scroller of one size that scrolls; checked once, outside the timing. */
 async function checkSameScroller(density: KitchenCardDensity): Promise<void> {
   const measure = async (node: React.ReactNode, scroller: string, cards: () => number) => {
-    const root = mount(node);
+    const root = mountPage(node);
     await until(() => cards() === ITEMS);
     const element = document.querySelector<HTMLElement>(scroller)!;
     const size = `${element.clientWidth}x${element.clientHeight}, scrolls ${element.scrollHeight > element.clientHeight}`;
@@ -204,7 +187,7 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
       void source.invalidateKitchenQueue(null).then(() => calls.push(performance.now() - started));
     }),
   );
-  const root = mount(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
+  const root = mountPage(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
   await until(() => cardCount() === ITEMS);
   refreshTimes.length = 0;
   const latencies: number[] = [];

@@ -1,18 +1,14 @@
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigator } from '../../../src/app/app-navigator';
-import { NavigationStack } from '../../../src/app/navigation-stack';
 import { initTranslations } from '../../../src/langs';
+import { mountPage } from '../../support/mount-page';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
 import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
 import { RealtimeCoordinator } from '../../../src/realtime/realtime-coordinator';
@@ -23,7 +19,6 @@ import { CachedMenuManagementDataSource } from '../../../src/resilience/sources/
 import { parseMenuManagementCatalog } from '../../../src/services/api/menu/menu-management-api-service';
 import { MenuManagementResult } from '../../../src/services/api/menu/menu-management-models';
 import { Emitter } from '../../../src/utils/emitter';
-import { appTheme } from '../../../src/v2-ui/app-theme';
 import { V2MenuManagementPage } from '../../../src/pages/alacarte/v2/menu-management/v2-menu-management-page';
 import {
   categoryGroups,
@@ -109,18 +104,6 @@ async function makeSource(): Promise<CachedMenuManagementDataSource> {
   });
   await source.refresh(); // the catalogue is in the cache, as on a running device
   return source;
-}
-
-function mount(node: React.ReactNode): Root {
-  const root = createRoot(document.getElementById('root')!);
-  const stack = new NavigationStack(() => ({ element: <div />, name: '/' }), [{ element: <>{node}</> }]);
-  root.render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <AppNavigator stack={stack} />
-    </ThemeProvider>,
-  );
-  return root;
 }
 
 const count = (selector: string) => document.querySelectorAll(selector).length;
@@ -216,7 +199,7 @@ async function measure(kind: 'page' | 'bare'): Promise<Sample> {
   const cards = kind === 'page' ? '[data-testid^="v2-menu-card-"]' : '[data-bare-card]';
   const source = kind === 'page' ? await makeSource() : null;
   const start = performance.now();
-  const root = mount(
+  const root = mountPage(
     source === null ? (
       <BarePage />
     ) : (
