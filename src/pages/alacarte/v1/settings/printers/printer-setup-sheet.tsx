@@ -18,6 +18,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { BottomSheet, SheetHeader, SwitchRow } from '../assignments/sheet-parts';
 import { SETTINGS_ACCENT, SETTINGS_GREY, SettingsTextField } from '../settings-pieces';
 import type { FoundPrinter } from './lan-printer-scan';
@@ -29,6 +30,7 @@ import {
   PAPER_CHOICES,
   type DiscoveredPick,
   type PrinterSetupController,
+  type PrinterSetupField,
   type PrinterSetupState,
 } from './printer-setup-controller';
 
@@ -67,6 +69,34 @@ function ChoiceField<V extends string | number>({
   );
 }
 
+/** A text input bound to one field of the form, with that field's check message under it. */
+function FormText({
+  form: { state, controller },
+  field,
+  label,
+  icon,
+  htmlInput,
+}: {
+  form: { state: PrinterSetupState; controller: PrinterSetupController };
+  field: PrinterSetupField;
+  label: string;
+  icon?: ReactNode;
+  htmlInput: Record<string, string>;
+}) {
+  const error = field === 'brandModel' ? undefined : state.errors[field];
+  return (
+    <SettingsTextField
+      label={label}
+      icon={icon}
+      value={state[field]}
+      onChange={(event) => controller.setText(field, event.target.value)}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{ htmlInput }}
+    />
+  );
+}
+
 export function PrinterSetupSheet({
   state,
   controller,
@@ -78,6 +108,7 @@ export function PrinterSetupSheet({
   onDismiss: () => void;
 }) {
   const network = isNetworkConnection(state.connection);
+  const form = { state, controller };
   const busy = state.saving;
   return (
     <>
@@ -121,14 +152,12 @@ export function PrinterSetupSheet({
             {state.scanning ? <LinearProgress data-testid="printer-scan-progress" sx={{ borderRadius: 2 }} /> : null}
           </Box>
           <Typography sx={{ fontWeight: 700 }}>ข้อมูลเครื่องพิมพ์</Typography>
-          <SettingsTextField
+          <FormText
+            form={form}
+            field="name"
             label="ชื่อเครื่องพิมพ์ *"
             icon={<BadgeOutlinedIcon />}
-            value={state.name}
-            onChange={(event) => controller.setText('name', event.target.value)}
-            error={state.errors.name !== undefined}
-            helperText={state.errors.name}
-            slotProps={{ htmlInput: { 'data-testid': 'printer-setup-name' } }}
+            htmlInput={{ 'data-testid': 'printer-setup-name' }}
           />
           <Box sx={{ display: 'grid', gridTemplateColumns: '2fr 1fr', gap: 1.5 }}>
             <ChoiceField
@@ -148,23 +177,19 @@ export function PrinterSetupSheet({
           </Box>
           {network ? (
             <Box sx={{ display: 'grid', gridTemplateColumns: '2fr 1fr', gap: 1.5 }}>
-              <SettingsTextField
+              <FormText
+                form={form}
+                field="ip"
                 label="IP Address *"
                 icon={<LanOutlinedIcon />}
-                value={state.ip}
-                onChange={(event) => controller.setText('ip', event.target.value)}
-                error={state.errors.ip !== undefined}
-                helperText={state.errors.ip}
-                slotProps={{ htmlInput: { 'data-testid': 'printer-setup-ip', inputMode: 'decimal' } }}
+                htmlInput={{ 'data-testid': 'printer-setup-ip', inputMode: 'decimal' }}
               />
-              <SettingsTextField
+              <FormText
+                form={form}
+                field="port"
                 label="Port"
                 icon={<NumbersIcon />}
-                value={state.port}
-                onChange={(event) => controller.setText('port', event.target.value)}
-                error={state.errors.port !== undefined}
-                helperText={state.errors.port}
-                slotProps={{ htmlInput: { 'data-testid': 'printer-setup-port', inputMode: 'numeric', pattern: '[0-9]*' } }}
+                htmlInput={{ 'data-testid': 'printer-setup-port', inputMode: 'numeric', pattern: '[0-9]*' }}
               />
             </Box>
           ) : null}
@@ -185,11 +210,11 @@ export function PrinterSetupSheet({
               <Typography sx={{ fontWeight: 600 }}>ตั้งค่าขั้นสูง</Typography>
             </AccordionSummary>
             <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <SettingsTextField
+              <FormText
+                form={form}
+                field="brandModel"
                 label="ยี่ห้อ / รุ่น (ไม่บังคับ)"
-                value={state.brandModel}
-                onChange={(event) => controller.setText('brandModel', event.target.value)}
-                slotProps={{ htmlInput: { 'data-testid': 'printer-setup-brand' } }}
+                htmlInput={{ 'data-testid': 'printer-setup-brand' }}
               />
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
                 <ChoiceField
