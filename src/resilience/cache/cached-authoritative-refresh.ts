@@ -51,6 +51,13 @@ export class CachedAuthoritativeRefresh<R> {
     return (await this.run()).result;
   }
 
+  /** A result from a refresh that starts once the one in flight (if any) has ended. */
+  async refreshNext(): Promise<R> {
+    const running = this.inFlight;
+    if (running !== null) await running.catch(() => undefined);
+    return (await this.run()).result;
+  }
+
   /** A result from a refresh whose request started after `moment`. */
   async refreshAfter(moment: Date): Promise<R> {
     const first = await this.run();

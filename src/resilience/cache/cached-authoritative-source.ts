@@ -28,6 +28,8 @@ export interface CachedAuthoritativeDeclaration<R> {
 export abstract class CachedAuthoritativeSource<R> extends CachedSourceBase<R> {
   private readonly authoritative: CachedAuthoritativeRefresh<R>;
   private readonly queue: CachePersistenceQueue;
+  /** The tenant and cache epoch of the request in flight, once it took them. */
+  private running: { readonly tenant: string; readonly epoch: number } | null = null;
 
   protected constructor(
     collaborators: Partial<CachedSourceCollaborators>,
@@ -48,8 +50,18 @@ export abstract class CachedAuthoritativeSource<R> extends CachedSourceBase<R> {
     return this.authoritative.refreshStartedAt;
   }
 
-  /** Joins the authoritative refresh in flight or starts one. */
+  /**
+   * Joins the authoritative refresh in flight or starts one. One that began before this
+   * source's records were dropped (a payment completed meanwhile) answers what the back office
+   * held then, so the caller waits for the next one instead.
+   */
   refresh(): Promise<R> {
+    const running = this.running;
+    if (
+      running !== null &&
+      this.core.deps.store.isOutdated(running.tenant, this.declaration.entry.domain, running.epoch)
+    )
+      return this.authoritative.refreshNext();
     return this.authoritative.refresh();
   }
 
@@ -59,8 +71,18 @@ export abstract class CachedAuthoritativeSource<R> extends CachedSourceBase<R> {
   }
 
   private async fetchAndKeep(tenant: string): Promise<R> {
-    const { encode, isFailure, failure } = this.declaration;
     const epoch = this.core.deps.store.tenantEpoch(tenant);
+    const running = { tenant, epoch };
+    this.running = running;
+    try {
+      return await this.fetchAndKeepFrom(tenant, epoch);
+    } finally {
+      if (this.running === running) this.running = null;
+    }
+  }
+
+  private async fetchAndKeepFrom(tenant: string, epoch: number): Promise<R> {
+    const { encode, isFailure, failure } = this.declaration;
     const result = await this.fetch();
     const payload = encode(result);
     if (payload !== null) {

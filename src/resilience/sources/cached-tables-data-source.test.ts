@@ -17,6 +17,8 @@ import {
   encodeTablesPayload,
 } from './cached-tables-data-source';
 import type { OperationalCacheRecord } from '../cache/operational-cache-record';
+import { OperationalCacheInvalidator } from '../cache/operational-cache-invalidator';
+import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../cache/operational-cache-store';
 
 async function setup(state: KitState = 'online') {
   const kit = await cachedSourceKit({ state });
@@ -247,5 +249,26 @@ describe('CachedTablesDataSource and a payment completed meanwhile', () => {
     await kit.settle();
     expect(zoneOf((await source.loadCachedTables()) as TablesResult)).toBe('r2');
     expect(pushed).toHaveLength(1);
+  });
+
+  it('a refresh joined after the payment answers from a request that began after it', async () => {
+    const { kit, source } = await setup();
+    answerNumbered(kit);
+    const release = kit.hold();
+    const before = source.refresh();
+    await kit.settle();
+    await new OperationalCacheInvalidator(
+      new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, kit.database),
+    ).paymentCompleted('42');
+    const joined = source.refresh();
+    release();
+    expect(zoneOf(await before)).toBe('r1');
+    expect(zoneOf(await joined)).toBe('r2');
+    expect(kit.api.http.requests).toHaveLength(2);
+    // Refreshes joined with no payment in between still share one request.
+    const [a, b] = [source.refresh(), source.refresh()];
+    expect(zoneOf(await a)).toBe('r3');
+    expect(await b).toBe(await a);
+    expect(kit.api.http.requests).toHaveLength(3);
   });
 });
