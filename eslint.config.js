@@ -25,12 +25,14 @@ const srcFolders = [...Object.keys(below), 'pages', 'app'];
 function layerZones() {
   const zones = [];
   for (const [layer, allowed] of Object.entries(below)) {
-    const from = srcFolders.filter((folder) => folder !== layer && !allowed.includes(folder) && !layer.startsWith(`${folder}/`));
-    zones.push({
-      target: `./src/${layer}`,
-      from: from.map((folder) => `./src/${folder}`),
-      message: `${layer} may import only from: ${allowed.join(', ') || 'itself'}.`,
-    });
+    const message = `${layer} may import only from: ${allowed.join(', ') || 'itself'}.`;
+    const from = srcFolders.filter((folder) => folder !== layer && !allowed.includes(folder));
+    const parents = from.filter((folder) => layer.startsWith(`${folder}/`));
+    zones.push({ target: `./src/${layer}`, from: from.filter((folder) => !parents.includes(folder)).map((folder) => `./src/${folder}`), message });
+    // A nested layer (app/controller) is barred from the rest of its parent folder too.
+    for (const parent of parents) {
+      zones.push({ target: `./src/${layer}`, from: `./src/${parent}`, except: [`./${layer.slice(parent.length + 1)}`], message });
+    }
   }
   // Pages sit on the controller kit and the navigator; the rest of src/app builds pages.
   zones.push({
@@ -74,7 +76,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
     },
   },

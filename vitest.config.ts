@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Bangkok';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', '*.test.ts', 'host/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     env: { TZ: 'Asia/Bangkok', LANG: 'en_US.UTF-8' },

@@ -2,8 +2,31 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { ALREADY_PRINTED_TEXT } from './print-failure';
-import type { PrintOutcome, SessionQr } from './session-qr';
-import type { TablesPageContext } from './tables-page-context';
+
+export interface PrintOutcome {
+  readonly message: string;
+  readonly success: boolean;
+  /** Set when the job had been printed on this device before: the person may ask for a reprint. */
+  readonly alreadyPrintedJobId?: string;
+  readonly unauthorized?: boolean;
+}
+
+/** What the dialog needs of the tables page; declared here so the page's types can name this controller. */
+export interface SessionQrDialogHost {
+  alive(): boolean;
+  handleUnauthorized(): Promise<void>;
+  readonly deps: {
+    readonly dialogs: {
+      success(message: string): Promise<void>;
+      error(message: string, title: string): Promise<void>;
+      offerReprint(message: string): Promise<boolean>;
+    };
+  };
+}
+
+export interface SessionQrPrinter {
+  printQr(table: V2RestaurantTable, printKey: string, reprintOf?: string | null): Promise<PrintOutcome>;
+}
 
 export interface SessionQrDialogState {
   readonly printing: boolean;
@@ -12,8 +35,8 @@ export interface SessionQrDialogState {
 
 export class SessionQrDialogController extends ControllerStore<SessionQrDialogState> {
   constructor(
-    private readonly page: TablesPageContext,
-    private readonly qr: SessionQr,
+    private readonly page: SessionQrDialogHost,
+    private readonly qr: SessionQrPrinter,
     readonly table: V2RestaurantTable,
     readonly url: string,
     readonly printKey: string,

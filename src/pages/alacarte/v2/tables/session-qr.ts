@@ -4,22 +4,14 @@ import { StaffQrMode } from '../../../../services/api/tables/qr-session-api-serv
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { V2PrintJob, V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import { PrintStop, printFailureText, required } from './print-failure';
-import { SessionQrDialogController } from './session-qr-dialog-controller';
+import { SessionQrDialogController, type PrintOutcome, type SessionQrPrinter } from './session-qr-dialog-controller';
 import type { TablesPageContext } from './tables-page-context';
 import { withKey, withoutKey } from './tables-page-state';
-
-export interface PrintOutcome {
-  readonly message: string;
-  readonly success: boolean;
-  /** Set when the job had been printed on this device before: the person may ask for a reprint. */
-  readonly alreadyPrintedJobId?: string;
-  readonly unauthorized?: boolean;
-}
 
 const TEXT_NO_PRINTER = 'ยังไม่ได้ตั้งค่าเครื่องพิมพ์สำหรับ QR';
 const TEXT_NO_RESTAURANT = 'ไม่พบข้อมูลร้าน กรุณาเข้าสู่ระบบอีกครั้ง';
 
-export class SessionQr {
+export class SessionQr implements SessionQrPrinter {
   constructor(private readonly page: TablesPageContext) {}
 
   async loadSettings(): Promise<void> {
