@@ -3,4 +3,5 @@ export { useController } from './use-controller';
 export { LoadRunner, type LoadTicket } from './load-runner';
 export { Debouncer } from './debouncer';
 export { Throttle } from './throttle';
+export { RefreshScheduler, REFRESH_LONGEST_WAIT_MS, type RefreshSchedulerOptions } from './refresh-scheduler';
 export type { NavigationPort } from './navigation-port';
