@@ -49,7 +49,7 @@ export function kitchenConfiguration(splitEnabled = false): KitchenConfiguration
   return new KitchenConfiguration(splitEnabled, 4, [], [], null);
 }
 
-interface Deferred<T> {
+export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
 }
