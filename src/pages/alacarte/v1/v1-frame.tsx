@@ -18,6 +18,10 @@ const ORANGE = argbColor(0xffff8a00);
 const BACKGROUND = argbColor(0xfff6f6f6);
 const GREY = argbColor(0xffa6a6a6);
 
+// The frame is the window: a section scrolls inside it, so a page's own full-height layout
+// (a fixed bar over a scrolling grid) holds instead of stretching the document.
+const WINDOW_BOUND = { height: '100dvh', overflow: 'hidden' } as const;
+
 export interface V1FrameProps {
   readonly restaurantName: string;
   readonly businessTypeLabel: string;
@@ -33,6 +37,7 @@ function SectionSwitcher({ index }: { index: number }) {
       sx={{
         flex: '1 1 auto',
         minWidth: 0,
+        minHeight: 0,
         overflow: 'auto',
         animation: 'v1-in 300ms ease-out',
         '@keyframes v1-in': { from: { opacity: 0 }, to: { opacity: 1 } },
@@ -59,7 +64,7 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
       <Box
         data-testid="v1-frame"
         data-layout="drawer"
-        sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'flex', flexDirection: 'column' }}
+        sx={{ ...WINDOW_BOUND, bgcolor: BACKGROUND, display: 'flex', flexDirection: 'column' }}
       >
         <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#222' }}>
           <Toolbar>
@@ -123,7 +128,7 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
   const columnWidth = width < 1100 ? 84 : 104;
   const small = width < 1100;
   return (
-    <Box data-testid="v1-frame" data-layout="rail" sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'flex' }}>
+    <Box data-testid="v1-frame" data-layout="rail" sx={{ ...WINDOW_BOUND, bgcolor: BACKGROUND, display: 'flex' }}>
       <Box
         sx={{
           width: columnWidth,

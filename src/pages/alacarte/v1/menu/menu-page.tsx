@@ -152,6 +152,11 @@ function CategoryTabs({ state, onSelect }: { state: MenuState; onSelect: (id: nu
                 sx={{
                   cursor: 'pointer',
                   whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  // A very long name is cut so that the other tabs stay in reach.
+                  flexShrink: 0,
+                  maxWidth: '60%',
                   fontSize: 14,
                   fontWeight: 600,
                   px: 1.5,
@@ -216,7 +221,7 @@ function MenuGrid({
     );
   }
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: '100px' }}>
+    <Box data-testid="v1-menu-grid-scroller" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: '100px' }}>
       <Box
         data-testid="v1-menu-grid"
         data-columns={wide ? 5 : 4}
@@ -324,16 +329,23 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
           </Box>
         </Box>
         <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+          <Typography noWrap data-testid="v1-menu-name-text" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
             {item.name}
           </Typography>
           <Typography
-            sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5 }}
+            noWrap
+            sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5, flexShrink: 0 }}
           >{`${wholeBaht(item.price)} ฿`}</Typography>
           {item.toppings.length === 0 ? (
-            <Typography sx={{ fontSize: 11, color: 'grey.600', mt: 0.75 }}>— ไม่มีท็อปปิ้ง —</Typography>
+            <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', mt: 0.75, flexShrink: 0 }}>
+              — ไม่มีท็อปปิ้ง —
+            </Typography>
           ) : (
             <Box
+              // Its own scroller, so a keyboard can scroll it too.
+              tabIndex={0}
+              role="list"
+              aria-label={item.name}
               sx={{
                 mt: 0.75,
                 overflowY: 'auto',
@@ -345,6 +357,7 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
               {item.toppings.map((topping) => (
                 <Typography
                   key={topping.id}
+                  role="listitem"
                   noWrap
                   data-topping-available={topping.availability === 1}
                   sx={{
@@ -368,6 +381,9 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
           onClick={() => void toggle()}
           sx={{
             flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -380,8 +396,18 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
             color: onSale ? 'white' : RED,
           }}
         >
-          {onSale ? <VisibilityIcon sx={{ fontSize: 20 }} /> : <VisibilityOffIcon sx={{ fontSize: 20 }} />}
-          {t(onSale ? 'button_on_sale' : 'button_off_sale')}
+          {onSale ? (
+            <VisibilityIcon sx={{ fontSize: 20, flexShrink: 0 }} />
+          ) : (
+            <VisibilityOffIcon sx={{ fontSize: 20, flexShrink: 0 }} />
+          )}
+          <Box
+            component="span"
+            data-testid="v1-menu-toggle-label"
+            sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {t(onSale ? 'button_on_sale' : 'button_off_sale')}
+          </Box>
         </Box>
         <Box
           role="button"

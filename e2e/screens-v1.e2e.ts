@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yFindings } from './support/a11y';
+import { legacyPrinterHostForFile, openV1Section } from './support/legacy';
+import { sandboxControl } from './support/sandbox-control';
+import { SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
+
+// The V1 pages at a tablet, a small tablet and a phone: what fits in the window and what a
+// screen reader is told.
+const host = legacyPrinterHostForFile();
+test.describe.configure({ mode: 'default' });
+test.beforeEach(async () => {
+  // The menu is the V2 back office's own.
+  await sandboxControl(`${host().url}/__sandbox/reset`, { method: 'POST' });
+});
+
+async function openMenu(page: Page, size: ScreenSize) {
+  await page.setViewportSize(size);
+  await openV1Section(page, host(), 2);
+  await expect(page.getByTestId('v1-menu-grid')).toBeVisible();
+}
+
+for (const size of SCREEN_SIZES) {
+  test(`the menu page fits the window at ${size.width} × ${size.height}`, async ({ page }) => {
+    await openMenu(page, size);
+    // The document never grows past the window: the grid and the toppings scroll on their own.
+    const documentHeight = await page.evaluate(() => document.documentElement.scrollHeight);
+    expect(documentHeight).toBeLessThanOrEqual(size.height);
+    const add = await page.getByTestId('v1-add-menu').boundingBox();
+    expect(add!.y + add!.height).toBeLessThanOrEqual(size.height);
+    await expect(page.getByTestId('v1-add-menu')).toBeInViewport({ ratio: 1 });
+
+    // Scrolling the grid keeps the top bar with its search where it was.
+    const bar = page.getByTestId('v1-top-bar');
+    const barBefore = await bar.boundingBox();
+    const scroller = page.getByTestId('v1-menu-grid-scroller');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    if (await scroller.evaluate((el) => el.scrollHeight > el.clientHeight + 1)) {
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    }
+    expect(await bar.boundingBox()).toEqual(barBefore);
+
+    // Every card keeps its name on one full line and its sale button's label unwrapped.
+    const card = page.locator('[data-testid^="v1-menu-card-"]').first();
+    const name = await card.getByTestId('v1-menu-name-text').boundingBox();
+    expect(name!.height).toBeGreaterThanOrEqual(15);
+    const toggle = card.getByTestId('v1-menu-toggle');
+    const toggleBox = await toggle.boundingBox();
+    expect(toggleBox!.height).toBeLessThanOrEqual(32.5);
+    const label = await toggle.getByTestId('v1-menu-toggle-label').boundingBox();
+    expect(label!.height).toBeLessThanOrEqual(24);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await screenShot(page, `v1-menu-${size.width}`);
+  });
+}
+
+test('a category with a very long name is cut, not the whole strip', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[2]);
+  const office = (await import('../sandbox/restaurant/back-office'))
+    .backOfficeOf(host().sandbox.state)
+    .restaurant(101)!;
+  office.categories[0]!.name = 'หมวดหมู่ที่มีชื่อยาวมากจนไม่มีทางพอดีกับแถบของหน้าจอโทรศัพท์แม้แต่น้อย';
+  await page.setViewportSize(SCREEN_SIZES[2]);
+  await openV1Section(page, host(), 2);
+  const tabs = page.getByRole('tab');
+  await expect(tabs.first()).toBeVisible();
+  const strip = await page.getByRole('tablist').boundingBox();
+  const first = await tabs.first().boundingBox();
+  expect(first!.width).toBeLessThan(strip!.width * 0.75);
+  await expect(tabs.nth(1)).toBeInViewport();
+  await screenShot(page, 'v1-menu-long-category-390');
+});
+
+// Each V1 section as a screen reader meets it.
+const SECTIONS: readonly { index: number; ready: string }[] = [
+  { index: 0, ready: 'home-status-card' },
+  { index: 1, ready: 'v1-orders' },
+  { index: 2, ready: 'v1-menu-grid' },
+  { index: 3, ready: 'v1-tables' },
+  { index: 4, ready: 'v1-kitchen' },
+];
+for (const section of SECTIONS) {
+  test(`section ${section.index} names every control`, async ({ page }) => {
+    await page.setViewportSize(SCREEN_SIZES[0]);
+    await openV1Section(page, host(), section.index);
+    await expect(page.getByTestId(section.ready).first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectNoSeriousA11yFindings(page);
+  });
+}

@@ -1,0 +1,22 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Runs axe-core on what the page shows now (or inside `include`) and fails on every serious
+ * or critical finding. Colour contrast is left out: the palette is fixed by design.
+ */
+export async function expectNoSeriousA11yFindings(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).disableRules(['color-contrast', 'color-contrast-enhanced']);
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => n.html.slice(0, 160)),
+      count: v.nodes.length,
+    }));
+  expect(serious, JSON.stringify(serious, null, 2)).toEqual([]);
+}
