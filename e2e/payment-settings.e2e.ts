@@ -125,3 +125,36 @@ test('a pull passes through the loading view to the card method switched off in 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: `${SCREENS}/after-failed-pull-phone.png` });
 });
+
+test('a rate is read as decimal text: hexadecimal and blank rates are refused, exponents and halves are rounded by digits', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host);
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+  const cases: ReadonlyArray<readonly [string, string | null]> = [
+    ['0x10', null],
+    ['0b1', null],
+    ['Infinity', null],
+    ['1,5', null],
+    ['1e1', '10.00'],
+    [' 7.5 ', '7.50'],
+    ['1.005', '1.01'],
+    ['.5', '0.50'],
+  ];
+  for (const [typed, sent] of cases) {
+    const before = host.sandbox!.state.requestsTo(PATH, 'PATCH').length;
+    await page.getByTestId('v2-tax-vat-rate').fill(typed);
+    await page.getByTestId('v2-payment-settings-save').click();
+    if (sent === null) {
+      await expect(page.getByText('กรอกอัตราตั้งแต่ 0 ถึง 100'), typed).toBeVisible();
+      await closeModal(page);
+      await expect(page.getByText('กรอกอัตราตั้งแต่ 0 ถึง 100')).toHaveCount(0);
+      expect(host.sandbox!.state.requestsTo(PATH, 'PATCH'), typed).toHaveLength(before);
+    } else {
+      await expect(page.getByText('บันทึกการตั้งค่าการชำระเงินแล้ว'), typed).toBeVisible();
+      await closeModal(page);
+      await expect(page.getByText('บันทึกการตั้งค่าการชำระเงินแล้ว')).toHaveCount(0);
+      expect((host.sandbox!.state.requestsTo(PATH, 'PATCH').at(-1)!.body as Record<string, unknown>)['vat_rate'], typed).toBe(sent);
+    }
+  }
+});

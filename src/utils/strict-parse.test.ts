@@ -7,7 +7,9 @@ import {
   parseIsoDateTime,
   parseIsoMicros,
   parseStrictDecimal,
+  parseDecimalNumber,
   parseStrictInt,
+  roundedDecimalText,
 } from './strict-parse';
 
 describe('parseStrictInt', () => {
@@ -52,6 +54,31 @@ describe('parseStrictDecimal', () => {
   it.each(['', '.5', '5.', '1e2', ' 1', '1,000', '1.2.3', 'NaN', 'Infinity', '--1'])('rejects %j', (text) => {
     expect(parseStrictDecimal(text)).toBeNull();
   });
+});
+
+describe('parseDecimalNumber and roundedDecimalText', () => {
+  it.each([
+    ['7', '7.00'],
+    ['7.5', '7.50'],
+    ['.5', '0.50'],
+    ['5.', '5.00'],
+    ['1e1', '10.00'],
+    ['+2.5E-1', '0.25'],
+    ['1.005', '1.01'],
+    ['99.995', '100.00'],
+    ['-0.004', '0.00'],
+    ['-1.005', '-1.01'],
+    ['0.0001e4', '1.00'],
+  ])('%j rounds to %j', (text, expected) => {
+    expect(roundedDecimalText(parseDecimalNumber(text)!, 2)).toBe(expected);
+  });
+
+  it.each(['', ' 1', '0x10', '0b1', '1,5', 'Infinity', 'NaN', '1e', 'e1', '.', '1.2.3', '--1', '1e99999'])(
+    'rejects %j',
+    (text) => {
+      expect(parseDecimalNumber(text)).toBeNull();
+    },
+  );
 });
 
 describe('decimalToMinorUnits', () => {

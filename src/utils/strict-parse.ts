@@ -34,6 +34,51 @@ export function parseStrictDecimal(text: string | null | undefined): StrictDecim
   return { negative: m[1] === '-' && !isZero, intDigits, fracDigits };
 }
 
+const FLOAT_TEXT = /^([+-])?(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d{1,4}))?$/;
+
+/**
+ * Decimal text in the usual floating-point forms ("7", "7.5", ".5", "5.", "1e1", "-2.5E-1"),
+ * shifted to plain digits; null for blanks, hexadecimal, "Infinity", "NaN" and separators.
+ */
+export function parseDecimalNumber(text: string | null | undefined): StrictDecimal | null {
+  if (typeof text !== 'string') return null;
+  const m = FLOAT_TEXT.exec(text);
+  if (!m) return null;
+  const whole = m[2] ?? '';
+  const fraction = m[3] ?? m[4] ?? '';
+  const exponent = m[5] === undefined ? 0 : Number(m[5]);
+  let digits = whole + fraction;
+  let point = whole.length + exponent;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  } else if (point > digits.length) {
+    digits = digits.padEnd(point, '0');
+  }
+  const intDigits = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  const fracDigits = digits.slice(point).replace(/0+$/, '');
+  const isZero = /^0+$/.test(intDigits) && fracDigits === '';
+  return { negative: m[1] === '-' && !isZero, intDigits, fracDigits };
+}
+
+/** The decimal rounded half away from zero to `scale` fraction digits, as text ("1.005" → "1.01"). */
+export function roundedDecimalText(value: StrictDecimal, scale: number): string {
+  const kept = value.fracDigits.slice(0, scale).padEnd(scale, '0');
+  let digits = value.intDigits + kept;
+  if ((value.fracDigits[scale] ?? '0') >= '5') {
+    const chars = digits.split('');
+    let i = chars.length - 1;
+    while (i >= 0 && chars[i] === '9') chars[i--] = '0';
+    if (i < 0) chars.unshift('1');
+    else chars[i] = String(Number(chars[i]) + 1);
+    digits = chars.join('');
+  }
+  const whole = digits.slice(0, digits.length - scale).replace(/^0+(?=\d)/, '') || '0';
+  const frac = digits.slice(digits.length - scale);
+  const zero = /^0+$/.test(whole) && /^0*$/.test(frac);
+  return `${value.negative && !zero ? '-' : ''}${whole}${scale > 0 ? `.${frac}` : ''}`;
+}
+
 /**
  * Decimal text (or a JSON number, read through its own text form) as integer minor units
  * with `scale` fraction digits: "120.5" → 12050 at scale 2. Digits beyond the scale must be

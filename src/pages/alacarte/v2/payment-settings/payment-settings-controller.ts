@@ -1,4 +1,5 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
+import { parseDecimalNumber, roundedDecimalText } from '../../../../utils/strict-parse';
 import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import type { CachedPaymentSettingsDataSource } from '../../../../resilience/sources/cached-payment-settings-data-source';
 import {
@@ -57,15 +58,18 @@ export const RATE_INVALID = 'กรอกอัตราตั้งแต่ 0 
 export const SETTINGS_SAVED = 'บันทึกการตั้งค่าการชำระเงินแล้ว';
 export const PROMPTPAY_CONFIRMED = 'ยืนยัน PromptPay สำเร็จ';
 
+/** A rate from 0 to 100 in decimal text (exponents allowed); never hexadecimal or blank. */
 export function validRate(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '') return false;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value >= 0 && value <= 100;
+  const value = parseDecimalNumber(text.trim());
+  if (value === null || value.negative) return false;
+  const whole = Number(value.intDigits);
+  return whole < 100 || (whole === 100 && value.fracDigits === '');
 }
 
+/** The rate with exactly two decimals, rounded by its digits. */
 export function normalizedRate(text: string): string {
-  return Number(text.trim()).toFixed(2);
+  const value = parseDecimalNumber(text.trim());
+  return value === null ? text.trim() : roundedDecimalText(value, 2);
 }
 
 /** How the recipient field shows the stored recipient: a full one as text, a masked one only as a hint. */
