@@ -63,6 +63,9 @@ test('shows the three queues in order with the routed printer in their headers',
 });
 
 test('a new order prints one ticket, once, even when its event comes twice', async ({ page }) => {
+  // The seed's printer is wherever the virtual printer listens; nothing here rewrites it.
+  expect(host.printer.port).not.toBe(9100);
+  expect(legacyOf(host).printers[0]).toMatchObject({ ip_address: host.printer.host, ip_port: host.printer.port });
   await openKitchen(page);
   await expect(card(page, 5001)).toBeVisible();
   const placed = await placeOrder(2, [{ name: 'ต้มข่าไก่', qty: 1, price: 120, note: 'ไม่ใส่พริก' }]);

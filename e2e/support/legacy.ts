@@ -15,7 +15,7 @@ export interface LegacyPrinterHost extends TestHost {
 }
 
 /**
- * The V1 build with its own sandbox and a virtual printer that the seeded legacy printer points at;
+ * The V1 build with its own sandbox and a virtual printer (on a free port) that the seeded legacy printer points at;
  * the device bridge's discovery sees the given LAN (a stand-in in tests), else the machine's own.
  */
 export async function startLegacyPrinterHost(lanDiscovery?: DiscoveryBackend): Promise<LegacyPrinterHost> {
@@ -56,13 +56,9 @@ export function legacyPrinterHostForFile(): () => LegacyPrinterHost {
   };
 }
 
-/** Back to the legacy seed, with the seeded printer at the virtual printer's port and no jobs printed. */
+/** Back to the legacy seed (its printer is the virtual printer) with no jobs printed. */
 export async function resetLegacy(host: LegacyPrinterHost): Promise<void> {
-  const legacy = resetLegacyState(host.sandbox.state);
-  for (const printer of legacy.printers) {
-    printer.ip_address = host.printer.host;
-    printer.ip_port = host.printer.port;
-  }
+  resetLegacyState(host.sandbox.state);
   await control(host, 'DELETE', '/__sandbox/printer/jobs');
   await control(host, 'PUT', '/__sandbox/printer/mode', { mode: 'normal' });
 }

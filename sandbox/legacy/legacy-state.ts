@@ -1,3 +1,4 @@
+import { DEFAULT_PRINTER_ADDRESS, type VirtualPrinterAddress } from '../restaurant/back-office';
 import type { SandboxState } from '../sandbox-state';
 import { seedLegacyRestaurants } from './legacy-seed';
 
@@ -117,7 +118,11 @@ export class LegacyState {
   readonly generalUploads: LegacyFormPart[][] = [];
   private nextIds = new Map<string, number>();
 
-  constructor(private readonly nowMs: () => number) {
+  constructor(
+    private readonly nowMs: () => number,
+    /** Where the seeded LAN printer prints: the sandbox's virtual printer. */
+    readonly printerAddress: VirtualPrinterAddress = DEFAULT_PRINTER_ADDRESS,
+  ) {
     seedLegacyRestaurants(this);
   }
 
@@ -170,11 +175,15 @@ export class LegacyState {
 
 const legacyByState = new WeakMap<SandboxState, LegacyState>();
 
+function printerAddressOf(state: SandboxState): VirtualPrinterAddress {
+  return state.backOfficeOptions.virtualPrinter ?? DEFAULT_PRINTER_ADDRESS;
+}
+
 /** The legacy records of a sandbox, made with it on first use. */
 export function legacyStateOf(state: SandboxState): LegacyState {
   let found = legacyByState.get(state);
   if (!found) {
-    found = new LegacyState(state.nowMs);
+    found = new LegacyState(state.nowMs, printerAddressOf(state));
     legacyByState.set(state, found);
   }
   return found;
@@ -182,7 +191,7 @@ export function legacyStateOf(state: SandboxState): LegacyState {
 
 /** Puts the legacy records back to the seed. */
 export function resetLegacyState(state: SandboxState): LegacyState {
-  const fresh = new LegacyState(state.nowMs);
+  const fresh = new LegacyState(state.nowMs, printerAddressOf(state));
   legacyByState.set(state, fresh);
   return fresh;
 }

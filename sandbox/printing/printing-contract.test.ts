@@ -89,6 +89,20 @@ describe('print jobs', () => {
     expect((await printing.createReceiptJob('pay-none')).type).toBe(PrintingResultType.failure);
   });
 
+  it('lists the jobs with the reports each received through the test control', async () => {
+    const receipt = await printing.createReceiptJob(fixture.live.restaurant().payments[0].id);
+    await printing.reportJob(receipt.data!.id, 'printing');
+    await printing.reportJob(receipt.data!.id, 'failed', 'เครื่องพิมพ์ไม่ตอบสนองภายในเวลาที่กำหนด');
+    const listed = await fixture.live.call('GET', '/__sandbox/print-jobs?restaurant_id=101');
+    expect(listed.status).toBe(200);
+    expect(listed.json.jobs.find((job: { id: string }) => job.id === receipt.data!.id)).toMatchObject({
+      document_type: 'receipt',
+      status: 'failed',
+      reports: [{ status: 'printing' }, { status: 'failed', error: 'เครื่องพิมพ์ไม่ตอบสนองภายในเวลาที่กำหนด' }],
+    });
+    expect((await fixture.live.call('GET', '/__sandbox/print-jobs?restaurant_id=999')).status).toBe(404);
+  });
+
   it('prints a delivery slip with a PromptPay QR for the current bill only', async () => {
     const sessions = (await new BillingApiService(fixture.device.collaborators).loadFulfillmentSessions()).value!.sessions;
     const delivery = sessions.find((card) => card.serviceType === 'delivery')!;

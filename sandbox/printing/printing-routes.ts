@@ -132,6 +132,7 @@ function newJob(call: V2Call, fields: Pick<PrintJobRecord, 'printerId' | 'docume
     claimedBy: null,
     attempts: 0,
     lastError: null,
+    reports: [],
     ...fields,
   };
   call.data.printJobs.push(job);
@@ -177,6 +178,7 @@ function report(call: V2Call, job: PrintJobRecord): void {
   if (status === 'printing') job.attempts += 1;
   job.status = status;
   job.lastError = typeof error === 'string' ? error : null;
+  job.reports.push(typeof error === 'string' ? { status, error } : { status });
 }
 
 export function printingRoutes(app: SandboxApp): void {

@@ -52,6 +52,26 @@ export function backOfficeControls(app: SandboxApp): void {
     sendJson(res, 200, summary(data));
   });
 
+  // The back office's print jobs, each with the status reports it accepted.
+  app.route('GET', '/__sandbox/print-jobs', ({ res, state, url }) => {
+    const data = backOfficeOf(state).restaurant(url.searchParams.get('restaurant_id') ?? '');
+    if (!data) {
+      sendJson(res, 404, { ok: false, message: 'restaurant_id must name a restaurant' });
+      return;
+    }
+    sendJson(res, 200, {
+      jobs: data.printJobs.map((job) => ({
+        id: job.id,
+        document_type: job.documentType,
+        printer_id: job.printerId,
+        status: job.status,
+        attempts: job.attempts,
+        last_error: job.lastError,
+        reports: job.reports,
+      })),
+    });
+  });
+
   app.route('PUT', '/__sandbox/restaurants/:id/staff-mode', ({ res, state, params, body }) => {
     const data = backOfficeOf(state).restaurant(params.id);
     const enabled = isObject(body) ? body.enabled : undefined;

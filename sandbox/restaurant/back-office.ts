@@ -9,6 +9,9 @@ export interface VirtualPrinterAddress {
   port: number;
 }
 
+/** Where it points when nothing says otherwise. */
+export const DEFAULT_PRINTER_ADDRESS: VirtualPrinterAddress = { host: '127.0.0.1', port: 9100 };
+
 export interface BackOfficeOptions {
   /** The address the seeded network printer prints to. */
   virtualPrinter?: VirtualPrinterAddress;
@@ -45,7 +48,7 @@ export class BackOffice {
   reset(): void {
     const seedOptions: SeedOptions = {
       nowMs: this.state.nowMs(),
-      virtualPrinter: this.options.virtualPrinter ?? { host: '127.0.0.1', port: 9100 },
+      virtualPrinter: this.options.virtualPrinter ?? DEFAULT_PRINTER_ADDRESS,
       staffModeEnabled: this.options.staffModeEnabled ?? false,
     };
     const restaurants = seedRestaurants(this.state.accounts, seedOptions);

@@ -249,6 +249,8 @@ export interface PrintJobRecord {
   claimedBy: string | null;
   attempts: number;
   lastError: string | null;
+  /** Every status report accepted, in order. */
+  reports: { status: string; error?: string }[];
   /** Which family of paths it belongs to: "job", "kitchen", "session-qr". */
   family: string;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { numberOrText, positiveId } from './legacy-session';
-import { legacyMessage, pickAnswer } from './legacy-transport';
+import { isBindingEnabled, legacyMessage, pickAnswer } from './legacy-transport';
 
 describe('legacyMessage', () => {
   it.each([
@@ -38,5 +38,25 @@ describe('restaurant id forms', () => {
   it('treats an absent id as missing', () => {
     expect(numberOrText(null)).toBeNull();
     expect(positiveId(null)).toBe(0);
+  });
+});
+
+describe('binding switches', () => {
+  // The bill's and the kitchen's routes both read "enabled" through this one reader.
+  it.each([
+    [undefined, true],
+    [null, true],
+    [true, true],
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    [1, true],
+    [false, false],
+    ['0', false],
+    ['yes', false],
+    ['', false],
+  ])('enabled %j counts as %s', (enabled, expected) => {
+    expect(isBindingEnabled(enabled === undefined ? {} : { enabled })).toBe(expected);
   });
 });

@@ -66,6 +66,19 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** A legacy switch: the boolean true, "1", or "true" in any letter case. */
+export function legacyFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  const text = textOf(value);
+  return text === '1' || text.toLowerCase() === 'true';
+}
+
+/** A device binding counts unless it carries an "enabled" that is not a legacy switch turned on. */
+export function isBindingEnabled(binding: Record<string, unknown>): boolean {
+  const enabled = binding.enabled;
+  return enabled === undefined || enabled === null || legacyFlag(enabled);
+}
+
 /**
  * The reply's message for the user, or the fallback: a message that is absent, not text or
  * only blanks counts as none, so no dialog is ever shown empty.

@@ -1,4 +1,4 @@
-import { isObject, textOf, type LegacyAnswer } from '../../../../services/legacy/legacy-transport';
+import { isBindingEnabled, isObject, legacyFlag, textOf, type LegacyAnswer } from '../../../../services/legacy/legacy-transport';
 import { dishOf, isDrinkLike, orderTypeOf, type KitchenBucket, type KitchenItem } from './kitchen-queue';
 
 /** One print route of this tablet: a device binding joined with the assignment it names. */
@@ -24,14 +24,6 @@ function integerOf(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** True for the boolean true, "1", or "true" in any letter case. */
-function yes(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'boolean') return false;
-  const t = text(value);
-  return t === '1' || t.toLowerCase() === 'true';
-}
-
 export function routeFromData(binding: Record<string, unknown>, assignment: Record<string, unknown>): KitchenPrintRoute {
   const name = assignment.printer_name;
   return {
@@ -39,7 +31,7 @@ export function routeFromData(binding: Record<string, unknown>, assignment: Reco
     printerName: name === undefined || name === null ? '-' : textOf(name),
     targetType: text(assignment.target_type),
     targetId: text(assignment.target_id).trim(),
-    autoPrint: yes(binding.auto_print),
+    autoPrint: legacyFlag(binding.auto_print),
     connType: text(assignment.conn_type),
     ipAddress: text(assignment.ip_address).trim(),
     ipPort: integerOf(assignment.ip_port) ?? 9100,
@@ -81,7 +73,7 @@ export function routesFromAnswers(bindingsAnswer: LegacyAnswer, assignmentsAnswe
   }
   const routes: KitchenPrintRoute[] = [];
   for (const binding of entries(bindingsAnswer.bindings)) {
-    if (binding.enabled !== undefined && binding.enabled !== null && !yes(binding.enabled)) continue;
+    if (!isBindingEnabled(binding)) continue;
     const key = integerOf(binding.printer_assignment_id);
     const assignment = key === null ? undefined : index.get(key);
     if (assignment) routes.push(routeFromData(binding, assignment));

@@ -399,6 +399,7 @@ describe('bill printer choice', () => {
       ],
       printer: 'Cashier',
     },
+    { bindings: [{ printer_assignment_id: 2, enabled: 'TRUE' }], printer: 'Receipt' },
     { bindings: [{ printer_assignment_id: 2, enabled: false }], printer: null },
     { bindings: [{ printer_assignment_id: 3, enabled: '1' }], printer: null },
     { bindings: [{ printer_assignment_id: 2 }, 'x'], printer: null },

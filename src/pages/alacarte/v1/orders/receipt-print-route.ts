@@ -1,4 +1,4 @@
-import { isObject, textOf } from '../../../../services/legacy/legacy-transport';
+import { isBindingEnabled, isObject } from '../../../../services/legacy/legacy-transport';
 import { integerField, textField } from './monitor-records';
 
 /** The printer this device prints bills on. */
@@ -22,13 +22,6 @@ export function receiptRouteFrom(assignment: Record<string, unknown>): ReceiptPr
     port: integerField(assignment, 'ip_port', '9100', 9100),
     priority: targetPriority(textField(assignment, 'target_type', '')),
   };
-}
-
-/** A binding counts only when its "enabled" is true, "1" or "true" (absent counts as on), as in the kitchen. */
-export function isBindingEnabled(binding: Record<string, unknown>): boolean {
-  const enabled = binding.enabled;
-  if (enabled === undefined || enabled === null) return true;
-  return enabled === true || textOf(enabled) === '1' || textOf(enabled) === 'true';
 }
 
 /**
