@@ -51,6 +51,18 @@ function layerZones() {
   return zones;
 }
 
+// The app knows nothing of what runs beside it; the host and the sandbox take only the app's
+// utilities and port contracts (the wire formats they share), and the sandbox stands apart from the host.
+function outsideZones() {
+  const appLayers = srcFolders.filter((folder) => folder !== 'utils' && folder !== 'platform').map((folder) => `./src/${folder}`);
+  return [
+    { target: './src', from: ['./sandbox', './host', './e2e', './bench'], message: 'the app may not import the host, the sandbox, tests or benchmarks.' },
+    { target: ['./sandbox', './host'], from: [...appLayers, './src/main.tsx'], message: 'the host and the sandbox may import from src only utils and platform.' },
+    { target: './sandbox', from: ['./host', './e2e', './bench'], message: 'the sandbox may not import the host, tests or benchmarks.' },
+    { target: './host', from: ['./e2e', './bench'], message: 'the host may not import tests or benchmarks.' },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -68,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -77,11 +89,12 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...outsideZones()] }],
     },
   },
   {
-    files: ['src/**/*.test.{ts,tsx}'],
+    // Tests, and the sandbox's kit that signs real clients in, wire real collaborators from anywhere.
+    files: ['**/*.test.{ts,tsx}', 'sandbox/testing/**', 'sandbox/**/*-test-kit.ts'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -68,6 +68,16 @@ describe('layer rule', () => {
     { from: 'src/app/controller/lint-probe.ts', target: 'src/app/controller/debouncer.ts', refused: false },
     { from: 'src/services/api/core/lint-probe.ts', target: 'src/services/api/tables/tables-api-service.ts', refused: true },
     { from: 'src/app/lint-probe.ts', target: 'src/pages/v2-unsupported-business-page.tsx', refused: false },
+    { from: 'src/utils/lint-probe.ts', target: 'sandbox/http-io.ts', refused: true },
+    { from: 'src/pages/lint-probe.ts', target: 'host/server.ts', refused: true },
+    { from: 'sandbox/lint-probe.ts', target: 'src/utils/logger.ts', refused: false },
+    { from: 'sandbox/lint-probe.ts', target: 'src/platform/canvas/node.ts', refused: false },
+    { from: 'sandbox/menu/lint-probe.ts', target: 'src/services/auth-api-service.ts', refused: true },
+    { from: 'sandbox/lint-probe.ts', target: 'host/server.ts', refused: true },
+    { from: 'host/lint-probe.ts', target: 'src/printing/flush-within.ts', refused: true },
+    { from: 'host/lint-probe.ts', target: 'e2e/support/host.ts', refused: true },
+    { from: 'host/lint-probe.ts', target: 'sandbox/http-io.ts', refused: false },
+    { from: 'sandbox/testing/lint-probe.ts', target: 'src/services/auth-api-service.ts', refused: false },
   ])('$from importing $target refused: $refused', async ({ from, target, refused }) => {
     expect((await problemsOf(from, target)).includes('import-x/no-restricted-paths')).toBe(refused);
   });
@@ -78,7 +88,7 @@ describe('layer rule', () => {
 });
 
 describe('cycle rule', () => {
-  it.each(['src/utils', 'src/pages'])('refuses a circle of two files under %s', async (folder) => {
+  it.each(['src/utils', 'src/pages', 'sandbox', 'sandbox/legacy', 'host'])('refuses a circle of two files under %s', async (folder) => {
     const dir = mkdtempSync(join(root, folder, 'lint-probe-'));
     try {
       writeFileSync(join(dir, 'a.ts'), "import { b } from './b';\nexport const a = () => b;\n");

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { MASK, maskSecrets } from '../src/utils/logger';
-import type { BackOfficeOptions } from './restaurant/back-office';
+import type { BackOfficeOptions } from './restaurant/back-office-options';
 import { seedAccounts, type SandboxAccount } from './seed';
 
 export type BackOfficeGeneration = 'v1' | 'v2';

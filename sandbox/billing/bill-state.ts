@@ -11,7 +11,7 @@ import {
   type RestaurantData,
   type TableRecord,
 } from '../restaurant/restaurant-data';
-import { conflict, notFound } from '../restaurant/v2-route';
+import { conflict, notFound } from '../restaurant/api-error';
 import { promptPayPayload } from './promptpay-payload';
 import { closeSession, findTable, groupMembers, openSessionOf, sessionOrders } from '../tables/tables-state';
 

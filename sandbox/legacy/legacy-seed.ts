@@ -1,5 +1,5 @@
 import { seedAccounts } from '../seed';
-import type { LegacyState } from './legacy-state';
+import type { LegacySeedTarget } from './legacy-records';
 
 /** Manager codes of the seeded restaurants (they exist only here and in the README). */
 export const SEED_SUBPASS: Readonly<Record<number, string>> = { 101: '2468', 102: '1357' };
@@ -14,7 +14,7 @@ const OPERATIONAL = {
 };
 
 /** Fills a fresh legacy state: the restaurants of the seed accounts, with tables, orders and menu for 101. */
-export function seedLegacyRestaurants(state: LegacyState): void {
+export function seedLegacyRestaurants(state: LegacySeedTarget): void {
   const stamp = (minutesAgo: number) => state.timestamp(Date.parse('2026-12-26T04:00:00Z') - minutesAgo * 60_000);
   for (const account of seedAccounts) {
     const id = Number(account.restaurantId);

@@ -6,7 +6,7 @@ import type {
   RestaurantData,
   ToppingRecord,
 } from '../restaurant/restaurant-data';
-import { notFound } from '../restaurant/v2-route';
+import { notFound } from '../restaurant/api-error';
 
 /** Orders and their lines, and the wire forms the order and kitchen readers share. */
 

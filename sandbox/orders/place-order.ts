@@ -8,7 +8,7 @@ import {
   type RestaurantData,
   type ToppingRecord,
 } from '../restaurant/restaurant-data';
-import { conflict, invalid } from '../restaurant/v2-route';
+import { conflict, invalid } from '../restaurant/api-error';
 import { ensureSession, findTable, openSessionOf } from '../tables/tables-state';
 import { nextQueueNo } from './orders-state';
 

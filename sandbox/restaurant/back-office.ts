@@ -2,22 +2,10 @@ import type { SandboxSession, SandboxState } from '../sandbox-state';
 import type { RestaurantData, StaffRecord } from './restaurant-data';
 import { seedPendingPayments } from '../billing/billing-seed';
 import { seedRestaurants, type SeedOptions } from './restaurant-seed';
+import { DEFAULT_PRINTER_ADDRESS, type BackOfficeOptions } from './back-office-options';
 
-/** Where the seeded network printer points (the virtual printer of the tests and the demo). */
-export interface VirtualPrinterAddress {
-  host: string;
-  port: number;
-}
-
-/** Where it points when nothing says otherwise. */
-export const DEFAULT_PRINTER_ADDRESS: VirtualPrinterAddress = { host: '127.0.0.1', port: 9100 };
-
-export interface BackOfficeOptions {
-  /** The address the seeded network printer prints to. */
-  virtualPrinter?: VirtualPrinterAddress;
-  /** Staff mode of the à-la-carte restaurant when seeded (off unless asked). */
-  staffModeEnabled?: boolean;
-}
+export type { BackOfficeOptions, VirtualPrinterAddress } from './back-office-options';
+export { DEFAULT_PRINTER_ADDRESS } from './back-office-options';
 
 export interface AnnouncedEvent {
   restaurantId: number;

@@ -1,5 +1,5 @@
 import { isObject } from '../http-io';
-import { invalid } from './v2-route';
+import { invalid } from './api-error';
 
 /** Readers of request body members; each refuses a value that breaks its rule with a 422. */
 

@@ -4,7 +4,7 @@ import type { SandboxApp } from '../sandbox-router';
 import { backOfficeOf } from './back-office';
 import { sha256Hex } from './png';
 import type { RestaurantData, RestaurantImage } from './restaurant-data';
-import { invalid } from './v2-route';
+import { invalid } from './api-error';
 
 /** Pictures the sandbox serves itself, and the one multipart part the upload calls send. */
 

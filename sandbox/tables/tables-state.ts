@@ -5,7 +5,7 @@ import {
   type RestaurantData,
   type TableRecord,
 } from '../restaurant/restaurant-data';
-import { conflict, invalid, notFound } from '../restaurant/v2-route';
+import { conflict, invalid, notFound } from '../restaurant/api-error';
 
 /** Table and dining-session rules of the back office. */
 
