@@ -13,6 +13,7 @@ import type { V2PrinterConfig } from '../../../../services/api/printing/printing
 import type { KitchenStationRefresh } from '../../../../resilience/sources/cached-kitchen-data-source';
 import { t } from '../../../../langs/app-translations';
 import { logger } from '../../../../utils/logger';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 import type { KitchenCardEntry } from './kitchen-cards';
 import type { KitchenPageDeps, KitchenPageInputs } from './kitchen-page-ports';
 
@@ -392,12 +393,12 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   private beginItemAction(itemId: number): boolean {
     const s = this.getState();
     if (s.actionItemIds.has(itemId) || s.printItemIds.has(itemId)) return false;
-    this.setState((st) => ({ ...st, actionItemIds: withId(st.actionItemIds, itemId) }));
+    this.setState((st) => ({ ...st, actionItemIds: withKey(st.actionItemIds, itemId) }));
     return true;
   }
 
   private endItemAction(itemId: number): void {
-    this.setState((st) => ({ ...st, actionItemIds: withoutId(st.actionItemIds, itemId) }));
+    this.setState((st) => ({ ...st, actionItemIds: withoutKey(st.actionItemIds, itemId) }));
   }
 
   private async handleUnauthorized(): Promise<void> {
@@ -471,11 +472,11 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   async runItemPrint(order: V2KitchenOrder, itemId: number, options: { automatic?: boolean } = {}): Promise<boolean> {
     const s = this.getState();
     if (s.printItemIds.has(itemId) || s.actionItemIds.has(itemId)) return false;
-    this.setState((st) => ({ ...st, printItemIds: withId(st.printItemIds, itemId) }));
+    this.setState((st) => ({ ...st, printItemIds: withKey(st.printItemIds, itemId) }));
     try {
       return await this.print(order, options.automatic ?? false, itemId);
     } finally {
-      this.setState((st) => ({ ...st, printItemIds: withoutId(st.printItemIds, itemId) }));
+      this.setState((st) => ({ ...st, printItemIds: withoutKey(st.printItemIds, itemId) }));
     }
   }
 
@@ -526,17 +527,4 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   private background(task: Promise<unknown>, what: string): void {
     task.catch((error: unknown) => logger.warn(`kitchen ${what} failed`, error));
   }
-}
-
-function withId(set: ReadonlySet<number>, id: number): ReadonlySet<number> {
-  const next = new Set(set);
-  next.add(id);
-  return next;
-}
-
-function withoutId(set: ReadonlySet<number>, id: number): ReadonlySet<number> {
-  if (!set.has(id)) return set;
-  const next = new Set(set);
-  next.delete(id);
-  return next;
 }

@@ -12,6 +12,7 @@ import type {
   MenuManagementResult,
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
+import { deferred } from '../../../../utils/deferred';
 import { logger } from '../../../../utils/logger';
 import {
   INITIAL_MENU_MANAGEMENT_STATE,
@@ -132,17 +133,6 @@ export interface MenuManagementDeps {
   readonly realtimeStatus: () => RealtimeConnectionStatus;
 }
 
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(value: Promise<void> | void): void;
-}
-
-function deferred(): Deferred {
-  let resolve: (value: Promise<void> | void) => void = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 /** The menu management page: catalogue loads, realtime refreshes, the action frame and the editors' saves. */
 export class MenuManagementController extends ControllerStore<MenuManagementState> {
   private mounted = false;
@@ -153,7 +143,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   private lastLoadedAt: number | null = null;
   private reloadPending = false;
   /** Callers that need a load started after their call wait for this one. */
-  private followUp: Deferred | null = null;
+  private followUp: ReturnType<typeof deferred<void>> | null = null;
   private popupVisible = false;
   private realtimeConnected = false;
 

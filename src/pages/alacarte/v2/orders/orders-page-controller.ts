@@ -9,6 +9,7 @@ import type { PrintingConfiguration, V2PrintJob, V2PrinterConfig } from '../../.
 import type { PrintingResult } from '../../../../services/api/printing/printing-models';
 import type { Stream } from '../../../../utils/emitter';
 import { logger } from '../../../../utils/logger';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 import { BILL_PAGE_ROUTE, type BillPageArgs } from '../bill/bill-route';
 import type { PageVisibility } from '../kitchen/kitchen-page-ports';
 import type { Localize } from './order-history-sessions';
@@ -284,14 +285,4 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
   private background(task: Promise<unknown>): void {
     task.catch((error: unknown) => logger.warn('orders page task failed', error));
   }
-}
-
-function withKey(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
-  return new Set([...set, key]);
-}
-
-function withoutKey(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
-  const next = new Set(set);
-  next.delete(key);
-  return next;
 }

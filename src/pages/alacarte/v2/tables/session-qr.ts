@@ -6,7 +6,7 @@ import type { V2PrintJob, V2PrinterConfig } from '../../../../services/api/print
 import { PrintStop, printFailureText, required } from './print-failure';
 import { SessionQrDialogController, type PrintOutcome, type SessionQrPrinter } from './session-qr-dialog-controller';
 import type { TablesPageContext } from './tables-page-context';
-import { withKey, withoutKey } from './tables-page-state';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 
 const TEXT_NO_PRINTER = 'ยังไม่ได้ตั้งค่าเครื่องพิมพ์สำหรับ QR';
 const TEXT_NO_RESTAURANT = 'ไม่พบข้อมูลร้าน กรุณาเข้าสู่ระบบอีกครั้ง';

@@ -3,7 +3,7 @@
 import { pickText } from '../../../../langs';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { TablesPageContext } from './tables-page-context';
-import { withKey, withoutKey } from './tables-page-state';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 
 export const HARD_RESET_REASONS = Object.freeze([
   { id: 'spam', sent: 'Spam / abnormal ordering', english: 'Spam / abnormal ordering', thai: 'Spam / การสั่งผิดปกติ' },

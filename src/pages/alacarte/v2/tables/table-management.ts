@@ -6,7 +6,7 @@ import { isUnavailable, manageRadialActions } from './radial-actions';
 import { initialArrival } from './table-forms';
 import type { ScreenPoint } from './tables-dialogs';
 import type { TablesPageContext } from './tables-page-context';
-import { withKey, withoutKey } from './tables-page-state';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 
 export class TableManagement {
   constructor(private readonly page: TablesPageContext) {}

@@ -56,15 +56,3 @@ export function initialTablesPageState(billingMonitor: boolean, canManage: boole
     canManage,
   };
 }
-
-export function withKey<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
-  const next = new Set(set);
-  next.add(key);
-  return next;
-}
-
-export function withoutKey<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
-  const next = new Set(set);
-  next.delete(key);
-  return next;
-}

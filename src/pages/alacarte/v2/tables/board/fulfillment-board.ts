@@ -6,7 +6,7 @@ import { logger } from '../../../../../utils/logger';
 import { ALREADY_PRINTED_TEXT, PrintStop, printFailureText, required } from '../print-failure';
 import type { ScreenPoint, CancelSubmission } from '../tables-dialogs';
 import type { TablesPageContext } from '../tables-page-context';
-import { withKey, withoutKey } from '../tables-page-state';
+import { withKey, withoutKey } from '../../../../../utils/read-only-sets';
 import { BILL_PAGE_ROUTE, POS_ORDER_PAGE_ROUTE, type BillPageArgs, type PosOrderPageArgs } from '../tables-routes';
 import { actionKey } from './fulfillment-board-model';
 
