@@ -107,10 +107,30 @@ describe('RefreshScheduler', () => {
     expect(r.starts).toEqual([120]);
     r.timers.advance(500);
     expect(r.starts).toEqual([120, 1_120]);
-    // A request now is not held by that spacing.
+    // A request now is not held by that spacing, and holds back no request after it.
     await r.finish();
     r.scheduler.requestNow();
     expect(r.starts).toEqual([120, 1_120, 1_120]);
+    await r.finish();
+    r.timers.advance(1_000);
+    r.scheduler.requestNow();
+    await r.finish();
+    r.scheduler.request();
+    r.timers.advance(120);
+    expect(r.starts).toEqual([120, 1_120, 1_120, 2_120, 2_240]);
+  });
+
+  it('with no quiet delay runs a lone request at once and a stream once a second', async () => {
+    const r = rig(0);
+    r.scheduler.request();
+    expect(r.starts).toEqual([0]);
+    await r.finish();
+    for (let i = 0; i < 30; i++) {
+      r.scheduler.request();
+      r.timers.advance(50);
+      while (r.inFlight() > 0) await r.finish();
+    }
+    expect(r.starts).toEqual([0, 1_000]);
   });
 
   it('tells when nothing runs or waits, once per idle period', async () => {

@@ -4,11 +4,12 @@ import { logger } from '../../utils/logger';
 export const REFRESH_LONGEST_WAIT_MS = 1_000;
 
 export interface RefreshSchedulerOptions {
-  /** Requests closer together than this gather into one refresh. */
+  /** Requests closer together than this gather into one refresh; 0 runs a lone one at once. */
   readonly quietMs: number;
   /**
    * A waiting request runs at the latest this long after it was made, however many follow,
-   * and two runs for such requests start at least this far apart.
+   * and two runs for such requests start at least this far apart (runs asked for now count
+   * for neither).
    */
   readonly longestWaitMs?: number;
   readonly run: () => Promise<unknown>;
@@ -58,18 +59,21 @@ export class RefreshScheduler {
   request(): void {
     if (this.disposed) return;
     this.wanted = true;
-    this.quietOver = false;
+    this.quietOver = this.quietMs <= 0;
     this.clear('quiet');
-    this.quietTimer = this.timers.setTimeout(() => {
-      this.quietTimer = null;
-      this.quietOver = true;
-      this.startIfDue();
-    }, this.quietMs);
+    if (!this.quietOver) {
+      this.quietTimer = this.timers.setTimeout(() => {
+        this.quietTimer = null;
+        this.quietOver = true;
+        this.startIfDue();
+      }, this.quietMs);
+    }
     this.deadlineTimer ??= this.timers.setTimeout(() => {
       this.deadlineTimer = null;
       this.deadlineOver = true;
       this.startIfDue();
     }, this.longestWaitMs);
+    this.startIfDue();
   }
 
   /** A refresh now, or right after the one in flight. */
@@ -121,14 +125,19 @@ export class RefreshScheduler {
   }
 
   private start(): void {
+    // Only runs for waiting requests space out the next: one asked for now (a load, a
+    // change just made) holds back no event that follows it.
+    const spaced = !this.now;
     this.dropWaiting();
-    this.clear('spacing');
-    this.spacing = true;
-    this.spacingTimer = this.timers.setTimeout(() => {
-      this.spacingTimer = null;
-      this.spacing = false;
-      this.startIfDue();
-    }, this.longestWaitMs);
+    if (spaced) {
+      this.clear('spacing');
+      this.spacing = true;
+      this.spacingTimer = this.timers.setTimeout(() => {
+        this.spacingTimer = null;
+        this.spacing = false;
+        this.startIfDue();
+      }, this.longestWaitMs);
+    }
     this.runCount += 1;
     let task: Promise<unknown>;
     try {
