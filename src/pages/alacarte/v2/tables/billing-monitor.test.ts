@@ -134,7 +134,8 @@ describe('takeaway and delivery board refresh', () => {
     await flush();
     for (let round = 1; round <= 4; round++) {
       h.realtime.emit('fulfillment.updated');
-      h.timers.advance(40);
+      // Events a second apart: each gets its own load once the one before has answered.
+      h.timers.advance(1_000);
       await flush();
       const sessions = Array.from({ length: round }, (_, i) => session(`s${i}`));
       loads.shift()!.resolve(FulfillmentResult.success(new V2FulfillmentSessions(sessions)));

@@ -1,5 +1,7 @@
 // One table refresh at a time for the grid: requests made while one runs cause exactly one
-// more, and the drain's task completes when nothing runs or waits.
+// more, a steady stream of events still refreshes once a second, and the drain's task
+// completes when nothing runs or waits.
+import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
 import type { Clock } from '../../../../platform/clock';
 import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
 import { logger } from '../../../../utils/logger';
@@ -7,19 +9,6 @@ import type { TablesSourcePort } from './tables-page-ports';
 import type { PageTimers } from './page-timers';
 
 export const TABLE_REFRESH_DEBOUNCE_MS = 120;
-
-interface Drain {
-  readonly promise: Promise<void>;
-  resolve(): void;
-}
-
-function newDrain(): Drain {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 export interface TableRefreshDrainDeps {
   readonly source: TablesSourcePort;
@@ -32,87 +21,61 @@ export interface TableRefreshDrainDeps {
 }
 
 export class TableRefreshDrain {
-  private inFlight: Promise<void> | null = null;
-  private drain: Drain | null = null;
-  private requests = 0;
   private lastRequestAt: Date | null = null;
-  private debounce: unknown = null;
-  /** Refreshes the source was asked for; the bench and tests read it. */
-  refreshCount = 0;
+  private readonly scheduler: RefreshScheduler;
 
-  constructor(private readonly deps: TableRefreshDrainDeps) {}
-
-  /** A refresh now; the task of the drain. */
-  request(): Promise<void> {
-    if (!this.deps.alive()) return Promise.resolve();
-    const drain = this.note();
-    this.cancelDebounce();
-    void this.start();
-    return drain.promise;
+  constructor(private readonly deps: TableRefreshDrainDeps) {
+    this.scheduler = new RefreshScheduler({
+      quietMs: TABLE_REFRESH_DEBOUNCE_MS,
+      timers: deps.timers,
+      run: () => this.start(),
+    });
   }
 
-  /** A refresh after the debounce, restarted by each call; the task of the drain. */
+  /** Refreshes the source was asked for; the bench and tests read it. */
+  get refreshCount(): number {
+    return this.scheduler.runCount;
+  }
+
+  /** A refresh now (or right after the one in flight); the task of the drain. */
+  request(): Promise<void> {
+    if (!this.deps.alive()) return Promise.resolve();
+    this.note();
+    this.scheduler.requestNow();
+    return this.scheduler.whenIdle();
+  }
+
+  /** A refresh after the quiet delay, at the latest a second on under a stream; the task of the drain. */
   schedule(): Promise<void> {
     if (!this.deps.alive()) return Promise.resolve();
-    const drain = this.note();
-    this.cancelDebounce();
-    this.debounce = this.deps.timers.setTimeout(() => {
-      this.debounce = null;
-      void this.start();
-    }, TABLE_REFRESH_DEBOUNCE_MS);
-    return drain.promise;
+    this.note();
+    this.scheduler.request();
+    return this.scheduler.whenIdle();
   }
 
   get pending(): boolean {
-    return this.inFlight !== null || this.debounce !== null;
+    return this.scheduler.isPending;
   }
 
-  /** Stops the timer and lets every waiter go. */
+  /** Stops the timers and lets every waiter go. */
   dispose(): void {
-    this.cancelDebounce();
-    this.complete();
+    this.scheduler.dispose();
   }
 
-  private note(): Drain {
+  private note(): void {
     this.lastRequestAt = this.deps.clock.now();
-    this.requests += 1;
-    this.drain ??= newDrain();
-    return this.drain;
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce === null) return;
-    this.deps.timers.clearTimeout(this.debounce);
-    this.debounce = null;
   }
 
   private start(): Promise<void> {
-    if (this.inFlight !== null) return this.inFlight;
     if (!this.deps.alive()) return Promise.resolve();
-    const requestsAtStart = this.requests;
-    const generation = this.deps.generation();
     const requestTime = this.lastRequestAt ?? this.deps.clock.now();
-    const run: Promise<void> = this.perform(generation, requestTime)
-      .catch((error: unknown) => logger.error('table refresh failed', error))
-      .then(() => {
-        if (this.inFlight !== run) return;
-        this.inFlight = null;
-        if (this.deps.alive() && this.deps.generation() === generation) {
-          if (this.requests !== requestsAtStart) {
-            void this.start();
-            return;
-          }
-          if (this.debounce !== null) return;
-        }
-        this.complete();
-      });
-    this.inFlight = run;
-    return run;
+    return this.perform(this.deps.generation(), requestTime).catch((error: unknown) =>
+      logger.error('table refresh failed', error),
+    );
   }
 
   private async perform(generation: number, requestTime: Date): Promise<void> {
     const { source } = this.deps;
-    this.refreshCount += 1;
     const joined = source.refresh();
     const startedAt = source.refreshStartedAt ?? this.deps.clock.now();
     let result: TablesResult;
@@ -127,11 +90,5 @@ export class TableRefreshDrain {
     // Every finished refresh is newer than what is shown, so none is dropped for a newer
     // request; that request's own run follows. Lists arrive on the source's refreshed stream.
     if (!result.isSuccess) this.deps.applyFailure(result, generation);
-  }
-
-  private complete(): void {
-    const drain = this.drain;
-    this.drain = null;
-    drain?.resolve();
   }
 }

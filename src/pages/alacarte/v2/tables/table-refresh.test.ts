@@ -124,9 +124,14 @@ describe('table refresh drain', () => {
     await flush();
     h.source.finish(tablesList(table(1)));
     await flush();
+    // The one more waits until a second after the refresh before it began.
+    expect(h.controller.drain.refreshCount - before).toBe(1);
+    h.timers.advance(1_000 - 280);
+    await flush();
     expect(h.controller.drain.refreshCount - before).toBe(2);
     h.source.finish(tablesList(table(1)));
     await flush();
+    h.timers.advance(5_000);
     expect(h.controller.drain.pending).toBe(false);
     expect(h.controller.drain.refreshCount - before).toBe(2);
   });
@@ -137,15 +142,14 @@ describe('table refresh drain', () => {
     await flush();
     h.source.finish(tablesList(table(1)));
     await flush();
-    // An event every 150 ms while each refresh takes 300 ms: a newer request is always
+    // An event every 150 ms while each refresh takes 1.2 s: a newer request is always
     // waiting when a refresh ends, yet each result must reach the grid.
     for (let round = 2; round <= 6; round++) {
-      h.realtime.emit('table.session.updated');
-      h.timers.advance(150);
-      await flush();
-      h.realtime.emit('table.session.updated');
-      h.timers.advance(150);
-      await flush();
+      for (let step = 0; step < 8; step++) {
+        h.realtime.emit('table.session.updated');
+        h.timers.advance(150);
+        await flush();
+      }
       const ids = Array.from({ length: round }, (_, i) => table(i + 1));
       h.source.finish(tablesList(...ids));
       await flush();
@@ -164,5 +168,98 @@ describe('table refresh drain', () => {
     h.timers.advance(500);
     await flush();
     expect(h.controller.drain.refreshCount).toBe(before);
+  });
+});
+
+describe('under a steady stream of events', () => {
+  type Rig = ReturnType<typeof harness>;
+
+  /**
+   * `name` 20 times a second for 10 s; every fetch answers within the gap with a longer list.
+   * Gives what `runs` counted when the last event went out.
+   */
+  async function stream(h: Rig, name: string, seen: number[], runs: () => number): Promise<number> {
+    let atLastEvent = 0;
+    for (let t = 0; t < 10_000; t += 50) {
+      h.realtime.emit(name);
+      atLastEvent = runs();
+      h.timers.advance(50);
+      await flush();
+      while (h.source.fetches.length > 0) {
+        h.source.finish(tablesList(...Array.from({ length: seen.length + 1 }, (_, i) => table(i + 1))));
+        await flush();
+      }
+      seen.push(h.controller.getState().tables.length);
+    }
+    return atLastEvent;
+  }
+
+  async function settle(h: Rig): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      h.timers.advance(1_000);
+      await flush();
+      while (h.source.fetches.length > 0) {
+        h.source.finish(tablesList(table(1)));
+        await flush();
+      }
+    }
+  }
+
+  it('the grid refreshes about once a second during the stream and once after it', async () => {
+    const h = harness();
+    start(h);
+    await flush();
+    h.source.finish(tablesList(table(1)));
+    await flush();
+    const before = h.controller.drain.refreshCount;
+    const seen: number[] = [];
+    const atLastEvent = await stream(h, 'table.session.updated', seen, () => h.controller.drain.refreshCount);
+    await settle(h);
+    const refreshes = h.controller.drain.refreshCount - before;
+    expect(refreshes).toBeGreaterThanOrEqual(5);
+    expect(refreshes).toBeLessThanOrEqual(15);
+    // Exactly one after the last event.
+    expect(h.controller.drain.refreshCount).toBe(atLastEvent + 1);
+    // The grid changed while events kept coming.
+    expect(new Set(seen).size).toBeGreaterThanOrEqual(5);
+    expect(h.controller.drain.pending).toBe(false);
+  });
+
+  it('attaches nothing per held-off event to the waiting refresh', async () => {
+    const h = harness();
+    start(h);
+    await flush();
+    h.source.finish(tablesList(table(1)));
+    await flush();
+    h.realtime.emit('table.updated');
+    // Counted by hand over a synchronous loop: nothing else runs meanwhile.
+    const then = Promise.prototype.then;
+    let reactions = 0;
+    Promise.prototype.then = function (this: Promise<unknown>, ...args: Parameters<typeof then>) {
+      reactions += 1;
+      return then.apply(this, args);
+    } as typeof then;
+    try {
+      for (let i = 0; i < 200; i++) h.realtime.emit('table.updated');
+    } finally {
+      Promise.prototype.then = then;
+    }
+    expect(reactions).toBeLessThan(5);
+  });
+
+  it('the billing monitor and its board load about once a second during the stream', async () => {
+    const h = harness({ billingMonitor: true });
+    start(h);
+    await flush();
+    await settle(h);
+    const loads = h.controller.monitorLoadCount;
+    const boardLoads = h.controller.board.loadCount;
+    const atLastEvent = await stream(h, 'order.updated', [], () => h.controller.monitorLoadCount);
+    await settle(h);
+    for (const count of [h.controller.monitorLoadCount - loads, h.controller.board.loadCount - boardLoads]) {
+      expect(count).toBeGreaterThanOrEqual(5);
+      expect(count).toBeLessThanOrEqual(15);
+    }
+    expect(h.controller.monitorLoadCount).toBe(atLastEvent + 1);
   });
 });

@@ -2,6 +2,7 @@
 // (section 6). It owns loading, the refresh machinery, realtime reactions and the hold on
 // reloads while a bill page opened from the monitor is on screen.
 import { ControllerStore } from '../../../../app/controller/controller-store';
+import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
 import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
 import { OrderChannelSettingsResultType } from '../../../../services/api/orders/order-channel-settings-api-service';
 import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
@@ -71,7 +72,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   private generation = 0;
   private booted = false;
   private readonly subscriptions: Array<() => void> = [];
-  private debounce: unknown = null;
+  private readonly monitorRefresh: RefreshScheduler;
   private monitorLoadInFlight: Promise<void> | null = null;
   private monitorRefreshRequests = 0;
   private monitorRefreshAfter: Date | null = null;
@@ -99,6 +100,11 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       alive: () => this.alive(),
       generation: () => this.generation,
       applyFailure: (result, generation) => this.applyTablesResult(result, generation),
+    });
+    this.monitorRefresh = new RefreshScheduler({
+      quietMs: MONITOR_REFRESH_DEBOUNCE_MS,
+      timers: deps.timers,
+      run: () => this.runScheduledMonitorRefresh(),
     });
     this.operations = new TableOperations(this);
     this.management = new TableManagement(this);
@@ -143,7 +149,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     if (this.isDisposed) return;
     this.generation += 1;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.cancelDebounce();
+    this.monitorRefresh.dispose();
     this.board.dispose();
     this.drain.dispose();
     super.dispose();
@@ -206,7 +212,8 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   }
 
   private onGridEvent(event: RealtimeEvent): void {
-    if (GRID_EVENTS.has(event.event)) this.background(this.scheduleTableRefresh(), 'table refresh');
+    // The drain's task never fails; a handler per event would pile up while the stream lasts.
+    if (GRID_EVENTS.has(event.event)) void this.scheduleTableRefresh();
   }
 
   selectZone(zone: string | null): void {
@@ -272,7 +279,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   }: { showLoading?: boolean; refreshSupplementary?: boolean } = {}): Promise<void> {
     if (refreshSupplementary) {
       void this.requestSupplementaryRefresh();
-      this.board.requestRefresh();
+      void this.board.requestRefresh();
     }
     if (this.monitorLoadInFlight !== null) return this.monitorLoadInFlight;
     const requestsAtStart = this.monitorRefreshRequests;
@@ -338,14 +345,20 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   private scheduleMonitorRefresh(time: Date): void {
     if (!this.alive()) return;
-    this.monitorRefreshRequests += 1;
     this.monitorRefreshAfter = time;
-    if (this.billOpen) return;
-    this.cancelDebounce();
-    this.debounce = this.deps.timers.setTimeout(() => {
-      this.debounce = null;
-      this.requestMonitorRefresh();
-    }, MONITOR_REFRESH_DEBOUNCE_MS);
+    if (this.billOpen) {
+      // Held: the load after the bill closes covers it.
+      this.monitorRefreshRequests += 1;
+      return;
+    }
+    this.monitorRefresh.request();
+  }
+
+  /** The scheduler's run: events during it wait for the scheduler, not for the load's own re-run. */
+  private runScheduledMonitorRefresh(): Promise<void> {
+    if (!this.alive() || this.billOpen) return Promise.resolve();
+    if (this.monitorLoadInFlight !== null) this.monitorRefreshRequests += 1;
+    return this.loadMonitor({ showLoading: false, refreshSupplementary: false });
   }
 
   private requestMonitorRefresh(): void {
@@ -416,10 +429,10 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     }
     this.monitorRefreshRequests += 1;
     this.monitorRefreshAfter = this.deps.clock.now();
-    this.cancelDebounce();
+    this.monitorRefresh.cancel();
     if (!this.billOpen) {
       this.background(this.requestSupplementaryRefresh(), 'customer requests refresh');
-      this.board.requestRefresh();
+      void this.board.requestRefresh();
     }
     this.requestMonitorRefresh();
   }
@@ -459,7 +472,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   setBillOpen(open: boolean): void {
     this.billOpen = open;
-    if (open) this.cancelDebounce();
+    if (open) this.monitorRefresh.cancel();
   }
 
   get isBillOpen(): boolean {
@@ -474,12 +487,6 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   async handleUnauthorized(): Promise<void> {
     await this.deps.tablesSource.clearSession();
     if (this.alive()) this.deps.navigation.replaceWithLogin();
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce === null) return;
-    this.deps.timers.clearTimeout(this.debounce);
-    this.debounce = null;
   }
 
   /** Work nobody awaits: a failure is logged, never left unhandled. */

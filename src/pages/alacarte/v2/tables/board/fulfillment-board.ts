@@ -1,5 +1,6 @@
 // The takeaway and delivery board's work inside the tables page: its list refresh, the bill,
 // delivery moves, delivery slips, cancellation and new orders.
+import { RefreshScheduler } from '../../../../../app/controller/refresh-scheduler';
 import { pickText } from '../../../../../langs';
 import type { V2FulfillmentSessionCard } from '../../../../../services/api/billing/v2-fulfillment-session';
 import { logger } from '../../../../../utils/logger';
@@ -24,28 +25,35 @@ type SlipOutcome = { readonly printed: true } | { readonly printed: false; reado
 export class FulfillmentBoard {
   private inFlight: Promise<void> | null = null;
   private requests = 0;
-  private realtimeTimer: unknown = null;
+  private readonly realtimeRefresh: RefreshScheduler;
   /** List loads run; the bench and tests read it. */
   loadCount = 0;
 
-  constructor(private readonly page: TablesPageContext) {}
-
-  dispose(): void {
-    if (this.realtimeTimer !== null) this.page.deps.timers.clearTimeout(this.realtimeTimer);
-    this.realtimeTimer = null;
+  constructor(private readonly page: TablesPageContext) {
+    this.realtimeRefresh = new RefreshScheduler({
+      quietMs: FULFILLMENT_REALTIME_DELAY_MS,
+      timers: page.deps.timers,
+      run: () => (this.page.alive() && !this.billOpen() ? this.requestRefresh() : Promise.resolve()),
+    });
   }
 
-  requestRefresh(): void {
+  dispose(): void {
+    this.realtimeRefresh.dispose();
+  }
+
+  /** Loads the list now, or once more after the load in flight; the task of the load running. */
+  requestRefresh(): Promise<void> {
     this.requests += 1;
-    if (this.inFlight !== null) return;
+    if (this.inFlight !== null) return this.inFlight;
     const n = this.requests;
     const run: Promise<void> = this.performRefresh()
       .catch((error: unknown) => logger.error('fulfillment list load failed', error))
       .then(() => {
         if (this.inFlight === run) this.inFlight = null;
-        if (this.page.alive() && this.requests > n) this.requestRefresh();
+        if (this.page.alive() && this.requests > n) void this.requestRefresh();
       });
     this.inFlight = run;
+    return run;
   }
 
   private async performRefresh(): Promise<void> {
@@ -59,11 +67,7 @@ export class FulfillmentBoard {
   }
 
   scheduleRealtimeRefresh(): void {
-    if (this.realtimeTimer !== null) return;
-    this.realtimeTimer = this.page.deps.timers.setTimeout(() => {
-      this.realtimeTimer = null;
-      if (this.page.alive() && !this.billOpen()) this.requestRefresh();
-    }, FULFILLMENT_REALTIME_DELAY_MS);
+    this.realtimeRefresh.request();
   }
 
   private billOpen(): boolean {
