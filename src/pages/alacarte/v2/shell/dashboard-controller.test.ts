@@ -154,6 +154,69 @@ describe('realtime events', () => {
     expect(s.calls).toEqual(['kitchen:null']);
   });
 
+  it.each([
+    ['kitchen, 20 a second', 4, 'kitchen.item.updated', 50, 'kitchen:null'],
+    ['kitchen, 14 a second', 4, 'order.updated', 71, 'kitchen:null'],
+    ['kitchen, 11 a second', 4, 'kitchen.item.updated', 90, 'kitchen:null'],
+    ['orders, 20 a second', 1, 'order.updated', 50, 'orders.refresh'],
+    ['orders, 11 a second', 1, 'payment.updated', 90, 'orders.refresh'],
+  ])(
+    'under a steady stream (%s) refreshes about once a second, the last after the last event',
+    async (_, index, name, gap, call) => {
+      const s = setup();
+      const controller = await started(s);
+      controller.select(index);
+      const count = () => s.calls.filter((c) => c === call).length;
+      let atLastEvent = 0;
+      for (let t = 0; t < 10_000; t += gap) {
+        s.events.emit(event(name));
+        await flush();
+        atLastEvent = count();
+        s.timers.advance(gap);
+        await flush();
+      }
+      s.timers.advance(3_000);
+      await flush();
+      expect(count()).toBeGreaterThanOrEqual(5);
+      expect(count()).toBeLessThanOrEqual(15);
+      expect(count()).toBe(atLastEvent + 1);
+    },
+  );
+
+  it('keeps one kitchen refresh in flight and one queued however long the back office takes', async () => {
+    const finishers: Array<() => void> = [];
+    const s = setup();
+    s.controller['deps'].sources!.kitchen.invalidateKitchenQueue = () =>
+      new Promise((resolve) => finishers.push(() => resolve(undefined)));
+    const controller = await started(s);
+    controller.select(4);
+    for (let i = 0; i < 100; i++) {
+      s.events.emit(event('kitchen.item.updated'));
+      await flush();
+      s.timers.advance(50);
+    }
+    expect(finishers).toHaveLength(1);
+    finishers.shift()!();
+    await flush();
+    s.timers.advance(1_000);
+    await flush();
+    expect(finishers).toHaveLength(1);
+    finishers.shift()!();
+    await flush();
+    s.timers.advance(5_000);
+    expect(finishers).toHaveLength(0);
+  });
+
+  it('refreshes the recent orders at once for a lone event', async () => {
+    const s = setup();
+    const controller = await started(s);
+    controller.select(1);
+    s.events.emit(event('order.created'));
+    await flush();
+    s.timers.advance(0);
+    expect(s.calls).toEqual(['orders.refresh']);
+  });
+
   it('drops the pending kitchen refresh when the kitchen is left', async () => {
     const s = setup();
     const controller = await started(s);

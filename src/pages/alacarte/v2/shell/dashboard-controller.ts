@@ -1,5 +1,6 @@
 import { ControllerStore } from '../../../../app/controller';
-import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
+import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
+import { defaultTimers, type Timers } from '../../../../platform/clock';
 import type { Stream } from '../../../../utils/emitter';
 import { RealtimeEventNames as E, type RealtimeEvent } from '../../../../realtime/realtime-event';
 import { textForm } from '../../../../realtime/realtime-json';
@@ -157,7 +158,8 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private kitchenTask: Promise<void> | null = null;
   private kitchenTaskKey: string | null = null;
   private kitchenReload = false;
-  private kitchenTimer: TimerHandle | null = null;
+  private readonly kitchenRefresh: RefreshScheduler;
+  private readonly ordersRefresh: RefreshScheduler;
 
   constructor(private readonly deps: DashboardDeps) {
     super({
@@ -175,6 +177,18 @@ export class DashboardController extends ControllerStore<DashboardState> {
       unreadCount: 0,
     });
     this.timers = deps.timers ?? defaultTimers();
+    this.kitchenRefresh = new RefreshScheduler({
+      quietMs: KITCHEN_REFRESH_DEBOUNCE_MS,
+      timers: this.timers,
+      run: () =>
+        this.refreshShown(4, (sources) => sources.kitchen.invalidateKitchenQueue(this.getState().selectedStationId)),
+    });
+    // The recent orders refresh at once on an event, and at most once a second under a stream.
+    this.ordersRefresh = new RefreshScheduler({
+      quietMs: 0,
+      timers: this.timers,
+      run: () => this.refreshShown(1, (sources) => sources.orders.refresh()),
+    });
     this.afterFrame = deps.afterFrame ?? (() => new Promise((resolve) => queueMicrotask(resolve)));
   }
 
@@ -232,7 +246,8 @@ export class DashboardController extends ControllerStore<DashboardState> {
     }
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    this.cancelKitchenTimer();
+    this.kitchenRefresh.dispose();
+    this.ordersRefresh.dispose();
     super.dispose();
   }
 
@@ -467,12 +482,12 @@ export class DashboardController extends ControllerStore<DashboardState> {
     switch (event.event) {
       case E.orderCreated:
       case E.orderUpdated:
-        if (index === 1) started.push(sources.orders.refresh());
-        if (index === 4) this.scheduleKitchenRealtimeRefresh();
+        if (index === 1) this.ordersRefresh.request();
+        if (index === 4) this.kitchenRefresh.request();
         if (index === 0) started.push(this.invalidateDashboard(event));
         break;
       case E.kitchenItemUpdated:
-        if (index === 4) this.scheduleKitchenRealtimeRefresh();
+        if (index === 4) this.kitchenRefresh.request();
         break;
       case E.kitchenConfigurationUpdated:
         started.push(this.refreshKitchenConfiguration(), sources.orders.refresh());
@@ -481,7 +496,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
         if (index === 0) started.push(this.invalidateDashboard(event));
         break;
       case E.paymentUpdated:
-        if (index === 1) started.push(sources.orders.refresh());
+        if (index === 1) this.ordersRefresh.request();
         if (index === 0) started.push(this.invalidateDashboard(event));
         break;
       default:
@@ -503,21 +518,14 @@ export class DashboardController extends ControllerStore<DashboardState> {
     );
   }
 
-  private scheduleKitchenRealtimeRefresh(): void {
-    this.cancelKitchenTimer();
-    this.kitchenTimer = this.timers.setTimeout(() => {
-      this.kitchenTimer = null;
-      const state = this.getState();
-      if (this.isDisposed || state.selectedIndex !== 4 || this.deps.sources === null) return;
-      this.deps.sources.kitchen
-        .invalidateKitchenQueue(state.selectedStationId)
-        .catch((error: unknown) => logger.warn('kitchen refresh failed', error));
-    }, KITCHEN_REFRESH_DEBOUNCE_MS);
-  }
-
-  private cancelKitchenTimer(): void {
-    if (this.kitchenTimer !== null) this.timers.clearTimeout(this.kitchenTimer);
-    this.kitchenTimer = null;
+  /** A scheduled refresh of a section, skipped when that section is no longer shown. */
+  private refreshShown(
+    index: number,
+    refresh: (sources: DashboardRefreshSources) => Promise<unknown>,
+  ): Promise<unknown> {
+    const sources = this.deps.sources;
+    if (this.isDisposed || this.getState().selectedIndex !== index || sources === null) return Promise.resolve();
+    return refresh(sources);
   }
 
   /** The app came back: refresh what the visible section shows (settings and others: the profile). */
