@@ -178,7 +178,31 @@ describe('orders page', () => {
     k.hold(null);
     release(OrdersResult.success([]));
     await flush();
+    k.timers.advance(120);
+    await flush();
     expect(k.loads).toHaveLength(2);
+    k.timers.advance(5_000);
+    await flush();
+    expect(k.loads).toHaveLength(2);
+  });
+
+  it('history mode: a steady stream of events loads about once a second, the last after the last event', async () => {
+    const k = kit(true);
+    k.controller.subscribe(() => {});
+    await flush();
+    let atLastEvent = 0;
+    for (let t = 0; t < 10_000; t += 50) {
+      k.emit('order.updated');
+      atLastEvent = k.loads.length;
+      k.timers.advance(50);
+      await flush();
+    }
+    k.timers.advance(3_000);
+    await flush();
+    const loads = k.loads.length - 1;
+    expect(loads).toBeGreaterThanOrEqual(5);
+    expect(loads).toBeLessThanOrEqual(15);
+    expect(k.loads.length).toBe(atLastEvent + 1);
   });
 
   it('reprints the copy of the receipt job, once for two quick taps, and says so', async () => {

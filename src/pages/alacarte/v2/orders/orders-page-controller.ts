@@ -1,3 +1,4 @@
+import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { TimerHandle, Timers } from '../../../../platform/clock';
@@ -84,7 +85,7 @@ export const HISTORY_DEBOUNCE_MS = 120;
 export class OrdersPageController extends ControllerStore<OrdersPageState> {
   private loadTask: Promise<void> | null = null;
   private again = false;
-  private debounce: TimerHandle | null = null;
+  private readonly historyRefresh: RefreshScheduler;
   private subscriptions: Array<() => void> = [];
   private mounted = false;
   private receiptTask: Promise<ReceiptTargetInfo | null> | null = null;
@@ -99,6 +100,11 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
       printerAvailable: false,
       reprinting: new Set(),
       minuteTick: 0,
+    });
+    this.historyRefresh = new RefreshScheduler({
+      quietMs: HISTORY_DEBOUNCE_MS,
+      timers: deps.timers,
+      run: () => (this.mounted ? this.load({ showLoading: false }) : Promise.resolve()),
     });
   }
 
@@ -130,8 +136,7 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this.stopMinute();
-    if (this.debounce !== null) this.deps.timers.clearTimeout(this.debounce);
-    this.debounce = null;
+    this.historyRefresh.cancel();
   }
 
   load(options: { showLoading?: boolean } = {}): Promise<void> {
@@ -177,16 +182,9 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     this.setState((s) => ({ ...s, orders: result.orders, snapshot: this.deps.background?.snapshot ?? null }));
   }
 
+  /** A quiet load after a burst, at least once a second under a stream, one queued at most. */
   private scheduleHistoryRefresh(): void {
-    if (this.loadTask) {
-      this.again = true;
-      return;
-    }
-    if (this.debounce !== null) this.deps.timers.clearTimeout(this.debounce);
-    this.debounce = this.deps.timers.setTimeout(() => {
-      this.debounce = null;
-      this.background(this.load({ showLoading: false }));
-    }, HISTORY_DEBOUNCE_MS);
+    this.historyRefresh.request();
   }
 
   private async handleUnauthorized(): Promise<void> {
