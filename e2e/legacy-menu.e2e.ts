@@ -187,3 +187,53 @@ for (const width of [1279, 1280]) {
     });
   });
 }
+
+test('a topping price is read as a number: negative, absurd and separated prices are refused with a message, 1e2 is sent as 100', async ({
+  page,
+}) => {
+  await openMenu(page, 1280);
+  const panel = page.getByTestId('v1-topping-panel');
+  const earlier = host.sandbox.state.requestsTo('/app/api/alacarte/add_topping.php', 'POST').length;
+  const adds = () => host.sandbox.state.requestsTo('/app/api/alacarte/add_topping.php', 'POST').slice(earlier);
+  await panel.getByTestId('v1-topping-add').click();
+  await page.getByTestId('v1-topping-name').fill('ไข่ต้ม');
+  const price = page.getByTestId('v1-topping-price');
+  for (const [typed, message] of [
+    ['-5', 'ราคาต้องไม่ติดลบ'],
+    ['1e9', 'ราคาต้องไม่เกิน 100,000 บาท'],
+    ['1,000', 'กรอกราคาเป็นตัวเลข เช่น 15 หรือ 12.50'],
+    ['12.505', 'กรอกราคาเป็นตัวเลข เช่น 15 หรือ 12.50'],
+  ] as const) {
+    await price.fill(typed);
+    await page.getByTestId('v1-topping-save').click();
+    await expect(page.getByTestId('v1-topping-editor').getByText(message), typed).toBeVisible();
+    expect(adds(), typed).toHaveLength(0);
+  }
+  if (shots) await page.screenshot({ path: `${shots}/v1-topping-price-refused.png` });
+  // The message goes as soon as the price is typed again.
+  await price.fill('1e2');
+  await expect(page.getByTestId('v1-topping-editor').getByText('กรอกราคาเป็นตัวเลข')).toHaveCount(0);
+  await page.getByTestId('v1-topping-save').click();
+  await expect(page.getByTestId('v1-topping-editor')).toHaveCount(0);
+  expect((adds()[0]!.body as Record<string, unknown>)['price']).toBe('100');
+  expect(office().options.find((o) => o.name === 'ไข่ต้ม')).toMatchObject({ priceCents: 10000 });
+});
+
+test('a save whose reload the back office refuses keeps the grid and says the list could not be reloaded', async ({ page }) => {
+  await openMenu(page, 1280);
+  const cards = page.locator('[data-testid^="v1-menu-card-"]');
+  await expect(cards).toHaveCount(10);
+  await card(page, 1001).getByText('ผัดกะเพราหมูสับ').click();
+  await page.getByTestId('v1-menu-name').fill('ผัดกะเพราหมูกรอบ');
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: '/app/api/alacarte/get_menu_items.php', fault: 'status500', times: 1 },
+  });
+  await page.getByTestId('v1-menu-save').click();
+  await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+  await expect(page.getByText('บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ')).toBeVisible();
+  await expect(page.getByText('บันทึกสำเร็จ')).toHaveCount(0);
+  await expect(cards).toHaveCount(10);
+  expect(office().menus.find((m) => m.id === 1001)?.name).toBe('ผัดกะเพราหมูกรอบ');
+  if (shots) await page.screenshot({ path: `${shots}/v1-menu-reload-refused.png` });
+});

@@ -319,6 +319,34 @@ test('the manager code is changed after a wrong old code is refused', async ({ p
   await enterSettings(page, '97531');
 });
 
+test('pasted text keeps its first ten digits in the manager-code inputs and the gate', async ({ page }) => {
+  await page.setViewportSize(TABLET);
+  await page.goto(host.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  await page.getByTestId('home-tool-settings').click();
+  const gate = page.getByTestId('subpass-dialog').getByLabel('SUBPASS');
+  await gate.focus();
+  await page.keyboard.insertText('abc12345678901');
+  await expect(gate).toHaveValue('1234567890');
+  await gate.fill('');
+  await gate.focus();
+  await page.keyboard.insertText('pin: 2468');
+  await expect(gate).toHaveValue('2468');
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  await expect(page.getByTestId('v1-settings')).toBeVisible();
+
+  await openSection(page, 'security');
+  await page.getByTestId('settings-change-subpass').click();
+  const dialog = page.getByTestId('subpass-change-dialog');
+  for (const label of ['SUBPASS เดิม', 'SUBPASS ใหม่', 'ยืนยัน SUBPASS ใหม่']) {
+    const input = dialog.getByLabel(label, { exact: true });
+    await input.focus();
+    await page.keyboard.insertText('abc12345678901');
+    await expect(input, label).toHaveValue('1234567890');
+  }
+});
+
 test('the information panels show their notices and nothing to change', async ({ page }) => {
   await openSettings(page, PHONE);
   await openSection(page, 'notify');

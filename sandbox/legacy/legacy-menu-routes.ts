@@ -19,13 +19,17 @@ function baht(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-/** Decimal baht text or number into satang, by digits; null when it is not one. */
+/** The dearest price the back office stores: 100,000 baht. */
+const MAX_PRICE_SATANG = 10_000_000;
+
+/** Decimal baht text or number into satang, by digits; null when it is not one or beyond what is stored. */
 function satang(fields: Record<string, unknown>, key: string): number | null {
   const value = fields[key];
   const textValue = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(textValue);
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(textValue);
   if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return cents <= MAX_PRICE_SATANG ? cents : null;
 }
 
 function toppingWire(option: MenuOptionRecord): Record<string, unknown> {

@@ -50,6 +50,12 @@ describe('menu scripts', () => {
     expect(sentLimit).toBe(timeoutMs);
   });
 
+  it.each(['100000000000000000000', '100000.01', '12.505'])('has a topping price of %s refused and nothing stored', async (price) => {
+    const reply = await menu.saveTopping({ name: 'แพง', price, groupType: 'quantity', status: 'available' });
+    expect(reply.kind === 'answer' && reply.answer.success).toBe(false);
+    expect(backOfficeOf(host.sandbox.state).restaurant(101)?.options.some((o) => o.name === 'แพง')).toBe(false);
+  });
+
   it('reads the toppings by GET and the menus with their toppings', async () => {
     const toppings = await menu.loadToppings();
     expect(device.http.last.request).toMatchObject({ method: 'GET', body: undefined, headers: { 'X-Login-Token': token, 'X-Device-Uuid': 'dev-a1' } });

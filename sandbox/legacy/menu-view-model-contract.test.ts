@@ -329,8 +329,10 @@ describe('menu view model: changes', () => {
 
   it('fails every call of a session the host does not know, and changes nothing', async () => {
     const { vm } = await setup({ login_token: 'forged' });
-    expect(await vm.loadAll()).toBe(true);
-    expect(vm.getState()).toMatchObject({ categories: [], toppings: [] });
+    // A refused menu list is a failed first load (the page offers a retry), not an empty menu.
+    expect(await vm.loadAll()).toBe(false);
+    expect(vm.getState()).toMatchObject({ categories: [], toppings: [], firstLoad: 'failed' });
+    expect(vm.getState().menusByCategory.size).toBe(0);
     expect(await vm.addCategory('x')).toBe('failed');
     expect(office()?.categories.some((c) => c.name === 'x')).toBe(false);
   });

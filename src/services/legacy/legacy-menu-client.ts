@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../platform/http';
+import { parseDecimalNumber } from '../../utils/strict-parse';
 import { LegacyWebHost } from './legacy-web-host';
 import { isFilled, storedLegacySession, type LegacySession } from './legacy-session';
 import { decodeJson, isObject, LegacyFormatError, LegacyTransport, withQuery } from './legacy-transport';
@@ -7,10 +8,16 @@ import { decodeJson, isObject, LegacyFormatError, LegacyTransport, withQuery } f
 export const LOGIN_TOKEN_HEADER = 'X-Login-Token';
 export const DEVICE_UUID_HEADER = 'X-Device-Uuid';
 
-/** The typed price trimmed, kept with its own decimals; "0" when it is not a decimal number. */
+/**
+ * The typed price trimmed, kept with its own decimals; a number in another form ("1e2") as its
+ * plain digits; "0" when it is not a number or is negative.
+ */
 export function decimalText(typed: string): string {
   const trimmed = typed.trim();
-  return /^\d+(\.\d+)?$/.test(trimmed) ? trimmed : '0';
+  if (/^\d+(\.\d+)?$/.test(trimmed)) return trimmed;
+  const value = parseDecimalNumber(trimmed);
+  if (value === null || value.negative) return '0';
+  return value.fracDigits === '' ? value.intDigits : `${value.intDigits}.${value.fracDigits}`;
 }
 
 /** A decoded answer object, or why there is none (no restaurant stored, or a failed exchange). */

@@ -91,7 +91,7 @@ export function SubpassAccessDialog({ open, toolName, lockRemainingMs, onSubmit,
             if (event.key === 'Enter') submit();
           }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 10, 'aria-label': 'SUBPASS', enterKeyHint: 'done', autoComplete: 'off' },
+            htmlInput: { inputMode: 'numeric', 'aria-label': 'SUBPASS', enterKeyHint: 'done', autoComplete: 'off' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

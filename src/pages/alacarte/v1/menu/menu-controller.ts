@@ -188,7 +188,7 @@ export class MenuController extends ControllerStore<MenuState> {
     return out;
   }
 
-  /** Throws on a failed exchange or an unreadable answer; the old menus stay then. */
+  /** Throws on a failed exchange, a refusal or an unreadable answer; the old menus stay then. */
   async loadMenus(): Promise<void> {
     const generation = ++this.generations.menus;
     this.update({ menusLoading: true });
@@ -197,15 +197,17 @@ export class MenuController extends ControllerStore<MenuState> {
       if (reply.kind === 'noRestaurant') return;
       if (reply.kind === 'failed') throw reply.error;
       if (generation !== this.generations.menus) return;
+      // A refusal is no empty menu: the grid keeps what it shows and the caller hears of it.
+      if (reply.answer.success !== true) {
+        throw new MenuLoadError(`refused: ${textOf(reply.answer.message) || 'no message'}`);
+      }
       const next = new Map<number, MenuItem[]>();
-      if (reply.answer.success === true) {
-        const raw = reply.answer.menus ?? [];
-        if (!Array.isArray(raw)) throw new MenuLoadError('"menus" is not a list');
-        for (const item of this.readAll(raw, (value) => menuItemFromJson(value, this.host.root, folder), 'menu item')) {
-          const list = next.get(item.categoryId) ?? [];
-          list.push(item);
-          next.set(item.categoryId, list);
-        }
+      const raw = reply.answer.menus ?? [];
+      if (!Array.isArray(raw)) throw new MenuLoadError('"menus" is not a list');
+      for (const item of this.readAll(raw, (value) => menuItemFromJson(value, this.host.root, folder), 'menu item')) {
+        const list = next.get(item.categoryId) ?? [];
+        list.push(item);
+        next.set(item.categoryId, list);
       }
       this.update({ menusByCategory: next });
     } finally {

@@ -1,4 +1,5 @@
 import { isObject, textOf } from '../../../../services/legacy/legacy-transport';
+import { parseDecimalNumber } from '../../../../utils/strict-parse';
 
 export interface MenuCategory {
   readonly id: number;
@@ -54,6 +55,24 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 function priceTextOf(value: unknown): string {
   const text = textOf(value).trim();
   return DECIMAL.test(text) ? text : '0';
+}
+
+const TOPPING_PRICE_MAX_BAHT = 100_000;
+
+/**
+ * Why a typed topping price cannot be saved, or null. A blank price is a free topping; else
+ * a number of baht (in any decimal form, "1e2" too) from 0 to 100,000 with at most two decimals.
+ */
+export function toppingPriceProblem(typed: string): string | null {
+  const trimmed = typed.trim();
+  if (trimmed === '') return null;
+  const value = parseDecimalNumber(trimmed);
+  if (value === null || value.fracDigits.length > 2) return 'กรอกราคาเป็นตัวเลข เช่น 15 หรือ 12.50';
+  if (value.negative) return 'ราคาต้องไม่ติดลบ';
+  const whole = value.intDigits.length > 7 ? Infinity : Number(value.intDigits);
+  if (whole > TOPPING_PRICE_MAX_BAHT || (whole === TOPPING_PRICE_MAX_BAHT && value.fracDigits !== ''))
+    return 'ราคาต้องไม่เกิน 100,000 บาท';
+  return null;
 }
 
 /** Whole baht for the cards: halves away from zero. */

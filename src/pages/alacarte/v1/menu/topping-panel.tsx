@@ -21,7 +21,7 @@ import { useT } from '../../../../langs';
 import { showAppConfirm } from '../../../../widgets/app-dialogs';
 import type { MenuController, MenuState } from './menu-controller';
 import { feedback } from './menu-feedback';
-import { TOPPING_GROUPS, wholeBaht, type Topping } from './menu-records';
+import { TOPPING_GROUPS, toppingPriceProblem, wholeBaht, type Topping } from './menu-records';
 
 type Editing = { readonly topping: Topping | null } | null;
 
@@ -153,6 +153,7 @@ function ToppingEditorDialog({
   const [name, setName] = useState(topping?.name ?? '');
   // The stored price with its decimals, so an untouched edit keeps it.
   const [price, setPrice] = useState(topping?.priceText ?? '0');
+  const [priceError, setPriceError] = useState<string | null>(null);
   const [groupType, setGroupType] = useState(topping?.groupType ?? 'quantity');
   const [available, setAvailable] = useState<0 | 1>(topping ? topping.availability : 1);
   const [saving, setSaving] = useState(false);
@@ -168,6 +169,12 @@ function ToppingEditorDialog({
     : [...TOPPING_GROUPS, { value: groupType, choice: groupType }];
   const save = async () => {
     if (saving) return;
+    // A price that is not a number would be stored as a free topping: say so instead.
+    const problem = toppingPriceProblem(price);
+    if (problem !== null) {
+      setPriceError(problem);
+      return;
+    }
     setSaving(true);
     const outcome = await vm.addOrEditTopping(topping, name.trim(), price.trim(), available, groupType);
     if (!open.current) return;
@@ -193,8 +200,13 @@ function ToppingEditorDialog({
         <TextField
           label={t('price')}
           value={price}
-          onChange={(e) => setPrice(e.target.value)}
+          onChange={(e) => {
+            setPrice(e.target.value);
+            setPriceError(null);
+          }}
           disabled={saving}
+          error={priceError !== null}
+          helperText={priceError ?? undefined}
           slotProps={{
             input: { startAdornment: <span>฿&nbsp;</span> },
             htmlInput: { inputMode: 'decimal', 'data-testid': 'v1-topping-price' },

@@ -61,7 +61,8 @@ function SubpassChangeForm({
             onChange={(event) => controller.type(field, event.target.value)}
             error={error !== null}
             helperText={error ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 10, 'data-testid': `subpass-change-${field}` } }}
+            // No maxLength: it would cut a pasted text before its digits are picked out.
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': `subpass-change-${field}` } }}
           />
         );
       })}
