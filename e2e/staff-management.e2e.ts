@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { startTestHost, type TestHost } from './support/host';
-import { enterPin, openSignedIn, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
+import { sandboxControl } from './support/sandbox-control';
+import { ALACARTE, enterPin, openSignedIn, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
 
 let host: TestHost;
 test.beforeEach(async () => {
@@ -15,6 +17,16 @@ async function openStaffPage(page: Page): Promise<void> {
   await page.getByTestId('v2-settings-tile-staff').click();
   await expect(page.getByTestId('v2-staff-management-page')).toBeVisible();
   await expect(page.getByTestId('staff-management-profile-1')).toBeVisible();
+}
+
+/** Fills the new-member form and saves it. */
+async function addMember(page: Page, name: string, pin: string, role: string): Promise<void> {
+  await page.getByRole('button', { name: 'เพิ่มพนักงาน' }).click();
+  await page.getByLabel('ชื่อแสดง').fill(name);
+  await page.getByTestId('staff-pin-field').fill(pin);
+  await page.getByTestId('staff-role-selector').click();
+  await page.getByTestId(`staff-role-option-${role}`).click();
+  await page.getByRole('button', { name: 'บันทึก' }).click();
 }
 
 async function chooseInMenu(page: Page, member: number, entry: string): Promise<void> {
@@ -43,12 +55,7 @@ test('the owner switches staff mode on, sets a role\'s lock, adds a member, chan
   expect(saved['role_auto_lock']).toMatchObject({ kitchen: { enabled: true, minutes: 10 } });
 
   await page.getByTestId('v2-settings-tile-staff').click();
-  await page.getByRole('button', { name: 'เพิ่มพนักงาน' }).click();
-  await page.getByLabel('ชื่อแสดง').fill('  น้องใหม่ ');
-  await page.getByTestId('staff-pin-field').fill('8080');
-  await page.getByTestId('staff-role-selector').click();
-  await page.getByTestId('staff-role-option-cashier').click();
-  await page.getByRole('button', { name: 'บันทึก' }).click();
+  await addMember(page, '  น้องใหม่ ', '8080', 'cashier');
   const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องใหม่' });
   await expect(created).toBeVisible();
   await expect(created).toContainText('แคชเชียร์ · ใช้งาน');
@@ -113,4 +120,30 @@ test('switching staff from the account menu locks the device first, then tells t
   await page.getByTestId(`staff-profile-${STAFF.owner.id}`).click();
   await enterPin(page, STAFF.owner.pin);
   await expect(page.getByTestId('staff-picker')).toHaveCount(0, { timeout: 10_000 });
+});
+
+test('a member added while the reply is lost after the write is made once', async ({ page }) => {
+  await openSignedIn(page, host);
+  await openStaffPage(page);
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/staff', method: 'POST', mode: 'drop-after-write', count: 1 },
+  });
+  await addMember(page, 'น้องสายหลุด', '7171', 'staff');
+  const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องสายหลุด' });
+  // Either the browser sent the request again by itself, or the page says it failed and the
+  // owner saves once more: both end with one member.
+  const saveAgain = page.getByRole('button', { name: 'บันทึก' });
+  await expect(created.or(saveAgain)).toBeVisible({ timeout: 20_000 });
+  if ((await created.count()) === 0) await saveAgain.click();
+  await expect(created).toHaveCount(1, { timeout: 20_000 });
+  const members = backOfficeOf(host.sandbox.state)
+    .restaurant(ALACARTE.restaurantId)!
+    .staff.filter((member) => member.displayName === 'น้องสายหลุด');
+  expect(members).toHaveLength(1);
+  const keys = host.sandbox.state
+    .requestsTo('/v2/alacarte/staff', 'POST')
+    .map((request) => request.headers['idempotency-key']);
+  expect(new Set(keys).size).toBe(1);
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-lost-reply.png` });
 });

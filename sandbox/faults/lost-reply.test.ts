@@ -9,6 +9,12 @@ import { logger } from '../../src/utils/logger';
 import { placeOrder } from '../orders/place-order';
 import type { RestaurantData, TableRecord } from '../restaurant/restaurant-data';
 import { createTable, mergeTables } from '../tables/tables-state';
+import { KitchenManagementApiService } from '../../src/services/api/kitchen/kitchen-management-api-service';
+import { MenuManagementApiService } from '../../src/services/api/menu/menu-management-api-service';
+import { PrintingApiService } from '../../src/services/api/printing/printing-api-service';
+import { V2PrinterConfig } from '../../src/services/api/printing/printing-models';
+import { StaffApiService } from '../../src/services/api/staff/staff-api-service';
+import { TablesApiService } from '../../src/services/api/tables/tables-api-service';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 
 let live: LiveSandbox;
@@ -172,5 +178,110 @@ describe('replies lost after the write', () => {
     const result = await payments.submit(table.id, bill.bill!.billVersion, V2PaymentMethod.cash);
     expect(result.type).toBe(PaymentSubmissionType.staleBill);
     expect(data.payments.length).toBe(before);
+  });
+});
+
+interface CreateCase {
+  readonly name: string;
+  readonly path: string;
+  readonly count: (data: RestaurantData) => number;
+  /** Creates the record through the real client; true when the client reported it made. */
+  readonly create: (device: LiveDevice) => Promise<boolean>;
+}
+
+const cases: CreateCase[] = [
+  {
+    name: 'a staff member',
+    path: '/v2/alacarte/staff',
+    count: (data) => data.staff.length,
+    create: async (d) => (await new StaffApiService({ ...d.collaborators }).create('น้องใหม่', '8181', 'staff')).isSuccess,
+  },
+  {
+    name: 'a menu item',
+    path: '/v2/alacarte/menus',
+    count: (data) => data.menus.length,
+    create: async (d) =>
+      (
+        await new MenuManagementApiService(d.collaborators).saveMenu({
+          name: 'ข้าวผัดใหม่',
+          description: '',
+          categoryId: live.restaurant().categories[0]!.id,
+          price: '55.00',
+          available: true,
+          modifiers: [],
+        })
+      ).success,
+  },
+  {
+    name: 'an option',
+    path: '/v2/alacarte/menu-options',
+    count: (data) => data.options.length,
+    create: async (d) =>
+      (
+        await new MenuManagementApiService(d.collaborators).saveOption({
+          name: 'ไข่ดาว',
+          kind: 'paid_topping',
+          price: '10.00',
+          available: true,
+        })
+      ).success,
+  },
+  {
+    name: 'a category',
+    path: '/v2/alacarte/menu-categories',
+    count: (data) => data.categories.length,
+    create: async (d) => (await new MenuManagementApiService(d.collaborators).saveCategory(null, 'ของหวานใหม่')).success,
+  },
+  {
+    name: 'a table',
+    path: '/v2/alacarte/tables',
+    count: (data) => data.tables.length,
+    create: async (d) => (await new TablesApiService(d.collaborators).createTable('ระเบียง', 1)).success,
+  },
+  {
+    name: 'a printer',
+    path: '/v2/alacarte/printing/printers',
+    count: (data) => data.printers.length,
+    create: async (d) =>
+      (
+        await new PrintingApiService(d.collaborators).savePrinter(
+          new V2PrinterConfig({
+            id: 0,
+            name: 'ครัวใหม่',
+            printerType: 'escpos',
+            connectionType: 'network',
+            role: 'kitchen',
+            paperWidth: 80,
+            enabled: true,
+            connectionConfig: { host: '127.0.0.1', port: 9100 },
+            routes: [],
+          }),
+          { create: true },
+        )
+      ).isSuccess,
+  },
+  {
+    name: 'a kitchen station',
+    path: '/v2/alacarte/settings/kitchen/stations',
+    count: (data) => data.stations.length,
+    create: async (d) => (await new KitchenManagementApiService(d.collaborators).createStation('ของทอด')).success,
+  },
+];
+
+describe('a create whose reply is lost after the write', () => {
+  it.each(cases)('$name: saved again, the back office answers the record it made', async ({ path, count, create }) => {
+    const before = count(live.restaurant());
+    await live.call('POST', '/__sandbox/faults', { path, method: 'POST', mode: 'drop-after-write', count: 1 });
+    expect(await create(device)).toBe(false);
+    expect(count(live.restaurant())).toBe(before + 1);
+    expect(await create(device)).toBe(true);
+    expect(count(live.restaurant())).toBe(before + 1);
+    // Answered for good, the same record asked for again is a new create (which the back
+    // office may refuse as a duplicate).
+    await create(device);
+    const keys = live.state.requestsTo(path, 'POST').map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -1,7 +1,7 @@
 import { findItem, iso, settleOrderStatus } from '../orders/orders-state';
 import { boolField, intListField, oneOf, pathId, textField } from '../restaurant/body-fields';
 import { nextId, type ItemStatus, type OrderItemRecord, type OrderRecord, type RestaurantData } from '../restaurant/restaurant-data';
-import { conflict, invalid, notFound, v2Route, type V2Call } from '../restaurant/v2-route';
+import { conflict, invalid, notFound, v2Route, type V2Call, CREATE_KEY } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
 
 /** The kitchen queue per station, item transitions, cancellation acknowledgements and the station settings. */
@@ -190,7 +190,7 @@ export function kitchenRoutes(app: SandboxApp): void {
     return configurationAnswer(call);
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/settings/kitchen/stations', { right: 'settings' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/settings/kitchen/stations', { right: 'settings', ...CREATE_KEY }, (call) => {
     const name = textField(call.body, 'name', { max: 40 }).trim();
     if (call.data.stations.length >= call.data.kitchen.maxCustomStations) {
       throw conflict('KITCHEN_STATION_LIMIT_REACHED', `เพิ่มสถานีครัวได้สูงสุด ${call.data.kitchen.maxCustomStations} สถานี`);

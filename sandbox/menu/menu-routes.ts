@@ -2,7 +2,7 @@ import { isObject } from '../http-io';
 import { amountField, boolField, intField, intListField, money, oneOf, optionalTextField, pathId, textField } from '../restaurant/body-fields';
 import { imageUrl, uploadedImage } from '../restaurant/media';
 import { nextId, type MenuCategoryRecord, type MenuOptionRecord, type MenuRecord, type RestaurantData } from '../restaurant/restaurant-data';
-import { conflict, invalid, notFound, v2Route, type V2Call } from '../restaurant/v2-route';
+import { conflict, invalid, notFound, v2Route, type V2Call, CREATE_KEY } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
 
 /** The menu catalogue for ordering and every change the menu editor makes to it. */
@@ -140,7 +140,7 @@ export function menuRoutes(app: SandboxApp): void {
     };
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/menus', { right: 'menuWrite' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/menus', { right: 'menuWrite', ...CREATE_KEY }, (call) => {
     const fields = readMenuBody(call);
     const menu: MenuRecord = { id: nextId(call.data, 'menu', 1001), imageId: null, stationId: null, version: 1, ...fields };
     call.data.menus.push(menu);
@@ -194,7 +194,7 @@ export function menuRoutes(app: SandboxApp): void {
     return { data: { id: menu.id } };
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/menu-options', { right: 'menuWrite' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/menu-options', { right: 'menuWrite', ...CREATE_KEY }, (call) => {
     const fields = readOptionBody(call);
     const option: MenuOptionRecord = { id: nextId(call.data, 'option', 301), ...fields };
     call.data.options.push(option);
@@ -237,7 +237,7 @@ export function menuRoutes(app: SandboxApp): void {
     return { data: { categories: sortedCategories(call.data).map(categoryJson) } };
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/menu-categories', { right: 'menuWrite' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/menu-categories', { right: 'menuWrite', ...CREATE_KEY }, (call) => {
     const name = textField(call.body, 'name', { max: 60 }).trim();
     if (call.data.categories.some((category) => category.name === name)) throw conflict('CATEGORY_NAME_TAKEN', 'มีหมวดหมู่ชื่อนี้แล้ว');
     const category: MenuCategoryRecord = {

@@ -13,7 +13,7 @@ import {
   type PrinterRouteRecord,
   type RestaurantData,
 } from '../restaurant/restaurant-data';
-import { conflict, invalid, notFound, v2Route, type V2Call } from '../restaurant/v2-route';
+import { conflict, invalid, notFound, v2Route, type V2Call, CREATE_KEY } from '../restaurant/v2-route';
 import { profileOf } from '../profile/profile-routes';
 import type { SandboxApp } from '../sandbox-router';
 import { sessionQrUrl } from '../tables/table-qr';
@@ -213,7 +213,7 @@ export function printingRoutes(app: SandboxApp): void {
     return { data: { ...next } };
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/printing/printers', { right: 'settings' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/printing/printers', { right: 'settings', ...CREATE_KEY }, (call) => {
     const fields = readPrinter(call.body);
     const printer: PrinterRecord = { id: nextId(call.data, 'printer', 81), ...fields };
     call.data.printers.push(printer);

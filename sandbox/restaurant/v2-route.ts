@@ -56,6 +56,9 @@ export interface V2RouteOptions {
   noUnlockNeeded?: boolean;
 }
 
+/** A create keyed by its "Idempotency-Key" header: the same key answers the record it made. */
+export const CREATE_KEY: Pick<V2RouteOptions, 'idempotency' | 'keyOptional'> = { idempotency: 'header', keyOptional: true };
+
 export type V2Handler = (call: V2Call) => V2Answer | RawAnswer;
 
 const MAX_KEY_LENGTH = 200;

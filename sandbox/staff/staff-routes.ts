@@ -2,7 +2,7 @@ import { boolField, intField, optionalBoolField, optionalTextField, pathId, text
 import { isObject } from '../http-io';
 import { STAFF_ROLES, nextId, type RestaurantData, type StaffRecord, type StaffRole } from '../restaurant/restaurant-data';
 import { mayManageRole } from '../restaurant/rights';
-import { ApiError, conflict, invalid, notFound, v2Route, type V2Call } from '../restaurant/v2-route';
+import { ApiError, conflict, invalid, notFound, v2Route, type V2Call, CREATE_KEY } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
 
 const PIN = /^\d{4,6}$/;
@@ -92,7 +92,7 @@ export function staffRoutes(app: SandboxApp): void {
     return { data: { locked: true } };
   });
 
-  v2Route(app, 'POST', '/v2/alacarte/staff', { right: 'staffManage' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/staff', { right: 'staffManage', ...CREATE_KEY }, (call) => {
     const displayName = textField(call.body, 'display_name', { max: 60 }).trim();
     const role = readRole(call.body);
     const pin = readPin(call.body);

@@ -2,7 +2,7 @@ import { headerText } from '../http-io';
 import { boolField, intField, intListField, pathId, textField } from '../restaurant/body-fields';
 import type { RestaurantData, TableRecord } from '../restaurant/restaurant-data';
 import { refusalFor } from '../restaurant/rights';
-import { invalid, v2Route, type V2Call } from '../restaurant/v2-route';
+import { invalid, v2Route, type V2Call, CREATE_KEY } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
 import {
   activeItems,
@@ -67,7 +67,7 @@ export function tablesRoutes(app: SandboxApp): void {
     },
   }));
 
-  v2Route(app, 'POST', '/v2/alacarte/tables', { right: 'tablesManage' }, (call) => {
+  v2Route(app, 'POST', '/v2/alacarte/tables', { right: 'tablesManage', ...CREATE_KEY }, (call) => {
     const table = createTable(
       call.data,
       textField(call.body, 'zone', { max: 40 }),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { emptyResponse, hang, jsonResponse, textResponse } from '../../../platform/http/memory';
 import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } from './v2-api-client';
 import { TEST_V2_BASE, ok, v2TestKit } from './v2-client-test-kit';
+import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { V2SessionGates, type SessionGatePolicy } from './v2-session-gate';
 
 class ProbeClient extends V2ApiClient {
@@ -191,4 +192,36 @@ describe('V2 exchange outcomes', () => {
       expect(next.kind).toBe(drops ? 'refused' : 'reply');
     },
   );
+});
+
+describe('creates and their idempotency key', () => {
+  const create = (name: string): V2Request => ({ method: 'POST', path: 'alacarte/staff', body: { name }, create: true });
+  const keyOf = (kit: ReturnType<typeof probe>['kit'], index: number) =>
+    kit.http.requests[index]!.headers['Idempotency-Key'];
+
+  it('a create tried again after a lost reply or a 5xx keeps its key; a definite answer ends it', async () => {
+    const { kit, client } = probe();
+    kit.http.fail('connection').replyJson(503, { success: false }).replyJson(201, { success: true, data: {} });
+    kit.http.replyJson(201, { success: true, data: {} });
+    for (let i = 0; i < 4; i += 1) await client.call(create('Nok'));
+    const keys = [0, 1, 2, 3].map((i) => keyOf(kit, i));
+    expect(keys[0]).toMatch(UUID_V4_PATTERN);
+    // Lost, 5xx, then confirmed: one attempt; the next create of the same record is a new one.
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('another body is another attempt, and a refusal ends the attempt too', async () => {
+    const { kit, client } = probe();
+    kit.http.fail('timeout').replyJson(201, { success: true, data: {} });
+    kit.http.replyJson(422, { success: false, error: { code: 'VALIDATION_ERROR' } });
+    kit.http.replyJson(201, { success: true, data: {} });
+    await client.call(create('Fon'));
+    await client.call(create('Fon Jr'));
+    await client.call(create('Fon'));
+    await client.call(create('Fon'));
+    expect(keyOf(kit, 1)).not.toBe(keyOf(kit, 0));
+    expect(keyOf(kit, 2)).toBe(keyOf(kit, 0));
+    expect(keyOf(kit, 3)).not.toBe(keyOf(kit, 0));
+  });
 });

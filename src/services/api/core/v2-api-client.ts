@@ -33,6 +33,7 @@
  * (v2-session-gate.ts) and send through their own HTTP client. Tests build clients over
  * v2-client-test-kit.ts.
  */
+import { CreateAttemptKeys } from './create-attempt-keys';
 import { AuthApiConfig } from '../../../core/config/auth-api-config';
 import { KelvaneAppConfig } from '../../../core/config/kelvane-app-config';
 import {
@@ -111,6 +112,11 @@ export interface V2Request {
   /** "Accept" value; "application/json" unless told otherwise. */
   readonly accept?: string;
   readonly idempotencyKey?: string;
+  /**
+   * A create: sent with an idempotency key that stays the same for the same path and body
+   * until the back office answers for good (`CreateAttemptKeys`).
+   */
+  readonly create?: boolean;
   readonly ifNoneMatch?: string;
   /** Until the response starts; the whole exchange when `bodyTimeoutMs` is not given. */
   readonly timeoutMs?: number;
@@ -162,7 +168,14 @@ export abstract class V2ApiClient {
   protected async exchange(request: V2Request): Promise<V2Exchange> {
     const gate = await this.openGate(request.gate ?? this.gate, request.accept);
     if (!gate.passed) return gate.exchange;
-    return this.sendThrough(gate.pass, request);
+    if (request.create !== true || request.idempotencyKey !== undefined) return this.sendThrough(gate.pass, request);
+    const attempt = `${request.method} ${request.path} ${JSON.stringify(request.body ?? null)}`;
+    const keys = CreateAttemptKeys.shared;
+    const exchange = await this.sendThrough(gate.pass, { ...request, idempotencyKey: keys.keyFor(attempt) });
+    // No reply, or a 5xx, may hide a record already made: the next try keeps the key.
+    if (exchange.kind === 'unauthorized' || (exchange.kind === 'reply' && exchange.reply.status < 500))
+      keys.settled(attempt);
+    return exchange;
   }
 
   /** The gate alone, for clients that send several requests behind one check. */

@@ -3,7 +3,7 @@ import { V2ApiClient, type V2Exchange, type V2Request } from './v2-api-client';
 /** The fields of a request that a head-bounded call uses. */
 export type V2HeadBoundedRequest = Pick<
   V2Request,
-  'method' | 'path' | 'body' | 'alwaysContentType' | 'timeoutMs' | 'gate'
+  'method' | 'path' | 'body' | 'alwaysContentType' | 'timeoutMs' | 'gate' | 'create'
 >;
 
 /**

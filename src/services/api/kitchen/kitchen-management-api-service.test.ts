@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { HttpFailure } from '../../../platform/http';
 import { emptyResponse, jsonResponse, textResponse, type MemoryReply } from '../../../platform/http/memory';
 import { KitchenManagementApiService } from './kitchen-management-api-service';
@@ -88,6 +89,9 @@ describe('KitchenManagementApiService', () => {
       Authorization: 'Bearer tok-1',
       'X-Device-UUID': 'dev-1',
       'Content-Type': 'application/json',
+      ...(path === 'alacarte/settings/kitchen/stations' && method === 'POST'
+        ? { 'Idempotency-Key': expect.stringMatching(UUID_V4_PATTERN) as string }
+        : {}),
     });
   });
 

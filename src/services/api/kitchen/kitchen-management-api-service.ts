@@ -49,7 +49,7 @@ export class KitchenManagementApiService extends V2ApiClient {
   }
 
   createStation(name: string): Promise<KitchenConfigurationResult> {
-    return this.send('POST', 'alacarte/settings/kitchen/stations', { name });
+    return this.send('POST', 'alacarte/settings/kitchen/stations', { name }, true);
   }
 
   /** Switches a station on or off; its name is left alone. */
@@ -68,11 +68,17 @@ export class KitchenManagementApiService extends V2ApiClient {
     return this.send('DELETE', `alacarte/settings/kitchen/stations/${pathSegment(stationId)}`);
   }
 
-  private async send(method: HttpMethod, path: string, body?: JsonObject): Promise<KitchenConfigurationResult> {
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    create = false,
+  ): Promise<KitchenConfigurationResult> {
     const exchange = await this.exchange({
       method,
       path,
       body,
+      create,
       alwaysContentType: true,
       timeoutMs: V2Timeouts.extended,
     });

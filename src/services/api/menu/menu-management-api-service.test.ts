@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { jsonResponse, textResponse, type MemoryReply } from '../../../platform/http/memory';
 import { HttpFailure } from '../../../platform/http';
@@ -229,6 +230,7 @@ describe('MenuManagementApiService writes', () => {
     modifiers,
   };
   const writes: Array<{
+    create?: boolean;
     name: string;
     call: (c: MenuManagementApiService) => Promise<MenuManagementResult>;
     method: string;
@@ -237,6 +239,7 @@ describe('MenuManagementApiService writes', () => {
   }> = [
     {
       name: 'a new menu',
+      create: true,
       call: (c) => c.saveMenu({ ...draft, expectedVersion: 3 }),
       method: 'POST',
       path: 'alacarte/menus',
@@ -273,6 +276,7 @@ describe('MenuManagementApiService writes', () => {
     },
     {
       name: 'a plain option with a price typed',
+      create: true,
       call: (c) => c.saveOption({ name: 'No ice', kind: 'option', price: '5.00', available: true }),
       method: 'POST',
       path: 'alacarte/menu-options',
@@ -301,6 +305,7 @@ describe('MenuManagementApiService writes', () => {
     },
     {
       name: 'a new category',
+      create: true,
       call: (c) => c.saveCategory(undefined, 'Soups'),
       method: 'POST',
       path: 'alacarte/menu-categories',
@@ -328,7 +333,7 @@ describe('MenuManagementApiService writes', () => {
       body: { category_ids: [3, 1, 2] },
     },
   ];
-  it.each(writes)('$name sends $method $path', async ({ call, method, path, body }) => {
+  it.each(writes)('$name sends $method $path', async ({ call, method, path, body, create }) => {
     const { kit, client } = setup();
     kit.http.replyJson(200, ok({}));
     expect((await call(client)).success).toBe(true);
@@ -337,7 +342,8 @@ describe('MenuManagementApiService writes', () => {
       method,
       `${TEST_V2_BASE}/${path}`,
       body,
-      HEADERS,
+      // A create carries the key that lets the back office answer a repeat with the same record.
+      create === true ? { ...HEADERS, 'Idempotency-Key': expect.stringMatching(UUID_V4_PATTERN) } : HEADERS,
     ]);
   });
 });

@@ -162,7 +162,7 @@ export class MenuManagementApiService extends V2ApiClient {
       })),
     };
     if (draft.id === undefined || draft.id === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menus', body });
+      return this.send({ method: 'POST', path: 'alacarte/menus', body, create: true });
     }
     return this.send({
       method: 'PATCH',
@@ -224,7 +224,7 @@ export class MenuManagementApiService extends V2ApiClient {
       available: draft.available,
     };
     if (draft.id === undefined || draft.id === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menu-options', body });
+      return this.send({ method: 'POST', path: 'alacarte/menu-options', body, create: true });
     }
     return this.send({ method: 'PATCH', path: `alacarte/menu-options/${pathSegment(draft.id)}`, body });
   }
@@ -243,7 +243,7 @@ export class MenuManagementApiService extends V2ApiClient {
 
   saveCategory(categoryId: number | null | undefined, name: string): Promise<MenuManagementResult> {
     if (categoryId === undefined || categoryId === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menu-categories', body: { name } });
+      return this.send({ method: 'POST', path: 'alacarte/menu-categories', body: { name }, create: true });
     }
     return this.send({ method: 'PATCH', path: `alacarte/menu-categories/${pathSegment(categoryId)}`, body: { name } });
   }

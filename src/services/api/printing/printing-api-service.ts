@@ -69,7 +69,7 @@ export class PrintingApiService extends V2ApiClient {
     const body = printer.toJson();
     return this.read(
       create
-        ? { method: 'POST', path: 'alacarte/printing/printers', body }
+        ? { method: 'POST', path: 'alacarte/printing/printers', body, create: true }
         : { method: 'PATCH', path: `alacarte/printing/printers/${pathSegment(printer.id)}`, body },
       V2PrinterConfig.fromJson,
     );

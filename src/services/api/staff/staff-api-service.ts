@@ -164,7 +164,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   }
 
   create(displayName: string, pin: string, role: string): Promise<StaffResult<StaffProfile>> {
-    return this.write('POST', 'alacarte/staff', { display_name: displayName, role, pin }, readStaff, true);
+    return this.write('POST', 'alacarte/staff', { display_name: displayName, role, pin }, readStaff, true, true);
   }
 
   /** Changes only the fields given. */
@@ -206,8 +206,9 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
     body: JsonObject | undefined,
     read: (data: JsonObject) => T,
     refreshAfter: boolean,
+    create = false,
   ): Promise<StaffResult<T>> {
-    const outcome = await this.request(method, path, body);
+    const outcome = await this.request(method, path, body, create);
     if ('failure' in outcome) return outcome.failure;
     let value: T;
     try {
@@ -222,8 +223,8 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   }
 
   /** One gated request; the envelope alone decides success. Never throws. */
-  private async request(method: HttpMethod, path: string, body?: JsonObject): Promise<RequestOutcome> {
-    const exchange = await this.headBoundedExchange({ method, path, body, alwaysContentType: true });
+  private async request(method: HttpMethod, path: string, body?: JsonObject, create = false): Promise<RequestOutcome> {
+    const exchange = await this.headBoundedExchange({ method, path, body, alwaysContentType: true, create });
     switch (exchange.kind) {
       case 'refused':
         return {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { delayed, emptyResponse, hang, jsonResponse, textResponse } from '../../../platform/http/memory';
 import { TablesApiService, TablesResultType, type TableOperationResult } from './tables-api-service';
@@ -135,6 +136,7 @@ describe('TablesApiService operations', () => {
       method: 'POST',
       path: 'alacarte/tables',
       body: { zone: 'A', table_no: 3 },
+      key: expect.stringMatching(UUID_V4_PATTERN) as string,
       text: 'เพิ่มโต๊ะเรียบร้อย',
     },
     {

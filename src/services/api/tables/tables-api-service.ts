@@ -123,6 +123,7 @@ interface TableOperation {
   readonly successText: string;
   readonly body?: JsonObject;
   readonly idempotencyKey?: string;
+  readonly create?: boolean;
 }
 
 /** ISO-8601 text of a time: local times without an offset, UTC ones with "Z". */
@@ -189,6 +190,7 @@ export class TablesApiService extends V2ApiClient {
       path: 'alacarte/tables',
       body: { zone, table_no: tableNo },
       successText: 'เพิ่มโต๊ะเรียบร้อย',
+      create: true,
     });
   }
 
@@ -307,6 +309,7 @@ export class TablesApiService extends V2ApiClient {
       // DELETE requests carry the empty map too.
       body: operation.body ?? {},
       idempotencyKey: operation.idempotencyKey,
+      create: operation.create,
       timeoutMs: V2Timeouts.standard,
       bodyTimeoutMs: V2Timeouts.standard,
     });
