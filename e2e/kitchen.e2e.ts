@@ -1,6 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { apiDevice, control, openKitchen, printedJobs, startKitchenHost, type KitchenHost } from './support/kitchen';
+import {
+  apiDevice,
+  control,
+  openKitchen,
+  placeTakeawayOrder,
+  printedJobs,
+  startKitchenHost,
+  type KitchenHost,
+  type TakeawayLine,
+} from './support/kitchen';
 import { openSignedIn } from './support/shell';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 
@@ -33,31 +42,8 @@ async function countSounds(page: Page): Promise<void> {
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
 
-interface OrderLine {
-  menu_id: number;
-  note?: string;
-  options?: Array<{ option_id: number; quantity: number }>;
-}
-
 /** A takeaway order placed by another device; these menus go to the main kitchen. */
-async function placeOrder(lines: Array<number | OrderLine>) {
-  const call = await apiDevice(host);
-  const reply = await call(
-    'POST',
-    'alacarte/orders',
-    {
-      order_type: 'takehome',
-      customer: { name: 'คุณเอ', phone: '0800000000', address: null },
-      items: lines.map((line) => {
-        const { menu_id, note = '', options = [] } = typeof line === 'number' ? { menu_id: line } : line;
-        return { menu_id, quantity: 1, note, options };
-      }),
-    },
-    { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
-  );
-  expect(reply.status, JSON.stringify(reply.json)).toBe(201);
-  return reply.json.data.order as { id: number; items: Array<{ id: number }> };
-}
+const placeOrder = (lines: Array<number | TakeawayLine>) => placeTakeawayOrder(host, lines);
 
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
 const action = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-action-${itemId}`);

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../../sandbox/routes/controls';
 import { createSandbox, type Sandbox } from '../../sandbox/sandbox';
@@ -28,6 +28,44 @@ export async function startKitchenHost(): Promise<KitchenHost> {
       await printer.close();
     },
   });
+}
+
+/** A kitchen host of its own for each test of the file; the getter gives the current one. */
+export function kitchenHostPerTest(): () => KitchenHost {
+  let host: KitchenHost | undefined;
+  test.beforeEach(async () => {
+    host = await startKitchenHost();
+  });
+  test.afterEach(async () => {
+    await host?.close();
+  });
+  return () => host!;
+}
+
+export interface TakeawayLine {
+  menu_id: number;
+  note?: string;
+  options?: Array<{ option_id: number; quantity: number }>;
+}
+
+/** A takeaway order placed by another device (a menu id alone is one plain portion). */
+export async function placeTakeawayOrder(host: RunningHost, lines: Array<number | TakeawayLine>) {
+  const call = await apiDevice(host);
+  const reply = await call(
+    'POST',
+    'alacarte/orders',
+    {
+      order_type: 'takehome',
+      customer: { name: 'คุณเอ', phone: '0800000000', address: null },
+      items: lines.map((line) => {
+        const { menu_id, note = '', options = [] } = typeof line === 'number' ? { menu_id: line } : line;
+        return { menu_id, quantity: 1, note, options };
+      }),
+    },
+    { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
+  );
+  expect(reply.status, JSON.stringify(reply.json)).toBe(201);
+  return reply.json.data.order as { id: number; items: Array<{ id: number }> };
 }
 
 /** A back-office client of its own (a second device), for orders placed from outside the page. */

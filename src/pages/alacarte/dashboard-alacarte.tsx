@@ -13,6 +13,7 @@ import { KitchenManagementApiService } from '../../services/api/kitchen/kitchen-
 import { StaffApiService } from '../../services/api/staff/staff-api-service';
 import type { StaffProfile } from '../../services/api/staff/staff-models';
 import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
+import { defaultAppLifecycle } from '../../platform/app-lifecycle';
 import { AuthService } from '../../services/auth-service';
 import { AuthSessionStorage } from '../../services/auth-session-storage';
 import { logger } from '../../utils/logger';
@@ -78,6 +79,7 @@ function dashboardDeps(
     loadKitchenConfiguration: () => resources!.kitchenClient.load(),
     connectivity: useV2 ? ConnectivityManager.instance : null,
     events: useV2 ? RealtimeCoordinator.instance.events : null,
+    focuses: { subscribe: (listener) => defaultAppLifecycle().subscribeFocus(() => listener()) },
     currentLogo: (restaurantId, assetId) => resources!.assetCache.current(restaurantId, assetId),
     imageAddress: cachedImageAddress,
     confirmLogout,

@@ -5,4 +5,6 @@ export type AppLifecycleState = 'resumed' | 'paused' | 'detached';
 export interface AppLifecycle {
   /** Called with each new state; returns the unsubscribe. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
+  /** Called each time the application's window gets the input focus; returns the unsubscribe. */
+  subscribeFocus(listener: () => void): () => void;
 }

@@ -13,4 +13,11 @@ export class WebAppLifecycle implements AppLifecycle {
       window.removeEventListener('pagehide', onPageHide);
     };
   }
+
+  subscribeFocus(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const onFocus = () => listener();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }
 }

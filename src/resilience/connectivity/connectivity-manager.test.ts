@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/memory';
+import { ManualClock, ManualTimers } from '../../platform/clock/memory';
 import type { ConnectionKind } from '../../platform/network-status';
 import { MemoryNetworkStatus } from '../../platform/network-status/memory';
 import { ConnectivityAvailabilitySource } from './connectivity-availability-source';
@@ -35,10 +35,12 @@ function setup(kinds: ConnectionKind[] = ['wifi']) {
   const network = new MemoryNetworkStatus(kinds);
   const probe = new ScriptedProbe();
   const clock = new ManualClock(Date.UTC(2024, 2, 1, 5, 0, 0));
+  const timers = new ManualTimers(clock);
   const manager = new ConnectivityManager({
     availability: new ConnectivityAvailabilitySource(network),
     probe,
     clock,
+    timers,
   });
   // Distinct states in the order they were shown.
   const states: AppConnectivityState[] = [];
@@ -47,7 +49,7 @@ function setup(kinds: ConnectionKind[] = ['wifi']) {
     if (manager.state !== last) states.push(manager.state);
     last = manager.state;
   });
-  return { network, probe, clock, manager, states };
+  return { network, probe, clock, timers, manager, states };
 }
 
 /** A started manager that is online with the first probe answered. */
@@ -347,5 +349,126 @@ describe('counting background refreshes', () => {
     expect(manager.systemHealth.statusCode).toBe('refreshing');
     manager.setAuthoritativeRefreshInProgress(false);
     expect(manager.systemHealth.statusCode).toBe('onlineOk');
+  });
+});
+
+describe('recovery while the back office does not answer', () => {
+  /** A started manager that found the back office unreachable. */
+  async function degraded() {
+    const ctx = setup();
+    const started = ctx.manager.start();
+    await flush();
+    ctx.probe.answer(false);
+    await started;
+    await flush();
+    ctx.states.length = 0;
+    return ctx;
+  }
+
+  /** Moves time until the next probe starts; answers how long that took. */
+  async function untilNextProbe(ctx: Awaited<ReturnType<typeof degraded>>, limitMs = 60_000): Promise<number> {
+    const before = ctx.probe.calls;
+    let waited = 0;
+    while (ctx.probe.calls === before && waited < limitMs) {
+      ctx.timers.advance(500);
+      waited += 500;
+      await flush();
+    }
+    return waited;
+  }
+
+  it('checks again silently after 2, 4, 8, 15 and then every 30 s, staying degraded meanwhile', async () => {
+    const ctx = await degraded();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      waits.push(await untilNextProbe(ctx));
+      expect(ctx.manager.state).toBe('degraded');
+      ctx.probe.answer(false);
+      await flush();
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 15_000, 30_000, 30_000]);
+    expect(ctx.states).toEqual([]);
+  });
+
+  it('stops once a check answers, tells of the recovery once, and starts the back-off over next time', async () => {
+    const ctx = await degraded();
+    const recoveries: number[] = [];
+    ctx.manager.recoveries.subscribe(() => recoveries.push(ctx.clock.nowMs()));
+    await untilNextProbe(ctx);
+    ctx.probe.answer(false);
+    await flush();
+    await untilNextProbe(ctx);
+    ctx.probe.answer(true);
+    await flush();
+    expect(ctx.manager.state).toBe('online');
+    expect(recoveries).toHaveLength(1);
+    expect(ctx.timers.pendingCount).toBe(0);
+
+    ctx.manager.reportRequestFailure(failure('connectivity'));
+    expect(ctx.manager.state).toBe('degraded');
+    expect(await untilNextProbe(ctx)).toBe(2_000);
+  });
+
+  // A silent recheck keeps the back-off going; the user's announced check starts it over.
+  it.each([
+    ['a realtime event or the focus', (m: ConnectivityManager) => m.recheck(), 8_000],
+    ['the user', (m: ConnectivityManager) => void m.check(), 2_000],
+  ])('checks at once when %s asks, then waits as before', async (_label, ask, nextWait) => {
+    const ctx = await degraded();
+    await untilNextProbe(ctx);
+    ctx.probe.answer(false);
+    await flush();
+    const calls = ctx.probe.calls;
+    ask(ctx.manager);
+    expect(ctx.probe.calls).toBe(calls + 1);
+    ctx.probe.answer(false);
+    await flush();
+    expect(await untilNextProbe(ctx)).toBe(nextWait);
+  });
+
+  it('a recheck asks nothing while online, while a check runs, or while offline', async () => {
+    const ctx = await online();
+    ctx.manager.recheck();
+    expect(ctx.probe.calls).toBe(1);
+
+    ctx.manager.reportRequestFailure(failure('unknown'));
+    expect(ctx.probe.outstanding).toBe(1);
+    ctx.manager.recheck();
+    expect(ctx.probe.calls).toBe(2);
+    ctx.probe.answer(false);
+    await flush();
+
+    ctx.network.setOnline(false);
+    await flush();
+    expect(ctx.manager.state).toBe('offline');
+    ctx.manager.recheck();
+    ctx.timers.advance(120_000);
+    await flush();
+    expect(ctx.probe.calls).toBe(2);
+  });
+
+  it('after the network returns, a reachable back office is a recovery', async () => {
+    const ctx = await online();
+    const recoveries: number[] = [];
+    ctx.manager.recoveries.subscribe(() => recoveries.push(1));
+    ctx.network.setOnline(false);
+    await flush();
+    ctx.network.setOnline(true);
+    await flush();
+    expect(ctx.manager.state).toBe('reconnecting');
+    ctx.probe.answer(true);
+    await flush();
+    expect(recoveries).toEqual([1]);
+  });
+
+  it('a read that succeeds while degraded is a recovery and stops the waits', async () => {
+    const ctx = await degraded();
+    const recoveries: number[] = [];
+    ctx.manager.recoveries.subscribe(() => recoveries.push(1));
+    ctx.manager.reportRequestSuccess();
+    await flush();
+    expect(ctx.manager.state).toBe('online');
+    expect(recoveries).toEqual([1]);
+    expect(ctx.timers.pendingCount).toBe(0);
   });
 });

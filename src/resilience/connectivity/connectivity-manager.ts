@@ -1,9 +1,10 @@
-import { systemClock, type Clock } from '../../platform/clock';
-import { Emitter } from '../../utils/emitter';
+import { defaultTimers, systemClock, type Clock, type Timers } from '../../platform/clock';
+import { Emitter, type Stream } from '../../utils/emitter';
 import { logger } from '../../utils/logger';
 import { ConnectivityAvailabilitySource, type NetworkAvailabilitySource } from './connectivity-availability-source';
 import { HealthApiReachabilityProbe, type ApiReachabilityProbe } from './health-api-reachability-probe';
 import { RequestFailureClass, type RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
+import { ConnectivityRecoverySchedule } from './connectivity-recovery-schedule';
 import { SystemHealthSnapshot } from './system-health-snapshot';
 import { SystemStatusCode } from './system-status-code';
 
@@ -44,6 +45,8 @@ export interface ConnectivityManagerOptions {
   availability?: NetworkAvailabilitySource;
   probe?: ApiReachabilityProbe;
   clock?: Clock;
+  /** Runs the waits between checks while the back office does not answer. */
+  timers?: Timers;
 }
 
 const MAX_REFRESH_COUNT = 2 ** 30;
@@ -85,6 +88,11 @@ export function deriveSystemStatusCode(inputs: SystemStatusInputs): SystemStatus
  * the count, so writes, verifications and reads nobody counted may report freely.
  * `setAuthoritativeRefreshInProgress(true/false)` is the raw counter for callers that pair the
  * two themselves in one place (the home dashboard page).
+ *
+ * Once started, a manager that finds the back office unreachable (`degraded`) looks again on
+ * its own, silently, after a few seconds and then less and less often (`RECOVERY_DELAYS_MS`);
+ * `recheck()` looks at once (a realtime event, the window's focus). Each return to `online`
+ * from `degraded` or `offline` goes out on `recoveries`, so what is on screen can be refreshed.
  */
 export class ConnectivityManager {
   private static current: ConnectivityManager | null = null;
@@ -98,6 +106,11 @@ export class ConnectivityManager {
   private readonly probe: ApiReachabilityProbe;
   private readonly clock: Clock;
   private readonly listeners = new Emitter<void>();
+  private readonly recovered = new Emitter<void>({ delivery: 'later', name: 'recoveries' });
+  private readonly recovery: ConnectivityRecoverySchedule;
+  // Set while degraded or offline; a later `online` is a recovery.
+  private wasUnreachable = false;
+  private disposed = false;
 
   private availabilitySubscription: (() => void) | null = null;
   private inFlightCheck: Promise<void> | null = null;
@@ -121,6 +134,26 @@ export class ConnectivityManager {
     this.availability = options.availability ?? new ConnectivityAvailabilitySource();
     this.probe = options.probe ?? new HealthApiReachabilityProbe();
     this.clock = options.clock ?? systemClock;
+    this.recovery = new ConnectivityRecoverySchedule(options.timers ?? defaultTimers(), () => {
+      this.check({ announce: false, reconnecting: false }).catch((error: unknown) =>
+        logger.warn('recovery check failed', error),
+      );
+    });
+  }
+
+  /** Each return to `online` after the back office could not be used. */
+  get recoveries(): Stream<void> {
+    return this.recovered;
+  }
+
+  /**
+   * Something suggests the back office may answer again (a realtime event arrived, the
+   * window got the focus): while it is thought unreachable, check now instead of waiting.
+   */
+  recheck(): void {
+    if (this.started && this.currentState === AppConnectivityState.degraded && this.networkAvailable) {
+      this.recovery.now();
+    }
   }
 
   get state(): AppConnectivityState {
@@ -200,6 +233,7 @@ export class ConnectivityManager {
       .finally(() => {
         if (this.inFlightCheck === task) this.inFlightCheck = null;
         finish();
+        this.syncRecovery();
       });
     return task;
   }
@@ -309,6 +343,8 @@ export class ConnectivityManager {
       logger.warn('network availability unsubscribe failed', error);
     }
     this.listeners.clear();
+    this.disposed = true;
+    this.recovery.disarm();
   }
 
   private handleNetworkChange(available: boolean): void {
@@ -353,6 +389,25 @@ export class ConnectivityManager {
 
   private changed(): void {
     this.healthCache = null;
+    const state = this.currentState;
+    let recovered = false;
+    if (state === AppConnectivityState.degraded || state === AppConnectivityState.offline) {
+      this.wasUnreachable = true;
+    } else if (state === AppConnectivityState.online && this.wasUnreachable) {
+      this.wasUnreachable = false;
+      recovered = true;
+    }
+    this.syncRecovery();
     this.listeners.emit();
+    if (recovered) this.recovered.emit();
+  }
+
+  /** Waits for the next recovery check while degraded (and no check runs); stops otherwise. */
+  private syncRecovery(): void {
+    if (!this.disposed && this.started && this.currentState === AppConnectivityState.degraded && this.networkAvailable) {
+      if (this.inFlightCheck === null) this.recovery.arm();
+    } else {
+      this.recovery.disarm();
+    }
   }
 }

@@ -359,3 +359,43 @@ describe('sign-out and lost session', () => {
     expect(controller.getState().ready).toBe(false);
   });
 });
+
+describe('the way back after an outage', () => {
+  function withConnectivity() {
+    const recoveries = new Emitter<void>();
+    const focuses = new Emitter<void>();
+    const rechecks: number[] = [];
+    const connectivity = {
+      state: 'degraded' as const,
+      subscribe: () => () => {},
+      start: async () => {},
+      recoveries,
+      recheck: () => void rechecks.push(1),
+    };
+    const s = setup({ connectivity, focuses });
+    return { ...s, recoveries, focuses, rechecks };
+  }
+
+  it.each([
+    [0, 'dashboard.refresh'],
+    [3, 'tables.refresh'],
+    [4, 'kitchen:7'],
+  ])('a recovery refreshes what section %i shows', async (index, expected) => {
+    const s = withConnectivity();
+    const controller = await started(s);
+    controller.selectStation(7);
+    controller.select(index);
+    s.recoveries.emit();
+    await flush();
+    expect(s.calls).toContain(expected);
+  });
+
+  it('a realtime event of any restaurant and the window focus ask for a recheck', async () => {
+    const s = withConnectivity();
+    await started(s);
+    s.events.emit(event('order.created', 99));
+    s.focuses.emit();
+    await flush();
+    expect(s.rechecks).toHaveLength(2);
+  });
+});

@@ -69,6 +69,10 @@ export interface DashboardConnectivity {
   readonly state: AppConnectivityState;
   subscribe(listener: () => void): () => void;
   start(): Promise<void>;
+  /** Each return to online after the back office could not be used. */
+  readonly recoveries: Stream<void>;
+  /** Look again now if the back office is thought unreachable. */
+  recheck(): void;
 }
 
 export interface DashboardDeps {
@@ -82,6 +86,8 @@ export interface DashboardDeps {
   readonly loadKitchenConfiguration: () => Promise<KitchenConfigurationResult>;
   readonly connectivity: DashboardConnectivity | null;
   readonly events: Stream<RealtimeEvent> | null;
+  /** Each time the window gets the focus. */
+  readonly focuses?: Stream<void>;
   readonly currentLogo: (restaurantId: string, assetId: string) => Promise<CachedLocalAsset | null>;
   /** An address the page can show a cached image under. */
   readonly imageAddress: (asset: CachedLocalAsset) => Promise<string | null>;
@@ -226,8 +232,12 @@ export class DashboardController extends ControllerStore<DashboardState> {
         );
       }
       if (deps.connectivity) {
-        this.lastConnectivity = deps.connectivity.state;
-        this.unsubscribers.push(deps.connectivity.subscribe(() => this.handleIdentityConnectivity()));
+        const connectivity = deps.connectivity;
+        this.lastConnectivity = connectivity.state;
+        this.unsubscribers.push(connectivity.subscribe(() => this.handleIdentityConnectivity()));
+        this.unsubscribers.push(connectivity.recoveries.subscribe(() => this.refreshAfterRecovery()));
+        if (deps.events) this.unsubscribers.push(deps.events.subscribe(() => connectivity.recheck()));
+        if (deps.focuses) this.unsubscribers.push(deps.focuses.subscribe(() => connectivity.recheck()));
       }
     }
     this.startUp().catch((error: unknown) => logger.error('dashboard start failed', error));
@@ -536,6 +546,12 @@ export class DashboardController extends ControllerStore<DashboardState> {
       return;
     }
     await refresh(this, this.deps.sources);
+  }
+
+  /** The back office answers again: what the visible section shows may be old or missing. */
+  private refreshAfterRecovery(): void {
+    if (this.isDisposed || !this.getState().ready) return;
+    this.refreshAfterResume().catch((error: unknown) => logger.warn('refresh after recovery failed', error));
   }
 
   async refreshVisibleAfterReconnect(): Promise<void> {

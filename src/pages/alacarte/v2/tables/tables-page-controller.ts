@@ -190,6 +190,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
         const zone = state.selectedZone !== null && result.zones.includes(state.selectedZone) ? state.selectedZone : null;
         return {
           loading: false,
+          error: null,
           tables: result.tables,
           zones: result.zones,
           selectedZone: zone,

@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { control, kitchenHostPerTest, openKitchen, placeTakeawayOrder, type KitchenHost } from './support/kitchen';
+import { ALACARTE, openSignedIn } from './support/shell';
+
+const SHOTS = 'test-results/outage-screens';
+mkdirSync(SHOTS, { recursive: true });
+
+const hostOf = kitchenHostPerTest();
+let host: KitchenHost;
+test.beforeEach(() => {
+  host = hostOf();
+});
+
+/** A takeaway order placed by another device; menu 1001 goes to the main kitchen. */
+const placeOrder = () => placeTakeawayOrder(host, [1001]);
+
+const answering = (mode: 'normal' | 'down' | 'hang' | 'error') =>
+  control(host, 'PUT', '/__sandbox/answering', { mode });
+
+const publish = (name: string) => control(host, 'POST', '/__sandbox/publish', { restaurant_id: ALACARTE.restaurantId, name });
+
+/** Waits until the page's realtime link is connected, so published events reach it. */
+async function linkUp(): Promise<void> {
+  await expect
+    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
+const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
+const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
+
+test.describe('after an outage of the back office ends', () => {
+  for (const mode of ['down', 'hang', 'error'] as const) {
+    test(`(${mode}) the kitchen shows a new order by itself, the status returns, and a section first opened meanwhile loads`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await openKitchen(page, host);
+      await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+      await linkUp();
+      await answering(mode);
+      // An event asks for a refresh, which fails: the device learns of the outage.
+      await publish('kitchen.item.updated');
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, { timeout: 20_000 });
+
+      // A section opened for the first time during the outage.
+      await page.getByTestId('v2-rail-3-main').click();
+      await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.screenshot({ path: `${SHOTS}/${mode}-tables-first-open.png` });
+      await page.getByTestId('v2-rail-4-main').click();
+      await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
+
+      await answering('normal');
+      const order = await placeOrder();
+      const placedAt = Date.now();
+      await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 10_000 });
+      expect(Date.now() - placedAt).toBeLessThan(10_000);
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
+      await page.screenshot({ path: `${SHOTS}/${mode}-kitchen-back.png` });
+
+      // The section that could not load meanwhile loads now.
+      await page.getByTestId('v2-rail-3-main').click();
+      await expect(page.locator('[data-testid^="v2-table-"]').first()).toBeVisible({ timeout: 10_000 });
+    });
+  }
+
+  test('a section left open on "no cached data" loads when the connection returns, with no tap', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openSignedIn(page, host);
+    await linkUp();
+    await answering('down');
+    await publish('order.created');
+    await page.getByTestId('v2-rail-3-main').click();
+    await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
+      timeout: 15_000,
+    });
+    await answering('normal');
+    await expect(page.locator('[data-testid^="v2-table-"]').first()).toBeVisible({ timeout: 15_000 });
+    await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
+  });
+});
+
