@@ -54,6 +54,19 @@ describe('navigation stack', () => {
     expect(s.isOnStack(oldTop)).toBe(false);
   });
 
+  it('closing the pages above one keeps it and everything below, the closed ones settle with nothing', async () => {
+    const s = stack('root', 'dashboard');
+    const dashboard = s.top!.id;
+    const settings = s.push(page('settings'));
+    const staff = s.push(page('staff'));
+    s.removeAbove(dashboard);
+    expect(ids(s)).toEqual(['root', 'dashboard']);
+    await expect(settings).resolves.toBeUndefined();
+    await expect(staff).resolves.toBeUndefined();
+    s.removeAbove(dashboard);
+    expect(ids(s)).toEqual(['root', 'dashboard']);
+  });
+
   it('tells subscribers about every change', () => {
     const s = stack('home');
     let changes = 0;

@@ -91,6 +91,16 @@ export class NavigationStack {
     return true;
   }
 
+  /** Closes every page above the one with this id, topmost first; each settles with undefined. */
+  removeAbove(id: number): void {
+    const index = this.items.findIndex((entry) => entry.id === id);
+    if (index < 0 || index === this.items.length - 1) return;
+    const above = this.items.slice(index + 1).reverse();
+    this.items = this.items.slice(0, index + 1);
+    this.publish();
+    for (const item of above) item.settle(undefined);
+  }
+
   /** Replaces the top page; the replaced page's promise settles with undefined. */
   replace<T = unknown>(element: ReactElement, options: PageOptions = {}): Promise<T | undefined> {
     const item = this.makeItem(element, options.name);

@@ -22,6 +22,10 @@ export class StackNavigationPort implements NavigationPort {
     this.stack.remove(this.routeId, result);
   }
 
+  closeAbove(): void {
+    this.stack.removeAbove(this.routeId);
+  }
+
   replaceWithLogin(): void {
     void this.stack.replaceAllNamed(RouteNames.login);
   }

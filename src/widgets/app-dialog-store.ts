@@ -97,6 +97,15 @@ export class AppDialogStore {
     if (top) this.close(top.entry.id);
   }
 
+  /** Closes every open dialog with no value; each still fades out. */
+  closeAll(): void {
+    const open = this.pending.filter((p) => p.entry.open);
+    if (open.length === 0) return;
+    this.pending = this.pending.map((p) => (p.entry.open ? { entry: { ...p.entry, open: false }, settle: p.settle } : p));
+    this.publish();
+    for (const p of open) p.settle(undefined);
+  }
+
   /** Drops a closed dialog once its exit transition is over. */
   remove(id: number): void {
     const before = this.pending.length;

@@ -1,7 +1,7 @@
 import type { NavigationPort } from './navigation-port';
 
 export interface NavigationCall {
-  readonly kind: 'open' | 'replace' | 'back' | 'replaceWithLogin';
+  readonly kind: 'open' | 'replace' | 'back' | 'closeAbove' | 'replaceWithLogin';
   readonly route?: string;
   readonly args?: unknown;
   readonly result?: unknown;
@@ -29,6 +29,10 @@ export class MemoryNavigationPort implements NavigationPort {
 
   back(result?: unknown): void {
     this.calls.push({ kind: 'back', result });
+  }
+
+  closeAbove(): void {
+    this.calls.push({ kind: 'closeAbove' });
   }
 
   replaceWithLogin(): void {

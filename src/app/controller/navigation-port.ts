@@ -9,6 +9,8 @@ export interface NavigationPort {
   replace<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
   /** Closes this page, handing `result` to whoever opened it. */
   back(result?: unknown): void;
+  /** Closes every page opened over this one (this page then shows again). */
+  closeAbove(): void;
   /** Leaves only the login page on the stack (sign-out, session lost). */
   replaceWithLogin(): void;
   /** True while this page is on the stack. */

@@ -117,7 +117,19 @@ export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
         onLogout={() => void dashboard.logout().catch((error: unknown) => logger.error('sign-out failed', error))}
       />
     );
-  } else content = <V2Dashboard dashboard={dashboard} state={state} resources={resources} />;
+  } else {
+    content = (
+      <V2Dashboard
+        dashboard={dashboard}
+        state={state}
+        resources={resources}
+        closeOpenedOver={() => {
+          port.closeAbove();
+          AppDialogStore.shared.closeAll();
+        }}
+      />
+    );
+  }
   return (
     <Box data-testid="dashboard-alacarte" data-mode={useV2 ? 'v2' : 'v1'} sx={{ minHeight: '100vh' }}>
       {content}
@@ -129,16 +141,21 @@ function V2Dashboard({
   dashboard,
   state,
   resources,
+  closeOpenedOver,
 }: {
   dashboard: DashboardController;
   state: DashboardState;
   resources: V2DashboardResources;
+  /** Closes every page and dialog opened over the dashboard. */
+  closeOpenedOver: () => void;
 }) {
   const [gateState, gate] = useController(
     () =>
       new StaffGateController(resources.staffApi, {
         onActiveStaffChanged: (member) => dashboard.onActiveStaffChanged(member),
         onStaffContext: (on, member) => dashboard.syncKitchenContext(on, member),
+        // The picker lives in the dashboard's page: what was opened over it would hide it.
+        onLocked: closeOpenedOver,
       }),
   );
 

@@ -47,6 +47,7 @@ import { logger } from '../../../utils/logger';
 import { AuthSessionStorage } from '../../auth-session-storage';
 import { DeviceService } from '../../device-service';
 import type { JsonObject } from './v2-json';
+import { StaffUnlockSignal, requiresStaffUnlock } from './staff-unlock-signal';
 import { V2Reply } from './v2-reply';
 import {
   dropsSnapshotOn401,
@@ -75,6 +76,8 @@ export interface V2ClientCollaborators {
   readonly sessionStore: V2SessionStore;
   /** This device's UUID (asynchronous, replaceable). */
   readonly getDeviceUuid: () => Promise<string>;
+  /** Told of every answer that the staff session is locked; the process-wide signal unless given. */
+  readonly staffUnlock?: StaffUnlockSignal;
 }
 
 /** Fills what the caller left out with the process-wide defaults. */
@@ -89,6 +92,7 @@ export function resolveV2Collaborators(given: Partial<V2ClientCollaborators> = {
     config: given.config ?? KelvaneAppConfig.auth,
     sessionStore: given.sessionStore ?? AuthSessionStorage.instance,
     getDeviceUuid,
+    staffUnlock: given.staffUnlock ?? StaffUnlockSignal.shared,
   };
 }
 
@@ -152,6 +156,7 @@ export abstract class V2ApiClient {
   protected readonly config: AuthApiConfig;
   protected readonly sessionStore: V2SessionStore;
   protected readonly getDeviceUuid: () => Promise<string>;
+  private readonly staffUnlock: StaffUnlockSignal;
 
   protected constructor(
     protected readonly gate: SessionGatePolicy,
@@ -162,6 +167,7 @@ export abstract class V2ApiClient {
     this.config = resolved.config;
     this.sessionStore = resolved.sessionStore;
     this.getDeviceUuid = resolved.getDeviceUuid;
+    this.staffUnlock = resolved.staffUnlock ?? StaffUnlockSignal.shared;
   }
 
   /** Gate, send, and read one request; never throws. */
@@ -203,6 +209,7 @@ export abstract class V2ApiClient {
     try {
       const response = await this.httpClient.send(this.buildHttpRequest(pass, request));
       const reply = V2Reply.fromResponse(response);
+      if (requiresStaffUnlock(reply.status, reply.errorCode)) this.staffUnlock.report(this);
       if (reply.status === 401) {
         if (dropsSnapshotOn401(policy, reply.errorCode)) this.sessionStore.invalidateMemorySnapshot();
         return { kind: 'unauthorized', reply };

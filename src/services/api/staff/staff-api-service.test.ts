@@ -525,16 +525,15 @@ describe('StaffModeSettings.policyFor', () => {
 });
 
 describe('staff roles', () => {
-  // Received role → kept role; null is no role, which has full rights and the default idle time.
-  const roles: Array<[string, string | null]> = [
+  // Received role → kept role; a blank one stays blank (the least rights) with the default idle time.
+  const roles: Array<[string, string]> = [
     [' Kitchen ', 'kitchen'],
     ['CASHIER', 'cashier'],
     ['owner', 'owner'],
-    ['', null],
-    ['  ', null],
+    ['', ''],
+    ['  ', ''],
   ];
-  const policyOf = (kept: string | null) =>
-    kept === null ? new StaffRoleAutoLock(true, 5) : new StaffRoleAutoLock(false, 30);
+  const policyOf = (kept: string) => (kept === '' ? new StaffRoleAutoLock(true, 5) : new StaffRoleAutoLock(false, 30));
 
   it.each(roles)('%j from the back office is kept as %j, also in the stored snapshot', async (sent, kept) => {
     const { kit, client } = setup();
@@ -557,10 +556,7 @@ describe('staff roles', () => {
       role_auto_lock: Record<string, unknown>;
       staff: Array<{ role: unknown }>;
     };
-    expect([stored.staff[0].role, Object.keys(stored.role_auto_lock)]).toEqual([
-      kept ?? '',
-      kept === null ? [] : [kept],
-    ]);
+    expect([stored.staff[0].role, Object.keys(stored.role_auto_lock)]).toEqual([kept, kept === '' ? [] : [kept]]);
 
     // The stored copy reads back the same.
     const again = setup({}, { kit });

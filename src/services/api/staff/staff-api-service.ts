@@ -8,6 +8,7 @@ import { pathSegment } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
 import { V2FormatError, isJsonObject, requireObject, type JsonObject } from '../core/v2-json';
 import { V2SessionGates } from '../core/v2-session-gate';
+import { requiresStaffUnlock } from '../core/staff-unlock-signal';
 import {
   StaffBootstrap,
   StaffModeSettings,
@@ -244,14 +245,14 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
         const data = envelope?.['data'];
         if (envelope !== null && envelope['success'] === true && isJsonObject(data)) return { data };
         const code = reply.errorCode;
-        if (reply.status === 423 || code === 'STAFF_UNLOCK_REQUIRED') this.publishLockedState();
+        if (requiresStaffUnlock(reply.status, code)) this.publishLockedState();
         return { failure: StaffResult.failure(staffMessage(code, reply.errorMessage), code) };
       }
     }
   }
 
-  /** The back office says nobody is unlocked here: show the picker again. */
-  private publishLockedState(): void {
+  /** The back office says nobody is unlocked here (to this client or another): show the picker again. */
+  publishLockedState(): void {
     const last = this.lastBootstrap;
     if (last === null || !last.settings.enabled) return;
     const locked = new StaffBootstrap(last.settings, last.staff, null, false);

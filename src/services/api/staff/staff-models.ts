@@ -12,11 +12,11 @@ function jsonText(value: unknown, what: string): string {
 
 /**
  * A role as this client keeps it: trimmed and lower-cased, so policies and page rules match
- * however the back office spelt it. Blank is no role, which means full rights.
+ * however the back office spelt it. A blank role stays blank: it is no role this client knows,
+ * so it gets the least rights, like any unknown one.
  */
-export function normaliseStaffRole(role: string | null | undefined): string | null {
-  const normalised = (role ?? '').trim().toLowerCase();
-  return normalised === '' ? null : normalised;
+export function normaliseStaffRole(role: string | null | undefined): string {
+  return (role ?? '').trim().toLowerCase();
 }
 
 /** One staff member of the restaurant. */
@@ -24,8 +24,8 @@ export class StaffProfile {
   constructor(
     readonly id: number,
     readonly displayName: string,
-    /** "owner", "manager", "cashier", "staff" or "kitchen", normalised; null for no role (full rights). */
-    readonly role: string | null,
+    /** "owner", "manager", "cashier", "staff" or "kitchen", normalised; any other text has the least rights. */
+    readonly role: string,
     readonly active: boolean,
   ) {
     Object.freeze(this);
@@ -41,8 +41,7 @@ export class StaffProfile {
   }
 
   toJson(): JsonObject {
-    // No role is stored as the back office sends it, an empty text, so the copy reads back the same.
-    return { id: this.id, display_name: this.displayName, role: this.role ?? '', active: this.active };
+    return { id: this.id, display_name: this.displayName, role: this.role, active: this.active };
   }
 }
 
@@ -81,7 +80,7 @@ export class StaffModeSettings {
   /** The role's own policy, else the default idle time, switched on. */
   policyFor(role: string | null): StaffRoleAutoLock {
     const key = normaliseStaffRole(role);
-    return (key === null ? undefined : this.roleAutoLock.get(key)) ?? new StaffRoleAutoLock(true, this.autoLockMinutes);
+    return (key === '' ? undefined : this.roleAutoLock.get(key)) ?? new StaffRoleAutoLock(true, this.autoLockMinutes);
   }
 
   /**
@@ -94,7 +93,7 @@ export class StaffModeSettings {
     for (const [role, policy] of Object.entries(value)) {
       const parsed = StaffRoleAutoLock.fromJson(policy);
       const key = normaliseStaffRole(role);
-      if (key !== null) policies.set(key, parsed);
+      if (key !== '') policies.set(key, parsed);
     }
     return policies;
   }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { sessionContextKey } from './session-context-key';
+import { paymentSettingsOwnerFlag } from '../settings/v2-settings-routes';
+import { sectionPageArgs, type V2SectionArgs } from './v2-section-routes';
 import { landingSection, staffRoleLabelKey } from './staff-role-access';
 import { navigationItems, navigationItemKey, selectedItem } from './v2-navigation-items';
 
@@ -11,22 +13,39 @@ const stations = [
   new KitchenStationConfig(14, 'Drinks', true, [], null),
 ];
 
+const FLOOR = ['6-main', '3-main', '2-main'];
+const ALL = ['0-main', '6-main', '3-main', '2-main', '4-main', '4-12', '4-14', '7-main'];
+
+/** A member's role as the client keeps it after reading it from the back office. */
+const kept = (role: string) => StaffProfile.fromJson({ id: 9, display_name: 'x', role, active: true }).role;
+
+/** The section args a role's pages are built with (only what the rights read). */
+const argsFor = (role: string | null) => ({ role, sources: {} }) as unknown as V2SectionArgs;
+
 describe('role table', () => {
   it.each([
-    // role, navigation entries, landing from home (0), landing from tables (3)
-    ['kitchen', ['2-main', '4-main', '4-12', '4-14'], 4, 4],
-    ['cashier', ['6-main', '3-main', '2-main'], 2, 3],
-    ['staff', ['6-main', '3-main', '2-main'], 2, 3],
-    ['manager', ['0-main', '6-main', '3-main', '2-main', '4-main', '4-12', '4-14', '7-main'], 0, 3],
-    ['owner', ['0-main', '6-main', '3-main', '2-main', '4-main', '4-12', '4-14', '7-main'], 0, 3],
-    [null, ['0-main', '6-main', '3-main', '2-main', '4-main', '4-12', '4-14', '7-main'], 0, 3],
-    // A role the system does not know gets what "staff" gets, never everything.
-    ['waiter', ['6-main', '3-main', '2-main'], 2, 3],
-    ['superuser', ['6-main', '3-main', '2-main'], 2, 3],
-  ])('%s', (role, keys, fromHome, fromTables) => {
+    // received role (null: no member, staff mode off), navigation entries, landing from home (0)
+    // and from tables (3), payment-settings owner flag, payments on the billing monitor
+    [null, ALL, 0, 3, true, true],
+    ['owner', ALL, 0, 3, true, true],
+    ['manager', ALL, 0, 3, false, true],
+    ['cashier', FLOOR, 2, 3, false, true],
+    ['staff', FLOOR, 2, 3, false, false],
+    ['kitchen', ['2-main', '4-main', '4-12', '4-14'], 4, 4, false, false],
+    [' Owner ', ALL, 0, 3, true, true],
+    // Blank, whitespace and unknown roles get the least rights, never everything.
+    ['', FLOOR, 2, 3, false, false],
+    ['   ', FLOOR, 2, 3, false, false],
+    ['\t\n', FLOOR, 2, 3, false, false],
+    ['waiter', FLOOR, 2, 3, false, false],
+    ['superuser', FLOOR, 2, 3, false, false],
+  ])('a member with the role %j', (received, keys, fromHome, fromTables, owner, payments) => {
+    const role = received === null ? null : kept(received);
     expect(navigationItems(stations, role).map(navigationItemKey)).toEqual(keys);
     expect(landingSection(role, 0)).toBe(fromHome);
     expect(landingSection(role, 3)).toBe(fromTables);
+    expect(paymentSettingsOwnerFlag(role)).toBe(owner);
+    expect(sectionPageArgs.billingMonitor(argsFor(role)).canTakePayment).toBe(payments);
   });
 
   it('labels every unknown role as staff', () => {

@@ -2,8 +2,8 @@
  * What each staff role may open. One table serves the navigation items and the section a
  * member lands on after an unlock, so the two never disagree about a role.
  *
- * A role this client does not know gets the rights of "staff", not everything: only a
- * missing role (staff mode off, or a member the back office sent without one) has full rights.
+ * A role this client does not know, blank included, gets the rights of "staff", not everything:
+ * only no member at all (staff mode off) has full rights.
  */
 export const KNOWN_STAFF_ROLES = ['owner', 'manager', 'cashier', 'staff', 'kitchen'] as const;
 export type KnownStaffRole = (typeof KNOWN_STAFF_ROLES)[number];
@@ -30,9 +30,9 @@ export function isKnownStaffRole(role: string | null | undefined): role is Known
   return typeof role === 'string' && (KNOWN_STAFF_ROLES as readonly string[]).includes(role);
 }
 
-/** The access of a role; null (no member, or no role) is full access, an unknown role that of "staff". */
+/** The access of a member's role; null (no member: staff mode off) is full access, any unknown or blank role that of "staff". */
 export function roleAccess(role: string | null | undefined): RoleAccess {
-  if (role === null || role === undefined || role === '') return FULL;
+  if (role === null || role === undefined) return FULL;
   return isKnownStaffRole(role) ? ROLE_ACCESS[role] : ROLE_ACCESS.staff;
 }
 

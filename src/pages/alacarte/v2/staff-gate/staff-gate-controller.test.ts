@@ -8,6 +8,10 @@ import {
   StaffResult,
   StaffRoleAutoLock,
 } from '../../../../services/api/staff/staff-models';
+import { StaffUnlockSignal } from '../../../../services/api/core/staff-unlock-signal';
+import { apiError, ok, v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import { MenuManagementApiService } from '../../../../services/api/menu/menu-management-api-service';
+import { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import { StaffGateController, type StaffGateApi } from './staff-gate-controller';
 
 const owner = new StaffProfile(1, 'Boss', 'owner', true);
@@ -31,6 +35,9 @@ function setup(first: StaffBootstrap | null | (() => StaffBootstrap | null), loc
   const timers = new ManualTimers();
   const refreshed = new Emitter<StaffBootstrap>({ delivery: 'later' });
   const log: string[] = [];
+  // Each time the shell in use went behind the picker (pages over it to be closed).
+  const closed: string[] = [];
+  const unlockRequired = new StaffUnlockSignal();
   const api: StaffGateApi = {
     bootstrap: async () => {
       const state = answer();
@@ -41,16 +48,18 @@ function setup(first: StaffBootstrap | null | (() => StaffBootstrap | null), loc
       return lockResults.shift() ?? StaffResult.success(true);
     },
     refreshed,
+    publishLockedState: () => log.push('publish-locked'),
   };
   const gate = new StaffGateController(
     api,
     {
       onActiveStaffChanged: (member) => log.push(`active:${member.id}`),
       onStaffContext: (on, member) => log.push(`context:${on}:${member?.id ?? 'none'}`),
+      onLocked: () => closed.push(String(gate.getState().staff?.activeStaff ?? 'none')),
     },
-    { timers },
+    { timers, unlockRequired },
   );
-  return { gate, timers, refreshed, log };
+  return { gate, timers, refreshed, log, closed, api, unlockRequired };
 }
 
 async function start(s: ReturnType<typeof setup>) {
@@ -156,5 +165,91 @@ describe('staff gate', () => {
     s.refreshed.emit(new StaffBootstrap(settings, roster, null, false));
     await flush();
     expect(s.gate.getState().shellMounted).toBe(false);
+  });
+
+  it.each([
+    ['the idle timer', (s: ReturnType<typeof setup>) => s.timers.advance(10 * 60_000)],
+    ['switching staff', (s: ReturnType<typeof setup>) => s.gate.lock()],
+    ['a lock reported by the realtime link', (s: ReturnType<typeof setup>) => s.gate.handleServerLock()],
+    [
+      'a published state without a member',
+      (s: ReturnType<typeof setup>) => s.refreshed.emit(new StaffBootstrap(settings, roster, null, false)),
+    ],
+  ])('closes what was opened over the shell when %s locks the member', async (_, locks) => {
+    const s = setup(new StaffBootstrap(settings, roster, owner, false));
+    await start(s);
+    expect(s.closed).toEqual([]);
+    locks(s);
+    await flush();
+    expect(s.closed).toEqual(['none']);
+    // Already behind the picker: nothing more to close.
+    s.gate.handleServerLock();
+    s.refreshed.emit(new StaffBootstrap(settings, roster, null, false));
+    await flush();
+    expect(s.closed).toHaveLength(1);
+  });
+
+  it('closes what was opened over the shell when staff mode comes on with nobody unlocked', async () => {
+    const off = new StaffModeSettings(false, 5);
+    let answer = new StaffBootstrap(off, roster, null, false);
+    const s = setup(() => answer);
+    await start(s);
+    answer = new StaffBootstrap(settings, roster, null, false);
+    await s.gate.load();
+    expect(s.closed).toEqual(['none']);
+    // Starting behind the picker, or unlocking, closes nothing.
+    const locked = setup(new StaffBootstrap(settings, roster, null, true));
+    await start(locked);
+    locked.gate.applyUnlock(owner);
+    expect(locked.closed).toEqual([]);
+  });
+
+  it("turns another client's 423 into the locked state, and leaves the staff client's own to it", async () => {
+    const s = setup(new StaffBootstrap(settings, roster, owner, false));
+    await start(s);
+    s.unlockRequired.report({});
+    expect(s.log.filter((entry) => entry === 'publish-locked')).toHaveLength(1);
+    s.unlockRequired.report(s.api);
+    expect(s.log.filter((entry) => entry === 'publish-locked')).toHaveLength(1);
+    s.gate.dispose();
+    s.unlockRequired.report({});
+    expect(s.log.filter((entry) => entry === 'publish-locked')).toHaveLength(1);
+  });
+});
+
+describe('a 423 from a client other than the staff client', () => {
+  it.each([
+    ['status 423', 423, apiError('STAFF_UNLOCK_REQUIRED')],
+    ['the code on another status', 403, apiError('STAFF_UNLOCK_REQUIRED')],
+  ])('%s brings the picker back through the process-wide signal', async (_, status, body) => {
+    const kit = v2TestKit();
+    const staffApi = new StaffApiService({ ...kit.collaborators, keyValueStore: kit.store });
+    const menu = new MenuManagementApiService(kit.collaborators);
+    const closed: string[] = [];
+    // No signal given: the gate listens where every client reports by default.
+    const gate = new StaffGateController(staffApi, {
+      onActiveStaffChanged: () => {},
+      onStaffContext: () => {},
+      onLocked: () => closed.push('locked'),
+    });
+    kit.http.replyJson(
+      200,
+      ok({
+        settings: { staff_mode_enabled: true, auto_lock_minutes: 5 },
+        staff: [{ id: 2, display_name: 'Nok', role: 'manager', active: true }],
+        active_staff: { id: 2, display_name: 'Nok', role: 'manager', active: true },
+      }),
+    );
+    gate.subscribe(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gate.getState().staff?.activeStaff?.id).toBe(2);
+
+    kit.http.replyJson(status, body);
+    const result = await menu.setMenuAvailability(1002, false);
+    await flush();
+    expect(result.success).toBe(false);
+    expect(gate.getState()).toMatchObject({ shellMounted: false, staff: { activeStaff: null } });
+    expect(closed).toEqual(['locked']);
+    gate.dispose();
   });
 });

@@ -2,6 +2,8 @@ import { ControllerStore } from '../../../../app/controller';
 import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
 import type { RefreshedStream } from '../../../../resilience/cache/cached-data-source';
 import { StaffBootstrap, type StaffProfile, type StaffResult } from '../../../../services/api/staff/staff-models';
+import { StaffUnlockSignal } from '../../../../services/api/core/staff-unlock-signal';
+import type { Stream } from '../../../../utils/emitter';
 import { logger } from '../../../../utils/logger';
 
 /** What the gate uses of the staff client. */
@@ -9,6 +11,8 @@ export interface StaffGateApi {
   bootstrap(): Promise<StaffResult<StaffBootstrap>>;
   lock(): Promise<StaffResult<boolean>>;
   readonly refreshed: RefreshedStream<StaffBootstrap>;
+  /** Publishes the locked state, as after a 423 to the staff client itself. */
+  publishLockedState(): void;
 }
 
 export interface StaffGateCallbacks {
@@ -16,6 +20,11 @@ export interface StaffGateCallbacks {
   onActiveStaffChanged(member: StaffProfile): void;
   /** After every change of the staff state. */
   onStaffContext(staffModeOn: boolean, member: StaffProfile | null): void;
+  /**
+   * The shell was in use and now waits behind the picker: whatever was opened over it (pages,
+   * dialogs) must go, so nothing of the last member's work stays on screen.
+   */
+  onLocked?(): void;
 }
 
 export type StaffGateError = { readonly key: string } | { readonly text: string };
@@ -31,6 +40,8 @@ export interface StaffGateState {
 
 export interface StaffGateOptions {
   readonly timers?: Timers;
+  /** Where every V2 client reports a locked staff session; the process-wide signal by default. */
+  readonly unlockRequired?: Stream<object>;
 }
 
 /** Waits between tries of a lock the back office did not take: 1 s, doubling, at most 30 s. */
@@ -40,6 +51,11 @@ export const LOCK_RETRY_MAX_MS = 30_000;
 function shellMountedFor(staff: StaffBootstrap | null): boolean {
   if (staff === null) return false;
   return !staff.settings.enabled || staff.activeStaff !== null;
+}
+
+/** The shell is on screen and usable: staff mode off, or a member unlocked. */
+function shellInUse(staff: StaffBootstrap | null): boolean {
+  return staff !== null && (!staff.settings.enabled || staff.activeStaff !== null);
 }
 
 function withActive(staff: StaffBootstrap, member: StaffProfile | null, fromCache: boolean): StaffBootstrap {
@@ -57,6 +73,7 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
   // Raised by every lock and unlock: a retried lock of an earlier member must not lock a newer one.
   private lockGeneration = 0;
   private unsubscribe: (() => void) | null = null;
+  private readonly unlockRequired: Stream<object>;
 
   constructor(
     private readonly api: StaffGateApi,
@@ -65,11 +82,20 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
   ) {
     super({ loading: true, staff: null, shellMounted: false, error: null });
     this.timers = options.timers ?? defaultTimers();
+    this.unlockRequired = options.unlockRequired ?? StaffUnlockSignal.shared;
   }
 
   protected override onStart(): void {
     if (this.unsubscribe !== null) return;
-    this.unsubscribe = this.api.refreshed.subscribe((state) => this.applyRefresh(state));
+    const refreshes = this.api.refreshed.subscribe((state) => this.applyRefresh(state));
+    // The staff client publishes its own 423s; any other client's become the same locked state.
+    const locks = this.unlockRequired.subscribe((client) => {
+      if (client !== this.api && !this.isDisposed) this.api.publishLockedState();
+    });
+    this.unsubscribe = () => {
+      refreshes();
+      locks();
+    };
     this.load().catch((error: unknown) => logger.error('staff state load failed', error));
   }
 
@@ -98,20 +124,22 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
       const stillListed = staff.staff.some((member) => member.id === active.id && member.active);
       if (stillListed) staff = withActive(staff, active, false);
     }
+    const wasInUse = this.inUse;
     this.setState({
       loading: false,
       staff,
       error: staff === null ? { key: 'staff_load_failed' } : null,
       shellMounted: shellMountedFor(staff),
     });
-    this.announce();
+    this.announce(wasInUse);
   }
 
   /** Every state the staff client publishes, also the locked one after a 423. */
   applyRefresh(staff: StaffBootstrap): void {
     if (this.isDisposed) return;
+    const wasInUse = this.inUse;
     this.setState((s) => ({ ...s, loading: false, staff, error: null, shellMounted: shellMountedFor(staff) }));
-    this.announce();
+    this.announce(wasInUse);
   }
 
   /** The PIN was accepted for `profile`. */
@@ -137,8 +165,10 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
     if (this.isDisposed || staff === null) return;
     const generation = ++this.lockGeneration;
     if (staff.activeStaff !== null) {
+      const wasInUse = this.inUse;
       this.setState((s) => ({ ...s, staff: withActive(staff, null, staff.fromCache) }));
       this.callbacks.onStaffContext(staff.settings.enabled, null);
+      this.reportLocked(wasInUse);
     }
     this.sendLock(generation, LOCK_RETRY_FIRST_MS);
   }
@@ -177,8 +207,10 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
     this.cancelLockTimer();
     this.lockGeneration++;
     this.cancelRetry();
+    const wasInUse = this.inUse;
     this.setState((s) => ({ ...s, staff: withActive(staff, null, staff.fromCache) }));
     this.callbacks.onStaffContext(true, null);
+    this.reportLocked(wasInUse);
   }
 
   /** A touch on the screen while a member is active restarts the countdown. */
@@ -186,13 +218,24 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
     if (this.getState().staff?.activeStaff) this.resetTimer();
   }
 
-  private announce(): void {
+  private announce(wasInUse: boolean): void {
     const staff = this.getState().staff;
     if (staff !== null) {
       this.callbacks.onStaffContext(staff.settings.enabled, staff.activeStaff);
       if (staff.activeStaff !== null) this.callbacks.onActiveStaffChanged(staff.activeStaff);
     }
     this.resetTimer();
+    this.reportLocked(wasInUse);
+  }
+
+  private get inUse(): boolean {
+    return shellInUse(this.getState().staff);
+  }
+
+  /** Tells the dashboard when the shell, in use before this change, now waits behind the picker. */
+  private reportLocked(wasInUse: boolean): void {
+    const staff = this.getState().staff;
+    if (wasInUse && staff !== null && staff.settings.enabled && staff.activeStaff === null) this.callbacks.onLocked?.();
   }
 
   private resetTimer(): void {

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useT } from '../../../../langs';
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
@@ -90,6 +90,17 @@ export interface V2StaffGateProps {
 export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps) {
   const tr = useT();
 
+  // Work anywhere counts, also on pages and dialogs opened over the shell: they are not inside it.
+  useEffect(() => {
+    const touched = () => gate.touch();
+    window.addEventListener('pointerdown', touched, true);
+    window.addEventListener('keydown', touched, true);
+    return () => {
+      window.removeEventListener('pointerdown', touched, true);
+      window.removeEventListener('keydown', touched, true);
+    };
+  }, [gate]);
+
   const enterPin = async (member: StaffProfile) => {
     const profile = await showAppModal<StaffProfile>(
       () => <StaffPinDialog member={member} submit={(pin) => staffApi.unlock(member.id, pin)} />,
@@ -135,7 +146,7 @@ export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps
   const active = staff.activeStaff;
   const message = errorText(state.error, tr);
   return (
-    <Box onPointerDownCapture={() => gate.touch()} sx={{ position: 'relative', minHeight: '100vh' }}>
+    <Box sx={{ position: 'relative', minHeight: '100vh' }}>
       {state.shellMounted && (
         <Box aria-hidden={active === null ? true : undefined} inert={active === null}>
           {builder(active)}

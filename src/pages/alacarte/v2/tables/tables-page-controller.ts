@@ -1,6 +1,7 @@
 // The tables page in both of its modes: the table grid (section 3) and the billing monitor
 // (section 6). It owns loading, the refresh machinery, realtime reactions and the hold on
 // reloads while a bill page opened from the monitor is on screen.
+import { normaliseStaffRole } from '../../../../services/api/staff/staff-models';
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
 import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
@@ -53,10 +54,12 @@ export interface TablesPageOptions {
   readonly role: string | null;
 }
 
-/** Role normalised as the page compares it: trimmed, lower case, absent when empty. */
+/**
+ * Role normalised as the page compares it: trimmed, lower case. Only no member (null) has
+ * every right; a blank role stays blank and gets none of the named roles' rights.
+ */
 export function normaliseRole(role: string | null | undefined): string | null {
-  const text = (role ?? '').trim().toLowerCase();
-  return text === '' ? null : text;
+  return role === null || role === undefined ? null : normaliseStaffRole(role);
 }
 
 export class TablesPageController extends ControllerStore<TablesPageState> implements TablesPageContext {
