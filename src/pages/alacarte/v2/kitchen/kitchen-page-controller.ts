@@ -1,5 +1,5 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
-import type { TimerHandle } from '../../../../platform/clock';
+import { MinuteTicker } from '../../../../app/controller/minute-ticker';
 import {
   KitchenAcknowledgementResultType,
   KitchenMutationResultType,
@@ -36,7 +36,6 @@ export const SERVER_PRINTER_MISSING = 'ไม่พบเครื่องพ�
 export const PRINTER_NOT_RESPONDING = 'เครื่องพิมพ์ไม่ตอบสนอง กรุณาตรวจสอบการเชื่อมต่อ';
 export const PRINT_SEND_FAILED = 'ไม่สามารถส่งงานไปยังเครื่องพิมพ์ได้';
 
-const MINUTE_MS = 60_000;
 
 /** "main", or "station_" + id: the scope of the stored display options. */
 export function preferenceScope(stationId: number | null): string {
@@ -139,7 +138,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   private printers = new Map<number, V2PrinterConfig>();
   private printerLoadGeneration = 0;
   private subscriptions: Array<() => void> = [];
-  private minuteTimer: TimerHandle | null = null;
+  private readonly minutes: MinuteTicker;
   private mounted = false;
 
   constructor(
@@ -155,6 +154,11 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
       printerAvailable: false,
       minuteTick: 0,
     });
+    this.minutes = new MinuteTicker(
+      deps.timers,
+      () => this.mounted && deps.visibility.isVisible(),
+      () => this.setState((s) => ({ ...s, minuteTick: s.minuteTick + 1 })),
+    );
     this.inputs = inputs;
   }
 
@@ -180,8 +184,8 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
         if (event.event === 'order.created') this.newItemSoundArmed = true;
       }),
     );
-    this.subscriptions.push(this.deps.visibility.subscribe(() => this.scheduleMinute()));
-    this.scheduleMinute();
+    this.subscriptions.push(this.deps.visibility.subscribe(() => this.minutes.restart()));
+    this.minutes.restart();
     this.background(this.loadPrinter(), 'printer');
     this.background(this.load(), 'load');
   }
@@ -190,7 +194,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     this.mounted = false;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    this.stopMinute();
+    this.minutes.stop();
   }
 
   /** New inputs from the dashboard: another station, or the kitchen settings arriving. */
@@ -505,23 +509,6 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
       }
       if (accepted) this.background(this.runItemPrint(order, item.id, { automatic: true }), 'automatic print');
     }
-  }
-
-  // ---- minute repaint ----------------------------------------------------------------
-
-  private scheduleMinute(): void {
-    this.stopMinute();
-    if (!this.mounted || !this.deps.visibility.isVisible()) return;
-    this.minuteTimer = this.deps.timers.setTimeout(() => {
-      this.minuteTimer = null;
-      this.setState((s) => ({ ...s, minuteTick: s.minuteTick + 1 }));
-      this.scheduleMinute();
-    }, MINUTE_MS);
-  }
-
-  private stopMinute(): void {
-    if (this.minuteTimer !== null) this.deps.timers.clearTimeout(this.minuteTimer);
-    this.minuteTimer = null;
   }
 
   private background(task: Promise<unknown>, what: string): void {

@@ -1,7 +1,8 @@
 import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
 import { ControllerStore } from '../../../../app/controller/controller-store';
+import { MinuteTicker } from '../../../../app/controller/minute-ticker';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
-import type { TimerHandle, Timers } from '../../../../platform/clock';
+import type { Timers } from '../../../../platform/clock';
 import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { OrdersResultType, type OrdersResult } from '../../../../services/api/orders/orders-api-service';
@@ -89,7 +90,7 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
   private subscriptions: Array<() => void> = [];
   private mounted = false;
   private receiptTask: Promise<ReceiptTargetInfo | null> | null = null;
-  private minuteTimer: TimerHandle | null = null;
+  private readonly minutes: MinuteTicker;
 
   constructor(private readonly deps: OrdersPageDeps) {
     super({
@@ -106,6 +107,11 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
       timers: deps.timers,
       run: () => (this.mounted ? this.load({ showLoading: false }) : Promise.resolve()),
     });
+    this.minutes = new MinuteTicker(
+      deps.timers,
+      () => this.mounted && deps.visibility?.isVisible() === true,
+      () => this.setState((s) => ({ ...s, minuteTick: s.minuteTick + 1 })),
+    );
   }
 
   get history(): boolean {
@@ -125,8 +131,8 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
       );
     }
     if (!this.deps.history && this.deps.visibility) {
-      this.subscriptions.push(this.deps.visibility.subscribe(() => this.scheduleMinute()));
-      this.scheduleMinute();
+      this.subscriptions.push(this.deps.visibility.subscribe(() => this.minutes.restart()));
+      this.minutes.restart();
     }
     this.background(this.load());
   }
@@ -135,7 +141,7 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     this.mounted = false;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    this.stopMinute();
+    this.minutes.stop();
     this.historyRefresh.cancel();
   }
 
@@ -263,21 +269,6 @@ export class OrdersPageController extends ControllerStore<OrdersPageState> {
     this.setState((s) => ({ ...s, reprinting: withoutKey(s.reprinting, payment.id) }));
     if (printed) await this.deps.dialogs.success(l('พิมพ์ใบเสร็จซ้ำแล้ว', 'Receipt reprinted'));
     else await this.deps.dialogs.error(message, l('พิมพ์ใบเสร็จไม่สำเร็จ', 'Receipt reprint failed'));
-  }
-
-  private scheduleMinute(): void {
-    this.stopMinute();
-    if (!this.mounted || !this.deps.visibility?.isVisible()) return;
-    this.minuteTimer = this.deps.timers.setTimeout(() => {
-      this.minuteTimer = null;
-      this.setState((s) => ({ ...s, minuteTick: s.minuteTick + 1 }));
-      this.scheduleMinute();
-    }, 60_000);
-  }
-
-  private stopMinute(): void {
-    if (this.minuteTimer !== null) this.deps.timers.clearTimeout(this.minuteTimer);
-    this.minuteTimer = null;
   }
 
   private background(task: Promise<unknown>): void {
