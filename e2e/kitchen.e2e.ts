@@ -12,6 +12,7 @@ import {
 } from './support/kitchen';
 import { openSignedIn } from './support/shell';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import { expectBoundedRefreshes, streamEvents } from './support/event-stream';
 
 const SHOTS = 'test-results/kitchen-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -90,6 +91,33 @@ test('a new order shows within a second with one sound; an item moves pending â†
   expect(host.sandbox.state.requestsTo(`/v2/alacarte/kitchen/items/${requestId}/acknowledge-cancellation`)).toHaveLength(1);
   // One sound for the one new order, none for the kitchen's own changes.
   expect(await sounds(page)).toBe(1);
+});
+
+test('at rush hour, 20 kitchen events a second for 10 s, the queue keeps changing and refreshes about once a second', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openKitchen(page, host);
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await page.waitForTimeout(1_500);
+  const queuePath = '/v2/alacarte/kitchen';
+  const before = host.sandbox.state.requestsTo(queuePath, 'GET').length;
+  const pending = page.locator('[data-testid^="v2-kitchen-item-"][data-status="pending"]').first();
+  const pendingId = Number((await pending.getAttribute('data-testid'))!.replace('v2-kitchen-item-', ''));
+  const stream = streamEvents(host.sandbox, 'kitchen.item.updated', 'kitchen_item', pendingId);
+
+  // A new order and a cook's move on another device show while the stream still runs.
+  await page.waitForTimeout(2_000);
+  const order = await placeOrder([1001]);
+  await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 2_500 });
+  expect(stream.running()).toBe(true);
+  const other = await apiDevice(host);
+  expect((await other('PATCH', `alacarte/kitchen/items/${pendingId}/status`, { status: 'preparing' })).status).toBe(200);
+  await expect(card(page, pendingId)).toHaveAttribute('data-status', 'preparing', { timeout: 2_500 });
+  expect(stream.running()).toBe(true);
+  await shot(page, 'queue-rush-hour');
+
+  await expectBoundedRefreshes(host.sandbox, queuePath, before, stream);
 });
 
 async function kitchenDevice(browser: Browser): Promise<Page> {

@@ -4,6 +4,7 @@ import type { TestHost } from './support/host';
 import { control } from './support/shell';
 import { decodeQr } from './support/qr-decode';
 import { sandboxControl } from './support/sandbox-control';
+import { expectBoundedRefreshes, streamEvents } from './support/event-stream';
 import {
   longPress,
   openSection,
@@ -56,6 +57,33 @@ test('the grid paints from the cache with the back office stopped and refreshes 
     backOfficeOf(host.sandbox.state).announce(restaurant(host), 'table.updated', 'table', a8.id);
     await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 2000 });
   }).toPass({ timeout: 30_000 });
+});
+
+test('at rush hour, 20 table events a second for 10 s, the grid keeps changing and refreshes about once a second', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openTables(page, host);
+  const a8 = tableAt(host, 'A', 8);
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'active');
+  // Let the first load's refreshes settle before counting.
+  await page.waitForTimeout(1_500);
+  const listPath = '/v2/alacarte/tables';
+  const before = host.sandbox.state.requestsTo(listPath, 'GET').length;
+  const stream = streamEvents(host.sandbox, 'table.updated', 'table', tableAt(host, 'B', 1).id);
+
+  // Another device's changes, which the stream's events tell of, show while it still runs.
+  await page.waitForTimeout(2_500);
+  a8.status = 'inactive';
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'inactive', { timeout: 2_500 });
+  expect(stream.running()).toBe(true);
+  await page.waitForTimeout(1_500);
+  a8.status = 'active';
+  await expect(card(page, 'A', 8)).toHaveAttribute('data-status', 'active', { timeout: 2_500 });
+  expect(stream.running()).toBe(true);
+  await page.screenshot({ path: `${TABLE_SCREENSHOTS}/grid-rush-hour.png` });
+
+  await expectBoundedRefreshes(host.sandbox, listPath, before, stream);
 });
 
 test('zone chips filter the grid', async ({ page }) => {
