@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Emitter } from '../utils/emitter';
 
 /** One page on the stack. `name` is the route name the page was opened under, if any. */
 export interface NavigationEntry {
@@ -27,7 +28,7 @@ interface StackItem extends NavigationEntry {
 export class NavigationStack {
   private items: StackItem[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>({ name: 'navigation stack' });
   private snapshot: readonly NavigationEntry[] = [];
 
   constructor(
@@ -53,10 +54,7 @@ export class NavigationStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   push<T = unknown>(element: ReactElement, options: PageOptions = {}): Promise<T | undefined> {
@@ -142,6 +140,6 @@ export class NavigationStack {
   private publish(notify = true): void {
     this.snapshot = this.items.map(({ id, name, element }) => ({ id, name, element }));
     if (!notify) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from '../../utils/emitter';
+
 /** Scroll metrics of an attached pager, in pixels. */
 export interface PagerPosition {
   pixels: number;
@@ -27,7 +29,7 @@ export function decelerate(t: number): number {
  */
 export class PageController {
   private viewport: PagerViewport | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>({ name: 'pager' });
   private animation = 0;
 
   constructor(
@@ -70,15 +72,12 @@ export class PageController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   /** The viewport scrolled (by the user or by an animation). */
   notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   animateToPage(page: number, durationMs: number): void {
@@ -108,7 +107,7 @@ export class PageController {
   dispose(): void {
     this.stopAnimation();
     this.viewport = null;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private stopAnimation(): void {
