@@ -67,6 +67,26 @@ function readPrinterPorts(): number[] {
   return ports.map(Number);
 }
 
+/** KELVANE_EXTRA_ORIGINS: origins the app's pages may reach besides the host's own, comma-separated. */
+function readExtraOrigins(): string[] {
+  const text = process.env.KELVANE_EXTRA_ORIGINS ?? '';
+  const origins: string[] = [];
+  for (const part of text.split(',').map((item) => item.trim())) {
+    if (part === '') continue;
+    let url: URL;
+    try {
+      url = new URL(part);
+    } catch {
+      fail(`KELVANE_EXTRA_ORIGINS lists something that is not an address: "${part}"`);
+    }
+    if (!['https:', 'http:', 'wss:', 'ws:'].includes(url.protocol) || url.origin === 'null') {
+      fail(`KELVANE_EXTRA_ORIGINS takes http, https, ws or wss origins, got "${part}"`);
+    }
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
 const backOffice = readBackOffice();
 const printer = backOffice === 'sandbox' ? await startVirtualPrinter() : undefined;
 const host = await startHost({
@@ -74,6 +94,7 @@ const host = await startHost({
   distDir: join(here, '..', 'dist'),
   backOffice,
   printerPorts: readPrinterPorts(),
+  extraOrigins: readExtraOrigins(),
   sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
 });
 logger.info(`Kelvane is running at ${host.url}/`);

@@ -32,6 +32,20 @@ function withoutHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
   return out;
 }
 
+/**
+ * The back office's reply headers over the ones the host set: a policy of its own is sent beside
+ * the host's (a browser enforces both), never instead of it, and nosniff stays.
+ */
+function withHostPolicy(res: ServerResponse, headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
+  const own = res.getHeader('content-security-policy');
+  const theirs = headers['content-security-policy'];
+  if (own !== undefined && theirs !== undefined) {
+    (headers as Record<string, string[]>)['content-security-policy'] = [...[theirs].flat().map(String), ...[own].flat().map(String)];
+  }
+  if (res.hasHeader('x-content-type-options')) delete headers['x-content-type-options'];
+  return headers;
+}
+
 function appendForwardedFor(existing: string | string[] | undefined, address: string | undefined): string | undefined {
   const previous = Array.isArray(existing) ? existing.join(', ') : existing;
   if (!address) return previous;
@@ -86,7 +100,7 @@ export class ReverseProxy {
     const send = this._secure ? httpsRequest : httpRequest;
     const upstream = send({ ...this._outgoing(req, pathAndQuery, withoutHopByHop(req.headers)), agent: this._agent });
     upstream.on('response', (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withoutHopByHop(reply.headers));
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withHostPolicy(res, withoutHopByHop(reply.headers)));
       reply.on('error', () => res.destroy());
       reply.pipe(res);
     });

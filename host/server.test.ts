@@ -285,3 +285,128 @@ describe('forwarding to a configured back office', () => {
     }
   });
 });
+
+describe("the browser's protections on every reply", () => {
+  const APP = {
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  const directives = (policy: unknown) =>
+    new Map(
+      String(policy)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  let sandboxed: RunningHost;
+  let forwarding: RunningHost;
+  let upstream: Server;
+  beforeAll(async () => {
+    sandboxed = await startHost({ port: 0, distDir: dist, extraOrigins: ['wss://ws.example.com'] });
+    upstream = createServer((req, res) => {
+      const own = req.url?.startsWith('/app/own-policy') ? { 'content-security-policy': "img-src 'none'" } : {};
+      res
+        .writeHead(200, { 'content-type': 'text/html', 'x-content-type-options': 'whatever', ...own })
+        .end('<p>legacy</p>');
+    });
+    await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+    const address = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    forwarding = await startHost({ port: 0, distDir: dist, backOffice: { v2: address, legacy: address } });
+  });
+  afterAll(async () => {
+    await sandboxed.close();
+    await forwarding.close();
+    upstream.closeAllConnections();
+    await new Promise((ok) => upstream.close(ok));
+  });
+
+  it.each([
+    ['the app page', '/', 200],
+    ['a client route', '/dashboard', 200],
+    ['a built asset', '/assets/app-1234.js', 200],
+    ['another file', '/robots.txt', 200],
+    ['a missing asset', '/assets/gone.js', 404],
+  ])('%s carries the app policy, unframeable', async (_label, path, status) => {
+    const res = await raw(sandboxed.url, path);
+    expect(res.status).toBe(status);
+    expect(res.headers).toMatchObject(APP);
+    const policy = directives(res.headers['content-security-policy']);
+    const port = new URL(sandboxed.url).port;
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, 'wss://ws.example.com']),
+    );
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+  });
+
+  it('refusals of a wrong host name carry it too', async () => {
+    const res = await raw(sandboxed.url, '/', 'GET', undefined, { host: 'evil.example' });
+    expect(res.status).toBe(421);
+    expect(res.headers).toMatchObject(APP);
+  });
+
+  it.each([
+    ['the mounted legacy web page', () => sandboxed, '/register.html'],
+    ['a mounted V2 reply', () => sandboxed, '/v2/health'],
+    ['a forwarded legacy web page', () => forwarding, '/app/web_session.php'],
+    ['a forwarded V2 reply', () => forwarding, '/v2/anything'],
+  ])('%s runs as a sandboxed page that only the app may frame', async (_label, host, path) => {
+    const res = await raw(host().url, path);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy.get('sandbox')).toEqual(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-downloads']);
+    expect(policy.get('sandbox')).not.toContain('allow-same-origin');
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+  });
+
+  it("keeps a forwarded page's own policy beside the host's, never instead of it", async () => {
+    const res = await raw(forwarding.url, '/app/own-policy.php');
+    const header = res.headers['content-security-policy'];
+    expect(String(header)).toContain("img-src 'none'");
+    expect(String(header)).toContain('sandbox allow-scripts');
+  });
+});
+
+describe('limits on slow clients', () => {
+  it('cuts a client that sends its headers too slowly, and keeps answering others', async () => {
+    const host = await startHost({ port: 0, distDir: dist, limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    try {
+      const { connect } = await import('node:net');
+      const target = new URL(host.url);
+      const slow = connect(Number(target.port), target.hostname);
+      const ended = new Promise<string>((ok) => {
+        let text = '';
+        slow.on('data', (chunk) => (text += chunk.toString()));
+        slow.on('close', () => ok(text));
+      });
+      slow.write(`GET / HTTP/1.1\r\nHost: ${target.host}\r\n`);
+      const startedAt = Date.now();
+      expect((await raw(host.url, '/')).status).toBe(200);
+      expect(await ended).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - startedAt).toBeLessThan(3_000);
+      expect(host.server.maxConnections).toBeGreaterThan(0);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('sets limits by default', async () => {
+    const host = await startHost({ port: 0, distDir: dist });
+    try {
+      expect(host.server.maxConnections).toBe(512);
+      expect(host.server.headersTimeout).toBe(10_000);
+      expect(host.server.requestTimeout).toBe(30_000);
+    } finally {
+      await host.close();
+    }
+  });
+});

@@ -2,11 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse, type Server } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
-import { createSandbox, type Sandbox } from '../sandbox/sandbox';
+import { createSandbox, SANDBOX_PATHS, type Sandbox } from '../sandbox/sandbox';
 import { DEVICE_BRIDGE_META } from '../src/platform/tcp-connector/bridge-protocol';
 import { DeviceBridge } from './device-bridge/device-bridge';
 import type { DiscoveryBackend } from './device-bridge/discovery-backend';
 import { ReverseProxy } from './reverse-proxy';
+import { appContentPolicy, appHeaders, BACK_OFFICE_HEADERS, setSecurityHeaders } from './security-headers';
 import { serveStatic } from './static-files';
 
 export { serveStatic } from './static-files';
@@ -35,7 +36,26 @@ export interface HostOptions {
   printerPorts?: readonly number[];
   /** What the device bridge's LAN discovery sees; the machine's own network unless given. */
   lanDiscovery?: DiscoveryBackend;
+  /** Connection limits; the defaults keep one slow client from holding the host. */
+  limits?: Partial<HostLimits>;
+  /** Origins the app's pages may reach besides the host's own (a real back office's realtime server). */
+  extraOrigins?: readonly string[];
 }
+
+export interface HostLimits {
+  /** Connections at once, sockets upgraded to WebSockets included; more are refused. */
+  maxConnections: number;
+  /** Time a client has to send its request headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request (an upload included); answers may take longer. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_HOST_LIMITS: HostLimits = {
+  maxConnections: 512,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
 
 export interface RunningHost {
   url: string;
@@ -54,6 +74,8 @@ interface RoutedTarget {
 
 /** One part of the origin: who answers which paths. The static files answer everything else. */
 interface HostMount {
+  /** Whether the path is the back office's: its replies are not the app's pages. */
+  owns(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse, target: RoutedTarget): boolean | Promise<boolean>;
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, target: RoutedTarget): boolean;
   close(): void;
@@ -65,6 +87,7 @@ function underAny(path: string, prefixes: readonly string[]): boolean {
 
 function proxyMount(proxy: ReverseProxy, prefixes: readonly string[]): HostMount {
   return {
+    owns: (path) => underAny(path, prefixes),
     handle(req, res, { path, search }) {
       if (!underAny(path, prefixes)) return false;
       // What was routed on is what goes on: never the raw target, whose dot segments or
@@ -83,6 +106,7 @@ function proxyMount(proxy: ReverseProxy, prefixes: readonly string[]): HostMount
 
 function sandboxMount(sandbox: Sandbox, owned: boolean): HostMount {
   return {
+    owns: (path) => underAny(path, SANDBOX_PATHS),
     handle: (req, res) => sandbox.handle(req, res),
     upgrade: (req, socket, head) => sandbox.handleUpgrade(req, socket, head),
     close: () => {
@@ -142,12 +166,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Known once listening (the port may be 0 until then).
   let own: ReadonlySet<string> = new Set();
   let ownOrigins: ReadonlySet<string> = new Set();
+  let ownHeaders: Readonly<Record<string, string>> = appHeaders(appContentPolicy([]));
 
   const printerPorts = [...(options.printerPorts ?? [9100])];
   const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
   if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
   const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
   mounts.unshift({
+    owns: () => false,
     handle: () => false,
     upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),
     close: () => bridge.close(),
@@ -156,11 +182,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const htmlHead = `<meta name="${DEVICE_BRIDGE_META}" content="${bridge.token}">`;
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = targetOf(req);
+    const backOfficePath = target !== undefined && mounts.some((mount) => mount.owns(target.path));
+    setSecurityHeaders(res, backOfficePath ? BACK_OFFICE_HEADERS : ownHeaders);
     if (!namesThisHost(req, own)) {
       res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end(MISDIRECTED);
       return;
     }
-    const target = targetOf(req);
     if (target === undefined) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
       return;
@@ -171,13 +199,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     serveStatic(options.distDir, req, res, { htmlHead });
   }
 
-  const server = createServer((req, res) => {
-    dispatch(req, res).catch((error: unknown) => {
-      logger.error('host: request failed', req.method, targetOf(req)?.path, error);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Internal error');
-      else res.destroy();
-    });
-  });
+  const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two are checked; Node's default lets a slow client stay 30 s longer.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      dispatch(req, res).catch((error: unknown) => {
+        logger.error('host: request failed', req.method, targetOf(req)?.path, error);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Internal error');
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
 
   // Upgraded connections leave the server's bookkeeping; close() ends them itself.
   const upgraded = new Set<Duplex>();
@@ -209,6 +247,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { port } = server.address() as AddressInfo;
   own = ownAuthorities(port);
   ownOrigins = new Set([...own].map((authority) => `http://${authority}`));
+  ownHeaders = appHeaders(appContentPolicy(own, options.extraOrigins));
   return {
     url: `http://127.0.0.1:${port}`,
     server,

@@ -47,7 +47,8 @@ export function legacyWebRoutes(app: SandboxApp): void {
   legacyRoute(app, 'GET', '/alacarte/assets/kanit.ttf', async (context) => {
     kanit ??= readFile(require.resolve('@expo-google-fonts/kanit/400Regular/Kanit_400Regular.ttf'));
     const font = await kanit;
-    context.res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': String(font.length), 'cache-control': 'max-age=3600' });
+    // Its pages run sandboxed as origins of their own, and fonts load only by CORS.
+    context.res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': String(font.length), 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' });
     context.res.end(font);
   });
 

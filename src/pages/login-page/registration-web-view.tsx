@@ -1,4 +1,5 @@
 import { useNavigator } from '../../app/app-navigator';
+import { WEB_PAGE_SANDBOX } from '../../widgets/web-page-sandbox';
 import { LoginIcon, LoginIconPaths } from './login-controls';
 import './login-page.css';
 
@@ -17,7 +18,7 @@ export function RegistrationWebView({ url }: { url: string }) {
           <LoginIcon path={LoginIconPaths.back} />
         </button>
       </div>
-      <iframe className="registration-view__frame" title="register" src={url} />
+      <iframe className="registration-view__frame" title="register" src={url} sandbox={WEB_PAGE_SANDBOX} />
     </div>
   );
 }

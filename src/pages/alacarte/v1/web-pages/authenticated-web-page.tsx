@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useController } from '../../../../app/controller';
+import { WEB_PAGE_SANDBOX } from '../../../../widgets/web-page-sandbox';
 import { AuthenticatedWebController, type WebSessionRequest } from './authenticated-web-controller';
 
 function ErrorPanel({ onRetry }: { onRetry: () => void }) {
@@ -19,14 +20,6 @@ function ErrorPanel({ onRetry }: { onRetry: () => void }) {
       </Button>
     </Box>
   );
-}
-
-function sameOrigin(url: string): boolean {
-  try {
-    return new URL(url, window.location.href).origin === window.location.origin;
-  } catch {
-    return false;
-  }
 }
 
 /** The frame and the form that posts the session into it; the token leaves the page once sent. */
@@ -46,17 +39,11 @@ function SessionFrame({ request, controller }: { request: WebSessionRequest; con
   }, [request]);
 
   const onLoad = () => {
-    // A frame without a document yet reports the blank page first.
+    // A frame without a document yet reports the blank page first. The page itself runs
+    // sandboxed as an origin of its own, so the app cannot look into it.
     if (!submitted.current) return;
-    if (sameOrigin(request.url)) {
-      try {
-        const doc = frame.current?.contentDocument;
-        if (!doc || doc.URL === 'about:blank') return;
-      } catch {
-        controller.failLoad('the web host could not be reached');
-        return;
-      }
-    }
+    const doc = frame.current?.contentDocument;
+    if (doc && doc.URL === 'about:blank') return;
     controller.loaded(request.id);
   };
 
@@ -67,7 +54,7 @@ function SessionFrame({ request, controller }: { request: WebSessionRequest; con
           <input key={key} type="hidden" name={key} value={value} />
         ))}
       </form>
-      <iframe ref={frame} name={name} title="web-session" data-testid="web-session-frame" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
+      <iframe ref={frame} name={name} title="web-session" sandbox={WEB_PAGE_SANDBOX} data-testid="web-session-frame" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
     </>
   );
 }

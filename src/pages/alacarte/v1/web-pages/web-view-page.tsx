@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigationPort } from '../../../../app/app-navigator';
+import { isFromFramedPage, WEB_PAGE_SANDBOX } from '../../../../widgets/web-page-sandbox';
 
 function originOf(url: string): string | null {
   try {
@@ -18,7 +19,7 @@ function originOf(url: string): string | null {
 
 /**
  * A plain in-app browser for one address. The loaded page may close it by posting the message
- * "closeWebView"; only messages from that page's own origin and frame are taken.
+ * "closeWebView"; only messages from that page's frame are taken. It runs sandboxed.
  */
 export function WebViewPage({ url }: { url: string }) {
   const navigation = useNavigationPort();
@@ -28,7 +29,7 @@ export function WebViewPage({ url }: { url: string }) {
   useEffect(() => {
     const origin = originOf(url);
     const onMessage = (event: MessageEvent) => {
-      if (origin === null || event.origin !== origin || event.source !== frame.current?.contentWindow) return;
+      if (!isFromFramedPage(event, frame.current, origin)) return;
       const data: unknown = event.data;
       const name = typeof data === 'string' ? data : typeof data === 'object' && data !== null ? (data as { handler?: unknown }).handler : undefined;
       if (name === 'closeWebView') navigation.back();
@@ -50,7 +51,7 @@ export function WebViewPage({ url }: { url: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ height: 3, bgcolor: '#EEEEEE' }}>{loading && <LinearProgress sx={{ height: 3 }} />}</Box>
-      <iframe ref={frame} src={url} title="web-view" onLoad={() => setLoading(false)} style={{ border: 0, flex: 1, width: '100%' }} />
+      <iframe ref={frame} src={url} title="web-view" sandbox={WEB_PAGE_SANDBOX} onLoad={() => setLoading(false)} style={{ border: 0, flex: 1, width: '100%' }} />
     </Box>
   );
 }

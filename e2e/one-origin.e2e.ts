@@ -1,0 +1,143 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test, expect, type Page } from '@playwright/test';
+import { resetLegacyState } from '../sandbox/legacy';
+import { startTestHost, type TestHost } from './support/host';
+import { signIn } from './support/app';
+import { sandboxControl } from './support/sandbox-control';
+
+// What a page on another origin, or a page the back office serves on ours, can do to the app.
+let v2: TestHost;
+let v1: TestHost;
+let framer: Server;
+let framerPort: number;
+
+test.beforeAll(async () => {
+  [v2, v1] = await Promise.all([startTestHost('v2'), startTestHost('v1')]);
+  // A page on another port of the same machine that frames whatever address it is given.
+  framer = createServer((req, res) => {
+    const target = new URL(req.url ?? '/', 'http://framer.invalid').searchParams.get('target') ?? '';
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><title>framer</title><iframe id="victim" src="${target.replace(/"/g, '')}" style="width:800px;height:600px" onload="window.framed=true"></iframe>`,
+    );
+  });
+  await new Promise<void>((ok) => framer.listen(0, '127.0.0.1', ok));
+  framerPort = (framer.address() as AddressInfo).port;
+});
+test.afterAll(async () => {
+  await Promise.all([v2?.close(), v1?.close()]);
+  framer?.closeAllConnections();
+  await new Promise((ok) => framer?.close(ok));
+});
+test.beforeEach(() => {
+  resetLegacyState(v1.sandbox.state);
+});
+
+/** Collects every content-policy refusal of the page and its frames, from the first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy refused ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return async () => seen;
+}
+
+for (const framerName of ['127.0.0.1', 'localhost']) {
+  test(`a page on another port (${framerName}) cannot frame the signed-in app`, async ({ page }) => {
+    await page.goto(v2.url);
+    await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+    await expect(page.getByTestId('dashboard-alacarte')).toBeVisible();
+
+    const target = encodeURIComponent(`${v2.url}/`);
+    await page.goto(`http://${framerName}:${framerPort}/?target=${target}`);
+    await page.waitForFunction(() => (window as unknown as { framed?: boolean }).framed === true);
+    const victim = page.frameLocator('#victim');
+    // Nothing of the app is drawn inside: the browser refused to show it.
+    await expect(victim.locator('#root')).toHaveCount(0);
+    await expect(victim.getByRole('button')).toHaveCount(0);
+  });
+}
+
+test('the app runs with its content policy and nothing it needs is refused', async ({ page }) => {
+  const refusals = await watchPolicy(page);
+  await page.goto(v2.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('dashboard-alacarte')).toBeVisible();
+  // The realtime socket opens on the app's own origin.
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await sandboxControl(`${v2.url}/__sandbox/realtime/connections`)).json()) as {
+            connections: unknown[];
+          }
+        ).connections.length,
+    )
+    .toBeGreaterThan(0);
+  expect(await refusals()).toEqual([]);
+});
+
+test('the legacy web page runs sandboxed: its own origin, no reach into the app', async ({ page }) => {
+  const refusals = await watchPolicy(page);
+  await page.goto(v1.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  await page.getByTestId('home-tool-reports').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  const frameElement = page.getByTestId('web-session-frame');
+  await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText(
+    'รายงานยอดขาย',
+  );
+  await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+
+  const sandbox = (await frameElement.getAttribute('sandbox')) ?? '';
+  expect(sandbox.split(/\s+/)).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+  expect(sandbox).not.toContain('allow-same-origin');
+
+  const frame = await (await frameElement.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the reports frame has no document');
+  const reach = await frame.evaluate(async () => {
+    const attempt = async (run: () => unknown) => {
+      try {
+        await run();
+        return 'allowed';
+      } catch {
+        return 'refused';
+      }
+    };
+    return {
+      origin: window.origin,
+      storage: await attempt(() => window.localStorage.length),
+      database: await attempt(
+        () =>
+          new Promise((ok, fail) => {
+            const open = indexedDB.open('kelvane-probe');
+            open.onsuccess = ok;
+            open.onerror = fail;
+          }),
+      ),
+      appPage: await attempt(async () => (await fetch('/')).text()),
+      parent: await attempt(() => window.parent.document.title),
+    };
+  });
+  expect(reach).toEqual({
+    origin: 'null',
+    storage: 'refused',
+    database: 'refused',
+    appPage: 'refused',
+    parent: 'refused',
+  });
+
+  // Opened on its own, outside the frame, it is just as sandboxed.
+  await page.goto(`${v1.url}/register.html`);
+  await expect(page.getByRole('heading', { name: 'สมัครสมาชิก' })).toBeVisible();
+  expect(await page.evaluate(() => window.origin)).toBe('null');
+  expect((await refusals()).filter((line) => !line.includes('fetch'))).toEqual([]);
+});

@@ -1,0 +1,58 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * What a page of the app may load: its own files, the back office and realtime origins the
+ * host was told of (`extraOrigins`), and nothing framed or framing. Emotion (MUI) writes its
+ * rules into style elements at run time, so styles also allow inline ones; scripts never do.
+ */
+export function appContentPolicy(ownAuthorities: Iterable<string>, extraOrigins: readonly string[] = []): string {
+  const own = [...ownAuthorities];
+  const extra = extraOrigins.join(' ');
+  const list = (...items: string[]) => items.filter((item) => item !== '').join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures come from wherever the back office keeps them; a picture is inert.
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    list("connect-src 'self'", ...own.map((authority) => `ws://${authority}`), extra),
+    list("frame-src 'self'", extra),
+    list("form-action 'self'", extra),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/** Headers of every reply the host makes itself: the app's pages and files and its own refusals. */
+export function appHeaders(policy: string): Record<string, string> {
+  return {
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+/**
+ * A page of the back office runs on the app's origin; as its own sandboxed origin it can read
+ * neither the app's storage nor the bridge token, whatever it holds. Only the app may frame it.
+ */
+export const BACK_OFFICE_POLICY =
+  "sandbox allow-scripts allow-forms allow-popups allow-downloads; frame-ancestors 'self'; object-src 'none'; base-uri 'none'";
+
+export const BACK_OFFICE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': BACK_OFFICE_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Sets headers that a later writeHead may add to but, for a policy, never loosen. */
+export function setSecurityHeaders(res: ServerResponse, headers: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+}
