@@ -80,6 +80,7 @@ export class SandboxState {
   private readonly _sessions = new Map<string, SandboxSession>();
   private readonly _requests: RecordedRequest[] = [];
   private readonly _publicationListeners = new Set<(publication: SandboxPublication) => void>();
+  private readonly _sessionEndListeners = new Set<(session: SandboxSession) => void>();
 
   constructor(options: SandboxStateOptions = {}) {
     this.accounts = options.accounts ?? seedAccounts;
@@ -116,7 +117,7 @@ export class SandboxState {
     const session = this._sessions.get(token);
     if (!session || session.generation !== generation) return undefined;
     if (session.expiresAtMs <= this.nowMs()) {
-      this._sessions.delete(token);
+      this.endSessions([session]);
       return undefined;
     }
     if (deviceUuid !== undefined && session.deviceUuid !== deviceUuid) return undefined;
@@ -128,12 +129,26 @@ export class SandboxState {
   }
 
   closeSession(token: string): boolean {
-    return this._sessions.delete(token);
+    const session = this._sessions.get(token);
+    if (!session) return false;
+    this.endSessions([session]);
+    return true;
   }
 
   /** Ends every session, as a back office does when it revokes sign-ins. */
   revokeAllSessions(): void {
-    this._sessions.clear();
+    this.endSessions([...this._sessions.values()]);
+  }
+
+  /** Hears of every session that ends (signed out, revoked or found expired): its sockets go with it. */
+  onSessionEnded(listener: (session: SandboxSession) => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => this._sessionEndListeners.delete(listener);
+  }
+
+  private endSessions(sessions: readonly SandboxSession[]): void {
+    for (const session of sessions) this._sessions.delete(session.token);
+    for (const session of sessions) for (const listener of [...this._sessionEndListeners]) listener(session);
   }
 
   get sessions(): readonly SandboxSession[] {

@@ -161,7 +161,11 @@ describe('V1 scripts', () => {
     const refresh = await post('/app/api/refresh.php', { login_token: token, device_uuid: DEVICE });
     expect(refresh.json).toMatchObject({ success: true, login_token: token, business_type: 'cafe' });
 
-    expect(await post('/app/api/logout.php', { login_token: token })).toMatchObject({ status: 200, json: { success: true } });
+    // The token alone, or with another device, ends nothing.
+    expect((await post('/app/api/logout.php', { login_token: token })).status).toBe(401);
+    expect((await post('/app/api/logout.php', { login_token: token, device_uuid: 'elsewhere' })).status).toBe(401);
+    expect((await post('/app/api/refresh.php', { login_token: token, device_uuid: DEVICE })).status).toBe(200);
+    expect(await post('/app/api/logout.php', { login_token: token, device_uuid: DEVICE })).toMatchObject({ status: 200, json: { success: true } });
     expect((await post('/app/api/refresh.php', { login_token: token, device_uuid: DEVICE })).status).toBe(401);
   });
 
@@ -279,6 +283,24 @@ describe('paths, modes and controls', () => {
       headers: { authorization: 'Bearer ***', 'x-device-uuid': DEVICE },
       body: { staff_id: 7, pin: '***', note: 'password=***' },
     });
+  });
+
+  it('masks the secret parts of a multipart body as it masks JSON and form bodies', async () => {
+    const form = new FormData();
+    form.set('restaurant_id', '101');
+    form.set('login_token', 'multipart-token-value');
+    form.set('device_uuid', DEVICE);
+    form.set('subpass', '2468');
+    form.set('restaurant_name', 'ครัวคุณแม่');
+    form.set('logo', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'logo.png');
+    await fetch(`${base}/app/api/alacarte/update_settings.php`, { method: 'POST', body: form });
+    const [upload] = state.requestsTo('/app/api/alacarte/update_settings.php');
+    const body = String(upload.body);
+    for (const secret of ['multipart-token-value', '2468']) expect(body).not.toContain(secret);
+    expect(body).toMatch(/name="login_token"\r\n\r\n\*\*\*\r\n/);
+    expect(body).toMatch(/name="subpass"\r\n\r\n\*\*\*\r\n/);
+    expect(body).toContain(DEVICE);
+    expect(body).toContain('ครัวคุณแม่');
   });
 
   it('keeps only the latest requests', () => {

@@ -54,6 +54,17 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/**
+ * Whether a socket comes from a page of the origin it connects to. A browser always names the
+ * page's origin; a client that names none is no page, and could name any.
+ */
+function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host;
+  return typeof host === 'string' && origin.toLowerCase() === `http://${host.toLowerCase()}`;
+}
+
 /** A refusal in the envelope of the path's generation: V2's error object, or the legacy message. */
 function refuse(res: ServerResponse, path: string, status: number, code: string, message: string): void {
   if (underPrefix(path, '/v2')) v2Error(res, status, code, message);
@@ -157,6 +168,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       body: undefined,
       atMs: state.nowMs(),
     });
+    if (!fromOwnOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
     if (state.answering !== 'normal') {
       socket.destroy();
       return true;

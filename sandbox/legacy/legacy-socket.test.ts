@@ -50,6 +50,42 @@ describe('legacy Socket.IO server', () => {
     expect(refused).toBe('unauthorized');
   });
 
+  it('refuses a live token without its device, and closes a session’s sockets when it signs out', async () => {
+    const a1 = await connectedDevice('alacarte@kelvane.test', 'alacarte-demo', 'dev-a1', '101');
+    const a2 = await connectedDevice('0810000001', 'alacarte-demo', 'dev-a2', '101');
+    const token = (await a1.device.store.read('login_token')) ?? '';
+    for (const auth of [{ token }, { token, device_uuid: '' }, { token, device_uuid: 'dev-a2' }]) {
+      const bare = io(host.url, {
+        path: '/socket.io/',
+        transports: ['websocket'],
+        forceNew: true,
+        auth,
+        reconnection: false,
+      });
+      const refused = await new Promise<string>((ok) => bare.on('connect_error', (error) => ok(error.message)));
+      bare.disconnect();
+      expect(refused, JSON.stringify(auth)).toBe('unauthorized');
+    }
+
+    const gone = new Promise<string>((ok) => a1.socket.on('disconnect', (reason) => ok(String(reason))));
+    const out = await fetch(`${host.url}/app/api/logout.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login_token: token, device_uuid: 'dev-a1' }),
+    });
+    expect(out.status).toBe(200);
+    expect(await gone).toBe('io server disconnect');
+    await sandboxControl(`${host.url}/__sandbox/legacy/orders`, 'POST', {
+      restaurant_id: 101,
+      table_id: 3,
+      items: [{ name: 'ข้าวมันไก่', qty: 1, price: 50 }],
+    });
+    await settle();
+    expect(a1.heard).toEqual([]);
+    // The other device's session goes on.
+    expect(a2.heard.map(([event]) => event)).toEqual(['new_order']);
+  });
+
   it('delivers and relays events only within the session’s restaurant', async () => {
     const a1 = await connectedDevice('alacarte@kelvane.test', 'alacarte-demo', 'dev-a1', '101');
     const a2 = await connectedDevice('0810000001', 'alacarte-demo', 'dev-a2', '101');

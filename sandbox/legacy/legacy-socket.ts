@@ -23,16 +23,24 @@ export class LegacySocketHub {
     this.io.use((socket, next) => {
       const auth = socket.handshake.auth as Record<string, unknown>;
       const token = typeof auth.token === 'string' ? auth.token : '';
-      const deviceUuid = typeof auth.device_uuid === 'string' ? auth.device_uuid : undefined;
-      const session = token === '' ? undefined : this.state.findSession('v1', token, deviceUuid);
+      const deviceUuid = typeof auth.device_uuid === 'string' ? auth.device_uuid : '';
+      // The token alone is not the session: it is bound to the device that signed in.
+      const session = token === '' || deviceUuid === '' ? undefined : this.state.findSession('v1', token, deviceUuid);
       if (!session) {
         next(new Error('unauthorized'));
         return;
       }
       socket.data.restaurantId = String(session.account.restaurantId);
+      socket.data.token = session.token;
       next();
     });
     this.io.on('connection', (socket) => this.admit(socket));
+    // A session that ends takes its sockets with it; they would go on hearing the restaurant.
+    state.onSessionEnded((session) => {
+      for (const socket of this.io.of('/').sockets.values()) {
+        if (socket.data.token === session.token) socket.disconnect(true);
+      }
+    });
   }
 
   private admit(socket: Socket): void {

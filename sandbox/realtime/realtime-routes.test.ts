@@ -16,7 +16,7 @@ import { sandboxModules } from '../routes';
 import { createSandbox, type Sandbox } from '../sandbox';
 import type { SandboxModule } from '../sandbox-router';
 import { signSubscription } from './pusher-server';
-import { publishRealtimeEvent, realtimeEventData, realtimeFailuresOf, realtimeRoutes, realtimeServerOf } from './realtime-routes';
+import { publishRealtimeEvent, realtimeEventData, realtimeFailuresOf, realtimeRoutes, realtimeServerOf, realtimeSettingsOf } from './realtime-routes';
 import { sandboxRealtimeSettings, type SandboxRealtimeSettings } from './realtime-settings';
 
 interface Running {
@@ -102,10 +102,10 @@ async function connectedClient(
 }
 
 /** A bare protocol client, to see exactly what the server answers. */
-async function rawSocket(sandbox: Running, path: string) {
+async function rawSocket(sandbox: Running, path: string, origin?: string) {
   const frames: Array<{ event: string; data?: unknown; channel?: string }> = [];
   let closeCode: number | null = null;
-  const socket = new WebSocket(`${sandbox.base.replace('http', 'ws')}${path}`);
+  const socket = new WebSocket(`${sandbox.base.replace('http', 'ws')}${path}`, origin === undefined ? {} : { origin });
   sandbox.raw.push(socket);
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as { event: string }));
   socket.on('close', (code) => {
@@ -216,9 +216,34 @@ describe('sandbox realtime protocol', () => {
     expect(frames[1].event).toBe('pusher:pong');
   });
 
+  it('takes sockets from pages of its own origin only', async () => {
+    const sandbox = await startSandbox();
+    const own = sandbox.base;
+    const cases: Array<[string, string | undefined, boolean]> = [
+      ['its own origin', own, true],
+      ['no origin (not a page)', undefined, true],
+      ['another port', own.replace(/:\d+$/, ':1'), false],
+      ['another name', 'http://evil.example', false],
+      ['a sandboxed page', 'null', false],
+    ];
+    for (const [label, origin, admitted] of cases) {
+      const outcome = await rawSocket(sandbox, PATH, origin).then(
+        (raw) => (raw.socket.close(), 'open'),
+        (error: Error) => error.message,
+      );
+      if (admitted) expect(outcome, label).toBe('open');
+      else expect(outcome, label).toMatch(/403/);
+    }
+  });
+
+  it('signs with a secret of its own start, so no page can sign for itself', () => {
+    expect(sandboxRealtimeSettings().appSecret).not.toBe(sandboxRealtimeSettings().appSecret);
+    expect(sandboxRealtimeSettings().appSecret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('subscribes only with the signature of this socket and channel, refusing a forged one for that channel alone', async () => {
     const sandbox = await startSandbox();
-    const settings = sandboxRealtimeSettings();
+    const settings = realtimeSettingsOf(sandbox.sandbox.state);
     const channel = 'private-restaurant.101';
     const socketIdOf = (frames: Array<{ data?: unknown }>) => (JSON.parse(frames[0].data as string) as { socket_id: string }).socket_id;
 

@@ -27,6 +27,13 @@ export function realtimeServerOf(state: SandboxState): SandboxPusherServer {
   return found.server;
 }
 
+/** The realtime settings of a sandbox, its secret included, for tests that sign as the back office does. */
+export function realtimeSettingsOf(state: SandboxState): SandboxRealtimeSettings {
+  const found = realtimeByState.get(state);
+  if (!found) throw new Error('this sandbox has no realtime module');
+  return found.settings;
+}
+
 /** The realtime failures of a sandbox, for tests that set them in process. */
 export function realtimeFailuresOf(state: SandboxState): RealtimeFailures {
   const found = realtimeByState.get(state);

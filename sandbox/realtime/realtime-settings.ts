@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** How the sandbox's realtime server is set up. The secret exists only on the back-office side. */
 export interface SandboxRealtimeSettings {
   /** Application key in the socket path "/app/{key}". */
@@ -10,11 +12,15 @@ export interface SandboxRealtimeSettings {
   pongTimeoutMs: number;
 }
 
-/** Seed values; KELVANE_SANDBOX_REALTIME_KEY and KELVANE_SANDBOX_REALTIME_SECRET override them. */
+/**
+ * The key is public, as a realtime key is; the secret is new at each start unless
+ * KELVANE_SANDBOX_REALTIME_SECRET sets one, so no page can sign a channel by itself.
+ * Tests read it with `realtimeSettingsOf`.
+ */
 export function sandboxRealtimeSettings(overrides: Partial<SandboxRealtimeSettings> = {}): SandboxRealtimeSettings {
   return {
     appKey: process.env.KELVANE_SANDBOX_REALTIME_KEY || 'kelvane-sandbox',
-    appSecret: process.env.KELVANE_SANDBOX_REALTIME_SECRET || 'kelvane-sandbox-realtime-secret',
+    appSecret: process.env.KELVANE_SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
     activityTimeoutSeconds: 30,
     pongTimeoutMs: 30_000,
     ...overrides,

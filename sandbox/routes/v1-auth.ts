@@ -61,7 +61,8 @@ export function v1AuthRoutes(app: SandboxApp): void {
 
   app.route('POST', '/app/api/logout.php', ({ res, body, state }) => {
     const token = textField(body, 'login_token');
-    if (token === '' || !state.findSession('v1', token)) {
+    const deviceUuid = textField(body, 'device_uuid');
+    if (token === '' || deviceUuid === '' || !state.findSession('v1', token, deviceUuid)) {
       sendJson(res, 401, { success: false, message: 'ไม่พบเซสชัน' });
       return;
     }

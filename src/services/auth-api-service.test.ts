@@ -54,7 +54,7 @@ describe('AuthApiService requests', () => {
     }
   });
 
-  it('sends the V1 calls to the legacy scripts, the logout without the device', async () => {
+  it('sends the V1 calls to the legacy scripts, the logout with the device it is bound to', async () => {
     const { http, service } = api(V1);
     http.replyJson(200, {}).replyJson(200, {}).replyJson(200, {});
     await service.login('dev-1', '0812345678', 'pw');
@@ -63,7 +63,7 @@ describe('AuthApiService requests', () => {
     expect(http.requests.map((r) => [r.url, r.json()])).toEqual([
       ['http://127.0.0.1:9/app/api/login.php', { login_id: '0812345678', password: 'pw', device_uuid: 'dev-1' }],
       ['http://127.0.0.1:9/app/api/refresh.php', { login_token: 'tok', device_uuid: 'dev-1' }],
-      ['http://127.0.0.1:9/app/api/logout.php', { login_token: 'tok' }],
+      ['http://127.0.0.1:9/app/api/logout.php', { login_token: 'tok', device_uuid: 'dev-1' }],
     ]);
     for (const request of http.requests) expect(request.headers).toEqual({ 'Content-Type': 'application/json' });
   });

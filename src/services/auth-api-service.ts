@@ -108,7 +108,8 @@ export class AuthApiService {
             this.config.legacyBaseUrl,
             'logout.php',
             { 'Content-Type': 'application/json' },
-            JSON.stringify({ login_token: token }),
+            // The back office ends a session only for the device it is bound to.
+            JSON.stringify({ login_token: token, device_uuid: deviceUuid }),
           );
       return isOk(response.status);
     } catch (error) {

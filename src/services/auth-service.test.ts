@@ -212,7 +212,7 @@ describe('AuthService.logout', () => {
     });
     http.replyJson(200, {});
     await service.logout();
-    expect(http.lastRequest?.json()).toEqual({ login_token: 'v1-token' });
+    expect(http.lastRequest?.json()).toEqual({ login_token: 'v1-token', device_uuid: 'dev-1' });
     expect([store.contents(), deletedTenants]).toEqual([{}, ['9']]);
   });
 });

@@ -14,7 +14,17 @@ export interface LogSink {
 
 // Key names are compared with separators and case removed: "access_token", "accessToken",
 // "X-Auth-Token" and "refresh-token" all end up containing "token".
-const SECRET_KEY_PARTS = ['token', 'password', 'passwd', 'passcode', 'subpass', 'secret', 'authorization', 'apikey', 'cookie'];
+const SECRET_KEY_PARTS = [
+  'token',
+  'password',
+  'passwd',
+  'passcode',
+  'subpass',
+  'secret',
+  'authorization',
+  'apikey',
+  'cookie',
+];
 
 /** True for object keys / header names whose values must never be logged. */
 export function isSecretKey(key: string): boolean {
@@ -40,10 +50,16 @@ const EQ_PAIR = new RegExp(String.raw`(^|[^A-Za-z0-9_\-.])(${EQ_KEY_NAME})(\s*=\
 // "Authorization: Bearer x", "password: x" in free text (header dumps).
 const COLON_PAIR = new RegExp(String.raw`(^|[\s{,;(])(${KEY_NAME})(:\s+)([^\s,;"'}]+)`, 'g');
 const SCHEME_CREDENTIAL = /\b(Bearer|Basic)(\s+)[A-Za-z0-9\-._~+/=:]+/gi;
+// One part of a multipart body: its headers, the blank line, its value up to the next delimiter.
+const MULTIPART_PART =
+  /(content-disposition:[^\r\n]*?\bname="([^"\r\n]*)"[^\r\n]*\r\n(?:[^\r\n]+\r\n)*\r\n)([\s\S]*?)(?=\r\n--)/gi;
 
 /** Replaces secrets inside free text (JSON, key=value pairs, bearer credentials). */
 export function maskSecretText(text: string): string {
   let out = text.replace(SCHEME_CREDENTIAL, (_m, scheme: string, gap: string) => `${scheme}${gap}${MASK}`);
+  out = out.replace(MULTIPART_PART, (whole, head: string, key: string) =>
+    isSecretKey(key) ? `${head}${MASK}` : whole,
+  );
   out = out.replace(JSON_PAIR, (whole, head: string, key: string) => (isSecretKey(key) ? `${head}"${MASK}"` : whole));
   out = out.replace(EQ_PAIR, (whole, lead: string, key: string, eq: string, value: string) =>
     isSecretKey(key) && !/^(Bearer|Basic)$/i.test(value) && value !== MASK ? `${lead}${key}${eq}${MASK}` : whole,
