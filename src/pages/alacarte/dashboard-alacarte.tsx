@@ -160,9 +160,12 @@ function V2Dashboard({
   );
 
   const build = (activeStaff: StaffProfile | null) => {
-    const staffActor = () => {
-      const staff = gate.getState().staff;
-      return { staffModeOn: staff?.settings.enabled ?? false, activeStaff: staff?.activeStaff ?? null };
+    const staffActor = {
+      current: () => {
+        const staff = gate.getState().staff;
+        return { staffModeOn: staff?.settings.enabled ?? false, activeStaff: staff?.activeStaff ?? null };
+      },
+      subscribe: (listener: () => void) => gate.subscribe(listener),
     };
     const page = contentForIndex({
       index: state.selectedIndex,

@@ -39,6 +39,8 @@ const CODE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
 
 /** The fixed messages of the staff client. */
 export const StaffMessages = TEXT;
+/** The fixed message of each refusal code. */
+export const StaffCodeMessages = CODE_MESSAGES;
 
 /** The message shown for a refusal: the fixed text of a known code, else the server's own. */
 function staffMessage(code: string | null, serverMessage: string | null): string {

@@ -15,7 +15,7 @@ import type { CachedRestaurantProfileDataSource } from '../../../../resilience/s
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import type { AppIcon } from '../../../../v2-ui';
 import { V2PrinterSettingsPage } from '../printer-settings/v2-printer-settings-page';
-import type { StaffManagementActor } from '../staff-management/staff-management-controller';
+import type { StaffActorSource } from '../staff-management/staff-management-controller';
 import { V2StaffManagementPage } from '../staff-management/v2-staff-management-page';
 import { V2KitchenManagementPage } from '../kitchen-management/v2-kitchen-management-page';
 import { V2CustomerServicePage } from '../customer-service/v2-customer-service-page';
@@ -33,7 +33,7 @@ export interface V2SettingsArgs {
   readonly qrSessionSource: CachedQrSessionDataSource;
   readonly staffApi: StaffApiService;
   readonly role: string | null;
-  readonly staffActor: () => StaffManagementActor;
+  readonly staffActor: StaffActorSource;
   readonly onStaffChanged: () => void;
   readonly onKitchenChanged: () => void;
 }

@@ -5,7 +5,7 @@ import type { OperationalDataSources } from '../../../../resilience/sources/oper
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
-import type { StaffManagementActor } from '../staff-management/staff-management-controller';
+import type { StaffActorSource } from '../staff-management/staff-management-controller';
 import { V2SettingsOverviewPage } from '../settings/v2-settings-overview-page';
 
 /**
@@ -21,7 +21,7 @@ export interface V2SectionArgs {
   /** The active member's role as stored; null without a member (also with staff mode off). */
   readonly role: string | null;
   /** Who the staff gate has unlocked, for pages whose rights follow it. */
-  readonly staffActor: () => StaffManagementActor;
+  readonly staffActor: StaffActorSource;
   readonly selectedStationId: number | null;
   readonly selectedStationName: string | null;
   readonly kitchenConfiguration: KitchenConfiguration | null;

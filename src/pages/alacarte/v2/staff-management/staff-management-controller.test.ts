@@ -59,13 +59,20 @@ function setup(
     showSuccess: async (message: string) => void calls.push(`success:${message}`),
     close: () => void calls.push('close'),
   };
+  const actorChanged = new Emitter<void>();
+  const gate = { member: actor };
   const controller = new StaffManagementController(
     api,
-    () => actor,
+    { current: () => gate.member, subscribe: (listener) => actorChanged.subscribe(listener) },
     () => calls.push('changed'),
     ui,
   );
-  return { controller, calls };
+  /** The gate unlocks someone else (or a refresh changes the member's role). */
+  const becomes = (next: StaffManagementActor) => {
+    gate.member = next;
+    actorChanged.emit();
+  };
+  return { controller, calls, becomes };
 }
 
 async function started(s: ReturnType<typeof setup>) {
@@ -138,5 +145,36 @@ describe('staff management changes', () => {
       'changed',
       'success:เปลี่ยน PIN แล้ว',
     ]);
+  });
+});
+
+describe("staff management follows the gate's member", () => {
+  it('redraws with the new rights when the member changes, and checks them again when an action runs', async () => {
+    const s = setup(true, { staffModeOn: true, activeStaff: owner });
+    const controller = await started(s);
+    const seen: Array<StaffProfile | null> = [];
+    controller.subscribe(() => seen.push(controller.getState().actingMember));
+    expect(controller.canManage(owner)).toBe(true);
+
+    s.becomes({ staffModeOn: true, activeStaff: manager });
+    expect(seen.at(-1)).toBe(manager);
+    expect(controller.canManage(owner)).toBe(false);
+    // A dialog filled while the owner was on screen saves nothing for the manager.
+    await controller.create('Ploy', '1234', 'owner');
+    await controller.edit(cashier, 'Nok', 'owner');
+    await controller.edit(owner, 'Boss', 'owner');
+    await controller.create('Ploy', '1234', 'cashier');
+    expect(s.calls).toEqual([
+      'error:ทำรายการไม่สำเร็จ:บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้',
+      'error:ทำรายการไม่สำเร็จ:บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้',
+      'create:Ploy:1234:cashier',
+      'changed',
+    ]);
+
+    // Nobody unlocked: no member is created at all.
+    s.calls.length = 0;
+    s.becomes({ staffModeOn: true, activeStaff: null });
+    await controller.create('Ploy', '1234', 'staff');
+    expect(s.calls).toEqual(['error:ทำรายการไม่สำเร็จ:บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้']);
   });
 });

@@ -7,7 +7,7 @@ import {
   type StaffProfile,
   type StaffResult,
 } from '../../../../services/api/staff/staff-models';
-import type { StaffUpdate } from '../../../../services/api/staff/staff-api-service';
+import { StaffCodeMessages, type StaffUpdate } from '../../../../services/api/staff/staff-api-service';
 import { logger } from '../../../../utils/logger';
 import { KNOWN_STAFF_ROLES } from '../shell/staff-role-access';
 
@@ -37,6 +37,12 @@ export interface StaffManagementActor {
   readonly activeStaff: StaffProfile | null;
 }
 
+/** The gate's member now, and word of every change of it. */
+export interface StaffActorSource {
+  current(): StaffManagementActor;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface StaffManagementUi {
   showError(title: string, message: string): Promise<unknown>;
   showSuccess(message: string): Promise<unknown>;
@@ -51,6 +57,8 @@ export interface StaffManagementState {
   readonly errorMessage: string | null;
   /** A save is running; the controls wait for it. */
   readonly saving: boolean;
+  /** The gate's member as last seen; the rights on screen follow it. */
+  readonly actingMember: StaffProfile | null;
 }
 
 /**
@@ -59,19 +67,27 @@ export interface StaffManagementState {
  */
 export class StaffManagementController extends ControllerStore<StaffManagementState> {
   private unsubscribe: (() => void) | null = null;
+  private unwatchActor: (() => void) | null = null;
 
   constructor(
     private readonly api: StaffManagementApi,
-    private readonly actor: () => StaffManagementActor,
+    private readonly actorSource: StaffActorSource,
     private readonly onChanged: () => void,
     private readonly ui: StaffManagementUi,
   ) {
-    super({ loading: true, staff: null, members: [], errorMessage: null, saving: false });
+    super({ loading: true, staff: null, members: [], errorMessage: null, saving: false, actingMember: null });
+  }
+
+  private actor(): StaffManagementActor {
+    return this.actorSource.current();
   }
 
   protected override onStart(): void {
     if (this.unsubscribe !== null) return;
     this.unsubscribe = this.api.refreshed.subscribe((staff) => this.applyRefresh(staff));
+    const follow = () => this.setState((s) => ({ ...s, actingMember: this.actor().activeStaff }));
+    this.unwatchActor = this.actorSource.subscribe(follow);
+    follow();
     this.load().catch((error: unknown) => logger.error('staff list load failed', error));
   }
 
@@ -82,6 +98,8 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unwatchActor?.();
+    this.unwatchActor = null;
     super.dispose();
   }
 
@@ -188,14 +206,19 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
     if (on) this.ui.close();
   }
 
-  /** Adds a member; the back office checks the name, the role and the PIN. */
+  /**
+   * Adds a member; the back office checks the name, the role and the PIN. The right is checked
+   * again here: the gate's member may have changed since the dialog opened.
+   */
   async create(displayName: string, pin: string, role: string): Promise<void> {
+    if (this.memberUnknown || !this.offeredRoles.includes(role)) return this.refuse();
     const result = await this.guarded(() => this.api.create(displayName.trim(), pin, role));
     await this.afterMemberChange(result);
   }
 
   async edit(member: StaffProfile, displayName: string, role: string): Promise<void> {
     if (!this.canManage(member)) return;
+    if (!this.offeredRoles.includes(role)) return this.refuse();
     const result = await this.guarded(() => this.api.update(member.id, { displayName: displayName.trim(), role }));
     await this.afterMemberChange(result);
   }
@@ -216,6 +239,10 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
     }
     this.onChanged();
     await this.ui.showSuccess(PIN_CHANGED_TEXT);
+  }
+
+  private async refuse(): Promise<void> {
+    await this.ui.showError(STAFF_ERROR_TITLE, StaffCodeMessages.STAFF_ROLE_HIERARCHY_FORBIDDEN);
   }
 
   private async afterMemberChange(result: StaffResult<unknown>): Promise<void> {

@@ -27,7 +27,7 @@ import { V2Colors } from '../../../../v2-ui';
 import { AppModal, showAppError, showAppModal, showAppSuccess, useAppModal } from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { KNOWN_STAFF_ROLES, staffRoleLabelKey } from '../shell/staff-role-access';
-import { AUTO_LOCK_CHOICES, StaffManagementController, type StaffManagementActor } from './staff-management-controller';
+import { AUTO_LOCK_CHOICES, StaffManagementController, type StaffActorSource } from './staff-management-controller';
 
 export const STAFF_PAGE_TITLE = 'พนักงานและสิทธิ์';
 
@@ -118,7 +118,7 @@ function ResetPinDialog({ member }: { member: StaffProfile }) {
 
 export interface V2StaffManagementPageProps {
   readonly staffApi?: StaffApiService;
-  readonly staffActor: () => StaffManagementActor;
+  readonly staffActor: StaffActorSource;
   readonly onChanged: () => void;
 }
 
