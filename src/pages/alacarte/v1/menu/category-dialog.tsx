@@ -13,12 +13,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useT } from '../../../../langs';
 import { logger } from '../../../../utils/logger';
 import { showAppConfirm } from '../../../../widgets/app-dialogs';
 import type { MenuController, MenuState } from './menu-controller';
 import { feedback } from './menu-feedback';
+import { useStillMounted } from '../../../../widgets/use-still-mounted';
 
 function CircleIcon({ label, icon, onTap }: { label: string; icon: ReactNode; onTap?: () => Promise<unknown> }) {
   return (
@@ -37,13 +38,7 @@ function CircleIcon({ label, icon, onTap }: { label: string; icon: ReactNode; on
 export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: MenuController; onClose: () => void }) {
   const t = useT();
   const [name, setName] = useState('');
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useStillMounted();
   const rows = [...state.categories].sort((a, b) => a.displayOrder - b.displayOrder);
 
   const add = async () => {

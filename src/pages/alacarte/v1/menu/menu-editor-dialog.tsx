@@ -14,6 +14,7 @@ import { useT } from '../../../../langs';
 import type { MenuController, MenuState } from './menu-controller';
 import { MENU_TYPES, wholeBaht, type MenuItem } from './menu-records';
 import { feedback } from './menu-feedback';
+import { useStillMounted } from '../../../../widgets/use-still-mounted';
 
 /** The new item's category: the selected one, else the first. */
 function startCategory(state: MenuState): number {
@@ -46,13 +47,7 @@ export function MenuEditorDialog({
   const [checked, setChecked] = useState(false);
   const [brokenImage, setBrokenImage] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useStillMounted();
   const preview = useMemo(() => (image ? URL.createObjectURL(image) : null), [image]);
   useEffect(() => () => (preview ? URL.revokeObjectURL(preview) : undefined), [preview]);
 

@@ -22,6 +22,7 @@ import { showAppConfirm } from '../../../../widgets/app-dialogs';
 import type { MenuController, MenuState } from './menu-controller';
 import { feedback } from './menu-feedback';
 import { TOPPING_GROUPS, toppingPriceProblem, wholeBaht, type Topping } from './menu-records';
+import { useStillMounted } from '../../../../widgets/use-still-mounted';
 
 type Editing = { readonly topping: Topping | null } | null;
 
@@ -157,13 +158,7 @@ function ToppingEditorDialog({
   const [groupType, setGroupType] = useState(topping?.groupType ?? 'quantity');
   const [available, setAvailable] = useState<0 | 1>(topping ? topping.availability : 1);
   const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useStillMounted();
   const choices = TOPPING_GROUPS.some((group) => group.value === groupType)
     ? TOPPING_GROUPS
     : [...TOPPING_GROUPS, { value: groupType, choice: groupType }];
