@@ -103,6 +103,8 @@ test.beforeAll(async () => {
   await vite.listen();
   const { port } = vite.httpServer?.address() as AddressInfo;
   appOrigin = `http://127.0.0.1:${port}`;
+  // The harness page stands for the app, from the dev server's origin.
+  sandbox().state.pageOrigins.add(appOrigin);
 });
 
 test.afterAll(async () => {

@@ -50,6 +50,8 @@ export interface SandboxStateOptions {
   nowMs?: () => number;
   /** Seed choices of the restaurants' back office (printer address, staff mode). */
   backOffice?: BackOfficeOptions;
+  /** Origins besides its own whose pages may open its sockets (a dev server serving the app). */
+  pageOrigins?: readonly string[];
 }
 
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
@@ -76,6 +78,8 @@ export class SandboxState {
   readonly maxRecordedRequests: number;
   readonly backOfficeOptions: BackOfficeOptions;
   answering: AnsweringMode = 'normal';
+  /** Origins besides its own whose pages may open its sockets. */
+  readonly pageOrigins: Set<string>;
 
   private readonly _sessions = new Map<string, SandboxSession>();
   private readonly _requests: RecordedRequest[] = [];
@@ -88,6 +92,7 @@ export class SandboxState {
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.maxRecordedRequests = options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS;
     this.backOfficeOptions = options.backOffice ?? {};
+    this.pageOrigins = new Set(options.pageOrigins ?? []);
   }
 
   findAccount(loginId: string, password: string): SandboxAccount | undefined {

@@ -58,11 +58,11 @@ function headersOf(req: IncomingMessage): Record<string, string> {
  * Whether a socket comes from a page of the origin it connects to. A browser always names the
  * page's origin; a client that names none is no page, and could name any.
  */
-function fromOwnOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
+function fromOwnOrigin(req: IncomingMessage, state: SandboxState): boolean {
+  const origin = req.headers.origin?.toLowerCase();
   if (origin === undefined) return true;
   const host = req.headers.host;
-  return typeof host === 'string' && origin.toLowerCase() === `http://${host.toLowerCase()}`;
+  return (typeof host === 'string' && origin === `http://${host.toLowerCase()}`) || state.pageOrigins.has(origin);
 }
 
 /** A refusal in the envelope of the path's generation: V2's error object, or the legacy message. */
@@ -168,7 +168,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       body: undefined,
       atMs: state.nowMs(),
     });
-    if (!fromOwnOrigin(req)) {
+    if (!fromOwnOrigin(req, state)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     }
