@@ -5,8 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { PlaceholderDashboardFrame } from '../widgets/placeholder-dashboard-frame';
-import { usePlaceholderSignOut } from '../widgets/use-placeholder-sign-out';
+import { PlaceholderDashboardFrame } from '../placeholder-dashboards/placeholder-dashboard-frame';
+import { usePlaceholderSignOut } from '../placeholder-dashboards/use-placeholder-sign-out';
 
 /** V1 placeholder for the business type "bar", with a plainly confirmed sign-out. */
 export function DashboardBar() {

@@ -1,4 +1,4 @@
-import { PlaceholderDashboardFrame } from '../widgets/placeholder-dashboard-frame';
+import { PlaceholderDashboardFrame } from '../placeholder-dashboards/placeholder-dashboard-frame';
 
 /** V1 placeholder for the business type "cafe"; it offers no sign-out. */
 export function DashboardCafe() {

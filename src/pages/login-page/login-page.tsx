@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toggleLanguage, useT } from '../../langs';
-import { PageController } from '../widgets/page-controller';
-import { TabIndicator } from '../widgets/tab-indicator';
+import { PageController } from '../../widgets/page-controller';
+import { TabIndicator } from '../../widgets/tab-indicator';
 import { LoginIcon, LoginIconPaths } from './login-controls';
 import { loginLayout } from './login-layout';
 import { fonts } from './login-styles';

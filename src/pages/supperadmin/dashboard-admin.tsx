@@ -8,8 +8,8 @@ import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
 import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
-import { PlaceholderDashboardFrame } from '../widgets/placeholder-dashboard-frame';
-import { usePlaceholderSignOut } from '../widgets/use-placeholder-sign-out';
+import { PlaceholderDashboardFrame } from '../placeholder-dashboards/placeholder-dashboard-frame';
+import { usePlaceholderSignOut } from '../placeholder-dashboards/use-placeholder-sign-out';
 
 const SlideUp = forwardRef(function SlideUp(
   props: TransitionProps & { children: ReactElement },

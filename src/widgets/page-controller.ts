@@ -1,4 +1,4 @@
-import { Emitter } from '../../utils/emitter';
+import { Emitter } from '../utils/emitter';
 
 /** Scroll metrics of an attached pager, in pixels. */
 export interface PagerPosition {
