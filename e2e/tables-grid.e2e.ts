@@ -213,7 +213,7 @@ for (const { when, clock, arrivalHour } of RESERVATION_CASES) {
     await expect(page.getByTestId(`v2-table-${a9.id}`).getByTestId('v2-table-reservation')).toContainText('คุณนก');
 
     await longPress(page, `v2-table-${a9.id}`);
-    await expect(page.getByRole('button', { name: 'ยกเลิกการจอง' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'ยกเลิกการจอง' })).toBeVisible();
     await page.getByTestId('radial-reservation').click();
     await closeSuccess(page, 'ยกเลิกการจองแล้ว');
     expect(tableAt(host, 'A', 9).reservation).toBeNull();

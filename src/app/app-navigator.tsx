@@ -5,6 +5,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactElement,
@@ -14,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { ProgressRing } from '../widgets/progress-ring';
 import type { NavigationPort } from './controller/navigation-port';
 import type { NavigationStack, PageOptions } from './navigation-stack';
+import { PageFocus } from './page-focus';
 import { StackNavigationPort } from './stack-navigation-port';
 
 /** What a page may do with the stack it stands on. */
@@ -76,7 +78,7 @@ export function useIsShown(): () => boolean {
   return useMemo(() => () => mounted.current && navigator.isShown(), [navigator]);
 }
 
-const TOP_PAGE: CSSProperties = { minHeight: '100vh' };
+const TOP_PAGE: CSSProperties = { minHeight: '100vh', outline: 'none' };
 const PAGE_BELOW: CSSProperties = { position: 'fixed', inset: 0, visibility: 'hidden', overflow: 'hidden' };
 
 const FALLBACK: CSSProperties = { minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' };
@@ -102,6 +104,16 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
     () => stack.entries,
   );
   const topId = entries[entries.length - 1]?.id;
+  const containers = useRef(new Map<number, HTMLDivElement>());
+  const [focus] = useState(() => new PageFocus((id) => containers.current.get(id) ?? null));
+  const seen = useRef(new Set<number>());
+  useEffect(() => focus.start(), [focus]);
+  useEffect(() => {
+    const ids = new Set(entries.map((e) => e.id));
+    for (const id of seen.current) if (!ids.has(id)) focus.forget(id);
+    focus.topChanged(topId, topId !== undefined && seen.current.has(topId));
+    seen.current = ids;
+  }, [entries, topId, focus]);
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry) => {
@@ -110,6 +122,12 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
           <RouteIdContext.Provider key={entry.id} value={entry.id}>
             <div
               data-route={entry.name ?? ''}
+              data-route-id={entry.id}
+              tabIndex={-1}
+              ref={(element) => {
+                if (element) containers.current.set(entry.id, element);
+                else containers.current.delete(entry.id);
+              }}
               aria-hidden={isTop ? undefined : true}
               inert={!isTop}
               // Pages below stay laid out (scroll positions kept) but unseen and untouchable.

@@ -2,12 +2,14 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { V2Colors } from '../v2-ui/v2-colors';
 import { v2Theme } from '../v2-ui/v2-theme';
 import { AppDialogStore, type AppDialogEntry } from './app-dialog-store';
-import { AppModalContext } from './app-modal';
+import { AppModalContext, AppModalSheetContext, SHEET_BELOW } from './app-modal';
+import { useViewportSize } from './use-viewport-size';
 
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 export const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
@@ -24,15 +26,89 @@ const growIn = keyframes`
 const safeAreaPadding =
   'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)';
 
+// What each open dialog gives the focus back to when it is gone.
+const openers = new Map<number, HTMLElement>();
+
+/**
+ * The element focused now, or, when that sits in a dialog that is already closing (a picker
+ * handing over to the next step), the element that dialog was opened from.
+ */
+function currentOpener(store: AppDialogStore): HTMLElement | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  const layer = active.closest('[data-dialog-id]');
+  if (layer !== null) {
+    const id = Number(layer.getAttribute('data-dialog-id'));
+    const entry = store.entries.find((e) => e.id === id);
+    if (entry !== undefined && !entry.open) return openers.get(id) ?? null;
+  }
+  return active;
+}
+
+function canTakeFocus(element: HTMLElement): boolean {
+  return element.isConnected && !element.matches(':disabled') && element.closest('[inert]') === null;
+}
+
 function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialogStore }) {
   const { request, open, handle } = entry;
   const alert = request.presentation === 'alert';
   const duration = alert ? ALERT_MS : MODAL_MS;
+  const viewport = useViewportSize();
+  const sheet = request.presentation === 'sheet' && viewport.width < SHEET_BELOW;
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : currentOpener(store)));
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (opener !== null) openers.set(entry.id, opener);
+    return () => {
+      openers.delete(entry.id);
+    };
+  }, [entry.id, opener]);
 
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     const allowed = reason === 'backdropClick' ? request.barrierDismissible : request.backDismissible;
     if (allowed) store.close(entry.id);
   };
+
+  const onExited = () => {
+    const active = document.activeElement;
+    const focusWasHere = active === null || active === document.body || (layerRef.current?.contains(active) ?? false);
+    store.remove(entry.id);
+    if (focusWasHere && opener !== null && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+  };
+  const body = <AppModalContext.Provider value={handle}>{request.build(handle)}</AppModalContext.Provider>;
+
+  if (sheet) {
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onOpen={() => undefined}
+        onClose={(event) => onClose(event, event?.type === 'keydown' ? 'escapeKeyDown' : 'backdropClick')}
+        disableSwipeToOpen
+        disableDiscovery
+        transitionDuration={MODAL_MS}
+        data-dialog-presentation={request.presentation}
+        data-dialog-id={entry.id}
+        ref={layerRef}
+        ModalProps={{ disableRestoreFocus: true, closeAfterTransition: true }}
+        slotProps={{
+          transition: { appear: true, onExited },
+          backdrop: { 'aria-label': 'Dismiss', sx: { backgroundColor: V2Colors.modalBarrier } } as object,
+          paper: {
+            sx: {
+              bgcolor: 'transparent',
+              boxShadow: 'none',
+              maxHeight: '100%',
+              overflow: 'visible',
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+            },
+          },
+        }}
+      >
+        <AppModalSheetContext.Provider value>{body}</AppModalSheetContext.Provider>
+      </SwipeableDrawer>
+    );
+  }
 
   const content = (
     <Box
@@ -63,12 +139,10 @@ function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialog
               }),
         }}
       >
-        <AppModalContext.Provider value={handle}>{request.build(handle)}</AppModalContext.Provider>
+        {body}
       </Box>
     </Box>
   );
-
-  const onExited = () => store.remove(entry.id);
   const transition: ReactElement = alert ? (
     <Slide in={open} appear direction="up" timeout={duration} onExited={onExited}>
       {content}
@@ -90,6 +164,9 @@ function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialog
       open={open}
       onClose={onClose}
       closeAfterTransition
+      disableRestoreFocus
+      ref={layerRef}
+      data-dialog-id={entry.id}
       data-dialog-presentation={request.presentation}
       slotProps={{
         backdrop: {

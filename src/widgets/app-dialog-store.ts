@@ -9,7 +9,8 @@ export interface AppModalHandle<T = unknown> {
   isOpen(): boolean;
 }
 
-export type AppDialogPresentation = 'modal' | 'alert';
+/** `sheet`: a modal that opens as a bottom sheet on narrow screens. */
+export type AppDialogPresentation = 'modal' | 'alert' | 'sheet';
 
 export interface AppDialogRequest<T> {
   build: (modal: AppModalHandle<T>) => ReactNode;
@@ -48,6 +49,7 @@ export class AppDialogStore {
   private pending: Pending[] = [];
   private snapshot: readonly AppDialogEntry[] = [];
   private nextId = 1;
+  private settledWaiters: Array<() => void> = [];
   private readonly changes = new Emitter<void>();
 
   get entries(): readonly AppDialogEntry[] {
@@ -111,6 +113,19 @@ export class AppDialogStore {
     const before = this.pending.length;
     this.pending = this.pending.filter((p) => p.entry.id !== id || p.entry.open);
     if (this.pending.length !== before) this.publish();
+    if (!this.pending.some((p) => !p.entry.open)) this.releaseSettled();
+  }
+
+  /** Completes once no closed dialog is still fading out. */
+  settled(): Promise<void> {
+    if (!this.pending.some((p) => !p.entry.open)) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private releaseSettled(): void {
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /** Closes everything with no value and forgets it (sign-out, tests). */
@@ -118,6 +133,7 @@ export class AppDialogStore {
     const open = this.pending.filter((p) => p.entry.open);
     this.pending = [];
     this.publish();
+    this.releaseSettled();
     for (const p of open) p.settle(undefined);
   }
 

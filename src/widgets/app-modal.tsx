@@ -14,6 +14,13 @@ import { useViewportSize } from './use-viewport-size';
 /** The dialog a piece of content is shown in; null outside one. */
 export const AppModalContext = createContext<AppModalHandle<unknown> | null>(null);
 
+/** True while the content is drawn in a bottom sheet (a sheet dialog on a narrow screen). */
+export const AppModalSheetContext = createContext(false);
+
+export function useInBottomSheet(): boolean {
+  return useContext(AppModalSheetContext);
+}
+
 /** The handle of the dialog this component is drawn in (null when it is not in one). */
 export function useAppModal<T = unknown>(): AppModalHandle<T> | null {
   return useContext(AppModalContext) as AppModalHandle<T> | null;
@@ -26,6 +33,8 @@ export interface AppModalFrameSize {
 }
 
 const COMPACT_BELOW = 600;
+/** Sheet dialogs open as bottom sheets below this width. */
+export const SHEET_BELOW = COMPACT_BELOW;
 
 /** Width and height limit of the frame for the space a modal may use. */
 export function appModalFrameSize(
@@ -68,6 +77,17 @@ const twoLines = {
   wordBreak: 'break-word',
 } as const;
 
+/** The drag handle at the top of a bottom sheet. */
+export function SheetHandle() {
+  return (
+    <Box
+      data-testid="app-sheet-handle"
+      aria-hidden
+      sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mt: '8px', flex: '0 0 auto' }}
+    />
+  );
+}
+
 /** The white card that every V2 modal is drawn in: header, body and an optional action row. */
 export function AppModal({
   title,
@@ -83,6 +103,7 @@ export function AppModal({
 }: AppModalProps) {
   const modal = useAppModal();
   const viewport = useViewportSize();
+  const sheet = useInBottomSheet();
   const size = appModalFrameSize(viewport.width, viewport.height, maxWidth);
   const titleId = useId();
   const leading = onBack !== undefined || Icon !== undefined;
@@ -93,18 +114,20 @@ export function AppModal({
       aria-modal="true"
       aria-labelledby={showHeader ? titleId : undefined}
       aria-label={showHeader || !title ? undefined : title}
-      data-layout={size.compact ? 'compact' : 'wide'}
+      data-layout={sheet ? 'sheet' : size.compact ? 'compact' : 'wide'}
       sx={{
-        width: size.width,
-        maxHeight: size.maxHeight,
+        width: sheet ? '100%' : size.width,
+        maxHeight: sheet ? '100%' : size.maxHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: V2Colors.white,
-        borderRadius: '20px',
+        borderRadius: sheet ? '20px 20px 0 0' : '20px',
         overflow: 'hidden',
         boxShadow: '0 9px 24px rgba(0, 0, 0, 0.16), 0 18px 36px rgba(0, 0, 0, 0.16)',
+        pb: sheet ? 'env(safe-area-inset-bottom, 0px)' : undefined,
       }}
     >
+      {sheet && <SheetHandle />}
       {showHeader && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '16px', flex: '0 0 auto' }}>

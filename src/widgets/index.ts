@@ -19,7 +19,15 @@ export {
   showAppFeedback,
   type ShowAppFeedbackOptions,
 } from './app-feedback';
-export { AppModal, appModalFrameSize, useAppModal, type AppModalFrameSize, type AppModalProps } from './app-modal';
+export {
+  AppModal,
+  appModalFrameSize,
+  SheetHandle,
+  useAppModal,
+  useInBottomSheet,
+  type AppModalFrameSize,
+  type AppModalProps,
+} from './app-modal';
 export { AppNoticeDialog, type AppNoticeDialogProps } from './app-notice-dialog';
 export { AppSuccessDialog } from './app-success-dialog';
 export { ConfirmAlert, confirmAlertWidth, showConfirmAlert } from './confirm-alert';

@@ -6,6 +6,8 @@ export interface ShowAppModalOptions {
   barrierDismissible?: boolean;
   /** The back action (Escape) closes the modal with no value (default true). */
   backDismissible?: boolean;
+  /** Below 600 px wide the modal opens as a bottom sheet spanning the width (default false). */
+  bottomSheet?: boolean;
 }
 
 /** Opens a modal and hands back both its handle and the task of its result. */
@@ -18,7 +20,7 @@ export function openAppModal<T = unknown>(
     build,
     barrierDismissible: options.barrierDismissible ?? true,
     backDismissible: options.backDismissible ?? true,
-    presentation: 'modal',
+    presentation: options.bottomSheet ? 'sheet' : 'modal',
   });
   const handle: AppModalHandle<T> = {
     close: (value?: T) => store.close(id, value),

@@ -8,6 +8,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -19,6 +20,7 @@ import { useState } from 'react';
 import { t, pickText } from '../../../../langs/app-translations';
 import { formatBillingAmount } from '../../../../services/api/billing/billing-api-service';
 import { V2Colors } from '../../../../v2-ui';
+import { AppDialogStore } from '../../../../widgets/app-dialog-store';
 import { AppModal, showAppError, showAppModal, showAppSuccess, showAppWarning, useAppModal } from '../../../../widgets';
 import type {
   BillDialogs,
@@ -34,6 +36,8 @@ import { CASH_INPUT_PATTERN, cashInputText, parseCashCents, quickCashAmounts } f
 const GREEN = '#15803d';
 const RED = '#b91c1c';
 const baht = (cents: number) => `฿${formatBillingAmount(cents)}`;
+// The body keeps the header's inset from the dialog's edges.
+const CONTENT = { display: 'flex', flexDirection: 'column', gap: '12px', p: '16px 20px' } as const;
 
 const CHOICE_VIEW: Record<PaymentChoice, { icon: typeof PaymentsIcon; thai: string; english: string }> = {
   cash: { icon: PaymentsIcon, thai: 'เงินสด', english: 'Cash' },
@@ -50,7 +54,7 @@ function PaymentMethodPicker({ request }: { request: PaymentPickerRequest }) {
       subtitle="Choose Payment Method"
       maxWidth={480}
       child={
-        <Box data-testid="v2-payment-method-picker" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box data-testid="v2-payment-method-picker" sx={CONTENT}>
           <Box sx={{ p: '14px', borderRadius: '14px', bgcolor: V2Colors.pageBackground }}>
             <Typography variant="body2" sx={{ color: V2Colors.muted }}>
               ยอดที่ต้องชำระ
@@ -65,13 +69,16 @@ function PaymentMethodPicker({ request }: { request: PaymentPickerRequest }) {
             const Icon = view.icon;
             const active = selected === choice;
             return (
-              <Box
+              <ButtonBase
                 key={choice}
-                role="button"
                 data-testid={`v2-payment-method-${choice}`}
                 aria-pressed={active}
                 onClick={() => setSelected(choice)}
                 sx={{
+                  width: '100%',
+                  textAlign: 'left',
+                  justifyContent: 'flex-start',
+                  '&.Mui-focusVisible': { outline: `2px solid ${V2Colors.accent}`, outlineOffset: '2px' },
                   display: 'flex',
                   alignItems: 'center',
                   gap: '12px',
@@ -94,7 +101,7 @@ function PaymentMethodPicker({ request }: { request: PaymentPickerRequest }) {
                 ) : (
                   <RadioButtonUncheckedIcon sx={{ color: V2Colors.muted }} />
                 )}
-              </Box>
+              </ButtonBase>
             );
           })}
           {request.choices.length === 0 && (
@@ -167,7 +174,7 @@ function CashPaymentDialog({ request }: { request: CashDialogRequest }) {
       maxWidth={440}
       showClose
       child={
-        <Box data-testid="v2-cash-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box data-testid="v2-cash-dialog" sx={CONTENT}>
           <Box
             data-testid="v2-cash-amount-due"
             sx={{ p: '14px', borderRadius: '14px', bgcolor: V2Colors.pageBackground }}
@@ -195,9 +202,14 @@ function CashPaymentDialog({ request }: { request: CashDialogRequest }) {
                 startAdornment: <InputAdornment position="start">฿</InputAdornment>,
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={pickText('Clear', 'ล้าง')}>
+                    <Tooltip title={pickText('Clear', 'ล้าง')} describeChild>
                       <span>
-                        <IconButton data-testid="v2-cash-clear" disabled={text === ''} onClick={() => setText('')}>
+                        <IconButton
+                          data-testid="v2-cash-clear"
+                          aria-label={pickText('Clear', 'ล้าง')}
+                          disabled={text === ''}
+                          onClick={() => setText('')}
+                        >
                           <BackspaceOutlinedIcon />
                         </IconButton>
                       </span>
@@ -265,7 +277,7 @@ function PaymentConfirmationDialog({ request }: { request: PaymentConfirmationRe
       maxWidth={440}
       showClose
       child={
-        <Box data-testid="v2-payment-confirmation" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box data-testid="v2-payment-confirmation" sx={CONTENT}>
           <Box sx={{ p: '14px', borderRadius: '14px', bgcolor: V2Colors.pageBackground }}>
             <Typography variant="body2" sx={{ color: V2Colors.muted }}>
               {pickText('Amount due', 'ยอดที่ต้องชำระ')}
@@ -327,7 +339,7 @@ function BillingCancelDialog({ itemName }: { itemName: string }) {
       iconColor={RED}
       maxWidth={540}
       child={
-        <Box data-testid="v2-cancel-item-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box data-testid="v2-cancel-item-dialog" sx={CONTENT}>
           <Typography variant="body2" sx={{ color: V2Colors.muted }}>
             {t('billing_cancel_helper')}
           </Typography>
@@ -408,6 +420,8 @@ function PlainConfirmDialog({ request }: { request: PlainConfirmRequest }) {
 /** The bill page's dialogs on the app's modal layer. */
 export const appBillDialogs: BillDialogs = {
   paymentError: async (message) => {
+    // Over a confirmation that is still fading out the error would open half hidden.
+    await AppDialogStore.shared.settled();
     await showAppError(message, 'ทำรายการชำระเงินไม่สำเร็จ');
   },
   error: async (title, message) => {
@@ -417,7 +431,7 @@ export const appBillDialogs: BillDialogs = {
   warning: (message, title) => showAppWarning(message, title),
   confirm: async (request) => (await showAppModal<boolean>(() => <PlainConfirmDialog request={request} />)) === true,
   pickPaymentMethod: async (request) =>
-    (await showAppModal<PaymentChoice>(() => <PaymentMethodPicker request={request} />)) ?? null,
+    (await showAppModal<PaymentChoice>(() => <PaymentMethodPicker request={request} />, { bottomSheet: true })) ?? null,
   cashPayment: async (request) =>
     (await showAppModal<CashDialogResult>(() => <CashPaymentDialog request={request} />)) ?? null,
   confirmPayment: async (request) =>

@@ -38,7 +38,18 @@ import {
 
 const baht = (cents: number) => `฿${formatBillingAmount(cents)}`;
 
-function ReceiptButton({ state, onPrint, billView }: { state: BillPageState; onPrint: () => void; billView: boolean }) {
+function ReceiptButton({
+  state,
+  onPrint,
+  billView,
+  focusHome = false,
+}: {
+  state: BillPageState;
+  onPrint: () => void;
+  billView: boolean;
+  /** Where the focus goes when the control that had it is gone. */
+  focusHome?: boolean;
+}) {
   const label = state.printingReceipt
     ? billView
       ? 'กำลังพิมพ์...'
@@ -53,6 +64,7 @@ function ReceiptButton({ state, onPrint, billView }: { state: BillPageState; onP
   return (
     <Button
       data-testid="v2-print-receipt"
+      data-focus-home={focusHome || undefined}
       variant="outlined"
       disabled={state.printingReceipt}
       startIcon={state.printingReceipt ? <CircularProgress size={16} /> : <PrintIcon />}
@@ -114,6 +126,7 @@ function CashSummary({
           <ReceiptButton state={state} billView={false} onPrint={() => void controller.printReceipt()} />
           <Button
             data-testid="v2-cash-success-done"
+            data-focus-home
             variant="contained"
             disabled={state.dismissingCashSummary}
             sx={{ width: '100%', height: 52 }}
@@ -150,7 +163,7 @@ function SuccessCard({
             {`${formatBillingAmount(payment.amountCents)} บาท · ${methodName(payment.method, (_e, th) => th)}`}
           </Typography>
         </Box>
-        <ReceiptButton state={state} billView onPrint={() => void controller.printReceipt()} />
+        <ReceiptButton state={state} billView focusHome onPrint={() => void controller.printReceipt()} />
       </Box>
       {state.paymentNotice !== null && (
         <Alert data-testid="v2-payment-method-notice" severity="info" sx={{ mt: '12px' }}>
@@ -307,7 +320,7 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
             <IconButton
               key="refresh"
               data-testid="v2-bill-refresh"
-              aria-label="refresh"
+              aria-label={pickText('Refresh', 'รีเฟรช')}
               onClick={() => void controller.refresh()}
             >
               <RefreshIcon />
@@ -402,6 +415,7 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
               state.lastPayment === null && (
                 <Button
                   data-testid="v2-payment-action"
+                  data-focus-home
                   variant="contained"
                   sx={{ height: 56 }}
                   disabled={!payEnabled}
@@ -414,6 +428,7 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
             {args.canOperate && group !== null && group.totalDueCents > 0 && state.lastPayment === null && (
               <Button
                 data-testid="v2-group-payment-action"
+                data-focus-home
                 variant="contained"
                 sx={{ height: 56 }}
                 disabled={!payEnabled}
@@ -472,7 +487,7 @@ export function V2BillPage({ args }: { args: BillPageArgs }) {
       >
         <AppBar position="static" color="inherit" elevation={0}>
           <Toolbar>
-            <IconButton data-testid="v2-bill-back" edge="start" aria-label="back" onClick={back}>
+            <IconButton data-testid="v2-bill-back" edge="start" aria-label={pickText('Back', 'ย้อนกลับ')} onClick={back}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" sx={{ fontWeight: 800 }}>

@@ -1,3 +1,4 @@
+import { useInBottomSheet } from '../../../../widgets/app-modal';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CloseIcon from '@mui/icons-material/Close';
 import PrintIcon from '@mui/icons-material/Print';
@@ -272,6 +273,7 @@ export function OrderHistoryDetailSheet({
   const pick = usePickText();
   const l: Localize = (thai, english) => pick(english, thai);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const sheet = useInBottomSheet();
   const print: ReprintProps = {
     printerAvailable: state.printerAvailable,
     reprinting: state.reprinting,
@@ -281,7 +283,14 @@ export function OrderHistoryDetailSheet({
     <Box
       role="dialog"
       data-testid="v2-order-history-sheet"
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px', width: 'min(720px, calc(100vw - 24px))', maxHeight: '88vh', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: sheet ? '16px 16px 0 0' : '16px',
+        width: sheet ? '100%' : 'min(720px, calc(100vw - 24px))',
+        maxHeight: '88vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 2, pb: 1 }}>
         <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>

@@ -21,7 +21,7 @@ import { OrdersApiService } from '../../../../services/api/orders/orders-api-ser
 import type { V2Order, V2OrderItem } from '../../../../services/api/orders/v2-order';
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import { V2AsyncState, V2CachedSnapshotNotice, V2PageHeader, V2StatusChip, type AppIcon } from '../../../../v2-ui';
-import { showAppError, showAppModal, showAppSuccess, type AppModalHandle } from '../../../../widgets';
+import { showAppError, showAppModal, showAppSuccess, useInBottomSheet, type AppModalHandle } from '../../../../widgets';
 import { documentVisibility } from '../kitchen/page-visibility';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import {
@@ -90,6 +90,7 @@ function OrderItemView({ item }: { item: V2OrderItem }) {
 }
 
 function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHandle<void> }) {
+  const sheet = useInBottomSheet();
   const place =
     order.orderType === 'dinein'
       ? orderLocationLabel(order)
@@ -100,7 +101,15 @@ function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHan
     <Box
       data-testid={`v2-order-detail-${order.id}`}
       role="dialog"
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px', p: 2, width: 'min(640px, calc(100vw - 24px))', maxHeight: '90vh', overflowY: 'auto' }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: sheet ? '16px 16px 0 0' : '16px',
+        p: 2,
+        width: sheet ? '100%' : 'min(640px, calc(100vw - 24px))',
+        boxSizing: 'border-box',
+        maxHeight: '90vh',
+        overflowY: 'auto',
+      }}
     >
       <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -233,12 +242,12 @@ export function V2OrdersPage(props: V2OrdersPageProps) {
   );
 
   const openDetail = (order: V2Order) => {
-    void showAppModal<void>((modal) => <OrderDetailSheet order={order} modal={modal} />);
+    void showAppModal<void>((modal) => <OrderDetailSheet order={order} modal={modal} />, { bottomSheet: true });
   };
   const openHistoryDetail = (session: OrderHistorySession) => {
     void showAppModal<void>((modal) => (
       <OrderHistoryDetailSheet session={session} controller={controller} close={() => modal.close()} />
-    ));
+    ), { bottomSheet: true });
   };
 
   let body;

@@ -25,6 +25,7 @@ import {
 } from './billing-table-view';
 import type { ScreenPoint } from './tables-dialogs';
 import { formatTimeOfDay } from './time-format';
+import { ABOVE_CARD_PRESS, CardPressButton } from './card-press-button';
 import { useLongPress } from './use-long-press';
 
 const ICONS: Record<BillingStatusIcon, typeof ReceiptIcon> = {
@@ -64,11 +65,17 @@ export const BillingTableCard = memo(function BillingTableCard({
   const accent = group !== null && !urgent ? group.accent : status.accent;
   const background = group !== null && !urgent ? group.background : status.background;
   const border =
-    group !== null ? `1.5px solid ${withOpacity(group.accent, urgent ? 0.38 : 0.34)}` : `1px solid ${withOpacity(accent, 0.24)}`;
+    group !== null
+      ? `1.5px solid ${withOpacity(group.accent, urgent ? 0.38 : 0.34)}`
+      : `1px solid ${withOpacity(accent, 0.24)}`;
   const Icon = ICONS[status.icon];
-  const press = useLongPress((point) => onLongPress(view, point), () => onTap(view));
+  const press = useLongPress(
+    (point) => onLongPress(view, point),
+    () => onTap(view),
+  );
   const reservation = view.reserved ? view.table.reservation : null;
   const call = view.latestCall;
+  const title = billingCardTitle(view.table, english);
   return (
     <Card
       elevation={0}
@@ -78,6 +85,7 @@ export const BillingTableCard = memo(function BillingTableCard({
       data-accent={accent}
       {...press}
       sx={{
+        position: 'relative',
         height: '100%',
         boxSizing: 'border-box',
         p: '14px',
@@ -92,6 +100,7 @@ export const BillingTableCard = memo(function BillingTableCard({
         touchAction: 'manipulation',
       }}
     >
+      <CardPressButton type="button" aria-label={`${title}, ${tr(status.labelKey)}`} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
         <Box
           sx={{
@@ -115,9 +124,18 @@ export const BillingTableCard = memo(function BillingTableCard({
         </Box>
         <Typography
           data-testid="v2-billing-title"
-          sx={{ fontWeight: 700, fontSize: 16, flex: '1 1 auto', minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          sx={{
+            fontWeight: 700,
+            fontSize: 16,
+            flex: '1 1 auto',
+            minWidth: 0,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
         >
-          {billingCardTitle(view.table, english)}
+          {title}
         </Typography>
         <ChevronRightIcon sx={{ color: 'text.secondary', flex: '0 0 auto' }} />
       </Box>
@@ -149,7 +167,11 @@ export const BillingTableCard = memo(function BillingTableCard({
         <Typography sx={{ fontSize: 12, color: '#B45309' }}>{tr('billing_payment_requested')}</Typography>
       )}
       {call !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }} onPointerDown={(e) => e.stopPropagation()}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '4px', ...ABOVE_CARD_PRESS }}
+          onPointerDown={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+        >
           <Typography sx={{ fontSize: 12, flex: '1 1 auto', minWidth: 0 }} noWrap data-testid="v2-billing-call-reason">
             {callReason(call, english)}
           </Typography>

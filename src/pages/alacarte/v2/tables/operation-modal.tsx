@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppIcon } from '../../../../v2-ui/app-icon';
 import { withOpacity } from '../../../../v2-ui';
+import { SheetHandle, useInBottomSheet } from '../../../../widgets/app-modal';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 
 export const ORANGE = '#EA580C';
@@ -48,7 +49,8 @@ export function OperationModalShell({
   testId,
 }: OperationModalShellProps) {
   const { width, height } = useViewportSize();
-  const narrow = width < 600;
+  // On a phone the dialog layer draws this as a bottom sheet spanning the width.
+  const narrow = useInBottomSheet();
   return (
     <Box
       role="dialog"
@@ -56,17 +58,17 @@ export function OperationModalShell({
       data-testid={testId}
       sx={{
         bgcolor: 'background.paper',
-        width: narrow ? width : Math.min(560, width - 48),
+        width: narrow ? '100%' : Math.min(560, width - 48),
         maxHeight: narrow ? height * 0.88 : height * 0.82,
+        pb: narrow ? 'env(safe-area-inset-bottom, 0px)' : undefined,
         borderRadius: narrow ? '24px 24px 0 0' : '24px',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
         boxShadow: 8,
-        alignSelf: narrow ? 'flex-end' : undefined,
       }}
     >
-      {narrow && <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mt: '8px' }} />}
+      {narrow && <SheetHandle />}
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '16px 16px 12px 20px' }}>
         <Box
           sx={{

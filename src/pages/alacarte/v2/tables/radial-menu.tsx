@@ -12,6 +12,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
+import type { KeyboardEvent } from 'react';
+import { usePickText } from '../../../../langs';
 import type { AppIcon } from '../../../../v2-ui/app-icon';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { radialCentre, type RadialAction, type RadialIcon } from './radial-actions';
@@ -43,6 +45,16 @@ const COLORS: Record<RadialIcon, { background: string; accent: string }> = {
   delete: { background: '#FEE2E2', accent: '#B91C1C' },
 };
 
+/** Arrow keys walk the menu's items, as in any menu. */
+function moveAmongItems(event: KeyboardEvent<HTMLElement>): void {
+  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+  if (step === undefined) return;
+  event.preventDefault();
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]:not(:disabled)')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[(at + step + items.length) % items.length]?.focus();
+}
+
 /** Four round buttons around the press point; a tap elsewhere closes with nothing. */
 export function RadialMenu({
   anchor,
@@ -56,23 +68,30 @@ export function RadialMenu({
   onClose: (key: string | null) => void;
 }) {
   const { width, height } = useViewportSize();
+  const pick = usePickText();
   const centre = radialCentre(anchor.x, anchor.y, width, height);
+  const firstEnabled = actions.findIndex((a) => a.enabled);
   return (
     <Box
       data-testid={label}
+      role="menu"
       aria-label={label}
+      onKeyDown={moveAmongItems}
       onClick={() => onClose(null)}
       sx={{ position: 'relative', width: '100vw', height: '100vh' }}
     >
-      {actions.map((action) => {
+      {actions.map((action, index) => {
         const Icon = ICONS[action.icon];
         const colors = COLORS[action.icon];
         return (
-          <Tooltip key={action.key} title={action.label} open={action.enabled ? undefined : false}>
+          <Tooltip key={action.key} title={action.label} open={action.enabled ? undefined : false} describeChild>
             <span
+              role="none"
               style={{ position: 'absolute', left: centre.x + action.dx - 32, top: centre.y + action.dy - 32 }}
             >
               <Fab
+                role="menuitem"
+                autoFocus={index === firstEnabled}
                 aria-label={action.label}
                 data-testid={`radial-${action.key}`}
                 disabled={!action.enabled}
@@ -96,12 +115,21 @@ export function RadialMenu({
       })}
       <Fab
         size="small"
-        aria-label="close"
+        role="menuitem"
+        autoFocus={firstEnabled < 0}
+        aria-label={pick('Close', 'ปิด')}
         onClick={(event) => {
           event.stopPropagation();
           onClose(null);
         }}
-        sx={{ position: 'absolute', left: centre.x - 20, top: centre.y - 20, bgcolor: '#1E293B', color: '#fff', '&:hover': { bgcolor: '#0F172A' } }}
+        sx={{
+          position: 'absolute',
+          left: centre.x - 20,
+          top: centre.y - 20,
+          bgcolor: '#1E293B',
+          color: '#fff',
+          '&:hover': { bgcolor: '#0F172A' },
+        }}
       >
         <CloseIcon />
       </Fab>

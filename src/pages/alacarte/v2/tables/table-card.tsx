@@ -7,6 +7,7 @@ import { memo, type CSSProperties } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { ScreenPoint } from './tables-dialogs';
 import { formatTimeOfDay } from './time-format';
+import { ABOVE_CARD_PRESS, CardPressButton } from './card-press-button';
 import { useLongPress } from './use-long-press';
 
 /** The grid's status colours of a table. */
@@ -60,6 +61,7 @@ function sameCardProps(a: TableCardProps, b: TableCardProps): boolean {
 
 // Static styles made once: a grid of 300 cards must not run a style function per element.
 const CardRoot = styled('div')({
+  position: 'relative',
   boxSizing: 'border-box',
   padding: 14,
   borderRadius: 14,
@@ -95,7 +97,13 @@ const Label = styled('div')(({ theme }) => ({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 }));
-const Dot = styled('div')({ width: 8, height: 8, borderRadius: '50%', background: 'var(--status-accent)', flex: '0 0 auto' });
+const Dot = styled('div')({
+  width: 8,
+  height: 8,
+  borderRadius: '50%',
+  background: 'var(--status-accent)',
+  flex: '0 0 auto',
+});
 const StatusText = styled('div')({ marginTop: 12, fontSize: 12, fontWeight: 600, color: 'var(--status-accent)' });
 const Small = styled('div')({ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
 const ReservationName = styled('div')({
@@ -109,6 +117,7 @@ const ReservationName = styled('div')({
 });
 const Spacer = styled('div')({ flex: '1 1 auto' });
 const Actions = styled('div')({
+  ...ABOVE_CARD_PRESS,
   display: 'grid',
   gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 1fr))',
   gap: 8,
@@ -133,9 +142,20 @@ export const TableCard = memo(function TableCard({
     },
   );
   const reservation = table.reservation;
-  const colors = { height, '--status-accent': status.accent, '--status-background': status.background } as CSSProperties;
+  const colors = {
+    height,
+    '--status-accent': status.accent,
+    '--status-background': status.background,
+  } as CSSProperties;
   return (
-    <CardRoot data-testid={`v2-table-${table.id}`} data-status={table.status} data-active={active} style={colors} {...press}>
+    <CardRoot
+      data-testid={`v2-table-${table.id}`}
+      data-status={table.status}
+      data-active={active}
+      style={colors}
+      {...press}
+    >
+      <CardPressButton type="button" aria-label={`${table.shortLabel}, ${status.label}`} />
       <Head>
         <IconTile>
           <TableRestaurantIcon sx={{ fontSize: 21 }} />
@@ -155,7 +175,7 @@ export const TableCard = memo(function TableCard({
         </div>
       )}
       <Spacer />
-      <Actions onPointerDown={(e) => e.stopPropagation()}>
+      <Actions onPointerDown={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
         <Button
           variant="contained"
           size="small"

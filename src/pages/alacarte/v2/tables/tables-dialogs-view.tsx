@@ -189,11 +189,21 @@ function ResetDescription({ icon: Icon, accent, title, text }: { icon: typeof Wa
   );
 }
 
-function modal<T>(build: (close: (value: T) => void) => React.ReactNode, dismissible = true): Promise<T | undefined> {
+function modal<T>(
+  build: (close: (value: T) => void) => React.ReactNode,
+  dismissible = true,
+  bottomSheet = false,
+): Promise<T | undefined> {
   return showAppModal<T>((handle) => build((value) => handle.close(value)), {
     barrierDismissible: dismissible,
     backDismissible: dismissible,
+    bottomSheet,
   });
+}
+
+/** The operation modal: a bottom sheet on a phone. */
+function operation<T>(build: (close: (value: T) => void) => React.ReactNode): Promise<T | undefined> {
+  return modal(build, true, true);
 }
 
 /** The dialogs of a tables page, over the app's dialog layer. */
@@ -203,12 +213,12 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
       (await modal<string | null>((close) => <RadialMenu anchor={anchor} actions={actions} label={label} onClose={close} />)) ??
       null,
     pickTables: async (request) =>
-      (await modal<V2RestaurantTable[] | null>((close) => <TablePicker request={request} close={close} />)) ?? null,
+      (await operation<V2RestaurantTable[] | null>((close) => <TablePicker request={request} close={close} />)) ?? null,
     pickMoveDestination: async (source, candidates) =>
-      (await modal<V2RestaurantTable | null>((close) => <MovePicker source={source} candidates={candidates} close={close} />)) ??
+      (await operation<V2RestaurantTable | null>((close) => <MovePicker source={source} candidates={candidates} close={close} />)) ??
       null,
     confirmMove: async (source, destination) =>
-      (await modal<boolean>((close) => (
+      (await operation<boolean>((close) => (
         <OperationModalShell
           testId="move-confirm"
           icon={SwapHorizIcon}
@@ -234,7 +244,7 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
         />
       ))) === true,
     operationFailure: async (title, message) => {
-      await modal<void>((close) => (
+      await operation<void>((close) => (
         <OperationModalShell
           testId="operation-failure"
           icon={InfoOutlinedIcon}
@@ -249,7 +259,7 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
       ));
     },
     operationEmpty: async (message = 'ไม่มีโต๊ะที่สามารถเลือกได้ในขณะนี้') => {
-      await modal<void>((close) => (
+      await operation<void>((close) => (
         <OperationModalShell
           testId="operation-empty"
           icon={TableBarIcon}
@@ -268,7 +278,7 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
       await showAppError(message, title);
     },
     confirmClear: async (table) =>
-      (await modal<boolean>((close) => (
+      (await operation<boolean>((close) => (
         <OperationModalShell
           testId="reset-clear"
           icon={CleaningServicesIcon}
@@ -301,7 +311,7 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
         />
       ))) === true,
     chooseReset: async (preview) =>
-      (await modal<'clear' | 'hardReset' | null>((close) => (
+      (await operation<'clear' | 'hardReset' | null>((close) => (
         <OperationModalShell
           testId="reset-choice"
           icon={CleaningServicesIcon}
@@ -321,9 +331,9 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
         />
       ))) ?? null,
     hardResetReason: async (affected) =>
-      (await modal<string | null>((close) => <HardResetForm affected={affected} close={close} />)) ?? null,
+      (await operation<string | null>((close) => <HardResetForm affected={affected} close={close} />)) ?? null,
     activeItemsRemain: async (preview) => {
-      await modal<void>((close) => (
+      await operation<void>((close) => (
         <OperationModalShell
           testId="reset-blocked"
           icon={WarningAmberIcon}
@@ -355,7 +365,7 @@ export function createTablesDialogs(options: { renderOrderHistory?: () => React.
     pickPrinter: async (printers) =>
       (await modal<V2PrinterConfig | null>((close) => <PrinterPicker printers={printers} close={close} />)) ?? null,
     offerReprint: async (message) =>
-      (await modal<boolean>((close) => (
+      (await operation<boolean>((close) => (
         <OperationModalShell
           testId="offer-reprint"
           icon={PrintIcon}

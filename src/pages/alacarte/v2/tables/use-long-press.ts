@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { ScreenPoint } from './tables-dialogs';
 
 export const LONG_PRESS_MS = 500;
@@ -12,11 +12,18 @@ export interface LongPressHandlers {
   onPointerLeave(): void;
   onContextMenu(event: { preventDefault(): void }): void;
   onClick(event: { preventDefault(): void }): void;
+  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+}
+
+/** The context-menu key and Shift+F10 stand for a long press on a keyboard. */
+export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 }
 
 /**
  * A press held still for half a second calls `onLongPress` with where it started on the
- * screen; a shorter press is a tap. The click that follows a long press is swallowed.
+ * screen; a shorter press is a tap. The click that follows a long press is swallowed. From the
+ * keyboard, the menu key opens it at the element's centre (Enter and Space click as a tap).
  */
 export function useLongPress(onLongPress: (point: ScreenPoint) => void, onTap?: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -60,6 +67,12 @@ export function useLongPress(onLongPress: (point: ScreenPoint) => void, onTap?: 
     onContextMenu(event) {
       // The browser's own long-press menu would cover ours.
       event.preventDefault();
+    },
+    onKeyDown(event) {
+      if (!isMenuKey(event)) return;
+      event.preventDefault();
+      const rect = event.currentTarget.getBoundingClientRect();
+      onLongPress({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
     },
     onClick(event) {
       if (fired.current) {
