@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 // so that loosening eslint.config.js fails here: each probe imports a real module from a folder.
 const root = process.cwd();
 const eslint = new ESLint({ cwd: root });
+// The layer probes run only the layer rule: the cycle rule would walk the app's whole graph each time.
+const layerLint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths' });
 
 // One real module in each folder, to import from a probe.
 const moduleOf: Record<string, string> = {
@@ -44,7 +46,7 @@ const mayImport: Record<string, readonly string[]> = {
 async function problemsOf(probePath: string, target: string): Promise<string[]> {
   let spec = relative(join(root, probePath, '..'), join(root, target)).replace(/\.tsx?$/, '');
   if (!spec.startsWith('.')) spec = `./${spec}`;
-  const [result] = await eslint.lintText(`import * as probe from '${spec}';\nexport const used = probe;\n`, { filePath: join(root, probePath) });
+  const [result] = await layerLint.lintText(`import * as probe from '${spec}';\nexport const used = probe;\n`, { filePath: join(root, probePath) });
   return result!.messages.map((m) => m.ruleId ?? m.message);
 }
 
