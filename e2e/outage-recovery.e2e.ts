@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { control, kitchenHostPerTest, openKitchen, placeTakeawayOrder, type KitchenHost } from './support/kitchen';
+import {
+  control,
+  kitchenHostPerTest,
+  openKitchen,
+  placeTakeawayOrder,
+  publishEvent,
+  realtimeLinkUp,
+  type KitchenHost,
+} from './support/kitchen';
+import { expectLoginPage } from './support/app';
 import { ALACARTE, openSignedIn } from './support/shell';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 
 const SHOTS = 'test-results/outage-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -18,16 +28,8 @@ const placeOrder = () => placeTakeawayOrder(host, [1001]);
 const answering = (mode: 'normal' | 'down' | 'hang' | 'error') =>
   control(host, 'PUT', '/__sandbox/answering', { mode });
 
-const publish = (name: string) => control(host, 'POST', '/__sandbox/publish', { restaurant_id: ALACARTE.restaurantId, name });
-
-/** Waits until the page's realtime link is connected, so published events reach it. */
-async function linkUp(): Promise<void> {
-  await expect
-    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-}
+const publish = (name: string) => publishEvent(host, name);
+const linkUp = () => realtimeLinkUp(host);
 
 const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
@@ -82,6 +84,35 @@ test.describe('after an outage of the back office ends', () => {
     await answering('normal');
     await expect(page.locator('[data-testid^="v2-table-"]').first()).toBeVisible({ timeout: 15_000 });
     await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
+  });
+});
+
+
+test.describe('a revoked session ends at sign-in', () => {
+  for (const where of ['kitchen', 'station', 'dashboard'] as const) {
+    test(`on the ${where}`, async ({ page }) => {
+      if (where === 'dashboard') {
+        await openSignedIn(page, host);
+        await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+      } else {
+        await openKitchen(page, host, where === 'kitchen' ? '4-main' : '4-71');
+      }
+      await linkUp();
+      await control(host, 'POST', '/__sandbox/sessions/revoke');
+      await publish(where === 'dashboard' ? 'order.created' : 'kitchen.item.updated');
+      await expectLoginPage(page);
+      await page.screenshot({ path: `${SHOTS}/revoked-${where}.png` });
+    });
+  }
+
+  test('after a store-status change refused for the session', async ({ page }) => {
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('dashboard-status-panel')).toHaveAttribute('data-status', 'open');
+    await control(host, 'POST', '/__sandbox/sessions/revoke');
+    await page.getByTestId('dashboard-status-paused').click();
+    await expectLoginPage(page);
+    const settings = backOfficeOf(host.sandbox.state).restaurant(String(ALACARTE.restaurantId))!.settings;
+    expect(settings['dashboard']?.['operational_status'] ?? 'open').toBe('open');
   });
 });
 

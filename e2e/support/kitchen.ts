@@ -30,6 +30,20 @@ export async function startKitchenHost(): Promise<KitchenHost> {
   });
 }
 
+/** Waits until a page's realtime link is connected, so published events reach it. */
+export async function realtimeLinkUp(host: RunningHost): Promise<void> {
+  await expect
+    .poll(async () => ((await control(host, 'GET', '/__sandbox/realtime/connections')) as { connections: unknown[] }).connections.length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
+/** Sends a realtime event of the à-la-carte restaurant, as a write of another device would. */
+export function publishEvent(host: RunningHost, name: string): Promise<unknown> {
+  return control(host, 'POST', '/__sandbox/publish', { restaurant_id: ALACARTE.restaurantId, name });
+}
+
 /** A kitchen host of its own for each test of the file; the getter gives the current one. */
 export function kitchenHostPerTest(): () => KitchenHost {
   let host: KitchenHost | undefined;

@@ -11,6 +11,7 @@ import { LocalAssetCache } from '../../resilience/assets/local-asset-cache';
 import { OperationalDataSources } from '../../resilience/sources/operational-data-sources';
 import { KitchenManagementApiService } from '../../services/api/kitchen/kitchen-management-api-service';
 import { StaffApiService } from '../../services/api/staff/staff-api-service';
+import { V2SessionRefusals } from '../../services/api/core/v2-session-refusals';
 import type { StaffProfile } from '../../services/api/staff/staff-models';
 import { defaultAuthKeyValueStore } from '../../services/auth-key-value-store';
 import { defaultAppLifecycle } from '../../platform/app-lifecycle';
@@ -79,6 +80,7 @@ function dashboardDeps(
     loadKitchenConfiguration: () => resources!.kitchenClient.load(),
     connectivity: useV2 ? ConnectivityManager.instance : null,
     events: useV2 ? RealtimeCoordinator.instance.events : null,
+    sessionRefusals: useV2 ? V2SessionRefusals.shared.stream : undefined,
     focuses: { subscribe: (listener) => defaultAppLifecycle().subscribeFocus(() => listener()) },
     currentLogo: (restaurantId, assetId) => resources!.assetCache.current(restaurantId, assetId),
     imageAddress: cachedImageAddress,

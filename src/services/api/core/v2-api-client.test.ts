@@ -4,6 +4,7 @@ import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } 
 import { TEST_V2_BASE, ok, v2TestKit } from './v2-client-test-kit';
 import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { V2SessionGates, type SessionGatePolicy } from './v2-session-gate';
+import { V2SessionRefusals } from './v2-session-refusals';
 
 class ProbeClient extends V2ApiClient {
   constructor(gate: SessionGatePolicy, collaborators: Partial<V2ClientCollaborators>) {
@@ -173,18 +174,26 @@ describe('V2 exchange outcomes', () => {
     expect(second.kind === 'reply' && second.reply.idempotentReplay).toBe(true);
   });
 
-  const unauthorized: Array<{ gate: keyof typeof V2SessionGates; body: unknown; drops: boolean }> = [
-    { gate: 'tables', body: {}, drops: true },
-    { gate: 'menuCatalogue', body: {}, drops: false },
-    { gate: 'staff', body: { success: false, error: { code: 'UNAUTHENTICATED' } }, drops: true },
-    { gate: 'staff', body: { success: false, error: { code: 'OTHER' } }, drops: false },
+  // Every 401 is told to the signed-in frame, except the staff gate's, which its PIN dialog answers.
+  const unauthorized: Array<{ gate: keyof typeof V2SessionGates; body: unknown; drops: boolean; told: boolean }> = [
+    { gate: 'tables', body: {}, drops: true, told: true },
+    { gate: 'menuCatalogue', body: {}, drops: false, told: true },
+    { gate: 'kitchen', body: {}, drops: false, told: true },
+    { gate: 'staff', body: { success: false, error: { code: 'UNAUTHENTICATED' } }, drops: true, told: false },
+    { gate: 'staff', body: { success: false, error: { code: 'OTHER' } }, drops: false, told: false },
   ];
   it.each(unauthorized)(
-    'a 401 under $gate gives unauthorized; snapshot dropped=$drops',
-    async ({ gate, body, drops }) => {
-      const { kit, client } = probe(V2SessionGates[gate]);
+    'a 401 under $gate gives unauthorized; snapshot dropped=$drops, told=$told',
+    async ({ gate, body, drops, told }) => {
+      const refusals = new V2SessionRefusals();
+      const heard: unknown[] = [];
+      refusals.stream.subscribe((refusal) => heard.push(refusal));
+      const kit = v2TestKit();
+      const client = new ProbeClient(V2SessionGates[gate], { ...kit.collaborators, refusals });
       kit.http.replyJson(401, body);
-      expect((await client.call({ method: 'GET', path: 'x' })).kind).toBe('unauthorized');
+      expect((await client.call({ method: 'PATCH', path: 'x' })).kind).toBe('unauthorized');
+      await Promise.resolve();
+      expect(heard).toEqual(told ? [{ method: 'PATCH', path: 'x' }] : []);
       expect(kit.snapshotDrops()).toBe(drops ? 1 : 0);
       // After a drop the next call finds nobody signed in and sends nothing.
       kit.http.replyJson(200, ok({}));

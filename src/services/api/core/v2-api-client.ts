@@ -33,6 +33,7 @@
  * (v2-session-gate.ts) and send through their own HTTP client. Tests build clients over
  * v2-client-test-kit.ts.
  */
+import { V2SessionRefusals } from './v2-session-refusals';
 import { CreateAttemptKeys } from './create-attempt-keys';
 import { AuthApiConfig } from '../../../core/config/auth-api-config';
 import { KelvaneAppConfig } from '../../../core/config/kelvane-app-config';
@@ -78,6 +79,8 @@ export interface V2ClientCollaborators {
   readonly getDeviceUuid: () => Promise<string>;
   /** Told of every answer that the staff session is locked; the process-wide signal unless given. */
   readonly staffUnlock?: StaffUnlockSignal;
+  /** Where a 401 is told; the process-wide one by default. */
+  readonly refusals?: V2SessionRefusals;
 }
 
 /** Fills what the caller left out with the process-wide defaults. */
@@ -93,6 +96,7 @@ export function resolveV2Collaborators(given: Partial<V2ClientCollaborators> = {
     sessionStore: given.sessionStore ?? AuthSessionStorage.instance,
     getDeviceUuid,
     staffUnlock: given.staffUnlock ?? StaffUnlockSignal.shared,
+    refusals: given.refusals ?? V2SessionRefusals.shared,
   };
 }
 
@@ -157,6 +161,7 @@ export abstract class V2ApiClient {
   protected readonly sessionStore: V2SessionStore;
   protected readonly getDeviceUuid: () => Promise<string>;
   private readonly staffUnlock: StaffUnlockSignal;
+  private readonly refusals: V2SessionRefusals;
 
   protected constructor(
     protected readonly gate: SessionGatePolicy,
@@ -168,6 +173,7 @@ export abstract class V2ApiClient {
     this.sessionStore = resolved.sessionStore;
     this.getDeviceUuid = resolved.getDeviceUuid;
     this.staffUnlock = resolved.staffUnlock ?? StaffUnlockSignal.shared;
+    this.refusals = resolved.refusals ?? V2SessionRefusals.shared;
   }
 
   /** Gate, send, and read one request; never throws. */
@@ -212,6 +218,7 @@ export abstract class V2ApiClient {
       if (requiresStaffUnlock(reply.status, reply.errorCode)) this.staffUnlock.report(this);
       if (reply.status === 401) {
         if (dropsSnapshotOn401(policy, reply.errorCode)) this.sessionStore.invalidateMemorySnapshot();
+        if (policy.announces401 !== false) this.refusals.announce({ method: request.method, path: request.path });
         return { kind: 'unauthorized', reply };
       }
       return { kind: 'reply', reply };

@@ -25,6 +25,8 @@ export interface SessionGatePolicy {
   readonly dropSnapshotWhenRefused: boolean;
   /** Drop the memory snapshot on a 401: always, never, or only for one error code. */
   readonly dropSnapshotOn401: 'always' | 'never' | { readonly errorCode: string };
+  /** Tell the signed-in frame of a 401 (`V2SessionRefusals`); the staff gate answers its own. */
+  readonly announces401?: boolean;
 }
 
 function gate(policy: SessionGatePolicy): SessionGatePolicy {
@@ -57,7 +59,7 @@ export const V2SessionGates = Object.freeze({
   restaurantProfile: deviceEqual,
   orderingChannels: deviceEqual,
   customerService: deviceEqual,
-  staff: gate({ ...deviceEqual, dropSnapshotOn401: { errorCode: 'UNAUTHENTICATED' } }),
+  staff: gate({ ...deviceEqual, dropSnapshotOn401: { errorCode: 'UNAUTHENTICATED' }, announces401: false }),
   printing: gate({ ...deviceEqual, dropSnapshotOn401: 'always' }),
   realtime: deviceEqual,
   fulfillmentSessions: deviceEqual,

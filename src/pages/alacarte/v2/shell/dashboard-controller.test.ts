@@ -399,3 +399,22 @@ describe('the way back after an outage', () => {
     expect(s.rechecks).toHaveLength(2);
   });
 });
+
+describe('a session refused by any read or change', () => {
+  it.each([
+    [4, ['clearSession', 'login']],
+    [0, ['clearSession', 'login']],
+    [7, []],
+    [2, []],
+  ])('with section %i shown: %j, once however many replies were refused', async (index, expected) => {
+    const refusals = new Emitter<unknown>();
+    const s = setup({ sessionRefusals: refusals });
+    const controller = await started(s);
+    controller.select(index);
+    s.calls.length = 0;
+    refusals.emit({});
+    refusals.emit({});
+    await flush();
+    expect(s.calls.filter((call) => call === 'clearSession' || call === 'login')).toEqual(expected);
+  });
+});

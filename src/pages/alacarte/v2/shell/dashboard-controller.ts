@@ -88,6 +88,8 @@ export interface DashboardDeps {
   readonly events: Stream<RealtimeEvent> | null;
   /** Each time the window gets the focus. */
   readonly focuses?: Stream<void>;
+  /** Every 401 any V2 call met, background refreshes and changes included. */
+  readonly sessionRefusals?: Stream<unknown>;
   readonly currentLogo: (restaurantId: string, assetId: string) => Promise<CachedLocalAsset | null>;
   /** An address the page can show a cached image under. */
   readonly imageAddress: (asset: CachedLocalAsset) => Promise<string | null>;
@@ -144,6 +146,9 @@ export const RECONNECT_REFRESH: Readonly<Record<number, Refresh>> = {
   4: (c, s) => s.kitchen.invalidateKitchenQueue(c.getState().selectedStationId),
 };
 
+/** Sections whose pages end at the sign-in page on a 401; the others report it and stay. */
+export const SIGN_OUT_ON_401_SECTIONS: ReadonlySet<number> = new Set([0, 1, 3, 4, 6]);
+
 /**
  * The signed-in root of an "alacarte" or "buffet" restaurant: reads the restaurant, holds the
  * section and station shown, the kitchen configuration and the session context of the
@@ -166,6 +171,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private kitchenReload = false;
   private readonly kitchenRefresh: RefreshScheduler;
   private readonly ordersRefresh: RefreshScheduler;
+  private signingOut = false;
 
   constructor(private readonly deps: DashboardDeps) {
     super({
@@ -230,6 +236,9 @@ export class DashboardController extends ControllerStore<DashboardState> {
             this.applyProfile(result).catch((error: unknown) => logger.warn('profile could not be applied', error));
           }),
         );
+      }
+      if (deps.sessionRefusals) {
+        this.unsubscribers.push(deps.sessionRefusals.subscribe(() => this.handleSessionRefused()));
       }
       if (deps.connectivity) {
         const connectivity = deps.connectivity;
@@ -560,8 +569,17 @@ export class DashboardController extends ControllerStore<DashboardState> {
     await refresh(this, this.deps.sources);
   }
 
-  /** The realtime interface refused the session: clear it and go to the login page. */
+  /** A read or change of a section's page was refused for the session. */
+  private handleSessionRefused(): void {
+    const { ready, selectedIndex } = this.getState();
+    if (this.isDisposed || !ready || !SIGN_OUT_ON_401_SECTIONS.has(selectedIndex)) return;
+    this.handleUnauthorized().catch((error: unknown) => logger.warn('sign-out after 401 failed', error));
+  }
+
+  /** The session was refused (the realtime link, or a section's read): clear it and go to the login page, once. */
   async handleUnauthorized(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
     await this.deps.clearSession();
     if (this.isDisposed) return;
     this.setState((s) => ({ ...s, ready: false }));
