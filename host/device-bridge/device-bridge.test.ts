@@ -224,3 +224,120 @@ describe('DeviceBridge limits', () => {
     b.ws.close();
   });
 });
+
+/** A peer that streams 64 KiB chunks for as long as it may (up to `limit`), waiting for its socket to drain. */
+function startStreamingPeer(limit: number): Promise<{ server: Server; port: number; written: () => number; closed: Promise<void> }> {
+  let written = 0;
+  let closed!: () => void;
+  const whenClosed = new Promise<void>((ok) => (closed = ok));
+  const chunk = Buffer.alloc(64 * 1024, 0x41);
+  const server = createServer((socket) => {
+    socket.on('error', () => {});
+    socket.on('close', () => closed());
+    const pump = () => {
+      while (!socket.destroyed && written < limit) {
+        written += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, port: (server.address() as AddressInfo).port, written: () => written, closed: whenClosed }),
+    ),
+  );
+}
+
+describe('DeviceBridge back-pressure and idle discovery', () => {
+  let server: import('node:http').Server;
+  let base: string;
+  let bridge: DeviceBridge;
+  let peer: Awaited<ReturnType<typeof startStreamingPeer>>;
+  const origin = 'http://127.0.0.1:1234';
+  const MiB = 1024 * 1024;
+
+  beforeAll(async () => {
+    peer = await startStreamingPeer(800 * MiB);
+    bridge = new DeviceBridge({
+      allowedOrigins: () => new Set([origin]),
+      printerPorts: [peer.port],
+      maxBytesFromTarget: MiB,
+      maxConnections: 2,
+      idleTimeoutMs: 400,
+    });
+    const { createServer: createHttp } = await import('node:http');
+    server = createHttp();
+    server.on('upgrade', (req, socket, head) => {
+      if (!bridge.handleUpgrade(req, socket, head, new URL(req.url ?? '/', 'http://x').pathname)) socket.destroy();
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => {
+    bridge.close();
+    server.close();
+    peer.server.close();
+  });
+
+  it('a device streaming into a page that does not read is held back, stays within bounds and is closed', async () => {
+    const before = process.memoryUsage();
+    const c = client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token });
+    expect(await c.status).toBe('open');
+    c.ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+    await c.next('connected');
+    // The page stops reading at once: nothing it is sent leaves the kernel's buffers.
+    c.ws.pause();
+    await peer.closed;
+    const after = process.memoryUsage();
+    // Of 800 MiB on offer the device got out only what the socket buffers hold before the close.
+    expect(peer.written()).toBeLessThan(64 * MiB);
+    expect(after.rss - before.rss).toBeLessThan(128 * MiB);
+    expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(64 * MiB);
+    c.ws.terminate();
+  });
+
+  it('closes idle discovery sockets, which then no longer hold back printing', async () => {
+    const idle = [0, 1].map(() => client(`${base}/__device-bridge/discovery`, { origin, token: bridge.token }));
+    expect(await Promise.all(idle.map((c) => c.status))).toEqual(['open', 'open']);
+    const refused = client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token });
+    expect(await refused.status).toBe(503);
+    await Promise.all(idle.map((c) => new Promise((ok) => c.ws.once('close', ok))));
+    await expect.poll(() => client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token }).status).toBe('open');
+  });
+});
+
+describe('DeviceBridge cap on what a device sends back', () => {
+  it('closes the connection of a device that sends more than the cap to a page that reads', async () => {
+    const peer = await startStreamingPeer(16 * 1024 * 1024);
+    const origin = 'http://127.0.0.1:1234';
+    const bridge = new DeviceBridge({
+      allowedOrigins: () => new Set([origin]),
+      printerPorts: [peer.port],
+      maxBytesFromTarget: 256 * 1024,
+    });
+    const { createServer: createHttp } = await import('node:http');
+    const server = createHttp();
+    server.on('upgrade', (req, socket, head) => {
+      if (!bridge.handleUpgrade(req, socket, head, new URL(req.url ?? '/', 'http://x').pathname)) socket.destroy();
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    const c = client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}${DEVICE_BRIDGE_PATH}`, {
+      origin,
+      token: bridge.token,
+    });
+    await c.status;
+    let forwarded = 0;
+    c.ws.on('message', (data, binary) => {
+      if (binary) forwarded += (data as Buffer).length;
+    });
+    c.ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+    expect((await c.next('error')).kind).toBe('too_large');
+    await peer.closed;
+    expect(forwarded).toBeLessThanOrEqual(256 * 1024);
+    bridge.close();
+    server.close();
+    peer.server.close();
+  });
+});

@@ -27,6 +27,10 @@ export interface DeviceBridgeOptions {
   printerPorts?: readonly number[];
   /** Bytes one connection may send to its peer. */
   maxBytesPerConnection?: number;
+  /** Bytes a peer may send back over one connection (a printer sends only status answers). */
+  maxBytesFromTarget?: number;
+  /** Bytes waiting for a slow page over which the peer's socket is paused. */
+  maxBufferedToPage?: number;
   /** Bridged connections open at once. */
   maxConnections?: number;
   /** A connection with no traffic either way for this long is closed. */
@@ -80,8 +84,9 @@ function socketErrorKind(error: NodeJS.ErrnoException): string {
  * Raw TCP for the page, which a browser cannot open: one WebSocket on the host's own origin
  * per connection. It takes a connection only with the per-start token the host put into the
  * page and only from the host's own origin; it connects only to loopback, private and
- * link-local addresses on a printer or discovery port, caps the bytes and the connections,
- * and closes idle ones.
+ * link-local addresses on a printer or discovery port, caps the bytes both ways and the
+ * connections, closes idle ones, and applies back-pressure both ways (a paused page pauses its
+ * printer socket, a printer that stops reading pauses the page's socket).
  */
 export class DeviceBridge {
   /** Put into every page the host serves; a new one at every start. */
@@ -94,6 +99,8 @@ export class DeviceBridge {
   });
   private readonly ports: ReadonlySet<number>;
   private readonly maxBytes: number;
+  private readonly maxFromTarget: number;
+  private readonly maxBuffered: number;
   private readonly maxConnections: number;
   private readonly idleTimeoutMs: number;
   private readonly resolve: (host: string) => Promise<string>;
@@ -103,6 +110,8 @@ export class DeviceBridge {
   constructor(private readonly options: DeviceBridgeOptions) {
     this.ports = new Set([...(options.printerPorts ?? [DEFAULT_PRINTER_PORT]), ...DISCOVERY_PORTS]);
     this.maxBytes = options.maxBytesPerConnection ?? 4 * 1024 * 1024;
+    this.maxFromTarget = options.maxBytesFromTarget ?? 256 * 1024;
+    this.maxBuffered = options.maxBufferedToPage ?? 64 * 1024;
     // A discovery batch probes 24 hosts at once, each with a web-page lookup beside it.
     this.maxConnections = options.maxConnections ?? 64;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
@@ -146,22 +155,21 @@ export class DeviceBridge {
     this.open.add(ws);
     let tcp: Socket | null = null;
     let sent = 0;
-    let idle: NodeJS.Timeout | null = null;
-    const touch = () => {
-      if (idle !== null) clearTimeout(idle);
-      idle = setTimeout(() => {
-        send(ws, { event: 'error', kind: 'timeout', message: 'idle connection closed' });
-        ws.close(1000);
-      }, this.idleTimeoutMs);
-    };
+    let received = 0;
+    const touch = this.idleCloser(ws, () => {
+      send(ws, { event: 'error', kind: 'timeout', message: 'idle connection closed' });
+      ws.close(1000);
+      // A page that no longer reads never completes the closing handshake.
+      setTimeout(() => ws.terminate(), 1000).unref();
+    });
     const fail = (kind: string, message: string) => {
       send(ws, { event: 'error', kind, message });
       ws.close(1000);
+      tcp?.destroy();
     };
-    touch();
     ws.on('close', () => {
       this.open.delete(ws);
-      if (idle !== null) clearTimeout(idle);
+      touch.stop();
       tcp?.destroy();
     });
     ws.on('error', () => ws.terminate());
@@ -172,7 +180,11 @@ export class DeviceBridge {
         if (tcp === null || tcp.connecting) return fail('closed', 'not connected');
         sent += bytes.length;
         if (sent > this.maxBytes) return fail('too_large', 'too many bytes for one connection');
-        tcp.write(bytes);
+        // A printer that stops reading stops the page's bytes here, not in the host's memory.
+        if (!tcp.write(bytes) && !ws.isPaused) {
+          ws.pause();
+          tcp.once('drain', () => ws.resume());
+        }
         return;
       }
       let request: BridgeRequest;
@@ -196,7 +208,13 @@ export class DeviceBridge {
             tcp = socket;
             socket.on('data', (chunk) => {
               touch();
-              ws.send(chunk);
+              received += chunk.length;
+              if (received > this.maxFromTarget) return fail('too_large', 'the device sent too many bytes');
+              // A page that does not read pauses the device instead of filling the host's memory.
+              ws.send(chunk, () => {
+                if (socket.isPaused() && ws.bufferedAmount < this.maxBuffered) socket.resume();
+              });
+              if (ws.bufferedAmount >= this.maxBuffered) socket.pause();
             });
             socket.on('error', (error) => fail(socketErrorKind(error), 'connection lost'));
             socket.on('close', () => {
@@ -214,6 +232,25 @@ export class DeviceBridge {
     });
   }
 
+  /** A timer that runs `expire` after the idle time-out, restarted by each call. */
+  private idleCloser(ws: WebSocket, expire: () => void): { (): void; stop(): void } {
+    let timer: NodeJS.Timeout | null = null;
+    const touch = Object.assign(
+      () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = ws.readyState === ws.OPEN ? setTimeout(expire, this.idleTimeoutMs) : null;
+      },
+      {
+        stop: () => {
+          if (timer !== null) clearTimeout(timer);
+          timer = null;
+        },
+      },
+    );
+    touch();
+    return touch;
+  }
+
   /**
    * Discovery's lookups: the interface list and Wi-Fi information, reverse names and SNMP
    * datagrams, the last two only for local-network addresses (SNMP only on its own port).
@@ -221,12 +258,19 @@ export class DeviceBridge {
   private serveDiscovery(ws: WebSocket): void {
     this.open.add(ws);
     let pending = 0;
+    // An idle discovery socket would hold a place under the connection cap that printing needs.
+    const touch = this.idleCloser(ws, () => (pending > 0 ? touch() : ws.close(1000)));
     const reply = (message: DiscoveryReply) => {
+      touch();
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
-    ws.on('close', () => this.open.delete(ws));
+    ws.on('close', () => {
+      this.open.delete(ws);
+      touch.stop();
+    });
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
+      touch();
       let request: DiscoveryRequest;
       try {
         if (isBinary) throw new Error('binary');

@@ -108,6 +108,44 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
   return out;
 }
 
+/**
+ * Bytes of the command that starts at `i`, as `decodeEscPos` reads it; null while the stream
+ * does not hold all of it yet.
+ */
+export function commandLength(stream: Uint8Array, i: number): number | null {
+  const have = stream.length - i;
+  if (have <= 0) return null;
+  const at = (k: number) => stream[i + k] ?? 0;
+  const need = (n: number) => (have >= n ? n : null);
+  const b = stream[i];
+  if (b === 0x1b) {
+    if (have < 2) return null;
+    const c = at(1);
+    return [0x61, 0x45, 0x64, 0x74, 0x21, 0x2d, 0x4d].includes(c) ? need(3) : 2;
+  }
+  if (b !== 0x1d) return 1;
+  if (have < 2) return null;
+  const c = at(1);
+  if (c === 0x21) return need(3);
+  if (c === 0x56) {
+    if (have < 3) return null;
+    return at(2) === 65 || at(2) === 66 ? need(4) : 3;
+  }
+  if (c === 0x76) {
+    if (have < 3) return null;
+    if (at(2) !== 0x30) return 2;
+    if (have < 8) return null;
+    return need(8 + (at(4) | (at(5) << 8)) * (at(6) | (at(7) << 8)));
+  }
+  if (c === 0x28) {
+    if (have < 3) return null;
+    if (at(2) !== 0x6b) return 2;
+    if (have < 5) return null;
+    return need(5 + (at(3) | (at(4) << 8)));
+  }
+  return 2;
+}
+
 /** The text lines of a decoded job, for people and tests. */
 export function textLines(elements: readonly PrintedElement[]): string[] {
   return elements.flatMap((e) => (e.kind === 'text' ? [e.text] : []));

@@ -94,12 +94,26 @@ describe('VirtualPrinter', () => {
     await expect.poll(() => printer.jobs.length).toBe(1);
   });
 
-  it('keeps nothing while silent', async () => {
+  it.each(['silent', 'stall'] as const)('while %s it keeps nothing and the print times out', async (mode) => {
     printer.clear();
-    await printer.setMode('silent');
-    await driver().print(receipt);
-    await new Promise((ok) => setTimeout(ok, 50));
+    await printer.setMode(mode);
+    expect((await printerErrorOf(() => driver().print(receipt))).code).toBe('PRINTER_TIMEOUT');
     expect(printer.jobs).toHaveLength(0);
     await printer.setMode('normal');
+  });
+
+  it('answers the status request after the job, and has kept the job by then', async () => {
+    printer.clear();
+    // Image bytes that look like a status request are image, not a request.
+    const lookalike = new RenderedPrintDocument('receipt', 58, [
+      new PrintRaster(24, 1, new Uint8Array([0x10, 0x04, 0x02])),
+      new PrintCut(),
+    ]);
+    await driver().print(lookalike);
+    expect(printer.jobs).toHaveLength(1);
+    const raster = printer.jobs[0].elements.find((element) => element.kind === 'raster');
+    expect(raster && Array.from(raster.data)).toEqual([0x10, 0x04, 0x02]);
+    await driver().print(receipt);
+    expect(printer.jobs).toHaveLength(2);
   });
 });

@@ -1,11 +1,15 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { logger } from '../../src/utils/logger';
-import { decodeEscPos, textLines, type PrintedElement } from './escpos-decoder';
+import { commandLength, decodeEscPos, textLines, type PrintedElement } from './escpos-decoder';
+
+/** What the printer answers a status request with when it is ready: only the fixed bits set. */
+const STATUS_READY = 0x12;
 import { renderJobPicture } from './job-picture';
 
 /**
- * How the printer answers: takes and keeps jobs; refuses connections (not listening); takes
- * connections and never reads nor keeps a byte; or takes them, stops reading and holds them open.
+ * How the printer answers: takes and keeps jobs and answers status requests as a ready printer;
+ * refuses connections (not listening); takes connections, reads and keeps nothing and never
+ * answers; or takes them, stops reading and holds them open.
  */
 export type VirtualPrinterMode = 'normal' | 'refuse' | 'silent' | 'stall';
 export const VIRTUAL_PRINTER_MODES: readonly VirtualPrinterMode[] = ['normal', 'refuse', 'silent', 'stall'];
@@ -114,21 +118,45 @@ export class VirtualPrinter {
       else socket.on('data', () => {});
       return;
     }
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // Bytes since the last job; a status request (DLE EOT n) between two commands ends a job and
+    // is answered at once, as a printer does once it has read everything before it.
+    let pending = Buffer.alloc(0);
+    let scanned = 0;
+    socket.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      let i = scanned;
+      for (;;) {
+        if (pending[i] === 0x10 && (i + 1 >= pending.length || pending[i + 1] === 0x04)) {
+          if (i + 3 > pending.length) break;
+          this.keep(pending.subarray(0, i));
+          if (!socket.destroyed) socket.write(Uint8Array.of(STATUS_READY));
+          pending = pending.subarray(i + 3);
+          i = 0;
+          continue;
+        }
+        const length = commandLength(pending, i);
+        if (length === null) break;
+        i += length;
+      }
+      scanned = i;
+    });
     socket.on('end', () => {
       socket.end();
-      const bytes = new Uint8Array(Buffer.concat(chunks));
       // A status probe connects and closes without a byte: no job.
-      if (bytes.length === 0) return;
-      const job: VirtualPrintJob = {
-        id: this.nextId++,
-        receivedAtMs: Date.now(),
-        bytes,
-        elements: decodeEscPos(bytes),
-      };
-      this.jobList.push(job);
-      logger.info(`virtual printer: job ${job.id}, ${bytes.length} bytes`);
+      this.keep(pending);
     });
+  }
+
+  private keep(data: Uint8Array): void {
+    if (data.length === 0) return;
+    const bytes = new Uint8Array(data);
+    const job: VirtualPrintJob = {
+      id: this.nextId++,
+      receivedAtMs: Date.now(),
+      bytes,
+      elements: decodeEscPos(bytes),
+    };
+    this.jobList.push(job);
+    logger.info(`virtual printer: job ${job.id}, ${bytes.length} bytes`);
   }
 }

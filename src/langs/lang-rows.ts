@@ -15,6 +15,12 @@ export const LANG_ROWS: ReadonlyArray<readonly [string, string | null, string]> 
   ['printer_text_mode', 'Text mode', 'รูปแบบข้อความ'],
   ['printer_raster_text', 'Raster Text (recommended for Thai)', 'Raster Text (แนะนำสำหรับภาษาไทย)'],
   ['printer_native_text', 'Native Text', 'Native Text'],
+  ['printer_confirm_prints', 'Wait for the printer to confirm each print', 'รอให้เครื่องพิมพ์ยืนยันทุกงานพิมพ์'],
+  [
+    'printer_confirm_prints_help',
+    'Turn off only for a printer that never answers status requests: its prints then count as done once sent, and a jam or empty paper goes unnoticed.',
+    'ปิดเฉพาะเครื่องพิมพ์ที่ไม่ตอบกลับสถานะ งานพิมพ์จะนับว่าสำเร็จเมื่อส่งข้อมูลออกไปแล้ว และจะไม่รู้เมื่อกระดาษติดหรือหมด',
+  ],
   ['printer_usage', 'Usage', 'รูปแบบการใช้งาน'],
   ['printer_role', 'Role', 'หน้าที่'],
   ['printer_role_cashier', 'Cashier', 'แคชเชียร์'],

@@ -79,6 +79,8 @@ describe('NetworkEscPosDriver printing', () => {
     ['refuse', 'PRINTER_OFFLINE', 0],
     ['silent', 'PRINTER_OFFLINE', 1000],
     ['stall', 'PRINTER_TIMEOUT', 1000],
+    // Takes the bytes but never says so: nothing tells that the job is on paper.
+    ['mute', 'PRINTER_TIMEOUT', 1000],
   ])('a peer that does %s gives %s after %i ms and leaves nothing open', async (behaviour, code, waitMs) => {
     const { connector, d } = driver(behaviour);
     let settled = false;
@@ -89,6 +91,45 @@ describe('NetworkEscPosDriver printing', () => {
     const error = await outcome;
     expect([error.code, error.retryable]).toEqual([code, true]);
     expect(connector.connections.every((c) => c.closed)).toBe(true);
+  });
+
+  it('asks for the status once, after every byte of the job, and waits for the answer', async () => {
+    const { connector, d } = driver('accept');
+    await d.print(doc);
+    const connection = connector.connections[0];
+    expect(connection.statusRequestsAt).toEqual([connection.bytes().length]);
+    expect(connection.bytes().length).toBeGreaterThan(10);
+  });
+
+  it.each<[string, number, string | null]>([
+    ['ready', 0x12, null],
+    ['paper end', 0x32, 'PRINTER_PAPER_OUT'],
+    ['an error', 0x52, 'PRINTER_ERROR'],
+    ['a cover open', 0x16, 'PRINTER_COVER_OPEN'],
+    ['paper end and an error', 0x72, 'PRINTER_PAPER_OUT'],
+  ])('a status answer of %s (%i) gives %s', async (_name, byte, code) => {
+    const { connector, d } = driver('accept');
+    connector.statusByte = byte;
+    const error = await d.print(doc).then(
+      () => null,
+      (e: { code: string }) => e.code,
+    );
+    expect(error).toBe(code);
+    expect(connector.connections[0].closed).toBe(true);
+  });
+
+  it('a printer set not to confirm prints counts as printed once the bytes are sent', async () => {
+    const connector = new MemoryTcpConnector('mute');
+    const d = NetworkEscPosDriver.fromConfig(
+      { host: '127.0.0.1', timeout_ms: 1000, text_mode: 'native_text', status_check: false },
+      { connector, rasterizer },
+    );
+    expect(d.confirmsPrints).toBe(false);
+    await d.print(doc);
+    expect(connector.connections[0].closed).toBe(true);
+    expect(NetworkEscPosDriver.fromConfig({ host: 'p', status_check: 'false' }).confirmsPrints).toBe(false);
+    expect(NetworkEscPosDriver.fromConfig({ host: 'p', status_check: true }).confirmsPrints).toBe(true);
+    expect(NetworkEscPosDriver.fromConfig({ host: 'p' }).confirmsPrints).toBe(true);
   });
 
   it('closes the connection when encoding fails and passes the refusal on', async () => {

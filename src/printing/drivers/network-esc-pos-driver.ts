@@ -12,7 +12,7 @@ import { EscPosEncoder } from '../escpos/esc-pos-encoder';
 import { PrinterDriverException } from '../printer-driver-exception';
 import { NetworkDocumentRasterizer } from './network-document-rasterizer';
 import { PrinterConnectionState, type PrinterDriver } from './printer-driver';
-import { flushWithin } from '../flush-within';
+import { PrinterHungUp, PrinterNoAnswer, sendJob, type PrinterStatusAnswer } from '../printer-status';
 
 export type NetworkTextMode = 'raster_text' | 'native_text';
 
@@ -22,7 +22,11 @@ export interface NetworkDriverCollaborators {
   timers?: Timers;
 }
 
-class FlushTimeout extends Error {}
+const ANSWER_FAILURES: Record<Exclude<PrinterStatusAnswer, 'ready'>, () => PrinterDriverException> = {
+  paper_out: () => PrinterDriverException.of('PRINTER_PAPER_OUT'),
+  cover_open: () => PrinterDriverException.of('PRINTER_COVER_OPEN'),
+  error: () => PrinterDriverException.of('PRINTER_ERROR'),
+};
 
 function value(config: JsonObject, key: string): unknown {
   const v = config[key];
@@ -51,6 +55,8 @@ export class NetworkEscPosDriver implements PrinterDriver {
     readonly textMode: NetworkTextMode,
     readonly dotWidth: number | null,
     collaborators: NetworkDriverCollaborators = {},
+    /** Whether each job waits for the printer's status answer; off only for printers that never give one. */
+    readonly confirmsPrints = true,
   ) {
     this.connector = collaborators.connector ?? defaultTcpConnector();
     this.rasterizer = collaborators.rasterizer ?? NetworkDocumentRasterizer.shared;
@@ -66,10 +72,12 @@ export class NetworkEscPosDriver implements PrinterDriver {
     const modeValue = value(config, 'text_mode');
     const textMode = modeValue === undefined ? 'raster_text' : textForm(modeValue).trim();
     const dotWidth = integerOf(config, 'dot_width') ?? null;
+    const statusCheck = value(config, 'status_check');
+    const confirmsPrints = statusCheck === undefined || textForm(statusCheck).trim() !== 'false';
     if (host === '' || port < 1 || port > 65535 || timeoutMs < 250 || timeoutMs > 15000) throw invalid();
     if (textMode !== 'raster_text' && textMode !== 'native_text') throw invalid();
     if (dotWidth !== null && (dotWidth < 128 || dotWidth > 832 || dotWidth % 8 !== 0)) throw invalid();
-    return new NetworkEscPosDriver(host, port, timeoutMs, textMode, dotWidth, collaborators);
+    return new NetworkEscPosDriver(host, port, timeoutMs, textMode, dotWidth, collaborators, confirmsPrints);
   }
 
   async status(): Promise<PrinterConnectionState> {
@@ -87,12 +95,15 @@ export class NetworkEscPosDriver implements PrinterDriver {
     try {
       connection = await this.connector.connect(this.host, this.port, this.timeoutMs);
       const bytes = await this.encode(document);
-      connection.add(bytes);
-      await flushWithin(connection, this.timers, this.timeoutMs, () => new FlushTimeout());
+      const answer = await sendJob(connection, bytes, this.timers, this.timeoutMs, { confirm: this.confirmsPrints });
       await connection.close();
+      if (answer !== 'ready') throw ANSWER_FAILURES[answer]();
     } catch (error) {
       if (connection !== null) await connection.close();
-      if (error instanceof FlushTimeout) throw PrinterDriverException.of('PRINTER_TIMEOUT');
+      // No answer, or a printer that hung up on its status request: it never said it took the job.
+      if (error instanceof PrinterNoAnswer || error instanceof PrinterHungUp) {
+        throw PrinterDriverException.of('PRINTER_TIMEOUT');
+      }
       if (error instanceof TcpSocketError) throw PrinterDriverException.of('PRINTER_OFFLINE');
       if (error instanceof PrinterDriverException) throw error;
       throw PrinterDriverException.of('PRINTER_WRITE_FAILED');

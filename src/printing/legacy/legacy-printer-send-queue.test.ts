@@ -4,6 +4,8 @@ import { MemoryTcpConnector } from '../../platform/tcp-connector/memory';
 import { TcpSocketError, type TcpConnection, type TcpConnector } from '../../platform/tcp-connector';
 import {
   LEGACY_CONNECT_TIMEOUT_MS,
+  LEGACY_STATUS_TIMEOUT_MS,
+  LegacyPrinterNotReady,
   LegacyPrinterSendQueue,
   LegacyPrinterWriteTimeout,
 } from './legacy-printer-send-queue';
@@ -86,5 +88,32 @@ describe('LegacyPrinterSendQueue', () => {
     timers.advance(15_000);
     await expect(sent).rejects.toBeInstanceOf(LegacyPrinterWriteTimeout);
     expect(connector.connections[0].closed).toBe(true);
+  });
+
+  it('asks for the status after the stream and fails a printer that never answers', async () => {
+    const connector = new MemoryTcpConnector('mute');
+    const timers = new ManualTimers();
+    const queue = new LegacyPrinterSendQueue(connector, timers);
+    let settled = false;
+    const sent = queue.send('10.0.0.9', 9100, new Uint8Array([1, 2, 3])).finally(() => (settled = true));
+    sent.catch(() => {});
+    await tick();
+    expect(connector.connections[0].statusRequestsAt).toEqual([3]);
+    timers.advance(LEGACY_STATUS_TIMEOUT_MS - 1);
+    await tick();
+    expect(settled).toBe(false);
+    timers.advance(1);
+    await expect(sent).rejects.toBeInstanceOf(LegacyPrinterWriteTimeout);
+    expect(connector.connections[0].closed).toBe(true);
+  });
+
+  it('passes a paper-out answer on as not ready', async () => {
+    const connector = new MemoryTcpConnector('accept');
+    connector.statusByte = 0x32;
+    const queue = new LegacyPrinterSendQueue(connector, new ManualTimers());
+    await expect(queue.send('10.0.0.9', 9100, new Uint8Array([1]))).rejects.toMatchObject({
+      constructor: LegacyPrinterNotReady,
+      answer: 'paper_out',
+    });
   });
 });

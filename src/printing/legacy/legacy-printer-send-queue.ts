@@ -1,13 +1,15 @@
 import { defaultTimers, type Timers } from '../../platform/clock';
 import { defaultTcpConnector, type TcpConnector } from '../../platform/tcp-connector';
-import { flushWithin } from '../flush-within';
+import { PrinterHungUp, PrinterNoAnswer, sendJob, type PrinterStatusAnswer } from '../printer-status';
 
 /** How long a legacy page waits for a printer to take the connection. */
 export const LEGACY_CONNECT_TIMEOUT_MS = 4000;
 /** A printer that takes the connection but never the bytes would hold its queue for ever. */
 export const LEGACY_WRITE_TIMEOUT_MS = 15_000;
+/** How long a printer may take to answer the status request after the stream. */
+export const LEGACY_STATUS_TIMEOUT_MS = 4000;
 
-/** The printer took the connection but not the whole stream in time. */
+/** The printer took the connection but not the whole stream, or gave no status answer, in time. */
 export class LegacyPrinterWriteTimeout extends Error {
   constructor() {
     super('printer did not take the stream in time');
@@ -15,11 +17,20 @@ export class LegacyPrinterWriteTimeout extends Error {
   }
 }
 
+/** The printer answered that it cannot print (paper out, cover open or an error). */
+export class LegacyPrinterNotReady extends Error {
+  constructor(readonly answer: Exclude<PrinterStatusAnswer, 'ready'>) {
+    super(`printer is not ready: ${answer}`);
+    this.name = 'LegacyPrinterNotReady';
+  }
+}
+
 /**
  * Sends whole raster streams to network printers, one connection at a time per address and
  * port: two prints to one printer wait for each other (many printers take one connection only
  * and would drop or interleave the second), prints to different printers go at once. Each send
- * opens a connection, writes the stream, flushes and closes; nothing is read back or retried.
+ * opens a connection, writes the stream, asks the printer for its status and waits for the
+ * answer (the printer's word that it took the stream), then closes; nothing is retried.
  * Shared by every legacy page of the tab.
  */
 export class LegacyPrinterSendQueue {
@@ -37,7 +48,7 @@ export class LegacyPrinterSendQueue {
     private readonly timers: Timers = defaultTimers(),
   ) {}
 
-  /** Completes once the printer has the stream; fails with the socket's error or a write time-out. */
+  /** Completes once the printer said it has the stream; fails with the socket's error, a time-out or its status. */
   send(host: string, port: number, bytes: Uint8Array, connectTimeoutMs = LEGACY_CONNECT_TIMEOUT_MS): Promise<void> {
     const key = `${host.trim().toLowerCase()}:${port}`;
     const previous = this.tails.get(key) ?? Promise.resolve();
@@ -61,8 +72,13 @@ export class LegacyPrinterSendQueue {
   private async deliver(host: string, port: number, bytes: Uint8Array, connectTimeoutMs: number): Promise<void> {
     const connection = await this.connector.connect(host, port, connectTimeoutMs);
     try {
-      connection.add(bytes);
-      await flushWithin(connection, this.timers, LEGACY_WRITE_TIMEOUT_MS, () => new LegacyPrinterWriteTimeout());
+      const answer = await sendJob(connection, bytes, this.timers, LEGACY_WRITE_TIMEOUT_MS, {
+        answerTimeoutMs: LEGACY_STATUS_TIMEOUT_MS,
+      });
+      if (answer !== 'ready') throw new LegacyPrinterNotReady(answer);
+    } catch (error) {
+      if (error instanceof PrinterNoAnswer || error instanceof PrinterHungUp) throw new LegacyPrinterWriteTimeout();
+      throw error;
     } finally {
       await connection.close();
     }

@@ -227,6 +227,22 @@ export function PrinterDialog({
                   <MenuItem value="native_text">{t('printer_native_text')}</MenuItem>
                 </Select>
               </FormControl>
+              <Box>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={values.confirmPrints}
+                      onChange={(e) => set({ confirmPrints: e.target.checked })}
+                      slotProps={{ input: { 'aria-describedby': 'printer-confirm-prints-help' } }}
+                      data-testid="printer-confirm-prints"
+                    />
+                  }
+                  label={t('printer_confirm_prints')}
+                />
+                <Typography id="printer-confirm-prints-help" variant="body2" sx={{ color: V2Colors.muted }}>
+                  {t('printer_confirm_prints_help')}
+                </Typography>
+              </Box>
             </>
           )}
           <Heading>{t('printer_usage')}</Heading>

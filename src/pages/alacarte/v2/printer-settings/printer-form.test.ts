@@ -57,6 +57,17 @@ describe('printer form', () => {
     );
   });
 
+  it('stores only the exception of a printer that does not confirm its prints, and reads it back', () => {
+    const base = { ...initialPrinterForm(null), name: 'Old', host: '10.0.0.8' };
+    expect(base.confirmPrints).toBe(true);
+    const mute = submitPrinterForm({ ...base, confirmPrints: false }, null).result!;
+    expect(mute.connectionConfig).toMatchObject({ status_check: false });
+    expect(initialPrinterForm(mute).confirmPrints).toBe(false);
+    // Turned back on, the entry goes rather than staying false from the copied record.
+    const again = submitPrinterForm({ ...initialPrinterForm(mute), confirmPrints: true }, mute).result!;
+    expect(again.connectionConfig).not.toHaveProperty('status_check');
+  });
+
   it('fills the address from a candidate and names a printer only when its name is blank', () => {
     const candidate = new LanPrinterCandidate('192.168.1.20', 9100, 'thermal', null);
     expect(applyCandidate({ ...initialPrinterForm(null), name: '   ' }, candidate, 'Confirmed').name).toBe('Confirmed');

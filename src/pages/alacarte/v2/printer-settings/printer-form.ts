@@ -8,6 +8,8 @@ export interface PrinterFormValues {
   readonly host: string;
   readonly port: string;
   readonly textMode: string;
+  /** Off only for a printer that never answers a status request ("status_check": false). */
+  readonly confirmPrints: boolean;
   readonly role: string;
   readonly width: number;
   readonly enabled: boolean;
@@ -27,6 +29,7 @@ export function initialPrinterForm(printer: V2PrinterConfig | null): PrinterForm
     host: printer === null ? '' : (configText(printer, 'host') ?? ''),
     port: printer === null ? '9100' : (configText(printer, 'port') ?? '9100'),
     textMode: printer === null ? 'raster_text' : (configText(printer, 'text_mode') ?? 'raster_text'),
+    confirmPrints: printer === null || configText(printer, 'status_check')?.trim() !== 'false',
     role: printer?.role || 'general',
     width: printer?.paperWidth ?? 80,
     enabled: printer?.enabled ?? true,
@@ -60,16 +63,25 @@ export function submitPrinterForm(
       role: values.role,
       paperWidth: values.width,
       enabled: values.enabled,
-      connectionConfig: {
-        ...(printer?.connectionConfig ?? {}),
-        host: values.host.trim(),
-        port: Number(values.port.trim()),
-        timeout_ms: 3000,
-        text_mode: values.textMode,
-      },
+      connectionConfig: withStatusCheck(
+        {
+          ...(printer?.connectionConfig ?? {}),
+          host: values.host.trim(),
+          port: Number(values.port.trim()),
+          timeout_ms: 3000,
+          text_mode: values.textMode,
+        },
+        values.confirmPrints,
+      ),
       routes: printer?.routes ?? [],
     }),
   };
+}
+
+/** Printers confirm each print unless told otherwise, so only the exception is stored. */
+function withStatusCheck(config: Record<string, unknown>, confirm: boolean): V2PrinterConfig['connectionConfig'] {
+  const { status_check: _stored, ...rest } = config;
+  return (confirm ? rest : { ...rest, status_check: false }) as V2PrinterConfig['connectionConfig'];
 }
 
 /** A chosen discovery candidate fills the address; a blank name takes the candidate label. */

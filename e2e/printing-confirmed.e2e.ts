@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { VirtualPrinterMode } from '../sandbox/virtual-printer/virtual-printer';
+import { control, openKitchen, placeTakeawayOrder, startKitchenHost, type KitchenHost } from './support/kitchen';
+import { openSignedIn } from './support/shell';
+import { openSection } from './support/tables';
+import { openSettingsTile } from './support/settings';
+
+// A printer that takes the connection but not the job (jammed, out of paper, hung) is never
+// reported as printed: the pages ask the virtual printer, through the host's real device bridge,
+// for its status after each job, and only its answer counts.
+const shots = join(process.cwd(), 'test-results', 'printing-confirmed');
+const TIMED_OUT = 'เครื่องพิมพ์ไม่ตอบสนองภายในเวลาที่กำหนด';
+let host: KitchenHost;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  host = await startKitchenHost();
+});
+
+test.afterAll(async () => {
+  await host?.close();
+});
+
+test.beforeEach(async () => {
+  await control(host, 'POST', '/__sandbox/reset');
+  await control(host, 'PUT', '/__sandbox/printer/mode', { mode: 'normal' });
+  await control(host, 'DELETE', '/__sandbox/printer/jobs');
+});
+
+const setMode = (mode: VirtualPrinterMode) => control(host, 'PUT', '/__sandbox/printer/mode', { mode });
+const printed = async () => ((await control(host, 'GET', '/__sandbox/printer/jobs')) as { jobs: unknown[] }).jobs.length;
+
+interface ListedJob {
+  id: string;
+  document_type: string;
+  status: string;
+  reports: Array<{ status: string; error?: string }>;
+}
+
+async function backOfficeJobs(type: string): Promise<ListedJob[]> {
+  const listed = (await control(host, 'GET', '/__sandbox/print-jobs?restaurant_id=101')) as { jobs: ListedJob[] };
+  return listed.jobs.filter((job) => job.document_type === type);
+}
+
+/** The page's print journal as this browser keeps it: job id → state and error. */
+async function journal(page: Page): Promise<Record<string, { state: string; error: string | null }>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('kelvane_box.kelvane_v2_operational_cache_v1');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const entries = await new Promise<Array<[string, unknown]>>((ok, fail) => {
+      const store = db.transaction('records').objectStore('records');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => ok((keys.result as string[]).map((key, i) => [key, values.result[i]]));
+      values.onerror = () => fail(values.error);
+    });
+    db.close();
+    const out: Record<string, { state: string; error: string | null }> = {};
+    for (const [key, value] of entries) {
+      if (!key.includes('::print_execution::')) continue;
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      const payload = JSON.stringify(JSON.parse(text));
+      const state = /"state":"(\w+)"/.exec(payload)?.[1] ?? '?';
+      const error = /"error":"([^"]*)"/.exec(payload)?.[1] ?? null;
+      out[key.split('::').at(-1)!] = { state, error };
+    }
+    return out;
+  });
+}
+
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+async function closeDialog(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(dialogWith(page, text)).toHaveCount(0);
+}
+
+for (const mode of ['stall', 'silent'] as const) {
+  test(`${mode}: a test print ends in the time-out, never "sent"; back to normal it prints once`, async ({ page }) => {
+    await openSignedIn(page, host as never);
+    await openSettingsTile(page, 'printers');
+    const test81 = page.getByTestId('printer-test-81');
+    await expect(test81).toBeVisible({ timeout: 15_000 });
+    await setMode(mode);
+    await test81.click();
+    await expect(dialogWith(page, 'พิมพ์ทดสอบไม่สำเร็จ')).toContainText(TIMED_OUT, { timeout: 10_000 });
+    await expect(page.getByText('ส่ง Test Print แล้ว')).toHaveCount(0);
+    await page.screenshot({ path: join(shots, `test-print-${mode}.png`) });
+    expect(await printed()).toBe(0);
+    await closeDialog(page, 'พิมพ์ทดสอบไม่สำเร็จ');
+
+    await setMode('normal');
+    await test81.click();
+    await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await printed()).toBe(1);
+  });
+
+  test(`${mode}: a kitchen ticket fails with the time-out and stays in the journal; the retry prints it once`, async ({
+    page,
+  }) => {
+    const itemId = (await placeTakeawayOrder(host, [1001])).items[0].id;
+    await openKitchen(page, host);
+    const card = page.getByTestId(`v2-kitchen-item-${itemId}`);
+    await expect(card).toHaveAttribute('data-status', 'pending', { timeout: 10_000 });
+    await setMode(mode);
+    await page.getByTestId(`v2-kitchen-action-${itemId}`).click();
+    await expect(dialogWith(page, 'พิมพ์ไม่สำเร็จ')).toContainText(TIMED_OUT, { timeout: 10_000 });
+    await page.screenshot({ path: join(shots, `kitchen-${mode}.png`) });
+    // Accepted first (the kitchen's order of work), but the ticket is not reported printed.
+    await expect(card).toHaveAttribute('data-status', 'preparing');
+    const [failed] = await backOfficeJobs('kitchen_ticket');
+    expect(failed).toMatchObject({ status: 'failed', reports: [{ status: 'printing' }, { status: 'failed', error: TIMED_OUT }] });
+    expect(await journal(page)).toMatchObject({ [failed.id]: { state: 'failed', error: TIMED_OUT } });
+    expect(await printed()).toBe(0);
+    await closeDialog(page, 'พิมพ์ไม่สำเร็จ');
+
+    await setMode('normal');
+    await page.getByTestId(`v2-kitchen-action-${itemId}`).click();
+    await page.getByTestId('v2-kitchen-cooking-reprint').click();
+    await expect.poll(printed, { timeout: 10_000 }).toBe(1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await printed()).toBe(1);
+    const jobs = await backOfficeJobs('kitchen_ticket');
+    expect(jobs.map((job) => job.status)).toEqual(['failed', 'printed']);
+    expect((await journal(page))[jobs[1].id]).toMatchObject({ state: 'printed' });
+  });
+
+  test(`${mode}: a receipt fails with the time-out and stays in the journal; the retry prints it once`, async ({
+    page,
+  }) => {
+    await openSignedIn(page, host as never);
+    await openSection(page, 6);
+    await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('v2-billing-table-13').click();
+    await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('v2-payment-action').click();
+    await page.getByTestId('v2-payment-method-cash').click();
+    await page.getByTestId('v2-payment-continue').click();
+    await page.locator('[data-testid^="v2-cash-quick-"]').first().click();
+    await page.getByTestId('v2-payment-confirm').click();
+    await expect(page.getByTestId('v2-cash-success-summary')).toBeVisible();
+
+    await setMode(mode);
+    const button = page.getByTestId('v2-print-receipt');
+    await button.click();
+    await expect(dialogWith(page, 'พิมพ์ใบเสร็จไม่สำเร็จ')).toContainText(TIMED_OUT, { timeout: 10_000 });
+    await page.screenshot({ path: join(shots, `receipt-${mode}.png`) });
+    await expect(page.getByText('พิมพ์ใบเสร็จแล้ว')).toHaveCount(0);
+    const [failed] = await backOfficeJobs('receipt');
+    expect(failed).toMatchObject({ status: 'failed', reports: [{ status: 'printing' }, { status: 'failed', error: TIMED_OUT }] });
+    expect(await journal(page)).toMatchObject({ [failed.id]: { state: 'failed', error: TIMED_OUT } });
+    expect(await printed()).toBe(0);
+    await closeDialog(page, 'พิมพ์ใบเสร็จไม่สำเร็จ');
+    await expect(button).toHaveText('พิมพ์ใบเสร็จ');
+
+    await setMode('normal');
+    await button.click();
+    await expect(button).toHaveText('พิมพ์ซ้ำ', { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await printed()).toBe(1);
+    expect((await backOfficeJobs('receipt')).map((job) => job.status)).toEqual(['failed', 'printed']);
+  });
+}
