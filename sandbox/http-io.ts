@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** A multipart upload carries one picture of up to 10 MB and its form around it. */
+export const MAX_UPLOAD_BODY_BYTES = 10 * 1024 * 1024 + 64 * 1024;
 
 export class BodyTooLargeError extends Error {
   constructor() {
@@ -8,15 +10,20 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** Beyond this much a too-large body is no longer read to its end: the connection is dropped. */
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const piece = chunk as Buffer;
     size += piece.length;
-    if (size > limit) throw new BodyTooLargeError();
-    chunks.push(piece);
+    // A body over the limit is read on (and dropped) so that the sender gets the 413, not a reset.
+    if (size > DRAIN_LIMIT_BYTES) req.socket.destroy();
+    if (size <= limit) chunks.push(piece);
   }
+  if (size > limit) throw new BodyTooLargeError();
   return Buffer.concat(chunks);
 }
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
-import { BodyTooLargeError, decodeBody, readBody, sendJson, v2Error } from './http-io';
+import { BodyTooLargeError, MAX_BODY_BYTES, MAX_UPLOAD_BODY_BYTES, decodeBody, readBody, sendJson, v2Error } from './http-io';
 import { sandboxModules } from './routes';
 import { CONTROL_PREFIX, refuseUnmarkedControl } from './routes/controls';
 import { SandboxRouter, underPrefix, type SandboxModule } from './sandbox-router';
@@ -94,7 +94,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
     let rawBody: Buffer;
     try {
-      rawBody = await readBody(req);
+      const upload = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+      rawBody = await readBody(req, upload ? MAX_UPLOAD_BODY_BYTES : MAX_BODY_BYTES);
     } catch (error) {
       if (error instanceof BodyTooLargeError) refuse(res, path, 413, 'PAYLOAD_TOO_LARGE', 'ข้อมูลที่ส่งมีขนาดใหญ่เกินไป');
       else req.socket.destroy();

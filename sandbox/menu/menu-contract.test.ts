@@ -53,8 +53,17 @@ describe('menu management', () => {
     const menu = (await client.load()).catalog!.menus.find((candidate) => candidate.id === 1002)!;
     expect(Buffer.from(await (await fetch(menu.imageUrl!)).arrayBuffer()).equals(png)).toBe(true);
     const notImage = await client.uploadMenuImage(1002, { path: 'a.txt', readBytes: async () => new TextEncoder().encode('hello') });
-    expect(notImage.message).toBe('menu_image_upload_failed');
+    expect(notImage.message).toBe('menu_image_not_accepted');
     expect((await client.deleteMenuImage(1002)).success).toBe(true);
+  });
+
+  it('takes a picture of several MB and answers one beyond its limit with 413', async () => {
+    const client = management();
+    const png = stripedPng(16, 16, [200, 0, 0], [0, 0, 200]);
+    // A valid PNG padded with bytes after its end: a decoder still reads it, the limit counts them all.
+    const sized = (bytes: number) => ({ path: 'big.png', readBytes: async () => new Uint8Array(Buffer.concat([png, Buffer.alloc(bytes - png.length)])) });
+    expect((await client.uploadMenuImage(1002, sized(6 * 1024 * 1024))).success).toBe(true);
+    expect((await client.uploadMenuImage(1002, sized(11 * 1024 * 1024))).message).toBe('menu_image_too_large');
   });
 
   it('manages options and categories with their refusals', async () => {

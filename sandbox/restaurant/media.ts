@@ -4,11 +4,15 @@ import type { SandboxApp } from '../sandbox-router';
 import { backOfficeOf } from './back-office';
 import { sha256Hex } from './png';
 import type { RestaurantData, RestaurantImage } from './restaurant-data';
-import { invalid } from './api-error';
+import { ApiError, invalid } from './api-error';
 
 /** Pictures the sandbox serves itself, and the one multipart part the upload calls send. */
 
-const MAX_IMAGE_BYTES = 512 * 1024;
+/**
+ * The largest picture taken: what a phone picture scaled to the app's largest bound (a 4096 px
+ * cover at quality 90) can weigh. Tests lower it to see a refusal without sending 10 MB.
+ */
+export const mediaLimit = { bytes: 10 * 1024 * 1024 };
 
 /** Absolute address of an image, on the origin the request came to. */
 export function imageUrl(req: IncomingMessage, data: RestaurantData, image: RestaurantImage): string {
@@ -40,7 +44,10 @@ export function uploadedImage(req: IncomingMessage, rawBody: Buffer, id: string)
       if (/content-disposition:[^\r\n]*\bname="image"/i.test(headers)) {
         let bytes = part.subarray(headerEnd + 4);
         if (bytes.subarray(-2).toString('latin1') === '\r\n') bytes = bytes.subarray(0, -2);
-        if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) throw invalid('รูปภาพต้องมีขนาดไม่เกิน 512 KB');
+        if (bytes.length > mediaLimit.bytes) {
+          throw new ApiError(413, 'PAYLOAD_TOO_LARGE', `รูปภาพต้องมีขนาดไม่เกิน ${Math.floor(mediaLimit.bytes / 1024)} KB`);
+        }
+        if (bytes.length === 0) throw invalid('ไฟล์รูปภาพว่างเปล่า');
         const contentType = sniff(bytes);
         if (!contentType) throw invalid('รองรับเฉพาะรูป PNG, JPEG หรือ WebP');
         const copy = Buffer.from(bytes);

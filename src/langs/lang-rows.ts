@@ -241,6 +241,21 @@ export const LANG_ROWS: ReadonlyArray<readonly [string, string | null, string]> 
   ['menu_choose_image', 'Choose menu image', 'เลือกรูปเมนู'],
   ['menu_image_selected', 'Image selected', 'เลือกรูปแล้ว'],
   [
+    'menu_image_not_picture',
+    'The chosen file is not a picture. Choose a PNG, JPEG or WebP image.',
+    'ไฟล์ที่เลือกไม่ใช่รูปภาพ กรุณาเลือกไฟล์รูปภาพ PNG, JPEG หรือ WebP',
+  ],
+  [
+    'menu_image_too_large',
+    'The menu was saved, but its picture is larger than the back office accepts. Choose a smaller picture.',
+    'บันทึกเมนูแล้ว แต่รูปมีขนาดใหญ่เกินกว่าที่ระบบรับได้ กรุณาเลือกรูปที่เล็กลง',
+  ],
+  [
+    'menu_image_not_accepted',
+    'The menu was saved, but the back office did not accept the file as a picture.',
+    'บันทึกเมนูแล้ว แต่ระบบไม่รับไฟล์นี้เป็นรูปภาพ',
+  ],
+  [
     'menu_image_upload_failed',
     'The menu was saved, but its image could not be uploaded.',
     'บันทึกเมนูแล้ว แต่อัปโหลดรูปไม่สำเร็จ',

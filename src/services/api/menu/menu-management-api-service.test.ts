@@ -374,17 +374,20 @@ describe('MenuManagementApiService.uploadMenuImage', () => {
     ]);
   });
 
-  const failures: Array<{ name: string; reply?: MemoryReply; file?: LocalImageFile }> = [
-    { name: 'a 401', reply: jsonResponse(401, {}) },
-    { name: 'a 413', reply: textResponse(413, 'too big') },
-    { name: 'a time-out', reply: new HttpFailure('timeout', 't') },
-    { name: 'a file that cannot be read', file: { path: 'x.png', readBytes: () => Promise.reject(new Error('gone')) } },
+  const failures: Array<{ name: string; reply?: MemoryReply; file?: LocalImageFile; message: string }> = [
+    { name: 'a 401', reply: jsonResponse(401, {}), message: 'menu_image_upload_failed' },
+    { name: 'a 413', reply: textResponse(413, 'too big'), message: 'menu_image_too_large' },
+    { name: 'a 415', reply: jsonResponse(415, {}), message: 'menu_image_not_accepted' },
+    { name: 'a 422', reply: jsonResponse(422, { success: false, error: { code: 'VALIDATION_ERROR', message: 'x' } }), message: 'menu_image_not_accepted' },
+    { name: 'a 503', reply: jsonResponse(503, {}), message: 'menu_image_upload_failed' },
+    { name: 'a time-out', reply: new HttpFailure('timeout', 't'), message: 'menu_image_upload_failed' },
+    { name: 'a file that cannot be read', file: { path: 'x.png', readBytes: () => Promise.reject(new Error('gone')) }, message: 'menu_image_upload_failed' },
   ];
-  it.each(failures)('$name gives "menu_image_upload_failed", not unauthorized', async ({ reply, file }) => {
+  it.each(failures)('$name gives "$message", not unauthorized', async ({ reply, file, message }) => {
     const { kit, client } = setup();
     if (reply) kit.http.enqueue(reply);
     const result = await client.uploadMenuImage(100, file ?? image());
-    expect([result.success, result.message, result.unauthorized]).toEqual([false, 'menu_image_upload_failed', false]);
+    expect([result.success, result.message, result.unauthorized]).toEqual([false, message, false]);
   });
 
   it('a failed gate sends nothing and answers the session result', async () => {

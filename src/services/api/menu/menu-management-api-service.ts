@@ -204,6 +204,12 @@ export class MenuManagementApiService extends V2ApiClient {
         headTimeoutMs: V2Timeouts.upload,
       });
       if (response.status >= 200 && response.status <= 299) return MenuManagementResult.done();
+      logger.warn('menu image upload refused', response.status);
+      // The person hears why: too large, or not taken as a picture; anything else could not be sent.
+      if (response.status === 413) return MenuManagementResult.imageTooLarge;
+      if (response.status === 400 || response.status === 415 || response.status === 422) {
+        return MenuManagementResult.imageNotAccepted;
+      }
       return MenuManagementResult.uploadFailed;
     } catch (error) {
       logger.warn('menu image upload failed', error instanceof Error ? error.message : String(error));

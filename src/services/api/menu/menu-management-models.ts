@@ -83,4 +83,6 @@ export class MenuManagementResult {
   static readonly timeout = MenuManagementResult.failure('menu_timeout');
   static readonly actionFailed = MenuManagementResult.failure('menu_action_failed');
   static readonly uploadFailed = MenuManagementResult.failure('menu_image_upload_failed');
+  static readonly imageTooLarge = MenuManagementResult.failure('menu_image_too_large');
+  static readonly imageNotAccepted = MenuManagementResult.failure('menu_image_not_accepted');
 }

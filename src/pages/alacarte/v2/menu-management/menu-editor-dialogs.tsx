@@ -58,6 +58,7 @@ import {
 } from './menu-management-state';
 import { MENU_GREEN, MenuImagePlaceholder } from './menu-card';
 import { pickMenuImage } from './pick-menu-image';
+import { NotAPictureError } from '../../../../platform/picture-scaler';
 
 /** The page's busy flag, for dialogs drawn outside the page. */
 function useBusy(controller: MenuManagementController): boolean {
@@ -467,6 +468,8 @@ export function MenuEditorDialog({
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [removeImage, setRemoveImage] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
+  // A picked picture is being scaled: no save may go out without it.
+  const [preparing, setPreparing] = useState(false);
   const [attachments, setAttachments] = useState<Attachments>(() => attachmentsOf(menu));
   const [optionSearch, setOptionSearch] = useState('');
   const { saving, error, run } = useSaving(modal);
@@ -485,17 +488,20 @@ export function MenuEditorDialog({
 
   const onFile = async (file: File | undefined) => {
     if (file === undefined) return;
+    setPreparing(true);
     try {
       const image = await pickMenuImage(file);
       if (!modal.isOpen()) return;
-      setPicked({ file: image, previewUrl: URL.createObjectURL(file) });
+      setPicked({ file: image.file, previewUrl: URL.createObjectURL(image.blob) });
       setRemoveImage(false);
-    } catch {
-      if (modal.isOpen()) await session.imagePickFailed();
+    } catch (error) {
+      if (modal.isOpen()) await session.imagePickFailed(error instanceof NotAPictureError);
+    } finally {
+      if (modal.isOpen()) setPreparing(false);
     }
   };
   const chooseImage = () => {
-    if (!saving) fileInput.current?.click();
+    if (!saving && !preparing) fileInput.current?.click();
   };
 
   const imagePanel = (
@@ -541,9 +547,9 @@ export function MenuEditorDialog({
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1, flexWrap: 'wrap' }}>
         <Button
           variant="outlined"
-          disabled={saving}
+          disabled={saving || preparing}
           data-testid="v2-menu-editor-pick-image"
-          startIcon={hasImage ? <ImageIcon /> : <AddPhotoAlternateIcon />}
+          startIcon={preparing ? <CircularProgress size={16} /> : hasImage ? <ImageIcon /> : <AddPhotoAlternateIcon />}
           onClick={chooseImage}
         >
           {t(hasImage ? 'menu_replace_image' : 'menu_choose_image')}
@@ -781,7 +787,7 @@ export function MenuEditorDialog({
         <EditorFooter
           modal={modal}
           saving={saving}
-          disabled={busy && !saving}
+          disabled={(busy && !saving) || preparing}
           saveLabel={t('menu_save')}
           saveTestId="v2-menu-editor-save"
           cancelTestId="v2-menu-editor-cancel"

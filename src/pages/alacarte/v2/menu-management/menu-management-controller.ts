@@ -81,7 +81,8 @@ export interface MenuEditorSession {
   save(input: MenuEditorInput, isOpen: () => boolean): Promise<EditorStep<true>>;
   addCategory(): Promise<{ categories: readonly MenuManagementCategory[]; selectedId: number } | null>;
   addModifier(): Promise<{ options: readonly MenuManagementOption[]; optionId: number; kind: string } | null>;
-  imagePickFailed(): Promise<void>;
+  /** The picked file could not be used: no picture at all, or one that could not be prepared. */
+  imagePickFailed(notAPicture: boolean): Promise<void>;
 }
 
 export interface OptionEditorInput {
@@ -474,7 +475,8 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         const options = this.getState().catalog?.options ?? [];
         return found === null ? null : { options, optionId: found.id, kind: (found as MenuManagementOption).kind };
       },
-      imagePickFailed: () => this.deps.dialogs.error(ACTION_FAILED_TITLE, 'menu_action_failed'),
+      imagePickFailed: (notAPicture) =>
+        this.deps.dialogs.error(ACTION_FAILED_TITLE, notAPicture ? 'menu_image_not_picture' : 'menu_action_failed'),
     };
     const closed = await this.deps.dialogs.menuEditor(session);
     if (closed !== true || after === null || !this.mounted) return;

@@ -1,33 +1,20 @@
+import { defaultPictureScaler, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
 import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
 
-const MAX_SIDE = 1600;
-const QUALITY = 0.88;
+/** Menu pictures are scaled down to 1600 by 1600 and always re-encoded at quality 88. */
+export const MENU_IMAGE_LIMITS: PictureLimits = { maxWidth: 1600, maxHeight: 1600, quality: 88 };
 
-async function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
+export interface PickedMenuImage {
+  readonly file: LocalImageFile;
+  /** The scaled picture, for the preview. */
+  readonly blob: Blob;
 }
 
-/**
- * The picked file as the upload sends it: scaled down to at most 1600 by 1600 (JPEG at
- * quality 88) when larger, else as it is. Throws when the file is not a readable image.
- */
-export async function pickMenuImage(file: File): Promise<LocalImageFile> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const scale = Math.min(1, MAX_SIDE / bitmap.width, MAX_SIDE / bitmap.height);
-    if (scale >= 1) return { path: file.name, readBytes: () => bytesOf(file) };
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('no canvas');
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b === null ? reject(new Error('no image')) : resolve(b)), 'image/jpeg', QUALITY),
-    );
-    const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
-    return { path: name, readBytes: () => bytesOf(blob) };
-  } finally {
-    bitmap.close();
-  }
+/** The picked file as the upload sends it. Throws NotAPictureError when it is no picture. */
+export async function pickMenuImage(file: File, scaler: PictureScaler = defaultPictureScaler()): Promise<PickedMenuImage> {
+  const picture = await scaler.scale(file, file.name, MENU_IMAGE_LIMITS);
+  return {
+    file: { path: picture.fileName, readBytes: async () => picture.bytes },
+    blob: new Blob([picture.bytes.slice().buffer], { type: picture.type }),
+  };
 }

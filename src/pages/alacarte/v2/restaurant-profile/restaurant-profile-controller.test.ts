@@ -6,7 +6,14 @@ import { RestaurantProfile } from '../../../../services/api/restaurant/restauran
 import { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import { profileJson } from '../../../../services/api/restaurant/restaurant-profile-test-data';
 import { Emitter } from '../../../../utils/emitter';
-import { canonicalTime, RestaurantProfileController, type ImageType, type ProfileSource } from './restaurant-profile-controller';
+import { MemoryPictureScaler, memoryPicture } from '../../../../platform/picture-scaler/memory';
+import {
+  NOT_A_PICTURE,
+  canonicalTime,
+  RestaurantProfileController,
+  type ImageType,
+  type ProfileSource,
+} from './restaurant-profile-controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -25,6 +32,7 @@ function setup(
   stored: Partial<Record<ImageType, CachedLocalAsset>> = {},
   refreshed: () => RestaurantProfileResult = () => first,
 ) {
+  const pictures = new MemoryPictureScaler();
   const reads: string[] = [];
   const media = new Map<ImageType, ReturnType<typeof deferred<RestaurantProfileResult>>>();
   const sent: unknown[][] = [];
@@ -64,9 +72,10 @@ function setup(
       pickTime: async () => undefined,
     },
     (_thai, english) => english,
+    pictures,
   );
   controller.subscribe(() => undefined);
-  return { controller, media, sent, dialogs, reads };
+  return { controller, media, sent, dialogs, reads, pictures };
 }
 
 describe('canonicalTime', () => {
@@ -191,5 +200,29 @@ describe('RestaurantProfileController stored images', () => {
     const { stored } = controller.getState();
     expect(new Uint8Array(await stored.logo!.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
     expect(stored.cover).toBeNull();
+  });
+});
+
+describe('RestaurantProfileController picking', () => {
+  it.each<[ImageType, number, number, string]>([
+    ['logo', 4000, 3000, 'scaled:2048x1536@90'],
+    ['cover', 4000, 3000, 'scaled:4000x3000@90'],
+    ['cover', 6000, 8000, 'scaled:3072x4096@90'],
+  ])('a %s of %i × %i is scaled to its bound before it is shown', async (type, width, height, scaled) => {
+    const { controller, dialogs } = setup();
+    await settle();
+    await controller.choose(type, new File([memoryPicture(width, height)], 'photo.png', { type: 'image/png' }));
+    const picked = controller.getState().picked[type] as File;
+    expect([picked.name, picked.type, await picked.text()]).toEqual(['photo.webp', 'image/webp', scaled]);
+    expect(controller.getState().preparing[type]).toBe(false);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a file that is no picture is refused when picked and nothing is kept', async () => {
+    const { controller, dialogs } = setup();
+    await settle();
+    await controller.choose('logo', new File(['just text'], 'notes.png', { type: 'image/png' }));
+    expect(controller.getState().picked.logo).toBeNull();
+    expect(dialogs).toEqual([`เลือกรูปภาพไม่สำเร็จ: ${NOT_A_PICTURE}`]);
   });
 });

@@ -1,4 +1,5 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
+import { NotAPictureError, defaultPictureScaler, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
 import type { CachedLocalAsset } from '../../../../resilience/assets/cached-local-asset';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import type { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
@@ -7,6 +8,15 @@ import type { RestaurantProfileResult } from '../../../../services/api/restauran
 export const DAY_NAMES = ['จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์', 'อาทิตย์'] as const;
 export const TIME_ZONES = ['Asia/Bangkok', 'Asia/Singapore', 'Asia/Tokyo', 'Europe/London', 'America/New_York'] as const;
 export type ImageType = 'logo' | 'cover';
+
+/** Brand pictures are scaled down to these bounds and re-encoded before they are sent. */
+export const IMAGE_LIMITS: Readonly<Record<ImageType, PictureLimits>> = {
+  logo: { maxWidth: 2048, maxHeight: 2048, quality: 90 },
+  cover: { maxWidth: 4096, maxHeight: 4096, quality: 90 },
+};
+export const NOT_A_PICTURE = 'ไฟล์ที่เลือกไม่ใช่รูปภาพ กรุณาเลือกไฟล์รูปภาพ PNG, JPEG หรือ WebP';
+const PICK_FAILED_TITLE = 'เลือกรูปภาพไม่สำเร็จ';
+const PREPARE_FAILED = 'ไม่สามารถเตรียมรูปภาพนี้ได้ กรุณาลองรูปอื่น';
 
 export type ProfileSource = Pick<
   CachedRestaurantProfileDataSource,
@@ -38,6 +48,8 @@ export interface RestaurantProfileState {
   /** The bytes of the stored copies, null when there is none or it cannot be read. */
   readonly stored: Readonly<Record<ImageType, Blob | null>>;
   readonly picked: Readonly<Record<ImageType, Blob | null>>;
+  /** A picked picture is being scaled; its buttons wait. */
+  readonly preparing: Readonly<Record<ImageType, boolean>>;
   /** One flag per image, so an operation on one never re-enables the other. */
   readonly busy: Readonly<Record<ImageType, boolean>>;
   readonly savingIdentity: boolean;
@@ -87,6 +99,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     private readonly source: ProfileSource,
     private readonly dialogs: ProfileDialogs,
     private readonly text: Texts,
+    private readonly pictures: PictureScaler = defaultPictureScaler(),
   ) {
     super({
       loading: true,
@@ -96,6 +109,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       cachedCover: null,
       stored: { logo: null, cover: null },
       picked: { logo: null, cover: null },
+      preparing: { logo: false, cover: false },
       busy: { logo: false, cover: false },
       savingIdentity: false,
       savingSchedule: false,
@@ -260,6 +274,23 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       await this.dialogs.success('บันทึกเขตเวลาแล้ว');
     } else {
       await this.dialogs.error(result.message, 'บันทึกเขตเวลาไม่สำเร็จ');
+    }
+  }
+
+  /** A file from the picker: scaled to its bounds first; anything that is no picture is refused here. */
+  async choose(type: ImageType, file: File): Promise<void> {
+    if (this.getState().preparing[type]) return;
+    this.setState((s) => ({ ...s, preparing: { ...s.preparing, [type]: true } }));
+    try {
+      const picture = await this.pictures.scale(file, file.name, IMAGE_LIMITS[type]);
+      if (!this.shown) return;
+      this.pick(type, new File([picture.bytes.slice().buffer], picture.fileName, { type: picture.type }));
+    } catch (error) {
+      if (!this.shown) return;
+      this.setState((s) => ({ ...s, preparing: { ...s.preparing, [type]: false } }));
+      await this.dialogs.error(error instanceof NotAPictureError ? NOT_A_PICTURE : PREPARE_FAILED, PICK_FAILED_TITLE);
+    } finally {
+      if (this.shown) this.setState((s) => ({ ...s, preparing: { ...s.preparing, [type]: false } }));
     }
   }
 

@@ -117,7 +117,8 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
 
   const mediaActions = (type: ImageType, label: string) => {
     const picked = state.picked[type];
-    const busy = state.busy[type];
+    const preparing = state.preparing[type];
+    const busy = state.busy[type] || preparing;
     const exists = (type === 'logo' ? profile.logo : profile.cover)?.path != null;
     return (
       <Box sx={{ flex: '1 1 250px', maxWidth: 420 }}>
@@ -130,12 +131,12 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
           data-testid={`restaurant-profile-${type}-file`}
           onChange={(e) => {
             const file = e.target.files?.[0];
-            if (file) controller.pick(type, file);
+            if (file) void controller.choose(type, file);
             e.target.value = '';
           }}
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-          <Button variant="outlined" disabled={busy} startIcon={<PhotoLibraryOutlinedIcon />} data-testid={`restaurant-profile-${type}-choose`} onClick={() => inputs[type].current?.click()}>
+          <Button variant="outlined" disabled={busy} startIcon={preparing ? <CircularProgress size={16} /> : <PhotoLibraryOutlinedIcon />} data-testid={`restaurant-profile-${type}-choose`} onClick={() => inputs[type].current?.click()}>
             {picked === null ? text('เปลี่ยนรูปภาพ', 'Change image') : text('เลือกรูปใหม่', 'Choose another')}
           </Button>
           {picked !== null && (
