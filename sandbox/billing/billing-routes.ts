@@ -1,6 +1,7 @@
 import { isObject } from '../http-io';
 import { findItem, findOrder, settleOrderStatus } from '../orders/orders-state';
 import { HEX64, pathId, textField } from '../restaurant/body-fields';
+import { sendPicture } from '../restaurant/media';
 import type { PaymentMethod, PaymentRecord, RestaurantData } from '../restaurant/restaurant-data';
 import { ApiError, conflict, invalid, notFound, v2Route, type V2Answer, type V2Call } from '../restaurant/v2-route';
 import type { SandboxApp } from '../sandbox-router';
@@ -331,18 +332,13 @@ export function billingRoutes(app: SandboxApp): void {
     };
   });
 
-  v2Route(app, 'GET', '/v2/alacarte/payment-slips/:id/image', {}, ({ data, params }) => {
+  v2Route(app, 'GET', '/v2/alacarte/payment-slips/:id/image', {}, ({ data, params, ctx }) => {
     const slip = data.slips.find((candidate) => candidate.id === params.id);
     const image = slip ? data.images.get(slip.imageId) : undefined;
     if (!image) throw notFound('PAYMENT_SLIP_NOT_FOUND', 'ไม่พบสลิปนี้');
     return {
       raw: (res) => {
-        res.writeHead(200, {
-          'content-type': image.contentType,
-          'content-length': String(image.bytes.length),
-          'cache-control': 'no-store',
-        });
-        res.end(image.bytes);
+        sendPicture(res, ctx.req.method, image, { 'cache-control': 'no-store' });
       },
     };
   });

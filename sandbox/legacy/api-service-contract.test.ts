@@ -1,3 +1,4 @@
+import { seededPng } from '../restaurant/png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/legacy/api-service';
 import { logger, type LogSink } from '../../src/utils/logger';
@@ -431,7 +432,8 @@ describe('legacy client against the sandbox', () => {
   });
 
   it('sends the general settings as one multipart form with the logo', async () => {
-    const logo = { name: 'logo.png', read: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) };
+    const bytes = new Uint8Array(seededPng('logo', 5).bytes);
+    const logo = { name: 'logo.png', read: async () => new Blob([bytes], { type: 'image/png' }) };
     const answer = await device.api.updateGeneralSettings({ email: null, phone: '0899999999', open_days: ['mon', 'fri'] }, logo);
     expect(answer).toMatchObject({ success: true });
     const form = device.http.last.request.body as FormData;
@@ -439,15 +441,15 @@ describe('legacy client against the sandbox', () => {
     expect(form.get('open_days')).toBe('mon,fri');
     const restaurant = legacyStateOf(host.sandbox.state).restaurant(101);
     expect(restaurant?.openDays).toEqual(['mon', 'fri']);
-    expect(restaurant?.general.logo_bytes).toBe(3);
+    expect(restaurant?.general.logo_bytes).toBe(bytes.length);
     expect(legacyStateOf(host.sandbox.state).generalUploads.at(-1)?.slice(3)).toEqual([
       { name: 'phone', value: '0899999999' },
       { name: 'open_days', value: 'mon,fri' },
-      { name: 'logo', filename: 'logo.png', type: 'image/png', bytes: new Uint8Array([1, 2, 3]) },
+      { name: 'logo', filename: 'logo.png', type: 'image/png', bytes },
     ]);
     const served = await fetch(`${host.url}${String(restaurant?.general.logo_url)}`);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 
     const vanished = { name: 'gone.png', read: async () => null };
     await device.api.updateGeneralSettings({}, vanished);

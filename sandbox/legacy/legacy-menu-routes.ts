@@ -1,5 +1,5 @@
 import { backOfficeOf } from '../restaurant/back-office';
-import { imageUrl } from '../restaurant/media';
+import { imageUrl, NOT_A_PICTURE, pictureTypeOf } from '../restaurant/media';
 import { sha256Hex } from '../restaurant/png';
 import { nextId, type MenuOptionRecord, type MenuRecord, type RestaurantData } from '../restaurant/restaurant-data';
 import type { SandboxApp } from '../sandbox-router';
@@ -92,6 +92,10 @@ export function legacyMenuRoutes(app: SandboxApp): void {
     legacyRoute(app, 'POST', `${BASE}/${script}`, async (context) => {
       const data = writeData(context);
       if (!data) return;
+      const picture = context.form?.get('image');
+      const pictureBytes = picture && typeof picture !== 'string' ? Buffer.from(await picture.arrayBuffer()) : undefined;
+      const pictureType = pictureBytes ? pictureTypeOf(pictureBytes) : undefined;
+      if (pictureBytes && !pictureType) return refuse(context, `บันทึกรูปเมนูไม่สำเร็จ: ${NOT_A_PICTURE}`);
       const name = text(context.fields, 'name').trim();
       const priceCents = satang(context.fields, 'price');
       const categoryId = wholeNumber(context.fields, 'category_id');
@@ -118,11 +122,9 @@ export function legacyMenuRoutes(app: SandboxApp): void {
         type: text(context.fields, 'type') || 'food',
         optionIds,
       });
-      const image = context.form?.get('image');
-      if (image && typeof image !== 'string') {
-        const bytes = Buffer.from(await image.arrayBuffer());
+      if (pictureBytes && pictureType) {
         const id = `menu-${menu.id}-v${menu.version}`;
-        data.images.set(id, { id, contentType: 'image/jpeg', bytes, sha256: sha256Hex(bytes) });
+        data.images.set(id, { id, contentType: pictureType, bytes: pictureBytes, sha256: sha256Hex(pictureBytes) });
         menu.imageId = id;
       }
       announce(data, editing ? 'menu.updated' : 'menu.created', 'menu', menu.id, { version: menu.version });

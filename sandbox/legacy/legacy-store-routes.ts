@@ -1,3 +1,5 @@
+import { NOT_A_PICTURE, pictureExtension, pictureTypeOf } from '../restaurant/media';
+import { sha256Hex } from '../restaurant/png';
 import type { SandboxApp } from '../sandbox-router';
 import { legacySocketOf } from './legacy-socket';
 import { legacyRoute, namedRestaurant, ok, owns, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
@@ -195,6 +197,11 @@ export function legacyStoreRoutes(app: SandboxApp): void {
     if (!session) return;
     const restaurant = context.legacy.restaurant(sessionRestaurant(session));
     if (!restaurant) return refuse(context, 'ไม่พบร้านอาหาร');
+    // A logo is kept only as the picture its bytes are, before anything else changes.
+    const logoFile = context.form?.get('logo');
+    const logoBytes = logoFile && typeof logoFile !== 'string' ? new Uint8Array(await logoFile.arrayBuffer()) : undefined;
+    const logoType = logoBytes ? pictureTypeOf(logoBytes) : undefined;
+    if (logoBytes && !logoType) return refuse(context, `อัปโหลดโลโก้ไม่สำเร็จ: ${NOT_A_PICTURE}`);
     for (const key of ['restaurant_name', 'business_type', 'email', 'phone', 'open_time', 'close_time', 'location']) {
       if (typeof context.fields[key] === 'string') restaurant.general[key] = context.fields[key];
     }
@@ -210,11 +217,12 @@ export function legacyStoreRoutes(app: SandboxApp): void {
       );
     }
     context.legacy.generalUploads.push(parts);
-    const logo = parts.find((part) => part.name === 'logo' && 'bytes' in part);
-    if (logo && 'bytes' in logo) {
-      restaurant.general.logo_url = `/alacarte/restaurants/${restaurant.folder}/logo/${encodeURIComponent(logo.filename)}`;
-      restaurant.general.logo_bytes = logo.bytes.length;
-      restaurant.logo = { name: logo.filename, type: logo.type, bytes: logo.bytes };
+    if (logoBytes && logoType) {
+      // Under a name of its own: the uploader's name and type never reach the reply.
+      const name = `logo-${sha256Hex(Buffer.from(logoBytes)).slice(0, 12)}.${pictureExtension(logoType)}`;
+      restaurant.general.logo_url = `/alacarte/restaurants/${restaurant.folder}/logo/${name}`;
+      restaurant.general.logo_bytes = logoBytes.length;
+      restaurant.logo = { name, type: logoType, bytes: logoBytes };
     }
     ok(context, { message: 'บันทึกข้อมูลร้านแล้ว' });
   });

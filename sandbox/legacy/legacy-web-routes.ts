@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { sendHtml } from '../http-io';
+import { sendPicture } from '../restaurant/media';
 import type { SandboxApp } from '../sandbox-router';
 import { legacyRoute, sessionRestaurant, text } from './legacy-http';
 import type { LegacyState } from './legacy-state';
@@ -79,8 +80,7 @@ export function legacyWebRoutes(app: SandboxApp): void {
       context.res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    context.res.writeHead(200, { 'content-type': logo.type || 'application/octet-stream', 'content-length': String(logo.bytes.length), 'cache-control': 'no-store' });
-    context.res.end(logo.bytes);
+    sendPicture(context.res, context.req.method, { contentType: logo.type, bytes: logo.bytes }, { 'cache-control': 'no-store' });
   });
 
   legacyRoute(app, 'GET', '/alacarte/restaurants/:store/qr/:file', async (context) => {

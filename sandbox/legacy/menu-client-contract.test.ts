@@ -1,3 +1,4 @@
+import { seededPng } from '../restaurant/png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthApiMode } from '../../src/core/config/auth-api-config';
 import { AuthSessionStorage } from '../../src/services/auth-session-storage';
@@ -88,7 +89,7 @@ describe('menu scripts', () => {
       available: 1,
       type: 'food',
       toppingIds: [311, 312, 321],
-      image: { name: 'egg.jpg', content: new Blob([new Uint8Array([9, 9])]) },
+      image: { name: 'egg.jpg', content: new Blob([new Uint8Array(seededPng('egg', 3).bytes)]) },
     });
     expect(ok(reply)).toBe(true);
     const form = device.http.last.request.body as FormData;

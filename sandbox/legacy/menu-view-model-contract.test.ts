@@ -1,3 +1,4 @@
+import { seededPng } from '../restaurant/png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthApiMode } from '../../src/core/config/auth-api-config';
 import { MenuController, type MenuClientPort } from '../../src/pages/alacarte/v1/menu/menu-controller';
@@ -147,7 +148,7 @@ describe('menu view model: changes', () => {
   it('creates an item as one multipart form in field order, then edits it keeping its exact price', async () => {
     const { device, vm } = await setup();
     await vm.loadAll();
-    const image = { name: 'egg.png', content: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) };
+    const image = { name: 'egg.png', content: new Blob([new Uint8Array(seededPng('egg', 3).bytes)], { type: 'image/png' }) };
     const outcome = await vm.addOrEditMenu({
       available: 1,
       categoryId: 11,

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerText } from '../http-io';
 import type { SandboxApp } from '../sandbox-router';
 import { backOfficeOf } from './back-office';
@@ -18,6 +18,40 @@ export const mediaLimit = { bytes: 10 * 1024 * 1024 };
 export function imageUrl(req: IncomingMessage, data: RestaurantData, image: RestaurantImage): string {
   const host = headerText(req, 'host') || `127.0.0.1:${req.socket.localPort ?? 80}`;
   return `http://${host}/v2/media/${data.restaurantId}/${encodeURIComponent(image.id)}?v=${image.sha256.slice(0, 12)}`;
+}
+
+export const NOT_A_PICTURE = 'รองรับเฉพาะรูป PNG, JPEG หรือ WebP';
+
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+
+/** The picture type the bytes are, whatever name or type the uploader gave; undefined for anything else. */
+export function pictureTypeOf(bytes: Uint8Array): string | undefined {
+  return sniff(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+}
+
+/** The file extension of a picture type, for the names the sandbox gives what it keeps. */
+export function pictureExtension(contentType: string): string {
+  return EXTENSIONS[contentType] ?? 'img';
+}
+
+/**
+ * Sends a kept picture on the app's origin as nothing but a picture: its fixed type, no
+ * sniffing, and a policy that gives a document made of it no scripts, no forms, no origin.
+ */
+export function sendPicture(
+  res: ServerResponse,
+  method: string | undefined,
+  picture: { contentType: string; bytes: Uint8Array },
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(200, {
+    ...headers,
+    'content-type': picture.contentType,
+    'content-length': String(picture.bytes.length),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': 'sandbox',
+  });
+  res.end(method === 'HEAD' ? undefined : picture.bytes);
 }
 
 function sniff(bytes: Buffer): string | undefined {
@@ -49,7 +83,7 @@ export function uploadedImage(req: IncomingMessage, rawBody: Buffer, id: string)
         }
         if (bytes.length === 0) throw invalid('ไฟล์รูปภาพว่างเปล่า');
         const contentType = sniff(bytes);
-        if (!contentType) throw invalid('รองรับเฉพาะรูป PNG, JPEG หรือ WebP');
+        if (!contentType) throw invalid(NOT_A_PICTURE);
         const copy = Buffer.from(bytes);
         return { id, contentType, bytes: copy, sha256: sha256Hex(copy) };
       }
@@ -72,7 +106,6 @@ export function mediaRoutes(app: SandboxApp): void {
       res.writeHead(304, { etag }).end();
       return;
     }
-    res.writeHead(200, { 'content-type': image.contentType, 'content-length': String(image.bytes.length), etag, 'cache-control': 'no-cache' });
-    res.end(req.method === 'HEAD' ? undefined : image.bytes);
+    sendPicture(res, req.method, image, { etag, 'cache-control': 'no-cache' });
   });
 }
