@@ -21,9 +21,10 @@ export async function startTablesHost(): Promise<{ host: TestHost; printer: Virt
  * Registers the file's hooks: one host with a virtual printer for the file, the sandbox back
  * at its seed before each test, tests run one after another. Returns the host's getter.
  */
-export function tablesHostPerFile(): () => TestHost {
+export function tablesHostPerFile(options: { serial?: boolean } = {}): () => TestHost {
   let started: { host: TestHost; printer: VirtualPrinter } | undefined;
-  test.describe.configure({ mode: 'serial' });
+  // Without `serial` each worker starts its own host and the file's tests run side by side.
+  if (options.serial ?? true) test.describe.configure({ mode: 'serial' });
   test.beforeAll(async () => {
     started = await startTablesHost();
   });

@@ -94,15 +94,18 @@ function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialog
         slotProps={{
           transition: { appear: true, onExited },
           backdrop: { 'aria-label': 'Dismiss', sx: { backgroundColor: V2Colors.modalBarrier } } as object,
+          // The content is the dialog (it carries the name); the sheet's paper only holds it.
           paper: {
-            sx: {
-              bgcolor: 'transparent',
+            role: 'presentation',
+            'aria-modal': undefined,
+            style: {
+              backgroundColor: 'transparent',
               boxShadow: 'none',
               maxHeight: '100%',
               overflow: 'visible',
               paddingTop: 'env(safe-area-inset-top, 0px)',
             },
-          },
+          } as object,
         }}
       >
         <AppModalSheetContext.Provider value>{body}</AppModalSheetContext.Provider>

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { t, pickText } from '../../../../langs/app-translations';
 import { formatBillingAmount } from '../../../../services/api/billing/billing-api-service';
 import { V2Colors } from '../../../../v2-ui';
@@ -331,6 +331,7 @@ function BillingCancelDialog({ itemName }: { itemName: string }) {
   const [reasonKey, setReasonKey] = useState(CANCEL_REASONS[0]!);
   const [custom, setCustom] = useState('');
   const reason = reasonKey === OTHER_REASON ? custom.trim() : t(reasonKey);
+  const helperId = useId();
   return (
     <AppModal
       title={t('billing_cancel_title')}
@@ -340,7 +341,7 @@ function BillingCancelDialog({ itemName }: { itemName: string }) {
       maxWidth={540}
       child={
         <Box data-testid="v2-cancel-item-dialog" sx={CONTENT}>
-          <Typography variant="body2" sx={{ color: V2Colors.muted }}>
+          <Typography id={helperId} variant="body2" sx={{ color: V2Colors.muted }}>
             {t('billing_cancel_helper')}
           </Typography>
           <TextField
@@ -350,7 +351,11 @@ function BillingCancelDialog({ itemName }: { itemName: string }) {
               setReasonKey(event.target.value);
               if (event.target.value !== OTHER_REASON) setCustom('');
             }}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'v2-cancel-reason' } as never } }}
+            slotProps={{
+              select: {
+                SelectDisplayProps: { 'data-testid': 'v2-cancel-reason', 'aria-labelledby': helperId } as never,
+              },
+            }}
           >
             {CANCEL_REASONS.map((key) => (
               <MenuItem key={key} value={key} data-testid={`v2-cancel-reason-${key}`}>

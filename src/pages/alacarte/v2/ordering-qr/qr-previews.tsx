@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { TableQrExportService } from '../../../../qr/table-qr-export-service';
 import { logger } from '../../../../utils/logger';
 import { V2Colors } from '../../../../v2-ui';
-import { AppModal, showAppError, showAppSuccess } from '../../../../widgets';
+import { AppModal, appModalFrameSize, showAppError, showAppSuccess, type AppModalFrameSize } from '../../../../widgets';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import type { PickText } from './ordering-qr-controller';
 import { QrImage } from './qr-image';
@@ -55,13 +55,28 @@ export function TableQrPreview({ restaurantName, logoBytes, label, url, t }: { r
   );
 }
 
+const CHANNEL_PREVIEW_WIDTH = 520;
+// The modal's header and action row, and the body's own padding, take this much of its height
+// and width; the QR side follows the space that is left. The name, pill, caption and gaps are
+// 42 taller in this theme than the 130 the rule keeps for them.
+const MODAL_CHROME_HEIGHT = 146;
+const BODY_PADDING = 32;
+const TEXT_ALLOWANCE = 42;
+
+/** The channel QR side for the space the modal gives: (W − 48) and (H − 130), held in 180…360. */
+export function channelQrSide(frame: AppModalFrameSize): number {
+  const w = frame.width - BODY_PADDING;
+  const h = frame.maxHeight - MODAL_CHROME_HEIGHT - BODY_PADDING - TEXT_ALLOWANCE;
+  return Math.min(360, Math.max(180, Math.min(Math.max(0, w - 48), Math.max(0, h - 130))));
+}
+
 export function ChannelQrPreview({ channel, url, restaurantName, exporter, t, onClose }: { channel: string; url: string; restaurantName: string; exporter: Pick<TableQrExportService, 'saveChannelPng'>; t: PickText; onClose: () => void }) {
   const delivery = channel === 'delivery';
   const [downloading, setDownloading] = useState(false);
   const open = useRef(true);
   useEffect(() => () => void (open.current = false), []);
   const { width, height } = useViewportSize();
-  const side = Math.min(360, Math.max(180, Math.min(Math.max(0, Math.min(520, width - 32) - 48), Math.max(0, height - 260 - 130))));
+  const side = channelQrSide(appModalFrameSize(width, height, CHANNEL_PREVIEW_WIDTH));
   const save = async () => {
     if (downloading) return;
     setDownloading(true);
@@ -80,9 +95,9 @@ export function ChannelQrPreview({ channel, url, restaurantName, exporter, t, on
       title={delivery ? t('Delivery QR', 'QR สั่งจัดส่ง') : t('Takeaway QR', 'QR สั่งกลับบ้าน')}
       icon={QrCode2Icon}
       iconColor={V2Colors.accent}
-      maxWidth={520}
+      maxWidth={CHANNEL_PREVIEW_WIDTH}
       child={
-        <Box data-testid="channel-qr-preview" sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2 }}>
+        <Box data-testid="channel-qr-preview" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2, '& > *': { flexShrink: 0 } }}>
           <Typography sx={twoLines}>{restaurantName}</Typography>
           <Box sx={{ px: 2, py: 0.5, borderRadius: '999px', bgcolor: '#FFEDD5', color: V2Colors.accent, fontWeight: 700 }}>
             {delivery ? t('Delivery', 'จัดส่ง') : t('Takeaway', 'สั่งกลับบ้าน')}

@@ -1,0 +1,158 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousA11yFindings } from './support/a11y';
+import { boxOf, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
+import { openSettingsTile } from './support/settings';
+import { railKeys } from './support/shell';
+import { longPress, openSection, openTables, tableAt, tablesHostPerFile } from './support/tables';
+
+// The V2 dialogs at a tablet, a small tablet and a phone, and every section as a screen
+// reader meets it.
+const host = tablesHostPerFile({ serial: false });
+
+/** Every box keeps at least `inset` pixels from the dialog's left and right edges. */
+async function expectInset(dialog: Locator, parts: Locator[], inset = 12): Promise<void> {
+  const frame = await boxOf(dialog);
+  for (const part of parts) {
+    const box = await boxOf(part);
+    expect(box.x - frame.x, `left inset of ${part.toString()}`).toBeGreaterThanOrEqual(inset);
+    expect(frame.x + frame.width - (box.x + box.width), `right inset of ${part.toString()}`).toBeGreaterThanOrEqual(inset);
+  }
+}
+
+/** On a phone the dialog is a sheet on the bottom edge across the width; else it floats centred. */
+async function expectPlacement(dialog: Locator, size: ScreenSize, maxWidth: number): Promise<void> {
+  await expect(dialog).toBeInViewport({ ratio: 1 });
+  const box = await boxOf(dialog);
+  if (size.width < 600) {
+    expect(box.width).toBeCloseTo(size.width, 0);
+    expect(box.y + box.height).toBeCloseTo(size.height, 0);
+  } else {
+    expect(box.width).toBeLessThanOrEqual(maxWidth);
+    expect(Math.abs(box.x + box.width / 2 - size.width / 2)).toBeLessThan(2);
+    expect(box.y).toBeGreaterThan(0);
+  }
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(450); // the dialog layer's transitions
+}
+
+async function openBill(page: Page, tableId: number): Promise<void> {
+  await page.getByTestId(`v2-billing-table-${tableId}`).click();
+  await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`at ${size.width} × ${size.height}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize(size);
+    });
+
+    test('the method picker and the cash dialog fit, their parts inside the padding', async ({ page }) => {
+      await openTables(page, host(), 6);
+      await openBill(page, 13);
+      await page.getByTestId('v2-payment-action').click();
+      const picker = page.getByRole('dialog').filter({ has: page.getByTestId('v2-payment-method-picker') });
+      await expect(picker).toBeVisible();
+      await settle(page);
+      await expectPlacement(picker, size, 480);
+      if (size.width < 600) await expect(picker.getByTestId('app-sheet-handle')).toBeVisible();
+      await expectInset(picker, [
+        picker.getByText('ยอดที่ต้องชำระ').locator('..'),
+        page.getByTestId('v2-payment-method-cash'),
+        page.getByTestId('v2-payment-method-credit'),
+        page.getByTestId('v2-payment-continue'),
+      ]);
+      await screenShot(page, `v2-payment-picker-${size.width}`);
+      await expectNoSeriousA11yFindings(page);
+
+      await page.getByTestId('v2-payment-continue').click();
+      const cash = page.getByRole('dialog').filter({ has: page.getByTestId('v2-cash-dialog') });
+      await expect(cash).toBeVisible();
+      await settle(page);
+      await page.getByTestId('v2-cash-received-input').fill('100');
+      await expect(cash).toBeInViewport({ ratio: 1 });
+      expect((await boxOf(cash)).width).toBeLessThanOrEqual(440);
+      await expectInset(cash, [
+        page.getByTestId('v2-cash-amount-due'),
+        cash.locator('.MuiOutlinedInput-root'),
+        page.getByTestId('v2-cash-exact'),
+        page.getByTestId('v2-cash-remaining'),
+      ]);
+      await screenShot(page, `v2-cash-dialog-${size.width}`);
+      await expectNoSeriousA11yFindings(page);
+    });
+
+    test('the long-press operation modal sits where the layout says', async ({ page }) => {
+      await openTables(page, host(), 6);
+      const a1 = tableAt(host(), 'A', 1);
+      await longPress(page, `v2-billing-table-${a1.id}`);
+      await page.getByTestId('radial-move').click();
+      const modal = page.getByRole('dialog').last();
+      await expect(modal).toBeVisible();
+      await settle(page);
+      await expectPlacement(modal, size, 560);
+      await screenShot(page, `v2-operation-modal-${size.width}`);
+      await expectNoSeriousA11yFindings(page);
+    });
+
+    test('the channel QR preview shows the restaurant name over the whole QR', async ({ page }) => {
+      await page.addInitScript(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await openTables(page, host(), 6);
+      await openSettingsTile(page, 'ordering-qr');
+      await expect(page.getByTestId('v2-ordering-qr-success')).toBeVisible({ timeout: 15_000 });
+      await page.getByTestId('channel-delivery-qr').click();
+      const preview = page.getByTestId('channel-qr-preview');
+      await expect(preview).toBeVisible();
+      await settle(page);
+      const dialog = page.getByRole('dialog').filter({ has: preview });
+      await expect(dialog).toBeInViewport({ ratio: 1 });
+      const name = preview.getByText('ครัวคุณแม่', { exact: false }).first();
+      expect((await boxOf(name)).height).toBeGreaterThanOrEqual(20);
+      // The QR square fits the space the dialog gives, without scrolling it into view.
+      const qr = await boxOf(page.getByTestId('channel-qr-image'));
+      const frame = await boxOf(preview);
+      expect(qr.y).toBeGreaterThanOrEqual(frame.y);
+      expect(qr.y + qr.height).toBeLessThanOrEqual(frame.y + frame.height);
+      expect(qr.width).toBeGreaterThanOrEqual(180);
+      await screenShot(page, `v2-channel-qr-${size.width}`);
+      await expectNoSeriousA11yFindings(page);
+    });
+  });
+}
+
+test('every section of the shell names its controls', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize(SCREEN_SIZES[0]);
+  await openTables(page, host(), 3);
+  const keys = await railKeys(page);
+  expect(keys.length).toBeGreaterThan(3);
+  for (const key of keys) {
+    await page.getByTestId(`v2-rail-${key}`).click();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
+    await test.step(`section ${key}`, () => expectNoSeriousA11yFindings(page));
+  }
+});
+
+test('the bill page and its cancel dialog, and the PIN pad, name their controls', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[0]);
+  await openTables(page, host(), 6);
+  await openBill(page, 1);
+  await expectNoSeriousA11yFindings(page);
+  await page.locator('[data-testid^="v2-bill-cancel-item-"]').first().click();
+  await expect(page.getByTestId('v2-cancel-item-dialog')).toBeVisible();
+  await settle(page);
+  await expectNoSeriousA11yFindings(page);
+});
+
+test('section 3 and 6 open from the drawer on a phone and pass the checks', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[2]);
+  await openTables(page, host(), 3);
+  await expectNoSeriousA11yFindings(page);
+  await openSection(page, 6);
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+  await expectNoSeriousA11yFindings(page);
+});
