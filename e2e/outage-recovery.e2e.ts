@@ -116,3 +116,32 @@ test.describe('a revoked session ends at sign-in', () => {
   });
 });
 
+test('with every second kitchen read dropped, ten orders placed 8 s apart all appear', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openKitchen(page, host);
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await control(host, 'POST', '/__sandbox/faults', { path: '/v2/alacarte/kitchen', method: 'GET', mode: 'drop', every: 2 });
+  const items: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const order = await placeOrder();
+    items.push(order.items[0]!.id);
+    await page.waitForTimeout(8_000);
+  }
+  for (const id of items) await expect(card(page, id)).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: `${SHOTS}/dropped-reads.png` });
+});
+
+test('a queue behind its last event says so until a refresh catches up', async ({ page }) => {
+  await openKitchen(page, host);
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await linkUp();
+  // Answered 503 three times (a dropped connection the browser itself tries again at once).
+  await control(host, 'POST', '/__sandbox/faults', { path: '/v2/alacarte/kitchen', method: 'GET', mode: 'error', count: 3 });
+  const order = await placeOrder();
+  const behind = page.getByTestId('v2-kitchen-behind');
+  await expect(behind).toBeVisible({ timeout: 10_000 });
+  await expect(behind).toContainText('อาจยังไม่แสดง');
+  await page.screenshot({ path: `${SHOTS}/kitchen-behind.png` });
+  await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 15_000 });
+  await expect(behind).toHaveCount(0);
+});

@@ -192,3 +192,65 @@ describe('RefreshScheduler', () => {
     scheduler.dispose();
   });
 });
+
+describe('RefreshScheduler retrying a failed run', () => {
+  /** Runs that answer, in order, the outcomes the test lists ("ok", "failed", or a throw). */
+  function retrying(outcomes: Array<'ok' | 'failed' | 'throws'>) {
+    const timers = new ManualTimers();
+    const t0 = timers.clock.nowMs();
+    const starts: number[] = [];
+    const scheduler = new RefreshScheduler({
+      quietMs: 80,
+      timers,
+      retry: { failed: (outcome) => outcome === 'failed' },
+      run: async () => {
+        starts.push(timers.clock.nowMs() - t0);
+        const outcome = outcomes.shift() ?? 'ok';
+        if (outcome === 'throws') throw new Error('lost reply');
+        return outcome;
+      },
+    });
+    const settle = async () => {
+      for (let i = 0; i < 6; i++) await Promise.resolve();
+    };
+    const advance = async (ms: number) => {
+      for (let step = 0; step < ms; step += 10) {
+        timers.advance(10);
+        await settle();
+      }
+    };
+    return { timers, scheduler, starts, advance };
+  }
+
+  it('tries again after 1, 2, 4 and 8 s while runs fail, and stops once one succeeds', async () => {
+    const r = retrying(['failed', 'throws', 'failed', 'failed', 'ok']);
+    r.scheduler.request();
+    await r.advance(30_000);
+    expect(r.starts).toEqual([80, 1_080, 3_080, 7_080, 15_080]);
+    expect(r.timers.pendingCount).toBe(0);
+  });
+
+  it('a request while a retry waits takes its place, and a success starts the back-off over', async () => {
+    const r = retrying(['failed', 'ok', 'failed', 'ok']);
+    r.scheduler.request();
+    await r.advance(500);
+    r.scheduler.request();
+    await r.advance(2_000);
+    // The request runs once the spacing after the first run is over, in the retry's place.
+    expect(r.starts).toEqual([80, 1_080]);
+    r.scheduler.request();
+    await r.advance(5_000);
+    // After the success the next failure waits 1 s again, not 2.
+    expect(r.starts).toEqual([80, 1_080, 2_580, 3_580]);
+  });
+
+  it('without a retry, or after dispose, a failed run is not tried again', async () => {
+    const r = retrying(['failed']);
+    r.scheduler.request();
+    await r.advance(80);
+    r.scheduler.dispose();
+    await r.advance(30_000);
+    expect(r.starts).toEqual([80]);
+    expect(r.timers.pendingCount).toBe(0);
+  });
+});

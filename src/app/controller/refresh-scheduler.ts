@@ -2,6 +2,14 @@ import { defaultTimers, type TimerHandle, type Timers } from '../../platform/clo
 import { logger } from '../../utils/logger';
 
 export const REFRESH_LONGEST_WAIT_MS = 1_000;
+/** Waits before a failed run is tried again, one after the other; the last repeats. */
+export const REFRESH_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
+
+export interface RefreshRetry {
+  /** Whether a run's outcome failed (a run that throws has failed too). */
+  readonly failed: (outcome: unknown) => boolean;
+  readonly delaysMs?: readonly number[];
+}
 
 export interface RefreshSchedulerOptions {
   /** Requests closer together than this gather into one refresh; 0 runs a lone one at once. */
@@ -14,13 +22,17 @@ export interface RefreshSchedulerOptions {
   readonly longestWaitMs?: number;
   readonly run: () => Promise<unknown>;
   readonly timers?: Timers;
+  /** Try a failed run again on its own, waiting longer each time, until one succeeds. */
+  readonly retry?: RefreshRetry;
 }
 
 /**
  * Refreshes a live page asks for on realtime events. A lone burst runs once, `quietMs` after its
  * last request; a stream that never goes quiet still runs once per `longestWaitMs`, so the
  * screen stays close behind it while the back office sees the same load at any event rate.
- * At most one run is in flight and one queued behind it.
+ * At most one run is in flight and one queued behind it. With `retry`, a run that failed is
+ * asked for again after a back-off, so a lost reply does not leave the screen behind until the
+ * next event; any run that starts meanwhile takes the retry's place.
  */
 export class RefreshScheduler {
   private readonly quietMs: number;
@@ -35,6 +47,8 @@ export class RefreshScheduler {
   private quietTimer: TimerHandle | null = null;
   private deadlineTimer: TimerHandle | null = null;
   private spacingTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private retryAttempt = 0;
   private idle: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
   private disposed = false;
   /** Runs started; benches and tests read it. */
@@ -103,6 +117,7 @@ export class RefreshScheduler {
 
   dispose(): void {
     this.disposed = true;
+    this.clear('retry');
     this.cancel();
     this.clear('spacing');
     this.spacing = false;
@@ -139,6 +154,7 @@ export class RefreshScheduler {
       }, this.longestWaitMs);
     }
     this.runCount += 1;
+    this.clear('retry');
     let task: Promise<unknown>;
     try {
       task = this.options.run();
@@ -147,16 +163,39 @@ export class RefreshScheduler {
     }
     const running: Promise<void> = task
       .then(
-        () => undefined,
-        (error: unknown) => logger.warn('background refresh failed', error),
+        (outcome) => this.options.retry?.failed(outcome) === true,
+        (error: unknown) => {
+          logger.warn('background refresh failed', error);
+          return true;
+        },
       )
-      .then(() => {
+      .then((failed) => {
         if (this.running !== running) return;
         this.running = null;
+        this.afterRun(failed);
         this.startIfDue();
         if (!this.isPending) this.settle();
       });
     this.running = running;
+  }
+
+  private afterRun(failed: boolean): void {
+    const retry = this.options.retry;
+    if (retry === undefined || this.disposed) return;
+    if (!failed) {
+      this.retryAttempt = 0;
+      return;
+    }
+    // A run already asked for is the retry.
+    if (this.wanted) return;
+    const delays = retry.delaysMs ?? REFRESH_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(this.retryAttempt, delays.length - 1)];
+    this.retryAttempt += 1;
+    this.clear('retry');
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.requestNow();
+    }, delay);
   }
 
   private settle(): void {
@@ -165,7 +204,7 @@ export class RefreshScheduler {
     idle?.resolve();
   }
 
-  private clear(which: 'quiet' | 'deadline' | 'spacing'): void {
+  private clear(which: 'quiet' | 'deadline' | 'spacing' | 'retry'): void {
     const key = `${which}Timer` as const;
     const handle = this[key];
     if (handle !== null) this.timers.clearTimeout(handle);

@@ -250,3 +250,39 @@ describe('waiting times', () => {
     expect(k.controller.getState().minuteTick).toBe(2);
   });
 });
+
+describe('a queue behind its last event', () => {
+  async function behindKit() {
+    const k = kitchenKit();
+    k.api.queue = KitchenResult.success([order(1, [item(11)])]);
+    await k.start();
+    k.shared!.sequence = 4;
+    return k;
+  }
+
+  it('says so 3 s after the event when no refresh started since has arrived, and stops once one has', async () => {
+    const k = await behindKit();
+    k.orderCreated();
+    // A refresh that started before the event does not catch up with it.
+    k.shared!.push(null, 4, [order(1, [item(11)])]);
+    await settle();
+    k.timers.advance(2_999);
+    expect(k.controller.getState().behindSince).toBeNull();
+    k.timers.advance(1);
+    expect(k.controller.getState().behindSince?.getTime()).toBe(k.clock.nowMs() - 3_000);
+    k.shared!.push(null, 5, [order(1, [item(11)]), order(2, [item(21)])]);
+    await settle();
+    expect(k.controller.getState().behindSince).toBeNull();
+  });
+
+  it('a refresh within the grace leaves nothing to say', async () => {
+    const k = await behindKit();
+    k.orderCreated();
+    k.timers.advance(500);
+    k.shared!.push(null, 5, [order(2, [item(21)])]);
+    await settle();
+    k.timers.advance(10_000);
+    expect(k.controller.getState().behindSince).toBeNull();
+    expect(k.timers.pendingCount).toBe(1); // the minute repaint only
+  });
+});

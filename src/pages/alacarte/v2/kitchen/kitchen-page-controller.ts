@@ -1,5 +1,6 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import { MinuteTicker } from '../../../../app/controller/minute-ticker';
+import type { TimerHandle } from '../../../../platform/clock';
 import {
   KitchenAcknowledgementResultType,
   KitchenMutationResultType,
@@ -26,7 +27,17 @@ export interface KitchenPageState {
   readonly printerAvailable: boolean;
   /** Grows once a minute while the page is visible, so waiting times repaint. */
   readonly minuteTick: number;
+  /**
+   * When an event arrived that no queue shown since has caught up with (its refresh failed
+   * or is late); null while the queue is as new as the last event.
+   */
+  readonly behindSince: Date | null;
 }
+
+/** How long a queue may lag an event before the page says so; a normal refresh comes well within it. */
+export const BEHIND_GRACE_MS = 3_000;
+/** The events after which the shown queue is behind until a refresh started later arrives. */
+const QUEUE_EVENTS: ReadonlySet<string> = new Set(['order.created', 'order.updated', 'kitchen.item.updated']);
 
 export const TRANSITION_FAILED_TITLE = 'อัปเดตรายการไม่สำเร็จ';
 export const PRINT_FAILED_TITLE = 'พิมพ์ไม่สำเร็จ';
@@ -140,6 +151,10 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
   private subscriptions: Array<() => void> = [];
   private readonly minutes: MinuteTicker;
   private mounted = false;
+  // Behind an event: refreshes numbered up to this started before it; null when caught up.
+  private behindFloor: number | null = null;
+  private behindAt: Date | null = null;
+  private behindTimer: TimerHandle | null = null;
 
   constructor(
     private readonly deps: KitchenPageDeps,
@@ -153,6 +168,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
       printItemIds: new Set(),
       printerAvailable: false,
       minuteTick: 0,
+      behindSince: null,
     });
     this.minutes = new MinuteTicker(
       deps.timers,
@@ -182,6 +198,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     this.subscriptions.push(
       this.deps.realtime.subscribeEvents((event) => {
         if (event.event === 'order.created') this.newItemSoundArmed = true;
+        if (QUEUE_EVENTS.has(event.event)) this.markBehind();
       }),
     );
     this.subscriptions.push(this.deps.visibility.subscribe(() => this.minutes.restart()));
@@ -195,6 +212,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this.minutes.stop();
+    this.caughtUp();
   }
 
   /** New inputs from the dashboard: another station, or the kitchen settings arriving. */
@@ -210,6 +228,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     this.inputs = next;
     if (!this.mounted) return;
     if (previous.stationId !== next.stationId) {
+      this.caughtUp();
       this.seenItemIds = new Set();
       this.projectionSeeded = false;
       this.printers = new Map();
@@ -280,6 +299,7 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
     this.sharedRefreshFloor = 0;
     const result: KitchenResult = refresh.result;
     if (result.type !== KitchenResultType.success) return;
+    if (this.behindFloor !== null && refresh.sequence > this.behindFloor) this.caughtUp();
     this.acceptProjection(result.orders);
     this.setState((s) => ({ ...s, loading: false, error: null, orders: result.orders }));
   }
@@ -509,6 +529,28 @@ export class KitchenPageController extends ControllerStore<KitchenPageState> {
       }
       if (accepted) this.background(this.runItemPrint(order, item.id, { automatic: true }), 'automatic print');
     }
+  }
+
+  // ---- lagging behind an event -------------------------------------------------------
+
+  /** An event changed the queue: until a refresh started after it arrives, the page is behind. */
+  private markBehind(): void {
+    if (!this.mounted || this.deps.shared === null || this.behindFloor !== null) return;
+    this.behindFloor = this.deps.shared.latestStartedSequence(this.stationId);
+    this.behindAt = this.deps.clock.now();
+    this.behindTimer = this.deps.timers.setTimeout(() => {
+      this.behindTimer = null;
+      const since = this.behindAt;
+      if (this.mounted && since !== null) this.setState((s) => ({ ...s, behindSince: since }));
+    }, BEHIND_GRACE_MS);
+  }
+
+  private caughtUp(): void {
+    if (this.behindTimer !== null) this.deps.timers.clearTimeout(this.behindTimer);
+    this.behindTimer = null;
+    this.behindFloor = null;
+    this.behindAt = null;
+    if (this.mounted && this.getState().behindSince !== null) this.setState((s) => ({ ...s, behindSince: null }));
   }
 
   private background(task: Promise<unknown>, what: string): void {

@@ -17,6 +17,7 @@ import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitc
 import { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import { V2AsyncState } from '../../../../v2-ui';
+import { usePickText } from '../../../../langs';
 import { useElementWidth } from '../tables/use-element-width';
 import {
   duplicateCounts,
@@ -166,6 +167,7 @@ export function V2KitchenPage(props: V2KitchenPageProps) {
               {entries.length} รายการ
             </Typography>
           </Box>
+          {state.behindSince !== null && <BehindNotice since={state.behindSince} />}
           <Box>
             {entries.length === 0 ? (
               <Box data-testid="v2-kitchen-empty" sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
@@ -208,6 +210,26 @@ export function V2KitchenPage(props: V2KitchenPageProps) {
     <Box ref={gridRef} data-testid="v2-kitchen-page" sx={{ height: '100%', minHeight: 0, bgcolor: '#F8FAFC' }}>
       <KitchenCardStyles />
       {body}
+    </Box>
+  );
+}
+
+const clockTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+
+/** The queue shown is older than an event that changed it: the refresh after it failed or is late. */
+function BehindNotice({ since }: { since: Date }) {
+  const pick = usePickText();
+  const time = clockTime.format(since);
+  return (
+    <Box
+      data-testid="v2-kitchen-behind"
+      role="status"
+      sx={{ mb: 1.5, px: 2, py: 1, borderRadius: '10px', bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }}
+    >
+      {pick(
+        `Orders since ${time} may be missing: loading the latest queue failed, trying again`,
+        `รายการตั้งแต่ ${time} อาจยังไม่แสดง — โหลดคิวล่าสุดไม่สำเร็จ กำลังลองใหม่`,
+      )}
     </Box>
   );
 }

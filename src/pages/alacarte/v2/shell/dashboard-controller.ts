@@ -101,6 +101,11 @@ export interface DashboardDeps {
   readonly afterFrame?: () => Promise<void>;
 }
 
+/** A source's failure record (not an unauthorized one, nor a refresh that did not run). */
+function isFailedResult(outcome: unknown): boolean {
+  return typeof outcome === 'object' && outcome !== null && (outcome as { type?: unknown }).type === 'failure';
+}
+
 function trimmedOrNull(value: string | null): string | null {
   const trimmed = (value ?? '').trim();
   return trimmed === '' ? null : trimmed;
@@ -189,9 +194,11 @@ export class DashboardController extends ControllerStore<DashboardState> {
       unreadCount: 0,
     });
     this.timers = deps.timers ?? defaultTimers();
+    // A refresh that failed (a lost reply) is tried again while the kitchen is shown.
     this.kitchenRefresh = new RefreshScheduler({
       quietMs: KITCHEN_REFRESH_DEBOUNCE_MS,
       timers: this.timers,
+      retry: { failed: isFailedResult },
       run: () =>
         this.refreshShown(4, (sources) => sources.kitchen.invalidateKitchenQueue(this.getState().selectedStationId)),
     });
