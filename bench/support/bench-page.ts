@@ -7,6 +7,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { startHost, type RunningHost } from '../../host/server';
+import { throttleCpu } from './cpu-throttle';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -19,6 +20,8 @@ export interface BenchPageOptions {
   resultName: string;
   /** Serve the app's public files too (fonts). */
   withPublicFiles?: boolean;
+  /** Chromium's CPU slowed down this many times (1 or absent: full speed). */
+  cpuThrottle?: number;
 }
 
 export async function runBenchPage<T>(options: BenchPageOptions): Promise<T> {
@@ -41,10 +44,13 @@ export async function runBenchPage<T>(options: BenchPageOptions): Promise<T> {
       args: CHROMIUM_ARGS,
     });
     const page = await browser.newPage();
+    await throttleCpu(page, options.cpuThrottle ?? 1);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${host.url}/`);
-    await page.waitForFunction((name) => name in window, options.resultName, { timeout: 30_000 });
+    await page.waitForFunction((name) => name in window, options.resultName, {
+      timeout: 30_000 * (options.cpuThrottle ?? 1),
+    });
     const result = await page.evaluate(
       (name) => (window as unknown as Record<string, Promise<T>>)[name],
       options.resultName,

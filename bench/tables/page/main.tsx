@@ -36,11 +36,19 @@ const list = TablesResult.success(
   payload.tables.map((table) => V2RestaurantTable.fromJson(table as unknown as Record<string, unknown>)),
   payload.zones,
 );
+export interface TableStreamResult {
+  refreshes: number;
+  /** Milliseconds from the last event to the last refresh; positive when it came after. */
+  lastRefreshAfterLastEventMs: number;
+}
+
 const bench = window as unknown as {
   __refreshes: number;
-  __publishTableEvents: (count: number, overMs: number) => Promise<number>;
+  __refreshedAt: number[];
+  __publishTableEvents: (count: number, overMs: number, settleMs: number) => Promise<TableStreamResult>;
 };
 bench.__refreshes = 0;
+bench.__refreshedAt = [];
 
 const events = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'bench-realtime' });
 const statuses = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'bench-statuses' });
@@ -50,9 +58,14 @@ RealtimeCoordinator.overrideInstance({
   status: RealtimeConnectionStatus.connected,
 } as unknown as RealtimeCoordinator);
 
-/** Publishes `count` distinct table events spread over `overMs`, then answers the refreshes they caused. */
-bench.__publishTableEvents = async (count, overMs) => {
+/**
+ * Publishes `count` distinct table events spread evenly over `overMs` (by the clock, so slow
+ * timers do not stretch the stream), then waits `settleMs` and tells the refreshes they caused.
+ */
+bench.__publishTableEvents = async (count, overMs, settleMs) => {
   const before = bench.__refreshes;
+  const startedAt = performance.now();
+  let lastEventAt = startedAt;
   for (let i = 0; i < count; i++) {
     const event = RealtimeEvent.fromJson('table.updated', {
       event: 'table.updated',
@@ -64,10 +77,13 @@ bench.__publishTableEvents = async (count, overMs) => {
       payload: {},
     });
     if (event !== null) events.emit(event);
-    await new Promise((resolve) => setTimeout(resolve, overMs / count));
+    lastEventAt = performance.now();
+    const nextAt = startedAt + ((i + 1) * overMs) / count;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, nextAt - performance.now())));
   }
-  await new Promise((resolve) => setTimeout(resolve, 600));
-  return bench.__refreshes - before;
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  const lastRefreshAt = bench.__refreshedAt.at(-1) ?? Number.NEGATIVE_INFINITY;
+  return { refreshes: bench.__refreshes - before, lastRefreshAfterLastEventMs: lastRefreshAt - lastEventAt };
 };
 
 async function start(): Promise<void> {
@@ -95,6 +111,7 @@ async function start(): Promise<void> {
     client: {
       loadTables: async () => {
         bench.__refreshes += 1;
+        bench.__refreshedAt.push(performance.now());
         await new Promise((resolve) => setTimeout(resolve, 80));
         return list;
       },
