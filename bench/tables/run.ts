@@ -111,6 +111,7 @@ async function runMode(browser: Browser, pageUrl: string, bareUrl: string, mode:
     `table_events_published${s}: ${BURST_EVENTS}`,
     `table_refreshes_after_events${s}: ${burst.refreshes}`,
     `table_stream_events${s}: ${STREAM_EVENTS}`,
+    `table_stream_seconds${s}: ${stream.seconds.toFixed(1)}`,
     `table_stream_refreshes${s}: ${stream.refreshes}`,
     `table_stream_last_refresh_after_last_event_ms${s}: ${stream.lastRefreshAfterLastEventMs.toFixed(0)}`,
   ];

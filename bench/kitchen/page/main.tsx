@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Debouncer } from '../../../src/app/controller/debouncer';
+import { REFRESH_LONGEST_WAIT_MS, RefreshScheduler } from '../../../src/app/controller/refresh-scheduler';
 import { initTranslations } from '../../../src/langs';
 import { mountPage } from '../../support/mount-page';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
@@ -21,14 +21,18 @@ import { Emitter } from '../../../src/utils/emitter';
 import { densitySize, gridColumns, KITCHEN_GRID_GAP } from '../../../src/pages/alacarte/v2/kitchen/kitchen-cards';
 import { KITCHEN_CARD_DENSITIES, KitchenUiController, type KitchenCardDensity } from '../../../src/pages/alacarte/v2/kitchen/kitchen-ui-controller';
 import { V2KitchenPage } from '../../../src/pages/alacarte/v2/kitchen/v2-kitchen-page';
+import { KITCHEN_REFRESH_DEBOUNCE_MS } from '../../../src/pages/alacarte/v2/shell/dashboard-controller';
 
 // The real kitchen page in Chromium: a 200-item queue painted at every density against a bare MUI
-// page painting the same cards, and the time from a kitchen event to the changed card's paint.
+// page painting the same cards, the time from a kitchen event to the changed card's paint, and a
+// rush-hour stream of kitchen events. Events reach the source through the shell's own scheduler.
 initTranslations('th_TH');
-const EVENTS = 50;
+const EVENTS = 30;
 const ITEMS = 200;
 const NETWORK_MS = 20;
-const DEBOUNCE_MS = 80;
+const DEBOUNCE_MS = KITCHEN_REFRESH_DEBOUNCE_MS;
+const STREAM_EVENTS = 200;
+const STREAM_MS = 10_000;
 
 const names = ['ผัดกะเพราหมูสับ', 'ข้าวผัดกุ้ง', 'ต้มยำกุ้งน้ำข้น', 'ส้มตำไทย', 'ไก่ทอดหาดใหญ่', 'ชาไทยเย็น', 'ผัดไทยกุ้งสด'];
 const createdAt = new Date(Date.now() - 12 * 60_000).toISOString();
@@ -173,20 +177,32 @@ async function checkSameScroller(density: KitchenCardDensity): Promise<void> {
   if (page !== bare) throw new Error(`the page paints into ${page}, the bare page into ${bare}`);
 }
 
-/** Publishes kitchen events one at a time; the shell's 80 ms debounce refreshes the source. */
+/** The shell's scheduling of kitchen refreshes on events; records each refresh's start and length. */
+function scheduleRefreshes(source: CachedKitchenDataSource) {
+  const calls: number[] = [];
+  const startedAt: number[] = [];
+  const scheduler = new RefreshScheduler({
+    quietMs: DEBOUNCE_MS,
+    run: () => {
+      const started = performance.now();
+      startedAt.push(started);
+      return source.invalidateKitchenQueue(null).then(() => calls.push(performance.now() - started));
+    },
+  });
+  const unsubscribe = events.subscribe(() => scheduler.request());
+  return { calls, startedAt, stop: () => (unsubscribe(), scheduler.dispose()) };
+}
+
+/**
+ * Publishes kitchen events one at a time, each a lone event: the next goes out once the longest
+ * wait since the last refresh has passed, since closer ones are gathered on purpose.
+ */
 async function eventLatencies(): Promise<{ latencies: number[]; refreshes: number[]; clientMs: number[] }> {
   await KitchenUiController.instance.setDensity('compact');
   const source = makeSource();
   await source.loadStationQueue(null, { refresh: true });
-  const debounce = new Debouncer(DEBOUNCE_MS);
-  // The refresh call's own time: from the debounce firing until the source's refresh answers.
-  const calls: number[] = [];
-  const unsubscribe = events.subscribe(() =>
-    debounce.run(() => {
-      const started = performance.now();
-      void source.invalidateKitchenQueue(null).then(() => calls.push(performance.now() - started));
-    }),
-  );
+  // The refresh call's own time: from the scheduler starting it until the source's refresh answers.
+  const { calls, startedAt, stop } = scheduleRefreshes(source);
   const root = mountPage(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
   await until(() => cardCount() === ITEMS);
   refreshTimes.length = 0;
@@ -210,11 +226,42 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
     await changed;
     const framed = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
     latencies.push(framed - start);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    const lone = (startedAt.at(-1) ?? 0) + REFRESH_LONGEST_WAIT_MS + 30 - performance.now();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(30, lone)));
   }
-  unsubscribe();
+  stop();
   root.unmount();
   return { latencies, refreshes: calls, clientMs: [...refreshTimes] };
+}
+
+/** 20 kitchen events a second for 10 s (by the clock), then a quiet 2 s. */
+async function stream(): Promise<{ refreshes: number; seconds: number; lastRefreshAfterLastEventMs: number }> {
+  await KitchenUiController.instance.setDensity('compact');
+  const source = makeSource();
+  await source.loadStationQueue(null, { refresh: true });
+  const root = mountPage(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
+  await until(() => cardCount() === ITEMS);
+  const { startedAt, stop } = scheduleRefreshes(source);
+  const began = performance.now();
+  let lastEventAt = began;
+  let sent = 0;
+  while (sent < STREAM_EVENTS) {
+    // By the clock: a long frame on a slow CPU sends the events that fell due meanwhile.
+    const due = Math.min(STREAM_EVENTS, Math.floor(((performance.now() - began) * STREAM_EVENTS) / STREAM_MS) + 1);
+    for (; sent < due; sent++) {
+      const itemId = (sent % 40) + 1;
+      statuses.set(itemId, statuses.get(itemId) === 'preparing' ? 'pending' : 'preparing');
+      events.emit({ event: 'kitchen.item.updated' } as RealtimeEvent);
+      lastEventAt = performance.now();
+    }
+    const nextAt = began + (sent * STREAM_MS) / STREAM_EVENTS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, nextAt - performance.now())));
+  }
+  const seconds = (lastEventAt - began) / 1000;
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  stop();
+  root.unmount();
+  return { refreshes: startedAt.length, seconds, lastRefreshAfterLastEventMs: (startedAt.at(-1) ?? -Infinity) - lastEventAt };
 }
 
 async function run() {
@@ -241,7 +288,7 @@ async function run() {
     }
   }
   const events = await eventLatencies();
-  return { densities, ...events, debounceMs: DEBOUNCE_MS };
+  return { densities, ...events, debounceMs: DEBOUNCE_MS, stream: await stream() };
 }
 
 (window as unknown as { __kitchenBench: Promise<unknown> }).__kitchenBench = run();

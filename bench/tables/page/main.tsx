@@ -38,6 +38,8 @@ const list = TablesResult.success(
 );
 export interface TableStreamResult {
   refreshes: number;
+  /** From the first event to the last. */
+  seconds: number;
   /** Milliseconds from the last event to the last refresh; positive when it came after. */
   lastRefreshAfterLastEventMs: number;
 }
@@ -66,24 +68,33 @@ bench.__publishTableEvents = async (count, overMs, settleMs) => {
   const before = bench.__refreshes;
   const startedAt = performance.now();
   let lastEventAt = startedAt;
-  for (let i = 0; i < count; i++) {
-    const event = RealtimeEvent.fromJson('table.updated', {
-      event: 'table.updated',
-      restaurant_id: Number(BENCH_RESTAURANT_ID),
-      occurred_at: new Date().toISOString(),
-      resource_type: 'table',
-      resource_id: String((i % 300) + 1),
-      revision: String(i + 1),
-      payload: {},
-    });
-    if (event !== null) events.emit(event);
-    lastEventAt = performance.now();
-    const nextAt = startedAt + ((i + 1) * overMs) / count;
+  let sent = 0;
+  while (sent < count) {
+    // By the clock: a long frame on a slow CPU sends the events that fell due meanwhile.
+    const due = Math.min(count, Math.floor(((performance.now() - startedAt) * count) / overMs) + 1);
+    for (; sent < due; sent++) {
+      const event = RealtimeEvent.fromJson('table.updated', {
+        event: 'table.updated',
+        restaurant_id: Number(BENCH_RESTAURANT_ID),
+        occurred_at: new Date().toISOString(),
+        resource_type: 'table',
+        resource_id: String((sent % 300) + 1),
+        revision: String(sent + 1),
+        payload: {},
+      });
+      if (event !== null) events.emit(event);
+      lastEventAt = performance.now();
+    }
+    const nextAt = startedAt + (sent * overMs) / count;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, nextAt - performance.now())));
   }
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   const lastRefreshAt = bench.__refreshedAt.at(-1) ?? Number.NEGATIVE_INFINITY;
-  return { refreshes: bench.__refreshes - before, lastRefreshAfterLastEventMs: lastRefreshAt - lastEventAt };
+  return {
+    refreshes: bench.__refreshes - before,
+    seconds: (lastEventAt - startedAt) / 1000,
+    lastRefreshAfterLastEventMs: lastRefreshAt - lastEventAt,
+  };
 };
 
 async function start(): Promise<void> {

@@ -24,7 +24,7 @@ export const DEFAULT_RESTAURANT_NAME = 'กำลังโหลด...';
 export const DEFAULT_BUSINESS_TYPE_LABEL = 'ไม่ระบุประเภท';
 const IDENTITY_TRIES = 3;
 const IDENTITY_RETRY_MS = 300;
-const KITCHEN_REFRESH_DEBOUNCE_MS = 80;
+export const KITCHEN_REFRESH_DEBOUNCE_MS = 80;
 const LOGO_ASSET_ID = 'restaurant_logo';
 
 export interface DashboardState {
