@@ -6,6 +6,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { startHost, type RunningHost } from '../../host/server';
+import { CPU_MODES, throttleCpu, type CpuMode } from '../support/cpu-throttle';
 import { median } from '../support/median';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -56,16 +57,20 @@ interface Run {
   scripts: string[];
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+const RATIO_GOAL = 1.1;
+const LOGIN_JS_GOAL_KB = 150;
+
+async function measure(browser: Browser, url: string, mode: CpuMode): Promise<Run> {
   const context = await browser.newContext({ locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
   try {
     const page = await context.newPage();
+    await throttleCpu(page, mode.rate);
     await page.addInitScript(DETECTOR);
     await page.goto(url);
     await page.waitForFunction(
       () => (window as { __interactiveAt?: number }).__interactiveAt !== undefined,
       undefined,
-      { timeout: 30_000 },
+      { timeout: 30_000 * mode.rate },
     );
     return await page.evaluate(() => {
       const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
@@ -114,39 +119,54 @@ async function main(): Promise<void> {
       args: CHROMIUM_ARGS,
     });
 
-    // One unmeasured round warms the browser and the disk cache of both servers.
-    await measure(browser, `${bare.url}/`);
-    await measure(browser, `${app.url}/`);
+    const figures: string[] = [];
+    for (const mode of CPU_MODES) {
+      const s = mode.suffix;
+      console.log(`${mode.label}: measuring…`);
+      // One unmeasured round warms the browser and the disk cache of both servers.
+      await measure(browser, `${bare.url}/`, mode);
+      await measure(browser, `${app.url}/`, mode);
 
-    const appRuns: Run[] = [];
-    const bareRuns: Run[] = [];
-    for (let i = 0; i < repetitions; i++) {
-      // Alternate the order so drift in the machine's load hits both sides alike.
-      if (i % 2 === 0) {
-        bareRuns.push(await measure(browser, `${bare.url}/`));
-        appRuns.push(await measure(browser, `${app.url}/`));
-      } else {
-        appRuns.push(await measure(browser, `${app.url}/`));
-        bareRuns.push(await measure(browser, `${bare.url}/`));
+      const appRuns: Run[] = [];
+      const bareRuns: Run[] = [];
+      for (let i = 0; i < repetitions; i++) {
+        // Alternate the order so drift in the machine's load hits both sides alike.
+        if (i % 2 === 0) {
+          bareRuns.push(await measure(browser, `${bare.url}/`, mode));
+          appRuns.push(await measure(browser, `${app.url}/`, mode));
+        } else {
+          appRuns.push(await measure(browser, `${app.url}/`, mode));
+          bareRuns.push(await measure(browser, `${bare.url}/`, mode));
+        }
       }
-    }
 
-    const appMs = median(appRuns.map((r) => r.ms));
-    const bareMs = median(bareRuns.map((r) => r.ms));
-    const appKb = gzipKb(
-      appDist,
-      appRuns.flatMap((r) => r.scripts),
-    );
-    const bareKb = gzipKb(
-      bareDist,
-      bareRuns.flatMap((r) => r.scripts),
-    );
+      const appMs = median(appRuns.map((r) => r.ms));
+      const bareMs = median(bareRuns.map((r) => r.ms));
+      const appKb = gzipKb(
+        appDist,
+        appRuns.flatMap((r) => r.scripts),
+      );
+      const bareKb = gzipKb(
+        bareDist,
+        bareRuns.flatMap((r) => r.scripts),
+      );
+      const ratio = appMs / bareMs;
+      console.log(
+        `${mode.label}: start-up ratio ${ratio <= RATIO_GOAL ? 'within' : 'ABOVE'} the goal of ${RATIO_GOAL}`,
+      );
+      console.log(
+        `${mode.label}: login JS ${appKb <= LOGIN_JS_GOAL_KB ? 'within' : 'ABOVE'} the goal of ${LOGIN_JS_GOAL_KB} KB gzipped`,
+      );
+      figures.push(
+        `login_interactive_ms${s}: ${appMs.toFixed(1)}`,
+        `bare_interactive_ms${s}: ${bareMs.toFixed(1)}`,
+        `bare_js_gzip_kb${s}: ${bareKb.toFixed(1)}`,
+        `startup_ratio${s}: ${ratio.toFixed(2)}`,
+        `login_js_gzip_kb${s}: ${appKb.toFixed(1)}`,
+      );
+    }
     console.log(`repetitions: ${repetitions}`);
-    console.log(`login_interactive_ms: ${appMs.toFixed(1)}`);
-    console.log(`bare_interactive_ms: ${bareMs.toFixed(1)}`);
-    console.log(`bare_js_gzip_kb: ${bareKb.toFixed(1)}`);
-    console.log(`startup_ratio: ${(appMs / bareMs).toFixed(2)}`);
-    console.log(`login_js_gzip_kb: ${appKb.toFixed(1)}`);
+    for (const line of figures) console.log(line);
   } finally {
     await browser?.close();
     await app?.close();
