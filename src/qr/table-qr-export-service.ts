@@ -1,5 +1,19 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  fill,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  scale,
+  setFillingRgbColor,
+  translate,
+  type PDFFont,
+  type PDFImage,
+  type PDFOperator,
+  type PDFPage,
+} from 'pdf-lib';
 import QRCode from 'qrcode';
 import { defaultAppAssets, type AppAssets } from '../platform/app-assets';
 import { defaultCanvasPlatform, type CanvasPlatform, type DrawingContext } from '../platform/canvas';
@@ -204,8 +218,12 @@ export class TableQrExportService {
     const fonts = await this.loadFonts();
     const document = await PDFDocument.create();
     document.registerFontkit(fontkit);
-    const regular = withEveryGlyphWidth(await document.embedFont(fonts.regular, { subset: false }));
-    const bold = withEveryGlyphWidth(await document.embedFont(fonts.bold, { subset: false }));
+    const regular = withRepeatedTextRemembered(
+      withEveryGlyphWidth(await document.embedFont(fonts.regular, { subset: false })),
+    );
+    const bold = withRepeatedTextRemembered(
+      withEveryGlyphWidth(await document.embedFont(fonts.bold, { subset: false })),
+    );
     // A logo shared by many pages is embedded once.
     const logos = new Map<Uint8Array, Promise<PDFImage>>();
     for (const artwork of artworks) {
@@ -280,6 +298,29 @@ function withEveryGlyphWidth(font: PDFFont): PDFFont {
     for (let id = 0; id < embedder.font.numGlyphs; id++)
       widths.push(embedder.font.getGlyph(id).advanceWidth * embedder.scale);
     return [0, widths];
+  };
+  return font;
+}
+
+/**
+ * Most lines repeat on every page (the restaurant's name, the call to scan): each text is shaped
+ * once per export instead of once per page. Shaping depends on the text alone.
+ */
+function withRepeatedTextRemembered(font: PDFFont): PDFFont {
+  const encodeText = font.encodeText.bind(font);
+  const widthOfTextAtSize = font.widthOfTextAtSize.bind(font);
+  const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>();
+  const widths = new Map<string, number>();
+  font.encodeText = (text) => {
+    let value = encoded.get(text);
+    if (value === undefined) encoded.set(text, (value = encodeText(text)));
+    return value;
+  };
+  font.widthOfTextAtSize = (text, size) => {
+    const key = `${size}\u0000${text}`;
+    let value = widths.get(key);
+    if (value === undefined) widths.set(key, (value = widthOfTextAtSize(text, size)));
+    return value;
   };
   return font;
 }
@@ -359,18 +400,25 @@ function drawPdfPage(
  */
 function drawPdfQr(page: PDFPage, matrix: QrMatrix, left: number, top: number, size: number): void {
   const module = size / matrix.size;
-  const parts: string[] = [];
+  // Drawn in module units, rows growing downwards from the given point; the rectangles are
+  // written as operators directly, with no path text to parse and whole numbers only.
+  const operators: PDFOperator[] = [
+    pushGraphicsState(),
+    translate(left, top),
+    scale(module, -module),
+    setFillingRgbColor(0, 0, 0),
+  ];
   for (let row = 0; row < matrix.size; row++) {
     let run = -1;
     for (let column = 0; column <= matrix.size; column++) {
       const dark = column < matrix.size && matrix.isDark(row, column);
       if (dark && run < 0) run = column;
       if (!dark && run >= 0) {
-        parts.push(`M${run} ${row}h${column - run}v1h${run - column}z`);
+        operators.push(rectangle(run, row, column - run, 1));
         run = -1;
       }
     }
   }
-  // Drawn in module units, scaled; SVG paths grow downwards from the given point.
-  page.drawSvgPath(parts.join(''), { x: left, y: top, scale: module, color: rgb(0, 0, 0), borderWidth: 0 });
+  operators.push(fill(), popGraphicsState());
+  page.pushOperators(...operators);
 }
