@@ -450,3 +450,127 @@ test.describe('on a touch phone', () => {
     await expect(page.getByTestId(`v2-bill-item-${item.id}`)).toContainText(`×${item.qty}`, { timeout: 10_000 });
   });
 });
+
+test.describe("replies lost past the browser's own resends", () => {
+  /** Marks the page when the payment-failed dialog ever appears, however briefly. */
+  async function watchForFailure(page: Page): Promise<() => Promise<boolean>> {
+    await page.addInitScript(() => {
+      const seen = () => {
+        if (document.body?.innerText.includes('ทำรายการชำระเงินไม่สำเร็จ'))
+          (window as unknown as { paymentFailedShown: boolean }).paymentFailedShown = true;
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { paymentFailedShown?: boolean }).paymentFailedShown === true);
+  }
+
+  async function dropWrites(path: string): Promise<void> {
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path, method: 'POST', mode: 'drop-after-write' },
+    });
+  }
+
+  /**
+   * Every answer is lost while the payment is recorded: the page says it may be recorded and
+   * offers nothing to pay again. Then the network comes back and the cashier checks again
+   * (unless the page's own check after the connection returned came first).
+   */
+  async function networkBack(page: Page, name: string, bill: string): Promise<void> {
+    const unconfirmed = page.getByTestId('v2-payment-unconfirmed');
+    await expect(unconfirmed).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => paymentsOf(bill).then((paid) => paid.length)).toBe(1);
+    await expect(page.getByTestId('v2-payment-action')).toHaveCount(0);
+    await shot(page, `${name}-unconfirmed`);
+    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+    const checkAgain = page.getByTestId('v2-payment-check-again');
+    if (await checkAgain.isEnabled().catch(() => false)) await checkAgain.click().catch(() => undefined);
+  }
+
+  const cases = [
+    { name: '20-card', table: 2, path: '/v2/alacarte/billing/tables/2/payments', method: 'credit' },
+    { name: '21-cash', table: 13, path: '/v2/alacarte/billing/tables/13/payments', method: 'cash' },
+    { name: '22-promptpay', table: 5, path: '/v2/alacarte/billing/tables/5/promptpay/*/confirm', method: 'transfer' },
+  ] as const;
+
+  for (const { name, table, path, method } of cases) {
+    test(`${method}: the payment is recorded once and the page ends on its success with the receipt`, async ({
+      page,
+    }) => {
+      const failedShown = await watchForFailure(page);
+      await openMonitor(page);
+      await openBill(page, table);
+      const due = restaurant().orders.filter((order) => order.tableId === table && order.status !== 'paid');
+      expect(due.length).toBeGreaterThan(0);
+      await dropWrites(path);
+      if (method === 'credit') {
+        await payCard(page);
+      } else if (method === 'cash') {
+        await page.getByTestId('v2-payment-action').click();
+        await page.getByTestId('v2-payment-method-cash').click();
+        await page.getByTestId('v2-payment-continue').click();
+        await page.getByTestId('v2-cash-exact').click();
+        await page.getByTestId('v2-payment-confirm').click();
+      } else {
+        await page.getByTestId('v2-payment-action').click();
+        await page.getByTestId('v2-payment-method-promptPay').click();
+        await page.getByTestId('v2-payment-continue').click();
+        await page.getByTestId('v2-payment-confirm').click();
+        await page.getByTestId('v2-promptpay-confirm-received').click();
+        await page.getByTestId('v2-promptpay-received-confirm').click();
+      }
+      await networkBack(page, name, `table:${table}`);
+      const success = page.getByTestId(method === 'cash' ? 'v2-cash-success-summary' : 'v2-payment-success');
+      await expect(success).toBeVisible({ timeout: 20_000 });
+      if (method !== 'cash') await expect(success).toContainText(method === 'credit' ? 'บัตรเครดิต' : 'PromptPay');
+      await expect(page.getByTestId('v2-print-receipt')).toBeEnabled();
+      await expect(page.getByTestId('v2-payment-unconfirmed')).toHaveCount(0);
+      await shot(page, `${name}-paid`);
+      const paid = await paymentsOf(`table:${table}`);
+      expect(paid.map((p) => p.method)).toEqual([method]);
+      expect(paid[0]!.amount_cents).toBeGreaterThan(0);
+      expect(await failedShown()).toBe(false);
+    });
+  }
+
+  test('two devices pay one bill: one is paid, the other is told it was already paid', async ({ page, browser }) => {
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await openMonitor(page);
+    await openBill(page, 2);
+    await openMonitor(second);
+    await openBill(second, 2);
+    for (const device of [page, second]) {
+      await device.getByTestId('v2-payment-action').click();
+      await device.getByTestId('v2-payment-method-credit').click();
+      await device.getByTestId('v2-payment-continue').click();
+      await expect(device.getByTestId('v2-payment-confirmation')).toBeVisible();
+    }
+    await page.getByTestId('v2-payment-confirm').click();
+    await expect(page.getByTestId('v2-payment-success')).toBeVisible({ timeout: 15_000 });
+    await second.getByTestId('v2-payment-confirm').click();
+    await expect(second.getByRole('dialog', { name: 'ชำระเงินแล้ว' })).toBeVisible({ timeout: 15_000 });
+    await expect(second.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' })).toHaveCount(0);
+    await second.screenshot({ path: join(shots, '23-already-paid.png') });
+    await other.close();
+    expect(await paymentsOf('table:2')).toHaveLength(1);
+  });
+});
+
+test('a slip whose picture failed to load says so, and can be verified only once the retry shows it', async ({
+  page,
+}) => {
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/payment-slips/*/image', method: 'GET', mode: 'error', count: 1 },
+  });
+  await openMonitor(page);
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-slip-image-failed')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('v2-slip-verify')).toBeDisabled();
+  await shot(page, '24-slip-picture-failed');
+  await page.getByTestId('v2-slip-image-retry').click();
+  await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('v2-slip-verify')).toBeEnabled();
+});

@@ -12,10 +12,18 @@ import {
   OperationalCacheStore,
 } from '../../../../resilience/cache/operational-cache-store';
 import { v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import { CompletedPayment } from '../../../../services/api/payments/completed-payment';
+import {
+  PromptPayPaymentIntent,
+  PromptPayPaymentResult,
+  PromptPayPaymentResultType,
+} from '../../../../services/api/payments/promptpay-payment-api-service';
+import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import {
   VERSION_A,
   VERSION_B,
   billHarness,
+  closedTableBill,
   deferred,
   fulfillmentBill,
   groupBill,
@@ -29,7 +37,9 @@ import {
 
 const PAID = submission(PaymentSubmissionType.success, { payment: payment('pay-1') });
 
-async function started(h: ReturnType<typeof billHarness>) {
+type Harness = ReturnType<typeof billHarness>;
+
+async function started(h: Harness) {
   await settle();
   return h;
 }
@@ -56,7 +66,7 @@ describe('submission state table', () => {
     expect(h.controller.current.submitting).toBe(false);
   });
 
-  it('an in-progress answer is retried once after the delay with the same version, a second one is shown', async () => {
+  it('an in-progress answer is retried once after the delay with the same version; a second one leaves it unconfirmed', async () => {
     const answers = [
       submission(PaymentSubmissionType.inProgress, { message: 'in progress' }),
       submission(PaymentSubmissionType.inProgress, { message: 'in progress' }),
@@ -85,11 +95,13 @@ describe('submission state table', () => {
       [5, VERSION_A, 'cash'],
       [5, VERSION_A, 'cash'],
     ]);
-    expect(h.dialogs.shown).toEqual(['paymentError:in progress']);
+    // The back office is still checking the same attempt: no "failed", and no way to pay again.
+    expect(h.dialogs.shown).toEqual([]);
+    expect(h.controller.current.unconfirmedPayment).toMatchObject({ method: 'cash', checking: false });
     expect(h.controller.current.submitting).toBe(false);
   });
 
-  it('after a time-out the next press sends the same idempotency key, and the bill shows paid once', async () => {
+  it('after a time-out "check again" sends the same idempotency key, and the bill shows paid once', async () => {
     const kit = v2TestKit();
     const keys: unknown[] = [];
     let recorded = 0;
@@ -124,8 +136,9 @@ describe('submission state table', () => {
     });
     const h = await started(billHarness({ payments: { submit: client.submit.bind(client) } }));
     await h.controller.submitPayment('credit', {});
-    expect(h.dialogs.shown).toEqual(['paymentError:ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง']);
-    await h.controller.submitPayment('credit', {});
+    expect(h.dialogs.shown).toEqual([]);
+    expect(h.controller.current.unconfirmedPayment?.method).toBe('credit');
+    await h.controller.checkAgain();
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(recorded).toBe(1);
@@ -465,4 +478,229 @@ describe('receipts', () => {
     expect(h.dialogs.shown.filter((s) => s.startsWith('confirm:'))).toHaveLength(2);
     expect(h.dialogs.shown.at(-1)).toBe('success:พิมพ์ใบจัดส่งแล้ว');
   });
+});
+
+/** The PromptPay card of table 5 showing `intent`, as a reopened page finds it. */
+function showQr(h: Harness, intent: PromptPayPaymentIntent): void {
+  h.controller['update']({
+    promptPayIntent: intent,
+    promptPayContext: {
+      kind: 'table',
+      tableId: 5,
+      sessionKey: null,
+      billVersion: VERSION_A,
+      versions: new Map(),
+      amountCents: 23500,
+      label: 'A',
+    },
+  });
+}
+
+/**
+ * A back office as the sandbox behaves: the first write records the payment and announces it;
+ * the next `drops` answers are lost; a repeat of the same attempt answers the recorded payment.
+ * Bill reads show the table closed once it is paid.
+ */
+function lostReplyOffice(drops: number) {
+  const office = { paid: 0, sent: 0, drops, emit: (_event: RealtimeEvent) => {} };
+  const answer = <T>(lost: T, made: () => T): T => {
+    office.sent += 1;
+    if (office.paid === 0) {
+      office.paid = 1;
+      office.emit(realtimeEvent('payment.updated', 'pay-1'));
+    }
+    if (office.drops > 0) {
+      office.drops -= 1;
+      return lost;
+    }
+    return made();
+  };
+  const lostPayment = submission(PaymentSubmissionType.retryableFailure, { message: 'unconfirmed' });
+  const intent = new PromptPayPaymentIntent('intent-1', VERSION_A, 23500, 'qr');
+  const options = {
+    billNow: () => BillingResult.success(office.paid > 0 ? closedTableBill() : tableBill()),
+    payments: {
+      submit: async (_t: number, _v: string | null, method: 'cash' | 'credit' | 'transfer') =>
+        answer(lostPayment, () =>
+          submission(PaymentSubmissionType.success, { payment: payment('pay-1', method as 'cash') }),
+        ),
+    },
+    promptPay: {
+      confirm: async () =>
+        answer(
+          PromptPayPaymentResult.of<CompletedPayment>(PromptPayPaymentResultType.retryableFailure, 'unconfirmed'),
+          () => PromptPayPaymentResult.success(payment('pay-1', 'transfer')),
+        ),
+    },
+  };
+  return { office, options, intent };
+}
+
+describe('a payment whose answer is lost past the client', () => {
+  const paths: Array<{
+    name: string;
+    method: 'cash' | 'credit' | 'transfer';
+    pay: (h: Harness, intent: PromptPayPaymentIntent) => Promise<void>;
+  }> = [
+    {
+      name: 'cash',
+      method: 'cash',
+      pay: async (h) => {
+        h.dialogs.picks = ['cash'];
+        h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+        await h.controller.choosePayment();
+      },
+    },
+    {
+      name: 'card',
+      method: 'credit',
+      pay: async (h) => {
+        h.dialogs.picks = ['credit'];
+        await h.controller.choosePayment();
+      },
+    },
+    {
+      name: 'PromptPay confirmation',
+      method: 'transfer',
+      pay: async (h, intent) => {
+        showQr(h, intent);
+        await h.controller.confirmPromptPay();
+      },
+    },
+  ];
+
+  it.each(paths)(
+    '$name: one lost answer is settled by the one resend the closed bill asks for',
+    async ({ method, pay }) => {
+      const { office, options, intent } = lostReplyOffice(1);
+      const h = await started(billHarness(options));
+      office.emit = h.emit;
+      await pay(h, intent);
+      await settle(60);
+      expect(h.dialogs.shown.filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
+      expect(office.paid).toBe(1);
+      expect(office.sent).toBe(2);
+      expect(h.controller.current.lastPayment?.method).toBe(method);
+      expect(h.controller.current.unconfirmedPayment).toBeNull();
+      if (method === 'cash') expect(h.controller.current.cashSummaryTender?.receivedCents).toBe(30000);
+    },
+  );
+
+  it.each(paths)(
+    '$name: answers lost until the connection returns stay "may be recorded", then show paid',
+    async ({ method, pay }) => {
+      const { office, options, intent } = lostReplyOffice(3);
+      const h = await started(billHarness(options));
+      office.emit = h.emit;
+      await pay(h, intent);
+      await settle(60);
+      // Sent, then once more for the closed bill: still no answer. Nothing says "failed" and
+      // nothing offers to pay again.
+      expect(office.sent).toBe(2);
+      expect(h.dialogs.shown.filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
+      expect(h.controller.current.unconfirmedPayment).toMatchObject({ method, checking: false });
+      expect(h.controller.current.lastPayment).toBeNull();
+      await h.controller.checkAgain();
+      expect(office.sent).toBe(3);
+      expect(h.controller.current.lastPayment).toBeNull();
+      h.connectionReturned();
+      await settle(60);
+      expect(office.sent).toBe(4);
+      expect(office.paid).toBe(1);
+      expect(h.controller.current.lastPayment?.method).toBe(method);
+      expect(h.controller.current.unconfirmedPayment).toBeNull();
+      expect(h.dialogs.shown.filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
+    },
+  );
+});
+
+describe('a bill paid on another device meanwhile', () => {
+  const refusals = [
+    { name: 'a stale bill', result: submission(PaymentSubmissionType.staleBill, { message: 'stale' }) },
+    { name: 'no active session', result: submission(PaymentSubmissionType.terminalFailure, { message: 'no session' }) },
+  ];
+  it.each(refusals)('$name, reloaded as closed, is told as already paid', async ({ result }) => {
+    let paidElsewhere = false;
+    const h = await started(
+      billHarness({
+        billNow: () => BillingResult.success(paidElsewhere ? closedTableBill() : tableBill()),
+        payments: {
+          submit: async () => {
+            paidElsewhere = true;
+            return result;
+          },
+        },
+      }),
+    );
+    h.dialogs.picks = ['credit'];
+    await h.controller.choosePayment();
+    expect(h.dialogs.shown.at(-1)).toBe(
+      'warning:ชำระเงินแล้ว:ใบแจ้งยอดนี้ชำระเงินแล้ว (จากอุปกรณ์อื่นหรือรายการก่อนหน้า) ไม่ได้รับเงินซ้ำ',
+    );
+    expect(h.dialogs.shown.some((shown) => shown.startsWith('paymentError'))).toBe(false);
+  });
+
+  it('a refusal while the bill is still open is shown as the failure it is', async () => {
+    const h = await started(
+      billHarness({
+        payments: { submit: async () => submission(PaymentSubmissionType.terminalFailure, { message: 'forbidden' }) },
+      }),
+    );
+    h.dialogs.picks = ['credit'];
+    await h.controller.choosePayment();
+    expect(h.dialogs.shown.at(-1)).toBe('paymentError:forbidden');
+  });
+});
+
+describe('slip review', () => {
+  const slip = new PendingPaymentSlip('slip-1', 23500, new Date('2026-12-26T10:00:00Z'));
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
+
+  it('a slip whose picture failed to load cannot be verified until the retry shows it', async () => {
+    const images = [PaymentSlipResult.failure<Uint8Array>('lost'), PaymentSlipResult.success(PNG)];
+    const h = await started(
+      billHarness({
+        slips: {
+          loadPending: async () => PaymentSlipResult.success([slip]),
+          loadImage: async () => images.shift()!,
+        },
+      }),
+    );
+    expect(h.controller.current.slipPictureFailed).toBe(true);
+    await h.controller.reviewPaymentSlip(true);
+    expect(h.named('verify')).toHaveLength(0);
+    await h.controller.retrySlipPicture();
+    expect(h.controller.current.slipPicture?.kind).toBe('raster');
+    await h.controller.reviewPaymentSlip(true);
+    expect(h.named('verify')).toHaveLength(1);
+  });
+
+  it('a verification whose answer is lost, found done by the reload, is told as done', async () => {
+    let verified = false;
+    const h = await started(
+      billHarness({
+        billNow: () => BillingResult.success(verified ? closedTableBill() : tableBill()),
+        slips: {
+          loadPending: async () => PaymentSlipResult.success(verified ? [] : [slip]),
+          loadImage: async () => PaymentSlipResult.success(PNG),
+          verify: async () => {
+            verified = true;
+            return PaymentSlipResult.failure<true>('ยังยืนยันผลไม่ได้');
+          },
+        },
+      }),
+    );
+    await h.controller.reviewPaymentSlip(true);
+    await settle();
+    expect(h.dialogs.shown).toContain('success:ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
+    expect(h.dialogs.shown.some((shown) => shown.startsWith('paymentError'))).toBe(false);
+  });
+});
+
+it('without the payment right the PromptPay card offers no change of method', async () => {
+  const h = await started(billHarness({ args: { canOperate: false } }));
+  showQr(h, new PromptPayPaymentIntent('intent-1', VERSION_A, 23500, 'qr'));
+  await h.controller.changePaymentMethod();
+  expect(h.controller.current.promptPayIntent?.intentId).toBe('intent-1');
+  expect(h.dialogs.shown).toEqual([]);
 });

@@ -7,7 +7,10 @@ import {
   PaymentSubmissionType,
   type PaymentSubmissionResult,
 } from '../../../../services/api/payments/payment-api-service';
-import { PromptPayPaymentResultType } from '../../../../services/api/payments/promptpay-payment-api-service';
+import {
+  PromptPayPaymentResultType,
+  type PromptPayPaymentIntent,
+} from '../../../../services/api/payments/promptpay-payment-api-service';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { logger } from '../../../../utils/logger';
 import { PAYMENT_CHOICES, PaymentChoice, type CashDialogResult } from './bill-dialogs';
@@ -69,6 +72,12 @@ export class BillPageController extends ControllerStore<BillPageState> {
   private reloadRequests = 0;
 
   private readonly ownPaymentIds = new Set<string>();
+  /** Sends the unconfirmed own attempt again (same key, same intent); null when none waits. */
+  private ownAttempt: (() => Promise<void>) | null = null;
+  /** The unconfirmed attempt was already sent again for a bill found closed. */
+  private resentForClosedBill = false;
+  private checking: Promise<void> | null = null;
+  private unsubscribeReturns: (() => void) | null = null;
   private deferredPaymentInvalidation = false;
   private pendingCashTender: CashTender | null = null;
 
@@ -94,6 +103,9 @@ export class BillPageController extends ControllerStore<BillPageState> {
 
   protected override onStart(): void {
     this.unsubscribeEvents = this.deps.events.subscribe((event) => this.onRealtimeEvent(event));
+    this.unsubscribeReturns = this.deps.connectionReturns.subscribe(() => {
+      if (this.ownAttempt !== null && this.alive()) this.background(this.checkAgain(), 'payment check');
+    });
     if (this.startedOnce) return;
     this.startedOnce = true;
     this.background(this.load(), 'bill load');
@@ -102,6 +114,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   protected override onStop(): void {
     this.unsubscribeEvents?.();
     this.unsubscribeEvents = null;
+    this.unsubscribeReturns?.();
+    this.unsubscribeReturns = null;
     this.reloadDebounce.cancel();
   }
 
@@ -222,6 +236,12 @@ export class BillPageController extends ControllerStore<BillPageState> {
     }
     const bill = result.bill;
     this.update({ loading: false, error: null, reloadNotice: null, bill });
+    if (this.ownAttempt !== null && !this.resentForClosedBill && this.billSettled()) {
+      // Closed while an own attempt waits for its answer: most likely it was recorded, and
+      // the same attempt sent once more brings its answer back.
+      this.resentForClosedBill = true;
+      this.background(this.checkAgain(), 'payment check');
+    }
     if (this.args.tableId !== undefined && !this.isFulfillment && !this.isOrder) await this.loadPaymentSlip();
     if (showLoading) await this.lookUpPendingIntent(bill);
   }
@@ -231,11 +251,26 @@ export class BillPageController extends ControllerStore<BillPageState> {
     const result = await this.deps.slips.loadPending(tableId);
     if (!this.alive() || result.value === null) return;
     const slip = result.value[0] ?? null;
-    this.update({ pendingSlip: slip, slipPicture: null });
-    if (slip === null) return;
-    const image = await this.deps.slips.loadImage(slip.id);
-    if (!this.alive() || image.value === null || this.current.pendingSlip?.id !== slip.id) return;
-    this.update({ slipPicture: slipPicture(image.value) });
+    const same = slip !== null && this.current.pendingSlip?.id === slip.id && this.current.slipPicture !== null;
+    // A reload keeps the picture already shown of the same slip.
+    if (same) return;
+    this.update({ pendingSlip: slip, slipPicture: null, slipPictureFailed: false });
+    if (slip !== null) await this.loadSlipPicture(slip.id);
+  }
+
+  private async loadSlipPicture(slipId: string): Promise<void> {
+    const image = await this.deps.slips.loadImage(slipId);
+    if (!this.alive() || this.current.pendingSlip?.id !== slipId) return;
+    if (image.value === null) this.update({ slipPictureFailed: true });
+    else this.update({ slipPicture: slipPicture(image.value), slipPictureFailed: false });
+  }
+
+  /** The slip card's retry after its picture failed to load. */
+  async retrySlipPicture(): Promise<void> {
+    const slip = this.current.pendingSlip;
+    if (slip === null || !this.current.slipPictureFailed) return;
+    this.update({ slipPictureFailed: false, slipPicture: null });
+    await this.loadSlipPicture(slip.id);
   }
 
   private async lookUpPendingIntent(bill: V2Bill): Promise<void> {
@@ -347,14 +382,84 @@ export class BillPageController extends ControllerStore<BillPageState> {
   private async acceptPayment(result: PaymentSubmissionResult | null, payment: CompletedPayment): Promise<void> {
     const tender = payment.method === 'cash' ? this.pendingCashTender : null;
     this.pendingCashTender = null;
+    this.ownAttempt = null;
     const replaced = result !== null && result.methodReplaced;
     this.update({
       submitting: false,
+      unconfirmedPayment: null,
       lastPayment: payment,
       cashSummaryTender: tender,
       paymentNotice: replaced ? this.methodReplacedText(payment.method) : null,
     });
     await this.finishSuccessfulPayment(payment);
+  }
+
+  /** The bill shown has nothing left to pay: closed, or settled to zero. */
+  private billSettled(): boolean {
+    const bill = this.current.bill;
+    if (bill === null) return false;
+    const group = this.groupOf(bill);
+    const due = group !== null ? group.totalDueCents : bill.totalDueCents;
+    return !BillPageController.isActive(bill, group) || due <= 0;
+  }
+
+  /**
+   * No definite answer came for an own payment: it may be recorded. The page keeps the
+   * attempt and says so instead of "failed"; the same attempt goes out again on "check
+   * again", when the connection returns, and once when the bill turns out closed.
+   */
+  private async keepUnconfirmed(method: V2PaymentMethod, amountCents: number, resend: () => Promise<void>) {
+    if (this.ownAttempt === null) this.resentForClosedBill = false;
+    this.ownAttempt = resend;
+    const amount = this.current.unconfirmedPayment?.amountCents ?? amountCents;
+    this.update({ submitting: false, unconfirmedPayment: { method, amountCents: amount, checking: false } });
+    // The event held back meanwhile may be this very payment's.
+    this.deferredPaymentInvalidation = false;
+    this.reloadDebounce.cancel();
+    await this.loadAfterNow();
+  }
+
+  /** The person's "check again": sends the unconfirmed attempt once more. */
+  checkAgain(): Promise<void> {
+    if (this.checking !== null) return this.checking;
+    const resend = this.ownAttempt;
+    if (resend === null || this.current.submitting) return Promise.resolve();
+    const unconfirmed = this.current.unconfirmedPayment;
+    if (unconfirmed !== null) this.update({ unconfirmedPayment: { ...unconfirmed, checking: true } });
+    const run = resend().finally(() => {
+      if (this.checking === run) this.checking = null;
+      const still = this.current.unconfirmedPayment;
+      if (still !== null && still.checking && this.alive())
+        this.update({ unconfirmedPayment: { ...still, checking: false } });
+    });
+    this.checking = run;
+    return run;
+  }
+
+  /** A definite answer ends any unconfirmed attempt of this page. */
+  private dropOwnAttempt(): void {
+    this.ownAttempt = null;
+    this.resentForClosedBill = false;
+    if (this.current.unconfirmedPayment !== null) this.update({ unconfirmedPayment: null });
+  }
+
+  /**
+   * Tells a refusal, unless the bill reloaded shows it paid meanwhile (another device, or an
+   * earlier attempt): then that is what the person is told.
+   */
+  private async reportRefusal(message: string): Promise<void> {
+    if (!this.alive()) return;
+    if (this.billSettled()) {
+      await this.deps.dialogs.warning(
+        this.pick(
+          'This bill has already been paid, on another device or by an earlier attempt. Nothing more was taken.',
+          'ใบแจ้งยอดนี้ชำระเงินแล้ว (จากอุปกรณ์อื่นหรือรายการก่อนหน้า) ไม่ได้รับเงินซ้ำ',
+        ),
+        this.pick('Already paid', 'ชำระเงินแล้ว'),
+      );
+      return;
+    }
+    await this.deps.dialogs.paymentError(message);
   }
 
   private methodReplacedText(recorded: V2PaymentMethod): string {
@@ -368,6 +473,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
   /** An earlier stored attempt was settled instead of this one: this bill is not paid yet. */
   private async earlierPaymentSettled(result: PaymentSubmissionResult): Promise<void> {
     this.pendingCashTender = null;
+    this.dropOwnAttempt();
     this.update({ submitting: false });
     const settled = result.settledPayment;
     if (settled !== null) {
@@ -478,6 +584,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
   async choosePayment(): Promise<void> {
     const start = this.current;
     if (start.submitting || start.choosingPayment || start.bill === null || start.bill.billVersion === null) return;
+    if (start.unconfirmedPayment !== null) return;
     if (!this.args.canOperate) return;
     this.update({ choosingPayment: true });
     const settings = await this.freshSettings();
@@ -547,6 +654,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     const start = this.current;
     const group = this.groupOf(start.bill);
     if (start.submitting || start.choosingPayment || group === null || !this.args.canOperate) return;
+    if (start.unconfirmedPayment !== null) return;
     this.update({ choosingPayment: true });
     const settings = await this.freshSettings();
     if (settings === null) return;
@@ -622,6 +730,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
           ? await this.deps.payments.submitOrder(orderId, version, method)
           : await this.deps.payments.submit(tableId!, version, method);
     if (!this.alive()) return;
+    const amountCents = this.pendingCashTender?.dueCents ?? this.current.bill?.totalDueCents ?? 0;
+    const resend = () => this.submitPayment(method, { confirmedBillVersion: version });
     switch (result.type) {
       case PaymentSubmissionType.inProgress:
         if ((options.inProgressRetry ?? 0) === 0) {
@@ -630,7 +740,12 @@ export class BillPageController extends ControllerStore<BillPageState> {
           await this.submitPayment(method, { confirmedBillVersion: version, continuing: true, inProgressRetry: 1 });
           return;
         }
-        break;
+        // Still being checked by the back office after the retry: not a failure.
+        await this.keepUnconfirmed(method, amountCents, resend);
+        return;
+      case PaymentSubmissionType.retryableFailure:
+        await this.keepUnconfirmed(method, amountCents, resend);
+        return;
       case PaymentSubmissionType.unauthorized:
         this.pendingCashTender = null;
         this.update({ submitting: false });
@@ -643,16 +758,20 @@ export class BillPageController extends ControllerStore<BillPageState> {
         await this.earlierPaymentSettled(result);
         return;
       case PaymentSubmissionType.staleBill:
+      case PaymentSubmissionType.terminalFailure:
+        // Either may mean the bill was paid meanwhile: the reload decides what is told.
         this.pendingCashTender = null;
+        this.dropOwnAttempt();
         this.update({ submitting: false });
         this.deferredPaymentInvalidation = false;
         await this.loadAfterNow();
-        if (this.alive()) await this.deps.dialogs.paymentError(result.message);
+        await this.reportRefusal(this.failureText(result));
         return;
       default:
         break;
     }
     this.pendingCashTender = null;
+    this.dropOwnAttempt();
     this.update({ submitting: false });
     await this.reconcileDeferredPaymentInvalidation();
     if (this.alive()) await this.deps.dialogs.paymentError(this.failureText(result));
@@ -660,8 +779,10 @@ export class BillPageController extends ControllerStore<BillPageState> {
 
   async submitGroupPayment(method: 'cash' | 'credit', confirmedVersions?: ReadonlyMap<number, string>): Promise<void> {
     const group = this.groupOf(this.current.bill);
-    if (this.current.submitting || group === null) return;
-    const versions = confirmedVersions ?? groupBillVersions(group);
+    // An attempt sent again names its versions: the group may be gone from a bill paid meanwhile.
+    if (this.current.submitting || (group === null && confirmedVersions === undefined)) return;
+    const versions = confirmedVersions ?? groupBillVersions(group!);
+    const amountCents = this.pendingCashTender?.dueCents ?? group?.totalDueCents ?? 0;
     this.update({ submitting: true });
     const result = await this.deps.payments.submitGroup(this.args.tableId!, versions, method);
     if (!this.alive()) return;
@@ -673,18 +794,24 @@ export class BillPageController extends ControllerStore<BillPageState> {
       await this.earlierPaymentSettled(result);
       return;
     }
+    if (result.type === PaymentSubmissionType.retryableFailure || result.type === PaymentSubmissionType.inProgress) {
+      await this.keepUnconfirmed(method, amountCents, () => this.submitGroupPayment(method, versions));
+      return;
+    }
     this.update({ submitting: false });
     this.pendingCashTender = null;
+    this.dropOwnAttempt();
     if (result.type === PaymentSubmissionType.unauthorized) {
       await this.handleUnauthorized();
       return;
     }
-    if (result.type === PaymentSubmissionType.staleBill) {
+    if (result.type === PaymentSubmissionType.staleBill || result.type === PaymentSubmissionType.terminalFailure) {
       await this.loadAfterNow();
       this.deferredPaymentInvalidation = false;
-    } else {
-      await this.reconcileDeferredPaymentInvalidation();
+      await this.reportRefusal(this.failureText(result));
+      return;
     }
+    await this.reconcileDeferredPaymentInvalidation();
     if (this.alive()) await this.deps.dialogs.paymentError(this.failureText(result));
   }
 
@@ -732,6 +859,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   async changePaymentMethod(): Promise<void> {
     const state = this.current;
     if (state.submitting || state.lastPayment !== null || state.promptPayIntent === null) return;
+    // Changing the method opens the payment choice, which needs the payment right.
+    if (!this.args.canOperate || state.unconfirmedPayment !== null) return;
     const context = state.promptPayContext;
     if (context === null) return;
     this.update({ promptPayIntent: null, promptPayContext: null, scrollRequest: state.scrollRequest + 1 });
@@ -745,6 +874,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     const context = state.promptPayContext;
     // Taking the money needs the payment right, as the payment buttons do.
     if (state.submitting || intent === null || context === null || !this.args.canOperate) return;
+    if (this.ownAttempt !== null) return this.checkAgain();
     const confirmed = await this.deps.dialogs.confirm({
       title: 'ยืนยันว่าได้รับเงินแล้ว',
       message: `ตรวจสอบยอด ${formatBillingAmount(intent.amountMinor)} บาท จากแอปธนาคารหรือบัญชีผู้รับก่อนยืนยัน`,
@@ -753,6 +883,11 @@ export class BillPageController extends ControllerStore<BillPageState> {
       confirmKey: 'v2-promptpay-received-confirm',
     });
     if (!confirmed || !this.alive() || this.current.submitting) return;
+    await this.sendPromptPayConfirmation(intent, context);
+  }
+
+  private async sendPromptPayConfirmation(intent: PromptPayPaymentIntent, context: PromptPayContext): Promise<void> {
+    if (this.current.submitting) return;
     this.update({ submitting: true });
     const result =
       context.kind === 'fulfillment'
@@ -768,25 +903,32 @@ export class BillPageController extends ControllerStore<BillPageState> {
         return;
       case PromptPayPaymentResultType.success: {
         const payment = result.value!;
-        this.update({ submitting: false, promptPayIntent: null, promptPayContext: null, lastPayment: payment });
+        this.ownAttempt = null;
+        this.update({
+          submitting: false,
+          unconfirmedPayment: null,
+          promptPayIntent: null,
+          promptPayContext: null,
+          lastPayment: payment,
+        });
         await this.finishSuccessfulPayment(payment);
         return;
       }
-      case PromptPayPaymentResultType.stale:
-        this.update({ submitting: false, promptPayIntent: null, promptPayContext: null });
-        await this.loadAfterNow();
-        if (this.alive()) await this.deps.dialogs.paymentError(result.message);
+      case PromptPayPaymentResultType.retryableFailure:
+        // The QR stays; the same intent is confirmed again, which the back office answers
+        // with the payment it recorded if the first confirmation went through.
+        await this.keepUnconfirmed('transfer', intent.amountMinor, () =>
+          this.sendPromptPayConfirmation(intent, context),
+        );
         return;
-      case PromptPayPaymentResultType.terminalFailure:
-        this.update({ submitting: false, promptPayIntent: null, promptPayContext: null });
-        break;
       default:
-        // The QR stays so staff can confirm again.
-        this.update({ submitting: false });
-        break;
+        // Stale or refused for good: the reload says whether the bill was paid meanwhile.
+        this.dropOwnAttempt();
+        this.update({ submitting: false, promptPayIntent: null, promptPayContext: null });
+        this.deferredPaymentInvalidation = false;
+        await this.loadAfterNow();
+        await this.reportRefusal(result.message);
     }
-    await this.reconcileDeferredPaymentInvalidation();
-    if (this.alive()) await this.deps.dialogs.paymentError(result.message);
   }
 
   // ---- slips -------------------------------------------------------------------------
@@ -794,6 +936,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   async reviewPaymentSlip(verify: boolean): Promise<void> {
     const slip = this.current.pendingSlip;
     if (slip === null || this.current.reviewingSlip || !this.args.canOperate) return;
+    // Nobody verifies a slip whose picture they have not seen.
+    if (verify && this.current.slipPicture?.kind !== 'raster') return;
     const confirmed = await this.deps.dialogs.confirm(
       verify
         ? {
@@ -817,8 +961,14 @@ export class BillPageController extends ControllerStore<BillPageState> {
     if (!this.alive()) return;
     this.update({ reviewingSlip: false });
     if (!result.isSuccess) {
-      await this.deps.dialogs.paymentError(result.message);
-      return;
+      // The verification may have gone through with its answer lost: the reload tells.
+      await this.loadAfterNow();
+      if (!this.alive()) return;
+      const verified = verify && this.current.pendingSlip?.id !== slip.id && this.billSettled();
+      if (!verified) {
+        await this.deps.dialogs.paymentError(result.message);
+        return;
+      }
     }
     this.update(
       verify

@@ -9,6 +9,7 @@ import { ReceiptPrinterPolicy } from '../../../../printing/execution/receipt-pri
 import { ReceiptPrinterResolver } from '../../../../printing/execution/receipt-printer-resolver';
 import { LocalPrintQueue } from '../../../../printing/journal/local-print-queue';
 import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
+import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { OperationalCacheStore } from '../../../../resilience/cache/operational-cache-store';
 import { CachedPaymentSettingsDataSource } from '../../../../resilience/sources/cached-payment-settings-data-source';
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
@@ -48,6 +49,7 @@ export function createBillPageDeps(args: BillPageArgs, navigation: NavigationPor
     },
     receiptResolver: new ReceiptPrinterResolver(service, new ReceiptPrinterPolicy()),
     events: RealtimeCoordinator.instance.events,
+    connectionReturns: ConnectivityManager.instance.recoveries,
     session: {
       readRestaurantId: () => session.readRestaurantId(),
       clearCurrentSession: () => session.clearCurrentSession(),

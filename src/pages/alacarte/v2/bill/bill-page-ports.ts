@@ -71,6 +71,11 @@ export interface RealtimeEventsPort {
   subscribe(listener: (event: RealtimeEvent) => void): () => void;
 }
 
+/** Told each time the back office can be reached again after it could not. */
+export interface ConnectionReturnPort {
+  subscribe(listener: () => void): () => void;
+}
+
 export interface BillSessionPort {
   readRestaurantId(): Promise<string | null>;
   clearCurrentSession(): Promise<void>;
@@ -88,6 +93,7 @@ export interface BillPageDeps {
   readonly execution: PrintExecutionPort;
   readonly receiptResolver: ReceiptResolverPort;
   readonly events: RealtimeEventsPort;
+  readonly connectionReturns: ConnectionReturnPort;
   readonly session: BillSessionPort;
   readonly navigation: NavigationPort;
   readonly dialogs: BillDialogs;

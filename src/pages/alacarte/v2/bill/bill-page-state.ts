@@ -1,5 +1,5 @@
 import type { V2Bill } from '../../../../services/api/billing/v2-bill';
-import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
+import type { CompletedPayment, V2PaymentMethod } from '../../../../services/api/payments/completed-payment';
 import type { PromptPayPaymentIntent } from '../../../../services/api/payments/promptpay-payment-api-service';
 import type { PendingPaymentSlip } from '../../../../services/api/payments/payment-slip-api-service';
 import type { CashTender } from './cash-amounts';
@@ -17,6 +17,14 @@ export interface PromptPayContext {
   readonly label: string;
 }
 
+/** A payment of this page sent without a definite answer yet: it may be recorded. */
+export interface UnconfirmedPayment {
+  readonly method: V2PaymentMethod;
+  readonly amountCents: number;
+  /** The same attempt is being sent again. */
+  readonly checking: boolean;
+}
+
 export interface BillPageState {
   readonly bill: V2Bill | null;
   /** A load with the loading view runs. */
@@ -26,6 +34,7 @@ export interface BillPageState {
   /** A background reload failed; the bill shown may be out of date. */
   readonly reloadNotice: string | null;
   readonly lastPayment: CompletedPayment | null;
+  readonly unconfirmedPayment: UnconfirmedPayment | null;
   /** What the back office recorded differs from what was chosen. */
   readonly paymentNotice: string | null;
   readonly promptPayIntent: PromptPayPaymentIntent | null;
@@ -34,6 +43,8 @@ export interface BillPageState {
   readonly scrollRequest: number;
   readonly pendingSlip: PendingPaymentSlip | null;
   readonly slipPicture: SlipPicture | null;
+  /** The slip's picture could not be fetched; verifying waits until it has been seen. */
+  readonly slipPictureFailed: boolean;
   readonly reviewingSlip: boolean;
   readonly submitting: boolean;
   readonly choosingPayment: boolean;
@@ -53,12 +64,14 @@ export const initialBillPageState: BillPageState = {
   error: null,
   reloadNotice: null,
   lastPayment: null,
+  unconfirmedPayment: null,
   paymentNotice: null,
   promptPayIntent: null,
   promptPayContext: null,
   scrollRequest: 0,
   pendingSlip: null,
   slipPicture: null,
+  slipPictureFailed: false,
   reviewingSlip: false,
   submitting: false,
   choosingPayment: false,

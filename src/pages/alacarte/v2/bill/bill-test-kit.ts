@@ -33,7 +33,14 @@ import { LocalPrintJob, LocalPrintState } from '../../../../printing/journal/loc
 import { RealtimeEvent } from '../../../../realtime/realtime-event';
 import type { BillDialogs, CashDialogResult, PaymentChoice } from './bill-dialogs';
 import { BillPageController } from './bill-page-controller';
-import type { BillPageDeps, PaymentPort, PrintExecutionPort, PrintingPort } from './bill-page-ports';
+import type {
+  BillPageDeps,
+  PaymentPort,
+  PrintExecutionPort,
+  PrintingPort,
+  PromptPayPort,
+  SlipPort,
+} from './bill-page-ports';
 import type { BillPageArgs } from './bill-route';
 
 export const VERSION_A = 'a'.repeat(64);
@@ -43,6 +50,21 @@ const FINANCIAL = new V2BillFinancial(0, 0, '0.00', false, 0, '7.00', false, 'in
 
 function item(id: number, totalCents: number, status = 'served'): V2BillItem {
   return new V2BillItem(id, `รายการ ${id}`, 1, status, '', [], totalCents);
+}
+
+/** The bill of a table whose session was closed by a payment. */
+export function closedTableBill(tableId = 5): V2Bill {
+  return new V2Bill({
+    table: new V2BillTable(tableId, tableId, 'A'),
+    state: BillingState.noActiveSession,
+    orders: [],
+    subtotalCents: 0,
+    totalDueCents: 0,
+    billVersion: null,
+    group: null,
+    fulfillment: null,
+    financial: FINANCIAL,
+  });
 }
 
 /** A table bill of one order. */
@@ -228,7 +250,11 @@ export class ScriptedDialogs implements BillDialogs {
 export interface BillHarnessOptions {
   readonly args?: Partial<BillPageArgs>;
   readonly bills?: Array<BillingResult | Promise<BillingResult>>;
+  /** Every bill read answers what this gives now (a fake back office); `bills` is ignored. */
+  readonly billNow?: () => BillingResult;
   readonly payments?: Partial<PaymentPort>;
+  readonly promptPay?: Partial<PromptPayPort>;
+  readonly slips?: Partial<SlipPort>;
   readonly printing?: Partial<PrintingPort>;
   readonly execution?: Partial<PrintExecutionPort>;
   readonly autoPrint?: boolean;
@@ -242,8 +268,10 @@ export function billHarness(options: BillHarnessOptions = {}) {
   let lastBill: BillingResult | Promise<BillingResult> = billQueue[0]!;
   const calls: Array<[string, ...unknown[]]> = [];
   const listeners = new Set<(event: RealtimeEvent) => void>();
+  const returns = new Set<() => void>();
   const readBill = (name: string, key: unknown) => {
     calls.push([name, key]);
+    if (options.billNow !== undefined) return Promise.resolve(options.billNow());
     const next = billQueue.length > 0 ? billQueue.shift()! : lastBill;
     lastBill = next;
     return Promise.resolve(next);
@@ -285,12 +313,14 @@ export function billHarness(options: BillHarnessOptions = {}) {
       readPending: record('readPending', null),
       readPendingGroup: record('readPendingGroup', null),
       readPendingFulfillment: record('readPendingFulfillment', null),
+      ...options.promptPay,
     } as never,
     slips: {
       loadPending: record('loadPending', PaymentSlipResult.success([])),
       loadImage: record('loadImage', PaymentSlipResult.failure('none')),
       verify: record('verify', PaymentSlipResult.success(true)),
       reject: record('reject', PaymentSlipResult.success(true)),
+      ...options.slips,
     } as never,
     newItemCancel: () => ({ cancelItem: record('cancelItem', null) as never }),
     paymentSettings: { refresh: record('settings', PaymentSettingsResult.success(settings())) },
@@ -339,6 +369,12 @@ export function billHarness(options: BillHarnessOptions = {}) {
         return () => listeners.delete(listener);
       },
     },
+    connectionReturns: {
+      subscribe: (listener) => {
+        returns.add(listener);
+        return () => returns.delete(listener);
+      },
+    },
     session: {
       readRestaurantId: () => Promise.resolve('42'),
       clearCurrentSession: record('clearSession', undefined),
@@ -361,5 +397,9 @@ export function billHarness(options: BillHarnessOptions = {}) {
     for (const listener of listeners) listener(event);
   };
   const named = (name: string) => calls.filter(([n]) => n === name);
-  return { controller, deps, timers, navigation, dialogs, calls, named, emit, unsubscribe };
+  /** The back office answers again after it could not be reached. */
+  const connectionReturned = () => {
+    for (const listener of [...returns]) listener();
+  };
+  return { controller, deps, timers, navigation, dialogs, calls, named, emit, connectionReturned, unsubscribe };
 }

@@ -255,9 +255,19 @@ export function PromptPayQr({ payload, size }: { payload: string; size: number }
 }
 
 /** A raster slip through an object URL, revoked when the picture changes or the card goes. */
-export function SlipPictureView({ picture }: { picture: SlipPicture | null }) {
+export function SlipPictureView({
+  picture,
+  onShown,
+}: {
+  picture: SlipPicture | null;
+  /** Told whether the picture is drawn (false again when it changes or fails to draw). */
+  onShown?: (shown: boolean) => void;
+}) {
   const [url, setUrl] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
+    setBroken(false);
+    onShown?.(false);
     if (picture === null || picture.kind !== 'raster') {
       setUrl(null);
       return;
@@ -265,7 +275,7 @@ export function SlipPictureView({ picture }: { picture: SlipPicture | null }) {
     const objectUrl = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
     setUrl(objectUrl);
     return () => URL.revokeObjectURL(objectUrl);
-  }, [picture]);
+  }, [picture, onShown]);
   const frame = { height: 280, borderRadius: '12px', bgcolor: V2Colors.pageBackground } as const;
   if (picture === null) {
     return (
@@ -274,7 +284,8 @@ export function SlipPictureView({ picture }: { picture: SlipPicture | null }) {
       </Box>
     );
   }
-  if (picture.kind === 'unreadable') {
+  // Bytes that are no raster picture, or a picture the browser could not draw.
+  if (picture.kind === 'unreadable' || broken) {
     return (
       <Box
         data-testid="v2-slip-unreadable"
@@ -287,7 +298,17 @@ export function SlipPictureView({ picture }: { picture: SlipPicture | null }) {
   return (
     <Box sx={{ ...frame, overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
       {url !== null && (
-        <img data-testid="v2-slip-image" src={url} alt="slip" style={{ height: 280, objectFit: 'contain' }} />
+        <img
+          data-testid="v2-slip-image"
+          src={url}
+          alt="slip"
+          style={{ height: 280, objectFit: 'contain' }}
+          onLoad={() => onShown?.(true)}
+          onError={() => {
+            setBroken(true);
+            onShown?.(false);
+          }}
+        />
       )}
     </Box>
   );

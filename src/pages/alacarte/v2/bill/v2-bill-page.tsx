@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
 import { pickText } from '../../../../langs/app-translations';
@@ -179,6 +179,42 @@ function SuccessCard({
   );
 }
 
+/** An own payment without a definite answer: it may be recorded, so nothing invites paying again. */
+function UnconfirmedCard({ state, controller }: { state: BillPageState; controller: BillPageController }) {
+  const unconfirmed = state.unconfirmedPayment!;
+  const busy = unconfirmed.checking || state.submitting;
+  return (
+    <Alert
+      data-testid="v2-payment-unconfirmed"
+      severity="warning"
+      action={
+        <Button
+          data-testid="v2-payment-check-again"
+          color="inherit"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
+          onClick={() => void controller.checkAgain()}
+        >
+          {busy ? pickText('Checking...', 'กำลังตรวจสอบ...') : pickText('Check again', 'ตรวจสอบอีกครั้ง')}
+        </Button>
+      }
+    >
+      <Typography sx={{ fontWeight: 800 }}>
+        {pickText('The payment may already be recorded', 'การชำระเงินนี้อาจบันทึกแล้ว')}
+      </Typography>
+      <Typography variant="body2">
+        {`${formatBillingAmount(unconfirmed.amountCents)} บาท · ${methodName(unconfirmed.method, pickText)}`}
+      </Typography>
+      <Typography variant="body2">
+        {pickText(
+          'No answer came back yet. The same payment is checked again when the connection returns; do not take the money again.',
+          'ยังไม่ได้รับคำตอบจากระบบ ระบบจะตรวจสอบรายการเดิมอีกครั้งเมื่อเชื่อมต่อได้ ห้ามรับเงินซ้ำ',
+        )}
+      </Typography>
+    </Alert>
+  );
+}
+
 function PromptPayCard({ state, controller }: { state: BillPageState; controller: BillPageController }) {
   const intent = state.promptPayIntent!;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -198,15 +234,17 @@ function PromptPayCard({ state, controller }: { state: BillPageState; controller
       sx={{ p: '16px', borderRadius: '16px' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
-        <Button
-          data-testid="v2-promptpay-change-method"
-          startIcon={<ArrowBackIcon />}
-          sx={{ alignSelf: 'flex-start' }}
-          disabled={state.submitting || state.lastPayment !== null}
-          onClick={() => void controller.changePaymentMethod()}
-        >
-          {pickText('Change payment method', 'เปลี่ยนวิธีชำระเงิน')}
-        </Button>
+        {controller.args.canOperate && (
+          <Button
+            data-testid="v2-promptpay-change-method"
+            startIcon={<ArrowBackIcon />}
+            sx={{ alignSelf: 'flex-start' }}
+            disabled={state.submitting || state.lastPayment !== null || state.unconfirmedPayment !== null}
+            onClick={() => void controller.changePaymentMethod()}
+          >
+            {pickText('Change payment method', 'เปลี่ยนวิธีชำระเงิน')}
+          </Button>
+        )}
         <Typography sx={{ fontWeight: 800 }}>
           {pickText('Waiting for PromptPay transfer', 'รอรับโอนผ่าน PromptPay')}
         </Typography>
@@ -239,6 +277,8 @@ function PromptPayCard({ state, controller }: { state: BillPageState; controller
 
 function SlipCard({ state, controller }: { state: BillPageState; controller: BillPageController }) {
   const slip = state.pendingSlip!;
+  // Verifying waits until the picture is on screen.
+  const [pictureShown, setPictureShown] = useState(false);
   return (
     <Card data-testid="v2-pending-payment-slip" variant="outlined" sx={{ p: '16px', borderRadius: '16px' }}>
       <Typography sx={{ fontWeight: 800 }}>สลิป PromptPay รอตรวจสอบ</Typography>
@@ -246,7 +286,28 @@ function SlipCard({ state, controller }: { state: BillPageState; controller: Bil
       <Typography variant="body2" sx={{ color: V2Colors.muted, mb: '8px' }}>
         {`ส่งเมื่อ ${slip.uploadedAt.toLocaleString('th-TH')}`}
       </Typography>
-      <SlipPictureView picture={state.slipPicture} />
+      {state.slipPictureFailed ? (
+        <Alert
+          data-testid="v2-slip-image-failed"
+          severity="warning"
+          action={
+            <Button
+              data-testid="v2-slip-image-retry"
+              color="inherit"
+              onClick={() => void controller.retrySlipPicture()}
+            >
+              {pickText('Retry', 'ลองอีกครั้ง')}
+            </Button>
+          }
+        >
+          {pickText(
+            'The slip picture could not be loaded. Load it to check the transfer before verifying.',
+            'โหลดรูปสลิปไม่สำเร็จ กรุณาโหลดรูปเพื่อตรวจสอบก่อนยืนยันเงินเข้า',
+          )}
+        </Alert>
+      ) : (
+        <SlipPictureView picture={state.slipPicture} onShown={setPictureShown} />
+      )}
       {controller.args.canOperate && (
         <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
           <Button
@@ -263,7 +324,7 @@ function SlipCard({ state, controller }: { state: BillPageState; controller: Bil
             data-testid="v2-slip-verify"
             variant="contained"
             sx={{ flex: 1 }}
-            disabled={state.reviewingSlip}
+            disabled={state.reviewingSlip || !pictureShown || state.slipPicture?.kind !== 'raster'}
             onClick={() => void controller.reviewPaymentSlip(true)}
           >
             {state.reviewingSlip ? 'กำลังดำเนินการ...' : 'ยืนยันเงินเข้า'}
@@ -298,7 +359,8 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
     : active
       ? 'ใบแจ้งยอดของรอบการรับประทานปัจจุบัน'
       : 'ยังไม่มีรอบการรับประทานที่พร้อมเรียกเก็บเงิน';
-  const payEnabled = !state.submitting && state.promptPayIntent === null && !state.choosingPayment;
+  const payEnabled =
+    !state.submitting && state.promptPayIntent === null && !state.choosingPayment && state.unconfirmedPayment === null;
   const openMember = (member: typeof bill) => {
     const memberArgs: BillPageArgs = {
       tableId: member.table.id,
@@ -338,6 +400,9 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
         )}
         {state.lastPayment !== null && (
           <SuccessCard payment={state.lastPayment} state={state} controller={controller} />
+        )}
+        {state.unconfirmedPayment !== null && state.lastPayment === null && (
+          <UnconfirmedCard state={state} controller={controller} />
         )}
         {!active ? (
           <Card
