@@ -133,9 +133,9 @@ test('a member added while the reply is lost after the write is made once', asyn
   const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องสายหลุด' });
   // Either the browser sent the request again by itself, or the page says it failed and the
   // owner saves once more: both end with one member.
-  const saveAgain = page.getByRole('button', { name: 'บันทึก' });
-  await expect(created.or(saveAgain)).toBeVisible({ timeout: 20_000 });
-  if ((await created.count()) === 0) await saveAgain.click();
+  const unreachable = page.getByText('ไม่สามารถเชื่อมต่อระบบพนักงานได้');
+  await expect(created.or(unreachable).first()).toBeVisible({ timeout: 20_000 });
+  if ((await created.count()) === 0) await page.getByRole('button', { name: 'บันทึก' }).click();
   await expect(created).toHaveCount(1, { timeout: 20_000 });
   const members = backOfficeOf(host.sandbox.state)
     .restaurant(ALACARTE.restaurantId)!
