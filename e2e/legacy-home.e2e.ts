@@ -111,6 +111,44 @@ test('the manager-code gate refuses a wrong code and opens the settings with the
   await expect(page.getByTestId('home-status-card')).toBeVisible();
 });
 
+const VERIFY = '/app/api/alacarte/verify_subpass.php';
+
+/** Taps the settings tool, types the code and confirms; answers the text of the refusal shown. */
+async function tryCode(page: Page, code: string): Promise<string> {
+  await page.getByTestId('home-tool-settings').click();
+  const gate = page.getByTestId('subpass-dialog');
+  await gate.getByLabel('SUBPASS').fill(code);
+  await gate.getByRole('button', { name: 'ยืนยัน' }).click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'ไม่สามารถเข้าใช้งานได้' });
+  await expect(refusal).toBeVisible();
+  const text = await refusal.innerText();
+  await refusal.getByRole('button').first().click();
+  await expect(refusal).toHaveCount(0);
+  return text;
+}
+
+test('five wrong manager codes make the device wait, also after a reload', async ({ page }) => {
+  await openHome(page);
+  const before = host.sandbox.state.requestsTo(VERIFY, 'POST').length;
+  const checks = () => host.sandbox.state.requestsTo(VERIFY, 'POST').length - before;
+  for (let i = 0; i < 5; i++) expect(await tryCode(page, `111${i}`)).toContain('รหัสยืนยันไม่ถูกต้อง');
+  expect(checks()).toBe(5);
+
+  await page.reload();
+  await expect(page.getByTestId('home-status-card')).toBeVisible({ timeout: 15_000 });
+  // The sixth try still waits, even with the right code: the dialog counts down and takes nothing.
+  await page.getByTestId('home-tool-settings').click();
+  const gate = page.getByTestId('subpass-dialog');
+  await gate.getByLabel('SUBPASS').fill('2468');
+  await expect(gate.getByText(/กรุณารอ \d+ วินาที/)).toBeVisible();
+  await expect(gate.getByRole('button', { name: 'ยืนยัน' })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/legacy-manager-code-wait.png' });
+  await gate.getByLabel('SUBPASS').press('Enter');
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('v1-settings')).toHaveCount(0);
+  expect(checks()).toBe(5);
+});
+
 test('the reports open as a signed-in web page through the web session', async ({ page }) => {
   await openHome(page);
   await page.getByTestId('home-tool-reports').click();

@@ -25,6 +25,9 @@ export type {
   LegacyFault,
 } from './legacy-records';
 
+export const SUBPASS_GUESSES_BEFORE_WAIT = 5;
+export const SUBPASS_GUESS_WAIT_MS = 30_000;
+
 export class LegacyState implements LegacySeedTarget {
   readonly restaurants = new Map<number, LegacyRestaurant>();
   readonly tables: LegacyTable[] = [];
@@ -39,6 +42,8 @@ export class LegacyState implements LegacySeedTarget {
   /** Every general settings form received, each part in the order it came. */
   readonly generalUploads: LegacyFormPart[][] = [];
   private nextIds = new Map<string, number>();
+  /** Manager-code guesses refused in a row, and the wait they earned, by device. */
+  private readonly subpassGuesses = new Map<string, { refused: number; lockedUntilMs: number }>();
 
   constructor(
     private readonly nowMs: () => number,
@@ -46,6 +51,26 @@ export class LegacyState implements LegacySeedTarget {
     readonly printerAddress: VirtualPrinterAddress = DEFAULT_PRINTER_ADDRESS,
   ) {
     seedLegacyRestaurants(this);
+  }
+
+  /** Milliseconds before the device's next manager-code guess is checked; 0 when it is. */
+  subpassWaitMs(deviceUuid: string): number {
+    return Math.max(0, (this.subpassGuesses.get(deviceUuid)?.lockedUntilMs ?? 0) - this.nowMs());
+  }
+
+  /** A wrong guess; the fifth in a row makes the device wait 30 s, as a careful back office does. */
+  subpassRefused(deviceUuid: string): void {
+    const guesses = this.subpassGuesses.get(deviceUuid) ?? { refused: 0, lockedUntilMs: 0 };
+    guesses.refused += 1;
+    if (guesses.refused >= SUBPASS_GUESSES_BEFORE_WAIT) {
+      guesses.refused = 0;
+      guesses.lockedUntilMs = this.nowMs() + SUBPASS_GUESS_WAIT_MS;
+    }
+    this.subpassGuesses.set(deviceUuid, guesses);
+  }
+
+  subpassAccepted(deviceUuid: string): void {
+    this.subpassGuesses.delete(deviceUuid);
   }
 
   nextId(kind: string, floor: number): number {

@@ -232,9 +232,15 @@ export function legacyStoreRoutes(app: SandboxApp): void {
     if (!session) return;
     const restaurant = context.legacy.restaurant(sessionRestaurant(session));
     if (!restaurant) return refuse(context, 'ไม่พบร้านอาหาร');
+    const device = session.deviceUuid;
+    const wait = context.legacy.subpassWaitMs(device);
+    // Not even the right code is checked while the device waits.
+    if (wait > 0) return refuse(context, `ลองรหัสผิดหลายครั้ง กรุณารอ ${Math.ceil(wait / 1000)} วินาทีแล้วลองใหม่`);
     if (text(context.fields, 'subpass') !== restaurant.subpass) {
+      context.legacy.subpassRefused(device);
       return refuse(context, 'SUBPASS ไม่ถูกต้อง', 200, { error: 'incorrect' });
     }
+    context.legacy.subpassAccepted(device);
     ok(context, { message: 'ยืนยันรหัสสำเร็จ' });
   });
 

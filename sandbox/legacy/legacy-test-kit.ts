@@ -10,7 +10,7 @@ import { ApiService } from '../../src/services/legacy/api-service';
 import { LegacyWebHost } from '../../src/services/legacy/legacy-web-host';
 import { storedLegacySession } from '../../src/services/legacy/legacy-session';
 import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../routes/controls';
-import { createSandbox, type Sandbox } from '../sandbox';
+import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 
 export interface LegacySandbox {
   url: string;
@@ -20,8 +20,8 @@ export interface LegacySandbox {
 }
 
 /** The whole sandbox on a free loopback port. */
-export async function startLegacySandbox(): Promise<LegacySandbox> {
-  const sandbox = createSandbox();
+export async function startLegacySandbox(options: SandboxOptions = {}): Promise<LegacySandbox> {
+  const sandbox = createSandbox(options);
   const server = createServer((req, res) => {
     void sandbox.handle(req, res).then((handled) => {
       if (!handled) res.writeHead(404).end();

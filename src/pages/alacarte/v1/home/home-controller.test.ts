@@ -8,7 +8,8 @@ import type { HomeReply, LegacyHomeClient } from '../../../../services/legacy/le
 import type { LegacyAnswer } from '../../../../services/legacy/legacy-transport';
 import { logger } from '../../../../utils/logger';
 import { HomeController } from './home-controller';
-import { SubpassAttemptGuard } from './subpass-attempt-guard';
+import { MemoryPreferences } from '../../../../platform/preferences/memory';
+import { SUBPASS_ATTEMPTS_KEY, SubpassAttemptGuard } from './subpass-attempt-guard';
 
 const answer = (value: Record<string, unknown>): HomeReply => ({ kind: 'answer', answer: value });
 const flush = async () => {
@@ -52,7 +53,7 @@ class FakeApi {
   }
 }
 
-function setup(prepare: (home: FakeHome) => void = () => {}) {
+function setup(prepare: (home: FakeHome) => void = () => {}, preferences = new MemoryPreferences()) {
   const home = new FakeHome();
   prepare(home);
   const api = new FakeApi();
@@ -60,7 +61,7 @@ function setup(prepare: (home: FakeHome) => void = () => {}) {
   const clock = new ManualClock();
   const timers = new ManualTimers(clock);
   const errors: string[] = [];
-  const guard = new SubpassAttemptGuard(clock);
+  const guard = new SubpassAttemptGuard(clock, preferences);
   const controller = new HomeController({
     home: home as unknown as LegacyHomeClient,
     api: api as unknown as ApiService,
@@ -70,7 +71,7 @@ function setup(prepare: (home: FakeHome) => void = () => {}) {
     timers,
   });
   const stop = controller.subscribe(() => {});
-  return { home, api, navigation, timers, errors, controller, stop };
+  return { home, api, navigation, timers, errors, controller, stop, preferences };
 }
 
 beforeEach(() => {
@@ -236,6 +237,35 @@ describe('manager-code gate', () => {
     expect(api.codes).toEqual(['1110', '1111', '1112', '1113', '1114', '2468']);
     timers.advance(80);
     void opening;
+  });
+
+  it('keeps the count and the wait for the device when the app is reloaded', async () => {
+    const first = setup();
+    for (let i = 0; i < 4; i++) {
+      first.api.answers.push({ success: false, error: 'incorrect' });
+      first.controller.openTool('settings');
+      await first.controller.submitCode(`111${i}`);
+    }
+    first.stop();
+    // The reloaded app counts on from four: one more refusal and it waits.
+    const again = setup(() => {}, first.preferences);
+    again.api.answers.push({ success: false, error: 'incorrect' });
+    again.controller.openTool('settings');
+    await again.controller.submitCode('1114');
+    const reloaded = setup(() => {}, first.preferences);
+    reloaded.controller.openTool('settings');
+    await reloaded.controller.submitCode('2468');
+    expect(reloaded.api.codes).toEqual([]);
+    expect(reloaded.errors).toEqual(['ใส่รหัสไม่ถูกต้องหลายครั้ง กรุณารอ 30 วินาทีแล้วลองใหม่']);
+  });
+
+  it.each([
+    ['a wait far in the future (a clock set back)', `0:${8.64e15}`, 30_000],
+    ['an unreadable entry', 'x:y', 0],
+  ])('reads %s as at most one wait', async (_, stored, wait) => {
+    const { controller } = setup(() => {}, new MemoryPreferences({ [SUBPASS_ATTEMPTS_KEY]: stored }));
+    await flush();
+    expect(controller.lockRemainingMs()).toBe(wait);
   });
 
   it('does not count a failed connection as a refused code', async () => {

@@ -121,6 +121,8 @@ export class HomeController extends ControllerStore<HomeState> {
     // The page loads once, when it is first shown.
     if (this.begun) return;
     this.begun = true;
+    // The dialog's countdown reads the guard at once; the checks below wait for it anyway.
+    this.guard.restore().catch((error: unknown) => logger.warn('manager-code attempts not restored', error));
     this.retry();
   }
 
@@ -271,28 +273,29 @@ export class HomeController extends ControllerStore<HomeState> {
     if (tool === null) return;
     this.setState((s) => ({ ...s, gate: null }));
     if (!this.live) return;
-    const wait = this.guard.remainingMs();
-    if (wait > 0) {
-      this.dialogs.showAccessError(waitLabel(wait));
-      return;
-    }
-    if (!SUBPASS_RULE.test(code)) {
-      this.dialogs.showAccessError('กรุณาระบุรหัสตัวเลข 4-10 หลัก');
-      return;
-    }
+    // The tiles wait from here: the count of refusals is read and kept before the next try.
     this.setState((s) => ({ ...s, verifying: true }));
+    await this.guard.restore();
+    if (!this.live) return;
+    const wait = this.guard.remainingMs();
+    if (wait > 0 || !SUBPASS_RULE.test(code)) {
+      this.setState((s) => ({ ...s, verifying: false }));
+      this.dialogs.showAccessError(wait > 0 ? waitLabel(wait) : 'กรุณาระบุรหัสตัวเลข 4-10 หลัก');
+      return;
+    }
     const answer = await this.api.verifySubpass(code);
+    if (!this.live) return;
+    const wrong = textOf(answer.error) === 'incorrect';
+    if (answer.success === true) await this.guard.accepted();
+    else if (wrong) await this.guard.refused();
     if (!this.live) return;
     this.setState((s) => ({ ...s, verifying: false }));
     if (answer.success === true) {
-      this.guard.accepted();
       await new Promise<void>((done) => this.timers.setTimeout(done, 80));
       if (!this.live) return;
       await this.navigation.open(TOOL_ROUTES[tool]);
       return;
     }
-    const wrong = textOf(answer.error) === 'incorrect';
-    if (wrong) this.guard.refused();
     this.dialogs.showAccessError(wrong ? 'รหัสยืนยันไม่ถูกต้อง' : legacyMessage(answer, 'ไม่สามารถยืนยันรหัสได้'));
   }
 }
