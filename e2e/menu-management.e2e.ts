@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen';
+import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 
 const SHOTS = 'test-results/menu-screens';
@@ -212,7 +213,7 @@ test('creates a menu with a picture, a category made inline, a price and two opt
   await shot(page, 'created-card');
 });
 
-test('a version conflict shows its dialog after a reload and keeps the entries', async ({ page }) => {
+test('a version conflict loads the latest entry into the editor, keeps only the fields the person changed, and saves over the latest', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openMenu(page);
   await page.getByTestId('v2-menu-edit-1003').click();
@@ -235,9 +236,41 @@ test('a version conflict shows its dialog after a reload and keeps the entries',
   await expect(page.getByRole('dialog').getByText('เมนูถูกแก้ไขจากอุปกรณ์อื่น')).toBeVisible();
   await shot(page, 'conflict');
   await page.getByRole('dialog').last().getByRole('button').last().click();
+  // The person's own change stays, and says what the other device saved; the rest is the latest.
   await expect(page.getByTestId('v2-menu-editor-price')).toHaveValue('58');
+  await expect(page.getByTestId('v2-menu-editor')).toContainText('ค่าที่อุปกรณ์อื่นบันทึกไว้: 65.00');
+  await expect(page.getByTestId('v2-menu-editor-name')).toHaveValue('ข้าวผัดหมูใส่ไข่');
+  await shot(page, 'conflict-merged');
   // The page behind has the other device's change.
   await expect(page.getByTestId('v2-menu-card-1003')).toContainText('ข้าวผัดหมูใส่ไข่');
+  await page.getByTestId('v2-menu-editor-save').click();
+  await popup(page, 'อัปเดตเมนูสำเร็จ');
+  const saved = (await catalogue()).menus.find((m) => m.id === 1003)!;
+  expect([saved.name, saved.price]).toEqual(['ข้าวผัดหมูใส่ไข่', '58.00']);
+});
+
+test('an old validation message goes when a field changes and never stays over the next save', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openMenu(page);
+  await page.getByTestId('v2-menu-add').click();
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveText('กรุณากรอกชื่อเมนู');
+  await page.getByTestId('v2-menu-editor-name').fill('แกงฮังเล');
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveCount(0);
+  await page.getByTestId('v2-menu-editor-price').fill('95.505');
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveText('กรุณากรอกราคาให้ถูกต้อง');
+  // The next save is held a moment by the back office: no old message meanwhile.
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/menus', method: 'POST', mode: 'delay', delay_ms: 1500, count: 1 },
+  });
+  await page.getByTestId('v2-menu-editor-price').fill('95');
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveCount(0);
+  await page.getByTestId('v2-menu-editor-save').click();
+  await expect(page.getByTestId('v2-menu-editor-save')).toBeDisabled();
+  await expect(page.getByTestId('v2-menu-editor-error')).toHaveCount(0);
+  await popup(page, 'เพิ่มเมนูสำเร็จ');
 });
 
 test('options of each kind and a category are created and edited', async ({ page }) => {

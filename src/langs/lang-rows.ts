@@ -228,6 +228,7 @@ export const LANG_ROWS: ReadonlyArray<readonly [string, string | null, string]> 
   ['menu_timeout', 'The request timed out. Please try again.', 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่'],
   ['menu_session_expired', 'Please sign in again.', 'กรุณาเข้าสู่ระบบอีกครั้ง'],
   ['menu_edit_conflict_title', 'Menu changed on another device', 'เมนูถูกแก้ไขจากอุปกรณ์อื่น'],
+  ['menu_conflict_kept', 'Your change is kept. Saved on the other device: @value', 'เก็บค่าที่คุณแก้ไว้ ค่าที่อุปกรณ์อื่นบันทึกไว้: @value'],
   [
     'menu_edit_conflict_message',
     'This menu was changed on another device. Review the latest data and try again.',

@@ -21,6 +21,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -35,6 +36,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useT } from '../../../../langs';
 import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
+import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import type { AppIcon } from '../../../../v2-ui';
 import { AppModal, type AppModalHandle } from '../../../../widgets';
 import { useElementWidth } from '../../../../widgets/use-element-width';
@@ -50,10 +52,13 @@ import {
   OPTION_KINDS,
   OPTION_KIND_LABELS,
   attachmentsOf,
+  entriesOf,
   matchingOptions,
+  mergeLatest,
   optionKindLabel,
   setAttachment,
   type Attachments,
+  type MenuEntryField,
   type OptionKind,
 } from './menu-management-state';
 import { MENU_GREEN, MenuImagePlaceholder } from './menu-card';
@@ -66,7 +71,7 @@ function useBusy(controller: MenuManagementController): boolean {
 }
 
 /** Runs one save at a time and applies its step: close, or stay with its error. */
-function useSaving<T>(modal: AppModalHandle<T>) {
+function useSaving<T>(modal: AppModalHandle<T>, onLatest?: (latest: V2MenuItem) => void) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
@@ -74,11 +79,16 @@ function useSaving<T>(modal: AppModalHandle<T>) {
     if (running.current) return;
     running.current = true;
     setSaving(true);
+    // An earlier message says nothing about the save now running.
+    setError(null);
     try {
       const step = await save();
       if (!modal.isOpen()) return;
       if (step.kind === 'close') modal.close(step.value);
-      else setError(step.error);
+      else {
+        if (step.latest !== undefined) onLatest?.(step.latest);
+        setError(step.error);
+      }
     } finally {
       running.current = false;
       if (modal.isOpen()) setSaving(false);
@@ -456,7 +466,8 @@ export function MenuEditorDialog({
   modal: AppModalHandle<true>;
 }) {
   const t = useT();
-  const menu = session.menu;
+  // The entry the fields stand on: the edited menu, or the latest one after a version conflict.
+  const [menu, setMenu] = useState(session.menu);
   const busy = useBusy(controller);
   const [name, setName] = useState(menu?.name ?? '');
   const [description, setDescription] = useState(menu?.description ?? '');
@@ -472,7 +483,41 @@ export function MenuEditorDialog({
   const [preparing, setPreparing] = useState(false);
   const [attachments, setAttachments] = useState<Attachments>(() => attachmentsOf(menu));
   const [optionSearch, setOptionSearch] = useState('');
-  const { saving, error, run } = useSaving(modal);
+  /** Fields where the person's own change stood over the latest entry, with what that entry holds. */
+  const [kept, setKept] = useState<Partial<Record<MenuEntryField, string>>>({});
+  const showLatest = (latest: V2MenuItem) => {
+    const typed = { name, description, price, categoryId, available, attachments };
+    const merged = mergeLatest(menu === null ? typed : entriesOf(menu), typed, entriesOf(latest));
+    setName(merged.entries.name);
+    setDescription(merged.entries.description);
+    setPrice(merged.entries.price);
+    setCategoryId(merged.entries.categoryId);
+    setAvailable(merged.entries.available);
+    setAttachments(merged.entries.attachments);
+    setImageFailed(false);
+    setMenu(latest);
+    const latestText: Record<MenuEntryField, string> = {
+      name: latest.name,
+      description: latest.description ?? '',
+      price: latest.price.formatted,
+      categoryId: latest.category.name,
+      available: t(latest.available ? 'menu_on_sale' : 'menu_off_sale'),
+      attachments: latest.options.map((option) => option.name).join(', '),
+    };
+    setKept(Object.fromEntries(merged.kept.map((field) => [field, latestText[field]])));
+  };
+  const { saving, error, setError, run } = useSaving(modal, showLatest);
+  /** Any change of the entries: an old message no longer holds, nor a note on that field. */
+  const edited = (field: MenuEntryField | null) => {
+    setError(null);
+    if (field !== null && kept[field] !== undefined) setKept(({ [field]: _gone, ...rest }) => rest);
+  };
+  const changeAttachments = (update: (current: Attachments) => Attachments) => {
+    setAttachments(update);
+    edited('attachments');
+  };
+  const keptNote = (field: MenuEntryField) =>
+    kept[field] === undefined ? undefined : t('menu_conflict_kept', { value: kept[field] === '' ? '—' : kept[field] });
   const fileInput = useRef<HTMLInputElement>(null);
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
 
@@ -494,6 +539,7 @@ export function MenuEditorDialog({
       if (!modal.isOpen()) return;
       setPicked({ file: image.file, previewUrl: URL.createObjectURL(image.blob) });
       setRemoveImage(false);
+      edited(null);
     } catch (error) {
       if (modal.isOpen()) await session.imagePickFailed(error instanceof NotAPictureError);
     } finally {
@@ -563,6 +609,7 @@ export function MenuEditorDialog({
             onClick={() => {
               setPicked(null);
               if (menu?.imageUrl !== null && menu?.imageUrl !== undefined) setRemoveImage(true);
+              edited(null);
             }}
           >
             {t('menu_remove_image')}
@@ -579,7 +626,11 @@ export function MenuEditorDialog({
         label={t('name')}
         value={name}
         disabled={saving}
-        onChange={(e) => setName(e.target.value)}
+        onChange={(e) => {
+          setName(e.target.value);
+          edited('name');
+        }}
+        helperText={keptNote('name')}
         slotProps={{ htmlInput: { 'data-testid': 'v2-menu-editor-name', enterKeyHint: 'next' } }}
         sx={{ mb: 1.5 }}
       />
@@ -591,7 +642,11 @@ export function MenuEditorDialog({
         label={t('description')}
         value={description}
         disabled={saving}
-        onChange={(e) => setDescription(e.target.value)}
+        onChange={(e) => {
+          setDescription(e.target.value);
+          edited('description');
+        }}
+        helperText={keptNote('description')}
         slotProps={{ htmlInput: { 'data-testid': 'v2-menu-editor-description' } }}
       />
     </Section>
@@ -615,7 +670,10 @@ export function MenuEditorDialog({
             value={categoryId === null ? '' : String(categoryId)}
             disabled={saving}
             data-testid="v2-menu-editor-category"
-            onChange={(e) => setCategoryId(e.target.value === '' ? null : Number(e.target.value))}
+            onChange={(e) => {
+              setCategoryId(e.target.value === '' ? null : Number(e.target.value));
+              edited('categoryId');
+            }}
           >
             {categories.map((category) => (
               <MenuItem
@@ -627,6 +685,7 @@ export function MenuEditorDialog({
               </MenuItem>
             ))}
           </Select>
+          {keptNote('categoryId') !== undefined && <FormHelperText>{keptNote('categoryId')}</FormHelperText>}
         </FormControl>
         <AddButton
           label={t('add_category')}
@@ -640,7 +699,11 @@ export function MenuEditorDialog({
         label={t('price')}
         value={price}
         disabled={saving}
-        onChange={(e) => setPrice(e.target.value)}
+        onChange={(e) => {
+          setPrice(e.target.value);
+          edited('price');
+        }}
+        helperText={keptNote('price')}
         slotProps={{
           htmlInput: { 'data-testid': 'v2-menu-editor-price', inputMode: 'decimal' },
           input: { endAdornment: <InputAdornment position="end">฿</InputAdornment> },
@@ -656,12 +719,16 @@ export function MenuEditorDialog({
           <Switch
             checked={available}
             disabled={saving}
-            onChange={(e) => setAvailable(e.target.checked)}
+            onChange={(e) => {
+              setAvailable(e.target.checked);
+              edited('available');
+            }}
             slotProps={{ input: { 'data-testid': 'v2-menu-editor-available' } as never }}
           />
         }
         label={t(available ? 'menu_on_sale' : 'menu_off_sale')}
       />
+      {keptNote('available') !== undefined && <Typography variant="caption" component="p" color="text.secondary">{keptNote('available')}</Typography>}
     </Section>
   );
 
@@ -669,7 +736,7 @@ export function MenuEditorDialog({
     const added = await session.addModifier();
     if (added === null || !modal.isOpen()) return;
     setOptions(added.options);
-    setAttachments((current) =>
+    changeAttachments((current) =>
       setAttachment(setAttachment(current, added.optionId, null), added.optionId, added.kind),
     );
   };
@@ -703,6 +770,11 @@ export function MenuEditorDialog({
           onClick={() => void addModifier()}
         />
       </FieldRow>
+      {keptNote('attachments') !== undefined && (
+        <Typography variant="caption" component="p" color="text.secondary" sx={{ mb: 1 }}>
+          {keptNote('attachments')}
+        </Typography>
+      )}
       <Box sx={{ maxHeight: 280, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {OPTION_KINDS.map((kind) => {
           const Icon = GROUP_ICONS[kind];
@@ -726,11 +798,11 @@ export function MenuEditorDialog({
                         color={selected ? 'primary' : 'default'}
                         variant={selected ? 'filled' : 'outlined'}
                         onClick={() =>
-                          setAttachments((current) => setAttachment(current, option.id, selected ? null : kind))
+                          changeAttachments((current) => setAttachment(current, option.id, selected ? null : kind))
                         }
                         onDelete={
                           selected
-                            ? () => setAttachments((current) => setAttachment(current, option.id, null))
+                            ? () => changeAttachments((current) => setAttachment(current, option.id, null))
                             : undefined
                         }
                       />

@@ -363,7 +363,7 @@ describe('editors', () => {
     expect(kit.log).toEqual(['error:menu_action_failed_title:menu_image_upload_failed']);
   });
 
-  it('a version conflict reloads before its dialog and keeps the editor open for another try', async () => {
+  it('a version conflict reloads before its dialog and hands the editor the latest entry for another try', async () => {
     const kit = await started();
     const menu = kit.controller.getState().catalog!.menus[0];
     kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.failure('changed', 'MENU_EDIT_CONFLICT'));
@@ -372,7 +372,7 @@ describe('editors', () => {
       await flush();
       expect(kit.log).toEqual([]);
       await kit.refreshes.answer(catalogResult({ menus: [{ ...menuRaw(0), version: 9 }, menuRaw(1)] }));
-      expect(await step).toEqual({ kind: 'stay', error: 'menu_edit_conflict_message' });
+      expect(await step).toMatchObject({ kind: 'stay', error: 'menu_edit_conflict_message', latest: { version: 9 } });
       kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.actionFailed);
       await session.save(menuInput(), () => true);
       return undefined;

@@ -55,7 +55,13 @@ export const SAVED_NOT_SELECTED = 'menu_saved_not_selected';
 
 /** What an editor's save tells its dialog: close with a value, or stay open (with an error). */
 export type EditorStep<T> =
-  { readonly kind: 'close'; readonly value: T } | { readonly kind: 'stay'; readonly error: string | null };
+  | { readonly kind: 'close'; readonly value: T }
+  | {
+      readonly kind: 'stay';
+      readonly error: string | null;
+      /** After a version conflict: the menu as the back office now holds it, for the editor to show. */
+      readonly latest?: V2MenuItem;
+    };
 
 /** What a category or option editor saved; the id is null when the back office sent none. */
 export interface SavedEntry {
@@ -454,10 +460,12 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         if (saved.code === 'MENU_EDIT_CONFLICT' && menu !== null) {
           await this.load({ quiet: true, fresh: true });
           const latest = this.getState().catalog?.menus.find((candidate) => candidate.id === menu.id);
-          if (latest !== undefined) expectedVersion = latest.version;
           if (this.mounted && isOpen())
             await this.deps.dialogs.error('menu_edit_conflict_title', 'menu_edit_conflict_message');
-          return { kind: 'stay', error: 'menu_edit_conflict_message' };
+          // The next save may go out only over the latest entry, which the editor now shows.
+          if (latest === undefined) return { kind: 'stay', error: 'menu_edit_conflict_message' };
+          expectedVersion = latest.version;
+          return { kind: 'stay', error: 'menu_edit_conflict_message', latest };
         }
         return { kind: 'stay', error: failureMessage(saved) };
       },

@@ -6,7 +6,9 @@ import { MenuManagementCatalog } from '../../../../services/api/menu/menu-manage
 import {
   INITIAL_MENU_MANAGEMENT_STATE,
   categoryGroups,
+  entriesOf,
   keepUnchangedRecords,
+  mergeLatest,
   menuGridColumns,
   optionPriceText,
   setAttachment,
@@ -187,5 +189,22 @@ describe('records kept across a refresh', () => {
       new MenuManagementOption(10, 'Egg', MenuAmount.parse('10'), false, 'paid_topping', 1),
     ]);
     expect(keepUnchangedRecords(shown, offered).options[0]!.available).toBe(false);
+  });
+});
+
+describe('mergeLatest after a version conflict', () => {
+  const started = entriesOf(menu(7, 'Khao pad', '55', 3));
+  const latest = { ...entriesOf(menu(7, 'Khao pad kai', '65', 3)), description: 'with egg' };
+  it.each<[string, Partial<typeof started>, Partial<typeof started>, string[]]>([
+    ['nothing typed takes the latest everywhere', {}, {}, []],
+    ['a typed price stays and is shown beside the latest', { price: '58' }, { price: '58' }, ['price']],
+    ['a typed name over a name changed elsewhere stays', { name: 'Khao pad moo' }, { name: 'Khao pad moo', price: '65.00' }, ['name']],
+    ['a typed value equal to the latest is not flagged', { price: '65.00' }, { price: '65.00' }, []],
+    ['switched off here, kept off', { available: false }, { available: false }, ['available']],
+    ['options attached here are kept', { attachments: [[301, 'option']] }, { attachments: [[301, 'option']] }, ['attachments']],
+  ])('%s', (_name, typed, expected, kept) => {
+    const merged = mergeLatest(started, { ...started, ...typed }, latest);
+    expect(merged.entries).toEqual({ ...latest, ...expected });
+    expect(merged.kept).toEqual(kept);
   });
 });

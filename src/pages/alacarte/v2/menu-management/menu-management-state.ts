@@ -245,3 +245,52 @@ export function matchingOptions<T extends { name: string }>(options: readonly T[
   const query = search.trim().toLowerCase();
   return options.filter((option) => query === '' || option.name.toLowerCase().includes(query));
 }
+
+/** What the menu editor lets a person change, as its fields hold it. */
+export interface MenuEntries {
+  readonly name: string;
+  readonly description: string;
+  readonly price: string;
+  readonly categoryId: number | null;
+  readonly available: boolean;
+  readonly attachments: Attachments;
+}
+
+export type MenuEntryField = keyof MenuEntries;
+
+const ENTRY_FIELDS: readonly MenuEntryField[] = ['name', 'description', 'price', 'categoryId', 'available', 'attachments'];
+
+export function entriesOf(menu: V2MenuItem): MenuEntries {
+  return {
+    name: menu.name,
+    description: menu.description ?? '',
+    price: menu.price.formatted,
+    categoryId: menu.category.id,
+    available: menu.available,
+    attachments: attachmentsOf(menu),
+  };
+}
+
+function sameEntry(a: MenuEntries[MenuEntryField], b: MenuEntries[MenuEntryField]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * After a version conflict: the latest saved entry, with the person's own value kept only in
+ * the fields they changed from what the editor started with. `kept` names the fields where
+ * that value differs from the latest one, so the editor can show both.
+ */
+export function mergeLatest(
+  started: MenuEntries,
+  typed: MenuEntries,
+  latest: MenuEntries,
+): { entries: MenuEntries; kept: readonly MenuEntryField[] } {
+  const entries: Record<string, unknown> = {};
+  const kept: MenuEntryField[] = [];
+  for (const field of ENTRY_FIELDS) {
+    const touched = !sameEntry(typed[field], started[field]);
+    entries[field] = touched ? typed[field] : latest[field];
+    if (touched && !sameEntry(typed[field], latest[field])) kept.push(field);
+  }
+  return { entries: entries as unknown as MenuEntries, kept };
+}
