@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import type { VirtualPrinterMode } from '../sandbox/virtual-printer/virtual-printer';
 import { control, openKitchen, placeTakeawayOrder, startKitchenHost, type KitchenHost } from './support/kitchen';
 import { openSignedIn } from './support/shell';
-import { openSection } from './support/tables';
+import { openSection, openTables } from './support/tables';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { openSettingsTile } from './support/settings';
 
 // A printer that takes the connection but not the job (jammed, out of paper, hung) is never
@@ -170,3 +171,43 @@ for (const mode of ['stall', 'silent'] as const) {
     expect((await backOfficeJobs('receipt')).map((job) => job.status)).toEqual(['failed', 'printed']);
   });
 }
+
+test('two tabs printing the same delivery slip at once put it on paper once', async ({ context }) => {
+  const delivery = backOfficeOf(host.sandbox.state)
+    .restaurant(101)!
+    .fulfillments.find((session) => session.serviceType === 'delivery')!;
+  const first = await context.newPage();
+  await openTables(first, host as never, 6);
+  // The second tab shares the session and the print journal of the first.
+  const second = await context.newPage();
+  await second.goto(host.url);
+  await openSection(second, 6);
+  const tabs = [first, second];
+  for (const tab of tabs) {
+    await tab.getByTestId('v2-billing-tab-delivery').click();
+    await expect(tab.getByTestId(`v2-fulfillment-print-${delivery.id}`)).toBeEnabled({ timeout: 15_000 });
+  }
+  // The first run's "printing" report is slow, so the other tab's run comes while it holds the job.
+  await control(host, 'POST', '/__sandbox/faults', {
+    path: '/v2/alacarte/printing/jobs/*/status',
+    method: 'PATCH',
+    mode: 'delay',
+    delay_ms: 1500,
+    count: 1,
+  });
+  // Both taps ask the back office for the slip of the same bill version: one job for both.
+  await Promise.all(tabs.map((tab) => tab.getByTestId(`v2-fulfillment-print-${delivery.id}`).click()));
+  // Each tab tells the truth: printed (the second run waited for the first and found it done),
+  // or, when it looked after the first had finished, that the slip was printed already.
+  for (const tab of tabs) {
+    await expect(tab.getByText(/^(พิมพ์ใบจัดส่งแล้ว|งานพิมพ์นี้พิมพ์ไปแล้ว ต้องการพิมพ์ซ้ำหรือไม่)$/)).toBeVisible({
+      timeout: 15_000,
+    });
+  }
+  await first.waitForTimeout(500);
+  expect(await printed()).toBe(1);
+  const slips = await backOfficeJobs('delivery_ticket');
+  expect(slips).toHaveLength(1);
+  expect(slips[0].status).toBe('printed');
+  expect(await journal(second)).toMatchObject({ [slips[0].id]: { state: 'printed' } });
+});

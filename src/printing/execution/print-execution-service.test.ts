@@ -89,6 +89,7 @@ function setup(options: { assets?: PrintAssetSource } = {}) {
   const registry = new FakeRegistry(driver);
   const reporter = new RecordingReporter();
   const sessionQrReporter = new RecordingReporter(PrintReportChannel.sessionQr);
+  const locks = new MemoryExclusiveLocks();
   const execution = new PrintExecutionService(queue, registry, reporter, {
     renderer,
     assetCache: options.assets ?? {
@@ -97,9 +98,9 @@ function setup(options: { assets?: PrintAssetSource } = {}) {
     },
     assetRasterizer: new PrintAssetRasterizer(new NodeCanvasPlatform()),
     sessionQrReporter,
-    locks: new MemoryExclusiveLocks(),
+    locks,
   });
-  return { clock, queue, driver, registry, reporter, sessionQrReporter, execution };
+  return { clock, queue, driver, registry, reporter, sessionQrReporter, execution, locks };
 }
 
 const receiptJob = (
@@ -228,13 +229,14 @@ describe('PrintExecutionService.execute', () => {
     expect(reporter.calls).toEqual([]);
   });
 
-  it('prints one job once when two runs start together', async () => {
-    const { execution, driver } = setup();
+  it('prints one job once when two runs start together: each holds the lock of that job', async () => {
+    const { execution, driver, locks } = setup();
     const [a, b] = await Promise.all([
       execution.execute(receiptJob(), networkPrinter(), R),
       execution.execute(receiptJob(), networkPrinter(), R),
     ]);
     expect([a.state, b.state, driver.printed.length]).toEqual([LocalPrintState.printed, LocalPrintState.printed, 1]);
+    expect(locks.taken).toEqual([`print-job:${R}:job-1`, `print-job:${R}:job-1`]);
   });
 });
 

@@ -42,20 +42,6 @@ export interface ExecuteOptions {
   statusReporter?: PrintStatusReporter;
 }
 
-// One chain per restaurant and job in this tab, whichever page's service runs it.
-const runningJobs = new Map<string, Promise<unknown>>();
-
-function chained<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const previous = runningJobs.get(key) ?? Promise.resolve();
-  const next = previous.then(task, task);
-  const tail = next.catch(() => undefined);
-  runningJobs.set(key, tail);
-  void tail.then(() => {
-    if (runningJobs.get(key) === tail) runningJobs.delete(key);
-  });
-  return next;
-}
-
 /**
  * Runs one back-office print job on one printer: checks it may print there, journals it,
  * reports "printing", prepares the logo, has the journal print it and reports the outcome.
@@ -102,9 +88,10 @@ export class PrintExecutionService {
       throw PrinterDriverException.of('PRINTER_ROUTE_MISMATCH');
     }
     const reporter = options.statusReporter ?? this.reporter;
-    // Two runs of one job print it once: in this tab by the chain, across tabs by the lock.
+    // Two runs of one job, from any page of any tab, print it once: the second waits for the
+    // first under the job's lock and then finds it printed in the journal.
     const key = `print-job:${restaurantId}:${job.id}`;
-    return chained(key, () => this.locks.run(key, () => this.run(job, printer, restaurantId, reporter)));
+    return this.locks.run(key, () => this.run(job, printer, restaurantId, reporter));
   }
 
   private async run(
