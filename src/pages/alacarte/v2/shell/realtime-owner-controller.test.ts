@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAppLifecycle } from '../../../../platform/app-lifecycle/memory';
 import { Emitter } from '../../../../utils/emitter';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
@@ -183,5 +183,32 @@ describe('realtime owner', () => {
     for (const failure of ['unauthorized', 'forbidden', 'staffLocked'] as const) link.terminalFailures.emit(failure);
     await settle();
     expect(calls).toEqual(['onUnauthorized', 'onStaffLocked']);
+  });
+});
+
+describe('the default queue', () => {
+  afterEach(() => RealtimeLinkQueue.resetShared());
+
+  it('is one for the whole process: a new shell built before the old one goes keeps the one link', async () => {
+    RealtimeLinkQueue.resetShared();
+    const link = new FakeLink();
+    const lifecycle = new MemoryAppLifecycle();
+    // No queue given, as the shell builds its owners.
+    const owner = () => new RealtimeOwnerController('ctx', callbacks([]), { link, lifecycle });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await RealtimeLinkQueue.shared.idle();
+    };
+    const first = owner();
+    first.subscribe(() => {});
+    await settle();
+    const second = owner();
+    second.subscribe(() => {});
+    first.dispose();
+    await settle();
+    // The new owner's start joins the running link; had each owner a queue of its own, the old
+    // one's final stop would take the link down under the new shell.
+    expect(link.log).toEqual(['start', 'start']);
+    expect(link.running).toBe(true);
+    expect(RealtimeLinkQueue.shared.runningContext).toBe('ctx');
   });
 });
