@@ -71,20 +71,30 @@ test.describe('after an outage of the back office ends', () => {
     });
   }
 
-  test('a section left open on "no cached data" loads when the connection returns, with no tap', async ({ page }) => {
-    test.setTimeout(90_000);
-    await openSignedIn(page, host);
-    await linkUp();
-    await answering('down');
-    await publish('order.created');
-    await page.getByTestId('v2-rail-3-main').click();
-    await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
-      timeout: 15_000,
+  // What each section shows once loaded.
+  const sections: Array<[string, string]> = [
+    ['3-main', '[data-testid^="v2-table-"]'],
+    ['6-main', '[data-testid^="v2-billing-table-"]'],
+    ['2-main', '[data-testid^="v2-menu-card-"]'],
+  ];
+  for (const [rail, loaded] of sections) {
+    test(`section ${rail} left open on "no cached data" loads when the connection returns, with no tap`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await openSignedIn(page, host);
+      await linkUp();
+      await answering('down');
+      await publish('order.created');
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-NO-DATA/, { timeout: 20_000 });
+      await page.getByTestId(`v2-rail-${rail}`).click();
+      await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.screenshot({ path: `${SHOTS}/first-open-${rail}.png` });
+      await answering('normal');
+      await expect(page.locator(loaded).first()).toBeVisible({ timeout: 15_000 });
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
     });
-    await answering('normal');
-    await expect(page.locator('[data-testid^="v2-table-"]').first()).toBeVisible({ timeout: 15_000 });
-    await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
-  });
+  }
 });
 
 

@@ -174,6 +174,15 @@ describe('realtime refresh', () => {
     expect(kit.refreshes.count).toBe(2);
   });
 
+  it('the back office answering again after an outage refreshes at once', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.clock.advance(5);
+    kit.recover();
+    expect(kit.refreshes.count).toBe(2);
+  });
+
   it('stops listening when the page goes', async () => {
     const kit = buildMenuManagement();
     const stop = await kit.start();

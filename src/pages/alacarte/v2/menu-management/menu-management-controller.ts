@@ -1,3 +1,4 @@
+import type { Stream } from '../../../../utils/emitter';
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { Clock, TimerHandle, Timers } from '../../../../platform/clock';
@@ -138,6 +139,8 @@ export interface MenuManagementDeps {
   readonly subscribeEvents: (listener: (event: RealtimeEvent) => void) => () => void;
   readonly subscribeStatuses: (listener: (status: RealtimeConnectionStatus) => void) => () => void;
   readonly realtimeStatus: () => RealtimeConnectionStatus;
+  /** Each return of the back office after an outage. */
+  readonly recoveries?: Stream<void>;
 }
 
 /** The menu management page: catalogue loads, realtime refreshes, the action frame and the editors' saves. */
@@ -179,6 +182,11 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         this.realtimeConnected = connected;
       }),
     );
+    if (this.deps.recoveries) {
+      this.subscriptions.push(
+        this.deps.recoveries.subscribe(() => this.requestRealtimeRefresh(this.deps.clock.nowMicros())),
+      );
+    }
     this.background(this.bootstrap());
   }
 

@@ -98,6 +98,7 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
   const timers = new ManualTimers(clock);
   const events = new Emitter<RealtimeEvent>();
   const statuses = new Emitter<RealtimeConnectionStatus>();
+  const recoveries = new Emitter<void>();
   const navigation = new MemoryNavigationPort();
   let status: RealtimeConnectionStatus = 'connected';
   const controller = new MenuManagementController({
@@ -110,6 +111,7 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
     subscribeEvents: (listener) => events.subscribe(listener),
     subscribeStatuses: (listener) => statuses.subscribe(listener),
     realtimeStatus: () => status,
+    recoveries,
   });
   return {
     controller,
@@ -124,6 +126,9 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
     setStatus(next: RealtimeConnectionStatus) {
       status = next;
       statuses.emit(next);
+    },
+    recover() {
+      recoveries.emit();
     },
     event(name: string) {
       events.emit({ event: name } as RealtimeEvent);

@@ -1,3 +1,4 @@
+import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import AddIcon from '@mui/icons-material/Add';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -676,6 +677,7 @@ export function V2MenuManagementPage({
       subscribeEvents: (listener) => coordinator.events.subscribe(listener),
       subscribeStatuses: (listener) => coordinator.statuses.subscribe(listener),
       realtimeStatus: () => coordinator.status,
+      recoveries: ConnectivityManager.instance.recoveries,
     });
     return created;
   }, [navigation, role, source]);

@@ -15,6 +15,7 @@ import type {
   TablesSourcePort,
 } from './tables-page-ports';
 import type { TablesPageState } from './tables-page-state';
+import type { Stream } from '../../../../utils/emitter';
 import type { PageTimers } from './page-timers';
 
 /** Everything the page talks to. */
@@ -29,6 +30,8 @@ export interface TablesPageDeps {
   readonly fulfillment: FulfillmentPort;
   readonly printing: TablesPrintingPort;
   readonly realtime: RealtimePort;
+  /** Each return of the back office after an outage. */
+  readonly recoveries?: Stream<void>;
   readonly navigation: NavigationPort;
   readonly dialogs: TablesDialogs;
   readonly readRestaurantId: () => Promise<string | null>;

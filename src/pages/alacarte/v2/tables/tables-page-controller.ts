@@ -139,6 +139,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       this.subscriptions.push(this.deps.ordersSource.refreshed.subscribe((result) => this.onOrdersRefreshed(result)));
       this.subscriptions.push(realtime.subscribeEvents((event) => this.onMonitorEvent(event)));
       this.subscriptions.push(realtime.subscribeStatuses((status) => this.handleRealtimeStatus(status)));
+      if (this.deps.recoveries) this.subscriptions.push(this.deps.recoveries.subscribe(() => this.refreshWholeMonitor()));
       this.realtimeStatus = realtime.status;
       this.background(this.loadMonitor(), 'monitor load');
     } else {
@@ -431,6 +432,12 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     if (!this.alive() || status !== RealtimeConnectionStatus.connected || previous === RealtimeConnectionStatus.connected) {
       return;
     }
+    this.refreshWholeMonitor();
+  }
+
+  /** After a gap (the link or the back office was away): every list of the monitor again. */
+  private refreshWholeMonitor(): void {
+    if (!this.alive()) return;
     this.monitorRefreshRequests += 1;
     this.monitorRefreshAfter = this.deps.clock.now();
     this.monitorRefresh.cancel();

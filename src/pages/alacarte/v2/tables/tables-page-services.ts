@@ -12,6 +12,7 @@ import { BillingApiService } from '../../../../services/api/billing/billing-api-
 import { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
 import { CustomerServiceApiService } from '../../../../services/api/restaurant/customer-service-api-service';
 import { TablesApiService } from '../../../../services/api/tables/tables-api-service';
+import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { TablesDialogs } from './tables-dialogs';
@@ -56,6 +57,7 @@ export function buildTablesPageDeps(
       subscribeEvents: (listener) => coordinator.events.subscribe(listener),
       subscribeStatuses: (listener) => coordinator.statuses.subscribe(listener),
     },
+    recoveries: ConnectivityManager.instance.recoveries,
     navigation,
     dialogs,
     readRestaurantId: () => AuthSessionStorage.instance.readRestaurantId(),
