@@ -237,3 +237,39 @@ test('a save whose reload the back office refuses keeps the grid and says the li
   expect(office().menus.find((m) => m.id === 1001)?.name).toBe('ผัดกะเพราหมูกรอบ');
   if (shots) await page.screenshot({ path: `${shots}/v1-menu-reload-refused.png` });
 });
+
+test('deleting an item asks first: cancel keeps it, a refusal says so and keeps it, confirm removes it', async ({ page }) => {
+  await openMenu(page, 1280);
+  const cards = page.locator('[data-testid^="v1-menu-card-"]');
+  await expect(cards).toHaveCount(10);
+  const present = () => office().menus.some((m) => m.id === 1001);
+
+  await card(page, 1001).getByTestId('v1-menu-delete').click();
+  await expect(page.getByRole('dialog')).toContainText('คุณแน่ใจหรือไม่ว่าต้องการลบเมนู');
+  await expect(page.getByRole('dialog')).toContainText('“ผัดกะเพราหมูสับ”');
+  await confirmButton(page, 'ยกเลิก').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card(page, 1001)).toBeVisible();
+  expect(present()).toBe(true);
+
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: '/app/api/alacarte/delete_menu_item.php', fault: 'status500', times: 1 },
+  });
+  await card(page, 1001).getByTestId('v1-menu-delete').click();
+  await confirmButton(page, 'ลบเมนู').click();
+  await expect(page.getByRole('dialog')).toContainText('ลบเมนูไม่สำเร็จ กรุณาลองใหม่อีกครั้ง');
+  await expect(page.getByRole('dialog')).not.toContainText('ลบเมนูสำเร็จ');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card(page, 1001)).toBeVisible();
+  expect(present()).toBe(true);
+
+  await card(page, 1001).getByTestId('v1-menu-delete').click();
+  await confirmButton(page, 'ลบเมนู').click();
+  await expect(page.getByRole('dialog')).toContainText('✅ ลบเมนูสำเร็จ');
+  await expect(page.getByRole('dialog')).toContainText('เมนู “ผัดกะเพราหมูสับ” ถูกลบเรียบร้อยแล้ว');
+  await expect(card(page, 1001)).toHaveCount(0);
+  await expect(cards).toHaveCount(9);
+  expect(present()).toBe(false);
+});
