@@ -16,7 +16,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useT } from '../../../../langs';
 import { showAppConfirm } from '../../../../widgets/app-dialogs';
 import type { MenuController, MenuState } from './menu-controller';
@@ -30,13 +30,7 @@ type Editing = { readonly topping: Topping | null } | null;
 export function ToppingPanel({ state, vm }: { state: MenuState; vm: MenuController }) {
   const t = useT();
   const [editing, setEditing] = useState<Editing>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
   const toggle = async (topping: Topping) => {
     const verb = topping.availability === 1 ? 'ปิดการขาย' : 'เปิดขาย';
     if (
