@@ -96,6 +96,22 @@ for (const pushed of PUSHED_PAGES) {
   });
 }
 
+test('a lock leaves nothing of the shell open over the picker: the phone drawer goes too', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, host());
+  await unlock(page, STAFF.manager);
+  await page.getByTestId('v2-drawer-button').click();
+  await expect(page.getByTestId('v2-nav-7-main')).toBeVisible();
+
+  await page.clock.fastForward(IDLE_LIMIT_MS + 1_000);
+
+  await expect(page.getByTestId('staff-picker')).toBeVisible();
+  await expect(page.getByTestId('v2-nav-7-main')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENSHOTS}/idle-lock-drawer.png` });
+  await unlock(page, STAFF.owner);
+  await expect(page.getByTestId('v2-nav-7-main')).toHaveCount(0);
+});
+
 test('a lock made on the back office\'s side brings the picker back at the next write from the menu', async ({ page }) => {
   await openSignedIn(page, host());
   await unlock(page, STAFF.manager);

@@ -182,11 +182,14 @@ describe('staff gate', () => {
     locks(s);
     await flush();
     expect(s.closed).toEqual(['none']);
+    // The shell kept beneath the picker is a fresh one.
+    expect(s.gate.getState().shellGeneration).toBe(1);
     // Already behind the picker: nothing more to close.
     s.gate.handleServerLock();
     s.refreshed.emit(new StaffBootstrap(settings, roster, null, false));
     await flush();
     expect(s.closed).toHaveLength(1);
+    expect(s.gate.getState().shellGeneration).toBe(1);
   });
 
   it('closes what was opened over the shell when staff mode comes on with nobody unlocked', async () => {

@@ -36,6 +36,11 @@ export interface StaffGateState {
   /** The shell is built (beneath the picker while nobody is unlocked). */
   readonly shellMounted: boolean;
   readonly error: StaffGateError | null;
+  /**
+   * Raised each time the shell in use goes behind the picker: the shell kept beneath is then a
+   * fresh one, so no menu, drawer or half-done form of the locked member is left in it.
+   */
+  readonly shellGeneration: number;
 }
 
 export interface StaffGateOptions {
@@ -80,7 +85,7 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
     private readonly callbacks: StaffGateCallbacks,
     options: StaffGateOptions = {},
   ) {
-    super({ loading: true, staff: null, shellMounted: false, error: null });
+    super({ loading: true, staff: null, shellMounted: false, error: null, shellGeneration: 0 });
     this.timers = options.timers ?? defaultTimers();
     this.unlockRequired = options.unlockRequired ?? StaffUnlockSignal.shared;
   }
@@ -125,12 +130,13 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
       if (stillListed) staff = withActive(staff, active, false);
     }
     const wasInUse = this.inUse;
-    this.setState({
+    this.setState((s) => ({
+      ...s,
       loading: false,
       staff,
       error: staff === null ? { key: 'staff_load_failed' } : null,
       shellMounted: shellMountedFor(staff),
-    });
+    }));
     this.announce(wasInUse);
   }
 
@@ -235,7 +241,9 @@ export class StaffGateController extends ControllerStore<StaffGateState> {
   /** Tells the dashboard when the shell, in use before this change, now waits behind the picker. */
   private reportLocked(wasInUse: boolean): void {
     const staff = this.getState().staff;
-    if (wasInUse && staff !== null && staff.settings.enabled && staff.activeStaff === null) this.callbacks.onLocked?.();
+    if (!wasInUse || staff === null || !staff.settings.enabled || staff.activeStaff !== null) return;
+    this.setState((s) => ({ ...s, shellGeneration: s.shellGeneration + 1 }));
+    this.callbacks.onLocked?.();
   }
 
   private resetTimer(): void {

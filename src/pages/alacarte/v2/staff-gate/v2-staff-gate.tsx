@@ -148,7 +148,7 @@ export function V2StaffGate({ gate, state, staffApi, builder }: V2StaffGateProps
   return (
     <Box sx={{ position: 'relative', minHeight: '100vh' }}>
       {state.shellMounted && (
-        <Box aria-hidden={active === null ? true : undefined} inert={active === null}>
+        <Box key={state.shellGeneration} aria-hidden={active === null ? true : undefined} inert={active === null}>
           {builder(active)}
         </Box>
       )}
