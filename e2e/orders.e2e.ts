@@ -40,7 +40,7 @@ test('live orders group by table and channel and open the bill page', async ({ p
   await first.click();
   await expect(page.locator('[data-testid^="v2-order-detail-"]')).toBeVisible();
   await shot(page, 'live-detail');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'ปิด' }).click();
 
   await page.locator('[data-testid^="v2-orders-bill-"]').first().click();
   await expect(page.getByTestId('v2-bill-page')).toBeVisible();

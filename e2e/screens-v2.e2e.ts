@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import { boxOf, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
+import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
-import { railKeys } from './support/shell';
+import { railKeys, setStaffMode, STAFF } from './support/shell';
 import { longPress, openSection, openTables, tableAt, tablesHostPerFile } from './support/tables';
 
 // The V2 dialogs at a tablet, a small tablet and a phone, and every section as a screen
@@ -155,4 +156,52 @@ test('section 3 and 6 open from the drawer on a phone and pass the checks', asyn
   await openSection(page, 6);
   await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
   await expectNoSeriousA11yFindings(page);
+});
+
+const SETTINGS_PAGES = ['restaurant', 'ordering-qr', 'payments', 'printers', 'kitchen', 'staff', 'customer-service', 'sounds'];
+for (const tile of SETTINGS_PAGES) {
+  test(`the ${tile} settings page names its controls`, async ({ page }) => {
+    await page.setViewportSize(SCREEN_SIZES[0]);
+    await openTables(page, host(), 6);
+    await openSettingsTile(page, tile);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await expectNoSeriousA11yFindings(page);
+  });
+}
+
+test('the menu editor and the PIN pad name their controls', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[0]);
+  await openTables(page, host(), 6);
+  await openSection(page, 2);
+  // An item with a picture: the preview that picks another one shows only the picture.
+  await page.getByTestId('v2-menu-edit-1001').click();
+  await expect(page.getByTestId('v2-menu-editor')).toBeVisible();
+  await settle(page);
+  await expectNoSeriousA11yFindings(page);
+
+  await setStaffMode(host(), true);
+  await page.reload();
+  await page.getByTestId(`staff-profile-${STAFF.cashier.id}`).click();
+  const pin = page.getByTestId('staff-pin-dialog');
+  await expect(pin).toBeVisible();
+  await pin.getByRole('button', { name: '3', exact: true }).click();
+  await settle(page);
+  await expectNoSeriousA11yFindings(page);
+});
+
+test('an expired session on kitchen management offers to sign in with a sign-in icon', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[1]);
+  await openTables(page, host(), 6);
+  await openSettingsTile(page, 'kitchen');
+  await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
+  await sandboxControl(`${host().url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('kitchen-split-switch').click();
+  const signIn = page.getByRole('dialog').getByRole('button', { name: 'เข้าสู่ระบบ' });
+  await expect(signIn).toBeVisible();
+  // The built app's icons carry no test ids: the drawing tells them apart.
+  const drawing = await signIn.locator('svg path').first().getAttribute('d');
+  expect(drawing, 'the sign-in icon').toMatch(/^M11 7 9\.6 8\.4/);
+  await settle(page);
+  await screenShot(page, 'v2-kitchen-management-expired-1024');
 });

@@ -118,7 +118,7 @@ test.describe('phone', () => {
     await expect(page.getByTestId('staff-picker')).toBeVisible();
     await page.getByTestId(`staff-profile-${STAFF.staff.id}`).click();
     await expect(page.getByTestId('staff-pin-dialog')).toHaveAttribute('data-layout', 'portrait');
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'ปิด' }).click();
     await unlock(page, STAFF.staff);
     await page.getByTestId('v2-language-toggle').click();
     await expect(page.getByTestId('v2-shell-title')).toHaveText('Menu');

@@ -34,7 +34,7 @@ test('a wrong password in the V1 build shows the back office message and keeps t
   await signIn(page, 'bar@kelvane.test', 'wrong');
   const feedback = page.getByRole('dialog');
   await expect(feedback.getByText('อีเมลหรือรหัสผ่านไม่ถูกต้อง', { exact: true })).toBeVisible();
-  await feedback.getByRole('button', { name: 'Close' }).click();
+  await feedback.getByRole('button', { name: 'ปิด' }).click();
   await expectLoginPage(page);
   await expect(nameField(page)).toHaveValue('bar@kelvane.test');
 });

@@ -96,7 +96,7 @@ test('a wrong password shows the sign-in message and keeps the form', async ({ p
   await signIn(page, 'alacarte@kelvane.test', 'not-the-password');
   const feedback = page.getByRole('dialog');
   await expect(feedback.getByText('ข้อมูลเข้าสู่ระบบไม่ถูกต้อง หรือเซสชันหมดอายุ', { exact: true })).toBeVisible();
-  await feedback.getByRole('button', { name: 'Close' }).click();
+  await feedback.getByRole('button', { name: 'ปิด' }).click();
   await expectLoginPage(page);
   await expect(nameField(page)).toHaveValue('alacarte@kelvane.test');
   await expect(page.getByTestId('sign-in-submit')).toBeEnabled();

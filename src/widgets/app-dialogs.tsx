@@ -1,3 +1,4 @@
+import type { AppIcon } from '../v2-ui/app-icon';
 import { logger } from '../utils/logger';
 import { AppConfirmDialog } from './app-confirm-dialog';
 import { AppErrorDialog } from './app-error-dialog';
@@ -46,12 +47,13 @@ export function showAppWarning(message: string, title: string): Promise<void> {
 
 export interface ShowAppErrorOptions {
   retryLabel?: string;
+  retryIcon?: AppIcon;
 }
 
 /** Completes with true only when the retry button closed the dialog. */
 export function showAppError(message: string, title: string, options: ShowAppErrorOptions = {}): Promise<boolean> {
   return showAppModal<boolean>(() => (
-    <AppErrorDialog title={title} message={message} retryLabel={options.retryLabel} />
+    <AppErrorDialog title={title} message={message} retryLabel={options.retryLabel} retryIcon={options.retryIcon} />
   )).then((value) => value === true);
 }
 

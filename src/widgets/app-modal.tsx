@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createContext, useContext, useId, type ReactNode } from 'react';
+import { pickText } from '../langs/app-translations';
 import type { AppIcon } from '../v2-ui/app-icon';
 import { V2Colors, withOpacity } from '../v2-ui/v2-colors';
 import type { AppModalHandle } from './app-dialog-store';
@@ -132,8 +133,8 @@ export function AppModal({
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '16px', flex: '0 0 auto' }}>
             {onBack !== undefined ? (
-              <Tooltip title="Back">
-                <IconButton aria-label="Back" onClick={onBack} edge="start">
+              <Tooltip title={pickText('Back', 'ย้อนกลับ')} describeChild>
+                <IconButton aria-label={pickText('Back', 'ย้อนกลับ')} onClick={onBack} edge="start">
                   <ArrowBackIcon />
                 </IconButton>
               </Tooltip>
@@ -166,8 +167,13 @@ export function AppModal({
               ) : null}
             </Box>
             {showClose && (
-              <Tooltip title="Close">
-                <IconButton aria-label="Close" onClick={() => modal?.close()} edge="end" sx={{ ml: '8px' }}>
+              <Tooltip title={pickText('Close', 'ปิด')} describeChild>
+                <IconButton
+                  aria-label={pickText('Close', 'ปิด')}
+                  onClick={() => modal?.close()}
+                  edge="end"
+                  sx={{ ml: '8px' }}
+                >
                   <CloseIcon />
                 </IconButton>
               </Tooltip>

@@ -141,7 +141,7 @@ function MenuChooser({
 }
 
 const dialogs: KitchenManagementDialogs = {
-  error: (message, title, options) => showAppError(message, title, options?.signIn ? { retryLabel: 'เข้าสู่ระบบ' } : {}),
+  error: (message, title, options) => showAppError(message, title, options?.signIn ? { retryLabel: 'เข้าสู่ระบบ', retryIcon: LoginIcon } : {}),
   success: (message) => showAppSuccess(message),
   stationName: async () => (await showAppModal<string>((modal) => <StationNameModal modal={modal} />)) ?? null,
   chooseMenus: async (station, configuration) =>
@@ -192,7 +192,7 @@ function SwitchRow({
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { 'data-testid': testId } as never }}
+        slotProps={{ input: { 'data-testid': testId, 'aria-label': title } as never }}
       />
     </Box>
   );

@@ -568,6 +568,7 @@ export function MenuEditorDialog({
         tabIndex={0}
         onClick={chooseImage}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && chooseImage()}
+        aria-label={t(hasImage ? 'menu_replace_image' : 'menu_choose_image')}
         data-testid="v2-menu-editor-preview"
         sx={{ aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden', cursor: 'pointer' }}
       >

@@ -74,7 +74,7 @@ function SwitchRow({ title, subtitle, checked, disabled, onChange, testId }: { t
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography variant="body2" sx={{ color: V2Colors.muted }}>{subtitle}</Typography>
       </Box>
-      <Switch checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'data-testid': testId } as never }} />
+      <Switch checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'data-testid': testId, 'aria-label': title } as never }} />
     </Box>
   );
 }
@@ -83,9 +83,9 @@ function DownloadMenu({ disabled, onPick, t, testId }: { disabled: boolean; onPi
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title={t('Download', 'ดาวน์โหลด')}>
+      <Tooltip title={t('Download', 'ดาวน์โหลด')} describeChild>
         <span>
-          <IconButton data-testid={testId} disabled={disabled} onClick={(e) => setAnchor(e.currentTarget)}>
+          <IconButton data-testid={testId} aria-label={t('Download', 'ดาวน์โหลด')} disabled={disabled} onClick={(e) => setAnchor(e.currentTarget)}>
             <DownloadIcon />
           </IconButton>
         </span>

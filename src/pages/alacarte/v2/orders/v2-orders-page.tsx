@@ -117,7 +117,7 @@ function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHan
           ออเดอร์ #{order.id} · คิว #{order.queueNo}
         </Typography>
         <StatusChip status={order.status} />
-        <IconButton aria-label="Close" onClick={() => modal.close()}>
+        <IconButton aria-label={pickText('Close', 'ปิด')} onClick={() => modal.close()}>
           <CloseIcon />
         </IconButton>
       </Box>

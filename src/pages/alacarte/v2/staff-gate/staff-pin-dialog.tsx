@@ -22,8 +22,8 @@ function PinDots({ count, label }: { count: number; label: string }) {
   return (
     <Box
       role="img"
-      aria-label={label}
-      aria-valuetext={'•'.repeat(count)}
+      // An image has no value: the digits typed so far are part of its name.
+      aria-label={count > 0 ? `${label} ${'•'.repeat(count)}` : label}
       data-testid="staff-pin-dots"
       data-count={count}
       sx={{ height: 16, display: 'flex', gap: '7px', justifyContent: 'center' }}
