@@ -32,6 +32,8 @@ export class Emitter<T> implements Stream<T> {
   private listeners: ReadonlyArray<Entry<T>> = [];
   private readonly later: boolean;
   private readonly name: string;
+  /** Later deliveries waiting, in order: the listeners of the moment, then the value. */
+  private readonly waiting: Array<ReadonlyArray<Entry<T>> | T> = [];
 
   constructor(options: EmitterOptions = {}) {
     this.later = options.delivery === 'later';
@@ -53,9 +55,23 @@ export class Emitter<T> implements Stream<T> {
     // Deliver to a snapshot: listeners may (un)subscribe while we deliver.
     const targets = this.listeners;
     if (targets.length === 0) return;
-    if (this.later) queueMicrotask(() => this.deliver(targets, value));
-    else this.deliver(targets, value);
+    if (!this.later) {
+      this.deliver(targets, value);
+      return;
+    }
+    // A burst of values takes one microtask, not one each.
+    if (this.waiting.length === 0) queueMicrotask(this.deliverWaiting);
+    this.waiting.push(targets, value);
   }
+
+  private readonly deliverWaiting = (): void => {
+    const waiting = this.waiting;
+    // Values emitted meanwhile join the end of the line and are delivered in this same pass.
+    for (let i = 0; i < waiting.length; i += 2) {
+      this.deliver(waiting[i] as ReadonlyArray<Entry<T>>, waiting[i + 1] as T);
+    }
+    waiting.length = 0;
+  };
 
   get listenerCount(): number {
     return this.listeners.length;
