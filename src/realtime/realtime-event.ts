@@ -43,6 +43,12 @@ function isoKeyText(epochMicros: number, utc: boolean): string {
   const ms = Math.floor(epochMicros / 1000);
   const micros = epochMicros - ms * 1000;
   const d = new Date(ms);
+  const fullYear = utc ? d.getUTCFullYear() : 0;
+  // The engine's own UTC text is the same for four-digit years, and much cheaper.
+  if (utc && fullYear >= 0 && fullYear <= 9999) {
+    const text = d.toISOString();
+    return micros === 0 ? text : `${text.slice(0, -1)}${pad(micros, 3)}Z`;
+  }
   const year = utc ? d.getUTCFullYear() : d.getFullYear();
   const month = utc ? d.getUTCMonth() + 1 : d.getMonth() + 1;
   const day = utc ? d.getUTCDate() : d.getDate();
@@ -68,9 +74,10 @@ export class RealtimeEvent {
     readonly resourceId: string,
     readonly revision: string | null,
     readonly payload: Readonly<Record<string, unknown>>,
-    occurredAtKey: string,
+    /** The time as the key writes it; only asked for when there is no revision. */
+    occurredAtKey: () => string,
   ) {
-    this.dedupeKey = [restaurantId, event, resourceType, resourceId, revision ?? occurredAtKey].join('|');
+    this.dedupeKey = `${restaurantId}|${event}|${resourceType}|${resourceId}|${revision ?? occurredAtKey()}`;
     Object.freeze(this);
   }
 
@@ -88,7 +95,6 @@ export class RealtimeEvent {
     if (micros === null) return null;
     if (typeof data.resource_type !== 'string') return null;
     if (data.resource_id === undefined || data.resource_id === null) return null;
-    const utc = ZONED.test(occurredText);
     const revision = data.revision === undefined || data.revision === null ? null : textForm(data.revision);
     const payload = isJsonMap(data.payload) ? Object.freeze({ ...data.payload }) : Object.freeze({});
     return new RealtimeEvent(
@@ -99,7 +105,7 @@ export class RealtimeEvent {
       textForm(data.resource_id),
       revision,
       payload,
-      isoKeyText(micros, utc),
+      () => isoKeyText(micros, ZONED.test(occurredText)),
     );
   }
 }

@@ -82,8 +82,9 @@ class PendingSubscription {
 /** Decodes "data" of the greeting and of application events into a map. */
 function decodeData(value: unknown): Record<string, unknown> {
   if (typeof value === 'string') {
+    // Freshly parsed, so ours to keep without a copy.
     const parsed: unknown = JSON.parse(value);
-    return isJsonMap(parsed) ? { ...parsed } : {};
+    return isJsonMap(parsed) ? parsed : {};
   }
   return isJsonMap(value) ? { ...value } : {};
 }
@@ -146,6 +147,11 @@ export class ReverbRealtimeClient {
   private activityTimeoutMs: number;
   private activityTimer: TimerHandle | null = null;
   private pongTimer: TimerHandle | null = null;
+  private activityNoted: {
+    readonly socket: WebSocketChannel;
+    readonly attemptId: number;
+    readonly pending: PendingSubscription;
+  } | null = null;
 
   constructor(options: ReverbRealtimeClientOptions = {}) {
     this.api = options.api ?? new RealtimeApiService();
@@ -294,18 +300,23 @@ export class ReverbRealtimeClient {
   ): void {
     if (!this.isCurrent(attemptId) || this.socket !== socket) return;
     this.noteActivity(socket, attemptId, pending);
-    this.handleMessage(socket, config, attemptId, pending, frame).catch((error: unknown) => {
-      this.connectionLost(attemptId, pending, error);
-    });
+    const lost = (error: unknown) => this.connectionLost(attemptId, pending, error);
+    try {
+      // Only the greeting waits (for the channel's authorisation); an event costs no task.
+      this.handleMessage(socket, config, attemptId, pending, frame)?.catch(lost);
+    } catch (error) {
+      // As late as a failed task's handler would run: the attempt in progress sees it first.
+      queueMicrotask(() => lost(error));
+    }
   }
 
-  private async handleMessage(
+  private handleMessage(
     socket: WebSocketChannel,
     config: RealtimeTransportConfig,
     attemptId: number,
     pending: PendingSubscription,
     frame: WebSocketFrame,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     if (typeof frame !== 'string') throw new RealtimeFormatError('Invalid realtime message.');
     const message: unknown = JSON.parse(frame);
     if (!isJsonMap(message)) throw new RealtimeFormatError('Invalid realtime message.');
@@ -318,17 +329,7 @@ export class ReverbRealtimeClient {
         if (socketId === '') throw new RealtimeFormatError('Missing realtime socket id.');
         this.adoptActivityTimeout(data.activity_timeout, socket, attemptId, pending);
         this.phase = 'authenticating';
-        const auth = await this.api.authorize(config.channel, socketId);
-        if (!this.isCurrent(attemptId) || this.socket !== socket) return;
-        this.phase = 'subscribing';
-        // A "channel" key of the reply takes the first key's place.
-        const subscribe = JSON.stringify({ event: SUBSCRIBE, data: { channel: config.channel, ...auth } });
-        try {
-          socket.send(subscribe);
-        } catch {
-          throw new RealtimeTransportFailure('subscribe_send', SUBSCRIBE);
-        }
-        return;
+        return this.subscribe(socket, config, attemptId, socketId);
       }
       case 'pusher_internal:subscription_succeeded': {
         if (textForm(message.channel) !== config.channel) throw new RealtimeFormatError('Unexpected realtime channel.');
@@ -358,6 +359,25 @@ export class ReverbRealtimeClient {
     if (this.phase !== 'subscribed') return;
     const realtimeEvent = RealtimeEvent.fromJson(event, decodeData(message.data));
     if (realtimeEvent !== null) this.eventStream.emit(realtimeEvent);
+    return;
+  }
+
+  private async subscribe(
+    socket: WebSocketChannel,
+    config: RealtimeTransportConfig,
+    attemptId: number,
+    socketId: string,
+  ): Promise<void> {
+    const auth = await this.api.authorize(config.channel, socketId);
+    if (!this.isCurrent(attemptId) || this.socket !== socket) return;
+    this.phase = 'subscribing';
+    // A "channel" key of the reply takes the first key's place.
+    const subscribe = JSON.stringify({ event: SUBSCRIBE, data: { channel: config.channel, ...auth } });
+    try {
+      socket.send(subscribe);
+    } catch {
+      throw new RealtimeTransportFailure('subscribe_send', SUBSCRIBE);
+    }
   }
 
   private connectionLost(attemptId: number, pending: PendingSubscription, error: unknown): void {
@@ -438,8 +458,25 @@ export class ReverbRealtimeClient {
     this.noteActivity(socket, attemptId, pending);
   }
 
-  /** Any frame proves the server is there: the pong wait ends and the silence count starts over. */
+  /**
+   * Any frame proves the server is there: the pong wait ends and the silence count starts over.
+   * A batch of frames read in one turn starts it over once, after the last of them, before any
+   * timer can run.
+   */
   private noteActivity(socket: WebSocketChannel, attemptId: number, pending: PendingSubscription): void {
+    const queued = this.activityNoted !== null;
+    this.activityNoted = { socket, attemptId, pending };
+    if (queued) return;
+    queueMicrotask(() => {
+      const noted = this.activityNoted;
+      this.activityNoted = null;
+      if (noted !== null && this.isCurrent(noted.attemptId) && this.socket === noted.socket) {
+        this.restartSilenceCount(noted.socket, noted.attemptId, noted.pending);
+      }
+    });
+  }
+
+  private restartSilenceCount(socket: WebSocketChannel, attemptId: number, pending: PendingSubscription): void {
     this.clearLivenessTimers();
     this.activityTimer = this.timers.setTimeout(() => {
       this.activityTimer = null;
