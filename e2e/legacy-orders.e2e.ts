@@ -368,3 +368,82 @@ test('the monitor at phone width, in Thai and English, and on a tablet in Englis
   if (shots) await page.screenshot({ path: `${shots}/orders-tablet-en.png` });
   await page.getByRole('button', { name: 'Change Language' }).click();
 });
+
+test.describe('payments whose answer is lost', () => {
+  const PAY = `${DASH}/payment/submit_payment.php`;
+  const table1 = () => legacyStateOf(host.sandbox.state).openOrdersAt(1);
+  test.beforeEach(async () => {
+    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  });
+
+  async function confirmCash(page: Page): Promise<void> {
+    await card(page, 1).getByRole('button', { name: 'รับชำระ' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'ยืนยันรับชำระ' }).click();
+  }
+
+  test('a cash payment answered after the time-out, then a new guest order: the new order is never told paid while open', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openMonitor(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 21_000, count: 1 },
+    });
+    await confirmCash(page);
+    await expect(page.getByText('ระบบอาจบันทึกแล้ว')).toBeVisible({ timeout: 30_000 });
+    if (shots) await page.screenshot({ path: `${shots}/orders-payment-unanswered.png` });
+    await page.keyboard.press('Escape');
+    // The back office records it a moment after the page gave up; then a guest orders more.
+    await expect.poll(() => table1().length, { timeout: 10_000 }).toBe(0);
+    const guest = await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
+      method: 'POST',
+      json: { restaurant_id: 101, table_id: 1, items: [{ name: 'ชาเย็น', qty: 1, price: 70 }] },
+    });
+    expect(guest.status).toBe(200);
+    await confirmCash(page);
+    await expect(page.getByText('ยังมีออเดอร์ใหม่ 70.00 บาท')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toHaveCount(0);
+    expect(table1()).toHaveLength(1);
+    if (shots) await page.screenshot({ path: `${shots}/orders-payment-newer-order.png` });
+    await page.keyboard.press('Escape');
+    await expect(card(page, 1)).toContainText('ชาเย็น');
+    await confirmCash(page);
+    await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toBeVisible({ timeout: 10_000 });
+    expect(table1()).toHaveLength(0);
+    expect(posts(PAY)).toHaveLength(2);
+  });
+
+  test('a payment whose answer is lost after it was written ends with the table shown paid', async ({ page }) => {
+    await openMonitor(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: PAY, method: 'POST', mode: 'drop-after-write', count: 1 },
+    });
+    await confirmCash(page);
+    await expect(page.getByText(/รับชำระเงิน โต๊ะ 1 สำเร็จ|โต๊ะ 1 ชำระเงินแล้ว/)).toBeVisible({ timeout: 25_000 });
+    await expect(page.getByText('ไม่พบออเดอร์ที่ต้องชำระ')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    // Nothing left to pay on the card.
+    await expect(card(page, 1).getByRole('button', { name: 'รับชำระ' })).toBeDisabled({ timeout: 10_000 });
+    expect(table1()).toHaveLength(0);
+  });
+
+  test('two devices pay one table: one is paid, the other is told it was already paid', async ({ page, browser }) => {
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    try {
+      await openMonitor(page);
+      await openMonitor(second, 2);
+      await card(second, 1).getByRole('button', { name: 'รับชำระ' }).click();
+      await confirmCash(page);
+      await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toBeVisible({ timeout: 10_000 });
+      await second.getByRole('dialog').getByRole('button', { name: 'ยืนยันรับชำระ' }).click();
+      await expect(second.getByText('โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ')).toBeVisible({ timeout: 10_000 });
+      await expect(second.getByText('ไม่พบออเดอร์ที่ต้องชำระ')).toHaveCount(0);
+      if (shots) await second.screenshot({ path: `${shots}/orders-payment-already-paid.png` });
+    } finally {
+      await other.close();
+    }
+  });
+});

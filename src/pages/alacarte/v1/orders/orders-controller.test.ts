@@ -9,6 +9,7 @@ import { deferred } from '../../../../utils/deferred';
 import { BillPrinter } from './bill-printer';
 import { compareGroups, OrderGroup, parseMonitorTable, sortedGroups, zonesOf } from './monitor-records';
 import { OrdersController, PAYMENT_UNANSWERED } from './orders-controller';
+import { UnansweredPayments } from './unanswered-payments';
 import { chooseReceiptRoute } from './receipt-print-route';
 
 type Answer = Record<string, unknown>;
@@ -49,7 +50,10 @@ class FakeFeed {
   stop() {}
 }
 
-function setup(tables: Answer[] = [table(1, { created: '2024-01-01T10:00:00' }), table(2)]) {
+function setup(
+  tables: Answer[] = [table(1, { created: '2024-01-01T10:00:00' }), table(2)],
+  unanswered = new UnansweredPayments(),
+) {
   const calls: Array<[string, ...unknown[]]> = [];
   const monitor: Array<() => Promise<Answer>> = [];
   let tablesNow = tables;
@@ -93,6 +97,7 @@ function setup(tables: Answer[] = [table(1, { created: '2024-01-01T10:00:00' }),
     clock: timers.clock,
     player,
     deviceUuid: async () => 'dev-1',
+    unanswered,
     billPrinter: new BillPrinter({
       builtIn: () => {
         throw new Error('none');
@@ -356,6 +361,76 @@ describe('operations', () => {
     await t.controller.acceptPayment(t.group(1), 'cash');
     expect(await t.controller.acceptPayment(t.group(1), 'transfer')).toBe(true);
     expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(2);
+  });
+
+  const NEW_ORDER = { id: 77, menu_name: 'ชาเย็น', qty: 1, base_price: '70' };
+
+  it('a payment recorded without an answer, then a new guest order: nothing is told paid while it is open', async () => {
+    const t = setup();
+    await settle();
+    // The back office records the payment; its answer never arrives.
+    t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
+      t.calls.push(['pay', ...args]);
+      t.setTables([table(1), table(2)]);
+      return { success: false, message: `${PAYMENT_UNANSWERED}timeout` };
+    };
+    const group = t.group(1);
+    // The check after the lost answer finds the order paid, and says so.
+    expect(await t.controller.acceptPayment(group, 'cash')).toBe(true);
+    expect(t.shown.at(-1)).toEqual(['ok', 'รับชำระเงิน โต๊ะ 1 สำเร็จ']);
+
+    // Lost again, and this time the order is still open when the monitor is read.
+    t.setTables([table(1, { created: '2024-01-01T10:00:00' }), table(2)]);
+    await t.controller.refresh();
+    const open = t.group(1);
+    t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
+      t.calls.push(['pay', ...args]);
+      return { success: false, message: `${PAYMENT_UNANSWERED}timeout` };
+    };
+    expect(await t.controller.acceptPayment(open, 'cash')).toBe(false);
+    expect(t.shown.at(-1)?.[1]).toContain('ระบบอาจบันทึกแล้ว');
+    // Recorded late; meanwhile a guest orders 70 baht more on the same table.
+    t.setTables([table(1, { items: [NEW_ORDER], orderId: 7700 }), table(2)]);
+    expect(await t.controller.acceptPayment(open, 'cash')).toBe(false);
+    expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(2);
+    expect(t.shown.at(-1)).toEqual([
+      'error',
+      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้',
+    ]);
+    // The reload shows the new order; paying it sends it.
+    t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
+      t.calls.push(['pay', ...args]);
+      return { success: true };
+    };
+    expect(await t.controller.acceptPayment(t.group(1), 'cash')).toBe(true);
+    const last = t.calls.filter((c) => c[0] === 'pay').at(-1)!;
+    expect((last[3] as Array<{ id: number }>).map((o) => o.id)).toEqual([7700]);
+  });
+
+  it('a refused copy of a payment already recorded (the browser sent it again) is told as paid', async () => {
+    const t = setup();
+    await settle();
+    t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
+      t.calls.push(['pay', ...args]);
+      t.setTables([table(1), table(2)]);
+      return { success: false, message: 'ไม่พบออเดอร์ที่ต้องชำระ' };
+    };
+    expect(await t.controller.acceptPayment(t.group(1), 'cash')).toBe(true);
+    expect(t.shown).toEqual([['ok', 'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ']]);
+  });
+
+  it('an unanswered payment is still known to a monitor opened again, which sends nothing twice', async () => {
+    const store = new UnansweredPayments();
+    const first = setup(undefined, store);
+    await settle();
+    first.api.submitOrderMonitorPayment = async () => ({ success: false, message: `${PAYMENT_UNANSWERED}timeout` });
+    const group = first.group(1);
+    expect(await first.controller.acceptPayment(group, 'cash')).toBe(false);
+    first.controller.dispose();
+    const again = setup([table(1), table(2)], store);
+    await settle();
+    expect(await again.controller.acceptPayment(group, 'cash')).toBe(true);
+    expect(again.calls.filter((c) => c[0] === 'pay')).toHaveLength(0);
   });
 
   it('makes one reservation per table at a time and refuses one without name or time', async () => {

@@ -12,6 +12,8 @@ import {
   integerField,
   isActive,
   listField,
+  money,
+  OrderGroup,
   parseMonitorTable,
   statusLabel,
   textField,
@@ -19,10 +21,10 @@ import {
   withAlerts,
   type ActiveOrderItem,
   type MonitorTable,
-  type OrderGroup,
   type TableAlert,
 } from './monitor-records';
 import { chooseReceiptRoute, type ReceiptPrintRoute } from './receipt-print-route';
+import { UnansweredPayments } from './unanswered-payments';
 
 export interface MoveCandidate {
   readonly id: number;
@@ -89,6 +91,8 @@ export interface OrdersControllerOptions {
   player?: AudioPlayer;
   deviceUuid?: () => Promise<string>;
   billPrinter?: BillPrinter;
+  /** Where unanswered payments are kept; the app-wide store by default. */
+  unanswered?: UnansweredPayments;
 }
 
 const EMPTY: ReadonlySet<number> = new Set();
@@ -130,7 +134,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
   private inFlight = 0;
   private liveAlerts = new Map<number, TableAlert[]>();
   /** Tables whose last payment got no answer: the order ids it was for. */
-  private readonly unansweredPayments = new Map<number, number[]>();
+  private readonly unansweredPayments: UnansweredPayments;
   private receiptRoute: ReceiptPrintRoute | null = null;
 
   constructor(options: OrdersControllerOptions) {
@@ -161,6 +165,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
     this.player = options.player ?? defaultAudioPlayer();
     this.deviceUuid = options.deviceUuid ?? (() => DeviceService.instance.getUUID());
     this.billPrinter = options.billPrinter ?? new BillPrinter({ builtIn: openBuiltInPrinterService });
+    this.unansweredPayments = options.unanswered ?? UnansweredPayments.shared;
     this.makeFeed =
       options.feed ??
       (() =>
@@ -482,7 +487,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
 
   /**
    * Takes payment for the group: one payment per table at a time. After a payment that got no
-   * answer, the next attempt first asks whether that one went through and sends nothing if so.
+   * answer, the next attempt first reads what the back office holds: orders that unanswered
+   * payment was for and that are paid are not sent again, orders added since are paid by a new
+   * submission, and success is told only for what the back office holds as paid.
    */
   async acceptPayment(group: OrderGroup, method: PaymentMethod): Promise<boolean> {
     if (this.getState().payingTableIds.has(group.tableId)) return false;
@@ -495,23 +502,30 @@ export class OrdersController extends ControllerStore<OrdersState> {
   }
 
   private async pay(group: OrderGroup, method: PaymentMethod): Promise<boolean> {
-    const doneText = `รับชำระเงิน ${group.title} สำเร็จ`;
-    const earlier = this.unansweredPayments.get(group.tableId);
+    const restaurantId = await this.ownRestaurantId();
+    const earlier = this.unansweredPayments.get(restaurantId, group.tableId);
     if (earlier !== undefined) {
-      const stillOpen = await this.ordersStillOpen(group.tableId, earlier);
+      const now = await this.tableNow(group.tableId);
       if (!this.live) return false;
-      if (stillOpen === null) {
+      if (now === null) {
         this.messages.error('ยังตรวจสอบการชำระเงินครั้งก่อนไม่ได้ กรุณาลองใหม่อีกครั้ง');
         return false;
       }
-      this.unansweredPayments.delete(group.tableId);
-      if (!stillOpen) {
-        this.liveAlerts.delete(group.tableId);
-        this.messages.success(doneText);
+      const open = now?.orders ?? [];
+      this.unansweredPayments.delete(restaurantId, group.tableId);
+      if (!open.some((order) => earlier.includes(order.id))) {
+        // The unanswered payment went through.
+        if (open.length === 0) return this.paidDone(group, restaurantId, `รับชำระเงิน ${group.title} สำเร็จ`);
+        // Orders came after it: their amount was not the one confirmed, so nothing is sent now.
+        const newer = new OrderGroup(now!);
+        this.messages.error(
+          `รับชำระเงินครั้งก่อนของ ${group.title} สำเร็จแล้ว ยังมีออเดอร์ใหม่ ${money(newer.total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
+        );
         await this.load(true);
-        return true;
+        return false;
       }
     }
+    const sent = group.orders.map((o) => o.id);
     const answer = await this.api.submitOrderMonitorPayment(
       group.isTakeawayOrDelivery,
       method,
@@ -520,31 +534,48 @@ export class OrdersController extends ControllerStore<OrdersState> {
       group.tableId,
     );
     if (!this.live) return false;
-    if (answer.success !== true) {
-      const message = legacyMessage(answer, 'รับชำระเงินไม่สำเร็จ');
-      if (message.startsWith(PAYMENT_UNANSWERED))
-        this.unansweredPayments.set(
-          group.tableId,
-          group.orders.map((o) => o.id),
-        );
-      this.messages.error(message);
+    if (answer.success === true) return this.paidDone(group, restaurantId, `รับชำระเงิน ${group.title} สำเร็จ`);
+    const message = legacyMessage(answer, 'รับชำระเงินไม่สำเร็จ');
+    const unanswered = message.startsWith(PAYMENT_UNANSWERED);
+    // No answer, or a refusal of a copy the browser sent again: the payment may be recorded.
+    const now = await this.tableNow(group.tableId);
+    if (!this.live) return false;
+    const settled = now !== null && !(now?.orders ?? []).some((order) => sent.includes(order.id));
+    if (settled) {
+      return this.paidDone(
+        group,
+        restaurantId,
+        unanswered ? `รับชำระเงิน ${group.title} สำเร็จ` : `${group.title} ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ`,
+      );
+    }
+    if (unanswered) {
+      this.unansweredPayments.set(restaurantId, group.tableId, sent);
+      this.messages.error(`ยังไม่ได้รับคำตอบการชำระเงิน ${group.title} ระบบอาจบันทึกแล้ว กดรับชำระอีกครั้งเพื่อตรวจสอบ (ไม่รับเงินซ้ำ)`);
       return false;
     }
+    this.messages.error(message);
+    return false;
+  }
+
+  private async paidDone(group: OrderGroup, restaurantId: string | null, text: string): Promise<boolean> {
     this.liveAlerts.delete(group.tableId);
-    this.messages.success(doneText);
-    this.emit('checkout_update', { restaurant_id: await this.ownRestaurantId(), table_id: group.tableId });
+    this.messages.success(text);
+    this.emit('checkout_update', { restaurant_id: restaurantId, table_id: group.tableId });
     await this.load(true);
     return true;
   }
 
-  /** Whether any of the orders is still open on the table; null when the monitor cannot be read. */
-  private async ordersStillOpen(tableId: number, orderIds: readonly number[]): Promise<boolean | null> {
+  /**
+   * The table as the back office holds it now: undefined when it has no open orders left
+   * (gone from the monitor), null when the monitor cannot be read.
+   */
+  private async tableNow(tableId: number): Promise<MonitorTable | undefined | null> {
     const answer = await this.api.getOrderMonitorTables();
     if (answer.success !== true) return null;
     const table = listField(answer, 'tables')
       .map((raw) => parseMonitorTable(raw, this.clock.now()))
       .find((t) => t.id === tableId);
-    return table !== undefined && table.orders.some((o) => orderIds.includes(o.id));
+    return table === undefined || table.orders.length === 0 ? undefined : table;
   }
 
   // ---- bill ----
