@@ -127,8 +127,10 @@ test('large logo and cover pictures are scaled, saved and shown after a reload w
   await page.screenshot({ path: `${SHOTS}/profile-after-reload.png`, fullPage: true });
 });
 
-test('large menu pictures are scaled to 1600 pixels, saved and shown after a reload', async ({ page }) => {
+test('large menu pictures are scaled to 1600 pixels off the page\'s thread, saved and shown after a reload', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openSignedIn(page, host);
   await openMenu(page);
   for (const picture of generated()) {
@@ -146,6 +148,7 @@ test('large menu pictures are scaled to 1600 pixels, saved and shown after a rel
     expect({ width: stored.width, height: stored.height }, picture.label).toEqual(fitted(picture, 1600));
     expect(stored.bytes).toBeLessThan(picture.png.length);
   }
+  expect(workers.some((url) => /picture-worker/.test(url))).toBe(true);
   await page.screenshot({ path: `${SHOTS}/menu-after-reload.png` });
 });
 
@@ -190,4 +193,22 @@ test('a picture the back office finds too large is explained, and the menu stays
   }
   const menu = backOfficeOf(host.sandbox.state).restaurant(101)!.menus.find((m) => m.id === 1001)!;
   expect(menu.name).toBe('ผัดกะเพราหมูสับไข่ดาว');
+});
+
+test('a cover the back office finds too large is explained and stays picked for another try', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, host);
+  await openProfile(page);
+  const limit = mediaLimit.bytes;
+  mediaLimit.bytes = 200_000;
+  try {
+    await page.getByTestId('restaurant-profile-cover-file').setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: generated()[0]!.png });
+    await page.getByTestId('restaurant-profile-cover-save').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'บันทึกรูปภาพไม่สำเร็จ' });
+    await expect(dialog).toContainText('รูปภาพต้องมีขนาดไม่เกิน 195 KB', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('restaurant-profile-cover-save')).toBeVisible();
+  } finally {
+    mediaLimit.bytes = limit;
+  }
 });
