@@ -155,3 +155,32 @@ test('a queue behind its last event says so until a refresh catches up', async (
   await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 15_000 });
   await expect(behind).toHaveCount(0);
 });
+
+test('during an outage the billing tabs and the customer requests never show what they do not know', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openSignedIn(page, host);
+  await page.getByTestId('v2-rail-6-main').click();
+  const takeaway = page.getByTestId('v2-billing-tab-takeaway');
+  const delivery = page.getByTestId('v2-billing-tab-delivery');
+  await expect(takeaway).toHaveText(/สั่งกลับ 2/);
+  await expect(delivery).toHaveText(/จัดส่ง 1/);
+  await expect(page.getByTestId('v2-billing-call-reason').first()).toBeVisible();
+  await linkUp();
+  await answering('down');
+  await publish('order.created');
+  await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-NO-DATA/, { timeout: 20_000 });
+  // Opened again: the lists of takeaway and delivery sessions and of customer requests cannot be read.
+  await page.getByTestId('v2-rail-3-main').click();
+  await page.getByTestId('v2-rail-6-main').click();
+  await expect(page.locator('[data-testid^="v2-billing-table-"]').first()).toBeVisible({ timeout: 15_000 });
+  await expect(takeaway).toHaveText(/สั่งกลับ –/);
+  await expect(delivery).toHaveText(/จัดส่ง –/);
+  await expect(page.getByTestId('v2-billing-requests-unknown')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/billing-outage.png` });
+  await takeaway.click();
+  await expect(page.getByTestId('v2-board-takeaway')).toContainText('ออฟไลน์');
+
+  await answering('normal');
+  await expect(takeaway).toHaveText(/สั่งกลับ 2/, { timeout: 15_000 });
+  await expect(page.getByTestId('v2-billing-requests-unknown')).toHaveCount(0);
+});

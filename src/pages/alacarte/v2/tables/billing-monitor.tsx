@@ -55,6 +55,18 @@ export function BillingMonitor({ state, controller }: { state: TablesPageState; 
           <Box sx={{ mt: '12px' }}>
             <BillingServiceTabs state={state} controller={controller} />
           </Box>
+          {state.customerRequestsUnavailable && (
+            <Box
+              data-testid="v2-billing-requests-unknown"
+              role="status"
+              sx={{ mb: '8px', px: '16px', py: '8px', borderRadius: '10px', bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }}
+            >
+              {pick(
+                'Offline — staff calls and bill requests could not be loaded, so none are shown yet',
+                'ออฟไลน์ — ยังโหลดการเรียกพนักงานและการขอบิลไม่ได้ จึงยังไม่แสดงในรายการ',
+              )}
+            </Box>
+          )}
           {state.billingTab === 'tables' ? (
             <>
               <ZoneToolbar

@@ -76,6 +76,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   private booted = false;
   private readonly subscriptions: Array<() => void> = [];
   private readonly monitorRefresh: RefreshScheduler;
+  private customerRequestsRead = false;
   private monitorLoadInFlight: Promise<void> | null = null;
   private monitorRefreshRequests = 0;
   private monitorRefreshAfter: Date | null = null;
@@ -397,7 +398,12 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       const patch: { -readonly [K in keyof TablesPageState]?: TablesPageState[K] } = {};
       if (requests.value !== null) {
         patch.customerRequests = requests.value;
+        patch.customerRequestsUnavailable = false;
         Object.assign(patch, this.views(state, { customerRequests: requests.value }));
+        this.customerRequestsRead = true;
+      } else if (!this.customerRequestsRead) {
+        // No calls or bill requests shown is then unknown, not "none".
+        patch.customerRequestsUnavailable = true;
       }
       if (channels.type === OrderChannelSettingsResultType.success && channels.settings !== null) {
         const settings = channels.settings;

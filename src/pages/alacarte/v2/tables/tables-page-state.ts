@@ -18,12 +18,18 @@ export interface TablesPageState {
   readonly visibleTables: readonly V2RestaurantTable[];
   readonly monitorOrders: readonly V2Order[];
   readonly customerRequests: readonly CustomerStaffRequest[];
+  /** No list of customer requests was ever read and the last read failed: none can be shown. */
+  readonly customerRequestsUnavailable: boolean;
   readonly billingViews: readonly BillingTableView[];
   readonly groupPalette: ReadonlyMap<string, number>;
   readonly orderChannelSettings: OrderChannelSettings | null;
   readonly billingTab: BillingServiceTab;
   readonly qrSettings: QrOrderingSettings | null;
   readonly fulfillmentSessions: readonly V2FulfillmentSessionCard[];
+  /** A list of takeaway and delivery sessions was read: its counts can be shown. */
+  readonly fulfillmentSessionsKnown: boolean;
+  /** None was read yet and the last read failed. */
+  readonly fulfillmentSessionsUnavailable: boolean;
   readonly tableMutationKeys: ReadonlySet<string>;
   readonly resettingTableIds: ReadonlySet<number>;
   readonly printingDeliverySlips: ReadonlySet<string>;
@@ -43,12 +49,15 @@ export function initialTablesPageState(billingMonitor: boolean, canManage: boole
     visibleTables: [],
     monitorOrders: [],
     customerRequests: [],
+    customerRequestsUnavailable: false,
     billingViews: [],
     groupPalette: new Map(),
     orderChannelSettings: null,
     billingTab: 'tables',
     qrSettings: null,
     fulfillmentSessions: [],
+    fulfillmentSessionsKnown: false,
+    fulfillmentSessionsUnavailable: false,
     tableMutationKeys: new Set(),
     resettingTableIds: new Set(),
     printingDeliverySlips: new Set(),

@@ -81,9 +81,11 @@ export function BillingServiceTabs({ state, controller }: { state: TablesPageSta
   const settings = state.orderChannelSettings;
   if (settings === null || (!settings.takehomeEnabled && !settings.deliveryEnabled)) return null;
   const counts = tabCounts(state.billingViews, state.fulfillmentSessions);
-  const tabLabel = (name: string, count: number, ready: number) => (
+  const known = state.fulfillmentSessionsKnown;
+  // Until a list of sessions was read their number is not known: a dash, never a zero.
+  const tabLabel = (name: string, count: number | null, ready: number) => (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
-      {`${name} ${count}`}
+      {`${name} ${count ?? '–'}`}
       {ready > 0 && (
         <Box component="span" sx={{ px: '6px', borderRadius: '999px', fontSize: 11, bgcolor: TONE_COLORS.warning.light, color: TONE_COLORS.warning.strong }}>
           {ready}
@@ -114,14 +116,14 @@ export function BillingServiceTabs({ state, controller }: { state: TablesPageSta
           <Tab
             value="takeaway"
             data-testid="v2-billing-tab-takeaway"
-            label={tabLabel(pick('Takeaway', 'สั่งกลับ'), counts.takeaway, counts.takeawayReady)}
+            label={tabLabel(pick('Takeaway', 'สั่งกลับ'), known ? counts.takeaway : null, counts.takeawayReady)}
           />
         )}
         {settings.deliveryEnabled && (
           <Tab
             value="delivery"
             data-testid="v2-billing-tab-delivery"
-            label={tabLabel(pick('Delivery', 'จัดส่ง'), counts.delivery, counts.deliveryReady)}
+            label={tabLabel(pick('Delivery', 'จัดส่ง'), known ? counts.delivery : null, counts.deliveryReady)}
           />
         )}
       </Tabs>
@@ -161,7 +163,14 @@ export function FulfillmentBoardView({
   const columns = boardColumns(width);
   return (
     <Box ref={ref} data-testid={`v2-board-${tab}`} sx={{ width: '100%' }}>
-      {sessions.length === 0 ? (
+      {state.fulfillmentSessionsUnavailable ? (
+        <Typography role="status" sx={{ textAlign: 'center', mt: '64px', color: TONE_COLORS.warning.strong, fontWeight: 700 }}>
+          {pick(
+            'Offline — takeaway and delivery orders could not be loaded, so they are not known yet',
+            'ออฟไลน์ — ยังโหลดรายการสั่งกลับและจัดส่งไม่ได้ จึงยังไม่ทราบรายการ',
+          )}
+        </Typography>
+      ) : sessions.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: '64px', color: 'text.secondary' }}>
           {pick('No active sessions', 'ไม่มีรายการที่กำลังใช้งาน')}
         </Typography>

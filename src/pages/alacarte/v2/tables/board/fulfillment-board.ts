@@ -61,8 +61,16 @@ export class FulfillmentBoard {
     const result = await this.page.deps.fulfillment.loadFulfillmentSessions();
     // Loads run one at a time, so each finished list is newer than the one shown: every one
     // is applied, and a newer request still gets its own run after this one.
-    if (this.page.alive() && result.isSuccess && result.value !== null) {
-      this.page.update({ fulfillmentSessions: result.value.sessions });
+    if (!this.page.alive()) return;
+    if (result.isSuccess && result.value !== null) {
+      this.page.update({
+        fulfillmentSessions: result.value.sessions,
+        fulfillmentSessionsKnown: true,
+        fulfillmentSessionsUnavailable: false,
+      });
+    } else {
+      // A list read before stays; with none, the counts are unknown rather than zero.
+      this.page.update((s) => ({ fulfillmentSessionsUnavailable: !s.fulfillmentSessionsKnown }));
     }
   }
 
