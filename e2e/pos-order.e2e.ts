@@ -253,7 +253,9 @@ test('an order whose reply was lost is sent again by the person and exists once'
   const error = page.getByTestId('v2-pos-submit-error');
   const dialog = page.getByTestId('v2-pos-order-dialog');
   await page.getByTestId('v2-pos-submit').click();
-  await expect(error).toHaveText('สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง', { timeout: 20_000 });
+  await expect(error).toHaveText('ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้', {
+    timeout: 20_000,
+  });
   expect(orderCount()).toBe(before + 1);
   await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/lost-reply-error-th.png` });
@@ -267,6 +269,24 @@ test('an order whose reply was lost is sent again by the person and exists once'
   expect(sent.length).toBeGreaterThanOrEqual(2);
   expect(new Set(sent.map((request) => request.headers['idempotency-key'])).size).toBe(1);
   await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-th.png` });
+});
+
+test('an order sent while the back office cannot be reached says the connection failed; the cart stays', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openForTable(page, activeTable(true));
+  await addPlain(page, 1036);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  const before = orderCount();
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
+  await page.getByTestId('v2-pos-submit').click();
+  const error = page.getByTestId('v2-pos-submit-error');
+  await expect(error).toHaveAttribute('data-kind', 'connection', { timeout: 20_000 });
+  await expect(error).toContainText('เชื่อมต่อ');
+  await expect(error).not.toContainText('ตรวจสอบข้อมูล');
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/connection-failed-th.png` });
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+  expect(orderCount()).toBe(before);
 });
 
 test('a table that changed meanwhile shows the table dialog', async ({ page }) => {

@@ -196,13 +196,13 @@ describe('submission', () => {
   });
 
   it.each([
-    PosOrderSubmissionType.invalid,
-    PosOrderSubmissionType.transientFailure,
-    PosOrderSubmissionType.restaurantClosed,
-    PosOrderSubmissionType.menuUnavailable,
-    PosOrderSubmissionType.optionUnavailable,
-    PosOrderSubmissionType.inProgress,
-  ] as const)('%s shows the generic failure and keeps cart and customer', async (type) => {
+    [PosOrderSubmissionType.invalid, 'failed'],
+    [PosOrderSubmissionType.transientFailure, 'connection'],
+    [PosOrderSubmissionType.restaurantClosed, 'failed'],
+    [PosOrderSubmissionType.menuUnavailable, 'failed'],
+    [PosOrderSubmissionType.optionUnavailable, 'failed'],
+    [PosOrderSubmissionType.inProgress, 'failed'],
+  ] as const)('%s shows the %s failure and keeps cart and customer', async (type, submitError) => {
     const h = await posHarness('takehome');
     h.answers.push(failed(type));
     addLine(h);
@@ -210,7 +210,7 @@ describe('submission', () => {
     h.controller.showCart();
     expect(await h.controller.submit()).toBe(false);
     expect(h.controller.getState()).toMatchObject({
-      submitError: 'failed',
+      submitError,
       cartOpen: true,
       customerName: 'Ann',
       submitting: false,

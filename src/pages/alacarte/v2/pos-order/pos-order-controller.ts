@@ -285,6 +285,9 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       case PosOrderSubmissionType.unauthorized:
         this.setState((state) => ({ ...state, submitError: 'unauthorized' }));
         return false;
+      case PosOrderSubmissionType.transientFailure:
+        this.setState((state) => ({ ...state, submitError: 'connection' }));
+        return false;
       default:
         this.setState((state) => ({ ...state, submitError: 'failed' }));
         return false;

@@ -6,7 +6,8 @@ import type { PosItemEditorState } from './pos-item-editor';
 export type FieldError = 'missing' | null;
 
 /** What the cart sheet's error box says: the session ran out (with sign-in), or the generic failure. */
-export type SubmitError = 'failed' | 'unauthorized' | null;
+/** 'connection': nothing was answered (no network, a lost reply, a time-out); the cart stays. */
+export type SubmitError = 'failed' | 'connection' | 'unauthorized' | null;
 
 export type PosOrderDialog =
   | {
