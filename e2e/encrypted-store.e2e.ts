@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import type { SecureStoreHarness } from './harness/secure-store';
+import { readEverythingAtRest } from './support/at-rest';
 
 const root = resolve(import.meta.dirname, '..');
 let server: ViteDevServer;
@@ -37,45 +38,6 @@ type HarnessWindow = Window & { secureStoreHarness: SecureStoreHarness };
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-}
-
-/** Everything stored by the page, as text: IndexedDB records (bytes decoded) and localStorage. */
-function readEverythingAtRest(page: Page) {
-  return page.evaluate(async () => {
-    const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-    const texts: string[] = [];
-    const keys: Array<{ extractable: boolean; usages: string[] }> = [];
-    const visit = (value: unknown): void => {
-      if (typeof value === 'string') texts.push(value);
-      else if (value instanceof ArrayBuffer) texts.push(decode(new Uint8Array(value)));
-      else if (ArrayBuffer.isView(value))
-        texts.push(decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
-      else if (value instanceof CryptoKey) keys.push({ extractable: value.extractable, usages: [...value.usages] });
-      else if (value && typeof value === 'object') Object.values(value).forEach(visit);
-    };
-    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
-    for (const name of names) {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => ok(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((ok, fail) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => ok(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        all.forEach(visit);
-      }
-      db.close();
-    }
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      texts.push(key, localStorage.getItem(key) ?? '');
-    }
-    return { names, text: texts.join('\n'), keys };
-  });
 }
 
 test('the encrypted store round-trips values and keeps none of them readable at rest', async ({ page }) => {

@@ -6,6 +6,9 @@ import { defaultEncryptedKeyValueStore, type EncryptedKeyValueStore } from '../p
  */
 export type AuthKeyValueStore = EncryptedKeyValueStore;
 
+/** A restaurant's staff names and roles as last read, kept for a start without the back office. */
+export const STAFF_SNAPSHOT_KEY_PREFIX = 'v2_staff_snapshot_';
+
 let shared: AuthKeyValueStore | null = null;
 
 /** The process-wide encrypted store, made on first use. */

@@ -180,6 +180,18 @@ describe('AuthService.logout', () => {
     expect(store.contents()).toEqual({ device_uuid: 'dev-1' });
   });
 
+  it("takes the restaurant's stored staff with it, and leaves unconfirmed payments to be checked", async () => {
+    const staff = JSON.stringify({ members: [{ name: 'คุณแม่', role: 'owner' }] });
+    const { store, http, service } = setup(AuthApiMode.v2, {
+      ...STORED_V2,
+      v2_staff_snapshot_42: staff,
+      v2_payment_attempt_abc: '{"attempt":1}',
+    });
+    http.replyJson(200, {});
+    await service.logout();
+    expect(store.contents()).toEqual({ device_uuid: 'dev-1', v2_payment_attempt_abc: '{"attempt":1}' });
+  });
+
   it('clears the session whatever the back office and the cache do', async () => {
     const { store, http, storage } = setup(AuthApiMode.v2, STORED_V2);
     const service = new AuthService({

@@ -96,6 +96,11 @@ export class AuthService {
     await this.storage.clearCurrentSession();
     if (!isFilled(restaurantId)) return;
     try {
+      await this.storage.clearRestaurantRecords(restaurantId);
+    } catch (error) {
+      logger.warn('could not delete the stored staff at sign-out', error);
+    }
+    try {
       await this.deleteTenantRecords(restaurantId);
     } catch (error) {
       logger.warn('could not delete cached records at sign-out', error);

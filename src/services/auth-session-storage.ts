@@ -2,7 +2,7 @@ import { AuthApiMode } from '../core/config/auth-api-config';
 import { KelvaneAppConfig } from '../core/config/kelvane-app-config';
 import { systemClock, type Clock } from '../platform/clock';
 import { parseIsoDateTime } from '../utils/strict-parse';
-import { defaultAuthKeyValueStore, type AuthKeyValueStore } from './auth-key-value-store';
+import { defaultAuthKeyValueStore, STAFF_SNAPSHOT_KEY_PREFIX, type AuthKeyValueStore } from './auth-key-value-store';
 import type { AuthSessionData, AuthTenant } from './auth-session-data';
 
 /** What V2 calls need of the session, kept in memory. */
@@ -114,6 +114,11 @@ export class AuthSessionStorage {
     if (isFilled(tenant.businessTypeName)) await this.store.write(K.businessTypeName, tenant.businessTypeName);
     if (isFilled(tenant.redirect)) await this.store.write(K.redirect, tenant.redirect);
     this.replaceMemorySnapshot(session);
+  }
+
+  /** What the store keeps of one restaurant besides the session: gone with its sign-out. */
+  async clearRestaurantRecords(restaurantId: string): Promise<void> {
+    await this.store.delete(STAFF_SNAPSHOT_KEY_PREFIX + restaurantId);
   }
 
   async clearCurrentSession(): Promise<void> {

@@ -230,7 +230,10 @@ export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> imp
   }
 }
 
-/** The stored form of a queue; a topping's modifier kind is not kept. */
+/**
+ * The stored form of a queue; a topping's modifier kind is not kept, nor who the customer is
+ * (the cache is plain storage on the device).
+ */
 export function encodeKitchenPayload(orders: readonly V2KitchenOrder[]): JsonObject {
   return {
     orders: orders.map((order) => ({
@@ -238,9 +241,9 @@ export function encodeKitchenPayload(orders: readonly V2KitchenOrder[]): JsonObj
       queue_no: order.queueNo,
       order_type: order.orderType,
       created_at: order.createdAt,
-      customer_name: order.customerName,
-      customer_phone: order.customerPhone,
-      delivery_address: order.deliveryAddress,
+      customer_name: null,
+      customer_phone: null,
+      delivery_address: null,
       urgent: order.urgent,
       table: { id: order.table.id, number: order.table.number, zone: order.table.zone },
       items: order.items.map((item) => ({

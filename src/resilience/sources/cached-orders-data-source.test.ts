@@ -60,7 +60,9 @@ describe('CachedOrdersDataSource', () => {
     expect(stored['created_at']).toBe('2024-03-01T04:00:00.000Z');
     expect(record?.expiresAt?.getTime()).toBe(KIT_START + 20_000);
     const cached = await source.loadOrders();
-    expect(cached.orders).toEqual(fresh.orders);
+    // The customer stays out of the device's storage.
+    expect(cached.orders).toEqual(fresh.orders.map((order) => ({ ...order, customerName: null, customerPhone: null, customerAddress: null })));
+    expect(fresh.orders[0].customerName).toBe('Nok');
     expect(cached.orders[0].totalCents).toBe(11000);
     expect(cached.orders[0].payment?.amount.cents).toBe(15025);
   });

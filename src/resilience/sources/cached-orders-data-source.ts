@@ -72,7 +72,10 @@ export class CachedOrdersDataSource extends CachedAuthoritativeSource<OrdersResu
   }
 }
 
-/** The stored form of the recent orders: money in minor units, times as UTC text. */
+/**
+ * The stored form of the recent orders: money in minor units, times as UTC text, and no
+ * customer's name, phone or address (the cache is plain storage on the device).
+ */
 export function encodeRecentOrdersPayload(result: OrdersResult): JsonObject {
   return {
     orders: result.orders.map((order) => ({
@@ -82,7 +85,7 @@ export function encodeRecentOrdersPayload(result: OrdersResult): JsonObject {
       status: order.status,
       created_at: order.createdAt.toISOString(),
       table: { id: order.table.id, zone: order.table.zone, table_no: order.table.tableNo },
-      customer: { name: order.customerName, phone: order.customerPhone, address: order.customerAddress },
+      customer: { name: null, phone: null, address: null },
       payment:
         order.payment === null
           ? null

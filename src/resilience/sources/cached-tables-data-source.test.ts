@@ -204,9 +204,14 @@ describe('CachedTablesDataSource cached reads', () => {
     const fresh = await source.refresh();
     await kit.settle();
     const cached = await source.loadCachedTables();
-    expect(cached?.tables).toEqual(fresh.tables);
+    // Who booked stays out of the device's storage.
+    const unnamed = fresh.tables.map((table) =>
+      table.reservation === null ? table : { ...table, reservation: { ...table.reservation, name: '', phone: '' } },
+    );
+    expect(fresh.tables.find((table) => table.reservation?.name === 'Nok')).toBeDefined();
+    expect(cached?.tables).toEqual(unnamed);
     expect(cached?.zones).toEqual(['A']);
-    expect(decodeTablesPayload(encodeTablesPayload(fresh)).tables).toEqual(fresh.tables);
+    expect(decodeTablesPayload(encodeTablesPayload(fresh)).tables).toEqual(unnamed);
   });
 });
 

@@ -95,8 +95,9 @@ export function encodeTablesPayload(result: TablesResult): JsonObject {
         table.reservation === null
           ? null
           : {
-              name: table.reservation.name,
-              phone: table.reservation.phone,
+              // Who booked stays with the back office: the cache is plain storage on the device.
+              name: null,
+              phone: null,
               arrival_at: table.reservation.arrivalAt === null ? null : table.reservation.arrivalAt.toISOString(),
             },
     })),

@@ -2,7 +2,7 @@ import { Emitter, type Stream } from '../../../utils/emitter';
 import { RequestDeduplicator } from '../core/request-deduplicator';
 import type { HttpMethod } from '../../../platform/http';
 import { logger } from '../../../utils/logger';
-import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
+import { defaultAuthKeyValueStore, STAFF_SNAPSHOT_KEY_PREFIX, type AuthKeyValueStore } from '../../auth-key-value-store';
 import type { V2ClientCollaborators } from '../core/v2-api-client';
 import { pathSegment } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
@@ -18,7 +18,7 @@ import {
   type StaffRoleAutoLock,
 } from './staff-models';
 
-export const STAFF_SNAPSHOT_KEY_PREFIX = 'v2_staff_snapshot_';
+export { STAFF_SNAPSHOT_KEY_PREFIX };
 
 const TEXT = Object.freeze({
   notV2: 'Staff Mode ใช้ได้เฉพาะ API V2',

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+
+/** Everything stored by the page, as text: IndexedDB records (bytes decoded) and localStorage. */
+export function readEverythingAtRest(page: Page) {
+  return page.evaluate(async () => {
+    const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    const texts: string[] = [];
+    const keys: Array<{ extractable: boolean; usages: string[] }> = [];
+    const visit = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value instanceof ArrayBuffer) texts.push(decode(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value))
+        texts.push(decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (value instanceof CryptoKey) keys.push({ extractable: value.extractable, usages: [...value.usages] });
+      else if (value && typeof value === 'object') Object.values(value).forEach(visit);
+    };
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => ok(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((ok, fail) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => ok(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        all.forEach(visit);
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      texts.push(key, localStorage.getItem(key) ?? '');
+    }
+    return { names, text: texts.join('\n'), keys };
+  });
+}
