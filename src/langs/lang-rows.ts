@@ -257,6 +257,11 @@ export const LANG_ROWS: ReadonlyArray<readonly [string, string | null, string]> 
     'บันทึกเมนูแล้ว แต่ระบบไม่รับไฟล์นี้เป็นรูปภาพ',
   ],
   [
+    'menu_image_refused',
+    'The menu was saved, but the back office refused its picture for this device or staff member.',
+    'บันทึกเมนูแล้ว แต่ระบบไม่อนุญาตให้อุปกรณ์หรือพนักงานนี้เปลี่ยนรูปเมนู',
+  ],
+  [
     'menu_image_upload_failed',
     'The menu was saved, but its image could not be uploaded.',
     'บันทึกเมนูแล้ว แต่อัปโหลดรูปไม่สำเร็จ',

@@ -379,6 +379,7 @@ describe('MenuManagementApiService.uploadMenuImage', () => {
     { name: 'a 413', reply: textResponse(413, 'too big'), message: 'menu_image_too_large' },
     { name: 'a 415', reply: jsonResponse(415, {}), message: 'menu_image_not_accepted' },
     { name: 'a 422', reply: jsonResponse(422, { success: false, error: { code: 'VALIDATION_ERROR', message: 'x' } }), message: 'menu_image_not_accepted' },
+    { name: 'a 403', reply: jsonResponse(403, { success: false, error: { code: 'MENU_FORBIDDEN', message: 'x' } }), message: 'menu_image_refused' },
     { name: 'a 503', reply: jsonResponse(503, {}), message: 'menu_image_upload_failed' },
     { name: 'a time-out', reply: new HttpFailure('timeout', 't'), message: 'menu_image_upload_failed' },
     { name: 'a file that cannot be read', file: { path: 'x.png', readBytes: () => Promise.reject(new Error('gone')) }, message: 'menu_image_upload_failed' },

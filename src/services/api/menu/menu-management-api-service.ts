@@ -210,6 +210,7 @@ export class MenuManagementApiService extends V2ApiClient {
       if (response.status === 400 || response.status === 415 || response.status === 422) {
         return MenuManagementResult.imageNotAccepted;
       }
+      if (response.status === 403 || response.status === 423) return MenuManagementResult.imageRefused;
       return MenuManagementResult.uploadFailed;
     } catch (error) {
       logger.warn('menu image upload failed', error instanceof Error ? error.message : String(error));

@@ -85,4 +85,5 @@ export class MenuManagementResult {
   static readonly uploadFailed = MenuManagementResult.failure('menu_image_upload_failed');
   static readonly imageTooLarge = MenuManagementResult.failure('menu_image_too_large');
   static readonly imageNotAccepted = MenuManagementResult.failure('menu_image_not_accepted');
+  static readonly imageRefused = MenuManagementResult.failure('menu_image_refused');
 }
