@@ -3,7 +3,7 @@
 import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
 import type {
   PrintingConfiguration,
-  PrintingResult,
+  V2PrinterConfig,
   V2PrintJob,
 } from '../../../../services/api/printing/printing-models';
 import { LocalPrintState } from '../../../../printing/journal/local-print-queue';
@@ -11,7 +11,12 @@ import type {
   ReceiptPrinterResolution,
   ReceiptPrinterTarget,
 } from '../../../../printing/execution/receipt-printer-resolver';
-import { PrinterDriverException } from '../../../../printing/printer-driver-exception';
+import {
+  printDeliverySlip,
+  printFailureText,
+  PrintStop,
+  required,
+} from '../../../../printing/execution/print-flow';
 import { logger } from '../../../../utils/logger';
 import type { BillPageDeps } from './bill-page-ports';
 import type { BillPageState } from './bill-page-state';
@@ -29,19 +34,6 @@ interface PrintingHost {
   pick(english: string, thai: string): string;
 }
 
-/** Ends a print attempt with the text to show. */
-class PrintStop extends Error {}
-
-function failureText(error: unknown): string {
-  if (error instanceof PrinterDriverException || error instanceof PrintStop) return error.message;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
-
-function jobOf(result: PrintingResult<V2PrintJob>): V2PrintJob {
-  if (!result.isSuccess || result.data === null) throw new PrintStop(result.message);
-  return result.data;
-}
 
 export class BillPrinting {
   private lookup: Promise<void> | null = null;
@@ -55,7 +47,7 @@ export class BillPrinting {
   ensureReceiptPrinting(): Promise<void> {
     if (this.lookup !== null) return this.lookup;
     const run: Promise<void> = this.loadReceiptPrinting()
-      .catch((error: unknown) => logger.warn('receipt printer lookup failed', failureText(error)))
+      .catch((error: unknown) => logger.warn('receipt printer lookup failed', printFailureText(error)))
       .finally(() => {
         if (this.lookup === run) this.lookup = null;
       });
@@ -86,7 +78,7 @@ export class BillPrinting {
       if (this.ledger.allPrinted(receiptPaymentIds(payment))) return;
       await this.printReceipt(payment, false);
     } catch (error) {
-      logger.error('automatic receipt failed', failureText(error));
+      logger.error('automatic receipt failed', printFailureText(error));
     }
   }
 
@@ -110,7 +102,7 @@ export class BillPrinting {
         await this.runReceipts(payment, target);
         printed = true;
       } catch (error) {
-        failure = failureText(error);
+        failure = printFailureText(error);
       }
     } finally {
       const ids = receiptPaymentIds(payment);
@@ -139,7 +131,7 @@ export class BillPrinting {
     if (restaurantId === null || restaurantId === '') throw new PrintStop(TEXT_RECEIPT_FAILED);
     const { printing, execution } = this.host.deps;
     for (const step of this.ledger.plan(receiptPaymentIds(payment))) {
-      const job = jobOf(
+      const job = required(
         step.reprintJobId === null
           ? await printing.createReceiptJob(step.paymentId)
           : await printing.reprintJob(step.reprintJobId),
@@ -175,7 +167,7 @@ export class BillPrinting {
         try {
           outcome = await this.runDeliverySlip(sessionKey, version, target);
         } catch (error) {
-          outcome = failureText(error);
+          outcome = printFailureText(error);
         }
       }
     } finally {
@@ -197,15 +189,18 @@ export class BillPrinting {
 
   private async runDeliverySlip(sessionKey: string, version: string, target: ReceiptPrinterTarget): Promise<string> {
     const fallback = this.host.pick('Unable to print delivery slip', 'ไม่สามารถพิมพ์ใบจัดส่งได้');
-    const restaurantId = await this.host.deps.session.readRestaurantId();
-    if (restaurantId === null || restaurantId === '') return fallback;
-    const { printing, execution, dialogs } = this.host.deps;
-    // One slip per bill version: asking again gives the same job back.
-    let job = jobOf(
-      await printing.createDeliverySlipJob(version, `delivery-slip:${sessionKey}:${version}`, sessionKey),
-    );
-    const journaled = await execution.journaled(restaurantId, job.id);
-    if (journaled?.state === LocalPrintState.printed) {
+    const { printing, execution, dialogs, session } = this.host.deps;
+    const ports = {
+      api: printing,
+      execute: (job: V2PrintJob, printer: V2PrinterConfig, restaurantId: string, allowDeviceInternalOverride: boolean) =>
+        execution.execute(job, printer, restaurantId, { allowDeviceInternalOverride }),
+      journaledState: async (restaurantId: string, jobId: string) =>
+        (await execution.journaled(restaurantId, jobId))?.state ?? null,
+      readRestaurantId: () => session.readRestaurantId(),
+    };
+    const request = { sessionKey, billVersion: version, target, texts: { failed: fallback, noRestaurant: fallback } };
+    let outcome = await printDeliverySlip(ports, { ...request, reprintOf: null });
+    if (outcome.kind === 'alreadyPrinted') {
       const again = await dialogs.confirm({
         title: this.host.pick('Delivery slip already printed', 'พิมพ์ใบจัดส่งนี้แล้ว'),
         message: this.host.pick(
@@ -217,15 +212,8 @@ export class BillPrinting {
         confirmKey: 'v2-delivery-slip-reprint',
       });
       if (!again || !this.host.alive()) return 'skipped';
-      job = jobOf(await printing.reprintJob(job.id));
+      outcome = await printDeliverySlip(ports, { ...request, reprintOf: outcome.jobId });
     }
-    if (target.kind === 'external' && job.printerId === null) {
-      job = jobOf(await printing.assignPrinter(job.id, target.printer.id));
-    }
-    const result = await execution.execute(job, target.printer, restaurantId, {
-      allowDeviceInternalOverride: target.kind === 'internal',
-    });
-    if (result.state === LocalPrintState.printed) return 'printed';
-    return result.error ?? fallback;
+    return outcome.kind === 'printed' ? 'printed' : outcome.kind === 'failed' ? outcome.message : fallback;
   }
 }

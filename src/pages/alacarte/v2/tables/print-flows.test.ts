@@ -103,7 +103,9 @@ describe('session QR printing', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['an unreadable 2xx reply', () => Promise.reject(new PrintingFormatError('Printing reply is not JSON')), 'ข้อมูลตอบกลับจากระบบเครื่องพิมพ์ไม่ถูกต้อง กรุณาลองใหม่'],
-    ['a thrown network error', () => Promise.reject(new TypeError('Failed to fetch')), 'พิมพ์ไม่สำเร็จ กรุณาลองใหม่'],
+    // A thrown error shows its own text, as the bill page does, not a text of ours.
+    ['a thrown network error', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a throw without text', () => Promise.reject(new Error('')), 'พิมพ์ไม่สำเร็จ กรุณาลองใหม่'],
   ])('clears the busy state and shows the failure after %s', async (_name, throwing, message) => {
     const { api } = printingApi({ createSessionQrJob: throwing });
     const { h, captured } = qrHarness(api);
@@ -198,7 +200,7 @@ describe('delivery slip printing', () => {
     executing.printing.executeResult = () => Promise.reject(new Error('socket closed'));
     await executing.controller.board.printDeliverySlip(session('s1'));
     expect(executing.controller.getState().printingDeliverySlips.size).toBe(0);
-    expect(executing.dialogs.calls.at(-1)).toEqual(['error', ['พิมพ์ไม่สำเร็จ กรุณาลองใหม่', 'พิมพ์ใบจัดส่งไม่สำเร็จ']]);
+    expect(executing.dialogs.calls.at(-1)).toEqual(['error', ['socket closed', 'พิมพ์ใบจัดส่งไม่สำเร็จ']]);
   });
 
   it('offers a reprint for a slip already printed instead of reporting a new print', async () => {

@@ -3,7 +3,7 @@
 import { StaffQrMode } from '../../../../services/api/tables/qr-session-api-service';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { V2PrintJob, V2PrinterConfig } from '../../../../services/api/printing/printing-models';
-import { PrintStop, printFailureText, required } from './print-failure';
+import { PrintStop, printFailureText, required } from '../../../../printing/execution/print-flow';
 import { SessionQrDialogController, type PrintOutcome, type SessionQrPrinter } from './session-qr-dialog-controller';
 import type { TablesPageContext } from './tables-page-context';
 import { withKey, withoutKey } from '../../../../utils/read-only-sets';

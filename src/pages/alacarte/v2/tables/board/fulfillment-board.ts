@@ -4,7 +4,14 @@ import { RefreshScheduler } from '../../../../../app/controller/refresh-schedule
 import { pickText } from '../../../../../langs';
 import type { V2FulfillmentSessionCard } from '../../../../../services/api/billing/v2-fulfillment-session';
 import { logger } from '../../../../../utils/logger';
-import { ALREADY_PRINTED_TEXT, PrintStop, printFailureText, required } from '../print-failure';
+import {
+  printDeliverySlip,
+  printFailureText,
+  PrintStop,
+  required,
+  type DeliverySlipOutcome,
+} from '../../../../../printing/execution/print-flow';
+import { ALREADY_PRINTED_TEXT } from '../print-failure';
 import type { ScreenPoint, CancelSubmission } from '../tables-dialogs';
 import type { TablesPageContext } from '../tables-page-context';
 import { withKey, withoutKey } from '../../../../../utils/read-only-sets';
@@ -19,8 +26,6 @@ const TEXT_NO_RECEIPT_PRINTER: readonly [string, string] = [
 ];
 const TEXT_NO_RESTAURANT: readonly [string, string] = ['Restaurant context is unavailable.', 'ไม่พบข้อมูลร้าน กรุณาเข้าสู่ระบบอีกครั้ง'];
 const TEXT_SLIP_FAILED: readonly [string, string] = ['Unable to print delivery slip', 'พิมพ์ใบจัดส่งไม่สำเร็จ'];
-
-type SlipOutcome = { readonly printed: true } | { readonly printed: false; readonly message: string; readonly jobId?: string };
 
 export class FulfillmentBoard {
   private inFlight: Promise<void> | null = null;
@@ -144,14 +149,14 @@ export class FulfillmentBoard {
     try {
       let outcome = await this.printSlip(session, null);
       if (!this.page.alive()) return;
-      if (!outcome.printed && outcome.jobId !== undefined) {
+      if (outcome.kind === 'alreadyPrinted') {
         if (!(await this.page.deps.dialogs.offerReprint(ALREADY_PRINTED_TEXT)) || !this.page.alive()) return;
         outcome = await this.printSlip(session, outcome.jobId);
         if (!this.page.alive()) return;
       }
       const { dialogs } = this.page.deps;
-      if (outcome.printed) await dialogs.success(pickText('Delivery slip printed', 'พิมพ์ใบจัดส่งแล้ว'));
-      else await dialogs.error(outcome.message, pickText(...TEXT_SLIP_FAILED));
+      if (outcome.kind === 'printed') await dialogs.success(pickText('Delivery slip printed', 'พิมพ์ใบจัดส่งแล้ว'));
+      else if (outcome.kind === 'failed') await dialogs.error(outcome.message, pickText(...TEXT_SLIP_FAILED));
     } finally {
       if (this.page.alive()) {
         this.page.update((s) => ({ printingDeliverySlips: withoutKey(s.printingDeliverySlips, session.id) }));
@@ -159,8 +164,8 @@ export class FulfillmentBoard {
     }
   }
 
-  /** One attempt (a reprint of `reprintOf` when given); never throws. */
-  private async printSlip(session: V2FulfillmentSessionCard, reprintOf: string | null): Promise<SlipOutcome> {
+  /** One attempt (a reprint of `reprintOf` when given) through the one delivery-slip flow; never throws. */
+  private async printSlip(session: V2FulfillmentSessionCard, reprintOf: string | null): Promise<DeliverySlipOutcome> {
     try {
       const { fulfillment, printingApi, printing } = this.page.deps;
       const bill = await fulfillment.loadFulfillmentBill(session.id);
@@ -169,27 +174,24 @@ export class FulfillmentBoard {
       const configuration = required(await printingApi.load());
       const target = await printing.resolveReceiptTarget(configuration);
       if (target === null) throw new PrintStop(pickText(...TEXT_NO_RECEIPT_PRINTER));
-      let job = required(
-        reprintOf === null
-          ? await printingApi.createDeliverySlipJob(version, `delivery-slip:${session.id}:${version}`, session.id)
-          : await printingApi.reprintJob(reprintOf),
+      return await printDeliverySlip(
+        {
+          api: printingApi,
+          execute: (job, printer, restaurantId, allowDeviceInternalOverride) =>
+            printing.execute(job, printer, restaurantId, { allowDeviceInternalOverride, sessionQr: false }),
+          journaledState: (restaurantId, jobId) => printing.journaledState(restaurantId, jobId),
+          readRestaurantId: () => this.page.deps.readRestaurantId(),
+        },
+        {
+          sessionKey: session.id,
+          billVersion: version,
+          target,
+          reprintOf,
+          texts: { failed: pickText(...TEXT_SLIP_FAILED), noRestaurant: pickText(...TEXT_NO_RESTAURANT) },
+        },
       );
-      if (target.kind === 'external' && job.printerId === null) {
-        job = required(await printingApi.assignPrinter(job.id, target.printer.id));
-      }
-      const restaurantId = await this.page.deps.readRestaurantId();
-      if (restaurantId === null || restaurantId === '') throw new PrintStop(pickText(...TEXT_NO_RESTAURANT));
-      if (reprintOf === null && (await printing.journaledState(restaurantId, job.id)) === 'printed') {
-        return { printed: false, message: ALREADY_PRINTED_TEXT, jobId: job.id };
-      }
-      const done = await printing.execute(job, target.printer, restaurantId, {
-        allowDeviceInternalOverride: target.kind === 'internal',
-        sessionQr: false,
-      });
-      if (done.state === 'printed') return { printed: true };
-      return { printed: false, message: done.error ?? pickText(...TEXT_SLIP_FAILED) };
     } catch (error) {
-      return { printed: false, message: error instanceof PrintStop ? error.message : printFailureText(error) };
+      return { kind: 'failed', message: printFailureText(error) };
     }
   }
 
