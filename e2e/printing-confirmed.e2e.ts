@@ -211,3 +211,22 @@ test('two tabs printing the same delivery slip at once put it on paper once', as
   expect(slips[0].status).toBe('printed');
   expect(await journal(second)).toMatchObject({ [slips[0].id]: { state: 'printed' } });
 });
+
+test('a printer set not to wait for confirmation is usable without status answers, on purpose', async ({ page }) => {
+  await openSignedIn(page, host as never);
+  await openSettingsTile(page, 'printers');
+  await page.getByTestId('printer-edit-81').click();
+  const confirm = page.getByTestId('printer-confirm-prints').locator('input');
+  await expect(confirm).toBeChecked();
+  await confirm.uncheck();
+  await page.screenshot({ path: join(shots, 'printer-confirm-off.png') });
+  await page.getByTestId('printer-dialog-save').click();
+  await expect(page.getByText('บันทึกเครื่องพิมพ์แล้ว')).toBeVisible();
+  const saved = backOfficeOf(host.sandbox.state).restaurant(101)!.printers.find((p) => p.id === 81)!;
+  expect(saved.connectionConfig).toMatchObject({ status_check: false });
+
+  // A printer that takes the bytes and never answers: the test print counts as sent.
+  await setMode('silent');
+  await page.getByTestId('printer-test-81').click();
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible({ timeout: 10_000 });
+});

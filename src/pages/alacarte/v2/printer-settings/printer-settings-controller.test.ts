@@ -262,3 +262,38 @@ describe('PrinterSettingsController printer operations', () => {
     expect(h.messages).toEqual(['ok:printer_deleted_success', 'error:printer_delete_failed:nope']);
   });
 });
+
+describe('PrinterSettingsController receipt card', () => {
+  const settings = (receiptPrinterId: number | null) =>
+    new V2PrintSettings({
+      receiptLogoUrl: 'https://cdn.kelvane.test/logo.png',
+      receiptHeader: 'ครัวคุณแม่',
+      receiptFooter: 'ขอบคุณค่ะ',
+      autoPrintReceipt: true,
+      autoPrintKitchen: true,
+      autoPrintDynamicQr: false,
+      receiptPrinterId,
+    });
+
+  it.each<[string, V2PrinterConfig, number | null]>([
+    ['an enabled network printer', printer(3), 3],
+    ['a disabled printer', printer(3, [], { enabled: false }), null],
+    ['a built-in printer', printer(3, [], { connectionType: 'sunmi_builtin' }), null],
+  ])('a receipt printer id naming %s starts at %s; saving untouched sends that', async (_name, named, start) => {
+    const saved: V2PrintSettings[] = [];
+    const h = harness([named, printer(4)]);
+    h.setConfiguration(new PrintingConfiguration([named, printer(4)], settings(3)));
+    h.deps.api.saveSettings = (next) => {
+      saved.push(next);
+      return Promise.resolve(PrintingResult.success(next));
+    };
+    await h.controller.load();
+    await flush();
+    const choice = h.controller.receiptChoiceStart();
+    expect(choice).toEqual({ autoPrintReceipt: true, receiptPrinterId: start });
+    expect(await h.controller.saveReceiptChoice(choice)).toBe(true);
+    // Everything but the two choices goes back exactly as loaded.
+    expect(saved.map((s) => s.toJson())).toEqual([{ ...settings(3).toJson(), receipt_printer_id: start }]);
+    expect(h.messages.at(-1)).toBe('ok:printer_receipt_saved');
+  });
+});

@@ -8,8 +8,8 @@ import {
   PrintingConfiguration,
   PrintingResultType,
   V2PrinterConfig,
+  V2PrintSettings,
   type PrintingResult,
-  type V2PrintSettings,
 } from '../../../../services/api/printing/printing-models';
 import { logger } from '../../../../utils/logger';
 import {
@@ -17,8 +17,16 @@ import {
   endpointText,
   isLanPrinter,
   knownEndpoints,
+  offeredReceiptPrinters,
   statusFingerprint,
 } from './printer-settings-labels';
+
+/** The receipt card's two choices. */
+export interface ReceiptChoice {
+  readonly autoPrintReceipt: boolean;
+  /** None for "printer_not_set". */
+  readonly receiptPrinterId: number | null;
+}
 
 export interface PrinterSettingsState {
   readonly loading: boolean;
@@ -337,6 +345,26 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
             : String(error);
       this.deps.dialogs.error(message, this.deps.t('printer_test_failed'));
     }
+  }
+
+  /**
+   * Where the receipt card starts: the saved switch, and the saved receipt printer only when the
+   * card offers it (an enabled network printer); any other starts at "printer_not_set".
+   */
+  receiptChoiceStart(): ReceiptChoice {
+    const configuration = this.getState().configuration;
+    const settings = configuration?.settings ?? new V2PrintSettings();
+    const offered = offeredReceiptPrinters(configuration?.printers ?? []);
+    return {
+      autoPrintReceipt: settings.autoPrintReceipt,
+      receiptPrinterId: offered.some((p) => p.id === settings.receiptPrinterId) ? settings.receiptPrinterId : null,
+    };
+  }
+
+  /** Saves the card's choices over the shown settings, whose other values go back as they are. */
+  saveReceiptChoice(choice: ReceiptChoice): Promise<boolean> {
+    const settings = this.getState().configuration?.settings ?? new V2PrintSettings();
+    return this.saveSettings(new V2PrintSettings({ ...settings, ...choice }));
   }
 
   /** True when saved; the receipt card keeps its choices either way. */

@@ -27,12 +27,12 @@ import { useController } from '../../../../app/controller';
 import { useT, type Translate } from '../../../../langs';
 import { PrinterConnectionState } from '../../../../printing/drivers/printer-driver';
 import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
-import { V2PrintSettings, type V2PrinterConfig } from '../../../../services/api/printing/printing-models';
+import type { V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import type { CachedPrintingDataSource } from '../../../../resilience/sources/cached-printing-data-source';
 import { V2Colors, V2PageHeader, type AppIcon } from '../../../../v2-ui';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
-import { PrinterSettingsController } from './printer-settings-controller';
+import { PrinterSettingsController, type ReceiptChoice } from './printer-settings-controller';
 import { createPrinterSettingsDeps } from './printer-settings-deps';
 import {
   addressLine,
@@ -276,27 +276,28 @@ function KitchenRoutingCard(props: {
 }
 
 function ReceiptSettingsCard(props: {
-  settings: V2PrintSettings;
   printers: readonly V2PrinterConfig[];
   internalEnabled: boolean;
   internalState: PrinterConnectionState;
   onInternal: (value: boolean) => void;
-  onSave: (settings: V2PrintSettings) => Promise<boolean>;
+  start: () => ReceiptChoice;
+  onSave: (choice: ReceiptChoice) => Promise<boolean>;
   t: Translate;
 }) {
-  const { t, settings } = props;
+  const { t } = props;
   const offered = offeredReceiptPrinters(props.printers);
   // Chosen once when the card is built; later input changes keep the user's choices.
-  const [receipt, setReceipt] = useState(settings.autoPrintReceipt);
-  const [printerId, setPrinterId] = useState<number | null>(() =>
-    offered.some((p) => p.id === settings.receiptPrinterId) ? settings.receiptPrinterId : null,
-  );
+  const [choice, setChoice] = useState(props.start);
+  const receipt = choice.autoPrintReceipt;
+  const printerId = choice.receiptPrinterId;
+  const setReceipt = (autoPrintReceipt: boolean) => setChoice((c) => ({ ...c, autoPrintReceipt }));
+  const setPrinterId = (receiptPrinterId: number | null) => setChoice((c) => ({ ...c, receiptPrinterId }));
   const [saving, setSaving] = useState(false);
   const save = async () => {
     if (saving) return;
     setSaving(true);
     try {
-      await props.onSave(new V2PrintSettings({ ...settings, autoPrintReceipt: receipt, receiptPrinterId: printerId }));
+      await props.onSave(choice);
     } finally {
       setSaving(false);
     }
@@ -490,12 +491,12 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
           subtitle={t('printer_receipt_section_help')}
         />
         <ReceiptSettingsCard
-          settings={configuration.settings}
           printers={configuration.printers}
           internalEnabled={state.internalEnabled}
           internalState={state.internalState}
           onInternal={(value) => void controller.setInternalPrinterEnabled(value)}
-          onSave={(settings) => controller.saveSettings(settings)}
+          start={() => controller.receiptChoiceStart()}
+          onSave={(choice) => controller.saveReceiptChoice(choice)}
           t={t}
         />
       </Box>
