@@ -139,3 +139,20 @@ test('the grid opens a table by keyboard', async ({ page }) => {
   await expect(page.getByTestId('v2-tables-success')).toBeHidden();
   await expectFocusKept(page, 'after opening a table from the grid');
 });
+
+test('choosing to state a hard-reset reason puts the typing focus in the reason field', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openTables(page, host(), 6);
+  const b1 = tableAt(host(), 'B', 1);
+  await tabTo(page, page.getByTestId(`v2-billing-table-${b1.id}`));
+  await page.keyboard.press('ContextMenu');
+  await activate(page, 'radial-clear', 'Enter', 'reset-choice');
+  await page.getByTestId('reset-choice').getByTestId('operation-primary').click();
+  const hard = page.getByTestId('reset-hard');
+  await hard.getByTestId('reset-reason').click();
+  await page.getByRole('option', { name: 'ระบุ', exact: true }).click();
+  const field = hard.getByLabel('ระบุเหตุผล');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('ลูกค้าขอยกเลิก');
+  await expect(field).toHaveValue('ลูกค้าขอยกเลิก');
+});

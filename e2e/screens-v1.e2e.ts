@@ -87,3 +87,21 @@ for (const section of SECTIONS) {
     await expectNoSeriousA11yFindings(page);
   });
 }
+
+test('a reports page that arrives after the wait replaces the error panel', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize(SCREEN_SIZES[0]);
+  await openV1Section(page, host(), 0);
+  await page.getByTestId('home-tool-reports').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  await sandboxControl(`${host().url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: '/app/web_session.php', fault: 'slow', delay_ms: 24_000, times: 1 },
+  });
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  await expect(page.getByTestId('web-page-error')).toBeVisible({ timeout: 30_000 });
+  const frame = page.frameLocator('[data-testid="web-session-frame"]');
+  await expect(frame.getByTestId('reports-heading')).toHaveText('รายงานยอดขาย', { timeout: 15_000 });
+  await expect(page.getByTestId('web-page-error')).toHaveCount(0);
+  await screenShot(page, 'v1-reports-late-1280');
+});

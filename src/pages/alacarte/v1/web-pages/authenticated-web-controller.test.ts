@@ -68,6 +68,25 @@ describe('signed-in web page', () => {
     if (failed.phase === 'ready' && again.phase === 'ready') expect(again.request.id).not.toBe(failed.request.id);
   });
 
+  it('a page that arrives after the wait is shown; a failed load stays failed', async () => {
+    const { controller, timers } = setup();
+    await flush();
+    const state = controller.getState();
+    if (state.phase !== 'ready') throw new Error('not ready');
+    timers.advance(1000);
+    expect(controller.getState()).toMatchObject({ failure: expect.any(String) });
+    controller.loaded(state.request.id);
+    expect(controller.getState()).toMatchObject({ loaded: true, failure: null });
+
+    controller.retry();
+    await flush();
+    const again = controller.getState();
+    if (again.phase !== 'ready') throw new Error('not ready');
+    controller.failLoad('net::ERR_EMPTY_RESPONSE');
+    controller.loaded(again.request.id);
+    expect(controller.getState()).toMatchObject({ loaded: false, failure: 'net::ERR_EMPTY_RESPONSE' });
+  });
+
   it('a load of the current request ends the wait; a stale one is ignored', async () => {
     const { controller, timers } = setup();
     await flush();

@@ -21,6 +21,7 @@ export type AuthenticatedWebState =
   | { readonly phase: 'ready'; readonly request: WebSessionRequest; readonly loaded: boolean; readonly failure: string | null };
 
 export const SESSION_NOT_FOUND = 'Session not found. Please sign in again.';
+const LATE = 'the page did not arrive in time';
 /** How long the page may take to arrive before the error panel shows. */
 export const WEB_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
@@ -104,16 +105,20 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     this.setState({ phase: 'ready', request, loaded: false, failure: null });
     this.loadTimer = this.timers.setTimeout(() => {
       this.loadTimer = null;
-      this.failLoad('the page did not arrive in time');
+      this.failLoad(LATE);
     }, this.loadTimeoutMs);
   }
 
-  /** The frame finished loading the main document of this request. */
+  /**
+   * The frame finished loading the main document of this request. A page that was only late
+   * is shown when it comes; a load that failed stays failed.
+   */
   loaded(requestId: number): void {
     const state = this.getState();
-    if (state.phase !== 'ready' || state.request.id !== requestId || state.failure !== null) return;
+    if (state.phase !== 'ready' || state.request.id !== requestId) return;
+    if (state.failure !== null && state.failure !== LATE) return;
     this.clearLoadTimer();
-    this.setState({ ...state, loaded: true });
+    this.setState({ ...state, loaded: true, failure: null });
   }
 
   /** The main document of the current request could not be loaded. */

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePickText } from '../../../../langs';
 import { DANGER, OperationModalShell } from './operation-modal';
 import { HARD_RESET_REASONS, hardResetReasonText, type HardResetReasonId } from './session-reset';
@@ -14,6 +14,9 @@ export function HardResetForm({ affected, close }: { affected: number; close: (r
   const [reason, setReason] = useState<HardResetReasonId>('spam');
   const [typed, setTyped] = useState('');
   const text = hardResetReasonText(reason, typed);
+  const reasonField = useRef<HTMLInputElement | null>(null);
+  const chosen = useRef(reason);
+  chosen.current = reason;
   return (
     <OperationModalShell
       testId="reset-hard"
@@ -41,6 +44,15 @@ export function HardResetForm({ affected, close }: { affected: number; close: (r
               setReason(next);
               if (next !== 'other') setTyped('');
             }}
+            slotProps={{
+              select: {
+                MenuProps: {
+                  // The list gives the focus back to the drop-down as it closes: once it has,
+                  // "other" moves it on to the field the reason is typed in.
+                  slotProps: { transition: { onExited: () => chosen.current === 'other' && reasonField.current?.focus() } },
+                },
+              },
+            }}
           >
             {HARD_RESET_REASONS.map((r) => (
               <MenuItem key={r.id} value={r.id}>
@@ -50,7 +62,7 @@ export function HardResetForm({ affected, close }: { affected: number; close: (r
           </TextField>
           {reason === 'other' && (
             <TextField
-              autoFocus
+              inputRef={reasonField}
               label={pick('Specify reason', 'ระบุเหตุผล')}
               value={typed}
               slotProps={{ htmlInput: { maxLength: 250 } }}
