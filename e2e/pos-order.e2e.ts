@@ -236,18 +236,27 @@ test.describe('in English on a phone', () => {
   });
 });
 
-test('an order whose reply was lost is sent again by the person and exists once', async ({ page }) => {
+/** A dine-in cart of one item, open, with the next `count` order replies (all without) lost after the write. */
+async function cartWithRepliesLost(page: Page, count?: number): Promise<void> {
   await page.setViewportSize({ width: 1024, height: 768 });
-  const table = activeTable(true);
-  await openForTable(page, table);
+  await openForTable(page, activeTable(true));
   await addPlain(page, 1036);
   await page.getByTestId('v2-pos-cart-bar').click();
-  // Every reply is lost while the fault holds (Chromium itself sends a POST again when a
-  // connection closes without a reply; those are lost too).
   await sandboxControl(`${host.url}/__sandbox/faults`, {
     method: 'POST',
-    json: { path: '/v2/alacarte/orders', method: 'POST', mode: 'drop-after-write' },
+    json: {
+      path: '/v2/alacarte/orders',
+      method: 'POST',
+      mode: 'drop-after-write',
+      ...(count === undefined ? {} : { count }),
+    },
   });
+}
+
+test('an order whose reply was lost is checked with the same attempt and exists once', async ({ page }) => {
+  // Every reply is lost while the fault holds (Chromium itself sends a POST again when a
+  // connection closes without a reply; those are lost too).
+  await cartWithRepliesLost(page);
   host.sandbox.state.clearRequests();
   const before = orderCount();
   const error = page.getByTestId('v2-pos-submit-error');
@@ -256,14 +265,16 @@ test('an order whose reply was lost is sent again by the person and exists once'
   await expect(error).toHaveText('ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้', {
     timeout: 20_000,
   });
+  // The order may be in the kitchen: the page offers to check, not to build the cart again.
+  await expect(page.getByTestId('v2-pos-maybe-sent')).toContainText('ออเดอร์นี้อาจเข้าครัวแล้ว');
   expect(orderCount()).toBe(before + 1);
   await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/lost-reply-error-th.png` });
-  // The network is back; the person presses again.
+  // The network is back; the person checks.
   await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
-  await page.getByTestId('v2-pos-submit').click();
-  await expect(dialog).toContainText('ออเดอร์นี้ส่งไปแล้ว');
-  await expect(dialog).toContainText('ไม่ได้สร้างออเดอร์ซ้ำ');
+  await page.getByTestId('v2-pos-check-again').click();
+  await expect(dialog).toContainText('ส่งออเดอร์แล้ว');
+  await expect(dialog).not.toContainText('ส่งไปแล้ว');
   expect(orderCount()).toBe(before + 1);
   const sent = host.sandbox.state.requestsTo('/v2/alacarte/orders', 'POST');
   expect(sent.length).toBeGreaterThanOrEqual(2);
@@ -271,7 +282,9 @@ test('an order whose reply was lost is sent again by the person and exists once'
   await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-th.png` });
 });
 
-test('an order sent while the back office cannot be reached says the connection failed; the cart stays', async ({ page }) => {
+test('an order sent while the back office cannot be reached says the connection failed; the cart stays', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await openForTable(page, activeTable(true));
   await addPlain(page, 1036);
@@ -287,6 +300,19 @@ test('an order sent while the back office cannot be reached says the connection 
   await page.screenshot({ path: `${SHOTS}/connection-failed-th.png` });
   await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
   expect(orderCount()).toBe(before);
+});
+
+test('one lost reply that the browser sends again ends in one order shown as sent', async ({ page }) => {
+  await cartWithRepliesLost(page, 1);
+  const before = orderCount();
+  await page.getByTestId('v2-pos-submit').click();
+  const dialog = page.getByTestId('v2-pos-order-dialog');
+  const check = page.getByTestId('v2-pos-check-again');
+  await expect(dialog.or(check)).toBeVisible({ timeout: 20_000 });
+  if (await check.isVisible()) await check.click();
+  await expect(dialog).toContainText('ส่งออเดอร์แล้ว');
+  await expect(dialog).not.toContainText('ส่งไปแล้ว');
+  expect(orderCount()).toBe(before + 1);
 });
 
 test('a table that changed meanwhile shows the table dialog', async ({ page }) => {

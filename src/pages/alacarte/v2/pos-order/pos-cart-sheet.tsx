@@ -58,6 +58,32 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
   );
 }
 
+/** After a send without a definite answer: the order may be in the kitchen; check, never rebuild. */
+function MaybeSentNotice({ state, controller, p }: Omit<PosPartProps, 'english'>) {
+  if (!state.maybeSent || state.cart.length === 0) return null;
+  return (
+    <Box
+      data-testid="v2-pos-maybe-sent"
+      sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '12px', borderRadius: '12px', bgcolor: '#fffbeb' }}
+    >
+      <Typography sx={{ flex: 1, minWidth: 180 }}>
+        {p(
+          'The order may already be in the kitchen. Check sends the same order again; it is never made twice. Do not build the cart again.',
+          'ออเดอร์นี้อาจเข้าครัวแล้ว กดตรวจสอบเพื่อส่งรายการเดิมอีกครั้ง ระบบจะไม่สร้างออเดอร์ซ้ำ ไม่ต้องสร้างตะกร้าใหม่',
+        )}
+      </Typography>
+      <Button
+        data-testid="v2-pos-check-again"
+        variant="outlined"
+        disabled={state.submitting}
+        onClick={() => void controller.submit()}
+      >
+        {p('Check', 'ตรวจสอบ')}
+      </Button>
+    </Box>
+  );
+}
+
 /** The cart: its lines, the total, and the send button. */
 export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
   return (
@@ -134,6 +160,7 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
           {`${p('Total', 'รวม')} ${formatMenuCents(cartSubtotalCents(state.cart), english)}`}
         </Typography>
         <SubmitErrorBox state={state} controller={controller} p={p} />
+        <MaybeSentNotice state={state} controller={controller} p={p} />
         <Button
           data-testid="v2-pos-submit"
           variant="contained"

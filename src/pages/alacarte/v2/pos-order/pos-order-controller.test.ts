@@ -174,25 +174,33 @@ describe('submission', () => {
     h.controller.showCart();
     expect(await h.controller.submit()).toBe(true);
     expect(h.submissions[0]).toMatchObject({ tableId: 5, orderType: 'dinein' });
-    expect(h.controller.getState().dialog).toEqual({ kind: 'order', queueNo: 41, reusedSession: true, replay: false });
+    expect(h.controller.getState().dialog).toEqual({ kind: 'order', queueNo: 41, reusedSession: true });
     h.controller.closeOrderDialog();
     expect(h.controller.getState()).toMatchObject({ dialog: null, cartOpen: false, cart: [] });
     expect(h.navigation.calls).toEqual([]);
   });
 
-  it('a replayed order says it had already been sent', async () => {
+  it('a lost answer leaves "may be in the kitchen"; checking sends the same cart and its replay is told as sent once', async () => {
     const dine = await posHarness('dinein');
-    dine.answers.push(success({ replay: true }));
+    dine.answers.push(failed(PosOrderSubmissionType.transientFailure), success({ replay: true, queueNo: 7 }));
     addLine(dine);
-    await dine.controller.submit();
-    expect(dine.controller.getState().dialog).toMatchObject({ kind: 'order', replay: true });
+    dine.controller.showCart();
+    expect(await dine.controller.submit()).toBe(false);
+    expect(dine.controller.getState()).toMatchObject({ maybeSent: true, cartOpen: true });
+    expect(await dine.controller.submit()).toBe(true);
+    expect(dine.submissions[1]!.cartId).toBe(dine.submissions[0]!.cartId);
+    expect(dine.controller.getState()).toMatchObject({
+      maybeSent: false,
+      dialog: { kind: 'order', queueNo: 7, reusedSession: false },
+    });
 
+    // The browser's own resend of a single lost reply comes back as a replay on the first press.
     const away = await posHarness('delivery', { english: false });
     away.answers.push(success({ replay: true, orderType: 'delivery' }));
     addLine(away);
     fillCustomer(away, 'Ann', '081', '9 Rama IV');
     await away.controller.submit();
-    expect(away.successMessages).toEqual(['ออเดอร์จัดส่งนี้ส่งไปแล้ว']);
+    expect(away.successMessages).toEqual(['สร้างออเดอร์ จัดส่ง สำเร็จ']);
   });
 
   it.each([

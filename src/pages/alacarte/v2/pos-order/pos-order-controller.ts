@@ -275,7 +275,10 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       return false;
     }
     if (this.isDisposed) return false;
-    this.setState((state) => ({ ...state, submitting: false }));
+    // No answer, or the back office still busy with this attempt: the order may be made.
+    const maybeSent =
+      result.type === PosOrderSubmissionType.transientFailure || result.type === PosOrderSubmissionType.inProgress;
+    this.setState((state) => ({ ...state, submitting: false, maybeSent }));
     switch (result.type) {
       case PosOrderSubmissionType.success:
         return this.created(result);
@@ -304,13 +307,14 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
           kind: 'order',
           queueNo: result.queueNo ?? 0,
           reusedSession: result.reusedSession === true,
-          replay: result.replay,
         },
       }));
       return true;
     }
     this.setState((s) => ({ ...s, cart: [] }));
-    await this.deps.success(this.createdMessage(result.replay));
+    // A replay answers this page's own cart (its key is made per cart here): the order was
+    // made once, by this press or an earlier one whose answer was lost, and is told so.
+    await this.deps.success(this.createdMessage());
     if (this.isDisposed || !this.deps.navigation.isShown()) return true;
     // With the sheet dragged away meanwhile the page stays open.
     if (this.getState().cartOpen) {
@@ -320,10 +324,9 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     return true;
   }
 
-  private createdMessage(replay: boolean): string {
+  private createdMessage(): string {
     const english = this.deps.english();
     const label = this.contextLabel(english);
-    if (replay) return english ? `This ${label} order had already been sent` : `ออเดอร์${label}นี้ส่งไปแล้ว`;
     return english ? `${label} order created` : `สร้างออเดอร์ ${label} สำเร็จ`;
   }
 

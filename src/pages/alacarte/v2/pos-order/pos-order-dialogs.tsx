@@ -25,17 +25,10 @@ export function PosOrderDialogs({
       <Dialog open={order !== null} onClose={() => controller.closeOrderDialog()} data-testid="v2-pos-order-dialog">
         {order !== null && (
           <>
-            <DialogTitle sx={{ fontWeight: 800 }}>
-              {order.replay ? p('Order already sent', 'ออเดอร์นี้ส่งไปแล้ว') : p('Order submitted', 'ส่งออเดอร์แล้ว')}
-            </DialogTitle>
+            <DialogTitle sx={{ fontWeight: 800 }}>{p('Order submitted', 'ส่งออเดอร์แล้ว')}</DialogTitle>
             <DialogContent>
               <Typography data-testid="v2-pos-order-dialog-queue">
-                {order.replay
-                  ? `${p('Queue', 'คิว')} #${order.queueNo} ${p(
-                      'had already been sent to the kitchen; no second order was made',
-                      'ส่งเข้าครัวไปก่อนหน้านี้แล้ว ไม่ได้สร้างออเดอร์ซ้ำ',
-                    )}`
-                  : `${p('Queue', 'คิว')} #${order.queueNo} ${p('was sent to the kitchen', 'ส่งเข้าครัวเรียบร้อย')}`}
+                {`${p('Queue', 'คิว')} #${order.queueNo} ${p('was sent to the kitchen', 'ส่งเข้าครัวเรียบร้อย')}`}
               </Typography>
               <Typography data-testid="v2-pos-order-dialog-session">
                 {order.reusedSession

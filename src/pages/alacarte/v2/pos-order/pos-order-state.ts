@@ -14,8 +14,6 @@ export type PosOrderDialog =
       readonly kind: 'order';
       readonly queueNo: number;
       readonly reusedSession: boolean;
-      /** The back office answered with the order it had already made for this cart. */
-      readonly replay: boolean;
     }
   | { readonly kind: 'table'; readonly message: string };
 
@@ -37,6 +35,11 @@ export interface PosOrderPageState {
   readonly customerRefusals: number;
   readonly submitting: boolean;
   readonly submitError: SubmitError;
+  /**
+   * The cart went out without a definite answer: the order may already be in the kitchen, and
+   * checking sends the same attempt again (never a second order).
+   */
+  readonly maybeSent: boolean;
   readonly cartOpen: boolean;
   readonly editor: PosItemEditorState | null;
   readonly dialog: PosOrderDialog | null;
@@ -59,6 +62,7 @@ export const INITIAL_POS_ORDER_STATE: PosOrderPageState = {
   customerRefusals: 0,
   submitting: false,
   submitError: null,
+  maybeSent: false,
   cartOpen: false,
   editor: null,
   dialog: null,
