@@ -12,8 +12,8 @@ import {
   TABLE_SNAPSHOT_DOMAIN,
   TABLE_SNAPSHOT_ENTITY_KEY,
   TABLE_SNAPSHOT_TTL_SECONDS,
-  encodeTablesPayload,
 } from '../../../src/resilience/sources/cached-tables-data-source';
+import { encodeTablesPayload } from '../../../src/services/api/tables/table-list-codec';
 import { TablesResult, TablesResultType } from '../../../src/services/api/tables/tables-api-service';
 import {
   TableGroupMember,

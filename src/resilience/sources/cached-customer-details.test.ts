@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/api/core/v2-json';
 import { decodeKitchenPayload, encodeKitchenPayload } from './cached-kitchen-data-source';
-import { decodeRecentOrdersPayload, encodeRecentOrdersPayload } from './cached-orders-data-source';
-import { decodeTablesPayload, encodeTablesPayload } from './cached-tables-data-source';
+import { decodeRecentOrdersPayload, encodeRecentOrdersPayload } from '../../services/api/orders/recent-orders-codec';
+import { decodeTablesPayload, encodeTablesPayload } from '../../services/api/tables/table-list-codec';
 
 // The operational cache is plain storage on the device: who ordered, where they live and how to
 // reach them stay with the back office.

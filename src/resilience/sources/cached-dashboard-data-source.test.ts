@@ -4,12 +4,8 @@ import { DashboardApiService, DashboardResult } from '../../services/api/restaur
 import { dashboardData } from '../../services/api/restaurant/dashboard-test-data';
 import { apiError, ok } from '../../services/api/core/v2-client-test-kit';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE } from '../cache/cached-data-source';
-import {
-  CachedDashboardDataSource,
-  DASHBOARD_SNAPSHOT_DOMAIN,
-  decodeDashboardPayload,
-  encodeDashboardPayload,
-} from './cached-dashboard-data-source';
+import { decodeDashboardPayload, encodeDashboardPayload } from '../../services/api/restaurant/dashboard-codec';
+import { CachedDashboardDataSource, DASHBOARD_SNAPSHOT_DOMAIN } from './cached-dashboard-data-source';
 import { KIT_START, cachedSourceKit, type CachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
 
 const DASHBOARD_PATH = '/alacarte/dashboard';

@@ -3,7 +3,8 @@ import { jsonResponse } from '../../platform/http/memory';
 import { MenuApiService } from '../../services/api/menu/menu-api-service';
 import { ok } from '../../services/api/core/v2-client-test-kit';
 import { cachedSourceKit } from '../cache/cached-source-test-kit';
-import { CachedMenuDataSource, MENU_CATALOG_DOMAIN, decodeMenuCatalogPayload } from './cached-menu-data-source';
+import { decodeMenuCatalogPayload } from '../../services/api/menu/menu-catalog-codec';
+import { CachedMenuDataSource, MENU_CATALOG_DOMAIN } from './cached-menu-data-source';
 
 const category = { id: 1, name: 'Noodles', display_order: 2 };
 const menus = [

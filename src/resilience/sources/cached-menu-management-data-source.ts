@@ -8,7 +8,7 @@ import {
 } from '../../services/api/menu/menu-management-models';
 import type { V2ClientCollaborators } from '../../services/api/core/v2-api-client';
 import type { JsonObject } from '../../services/api/core/v2-json';
-import { V2MenuItem, V2MenuOption, readStoredMenuItemFields } from '../../services/api/menu/v2-menu-models';
+import { V2MenuItem, V2MenuOption, readStoredMenuItemFields, storedMenuItemFields } from '../../services/api/menu/v2-menu-models';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
   type BackgroundRefreshSource,
@@ -114,14 +114,7 @@ export function encodeMenuManagementPayload(catalog: MenuManagementCatalog): Jso
       menu_count: option.menuCount,
     })),
     menus: catalog.menus.map((menu) => ({
-      id: menu.id,
-      name: menu.name,
-      description: menu.description,
-      price_cents: menu.price.cents,
-      image_url: menu.imageUrl,
-      available: menu.available,
-      type: menu.type,
-      version: menu.version,
+      ...storedMenuItemFields(menu),
       category_id: menu.category.id,
       options: menu.options.map((option) => ({
         id: option.id,

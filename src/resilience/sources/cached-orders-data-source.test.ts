@@ -3,12 +3,8 @@ import { jsonResponse } from '../../platform/http/memory';
 import { OrdersApiService } from '../../services/api/orders/orders-api-service';
 import { ok } from '../../services/api/core/v2-client-test-kit';
 import { KIT_START, cachedSourceKit, refreshAcrossPayment } from '../cache/cached-source-test-kit';
-import {
-  CachedOrdersDataSource,
-  RECENT_ORDERS_DOMAIN,
-  decodeRecentOrdersPayload,
-  encodeRecentOrdersPayload,
-} from './cached-orders-data-source';
+import { decodeRecentOrdersPayload, encodeRecentOrdersPayload } from '../../services/api/orders/recent-orders-codec';
+import { CachedOrdersDataSource, RECENT_ORDERS_DOMAIN } from './cached-orders-data-source';
 
 const paidOrder = {
   id: 9,

@@ -10,12 +10,8 @@ import {
   type CachedSourceKit,
   type KitState,
 } from '../cache/cached-source-test-kit';
-import {
-  CachedTablesDataSource,
-  TABLE_SNAPSHOT_DOMAIN,
-  decodeTablesPayload,
-  encodeTablesPayload,
-} from './cached-tables-data-source';
+import { decodeTablesPayload, encodeTablesPayload } from '../../services/api/tables/table-list-codec';
+import { CachedTablesDataSource, TABLE_SNAPSHOT_DOMAIN } from './cached-tables-data-source';
 import type { OperationalCacheRecord } from '../cache/operational-cache-record';
 import { OperationalCacheInvalidator } from '../cache/operational-cache-invalidator';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../cache/operational-cache-store';

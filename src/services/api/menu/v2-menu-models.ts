@@ -153,3 +153,17 @@ export function readStoredMenuItemFields(m: JsonObject, read: StoredFields) {
     version: read.intOrNull(m['version']) ?? 1,
   };
 }
+
+/** The stored form of a menu item's own fields, as `readStoredMenuItemFields` reads them. */
+export function storedMenuItemFields(menu: V2MenuItem): JsonObject {
+  return {
+    id: menu.id,
+    name: menu.name,
+    description: menu.description,
+    price_cents: menu.price.cents,
+    image_url: menu.imageUrl,
+    available: menu.available,
+    type: menu.type,
+    version: menu.version,
+  };
+}
