@@ -1,3 +1,4 @@
+import { bangkokIso } from '../restaurant/bangkok-time';
 import { BILLABLE, itemTotalCents } from '../orders/orders-state';
 import { money, oneOf, pathId } from '../restaurant/body-fields';
 import type { RestaurantData } from '../restaurant/restaurant-data';
@@ -68,7 +69,7 @@ export function dashboardJson(data: RestaurantData, nowMs: number, date: string 
         id: message.id,
         title: message.title,
         message: message.body,
-        created_at: new Date(message.createdAtMs).toISOString(),
+        created_at: bangkokIso(message.createdAtMs),
         is_unread: !message.read,
       })),
   };

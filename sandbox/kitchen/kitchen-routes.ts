@@ -1,3 +1,4 @@
+import { bangkokClock } from '../restaurant/bangkok-time';
 import { findItem, iso, settleOrderStatus } from '../orders/orders-state';
 import { boolField, intListField, oneOf, pathId, textField } from '../restaurant/body-fields';
 import { nextId, type ItemStatus, type OrderItemRecord, type OrderRecord, type RestaurantData } from '../restaurant/restaurant-data';
@@ -136,7 +137,8 @@ export function kitchenRoutes(app: SandboxApp): void {
             modifiers: toppingsJson(item),
             station: station ? { id: station.id, name: station.name } : { id: null, name: null },
             status: 'served',
-            display_at: iso(item.servedAtMs ?? item.updatedAtMs),
+            // A display text, in the restaurant's own time.
+            display_at: bangkokClock(item.servedAtMs ?? item.updatedAtMs),
           };
         }),
       },

@@ -111,4 +111,6 @@ export interface LegacySeedTarget {
   /** Where the seeded network printer prints. */
   readonly printerAddress: VirtualPrinterAddress;
   timestamp(ms?: number): string;
+  /** The sandbox's clock: the seed is placed relative to its start. */
+  now(): number;
 }

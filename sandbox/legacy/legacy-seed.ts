@@ -15,7 +15,8 @@ const OPERATIONAL = {
 
 /** Fills a fresh legacy state: the restaurants of the seed accounts, with tables, orders and menu for 101. */
 export function seedLegacyRestaurants(state: LegacySeedTarget): void {
-  const stamp = (minutesAgo: number) => state.timestamp(Date.parse('2026-12-26T04:00:00Z') - minutesAgo * 60_000);
+  const startedAt = state.now();
+  const stamp = (minutesAgo: number) => state.timestamp(startedAt - minutesAgo * 60_000);
   for (const account of seedAccounts) {
     const id = Number(account.restaurantId);
     state.restaurants.set(id, {

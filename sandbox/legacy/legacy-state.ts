@@ -1,3 +1,4 @@
+import { bangkokStamp } from '../restaurant/bangkok-time';
 import { DEFAULT_PRINTER_ADDRESS, type VirtualPrinterAddress } from '../restaurant/back-office';
 import type { SandboxState } from '../sandbox-state';
 import { seedLegacyRestaurants } from './legacy-seed';
@@ -81,7 +82,11 @@ export class LegacyState implements LegacySeedTarget {
 
   /** "Y-m-d H:i:s" in Bangkok time, as the scripts write it. */
   timestamp(ms = this.nowMs()): string {
-    return new Date(ms + 7 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    return bangkokStamp(ms);
+  }
+
+  now(): number {
+    return this.nowMs();
   }
 
   restaurant(id: number): LegacyRestaurant | undefined {

@@ -1,3 +1,4 @@
+import { bangkokStampMs, utcStamp } from '../restaurant/bangkok-time';
 import type { LegacyItem, LegacyOrder, LegacyState, LegacyTable } from './legacy-state';
 
 /** What the pages call a table: "A-3", or the take-home and delivery entries by name. */
@@ -55,6 +56,11 @@ export function orderStatus(order: LegacyOrder): string {
   return 'pending';
 }
 
+function kitchenStamp(bangkok: string): string {
+  const ms = bangkokStampMs(bangkok);
+  return Number.isNaN(ms) ? bangkok : utcStamp(ms);
+}
+
 /** One kitchen item: the unit the kitchen queue works on. */
 export function kitchenItemWire(state: LegacyState, order: LegacyOrder, item: LegacyItem): Record<string, unknown> {
   const table = state.table(order.tableId);
@@ -64,7 +70,8 @@ export function kitchenItemWire(state: LegacyState, order: LegacyOrder, item: Le
     restaurant_id: order.restaurantId,
     order_type: order.orderType,
     queue_no: order.queueNo,
-    created_at: order.createdAt,
+    // The kitchen queue reads its stamps as UTC and adds Bangkok's seven hours itself.
+    created_at: kitchenStamp(order.createdAt),
     status: item.status,
     zone: table?.zone ?? '-',
     table: table === undefined ? '-' : String(table.tableNo),
