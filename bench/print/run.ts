@@ -1,8 +1,14 @@
 // npm run bench:print: (1) encodes 1,000 Thai text receipts with our encoder and with a
 // general-purpose ESC/POS builder given the same commands (goal: ours takes at most half the
 // time); (2) rasterizes and encodes one 80 mm Thai receipt in Chromium and compares it with the
-// time the paper takes to come out at 250 mm/s (goal: at most 5 % of it).
+// time the paper takes to come out at 250 mm/s (goal: at most 5 % of it); (3) prints the receipt
+// over loopback TCP to a printer that answers the status request after a set delay, with and
+// without asking for it (goal: asking adds no more than that answer time, give or take 1 ms).
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
+import { NodeTcpConnector } from '../../src/platform/tcp-connector/node';
+import { NetworkEscPosDriver } from '../../src/printing/drivers/network-esc-pos-driver';
+import type { RenderedPrintDocument } from '../../src/printing/documents/print-commands';
 import { AppTranslations } from '../../src/langs/app-translations';
 import { MemoryDeviceLocale } from '../../src/platform/locale/memory';
 import { PrintDocumentRenderer } from '../../src/printing/documents/print-document-renderer';
@@ -23,12 +29,16 @@ function timeOf(encode: () => Uint8Array): number {
   return performance.now() - start;
 }
 
-function encodeBench(): { oursMs: number; referenceMs: number; ratio: number } {
+function benchReceipt(): RenderedPrintDocument {
   const translations = new AppTranslations(new MemoryDeviceLocale('th_TH'));
-  const document = new PrintDocumentRenderer({
+  return new PrintDocumentRenderer({
     translate: (key, params) => translations.t(key, params),
     languageCode: () => 'th',
   }).render({ jobId: 'bench', documentType: 'receipt', payload: receiptSnapshot }, null, 80);
+}
+
+function encodeBench(): { oursMs: number; referenceMs: number; ratio: number } {
+  const document = benchReceipt();
   // Warm both up, then take rounds side by side so a drifting machine load hits both alike.
   timeOf(() => encodeOurs(document));
   timeOf(() => encodeReference(document));
@@ -53,11 +63,55 @@ function rasterBench(): Promise<PrintBenchResult> {
   });
 }
 
+const STATUS_ANSWER_MS = 5;
+const STATUS_JOBS = 60;
+
+/** A printer on loopback that reads everything and answers each status request after a delay. */
+function answeringPrinter(answerMs: number): Promise<{ server: Server; port: number }> {
+  const server = createServer((socket) => {
+    socket.on('error', () => {});
+    socket.on('data', (chunk: Buffer) => {
+      for (let i = 0; i + 2 < chunk.length; i++) {
+        if (chunk[i] === 0x10 && chunk[i + 1] === 0x04) setTimeout(() => socket.write(Uint8Array.of(0x12)), answerMs);
+      }
+    });
+    socket.on('end', () => socket.end());
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as AddressInfo).port })));
+}
+
+async function statusBench(): Promise<{ unconfirmedMs: number; confirmedMs: number }> {
+  const document = benchReceipt();
+  const { server, port } = await answeringPrinter(STATUS_ANSWER_MS);
+  const driver = (confirm: boolean) =>
+    NetworkEscPosDriver.fromConfig(
+      { host: '127.0.0.1', port, timeout_ms: 3000, text_mode: 'native_text', status_check: confirm },
+      { connector: new NodeTcpConnector() },
+    );
+  const timed = async (confirm: boolean) => {
+    const start = performance.now();
+    await driver(confirm).print(document);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 10; i++) await timed(i % 2 === 0);
+  const unconfirmed: number[] = [];
+  const confirmed: number[] = [];
+  // Alternating jobs, so a drifting machine load hits both alike.
+  for (let i = 0; i < STATUS_JOBS; i++) {
+    unconfirmed.push(await timed(false));
+    confirmed.push(await timed(true));
+  }
+  server.close();
+  return { unconfirmedMs: median(unconfirmed), confirmedMs: median(confirmed) };
+}
+
 async function main(): Promise<void> {
   console.log(`encoding ${RECEIPTS} receipts, ${ROUNDS} rounds…`);
   const encode = encodeBench();
   console.log('rasterizing one 80 mm receipt in Chromium…');
   const raster = await rasterBench();
+  console.log(`printing ${STATUS_JOBS} receipts with and without the status request…`);
+  const status = await statusBench();
   const rasterMs = median(raster.samplesMs);
   const paperMs = (raster.heightDots / DOTS_PER_MM / PAPER_MM_PER_S) * 1000;
   console.log(`encode_1000_receipts_ms: ${encode.oursMs.toFixed(2)}`);
@@ -68,6 +122,12 @@ async function main(): Promise<void> {
   console.log(`rasterize_encode_ms: ${rasterMs.toFixed(2)}`);
   console.log(`paper_time_ms: ${paperMs.toFixed(1)}`);
   console.log(`raster_to_paper_ratio: ${(rasterMs / paperMs).toFixed(4)}`);
+  console.log(`status_answer_ms: ${STATUS_ANSWER_MS}`);
+  console.log(`job_without_status_ms: ${status.unconfirmedMs.toFixed(2)}`);
+  console.log(`job_with_status_ms: ${status.confirmedMs.toFixed(2)}`);
+  const added = status.confirmedMs - status.unconfirmedMs;
+  console.log(`status_round_trip_added_ms: ${added.toFixed(2)}`);
+  console.log(`status_added_beyond_answer_ms: ${(added - STATUS_ANSWER_MS).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {
