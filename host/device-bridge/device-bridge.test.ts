@@ -226,7 +226,9 @@ describe('DeviceBridge limits', () => {
 });
 
 /** A peer that streams 64 KiB chunks for as long as it may (up to `limit`), waiting for its socket to drain. */
-function startStreamingPeer(limit: number): Promise<{ server: Server; port: number; written: () => number; closed: Promise<void> }> {
+function startStreamingPeer(
+  limit: number,
+): Promise<{ server: Server; port: number; written: () => number; closed: Promise<void> }> {
   let written = 0;
   let closed!: () => void;
   const whenClosed = new Promise<void>((ok) => (closed = ok));
@@ -304,29 +306,41 @@ describe('DeviceBridge back-pressure and idle discovery', () => {
     const refused = client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token });
     expect(await refused.status).toBe(503);
     await Promise.all(idle.map((c) => new Promise((ok) => c.ws.once('close', ok))));
-    await expect.poll(() => client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token }).status).toBe('open');
+    await expect
+      .poll(() => client(`${base}${DEVICE_BRIDGE_PATH}`, { origin, token: bridge.token }).status)
+      .toBe('open');
   });
 });
+
+/** A bridge on its own HTTP server for the host's page origin, allowing `printerPort`. */
+async function bridgeFor(printerPort: number, options: Partial<ConstructorParameters<typeof DeviceBridge>[0]> = {}) {
+  const origin = 'http://127.0.0.1:1234';
+  const bridge = new DeviceBridge({ allowedOrigins: () => new Set([origin]), printerPorts: [printerPort], ...options });
+  const { createServer: createHttp } = await import('node:http');
+  const server = createHttp();
+  server.on('upgrade', (req, socket, head) => {
+    if (!bridge.handleUpgrade(req, socket, head, new URL(req.url ?? '/', 'http://x').pathname)) socket.destroy();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const connect = () =>
+    client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}${DEVICE_BRIDGE_PATH}`, {
+      origin,
+      token: bridge.token,
+    });
+  return {
+    connect,
+    close: () => {
+      bridge.close();
+      server.close();
+    },
+  };
+}
 
 describe('DeviceBridge cap on what a device sends back', () => {
   it('closes the connection of a device that sends more than the cap to a page that reads', async () => {
     const peer = await startStreamingPeer(16 * 1024 * 1024);
-    const origin = 'http://127.0.0.1:1234';
-    const bridge = new DeviceBridge({
-      allowedOrigins: () => new Set([origin]),
-      printerPorts: [peer.port],
-      maxBytesFromTarget: 256 * 1024,
-    });
-    const { createServer: createHttp } = await import('node:http');
-    const server = createHttp();
-    server.on('upgrade', (req, socket, head) => {
-      if (!bridge.handleUpgrade(req, socket, head, new URL(req.url ?? '/', 'http://x').pathname)) socket.destroy();
-    });
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
-    const c = client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}${DEVICE_BRIDGE_PATH}`, {
-      origin,
-      token: bridge.token,
-    });
+    const bridge = await bridgeFor(peer.port, { maxBytesFromTarget: 256 * 1024 });
+    const c = bridge.connect();
     await c.status;
     let forwarded = 0;
     c.ws.on('message', (data, binary) => {
@@ -337,7 +351,33 @@ describe('DeviceBridge cap on what a device sends back', () => {
     await peer.closed;
     expect(forwarded).toBeLessThanOrEqual(256 * 1024);
     bridge.close();
-    server.close();
     peer.server.close();
+  });
+});
+
+describe('DeviceBridge back-pressure towards the page', () => {
+  it('stops reading a page whose printer stopped reading, instead of holding its bytes', async () => {
+    const held: Socket[] = [];
+    const stalled = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.pause();
+      held.push(socket);
+    });
+    await new Promise<void>((ok) => stalled.listen(0, '127.0.0.1', () => ok()));
+    const port = (stalled.address() as AddressInfo).port;
+    const bridge = await bridgeFor(port, { maxBytesPerConnection: 256 * 1024 * 1024 });
+    const c = bridge.connect();
+    await c.status;
+    c.ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port, timeoutMs: 1000 }));
+    await c.next('connected');
+    const chunk = Buffer.alloc(256 * 1024);
+    for (let i = 0; i < 256; i++) c.ws.send(chunk); // 64 MiB
+    await new Promise((ok) => setTimeout(ok, 1000));
+    // The bytes wait in the page's own socket: the bridge read only what the printer's buffers took.
+    expect(c.ws.bufferedAmount).toBeGreaterThan(32 * 1024 * 1024);
+    c.ws.terminate();
+    held.forEach((socket) => socket.destroy());
+    bridge.close();
+    stalled.close();
   });
 });
