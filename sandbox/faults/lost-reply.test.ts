@@ -15,6 +15,8 @@ import { PrintingApiService } from '../../src/services/api/printing/printing-api
 import { V2PrinterConfig } from '../../src/services/api/printing/printing-models';
 import { StaffApiService } from '../../src/services/api/staff/staff-api-service';
 import { TablesApiService } from '../../src/services/api/tables/tables-api-service';
+import { BillPageController } from '../../src/pages/alacarte/v2/bill/bill-page-controller';
+import { billHarness } from '../../src/pages/alacarte/v2/bill/bill-test-kit';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 
 let live: LiveSandbox;
@@ -194,7 +196,8 @@ const cases: CreateCase[] = [
     name: 'a staff member',
     path: '/v2/alacarte/staff',
     count: (data) => data.staff.length,
-    create: async (d) => (await new StaffApiService({ ...d.collaborators }).create('น้องใหม่', '8181', 'staff')).isSuccess,
+    create: async (d) =>
+      (await new StaffApiService({ ...d.collaborators }).create('น้องใหม่', '8181', 'staff')).isSuccess,
   },
   {
     name: 'a menu item',
@@ -283,5 +286,96 @@ describe('a create whose reply is lost after the write', () => {
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('a storm of lost replies through the bill page and the counter order client', () => {
+  /** A bill page of the real clients for `tableId`; counts how often it reports a payment done. */
+  async function billPage(tableId: number, payments: PaymentApiService) {
+    const fakes = billHarness();
+    fakes.unsubscribe();
+    const controller = new BillPageController(
+      { tableId, inProgressRetryDelayMs: 0, singleTable: false, canOperate: true },
+      { ...fakes.deps, bills: new BillingApiService(device.collaborators), payments },
+    );
+    let reported = 0;
+    let shown = false;
+    controller.subscribe(() => {
+      const paid = controller.current.lastPayment !== null;
+      if (paid && !shown) reported += 1;
+      shown = paid;
+    });
+    await until(() => controller.current.bill !== null);
+    return { controller, reported: () => reported, failures: () => fakes.dialogs.shown };
+  }
+
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done()).toBe(true);
+  }
+
+  /** Pays as a cashier would: once, then "check again" while the page says it may be recorded. */
+  async function payUntilShown(page: Awaited<ReturnType<typeof billPage>>, pay: () => Promise<void>): Promise<void> {
+    await pay();
+    for (let i = 0; i < 10 && page.controller.current.lastPayment === null; i++) {
+      expect(page.controller.current.unconfirmedPayment).not.toBeNull();
+      await page.controller.checkAgain();
+    }
+    await until(() => page.controller.current.lastPayment !== null);
+  }
+
+  it('30 table payments, 10 group payments and 20 counter orders with every second reply lost are each made and told once', async () => {
+    const data = live.restaurant();
+    const tables = openTables(data, 'T', 30);
+    const members = openTables(data, 'M', 20);
+    for (let i = 0; i < 20; i += 2) mergeTables(data, members[i], [members[i + 1].id]);
+    const paymentsBefore = data.payments.length;
+    const ordersBefore = data.orders.length;
+    await dropEverySecondReply('/v2/alacarte/billing/tables/*/payments');
+    await dropEverySecondReply('/v2/alacarte/billing/tables/*/group-payments');
+    await dropEverySecondReply('/v2/alacarte/orders');
+    const payments = new PaymentApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+      cache: device.cachePort(),
+    });
+
+    const pages = [];
+    for (const table of tables) {
+      const page = await billPage(table.id, payments);
+      await payUntilShown(page, () => page.controller.submitPayment('cash'));
+      pages.push(page);
+    }
+    for (let i = 0; i < 20; i += 2) {
+      const page = await billPage(members[i].id, payments);
+      await payUntilShown(page, () => page.controller.submitGroupPayment('credit'));
+      pages.push(page);
+    }
+    const orders = new PosOrderApiService({
+      ...device.collaborators,
+      attemptStore: new MemoryEncryptedKeyValueStore(),
+    });
+    let ordersDone = 0;
+    for (let i = 0; i < 20; i++) {
+      const submission = {
+        orderType: PosOrderType.takehome,
+        tableId: null,
+        customer: new PosOrderCustomer(`พายุ ${i}`, '0810000000', ''),
+        items: [new PosOrderDraftItem(1041, 1, '')],
+        cartId: `storm-cart-${i}`,
+      };
+      const { result } = await untilSuccess(() => orders.submit(submission));
+      if (result.isSuccess) ordersDone += 1;
+    }
+
+    const made = data.payments.slice(paymentsBefore);
+    const tableKeys = new Set(tables.map((table) => `table:${table.id}`));
+    expect(made.filter((payment) => tableKeys.has(payment.billKey))).toHaveLength(30);
+    expect(made.filter((payment) => payment.billKey.startsWith('group:'))).toHaveLength(10);
+    expect(pages.map((page) => page.reported())).toEqual(Array.from({ length: 40 }, () => 1));
+    expect(pages.flatMap((page) => page.failures()).filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
+    expect(data.orders.slice(ordersBefore)).toHaveLength(20);
+    expect(ordersDone).toBe(20);
+    for (const page of pages) page.controller.dispose();
   });
 });
