@@ -84,6 +84,38 @@ for (const size of SCREEN_SIZES) {
       await expectNoSeriousA11yFindings(page);
     });
 
+    test('the order detail sheet, the hard-reset form and a focused card', async ({ page }) => {
+      await openTables(page, host(), 6);
+      const b1 = tableAt(host(), 'B', 1);
+      const card = page.getByTestId(`v2-billing-table-${b1.id}`);
+      const press = card.locator('button').first();
+      await press.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(press).toBeFocused();
+      await screenShot(page, `v2-monitor-focus-${size.width}`);
+      await page.keyboard.press('ContextMenu');
+      await page.getByTestId('radial-clear').click();
+      await page.getByTestId('reset-choice').getByTestId('operation-primary').click();
+      const hard = page.getByRole('dialog').filter({ has: page.getByTestId('reset-hard') }).last();
+      await expect(page.getByTestId('reset-hard')).toBeVisible();
+      await settle(page);
+      await expectPlacement(page.getByTestId('reset-hard'), size, 560);
+      await screenShot(page, `v2-hard-reset-${size.width}`);
+      await expectNoSeriousA11yFindings(page);
+      await page.keyboard.press('Escape');
+      await expect(hard).toHaveCount(0);
+
+      await page.goto(`${host().url}/v2-orders`);
+      await expect(page.getByTestId('v2-orders-success')).toBeVisible();
+      await page.locator('[data-testid^="v2-order-"][role="button"]').first().click();
+      const detail = page.locator('[data-testid^="v2-order-detail-"]');
+      await expect(detail).toBeVisible();
+      await settle(page);
+      await expectPlacement(detail, size, 640);
+      await screenShot(page, `v2-order-detail-${size.width}`);
+    });
+
     test('the long-press operation modal sits where the layout says', async ({ page }) => {
       await openTables(page, host(), 6);
       const a1 = tableAt(host(), 'A', 1);

@@ -16,7 +16,8 @@ export const CardPressButton = styled('button')({
   borderRadius: 'inherit',
   cursor: 'inherit',
   font: 'inherit',
-  '&:focus-visible': { outline: `3px solid ${V2Colors.accent}`, outlineOffset: 2 },
+  // Drawn inside: the cards clip what lies outside their corners.
+  '&:focus-visible': { outline: `3px solid ${V2Colors.accent}`, outlineOffset: -3 },
 });
 
 /** Inner controls of a card, above its press button. */
