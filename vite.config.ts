@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server forwards the back-office paths to a running host (npm run serve),
 // so the browser stays on one origin as it does in production.
@@ -65,8 +66,54 @@ function cssOf(item: unknown): Set<string> {
   return meta?.importedCss ?? new Set<string>();
 }
 
+/**
+ * The app shell comes from a service worker, so a reload without a network still opens the
+ * app and its cached data. It keeps the built files only (never a reply of the back office);
+ * a page is asked of the host first, for its bridge token, and the kept one is used only when
+ * the host cannot be reached.
+ */
+function appShellWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,ttf,mp3}'],
+      // The V1 build sits inside the V2 one; each worker keeps its own build's files.
+      globIgnores: ['v1/**'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Written out here: the worker gets this function's text. The back office's, the
+          // bridge's and the sandbox's paths are never the app.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' &&
+            url.origin === self.location.origin &&
+            !/^\/(v2|app|alacarte|blog|socket\.io|register\.html|__sandbox|__device-bridge)(\/|$)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'kelvane-app-page',
+            networkTimeoutSeconds: 5,
+            expiration: { maxEntries: 4 },
+            plugins: [
+              {
+                // Never reached the host and no page kept yet: the built page.
+                handlerDidError: async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+              },
+            ],
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartModule('/src/app/start-app.tsx')],
+  plugins: [react(), preloadStartModule('/src/app/start-app.tsx'), appShellWorker()],
   server: {
     host: '127.0.0.1',
     proxy: {

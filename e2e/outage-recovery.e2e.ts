@@ -184,3 +184,26 @@ test('during an outage the billing tabs and the customer requests never show wha
   await expect(takeaway).toHaveText(/สั่งกลับ 2/, { timeout: 15_000 });
   await expect(page.getByTestId('v2-billing-requests-unknown')).toHaveCount(0);
 });
+
+test('a reload with the browser offline opens the app from its service worker with its cached data and kitchen stations', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await openKitchen(page, host);
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await expect(page.getByTestId('v2-rail-4-71')).toBeVisible();
+  // The worker has taken the page over and kept the app's files.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, {
+    timeout: 20_000,
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('v2-rail-4-71')).toBeVisible();
+  await page.getByTestId('v2-rail-4-main').click();
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/offline-reload-kitchen.png` });
+  await context.setOffline(false);
+  await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 20_000 });
+});

@@ -9,7 +9,7 @@ import { CachedRestaurantProfileDataSource } from '../../resilience/sources/cach
 import { ConnectivityManager } from '../../resilience/connectivity/connectivity-manager';
 import { LocalAssetCache } from '../../resilience/assets/local-asset-cache';
 import { OperationalDataSources } from '../../resilience/sources/operational-data-sources';
-import { KitchenManagementApiService } from '../../services/api/kitchen/kitchen-management-api-service';
+import { CachedKitchenConfigurationDataSource } from '../../resilience/sources/cached-kitchen-configuration-data-source';
 import { StaffApiService } from '../../services/api/staff/staff-api-service';
 import { V2SessionRefusals } from '../../services/api/core/v2-session-refusals';
 import type { StaffProfile } from '../../services/api/staff/staff-models';
@@ -33,7 +33,7 @@ class V2DashboardResources {
   readonly sources = new OperationalDataSources();
   readonly staffApi = new StaffApiService();
   readonly profileSource = new CachedRestaurantProfileDataSource();
-  readonly kitchenClient = new KitchenManagementApiService();
+  readonly kitchenConfiguration = new CachedKitchenConfigurationDataSource();
   readonly assetCache = new LocalAssetCache();
 }
 
@@ -77,7 +77,7 @@ function dashboardDeps(
     clearSession: () => session.clearCurrentSession(),
     sources: resources?.sources ?? null,
     profileSource: resources?.profileSource ?? null,
-    loadKitchenConfiguration: () => resources!.kitchenClient.load(),
+    loadKitchenConfiguration: () => resources!.kitchenConfiguration.load(),
     connectivity: useV2 ? ConnectivityManager.instance : null,
     events: useV2 ? RealtimeCoordinator.instance.events : null,
     sessionRefusals: useV2 ? V2SessionRefusals.shared.stream : undefined,
