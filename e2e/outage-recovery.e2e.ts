@@ -80,10 +80,11 @@ test.describe('after an outage of the back office ends', () => {
   for (const [rail, loaded] of sections) {
     test(`section ${rail} left open on "no cached data" loads when the connection returns, with no tap`, async ({ page }) => {
       test.setTimeout(90_000);
-      await openSignedIn(page, host);
+      await openKitchen(page, host);
       await linkUp();
       await answering('down');
-      await publish('order.created');
+      // The kitchen's refresh after an event fails: the device learns of the outage.
+      await publish('kitchen.item.updated');
       await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-NO-DATA/, { timeout: 20_000 });
       await page.getByTestId(`v2-rail-${rail}`).click();
       await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
@@ -165,9 +166,11 @@ test('during an outage the billing tabs and the customer requests never show wha
   await expect(takeaway).toHaveText(/สั่งกลับ 2/);
   await expect(delivery).toHaveText(/จัดส่ง 1/);
   await expect(page.getByTestId('v2-billing-call-reason').first()).toBeVisible();
+  await page.getByTestId('v2-rail-4-main').click();
+  await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
   await linkUp();
   await answering('down');
-  await publish('order.created');
+  await publish('kitchen.item.updated');
   await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-NO-DATA/, { timeout: 20_000 });
   // Opened again: the lists of takeaway and delivery sessions and of customer requests cannot be read.
   await page.getByTestId('v2-rail-3-main').click();

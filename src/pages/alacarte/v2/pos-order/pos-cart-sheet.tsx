@@ -40,9 +40,9 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
                 'ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
               )
             : p(
-              'Unable to create the order. Check the details and try again.',
-              'สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง',
-            )}
+                'Unable to create the order. Check the details and try again.',
+                'สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง',
+              )}
       </Typography>
       {expired && (
         <Button
