@@ -574,3 +574,27 @@ test('a slip whose picture failed to load says so, and can be verified only once
   await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('v2-slip-verify')).toBeEnabled();
 });
+
+test('a QR made by a cashier shows no change of method to a member without the payment right', async ({ page }) => {
+  await setStaffMode(host, true);
+  await openMonitor(page, STAFF.cashier);
+  await openBill(page, 5);
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-promptPay').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId('v2-payment-confirm').click();
+  await expect(page.getByTestId('v2-promptpay-qr')).toBeVisible();
+  await expect(page.getByTestId('v2-promptpay-change-method')).toBeVisible();
+  await page.getByTestId('v2-bill-back').click();
+  // The floor member's monitor opens the bill without the payment right; the QR kept on this
+  // device is shown again, with nothing that would clear it.
+  await page.getByTestId('v2-account-menu').click();
+  await page.getByTestId('v2-account-switch-staff').click();
+  await unlock(page, STAFF.staff);
+  await openSection(page, 6);
+  await openBill(page, 5);
+  await expect(page.getByTestId('v2-promptpay-qr')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('v2-promptpay-change-method')).toHaveCount(0);
+  await expect(page.getByTestId('v2-promptpay-confirm-received')).toHaveCount(0);
+  await shot(page, '25-qr-without-payment-right');
+});
