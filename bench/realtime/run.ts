@@ -20,6 +20,7 @@ const REPEAT_EVERY = 10;
 const BATCH = 500;
 const ROUNDS = 7;
 const CHANNEL = 'private-restaurant.101';
+const THROUGHPUT_GOAL = 0.5;
 const NAMES = ['order.created', 'order.updated', 'kitchen.item.updated', 'table.updated', 'payment_request.created'];
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -196,11 +197,19 @@ async function main(): Promise<void> {
   const ms = median(coordinatorMs);
   const floorMs = median(baselineMs);
   const bytes = median(windowBytes);
+  const ratio = floorMs / ms;
+  const bounded = steady.peak <= steady.expected && steady.final <= steady.expected;
+  console.log(
+    ratio >= THROUGHPUT_GOAL
+      ? `throughput within the goal of ${THROUGHPUT_GOAL} of the parse floor`
+      : `throughput BELOW the goal of ${THROUGHPUT_GOAL} of the parse floor`,
+  );
+  console.log(bounded ? 'de-duplication window bounded to two minutes' : 'de-duplication window NOT bounded');
   console.log(`events: ${EVENTS}`);
   console.log(`rounds: ${ROUNDS}`);
   console.log(`baseline_events_per_s: ${Math.round(EVENTS / (floorMs / 1000))}`);
   console.log(`events_per_s: ${Math.round(EVENTS / (ms / 1000))}`);
-  console.log(`throughput_vs_baseline: ${(floorMs / ms).toFixed(2)}`);
+  console.log(`throughput_vs_baseline: ${ratio.toFixed(2)}`);
   console.log(`dedupe_window_entries: ${windowEntries}`);
   console.log(`dedupe_window_kb: ${(bytes / 1024).toFixed(1)}`);
   console.log(`dedupe_window_bytes_per_entry: ${windowEntries > 0 ? Math.round(bytes / windowEntries) : 0}`);
