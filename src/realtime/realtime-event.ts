@@ -77,7 +77,8 @@ export class RealtimeEvent {
     /** The time as the key writes it; only asked for when there is no revision. */
     occurredAtKey: () => string,
   ) {
-    this.dedupeKey = `${restaurantId}|${event}|${resourceType}|${resourceId}|${revision ?? occurredAtKey()}`;
+    // join() gives one flat string: the window keeps thousands of keys, not their parts.
+    this.dedupeKey = [restaurantId, event, resourceType, resourceId, revision ?? occurredAtKey()].join('|');
     Object.freeze(this);
   }
 
