@@ -18,21 +18,12 @@ import {
   required,
 } from '../../../../printing/execution/print-flow';
 import { logger } from '../../../../utils/logger';
-import type { BillPageDeps } from './bill-page-ports';
-import type { BillPageState } from './bill-page-state';
-import type { BillPageArgs } from './bill-route';
+import type { BillPageHost } from './bill-page-host';
 import { ReceiptLedger, receiptPaymentIds } from './receipt-ledger';
 
 const TEXT_RECEIPT_FAILED = 'ไม่สามารถพิมพ์ใบเสร็จได้';
 
-interface PrintingHost {
-  readonly deps: BillPageDeps;
-  readonly args: BillPageArgs;
-  alive(): boolean;
-  state(): BillPageState;
-  update(patch: Partial<BillPageState>): void;
-  pick(english: string, thai: string): string;
-}
+type PrintingHost = Pick<BillPageHost, 'deps' | 'args' | 'alive' | 'state' | 'update' | 'pick'>;
 
 
 export class BillPrinting {

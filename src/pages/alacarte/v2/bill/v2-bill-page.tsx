@@ -23,7 +23,8 @@ import { formatBillingAmount } from '../../../../services/api/billing/billing-ap
 import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
 import { V2AsyncState, V2Colors, V2PageHeader, v2Theme } from '../../../../v2-ui';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
-import { BillPageController, methodName } from './bill-page-controller';
+import { BillPageController } from './bill-page-controller';
+import { methodName } from './bill-payment-submission';
 import { createBillPageDeps } from './bill-page-deps';
 import type { BillPageState } from './bill-page-state';
 import { BILL_PAGE_ROUTE, openBillPage, type BillPageArgs } from './bill-route';

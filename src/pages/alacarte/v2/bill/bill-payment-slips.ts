@@ -1,0 +1,86 @@
+import type { BillPageHost } from './bill-page-host';
+import { slipPicture } from './slip-picture';
+
+/** The customer's transfer slip waiting on a table's bill: its picture, and verifying or refusing it. */
+export class BillPaymentSlips {
+  constructor(private readonly host: BillPageHost) {}
+
+  /** Reads the table's pending slip and its picture. */
+  async loadPending(tableId: number): Promise<void> {
+    const host = this.host;
+    const result = await host.deps.slips.loadPending(tableId);
+    if (!host.alive() || result.value === null) return;
+    const slip = result.value[0] ?? null;
+    const current = host.state();
+    const same = slip !== null && current.pendingSlip?.id === slip.id && current.slipPicture !== null;
+    // A reload keeps the picture already shown of the same slip.
+    if (same) return;
+    host.update({ pendingSlip: slip, slipPicture: null, slipPictureFailed: false });
+    if (slip !== null) await this.loadSlipPicture(slip.id);
+  }
+
+  private async loadSlipPicture(slipId: string): Promise<void> {
+    const host = this.host;
+    const image = await host.deps.slips.loadImage(slipId);
+    if (!host.alive() || host.state().pendingSlip?.id !== slipId) return;
+    if (image.value === null) host.update({ slipPictureFailed: true });
+    else host.update({ slipPicture: slipPicture(image.value), slipPictureFailed: false });
+  }
+
+  /** The slip card's retry after its picture failed to load. */
+  async retrySlipPicture(): Promise<void> {
+    const state = this.host.state();
+    const slip = state.pendingSlip;
+    if (slip === null || !state.slipPictureFailed) return;
+    this.host.update({ slipPictureFailed: false, slipPicture: null });
+    await this.loadSlipPicture(slip.id);
+  }
+
+  async reviewPaymentSlip(verify: boolean): Promise<void> {
+    const host = this.host;
+    const slip = host.state().pendingSlip;
+    if (slip === null || host.state().reviewingSlip || !host.args.canOperate) return;
+    // Nobody verifies a slip whose picture they have not seen.
+    if (verify && host.state().slipPicture?.kind !== 'raster') return;
+    const confirmed = await host.deps.dialogs.confirm(
+      verify
+        ? {
+            title: 'ยืนยันสลิปและรับชำระ',
+            message: 'ตรวจสอบยอดเงินเข้าจริงแล้วใช่หรือไม่? การยืนยันจะดำเนินการชำระเงินตามยอดปัจจุบัน',
+            confirmLabel: 'ยืนยันเงินเข้า',
+            cancelLabel: 'ยกเลิก',
+            confirmKey: 'v2-slip-verify-confirm',
+          }
+        : {
+            title: 'ปฏิเสธสลิป',
+            message: 'สลิปนี้จะถูกปฏิเสธ และต้องสร้าง QR PromptPay ใหม่ก่อนลูกค้าส่งสลิปอีกครั้ง',
+            confirmLabel: 'ปฏิเสธ',
+            cancelLabel: 'ยกเลิก',
+            confirmKey: 'v2-slip-reject-confirm',
+          },
+    );
+    if (!confirmed || !host.alive() || host.state().reviewingSlip) return;
+    host.update({ reviewingSlip: true });
+    const result = verify ? await host.deps.slips.verify(slip.id) : await host.deps.slips.reject(slip.id);
+    if (!host.alive()) return;
+    host.update({ reviewingSlip: false });
+    if (!result.isSuccess) {
+      // The verification may have gone through with its answer lost: the reload tells.
+      await host.loadAfterNow();
+      if (!host.alive()) return;
+      const verified = verify && host.state().pendingSlip?.id !== slip.id && host.billSettled();
+      if (!verified) {
+        await host.deps.dialogs.paymentError(result.message);
+        return;
+      }
+    }
+    host.update(
+      verify
+        ? { pendingSlip: null, slipPicture: null, promptPayIntent: null, promptPayContext: null }
+        : { pendingSlip: null, slipPicture: null },
+    );
+    if (verify) await host.deps.dialogs.success('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
+    else await host.deps.dialogs.warning('กรุณาสร้าง QR PromptPay ใหม่', 'ปฏิเสธสลิปแล้ว');
+    if (host.alive()) await host.load(false);
+  }
+}
