@@ -185,21 +185,7 @@ function UnconfirmedCard({ state, controller }: { state: BillPageState; controll
   const unconfirmed = state.unconfirmedPayment!;
   const busy = unconfirmed.checking || state.submitting;
   return (
-    <Alert
-      data-testid="v2-payment-unconfirmed"
-      severity="warning"
-      action={
-        <Button
-          data-testid="v2-payment-check-again"
-          color="inherit"
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
-          onClick={() => void controller.checkAgain()}
-        >
-          {busy ? pickText('Checking...', 'กำลังตรวจสอบ...') : pickText('Check again', 'ตรวจสอบอีกครั้ง')}
-        </Button>
-      }
-    >
+    <Alert data-testid="v2-payment-unconfirmed" severity="warning">
       <Typography sx={{ fontWeight: 800 }}>
         {pickText('The payment may already be recorded', 'การชำระเงินนี้อาจบันทึกแล้ว')}
       </Typography>
@@ -212,6 +198,18 @@ function UnconfirmedCard({ state, controller }: { state: BillPageState; controll
           'ยังไม่ได้รับคำตอบจากระบบ ระบบจะตรวจสอบรายการเดิมอีกครั้งเมื่อเชื่อมต่อได้ ห้ามรับเงินซ้ำ',
         )}
       </Typography>
+      {/* Below the text, so it keeps its label on one line at phone width. */}
+      <Button
+        data-testid="v2-payment-check-again"
+        color="inherit"
+        variant="outlined"
+        sx={{ mt: 1, whiteSpace: 'nowrap' }}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
+        onClick={() => void controller.checkAgain()}
+      >
+        {busy ? pickText('Checking...', 'กำลังตรวจสอบ...') : pickText('Check again', 'ตรวจสอบอีกครั้ง')}
+      </Button>
     </Alert>
   );
 }
