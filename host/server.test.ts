@@ -32,6 +32,7 @@ beforeAll(() => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvane</title>');
   writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(work, 'secret.txt'), 'do not serve');
 });
 
@@ -63,6 +64,14 @@ describe('static files with the sandbox mounted', () => {
     expect(res.body).toContain(body);
     expect(res.body).not.toContain('do not serve');
     if (cache) expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the service worker from the root as a script that is always revalidated, so its scope is the app', async () => {
+    const res = await raw(host.url, '/sw.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
