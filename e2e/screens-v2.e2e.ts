@@ -16,7 +16,9 @@ async function expectInset(dialog: Locator, parts: Locator[], inset = 12): Promi
   for (const part of parts) {
     const box = await boxOf(part);
     expect(box.x - frame.x, `left inset of ${part.toString()}`).toBeGreaterThanOrEqual(inset);
-    expect(frame.x + frame.width - (box.x + box.width), `right inset of ${part.toString()}`).toBeGreaterThanOrEqual(inset);
+    expect(frame.x + frame.width - (box.x + box.width), `right inset of ${part.toString()}`).toBeGreaterThanOrEqual(
+      inset,
+    );
   }
 }
 
@@ -97,7 +99,10 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press('ContextMenu');
       await page.getByTestId('radial-clear').click();
       await page.getByTestId('reset-choice').getByTestId('operation-primary').click();
-      const hard = page.getByRole('dialog').filter({ has: page.getByTestId('reset-hard') }).last();
+      const hard = page
+        .getByRole('dialog')
+        .filter({ has: page.getByTestId('reset-hard') })
+        .last();
       await expect(page.getByTestId('reset-hard')).toBeVisible();
       await settle(page);
       await expectPlacement(page.getByTestId('reset-hard'), size, 560);
@@ -190,7 +195,16 @@ test('section 3 and 6 open from the drawer on a phone and pass the checks', asyn
   await expectNoSeriousA11yFindings(page);
 });
 
-const SETTINGS_PAGES = ['restaurant', 'ordering-qr', 'payments', 'printers', 'kitchen', 'staff', 'customer-service', 'sounds'];
+const SETTINGS_PAGES = [
+  'restaurant',
+  'ordering-qr',
+  'payments',
+  'printers',
+  'kitchen',
+  'staff',
+  'customer-service',
+  'sounds',
+];
 for (const tile of SETTINGS_PAGES) {
   test(`the ${tile} settings page names its controls`, async ({ page }) => {
     await page.setViewportSize(SCREEN_SIZES[0]);
@@ -222,18 +236,22 @@ test('the menu editor and the PIN pad name their controls', async ({ page }) => 
   await expectNoSeriousA11yFindings(page);
 });
 
-test('an expired session on kitchen management offers to sign in with a sign-in icon', async ({ page }) => {
-  await page.setViewportSize(SCREEN_SIZES[1]);
-  await openTables(page, host(), 6);
-  await openSettingsTile(page, 'kitchen');
-  await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
-  await sandboxControl(`${host().url}/__sandbox/sessions/revoke`, { method: 'POST' });
-  await page.getByTestId('kitchen-split-switch').click();
-  const signIn = page.getByRole('dialog').getByRole('button', { name: 'เข้าสู่ระบบ' });
-  await expect(signIn).toBeVisible();
-  // The built app's icons carry no test ids: the drawing tells them apart.
-  const drawing = await signIn.locator('svg path').first().getAttribute('d');
-  expect(drawing, 'the sign-in icon').toMatch(/^M11 7 9\.6 8\.4/);
-  await settle(page);
-  await screenShot(page, 'v2-kitchen-management-expired-1024');
-});
+for (const size of SCREEN_SIZES) {
+  test(`an expired session on kitchen management offers to sign in with a sign-in icon at ${size.width}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openTables(page, host(), 6);
+    await openSettingsTile(page, 'kitchen');
+    await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
+    await sandboxControl(`${host().url}/__sandbox/sessions/revoke`, { method: 'POST' });
+    await page.getByTestId('kitchen-split-switch').click();
+    const signIn = page.getByRole('dialog').getByRole('button', { name: 'เข้าสู่ระบบ' });
+    await expect(signIn).toBeVisible();
+    // The built app's icons carry no test ids: the drawing tells them apart.
+    const drawing = await signIn.locator('svg path').first().getAttribute('d');
+    expect(drawing, 'the sign-in icon').toMatch(/^M11 7 9\.6 8\.4/);
+    await settle(page);
+    await screenShot(page, `v2-kitchen-management-expired-${size.width}`);
+  });
+}
