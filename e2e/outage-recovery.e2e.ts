@@ -35,17 +35,23 @@ const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
 
 test.describe('after an outage of the back office ends', () => {
-  for (const mode of ['down', 'hang', 'error'] as const) {
+  // The sandbox's answering modes, and the browser itself offline.
+  for (const mode of ['down', 'hang', 'error', 'browser offline'] as const) {
     test(`(${mode}) the kitchen shows a new order by itself, the status returns, and a section first opened meanwhile loads`, async ({
       page,
+      context,
     }) => {
       test.setTimeout(90_000);
       await openKitchen(page, host);
       await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
       await linkUp();
-      await answering(mode);
-      // An event asks for a refresh, which fails: the device learns of the outage.
-      await publish('kitchen.item.updated');
+      if (mode === 'browser offline') {
+        await context.setOffline(true);
+      } else {
+        await answering(mode);
+        // An event asks for a refresh, which fails: the device learns of the outage.
+        await publish('kitchen.item.updated');
+      }
       await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, { timeout: 20_000 });
 
       // A section opened for the first time during the outage.
@@ -53,17 +59,18 @@ test.describe('after an outage of the back office ends', () => {
       await expect(page.getByText(/Offline — no cached data available|ออฟไลน์ — ไม่มีข้อมูลที่บันทึกไว้/).first()).toBeVisible({
         timeout: 15_000,
       });
-      await page.screenshot({ path: `${SHOTS}/${mode}-tables-first-open.png` });
+      await page.screenshot({ path: `${SHOTS}/${mode.replace(' ', '-')}-tables-first-open.png` });
       await page.getByTestId('v2-rail-4-main').click();
       await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
 
-      await answering('normal');
+      if (mode === 'browser offline') await context.setOffline(false);
+      else await answering('normal');
       const order = await placeOrder();
       const placedAt = Date.now();
       await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 10_000 });
       expect(Date.now() - placedAt).toBeLessThan(10_000);
       await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
-      await page.screenshot({ path: `${SHOTS}/${mode}-kitchen-back.png` });
+      await page.screenshot({ path: `${SHOTS}/${mode.replace(' ', '-')}-kitchen-back.png` });
 
       // The section that could not load meanwhile loads now.
       await page.getByTestId('v2-rail-3-main').click();
