@@ -260,6 +260,8 @@ test('the kitchen history opens from the top bar and follows new events', async 
   const list = page.getByTestId('v2-kitchen-history-modal');
   await expect(list).toBeVisible();
   await expect(page.getByRole('dialog').getByText('รายการย้อนหลัง')).toBeVisible();
+  // Count once the first load has drawn its list (or its empty view), not while it is loading.
+  await expect(list.getByTestId('v2-kitchen-history-list').or(list.getByTestId('v2-kitchen-history-empty'))).toBeVisible();
   const before = await page.getByTestId('v2-kitchen-history-item').count();
   await shot(page, 'history-th');
 
