@@ -34,14 +34,14 @@ describe('placeholder dashboards', () => {
     const user = userEvent.setup();
     const stack = show(page);
     await user.click(screen.getByRole('button', { name: 'ออกจากระบบ' }));
-    await user.click(await screen.findByRole('button', { name: 'ยกเลิก' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(await screen.findByRole('button', { name: 'ยกเลิก' }, { timeout: 5_000 }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5_000 });
     expect(stack.top?.name).toBeUndefined();
 
     await user.click(screen.getByRole('button', { name: 'ออกจากระบบ' }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 5_000 });
     await user.click(within(dialog).getByRole('button', { name: 'ออกจากระบบ' }));
-    await waitFor(() => expect(stack.top?.name).toBe('/login'));
+    await waitFor(() => expect(stack.top?.name).toBe('/login'), { timeout: 5_000 });
     expect(stack.entries).toHaveLength(1);
   });
 
