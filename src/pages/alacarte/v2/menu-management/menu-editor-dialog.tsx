@@ -1,17 +1,12 @@
-import AddIcon from '@mui/icons-material/Add';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import CategoryIcon from '@mui/icons-material/Category';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import ImageIcon from '@mui/icons-material/Image';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import RuleIcon from '@mui/icons-material/Rule';
-import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -25,29 +20,18 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../../../langs';
 import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import type { AppIcon } from '../../../../v2-ui';
 import { AppModal, type AppModalHandle } from '../../../../widgets';
 import { useElementWidth } from '../../../../widgets/use-element-width';
-import type {
-  CategoryEditorSession,
-  EditorStep,
-  MenuEditorSession,
-  MenuManagementController,
-  OptionEditorSession,
-  SavedEntry,
-} from './menu-management-controller';
+import type { MenuEditorSession, MenuManagementController } from './menu-management-controller';
 import {
   OPTION_KINDS,
   OPTION_KIND_LABELS,
@@ -55,7 +39,6 @@ import {
   entriesOf,
   matchingOptions,
   mergeLatest,
-  optionKindLabel,
   setAttachment,
   type Attachments,
   type MenuEntryField,
@@ -64,386 +47,7 @@ import {
 import { MENU_GREEN, MenuImagePlaceholder } from './menu-card';
 import { pickMenuImage } from './pick-menu-image';
 import { NotAPictureError } from '../../../../platform/picture-scaler';
-
-/** The page's busy flag, for dialogs drawn outside the page. */
-function useBusy(controller: MenuManagementController): boolean {
-  return useSyncExternalStore(controller.subscribe, () => controller.getState().busy);
-}
-
-/** Runs one save at a time and applies its step: close, or stay with its error. */
-function useSaving<T>(modal: AppModalHandle<T>, onLatest?: (latest: V2MenuItem) => void) {
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const run = async (save: () => Promise<EditorStep<T>>) => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    // An earlier message says nothing about the save now running.
-    setError(null);
-    try {
-      const step = await save();
-      if (!modal.isOpen()) return;
-      if (step.kind === 'close') modal.close(step.value);
-      else {
-        if (step.latest !== undefined) onLatest?.(step.latest);
-        setError(step.error);
-      }
-    } finally {
-      running.current = false;
-      if (modal.isOpen()) setSaving(false);
-    }
-  };
-  return { saving, error, setError, run };
-}
-
-function ErrorText({ text, testId }: { text: string | null; testId: string }) {
-  const t = useT();
-  if (text === null) return null;
-  return (
-    <Typography data-testid={testId} role="alert" sx={{ color: '#C62828', mt: 1 }}>
-      {t(text)}
-    </Typography>
-  );
-}
-
-function Section({ icon: Icon, title, children }: { icon: AppIcon; title: string; children: ReactNode }) {
-  return (
-    <Box sx={{ border: '1px solid #E2E8F0', borderRadius: '14px', bgcolor: '#FFFFFF', p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Icon sx={{ color: MENU_GREEN }} />
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
-function SaveButton({
-  label,
-  saving,
-  disabled,
-  testId,
-  onClick,
-}: {
-  label: string;
-  saving: boolean;
-  disabled: boolean;
-  testId: string;
-  onClick: () => void;
-}) {
-  return (
-    <Button
-      variant="contained"
-      data-testid={testId}
-      disabled={saving || disabled}
-      startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-      onClick={onClick}
-      sx={{ bgcolor: MENU_GREEN }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-function Footer({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1,
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-        width: '100%',
-        flexWrap: 'wrap',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** The editors' footer: what goes first (an error), cancel, then save. */
-function EditorFooter({
-  modal,
-  saving,
-  disabled,
-  saveLabel,
-  saveTestId,
-  cancelTestId,
-  onSave,
-  children,
-}: {
-  modal: AppModalHandle;
-  saving: boolean;
-  disabled: boolean;
-  saveLabel: string;
-  saveTestId: string;
-  cancelTestId?: string;
-  onSave: () => void;
-  children?: ReactNode;
-}) {
-  const t = useT();
-  return (
-    <Footer>
-      {children}
-      <Button disabled={saving} onClick={() => modal.close()} data-testid={cancelTestId}>
-        {t('cancel')}
-      </Button>
-      <SaveButton label={saveLabel} saving={saving} disabled={disabled} testId={saveTestId} onClick={onSave} />
-    </Footer>
-  );
-}
-
-/** A field with its add button beside it, or above it when the dialog is narrow. */
-function FieldRow({ stacked, children }: { stacked: boolean; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1,
-        flexDirection: stacked ? 'column' : 'row',
-        alignItems: stacked ? 'flex-start' : 'center',
-        mb: 1.5,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function AddButton({
-  label,
-  disabled,
-  testId,
-  onClick,
-}: {
-  label: string;
-  disabled: boolean;
-  testId: string;
-  onClick: () => void;
-}) {
-  return (
-    <Button
-      variant="outlined"
-      startIcon={<AddIcon />}
-      disabled={disabled}
-      data-testid={testId}
-      onClick={onClick}
-      sx={{ flexShrink: 0 }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-// --- category editor ------------------------------------------------------------------------
-
-export function CategoryEditorDialog({
-  session,
-  modal,
-}: {
-  session: CategoryEditorSession;
-  modal: AppModalHandle<SavedEntry>;
-}) {
-  const t = useT();
-  const [name, setName] = useState(session.category?.name ?? '');
-  const { saving, error, run } = useSaving(modal);
-  const save = () => void run(() => session.save(name, () => modal.isOpen()));
-  return (
-    <AppModal
-      title={t(session.category === null ? 'add_category' : 'menu_edit_category')}
-      icon={CategoryIcon}
-      iconColor={MENU_GREEN}
-      maxWidth={520}
-      child={
-        <Box>
-          <TextField
-            autoFocus
-            fullWidth
-            label={t('category_name')}
-            value={name}
-            disabled={saving}
-            onChange={(e) => setName(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') save();
-            }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'v2-category-editor-name', enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <CategoryIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <ErrorText text={error} testId="v2-category-editor-error" />
-        </Box>
-      }
-      actions={
-        <EditorFooter
-          modal={modal}
-          saving={saving}
-          disabled={false}
-          saveLabel={t('save')}
-          saveTestId="v2-category-editor-save"
-          onSave={save}
-        />
-      }
-    />
-  );
-}
-
-// --- option editor and kind chooser -----------------------------------------------------------
-
-export function OptionEditorDialog({
-  session,
-  controller,
-  modal,
-}: {
-  session: OptionEditorSession;
-  controller: MenuManagementController;
-  modal: AppModalHandle<SavedEntry>;
-}) {
-  const t = useT();
-  const option = session.option;
-  const busy = useBusy(controller);
-  const [name, setName] = useState(option?.name ?? '');
-  const [price, setPrice] = useState(option?.price.formatted ?? '0.00');
-  const [kind, setKind] = useState<OptionKind>(
-    session.forcedKind ??
-      ((OPTION_KINDS as readonly string[]).includes(option?.kind ?? '')
-        ? (option!.kind as OptionKind)
-        : 'paid_topping'),
-  );
-  const [available, setAvailable] = useState(option?.available ?? true);
-  const { saving, error, run } = useSaving(modal);
-  const save = () => void run(() => session.save({ name, kind, price, available }, () => modal.isOpen()));
-  return (
-    <AppModal
-      title={t(option === null ? 'add_topping' : 'menu_edit_option')}
-      icon={TuneIcon}
-      iconColor={MENU_GREEN}
-      maxWidth={620}
-      child={
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {session.forcedKind === null ? (
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              value={kind}
-              onChange={(_e, value: OptionKind | null) => value !== null && setKind(value)}
-              sx={{ bgcolor: '#EAF5EF', alignSelf: 'flex-start', flexWrap: 'wrap' }}
-            >
-              {OPTION_KINDS.map((k) => (
-                <ToggleButton key={k} value={k} data-testid={`v2-option-editor-kind-${k}`} disabled={saving}>
-                  {t(OPTION_KIND_LABELS[k])}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="v2-option-editor-forced-kind">
-              <RadioButtonCheckedIcon sx={{ color: MENU_GREEN }} />
-              <Typography>{t(optionKindLabel(session.forcedKind))}</Typography>
-            </Box>
-          )}
-          <TextField
-            fullWidth
-            label={t('name')}
-            value={name}
-            disabled={saving}
-            onChange={(e) => setName(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'v2-option-editor-name', enterKeyHint: 'next' } }}
-          />
-          {kind !== 'option' && (
-            <TextField
-              fullWidth
-              label={t('menu_unit_price')}
-              value={price}
-              disabled={saving}
-              onChange={(e) => setPrice(e.target.value)}
-              slotProps={{
-                htmlInput: { 'data-testid': 'v2-option-editor-price', inputMode: 'decimal' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PaymentsIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: <InputAdornment position="end">฿</InputAdornment>,
-                },
-              }}
-            />
-          )}
-          <FormControlLabel
-            control={
-              <Switch
-                checked={available}
-                disabled={saving}
-                onChange={(e) => setAvailable(e.target.checked)}
-                slotProps={{ input: { 'data-testid': 'v2-option-editor-available' } as never }}
-              />
-            }
-            label={t(available ? 'menu_modifier_enabled' : 'menu_modifier_disabled')}
-          />
-          <ErrorText text={error} testId="v2-option-editor-error" />
-        </Box>
-      }
-      actions={
-        <EditorFooter
-          modal={modal}
-          saving={saving}
-          disabled={busy && !saving}
-          saveLabel={t('save')}
-          saveTestId="v2-option-editor-save"
-          onSave={save}
-        />
-      }
-    />
-  );
-}
-
-export function ModifierKindDialog({ modal }: { modal: AppModalHandle<OptionKind> }) {
-  const t = useT();
-  const [kind, setKind] = useState<OptionKind>('paid_topping');
-  return (
-    <AppModal
-      title={t('menu_add_modifier')}
-      icon={TuneIcon}
-      iconColor={MENU_GREEN}
-      maxWidth={860}
-      child={
-        <RadioGroup value={kind} onChange={(e) => setKind(e.target.value as OptionKind)}>
-          {OPTION_KINDS.map((k) => (
-            <FormControlLabel
-              key={k}
-              value={k}
-              control={<Radio slotProps={{ input: { 'data-testid': `v2-modifier-kind-${k}` } as never }} />}
-              label={t(OPTION_KIND_LABELS[k])}
-            />
-          ))}
-        </RadioGroup>
-      }
-      actions={
-        <Footer>
-          <Button onClick={() => modal.close()}>{t('cancel')}</Button>
-          <Button
-            variant="contained"
-            data-testid="v2-modifier-kind-confirm"
-            sx={{ bgcolor: MENU_GREEN }}
-            onClick={() => modal.close(kind)}
-          >
-            {t('confirm')}
-          </Button>
-        </Footer>
-      }
-    />
-  );
-}
-
-// --- menu editor ---------------------------------------------------------------------------
+import { useBusy, useSaving, Section, EditorFooter, FieldRow, AddButton } from './menu-editor-parts';
 
 const GROUP_ICONS: Record<OptionKind, AppIcon> = {
   paid_topping: AddCircleOutlineIcon,
@@ -729,7 +333,11 @@ export function MenuEditorDialog({
         }
         label={t(available ? 'menu_on_sale' : 'menu_off_sale')}
       />
-      {keptNote('available') !== undefined && <Typography variant="caption" component="p" color="text.secondary">{keptNote('available')}</Typography>}
+      {keptNote('available') !== undefined && (
+        <Typography variant="caption" component="p" color="text.secondary">
+          {keptNote('available')}
+        </Typography>
+      )}
     </Section>
   );
 
