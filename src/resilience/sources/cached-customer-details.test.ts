@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/api/core/v2-json';
-import { decodeKitchenPayload, encodeKitchenPayload } from './cached-kitchen-data-source';
+import { decodeKitchenPayload, encodeKitchenPayload } from '../../services/api/kitchen/kitchen-queue-codec';
 import { decodeRecentOrdersPayload, encodeRecentOrdersPayload } from '../../services/api/orders/recent-orders-codec';
 import { decodeTablesPayload, encodeTablesPayload } from '../../services/api/tables/table-list-codec';
 

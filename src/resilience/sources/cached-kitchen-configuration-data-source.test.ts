@@ -3,11 +3,8 @@ import { RequestFailureDiagnostic, RequestFailureClass } from '../../services/ap
 import { KitchenConfiguration, KitchenMenuChoice, KitchenStationConfig } from '../../services/api/kitchen/kitchen-configuration';
 import { KitchenConfigurationResult } from '../../services/api/kitchen/kitchen-management-api-service';
 import { cachedSourceKit } from '../cache/cached-source-test-kit';
-import {
-  CachedKitchenConfigurationDataSource,
-  decodeKitchenConfiguration,
-  encodeKitchenConfiguration,
-} from './cached-kitchen-configuration-data-source';
+import { decodeKitchenConfiguration, encodeKitchenConfiguration } from '../../services/api/kitchen/kitchen-configuration-codec';
+import { CachedKitchenConfigurationDataSource } from './cached-kitchen-configuration-data-source';
 
 const configuration = new KitchenConfiguration(
   true,

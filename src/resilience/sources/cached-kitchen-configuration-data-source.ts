@@ -1,20 +1,10 @@
-import type { JsonObject } from '../../services/api/core/v2-json';
-import { storedFields } from '../../services/api/core/stored-fields';
-import {
-  KitchenConfiguration,
-  KitchenMenuChoice,
-  KitchenStationConfig,
-} from '../../services/api/kitchen/kitchen-configuration';
 import {
   KitchenConfigurationResult,
   KitchenManagementApiService,
 } from '../../services/api/kitchen/kitchen-management-api-service';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE, type CachedSourceCollaborators } from '../cache/cached-data-source';
 import { CachedSourceBase } from '../cache/cached-source-base';
-
-const { int, intOrNull, text, textOrNull, bool, list, map } = storedFields('Invalid cached kitchen configuration', {
-  absentAsNull: false,
-});
+import { V2KitchenConfigurationCodec } from '../../services/api/kitchen/kitchen-configuration-codec';
 
 export const KITCHEN_CONFIGURATION_DOMAIN = 'kitchen_configuration';
 const ENTRY = { domain: KITCHEN_CONFIGURATION_DOMAIN, entityKey: 'current', ttlSeconds: 300 };
@@ -49,64 +39,13 @@ export class CachedKitchenConfigurationDataSource extends CachedSourceBase<Kitch
       ? await this.client.load()
       : CachedKitchenConfigurationDataSource.offlineResult;
     if (result.success && result.configuration !== null) {
-      await this.core.keep(tenant, epoch, encodeKitchenConfiguration(result.configuration), result);
+      await this.core.keep(tenant, epoch, V2KitchenConfigurationCodec.encode(result.configuration), result);
       return result;
     }
     if (result.unauthorized) return result;
     const kept = await this.core.readCached({
-      decode: (payload) => KitchenConfigurationResult.succeeded(decodeKitchenConfiguration(payload)),
+      decode: (payload) => KitchenConfigurationResult.succeeded(V2KitchenConfigurationCodec.decode(payload)),
     });
     return kept ?? result;
   }
-}
-
-export function encodeKitchenConfiguration(configuration: KitchenConfiguration): JsonObject {
-  return {
-    split_enabled: configuration.splitEnabled,
-    max_custom_stations: configuration.maxCustomStations,
-    main_kitchen_printer_name: configuration.mainKitchenPrinterName,
-    stations: configuration.stations.map((station) => ({
-      id: station.id,
-      name: station.name,
-      enabled: station.enabled,
-      menu_ids: [...station.menuIds],
-      printer_name: station.printerName,
-    })),
-    menus: configuration.menus.map((menu) => ({
-      id: menu.id,
-      name: menu.name,
-      category_name: menu.categoryName,
-      category_id: menu.categoryId,
-      station_id: menu.stationId,
-    })),
-  };
-}
-
-/** Reads a kept configuration back; throws when any value has another type than it was written with. */
-export function decodeKitchenConfiguration(payload: JsonObject): KitchenConfiguration {
-  return new KitchenConfiguration(
-    bool(payload['split_enabled']),
-    int(payload['max_custom_stations']),
-    list(payload['stations']).map((value) => {
-      const station = map(value);
-      return new KitchenStationConfig(
-        int(station['id']),
-        text(station['name']),
-        bool(station['enabled']),
-        list(station['menu_ids']).map(int),
-        textOrNull(station['printer_name']),
-      );
-    }),
-    list(payload['menus']).map((value) => {
-      const menu = map(value);
-      return new KitchenMenuChoice(
-        int(menu['id']),
-        text(menu['name']),
-        text(menu['category_name']),
-        intOrNull(menu['category_id']),
-        intOrNull(menu['station_id']),
-      );
-    }),
-    textOrNull(payload['main_kitchen_printer_name']),
-  );
 }

@@ -9,8 +9,6 @@ import {
   KitchenResultType,
   type KitchenDataSource,
 } from '../../services/api/kitchen/kitchen-api-service';
-import type { JsonObject } from '../../services/api/core/v2-json';
-import { V2KitchenItem, V2KitchenOrder, V2KitchenTable, V2KitchenTopping } from '../../services/api/kitchen/v2-kitchen-order';
 import { logger } from '../../utils/logger';
 import {
   OFFLINE_NO_CACHED_DATA_MESSAGE,
@@ -19,9 +17,7 @@ import {
   type RefreshedStream,
 } from '../cache/cached-data-source';
 import { CachedSourceBase } from '../cache/cached-source-base';
-import { storedFields } from '../../services/api/core/stored-fields';
-
-const { int, intOrNull, text, textOrNull, bool, map, list } = storedFields('Invalid cached kitchen queue', { absentAsNull: false });
+import { V2KitchenQueueCodec } from '../../services/api/kitchen/kitchen-queue-codec';
 
 export const KITCHEN_SNAPSHOT_DOMAIN = 'kitchen_snapshot';
 export const KITCHEN_MAIN_QUEUE_ENTITY_KEY = 'queue';
@@ -53,7 +49,10 @@ export class KitchenStationRefresh {
 }
 
 export interface CachedKitchenDataSourceOptions extends Partial<CachedSourceCollaborators> {
-  readonly client?: Pick<KitchenApiService, 'loadStationQueue' | 'updateStatus' | 'acknowledgeCancellation' | 'clearSession'>;
+  readonly client?: Pick<
+    KitchenApiService,
+    'loadStationQueue' | 'updateStatus' | 'acknowledgeCancellation' | 'clearSession'
+  >;
 }
 
 /**
@@ -101,7 +100,7 @@ export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> imp
     if (options.refresh !== true) {
       return this.core.cacheFirst({
         entityKey,
-        decode: decodeKitchenPayload,
+        decode: V2KitchenQueueCodec.decode,
         network: (tenant) => this.refreshStation(tenant, entityKey, stationId, false),
         backgroundFailure: { report: FAILURE },
       });
@@ -164,14 +163,14 @@ export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> imp
     if (tenant === null || tenant !== tenantBefore) return;
     const record = await this.core.deps.store.read(tenant, KITCHEN_SNAPSHOT_DOMAIN, KITCHEN_MAIN_QUEUE_ENTITY_KEY);
     if (record === null) return;
-    const cached = decodeKitchenPayload(record.payload);
+    const cached = V2KitchenQueueCodec.decode(record.payload);
     const patched = KitchenResult.success(
       cached.orders.map((order) =>
         order.withItems(order.items.map((item) => (item.id === itemId ? item.withStatus(status) : item))),
       ),
     );
     // A local patch, not a read of the back office: nothing is reported.
-    await this.core.keep(tenant, epoch, encodeKitchenPayload(patched.orders), patched, { reportSuccess: false });
+    await this.core.keep(tenant, epoch, V2KitchenQueueCodec.encode(patched.orders), patched, { reportSuccess: false });
   }
 
   private refreshStation(
@@ -215,12 +214,17 @@ export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> imp
     return task;
   }
 
-  private async fetch(tenant: string, entityKey: string, stationId: number | null, number: number): Promise<KitchenResult> {
+  private async fetch(
+    tenant: string,
+    entityKey: string,
+    stationId: number | null,
+    number: number,
+  ): Promise<KitchenResult> {
     const epoch = this.core.deps.store.tenantEpoch(tenant);
     const result = await this.client.loadStationQueue(stationId, { refresh: true });
     if (result.type === KitchenResultType.success) {
       // Not published when the restaurant was signed out meanwhile.
-      if (await this.core.keep(tenant, epoch, encodeKitchenPayload(result.orders), result, { entityKey })) {
+      if (await this.core.keep(tenant, epoch, V2KitchenQueueCodec.encode(result.orders), result, { entityKey })) {
         this.stationStream.emit(new KitchenStationRefresh(stationId, number, result));
       }
     } else if (result.type === KitchenResultType.failure) {
@@ -228,71 +232,4 @@ export class CachedKitchenDataSource extends CachedSourceBase<KitchenResult> imp
     }
     return result;
   }
-}
-
-/**
- * The stored form of a queue; a topping's modifier kind is not kept, nor who the customer is
- * (the cache is plain storage on the device).
- */
-export function encodeKitchenPayload(orders: readonly V2KitchenOrder[]): JsonObject {
-  return {
-    orders: orders.map((order) => ({
-      id: order.id,
-      queue_no: order.queueNo,
-      order_type: order.orderType,
-      created_at: order.createdAt,
-      customer_name: null,
-      customer_phone: null,
-      delivery_address: null,
-      urgent: order.urgent,
-      table: { id: order.table.id, number: order.table.number, zone: order.table.zone },
-      items: order.items.map((item) => ({
-        id: item.id,
-        name: item.name,
-        quantity: item.quantity,
-        status: item.status,
-        note: item.note,
-        cancellation_acknowledged: item.cancellationAcknowledged,
-        toppings: item.toppings.map((topping) => ({ name: topping.name, quantity: topping.quantity })),
-      })),
-    })),
-  };
-}
-
-function decodeItem(value: unknown): V2KitchenItem {
-  const m = map(value);
-  return new V2KitchenItem(
-    int(m['id']),
-    text(m['name']),
-    int(m['quantity']),
-    text(m['status']),
-    text(m['note']),
-    list(m['toppings']).map((topping) => {
-      const t = map(topping);
-      return new V2KitchenTopping(text(t['name']), int(t['quantity']), '');
-    }),
-    bool(m['cancellation_acknowledged']),
-  );
-}
-
-function decodeOrder(value: unknown): V2KitchenOrder {
-  const m = map(value);
-  const table = map(m['table']);
-  return new V2KitchenOrder({
-    id: int(m['id']),
-    queueNo: int(m['queue_no']),
-    orderType: text(m['order_type']),
-    createdAt: text(m['created_at']),
-    customerName: textOrNull(m['customer_name']),
-    customerPhone: textOrNull(m['customer_phone']),
-    deliveryAddress: textOrNull(m['delivery_address']),
-    urgent: bool(m['urgent']),
-    table: new V2KitchenTable(intOrNull(table['id']), intOrNull(table['number']), textOrNull(table['zone'])),
-    items: list(m['items']).map(decodeItem),
-  });
-}
-
-/** Reads a stored queue back; throws when any value has another type than it was stored with. */
-export function decodeKitchenPayload(payload: JsonObject): KitchenResult {
-  return KitchenResult.success(list(payload['orders']).map(decodeOrder));
 }

@@ -4,12 +4,8 @@ import { menuManagementData } from '../../services/api/menu/menu-management-test
 import type { MenuManagementResult } from '../../services/api/menu/menu-management-models';
 import { apiError, ok } from '../../services/api/core/v2-client-test-kit';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE } from '../cache/cached-data-source';
-import {
-  CachedMenuManagementDataSource,
-  MENU_MANAGEMENT_DOMAIN,
-  decodeMenuManagementPayload,
-  encodeMenuManagementPayload,
-} from './cached-menu-management-data-source';
+import { decodeMenuManagementPayload, encodeMenuManagementPayload } from '../../services/api/menu/menu-management-codec';
+import { CachedMenuManagementDataSource, MENU_MANAGEMENT_DOMAIN } from './cached-menu-management-data-source';
 import { KIT_START, cachedSourceKit, type CachedSourceKit, type KitState } from '../cache/cached-source-test-kit';
 import { parseMenuManagementCatalog } from '../../services/api/menu/menu-management-api-service';
 
