@@ -190,7 +190,12 @@ test('section 3 and 6 open from the drawer on a phone and pass the checks', asyn
   await page.setViewportSize(SCREEN_SIZES[2]);
   await openTables(page, host(), 3);
   await expectNoSeriousA11yFindings(page);
-  await openSection(page, 6);
+  // The navigation drawer is a dialog of its own while it is open.
+  await page.getByTestId('v2-drawer-button').click();
+  await expect(page.getByTestId('v2-nav-6-main')).toBeVisible();
+  await settle(page);
+  await expectNoSeriousA11yFindings(page);
+  await page.getByTestId('v2-nav-6-main').click();
   await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
   await expectNoSeriousA11yFindings(page);
 });

@@ -76,7 +76,11 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
             </Typography>
           </Toolbar>
         </AppBar>
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': restaurantName || 'menu' } as object }}
+        >
           <Box sx={{ width: Math.min(320, Math.max(1, width - 24)) }}>
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <Avatar sx={{ width: 52, height: 52, bgcolor: '#FFFFFF' }}>

@@ -25,7 +25,15 @@ import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { KitchenControls } from '../top-bar/kitchen-buttons';
 import { AlacarteTopBar, topBarScale } from '../top-bar/alacarte-top-bar';
 import { clampFontScale, itemId, KitchenController, type KitchenNotices } from './kitchen-controller';
-import { dishName, dishOf, dupCountByName, formatKitchenTime, hashPastelFrom, type KitchenBucket, type KitchenItem } from './kitchen-queue';
+import {
+  dishName,
+  dishOf,
+  dupCountByName,
+  formatKitchenTime,
+  hashPastelFrom,
+  type KitchenBucket,
+  type KitchenItem,
+} from './kitchen-queue';
 import type { KitchenState } from './kitchen-state';
 import { KitchenTicketSender } from './kitchen-ticket-printer';
 
@@ -56,7 +64,10 @@ export function KitchenPage() {
   const narrow = width < 900;
 
   return (
-    <Box data-testid="v1-kitchen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
+    <Box
+      data-testid="v1-kitchen"
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}
+    >
       <AlacarteTopBar
         title="Kelvane"
         trailing={
@@ -69,28 +80,64 @@ export function KitchenPage() {
           />
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 1.5, p: 1.5, pb: narrow ? 11 : 1.5, minHeight: 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: narrow ? 'column' : 'row',
+          gap: 1.5,
+          p: 1.5,
+          pb: narrow ? 11 : 1.5,
+          minHeight: 0,
+        }}
+      >
         {PANELS.map((panel) => (
           <Box
             key={panel.bucket}
             data-testid={`kitchen-queue-${panel.bucket}`}
-            sx={{ flex: narrow ? 'none' : panel.share, minWidth: 0, bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column' }}
+            sx={{
+              flex: narrow ? 'none' : panel.share,
+              minWidth: 0,
+              bgcolor: '#FFFFFF',
+              borderRadius: 3,
+              p: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Typography noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: panel.colour }}>
                 {tr(panel.titleKey).trim()}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: 180, flexShrink: 0 }}>
-                <Button size="small" onClick={() => controller.showPrinterConfigurationInfo()} sx={{ minWidth: 0, textTransform: 'none', px: 0.5 }}>
-                  <Typography noWrap data-testid={`kitchen-printer-${panel.bucket}`} sx={{ fontSize: 11, maxWidth: 100 }}>
+                <Button
+                  size="small"
+                  onClick={() => controller.showPrinterConfigurationInfo()}
+                  sx={{ minWidth: 0, textTransform: 'none', px: 0.5 }}
+                >
+                  <Typography
+                    noWrap
+                    data-testid={`kitchen-printer-${panel.bucket}`}
+                    sx={{ fontSize: 11, maxWidth: 100 }}
+                  >
                     {`⚙️: ${state.printerLabels[panel.bucket]}`}
                   </Typography>
                 </Button>
                 <Typography sx={{ fontSize: 11 }}>Auto</Typography>
-                <Switch size="small" checked={state.autoPrint[panel.bucket]} slotProps={{ input: { 'aria-label': `Auto ${panel.bucket}`, readOnly: true } }} />
+                <Switch
+                  size="small"
+                  checked={state.autoPrint[panel.bucket]}
+                  slotProps={{ input: { 'aria-label': `Auto ${panel.bucket}`, readOnly: true } }}
+                />
               </Box>
             </Box>
-            <QueueCards bucket={panel.bucket} state={state} controller={controller} tr={tr} columns={panel.bucket === 'normal' && width >= 600 ? 2 : 1} />
+            <QueueCards
+              bucket={panel.bucket}
+              state={state}
+              controller={controller}
+              tr={tr}
+              columns={panel.bucket === 'normal' && width >= 600 ? 2 : 1}
+            />
           </Box>
         ))}
       </Box>
@@ -98,33 +145,79 @@ export function KitchenPage() {
         <Fab
           variant="extended"
           onClick={() => void controller.fetchOrders()}
-          sx={{ position: 'fixed', right: 20, bottom: 20, bgcolor: '#F97316', color: '#FFFFFF', '&:hover': { bgcolor: '#EA580C' } }}
+          sx={{
+            position: 'fixed',
+            right: 20,
+            bottom: 20,
+            bgcolor: '#F97316',
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#EA580C' },
+          }}
         >
-          {state.loading ? <CircularProgress size={20} sx={{ color: '#FFFFFF', mr: 1 }} /> : <RefreshIcon sx={{ mr: 1 }} />}
+          {state.loading ? (
+            <CircularProgress size={20} sx={{ color: '#FFFFFF', mr: 1 }} />
+          ) : (
+            <RefreshIcon sx={{ mr: 1 }} />
+          )}
           {tr('button_refresh')}
         </Fab>
       ) : null}
       <DoingSheet state={state} controller={controller} tr={tr} />
-      {sizeOpen ? <SizeSheet initial={state.fontScale} tr={tr} onClose={() => setSizeOpen(false)} controller={controller} /> : null}
+      {sizeOpen ? (
+        <SizeSheet initial={state.fontScale} tr={tr} onClose={() => setSizeOpen(false)} controller={controller} />
+      ) : null}
       <CompletedDialog state={state} controller={controller} tr={tr} width={width} />
     </Box>
   );
 }
 
-function QueueCards({ bucket, state, controller, tr, columns }: { bucket: KitchenBucket; state: KitchenState; controller: KitchenController; tr: Translate; columns: number }) {
+function QueueCards({
+  bucket,
+  state,
+  controller,
+  tr,
+  columns,
+}: {
+  bucket: KitchenBucket;
+  state: KitchenState;
+  controller: KitchenController;
+  tr: Translate;
+  columns: number;
+}) {
   const queue = state.queues[bucket];
   return (
     <Box sx={{ columnCount: columns, columnGap: '10px', overflowY: 'auto' }}>
       {queue.map((item, index) => (
-        <Box key={`${textOf(item.order_item_id)}-${index}`} sx={{ breakInside: 'avoid', mb: columns > 1 ? '10px' : '8px' }}>
-          <OrderCard item={item} count={dupCountByName(dishName(item), queue)} state={state} controller={controller} tr={tr} />
+        <Box
+          key={`${textOf(item.order_item_id)}-${index}`}
+          sx={{ breakInside: 'avoid', mb: columns > 1 ? '10px' : '8px' }}
+        >
+          <OrderCard
+            item={item}
+            count={dupCountByName(dishName(item), queue)}
+            state={state}
+            controller={controller}
+            tr={tr}
+          />
         </Box>
       ))}
     </Box>
   );
 }
 
-function OrderCard({ item, count, state, controller, tr }: { item: KitchenItem; count: number; state: KitchenState; controller: KitchenController; tr: Translate }) {
+function OrderCard({
+  item,
+  count,
+  state,
+  controller,
+  tr,
+}: {
+  item: KitchenItem;
+  count: number;
+  state: KitchenState;
+  controller: KitchenController;
+  tr: Translate;
+}) {
   const f = state.fontScale;
   const dish = dishOf(item);
   const name = dishName(item);
@@ -145,13 +238,26 @@ function OrderCard({ item, count, state, controller, tr }: { item: KitchenItem; 
       data-testid="kitchen-card"
       data-item-id={id}
       data-status={status}
-      sx={{ position: 'relative', bgcolor: count < 2 ? '#FFFFFF' : hashPastelFrom(name), border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}
+      sx={{
+        position: 'relative',
+        bgcolor: count < 2 ? '#FFFFFF' : hashPastelFrom(name),
+        border: '1px solid #E2E8F0',
+        borderRadius: 2,
+        p: 1.5,
+      }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16 * f, color: '#000000', pr: count > 1 ? 4 : 0 }}>{`${name} ×${shown(dish.qty, '1')}`}</Typography>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 16 * f, color: '#000000', pr: count > 1 ? 4 : 0 }}
+      >{`${name} ×${shown(dish.qty, '1')}`}</Typography>
       {toppings.map((topping, index) => (
-        <Typography key={index} sx={{ fontSize: 13 * f, color: '#7C3AED' }}>{`• ${shown(topping?.name, '')} ×${shown(topping?.qty, '1')}`}</Typography>
+        <Typography
+          key={index}
+          sx={{ fontSize: 13 * f, color: '#7C3AED' }}
+        >{`• ${shown(topping?.name, '')} ×${shown(topping?.qty, '1')}`}</Typography>
       ))}
-      {note !== '' ? <Typography sx={{ fontSize: 13 * f, color: '#DC2626' }}>{`${tr('order_note')}: ${note}`}</Typography> : null}
+      {note !== '' ? (
+        <Typography sx={{ fontSize: 13 * f, color: '#DC2626' }}>{`${tr('order_note')}: ${note}`}</Typography>
+      ) : null}
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ textAlign: 'center', fontSize: 12 * f, color: '#64748B' }}>
         {`#${shown(item.queue_no, '-')}  โซน ${shown(item.zone, '-')} | โต๊ะ ${shown(item.table, '-')} | ${formatKitchenTime(shown(item.created_at, ''))}`}
@@ -162,12 +268,32 @@ function OrderCard({ item, count, state, controller, tr }: { item: KitchenItem; 
         variant="contained"
         disabled={busy || id < 1}
         onClick={action.press}
-        sx={{ mt: 1, height: 44 * Math.min(1.3, Math.max(1, f)), bgcolor: action.colour, color: '#FFFFFF', fontWeight: 600, fontSize: 15 * f, '&:hover': { bgcolor: action.colour } }}
+        sx={{
+          mt: 1,
+          height: 44 * Math.min(1.3, Math.max(1, f)),
+          bgcolor: action.colour,
+          color: '#FFFFFF',
+          fontWeight: 600,
+          fontSize: 15 * f,
+          '&:hover': { bgcolor: action.colour },
+        }}
       >
         {busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="busy" /> : action.label}
       </Button>
       {count > 1 ? (
-        <Box sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#DC2626', color: '#FFFFFF', borderRadius: 2, px: 0.75, fontWeight: 700, fontSize: 12 * f }}>{`×${count}`}</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            bgcolor: '#DC2626',
+            color: '#FFFFFF',
+            borderRadius: 2,
+            px: 0.75,
+            fontWeight: 700,
+            fontSize: 12 * f,
+          }}
+        >{`×${count}`}</Box>
       ) : null}
     </Box>
   );
@@ -176,7 +302,12 @@ function OrderCard({ item, count, state, controller, tr }: { item: KitchenItem; 
 function DoingSheet({ state, controller, tr }: { state: KitchenState; controller: KitchenController; tr: Translate }) {
   const item = state.doing;
   return (
-    <Drawer anchor="bottom" open={item !== null} onClose={() => controller.closeDoing()}>
+    <Drawer
+      anchor="bottom"
+      open={item !== null}
+      onClose={() => controller.closeDoing()}
+      slotProps={{ paper: { 'aria-label': tr('button_orders_doing') } as object }}
+    >
       {item !== null ? (
         <Box data-testid="kitchen-doing-sheet" sx={{ p: 2, pb: 3 }}>
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
@@ -198,17 +329,37 @@ function DoingSheet({ state, controller, tr }: { state: KitchenState; controller
   );
 }
 
-function SizeSheet({ initial, tr, onClose, controller }: { initial: number; tr: Translate; onClose: () => void; controller: KitchenController }) {
+function SizeSheet({
+  initial,
+  tr,
+  onClose,
+  controller,
+}: {
+  initial: number;
+  tr: Translate;
+  onClose: () => void;
+  controller: KitchenController;
+}) {
   const [value, setValue] = useState(initial);
   const percent = `${Math.round(value * 100)}%`;
   return (
-    <Drawer anchor="bottom" open onClose={onClose}>
-      <Box data-testid="kitchen-size-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF' }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': tr('change_font_size') } as object }}
+    >
+      <Box
+        data-testid="kitchen-size-sheet"
+        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF' }}
+      >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
         <Typography sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{tr('change_font_size')}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
           <Typography>{tr('font_size')}</Typography>
-          <Typography data-testid="kitchen-size-value" sx={{ color: 'grey.600' }}>{percent}</Typography>
+          <Typography data-testid="kitchen-size-value" sx={{ color: 'grey.600' }}>
+            {percent}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Tooltip title="ลด">
@@ -255,7 +406,17 @@ function SizeSheet({ initial, tr, onClose, controller }: { initial: number; tr: 
   );
 }
 
-function CompletedDialog({ state, controller, tr, width }: { state: KitchenState; controller: KitchenController; tr: Translate; width: number }) {
+function CompletedDialog({
+  state,
+  controller,
+  tr,
+  width,
+}: {
+  state: KitchenState;
+  controller: KitchenController;
+  tr: Translate;
+  width: number;
+}) {
   const completed = state.completed;
   const close = () => controller.closeCompleted();
   if (completed === null) return null;
@@ -264,7 +425,9 @@ function CompletedDialog({ state, controller, tr, width }: { state: KitchenState
     return (
       <Dialog open onClose={close} slotProps={{ paper: { sx: { width: Math.max(280, width * 0.3), m: 2 } } }}>
         <Box data-testid="kitchen-completed-empty" sx={{ p: 3, textAlign: 'center' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: error ? '#DC2626' : '#2563EB' }}>{error ? 'เกิดข้อผิดพลาด' : tr('menu_no_data')}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, color: error ? '#DC2626' : '#2563EB' }}>
+            {error ? 'เกิดข้อผิดพลาด' : tr('menu_no_data')}
+          </Typography>
           <Typography sx={{ mt: 1 }}>{error ? 'ไม่สามารถโหลดข้อมูลได้' : tr('no_completed_orders')}</Typography>
           <Button variant="contained" sx={{ mt: 2 }} onClick={close}>
             OK
@@ -274,20 +437,34 @@ function CompletedDialog({ state, controller, tr, width }: { state: KitchenState
     );
   }
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { sx: { width: 520, maxWidth: 'calc(100% - 32px)', maxHeight: '80vh', m: 2 } } }}>
+    <Dialog
+      open
+      onClose={close}
+      slotProps={{ paper: { sx: { width: 520, maxWidth: 'calc(100% - 32px)', maxHeight: '80vh', m: 2 } } }}
+    >
       <Box data-testid="kitchen-completed" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <CheckCircleIcon sx={{ color: '#16A34A', fontSize: 56, mx: 'auto' }} />
-        <Typography sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{tr('orders_completed_today')}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+          {tr('orders_completed_today')}
+        </Typography>
         <Box sx={{ overflowY: 'auto', my: 1 }}>
           {completed.orders.map((order, index) => {
-            const first = Array.isArray(order.items) && order.items.length > 0 ? (order.items[0] as Record<string, unknown>) : {};
+            const first =
+              Array.isArray(order.items) && order.items.length > 0 ? (order.items[0] as Record<string, unknown>) : {};
             const toppings = Array.isArray(first.toppings) ? (first.toppings as Record<string, unknown>[]) : [];
             return (
               <Box key={index} sx={{ py: 1, borderBottom: '1px solid #E2E8F0' }}>
-                <Typography sx={{ fontWeight: 600 }}>{`${shown(first.name, '-')} x${shown(first.qty, '1')}`}</Typography>
-                <Typography sx={{ fontSize: 14 }}>{`โต๊ะ ${shown(order.table, '-')}  โซน ${shown(order.zone, '-')}  |  คิว #${shown(order.queue_no, '-')}`}</Typography>
+                <Typography
+                  sx={{ fontWeight: 600 }}
+                >{`${shown(first.name, '-')} x${shown(first.qty, '1')}`}</Typography>
+                <Typography
+                  sx={{ fontSize: 14 }}
+                >{`โต๊ะ ${shown(order.table, '-')}  โซน ${shown(order.zone, '-')}  |  คิว #${shown(order.queue_no, '-')}`}</Typography>
                 {toppings.map((topping, i) => (
-                  <Typography key={i} sx={{ fontSize: 13, color: 'grey.600' }}>{`• ${shown(topping?.name, '-')} x${shown(topping?.qty, '1')}`}</Typography>
+                  <Typography
+                    key={i}
+                    sx={{ fontSize: 13, color: 'grey.600' }}
+                  >{`• ${shown(topping?.name, '-')} x${shown(topping?.qty, '1')}`}</Typography>
                 ))}
                 {order.served_at !== undefined && order.served_at !== null ? (
                   <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{`เวลา ${textOf(order.served_at)}`}</Typography>

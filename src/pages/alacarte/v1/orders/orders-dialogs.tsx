@@ -67,7 +67,12 @@ export function StatusSheet({
       anchor="bottom"
       open={item !== null}
       onClose={() => onClose(null)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': item?.name ?? '',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' },
+        } as object,
+      }}
     >
       <Box data-testid="status-sheet" sx={{ p: 2, pb: 3 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 1.5 }} />

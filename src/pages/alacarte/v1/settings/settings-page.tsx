@@ -204,7 +204,11 @@ export function SettingsPage() {
         </Box>
       </Box>
       {!wide && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': 'เมนูการตั้งค่า' } as object }}
+        >
           <Sidebar selected={selected} onSelect={select} />
         </Drawer>
       )}

@@ -91,7 +91,12 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
       anchor="bottom"
       open={state.cartOpen}
       onClose={() => controller.closeCart()}
-      slotProps={{ paper: { sx: { height: '86%', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-label': p('Cart', 'ตะกร้า'),
+          sx: { height: '86%', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        } as object,
+      }}
     >
       <Box
         data-testid="v2-pos-cart-sheet"

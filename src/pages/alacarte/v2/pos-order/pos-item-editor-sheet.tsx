@@ -124,7 +124,12 @@ export function PosItemEditorSheet({
       anchor="bottom"
       open={editor !== null}
       onClose={() => controller.dismissEditor()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': editor?.menu.name ?? '',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' },
+        } as object,
+      }}
     >
       {editor !== null && (
         <Box

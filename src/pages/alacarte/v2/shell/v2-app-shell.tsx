@@ -173,7 +173,11 @@ export function V2AppShell(props: V2AppShellProps) {
           </Toolbar>
         </AppBar>
         {compact && (
-          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Drawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            slotProps={{ paper: { 'aria-label': pick2('Navigation', 'เมนูนำทาง') } as object }}
+          >
             <V2NavigationList
               items={items}
               selectedIndex={selectedIndex}

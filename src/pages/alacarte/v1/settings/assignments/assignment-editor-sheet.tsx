@@ -31,19 +31,17 @@ export function AssignmentEditorSheet({
     : [...ASSIGNMENT_TEMPLATES, { value: form.template, label: form.template }];
   const copies = COPIES.includes(form.copies) ? COPIES : [...COPIES, form.copies];
   const name = printer?.name ?? '';
+  const title = state.editingId === null ? `มอบหมายงานให้ ${name}` : `แก้ไขงานของ ${name}`;
   return (
     <BottomSheet
       open={state.open}
       onClose={() => controller.close()}
       testId="assignment-editor"
+      label={title}
       maxWidth={620}
       height={{ max: '92vh' }}
     >
-      <SheetHeader
-        title={state.editingId === null ? `มอบหมายงานให้ ${name}` : `แก้ไขงานของ ${name}`}
-        onClose={() => controller.close()}
-        closeDisabled={saving}
-      >
+      <SheetHeader title={title} onClose={() => controller.close()} closeDisabled={saving}>
         <Typography sx={{ color: SETTINGS_GREY, fontSize: 14 }}>กำหนดว่าอาหารหรือเอกสารประเภทใดส่งไปเครื่องนี้</Typography>
       </SheetHeader>
       <Box

@@ -104,6 +104,7 @@ export function DeviceBindingsSheet({
       open={state.open}
       onClose={() => controller.close()}
       testId="device-bindings"
+      label={`กำหนดงานให้กับอุปกรณ์นี้: ${state.printerName}`}
       maxWidth={720}
       height={{ drag: { initial: 0.9, min: 0.6, max: 0.95 } }}
     >

@@ -110,6 +110,7 @@ export function BottomSheet({
   open,
   onClose,
   testId,
+  label,
   maxWidth,
   height: size,
   children,
@@ -117,6 +118,8 @@ export function BottomSheet({
   open: boolean;
   onClose: () => void;
   testId: string;
+  /** The sheet's accessible name: its title. */
+  label: string;
   maxWidth: number;
   /** A fixed height or the most it may grow to (CSS lengths), or a height the person drags within bounds. */
   height: { fixed: string } | { max: string } | { drag: SheetDrag };
@@ -153,6 +156,7 @@ export function BottomSheet({
         transition: { onExited: () => setShare(null) },
         paper: {
           'data-testid': testId,
+          'aria-label': label,
           sx: { maxWidth, width: '100%', mx: 'auto', borderTopLeftRadius: 20, borderTopRightRadius: 20, ...height },
         } as object,
       }}

@@ -110,14 +110,18 @@ export function PrinterSetupSheet({
   const network = isNetworkConnection(state.connection);
   const form = { state, controller };
   const busy = state.saving;
+  const title = state.editing ? 'แก้ไขเครื่องพิมพ์' : 'เพิ่มเครื่องพิมพ์ Thermal';
   return (
     <>
-      <BottomSheet open onClose={onDismiss} testId="printer-setup-sheet" maxWidth={620} height={{ max: '94vh' }}>
-        <SheetHeader
-          title={state.editing ? 'แก้ไขเครื่องพิมพ์' : 'เพิ่มเครื่องพิมพ์ Thermal'}
-          onClose={() => controller.cancel()}
-          closeDisabled={busy}
-        >
+      <BottomSheet
+        open
+        onClose={onDismiss}
+        testId="printer-setup-sheet"
+        label={title}
+        maxWidth={620}
+        height={{ max: '94vh' }}
+      >
+        <SheetHeader title={title} onClose={() => controller.cancel()} closeDisabled={busy}>
           <Typography sx={{ color: SETTINGS_GREY, fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.75 }}>
             <PrintIcon sx={{ fontSize: 18, color: SETTINGS_ACCENT }} />
             ค้นหาใน LAN หรือใส่ IP ด้วยตนเอง
@@ -133,7 +137,9 @@ export function PrinterSetupSheet({
           }}
           sx={{ overflowY: 'auto', px: { xs: 2, sm: 3 }, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <Box sx={{ bgcolor: '#F1F5F9', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            sx={{ bgcolor: '#F1F5F9', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
             <Typography sx={{ fontWeight: 700 }}>ค้นหาอัตโนมัติ</Typography>
             <Typography sx={{ color: SETTINGS_GREY, fontSize: 14 }}>
               เชื่อมต่อ Tablet กับ Wi-Fi เดียวกับเครื่องพิมพ์ แล้วกดค้นหา
@@ -254,15 +260,30 @@ export function PrinterSetupSheet({
           </Button>
         </Box>
       </BottomSheet>
-      {state.pick !== null ? <DiscoveredPrintersSheet pick={state.pick} onChoose={(entry) => controller.choose(entry)} /> : null}
+      {state.pick !== null ? (
+        <DiscoveredPrintersSheet pick={state.pick} onChoose={(entry) => controller.choose(entry)} />
+      ) : null}
     </>
   );
 }
 
 /** The found hosts in scan order; a host whose address is saved already cannot be picked. */
-function DiscoveredPrintersSheet({ pick, onChoose }: { pick: DiscoveredPick; onChoose: (entry: FoundPrinter | null) => void }) {
+function DiscoveredPrintersSheet({
+  pick,
+  onChoose,
+}: {
+  pick: DiscoveredPick;
+  onChoose: (entry: FoundPrinter | null) => void;
+}) {
   return (
-    <BottomSheet open onClose={() => onChoose(null)} testId="discovered-printers-sheet" maxWidth={620} height={{ max: '72vh' }}>
+    <BottomSheet
+      open
+      onClose={() => onChoose(null)}
+      testId="discovered-printers-sheet"
+      label="เครื่องพิมพ์ที่ค้นพบ"
+      maxWidth={620}
+      height={{ max: '72vh' }}
+    >
       <Box sx={{ px: { xs: 2, sm: 3 }, pb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19 }}>
           เครื่องพิมพ์ที่ค้นพบ
@@ -302,7 +323,11 @@ function DiscoveredPrintersSheet({ pick, onChoose }: { pick: DiscoveredPick; onC
                   <Typography sx={{ fontWeight: 600 }}>{entry.ip}</Typography>
                   <Typography sx={{ color: SETTINGS_GREY, fontSize: 13 }}>{`Port ${entry.port} • ESC/POS`}</Typography>
                 </Box>
-                {added ? <Chip size="small" label="เพิ่มแล้ว" /> : <AddCircleOutlineIcon sx={{ color: SETTINGS_ACCENT }} />}
+                {added ? (
+                  <Chip size="small" label="เพิ่มแล้ว" />
+                ) : (
+                  <AddCircleOutlineIcon sx={{ color: SETTINGS_ACCENT }} />
+                )}
               </Box>
             </Box>
           );
