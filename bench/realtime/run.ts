@@ -73,6 +73,14 @@ function scriptedServer(): MemoryWebSocketFactory {
   });
 }
 
+/**
+ * Each side starts timing on a collected heap, so neither pays for the garbage of building
+ * the frames or of the run before it.
+ */
+function collectBeforeTiming(): void {
+  gc?.();
+}
+
 function heapUsed(): number {
   gc?.();
   gc?.();
@@ -102,6 +110,7 @@ async function throughCoordinator(round: number): Promise<{ ms: number; windowEn
   await coordinator.start();
   const socket = sockets.last as MemoryWebSocket;
 
+  collectBeforeTiming();
   const started = performance.now();
   for (let i = 0; i < texts.length; i += BATCH) {
     for (let j = i; j < Math.min(i + BATCH, texts.length); j++) socket.receive(texts[j]);
@@ -122,6 +131,7 @@ async function throughCoordinator(round: number): Promise<{ ms: number; windowEn
 async function baseline(round: number): Promise<number> {
   const { texts } = frames(round);
   const seen = new Map<string, number>();
+  collectBeforeTiming();
   const started = performance.now();
   for (let i = 0; i < texts.length; i += BATCH) {
     for (let j = i; j < Math.min(i + BATCH, texts.length); j++) {

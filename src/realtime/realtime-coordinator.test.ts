@@ -139,6 +139,20 @@ describe('RealtimeCoordinator de-duplication', () => {
     expect(t.received).toHaveLength(1);
   });
 
+  it('lets each key go two minutes after its own first arrival, not with older ones', async () => {
+    const t = await setup({ surface: 'other' });
+    await t.push(event('order.updated', 1));
+    t.clock.advance(60_000);
+    await t.push(event('order.updated', 2));
+    t.clock.advance(60_000);
+    await t.push(event('order.updated', 1), event('order.updated', 2));
+    t.clock.advance(59_999);
+    await t.push(event('order.updated', 2));
+    t.clock.advance(1);
+    await t.push(event('order.updated', 2));
+    expect(t.received.map((e) => e.revision)).toEqual(['1', '2', '1', '2']);
+  });
+
   it('holds only the keys of the last two minutes', async () => {
     const t = await setup({ surface: 'other' });
     for (let i = 0; i < 300; i++) {

@@ -51,9 +51,8 @@ export class RealtimeCoordinator {
   private readonly clock: MonotonicClock;
   private readonly isForeground: () => boolean;
   private readonly eventStream = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
-  // Insertion order is arrival order, so expired entries are always at the front.
-  private readonly seenEvents = new Map<string, number>();
-  private readonly seenKitchenWork = new Map<string, number>();
+  private readonly seenEvents = new SeenWindow();
+  private readonly seenKitchenWork = new SeenWindow();
   private listening = false;
   private lastSoundMs: number | null = null;
   private audioConfigured = false;
@@ -135,24 +134,24 @@ export class RealtimeCoordinator {
     if (ids.length === 0) return;
     const key = `kitchen-items:${ids.join(',')}`;
     const now = this.clock.monotonicMs();
-    pruneOlderThanWindow(this.seenKitchenWork, now);
-    if (this.seenKitchenWork.has(key)) return;
     // Recorded even with the sound off, so switching it on does not replay this set.
-    this.seenKitchenWork.set(key, now);
+    if (!this.seenKitchenWork.admit(key, now)) return;
     const preferences = this.settings.preferences;
     if (preferences.soundEnabled && preferences.kitchenSound) await this.playSound(now);
   }
 
   private handle(event: RealtimeEvent): void {
     const now = this.clock.monotonicMs();
-    pruneOlderThanWindow(this.seenEvents, now);
-    const key = event.dedupeKey;
-    if (this.seenEvents.has(key)) return;
-    this.seenEvents.set(key, now);
+    if (!this.seenEvents.admit(event.dedupeKey, now)) return;
     this.eventStream.emit(event);
-    if (this.settings.preferences.soundEnabled && this.soundWanted(event)) {
+    // The gap is asked first: a burst starts no sound task per event.
+    if (!this.inSoundGap(now) && this.settings.preferences.soundEnabled && this.soundWanted(event)) {
       this.playSound(now).catch((error: unknown) => logger.debug('notification sound failed', error));
     }
+  }
+
+  private inSoundGap(now: number): boolean {
+    return this.lastSoundMs !== null && Math.floor(now - this.lastSoundMs) < SOUND_GAP_MS;
   }
 
   private soundWanted(event: RealtimeEvent): boolean {
@@ -171,7 +170,7 @@ export class RealtimeCoordinator {
   }
 
   private async playSound(now: number): Promise<void> {
-    if (this.lastSoundMs !== null && Math.floor(now - this.lastSoundMs) < SOUND_GAP_MS) return;
+    if (this.inSoundGap(now)) return;
     // Taken before the first wait, so two events close together start one sound.
     this.lastSoundMs = now;
     try {
@@ -196,9 +195,39 @@ export class RealtimeCoordinator {
   }
 }
 
-function pruneOlderThanWindow(seen: Map<string, number>, now: number): void {
-  for (const [key, firstSeen] of seen) {
-    if (now - firstSeen < DEDUPE_WINDOW_MS) break;
-    seen.delete(key);
+/**
+ * Keys first seen within the last two minutes. Insertion order is arrival order, so expired
+ * keys are always at the front, and nothing needs looking at until the oldest one is due.
+ */
+class SeenWindow {
+  private readonly firstSeen = new Map<string, number>();
+  private oldestMs = 0;
+
+  get size(): number {
+    return this.firstSeen.size;
+  }
+
+  /** Records the key and says true, or false when it was seen within the window. */
+  admit(key: string, now: number): boolean {
+    const seen = this.firstSeen;
+    if (seen.size > 0 && now - this.oldestMs >= DEDUPE_WINDOW_MS) this.prune(now);
+    if (seen.has(key)) return false;
+    if (seen.size === 0) this.oldestMs = now;
+    seen.set(key, now);
+    return true;
+  }
+
+  clear(): void {
+    this.firstSeen.clear();
+  }
+
+  private prune(now: number): void {
+    for (const [key, firstSeen] of this.firstSeen) {
+      if (now - firstSeen < DEDUPE_WINDOW_MS) {
+        this.oldestMs = firstSeen;
+        return;
+      }
+      this.firstSeen.delete(key);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatIsoUtcMicros, parseIsoMicros } from '../utils/strict-parse';
 import { RealtimeEvent } from './realtime-event';
 
 const base = {
@@ -65,6 +66,65 @@ describe('RealtimeEvent.fromJson', () => {
     const event = build({ payload });
     payload.a = 2;
     expect(event?.payload).toEqual({ a: 1 });
+  });
+
+  it('keeps the payload of data parsed for it alone, frozen like a copy', () => {
+    const payload: Record<string, unknown> = { a: 1 };
+    const event = RealtimeEvent.fromOwnJson('order.updated', { ...base, payload });
+    expect(event?.payload).toBe(payload);
+    expect(Object.isFrozen(event?.payload)).toBe(true);
+  });
+});
+
+describe('RealtimeEvent time stamps in UTC', () => {
+  // The usual form is read by a short path of its own; it must agree with the general reader.
+  it.each([
+    '2024-05-01T10:00:00Z',
+    '2024-05-01T10:00:00.1Z',
+    '2024-05-01T10:00:00.123Z',
+    '2024-05-01T10:00:00.123456Z',
+    '2024-05-01T10:00:00.1234567Z',
+    '2024-05-01T10:00:00.000000Z',
+    '2024-05-01T10:00:00.123000Z',
+    '2024-05-01T10:00:00.000001Z',
+    '2024-05-01T10:00:00.999999Z',
+    '2024-05-01T10:00:00.12Z',
+    '2024-05-01T10:00:00.12345Z',
+    '2024-02-29T23:59:59.999Z',
+    '2023-02-29T10:00:00Z',
+    '2000-02-29T10:00:00Z',
+    '1900-02-29T10:00:00Z',
+    '2024-04-31T10:00:00Z',
+    '2024-12-31T10:00:00Z',
+    '2024-13-01T10:00:00Z',
+    '2024-00-01T10:00:00Z',
+    '2024-05-00T10:00:00Z',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T10:60:00Z',
+    '2024-05-01T10:00:60Z',
+    '0099-05-01T10:00:00Z',
+    '0100-05-01T10:00:00Z',
+    '2255-05-01T10:00:00Z',
+    '2300-05-01T10:00:00Z',
+    '2024-05-01T10:00:00.Z',
+    '2024-05-01T10:00:00.12aZ',
+    '2024-05-01T10:00:0aZ',
+    '2024-05-01T1:00:00Z',
+    '2024-05-01t10:00:00z',
+    '2024-05-01 10:00:00,5Z',
+    '2024-05-01T10:00:00+00:00',
+    '+2024-05-01T10:00:00Z',
+    '2024-05-01T10:00:00ZZ',
+    '2024-05-01T10:00:00 Z',
+  ])('%s', (stamp) => {
+    const micros = parseIsoMicros(stamp);
+    const event = build({ occurred_at: stamp, revision: null });
+    if (micros === null) {
+      expect(event).toBeNull();
+      return;
+    }
+    expect(event?.occurredAt.getTime()).toBe(Math.floor(micros / 1000));
+    expect(event?.dedupeKey).toBe(`12|order.updated|order|A7|${formatIsoUtcMicros(micros)}`);
   });
 });
 

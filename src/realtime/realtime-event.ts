@@ -39,10 +39,8 @@ function pad(value: number, width: number): string {
 }
 
 /** ISO-8601 with milliseconds, microseconds only when not zero, and "Z" for a UTC time. */
-function isoKeyText(epochMicros: number, utc: boolean): string {
-  const ms = Math.floor(epochMicros / 1000);
-  const micros = epochMicros - ms * 1000;
-  const d = new Date(ms);
+function isoKeyText(epochMicros: number, d: Date, utc: boolean): string {
+  const micros = epochMicros - d.getTime() * 1000;
   const fullYear = utc ? d.getUTCFullYear() : 0;
   // The engine's own UTC text is the same for four-digit years, and much cheaper.
   if (utc && fullYear >= 0 && fullYear <= 9999) {
@@ -60,11 +58,56 @@ function isoKeyText(epochMicros: number, utc: boolean): string {
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)}.${fraction}${utc ? 'Z' : ''}`;
 }
 
+/** The number written by `count` ASCII digits from `from`, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * Microseconds of the back office's usual stamp, "YYYY-MM-DDTHH:MM:SS[.fraction]Z", read
+ * without the general parser's pattern; null for any other text, which the general parser
+ * then decides on (so a bad field still yields what it says).
+ */
+function usualUtcStampMicros(text: string): number | null {
+  const length = text.length;
+  if (length < 20 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Date.UTC reads years below 100 as 19xx.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  // Past the 28th only a day the month has keeps before the next month's first.
+  if (day > 28 && Date.UTC(year, month - 1, day) >= Date.UTC(year, month, 1)) return null;
+  let fraction = 0;
+  if (length > 20) {
+    if (text[19] !== '.' || length === 21) return null;
+    const digits = length - 21;
+    if (digitsAt(text, 20, digits) < 0) return null;
+    // The first six digits count, as microseconds.
+    for (let i = 0; i < 6; i++) fraction = fraction * 10 + (i < digits ? text.charCodeAt(20 + i) - 48 : 0);
+  }
+  const micros = Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + fraction;
+  return Number.isSafeInteger(micros) ? micros : null;
+}
+
+/** Whether a usual stamp is already written as the key writes it: three digits, or six not ending in "000". */
+function writtenAsKey(usualStamp: string): boolean {
+  return usualStamp.length === 24 || (usualStamp.length === 27 && !usualStamp.endsWith('000Z'));
+}
+
 /** One application event from the restaurant's private channel. */
 export class RealtimeEvent {
-  /** Restaurant, event, resource and revision (or time) joined by "|"; equal keys mean the same change. */
-  readonly dedupeKey: string;
-
   private constructor(
     readonly event: string,
     readonly restaurantId: number,
@@ -74,11 +117,9 @@ export class RealtimeEvent {
     readonly resourceId: string,
     readonly revision: string | null,
     readonly payload: Readonly<Record<string, unknown>>,
-    /** The time as the key writes it; only asked for when there is no revision. */
-    occurredAtKey: () => string,
+    /** Restaurant, event, resource and revision (or time) joined by "|"; equal keys mean the same change. */
+    readonly dedupeKey: string,
   ) {
-    // join() gives one flat string: the window keeps thousands of keys, not their parts.
-    this.dedupeKey = [restaurantId, event, resourceType, resourceId, revision ?? occurredAtKey()].join('|');
     Object.freeze(this);
   }
 
@@ -87,26 +128,40 @@ export class RealtimeEvent {
    * qualify (name mismatch, missing or mistyped fields). Never throws for a map.
    */
   static fromJson(eventName: string, data: Record<string, unknown>): RealtimeEvent | null {
+    return RealtimeEvent.build(eventName, data, false);
+  }
+
+  /** Like `fromJson`, for data parsed for this event alone: its payload is kept, not copied. */
+  static fromOwnJson(eventName: string, data: Record<string, unknown>): RealtimeEvent | null {
+    return RealtimeEvent.build(eventName, data, true);
+  }
+
+  private static build(eventName: string, data: Record<string, unknown>, own: boolean): RealtimeEvent | null {
     if (!isJsonMap(data)) return null;
     if (data.event !== eventName) return null;
     const restaurantId = truncatedInteger(data.restaurant_id);
     if (restaurantId === null) return null;
     const occurredText = textForm(data.occurred_at);
-    const micros = parseIsoMicros(occurredText);
+    const usual = usualUtcStampMicros(occurredText);
+    const micros = usual ?? parseIsoMicros(occurredText);
     if (micros === null) return null;
-    if (typeof data.resource_type !== 'string') return null;
+    const resourceType = data.resource_type;
+    if (typeof resourceType !== 'string') return null;
     if (data.resource_id === undefined || data.resource_id === null) return null;
+    const resourceId = textForm(data.resource_id);
     const revision = data.revision === undefined || data.revision === null ? null : textForm(data.revision);
-    const payload = isJsonMap(data.payload) ? Object.freeze({ ...data.payload }) : Object.freeze({});
-    return new RealtimeEvent(
-      eventName,
-      restaurantId,
-      new Date(Math.floor(micros / 1000)),
-      data.resource_type,
-      textForm(data.resource_id),
-      revision,
-      payload,
-      () => isoKeyText(micros, ZONED.test(occurredText)),
-    );
+    const given = data.payload;
+    const payload = isJsonMap(given) ? Object.freeze(own ? given : { ...given }) : EMPTY_PAYLOAD;
+    const occurredAt = new Date(Math.floor(micros / 1000));
+    const time =
+      revision ??
+      (usual !== null && writtenAsKey(occurredText)
+        ? occurredText
+        : isoKeyText(micros, occurredAt, usual !== null || ZONED.test(occurredText)));
+    // join() gives one flat string: the window keeps thousands of keys, not their parts.
+    const dedupeKey = [restaurantId, eventName, resourceType, resourceId, time].join('|');
+    return new RealtimeEvent(eventName, restaurantId, occurredAt, resourceType, resourceId, revision, payload, dedupeKey);
   }
 }
+
+const EMPTY_PAYLOAD: Readonly<Record<string, unknown>> = Object.freeze({});

@@ -300,13 +300,14 @@ export class ReverbRealtimeClient {
   ): void {
     if (!this.isCurrent(attemptId) || this.socket !== socket) return;
     this.noteActivity(socket, attemptId, pending);
-    const lost = (error: unknown) => this.connectionLost(attemptId, pending, error);
     try {
       // Only the greeting waits (for the channel's authorisation); an event costs no task.
-      this.handleMessage(socket, config, attemptId, pending, frame)?.catch(lost);
+      this.handleMessage(socket, config, attemptId, pending, frame)?.catch((error: unknown) =>
+        this.connectionLost(attemptId, pending, error),
+      );
     } catch (error) {
       // As late as a failed task's handler would run: the attempt in progress sees it first.
-      queueMicrotask(() => lost(error));
+      queueMicrotask(() => this.connectionLost(attemptId, pending, error));
     }
   }
 
@@ -357,7 +358,7 @@ export class ReverbRealtimeClient {
     }
     if (event.startsWith('pusher:') || event.startsWith('pusher_internal:')) return;
     if (this.phase !== 'subscribed') return;
-    const realtimeEvent = RealtimeEvent.fromJson(event, decodeData(message.data));
+    const realtimeEvent = RealtimeEvent.fromOwnJson(event, decodeData(message.data));
     if (realtimeEvent !== null) this.eventStream.emit(realtimeEvent);
     return;
   }
@@ -464,14 +465,15 @@ export class ReverbRealtimeClient {
    * timer can run.
    */
   private noteActivity(socket: WebSocketChannel, attemptId: number, pending: PendingSubscription): void {
-    const queued = this.activityNoted !== null;
+    const noted = this.activityNoted;
+    if (noted !== null && noted.socket === socket && noted.attemptId === attemptId && noted.pending === pending) return;
     this.activityNoted = { socket, attemptId, pending };
-    if (queued) return;
+    if (noted !== null) return;
     queueMicrotask(() => {
-      const noted = this.activityNoted;
+      const last = this.activityNoted;
       this.activityNoted = null;
-      if (noted !== null && this.isCurrent(noted.attemptId) && this.socket === noted.socket) {
-        this.restartSilenceCount(noted.socket, noted.attemptId, noted.pending);
+      if (last !== null && this.isCurrent(last.attemptId) && this.socket === last.socket) {
+        this.restartSilenceCount(last.socket, last.attemptId, last.pending);
       }
     });
   }

@@ -77,7 +77,9 @@ export abstract class WebSocketChannelCore implements WebSocketChannel {
 
   protected received(frame: WebSocketFrame): void {
     if (this.ended) return;
-    this.push({ kind: 'message', frame });
+    // The common case, a frame for a listener already there, wraps nothing.
+    if (this.listened) this.listener?.onMessage(frame);
+    else this.backlog.push({ kind: 'message', frame });
   }
 
   protected failed(error: unknown): void {
