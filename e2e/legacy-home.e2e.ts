@@ -184,6 +184,36 @@ test('the reports page shows its error panel when the web host cannot be reached
   await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toBeVisible();
 });
 
+test('a web host that drops the connection shows the error panel, not the browser’s error page; retry opens the reports once it is back', async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId('home-tool-reports').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  const drop = await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json: { path: '/app/web_session.php', mode: 'drop' } });
+  expect(drop.ok).toBe(true);
+  const posts = () => host.sandbox.state.requestsTo('/app/web_session.php', 'POST').length;
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  // Well within the 20 s wait for a late page: the drop itself shows the panel.
+  const panel = page.getByTestId('web-page-error');
+  await expect(panel).toBeVisible({ timeout: 8_000 });
+  await expect(panel.getByText('ไม่สามารถเปิดข้อมูลจากเซิร์ฟเวอร์ได้')).toBeVisible();
+  await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+  await shot(page, 'reports-dropped');
+  // Chromium itself sends a request again when a kept-alive connection closes without an
+  // answer; nothing more comes once the panel shows, and the probe is a HEAD.
+  const tried = posts();
+  await page.waitForTimeout(1_000);
+  expect(posts()).toBe(tried);
+  expect(host.sandbox.state.requestsTo('/app/web_session.php', 'HEAD').length).toBeGreaterThan(0);
+
+  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click();
+  await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText('รายงานยอดขาย');
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+  // One sign-in post for the retry.
+  expect(posts()).toBe(tried + 1);
+});
+
 test('going offline makes the top bar’s indicator show it', async ({ page, context }) => {
   await openHome(page);
   const indicator = page.getByTestId('v1-reachability');

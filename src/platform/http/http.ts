@@ -16,6 +16,11 @@ export interface HttpRequest {
   /** Limit for the whole exchange, body included (ms). */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * Only whether the address answers counts: sent without credentials, cache or CORS, so any
+   * origin can be asked; a cross-origin reply is then opaque (status 0, no headers, no body).
+   */
+  opaque?: boolean;
 }
 
 export interface HttpResponse {

@@ -44,6 +44,7 @@ export class WebHttpClient implements HttpClient {
         headers: request.headers,
         body: toBody(request.body),
         signal: controller.signal,
+        ...(request.opaque === true ? OPAQUE : {}),
       });
       if (headTimer !== undefined) clearTimeout(headTimer);
       const body = new Uint8Array(await response.arrayBuffer());
@@ -66,6 +67,8 @@ export class WebHttpClient implements HttpClient {
     }
   }
 }
+
+const OPAQUE: RequestInit = { mode: 'no-cors', credentials: 'omit', cache: 'no-store' };
 
 function toBody(body: HttpRequest['body']): BodyInit | undefined {
   if (body === undefined || typeof body === 'string' || body instanceof FormData) return body;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../platform/clock/memory';
+import { emptyResponse, httpFailure, MemoryHttpClient, type MemoryReply } from '../../../../platform/http/memory';
 import { LegacyWebHost } from '../../../../services/legacy/legacy-web-host';
 import type { LegacySession } from '../../../../services/legacy/legacy-session';
 import { AuthenticatedWebController, formBody, SESSION_NOT_FOUND } from './authenticated-web-controller';
@@ -18,11 +19,19 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setup(token: string | null = 'tok', deviceUuid: string | null = 'dev-1') {
+function setup(token: string | null = 'tok', deviceUuid: string | null = 'dev-1', probe: () => MemoryReply | Promise<MemoryReply> = () => emptyResponse(200)) {
   const timers = new ManualTimers();
-  const controller = new AuthenticatedWebController({ target: 'reports', session: session(token, deviceUuid), host, timers, loadTimeoutMs: 1000 });
+  const http = new MemoryHttpClient(() => probe());
+  const controller = new AuthenticatedWebController({ target: 'reports', session: session(token, deviceUuid), host, timers, loadTimeoutMs: 1000, http });
   controller.subscribe(() => {});
-  return { controller, timers };
+  return { controller, timers, http };
+}
+
+async function ready(controller: AuthenticatedWebController) {
+  await flush();
+  const state = controller.getState();
+  if (state.phase !== 'ready') throw new Error('not ready');
+  return state;
 }
 
 describe('signed-in web page', () => {
@@ -76,6 +85,7 @@ describe('signed-in web page', () => {
     timers.advance(1000);
     expect(controller.getState()).toMatchObject({ failure: expect.any(String) });
     controller.loaded(state.request.id);
+    await flush();
     expect(controller.getState()).toMatchObject({ loaded: true, failure: null });
 
     controller.retry();
@@ -84,6 +94,7 @@ describe('signed-in web page', () => {
     if (again.phase !== 'ready') throw new Error('not ready');
     controller.failLoad('net::ERR_EMPTY_RESPONSE');
     controller.loaded(again.request.id);
+    await flush();
     expect(controller.getState()).toMatchObject({ loaded: false, failure: 'net::ERR_EMPTY_RESPONSE' });
   });
 
@@ -93,10 +104,41 @@ describe('signed-in web page', () => {
     const state = controller.getState();
     if (state.phase !== 'ready') throw new Error('not ready');
     controller.loaded(state.request.id + 1);
+    await flush();
     expect(controller.getState()).toMatchObject({ loaded: false });
     controller.loaded(state.request.id);
+    await flush();
     timers.advance(5000);
     expect(controller.getState()).toMatchObject({ loaded: true, failure: null });
+  });
+
+  // The frame's load event fires for the browser's error page too: the host must answer.
+  it.each([
+    ['a page', () => emptyResponse(200), { loaded: true, failure: null }],
+    ['an opaque answer of another origin', () => emptyResponse(0), { loaded: true, failure: null }],
+    ['the host’s own error page', () => emptyResponse(405), { loaded: true, failure: null }],
+    ['a dropped connection', () => httpFailure('connection'), { loaded: false, failure: expect.any(String) }],
+  ])('a load while the web host answers with %s', async (_name, probe, expected) => {
+    const { controller, http } = setup('tok', 'dev-1', probe);
+    const state = await ready(controller);
+    controller.loaded(state.request.id);
+    expect(controller.getState()).toMatchObject({ loaded: false, failure: null });
+    await flush();
+    expect(controller.getState()).toMatchObject(expected);
+    // Asked once, at the page's address, without the form: the sign-in post is never repeated.
+    expect(http.requests.map((request) => [request.method, request.url, request.bodyText])).toEqual([['HEAD', state.request.url, null]]);
+  });
+
+  it('a probe that answers after a retry changes nothing', async () => {
+    let answer: (reply: MemoryReply) => void = () => {};
+    const { controller } = setup('tok', 'dev-1', () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
+    const state = await ready(controller);
+    controller.loaded(state.request.id);
+    controller.retry();
+    const again = await ready(controller);
+    answer(httpFailure('connection'));
+    await flush();
+    expect(controller.getState()).toEqual(again);
   });
 
   it('encodes the form as HTML forms do', () => {

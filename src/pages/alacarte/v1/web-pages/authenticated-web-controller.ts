@@ -1,5 +1,6 @@
 import { ControllerStore } from '../../../../app/controller';
 import { defaultTimers, type TimerHandle, type Timers } from '../../../../platform/clock';
+import { defaultHttpClient, type HttpClient } from '../../../../platform/http';
 import { LegacyWebHost } from '../../../../services/legacy/legacy-web-host';
 import { isFilled, storedLegacySession, type LegacySession } from '../../../../services/legacy/legacy-session';
 import { logger } from '../../../../utils/logger';
@@ -22,6 +23,7 @@ export type AuthenticatedWebState =
 
 export const SESSION_NOT_FOUND = 'Session not found. Please sign in again.';
 const LATE = 'the page did not arrive in time';
+const UNREACHABLE = 'the web host could not be reached';
 /** How long the page may take to arrive before the error panel shows. */
 export const WEB_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
@@ -36,11 +38,18 @@ export interface AuthenticatedWebControllerOptions {
   host?: LegacyWebHost;
   timers?: Timers;
   loadTimeoutMs?: number;
+  /** Asks the web host whether it answers, after each load of the frame. */
+  http?: HttpClient;
 }
 
 /**
  * A signed-in web page of the legacy host: prepares the web-session form post from the stored
  * session, then follows its load, which must finish within the load time-out.
+ *
+ * The frame runs sandboxed as an origin of its own, so its load event fires the same for the
+ * page and for the browser's error page of a dropped connection. A load counts once the web
+ * host answers a probe at the same address (a HEAD that carries nothing and signs nobody in);
+ * a host that does not answer shows the error panel. The form itself is never posted again.
  */
 export class AuthenticatedWebController extends ControllerStore<AuthenticatedWebState> {
   private readonly target: string;
@@ -49,7 +58,9 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
   private readonly timers: Timers;
   private readonly loadTimeoutMs: number;
   private nextId = 1;
+  private readonly http: HttpClient;
   private loadTimer: TimerHandle | null = null;
+  private probe: AbortController | null = null;
   private begun = false;
 
   constructor(options: AuthenticatedWebControllerOptions) {
@@ -59,6 +70,7 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     this.host = options.host ?? LegacyWebHost.fromConfig();
     this.timers = options.timers ?? defaultTimers();
     this.loadTimeoutMs = options.loadTimeoutMs ?? WEB_PAGE_LOAD_TIMEOUT_MS;
+    this.http = options.http ?? defaultHttpClient();
   }
 
   protected override onStart(): void {
@@ -69,11 +81,13 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
 
   protected override onStop(): void {
     this.clearLoadTimer();
+    this.stopProbe();
   }
 
   /** "ลองอีกครั้ง": a new request and a new frame. */
   retry(): void {
     this.clearLoadTimer();
+    this.stopProbe();
     this.setState({ phase: 'preparing' });
     void this.prepare();
   }
@@ -110,15 +124,40 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
   }
 
   /**
-   * The frame finished loading the main document of this request. A page that was only late
-   * is shown when it comes; a load that failed stays failed.
+   * The frame finished loading a document for this request: it is shown once the web host is
+   * found answering. A page that was only late is shown when it comes; a load that failed
+   * stays failed.
    */
   loaded(requestId: number): void {
+    const loading = this.current(requestId);
+    if (loading === null) return;
+    this.stopProbe();
+    const probe = new AbortController();
+    this.probe = probe;
+    const answered = () => {
+      if (this.probe !== probe) return;
+      this.probe = null;
+      const state = this.current(requestId);
+      if (state === null) return;
+      this.clearLoadTimer();
+      this.setState({ ...state, loaded: true, failure: null });
+    };
+    const unreachable = (error: unknown) => {
+      if (this.probe !== probe) return;
+      this.probe = null;
+      logger.warn('web session: the web host did not answer after the frame loaded', error);
+      this.failLoad(UNREACHABLE);
+    };
+    this.http
+      .send({ method: 'HEAD', url: loading.request.url, opaque: true, timeoutMs: this.loadTimeoutMs, signal: probe.signal })
+      .then(answered, unreachable);
+  }
+
+  /** The state while this request's frame may still be shown, or null. */
+  private current(requestId: number): Extract<AuthenticatedWebState, { phase: 'ready' }> | null {
     const state = this.getState();
-    if (state.phase !== 'ready' || state.request.id !== requestId) return;
-    if (state.failure !== null && state.failure !== LATE) return;
-    this.clearLoadTimer();
-    this.setState({ ...state, loaded: true, failure: null });
+    if (this.isDisposed || state.phase !== 'ready' || state.request.id !== requestId) return null;
+    return state.failure === null || state.failure === LATE ? state : null;
   }
 
   /** The main document of the current request could not be loaded. */
@@ -127,6 +166,12 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     if (state.phase !== 'ready') return;
     this.clearLoadTimer();
     this.setState({ ...state, failure: description });
+  }
+
+  private stopProbe(): void {
+    const probe = this.probe;
+    this.probe = null;
+    probe?.abort();
   }
 
   private clearLoadTimer(): void {
