@@ -207,10 +207,14 @@ test('a reload with the browser offline opens the app from its service worker wi
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, {
     timeout: 20_000,
   });
+  // Only the worker may answer: nothing from the browser's own cache.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('v2-rail-4-71')).toBeVisible();
+  // The labels after sign-in come in a file of their own: the worker kept it too.
+  await expect(page.getByTestId('v2-rail-4-main')).toHaveText('ครัว');
   await page.getByTestId('v2-rail-4-main').click();
   await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/offline-reload-kitchen.png` });

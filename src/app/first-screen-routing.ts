@@ -1,20 +1,21 @@
 import { createElement, lazy, type ReactElement } from 'react';
 import { KelvaneAppConfig } from '../core/config/kelvane-app-config';
+import { withAllLabels } from '../langs';
 import { V2UnsupportedBusinessPage } from '../pages/v2-unsupported-business-page';
 import { UnknownBusinessTypePage } from './unknown-business-type-page';
 
 // Dashboards load on demand so the splash and login pages start small.
-export const DashboardAlacartePage = lazy(() =>
-  import('../pages/alacarte/dashboard-alacarte').then((m) => ({ default: m.DashboardAlacarte })),
+export const DashboardAlacartePage = lazy(
+  withAllLabels(() => import('../pages/alacarte/dashboard-alacarte').then((m) => ({ default: m.DashboardAlacarte }))),
 );
-export const DashboardCafePage = lazy(() =>
-  import('../pages/cafe/dashboard-cafe').then((m) => ({ default: m.DashboardCafe })),
+export const DashboardCafePage = lazy(
+  withAllLabels(() => import('../pages/cafe/dashboard-cafe').then((m) => ({ default: m.DashboardCafe }))),
 );
-export const DashboardBarPage = lazy(() =>
-  import('../pages/bar/dashboard-bar').then((m) => ({ default: m.DashboardBar })),
+export const DashboardBarPage = lazy(
+  withAllLabels(() => import('../pages/bar/dashboard-bar').then((m) => ({ default: m.DashboardBar }))),
 );
-export const DashboardAdminPage = lazy(() =>
-  import('../pages/supperadmin/dashboard-admin').then((m) => ({ default: m.DashboardAdmin })),
+export const DashboardAdminPage = lazy(
+  withAllLabels(() => import('../pages/supperadmin/dashboard-admin').then((m) => ({ default: m.DashboardAdmin }))),
 );
 
 /** What routing needs of a session: the tenant's business type. */

@@ -1,4 +1,5 @@
 import { lazy, type ReactElement } from 'react';
+import { withAllLabels } from '../langs';
 import { BILL_PAGE_ROUTE, type BillPageArgs } from '../pages/alacarte/v2/bill/bill-route';
 import type { V2OrdersPageProps } from '../pages/alacarte/v2/orders/v2-orders-page';
 import { POS_ORDER_PAGE_ROUTE, type PosOrderPageArgs } from '../pages/alacarte/v2/pos-order/pos-order-route';
@@ -12,21 +13,23 @@ export { initialRouteName } from './initial-route';
 
 export const LOGIN_ROUTE = RouteNames.login;
 
-const V1SettingsPage = lazy(() =>
-  import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage })),
+const V1SettingsPage = lazy(
+  withAllLabels(() => import('../pages/alacarte/v1/settings/settings-page').then((m) => ({ default: m.SettingsPage }))),
 );
-const V1ReportsPage = lazy(() =>
-  import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage })),
+const V1ReportsPage = lazy(
+  withAllLabels(() => import('../pages/alacarte/v1/web-pages/reports-page').then((m) => ({ default: m.ReportsPage }))),
 );
 // Loaded when first opened, so the login page stays light.
-const V2BillPage = lazy(() =>
-  import('../pages/alacarte/v2/bill/v2-bill-page').then((m) => ({ default: m.V2BillPage })),
+const V2BillPage = lazy(
+  withAllLabels(() => import('../pages/alacarte/v2/bill/v2-bill-page').then((m) => ({ default: m.V2BillPage }))),
 );
-const V2OrdersPage = lazy(() =>
-  import('../pages/alacarte/v2/orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage })),
+const V2OrdersPage = lazy(
+  withAllLabels(() => import('../pages/alacarte/v2/orders/v2-orders-page').then((m) => ({ default: m.V2OrdersPage }))),
 );
-const V2PosOrderPage = lazy(() =>
-  import('../pages/alacarte/v2/pos-order/v2-pos-order-page').then((m) => ({ default: m.V2PosOrderPage })),
+const V2PosOrderPage = lazy(
+  withAllLabels(() =>
+    import('../pages/alacarte/v2/pos-order/v2-pos-order-page').then((m) => ({ default: m.V2PosOrderPage })),
+  ),
 );
 
 /**

@@ -1,7 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceLocale } from '../platform/locale/memory';
 import { AppLocale } from './app-locale';
 import { AppTranslations, initTranslations, pickText, type AppTranslationsOptions } from './app-translations';
+import { SIGN_IN_LANG_ROWS } from './lang-rows-sign-in';
+import { buildLangTables } from './lang-tables';
 import { Langs } from './langs';
 
 const made: AppTranslations[] = [];
@@ -79,6 +83,50 @@ describe('the application table', () => {
     expect(th.filter((key) => !en.includes(key))).toEqual(['LOGIN']);
     expect(en.filter((key) => !th.includes(key))).toEqual([]);
     expect(Object.keys(Langs.keys)).toEqual(['en_US', 'th_TH']);
+  });
+});
+
+describe('the sign-in labels the first screen carries', () => {
+  const signIn = buildLangTables(SIGN_IN_LANG_ROWS);
+
+  // Every key the sign-in screens look up literally, read from their sources.
+  function keysLookedUpBySignInScreens(): string[] {
+    const dir = join(import.meta.dirname, '..', 'pages', 'login-page');
+    const keys = new Set<string>();
+    for (const file of readdirSync(dir).filter((name) => /\.tsx?$/.test(name) && !/\.test\./.test(name))) {
+      const text = readFileSync(join(dir, file), 'utf8');
+      for (const match of text.matchAll(/\b(?:tr|t|translate)\(\s*'([^']+)'/g)) keys.add(match[1]!);
+    }
+    return [...keys];
+  }
+
+  it('has every label the sign-in screens show, with the texts of the whole table', () => {
+    const keys = keysLookedUpBySignInScreens();
+    expect(keys).toEqual(expect.arrayContaining(['login_button', 'language', 'fill_all_fields', 'reset_title']));
+    for (const locale of ['en_US', 'th_TH'] as const) {
+      const wanted = Object.fromEntries(keys.map((key) => [key, Langs.keys[locale][key]]));
+      expect(Object.fromEntries(keys.map((key) => [key, signIn[locale][key]]))).toEqual(wanted);
+    }
+  });
+
+  it('is part of the whole table, row for row', () => {
+    for (const locale of ['en_US', 'th_TH'] as const)
+      for (const [key, text] of Object.entries(signIn[locale])) expect(Langs.keys[locale][key]).toBe(text);
+  });
+
+  it('gains the rest of the labels when the whole table arrives, and views hear of it', () => {
+    const { instance } = translations('th_TH', signIn);
+    let changes = 0;
+    instance.subscribe(() => changes++);
+    const before = instance.version;
+    expect(instance.t('login_button')).toBe('เข้าสู่ระบบ');
+    expect(instance.t('dashboard_retry')).toBe('dashboard_retry');
+    instance.addTables(Langs.keys);
+    expect(instance.t('dashboard_retry')).toBe('ลองใหม่');
+    expect(instance.version).toBeGreaterThan(before);
+    expect(changes).toBe(1);
+    instance.toggleLanguage();
+    expect([instance.t('dashboard_retry'), instance.t('login_button')]).toEqual(['Retry', 'LOGIN']);
   });
 });
 

@@ -5,7 +5,8 @@ import { MemoryDeviceLocale } from '../platform/locale/memory';
 import { Emitter } from '../utils/emitter';
 import { logger } from '../utils/logger';
 import { AppLocale } from './app-locale';
-import { Langs, type LangTable } from './langs';
+import { SIGN_IN_LANG_ROWS } from './lang-rows-sign-in';
+import { buildLangTables, type LangTable, type LangTables } from './lang-tables';
 
 const NAMESPACE = 'translation';
 const FALLBACK_TABLE = 'en_US';
@@ -13,7 +14,7 @@ const FALLBACK_TABLE = 'en_US';
 export type TranslationParams = Readonly<Record<string, string | number | null | undefined>>;
 
 export interface AppTranslationsOptions {
-  tables?: Readonly<Record<string, LangTable>>;
+  tables?: LangTables;
   /** Makes this the instance that react-i18next's own hooks use. */
   bindReact?: boolean;
 }
@@ -26,6 +27,8 @@ export interface AppTranslationsOptions {
  */
 export class AppTranslations {
   private static shared: AppTranslations | undefined;
+  // The sign-in screens' labels until the whole table is loaded (`installAppTables`).
+  private static appTables: LangTables = buildLangTables(SIGN_IN_LANG_ROWS);
 
   static get instance(): AppTranslations {
     if (!AppTranslations.shared)
@@ -40,6 +43,12 @@ export class AppTranslations {
     return AppTranslations.shared;
   }
 
+  /** Makes `tables` the application's labels, in the process-wide instance too. */
+  static installAppTables(tables: LangTables): void {
+    AppTranslations.appTables = tables;
+    AppTranslations.shared?.addTables(tables);
+  }
+
   readonly i18next: i18n;
   private readonly tableLocales: AppLocale[] = [];
   private readonly changes = new Emitter<void>();
@@ -51,13 +60,11 @@ export class AppTranslations {
     private deviceLocale: DeviceLocale,
     options: AppTranslationsOptions = {},
   ) {
-    const tables = options.tables ?? Langs.keys;
+    const tables = options.tables ?? AppTranslations.appTables;
     const resources: Record<string, Record<string, LangTable>> = {};
     for (const [name, table] of Object.entries(tables)) {
-      const locale = AppLocale.parse(name);
-      if (!locale) continue;
-      this.tableLocales.push(locale);
-      resources[locale.tag] = { [NAMESPACE]: table };
+      const locale = this.noteTableLocale(name);
+      if (locale) resources[locale.tag] = { [NAMESPACE]: table };
     }
     this.locale = AppLocale.parse(deviceLocale.current());
     this.i18next = i18next.createInstance();
@@ -119,6 +126,16 @@ export class AppTranslations {
     this.setAppLocale(this.currentLanguageCode === 'th' ? 'en_US' : 'th_TH');
   }
 
+  /** Adds labels (or replaces them, key by key); views re-render with them. */
+  addTables(tables: LangTables): void {
+    for (const [name, table] of Object.entries(tables)) {
+      const locale = this.noteTableLocale(name);
+      if (locale) this.i18next.addResourceBundle(locale.tag, NAMESPACE, table, false, true, { skipCopy: true });
+    }
+    this.revision += 1;
+    this.changes.emit();
+  }
+
   subscribe(listener: () => void): () => void {
     return this.changes.subscribe(() => listener());
   }
@@ -148,6 +165,12 @@ export class AppTranslations {
       .changeLanguage(this.lookupTag())
       .catch((error: unknown) => logger.warn('language change failed', error));
     this.changes.emit();
+  }
+
+  private noteTableLocale(name: string): AppLocale | null {
+    const locale = AppLocale.parse(name);
+    if (locale && !this.tableLocales.some((known) => known.tag === locale.tag)) this.tableLocales.push(locale);
+    return locale;
   }
 
   // Without a locale only the fallback table answers.

@@ -1,4 +1,5 @@
-export { Langs, type LangTable } from './langs';
+export type { LangTable, LangTables } from './lang-tables';
+export { loadAllLabels, withAllLabels } from './load-all-labels';
 export { AppLocale } from './app-locale';
 export {
   AppTranslations,

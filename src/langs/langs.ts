@@ -1,18 +1,9 @@
 import { LANG_ROWS } from './lang-rows';
+import { buildLangTables, type LangTables } from './lang-tables';
 
-export type LangTable = Readonly<Record<string, string>>;
-
-function buildTables(): Readonly<Record<string, LangTable>> {
-  const enUS: Record<string, string> = {};
-  const thTH: Record<string, string> = {};
-  for (const [key, en, th] of LANG_ROWS) {
-    if (en !== null) enUS[key] = en;
-    thTH[key] = th;
-  }
-  return Object.freeze({ en_US: Object.freeze(enUS), th_TH: Object.freeze(thTH) });
-}
+export type { LangTable } from './lang-tables';
 
 /** The application's labels by key: one table per locale name ("en_US", "th_TH"). */
 export class Langs {
-  static readonly keys: Readonly<Record<string, LangTable>> = buildTables();
+  static readonly keys: LangTables = buildLangTables(LANG_ROWS);
 }
