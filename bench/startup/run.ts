@@ -35,6 +35,10 @@ function appBuildIsStale(): boolean {
   return Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
 }
 
+// Said on the console once the field takes the keyboard. The bench listens rather than polls:
+// polling would compile Playwright's helper script inside the page while it is still starting.
+const INTERACTIVE_SIGNAL = 'kelvane-bench: interactive';
+
 // Marks the moment the first text field can take the keyboard, on the page's own clock.
 const DETECTOR = `(() => {
   const ready = () => {
@@ -47,6 +51,7 @@ const DETECTOR = `(() => {
     if (window.__interactiveAt === undefined && ready()) {
       window.__interactiveAt = performance.now();
       observer.disconnect();
+      console.debug(${JSON.stringify(INTERACTIVE_SIGNAL)});
     }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -66,12 +71,14 @@ async function measure(browser: Browser, url: string, mode: CpuMode): Promise<Ru
     const page = await context.newPage();
     await throttleCpu(page, mode.rate);
     await page.addInitScript(DETECTOR);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as { __interactiveAt?: number }).__interactiveAt !== undefined,
-      undefined,
-      { timeout: 30_000 * mode.rate },
-    );
+    const interactive = page.waitForEvent('console', {
+      predicate: (message) => message.text() === INTERACTIVE_SIGNAL,
+      timeout: 30_000 * mode.rate,
+    });
+    // Awaited below; a failed load must not leave it rejecting unheard.
+    interactive.catch(() => undefined);
+    await page.goto(url, { waitUntil: 'commit' });
+    await interactive;
     return await page.evaluate(() => {
       const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
       const scripts = performance
