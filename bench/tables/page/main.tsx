@@ -18,8 +18,17 @@ import {
   TABLE_SNAPSHOT_ENTITY_KEY,
   TABLE_SNAPSHOT_TTL_SECONDS,
 } from '../../../src/resilience/sources/cached-tables-data-source';
-import { CachedQrSessionDataSource } from '../../../src/resilience/sources/cached-qr-session-data-source';
-import { QrOrderingSettings, QrOrderingSettingsResult } from '../../../src/services/api/tables/qr-session-api-service';
+import {
+  CachedQrSessionDataSource,
+  QR_SETTINGS_DOMAIN,
+  QR_SETTINGS_ENTITY_KEY,
+  QR_SETTINGS_TTL_SECONDS,
+} from '../../../src/resilience/sources/cached-qr-session-data-source';
+import {
+  QrOrderingSettings,
+  QrOrderingSettingsCodec,
+  QrOrderingSettingsResult,
+} from '../../../src/services/api/tables/qr-session-api-service';
 import { TablesResult } from '../../../src/services/api/tables/tables-api-service';
 import { V2RestaurantTable } from '../../../src/services/api/tables/v2-restaurant-table';
 import { Emitter } from '../../../src/utils/emitter';
@@ -97,6 +106,8 @@ bench.__publishTableEvents = async (count, overMs, settleMs) => {
   };
 };
 
+const qrSettings = new QrOrderingSettings(false, true);
+
 async function start(): Promise<void> {
   const store = new OperationalCacheStore('bench_tables', new MemoryBoxDatabase());
   const entry = {
@@ -106,6 +117,11 @@ async function start(): Promise<void> {
   };
   await store.write(
     freshCacheRecord(BENCH_RESTAURANT_ID, entry, payload as unknown as Record<string, unknown>, systemClock.now()),
+  );
+  // A running device has the QR settings cached too.
+  const qrEntry = { domain: QR_SETTINGS_DOMAIN, entityKey: QR_SETTINGS_ENTITY_KEY, ttlSeconds: QR_SETTINGS_TTL_SECONDS };
+  await store.write(
+    freshCacheRecord(BENCH_RESTAURANT_ID, qrEntry, QrOrderingSettingsCodec.encode(qrSettings), systemClock.now()),
   );
   const sessionStore = { readRestaurantId: () => Promise.resolve(BENCH_RESTAURANT_ID) };
   const connectivity = {
@@ -134,7 +150,7 @@ async function start(): Promise<void> {
     sessionStore,
     connectivity,
     client: {
-      loadSettings: () => Promise.resolve(QrOrderingSettingsResult.success(new QrOrderingSettings(false, true))),
+      loadSettings: () => Promise.resolve(QrOrderingSettingsResult.success(qrSettings)),
       updateSettings: () => Promise.reject(new Error('not in the bench')),
       generate: () => Promise.reject(new Error('not in the bench')),
     },

@@ -67,6 +67,12 @@ export abstract class CachedRecordSource<R, M> extends CachedSourceBase<R> {
     });
   }
 
+  /** The cached record alone, or null without one; nothing goes to the network. */
+  protected loadCachedRecord(): Promise<R | null> {
+    const { codec, cachedResult } = this.declaration;
+    return this.core.readCached({ decode: (payload) => cachedResult(codec.decode(payload)) });
+  }
+
   /** Sends a change while online (else answers `refusal`); the answer's model replaces the record. */
   protected sendRecorded(refusal: R, send: () => Promise<R>): Promise<R> {
     return this.core.sendOnline(refusal, send, (result, tenant, epoch) => this.recordResult(tenant, epoch, result));

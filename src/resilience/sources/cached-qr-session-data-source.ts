@@ -50,6 +50,11 @@ export class CachedQrSessionDataSource extends CachedRecordSource<QrOrderingSett
     return this.loadCacheFirst();
   }
 
+  /** The cached settings alone, or null without them. */
+  loadCachedSettings(): Promise<QrOrderingSettingsResult | null> {
+    return this.loadCachedRecord();
+  }
+
   /** Saves the two switches; the settings in force afterwards replace the cached ones. */
   updateSettings(dynamicQrEnabled: boolean, staticQrEnabled: boolean): Promise<QrOrderingSettingsResult> {
     return this.sendRecorded(CachedQrSessionDataSource.offlineSaveResult, () =>

@@ -14,6 +14,14 @@ const TEXT_NO_RESTAURANT = 'ไม่พบข้อมูลร้าน กร
 export class SessionQr implements SessionQrPrinter {
   constructor(private readonly page: TablesPageContext) {}
 
+  /** The cached settings, if any, so that the grid's first draw has its QR buttons. */
+  async loadCachedSettings(): Promise<void> {
+    const result = await this.page.deps.qrSource.loadCachedSettings();
+    if (result !== null && result.settings !== null && this.page.alive() && this.page.current.qrSettings === null) {
+      this.page.update({ qrSettings: result.settings });
+    }
+  }
+
   async loadSettings(): Promise<void> {
     const result = await this.page.deps.qrSource.loadSettings();
     if (!this.page.alive()) return;

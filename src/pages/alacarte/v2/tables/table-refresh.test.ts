@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { QrOrderingSettings, QrOrderingSettingsResult } from '../../../../services/api/tables/qr-session-api-service';
 import { TablesResult } from '../../../../services/api/tables/tables-api-service';
-import { flush, harness, table, tablesList } from './tables-test-kit';
+import { deferred, flush, harness, table, tablesList } from './tables-test-kit';
 
 function start(h: ReturnType<typeof harness>) {
   return h.controller.subscribe(() => {});
@@ -17,6 +18,45 @@ describe('grid loading', () => {
     h.source.finish(tablesList(table(1), table(2), table(3)));
     await flush();
     expect(h.controller.getState().tables.map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it('draws the cached list once, with the cached QR settings, while the settings are still being read', async () => {
+    const network = deferred<QrOrderingSettingsResult>();
+    const cachedSettings = new QrOrderingSettings(false, true);
+    const h = harness({}, {
+      deps: {
+        qrSource: {
+          loadSettings: () => network.promise,
+          loadCachedSettings: () => Promise.resolve(QrOrderingSettingsResult.success(cachedSettings)),
+          generate: () => Promise.reject(new Error('not here')),
+        },
+      },
+    });
+    h.source.cached = tablesList(table(1), table(2));
+    const drawn: Array<{ tables: number; qr: boolean }> = [];
+    h.controller.subscribe(() => {
+      const state = h.controller.getState();
+      if (state.tables.length > 0) drawn.push({ tables: state.tables.length, qr: state.qrSettings !== null });
+    });
+    await flush();
+    expect(drawn).toEqual([{ tables: 2, qr: true }]);
+    expect(h.controller.getState().qrSettings?.dynamicQrEnabled).toBe(cachedSettings.dynamicQrEnabled);
+
+    // Without cached settings the list is not held back.
+    const bare = harness({}, {
+      deps: {
+        qrSource: {
+          loadSettings: () => new Promise(() => {}),
+          loadCachedSettings: () => Promise.resolve(null),
+          generate: () => Promise.reject(new Error('not here')),
+        },
+      },
+    });
+    bare.source.cached = tablesList(table(1));
+    start(bare);
+    await flush();
+    expect(bare.controller.getState()).toMatchObject({ loading: false, qrSettings: null });
+    expect(bare.controller.getState().tables).toHaveLength(1);
   });
 
   it('keeps a shown list on a failed refresh and shows the error only without one', async () => {

@@ -167,7 +167,11 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     const generation = this.generation;
     this.update(showLoading ? { loading: true, error: null } : { error: null });
     if (showLoading) {
-      const cached = await this.deps.tablesSource.loadCachedTables();
+      // Drawn once with the cached QR settings too, not again when they arrive.
+      const [cached] = await Promise.all([
+        this.deps.tablesSource.loadCachedTables(),
+        this.qr.loadCachedSettings().catch((error: unknown) => logger.warn('cached QR settings unreadable', error)),
+      ]);
       if (cached !== null) {
         this.applyTablesResult(cached, generation);
         if (cached.type === 'unauthorized') return;

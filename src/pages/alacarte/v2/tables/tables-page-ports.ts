@@ -36,6 +36,7 @@ export interface OrderChannelsPort {
 
 export interface QrSessionPort {
   loadSettings(): Promise<QrOrderingSettingsResult>;
+  loadCachedSettings(): Promise<QrOrderingSettingsResult | null>;
   generate(tableId: number, mode: StaffQrMode): Promise<StaffQrResult>;
 }
 

@@ -298,6 +298,7 @@ export function harness(
     operations,
     qrSource: {
       loadSettings: () => Promise.resolve(QrOrderingSettingsResult.success(new QrOrderingSettings(false, true))),
+      loadCachedSettings: () => Promise.resolve(null),
       generate: () => Promise.resolve(StaffQrResult.success('https://order.example/s/abc')),
     },
     printingApi: {} as TablesPageDeps['printingApi'],
