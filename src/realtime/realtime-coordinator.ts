@@ -8,6 +8,7 @@ import { RealtimeEventNames, type RealtimeEvent } from './realtime-event';
 import { RealtimeNotificationSettings } from './realtime-notification-settings';
 import type { RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failure';
 import { ReverbRealtimeClient } from './reverb-realtime-client';
+import { SeenWindow } from './seen-window';
 
 /** The section the V2 shell shows, as far as sounds care. */
 export type RealtimeActiveSurface = 'billing' | 'kitchen' | 'other';
@@ -51,8 +52,8 @@ export class RealtimeCoordinator {
   private readonly clock: MonotonicClock;
   private readonly isForeground: () => boolean;
   private readonly eventStream = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
-  private readonly seenEvents = new SeenWindow();
-  private readonly seenKitchenWork = new SeenWindow();
+  private readonly seenEvents = new SeenWindow(DEDUPE_WINDOW_MS);
+  private readonly seenKitchenWork = new SeenWindow(DEDUPE_WINDOW_MS);
   private listening = false;
   private lastSoundMs: number | null = null;
   private audioConfigured = false;
@@ -191,43 +192,6 @@ export class RealtimeCoordinator {
     } catch (error) {
       // Tried again at the next start or sound.
       logger.debug('audio could not be configured', error);
-    }
-  }
-}
-
-/**
- * Keys first seen within the last two minutes. Insertion order is arrival order, so expired
- * keys are always at the front, and nothing needs looking at until the oldest one is due.
- */
-class SeenWindow {
-  private readonly firstSeen = new Map<string, number>();
-  private oldestMs = 0;
-
-  get size(): number {
-    return this.firstSeen.size;
-  }
-
-  /** Records the key and says true, or false when it was seen within the window. */
-  admit(key: string, now: number): boolean {
-    const seen = this.firstSeen;
-    if (seen.size > 0 && now - this.oldestMs >= DEDUPE_WINDOW_MS) this.prune(now);
-    if (seen.has(key)) return false;
-    if (seen.size === 0) this.oldestMs = now;
-    seen.set(key, now);
-    return true;
-  }
-
-  clear(): void {
-    this.firstSeen.clear();
-  }
-
-  private prune(now: number): void {
-    for (const [key, firstSeen] of this.firstSeen) {
-      if (now - firstSeen < DEDUPE_WINDOW_MS) {
-        this.oldestMs = firstSeen;
-        return;
-      }
-      this.firstSeen.delete(key);
     }
   }
 }

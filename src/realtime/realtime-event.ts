@@ -39,8 +39,10 @@ function pad(value: number, width: number): string {
 }
 
 /** ISO-8601 with milliseconds, microseconds only when not zero, and "Z" for a UTC time. */
-function isoKeyText(epochMicros: number, d: Date, utc: boolean): string {
-  const micros = epochMicros - d.getTime() * 1000;
+function isoKeyText(epochMicros: number, utc: boolean): string {
+  const ms = Math.floor(epochMicros / 1000);
+  const micros = epochMicros - ms * 1000;
+  const d = new Date(ms);
   const fullYear = utc ? d.getUTCFullYear() : 0;
   // The engine's own UTC text is the same for four-digit years, and much cheaper.
   if (utc && fullYear >= 0 && fullYear <= 9999) {
@@ -111,8 +113,7 @@ export class RealtimeEvent {
   private constructor(
     readonly event: string,
     readonly restaurantId: number,
-    /** When it happened at the back office (millisecond precision; the key keeps microseconds). */
-    readonly occurredAt: Date,
+    private readonly occurredAtMs: number,
     readonly resourceType: string,
     readonly resourceId: string,
     readonly revision: string | null,
@@ -121,6 +122,14 @@ export class RealtimeEvent {
     readonly dedupeKey: string,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * When it happened at the back office (millisecond precision; the key keeps microseconds).
+   * Made when read, as few readers want it: a fresh Date each time, so none can change the event's.
+   */
+  get occurredAt(): Date {
+    return new Date(this.occurredAtMs);
   }
 
   /**
@@ -152,16 +161,24 @@ export class RealtimeEvent {
     const revision = data.revision === undefined || data.revision === null ? null : textForm(data.revision);
     const given = data.payload;
     const payload = isJsonMap(given) ? Object.freeze(own ? given : { ...given }) : EMPTY_PAYLOAD;
-    const occurredAt = new Date(Math.floor(micros / 1000));
     const time =
       revision ??
       (usual !== null && writtenAsKey(occurredText)
         ? occurredText
-        : isoKeyText(micros, occurredAt, usual !== null || ZONED.test(occurredText)));
-    // join() gives one flat string: the window keeps thousands of keys, not their parts.
-    const dedupeKey = [restaurantId, eventName, resourceType, resourceId, time].join('|');
-    return new RealtimeEvent(eventName, restaurantId, occurredAt, resourceType, resourceId, revision, payload, dedupeKey);
+        : isoKeyText(micros, usual !== null || ZONED.test(occurredText)));
+    // join() gives one flat string (the window keeps thousands of keys, not their parts); the
+    // parts go through one kept array, as building a key never re-enters.
+    keyParts[0] = restaurantId;
+    keyParts[1] = eventName;
+    keyParts[2] = resourceType;
+    keyParts[3] = resourceId;
+    keyParts[4] = time;
+    const dedupeKey = keyParts.join('|');
+    const occurredAtMs = Math.floor(micros / 1000);
+    return new RealtimeEvent(eventName, restaurantId, occurredAtMs, resourceType, resourceId, revision, payload, dedupeKey);
   }
 }
+
+const keyParts: Array<number | string> = [0, '', '', '', ''];
 
 const EMPTY_PAYLOAD: Readonly<Record<string, unknown>> = Object.freeze({});

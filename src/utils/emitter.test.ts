@@ -77,6 +77,26 @@ describe('Emitter delivering later (the realtime streams)', () => {
     expect(late).toEqual([3]);
   });
 
+  it.each([3, 5_000])('keeps order across bursts of %i, with values emitted by a listener joining the same pass', async (size) => {
+    const stream = new Emitter<number>({ delivery: 'later', name: 'realtime' });
+    const heard: number[] = [];
+    stream.subscribe((v) => {
+      heard.push(v);
+      if (v === 0) stream.emit(-1);
+    });
+    const burst = (from: number) => {
+      for (let i = from; i < from + size; i++) stream.emit(i);
+    };
+    const sequence = (from: number) => Array.from({ length: size }, (_, i) => from + i);
+    burst(0);
+    await Promise.resolve();
+    expect(heard).toEqual([...sequence(0), -1]);
+    burst(size);
+    burst(2 * size);
+    await turn();
+    expect(heard).toEqual([...sequence(0), -1, ...sequence(size), ...sequence(2 * size)]);
+  });
+
   it('stops delivering to a listener that unsubscribed before delivery', async () => {
     const stream = new Emitter<number>({ delivery: 'later', name: 'realtime' });
     const heard: number[] = [];

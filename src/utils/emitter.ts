@@ -19,6 +19,8 @@ export interface EmitterOptions {
   name?: string;
 }
 
+const KEPT_WAITING_SLOTS = 4096;
+
 interface Entry<T> {
   readonly fn: Listener<T>;
 }
@@ -32,8 +34,12 @@ export class Emitter<T> implements Stream<T> {
   private listeners: ReadonlyArray<Entry<T>> = [];
   private readonly later: boolean;
   private readonly name: string;
-  /** Later deliveries waiting, in order: the listeners of the moment, then the value. */
-  private readonly waiting: Array<ReadonlyArray<Entry<T>> | T> = [];
+  /**
+   * Later deliveries waiting, in order: the listeners of the moment, then the value. The first
+   * `waitingLength` slots are in use; the rest stay allocated for the next burst.
+   */
+  private waiting: Array<ReadonlyArray<Entry<T>> | T | undefined> = [];
+  private waitingLength = 0;
 
   constructor(options: EmitterOptions = {}) {
     this.later = options.delivery === 'later';
@@ -60,17 +66,26 @@ export class Emitter<T> implements Stream<T> {
       return;
     }
     // A burst of values takes one microtask, not one each.
-    if (this.waiting.length === 0) queueMicrotask(this.deliverWaiting);
-    this.waiting.push(targets, value);
+    if (this.waitingLength === 0) queueMicrotask(this.deliverWaiting);
+    const waiting = this.waiting;
+    waiting[this.waitingLength++] = targets;
+    waiting[this.waitingLength++] = value;
   }
 
   private readonly deliverWaiting = (): void => {
     const waiting = this.waiting;
     // Values emitted meanwhile join the end of the line and are delivered in this same pass.
-    for (let i = 0; i < waiting.length; i += 2) {
-      this.deliver(waiting[i] as ReadonlyArray<Entry<T>>, waiting[i + 1] as T);
+    for (let i = 0; i < this.waitingLength; i += 2) {
+      const targets = waiting[i] as ReadonlyArray<Entry<T>>;
+      const value = waiting[i + 1] as T;
+      // Delivered values are let go of at once; the slots are kept.
+      waiting[i] = undefined;
+      waiting[i + 1] = undefined;
+      this.deliver(targets, value);
     }
-    waiting.length = 0;
+    this.waitingLength = 0;
+    // Each event costs no allocation in the usual bursts, and a rare flood is not held on to.
+    if (waiting.length > KEPT_WAITING_SLOTS) this.waiting = [];
   };
 
   get listenerCount(): number {
