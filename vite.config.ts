@@ -69,8 +69,8 @@ function cssOf(item: unknown): Set<string> {
 /**
  * The app shell comes from a service worker, so a reload without a network still opens the
  * app and its cached data. It keeps the built files only (never a reply of the back office);
- * a page is asked of the host first, for its bridge token, and the kept one is used only when
- * the host cannot be reached.
+ * a page is asked of the host first and the kept one used only when the host cannot be reached.
+ * No page holds the device bridge's token (the page asks the host for it), so none is kept.
  */
 function appShellWorker(): Plugin[] {
   return VitePWA({

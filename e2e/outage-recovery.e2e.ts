@@ -220,4 +220,12 @@ test('a reload with the browser offline opens the app from its service worker wi
   await page.screenshot({ path: `${SHOTS}/offline-reload-kitchen.png` });
   await context.setOffline(false);
   await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 20_000 });
+
+  // The page the worker kept holds no bridge token: it gets one from the host, and prints.
+  await page.getByTestId('v2-rail-7-main').click();
+  await page.getByTestId('v2-settings-tile-printers').click();
+  await expect(page.getByTestId('printer-status-81')).toHaveAttribute('data-status', 'ready', { timeout: 10_000 });
+  await page.getByTestId('printer-test-81').click();
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible();
+  await expect.poll(() => host.printer.jobs.length, { timeout: 10_000 }).toBe(1);
 });

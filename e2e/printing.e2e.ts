@@ -13,8 +13,8 @@ import type { PrintHarness } from './harness/print-pipeline';
 import { decodeQr } from './support/qr-decode';
 import { sandboxControl } from './support/sandbox-control';
 
-// The print pipeline runs in Chromium exactly as a page builds it, served by the host (which puts
-// its device-bridge token into the page) with the sandbox and a virtual printer on loopback.
+// The print pipeline runs in Chromium exactly as a page builds it, served by the host (which hands
+// the page its device-bridge token) with the sandbox and a virtual printer on loopback.
 const root = resolve(import.meta.dirname, '..');
 const shots = join(root, 'test-results', 'printing');
 let outDir: string;
@@ -202,8 +202,17 @@ test('a refusing printer fails the job with its reason; a refused report goes ou
 test('the device bridge refuses a wrong token, another origin and a public address', async ({ page, context }) => {
   await openHarness(page);
   const bridge = `${host.url.replace('http', 'ws')}/__device-bridge/tcp`;
-  const token = await page.locator('meta[name="kelvane-device-bridge"]').getAttribute('content');
-  expect(token).toBeTruthy();
+  const askToken = (p: Page, url: string) =>
+    p.evaluate(
+      (u) =>
+        fetch(u)
+          .then((r) => r.json().then((body: { token: string }) => body.token))
+          .catch(() => 'refused'),
+      url,
+    );
+  const token = await askToken(page, '/__device-bridge/token');
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await expect(page.locator('meta[name="kelvane-device-bridge"]')).toHaveCount(0);
   const tryOpen = (p: Page, t: string) =>
     p.evaluate(
       ([url, offered]) =>
@@ -217,11 +226,12 @@ test('the device bridge refuses a wrong token, another origin and a public addre
         }),
       [bridge, t] as const,
     );
-  expect(await tryOpen(page, token as string)).toBe('open');
+  expect(await tryOpen(page, token)).toBe('open');
   expect(await tryOpen(page, 'x'.repeat(43))).toBe('refused');
   const other = await context.newPage();
   await other.goto(otherOrigin);
-  expect(await tryOpen(other, token as string)).toBe('refused');
+  expect(await tryOpen(other, token)).toBe('refused');
+  expect(await askToken(other, `${host.url}/__device-bridge/token`)).toBe('refused');
   expect(await harness(page, (h) => h.connect('8.8.8.8', 9100))).toContain('forbidden');
   expect(await harness(page, (h) => h.connect('127.0.0.1', 22))).toContain('forbidden');
   expect(await harness(page, (h, port) => h.connect('127.0.0.1', port), printer.port)).toBe('connected');

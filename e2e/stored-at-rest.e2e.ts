@@ -17,6 +17,8 @@ test.beforeEach(async () => {
 });
 
 const readableAtRest = async (page: Page) => (await readEverythingAtRest(page)).text;
+const bridgeToken = (page: Page) =>
+  page.evaluate(async () => ((await (await fetch('/__device-bridge/token')).json()) as { token: string }).token);
 
 test('customers seen on the pages are not kept readable on the device', async ({ page }) => {
   await openSignedIn(page, host);
@@ -33,7 +35,36 @@ test('customers seen on the pages are not kept readable on the device', async ({
   await expect.poll(async () => (await readableAtRest(page)).includes('ข้าว'), { timeout: 10_000 }).toBe(true);
 
   const atRest = await readableAtRest(page);
-  for (const detail of ['คุณสมชาย', '0812345678', 'คุณมาลี', 'คุณแก้ว', '0855556666', 'ซอยสุขุมวิท 71', 'คุณวิภา', '0861112222']) {
+  for (const detail of [
+    'คุณสมชาย',
+    '0812345678',
+    'คุณมาลี',
+    'คุณแก้ว',
+    '0855556666',
+    'ซอยสุขุมวิท 71',
+    'คุณวิภา',
+    '0861112222',
+  ]) {
     expect(atRest, detail).not.toContain(detail);
   }
+});
+
+test("the service worker's cache keeps the app's pages but never the device bridge's token", async ({ page }) => {
+  await openSignedIn(page, host);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+  // A page opened under the worker, which keeps what it was served (the start page is the precached one).
+  await page.goto(`${host.url}/v2-orders`);
+  await expect(page.getByTestId('v2-orders-success')).toBeVisible({ timeout: 15_000 });
+  const token = await bridgeToken(page);
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  const cached = async () => (await readEverythingAtRest(page)).cached;
+  await expect
+    .poll(async () => (await cached()).filter((entry) => entry.cache === 'kelvane-app-page').length)
+    .toBeGreaterThan(0);
+  const entries = await cached();
+  expect(entries.filter((entry) => entry.text.includes('<div id="root">')).length).toBeGreaterThan(1);
+  expect(entries.filter((entry) => entry.text.includes(token)).map((entry) => `${entry.cache} ${entry.url}`)).toEqual(
+    [],
+  );
 });

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 import { createSandbox, SANDBOX_PATHS, type Sandbox } from '../sandbox/sandbox';
-import { DEVICE_BRIDGE_META } from '../src/platform/tcp-connector/bridge-protocol';
 import { DeviceBridge } from './device-bridge/device-bridge';
 import type { DiscoveryBackend } from './device-bridge/discovery-backend';
 import { ReverseProxy } from './reverse-proxy';
@@ -174,12 +173,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
   mounts.unshift({
     owns: () => false,
-    handle: () => false,
+    handle: (req, res, target) => bridge.handleRequest(req, res, target.path),
     upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),
     close: () => bridge.close(),
   });
-  // The page gets the bridge's token of this start; only the page of this origin can read it.
-  const htmlHead = `<meta name="${DEVICE_BRIDGE_META}" content="${bridge.token}">`;
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = targetOf(req);
@@ -196,7 +193,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     for (const mount of mounts) {
       if (await mount.handle(req, res, target)) return;
     }
-    serveStatic(options.distDir, req, res, { htmlHead });
+    serveStatic(options.distDir, req, res);
   }
 
   const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, statSync, type Stats } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const MIME: Record<string, string> = {
@@ -31,20 +31,6 @@ function fileStats(path: string): Stats | undefined {
   }
 }
 
-/** An HTML page with `head` put just inside its head (or at its start when it has none). */
-function sendPage(res: ServerResponse, method: string, file: string, head: string): void {
-  const html = readFileSync(file, 'utf8');
-  const at = html.search(/<head[^>]*>/i);
-  const withHead = at < 0 ? head + html : html.replace(/<head[^>]*>/i, (tag) => tag + head);
-  const body = Buffer.from(withHead, 'utf8');
-  res.writeHead(200, {
-    'content-type': MIME['.html'],
-    'content-length': String(body.length),
-    'cache-control': 'no-cache',
-  });
-  res.end(method === 'HEAD' ? undefined : body);
-}
-
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers }).end(text);
 }
@@ -53,17 +39,7 @@ function plain(res: ServerResponse, status: number, text: string, headers: Recor
  * Serves the built app. A path without a file extension that names no file gets index.html, so
  * client routes survive a reload; a missing file with an extension is a 404, never the page.
  */
-export interface StaticOptions {
-  /** Put into the head of every HTML page served. */
-  htmlHead?: string;
-}
-
-export function serveStatic(
-  distDir: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  options: StaticOptions = {},
-): void {
+export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD') {
     plain(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
@@ -100,10 +76,6 @@ export function serveStatic(
     }
   }
   const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  if (options.htmlHead !== undefined && extname(file).toLowerCase() === '.html') {
-    sendPage(res, method, file, options.htmlHead);
-    return;
-  }
   // Built assets carry a content hash in their names; everything else must be revalidated.
   const cache = file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'content-type': type, 'content-length': String(stats.size), 'cache-control': cache });

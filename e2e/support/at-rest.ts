@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 
-/** Everything stored by the page, as text: IndexedDB records (bytes decoded) and localStorage. */
+/**
+ * Everything stored by the page, as text: IndexedDB records (bytes decoded), localStorage and
+ * every entry of Cache Storage (the service worker's), also listed by cache and address.
+ */
 export function readEverythingAtRest(page: Page) {
   return page.evaluate(async () => {
     const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -35,6 +38,16 @@ export function readEverythingAtRest(page: Page) {
       const key = localStorage.key(i) ?? '';
       texts.push(key, localStorage.getItem(key) ?? '');
     }
-    return { names, text: texts.join('\n'), keys };
+    const cached: Array<{ cache: string; url: string; text: string }> = [];
+    for (const cache of await caches.keys()) {
+      const store = await caches.open(cache);
+      for (const request of await store.keys()) {
+        const response = await store.match(request);
+        const text = response ? decode(new Uint8Array(await response.arrayBuffer())) : '';
+        cached.push({ cache, url: request.url, text });
+        texts.push(request.url, text);
+      }
+    }
+    return { names, text: texts.join('\n'), keys, cached };
   });
 }

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DEVICE_BRIDGE_PATH, DEVICE_BRIDGE_PROTOCOL } from '../../src/platform/tcp-connector/bridge-protocol';
+import {
+  DEVICE_BRIDGE_PATH,
+  DEVICE_BRIDGE_PROTOCOL,
+  DEVICE_BRIDGE_TOKEN_PATH,
+} from '../../src/platform/tcp-connector/bridge-protocol';
 import { startHost, type RunningHost } from '../server';
 import { DeviceBridge } from './device-bridge';
 import { isLocalNetworkAddress } from './target-policy';
@@ -103,8 +107,7 @@ describe('the host device bridge', () => {
     );
     peer = await startPeer();
     host = await startHost({ port: 0, distDir: work, printerPorts: [peer.port] });
-    const page = await (await fetch(`${host.url}/`)).text();
-    token = /<meta name="kelvane-device-bridge" content="([^"]+)">/.exec(page)?.[1] ?? '';
+    token = ((await (await fetch(`${host.url}${DEVICE_BRIDGE_TOKEN_PATH}`)).json()) as { token: string }).token;
     bridgeUrl = `${host.url.replace('http', 'ws')}${DEVICE_BRIDGE_PATH}`;
   });
 
@@ -114,8 +117,34 @@ describe('the host device bridge', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('puts a token of this start into the page', () => {
+  it('hands its own page a token of this start, kept by no cache and never put into the page', async () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const reply = await fetch(`${host.url}${DEVICE_BRIDGE_TOKEN_PATH}`, {
+      headers: { origin: host.url, 'sec-fetch-site': 'same-origin' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(await reply.json()).toEqual({ token });
+    const page = await (await fetch(`${host.url}/`)).text();
+    expect(page).toContain('<title>Kelvane</title>');
+    expect(page).not.toContain(token);
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://evil.test' }, 403],
+    ['its own origin under another port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['another site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }, 403],
+  ])('keeps its token from %s', async (_name, headers, status) => {
+    const reply = await fetch(`${host.url}${DEVICE_BRIDGE_TOKEN_PATH}`, { headers });
+    expect(reply.status).toBe(status);
+    expect(await reply.text()).not.toContain(token);
+  });
+
+  it('hands out its token only to a read', async () => {
+    const reply = await fetch(`${host.url}${DEVICE_BRIDGE_TOKEN_PATH}`, { method: 'POST' });
+    expect(reply.status).toBe(405);
+    expect(await reply.text()).not.toContain(token);
   });
 
   it.each([

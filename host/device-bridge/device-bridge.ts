@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -8,6 +8,7 @@ import {
   DEVICE_BRIDGE_DISCOVERY_PATH,
   DEVICE_BRIDGE_PATH,
   DEVICE_BRIDGE_PROTOCOL,
+  DEVICE_BRIDGE_TOKEN_PATH,
   DEVICE_BRIDGE_TOKEN_PREFIX,
   type BridgeEvent,
   type BridgeRequest,
@@ -82,14 +83,14 @@ function socketErrorKind(error: NodeJS.ErrnoException): string {
 
 /**
  * Raw TCP for the page, which a browser cannot open: one WebSocket on the host's own origin
- * per connection. It takes a connection only with the per-start token the host put into the
+ * per connection. It takes a connection only with the per-start token it hands the host's own
  * page and only from the host's own origin; it connects only to loopback, private and
  * link-local addresses on a printer or discovery port, caps the bytes both ways and the
  * connections, closes idle ones, and applies back-pressure both ways (a paused page pauses its
  * printer socket, a printer that stops reading pauses the page's socket).
  */
 export class DeviceBridge {
-  /** Put into every page the host serves; a new one at every start. */
+  /** Handed to the host's own page when it asks; a new one at every start. */
   readonly token = randomBytes(32).toString('base64url');
   // Only the protocol name is echoed, never the token the page offered beside it.
   private readonly wss = new WebSocketServer({
@@ -117,6 +118,30 @@ export class DeviceBridge {
     this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
     this.resolve = options.resolve ?? (async (host) => (await lookup(host)).address);
     this.discovery = options.discovery ?? systemDiscoveryBackend;
+  }
+
+  /**
+   * Answers the page's ask for the token, never kept by a cache; false for any other path. Only
+   * the host's own page gets it: a browser names any other asker (its origin, or another site).
+   */
+  handleRequest(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    if (path !== DEVICE_BRIDGE_TOKEN_PATH) return false;
+    const origin = req.headers.origin;
+    const site = req.headers['sec-fetch-site'];
+    const text = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+    if (
+      (origin !== undefined && !this.options.allowedOrigins().has(origin)) ||
+      (site !== undefined && site !== 'same-origin')
+    ) {
+      res.writeHead(403, text).end('Forbidden');
+    } else if (req.method !== 'GET') {
+      res.writeHead(405, { ...text, allow: 'GET' }).end('Method not allowed');
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+        .end(JSON.stringify({ token: this.token }));
+    }
+    return true;
   }
 
   /** Takes the upgrade when it is for the bridge's path; false otherwise. */

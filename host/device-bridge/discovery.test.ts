@@ -9,6 +9,7 @@ import {
   DEVICE_BRIDGE_DISCOVERY_PATH,
   DEVICE_BRIDGE_PATH,
   DEVICE_BRIDGE_PROTOCOL,
+  DEVICE_BRIDGE_TOKEN_PATH,
 } from '../../src/platform/tcp-connector/bridge-protocol';
 import { startHost, type RunningHost } from '../server';
 import { standInDiscoveryBackend } from './discovery-backend';
@@ -74,8 +75,7 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
         ],
       }),
     });
-    const page = await (await fetch(`${host.url}/`)).text();
-    token = /<meta name="kelvane-device-bridge" content="([^"]+)">/.exec(page)?.[1] ?? '';
+    token = ((await (await fetch(`${host.url}${DEVICE_BRIDGE_TOKEN_PATH}`)).json()) as { token: string }).token;
   });
 
   afterAll(async () => {

@@ -1,11 +1,11 @@
 import {
   DEVICE_BRIDGE_DISCOVERY_PATH,
-  DEVICE_BRIDGE_META,
   DEVICE_BRIDGE_PROTOCOL,
   DEVICE_BRIDGE_TOKEN_PREFIX,
   type DiscoveryReply,
   type DiscoveryRequest,
 } from '../tcp-connector/bridge-protocol';
+import { readBridgeToken } from '../tcp-connector/bridge-token';
 import type {
   LanDiscoveryPlatform,
   NetworkInterfaceAddress,
@@ -27,7 +27,7 @@ function fromBase64(text: string): Uint8Array {
 
 /**
  * Discovery through the host's device bridge: one WebSocket on the page's own origin carries
- * numbered lookups and probes, opened with the token the host put into the page (a browser opens
+ * numbered lookups and probes, opened with the token the host hands the page (a browser opens
  * WebSockets to one host one at a time, so a socket per probe would be far too slow). Without a bridge every lookup fails, which a scan reads as "no private LAN".
  */
 export class WebLanDiscoveryPlatform implements LanDiscoveryPlatform {
@@ -79,37 +79,39 @@ export class WebLanDiscoveryPlatform implements LanDiscoveryPlatform {
   }
 
   private open(): Promise<WebSocket> {
-    this.socket ??= new Promise<WebSocket>((ok, fail) => {
-      const meta = globalThis.document?.querySelector(`meta[name="${DEVICE_BRIDGE_META}"]`);
-      const token = meta?.getAttribute('content') ?? '';
-      if (token === '') return fail(new Error('no device bridge on this page'));
-      const { protocol, host } = globalThis.location;
-      const socket = new WebSocket(
-        `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${DEVICE_BRIDGE_DISCOVERY_PATH}`,
-        [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token],
-      );
-      socket.addEventListener('open', () => ok(socket));
-      socket.addEventListener('message', (event) => {
-        if (typeof event.data !== 'string') return;
-        let reply: DiscoveryReply;
-        try {
-          reply = JSON.parse(event.data) as DiscoveryReply;
-        } catch {
-          return;
-        }
-        const waiting = this.waiting.get(reply.id);
-        if (waiting === undefined) return;
-        this.waiting.delete(reply.id);
-        if (reply.ok) waiting.ok(reply.value);
-        else waiting.fail(new Error(reply.error));
-      });
-      socket.addEventListener('close', () => {
-        this.socket = null;
-        fail(new Error('the device bridge closed the connection'));
-        for (const waiting of this.waiting.values()) waiting.fail(new Error('the device bridge closed the connection'));
-        this.waiting.clear();
-      });
-    });
+    this.socket ??= readBridgeToken().then(
+      (token) =>
+        new Promise<WebSocket>((ok, fail) => {
+          if (token === null) return fail(new Error('no device bridge on this page'));
+          const { protocol, host } = globalThis.location;
+          const socket = new WebSocket(
+            `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${DEVICE_BRIDGE_DISCOVERY_PATH}`,
+            [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token],
+          );
+          socket.addEventListener('open', () => ok(socket));
+          socket.addEventListener('message', (event) => {
+            if (typeof event.data !== 'string') return;
+            let reply: DiscoveryReply;
+            try {
+              reply = JSON.parse(event.data) as DiscoveryReply;
+            } catch {
+              return;
+            }
+            const waiting = this.waiting.get(reply.id);
+            if (waiting === undefined) return;
+            this.waiting.delete(reply.id);
+            if (reply.ok) waiting.ok(reply.value);
+            else waiting.fail(new Error(reply.error));
+          });
+          socket.addEventListener('close', () => {
+            this.socket = null;
+            fail(new Error('the device bridge closed the connection'));
+            for (const waiting of this.waiting.values())
+              waiting.fail(new Error('the device bridge closed the connection'));
+            this.waiting.clear();
+          });
+        }),
+    );
     const opened = this.socket;
     opened.catch(() => {
       if (this.socket === opened) this.socket = null;

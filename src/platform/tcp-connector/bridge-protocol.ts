@@ -5,8 +5,11 @@ export const DEVICE_BRIDGE_PATH = '/__device-bridge/tcp';
 export const DEVICE_BRIDGE_PROTOCOL = 'kelvane-device-bridge.v1';
 /** The page offers the token as a second subprotocol: this prefix and the token. */
 export const DEVICE_BRIDGE_TOKEN_PREFIX = 'token.';
-/** The meta element in which the host puts its per-start token into the page. */
-export const DEVICE_BRIDGE_META = 'kelvane-device-bridge';
+/**
+ * Where the page asks the host for its per-start token (`{"token"}`), each time it opens the
+ * bridge: the token is never in the page, so no kept copy of a page holds it.
+ */
+export const DEVICE_BRIDGE_TOKEN_PATH = '/__device-bridge/token';
 
 export type BridgeRequest =
   { op: 'connect'; host: string; port: number; timeoutMs: number } | { op: 'flush'; id: number };

@@ -1,11 +1,11 @@
 import {
-  DEVICE_BRIDGE_META,
   DEVICE_BRIDGE_PATH,
   DEVICE_BRIDGE_PROTOCOL,
   DEVICE_BRIDGE_TOKEN_PREFIX,
   type BridgeEvent,
   type BridgeRequest,
 } from './bridge-protocol';
+import { readBridgeToken } from './bridge-token';
 import { TcpSocketError, type TcpConnection, type TcpConnector, type TcpSocketErrorKind } from './tcp-connector';
 
 const KINDS: readonly TcpSocketErrorKind[] = [
@@ -17,12 +17,6 @@ const KINDS: readonly TcpSocketErrorKind[] = [
   'busy',
   'too_large',
 ];
-
-function bridgeToken(): string | null {
-  const meta = globalThis.document?.querySelector(`meta[name="${DEVICE_BRIDGE_META}"]`);
-  const token = meta?.getAttribute('content') ?? '';
-  return token === '' ? null : token;
-}
 
 function bridgeUrl(): string {
   const { protocol, host } = globalThis.location;
@@ -116,23 +110,20 @@ class BridgeConnection implements TcpConnection {
 
 /**
  * TCP through the host's device bridge: one WebSocket on the page's own origin per
- * connection, opened with the token the host put into the page.
+ * connection, opened with the token the host hands the page.
  */
 export class WebTcpConnector implements TcpConnector {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
-    const token = bridgeToken();
-    if (token === null) return Promise.reject(new TcpSocketError('forbidden', 'no device bridge on this page'));
     return new Promise((ok, fail) => {
       let settled = false;
-      const socket = new WebSocket(bridgeUrl(), [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token]);
-      socket.binaryType = 'arraybuffer';
+      let socket: WebSocket | null = null;
       const settle = (outcome: TcpConnection | TcpSocketError) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        socket.removeEventListener('message', onMessage);
+        socket?.removeEventListener('message', onMessage);
         if (outcome instanceof TcpSocketError) {
-          socket.close();
+          socket?.close();
           fail(outcome);
         } else {
           ok(outcome);
@@ -144,17 +135,29 @@ export class WebTcpConnector implements TcpConnector {
       );
       const onMessage = (event: MessageEvent) => {
         const message = typeof event.data === 'string' ? parseEvent(event.data) : null;
-        if (message?.event === 'connected') settle(new BridgeConnection(socket));
+        if (message?.event === 'connected') settle(new BridgeConnection(socket!));
         else if (message?.event === 'error') settle(socketError(message.kind, message.message));
       };
-      socket.addEventListener('message', onMessage);
-      socket.addEventListener('open', () => {
-        const request: BridgeRequest = { op: 'connect', host, port, timeoutMs };
-        socket.send(JSON.stringify(request));
-      });
-      socket.addEventListener('close', () =>
-        settle(new TcpSocketError('forbidden', 'the device bridge closed the connection')),
-      );
+      const open = (token: string) => {
+        const opened = new WebSocket(bridgeUrl(), [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token]);
+        socket = opened;
+        opened.binaryType = 'arraybuffer';
+        opened.addEventListener('message', onMessage);
+        opened.addEventListener('open', () => {
+          const request: BridgeRequest = { op: 'connect', host, port, timeoutMs };
+          opened.send(JSON.stringify(request));
+        });
+        opened.addEventListener('close', () =>
+          settle(new TcpSocketError('forbidden', 'the device bridge closed the connection')),
+        );
+      };
+      readBridgeToken()
+        .then((token) => {
+          if (settled) return;
+          if (token === null) settle(new TcpSocketError('forbidden', 'no device bridge on this page'));
+          else open(token);
+        })
+        .catch((error: unknown) => settle(new TcpSocketError('forbidden', String(error))));
     });
   }
 }

@@ -1,0 +1,22 @@
+import { DEVICE_BRIDGE_TOKEN_PATH } from './bridge-protocol';
+
+/**
+ * The host's device-bridge token of its current start, or null when no host with a bridge
+ * answers (offline, or the dev server). Asked for at each opening, never kept: a page started
+ * from the service worker's cache gets it as soon as the host is back, and a restarted host's
+ * new token at once.
+ */
+export async function readBridgeToken(): Promise<string | null> {
+  try {
+    const reply = await fetch(DEVICE_BRIDGE_TOKEN_PATH, {
+      cache: 'no-store',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!reply.ok) return null;
+    const body = (await reply.json()) as { token?: unknown } | null;
+    return typeof body?.token === 'string' && body.token !== '' ? body.token : null;
+  } catch {
+    return null;
+  }
+}
