@@ -32,6 +32,10 @@ const publish = (name: string) => publishEvent(host, name);
 const linkUp = () => realtimeLinkUp(host);
 
 const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
+
+/** Until the service worker controls the page its files are not kept: offline, a section never opened cannot load. */
+const appFilesKept = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
 
 test.describe('after an outage of the back office ends', () => {
@@ -46,6 +50,7 @@ test.describe('after an outage of the back office ends', () => {
       await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
       await linkUp();
       if (mode === 'browser offline') {
+        await appFilesKept(page);
         await context.setOffline(true);
       } else {
         await answering(mode);
@@ -203,10 +208,7 @@ test('a reload with the browser offline opens the app from its service worker wi
   await openKitchen(page, host);
   await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
   await expect(page.getByTestId('v2-rail-4-71')).toBeVisible();
-  // The worker has taken the page over and kept the app's files.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, {
-    timeout: 20_000,
-  });
+  await appFilesKept(page);
   // Only the worker may answer: nothing from the browser's own cache.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await context.setOffline(true);
