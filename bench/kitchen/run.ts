@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { median, runBenchPage } from '../support/bench-page';
 import { CPU_MODES, type CpuMode } from '../support/cpu-throttle';
+import type { StreamResult } from './page/main';
 
 interface Result {
   densities: Record<string, { page: number[]; bare: number[] }>;
@@ -13,7 +14,7 @@ interface Result {
   refreshes: number[];
   clientMs: number[];
   debounceMs: number;
-  stream: { refreshes: number; seconds: number; lastRefreshAfterLastEventMs: number };
+  stream: StreamResult;
 }
 
 const PAINT_GOAL = 1.2;
@@ -43,7 +44,7 @@ async function runMode(mode: CpuMode): Promise<string[]> {
     );
   }
   const { stream } = result;
-  const streamOk = stream.refreshes >= 5 && stream.refreshes <= 15 && stream.lastRefreshAfterLastEventMs > 0;
+  const streamOk = stream.refreshes >= 5 && stream.refreshes <= 15 && stream.eventsBeforeLastRefresh === stream.events;
   console.log(
     `${mode.label}: event-to-paint ${eventRatio <= EVENT_GOAL ? 'within' : 'ABOVE'} the goal of ${EVENT_GOAL}`,
   );
@@ -62,10 +63,11 @@ async function runMode(mode: CpuMode): Promise<string[]> {
     `kitchen_event_ratio${s}: ${eventRatio.toFixed(2)}`,
     ...densityFigures,
     `kitchen_paint_worst_ratio${s}: ${worstPaint.toFixed(2)}`,
-    `kitchen_stream_events${s}: 200`,
+    `kitchen_stream_events${s}: ${stream.events}`,
     `kitchen_stream_seconds${s}: ${stream.seconds.toFixed(1)}`,
     `kitchen_stream_refreshes${s}: ${stream.refreshes}`,
-    `kitchen_stream_last_refresh_after_last_event_ms${s}: ${stream.lastRefreshAfterLastEventMs.toFixed(0)}`,
+    `kitchen_stream_last_refresh_after_last_event_ms${s}: ${stream.lastRefreshAfterLastEventMs.toFixed(1)}`,
+    `kitchen_stream_events_before_last_refresh${s}: ${stream.eventsBeforeLastRefresh}`,
   ];
 }
 

@@ -97,7 +97,7 @@ async function runMode(browser: Browser, pageUrl: string, bareUrl: string, mode:
   const pageMs = median(pageRuns);
   const bareMs = median(bareRuns);
   const ratio = pageMs / bareMs;
-  const streamOk = stream.refreshes >= 5 && stream.refreshes <= 15 && stream.lastRefreshAfterLastEventMs > 0;
+  const streamOk = stream.refreshes >= 5 && stream.refreshes <= 15 && stream.eventsBeforeLastRefresh === stream.events;
   console.log(`${mode.label}: paint ratio ${ratio <= PAINT_GOAL ? 'within' : 'ABOVE'} the goal of ${PAINT_GOAL}`);
   console.log(`${mode.label}: event burst ${burst.refreshes <= 2 ? 'within' : 'ABOVE'} the goal of two refreshes`);
   console.log(
@@ -113,7 +113,8 @@ async function runMode(browser: Browser, pageUrl: string, bareUrl: string, mode:
     `table_stream_events${s}: ${STREAM_EVENTS}`,
     `table_stream_seconds${s}: ${stream.seconds.toFixed(1)}`,
     `table_stream_refreshes${s}: ${stream.refreshes}`,
-    `table_stream_last_refresh_after_last_event_ms${s}: ${stream.lastRefreshAfterLastEventMs.toFixed(0)}`,
+    `table_stream_last_refresh_after_last_event_ms${s}: ${stream.lastRefreshAfterLastEventMs.toFixed(1)}`,
+    `table_stream_events_before_last_refresh${s}: ${stream.eventsBeforeLastRefresh}`,
   ];
 }
 

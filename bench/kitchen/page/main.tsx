@@ -178,19 +178,23 @@ async function checkSameScroller(density: KitchenCardDensity): Promise<void> {
 }
 
 /** The shell's scheduling of kitchen refreshes on events; records each refresh's start and length. */
-function scheduleRefreshes(source: CachedKitchenDataSource) {
+function scheduleRefreshes(source: CachedKitchenDataSource, eventsSent: () => number = () => 0) {
   const calls: number[] = [];
   const startedAt: number[] = [];
+  // How many events had gone out when each refresh started: its order against them, exactly,
+  // where two clock readings a fraction of a millisecond apart may read the same.
+  const eventsBefore: number[] = [];
   const scheduler = new RefreshScheduler({
     quietMs: DEBOUNCE_MS,
     run: () => {
       const started = performance.now();
       startedAt.push(started);
+      eventsBefore.push(eventsSent());
       return source.invalidateKitchenQueue(null).then(() => calls.push(performance.now() - started));
     },
   });
   const unsubscribe = events.subscribe(() => scheduler.request());
-  return { calls, startedAt, stop: () => (unsubscribe(), scheduler.dispose()) };
+  return { calls, startedAt, eventsBefore, stop: () => (unsubscribe(), scheduler.dispose()) };
 }
 
 /**
@@ -234,17 +238,28 @@ async function eventLatencies(): Promise<{ latencies: number[]; refreshes: numbe
   return { latencies, refreshes: calls, clientMs: [...refreshTimes] };
 }
 
+export interface StreamResult {
+  events: number;
+  refreshes: number;
+  /** From the first event to the last. */
+  seconds: number;
+  /** From the last event to the last refresh's start (the clock reads in steps of 0.1 ms). */
+  lastRefreshAfterLastEventMs: number;
+  /** Events sent when the last refresh started: all of them when it came after the last. */
+  eventsBeforeLastRefresh: number;
+}
+
 /** 20 kitchen events a second for 10 s (by the clock), then a quiet 2 s. */
-async function stream(): Promise<{ refreshes: number; seconds: number; lastRefreshAfterLastEventMs: number }> {
+async function stream(): Promise<StreamResult> {
   await KitchenUiController.instance.setDensity('compact');
   const source = makeSource();
   await source.loadStationQueue(null, { refresh: true });
   const root = mountPage(<div style={{ height: '100vh' }}><V2KitchenPage kitchenSource={source} /></div>);
   await until(() => cardCount() === ITEMS);
-  const { startedAt, stop } = scheduleRefreshes(source);
+  let sent = 0;
+  const { startedAt, eventsBefore, stop } = scheduleRefreshes(source, () => sent);
   const began = performance.now();
   let lastEventAt = began;
-  let sent = 0;
   while (sent < STREAM_EVENTS) {
     // By the clock: a long frame on a slow CPU sends the events that fell due meanwhile.
     const due = Math.min(STREAM_EVENTS, Math.floor(((performance.now() - began) * STREAM_EVENTS) / STREAM_MS) + 1);
@@ -261,7 +276,13 @@ async function stream(): Promise<{ refreshes: number; seconds: number; lastRefre
   await new Promise((resolve) => setTimeout(resolve, 2_000));
   stop();
   root.unmount();
-  return { refreshes: startedAt.length, seconds, lastRefreshAfterLastEventMs: (startedAt.at(-1) ?? -Infinity) - lastEventAt };
+  return {
+    events: sent,
+    refreshes: startedAt.length,
+    seconds,
+    lastRefreshAfterLastEventMs: (startedAt.at(-1) ?? -Infinity) - lastEventAt,
+    eventsBeforeLastRefresh: eventsBefore.at(-1) ?? 0,
+  };
 }
 
 async function run() {

@@ -46,20 +46,28 @@ const list = TablesResult.success(
   payload.zones,
 );
 export interface TableStreamResult {
+  events: number;
   refreshes: number;
   /** From the first event to the last. */
   seconds: number;
-  /** Milliseconds from the last event to the last refresh; positive when it came after. */
+  /** From the last event to the last refresh (the clock reads in steps of 0.1 ms). */
   lastRefreshAfterLastEventMs: number;
+  /** Events sent when the last refresh was asked of the back office: all when it came after the last. */
+  eventsBeforeLastRefresh: number;
 }
 
 const bench = window as unknown as {
   __refreshes: number;
   __refreshedAt: number[];
+  /** Events of the current publication sent so far, and that count at each refresh. */
+  __eventsSent: number;
+  __eventsBeforeRefresh: number[];
   __publishTableEvents: (count: number, overMs: number, settleMs: number) => Promise<TableStreamResult>;
 };
 bench.__refreshes = 0;
 bench.__refreshedAt = [];
+bench.__eventsSent = 0;
+bench.__eventsBeforeRefresh = [];
 
 const events = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'bench-realtime' });
 const statuses = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'bench-statuses' });
@@ -75,6 +83,7 @@ RealtimeCoordinator.overrideInstance({
  */
 bench.__publishTableEvents = async (count, overMs, settleMs) => {
   const before = bench.__refreshes;
+  bench.__eventsSent = 0;
   const startedAt = performance.now();
   let lastEventAt = startedAt;
   let sent = 0;
@@ -93,6 +102,7 @@ bench.__publishTableEvents = async (count, overMs, settleMs) => {
       });
       if (event !== null) events.emit(event);
       lastEventAt = performance.now();
+      bench.__eventsSent = sent + 1;
     }
     const nextAt = startedAt + (sent * overMs) / count;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, nextAt - performance.now())));
@@ -100,9 +110,11 @@ bench.__publishTableEvents = async (count, overMs, settleMs) => {
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   const lastRefreshAt = bench.__refreshedAt.at(-1) ?? Number.NEGATIVE_INFINITY;
   return {
+    events: sent,
     refreshes: bench.__refreshes - before,
     seconds: (lastEventAt - startedAt) / 1000,
     lastRefreshAfterLastEventMs: lastRefreshAt - lastEventAt,
+    eventsBeforeLastRefresh: bench.__refreshes > before ? (bench.__eventsBeforeRefresh.at(-1) ?? 0) : 0,
   };
 };
 
@@ -139,6 +151,7 @@ async function start(): Promise<void> {
       loadTables: async () => {
         bench.__refreshes += 1;
         bench.__refreshedAt.push(performance.now());
+        bench.__eventsBeforeRefresh.push(bench.__eventsSent);
         await new Promise((resolve) => setTimeout(resolve, 80));
         return list;
       },
