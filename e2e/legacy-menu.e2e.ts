@@ -114,10 +114,10 @@ for (const width of [1279, 1280]) {
       expect(office().categories.filter((c) => c.name === 'เมนูพิเศษ')).toHaveLength(1);
       await page.getByRole('dialog').filter({ hasText: 'เพิ่มหมวดสำเร็จ' }).waitFor({ state: 'detached' });
 
-      await dialog.getByTestId('v1-category-row').nth(6).getByRole('button', { name: 'up' }).click();
+      await dialog.getByTestId('v1-category-row').nth(6).getByRole('button', { name: 'ขึ้น' }).click();
       await expect(dialog.getByTestId('v1-category-row').nth(5)).toContainText('6. เมนูพิเศษ');
       if (shots) await page.screenshot({ path: `${shots}/v1-categories-${width}.png` });
-      await dialog.getByTestId('v1-category-row').nth(5).getByRole('button', { name: 'delete' }).click();
+      await dialog.getByTestId('v1-category-row').nth(5).getByRole('button', { name: 'ลบ' }).click();
       await confirmButton(page, 'ตกลง').click();
       await expect(dialog.getByTestId('v1-category-row')).toHaveCount(6);
       expect(office().categories.some((c) => c.name === 'เมนูพิเศษ')).toBe(false);

@@ -59,7 +59,7 @@ async function openMonitor(page: Page, connections = 1, phone = false) {
   await page.goto(host.url);
   await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
   await expect(page.getByTestId('home-status-card')).toBeVisible();
-  if (phone) await page.getByRole('button', { name: 'menu' }).click();
+  if (phone) await page.getByRole('button', { name: 'เปิดเมนูนำทาง' }).click();
   await page.getByTestId(phone ? 'v1-nav-1' : 'v1-rail-1').click();
   await expect(page.getByTestId('orders-table-card')).toHaveCount(6);
   await expect

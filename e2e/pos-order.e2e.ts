@@ -169,6 +169,25 @@ test('a dine-in order with a configured item shows its totals and reaches the ki
   await page.screenshot({ path: `${SHOTS}/kitchen-after-dinein.png` });
 });
 
+// The steppers' names follow the page's language (the option's own name stays as the menu has it).
+for (const { english, quantity, option } of [
+  { english: false, quantity: ['ลดจำนวน', 'เพิ่มจำนวน'], option: [/^ลด \S/, /^เพิ่ม \S/] },
+  { english: true, quantity: ['Decrease quantity', 'Increase quantity'], option: [/^Fewer \S/, /^More \S/] },
+]) {
+  test(`the item sheet's steppers are named in ${english ? 'English' : 'Thai'}`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openForTable(page, activeTable(true), english);
+    await page.getByTestId('v2-pos-menu-1001').click();
+    await expect(page.getByTestId('v2-pos-item-editor')).toBeVisible();
+    await expect(page.getByTestId('v2-pos-qty-minus')).toHaveAccessibleName(quantity[0]!);
+    await expect(page.getByTestId('v2-pos-qty-plus')).toHaveAccessibleName(quantity[1]!);
+    await expect(page.getByTestId('v2-pos-option-minus-311')).toHaveAccessibleName(option[0]!);
+    await expect(page.getByTestId('v2-pos-option-plus-311')).toHaveAccessibleName(option[1]!);
+    await page.getByRole('button', { name: quantity[1] }).click();
+    await expect(page.getByTestId('v2-pos-qty')).toHaveText('2');
+  });
+}
+
 test('a takeaway order needs a name, then appears on the board', async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await openFromBoard(page, 'takehome');

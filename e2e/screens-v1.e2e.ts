@@ -105,3 +105,31 @@ test('a reports page that arrives after the wait replaces the error panel', asyn
   await expect(page.getByTestId('web-page-error')).toHaveCount(0);
   await screenShot(page, 'v1-reports-late-1280');
 });
+
+test('icon buttons are named in the page’s language, Thai and then English', async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES[2]);
+  await openV1Section(page, host(), 0);
+  const go = async (navigation: string, section: number) => {
+    await page.getByRole('button', { name: navigation, exact: true }).click();
+    await page.getByTestId(`v1-nav-${section}`).click();
+  };
+  const languages = [
+    { navigation: 'เปิดเมนูนำทาง', addCategory: 'เพิ่มหมวดหมู่', row: ['ขึ้น', 'ลง', 'ลบ'] },
+    { navigation: 'Open navigation', addCategory: 'Add Category', row: ['Up', 'Down', 'Delete'] },
+  ];
+  for (const names of languages) {
+    await go(names.navigation, 2);
+    await expect(page.getByTestId('v1-menu-grid')).toBeVisible();
+    await page.getByRole('button', { name: 'จัดการเมนู' }).click();
+    await page.getByRole('menuitem', { name: names.addCategory }).click();
+    const row = page.getByTestId('v1-category-dialog').getByTestId('v1-category-row').nth(1);
+    for (const name of names.row) await expect(row.getByRole('button', { name, exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // the dialog's fade, for the picture
+    await screenShot(page, `v1-categories-${names.row[0]}-390`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v1-category-dialog')).toHaveCount(0);
+    // The home page's top bar switches the language.
+    await go(names.navigation, 0);
+    await page.getByRole('button', { name: 'Change Language' }).click();
+  }
+});

@@ -46,6 +46,10 @@ test('the owner switches staff mode on, sets a role\'s lock, adds a member, chan
   await unlock(page, STAFF.owner);
   await openStaffPage(page);
   await expect(page.getByTestId('staff-role-lock-kitchen')).toBeVisible();
+  // The controls are named in the page's language.
+  await expect(page.getByTestId('staff-role-lock-kitchen').getByRole('switch')).toHaveAccessibleName(/^ล็อกอัตโนมัติ \S/);
+  await expect(page.getByTestId('staff-role-lock-kitchen').getByRole('combobox')).toHaveAccessibleName(/^เวลาล็อกอัตโนมัติ \S/);
+  await expect(page.locator('[data-testid^="staff-management-actions-"]').first()).toHaveAccessibleName(/^ตัวเลือกของ \S/);
 
   await page.getByTestId('staff-role-lock-kitchen').getByRole('combobox').click();
   await page.getByTestId('staff-role-minutes-kitchen-10').click();

@@ -24,12 +24,12 @@ for (const [width, layout] of [
     await expect(frame).toHaveAttribute('data-layout', layout);
     await expect(page.getByTestId('home-status-card')).toBeVisible();
     const entry = (index: number) => page.getByTestId(`${layout === 'rail' ? 'v1-rail' : 'v1-nav'}-${index}`);
-    if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
+    if (layout === 'drawer') await page.getByRole('button', { name: 'เปิดเมนูนำทาง' }).click();
     await entry(4).click();
     await expect(page.getByTestId('v1-kitchen')).toBeVisible();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENSHOTS}/v1-${layout}.png` });
-    if (layout === 'drawer') await page.getByRole('button', { name: 'menu' }).click();
+    if (layout === 'drawer') await page.getByRole('button', { name: 'เปิดเมนูนำทาง' }).click();
     await entry(5).click();
     await page.getByRole('button', { name: 'ยืนยัน' }).click();
     await expectLoginPage(page);

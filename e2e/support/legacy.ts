@@ -74,7 +74,7 @@ export async function openV1Section(page: Page, host: TestHost, index: number): 
   await expect(page.getByTestId('home-status-card')).toBeVisible();
   const layout = await page.getByTestId('v1-frame').getAttribute('data-layout');
   if (layout === 'drawer') {
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'เปิดเมนูนำทาง' }).click();
     await page.getByTestId(`v1-nav-${index}`).click();
   } else {
     await page.getByTestId(`v1-rail-${index}`).click();

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useT } from '../../../langs';
+import { usePickText, useT } from '../../../langs';
 import { argbColor } from '../../../v2-ui';
 import { useViewportSize } from '../../../widgets/use-viewport-size';
 import { V1_NAV_ITEMS, v1ContentForIndex, v1LogoutIndex } from './v1-section-routes';
@@ -51,6 +51,7 @@ function SectionSwitcher({ index }: { index: number }) {
 /** The V1 frame: a side column on wide screens, an app bar with a drawer on narrow ones. */
 export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSelect, onLogout }: V1FrameProps) {
   const tr = useT();
+  const pick = usePickText();
   const { width } = useViewportSize();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const logoutIndex = v1LogoutIndex(tr);
@@ -68,7 +69,7 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
       >
         <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#222' }}>
           <Toolbar>
-            <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
+            <IconButton edge="start" aria-label={pick('Open navigation', 'เปิดเมนูนำทาง')} onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
             </IconButton>
             <Typography noWrap sx={{ ml: 1, fontWeight: 700 }}>
@@ -79,7 +80,7 @@ export function V1Frame({ restaurantName, businessTypeLabel, selectedIndex, onSe
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { 'aria-label': restaurantName || 'menu' } as object }}
+          slotProps={{ paper: { 'aria-label': restaurantName || pick('Navigation', 'เมนูนำทาง') } as object }}
         >
           <Box sx={{ width: Math.min(320, Math.max(1, width - 24)) }}>
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -108,16 +108,16 @@ export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: M
               >
                 <Typography sx={{ flex: 1 }} noWrap>{`${index + 1}. ${category.name}`}</Typography>
                 <CircleIcon
-                  label="up"
+                  label={t('up')}
                   icon={<ArrowUpwardIcon />}
                   onTap={index > 0 ? () => move(category.id, 'up') : undefined}
                 />
                 <CircleIcon
-                  label="down"
+                  label={t('down')}
                   icon={<ArrowDownwardIcon />}
                   onTap={index < rows.length - 1 ? () => move(category.id, 'down') : undefined}
                 />
-                <CircleIcon label="delete" icon={<DeleteIcon />} onTap={() => remove(category.id)} />
+                <CircleIcon label={t('delete')} icon={<DeleteIcon />} onTap={() => remove(category.id)} />
               </Box>
             ))
           )}

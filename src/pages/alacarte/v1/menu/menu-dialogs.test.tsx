@@ -178,11 +178,11 @@ describe('category dialog', () => {
     const { vm, called } = fakeVm();
     renderStrict(createElement(CategoryDialog, { state: menuState(), vm, onClose: () => {} }));
     confirms.answer = false;
-    await userEvent.click(screen.getAllByRole('button', { name: 'delete' })[0]!);
+    await userEvent.click(screen.getAllByRole('button', { name: 'ลบ' })[0]!);
     expect(confirms.asked).toHaveLength(1);
     expect(called('deleteCategory')).toHaveLength(0);
     confirms.answer = true;
-    await userEvent.click(screen.getAllByRole('button', { name: 'delete' })[0]!);
+    await userEvent.click(screen.getAllByRole('button', { name: 'ลบ' })[0]!);
     expect(called('deleteCategory').map((c) => c.args[0])).toEqual([1]);
     expect(called('loadCategories')).toHaveLength(1);
   });

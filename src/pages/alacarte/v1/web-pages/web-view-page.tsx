@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigationPort } from '../../../../app/app-navigator';
+import { usePickText } from '../../../../langs';
 import { isFromFramedPage, WEB_PAGE_SANDBOX } from '../../../../widgets/web-page-sandbox';
 
 function originOf(url: string): string | null {
@@ -23,6 +24,7 @@ function originOf(url: string): string | null {
  */
 export function WebViewPage({ url }: { url: string }) {
   const navigation = useNavigationPort();
+  const pick = usePickText();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -42,7 +44,7 @@ export function WebViewPage({ url }: { url: string }) {
     <Box data-testid="v1-web-view" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#0F172A' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigation.back()}>
+          <IconButton edge="start" aria-label={pick('Back', 'ย้อนกลับ')} onClick={() => navigation.back()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ml: 1, fontWeight: 600 }}>

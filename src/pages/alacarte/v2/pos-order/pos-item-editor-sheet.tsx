@@ -28,6 +28,8 @@ function Stepper({
   minusDisabled,
   onMinus,
   onPlus,
+  minusLabel,
+  plusLabel,
 }: {
   value: number;
   minusKey: string;
@@ -36,16 +38,18 @@ function Stepper({
   minusDisabled: boolean;
   onMinus: () => void;
   onPlus: () => void;
+  minusLabel: string;
+  plusLabel: string;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexShrink: 0 }}>
-      <IconButton data-testid={minusKey} aria-label="minus" disabled={minusDisabled} onClick={onMinus}>
+      <IconButton data-testid={minusKey} aria-label={minusLabel} disabled={minusDisabled} onClick={onMinus}>
         <RemoveIcon />
       </IconButton>
       <Typography data-testid={valueKey} sx={{ minWidth: 28, textAlign: 'center', fontWeight: 800 }}>
         {value}
       </Typography>
-      <IconButton data-testid={plusKey} aria-label="plus" onClick={onPlus} color="primary">
+      <IconButton data-testid={plusKey} aria-label={plusLabel} onClick={onPlus} color="primary">
         <AddIcon />
       </IconButton>
     </Box>
@@ -84,6 +88,8 @@ function OptionRow({
           minusDisabled={count < 1}
           onMinus={() => controller.editorStepOption(option.id, -1)}
           onPlus={() => controller.editorStepOption(option.id, 1)}
+          minusLabel={p(`Fewer ${option.name}`, `ลด ${option.name}`)}
+          plusLabel={p(`More ${option.name}`, `เพิ่ม ${option.name}`)}
         />
       </Box>
     );
@@ -149,6 +155,8 @@ export function PosItemEditorSheet({
               minusDisabled={editor.quantity <= 1}
               onMinus={() => controller.editorQuantity(-1)}
               onPlus={() => controller.editorQuantity(1)}
+              minusLabel={p('Decrease quantity', 'ลดจำนวน')}
+              plusLabel={p('Increase quantity', 'เพิ่มจำนวน')}
             />
           </Box>
           {shownOptions(editor.menu).map((option) => (

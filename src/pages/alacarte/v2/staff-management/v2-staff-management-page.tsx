@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller';
-import { useT } from '../../../../langs';
+import { usePickText, useT } from '../../../../langs';
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import { StaffApiService as StaffClient } from '../../../../services/api/staff/staff-api-service';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
@@ -125,6 +125,7 @@ export interface V2StaffManagementPageProps {
 /** The staff and permissions page. */
 export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2StaffManagementPageProps) {
   const tr = useT();
+  const pick = usePickText();
   const navigator = useNavigator();
   const [state, controller] = useController(
     () =>
@@ -213,7 +214,7 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                     checked={policy.enabled}
                     disabled={state.saving}
                     onChange={(e) => void controller.setRoleLockEnabled(role, e.target.checked)}
-                    slotProps={{ input: { 'aria-label': `${tr(staffRoleLabelKey(role))} auto-lock` } }}
+                    slotProps={{ input: { 'aria-label': pick(`${tr(staffRoleLabelKey(role))} auto-lock`, `ล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`) } }}
                   />
                   <Select
                     size="small"
@@ -221,7 +222,7 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                     disabled={state.saving || !policy.enabled}
                     onChange={(e) => void controller.setRoleLockMinutes(role, Number(e.target.value))}
                     inputProps={{
-                      'aria-label': `${tr(staffRoleLabelKey(role))} minutes`,
+                      'aria-label': pick(`${tr(staffRoleLabelKey(role))} minutes`, `เวลาล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`),
                       'data-testid': `staff-role-minutes-${role}`,
                     }}
                   >
@@ -274,7 +275,7 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                 {manageable && (
                   <IconButton
                     data-testid={`staff-management-actions-${member.id}`}
-                    aria-label={`${member.displayName} menu`}
+                    aria-label={pick(`Actions for ${member.displayName}`, `ตัวเลือกของ ${member.displayName}`)}
                     sx={{ mr: 1 }}
                     onClick={(e) => setMenu({ anchor: e.currentTarget, member })}
                   >
