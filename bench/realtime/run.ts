@@ -18,7 +18,8 @@ const EVENTS = 10_000;
 // One frame in ten repeats an earlier one, as a back office that delivers twice would.
 const REPEAT_EVERY = 10;
 const BATCH = 500;
-const ROUNDS = 7;
+// Enough rounds that the median holds on a busy machine.
+const ROUNDS = 15;
 const CHANNEL = 'private-restaurant.101';
 const THROUGHPUT_GOAL = 0.5;
 const NAMES = ['order.created', 'order.updated', 'kitchen.item.updated', 'table.updated', 'payment_request.created'];
