@@ -86,6 +86,29 @@ describe('the application table', () => {
   });
 });
 
+describe('labels read straight from the current table', () => {
+  // Whatever the shortcut answers, i18next itself answers the same for every key and locale.
+  it.each(['th_TH', 'en_US', 'th', 'th_LA', 'en_GB', 'ja_JP', ''])('agree with i18next for %j', (name) => {
+    const { instance } = translations(name, Langs.keys);
+    const tag = AppLocale.parse(name)?.tag ?? 'en-US';
+    const keys = [...Object.keys(Langs.keys.th_TH), 'missing_key', 'constructor', 'toString', '__proto__'];
+    for (const key of keys) {
+      const resolved = instance.i18next.t(key, { lng: tag, skipInterpolation: true });
+      expect([key, instance.t(key)]).toEqual([key, typeof resolved === 'string' ? resolved : key]);
+    }
+  });
+
+  it('keeps to the current table after a switch and after more labels arrive', () => {
+    const { instance } = translations('th_TH', buildLangTables(SIGN_IN_LANG_ROWS));
+    expect(instance.t('login_button')).toBe('เข้าสู่ระบบ');
+    instance.toggleLanguage();
+    expect(instance.t('login_button')).toBe('LOGIN');
+    instance.addTables({ en_US: { login_button: 'SIGN IN' } });
+    expect(instance.t('login_button')).toBe('SIGN IN');
+    expect(instance.t('remember_me')).toBe('Remember me');
+  });
+});
+
 describe('the sign-in labels the first screen carries', () => {
   const signIn = buildLangTables(SIGN_IN_LANG_ROWS);
 

@@ -49,8 +49,11 @@ export class AppTranslations {
     AppTranslations.shared?.addTables(tables);
   }
 
-  readonly i18next: i18n;
+  private i18nextInstance: i18n | null = null;
+  private readonly bindReact: boolean;
   private readonly tableLocales: AppLocale[] = [];
+  /** The tables by language tag ("th-TH"), as i18next holds them. */
+  private readonly tablesByTag = new Map<string, LangTable>();
   private readonly changes = new Emitter<void>();
   private locale: AppLocale | null = null;
   private revision = 0;
@@ -61,15 +64,31 @@ export class AppTranslations {
     options: AppTranslationsOptions = {},
   ) {
     const tables = options.tables ?? AppTranslations.appTables;
-    const resources: Record<string, Record<string, LangTable>> = {};
     for (const [name, table] of Object.entries(tables)) {
       const locale = this.noteTableLocale(name);
-      if (locale) resources[locale.tag] = { [NAMESPACE]: table };
+      if (locale) this.tablesByTag.set(locale.tag, table);
     }
+    this.bindReact = options.bindReact ?? false;
     this.locale = AppLocale.parse(deviceLocale.current());
-    this.i18next = i18next.createInstance();
-    if (options.bindReact) this.i18next.use(initReactI18next);
-    this.i18next
+    this.unsubscribeDevice = deviceLocale.subscribe(() => this.applyDeviceLocale());
+  }
+
+  /**
+   * The i18next instance that resolves the labels, set up when first needed: a label found in
+   * the current locale's own table is what i18next would answer first, and is read from it
+   * directly, so a start-up that finds every label there never pays for setting it up.
+   */
+  get i18next(): i18n {
+    this.i18nextInstance ??= this.createI18next();
+    return this.i18nextInstance;
+  }
+
+  private createI18next(): i18n {
+    const resources: Record<string, Record<string, LangTable>> = {};
+    for (const [tag, table] of this.tablesByTag) resources[tag] = { [NAMESPACE]: table };
+    const instance = i18next.createInstance();
+    if (this.bindReact) instance.use(initReactI18next);
+    instance
       .init({
         resources,
         lng: this.lookupTag(),
@@ -85,7 +104,7 @@ export class AppTranslations {
         react: { useSuspense: false },
       })
       .catch((error: unknown) => logger.error('translation setup failed', error));
-    this.unsubscribeDevice = deviceLocale.subscribe(() => this.applyDeviceLocale());
+    return instance;
   }
 
   /** Name of the current locale ("th_TH"), or null when none is set. */
@@ -105,7 +124,12 @@ export class AppTranslations {
 
   /** The label for `key`, with each "@name" filled from `params`. */
   t(key: string, params?: TranslationParams): string {
-    const found = this.i18next.t(key, { lng: this.lookupTag(), skipInterpolation: true });
+    const tag = this.lookupTag();
+    const own = this.tablesByTag.get(tag);
+    const found =
+      own !== undefined && Object.hasOwn(own, key)
+        ? own[key]
+        : this.i18next.t(key, { lng: tag, skipInterpolation: true });
     let text = typeof found === 'string' ? found : key;
     if (params) {
       for (const [name, value] of Object.entries(params)) {
@@ -130,7 +154,9 @@ export class AppTranslations {
   addTables(tables: LangTables): void {
     for (const [name, table] of Object.entries(tables)) {
       const locale = this.noteTableLocale(name);
-      if (locale) this.i18next.addResourceBundle(locale.tag, NAMESPACE, table, false, true, { skipCopy: true });
+      if (!locale) continue;
+      this.tablesByTag.set(locale.tag, { ...this.tablesByTag.get(locale.tag), ...table });
+      this.i18nextInstance?.addResourceBundle(locale.tag, NAMESPACE, table, false, true, { skipCopy: true });
     }
     this.revision += 1;
     this.changes.emit();
@@ -161,8 +187,8 @@ export class AppTranslations {
   private applyLocale(next: AppLocale | null): void {
     this.locale = next;
     this.revision += 1;
-    this.i18next
-      .changeLanguage(this.lookupTag())
+    this.i18nextInstance
+      ?.changeLanguage(this.lookupTag())
       .catch((error: unknown) => logger.warn('language change failed', error));
     this.changes.emit();
   }
