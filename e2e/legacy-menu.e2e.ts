@@ -1,6 +1,8 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { openV1Section, resetLegacy, startLegacyPrinterHost, type LegacyPrinterHost } from './support/legacy';
+import { jpegQuality } from './support/jpeg-quality';
 import { sandboxControl } from './support/sandbox-control';
 
 // The V1 menu page against the sandbox's legacy host (npm run build:v1).
@@ -30,6 +32,55 @@ async function openMenu(page: Page, width: number) {
   await openV1Section(page, host, 2);
   await expect(page.getByTestId('v1-menu-grid')).toBeVisible();
 }
+
+/** A photo-like picture: a gradient with grain, so it does not compress to nothing. */
+function photo(width: number, height: number, type: 'image/jpeg' | 'image/png'): Buffer {
+  const canvas = createCanvas(width, height);
+  const paint = canvas.getContext('2d');
+  const gradient = paint.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, '#F3B33D');
+  gradient.addColorStop(1, '#2B4C7E');
+  paint.fillStyle = gradient;
+  paint.fillRect(0, 0, width, height);
+  const grain = paint.getImageData(0, 0, width, height);
+  for (let i = 0; i < grain.data.length; i += 4) {
+    const n = ((i * 2654435761) >>> 27) - 16;
+    for (let c = 0; c < 3; c++) grain.data[i + c] = grain.data[i + c]! + n;
+  }
+  paint.putImageData(grain, 0, 0);
+  return type === 'image/jpeg' ? canvas.toBuffer('image/jpeg', 100) : canvas.toBuffer('image/png');
+}
+
+test('a large picture goes out re-encoded at quality 85, at its own size', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openMenu(page, 1280);
+  const cases = [
+    { name: 'photo.jpg', type: 'image/jpeg', width: 4000, height: 3000, stored: 'image/jpeg' },
+    { name: 'photo.png', type: 'image/png', width: 3000, height: 2000, stored: 'image/webp' },
+  ] as const;
+  for (const picture of cases) {
+    const bytes = photo(picture.width, picture.height, picture.type);
+    await card(page, 1001).getByText(office().menus.find((m) => m.id === 1001)!.name).click();
+    const editor = page.getByTestId('v1-menu-editor');
+    await editor.getByTestId('v1-menu-picture-input').setInputFiles({ name: picture.name, mimeType: picture.type, buffer: bytes });
+    await expect(editor.getByTestId('v1-menu-picture-preview')).toBeVisible({ timeout: 20_000 });
+    await editor.getByTestId('v1-menu-save').click();
+    await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0, { timeout: 20_000 });
+    const imageId = office().menus.find((m) => m.id === 1001)!.imageId!;
+    const stored = office().images.get(imageId)!;
+    const image = await loadImage(Buffer.from(stored.bytes));
+    expect({ type: stored.contentType, width: image.width, height: image.height }, picture.name).toEqual({
+      type: picture.stored,
+      width: picture.width,
+      height: picture.height,
+    });
+    expect(stored.bytes.length, picture.name).toBeLessThan(bytes.length);
+    if (picture.type === 'image/jpeg') {
+      expect(jpegQuality(bytes)).toBe(100);
+      expect(jpegQuality(stored.bytes)).toBe(85);
+    }
+  }
+});
 
 for (const width of [1279, 1280]) {
   const wide = width >= 1280;

@@ -48,3 +48,9 @@ export function renamed(name: string, type: PictureType): string {
   const stem = name.replace(/\.[^./\\]*$/, '') || 'picture';
   return `${stem}.${type === 'image/jpeg' ? 'jpg' : 'webp'}`;
 }
+
+/** The picked file scaled and re-encoded by the scaler, as a file named and typed for what it now is. */
+export async function scaledFile(scaler: PictureScaler, file: File, limits: PictureLimits): Promise<File> {
+  const picture = await scaler.scale(file, file.name, limits);
+  return new File([picture.bytes.slice().buffer], picture.fileName, { type: picture.type });
+}

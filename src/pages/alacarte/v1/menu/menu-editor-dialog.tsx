@@ -14,6 +14,8 @@ import { useT } from '../../../../langs';
 import type { MenuController, MenuState } from './menu-controller';
 import { MENU_TYPES, wholeBaht, type MenuItem } from './menu-records';
 import { feedback } from './menu-feedback';
+import { pickMenuPicture } from './menu-picture';
+import { logger } from '../../../../utils/logger';
 import { useStillMounted } from '../../../../widgets/use-still-mounted';
 
 /** The new item's category: the selected one, else the first. */
@@ -43,6 +45,8 @@ export function MenuEditorDialog({
   const [available, setAvailable] = useState<0 | 1>(item ? (item.available === 1 ? 1 : 0) : 1);
   const [toppingIds, setToppingIds] = useState<readonly number[]>(item?.toppings.map((topping) => topping.id) ?? []);
   const [image, setImage] = useState<File | null>(null);
+  // A picked picture is being re-encoded: no save may go out without it.
+  const [preparing, setPreparing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState(false);
   const [brokenImage, setBrokenImage] = useState(false);
@@ -57,9 +61,19 @@ export function MenuEditorDialog({
     ? MENU_TYPES
     : [...MENU_TYPES, { value: type, label: type }];
 
+  const pick = async (file: File) => {
+    setPreparing(true);
+    try {
+      const picture = await pickMenuPicture(file);
+      if (open.current && picture !== null) setImage(picture);
+    } finally {
+      if (open.current) setPreparing(false);
+    }
+  };
+
   const submit = async () => {
     setChecked(true);
-    if (name.trim() === '' || price.trim() === '' || saving) return;
+    if (name.trim() === '' || price.trim() === '' || saving || preparing) return;
     setSaving(true);
     try {
       const outcome = await vm.addOrEditMenu({
@@ -161,7 +175,8 @@ export function MenuEditorDialog({
           <Box
             role="button"
             data-testid="v1-menu-picture"
-            onClick={() => !saving && fileInput.current?.click()}
+            aria-busy={preparing}
+            onClick={() => !saving && !preparing && fileInput.current?.click()}
             sx={{
               flex: 1,
               height: 140,
@@ -175,7 +190,9 @@ export function MenuEditorDialog({
               position: 'relative',
             }}
           >
-            {preview ? (
+            {preparing ? (
+              <CircularProgress size={32} data-testid="v1-menu-picture-preparing" />
+            ) : preview ? (
               <Box
                 component="img"
                 data-testid="v1-menu-picture-preview"
@@ -208,7 +225,7 @@ export function MenuEditorDialog({
             data-testid="v1-menu-picture-input"
             onChange={(e) => {
               const file = e.target.files?.[0];
-              if (file) setImage(file);
+              if (file) pick(file).catch((error: unknown) => logger.warn('menu picture not taken', error));
               e.target.value = '';
             }}
           />
@@ -249,7 +266,7 @@ export function MenuEditorDialog({
             color="success"
             fullWidth
             onClick={() => void submit()}
-            disabled={saving}
+            disabled={saving || preparing}
             data-testid="v1-menu-save"
           >
             {saving ? <CircularProgress size={20} sx={{ color: 'white' }} /> : t(item ? 'save' : 'add')}

@@ -1,4 +1,4 @@
-import { defaultPictureScaler, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
+import { defaultPictureScaler, scaledFile, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
 import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
 
 /** Menu pictures are scaled down to 1600 by 1600 and always re-encoded at quality 88. */
@@ -12,9 +12,6 @@ export interface PickedMenuImage {
 
 /** The picked file as the upload sends it. Throws NotAPictureError when it is no picture. */
 export async function pickMenuImage(file: File, scaler: PictureScaler = defaultPictureScaler()): Promise<PickedMenuImage> {
-  const picture = await scaler.scale(file, file.name, MENU_IMAGE_LIMITS);
-  return {
-    file: { path: picture.fileName, readBytes: async () => picture.bytes },
-    blob: new Blob([picture.bytes.slice().buffer], { type: picture.type }),
-  };
+  const picture = await scaledFile(scaler, file, MENU_IMAGE_LIMITS);
+  return { file: { path: picture.name, readBytes: async () => new Uint8Array(await picture.arrayBuffer()) }, blob: picture };
 }

@@ -1,5 +1,5 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
-import { NotAPictureError, defaultPictureScaler, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
+import { NotAPictureError, defaultPictureScaler, scaledFile, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
 import type { CachedLocalAsset } from '../../../../resilience/assets/cached-local-asset';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import type { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
@@ -282,9 +282,9 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     if (this.getState().preparing[type]) return;
     this.setState((s) => ({ ...s, preparing: { ...s.preparing, [type]: true } }));
     try {
-      const picture = await this.pictures.scale(file, file.name, IMAGE_LIMITS[type]);
+      const picture = await scaledFile(this.pictures, file, IMAGE_LIMITS[type]);
       if (!this.shown) return;
-      this.pick(type, new File([picture.bytes.slice().buffer], picture.fileName, { type: picture.type }));
+      this.pick(type, picture);
     } catch (error) {
       if (!this.shown) return;
       this.setState((s) => ({ ...s, preparing: { ...s.preparing, [type]: false } }));
