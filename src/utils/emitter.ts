@@ -98,8 +98,9 @@ export class Emitter<T> implements Stream<T> {
 
   private deliver(targets: ReadonlyArray<Entry<T>>, value: T): void {
     for (const entry of targets) {
-      // One that unsubscribed in the meantime no longer hears anything.
-      if (!this.listeners.includes(entry)) continue;
+      // One that unsubscribed in the meantime no longer hears anything; while the list is still
+      // the one of the moment (every change makes a new one), all of it is there.
+      if (targets !== this.listeners && !this.listeners.includes(entry)) continue;
       try {
         entry.fn(value);
       } catch (error) {
