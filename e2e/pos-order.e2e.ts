@@ -301,26 +301,6 @@ test('an order whose reply was lost is checked with the same attempt and exists 
   await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-th.png` });
 });
 
-test('an order sent while the back office cannot be reached says the connection failed; the cart stays', async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await openForTable(page, activeTable(true));
-  await addPlain(page, 1036);
-  await page.getByTestId('v2-pos-cart-bar').click();
-  const before = orderCount();
-  await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
-  await page.getByTestId('v2-pos-submit').click();
-  const error = page.getByTestId('v2-pos-submit-error');
-  await expect(error).toHaveAttribute('data-kind', 'connection', { timeout: 20_000 });
-  await expect(error).toContainText('เชื่อมต่อ');
-  await expect(error).not.toContainText('ตรวจสอบข้อมูล');
-  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/connection-failed-th.png` });
-  await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
-  expect(orderCount()).toBe(before);
-});
-
 test('one lost reply that the browser sends again ends in one order shown as sent', async ({ page }) => {
   await cartWithRepliesLost(page, 1);
   const before = orderCount();
@@ -367,3 +347,45 @@ test('an item that became unavailable is refused and the cart stays', async ({ p
   await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/menu-unavailable-th.png` });
 });
+
+// No answer, or the back office answering an error status: nothing is wrong with the order's details.
+const unanswered: Array<[string, string, () => Promise<unknown>]> = [
+  ['while the back office cannot be reached', 'connection-failed-th', () => control(host, 'PUT', '/__sandbox/answering', { mode: 'down' })],
+  ['while every call is answered 503', 'back-office-503-th', () => control(host, 'PUT', '/__sandbox/answering', { mode: 'error' })],
+  ...[500, 503].map((status): [string, string, () => Promise<unknown>] => [
+    `while the order is answered ${status}`,
+    '',
+    () =>
+      sandboxControl(`${host.url}/__sandbox/faults`, {
+        method: 'POST',
+        json: { path: '/v2/alacarte/orders', method: 'POST', mode: 'error', status },
+      }),
+  ]),
+];
+for (const [label, shot, fail] of unanswered) {
+  test(`an order sent ${label} says the connection failed, not to check the details; the cart stays and goes out once later`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openForTable(page, activeTable(true));
+    await addPlain(page, 1036);
+    await page.getByTestId('v2-pos-cart-bar').click();
+    const before = orderCount();
+    await fail();
+    await page.getByTestId('v2-pos-submit').click();
+    const error = page.getByTestId('v2-pos-submit-error');
+    await expect(error).toHaveText('ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้', {
+      timeout: 20_000,
+    });
+    await expect(error).toHaveAttribute('data-kind', 'connection');
+    await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+    if (shot !== '') await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+    expect(orderCount()).toBe(before);
+    // Answering again: the same cart goes out once.
+    await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+    await page.getByTestId('v2-pos-submit').click();
+    await expect(page.getByTestId('v2-pos-order-dialog')).toContainText('ส่งออเดอร์แล้ว', { timeout: 20_000 });
+    expect(orderCount()).toBe(before + 1);
+  });
+}
