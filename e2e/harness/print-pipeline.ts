@@ -1,6 +1,7 @@
 // The print pipeline exactly as a page builds it, signed in to the sandbox, with its steps on
 // window for the browser test. Nothing here is test-only code of the pipeline itself.
 import { initTranslations } from '../../src/langs/app-translations';
+import { loadAllLabels } from '../../src/langs/load-all-labels';
 import { defaultTcpConnector, TcpSocketError } from '../../src/platform/tcp-connector';
 import { OperationalCacheStore } from '../../src/resilience/cache/operational-cache-store';
 import { PrintingApiService } from '../../src/services/api/printing/printing-api-service';
@@ -36,6 +37,8 @@ export interface PrintHarness {
 }
 
 async function start(): Promise<PrintHarness> {
+  // The app's pages load the whole label table with their code; so does this one.
+  await loadAllLabels();
   initTranslations('th_TH');
   const deviceUuid = await DeviceService.instance.getUUID();
   const signIn = await new AuthApiService().login(deviceUuid, 'alacarte@kelvane.test', 'alacarte-demo');
