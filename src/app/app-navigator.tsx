@@ -16,6 +16,7 @@ import { ProgressRing } from '../widgets/progress-ring';
 import type { NavigationPort } from './controller/navigation-port';
 import type { NavigationStack, PageOptions } from './navigation-stack';
 import { PageFocus } from './page-focus';
+import { PageLoadBoundary } from './page-load-boundary';
 import { StackNavigationPort } from './stack-navigation-port';
 
 /** What a page may do with the stack it stands on. */
@@ -133,7 +134,9 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
               // Pages below stay laid out (scroll positions kept) but unseen and untouchable.
               style={isTop ? TOP_PAGE : PAGE_BELOW}
             >
-              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+              <PageLoadBoundary>
+                <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+              </PageLoadBoundary>
             </div>
           </RouteIdContext.Provider>
         );
