@@ -75,7 +75,8 @@ function cssOf(item: unknown): Set<string> {
 function appShellWorker(): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script',
+    // Registered by the app a while after start (src/app/app-shell-worker.ts).
+    injectRegister: false,
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,ttf,mp3}'],

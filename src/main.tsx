@@ -3,6 +3,7 @@ import '@fontsource/kanit/500.css';
 import '@fontsource/kanit/600.css';
 import '@fontsource/kanit/700.css';
 import { installAppErrorHandler } from './app/app-error-handler';
+import { registerAppShellWorker } from './app/app-shell-worker';
 import { provideCacheOwners } from './app/cache-wiring';
 import { startEarlySessionRestore } from './app/early-session-restore';
 import { initialRouteName } from './app/initial-route';
@@ -30,6 +31,8 @@ function main(): void {
   import('./app/start-app')
     .then(({ startApp }) => startApp(document.getElementById('root') as HTMLElement, pathname, base))
     .catch((error: unknown) => logger.error('the app could not start', error));
+  // The dev server has no worker to register.
+  if (import.meta.env.PROD) registerAppShellWorker();
 }
 
 main();
