@@ -10,6 +10,7 @@ import { NodeTcpConnector } from '../../src/platform/tcp-connector/node';
 import { NetworkEscPosDriver } from '../../src/printing/drivers/network-esc-pos-driver';
 import type { RenderedPrintDocument } from '../../src/printing/documents/print-commands';
 import { AppTranslations } from '../../src/langs/app-translations';
+import { Langs } from '../../src/langs/langs';
 import { MemoryDeviceLocale } from '../../src/platform/locale/memory';
 import { PrintDocumentRenderer } from '../../src/printing/documents/print-document-renderer';
 import { receiptSnapshot } from '../../src/printing/documents/print-test-fixtures';
@@ -30,7 +31,7 @@ function timeOf(encode: () => Uint8Array): number {
 }
 
 function benchReceipt(): RenderedPrintDocument {
-  const translations = new AppTranslations(new MemoryDeviceLocale('th_TH'));
+  const translations = new AppTranslations(new MemoryDeviceLocale('th_TH'), { tables: Langs.keys });
   return new PrintDocumentRenderer({
     translate: (key, params) => translations.t(key, params),
     languageCode: () => 'th',

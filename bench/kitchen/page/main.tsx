@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { REFRESH_LONGEST_WAIT_MS, RefreshScheduler } from '../../../src/app/controller/refresh-scheduler';
-import { initTranslations } from '../../../src/langs';
+import { initTranslations, loadAllLabels } from '../../../src/langs';
 import { mountPage } from '../../support/mount-page';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
 import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
@@ -26,6 +26,8 @@ import { KITCHEN_REFRESH_DEBOUNCE_MS } from '../../../src/pages/alacarte/v2/shel
 // The real kitchen page in Chromium: a 200-item queue painted at every density against a bare MUI
 // page painting the same cards, the time from a kitchen event to the changed card's paint, and a
 // rush-hour stream of kitchen events. Events reach the source through the shell's own scheduler.
+// The app's pages load the whole label table with their code; so does this one.
+await loadAllLabels();
 initTranslations('th_TH');
 const EVENTS = 30;
 const ITEMS = 200;

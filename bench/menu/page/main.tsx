@@ -7,7 +7,7 @@ import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined
 import EditIcon from '@mui/icons-material/Edit';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { useState } from 'react';
-import { initTranslations } from '../../../src/langs';
+import { initTranslations, loadAllLabels } from '../../../src/langs';
 import { mountPage } from '../../support/mount-page';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
 import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
@@ -29,6 +29,8 @@ import {
 
 // The real menu management page over a cached 500-item catalogue against a bare React + MUI page
 // painting the same cards: opening until painted, and one search keystroke until the filtered list is painted.
+// The app's pages load the whole label table with their code; so does this one.
+await loadAllLabels();
 initTranslations('th_TH');
 const ITEMS = 500;
 const QUERY = 'ผัด';

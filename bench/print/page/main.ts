@@ -4,6 +4,7 @@ import { receiptSnapshot } from '../../../src/printing/documents/print-test-fixt
 import { NetworkDocumentRasterizer } from '../../../src/printing/drivers/network-document-rasterizer';
 import { EscPosEncoder } from '../../../src/printing/escpos/esc-pos-encoder';
 import { initTranslations } from '../../../src/langs/app-translations';
+import { loadAllLabels } from '../../../src/langs/load-all-labels';
 
 export interface PrintBenchResult {
   samplesMs: number[];
@@ -12,6 +13,8 @@ export interface PrintBenchResult {
 }
 
 async function run(): Promise<PrintBenchResult> {
+  // The app's pages load the whole label table with their code; so does this one.
+  await loadAllLabels();
   initTranslations('th_TH');
   const document = new PrintDocumentRenderer().render(
     { jobId: 'bench', documentType: 'receipt', payload: receiptSnapshot },

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from '../../../src/app/app-navigator';
 import { NavigationStack } from '../../../src/app/navigation-stack';
-import { initTranslations } from '../../../src/langs';
+import { initTranslations, loadAllLabels } from '../../../src/langs';
 import { MemoryBoxDatabase } from '../../../src/platform/box-database/memory';
 import { systemClock } from '../../../src/platform/clock';
 import { RealtimeConnectionStatus } from '../../../src/realtime/realtime-connection-status';
@@ -38,6 +38,8 @@ import { BENCH_RESTAURANT_ID, benchTables, watchForPaintedGrid } from '../fixtur
 
 // The real tables page over a cached 300-table restaurant; the back office answers from memory.
 watchForPaintedGrid();
+// The app's pages load the whole label table with their code; so does this one.
+await loadAllLabels();
 initTranslations('th_TH');
 
 const payload = benchTables();
