@@ -6,11 +6,13 @@ import { appTheme } from '../v2-ui/app-theme';
 import { DeferredAppDialogHost } from '../widgets/deferred-app-dialog-host';
 import { AppNavigator } from './app-navigator';
 import type { NavigationStack } from './navigation-stack';
+import { preloadPageLoadFailed } from './page-load-boundary';
 import { createRootStack } from './root-routes';
 
 export const APP_TITLE = 'Kelvane';
 
-// The dialog layer's code is fetched this long after start, when the first screen is up.
+// The dialog layer's and the page failure panel's code are fetched this long after start, when
+// the first screen is up.
 const DIALOG_PRELOAD_MS = 3000;
 
 /** The root application: theme, labels, the page stack (splash as home) and the dialog layer. */
@@ -20,6 +22,11 @@ export function MyApp({ stack: given }: { stack?: NavigationStack }) {
 
   useEffect(() => {
     document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(preloadPageLoadFailed, DIALOG_PRELOAD_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {

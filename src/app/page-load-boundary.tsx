@@ -1,33 +1,26 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Component, type CSSProperties, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { usePickText } from '../langs';
 import { logger } from '../utils/logger';
 
-const PANEL: CSSProperties = {
-  minHeight: '100vh',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 16,
-  padding: 24,
-  textAlign: 'center',
-};
+// The panel's code (MUI's button with its ripple) stays out of the start; it is fetched a
+// little after start (`preloadPageLoadFailed`), so it is at hand when the network is not.
+const loadPanel = () => import('./page-load-failed');
+const PageLoadFailed = lazy(() => loadPanel().then((m) => ({ default: m.PageLoadFailed })));
 
-function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+export function preloadPageLoadFailed(): void {
+  loadPanel().catch((error: unknown) => logger.warn('the page failure panel could not be fetched', error));
+}
+
+/** The same words and retry in plain elements, for when the panel's own code cannot be fetched. */
+function PlainPageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const pick = usePickText();
   return (
-    <div data-testid="page-load-failed" role="alert" style={PANEL}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
-        {pick('This page could not be opened', 'เปิดหน้านี้ไม่สำเร็จ')}
-      </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>
-        {pick('Check the connection and try again.', 'ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')}
-      </Typography>
-      <Button variant="contained" onClick={onRetry}>
+    <div data-testid="page-load-failed" role="alert" style={{ padding: 24, textAlign: 'center' }}>
+      <p style={{ fontWeight: 700, fontSize: 18 }}>{pick('This page could not be opened', 'เปิดหน้านี้ไม่สำเร็จ')}</p>
+      <p>{pick('Check the connection and try again.', 'ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')}</p>
+      <button type="button" onClick={onRetry}>
         {pick('Retry', 'ลองอีกครั้ง')}
-      </Button>
+      </button>
     </div>
   );
 }
@@ -39,7 +32,12 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
  * failed for the session, so the retry starts the app again.
  */
 export class PageLoadBoundary extends Component<
-  { children: ReactNode; onRetry?: () => void },
+  {
+    children: ReactNode;
+    onRetry?: () => void;
+    /** Shows the plain panel: set on the boundary that holds the panel itself. */
+    plain?: boolean;
+  },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -54,6 +52,14 @@ export class PageLoadBoundary extends Component<
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <PageLoadFailed onRetry={this.props.onRetry ?? (() => window.location.reload())} />;
+    const onRetry = this.props.onRetry ?? (() => window.location.reload());
+    if (this.props.plain) return <PlainPageLoadFailed onRetry={onRetry} />;
+    return (
+      <PageLoadBoundary onRetry={onRetry} plain>
+        <Suspense fallback={null}>
+          <PageLoadFailed onRetry={onRetry} />
+        </Suspense>
+      </PageLoadBoundary>
+    );
   }
 }
