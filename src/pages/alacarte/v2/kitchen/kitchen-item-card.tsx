@@ -24,22 +24,35 @@ import {
 } from './kitchen-cards';
 import type { KitchenCardDensity } from './kitchen-ui-controller';
 
+// The pulse of an alert or urgent card is a ring over its border that fades in and out: an
+// opacity the compositor animates, so a pulsing queue repaints nothing on the main thread. Drawn
+// over the resting border and glow, the ring at opacity a shows what blending the two states at a
+// would (its glow's alpha is (to - from) / (1 - from), so the glows add up to the brighter one).
+function pulse(from: string, to: string, glow: string, fromAlpha: number, toAlpha: number) {
+  return {
+    resting: { borderColor: from, boxShadow: `0 4px 14px rgba(${glow},${fromAlpha})` },
+    ring: {
+      borderColor: to,
+      boxShadow: `0 4px 14px rgba(${glow},${+((toAlpha - fromAlpha) / (1 - fromAlpha)).toFixed(4)})`,
+    },
+  };
+}
+const ALERT_PULSE = pulse(KitchenColors.alertBorderFrom, KitchenColors.alertBorderTo, '231,111,131', 0.1, 0.2);
+const URGENT_PULSE = pulse(KitchenColors.urgentBorderFrom, KitchenColors.urgent, '245,158,11', 0.08, 0.18);
+const CARD_RADIUS = 14;
+
 // One stylesheet for every card (drawn once per page), so a 200-card grid costs no style work per
 // card; what differs per card travels in CSS variables.
 const CARD_CSS = {
-  '@keyframes kc-alert': {
-    from: { borderColor: KitchenColors.alertBorderFrom, boxShadow: '0 4px 14px rgba(231,111,131,0.1)' },
-    to: { borderColor: KitchenColors.alertBorderTo, boxShadow: '0 4px 14px rgba(231,111,131,0.2)' },
-  },
-  '@keyframes kc-urgent': {
-    from: { borderColor: KitchenColors.urgentBorderFrom, boxShadow: '0 4px 14px rgba(245,158,11,0.08)' },
-    to: { borderColor: KitchenColors.urgent, boxShadow: '0 4px 14px rgba(245,158,11,0.18)' },
-  },
+  '@keyframes kc-pulse': { from: { opacity: 0 }, to: { opacity: 1 } },
   '.kc': {
+    // Each card a stacking context: a ring sits between the card's border and its content, and
+    // the next card still covers this one's glow.
+    position: 'relative',
+    zIndex: 0,
     display: 'flex',
     flexDirection: 'column',
-    borderRadius: 14,
-    overflow: 'hidden',
+    borderRadius: CARD_RADIUS,
     background: '#FFFFFF',
     border: '1.2px solid var(--kc-border)',
     boxShadow: '0 4px 8px rgba(0,0,0,0.055)',
@@ -47,9 +60,33 @@ const CARD_CSS = {
     color: '#172033',
     minWidth: 0,
   },
-  '.kc.kc-alert': { background: KitchenColors.alertBackground, borderWidth: 2, animation: 'kc-alert 1800ms ease-in-out infinite alternate' },
-  '.kc.kc-urgent': { borderWidth: 2, animation: 'kc-urgent 1800ms ease-in-out infinite alternate' },
-  '.kc-head': { display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', background: 'var(--kc-tint)' },
+  '.kc.kc-alert': { background: KitchenColors.alertBackground, borderWidth: 2, ...ALERT_PULSE.resting },
+  '.kc.kc-urgent': { borderWidth: 2, ...URGENT_PULSE.resting },
+  '.kc.kc-alert::after, .kc.kc-urgent::after': {
+    content: '""',
+    position: 'absolute',
+    zIndex: -1,
+    inset: -2,
+    borderRadius: CARD_RADIUS,
+    border: '2px solid',
+    pointerEvents: 'none',
+    opacity: 0,
+    animation: 'kc-pulse 1800ms ease-in-out infinite alternate',
+  },
+  '.kc.kc-alert::after': ALERT_PULSE.ring,
+  '.kc.kc-urgent::after': URGENT_PULSE.ring,
+  // The card does not clip (its ring lies over the border), so the head rounds its own tint to
+  // the inside of the card's corners and clips its own line.
+  '.kc-head': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '6px 12px',
+    background: 'var(--kc-tint)',
+    overflow: 'hidden',
+    borderRadius: `${CARD_RADIUS - 1.2}px ${CARD_RADIUS - 1.2}px 0 0`,
+  },
+  '.kc.kc-alert .kc-head, .kc.kc-urgent .kc-head': { borderRadius: `${CARD_RADIUS - 2}px ${CARD_RADIUS - 2}px 0 0` },
   '.kc-queue': { color: 'var(--kc-accent)', fontWeight: 700, fontSize: 16 },
   '.kc-where': { flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   '.kc-age': { fontSize: 13, color: '#64748B', whiteSpace: 'nowrap' },
