@@ -2,7 +2,8 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import Button from '@mui/material/Button';
-import { styled } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import { memo, type CSSProperties } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { ScreenPoint } from './tables-dialogs';
@@ -59,70 +60,79 @@ function sameCardProps(a: TableCardProps, b: TableCardProps): boolean {
   );
 }
 
-// Static styles made once: a grid of 300 cards must not run a style function per element.
-const CardRoot = styled('div')({
-  position: 'relative',
-  boxSizing: 'border-box',
-  padding: 14,
-  borderRadius: 14,
-  border: '1px solid #E2E8F0',
-  background: '#FFFFFF',
-  display: 'flex',
-  flexDirection: 'column',
-  userSelect: 'none',
-  WebkitTouchCallout: 'none',
-  touchAction: 'manipulation',
-  overflow: 'hidden',
-  '&[data-active="true"]': { cursor: 'pointer' },
+// One stylesheet for every card, drawn once by the grid: a grid of 300 cards runs no style
+// function per element (a styled element serialises and hashes its styles on every draw); what
+// differs per card travels in CSS variables.
+const CARD_CSS = (theme: Theme) => ({
+  '.tc': {
+    position: 'relative',
+    boxSizing: 'border-box',
+    padding: 14,
+    borderRadius: 14,
+    border: '1px solid #E2E8F0',
+    background: '#FFFFFF',
+    display: 'flex',
+    flexDirection: 'column',
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+    touchAction: 'manipulation',
+    overflow: 'hidden',
+  },
+  '.tc[data-active="true"]': { cursor: 'pointer' },
+  '.tc-head': { display: 'flex', alignItems: 'center' },
+  '.tc-icon': {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    background: 'var(--status-background)',
+    color: 'var(--status-accent)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: '0 0 auto',
+  },
+  '.tc-label': {
+    ...theme.typography.h6,
+    marginLeft: 12,
+    fontWeight: 900,
+    flex: '1 1 auto',
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '.tc-dot': {
+    width: 8,
+    height: 8,
+    borderRadius: '50%',
+    background: 'var(--status-accent)',
+    flex: '0 0 auto',
+  },
+  '.tc-status': { marginTop: 12, fontSize: 12, fontWeight: 600, color: 'var(--status-accent)' },
+  '.tc-small': { fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '.tc-reservation-name': {
+    marginTop: 8,
+    fontSize: 14,
+    fontWeight: 700,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  '.tc-spacer': { flex: '1 1 auto' },
+  '.tc-actions': {
+    ...ABOVE_CARD_PRESS,
+    display: 'grid',
+    gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 1fr))',
+    gap: 8,
+  },
+  '.tc-actions .MuiButton-root': { minHeight: 38, paddingLeft: 8, paddingRight: 8, fontSize: 13, whiteSpace: 'nowrap' },
 });
-const Head = styled('div')({ display: 'flex', alignItems: 'center' });
-const IconTile = styled('div')({
-  width: 38,
-  height: 38,
-  borderRadius: 10,
-  background: 'var(--status-background)',
-  color: 'var(--status-accent)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flex: '0 0 auto',
-});
-const Label = styled('div')(({ theme }) => ({
-  ...theme.typography.h6,
-  marginLeft: 12,
-  fontWeight: 900,
-  flex: '1 1 auto',
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-}));
-const Dot = styled('div')({
-  width: 8,
-  height: 8,
-  borderRadius: '50%',
-  background: 'var(--status-accent)',
-  flex: '0 0 auto',
-});
-const StatusText = styled('div')({ marginTop: 12, fontSize: 12, fontWeight: 600, color: 'var(--status-accent)' });
-const Small = styled('div')({ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
-const ReservationName = styled('div')({
-  marginTop: 8,
-  fontSize: 14,
-  fontWeight: 700,
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-});
-const Spacer = styled('div')({ flex: '1 1 auto' });
-const Actions = styled('div')({
-  ...ABOVE_CARD_PRESS,
-  display: 'grid',
-  gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 1fr))',
-  gap: 8,
-  '& .MuiButton-root': { minHeight: 38, paddingLeft: 8, paddingRight: 8, fontSize: 13, whiteSpace: 'nowrap' },
-});
+
+/** The cards' stylesheet; put once on the grid that shows cards. */
+export function TableCardStyles() {
+  return <GlobalStyles styles={CARD_CSS} />;
+}
 
 export const TableCard = memo(function TableCard({
   table,
@@ -148,7 +158,8 @@ export const TableCard = memo(function TableCard({
     '--status-background': status.background,
   } as CSSProperties;
   return (
-    <CardRoot
+    <div
+      className="tc"
       data-testid={`v2-table-${table.id}`}
       data-status={table.status}
       data-active={active}
@@ -156,26 +167,30 @@ export const TableCard = memo(function TableCard({
       {...press}
     >
       <CardPressButton type="button" aria-label={`${table.shortLabel}, ${status.label}`} />
-      <Head>
-        <IconTile>
+      <div className="tc-head">
+        <div className="tc-icon">
           <TableRestaurantIcon sx={{ fontSize: 21 }} />
-        </IconTile>
-        <Label data-testid="v2-table-label">{table.shortLabel}</Label>
-        <Dot />
-      </Head>
-      <StatusText>{status.label}</StatusText>
-      {table.guestCount > 0 && <Small>{`ลูกค้า ${table.guestCount} คน`}</Small>}
+        </div>
+        <div className="tc-label" data-testid="v2-table-label">
+          {table.shortLabel}
+        </div>
+        <div className="tc-dot" />
+      </div>
+      <div className="tc-status">{status.label}</div>
+      {table.guestCount > 0 && <div className="tc-small">{`ลูกค้า ${table.guestCount} คน`}</div>}
       {reservation !== null && (
         <div data-testid="v2-table-reservation">
-          <ReservationName>{reservation.name}</ReservationName>
-          <Small>{reservation.phone}</Small>
+          <div className="tc-reservation-name">{reservation.name}</div>
+          <div className="tc-small">{reservation.phone}</div>
           {reservation.arrivalAt !== null && (
-            <Small data-testid="v2-table-reservation-time">{formatTimeOfDay(reservation.arrivalAt)}</Small>
+            <div className="tc-small" data-testid="v2-table-reservation-time">
+              {formatTimeOfDay(reservation.arrivalAt)}
+            </div>
           )}
         </div>
       )}
-      <Spacer />
-      <Actions onPointerDown={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+      <div className="tc-spacer" />
+      <div className="tc-actions" onPointerDown={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
         <Button
           variant="contained"
           size="small"
@@ -204,7 +219,7 @@ export const TableCard = memo(function TableCard({
             QR เซสชัน
           </Button>
         )}
-      </Actions>
-    </CardRoot>
+      </div>
+    </div>
   );
 }, sameCardProps);

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { gridColumns, gridTileHeight } from './billing-table-view';
-import { TableCard } from './table-card';
+import { TableCard, TableCardStyles } from './table-card';
 import type { TablesPageController } from './tables-page-controller';
 import type { TablesPageState } from './tables-page-state';
 import type { ScreenPoint } from './tables-dialogs';
@@ -29,6 +29,7 @@ export function TableGrid({ state, controller }: { state: TablesPageState; contr
   );
   return (
     <PullToRefresh testId="v2-tables-success" onRefresh={() => controller.refresh()}>
+      <TableCardStyles />
       <Box sx={{ px: '24px', pb: '24px', pt: '8px', boxSizing: 'border-box' }}>
         <ZoneToolbar
           zones={state.zones}
