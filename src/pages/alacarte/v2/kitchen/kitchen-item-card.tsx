@@ -1,17 +1,9 @@
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LayersIcon from '@mui/icons-material/Layers';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PrintIcon from '@mui/icons-material/Print';
-import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
-import SoupKitchenIcon from '@mui/icons-material/SoupKitchen';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useEffect, useLayoutEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, type CSSProperties, type RefObject } from 'react';
 import { t } from '../../../../langs/app-translations';
 import type { V2KitchenItem, V2KitchenOrder } from '../../../../services/api/kitchen/v2-kitchen-order';
-import { APP_FONT_FAMILY, withOpacity, type AppIcon } from '../../../../v2-ui';
+import { APP_FONT_FAMILY, withOpacity } from '../../../../v2-ui';
 import {
   cardButton,
   densitySize,
@@ -40,6 +32,27 @@ function pulse(from: string, to: string, glow: string, fromAlpha: number, toAlph
 const ALERT_PULSE = pulse(KitchenColors.alertBorderFrom, KitchenColors.alertBorderTo, '231,111,131', 0.1, 0.2);
 const URGENT_PULSE = pulse(KitchenColors.urgentBorderFrom, KitchenColors.urgent, '245,158,11', 0.08, 0.18);
 const CARD_RADIUS = 14;
+
+// The cards' icons (the icon set's own shapes) as masks over the text colour: drawn as SVG, the
+// 400 or so icons of a full queue cost its first paint more layout than the rest of the cards.
+const SIGN_SHAPES = {
+  check: '<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z"/>',
+  soup: '<path d="M6.4 7c-.34.55-.4.97-.4 1.38C6 9.15 7 11 7 12c0 .95-.4 1.5-.4 1.5H5.1s.4-.55.4-1.5c0-1-1-2.85-1-3.62 0-.41.06-.83.4-1.38zm5 0c-.34.55-.4.97-.4 1.38 0 .77 1 2.62 1 3.62 0 .95-.4 1.5-.4 1.5h1.5s.4-.55.4-1.5c0-1-1-2.85-1-3.62 0-.41.06-.83.4-1.38zM8.15 7c-.34.55-.4.97-.4 1.38 0 .77 1 2.63 1 3.62 0 .95-.4 1.5-.4 1.5h1.5s.4-.55.4-1.5c0-1-1-2.85-1-3.62 0-.41.06-.83.4-1.38zm13.32-.5s.13-1.06.13-1.5c0-1.65-1.35-3-3-3-1.54 0-2.81 1.16-2.98 2.65L14.53 15H4.01c-.6 0-1.09.53-1 1.13C3.53 19.46 6.39 22 9.75 22c3.48 0 6.34-2.73 6.71-6.23L17.61 4.9c.05-.51.47-.9.99-.9.55 0 1 .45 1 1 0 .3-.1 1.25-.1 1.25z"/>',
+  bell: '<path d="M7.58 4.08 6.15 2.65C3.75 4.48 2.17 7.3 2.03 10.5h2c.15-2.65 1.51-4.97 3.55-6.42m12.39 6.42h2c-.15-3.2-1.73-6.02-4.12-7.85l-1.42 1.43c2.02 1.45 3.39 3.77 3.54 6.42M18 11c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2zm-6 11c.14 0 .27-.01.4-.04.65-.14 1.18-.58 1.44-1.18q.15-.36.15-.78h-4c.01 1.1.9 2 2.01 2"/>',
+  printer: '<path d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z"/>',
+  play: '<path d="M8 5v14l11-7z"/>',
+  cancel: '<path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z"/>',
+  urgent: '<circle cx="12" cy="19" r="2"/><path d="M10 3h4v12h-4z"/>',
+  layers: '<path d="m11.99 18.54-7.37-5.73L3 14.07l9 7 9-7-1.63-1.27zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27z"/>',
+} as const;
+type SignName = keyof typeof SIGN_SHAPES;
+
+const SIGN_CSS = Object.fromEntries(
+  Object.entries(SIGN_SHAPES).map(([name, shape]) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${shape}</svg>`;
+    return [`.kc-sign-${name}`, { '--kc-sign': `url("data:image/svg+xml,${encodeURIComponent(svg)}")` }];
+  }),
+);
 
 // One stylesheet for every card (drawn once per page), so a 200-card grid costs no style work per
 // card; what differs per card travels in CSS variables.
@@ -97,7 +110,18 @@ const CARD_CSS = {
   '.kc-body > *': { flexShrink: 0 },
   '.kc-badges': { display: 'flex', flexWrap: 'wrap', gap: 4 },
   '.kc-badge': { display: 'inline-flex', alignItems: 'center', gap: 4, padding: '2px 8px', borderRadius: 99, fontSize: 11, fontWeight: 700, lineHeight: 1.4 },
-  '.kc-badge svg': { fontSize: 13 },
+  '.kc-badge .kc-sign': { fontSize: 13 },
+  '.kc-sign': {
+    display: 'inline-block',
+    width: '1em',
+    height: '1em',
+    flexShrink: 0,
+    userSelect: 'none',
+    backgroundColor: 'currentColor',
+    WebkitMask: 'var(--kc-sign) center / 100% 100% no-repeat',
+    mask: 'var(--kc-sign) center / 100% 100% no-repeat',
+  },
+  ...SIGN_CSS,
   '.kc-name': {
     fontWeight: 700,
     lineHeight: 1.25,
@@ -137,7 +161,7 @@ const CARD_CSS = {
   '.kc-button:hover': { filter: 'brightness(0.95)' },
   '.kc-button:focus-visible': { outline: '3px solid #1D4ED8', outlineOffset: 2 },
   '.kc-button:disabled': { opacity: 0.6, cursor: 'default' },
-  '.kc-button svg': { fontSize: 20 },
+  '.kc-button svg, .kc-button .kc-sign': { fontSize: 20 },
   '.kc.kc-tight .kc-head': { padding: '4px 8px' },
   '.kc.kc-tight .kc-queue': { fontSize: 14 },
   '.kc.kc-tight .kc-where': { fontSize: 12 },
@@ -192,22 +216,19 @@ export interface KitchenItemCardProps {
   readonly onAction: (action: KitchenCardAction, entry: KitchenCardEntry) => void;
 }
 
-function Badge({ label, icon: Icon, fg, bg }: { label: string; icon: AppIcon; fg: string; bg: string }) {
+function Sign({ name }: { name: SignName }) {
+  return <span className={`kc-sign kc-sign-${name}`} aria-hidden="true" />;
+}
+
+function Badge({ label, sign, fg, bg }: { label: string; sign: SignName; fg: string; bg: string }) {
   return (
     <span className="kc-badge" style={{ color: fg, background: bg }}>
-      <Icon fontSize="inherit" />
+      <Sign name={sign} />
       {label}
     </span>
   );
 }
 
-const SIGNS: Record<string, ReactNode> = {
-  check: <CheckCircleIcon fontSize="inherit" />,
-  soup: <SoupKitchenIcon fontSize="inherit" />,
-  bell: <NotificationsActiveIcon fontSize="inherit" />,
-  printer: <PrintIcon fontSize="inherit" />,
-  play: <PlayArrowIcon fontSize="inherit" />,
-};
 
 /** One kitchen item: who ordered, how long ago, what to cook, and the one button for its state. */
 export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemCardProps) {
@@ -241,10 +262,10 @@ export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemC
       <div className="kc-body">
         {(alert || urgent || duplicateCount > 1) && (
           <div className="kc-badges">
-            {alert && <Badge label={t('kitchen_canceled_label')} icon={CancelIcon} fg="#9F1239" bg="#FFE4E6" />}
-            {urgent && !alert && <Badge label="เร่งด่วน" icon={PriorityHighIcon} fg="#B45309" bg="#FEF3C7" />}
+            {alert && <Badge label={t('kitchen_canceled_label')} sign="cancel" fg="#9F1239" bg="#FFE4E6" />}
+            {urgent && !alert && <Badge label="เร่งด่วน" sign="urgent" fg="#B45309" bg="#FEF3C7" />}
             {duplicateCount > 1 && (
-              <Badge label={`ซ้ำ ${duplicateCount}`} icon={LayersIcon} fg={props.accent} bg={withOpacity(props.accent, 0.1)} />
+              <Badge label={`ซ้ำ ${duplicateCount}`} sign="layers" fg={props.accent} bg={withOpacity(props.accent, 0.1)} />
             )}
           </div>
         )}
@@ -269,7 +290,7 @@ export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemC
           disabled={button.action === 'none'}
           onClick={() => props.onAction(button.action, entry)}
         >
-          {button.sign === 'spinner' ? <CircularProgress size={16} color="inherit" /> : SIGNS[button.sign]}
+          {button.sign === 'spinner' ? <CircularProgress size={16} color="inherit" /> : <Sign name={button.sign} />}
           {label}
         </button>
       </div>
