@@ -17,7 +17,7 @@ import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import type { TablesDialogs } from './tables-dialogs';
 import type { TablesPageDeps } from './tables-page-context';
-import { TablesPrintPipeline } from './tables-print-pipeline';
+import { lazyTablesPrinting } from './lazy-tables-printing';
 
 /** What the dashboard hands to the page; a source not given is built by the page. */
 export interface V2TablesPageProps {
@@ -49,7 +49,7 @@ export function buildTablesPageDeps(
     customerService: new CustomerServiceApiService(),
     fulfillment: billing,
     billingApi: billing,
-    printing: new TablesPrintPipeline(printingApi),
+    printing: lazyTablesPrinting(printingApi),
     realtime: {
       get status() {
         return coordinator.status;

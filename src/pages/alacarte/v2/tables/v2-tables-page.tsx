@@ -7,6 +7,7 @@ import { V2AsyncState } from '../../../../v2-ui';
 import { BillingMonitor } from './billing-monitor';
 import { TableGrid } from './table-grid';
 import { lazyTablesDialogs, preloadTablesDialogs } from './lazy-tables-dialogs';
+import { preloadTablesPrinting } from './lazy-tables-printing';
 import { TablesPageController } from './tables-page-controller';
 import { buildTablesPageDeps, type V2TablesPageProps } from './tables-page-services';
 
@@ -26,8 +27,11 @@ export function V2TablesPage(props: V2TablesPageProps) {
     [navigation, props.billingMonitor, props.tablesSource, props.role, props.canTakePayment],
   );
   useEffect(() => {
-    // Fetched once the grid is up, so the first long press does not wait for it.
-    const timer = setTimeout(preloadTablesDialogs, 1500);
+    // Fetched once the grid is up, so the first long press or print does not wait for it.
+    const timer = setTimeout(() => {
+      preloadTablesDialogs();
+      preloadTablesPrinting();
+    }, 1500);
     return () => clearTimeout(timer);
   }, []);
   let body;
