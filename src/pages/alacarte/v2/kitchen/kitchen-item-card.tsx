@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useEffect, useLayoutEffect, type CSSProperties, type RefObject } from 'react';
+import { css } from '@emotion/react';
+import { memo, useEffect, useInsertionEffect, useLayoutEffect, type CSSProperties, type RefObject } from 'react';
 import { t } from '../../../../langs/app-translations';
 import type { V2KitchenItem, V2KitchenOrder } from '../../../../services/api/kitchen/v2-kitchen-order';
 import { APP_FONT_FAMILY, withOpacity } from '../../../../v2-ui';
@@ -173,9 +173,21 @@ const CARD_CSS = {
   '.kc.kc-tight .kc-button': { height: 39, fontSize: 14 },
 } as const;
 
-/** The cards' stylesheet; put once on the page that shows cards. */
+let cardSheet: HTMLStyleElement | null = null;
+
+/**
+ * The cards' stylesheet, put on the page that shows cards. It is written into the document the
+ * first time and kept there, so a page drawn again does not build and parse it again.
+ */
 export function KitchenCardStyles() {
-  return <GlobalStyles styles={CARD_CSS} />;
+  useInsertionEffect(() => {
+    if (cardSheet?.isConnected === true) return;
+    cardSheet = document.createElement('style');
+    cardSheet.setAttribute('data-kitchen-cards', '');
+    cardSheet.textContent = css(CARD_CSS).styles;
+    document.head.appendChild(cardSheet);
+  }, []);
+  return null;
 }
 
 /**
