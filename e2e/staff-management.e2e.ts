@@ -34,7 +34,9 @@ async function chooseInMenu(page: Page, member: number, entry: string): Promise<
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-test('the owner switches staff mode on, sets a role\'s lock, adds a member, changes a PIN and disables a member', async ({ page }) => {
+test("the owner switches staff mode on, sets a role's lock, adds a member, changes a PIN and disables a member", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, host);
   await openStaffPage(page);
@@ -48,14 +50,21 @@ test('the owner switches staff mode on, sets a role\'s lock, adds a member, chan
   await expect(page.getByTestId('staff-role-lock-kitchen')).toBeVisible();
   // The controls are named in the page's language.
   await expect(page.getByTestId('staff-role-lock-kitchen').getByRole('switch')).toHaveAccessibleName(/^ล็อกอัตโนมัติ \S/);
-  await expect(page.getByTestId('staff-role-lock-kitchen').getByRole('combobox')).toHaveAccessibleName(/^เวลาล็อกอัตโนมัติ \S/);
-  await expect(page.locator('[data-testid^="staff-management-actions-"]').first()).toHaveAccessibleName(/^ตัวเลือกของ \S/);
+  await expect(page.getByTestId('staff-role-lock-kitchen').getByRole('combobox')).toHaveAccessibleName(
+    /^เวลาล็อกอัตโนมัติ \S/,
+  );
+  await expect(page.locator('[data-testid^="staff-management-actions-"]').first()).toHaveAccessibleName(
+    /^ตัวเลือกของ \S/,
+  );
 
   await page.getByTestId('staff-role-lock-kitchen').getByRole('combobox').click();
   await page.getByTestId('staff-role-minutes-kitchen-10').click();
   // A saved change with staff mode on returns to the overview.
   await expect(page.getByTestId('v2-settings-overview')).toBeVisible();
-  const saved = host.sandbox.state.requestsTo('/v2/alacarte/settings/staff-mode', 'PATCH').at(-1)?.body as Record<string, unknown>;
+  const saved = host.sandbox.state.requestsTo('/v2/alacarte/settings/staff-mode', 'PATCH').at(-1)?.body as Record<
+    string,
+    unknown
+  >;
   expect(saved['role_auto_lock']).toMatchObject({ kitchen: { enabled: true, minutes: 10 } });
 
   await page.getByTestId('v2-settings-tile-staff').click();
@@ -63,7 +72,10 @@ test('the owner switches staff mode on, sets a role\'s lock, adds a member, chan
   const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องใหม่' });
   await expect(created).toBeVisible();
   await expect(created).toContainText('แคชเชียร์ · ใช้งาน');
-  const createBody = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').at(-1)?.body as Record<string, unknown>;
+  const createBody = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').at(-1)?.body as Record<
+    string,
+    unknown
+  >;
   expect(createBody['display_name']).toBe('น้องใหม่');
   const newId = Number((await created.getAttribute('data-testid'))!.replace('staff-management-profile-', ''));
 
@@ -150,4 +162,34 @@ test('a member added while the reply is lost after the write is made once', asyn
     .map((request) => request.headers['idempotency-key']);
   expect(new Set(keys).size).toBe(1);
   await page.screenshot({ path: `${SCREENSHOTS}/staff-page-lost-reply.png` });
+});
+
+test('an owner who makes themself a manager loses the owner rights on the page at once', async ({ page }) => {
+  await setStaffMode(host, true);
+  const restaurant = backOfficeOf(host.sandbox.state).restaurant(ALACARTE.restaurantId)!;
+  restaurant.staff.push({ id: 7, displayName: 'พี่ใหญ่ (เจ้าของ)', role: 'owner', pin: '7777', active: true });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host);
+  await unlock(page, STAFF.owner);
+  await openStaffPage(page);
+  await expect(page.getByTestId('staff-management-actions-7')).toBeVisible();
+  await expect(page.getByTestId('staff-mode-switch').locator('input')).toBeEnabled();
+
+  await page.getByTestId(`staff-management-profile-${STAFF.owner.id}`).getByRole('button').first().click();
+  await page.getByTestId('staff-role-selector').click();
+  await page.getByTestId('staff-role-option-manager').click();
+  await page.getByRole('button', { name: 'บันทึก' }).click();
+  await expect(page.getByTestId(`staff-management-profile-${STAFF.owner.id}`)).toContainText('ผู้จัดการ');
+  expect(restaurant.staff.find((member) => member.id === STAFF.owner.id)?.role).toBe('manager');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The page follows the member now unlocked: the other owner can no longer be touched,
+  // staff mode can no longer be switched, and a new member cannot be an owner.
+  await expect(page.getByTestId('staff-management-actions-7')).toHaveCount(0);
+  await expect(page.getByTestId('staff-mode-switch').locator('input')).toBeDisabled();
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-owner-demoted.png` });
+  await page.getByRole('button', { name: 'เพิ่มพนักงาน' }).click();
+  await page.getByTestId('staff-role-selector').click();
+  await expect(page.getByTestId('staff-role-option-cashier')).toBeVisible();
+  await expect(page.getByTestId('staff-role-option-owner')).toHaveCount(0);
 });
