@@ -209,7 +209,9 @@ for (const width of [1279, 1280]) {
       await page.getByTestId('v1-menu-save').click();
       await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
       await expect(card(page, 1001)).toContainText('ชีสยืด (+13)');
-      if (!wide) await openPanel();
+      // The saved notice closes by itself; until then it takes every tap, the switch's included.
+      if (wide) await expect(page.getByRole('dialog')).toHaveCount(0);
+      else await openPanel();
       await panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('switch').click({ force: true });
       await confirmButton(page, 'ยืนยัน').click();
       await expect(panel.getByTestId(`v1-topping-${cheese.id}`).getByRole('switch')).not.toBeChecked();
