@@ -141,3 +141,24 @@ test('a member whose role is blank sees only the staff sections', async ({ page 
   await expect(page.getByTestId('v2-rail-7-main')).toHaveCount(0);
   expect(ALACARTE.restaurantId).toBe(101);
 });
+
+test('staff mode switched on from another device brings the picker over a pushed page at the next write', async ({ page }) => {
+  await setStaffMode(host(), false);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host());
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+  const billing = () => ({ ...restaurant(host()).settings['billing'] });
+  const before = billing();
+
+  // The owner switches staff mode on elsewhere; this device last saw it off.
+  await setStaffMode(host(), true);
+  await page.getByTestId('v2-tax-vat-rate').fill('8');
+  await page.getByTestId('v2-payment-settings-save').click();
+
+  await expect(page.getByTestId('staff-picker')).toBeVisible();
+  await expect(page.getByTestId('v2-payment-settings-page')).toHaveCount(0);
+  await expect(page.getByText('กรุณาเลือกพนักงานและใส่ PIN')).toHaveCount(0);
+  expect(billing()).toEqual(before);
+  await page.screenshot({ path: `${SCREENSHOTS}/staff-mode-on-elsewhere.png` });
+});

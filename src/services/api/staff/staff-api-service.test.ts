@@ -483,12 +483,6 @@ describe('StaffApiService locked state', () => {
       publishes: true,
     },
     {
-      name: 'a 423 with staff mode off',
-      enabled: false,
-      reply: jsonResponse(423, apiError('STAFF_UNLOCK_REQUIRED')),
-      publishes: false,
-    },
-    {
       name: 'a 423 before any state was known',
       enabled: null,
       reply: jsonResponse(423, apiError('STAFF_UNLOCK_REQUIRED')),
@@ -511,6 +505,27 @@ describe('StaffApiService locked state', () => {
     if (publishes)
       expect([published[0].activeStaff, published[0].fromCache, names(published[0])]).toEqual([null, false, ['Ann']]);
     expect(kit.store.contents()[SNAPSHOT_KEY]).toBe(before);
+  });
+});
+
+describe('StaffApiService locked state with staff mode off here', () => {
+  // Staff mode was switched on from another device: the 423 makes this one look again.
+  it('a 423 asks the back office for the staff state once and publishes its answer', async () => {
+    const { kit, client, published } = setup();
+    kit.http.replyJson(200, ok(sessionData(['Ann'], member(1, 'Ann'), false)));
+    await client.bootstrap();
+    await flush();
+    published.length = 0;
+    const readsBefore = sessionReads(kit).length;
+    kit.http.enqueue(jsonResponse(423, apiError('STAFF_UNLOCK_REQUIRED')));
+    kit.http.enqueue(jsonResponse(423, apiError('STAFF_UNLOCK_REQUIRED')));
+    kit.http.replyJson(200, ok(sessionData(['Ann'], null, true)));
+    await Promise.all([client.update(1, { role: 'owner' }), client.update(1, { role: 'owner' })]);
+    await flush();
+    expect(sessionReads(kit).length - readsBefore).toBe(1);
+    expect(published.map((state) => [state.settings.enabled, state.activeStaff, state.fromCache])).toEqual([
+      [true, null, false],
+    ]);
   });
 });
 

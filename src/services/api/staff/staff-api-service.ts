@@ -117,6 +117,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   private pendingGeneration: number | null = null;
   private forceRefresh = false;
   private lastBootstrap: StaffBootstrap | null = null;
+  private lockedStateCheck: Promise<void> | null = null;
 
   constructor(options: StaffApiServiceOptions = {}) {
     const { keyValueStore, deduplicator, generation, ...collaborators } = options;
@@ -256,7 +257,14 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   /** The back office says nobody is unlocked here (to this client or another): show the picker again. */
   publishLockedState(): void {
     const last = this.lastBootstrap;
-    if (last === null || !last.settings.enabled) return;
+    if (last === null) return;
+    if (!last.settings.enabled) {
+      // Staff mode was switched on elsewhere since this device last looked: ask for the state.
+      this.lockedStateCheck ??= this.refreshAfterMutation().finally(() => {
+        this.lockedStateCheck = null;
+      });
+      return;
+    }
     const locked = new StaffBootstrap(last.settings, last.staff, null, false);
     this.lastBootstrap = locked;
     this.stream.emit(locked);
