@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { test, expect, type Frame, type Page } from '@playwright/test';
+import { startHost } from '../host/server';
+import { startLiveSandbox } from '../sandbox/testing/live-sandbox';
 import { resetLegacyState } from '../sandbox/legacy';
 import { startTestHost, type TestHost } from './support/host';
 import { signIn } from './support/app';
@@ -64,6 +67,22 @@ for (const framerName of ['127.0.0.1', 'localhost']) {
   });
 }
 
+test('a page on another port cannot frame the V1 app the service worker serves either', async ({ page }) => {
+  await page.goto(v1.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  // Pages now come from the worker's cache, with the headers they were kept with.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+
+  for (const path of ['/', '/index.html']) {
+    await page.goto(`http://127.0.0.1:${framerPort}/?target=${encodeURIComponent(`${v1.url}${path}`)}`);
+    await page.waitForFunction(() => (window as unknown as { framed?: boolean }).framed === true);
+    const victim = page.frameLocator('#victim');
+    await expect(victim.locator('#root'), path).toHaveCount(0);
+    await expect(victim.getByRole('button'), path).toHaveCount(0);
+  }
+});
+
 test('the app runs with its content policy and nothing it needs is refused', async ({ page }) => {
   const refusals = await watchPolicy(page);
   await page.goto(v2.url);
@@ -83,27 +102,23 @@ test('the app runs with its content policy and nothing it needs is refused', asy
   expect(await refusals()).toEqual([]);
 });
 
-test('the legacy web page runs sandboxed: its own origin, no reach into the app', async ({ page }) => {
-  const refusals = await watchPolicy(page);
-  await page.goto(v1.url);
+/** Signs in to the V1 app of `host` and opens the reports page behind the manager code. */
+async function openReports(page: Page, host: { url: string }): Promise<void> {
+  await page.goto(host.url);
   await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
   await expect(page.getByTestId('home-status-card')).toBeVisible();
   await page.getByTestId('home-tool-reports').click();
   await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
   await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
-  const frameElement = page.getByTestId('web-session-frame');
   await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText(
     'รายงานยอดขาย',
   );
   await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+}
 
-  const sandbox = (await frameElement.getAttribute('sandbox')) ?? '';
-  expect(sandbox.split(/\s+/)).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
-  expect(sandbox).not.toContain('allow-same-origin');
-
-  const frame = await (await frameElement.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('the reports frame has no document');
-  const reach = await frame.evaluate(async () => {
+/** What a script of the page in `frame` can reach of the app: all of it should be refused. */
+function reachOf(frame: Frame) {
+  return frame.evaluate(async () => {
     const attempt = async (run: () => unknown) => {
       try {
         await run();
@@ -124,20 +139,61 @@ test('the legacy web page runs sandboxed: its own origin, no reach into the app'
           }),
       ),
       appPage: await attempt(async () => (await fetch('/')).text()),
+      bridgeToken: await attempt(async () => (await fetch('/__device-bridge/token')).json()),
       parent: await attempt(() => window.parent.document.title),
     };
   });
-  expect(reach).toEqual({
-    origin: 'null',
-    storage: 'refused',
-    database: 'refused',
-    appPage: 'refused',
-    parent: 'refused',
-  });
+}
+
+const NO_REACH = {
+  origin: 'null',
+  storage: 'refused',
+  database: 'refused',
+  appPage: 'refused',
+  bridgeToken: 'refused',
+  parent: 'refused',
+};
+
+async function expectSandboxedReports(page: Page, host: { url: string }): Promise<void> {
+  const refusals = await watchPolicy(page);
+  await openReports(page, host);
+  const frameElement = page.getByTestId('web-session-frame');
+  const sandbox = (await frameElement.getAttribute('sandbox')) ?? '';
+  expect(sandbox.split(/\s+/)).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+  expect(sandbox).not.toContain('allow-same-origin');
+
+  const frame = await (await frameElement.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the reports frame has no document');
+  expect(await reachOf(frame)).toEqual(NO_REACH);
 
   // Opened on its own, outside the frame, it is just as sandboxed.
-  await page.goto(`${v1.url}/register.html`);
+  await page.goto(`${host.url}/register.html`);
   await expect(page.getByRole('heading', { name: 'สมัครสมาชิก' })).toBeVisible();
-  expect(await page.evaluate(() => window.origin)).toBe('null');
+  expect(await reachOf(page.mainFrame())).toEqual({ ...NO_REACH, parent: 'allowed' });
   expect((await refusals()).filter((line) => !line.includes('fetch'))).toEqual([]);
+}
+
+test('the legacy web page runs sandboxed: its own origin, no reach into the app', async ({ page }) => {
+  await expectSandboxedReports(page, v1);
+});
+
+test('a legacy web page the host forwards from another back office runs sandboxed by the host', async ({ page }) => {
+  // A back office of its own that sets no policy on its pages: whatever protects the app is the host's.
+  const office = await startLiveSandbox();
+  const forwarding = await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist', 'v1'),
+    backOffice: { v2: office.base, legacy: office.base },
+  });
+  try {
+    resetLegacyState(office.state);
+    // As a real back office would, it takes the app's sockets from the host's origin.
+    office.state.pageOrigins.add(forwarding.url);
+    const own = await fetch(`${office.base}/register.html`);
+    expect(own.headers.get('content-security-policy')).toBeNull();
+    await expectSandboxedReports(page, forwarding);
+  } finally {
+    await forwarding.close();
+    await office.close();
+  }
 });

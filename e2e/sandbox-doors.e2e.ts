@@ -92,6 +92,19 @@ for (const from of ['a page on another origin', 'a page of the app without a ses
     expect(heard).not.toContain('pusher_internal:subscription_succeeded');
     expect(heard).not.toContain('order.created');
     if (from === 'a page on another origin') expect(attempt.outcome).not.toBe('open');
+    else {
+      // Nor will the back office sign the channel for a page that has no session.
+      const signed = await page.evaluate(async () => {
+        const res = await fetch('/v2/alacarte/realtime/auth', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify({ socket_id: '1.1', channel_name: 'private-restaurant.101' }),
+        });
+        return { status: res.status, body: await res.text() };
+      });
+      expect(signed.status).toBe(401);
+      expect(signed.body).not.toContain('"auth"');
+    }
   });
 }
 
@@ -143,6 +156,14 @@ test('Socket.IO admits a session only with its device, and closes its sockets wh
   expect(await socketIoHandshake(page, v1.url, { token: session.token, device_uuid: 'another-device' })).toEqual([
     '44',
   ]);
+  // The whole session, from a page on another origin: the socket is refused before any handshake.
+  const elsewhere = await page.context().newPage();
+  await elsewhere.goto(strangerUrl);
+  expect(await socketIoHandshake(elsewhere, v1.url, { token: session.token, device_uuid: session.deviceUuid })).toEqual(
+    [],
+  );
+  expect(await elsewhere.evaluate(() => (window as unknown as { ioFrames: string[] }).ioFrames)).toEqual(['closed']);
+  await elsewhere.close();
   expect(await socketIoHandshake(page, v1.url, { token: session.token, device_uuid: session.deviceUuid })).toEqual([
     '40',
   ]);

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
-import { resetLegacyState } from '../sandbox/legacy';
+import { legacyStateOf, resetLegacyState } from '../sandbox/legacy';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { seededPng } from '../sandbox/restaurant/png';
 import { startTestHost, type TestHost } from './support/host';
 import { sandboxControl } from './support/sandbox-control';
@@ -184,15 +185,31 @@ const PATHS: UploadPath[] = [
   },
 ];
 
+/** Everything of restaurant 102 an upload could change: its legacy profile, its menus and its pictures. */
+function held(): unknown {
+  const legacy = legacyStateOf(host.sandbox.state).restaurant(102);
+  const data = backOfficeOf(host.sandbox.state).restaurant(102);
+  return JSON.stringify({
+    logo: legacy?.logo?.name ?? null,
+    general: legacy?.general,
+    menus: data?.menus.map((menu) => [menu.id, menu.version, menu.imageId]),
+    pictures: [...(data?.images.values() ?? [])].map((image) => [image.id, image.sha256]),
+  });
+}
+
 for (const path of PATHS) {
   test(`${path.label} takes pictures only, and serves them as inert pictures`, async ({ page }) => {
+    const before = held();
     for (const file of HOSTILE) {
       const outcome = await path.send(file);
       expect(outcome, file.label).toEqual({ taken: false, message: expect.stringMatching(/PNG, JPEG หรือ WebP/) });
     }
+    // Refused before anything changed: no menu made, no profile field written, no picture kept.
+    expect(held()).toBe(before);
 
     const outcome = await path.send(POLYGLOT);
     if (!outcome.taken) throw new Error(`a real picture was refused: ${outcome.message}`);
+    expect(held()).not.toBe(before);
     // The sandbox's own name, never the one given.
     expect(outcome.url).not.toContain('.html');
     const response = await page.goto(outcome.url);
