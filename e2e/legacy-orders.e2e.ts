@@ -391,7 +391,10 @@ test.describe('payments whose answer is lost', () => {
       json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 21_000, count: 1 },
     });
     await confirmCash(page);
-    await expect(page.getByText('ระบบอาจบันทึกแล้ว')).toBeVisible({ timeout: 30_000 });
+    // Neither notice says the payment failed: the first may be recorded, the second was.
+    const unknown = page.getByRole('dialog', { name: 'ยังไม่ทราบผลการชำระเงิน' });
+    await expect(unknown).toContainText('ระบบอาจบันทึกแล้ว', { timeout: 30_000 });
+    await expect(page.getByRole('dialog', { name: 'ทำรายการไม่สำเร็จ' })).toHaveCount(0);
     if (shots) await page.screenshot({ path: `${shots}/orders-payment-unanswered.png` });
     await page.keyboard.press('Escape');
     // The back office records it a moment after the page gave up; then a guest orders more.
@@ -402,7 +405,11 @@ test.describe('payments whose answer is lost', () => {
     });
     expect(guest.status).toBe(200);
     await confirmCash(page);
-    await expect(page.getByText('ยังมีออเดอร์ใหม่ 70.00 บาท')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' })).toContainText(
+      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท',
+      { timeout: 10_000 },
+    );
+    await expect(page.getByRole('dialog', { name: 'ทำรายการไม่สำเร็จ' })).toHaveCount(0);
     await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toHaveCount(0);
     expect(table1()).toHaveLength(1);
     if (shots) await page.screenshot({ path: `${shots}/orders-payment-newer-order.png` });

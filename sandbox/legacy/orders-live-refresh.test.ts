@@ -20,7 +20,7 @@ afterEach(async () => {
   await host.close();
 });
 
-const messages = { success: () => {}, error: () => {} };
+const messages = { success: () => {}, error: () => {}, warning: () => {} };
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const monitorReads = () =>
   host.sandbox.state.requestsTo('/alacarte/dashboard/api/res_table/get_tables_full.php', 'GET').length;

@@ -87,10 +87,14 @@ function setup(
   const feed = new FakeFeed();
   const timers = new ManualTimers(new ManualClock(new Date('2024-01-01T10:05:00+07:00')));
   const player = new MemoryAudioPlayer();
-  const shown: Array<['ok' | 'error', string]> = [];
+  const shown: Array<['ok' | 'error' | 'warning', string]> = [];
   const controller = new OrdersController({
     navigation: new MemoryNavigationPort(),
-    messages: { success: (t) => shown.push(['ok', t]), error: (t) => shown.push(['error', t]) },
+    messages: {
+      success: (t) => shown.push(['ok', t]),
+      error: (t) => shown.push(['error', t]),
+      warning: (t) => shown.push(['warning', t]),
+    },
     api: api as unknown as ApiService,
     feed: () => feed as unknown as LegacyLiveFeed,
     timers,
@@ -388,13 +392,14 @@ describe('operations', () => {
       return { success: false, message: `${PAYMENT_UNANSWERED}timeout` };
     };
     expect(await t.controller.acceptPayment(open, 'cash')).toBe(false);
+    expect(t.shown.at(-1)?.[0]).toBe('warning');
     expect(t.shown.at(-1)?.[1]).toContain('ระบบอาจบันทึกแล้ว');
     // Recorded late; meanwhile a guest orders 70 baht more on the same table.
     t.setTables([table(1, { items: [NEW_ORDER], orderId: 7700 }), table(2)]);
     expect(await t.controller.acceptPayment(open, 'cash')).toBe(false);
     expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(2);
     expect(t.shown.at(-1)).toEqual([
-      'error',
+      'warning',
       'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้',
     ]);
     // The reload shows the new order; paying it sends it.

@@ -64,7 +64,11 @@ export interface OrdersState {
 export interface MonitorMessages {
   success(text: string): void;
   error(text: string): void;
+  /** An outcome that is neither done nor failed (a payment not yet confirmed). */
+  warning(text: string, title: string): void;
 }
+
+const PAYMENT_UNKNOWN_TITLE = 'ยังไม่ทราบผลการชำระเงิน';
 
 export const MONITOR_REFRESH_EVENTS = [
   'new_order',
@@ -508,7 +512,7 @@ export class OrdersController extends ControllerStore<OrdersState> {
       const now = await this.tableNow(group.tableId);
       if (!this.live) return false;
       if (now === null) {
-        this.messages.error('ยังตรวจสอบการชำระเงินครั้งก่อนไม่ได้ กรุณาลองใหม่อีกครั้ง');
+        this.messages.warning('ยังตรวจสอบการชำระเงินครั้งก่อนไม่ได้ กรุณาลองใหม่อีกครั้ง', PAYMENT_UNKNOWN_TITLE);
         return false;
       }
       const open = now?.orders ?? [];
@@ -518,8 +522,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
         if (open.length === 0) return this.paidDone(group, restaurantId, `รับชำระเงิน ${group.title} สำเร็จ`);
         // Orders came after it: their amount was not the one confirmed, so nothing is sent now.
         const newer = new OrderGroup(now!);
-        this.messages.error(
+        this.messages.warning(
           `รับชำระเงินครั้งก่อนของ ${group.title} สำเร็จแล้ว ยังมีออเดอร์ใหม่ ${money(newer.total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
+          'ยังมีออเดอร์ใหม่ที่ต้องชำระ',
         );
         await this.load(true);
         return false;
@@ -550,7 +555,10 @@ export class OrdersController extends ControllerStore<OrdersState> {
     }
     if (unanswered) {
       this.unansweredPayments.set(restaurantId, group.tableId, sent);
-      this.messages.error(`ยังไม่ได้รับคำตอบการชำระเงิน ${group.title} ระบบอาจบันทึกแล้ว กดรับชำระอีกครั้งเพื่อตรวจสอบ (ไม่รับเงินซ้ำ)`);
+      this.messages.warning(
+        `ยังไม่ได้รับคำตอบการชำระเงิน ${group.title} ระบบอาจบันทึกแล้ว กดรับชำระอีกครั้งเพื่อตรวจสอบ (ไม่รับเงินซ้ำ)`,
+        PAYMENT_UNKNOWN_TITLE,
+      );
       return false;
     }
     this.messages.error(message);

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller';
-import { showAppError, showAppSuccess } from '../../../../widgets/app-dialogs';
+import { showAppError, showAppSuccess, showAppWarning } from '../../../../widgets/app-dialogs';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
@@ -39,6 +39,7 @@ import {
 const messages = {
   success: (text: string) => void showAppSuccess(text),
   error: (text: string) => void showAppError(text, 'ทำรายการไม่สำเร็จ'),
+  warning: (text: string, title: string) => void showAppWarning(text, title),
 };
 
 const two = (n: number) => String(n).padStart(2, '0');
