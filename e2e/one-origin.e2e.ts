@@ -177,23 +177,64 @@ test('the legacy web page runs sandboxed: its own origin, no reach into the app'
   await expectSandboxedReports(page, v1);
 });
 
-test('a legacy web page the host forwards from another back office runs sandboxed by the host', async ({ page }) => {
-  // A back office of its own that sets no policy on its pages: whatever protects the app is the host's.
+/** A host forwarding to a back office of its own, which sets no policy on its pages. */
+async function startForwarding() {
   const office = await startLiveSandbox();
-  const forwarding = await startHost({
+  const host = await startHost({
     port: 0,
     distDir: join(process.cwd(), 'dist', 'v1'),
     backOffice: { v2: office.base, legacy: office.base },
   });
+  resetLegacyState(office.state);
+  // As a real back office would, it takes the app's sockets from the host's origin.
+  office.state.pageOrigins.add(host.url);
+  return {
+    office,
+    host,
+    close: async () => {
+      await host.close();
+      await office.close();
+    },
+  };
+}
+
+test('a legacy web page the host forwards from another back office runs sandboxed by the host', async ({ page }) => {
+  const forwarding = await startForwarding();
   try {
-    resetLegacyState(office.state);
-    // As a real back office would, it takes the app's sockets from the host's origin.
-    office.state.pageOrigins.add(forwarding.url);
-    const own = await fetch(`${office.base}/register.html`);
+    // Whatever protects the app is the host's.
+    const own = await fetch(`${forwarding.office.base}/register.html`);
     expect(own.headers.get('content-security-policy')).toBeNull();
-    await expectSandboxedReports(page, forwarding);
+    await expectSandboxedReports(page, forwarding.host);
   } finally {
     await forwarding.close();
-    await office.close();
+  }
+});
+
+test('a forwarded web host that drops the connection gets the error panel, not the host\'s refusal in the frame', async ({
+  page,
+}) => {
+  const forwarding = await startForwarding();
+  try {
+    await page.goto(forwarding.host.url);
+    await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+    await expect(page.getByTestId('home-status-card')).toBeVisible();
+    await page.getByTestId('home-tool-reports').click();
+    await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+    const drop = await forwarding.office.call('POST', '/__sandbox/faults', { path: '/app/web_session.php', mode: 'drop' });
+    expect(drop.status).toBe(200);
+    await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+    const panel = page.getByTestId('web-page-error');
+    await expect(panel).toBeVisible({ timeout: 8_000 });
+    await expect(panel.getByText('ไม่สามารถเปิดข้อมูลจากเซิร์ฟเวอร์ได้')).toBeVisible();
+    await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+
+    await forwarding.office.call('DELETE', '/__sandbox/faults');
+    await panel.getByRole('button', { name: 'ลองอีกครั้ง' }).click();
+    await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText(
+      'รายงานยอดขาย',
+    );
+    await expect(panel).toHaveCount(0);
+  } finally {
+    await forwarding.close();
   }
 });

@@ -117,7 +117,11 @@ describe('signed-in web page', () => {
     ['a page', () => emptyResponse(200), { loaded: true, failure: null }],
     ['an opaque answer of another origin', () => emptyResponse(0), { loaded: true, failure: null }],
     ['the host’s own error page', () => emptyResponse(405), { loaded: true, failure: null }],
+    ['its own failure page', () => emptyResponse(500), { loaded: true, failure: null }],
     ['a dropped connection', () => httpFailure('connection'), { loaded: false, failure: expect.any(String) }],
+    // The host forwarding to a web host it cannot reach answers for it, to the frame as well.
+    ['the gateway’s refusal', () => emptyResponse(502), { loaded: false, failure: expect.any(String) }],
+    ['the gateway’s time-out', () => emptyResponse(504), { loaded: false, failure: expect.any(String) }],
   ])('a load while the web host answers with %s', async (_name, probe, expected) => {
     const { controller, http } = setup('tok', 'dev-1', probe);
     const state = await ready(controller);

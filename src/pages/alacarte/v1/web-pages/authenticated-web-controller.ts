@@ -24,6 +24,7 @@ export type AuthenticatedWebState =
 export const SESSION_NOT_FOUND = 'Session not found. Please sign in again.';
 const LATE = 'the page did not arrive in time';
 const UNREACHABLE = 'the web host could not be reached';
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
 /** How long the page may take to arrive before the error panel shows. */
 export const WEB_PAGE_LOAD_TIMEOUT_MS = 20_000;
 
@@ -134,19 +135,25 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     this.stopProbe();
     const probe = new AbortController();
     this.probe = probe;
-    const answered = () => {
-      if (this.probe !== probe) return;
-      this.probe = null;
-      const state = this.current(requestId);
-      if (state === null) return;
-      this.clearLoadTimer();
-      this.setState({ ...state, loaded: true, failure: null });
-    };
     const unreachable = (error: unknown) => {
       if (this.probe !== probe) return;
       this.probe = null;
       logger.warn('web session: the web host did not answer after the frame loaded', error);
       this.failLoad(UNREACHABLE);
+    };
+    const answered = (reply: { status: number }) => {
+      if (this.probe !== probe) return;
+      // A gateway's refusal (the host forwarding to a web host it cannot reach) was also what
+      // the frame got: the web host itself did not answer.
+      if (GATEWAY_FAILURES.has(reply.status)) {
+        unreachable(new Error(`the gateway answered ${reply.status}`));
+        return;
+      }
+      this.probe = null;
+      const state = this.current(requestId);
+      if (state === null) return;
+      this.clearLoadTimer();
+      this.setState({ ...state, loaded: true, failure: null });
     };
     this.http
       .send({ method: 'HEAD', url: loading.request.url, opaque: true, timeoutMs: this.loadTimeoutMs, signal: probe.signal })
