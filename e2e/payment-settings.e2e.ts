@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import { en, nameField } from './support/app';
 import { startTestHost, type TestHost } from './support/host';
 import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
@@ -157,4 +158,31 @@ test('a rate is read as decimal text: hexadecimal and blank rates are refused, e
       expect((host.sandbox!.state.requestsTo(PATH, 'PATCH').at(-1)!.body as Record<string, unknown>)['vat_rate'], typed).toBe(sent);
     }
   }
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a refused service charge rate and a save are told in English, on a phone', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(host.url);
+    await nameField(page, en).fill('alacarte@kelvane.test');
+    await page.getByLabel(en.passwordField, { exact: true }).fill('alacarte-demo');
+    await page.getByTestId('sign-in-submit').click();
+    await openSettingsTile(page, 'payments');
+    await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+    const rate = page.getByLabel('Service Charge rate');
+    await rate.fill('0x10');
+    await page.getByTestId('v2-payment-settings-save').click();
+    const refusal = page.getByRole('dialog').filter({ hasText: 'Unable to complete action' });
+    await expect(refusal).toContainText('Enter a rate from 0 to 100.');
+    await page.screenshot({ path: `${SCREENS}/rate-refused-en-phone.png` });
+    await closeModal(page);
+    expect(host.sandbox!.state.requestsTo(PATH, 'PATCH')).toHaveLength(0);
+
+    await rate.fill('12.5');
+    await page.getByTestId('v2-payment-settings-save').click();
+    await expect(page.getByText('Payment settings saved')).toBeVisible();
+    expect((host.sandbox!.state.requestsTo(PATH, 'PATCH').at(-1)!.body as Record<string, unknown>)['service_charge_rate']).toBe('12.50');
+  });
 });

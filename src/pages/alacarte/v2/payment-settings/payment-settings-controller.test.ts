@@ -7,7 +7,7 @@ import {
   V2PaymentSettings,
 } from '../../../../services/api/payments/payment-settings-models';
 import { Emitter } from '../../../../utils/emitter';
-import { PaymentSettingsController, RATE_INVALID, recipientField, type PaymentSettingsSource } from './payment-settings-controller';
+import { PaymentSettingsController, recipientField, type PaymentSettingsSource } from './payment-settings-controller';
 
 function settings(promptPay: Partial<ConstructorParameters<typeof PromptPaySettings>[0]> = {}): V2PaymentSettings {
   return new V2PaymentSettings(
@@ -35,7 +35,13 @@ async function started(canEdit = true, initial = settings()) {
     verificationQr: vi.fn(async () => PaymentSettingsResult.success(new PromptPayVerificationQr('000201', 'v1'))),
     confirmVerification: vi.fn(async () => PaymentSettingsResult.success(settings({ state: 'verified' }))),
   };
-  const dialogs = { success: vi.fn(async () => {}), error: vi.fn(async () => {}), confirmReceived: vi.fn(async () => true) };
+  const dialogs = {
+    success: vi.fn(async () => {}),
+    error: vi.fn(async () => {}),
+    rateInvalid: vi.fn(async () => {}),
+    saved: vi.fn(async () => {}),
+    confirmReceived: vi.fn(async () => true),
+  };
   const controller = new PaymentSettingsController(source as unknown as PaymentSettingsSource, canEdit, dialogs);
   controller.subscribe(() => {});
   await vi.waitFor(() => expect(controller.getState().loading).toBe(false));
@@ -77,7 +83,7 @@ describe('save and verification', () => {
     const { controller, source, dialogs } = await started();
     controller.change({ serviceChargeRate: rate });
     expect(await controller.save()).toBe(false);
-    expect(dialogs.error).toHaveBeenCalledWith(RATE_INVALID);
+    expect(dialogs.rateInvalid).toHaveBeenCalledOnce();
     expect(source.update).not.toHaveBeenCalled();
   });
 

@@ -18,6 +18,9 @@ export type PaymentSettingsSource = Pick<
 export interface PaymentSettingsDialogs {
   success(message: string): Promise<void>;
   error(message: string): Promise<void>;
+  /** The page's own messages of the save, in the person's language. */
+  rateInvalid(): Promise<void>;
+  saved(): Promise<void>;
   confirmReceived(): Promise<boolean>;
 }
 
@@ -54,8 +57,6 @@ export type PaymentSettingsEdit = Partial<
   >
 >;
 
-export const RATE_INVALID = 'กรอกอัตราตั้งแต่ 0 ถึง 100';
-export const SETTINGS_SAVED = 'บันทึกการตั้งค่าการชำระเงินแล้ว';
 export const PROMPTPAY_CONFIRMED = 'ยืนยัน PromptPay สำเร็จ';
 
 /** A rate from 0 to 100 in decimal text (exponents allowed); never hexadecimal or blank. */
@@ -155,7 +156,7 @@ export class PaymentSettingsController extends ControllerStore<PaymentSettingsSt
     const s = this.getState();
     if (s.saving || !this.canEdit) return false;
     if (!validRate(s.vatRate) || !validRate(s.serviceChargeRate)) {
-      await this.dialogs.error(RATE_INVALID);
+      await this.dialogs.rateInvalid();
       return false;
     }
     this.setState((x) => ({ ...x, saving: true }));
@@ -185,7 +186,7 @@ export class PaymentSettingsController extends ControllerStore<PaymentSettingsSt
     if (result.isSuccess && result.data !== null) {
       this.apply(result.data, this.source.snapshot);
       this.setState((x) => ({ ...x, verificationQr: null }));
-      await this.dialogs.success(SETTINGS_SAVED);
+      await this.dialogs.saved();
       return true;
     }
     await this.dialogs.error(result.message);

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useController } from '../../../../app/controller/use-controller';
-import { usePickText } from '../../../../langs';
+import { t, usePickText } from '../../../../langs';
 import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '../../../../v2-ui';
 import { showAppConfirm, showAppError, showAppSuccess } from '../../../../widgets';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
@@ -57,7 +57,9 @@ export function V2PaymentSettingsPage({ source, canEdit }: { source: PaymentSett
     () =>
       new PaymentSettingsController(source, canEdit, {
         success: (m) => showAppSuccess(m),
-        error: (m) => showAppError(m, pick('Unable to complete action', 'ทำรายการไม่สำเร็จ')).then(() => undefined),
+        error: (m) => showAppError(m, t('payment_settings_error_title')).then(() => undefined),
+        rateInvalid: () => showAppError(t('tax_rate_validation'), t('payment_settings_error_title')).then(() => undefined),
+        saved: () => showAppSuccess(t('payment_settings_saved')),
         confirmReceived: () =>
           showAppConfirm(
             'ยืนยันว่าได้รับ 10.00 บาท',
