@@ -534,6 +534,27 @@ test.describe("replies lost past the browser's own resends", () => {
     });
   }
 
+  test('a cashier who leaves the bill while the payment may be recorded finds it paid, with its receipt, on coming back', async ({
+    page,
+  }) => {
+    const failedShown = await watchForFailure(page);
+    await openMonitor(page);
+    await openBill(page, 2);
+    await dropWrites('/v2/alacarte/billing/tables/2/payments');
+    await payCard(page);
+    await expect(page.getByTestId('v2-payment-unconfirmed')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('v2-bill-back').click();
+    await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+    await openBill(page, 2);
+    const success = page.getByTestId('v2-payment-success');
+    await expect(success).toContainText('บัตรเครดิต', { timeout: 20_000 });
+    await expect(page.getByTestId('v2-print-receipt')).toBeEnabled();
+    await shot(page, '20b-card-paid-on-return');
+    expect((await paymentsOf('table:2')).map((p) => p.method)).toEqual(['credit']);
+    expect(await failedShown()).toBe(false);
+  });
+
   test('two devices pay one bill: one is paid, the other is told it was already paid', async ({ page, browser }) => {
     const other = await browser.newContext();
     const second = await other.newPage();

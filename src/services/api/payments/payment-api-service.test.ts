@@ -13,7 +13,13 @@ import {
 import { OperationalCachePort } from '../../../resilience/cache/operational-cache-port';
 import { OperationalCacheRecord } from '../../../resilience/cache/operational-cache-record';
 import { OPERATIONAL_CACHE_BOX_NAME, OperationalCacheStore } from '../../../resilience/cache/operational-cache-store';
-import { PaymentApiService, PaymentScope, fulfillmentSessionHash } from './payment-api-service';
+import {
+  PaymentApiService,
+  PaymentScope,
+  fulfillmentSessionHash,
+  type PaymentBillTarget,
+  type UnconfirmedPaymentAttempt,
+} from './payment-api-service';
 import { TEST_V2_BASE, apiError, ok, v2TestKit, type V2TestKitOptions } from '../core/v2-client-test-kit';
 
 const V1 = '1'.repeat(64);
@@ -121,21 +127,30 @@ const bills: Array<{
   pay: (c: Client, method?: 'cash' | 'credit') => ReturnType<Client['submit']>;
   path: string;
   attemptKey: string;
+  target: PaymentBillTarget;
+  /** Sends a stored attempt again as the page does when it finds one. */
+  again: (c: Client, attempt: UnconfirmedPaymentAttempt) => ReturnType<Client['submit']>;
 }> = [
   {
     name: 'a table bill',
+    target: { kind: 'table', tableId: 5 },
+    again: (c, a) => c.submit(5, a.billVersion, a.method),
     pay: (c, m = 'cash') => c.submit(5, V1, m),
     path: '/v2/alacarte/billing/tables/5/payments',
     attemptKey: 'v2_payment_attempt_42_5',
   },
   {
     name: 'an order bill',
+    target: { kind: 'order', orderId: 9 },
+    again: (c, a) => c.submitOrder(9, a.billVersion, a.method),
     pay: (c, m = 'cash') => c.submitOrder(9, V1, m),
     path: '/v2/alacarte/billing/orders/9/payments',
     attemptKey: 'v2_payment_attempt_42_-9',
   },
   {
     name: 'a merge group',
+    target: { kind: 'group', tableId: 3 },
+    again: (c, a) => c.submitGroup(3, a.groupVersions!, a.method),
     pay: (c, m = 'cash') =>
       c.submitGroup(
         3,
@@ -150,6 +165,8 @@ const bills: Array<{
   },
   {
     name: 'a fulfillment session',
+    target: { kind: 'fulfillment', sessionId: 'abc' },
+    again: (c, a) => c.submitFulfillment('abc', a.billVersion, a.method),
     pay: (c, m = 'cash') => c.submitFulfillment('abc', V1, m),
     path: '/v2/alacarte/billing/fulfillment-sessions/abc/payments',
     attemptKey: 'v2_payment_attempt_42_fulfillment:abc',
@@ -180,6 +197,29 @@ describe('PaymentApiService: a reply lost after the payment was applied', () => 
       expect(keys[1]).toBe(keys[0]);
       expect(kit.http.requests.map((r) => r.path)).toEqual([path, path]);
       expect(attemptKeys()).toEqual([]);
+    },
+  );
+
+  it.each(bills)(
+    '$name: a page opened again finds the unanswered attempt, and sending it as found pays once',
+    async ({ pay, target, again }) => {
+      const { client, build, backOffice, sentKeys } = setup();
+      expect(await client.unconfirmedAttempt(target)).toBeNull();
+      backOffice.loseNextReply = true;
+      await pay(client, 'credit');
+      const reopened = build();
+      const found = await reopened.unconfirmedAttempt(target);
+      expect(found?.method).toBe('credit');
+      // The other kind of bill on the same table keeps nothing.
+      if (target.kind === 'table' || target.kind === 'group')
+        expect(
+          await reopened.unconfirmedAttempt({ ...target, kind: target.kind === 'table' ? 'group' : 'table' }),
+        ).toBeNull();
+      const result = await again(reopened, found!);
+      expect([result.type, result.payment?.id, result.methodReplaced]).toEqual(['success', 'pay-1', false]);
+      expect(backOffice.payments).toHaveLength(1);
+      expect(new Set(sentKeys()).size).toBe(1);
+      expect(await reopened.unconfirmedAttempt(target)).toBeNull();
     },
   );
 

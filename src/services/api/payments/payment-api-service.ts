@@ -147,6 +147,21 @@ export interface PaymentApiServiceOptions extends Partial<V2ClientCollaborators>
   readonly cache?: CachePort;
 }
 
+/** The bill a stored attempt is looked up for: the page's own bill, or its table's merge group. */
+export type PaymentBillTarget =
+  | { readonly kind: 'table' | 'group'; readonly tableId: number }
+  | { readonly kind: 'order'; readonly orderId: number }
+  | { readonly kind: 'fulfillment'; readonly sessionId: string };
+
+/** A stored attempt as the submit calls take it again (then it goes out with its own key). */
+export interface UnconfirmedPaymentAttempt {
+  readonly method: PaymentAttemptMethod;
+  /** The single bill's version; null for a group. */
+  readonly billVersion: string | null;
+  /** Every member's version; null unless the attempt paid a merge group. */
+  readonly groupVersions: ReadonlyMap<number, string> | null;
+}
+
 interface SubmissionPlan {
   readonly scope: number;
   readonly path: string;
@@ -179,6 +194,27 @@ export class PaymentApiService extends V2ApiClient {
       );
     this.newIdempotencyKey = newIdempotencyKey ?? (() => uuidV4());
     this.cache = lazyCachePort(cache);
+  }
+
+  /**
+   * This device's attempt for the bill that has had no definite answer yet, or null. A page
+   * opened again after such an attempt sends it once more to learn its outcome.
+   */
+  async unconfirmedAttempt(target: PaymentBillTarget): Promise<UnconfirmedPaymentAttempt | null> {
+    const group = target.kind === 'group';
+    const sessionId = target.kind === 'fulfillment' ? target.sessionId : null;
+    let scope: number;
+    if (target.kind === 'fulfillment') scope = PaymentScope.fulfillment(target.sessionId);
+    else if (target.kind === 'order') scope = PaymentScope.order(target.orderId);
+    else scope = group ? PaymentScope.group(target.tableId) : PaymentScope.table(target.tableId);
+    const stored = await this.attempts.read(scope, { group, sessionId });
+    if (stored === null) return null;
+    if (!group) return { method: stored.paymentMethod, billVersion: stored.billVersion, groupVersions: null };
+    const versions = parseCanonicalGroupBillVersions(stored.billVersion);
+    if (versions === null) return null;
+    const groupVersions = new Map<number, string>();
+    for (const [tableId, version] of versions) if (version !== null) groupVersions.set(tableId, version);
+    return { method: stored.paymentMethod, billVersion: null, groupVersions };
   }
 
   submit(tableId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {

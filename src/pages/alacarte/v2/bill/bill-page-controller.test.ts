@@ -614,6 +614,72 @@ describe('a payment whose answer is lost past the client', () => {
   );
 });
 
+describe('a bill page opened again after its payment got no answer', () => {
+  /**
+   * The back office recorded a card payment whose answers were lost; the payment client kept
+   * the attempt (its version and method) until a definite answer. `lost` more answers are lost.
+   */
+  function leftBehind(lost: number, recorded = true) {
+    const office = { kept: true, sent: [] as Array<[string | null, string]>, lost };
+    const options = {
+      billNow: () => BillingResult.success(recorded ? closedTableBill() : tableBill()),
+      payments: {
+        unconfirmedAttempt: async (target: { kind: string }) =>
+          office.kept && target.kind === 'table'
+            ? { method: 'credit' as const, billVersion: VERSION_A, groupVersions: null }
+            : null,
+        submit: async (_t: number, version: string | null, method: 'cash' | 'credit' | 'transfer') => {
+          office.sent.push([version, method]);
+          if (office.lost > 0) {
+            office.lost -= 1;
+            return submission(PaymentSubmissionType.retryableFailure, { message: 'unconfirmed' });
+          }
+          office.kept = false;
+          return submission(PaymentSubmissionType.success, { payment: payment('pay-1', method as 'credit') });
+        },
+      },
+    };
+    return { office, options };
+  }
+
+  it('a closed bill sends the kept attempt once, as it was, and shows that payment', async () => {
+    const { office, options } = leftBehind(0);
+    const h = await started(billHarness(options));
+    await settle(60);
+    expect(office.sent).toEqual([[VERSION_A, 'credit']]);
+    expect(h.controller.current.lastPayment?.method).toBe('credit');
+    expect(h.controller.current.unconfirmedPayment).toBeNull();
+    expect(h.dialogs.shown).toEqual([]);
+  });
+
+  it('a resend still unanswered says "may be recorded" without an amount, then the connection brings it', async () => {
+    const { office, options } = leftBehind(1);
+    const h = await started(billHarness(options));
+    await settle(60);
+    expect(office.sent).toHaveLength(1);
+    expect(h.controller.current.unconfirmedPayment).toEqual({ method: 'credit', amountCents: null, checking: false });
+    expect(h.dialogs.shown).toEqual([]);
+    h.connectionReturned();
+    await settle(60);
+    expect(office.sent).toEqual([
+      [VERSION_A, 'credit'],
+      [VERSION_A, 'credit'],
+    ]);
+    expect(h.controller.current.lastPayment?.method).toBe('credit');
+  });
+
+  it.each([
+    { name: 'an open bill (the next payment sends the kept attempt first)', recorded: false, canOperate: true },
+    { name: 'a member without the payment right', recorded: true, canOperate: false },
+  ])('sends nothing on opening for $name', async ({ recorded, canOperate }) => {
+    const { office, options } = leftBehind(0, recorded);
+    const h = await started(billHarness({ ...options, args: { canOperate } }));
+    await settle(60);
+    expect(office.sent).toEqual([]);
+    expect(h.controller.current.unconfirmedPayment).toBeNull();
+  });
+});
+
 describe('a bill paid on another device meanwhile', () => {
   const refusals = [
     { name: 'a stale bill', result: submission(PaymentSubmissionType.staleBill, { message: 'stale' }) },

@@ -22,7 +22,10 @@ import type { Timers } from '../../../../platform/clock';
 import type { BillDialogs } from './bill-dialogs';
 
 export type BillReadPort = Pick<BillingApiService, 'loadTableBill' | 'loadOrderBill' | 'loadFulfillmentBill'>;
-export type PaymentPort = Pick<PaymentApiService, 'submit' | 'submitOrder' | 'submitGroup' | 'submitFulfillment'>;
+export type PaymentPort = Pick<
+  PaymentApiService,
+  'submit' | 'submitOrder' | 'submitGroup' | 'submitFulfillment' | 'unconfirmedAttempt'
+>;
 export type PromptPayPort = Pick<
   PromptPayPaymentApiService,
   | 'generate'

@@ -20,7 +20,8 @@ export interface PromptPayContext {
 /** A payment of this page sent without a definite answer yet: it may be recorded. */
 export interface UnconfirmedPayment {
   readonly method: V2PaymentMethod;
-  readonly amountCents: number;
+  /** Null for an attempt of an earlier visit to the page, whose amount this device did not keep. */
+  readonly amountCents: number | null;
   /** The same attempt is being sent again. */
   readonly checking: boolean;
 }

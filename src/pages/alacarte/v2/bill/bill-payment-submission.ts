@@ -3,6 +3,7 @@ import type { CompletedPayment, V2PaymentMethod } from '../../../../services/api
 import {
   PaymentSubmissionType,
   type PaymentSubmissionResult,
+  type UnconfirmedPaymentAttempt,
 } from '../../../../services/api/payments/payment-api-service';
 import { groupBillVersions } from './bill-groups';
 import type { BillPageHost } from './bill-page-host';
@@ -29,6 +30,8 @@ export class BillPaymentSubmission {
   private ownAttempt: (() => Promise<void>) | null = null;
   /** The unconfirmed attempt was already sent again for a bill found closed. */
   private resentForClosedBill = false;
+  /** The attempt an earlier visit left unconfirmed was looked for once. */
+  private lookedForStoredAttempt = false;
   private checking: Promise<void> | null = null;
   private deferredPaymentInvalidation = false;
   private pendingCashTender: CashTender | null = null;
@@ -65,11 +68,46 @@ export class BillPaymentSubmission {
 
   /** A bill loaded: one closed while an own attempt waits has most likely recorded it. */
   billLoaded(): void {
-    if (this.ownAttempt !== null && !this.resentForClosedBill && this.host.billSettled()) {
+    const host = this.host;
+    if (!host.billSettled()) return;
+    if (this.ownAttempt !== null && !this.resentForClosedBill) {
       // The same attempt sent once more brings its answer back.
       this.resentForClosedBill = true;
-      this.host.background(this.checkAgain(), 'payment check');
+      host.background(this.checkAgain(), 'payment check');
+    } else if (this.ownAttempt === null && !this.lookedForStoredAttempt && host.args.canOperate) {
+      // The page may have been left while its payment had no answer: the attempt kept for
+      // this bill is sent once more, so the person sees that payment and its receipt.
+      this.lookedForStoredAttempt = true;
+      if (host.state().lastPayment === null) host.background(this.resumeStoredAttempt(), 'payment check');
     }
+  }
+
+  private async resumeStoredAttempt(): Promise<void> {
+    const host = this.host;
+    const attempt = await this.storedAttempt();
+    if (attempt === null || !host.alive() || this.ownAttempt !== null) return;
+    if (host.state().submitting || host.state().lastPayment !== null) return;
+    const { method, billVersion, groupVersions } = attempt;
+    this.ownAttempt =
+      groupVersions !== null
+        ? () => this.submitGroupPayment(method, groupVersions)
+        : () => this.submitPayment(method, { confirmedBillVersion: billVersion });
+    this.resentForClosedBill = true;
+    host.update({ unconfirmedPayment: { method, amountCents: null, checking: false } });
+    await this.checkAgain();
+  }
+
+  private async storedAttempt(): Promise<UnconfirmedPaymentAttempt | null> {
+    const { fulfillmentSessionKey, orderId, tableId } = this.host.args;
+    const payments = this.host.deps.payments;
+    if (fulfillmentSessionKey !== undefined)
+      return payments.unconfirmedAttempt({ kind: 'fulfillment', sessionId: fulfillmentSessionKey });
+    if (orderId !== undefined) return payments.unconfirmedAttempt({ kind: 'order', orderId });
+    if (tableId === undefined) return null;
+    return (
+      (await payments.unconfirmedAttempt({ kind: 'table', tableId })) ??
+      (await payments.unconfirmedAttempt({ kind: 'group', tableId }))
+    );
   }
 
   private async reconcileOwnPayment(payment: CompletedPayment): Promise<void> {
@@ -137,7 +175,8 @@ export class BillPaymentSubmission {
   async keepUnconfirmed(method: V2PaymentMethod, amountCents: number, resend: () => Promise<void>): Promise<void> {
     if (this.ownAttempt === null) this.resentForClosedBill = false;
     this.ownAttempt = resend;
-    const amount = this.host.state().unconfirmedPayment?.amountCents ?? amountCents;
+    const shown = this.host.state().unconfirmedPayment;
+    const amount = shown !== null ? shown.amountCents : amountCents;
     this.host.update({ submitting: false, unconfirmedPayment: { method, amountCents: amount, checking: false } });
     // The event held back meanwhile may be this very payment's.
     this.deferredPaymentInvalidation = false;

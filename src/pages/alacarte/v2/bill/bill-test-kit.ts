@@ -301,6 +301,7 @@ export function billHarness(options: BillHarnessOptions = {}) {
         'submitFulfillment',
         submission(PaymentSubmissionType.success, { payment: payment('pay-1') }),
       ),
+      unconfirmedAttempt: async () => null,
       ...options.payments,
     } as PaymentPort,
     promptPay: {

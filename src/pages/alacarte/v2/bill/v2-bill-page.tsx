@@ -190,7 +190,9 @@ function UnconfirmedCard({ state, controller }: { state: BillPageState; controll
         {pickText('The payment may already be recorded', 'การชำระเงินนี้อาจบันทึกแล้ว')}
       </Typography>
       <Typography variant="body2">
-        {`${formatBillingAmount(unconfirmed.amountCents)} บาท · ${methodName(unconfirmed.method, pickText)}`}
+        {unconfirmed.amountCents === null
+          ? methodName(unconfirmed.method, pickText)
+          : `${formatBillingAmount(unconfirmed.amountCents)} บาท · ${methodName(unconfirmed.method, pickText)}`}
       </Typography>
       <Typography variant="body2">
         {pickText(
