@@ -83,6 +83,23 @@ test.describe('after an outage of the back office ends', () => {
     });
   }
 
+  // No event after the outage to wake the device: only its own checks can end it.
+  for (const mode of ['down', 'hang', 'error'] as const) {
+    test(`(${mode}) the dashboard's status returns by itself with no event after the outage`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await openSignedIn(page, host);
+      await page.getByRole('button', { name: 'Switch to English' }).click();
+      await linkUp();
+      await answering(mode);
+      // The dashboard's refresh after an event fails: the device learns of the outage.
+      await publish('order.created');
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, { timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}/${mode}-dashboard-outage-en.png` });
+      await answering('normal');
+      await expect(statusIcon(page)).toHaveAttribute('data-code', 'SYS-ONLINE-OK', { timeout: 20_000 });
+    });
+  }
+
   // What each section shows once loaded.
   const sections: Array<[string, string]> = [
     ['3-main', '[data-testid^="v2-table-"]'],

@@ -461,6 +461,45 @@ describe('recovery while the back office does not answer', () => {
     expect(recoveries).toEqual([1]);
   });
 
+  it('a server error is looked at again too: a reachable probe ends it as one recovery, a recheck asks at once', async () => {
+    const ctx = await online();
+    const recoveries: number[] = [];
+    ctx.manager.recoveries.subscribe(() => recoveries.push(1));
+    ctx.manager.reportRequestSuccess();
+    ctx.manager.reportRequestFailure(failure('http', 503));
+    expect(ctx.manager.statusCode).toBe(SystemStatusCode.apiError);
+    const calls = ctx.probe.calls;
+    ctx.manager.recheck();
+    expect(ctx.probe.calls).toBe(calls + 1);
+    ctx.probe.answer(false);
+    await flush();
+    expect(ctx.manager.statusCode).toBe(SystemStatusCode.apiError);
+    expect(await untilNextProbe(ctx)).toBe(4_000);
+    ctx.probe.answer(true);
+    await flush();
+    // What is shown is old until the refreshes the recovery asks for answer.
+    expect(ctx.manager.statusCode).toBe(SystemStatusCode.staleData);
+    expect(ctx.manager.state).toBe('online');
+    expect(recoveries).toEqual([1]);
+    expect(ctx.timers.pendingCount).toBe(0);
+  });
+
+  it('after a probe ended a server error, reads failing again keep the back-off; a read that succeeds starts it over', async () => {
+    const ctx = await online();
+    ctx.manager.reportRequestFailure(failure('http', 500));
+    expect(await untilNextProbe(ctx)).toBe(2_000);
+    ctx.probe.answer(true);
+    await flush();
+    // The refresh after the recovery is answered 500 again: no quicker than before.
+    ctx.manager.reportRequestFailure(failure('http', 500));
+    expect(await untilNextProbe(ctx)).toBe(4_000);
+    ctx.probe.answer(true);
+    await flush();
+    ctx.manager.reportRequestSuccess();
+    ctx.manager.reportRequestFailure(failure('http', 500));
+    expect(await untilNextProbe(ctx)).toBe(2_000);
+  });
+
   it('a read that succeeds while degraded is a recovery and stops the waits', async () => {
     const ctx = await degraded();
     const recoveries: number[] = [];

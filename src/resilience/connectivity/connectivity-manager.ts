@@ -89,10 +89,11 @@ export function deriveSystemStatusCode(inputs: SystemStatusInputs): SystemStatus
  * `setAuthoritativeRefreshInProgress(true/false)` is the raw counter for callers that pair the
  * two themselves in one place (the home dashboard page).
  *
- * Once started, a manager that finds the back office unreachable (`degraded`) looks again on
- * its own, silently, after a few seconds and then less and less often (`RECOVERY_DELAYS_MS`);
- * `recheck()` looks at once (a realtime event, the window's focus). Each return to `online`
- * from `degraded` or `offline` goes out on `recoveries`, so what is on screen can be refreshed.
+ * Once started, a manager that finds the back office unreachable (`degraded`) or answering
+ * with server errors looks again on its own, silently, after a few seconds and then less and
+ * less often (`RECOVERY_DELAYS_MS`); `recheck()` looks at once (a realtime event, the window's
+ * focus). Each return to a usable `online` from `degraded`, `offline` or a server error goes
+ * out on `recoveries`, so what is on screen can be refreshed.
  */
 export class ConnectivityManager {
   private static current: ConnectivityManager | null = null;
@@ -108,8 +109,11 @@ export class ConnectivityManager {
   private readonly listeners = new Emitter<void>();
   private readonly recovered = new Emitter<void>({ delivery: 'later', name: 'recoveries' });
   private readonly recovery: ConnectivityRecoverySchedule;
-  // Set while degraded or offline; a later `online` is a recovery.
+  // Set while degraded, offline or answered with server errors; a later usable `online` is a recovery.
   private wasUnreachable = false;
+  // A probe, not a read, ended a server error: the reads may still fail, so the waits go on
+  // from where they were instead of starting over at a few seconds.
+  private holdBackoff = false;
   private disposed = false;
 
   private availabilitySubscription: (() => void) | null = null;
@@ -151,9 +155,7 @@ export class ConnectivityManager {
    * window got the focus): while it is thought unreachable, check now instead of waiting.
    */
   recheck(): void {
-    if (this.started && this.currentState === AppConnectivityState.degraded && this.networkAvailable) {
-      this.recovery.now();
-    }
+    if (this.started && this.awaitingRecovery) this.recovery.now();
   }
 
   get state(): AppConnectivityState {
@@ -298,6 +300,7 @@ export class ConnectivityManager {
     this.showingCachedData = false;
     this.staleData = false;
     this.serverError = false;
+    this.holdBackoff = false;
     this.lastSuccessAt = this.clock.now();
     if (this.networkAvailable) this.currentState = AppConnectivityState.online;
     this.changed();
@@ -349,6 +352,7 @@ export class ConnectivityManager {
 
   private handleNetworkChange(available: boolean): void {
     this.networkChangeCount += 1;
+    this.holdBackoff = false;
     this.networkAvailable = available;
     if (available) {
       this.check().catch((error: unknown) => logger.warn('connectivity check failed', error));
@@ -375,6 +379,11 @@ export class ConnectivityManager {
     }
     // A probe that answers after the network went away must not overwrite `offline`.
     if (!this.networkAvailable || this.networkLossCount !== lossesBefore) return;
+    if (reachable && this.serverError) {
+      // It answers again; the refreshes that follow the recovery show whether the reads do.
+      this.serverError = false;
+      this.holdBackoff = true;
+    }
     this.setState(reachable ? AppConnectivityState.online : AppConnectivityState.degraded);
   }
 
@@ -391,7 +400,7 @@ export class ConnectivityManager {
     this.healthCache = null;
     const state = this.currentState;
     let recovered = false;
-    if (state === AppConnectivityState.degraded || state === AppConnectivityState.offline) {
+    if (state === AppConnectivityState.degraded || state === AppConnectivityState.offline || this.serverError) {
       this.wasUnreachable = true;
     } else if (state === AppConnectivityState.online && this.wasUnreachable) {
       this.wasUnreachable = false;
@@ -402,10 +411,17 @@ export class ConnectivityManager {
     if (recovered) this.recovered.emit();
   }
 
-  /** Waits for the next recovery check while degraded (and no check runs); stops otherwise. */
+  /** Degraded, or answered with server errors, with the network present. */
+  private get awaitingRecovery(): boolean {
+    return this.networkAvailable && (this.currentState === AppConnectivityState.degraded || this.serverError);
+  }
+
+  /** Waits for the next recovery check while awaiting recovery (and no check runs); stops otherwise. */
   private syncRecovery(): void {
-    if (!this.disposed && this.started && this.currentState === AppConnectivityState.degraded && this.networkAvailable) {
+    if (!this.disposed && this.started && this.awaitingRecovery) {
       if (this.inFlightCheck === null) this.recovery.arm();
+    } else if (this.holdBackoff && !this.disposed) {
+      this.recovery.pause();
     } else {
       this.recovery.disarm();
     }

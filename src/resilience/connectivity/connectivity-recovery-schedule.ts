@@ -4,9 +4,9 @@ import type { TimerHandle, Timers } from '../../platform/clock';
 export const RECOVERY_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000, 30_000];
 
 /**
- * When to look again at a back office that stopped answering: armed while the state is
- * degraded, one wait at a time, each wait longer than the one before up to the last delay;
- * disarmed (and started over) once it answers or the network goes away.
+ * When to look again at a back office that stopped answering (or answers with server errors):
+ * one wait at a time, each wait longer than the one before up to the last delay; disarmed (and
+ * started over) once it answers or the network goes away.
  */
 export class ConnectivityRecoverySchedule {
   private timer: TimerHandle | null = null;
@@ -43,6 +43,11 @@ export class ConnectivityRecoverySchedule {
   now(): void {
     this.cancelTimer();
     this.check();
+  }
+
+  /** Stops waiting; the next wait is as long as it would have been. */
+  pause(): void {
+    this.cancelTimer();
   }
 
   /** Stops waiting and starts the back-off over. */
