@@ -17,6 +17,11 @@ import { StaffApiService } from '../../src/services/api/staff/staff-api-service'
 import { TablesApiService } from '../../src/services/api/tables/tables-api-service';
 import { BillPageController } from '../../src/pages/alacarte/v2/bill/bill-page-controller';
 import { billHarness } from '../../src/pages/alacarte/v2/bill/bill-test-kit';
+import { PosOrderController } from '../../src/pages/alacarte/v2/pos-order/pos-order-controller';
+import { DRINKS, menu } from '../../src/pages/alacarte/v2/pos-order/pos-order-test-kit';
+import { MemoryNavigationPort } from '../../src/app/controller/memory-navigation-port';
+import { MenuResult } from '../../src/services/api/menu/menu-api-service';
+import { Emitter } from '../../src/utils/emitter';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 
 let live: LiveSandbox;
@@ -289,7 +294,7 @@ describe('a create whose reply is lost after the write', () => {
   });
 });
 
-describe('a storm of lost replies through the bill page and the counter order client', () => {
+describe('a storm of lost replies through the bill page and the counter order page', () => {
   /** A bill page of the real clients for `tableId`; counts how often it reports a payment done. */
   async function billPage(tableId: number, payments: PaymentApiService) {
     const fakes = billHarness();
@@ -355,17 +360,37 @@ describe('a storm of lost replies through the bill page and the counter order cl
       ...device.collaborators,
       attemptStore: new MemoryEncryptedKeyValueStore(),
     });
-    let ordersDone = 0;
+    // Each order through the counter order page, as a cashier sends it: once, then "check"
+    // while the page says it may already be in the kitchen.
+    const toldSent: number[] = [];
     for (let i = 0; i < 20; i++) {
-      const submission = {
-        orderType: PosOrderType.takehome,
-        tableId: null,
-        customer: new PosOrderCustomer(`พายุ ${i}`, '0810000000', ''),
-        items: [new PosOrderDraftItem(1041, 1, '')],
-        cartId: `storm-cart-${i}`,
-      };
-      const { result } = await untilSuccess(() => orders.submit(submission));
-      if (result.isSuccess) ordersDone += 1;
+      const item = menu(1041, 'ชาไทยเย็น', 4000, [], { category: DRINKS });
+      let told = 0;
+      const counter = new PosOrderController(null, PosOrderType.takehome, {
+        menu: { loadCatalog: async () => MenuResult.success([item], [DRINKS]), refreshed: new Emitter<MenuResult>() },
+        orders,
+        navigation: new MemoryNavigationPort(),
+        success: async () => {
+          told += 1;
+        },
+        clearSession: async () => {},
+        english: () => false,
+        newCartId: () => `storm-cart-${i}`,
+      });
+      const stop = counter.subscribe(() => {});
+      counter.typeCustomer('name', `พายุ ${i}`);
+      counter.typeCustomer('phone', '0810000000');
+      counter.configure(item);
+      counter.addToCart();
+      await counter.submit();
+      for (let k = 0; k < 10 && told === 0; k++) {
+        expect(counter.getState()).toMatchObject({ maybeSent: true, submitError: 'connection', dialog: null });
+        await counter.submit();
+      }
+      expect(counter.getState().cart).toEqual([]);
+      toldSent.push(told);
+      stop();
+      counter.dispose();
     }
 
     const made = data.payments.slice(paymentsBefore);
@@ -375,7 +400,9 @@ describe('a storm of lost replies through the bill page and the counter order cl
     expect(pages.map((page) => page.reported())).toEqual(Array.from({ length: 40 }, () => 1));
     expect(pages.flatMap((page) => page.failures()).filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
     expect(data.orders.slice(ordersBefore)).toHaveLength(20);
-    expect(ordersDone).toBe(20);
+    expect(toldSent).toEqual(Array.from({ length: 20 }, () => 1));
+    // Every second reply was lost: the page checked again for those.
+    expect(live.state.requestsTo('/v2/alacarte/orders', 'POST').length).toBeGreaterThanOrEqual(30);
     for (const page of pages) page.controller.dispose();
   });
 });
