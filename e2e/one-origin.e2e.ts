@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test, expect, type Frame, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
+import { DEVICE_BRIDGE_PROTOCOL } from '../src/platform/tcp-connector/bridge-protocol';
 import { startLiveSandbox } from '../sandbox/testing/live-sandbox';
 import { resetLegacyState } from '../sandbox/legacy';
 import { startTestHost, type TestHost } from './support/host';
@@ -81,6 +82,36 @@ test('a page on another port cannot frame the V1 app the service worker serves e
     await expect(victim.locator('#root'), path).toHaveCount(0);
     await expect(victim.getByRole('button'), path).toHaveCount(0);
   }
+});
+
+test("a page on another port gets neither the device bridge's token nor a socket of it", async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${framerPort}/?target=about:blank`);
+  const tried = await page.evaluate(
+    async ([base, protocol]) => {
+      const read = async (init: RequestInit) => {
+        try {
+          const reply = await fetch(`${base}/__device-bridge/token`, init);
+          return reply.type === 'opaque' ? 'opaque' : `${reply.status} ${await reply.text()}`;
+        } catch {
+          return 'refused';
+        }
+      };
+      const socket = (path: string) =>
+        new Promise<string>((ok) => {
+          const ws = new WebSocket(`${base.replace('http', 'ws')}${path}`, [protocol]);
+          ws.onopen = () => ok('open');
+          ws.onerror = () => ok('refused');
+        });
+      return {
+        read: await read({}),
+        blind: await read({ mode: 'no-cors' }),
+        tcp: await socket('/__device-bridge/tcp'),
+        discovery: await socket('/__device-bridge/discovery'),
+      };
+    },
+    [v2.url, DEVICE_BRIDGE_PROTOCOL] as const,
+  );
+  expect(tried).toEqual({ read: 'refused', blind: 'opaque', tcp: 'refused', discovery: 'refused' });
 });
 
 test('the app runs with its content policy and nothing it needs is refused', async ({ page }) => {
@@ -210,7 +241,7 @@ test('a legacy web page the host forwards from another back office runs sandboxe
   }
 });
 
-test('a forwarded web host that drops the connection gets the error panel, not the host\'s refusal in the frame', async ({
+test("a forwarded web host that drops the connection gets the error panel, not the host's refusal in the frame", async ({
   page,
 }) => {
   const forwarding = await startForwarding();
@@ -220,7 +251,10 @@ test('a forwarded web host that drops the connection gets the error panel, not t
     await expect(page.getByTestId('home-status-card')).toBeVisible();
     await page.getByTestId('home-tool-reports').click();
     await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
-    const drop = await forwarding.office.call('POST', '/__sandbox/faults', { path: '/app/web_session.php', mode: 'drop' });
+    const drop = await forwarding.office.call('POST', '/__sandbox/faults', {
+      path: '/app/web_session.php',
+      mode: 'drop',
+    });
     expect(drop.status).toBe(200);
     await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
     const panel = page.getByTestId('web-page-error');

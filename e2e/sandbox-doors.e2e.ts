@@ -152,10 +152,15 @@ test('Socket.IO admits a session only with its device, and closes its sockets wh
   if (!session) throw new Error('no V1 session');
 
   // "44": the namespace refused the connection; "40": admitted.
-  expect(await socketIoHandshake(page, v1.url, { token: session.token })).toEqual(['44']);
-  expect(await socketIoHandshake(page, v1.url, { token: session.token, device_uuid: 'another-device' })).toEqual([
-    '44',
-  ]);
+  for (const auth of [
+    {},
+    { device_uuid: session.deviceUuid },
+    { token: session.token },
+    { token: session.token, device_uuid: '' },
+    { token: session.token, device_uuid: 'another-device' },
+  ] as Record<string, string>[]) {
+    expect(await socketIoHandshake(page, v1.url, auth), JSON.stringify(Object.keys(auth))).toEqual(['44']);
+  }
   // The whole session, from a page on another origin: the socket is refused before any handshake.
   const elsewhere = await page.context().newPage();
   await elsewhere.goto(strangerUrl);
