@@ -156,20 +156,27 @@ test.describe('a revoked session ends at sign-in', () => {
   });
 });
 
-test('with every second kitchen read dropped, ten orders placed 8 s apart all appear', async ({ page }) => {
-  test.setTimeout(180_000);
-  await openKitchen(page, host);
-  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
-  await control(host, 'POST', '/__sandbox/faults', { path: '/v2/alacarte/kitchen', method: 'GET', mode: 'drop', every: 2 });
-  const items: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const order = await placeOrder();
-    items.push(order.items[0]!.id);
-    await page.waitForTimeout(8_000);
-  }
-  for (const id of items) await expect(card(page, id)).toBeVisible({ timeout: 10_000 });
-  await page.screenshot({ path: `${SHOTS}/dropped-reads.png` });
-});
+// Chromium itself sends a dropped GET again at once, which hides a dropped read from the page;
+// a read answered 503 it does not send again, so only the page's own retry shows the order.
+for (const [label, mode] of [
+  ['dropped', 'drop'],
+  ['answered 503', 'error'],
+] as const) {
+  test(`with every second kitchen read ${label}, ten orders placed 8 s apart each appear before the next`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await openKitchen(page, host);
+    await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+    await linkUp();
+    await control(host, 'POST', '/__sandbox/faults', { path: '/v2/alacarte/kitchen', method: 'GET', mode, every: 2 });
+    for (let i = 0; i < 10; i++) {
+      const order = await placeOrder();
+      const placedAt = Date.now();
+      await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 8_000 });
+      await page.waitForTimeout(Math.max(0, 8_000 - (Date.now() - placedAt)));
+    }
+    await page.screenshot({ path: `${SHOTS}/every-second-read-${mode}.png` });
+  });
+}
 
 test('a queue behind its last event says so until a refresh catches up', async ({ page }) => {
   await openKitchen(page, host);
