@@ -172,6 +172,32 @@ for (const mode of ['stall', 'silent'] as const) {
   });
 }
 
+test('a test print waiting for the printer shows it is under way and takes no second tap', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, host as never);
+  await openSettingsTile(page, 'printers');
+  const test81 = page.getByTestId('printer-test-81');
+  await expect(test81).toBeVisible({ timeout: 15_000 });
+  await setMode('stall');
+  await test81.click();
+  // Seconds pass while the printer is asked for its answer: the button says so and waits.
+  await expect(test81).toBeDisabled();
+  await expect(test81).toHaveAttribute('aria-busy', 'true');
+  await page.screenshot({ path: join(shots, 'test-print-waiting.png') });
+  await expect(dialogWith(page, 'พิมพ์ทดสอบไม่สำเร็จ')).toContainText(TIMED_OUT, { timeout: 10_000 });
+  await closeDialog(page, 'พิมพ์ทดสอบไม่สำเร็จ');
+  await expect(test81).toBeEnabled();
+  await page.waitForTimeout(4000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A double tap on a printer that answers puts one test page on paper.
+  await setMode('normal');
+  await test81.dblclick();
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  expect(await printed()).toBe(1);
+});
+
 test('two tabs printing the same delivery slip at once put it on paper once', async ({ context }) => {
   const delivery = backOfficeOf(host.sandbox.state)
     .restaurant(101)!

@@ -236,6 +236,22 @@ describe('PrinterSettingsController printer operations', () => {
     expect(h.messages).toEqual([`error:printer_test_failed:${PrinterDriverException.of('PRINTER_OFFLINE').message}`]);
   });
 
+  it('sends one test page of a printer at a time: a tap while it waits for the printer does nothing', async () => {
+    const h = harness([printer(1), printer(2)]);
+    await flush();
+    const answer = deferred<void>();
+    const sent: number[] = [];
+    h.deps.execution.testPrint = (p) => (sent.push(p.id), answer.promise);
+    const first = h.controller.testPrint(printer(1));
+    await h.controller.testPrint(printer(1));
+    const other = h.controller.testPrint(printer(2));
+    expect([sent, [...h.controller.getState().testing]]).toEqual([[1, 2], [1, 2]]);
+    answer.resolve();
+    await Promise.all([first, other]);
+    expect(h.messages).toEqual(['ok:printer_test_sent', 'ok:printer_test_sent']);
+    expect(h.controller.getState().testing.size).toBe(0);
+  });
+
   it('appends an added printer and names a failed save by its kind', async () => {
     const h = harness([printer(1)]);
     await flush();

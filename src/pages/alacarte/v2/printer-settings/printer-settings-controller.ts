@@ -12,6 +12,7 @@ import {
   type PrintingResult,
 } from '../../../../services/api/printing/printing-models';
 import { logger } from '../../../../utils/logger';
+import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 import {
   KITCHEN_TICKET,
   endpointText,
@@ -38,6 +39,8 @@ export interface PrinterSettingsState {
   readonly internalState: PrinterConnectionState;
   /** Last status per printer id; none before its first completed check. */
   readonly statuses: ReadonlyMap<number, PrinterConnectionState>;
+  /** Printers whose test print is under way (it waits for the printer's answer). */
+  readonly testing: ReadonlySet<number>;
 }
 
 type ConfigurationResult = PrintingResult<PrintingConfiguration>;
@@ -109,6 +112,7 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
       internalEnabled: true,
       internalState: PrinterConnectionState.disconnected,
       statuses: new Map(),
+      testing: new Set(),
     });
   }
 
@@ -331,7 +335,10 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
     if (this.shown) this.deps.dialogs.success(this.deps.t('printer_deleted_success'));
   }
 
+  /** One test page per tap: a tap while that printer's test print is under way is ignored. */
   async testPrint(printer: V2PrinterConfig): Promise<void> {
+    if (this.getState().testing.has(printer.id)) return;
+    this.setState((s) => ({ ...s, testing: withKey(s.testing, printer.id) }));
     try {
       await this.deps.execution.testPrint(printer);
       if (this.shown) this.deps.dialogs.success(this.deps.t('printer_test_sent'));
@@ -344,6 +351,8 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
             ? error.message
             : String(error);
       this.deps.dialogs.error(message, this.deps.t('printer_test_failed'));
+    } finally {
+      this.setState((s) => ({ ...s, testing: withoutKey(s.testing, printer.id) }));
     }
   }
 

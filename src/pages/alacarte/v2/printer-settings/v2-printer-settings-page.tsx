@@ -101,6 +101,8 @@ function PrinterCard(props: {
   status: PrinterConnectionState | undefined;
   kitchen: KitchenConfiguration | null;
   canTest: boolean;
+  /** Its test print is under way. */
+  testing: boolean;
   onEdit: () => void;
   onDelete: () => void;
   onTest: () => void;
@@ -114,8 +116,10 @@ function PrinterCard(props: {
   const testButton = props.canTest ? (
     <Button
       variant="outlined"
-      startIcon={<PrintOutlinedIcon />}
+      startIcon={props.testing ? <CircularProgress size={16} color="inherit" /> : <PrintOutlinedIcon />}
       data-testid={`printer-test-${printer.id}`}
+      disabled={props.testing}
+      aria-busy={props.testing}
       onClick={props.onTest}
     >
       {t('printer_test')}
@@ -461,6 +465,7 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
                     }
                     onEdit={() => void controller.edit(printer)}
                     onDelete={() => void controller.delete(printer)}
+                    testing={state.testing.has(printer.id)}
                     onTest={() => void controller.testPrint(printer)}
                     t={t}
                   />
