@@ -286,6 +286,8 @@ test('a save whose reload the back office refuses keeps the grid and says the li
   await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
   await expect(page.getByText('บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ')).toBeVisible();
   await expect(page.getByText('บันทึกสำเร็จ')).toHaveCount(0);
+  // The save was made: nothing on the notice says it failed, so nobody saves it again.
+  await expect(page.getByRole('dialog')).not.toContainText('ทำรายการไม่สำเร็จ');
   await expect(cards).toHaveCount(10);
   expect(office().menus.find((m) => m.id === 1001)?.name).toBe('ผัดกะเพราหมูกรอบ');
   if (shots) await page.screenshot({ path: `${shots}/v1-menu-reload-refused.png` });

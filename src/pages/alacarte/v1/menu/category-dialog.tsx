@@ -53,7 +53,7 @@ export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: M
     await vm.loadCategories();
     if (!open.current) return;
     if (outcome === 'done') feedback.success('เพิ่มหมวดสำเร็จ ✅');
-    else feedback.failure('เพิ่มหมวดแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ');
+    else feedback.savedNotShown('เพิ่มหมวดแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ');
   };
   const move = async (id: number, direction: 'up' | 'down') => {
     await vm.reorderCategory(id, direction);

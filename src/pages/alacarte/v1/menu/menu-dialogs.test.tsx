@@ -11,12 +11,13 @@ import { MenuEditorDialog } from './menu-editor-dialog';
 import { ToppingPanel } from './topping-panel';
 import type { MenuItem, Topping } from './menu-records';
 
-// What the person is told goes through these two; the tests read them instead of dialogs.
-const told = vi.hoisted(() => ({ success: [] as string[], failure: [] as string[] }));
+// What the person is told goes through these; the tests read them instead of dialogs.
+const told = vi.hoisted(() => ({ success: [] as string[], failure: [] as string[], savedNotShown: [] as string[] }));
 vi.mock('./menu-feedback', () => ({
   feedback: {
     success: (text: string) => told.success.push(text),
     failure: (text: string) => told.failure.push(text),
+    savedNotShown: (text: string) => told.savedNotShown.push(text),
   },
 }));
 const confirms = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
@@ -87,6 +88,7 @@ beforeEach(() => {
   initTranslations('th_TH');
   told.success.length = 0;
   told.failure.length = 0;
+  told.savedNotShown.length = 0;
   confirms.answer = true;
   confirms.asked.length = 0;
 });
@@ -103,10 +105,10 @@ describe('menu editor dialog', () => {
   });
 
   it.each([
-    { outcome: 'done' as const, closed: true, success: ['บันทึกสำเร็จ'], failure: [] },
-    { outcome: 'savedNotReloaded' as const, closed: true, success: [], failure: ['บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ'] },
-    { outcome: 'failed' as const, closed: false, success: [], failure: ['การดำเนินการล้มเหลว'] },
-  ])('a save that ends $outcome closes: $closed', async ({ outcome, closed, success, failure }) => {
+    { outcome: 'done' as const, closed: true, success: ['บันทึกสำเร็จ'], failure: [], savedNotShown: [] },
+    { outcome: 'savedNotReloaded' as const, closed: true, success: [], failure: [], savedNotShown: ['บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ'] },
+    { outcome: 'failed' as const, closed: false, success: [], failure: ['การดำเนินการล้มเหลว'], savedNotShown: [] },
+  ])('a save that ends $outcome closes: $closed', async ({ outcome, closed, success, failure, savedNotShown }) => {
     const { vm, next, called } = fakeVm();
     next.outcome = outcome;
     const onClose = vi.fn();
@@ -116,7 +118,7 @@ describe('menu editor dialog', () => {
     await userEvent.click(screen.getByTestId('v1-menu-save'));
     expect(called('addOrEditMenu')[0]!.args[0]).toMatchObject({ name: 'ข้าวผัด', price: '45.50', categoryId: 2, available: 1 });
     expect(onClose).toHaveBeenCalledTimes(closed ? 1 : 0);
-    expect(told).toEqual({ success, failure });
+    expect(told).toEqual({ success, failure, savedNotShown });
     if (!closed) expect((screen.getByTestId('v1-menu-save') as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -140,7 +142,7 @@ describe('menu editor dialog', () => {
     expect(called('addOrEditMenu')[0]!.args[0]).toMatchObject({ menuId: 1001, price: '60.00', categoryId: 1 });
     view.unmount();
     await act(async () => answer.resolve('done'));
-    expect(told).toEqual({ success: [], failure: [] });
+    expect(told).toEqual({ success: [], failure: [], savedNotShown: [] });
   });
 });
 
@@ -161,16 +163,16 @@ describe('category dialog', () => {
   });
 
   it.each([
-    { outcome: 'savedNotReloaded' as const, failure: ['เพิ่มหมวดแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ'], kept: '' },
-    { outcome: 'failed' as const, failure: ['การดำเนินการล้มเหลว'], kept: 'ของหวาน' },
-  ])('an add that ends $outcome says so', async ({ outcome, failure, kept }) => {
+    { outcome: 'savedNotReloaded' as const, failure: [], savedNotShown: ['เพิ่มหมวดแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ'], kept: '' },
+    { outcome: 'failed' as const, failure: ['การดำเนินการล้มเหลว'], savedNotShown: [], kept: 'ของหวาน' },
+  ])('an add that ends $outcome says so', async ({ outcome, failure, savedNotShown, kept }) => {
     const { vm, next } = fakeVm();
     next.outcome = outcome;
     renderStrict(createElement(CategoryDialog, { state: menuState(), vm, onClose: () => {} }));
     const field = screen.getByTestId('v1-category-name') as HTMLInputElement;
     await userEvent.type(field, 'ของหวาน');
     await userEvent.click(screen.getByTestId('v1-category-add'));
-    expect(told).toEqual({ success: [], failure });
+    expect(told).toEqual({ success: [], failure, savedNotShown });
     expect(field.value).toBe(kept);
   });
 
@@ -217,6 +219,6 @@ describe('topping panel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ลบ' }));
     expect(confirms.asked).toEqual(['ลบ "ไข่ดาว" ใช่หรือไม่?']);
     expect(called('deleteTopping').map((c) => c.args[0])).toEqual([7]);
-    expect(told).toEqual({ success, failure });
+    expect(told).toEqual({ success, failure, savedNotShown: [] });
   });
 });

@@ -94,7 +94,7 @@ export function MenuEditorDialog({
       } else if (outcome === 'savedNotReloaded') {
         // Saved: closing keeps a second press from creating the item twice.
         onClose();
-        feedback.failure('บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ');
+        feedback.savedNotShown('บันทึกแล้ว แต่โหลดรายการใหม่ไม่สำเร็จ');
       } else {
         feedback.failure(t('action_failed'));
       }
