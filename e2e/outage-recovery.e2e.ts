@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
+  apiDevice,
   control,
   kitchenHostPerTest,
   openKitchen,
@@ -12,6 +13,7 @@ import {
 import { expectLoginPage } from './support/app';
 import { ALACARTE, openSignedIn } from './support/shell';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import { tableAt } from './support/tables';
 
 const SHOTS = 'test-results/outage-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -38,6 +40,23 @@ const appFilesKept = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
 
+type OutageMode = 'down' | 'hang' | 'error' | 'browser offline';
+
+/** Starts an outage and waits until the page tells of it; `event` asks for a refresh that fails. */
+async function beginOutage(page: Page, context: BrowserContext, mode: OutageMode, event: string): Promise<void> {
+  if (mode === 'browser offline') {
+    await appFilesKept(page);
+    await context.setOffline(true);
+  } else {
+    await answering(mode);
+    await publish(event);
+  }
+  await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, { timeout: 20_000 });
+}
+
+const endOutage = (context: BrowserContext, mode: OutageMode) =>
+  mode === 'browser offline' ? context.setOffline(false) : answering('normal');
+
 test.describe('after an outage of the back office ends', () => {
   // The sandbox's answering modes, and the browser itself offline.
   for (const mode of ['down', 'hang', 'error', 'browser offline'] as const) {
@@ -49,15 +68,7 @@ test.describe('after an outage of the back office ends', () => {
       await openKitchen(page, host);
       await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
       await linkUp();
-      if (mode === 'browser offline') {
-        await appFilesKept(page);
-        await context.setOffline(true);
-      } else {
-        await answering(mode);
-        // An event asks for a refresh, which fails: the device learns of the outage.
-        await publish('kitchen.item.updated');
-      }
-      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, { timeout: 20_000 });
+      await beginOutage(page, context, mode, 'kitchen.item.updated');
 
       // A section opened for the first time during the outage.
       await page.getByTestId('v2-rail-3-main').click();
@@ -68,8 +79,7 @@ test.describe('after an outage of the back office ends', () => {
       await page.getByTestId('v2-rail-4-main').click();
       await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
 
-      if (mode === 'browser offline') await context.setOffline(false);
-      else await answering('normal');
+      await endOutage(context, mode);
       const order = await placeOrder();
       const placedAt = Date.now();
       await expect(card(page, order.items[0]!.id)).toBeVisible({ timeout: 10_000 });
@@ -80,6 +90,43 @@ test.describe('after an outage of the back office ends', () => {
       // The section that could not load meanwhile loads now.
       await page.getByTestId('v2-rail-3-main').click();
       await expect(page.locator('[data-testid^="v2-table-"]').first()).toBeVisible({ timeout: 10_000 });
+    });
+  }
+
+  // The billing monitor reads its own lists, apart from the dashboard's.
+  for (const mode of ['down', 'hang', 'error', 'browser offline'] as const) {
+    test(`(${mode}) the billing monitor shows a table's new order and a new takeaway by itself`, async ({ page, context }) => {
+      test.setTimeout(90_000);
+      await openSignedIn(page, host);
+      await page.getByTestId('v2-rail-6-main').click();
+      const takeaway = page.getByTestId('v2-billing-tab-takeaway');
+      await expect(takeaway).toHaveText(/สั่งกลับ 2/);
+      // B-2: guests seated, nothing ordered yet.
+      const b2 = tableAt(host, 'B', 2);
+      const b2Total = page.getByTestId(`v2-billing-table-${b2.id}`).getByTestId('v2-billing-total');
+      await expect(page.getByTestId(`v2-billing-table-${b2.id}`)).toBeVisible();
+      await expect(b2Total).toHaveCount(0);
+      await linkUp();
+      const device = await apiDevice(host);
+      const placeDineIn = async () => {
+        const reply = await device(
+          'POST',
+          'alacarte/orders',
+          { order_type: 'dinein', table_id: b2.id, items: [{ menu_id: 1001, quantity: 1, note: '', options: [] }] },
+          { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
+        );
+        expect(reply.status, JSON.stringify(reply.json)).toBe(201);
+      };
+      await beginOutage(page, context, mode, 'order.created');
+      // Offline, this device misses the events of orders placed meanwhile.
+      if (mode !== 'browser offline') await endOutage(context, mode);
+      await placeDineIn();
+      await placeOrder();
+      if (mode === 'browser offline') await endOutage(context, mode);
+      await expect(b2Total).toBeVisible({ timeout: 10_000 });
+      await expect(takeaway).toHaveText(/สั่งกลับ 3/, { timeout: 10_000 });
+      await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 10_000 });
+      await page.screenshot({ path: `${SHOTS}/${mode.replace(' ', '-')}-billing-back.png` });
     });
   }
 
