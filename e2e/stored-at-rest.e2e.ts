@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startTestHost, type TestHost } from './support/host';
-import { openSignedIn } from './support/shell';
+import { expectLoginPage, signIn } from './support/app';
+import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 import { readEverythingAtRest } from './support/at-rest';
 import { sandboxControl } from './support/sandbox-control';
 
@@ -67,4 +68,21 @@ test("the service worker's cache keeps the app's pages but never the device brid
   expect(entries.filter((entry) => entry.text.includes(token)).map((entry) => `${entry.cache} ${entry.url}`)).toEqual(
     [],
   );
+});
+
+const storedNames = async (page: Page) => (await readEverythingAtRest(page)).recordNames;
+
+test("signing out takes the restaurant's staff (names and roles) off the device", async ({ page }) => {
+  await setStaffMode(host, true);
+  await page.goto(host.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await unlock(page, STAFF.owner);
+  const snapshot = (names: string[]) => names.filter((name) => name.startsWith('v2_staff_snapshot_'));
+  await expect.poll(async () => snapshot(await storedNames(page))).toEqual(['v2_staff_snapshot_101']);
+
+  await page.getByTestId('v2-account-menu').click();
+  await page.getByTestId('v2-account-logout').click();
+  await page.getByRole('button', { name: 'ยืนยัน' }).click();
+  await expectLoginPage(page);
+  await expect.poll(async () => snapshot(await storedNames(page))).toEqual([]);
 });

@@ -2,13 +2,15 @@ import type { Page } from '@playwright/test';
 
 /**
  * Everything stored by the page, as text: IndexedDB records (bytes decoded), localStorage and
- * every entry of Cache Storage (the service worker's), also listed by cache and address.
+ * every entry of Cache Storage (the service worker's), also listed by cache and address; and the
+ * IndexedDB record names, which a sealed store keeps in clear.
  */
 export function readEverythingAtRest(page: Page) {
   return page.evaluate(async () => {
     const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
     const texts: string[] = [];
     const keys: Array<{ extractable: boolean; usages: string[] }> = [];
+    const recordNames: string[] = [];
     const visit = (value: unknown): void => {
       if (typeof value === 'string') texts.push(value);
       else if (value instanceof ArrayBuffer) texts.push(decode(new Uint8Array(value)));
@@ -31,6 +33,12 @@ export function readEverythingAtRest(page: Page) {
           request.onerror = () => fail(request.error);
         });
         all.forEach(visit);
+        const named = await new Promise<IDBValidKey[]>((ok, fail) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => ok(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        recordNames.push(...named.map(String));
       }
       db.close();
     }
@@ -48,6 +56,6 @@ export function readEverythingAtRest(page: Page) {
         texts.push(request.url, text);
       }
     }
-    return { names, text: texts.join('\n'), keys, cached };
+    return { names, text: texts.join('\n'), keys, cached, recordNames };
   });
 }
