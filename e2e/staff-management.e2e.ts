@@ -138,31 +138,35 @@ test('switching staff from the account menu locks the device first, then tells t
   await expect(page.getByTestId('staff-picker')).toHaveCount(0, { timeout: 10_000 });
 });
 
-test('a member added while the reply is lost after the write is made once', async ({ page }) => {
-  await openSignedIn(page, host);
-  await openStaffPage(page);
-  await sandboxControl(`${host.url}/__sandbox/faults`, {
-    method: 'POST',
-    json: { path: '/v2/alacarte/staff', method: 'POST', mode: 'drop-after-write', count: 1 },
+for (const { lost, count } of [
+  { lost: 'one reply', count: 1 },
+  { lost: 'every reply', count: undefined },
+]) {
+  test(`a member added while ${lost} is lost after the write is made once and shown added`, async ({ page }) => {
+    await openSignedIn(page, host);
+    await openStaffPage(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: '/v2/alacarte/staff', method: 'POST', mode: 'drop-after-write', count },
+    });
+    await addMember(page, 'น้องสายหลุด', '7171', 'staff');
+    const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องสายหลุด' });
+    // The list as the back office holds it shows the member; nothing says the save failed.
+    await expect(created).toHaveCount(1, { timeout: 25_000 });
+    await expect(page.getByRole('dialog', { name: 'ทำรายการไม่สำเร็จ' })).toHaveCount(0);
+    await expect(page.getByText('ไม่สามารถเชื่อมต่อระบบพนักงานได้')).toHaveCount(0);
+    const members = backOfficeOf(host.sandbox.state)
+      .restaurant(ALACARTE.restaurantId)!
+      .staff.filter((member) => member.displayName === 'น้องสายหลุด');
+    expect(members).toHaveLength(1);
+    const keys = host.sandbox.state
+      .requestsTo('/v2/alacarte/staff', 'POST')
+      .map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENSHOTS}/staff-page-lost-reply-${count ?? 'all'}.png` });
   });
-  await addMember(page, 'น้องสายหลุด', '7171', 'staff');
-  const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องสายหลุด' });
-  // Either the browser sent the request again by itself, or the page says it failed and the
-  // owner saves once more: both end with one member.
-  const unreachable = page.getByText('ไม่สามารถเชื่อมต่อระบบพนักงานได้');
-  await expect(created.or(unreachable).first()).toBeVisible({ timeout: 20_000 });
-  if ((await created.count()) === 0) await page.getByRole('button', { name: 'บันทึก' }).click();
-  await expect(created).toHaveCount(1, { timeout: 20_000 });
-  const members = backOfficeOf(host.sandbox.state)
-    .restaurant(ALACARTE.restaurantId)!
-    .staff.filter((member) => member.displayName === 'น้องสายหลุด');
-  expect(members).toHaveLength(1);
-  const keys = host.sandbox.state
-    .requestsTo('/v2/alacarte/staff', 'POST')
-    .map((request) => request.headers['idempotency-key']);
-  expect(new Set(keys).size).toBe(1);
-  await page.screenshot({ path: `${SCREENSHOTS}/staff-page-lost-reply.png` });
-});
+}
 
 test('an owner who makes themself a manager loses the owner rights on the page at once', async ({ page }) => {
   await setStaffMode(host, true);

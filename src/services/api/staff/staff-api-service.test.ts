@@ -268,6 +268,20 @@ describe('StaffApiService generations', () => {
     expect(management.published.map(names)).toEqual([['after write']]);
   });
 
+  it('a create without an answer may have been made: the list is read again before it fails', async () => {
+    const { kit, client } = setup();
+    await kit.store.write(SNAPSHOT_KEY, storedSnapshot(['Old']));
+    kit.http.enqueue(new HttpFailure('timeout', 'lost'));
+    kit.http.replyJson(200, ok(sessionData(['Old', 'Cat'])));
+    const created = await client.create('Cat', '4321', 'cashier');
+    expect([created.data, created.code]).toEqual([null, 'UNANSWERED']);
+    expect(kit.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /v2/alacarte/staff',
+      'GET /v2/alacarte/staff-session',
+    ]);
+    expect(names((await client.bootstrap()).data)).toEqual(['Old', 'Cat']);
+  });
+
   it('a write whose answer does not read raises nothing and refreshes nothing', async () => {
     const { kit, client, generation } = setup();
     kit.http.replyJson(200, ok({ staff: { id: '9', display_name: 'Cat', role: 'cashier' } }));
@@ -416,17 +430,22 @@ describe('StaffApiService calls', () => {
       code: null,
       message: 'ดำเนินการไม่สำเร็จ กรุณาลองอีกครั้ง',
     },
-    { name: 'an HTML page', reply: textResponse(502, '<html/>'), code: null, message: 'ไม่สามารถเชื่อมต่อระบบพนักงานได้' },
+    {
+      name: 'an HTML page',
+      reply: textResponse(502, '<html/>'),
+      code: 'UNANSWERED',
+      message: 'ไม่สามารถเชื่อมต่อระบบพนักงานได้',
+    },
     {
       name: 'a time-out',
       reply: new HttpFailure('timeout', 'slow'),
-      code: null,
+      code: 'UNANSWERED',
       message: 'ไม่สามารถเชื่อมต่อระบบพนักงานได้',
     },
     {
       name: 'no connection',
       reply: new HttpFailure('connection', 'down'),
-      code: null,
+      code: 'UNANSWERED',
       message: 'ไม่สามารถเชื่อมต่อระบบพนักงานได้',
     },
   ];

@@ -2,7 +2,11 @@ import { Emitter, type Stream } from '../../../utils/emitter';
 import { RequestDeduplicator } from '../core/request-deduplicator';
 import type { HttpMethod } from '../../../platform/http';
 import { logger } from '../../../utils/logger';
-import { defaultAuthKeyValueStore, STAFF_SNAPSHOT_KEY_PREFIX, type AuthKeyValueStore } from '../../auth-key-value-store';
+import {
+  defaultAuthKeyValueStore,
+  STAFF_SNAPSHOT_KEY_PREFIX,
+  type AuthKeyValueStore,
+} from '../../auth-key-value-store';
 import type { V2ClientCollaborators } from '../core/v2-api-client';
 import { pathSegment } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
@@ -36,6 +40,9 @@ const CODE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   STAFF_ROLE_HIERARCHY_FORBIDDEN: 'บทบาทปัจจุบันไม่มีสิทธิ์จัดการบทบาทนี้',
   STAFF_OWNER_AUTHORITY_REQUIRED: 'รายการนี้ต้องดำเนินการโดย Owner',
 });
+
+/** The code of a failure without an answer: the write may have been carried out. */
+export const STAFF_UNANSWERED = 'UNANSWERED';
 
 /** The fixed messages of the staff client. */
 export const StaffMessages = TEXT;
@@ -213,7 +220,11 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
     create = false,
   ): Promise<StaffResult<T>> {
     const outcome = await this.request(method, path, body, create);
-    if ('failure' in outcome) return outcome.failure;
+    if ('failure' in outcome) {
+      // Without an answer the write may have been carried out: the list is read again.
+      if (refreshAfter && outcome.failure.code === STAFF_UNANSWERED) await this.refreshAfterMutation();
+      return outcome.failure;
+    }
     let value: T;
     try {
       value = read(outcome.data);
@@ -238,12 +249,12 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
               : StaffResult.failure(TEXT.sessionExpired, 'UNAUTHENTICATED'),
         };
       case 'failed':
-        return { failure: StaffResult.failure(TEXT.unreachable) };
+        return { failure: StaffResult.failure(TEXT.unreachable, STAFF_UNANSWERED) };
       case 'unauthorized':
       case 'reply': {
         const reply = exchange.reply;
         // A body that is not JSON is no answer at all.
-        if (reply.json === undefined) return { failure: StaffResult.failure(TEXT.unreachable) };
+        if (reply.json === undefined) return { failure: StaffResult.failure(TEXT.unreachable, STAFF_UNANSWERED) };
         const envelope = reply.envelope;
         const data = envelope?.['data'];
         if (envelope !== null && envelope['success'] === true && isJsonObject(data)) return { data };

@@ -6,7 +6,10 @@ import {
   StaffProfile,
   StaffResult,
 } from '../../../../services/api/staff/staff-models';
+import { STAFF_UNANSWERED, StaffMessages } from '../../../../services/api/staff/staff-api-service';
 import {
+  STAFF_CREATE_UNANSWERED_TEXT,
+  STAFF_UNANSWERED_TITLE,
   StaffManagementController,
   type StaffManagementActor,
   type StaffManagementApi,
@@ -57,6 +60,7 @@ function setup(
   const ui = {
     showError: async (title: string, message: string) => void calls.push(`error:${title}:${message}`),
     showSuccess: async (message: string) => void calls.push(`success:${message}`),
+    showWarning: async (title: string, message: string) => void calls.push(`warning:${title}:${message}`),
     close: () => void calls.push('close'),
   };
   const actorChanged = new Emitter<void>();
@@ -72,7 +76,7 @@ function setup(
     gate.member = next;
     actorChanged.emit();
   };
-  return { controller, calls, becomes };
+  return { controller, calls, becomes, api, stored };
 }
 
 async function started(s: ReturnType<typeof setup>) {
@@ -145,6 +149,29 @@ describe('staff management changes', () => {
       'changed',
       'success:เปลี่ยน PIN แล้ว',
     ]);
+  });
+});
+
+describe('a member added whose answer is lost', () => {
+  const lost = StaffResult.failure<StaffProfile>(StaffMessages.unreachable, STAFF_UNANSWERED);
+  it.each([
+    { name: 'recorded: the list read again shows the member, and nothing says it failed', recorded: true },
+    { name: 'not found: the page says it may be added and how to check', recorded: false },
+  ])('$name', async ({ recorded }) => {
+    const s = setup(false, { staffModeOn: false, activeStaff: null }, { create: lost });
+    const controller = await started(s);
+    const ploy = new StaffProfile(99, 'Ploy', 'staff', true);
+    // The back office made the member before the answer was lost.
+    s.api.bootstrap = async () =>
+      StaffResult.success(
+        new StaffBootstrap(s.stored.settings, recorded ? [...s.stored.staff, ploy] : s.stored.staff, null, true),
+      );
+    await controller.create(' Ploy ', '1234', 'staff');
+    expect(controller.getState().members.includes(ploy)).toBe(recorded);
+    expect(s.calls.filter((call) => call.startsWith('error:'))).toEqual([]);
+    expect(s.calls.at(-1)).toBe(
+      recorded ? 'changed' : `warning:${STAFF_UNANSWERED_TITLE}:${STAFF_CREATE_UNANSWERED_TEXT}`,
+    );
   });
 });
 

@@ -7,11 +7,18 @@ import {
   type StaffProfile,
   type StaffResult,
 } from '../../../../services/api/staff/staff-models';
-import { StaffCodeMessages, type StaffUpdate } from '../../../../services/api/staff/staff-api-service';
+import {
+  STAFF_UNANSWERED,
+  StaffCodeMessages,
+  type StaffUpdate,
+} from '../../../../services/api/staff/staff-api-service';
 import { logger } from '../../../../utils/logger';
 import { KNOWN_STAFF_ROLES } from '../shell/staff-role-access';
 
 export const STAFF_ERROR_TITLE = 'ทำรายการไม่สำเร็จ';
+export const STAFF_UNANSWERED_TITLE = 'ยังไม่ทราบผลการบันทึก';
+export const STAFF_CREATE_UNANSWERED_TEXT =
+  'ยังไม่ได้รับคำตอบจากระบบ พนักงานนี้อาจเพิ่มแล้ว เพิ่มอีกครั้งด้วยข้อมูลเดิมเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)';
 export const PIN_CHANGED_TEXT = 'เปลี่ยน PIN แล้ว';
 export const AUTO_LOCK_CHOICES = [1, 5, 10, 15, 30] as const;
 const DEFAULT_MINUTES_WITHOUT_STATE = 5;
@@ -46,6 +53,8 @@ export interface StaffActorSource {
 export interface StaffManagementUi {
   showError(title: string, message: string): Promise<unknown>;
   showSuccess(message: string): Promise<unknown>;
+  /** An outcome not known yet: neither done nor failed. */
+  showWarning(title: string, message: string): Promise<unknown>;
   /** Back to the settings overview. */
   close(): void;
 }
@@ -212,7 +221,21 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
    */
   async create(displayName: string, pin: string, role: string): Promise<void> {
     if (this.memberUnknown || !this.offeredRoles.includes(role)) return this.refuse();
-    const result = await this.guarded(() => this.api.create(displayName.trim(), pin, role));
+    const name = displayName.trim();
+    const before = new Set(this.getState().members.map((member) => member.id));
+    const result = await this.guarded(() => this.api.create(name, pin, role));
+    if (this.isDisposed) return;
+    if (result.data === null && result.code === STAFF_UNANSWERED) {
+      // No answer: the member may have been added. The list as the back office holds it tells.
+      await this.load();
+      if (this.isDisposed) return;
+      const added = this.getState().members.some(
+        (member) => !before.has(member.id) && member.displayName === name && member.role === role,
+      );
+      if (added) this.onChanged();
+      else await this.ui.showWarning(STAFF_UNANSWERED_TITLE, STAFF_CREATE_UNANSWERED_TEXT);
+      return;
+    }
     await this.afterMemberChange(result);
   }
 

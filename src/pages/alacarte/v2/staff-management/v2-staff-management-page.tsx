@@ -24,7 +24,7 @@ import type { StaffApiService } from '../../../../services/api/staff/staff-api-s
 import { StaffApiService as StaffClient } from '../../../../services/api/staff/staff-api-service';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { V2Colors } from '../../../../v2-ui';
-import { AppModal, showAppError, showAppModal, showAppSuccess, useAppModal } from '../../../../widgets';
+import { AppModal, showAppError, showAppModal, showAppSuccess, showAppWarning, useAppModal } from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { KNOWN_STAFF_ROLES, staffRoleLabelKey } from '../shell/staff-role-access';
 import { AUTO_LOCK_CHOICES, StaffManagementController, type StaffActorSource } from './staff-management-controller';
@@ -132,6 +132,7 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
       new StaffManagementController(staffApi ?? new StaffClient(), staffActor, onChanged, {
         showError: (title, message) => showAppError(message, title),
         showSuccess: (message) => showAppSuccess(message),
+        showWarning: (title, message) => showAppWarning(message, title),
         close: () => navigator.pop(),
       }),
   );
@@ -214,7 +215,14 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                     checked={policy.enabled}
                     disabled={state.saving}
                     onChange={(e) => void controller.setRoleLockEnabled(role, e.target.checked)}
-                    slotProps={{ input: { 'aria-label': pick(`${tr(staffRoleLabelKey(role))} auto-lock`, `ล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`) } }}
+                    slotProps={{
+                      input: {
+                        'aria-label': pick(
+                          `${tr(staffRoleLabelKey(role))} auto-lock`,
+                          `ล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`,
+                        ),
+                      },
+                    }}
                   />
                   <Select
                     size="small"
@@ -222,7 +230,10 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
                     disabled={state.saving || !policy.enabled}
                     onChange={(e) => void controller.setRoleLockMinutes(role, Number(e.target.value))}
                     inputProps={{
-                      'aria-label': pick(`${tr(staffRoleLabelKey(role))} minutes`, `เวลาล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`),
+                      'aria-label': pick(
+                        `${tr(staffRoleLabelKey(role))} minutes`,
+                        `เวลาล็อกอัตโนมัติ ${tr(staffRoleLabelKey(role))}`,
+                      ),
                       'data-testid': `staff-role-minutes-${role}`,
                     }}
                   >
