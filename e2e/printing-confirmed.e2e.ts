@@ -213,22 +213,21 @@ test('two tabs printing the same delivery slip at once put it on paper once', as
     await tab.getByTestId('v2-billing-tab-delivery').click();
     await expect(tab.getByTestId(`v2-fulfillment-print-${delivery.id}`)).toBeEnabled({ timeout: 15_000 });
   }
-  // The first run's "printing" report is slow, so the other tab's run comes while it holds the job.
+  // Both runs' "printing" reports are slow, so both are past the journal's check and on their
+  // way to the printer together: only the job's lock across the tabs keeps it to one print.
   await control(host, 'POST', '/__sandbox/faults', {
     path: '/v2/alacarte/printing/jobs/*/status',
     method: 'PATCH',
     mode: 'delay',
     delay_ms: 1500,
-    count: 1,
+    count: 2,
   });
-  // Both taps ask the back office for the slip of the same bill version: one job for both.
-  await Promise.all(tabs.map((tab) => tab.getByTestId(`v2-fulfillment-print-${delivery.id}`).click()));
-  // Each tab tells the truth: printed (the second run waited for the first and found it done),
-  // or, when it looked after the first had finished, that the slip was printed already.
+  // Tapped in both tabs at once (a pointer click waits for a frame, which a tab behind the other
+  // may not draw). Both ask the back office for the slip of the same bill version: one job.
+  await Promise.all(tabs.map((tab) => tab.getByTestId(`v2-fulfillment-print-${delivery.id}`).dispatchEvent('click')));
+  // Each tab tells the truth: printed (the second run waited for the first and found it done).
   for (const tab of tabs) {
-    await expect(tab.getByText(/^(พิมพ์ใบจัดส่งแล้ว|งานพิมพ์นี้พิมพ์ไปแล้ว ต้องการพิมพ์ซ้ำหรือไม่)$/)).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(tab.getByText('พิมพ์ใบจัดส่งแล้ว')).toBeVisible({ timeout: 15_000 });
   }
   await first.waitForTimeout(500);
   expect(await printed()).toBe(1);
