@@ -6,6 +6,8 @@ import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, control, openSignedIn } from './support/shell';
 
 const SHOTS = 'test-results/pos-screens';
+// No answer: the order may or may not be in the kitchen, so nothing says sending it failed.
+const CONNECTION_LOST = 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ยังไม่ได้รับคำตอบของออเดอร์นี้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้';
 
 let host: TestHost;
 test.beforeAll(async () => {
@@ -43,6 +45,11 @@ async function openSignedInEnglish(page: Page): Promise<void> {
   await page.getByTestId('v2-language-toggle').click();
   await expect(page.getByTestId('v2-shell-title')).toHaveText('Dashboard');
   await page.setViewportSize(viewport);
+  // The shell lays itself out for the narrower screen before anything is tapped.
+  await expect(page.getByTestId('v2-app-shell')).toHaveAttribute(
+    'data-layout',
+    viewport.width < 720 ? 'drawer' : 'rail',
+  );
 }
 
 async function openSection(page: Page, index: number): Promise<void> {
@@ -256,9 +263,13 @@ test.describe('in English on a phone', () => {
 });
 
 /** A dine-in cart of one item, open, with the next `count` order replies (all without) lost after the write. */
-async function cartWithRepliesLost(page: Page, count?: number): Promise<void> {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await openForTable(page, activeTable(true));
+async function cartWithRepliesLost(
+  page: Page,
+  count?: number,
+  screen: { width: number; height: number; english: boolean } = { width: 1024, height: 768, english: false },
+): Promise<void> {
+  await page.setViewportSize({ width: screen.width, height: screen.height });
+  await openForTable(page, activeTable(true), screen.english);
   await addPlain(page, 1036);
   await page.getByTestId('v2-pos-cart-bar').click();
   await sandboxControl(`${host.url}/__sandbox/faults`, {
@@ -272,34 +283,54 @@ async function cartWithRepliesLost(page: Page, count?: number): Promise<void> {
   });
 }
 
-test('an order whose reply was lost is checked with the same attempt and exists once', async ({ page }) => {
-  // Every reply is lost while the fault holds (Chromium itself sends a POST again when a
-  // connection closes without a reply; those are lost too).
-  await cartWithRepliesLost(page);
-  host.sandbox.state.clearRequests();
-  const before = orderCount();
-  const error = page.getByTestId('v2-pos-submit-error');
-  const dialog = page.getByTestId('v2-pos-order-dialog');
-  await page.getByTestId('v2-pos-submit').click();
-  await expect(error).toHaveText('ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้', {
-    timeout: 20_000,
+const everyReplyLost = [
+  {
+    screen: { width: 1024, height: 768, english: false },
+    shot: 'th',
+    lost: CONNECTION_LOST,
+    maybe: 'ออเดอร์นี้อาจเข้าครัวแล้ว',
+    sent: 'ส่งออเดอร์แล้ว',
+    replayed: 'ส่งไปแล้ว',
+  },
+  {
+    screen: { width: 390, height: 844, english: true },
+    shot: 'en-phone',
+    lost: 'The connection to the server failed: no answer came for this order. The cart is kept; send it again once the connection is back.',
+    maybe: 'The order may already be in the kitchen.',
+    sent: 'Order submitted',
+    replayed: 'already',
+  },
+];
+for (const { screen, shot, lost, maybe, sent, replayed } of everyReplyLost) {
+  test(`an order whose every reply was lost is checked with the same attempt and exists once (${shot})`, async ({
+    page,
+  }) => {
+    // Every reply is lost while the fault holds (Chromium itself sends a POST again when a
+    // connection closes without a reply; those are lost too).
+    await cartWithRepliesLost(page, undefined, screen);
+    host.sandbox.state.clearRequests();
+    const before = orderCount();
+    const error = page.getByTestId('v2-pos-submit-error');
+    const dialog = page.getByTestId('v2-pos-order-dialog');
+    await page.getByTestId('v2-pos-submit').click();
+    await expect(error).toHaveText(lost, { timeout: 20_000 });
+    // The order may be in the kitchen: the page offers to check, not to build the cart again.
+    await expect(page.getByTestId('v2-pos-maybe-sent')).toContainText(maybe);
+    expect(orderCount()).toBe(before + 1);
+    await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/lost-reply-error-${shot}.png` });
+    // The network is back; the person checks.
+    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+    await page.getByTestId('v2-pos-check-again').click();
+    await expect(dialog).toContainText(sent);
+    await expect(dialog).not.toContainText(replayed);
+    expect(orderCount()).toBe(before + 1);
+    const requests = host.sandbox.state.requestsTo('/v2/alacarte/orders', 'POST');
+    expect(requests.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(requests.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-${shot}.png` });
   });
-  // The order may be in the kitchen: the page offers to check, not to build the cart again.
-  await expect(page.getByTestId('v2-pos-maybe-sent')).toContainText('ออเดอร์นี้อาจเข้าครัวแล้ว');
-  expect(orderCount()).toBe(before + 1);
-  await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/lost-reply-error-th.png` });
-  // The network is back; the person checks.
-  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
-  await page.getByTestId('v2-pos-check-again').click();
-  await expect(dialog).toContainText('ส่งออเดอร์แล้ว');
-  await expect(dialog).not.toContainText('ส่งไปแล้ว');
-  expect(orderCount()).toBe(before + 1);
-  const sent = host.sandbox.state.requestsTo('/v2/alacarte/orders', 'POST');
-  expect(sent.length).toBeGreaterThanOrEqual(2);
-  expect(new Set(sent.map((request) => request.headers['idempotency-key'])).size).toBe(1);
-  await page.screenshot({ path: `${SHOTS}/lost-reply-replayed-th.png` });
-});
+}
 
 test('one lost reply that the browser sends again ends in one order shown as sent', async ({ page }) => {
   await cartWithRepliesLost(page, 1);
@@ -350,8 +381,16 @@ test('an item that became unavailable is refused and the cart stays', async ({ p
 
 // No answer, or the back office answering an error status: nothing is wrong with the order's details.
 const unanswered: Array<[string, string, () => Promise<unknown>]> = [
-  ['while the back office cannot be reached', 'connection-failed-th', () => control(host, 'PUT', '/__sandbox/answering', { mode: 'down' })],
-  ['while every call is answered 503', 'back-office-503-th', () => control(host, 'PUT', '/__sandbox/answering', { mode: 'error' })],
+  [
+    'while the back office cannot be reached',
+    'connection-failed-th',
+    () => control(host, 'PUT', '/__sandbox/answering', { mode: 'down' }),
+  ],
+  [
+    'while every call is answered 503',
+    'back-office-503-th',
+    () => control(host, 'PUT', '/__sandbox/answering', { mode: 'error' }),
+  ],
   ...[500, 503].map((status): [string, string, () => Promise<unknown>] => [
     `while the order is answered ${status}`,
     '',
@@ -374,7 +413,7 @@ for (const [label, shot, fail] of unanswered) {
     await fail();
     await page.getByTestId('v2-pos-submit').click();
     const error = page.getByTestId('v2-pos-submit-error');
-    await expect(error).toHaveText('ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้', {
+    await expect(error).toHaveText(CONNECTION_LOST, {
       timeout: 20_000,
     });
     await expect(error).toHaveAttribute('data-kind', 'connection');

@@ -36,8 +36,8 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
           ? p('Your session has expired. Sign in again to send this order.', 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่เพื่อส่งออเดอร์นี้')
           : state.submitError === 'connection'
             ? p(
-                'Unable to send the order: the connection to the server failed. The cart is kept; send it again once the connection is back.',
-                'ส่งออเดอร์ไม่สำเร็จ: เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
+                'The connection to the server failed: no answer came for this order. The cart is kept; send it again once the connection is back.',
+                'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ยังไม่ได้รับคำตอบของออเดอร์นี้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
               )
             : p(
                 'Unable to create the order. Check the details and try again.',
