@@ -272,3 +272,28 @@ test("a forwarded web host that drops the connection gets the error panel, not t
     await forwarding.close();
   }
 });
+
+test('a page of a forwarded web host that cannot be reached says so as a page, in Thai and English', async ({
+  page,
+}) => {
+  const forwarding = await startForwarding();
+  try {
+    await forwarding.office.close();
+    for (const width of [1024, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      const reply = await page.goto(`${forwarding.host.url}/register.html`);
+      expect(reply?.status()).toBe(502);
+      await expect(page.getByText('ไม่สามารถเชื่อมต่อระบบหลังร้านได้')).toBeVisible();
+      await expect(page.getByText('The back office cannot be reached.')).toBeVisible();
+      await expect(page.getByText('BAD_GATEWAY')).toHaveCount(0);
+      // Still the host's sandboxed page, never one of the app.
+      expect(await page.evaluate(() => window.origin)).toBe('null');
+    }
+    // What the app's own calls get stays the JSON refusal they read.
+    const call = await fetch(`${forwarding.host.url}/app/api/login.php`, { method: 'POST' });
+    expect(call.status).toBe(502);
+    expect(await call.json()).toMatchObject({ success: false, error: { code: 'BAD_GATEWAY' } });
+  } finally {
+    await forwarding.host.close();
+  }
+});

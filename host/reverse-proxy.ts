@@ -1,5 +1,7 @@
 import { request as httpRequest, Agent as HttpAgent, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 
@@ -44,6 +46,31 @@ function withHostPolicy(res: ServerResponse, headers: OutgoingHttpHeaders): Outg
   }
   if (res.hasHeader('x-content-type-options')) delete headers['x-content-type-options'];
   return headers;
+}
+
+const UNREACHABLE = 'ไม่สามารถเชื่อมต่อระบบหลังร้านได้';
+const UNREACHABLE_JSON = JSON.stringify({ success: false, error: { code: 'BAD_GATEWAY', message: UNREACHABLE } });
+let unreachablePage: string | undefined;
+
+/** The refusal as a page, with the app's Thai typeface inside it for a device that has none. */
+function unreachablePageHtml(): string {
+  if (unreachablePage !== undefined) return unreachablePage;
+  let face = '';
+  try {
+    const font = readFileSync(createRequire(import.meta.url).resolve('@fontsource/kanit/files/kanit-thai-400-normal.woff2'));
+    face = `<style>@font-face{font-family:Kanit;src:url(data:font/woff2;base64,${font.toString('base64')}) format('woff2')}</style>`;
+  } catch {
+    // The device's own fonts, then.
+  }
+  unreachablePage = `<!doctype html><html lang="th"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${UNREACHABLE}</title>${face}<body style="font-family:Kanit,sans-serif;margin:0;padding:32px 16px;text-align:center;color:#0f172a"><p style="font-size:18px">${UNREACHABLE}</p><p lang="en">The back office cannot be reached.</p></body></html>`;
+  return unreachablePage;
+}
+
+/** A page the person opened (a window or a frame), not a call of the app, which reads JSON. */
+function opensAsPage(req: IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return /\btext\/html\b/.test(req.headers.accept ?? '');
 }
 
 function appendForwardedFor(existing: string | string[] | undefined, address: string | undefined): string | undefined {
@@ -110,8 +137,8 @@ export class ReverseProxy {
         return;
       }
       logger.warn('host: back office unreachable', this.target.host, error.message);
-      const body = JSON.stringify({ success: false, error: { code: 'BAD_GATEWAY', message: 'ไม่สามารถเชื่อมต่อระบบหลังร้านได้' } });
-      res.writeHead(502, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) });
+      const [type, body] = opensAsPage(req) ? ['text/html', unreachablePageHtml()] : ['application/json', UNREACHABLE_JSON];
+      res.writeHead(502, { 'content-type': `${type}; charset=utf-8`, 'content-length': String(Buffer.byteLength(body)) });
       res.end(body);
     });
     // A client that goes away takes its upstream request with it.

@@ -289,6 +289,18 @@ describe('forwarding to a configured back office', () => {
       expect(res.status).toBe(502);
       expect(JSON.parse(res.body)).toMatchObject({ success: false, error: { code: 'BAD_GATEWAY' } });
       expect((await raw(lonely.url, '/login')).status).toBe(200);
+      // A page opened in a window or frame is told as a page, still sandboxed; a call gets JSON.
+      for (const [label, headers, type] of [
+        ['a navigation', { 'sec-fetch-mode': 'navigate', accept: 'text/html' }, 'text/html'],
+        ['an old browser opening a page', { accept: 'text/html,*/*;q=0.8' }, 'text/html'],
+        ['a call of the app', { 'sec-fetch-mode': 'cors', accept: 'text/html, application/json' }, 'application/json'],
+        ['a call without a preference', {}, 'application/json'],
+      ] as const) {
+        const reply = await raw(lonely.url, '/register.html', 'GET', undefined, headers);
+        expect([reply.status, String(reply.headers['content-type']).split(';')[0]], label).toEqual([502, type]);
+        expect(String(reply.headers['content-security-policy']), label).toMatch(/^sandbox /);
+        if (type === 'text/html') expect(reply.body).toContain('The back office cannot be reached.');
+      }
     } finally {
       await lonely.close();
     }
