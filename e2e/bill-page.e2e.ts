@@ -596,6 +596,37 @@ test('a slip whose picture failed to load says so, and can be verified only once
   await expect(page.getByTestId('v2-slip-verify')).toBeEnabled();
 });
 
+test('a slip picture still on its way cannot be verified until it shows', async ({ page }) => {
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/payment-slips/*/image', method: 'GET', mode: 'delay', delay_ms: 4000, count: 1 },
+  });
+  await openMonitor(page);
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-pending-payment-slip')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('v2-slip-verify')).toBeDisabled();
+  await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('v2-slip-verify')).toBeEnabled();
+});
+
+test('a slip verified while every answer is lost is told verified once the reload shows the bill paid', async ({
+  page,
+}) => {
+  await openMonitor(page);
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/payment-slips/*/verify', method: 'POST', mode: 'drop-after-write' },
+  });
+  await page.getByTestId('v2-slip-verify').click();
+  await page.getByTestId('v2-slip-verify-confirm').click();
+  await expect(page.getByText('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว')).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' })).toHaveCount(0);
+  await expect(page.getByTestId('v2-pending-payment-slip')).toHaveCount(0);
+  expect((await paymentsOf('table:7')).map((p) => p.method)).toEqual(['transfer']);
+});
+
 test('a QR made by a cashier shows no change of method to a member without the payment right', async ({ page }) => {
   await setStaffMode(host, true);
   await openMonitor(page, STAFF.cashier);
