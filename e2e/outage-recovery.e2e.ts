@@ -271,6 +271,25 @@ test('during an outage the billing tabs and the customer requests never show wha
   await expect(page.getByTestId('v2-billing-requests-unknown')).toHaveCount(0);
 });
 
+test('a tablet reloaded while the back office does not answer lists its kitchen stations as soon as it opens', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openKitchen(page, host, '4-71');
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+  await answering('hang');
+  await page.reload();
+  await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 30_000 });
+  // The kept stations, not those of a read that is still waiting for its time-out.
+  await expect(page.getByTestId('v2-rail-4-71')).toBeVisible({ timeout: 3_000 });
+  await page.getByTestId('v2-rail-4-71').click();
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible({ timeout: 5_000 });
+  await page.screenshot({ path: `${SHOTS}/reload-hang-station.png` });
+  await answering('normal');
+  await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 30_000 });
+  await expect(page.getByTestId('v2-rail-4-71')).toBeVisible();
+});
+
 test('a reload with the browser offline opens the app from its service worker with its cached data and kitchen stations', async ({
   page,
   context,

@@ -78,6 +78,7 @@ function dashboardDeps(
     sources: resources?.sources ?? null,
     profileSource: resources?.profileSource ?? null,
     loadKitchenConfiguration: () => resources!.kitchenConfiguration.load(),
+    loadKeptKitchenConfiguration: () => resources!.kitchenConfiguration.loadKept(),
     connectivity: useV2 ? ConnectivityManager.instance : null,
     events: useV2 ? RealtimeCoordinator.instance.events : null,
     sessionRefusals: useV2 ? V2SessionRefusals.shared.stream : undefined,

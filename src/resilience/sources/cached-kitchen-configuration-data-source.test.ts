@@ -51,6 +51,20 @@ describe('CachedKitchenConfigurationDataSource', () => {
     expect(r.calls()).toBe(calls); // degraded: nothing sent
   });
 
+  it('gives the kept copy alone without asking the back office or telling the status, and none before one is kept', async () => {
+    const r = await rig();
+    expect(await r.source.loadKept()).toBeNull();
+    r.answers.push(KitchenConfigurationResult.succeeded(configuration));
+    await r.source.load();
+    // Past its time-to-live: shown as page data it would make the status say "stale".
+    r.kit.clock.advance(600_000);
+    const status = r.kit.connectivity.statusCode;
+    const kept = await r.source.loadKept();
+    expect(kept?.configuration?.stations.map((s) => s.id)).toEqual([71, 72]);
+    expect(r.calls()).toBe(1);
+    expect(r.kit.connectivity.statusCode).toBe(status);
+  });
+
   it('passes a refused session on, and a failure with nothing kept', async () => {
     const r = await rig();
     r.answers.push(KitchenConfigurationResult.failed('ไม่ได้'));

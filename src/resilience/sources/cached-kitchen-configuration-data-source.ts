@@ -4,10 +4,13 @@ import {
 } from '../../services/api/kitchen/kitchen-management-api-service';
 import { OFFLINE_NO_CACHED_DATA_MESSAGE, type CachedSourceCollaborators } from '../cache/cached-data-source';
 import { CachedSourceBase } from '../cache/cached-source-base';
+import type { CachePayload } from '../cache/operational-cache-record';
 import { V2KitchenConfigurationCodec } from '../../services/api/kitchen/kitchen-configuration-codec';
 
 export const KITCHEN_CONFIGURATION_DOMAIN = 'kitchen_configuration';
 const ENTRY = { domain: KITCHEN_CONFIGURATION_DOMAIN, entityKey: 'current', ttlSeconds: 300 };
+
+const decodeKept = (payload: CachePayload) => KitchenConfigurationResult.succeeded(V2KitchenConfigurationCodec.decode(payload));
 
 export interface CachedKitchenConfigurationDataSourceOptions extends Partial<CachedSourceCollaborators> {
   readonly client?: Pick<KitchenManagementApiService, 'load'>;
@@ -43,9 +46,23 @@ export class CachedKitchenConfigurationDataSource extends CachedSourceBase<Kitch
       return result;
     }
     if (result.unauthorized) return result;
-    const kept = await this.core.readCached({
-      decode: (payload) => KitchenConfigurationResult.succeeded(V2KitchenConfigurationCodec.decode(payload)),
-    });
+    const kept = await this.core.readCached({ decode: decodeKept });
     return kept ?? result;
+  }
+
+  /**
+   * The copy kept last, even past its time-to-live, without asking the back office and without
+   * telling the connection status (it only lists the stations meanwhile); null without one.
+   */
+  async loadKept(): Promise<KitchenConfigurationResult | null> {
+    const tenant = await this.core.tenant();
+    if (tenant === null) return null;
+    const record = await this.core.deps.store.read(tenant, ENTRY.domain, ENTRY.entityKey);
+    if (record === null) return null;
+    try {
+      return decodeKept(record.payload);
+    } catch {
+      return null;
+    }
   }
 }

@@ -314,6 +314,36 @@ describe('staff and kitchen context', () => {
     expect(controller.getState().sessionContextKey).toBe('12|alacarte|staff:1:owner');
   });
 
+  it('lists the kept stations while the back office is asked, and its answer replaces them; a quick answer wins', async () => {
+    const pending: Array<(result: KitchenConfigurationResult) => void> = [];
+    const hot = new KitchenStationConfig(71, 'Hot', true, [], null);
+    const s = setup({
+      loadKitchenConfiguration: () => new Promise((resolve) => pending.push(resolve)),
+      loadKeptKitchenConfiguration: async () => KitchenConfigurationResult.succeeded(configuration(true, [hot])),
+    });
+    const controller = await started(s);
+    controller.syncKitchenContext(false, null);
+    await flush();
+    expect(controller.kitchenStations.map((station) => station.id)).toEqual([71]);
+    pending[0](KitchenConfigurationResult.succeeded(configuration(true, [grill])));
+    await flush();
+    expect(controller.kitchenStations.map((station) => station.id)).toEqual([12]);
+
+    // The back office answers before the kept copy is read: the older copy is not shown over it.
+    let keptRead!: (result: KitchenConfigurationResult) => void;
+    const quick = await started(
+      setup({
+        loadKitchenConfiguration: async () => KitchenConfigurationResult.succeeded(configuration(true, [grill])),
+        loadKeptKitchenConfiguration: () => new Promise((resolve) => (keptRead = resolve)),
+      }),
+    );
+    quick.syncKitchenContext(false, null);
+    await flush();
+    keptRead(KitchenConfigurationResult.succeeded(configuration(true, [hot])));
+    await flush();
+    expect(quick.kitchenStations.map((station) => station.id)).toEqual([12]);
+  });
+
   it('deselects a station the next configuration disables or no longer splits', async () => {
     let next = configuration(true, [grill]);
     const s = setup({ loadKitchenConfiguration: async () => KitchenConfigurationResult.succeeded(next) });

@@ -84,6 +84,8 @@ export interface DashboardDeps {
   readonly sources: DashboardRefreshSources | null;
   readonly profileSource: DashboardProfileSource | null;
   readonly loadKitchenConfiguration: () => Promise<KitchenConfigurationResult>;
+  /** The configuration kept last, without asking the back office (null without one). */
+  readonly loadKeptKitchenConfiguration?: () => Promise<KitchenConfigurationResult | null>;
   readonly connectivity: DashboardConnectivity | null;
   readonly events: Stream<RealtimeEvent> | null;
   /** Each time the window gets the focus. */
@@ -480,7 +482,24 @@ export class DashboardController extends ControllerStore<DashboardState> {
   }
 
   private async runKitchenLoad(key: string, generation: number): Promise<void> {
-    const result = await this.deps.loadKitchenConfiguration();
+    let answered = false;
+    const network = this.deps.loadKitchenConfiguration().finally(() => {
+      answered = true;
+    });
+    network.catch(() => undefined);
+    // The stations kept last are listed while the back office is asked, which may take its whole time-out.
+    const keep = this.deps.loadKeptKitchenConfiguration;
+    if (keep !== undefined && this.getState().kitchenConfiguration === null) {
+      const kept = await keep().catch((error: unknown) => {
+        logger.warn('kept kitchen configuration unreadable', error);
+        return null;
+      });
+      if (!answered && kept !== null) this.applyKitchenConfiguration(key, generation, kept);
+    }
+    this.applyKitchenConfiguration(key, generation, await network);
+  }
+
+  private applyKitchenConfiguration(key: string, generation: number, result: KitchenConfigurationResult): void {
     if (!this.isKitchenCurrent(key, generation) || !result.success || result.configuration === null) return;
     const configuration = result.configuration;
     this.setState((s) => {
