@@ -3,7 +3,8 @@
 // time); (2) rasterizes and encodes one 80 mm Thai receipt in Chromium and compares it with the
 // time the paper takes to come out at 250 mm/s (goal: at most 5 % of it); (3) prints the receipt
 // over loopback TCP to a printer that answers the status request after a set delay, with and
-// without asking for it (goal: asking adds no more than that answer time, give or take 1 ms).
+// without asking for it (goal: asking adds no more than that answer time, give or take 1 ms),
+// from Node and from the page through the host's device bridge, as the pages print.
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { NodeTcpConnector } from '../../src/platform/tcp-connector/node';
@@ -56,11 +57,13 @@ function encodeBench(): { oursMs: number; referenceMs: number; ratio: number } {
   };
 }
 
-function rasterBench(): Promise<PrintBenchResult> {
+function pageBench(printerPort: number): Promise<PrintBenchResult> {
   return runBenchPage<PrintBenchResult>({
     pageDir: join(here, 'page'),
     resultName: 'printBench',
     withPublicFiles: true,
+    printerPorts: [printerPort],
+    query: `?printer=${printerPort}`,
   });
 }
 
@@ -81,9 +84,8 @@ function answeringPrinter(answerMs: number): Promise<{ server: Server; port: num
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as AddressInfo).port })));
 }
 
-async function statusBench(): Promise<{ unconfirmedMs: number; confirmedMs: number }> {
+async function statusBench(port: number): Promise<{ unconfirmedMs: number; confirmedMs: number }> {
   const document = benchReceipt();
-  const { server, port } = await answeringPrinter(STATUS_ANSWER_MS);
   const driver = (confirm: boolean) =>
     NetworkEscPosDriver.fromConfig(
       { host: '127.0.0.1', port, timeout_ms: 3000, text_mode: 'native_text', status_check: confirm },
@@ -102,17 +104,21 @@ async function statusBench(): Promise<{ unconfirmedMs: number; confirmedMs: numb
     unconfirmed.push(await timed(false));
     confirmed.push(await timed(true));
   }
-  server.close();
   return { unconfirmedMs: median(unconfirmed), confirmedMs: median(confirmed) };
 }
 
 async function main(): Promise<void> {
   console.log(`encoding ${RECEIPTS} receipts, ${ROUNDS} rounds…`);
   const encode = encodeBench();
-  console.log('rasterizing one 80 mm receipt in Chromium…');
-  const raster = await rasterBench();
+  const { server, port } = await answeringPrinter(STATUS_ANSWER_MS);
+  console.log('rasterizing one 80 mm receipt in Chromium, then printing it through the device bridge…');
+  const raster = await pageBench(port);
   console.log(`printing ${STATUS_JOBS} receipts with and without the status request…`);
-  const status = await statusBench();
+  const status = await statusBench(port);
+  server.close();
+  if (raster.bridge === null) throw new Error('the page did not print through the device bridge');
+  const bridgeWithout = median(raster.bridge.withoutStatusMs);
+  const bridgeWith = median(raster.bridge.withStatusMs);
   const rasterMs = median(raster.samplesMs);
   const paperMs = (raster.heightDots / DOTS_PER_MM / PAPER_MM_PER_S) * 1000;
   console.log(`encode_1000_receipts_ms: ${encode.oursMs.toFixed(2)}`);
@@ -129,6 +135,10 @@ async function main(): Promise<void> {
   const added = status.confirmedMs - status.unconfirmedMs;
   console.log(`status_round_trip_added_ms: ${added.toFixed(2)}`);
   console.log(`status_added_beyond_answer_ms: ${(added - STATUS_ANSWER_MS).toFixed(2)}`);
+  console.log(`bridge_job_without_status_ms: ${bridgeWithout.toFixed(2)}`);
+  console.log(`bridge_job_with_status_ms: ${bridgeWith.toFixed(2)}`);
+  console.log(`bridge_status_round_trip_added_ms: ${(bridgeWith - bridgeWithout).toFixed(2)}`);
+  console.log(`bridge_status_added_beyond_answer_ms: ${(bridgeWith - bridgeWithout - STATUS_ANSWER_MS).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {

@@ -22,6 +22,10 @@ export interface BenchPageOptions {
   withPublicFiles?: boolean;
   /** Chromium's CPU slowed down this many times (1 or absent: full speed). */
   cpuThrottle?: number;
+  /** Ports the host's device bridge lets the page reach (9100 unless given). */
+  printerPorts?: readonly number[];
+  /** Appended to the page's address, e.g. "?printer=9100". */
+  query?: string;
 }
 
 export async function runBenchPage<T>(options: BenchPageOptions): Promise<T> {
@@ -38,7 +42,7 @@ export async function runBenchPage<T>(options: BenchPageOptions): Promise<T> {
       envDir: root,
       build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
     });
-    host = await startHost({ port: 0, distDir: dist });
+    host = await startHost({ port: 0, distDir: dist, printerPorts: options.printerPorts });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
@@ -47,7 +51,7 @@ export async function runBenchPage<T>(options: BenchPageOptions): Promise<T> {
     await throttleCpu(page, options.cpuThrottle ?? 1);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${host.url}/`);
+    await page.goto(`${host.url}/${options.query ?? ''}`);
     await page.waitForFunction((name) => name in window, options.resultName, {
       timeout: 30_000 * (options.cpuThrottle ?? 1),
     });
