@@ -151,6 +151,26 @@ test('a refused change and a failed print are shown; nothing changes', async ({ 
   expect(itemStatus(5004)).toBe('pending');
 });
 
+for (const mode of ['stall', 'silent'] as const) {
+  test(`a printer that takes the connection but not the ticket (${mode}) is never reported printed; back to normal it prints once`, async ({ page }) => {
+    await openKitchen(page);
+    await control(host, 'PUT', '/__sandbox/printer/mode', { mode });
+    await card(page, 5001).getByTestId('kitchen-card-action').click();
+    // No status answer from the printer: the ticket was not taken, so nothing moves on.
+    await expectNotice(page, 'เชื่อมต่อเครื่องพิมพ์ ครัวร้อน ไม่สำเร็จ กรุณาตรวจ Wi-Fi และ IP', true);
+    await expect(page.getByText('ส่งพิมพ์ไปที่ ครัวร้อน แล้ว')).toHaveCount(0);
+    expect(itemStatus(5001)).toBe('pending');
+    expect(host.printer.jobs.length).toBe(0);
+
+    await control(host, 'PUT', '/__sandbox/printer/mode', { mode: 'normal' });
+    await card(page, 5001).getByTestId('kitchen-card-action').click();
+    await expectNotice(page, 'ส่งพิมพ์ไปที่ ครัวร้อน แล้ว');
+    await expect.poll(() => itemStatus(5001)).toBe('preparing');
+    await page.waitForTimeout(1000);
+    expect(host.printer.jobs.length).toBe(1);
+  });
+}
+
 test('the text size and the sound switch survive a reload', async ({ page }) => {
   await openKitchen(page);
   await page.getByRole('button', { name: 'Size' }).click();
