@@ -488,6 +488,19 @@ test.describe("replies lost past the browser's own resends", () => {
     if (await checkAgain.isEnabled().catch(() => false)) await checkAgain.click().catch(() => undefined);
   }
 
+  /** Pays the whole bill as a cashier would: card, exact cash, or a PromptPay QR confirmed received. */
+  async function pay(page: Page, method: 'credit' | 'cash' | 'transfer'): Promise<void> {
+    if (method === 'credit') return payCard(page);
+    await page.getByTestId('v2-payment-action').click();
+    await page.getByTestId(method === 'cash' ? 'v2-payment-method-cash' : 'v2-payment-method-promptPay').click();
+    await page.getByTestId('v2-payment-continue').click();
+    if (method === 'cash') await page.getByTestId('v2-cash-exact').click();
+    await page.getByTestId('v2-payment-confirm').click();
+    if (method === 'cash') return;
+    await page.getByTestId('v2-promptpay-confirm-received').click();
+    await page.getByTestId('v2-promptpay-received-confirm').click();
+  }
+
   const cases = [
     { name: '20-card', table: 2, path: '/v2/alacarte/billing/tables/2/payments', method: 'credit' },
     { name: '21-cash', table: 13, path: '/v2/alacarte/billing/tables/13/payments', method: 'cash' },
@@ -504,22 +517,7 @@ test.describe("replies lost past the browser's own resends", () => {
       const due = restaurant().orders.filter((order) => order.tableId === table && order.status !== 'paid');
       expect(due.length).toBeGreaterThan(0);
       await dropWrites(path);
-      if (method === 'credit') {
-        await payCard(page);
-      } else if (method === 'cash') {
-        await page.getByTestId('v2-payment-action').click();
-        await page.getByTestId('v2-payment-method-cash').click();
-        await page.getByTestId('v2-payment-continue').click();
-        await page.getByTestId('v2-cash-exact').click();
-        await page.getByTestId('v2-payment-confirm').click();
-      } else {
-        await page.getByTestId('v2-payment-action').click();
-        await page.getByTestId('v2-payment-method-promptPay').click();
-        await page.getByTestId('v2-payment-continue').click();
-        await page.getByTestId('v2-payment-confirm').click();
-        await page.getByTestId('v2-promptpay-confirm-received').click();
-        await page.getByTestId('v2-promptpay-received-confirm').click();
-      }
+      await pay(page, method);
       await networkBack(page, name, `table:${table}`);
       const success = page.getByTestId(method === 'cash' ? 'v2-cash-success-summary' : 'v2-payment-success');
       await expect(success).toBeVisible({ timeout: 20_000 });
@@ -534,26 +532,28 @@ test.describe("replies lost past the browser's own resends", () => {
     });
   }
 
-  test('a cashier who leaves the bill while the payment may be recorded finds it paid, with its receipt, on coming back', async ({
-    page,
-  }) => {
-    const failedShown = await watchForFailure(page);
-    await openMonitor(page);
-    await openBill(page, 2);
-    await dropWrites('/v2/alacarte/billing/tables/2/payments');
-    await payCard(page);
-    await expect(page.getByTestId('v2-payment-unconfirmed')).toBeVisible({ timeout: 20_000 });
-    await page.getByTestId('v2-bill-back').click();
-    await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
-    await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
-    await openBill(page, 2);
-    const success = page.getByTestId('v2-payment-success');
-    await expect(success).toContainText('บัตรเครดิต', { timeout: 20_000 });
-    await expect(page.getByTestId('v2-print-receipt')).toBeEnabled();
-    await shot(page, '20b-card-paid-on-return');
-    expect((await paymentsOf('table:2')).map((p) => p.method)).toEqual(['credit']);
-    expect(await failedShown()).toBe(false);
-  });
+  for (const { name, table, path, method } of [cases[0], cases[2]]) {
+    test(`${method}: a cashier who leaves the bill while the payment may be recorded finds it paid, with its receipt, on coming back`, async ({
+      page,
+    }) => {
+      const failedShown = await watchForFailure(page);
+      await openMonitor(page);
+      await openBill(page, table);
+      await dropWrites(path);
+      await pay(page, method);
+      await expect(page.getByTestId('v2-payment-unconfirmed')).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('v2-bill-back').click();
+      await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+      await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+      await openBill(page, table);
+      const success = page.getByTestId('v2-payment-success');
+      await expect(success).toContainText(method === 'credit' ? 'บัตรเครดิต' : 'PromptPay', { timeout: 20_000 });
+      await expect(page.getByTestId('v2-print-receipt')).toBeEnabled();
+      await shot(page, `${name}-paid-on-return`);
+      expect((await paymentsOf(`table:${table}`)).map((p) => p.method)).toEqual([method]);
+      expect(await failedShown()).toBe(false);
+    });
+  }
 
   test('two devices pay one bill: one is paid, the other is told it was already paid', async ({ page, browser }) => {
     const other = await browser.newContext();

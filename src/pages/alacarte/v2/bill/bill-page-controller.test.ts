@@ -34,6 +34,7 @@ import {
   submission,
   tableBill,
 } from './bill-test-kit';
+import { UnconfirmedTransfers } from './unconfirmed-transfers';
 
 const PAID = submission(PaymentSubmissionType.success, { payment: payment('pay-1') });
 
@@ -666,6 +667,31 @@ describe('a bill page opened again after its payment got no answer', () => {
       [VERSION_A, 'credit'],
     ]);
     expect(h.controller.current.lastPayment?.method).toBe('credit');
+  });
+
+  it('a PromptPay confirmation whose answers were lost is sent again by the page opened again, and shown paid', async () => {
+    const { office, options, intent } = lostReplyOffice(2);
+    const transfers = new UnconfirmedTransfers();
+    const first = await started(billHarness({ ...options, unconfirmedTransfers: transfers }));
+    office.emit = first.emit;
+    showQr(first, intent);
+    await first.controller.confirmPromptPay();
+    await settle(60);
+    expect(first.controller.current.unconfirmedPayment).toMatchObject({ method: 'transfer' });
+    expect([office.paid, office.sent]).toEqual([1, 2]);
+    // The cashier leaves the bill; the page opened again sends the same confirmation once.
+    first.controller.dispose();
+    const again = await started(billHarness({ ...options, unconfirmedTransfers: transfers }));
+    await settle(60);
+    expect(office.sent).toBe(3);
+    expect(again.controller.current.lastPayment?.method).toBe('transfer');
+    expect(again.controller.current.unconfirmedPayment).toBeNull();
+    expect(again.dialogs.shown.filter((shown) => shown.startsWith('paymentError'))).toEqual([]);
+    // Answered for good: a third visit sends nothing.
+    const third = await started(billHarness({ ...options, unconfirmedTransfers: transfers }));
+    await settle(60);
+    expect(office.sent).toBe(3);
+    expect(third.controller.current.unconfirmedPayment).toBeNull();
   });
 
   it.each([

@@ -22,6 +22,7 @@ import { PrintingApiService } from '../../../../services/api/printing/printing-a
 import { appBillDialogs } from './bill-dialog-views';
 import type { BillPageDeps, PaymentSettingsPort } from './bill-page-ports';
 import type { BillPageArgs } from './bill-route';
+import { UnconfirmedTransfers } from './unconfirmed-transfers';
 
 function isSettingsSource(value: unknown): value is PaymentSettingsPort {
   return typeof value === 'object' && value !== null && typeof (value as PaymentSettingsPort).refresh === 'function';
@@ -54,6 +55,7 @@ export function createBillPageDeps(args: BillPageArgs, navigation: NavigationPor
       readRestaurantId: () => session.readRestaurantId(),
       clearCurrentSession: () => session.clearCurrentSession(),
     },
+    unconfirmedTransfers: UnconfirmedTransfers.shared,
     navigation,
     dialogs: appBillDialogs,
     timers: defaultTimers(),

@@ -18,6 +18,7 @@ import type { LocalPrintJob } from '../../../../printing/journal/local-print-que
 import type { ReceiptPrinterResolution } from '../../../../printing/execution/receipt-printer-resolver';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import type { UnconfirmedTransfers } from './unconfirmed-transfers';
 import type { Timers } from '../../../../platform/clock';
 import type { BillDialogs } from './bill-dialogs';
 
@@ -98,6 +99,8 @@ export interface BillPageDeps {
   readonly events: RealtimeEventsPort;
   readonly connectionReturns: ConnectionReturnPort;
   readonly session: BillSessionPort;
+  /** PromptPay confirmations of this device still without an answer. */
+  readonly unconfirmedTransfers: UnconfirmedTransfers;
   readonly navigation: NavigationPort;
   readonly dialogs: BillDialogs;
   readonly timers: Timers;

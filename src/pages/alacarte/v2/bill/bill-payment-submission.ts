@@ -83,17 +83,30 @@ export class BillPaymentSubmission {
   }
 
   private async resumeStoredAttempt(): Promise<void> {
-    const host = this.host;
     const attempt = await this.storedAttempt();
-    if (attempt === null || !host.alive() || this.ownAttempt !== null) return;
+    if (attempt !== null) {
+      const { method, billVersion, groupVersions } = attempt;
+      return this.resume(method, null, () =>
+        groupVersions !== null
+          ? this.submitGroupPayment(method, groupVersions)
+          : this.submitPayment(method, { confirmedBillVersion: billVersion }),
+      );
+    }
+    const transfer = await this.keptTransfer();
+    if (transfer !== null) return this.resume('transfer', transfer.amountCents, transfer.resend);
+  }
+
+  /** The PromptPay confirmation an earlier visit left unanswered; set by the PromptPay part. */
+  keptTransfer: () => Promise<{ amountCents: number; resend: () => Promise<void> } | null> = async () => null;
+
+  /** Takes up an attempt an earlier visit left unconfirmed and sends it once more. */
+  private async resume(method: V2PaymentMethod, amountCents: number | null, resend: () => Promise<void>) {
+    const host = this.host;
+    if (!host.alive() || this.ownAttempt !== null) return;
     if (host.state().submitting || host.state().lastPayment !== null) return;
-    const { method, billVersion, groupVersions } = attempt;
-    this.ownAttempt =
-      groupVersions !== null
-        ? () => this.submitGroupPayment(method, groupVersions)
-        : () => this.submitPayment(method, { confirmedBillVersion: billVersion });
+    this.ownAttempt = resend;
     this.resentForClosedBill = true;
-    host.update({ unconfirmedPayment: { method, amountCents: null, checking: false } });
+    host.update({ unconfirmedPayment: { method, amountCents, checking: false } });
     await this.checkAgain();
   }
 

@@ -11,12 +11,7 @@ import type {
   ReceiptPrinterResolution,
   ReceiptPrinterTarget,
 } from '../../../../printing/execution/receipt-printer-resolver';
-import {
-  printDeliverySlip,
-  printFailureText,
-  PrintStop,
-  required,
-} from '../../../../printing/execution/print-flow';
+import { printDeliverySlip, printFailureText, PrintStop, required } from '../../../../printing/execution/print-flow';
 import { logger } from '../../../../utils/logger';
 import type { BillPageHost } from './bill-page-host';
 import { ReceiptLedger, receiptPaymentIds } from './receipt-ledger';
@@ -24,7 +19,6 @@ import { ReceiptLedger, receiptPaymentIds } from './receipt-ledger';
 const TEXT_RECEIPT_FAILED = 'ไม่สามารถพิมพ์ใบเสร็จได้';
 
 type PrintingHost = Pick<BillPageHost, 'deps' | 'args' | 'alive' | 'state' | 'update' | 'pick'>;
-
 
 export class BillPrinting {
   private lookup: Promise<void> | null = null;
@@ -183,8 +177,12 @@ export class BillPrinting {
     const { printing, execution, dialogs, session } = this.host.deps;
     const ports = {
       api: printing,
-      execute: (job: V2PrintJob, printer: V2PrinterConfig, restaurantId: string, allowDeviceInternalOverride: boolean) =>
-        execution.execute(job, printer, restaurantId, { allowDeviceInternalOverride }),
+      execute: (
+        job: V2PrintJob,
+        printer: V2PrinterConfig,
+        restaurantId: string,
+        allowDeviceInternalOverride: boolean,
+      ) => execution.execute(job, printer, restaurantId, { allowDeviceInternalOverride }),
       journaledState: async (restaurantId: string, jobId: string) =>
         (await execution.journaled(restaurantId, jobId))?.state ?? null,
       readRestaurantId: () => session.readRestaurantId(),

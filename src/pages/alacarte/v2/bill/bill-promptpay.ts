@@ -18,7 +18,25 @@ export class BillPromptPay {
   constructor(
     private readonly host: BillPageHost,
     private readonly submission: BillPaymentSubmission,
-  ) {}
+  ) {
+    submission.keptTransfer = () => this.keptTransfer();
+  }
+
+  /** This bill among the confirmations kept without an answer. */
+  private async billKey(): Promise<string> {
+    const { fulfillmentSessionKey, orderId, tableId } = this.host.args;
+    const restaurantId = await this.host.deps.session.readRestaurantId();
+    return [restaurantId ?? '', fulfillmentSessionKey ?? '', orderId ?? '', tableId ?? ''].join('|');
+  }
+
+  private async keptTransfer(): Promise<{ amountCents: number; resend: () => Promise<void> } | null> {
+    const kept = this.host.deps.unconfirmedTransfers.get(await this.billKey());
+    if (kept === undefined) return null;
+    return {
+      amountCents: kept.intent.amountMinor,
+      resend: () => this.sendPromptPayConfirmation(kept.intent, kept.context),
+    };
+  }
 
   /** Shows the QR made earlier for this bill, if one is still pending. */
   async lookUpPendingIntent(bill: V2Bill): Promise<void> {
@@ -155,12 +173,22 @@ export class BillPromptPay {
     const host = this.host;
     if (host.state().submitting) return;
     host.update({ submitting: true });
+    // Kept before it is sent: its answer may never come, and the page may be left meanwhile.
+    const transfers = host.deps.unconfirmedTransfers;
+    const billKey = await this.billKey();
+    transfers.set(billKey, { intent, context });
     const result =
       context.kind === 'fulfillment'
         ? await host.deps.promptPay.confirmFulfillment(intent.intentId, context.sessionKey!)
         : context.kind === 'group'
           ? await host.deps.promptPay.confirmGroup(context.tableId!, context.versions, intent.intentId)
           : await host.deps.promptPay.confirm(intent.intentId, context.tableId!);
+    // Anything but no answer settles the confirmation, whether or not the page is still shown.
+    if (
+      result.type !== PromptPayPaymentResultType.retryableFailure &&
+      result.type !== PromptPayPaymentResultType.unauthorized
+    )
+      transfers.delete(billKey);
     if (!host.alive()) return;
     switch (result.type) {
       case PromptPayPaymentResultType.unauthorized:

@@ -15,6 +15,7 @@ import {
 } from '../../../../services/api/billing/v2-bill';
 import { CompletedPayment } from '../../../../services/api/payments/completed-payment';
 import { PaymentSubmissionResult, PaymentSubmissionType } from '../../../../services/api/payments/payment-api-service';
+import { UnconfirmedTransfers } from './unconfirmed-transfers';
 import { PaymentSlipResult } from '../../../../services/api/payments/payment-slip-api-service';
 import {
   PaymentSettingsResult,
@@ -258,6 +259,8 @@ export interface BillHarnessOptions {
   readonly printing?: Partial<PrintingPort>;
   readonly execution?: Partial<PrintExecutionPort>;
   readonly autoPrint?: boolean;
+  /** Shared by two harnesses standing for one page opened twice. */
+  readonly unconfirmedTransfers?: UnconfirmedTransfers;
 }
 
 export function billHarness(options: BillHarnessOptions = {}) {
@@ -380,6 +383,7 @@ export function billHarness(options: BillHarnessOptions = {}) {
       readRestaurantId: () => Promise.resolve('42'),
       clearCurrentSession: record('clearSession', undefined),
     },
+    unconfirmedTransfers: options.unconfirmedTransfers ?? new UnconfirmedTransfers(),
     navigation,
     dialogs,
     timers,
