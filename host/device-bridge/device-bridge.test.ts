@@ -384,6 +384,26 @@ describe('DeviceBridge cap on what a device sends back', () => {
   });
 });
 
+describe('DeviceBridge back-pressure from the page', () => {
+  it('pauses a device while its page does not read, well before the cap of what it may send', async () => {
+    const MiB = 1024 * 1024;
+    const peer = await startStreamingPeer(800 * MiB);
+    // A cap far above what the kernel's buffers hold: only the pause keeps the device back.
+    const bridge = await bridgeFor(peer.port, { maxBytesFromTarget: 512 * MiB });
+    const c = bridge.connect();
+    await c.status;
+    c.ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+    await c.next('connected');
+    c.ws.pause();
+    await new Promise((ok) => setTimeout(ok, 1000));
+    expect(peer.written()).toBeLessThan(64 * MiB);
+    c.ws.terminate();
+    await peer.closed;
+    bridge.close();
+    peer.server.close();
+  });
+});
+
 describe('DeviceBridge back-pressure towards the page', () => {
   it('stops reading a page whose printer stopped reading, instead of holding its bytes', async () => {
     const held: Socket[] = [];
