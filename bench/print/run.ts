@@ -70,18 +70,29 @@ function pageBench(printerPort: number): Promise<PrintBenchResult> {
 const STATUS_ANSWER_MS = 5;
 const STATUS_JOBS = 60;
 
-/** A printer on loopback that reads everything and answers each status request after a delay. */
-function answeringPrinter(answerMs: number): Promise<{ server: Server; port: number }> {
+/**
+ * A printer on loopback that reads everything and answers each status request after a delay;
+ * `answers` holds how long each answer really took (a timer in a busy process runs late).
+ */
+function answeringPrinter(answerMs: number): Promise<{ server: Server; port: number; answers: number[] }> {
+  const answers: number[] = [];
   const server = createServer((socket) => {
     socket.on('error', () => {});
     socket.on('data', (chunk: Buffer) => {
       for (let i = 0; i + 2 < chunk.length; i++) {
-        if (chunk[i] === 0x10 && chunk[i + 1] === 0x04) setTimeout(() => socket.write(Uint8Array.of(0x12)), answerMs);
+        if (chunk[i] !== 0x10 || chunk[i + 1] !== 0x04) continue;
+        const asked = performance.now();
+        setTimeout(() => {
+          answers.push(performance.now() - asked);
+          socket.write(Uint8Array.of(0x12));
+        }, answerMs);
       }
     });
     socket.on('end', () => socket.end());
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as AddressInfo).port })));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as AddressInfo).port, answers })),
+  );
 }
 
 async function statusBench(port: number): Promise<{ unconfirmedMs: number; confirmedMs: number }> {
@@ -110,11 +121,13 @@ async function statusBench(port: number): Promise<{ unconfirmedMs: number; confi
 async function main(): Promise<void> {
   console.log(`encoding ${RECEIPTS} receipts, ${ROUNDS} rounds…`);
   const encode = encodeBench();
-  const { server, port } = await answeringPrinter(STATUS_ANSWER_MS);
+  const { server, port, answers } = await answeringPrinter(STATUS_ANSWER_MS);
   console.log('rasterizing one 80 mm receipt in Chromium, then printing it through the device bridge…');
   const raster = await pageBench(port);
+  const bridgeAnswerMs = median(answers.splice(0));
   console.log(`printing ${STATUS_JOBS} receipts with and without the status request…`);
   const status = await statusBench(port);
+  const answerMs = median(answers.splice(0));
   server.close();
   if (raster.bridge === null) throw new Error('the page did not print through the device bridge');
   const bridgeWithout = median(raster.bridge.withoutStatusMs);
@@ -130,15 +143,18 @@ async function main(): Promise<void> {
   console.log(`paper_time_ms: ${paperMs.toFixed(1)}`);
   console.log(`raster_to_paper_ratio: ${(rasterMs / paperMs).toFixed(4)}`);
   console.log(`status_answer_ms: ${STATUS_ANSWER_MS}`);
+  console.log(`status_answer_actual_ms: ${answerMs.toFixed(2)}`);
   console.log(`job_without_status_ms: ${status.unconfirmedMs.toFixed(2)}`);
   console.log(`job_with_status_ms: ${status.confirmedMs.toFixed(2)}`);
   const added = status.confirmedMs - status.unconfirmedMs;
   console.log(`status_round_trip_added_ms: ${added.toFixed(2)}`);
-  console.log(`status_added_beyond_answer_ms: ${(added - STATUS_ANSWER_MS).toFixed(2)}`);
+  console.log(`status_added_beyond_answer_ms: ${(added - answerMs).toFixed(2)}`);
+  const bridgeAdded = bridgeWith - bridgeWithout;
+  console.log(`bridge_status_answer_actual_ms: ${bridgeAnswerMs.toFixed(2)}`);
   console.log(`bridge_job_without_status_ms: ${bridgeWithout.toFixed(2)}`);
   console.log(`bridge_job_with_status_ms: ${bridgeWith.toFixed(2)}`);
-  console.log(`bridge_status_round_trip_added_ms: ${(bridgeWith - bridgeWithout).toFixed(2)}`);
-  console.log(`bridge_status_added_beyond_answer_ms: ${(bridgeWith - bridgeWithout - STATUS_ANSWER_MS).toFixed(2)}`);
+  console.log(`bridge_status_round_trip_added_ms: ${bridgeAdded.toFixed(2)}`);
+  console.log(`bridge_status_added_beyond_answer_ms: ${(bridgeAdded - bridgeAnswerMs).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {
