@@ -627,6 +627,39 @@ test('a slip verified while every answer is lost is told verified once the reloa
   expect((await paymentsOf('table:7')).map((p) => p.method)).toEqual(['transfer']);
 });
 
+test('a slip verified with its answer lost while the bill cannot be read again is told it may be recorded, never failed', async ({
+  page,
+}) => {
+  await openMonitor(page);
+  await openBill(page, 7);
+  await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
+  const faults = `${host.url}/__sandbox/faults`;
+  await sandboxControl(faults, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/payment-slips/*/verify', method: 'POST', mode: 'drop-after-write' },
+  });
+  // Every read fails as well, so the page cannot learn what became of the verification.
+  await sandboxControl(faults, { method: 'POST', json: { path: '/v2/**', method: 'GET', mode: 'error' } });
+  await page.getByTestId('v2-slip-verify').click();
+  await page.getByTestId('v2-slip-verify-confirm').click();
+  const unknown = page.getByRole('dialog', { name: 'ยังไม่ทราบผลการยืนยันสลิป' });
+  await expect(unknown).toBeVisible({ timeout: 25_000 });
+  await expect(unknown).toContainText('อาจบันทึกแล้ว');
+  await expect(page.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' })).toHaveCount(0);
+  expect((await paymentsOf('table:7')).map((p) => p.method)).toEqual(['transfer']);
+  await shot(page, '26-slip-verify-unknown');
+
+  // Back online, verifying again as the notice says finds the slip taken and the bill paid.
+  await unknown.getByRole('button').last().click();
+  await sandboxControl(faults, { method: 'DELETE' });
+  await page.getByTestId('v2-slip-verify').click();
+  await page.getByTestId('v2-slip-verify-confirm').click();
+  await expect(page.getByText('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: 'ทำรายการชำระเงินไม่สำเร็จ' })).toHaveCount(0);
+  await expect(page.getByTestId('v2-pending-payment-slip')).toHaveCount(0);
+  expect((await paymentsOf('table:7')).map((p) => p.method)).toEqual(['transfer']);
+});
+
 test('a QR made by a cashier shows no change of method to a member without the payment right', async ({ page }) => {
   await setStaffMode(host, true);
   await openMonitor(page, STAFF.cashier);

@@ -44,21 +44,29 @@ export class PendingPaymentSlip {
   }
 }
 
-/** A result with a value is a success; otherwise `message` says what went wrong. */
+/**
+ * A result with a value is a success; otherwise `message` says what went wrong. `unanswered`
+ * marks a write that got no definite answer: the back office may have done it.
+ */
 export class PaymentSlipResult<T> {
   private constructor(
     readonly value: T | null,
     readonly message: string,
+    readonly unanswered: boolean,
   ) {
     Object.freeze(this);
   }
 
   static success<T>(value: T): PaymentSlipResult<T> {
-    return new PaymentSlipResult<T>(value, '');
+    return new PaymentSlipResult<T>(value, '', false);
   }
 
   static failure<T>(message: string): PaymentSlipResult<T> {
-    return new PaymentSlipResult<T>(null, message);
+    return new PaymentSlipResult<T>(null, message, false);
+  }
+
+  static unanswered<T>(message: string): PaymentSlipResult<T> {
+    return new PaymentSlipResult<T>(null, message, true);
   }
 
   get isSuccess(): boolean {
@@ -137,7 +145,7 @@ export class PaymentSlipApiService extends V2ApiClient {
     });
     if (exchange.kind === 'refused') return PaymentSlipResult.failure(TEXT_SIGN_IN_AGAIN);
     if (exchange.kind === 'failed' || exchange.reply.json === undefined)
-      return PaymentSlipResult.failure(TEXT_UNCONFIRMED);
+      return PaymentSlipResult.unanswered(TEXT_UNCONFIRMED);
     const reply = exchange.reply;
     if ((reply.status === 200 || reply.status === 201) && reply.envelope?.['success'] === true)
       return PaymentSlipResult.success(true);

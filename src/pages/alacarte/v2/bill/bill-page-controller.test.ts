@@ -787,6 +787,43 @@ describe('slip review', () => {
     expect(h.dialogs.shown).toContain('success:ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
     expect(h.dialogs.shown.some((shown) => shown.startsWith('paymentError'))).toBe(false);
   });
+
+  it('a verification whose answer is lost while the bill cannot be read is told unknown, then done when the connection returns', async () => {
+    let verified = false;
+    let readable = true;
+    let verifications = 0;
+    const h = await started(
+      billHarness({
+        billNow: () =>
+          readable
+            ? BillingResult.success(verified ? closedTableBill() : tableBill())
+            : BillingResult.of('failure', 'offline'),
+        slips: {
+          loadPending: async () =>
+            readable ? PaymentSlipResult.success(verified ? [] : [slip]) : PaymentSlipResult.failure('offline'),
+          loadImage: async () => PaymentSlipResult.success(PNG),
+          verify: async () => {
+            verifications++;
+            verified = true;
+            readable = false;
+            return PaymentSlipResult.unanswered<true>('ยังยืนยันผลไม่ได้');
+          },
+        },
+      }),
+    );
+    await h.controller.reviewPaymentSlip(true);
+    await settle();
+    expect(h.dialogs.shown.some((shown) => shown.startsWith('paymentError'))).toBe(false);
+    expect(h.dialogs.shown.some((shown) => shown.includes('อาจบันทึกแล้ว'))).toBe(true);
+    expect(h.controller.current.pendingSlip?.id).toBe(slip.id);
+
+    readable = true;
+    h.connectionReturned();
+    await settle();
+    expect(h.dialogs.shown.at(-1)).toBe('success:ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
+    expect(h.controller.current.pendingSlip).toBeNull();
+    expect(verifications).toBe(1);
+  });
 });
 
 it('without the payment right the PromptPay card offers no change of method', async () => {

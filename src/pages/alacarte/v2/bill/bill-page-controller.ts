@@ -87,7 +87,9 @@ export class BillPageController extends ControllerStore<BillPageState> {
   protected override onStart(): void {
     this.unsubscribeEvents = this.deps.events.subscribe((event) => this.onRealtimeEvent(event));
     this.unsubscribeReturns = this.deps.connectionReturns.subscribe(() => {
-      if (this.submission.hasUnconfirmedAttempt && this.alive()) this.background(this.checkAgain(), 'payment check');
+      if (!this.alive()) return;
+      if (this.submission.hasUnconfirmedAttempt) this.background(this.checkAgain(), 'payment check');
+      else if (this.slips.hasUnknownVerification) this.background(this.slips.checkUnknownVerification(), 'slip check');
     });
     if (this.startedOnce) return;
     this.startedOnce = true;

@@ -1,9 +1,33 @@
 import type { BillPageHost } from './bill-page-host';
 import { slipPicture } from './slip-picture';
 
+const TITLE_VERIFY_UNKNOWN = 'ยังไม่ทราบผลการยืนยันสลิป';
+const TEXT_VERIFY_UNKNOWN =
+  'การยืนยันสลิปนี้อาจบันทึกแล้ว แต่ยังตรวจสอบกับเซิร์ฟเวอร์ไม่ได้ อย่าเพิ่งรับชำระด้วยวิธีอื่น เมื่อเชื่อมต่อได้ให้กดยืนยันเงินเข้าอีกครั้งเพื่อตรวจสอบ ระบบจะไม่รับชำระซ้ำ';
+
 /** The customer's transfer slip waiting on a table's bill: its picture, and verifying or refusing it. */
 export class BillPaymentSlips {
+  // A verification sent with no answer and no fresh bill to tell: the slip it was for.
+  private unknownVerification: string | null = null;
+
   constructor(private readonly host: BillPageHost) {}
+
+  get hasUnknownVerification(): boolean {
+    return this.unknownVerification !== null;
+  }
+
+  /** Reads the bill again for a verification nobody knows the end of; tells it done when it was. */
+  async checkUnknownVerification(): Promise<void> {
+    const host = this.host;
+    const slipId = this.unknownVerification;
+    if (slipId === null) return;
+    await host.loadAfterNow();
+    if (!host.alive() || this.unknownVerification !== slipId) return;
+    if (host.state().pendingSlip?.id === slipId || !host.billSettled()) return;
+    this.unknownVerification = null;
+    host.update({ pendingSlip: null, slipPicture: null, promptPayIntent: null, promptPayContext: null });
+    await host.deps.dialogs.success('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
+  }
 
   /** Reads the table's pending slip and its picture. */
   async loadPending(tableId: number): Promise<void> {
@@ -60,6 +84,7 @@ export class BillPaymentSlips {
           },
     );
     if (!confirmed || !host.alive() || host.state().reviewingSlip) return;
+    this.unknownVerification = null;
     host.update({ reviewingSlip: true });
     const result = verify ? await host.deps.slips.verify(slip.id) : await host.deps.slips.reject(slip.id);
     if (!host.alive()) return;
@@ -70,6 +95,12 @@ export class BillPaymentSlips {
       if (!host.alive()) return;
       const verified = verify && host.state().pendingSlip?.id !== slip.id && host.billSettled();
       if (!verified) {
+        // With no answer and no fresh bill nobody knows yet: the slip stays to be checked again.
+        if (verify && result.unanswered) {
+          this.unknownVerification = slip.id;
+          await host.deps.dialogs.warning(TEXT_VERIFY_UNKNOWN, TITLE_VERIFY_UNKNOWN);
+          return;
+        }
         await host.deps.dialogs.paymentError(result.message);
         return;
       }
