@@ -220,6 +220,35 @@ for (const { when, clock, arrivalHour } of RESERVATION_CASES) {
   });
 }
 
+test.describe('printing code that cannot be fetched', () => {
+  // The page's own fetches only: a worker would serve the code from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a print whose code cannot be fetched says so in words, and the next tap prints', async ({ page }) => {
+    await sandboxControl(`${host.url}/__sandbox/printer/jobs`, { method: 'DELETE' });
+    const blocked = '**/assets/tables-print-pipeline-*.js';
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await openTables(page, host);
+    const a1 = tableAt(host, 'A', 1);
+    await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
+    const dialog = page.getByTestId('v2-table-qr-dialog');
+    await expect(dialog.getByTestId('v2-table-qr-image')).toBeVisible();
+    await dialog.getByTestId('v2-table-qr-print').click();
+    await expect(page.getByText('โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText(/dynamically imported module/i)).toHaveCount(0);
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/session-qr-code-not-loaded.png` });
+
+    await page.unroute(blocked);
+    await page.getByRole('dialog').filter({ hasText: 'พิมพ์ QR ไม่สำเร็จ' }).getByRole('button').last().click();
+    await dialog.getByTestId('v2-table-qr-print').click();
+    await expect(page.getByText('พิมพ์ QR แล้ว')).toBeVisible({ timeout: 20_000 });
+    const jobs = (await (await sandboxControl(`${host.url}/__sandbox/printer/jobs`)).json()) as { jobs: unknown[] };
+    expect(jobs.jobs).toHaveLength(1);
+  });
+});
+
 test('the session QR shows and prints a slip whose QR is the session link', async ({ page }) => {
   await sandboxControl(`${host.url}/__sandbox/printer/jobs`, { method: 'DELETE' });
   await openTables(page, host);

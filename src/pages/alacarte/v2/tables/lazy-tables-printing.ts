@@ -9,10 +9,13 @@ type PipelineModule = typeof import('./tables-print-pipeline');
 
 let loading: Promise<PipelineModule> | null = null;
 
+// The browser's own text for a chunk it could not fetch is English and technical.
+const TEXT_NOT_LOADED = 'โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+
 function loadModule(): Promise<PipelineModule> {
-  loading ??= import('./tables-print-pipeline');
-  loading.catch(() => {
+  loading ??= import('./tables-print-pipeline').catch((error: unknown) => {
     loading = null;
+    throw new Error(TEXT_NOT_LOADED, { cause: error });
   });
   return loading;
 }
