@@ -220,7 +220,7 @@ for (const { when, clock, arrivalHour } of RESERVATION_CASES) {
   });
 }
 
-test.describe('printing code that cannot be fetched', () => {
+test.describe('page code that cannot be fetched', () => {
   // The page's own fetches only: a worker would serve the code from its cache.
   test.use({ serviceWorkers: 'block' });
 
@@ -246,6 +246,23 @@ test.describe('printing code that cannot be fetched', () => {
     await expect(page.getByText('พิมพ์ QR แล้ว')).toBeVisible({ timeout: 20_000 });
     const jobs = (await (await sandboxControl(`${host.url}/__sandbox/printer/jobs`)).json()) as { jobs: unknown[] };
     expect(jobs.jobs).toHaveLength(1);
+  });
+
+  test('a dialog whose code cannot be fetched says so instead of doing nothing, and the next tap opens it', async ({
+    page,
+  }) => {
+    const blocked = '**/assets/tables-dialogs-view-*.js';
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await openTables(page, host);
+    const a1 = tableAt(host, 'A', 1);
+    await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
+    const notice = page.getByRole('dialog', { name: 'เปิดหน้าต่างไม่สำเร็จ' });
+    await expect(notice).toContainText('โหลดส่วนนี้ของหน้าไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง');
+    await page.unroute(blocked);
+    await notice.getByRole('button').last().click();
+    await expect(notice).toHaveCount(0);
+    await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
+    await expect(page.getByTestId('v2-table-qr-dialog').getByTestId('v2-table-qr-image')).toBeVisible();
   });
 });
 
