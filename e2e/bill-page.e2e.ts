@@ -609,9 +609,8 @@ test('a slip picture still on its way cannot be verified until it shows', async 
   await expect(page.getByTestId('v2-slip-verify')).toBeEnabled();
 });
 
-test('a slip verified while every answer is lost is told verified once the reload shows the bill paid', async ({
-  page,
-}) => {
+/** Table 7's bill with its slip shown, every answer to verifying it lost after the write. */
+async function openSlipWithVerifyAnswersLost(page: Page): Promise<void> {
   await openMonitor(page);
   await openBill(page, 7);
   await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
@@ -619,6 +618,12 @@ test('a slip verified while every answer is lost is told verified once the reloa
     method: 'POST',
     json: { path: '/v2/alacarte/payment-slips/*/verify', method: 'POST', mode: 'drop-after-write' },
   });
+}
+
+test('a slip verified while every answer is lost is told verified once the reload shows the bill paid', async ({
+  page,
+}) => {
+  await openSlipWithVerifyAnswersLost(page);
   await page.getByTestId('v2-slip-verify').click();
   await page.getByTestId('v2-slip-verify-confirm').click();
   await expect(page.getByText('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว')).toBeVisible({ timeout: 25_000 });
@@ -630,14 +635,8 @@ test('a slip verified while every answer is lost is told verified once the reloa
 test('a slip verified with its answer lost while the bill cannot be read again is told it may be recorded, never failed', async ({
   page,
 }) => {
-  await openMonitor(page);
-  await openBill(page, 7);
-  await expect(page.getByTestId('v2-slip-image')).toBeVisible({ timeout: 10_000 });
+  await openSlipWithVerifyAnswersLost(page);
   const faults = `${host.url}/__sandbox/faults`;
-  await sandboxControl(faults, {
-    method: 'POST',
-    json: { path: '/v2/alacarte/payment-slips/*/verify', method: 'POST', mode: 'drop-after-write' },
-  });
   // Every read fails as well, so the page cannot learn what became of the verification.
   await sandboxControl(faults, { method: 'POST', json: { path: '/v2/**', method: 'GET', mode: 'error' } });
   await page.getByTestId('v2-slip-verify').click();

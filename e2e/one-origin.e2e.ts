@@ -7,7 +7,7 @@ import { DEVICE_BRIDGE_PROTOCOL } from '../src/platform/tcp-connector/bridge-pro
 import { startLiveSandbox } from '../sandbox/testing/live-sandbox';
 import { resetLegacyState } from '../sandbox/legacy';
 import { startTestHost, type TestHost } from './support/host';
-import { signIn } from './support/app';
+import { appFilesKept, signIn } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 
 // What a page on another origin, or a page the back office serves on ours, can do to the app.
@@ -73,7 +73,7 @@ test('a page on another port cannot frame the V1 app the service worker serves e
   await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
   await expect(page.getByTestId('home-status-card')).toBeVisible();
   // Pages now come from the worker's cache, with the headers they were kept with.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+  await appFilesKept(page);
 
   for (const path of ['/', '/index.html']) {
     await page.goto(`http://127.0.0.1:${framerPort}/?target=${encodeURIComponent(`${v1.url}${path}`)}`);
@@ -229,23 +229,29 @@ async function startForwarding() {
   };
 }
 
-test('a legacy web page the host forwards from another back office runs sandboxed by the host', async ({ page }) => {
+/** Runs `run` against a host forwarding to a sandbox of its own, closing both however it ends. */
+async function withForwarding(run: (forwarding: Awaited<ReturnType<typeof startForwarding>>) => Promise<void>) {
   const forwarding = await startForwarding();
   try {
+    await run(forwarding);
+  } finally {
+    await forwarding.close();
+  }
+}
+
+test('a legacy web page the host forwards from another back office runs sandboxed by the host', async ({ page }) => {
+  await withForwarding(async (forwarding) => {
     // Whatever protects the app is the host's.
     const own = await fetch(`${forwarding.office.base}/register.html`);
     expect(own.headers.get('content-security-policy')).toBeNull();
     await expectSandboxedReports(page, forwarding.host);
-  } finally {
-    await forwarding.close();
-  }
+  });
 });
 
 test("a forwarded web host that drops the connection gets the error panel, not the host's refusal in the frame", async ({
   page,
 }) => {
-  const forwarding = await startForwarding();
-  try {
+  await withForwarding(async (forwarding) => {
     await page.goto(forwarding.host.url);
     await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
     await expect(page.getByTestId('home-status-card')).toBeVisible();
@@ -268,9 +274,7 @@ test("a forwarded web host that drops the connection gets the error panel, not t
       'รายงานยอดขาย',
     );
     await expect(panel).toHaveCount(0);
-  } finally {
-    await forwarding.close();
-  }
+  });
 });
 
 test('a page of a forwarded web host that cannot be reached says so as a page, in Thai and English', async ({

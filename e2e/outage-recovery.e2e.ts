@@ -10,7 +10,7 @@ import {
   realtimeLinkUp,
   type KitchenHost,
 } from './support/kitchen';
-import { expectLoginPage } from './support/app';
+import { appFilesKept, expectLoginPage } from './support/app';
 import { ALACARTE, openSignedIn } from './support/shell';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { tableAt } from './support/tables';
@@ -35,9 +35,6 @@ const linkUp = () => realtimeLinkUp(host);
 
 const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
 
-/** Until the service worker controls the page its files are not kept: offline, a section never opened cannot load. */
-const appFilesKept = (page: Page) =>
-  page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
 const card = (page: Page, itemId: number) => page.getByTestId(`v2-kitchen-item-${itemId}`);
 
 type OutageMode = 'down' | 'hang' | 'error' | 'browser offline';

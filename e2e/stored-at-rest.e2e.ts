@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startTestHost, type TestHost } from './support/host';
-import { expectLoginPage, signIn } from './support/app';
+import { appFilesKept, expectLoginPage, signIn } from './support/app';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 import { readEverythingAtRest } from './support/at-rest';
 import { sandboxControl } from './support/sandbox-control';
@@ -52,7 +52,7 @@ test('customers seen on the pages are not kept readable on the device', async ({
 
 test("the service worker's cache keeps the app's pages but never the device bridge's token", async ({ page }) => {
   await openSignedIn(page, host);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+  await appFilesKept(page);
   // A page opened under the worker, which keeps what it was served (the start page is the precached one).
   await page.goto(`${host.url}/v2-orders`);
   await expect(page.getByTestId('v2-orders-success')).toBeVisible({ timeout: 15_000 });

@@ -56,3 +56,8 @@ export async function recordScreens(page: Page, testIds: string[]): Promise<void
 export function screensSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 }
+
+/** Resolves once the service worker controls the page: only from then on are the app's files kept. */
+export function appFilesKept(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+}

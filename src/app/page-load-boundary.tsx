@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { usePickText } from '../langs';
 import { logger } from '../utils/logger';
+import { PAGE_LOAD_TEXTS } from './page-load-texts';
 
 // The panel's code (MUI's button with its ripple) stays out of the start; it is fetched a
 // little after start (`preloadPageLoadFailed`), so it is at hand when the network is not.
@@ -16,10 +17,10 @@ function PlainPageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const pick = usePickText();
   return (
     <div data-testid="page-load-failed" role="alert" style={{ padding: 24, textAlign: 'center' }}>
-      <p style={{ fontWeight: 700, fontSize: 18 }}>{pick('This page could not be opened', 'เปิดหน้านี้ไม่สำเร็จ')}</p>
-      <p>{pick('Check the connection and try again.', 'ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')}</p>
+      <p style={{ fontWeight: 700, fontSize: 18 }}>{pick(...PAGE_LOAD_TEXTS.title)}</p>
+      <p>{pick(...PAGE_LOAD_TEXTS.hint)}</p>
       <button type="button" onClick={onRetry}>
-        {pick('Retry', 'ลองอีกครั้ง')}
+        {pick(...PAGE_LOAD_TEXTS.retry)}
       </button>
     </div>
   );

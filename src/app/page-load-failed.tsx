@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties } from 'react';
 import { usePickText } from '../langs';
+import { PAGE_LOAD_TEXTS } from './page-load-texts';
 
 const PANEL: CSSProperties = {
   minHeight: '100vh',
@@ -18,14 +19,10 @@ export function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const pick = usePickText();
   return (
     <div data-testid="page-load-failed" role="alert" style={PANEL}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
-        {pick('This page could not be opened', 'เปิดหน้านี้ไม่สำเร็จ')}
-      </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>
-        {pick('Check the connection and try again.', 'ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')}
-      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{pick(...PAGE_LOAD_TEXTS.title)}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{pick(...PAGE_LOAD_TEXTS.hint)}</Typography>
       <Button variant="contained" onClick={onRetry}>
-        {pick('Retry', 'ลองอีกครั้ง')}
+        {pick(...PAGE_LOAD_TEXTS.retry)}
       </Button>
     </div>
   );

@@ -1,11 +1,9 @@
 import {
   DEVICE_BRIDGE_DISCOVERY_PATH,
-  DEVICE_BRIDGE_PROTOCOL,
-  DEVICE_BRIDGE_TOKEN_PREFIX,
   type DiscoveryReply,
   type DiscoveryRequest,
 } from '../tcp-connector/bridge-protocol';
-import { readBridgeToken } from '../tcp-connector/bridge-token';
+import { openBridgeSocket, readBridgeToken } from '../tcp-connector/bridge-token';
 import type {
   LanDiscoveryPlatform,
   NetworkInterfaceAddress,
@@ -83,11 +81,7 @@ export class WebLanDiscoveryPlatform implements LanDiscoveryPlatform {
       (token) =>
         new Promise<WebSocket>((ok, fail) => {
           if (token === null) return fail(new Error('no device bridge on this page'));
-          const { protocol, host } = globalThis.location;
-          const socket = new WebSocket(
-            `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${DEVICE_BRIDGE_DISCOVERY_PATH}`,
-            [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token],
-          );
+          const socket = openBridgeSocket(DEVICE_BRIDGE_DISCOVERY_PATH, token);
           socket.addEventListener('open', () => ok(socket));
           socket.addEventListener('message', (event) => {
             if (typeof event.data !== 'string') return;

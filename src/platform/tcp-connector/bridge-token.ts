@@ -1,4 +1,4 @@
-import { DEVICE_BRIDGE_TOKEN_PATH } from './bridge-protocol';
+import { DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PATH, DEVICE_BRIDGE_TOKEN_PREFIX } from './bridge-protocol';
 
 /**
  * The host's device-bridge token of its current start, or null when no host with a bridge
@@ -19,4 +19,13 @@ export async function readBridgeToken(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** A WebSocket to one of the bridge's paths on the page's own origin, offering the token beside its protocol. */
+export function openBridgeSocket(path: string, token: string): WebSocket {
+  const { protocol, host } = globalThis.location;
+  return new WebSocket(`${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${path}`, [
+    DEVICE_BRIDGE_PROTOCOL,
+    DEVICE_BRIDGE_TOKEN_PREFIX + token,
+  ]);
 }

@@ -1,11 +1,5 @@
-import {
-  DEVICE_BRIDGE_PATH,
-  DEVICE_BRIDGE_PROTOCOL,
-  DEVICE_BRIDGE_TOKEN_PREFIX,
-  type BridgeEvent,
-  type BridgeRequest,
-} from './bridge-protocol';
-import { readBridgeToken } from './bridge-token';
+import { DEVICE_BRIDGE_PATH, type BridgeEvent, type BridgeRequest } from './bridge-protocol';
+import { openBridgeSocket, readBridgeToken } from './bridge-token';
 import { TcpSocketError, type TcpConnection, type TcpConnector, type TcpSocketErrorKind } from './tcp-connector';
 
 const KINDS: readonly TcpSocketErrorKind[] = [
@@ -17,11 +11,6 @@ const KINDS: readonly TcpSocketErrorKind[] = [
   'busy',
   'too_large',
 ];
-
-function bridgeUrl(): string {
-  const { protocol, host } = globalThis.location;
-  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${DEVICE_BRIDGE_PATH}`;
-}
 
 function parseEvent(data: string): BridgeEvent | null {
   try {
@@ -139,7 +128,7 @@ export class WebTcpConnector implements TcpConnector {
         else if (message?.event === 'error') settle(socketError(message.kind, message.message));
       };
       const open = (token: string) => {
-        const opened = new WebSocket(bridgeUrl(), [DEVICE_BRIDGE_PROTOCOL, DEVICE_BRIDGE_TOKEN_PREFIX + token]);
+        const opened = openBridgeSocket(DEVICE_BRIDGE_PATH, token);
         socket = opened;
         opened.binaryType = 'arraybuffer';
         opened.addEventListener('message', onMessage);

@@ -22,11 +22,19 @@ export class BillPaymentSlips {
     const slipId = this.unknownVerification;
     if (slipId === null) return;
     await host.loadAfterNow();
-    if (!host.alive() || this.unknownVerification !== slipId) return;
-    if (host.state().pendingSlip?.id === slipId || !host.billSettled()) return;
+    if (!host.alive() || this.unknownVerification !== slipId || !this.slipTaken(slipId)) return;
     this.unknownVerification = null;
-    host.update({ pendingSlip: null, slipPicture: null, promptPayIntent: null, promptPayContext: null });
-    await host.deps.dialogs.success('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
+    await this.tellVerified();
+  }
+
+  /** The bill read last no longer waits on the slip and has nothing left to pay. */
+  private slipTaken(slipId: string): boolean {
+    return this.host.state().pendingSlip?.id !== slipId && this.host.billSettled();
+  }
+
+  private async tellVerified(): Promise<void> {
+    this.host.update({ pendingSlip: null, slipPicture: null, promptPayIntent: null, promptPayContext: null });
+    await this.host.deps.dialogs.success('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
   }
 
   /** Reads the table's pending slip and its picture. */
@@ -93,8 +101,7 @@ export class BillPaymentSlips {
       // The verification may have gone through with its answer lost: the reload tells.
       await host.loadAfterNow();
       if (!host.alive()) return;
-      const verified = verify && host.state().pendingSlip?.id !== slip.id && host.billSettled();
-      if (!verified) {
+      if (!(verify && this.slipTaken(slip.id))) {
         // With no answer and no fresh bill nobody knows yet: the slip stays to be checked again.
         if (verify && result.unanswered) {
           this.unknownVerification = slip.id;
@@ -105,13 +112,12 @@ export class BillPaymentSlips {
         return;
       }
     }
-    host.update(
-      verify
-        ? { pendingSlip: null, slipPicture: null, promptPayIntent: null, promptPayContext: null }
-        : { pendingSlip: null, slipPicture: null },
-    );
-    if (verify) await host.deps.dialogs.success('ยืนยันสลิปและรับชำระเงินเรียบร้อยแล้ว');
-    else await host.deps.dialogs.warning('กรุณาสร้าง QR PromptPay ใหม่', 'ปฏิเสธสลิปแล้ว');
+    if (verify) {
+      await this.tellVerified();
+    } else {
+      host.update({ pendingSlip: null, slipPicture: null });
+      await host.deps.dialogs.warning('กรุณาสร้าง QR PromptPay ใหม่', 'ปฏิเสธสลิปแล้ว');
+    }
     if (host.alive()) await host.load(false);
   }
 }

@@ -1,24 +1,21 @@
 // The print pipeline (drivers, the raster and QR drawing, the journal) loads on the first print
 // or a little after the first paint, not with the page: it is a large part of the page's code and
 // nothing in the first paint needs it.
+import { loadOnce } from '../../../../utils/load-once';
 import type { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
 import type { TablesPrintingPort } from './tables-page-ports';
 import type { TablesPrintPipeline } from './tables-print-pipeline';
 
 type PipelineModule = typeof import('./tables-print-pipeline');
 
-let loading: Promise<PipelineModule> | null = null;
-
 // The browser's own text for a chunk it could not fetch is English and technical.
 const TEXT_NOT_LOADED = 'โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
 
-function loadModule(): Promise<PipelineModule> {
-  loading ??= import('./tables-print-pipeline').catch((error: unknown) => {
-    loading = null;
+const loadModule: () => Promise<PipelineModule> = loadOnce(() =>
+  import('./tables-print-pipeline').catch((error: unknown) => {
     throw new Error(TEXT_NOT_LOADED, { cause: error });
-  });
-  return loading;
-}
+  }),
+);
 
 /** Starts fetching the pipeline's code (after the first paint). */
 export function preloadTablesPrinting(): void {
