@@ -436,6 +436,41 @@ test.describe('payments whose answer is lost', () => {
     expect(table1()).toHaveLength(0);
   });
 
+  test('a payment written, its copy refused late, and a guest order meanwhile: the new order is told open, never paid', async ({
+    page,
+  }) => {
+    await openMonitor(page);
+    // The first copy is carried out without an answer; the copy sent again is refused two seconds on.
+    for (const fault of [
+      { mode: 'drop-after-write', count: 1 },
+      { mode: 'delay', delay_ms: 2000, count: 1 },
+    ]) {
+      await sandboxControl(`${host.url}/__sandbox/faults`, {
+        method: 'POST',
+        json: { path: PAY, method: 'POST', ...fault },
+      });
+    }
+    await confirmCash(page);
+    await expect.poll(() => table1().length, { timeout: 10_000 }).toBe(0);
+    const guest = await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
+      method: 'POST',
+      json: { restaurant_id: 101, table_id: 1, items: [{ name: 'ชาเย็น', qty: 1, price: 70 }] },
+    });
+    expect(guest.status).toBe(200);
+    await expect(page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' })).toContainText(
+      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท',
+      { timeout: 15_000 },
+    );
+    await expect(page.getByText('โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ')).toHaveCount(0);
+    await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toHaveCount(0);
+    expect(table1()).toHaveLength(1);
+    if (shots) await page.screenshot({ path: `${shots}/orders-payment-guest-meanwhile.png` });
+    await page.keyboard.press('Escape');
+    await expect(card(page, 1)).toContainText('ชาเย็น');
+    await expect(card(page, 1).getByRole('button', { name: 'รับชำระ' })).toBeEnabled();
+    expect(posts(PAY)).toHaveLength(2);
+  });
+
   test('two devices pay one table: one is paid, the other is told it was already paid', async ({ page, browser }) => {
     const other = await browser.newContext();
     const second = await other.newPage();

@@ -412,17 +412,31 @@ describe('operations', () => {
     expect((last[3] as Array<{ id: number }>).map((o) => o.id)).toEqual([7700]);
   });
 
-  it('a refused copy of a payment already recorded (the browser sent it again) is told as paid', async () => {
-    const t = setup();
-    await settle();
-    t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
-      t.calls.push(['pay', ...args]);
-      t.setTables([table(1), table(2)]);
-      return { success: false, message: 'ไม่พบออเดอร์ที่ต้องชำระ' };
-    };
-    expect(await t.controller.acceptPayment(t.group(1), 'cash')).toBe(true);
-    expect(t.shown).toEqual([['ok', 'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ']]);
-  });
+  const NEWER_WORDS = [
+    'warning',
+    'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้',
+  ];
+  it.each([
+    // A refused copy of a payment already recorded: the browser sent it again.
+    ['a refused copy', 'ไม่พบออเดอร์ที่ต้องชำระ', false, true, ['ok', 'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ']],
+    ['a refused copy, a guest order meanwhile', 'ไม่พบออเดอร์ที่ต้องชำระ', true, false, NEWER_WORDS],
+    ['no answer', `${PAYMENT_UNANSWERED}timeout`, false, true, ['ok', 'รับชำระเงิน โต๊ะ 1 สำเร็จ']],
+    ['no answer, a guest order meanwhile', `${PAYMENT_UNANSWERED}timeout`, true, false, NEWER_WORDS],
+  ])(
+    'a payment recorded, then %s: the words follow what is open on the table',
+    async (_, message, guest, paid, words) => {
+      const t = setup();
+      await settle();
+      t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
+        t.calls.push(['pay', ...args]);
+        t.setTables([guest ? table(1, { items: [NEW_ORDER], orderId: 7700 }) : table(1), table(2)]);
+        return { success: false, message };
+      };
+      expect(await t.controller.acceptPayment(t.group(1), 'cash')).toBe(paid);
+      expect(t.shown).toEqual([words]);
+      expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(1);
+    },
+  );
 
   it('an unanswered payment is still known to a monitor opened again, which sends nothing twice', async () => {
     const store = new UnansweredPayments();

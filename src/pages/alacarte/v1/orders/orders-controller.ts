@@ -517,18 +517,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
       }
       const open = now?.orders ?? [];
       this.unansweredPayments.delete(restaurantId, group.tableId);
-      if (!open.some((order) => earlier.includes(order.id))) {
-        // The unanswered payment went through.
-        if (open.length === 0) return this.paidDone(group, restaurantId, `รับชำระเงิน ${group.title} สำเร็จ`);
-        // Orders came after it: their amount was not the one confirmed, so nothing is sent now.
-        const newer = new OrderGroup(now!);
-        this.messages.warning(
-          `รับชำระเงินครั้งก่อนของ ${group.title} สำเร็จแล้ว ยังมีออเดอร์ใหม่ ${money(newer.total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
-          'ยังมีออเดอร์ใหม่ที่ต้องชำระ',
-        );
-        await this.load(true);
-        return false;
-      }
+      // The unanswered payment went through.
+      if (!open.some((order) => earlier.includes(order.id)))
+        return this.settled(group, restaurantId, now, `รับชำระเงิน ${group.title} สำเร็จ`);
     }
     const sent = group.orders.map((o) => o.id);
     const answer = await this.api.submitOrderMonitorPayment(
@@ -545,11 +536,11 @@ export class OrdersController extends ControllerStore<OrdersState> {
     // No answer, or a refusal of a copy the browser sent again: the payment may be recorded.
     const now = await this.tableNow(group.tableId);
     if (!this.live) return false;
-    const settled = now !== null && !(now?.orders ?? []).some((order) => sent.includes(order.id));
-    if (settled) {
-      return this.paidDone(
+    if (now !== null && !(now?.orders ?? []).some((order) => sent.includes(order.id))) {
+      return this.settled(
         group,
         restaurantId,
+        now,
         unanswered ? `รับชำระเงิน ${group.title} สำเร็จ` : `${group.title} ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ`,
       );
     }
@@ -562,6 +553,25 @@ export class OrdersController extends ControllerStore<OrdersState> {
       return false;
     }
     this.messages.error(message);
+    return false;
+  }
+
+  /**
+   * What was paid is paid; the words follow what is open on the table now. Orders that came after
+   * the tap were not in the amount confirmed, so nothing is sent for them here.
+   */
+  private async settled(
+    group: OrderGroup,
+    restaurantId: string | null,
+    now: MonitorTable | undefined,
+    paidText: string,
+  ): Promise<boolean> {
+    if (now === undefined) return this.paidDone(group, restaurantId, paidText);
+    this.messages.warning(
+      `รับชำระเงินครั้งก่อนของ ${group.title} สำเร็จแล้ว ยังมีออเดอร์ใหม่ ${money(new OrderGroup(now).total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
+      'ยังมีออเดอร์ใหม่ที่ต้องชำระ',
+    );
+    await this.load(true);
     return false;
   }
 
