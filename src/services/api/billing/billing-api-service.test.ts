@@ -14,6 +14,7 @@ const VERSION = 'b'.repeat(64);
 const BAD_FORMAT = { en: 'The bill format is invalid', th: 'รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง' };
 const NOT_LOADED = { en: 'Unable to load the bill', th: 'ไม่สามารถโหลดใบแจ้งยอดได้' };
 const NOT_COMPLETED = { en: 'Unable to complete the request', th: 'ไม่สามารถดำเนินการได้' };
+const NO_CONNECTION = { en: 'Unable to connect', th: 'ไม่สามารถเชื่อมต่อระบบได้' };
 const TIMED_OUT = { en: 'The connection timed out. Please try again', th: 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่' };
 
 function bill(overrides: Record<string, unknown> = {}) {
@@ -103,7 +104,7 @@ describe('BillingApiService bill reads', () => {
       ...BAD_FORMAT,
     },
     { name: '200 with an empty body', reply: emptyResponse(200), type: 'failure', ...BAD_FORMAT },
-    { name: 'no connection', reply: new HttpFailure('connection', 'down'), type: 'failure', ...BAD_FORMAT },
+    { name: 'no connection', reply: new HttpFailure('connection', 'down'), type: 'failure', ...NO_CONNECTION },
     { name: 'a time-out', reply: new HttpFailure('timeout', 'slow'), type: 'failure', ...TIMED_OUT },
     {
       name: '401',

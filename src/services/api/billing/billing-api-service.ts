@@ -2,7 +2,7 @@ import { AuthApiMode } from '../../../core/config/auth-api-config';
 import { currentLanguageCode } from '../../../langs/app-translations';
 import type { HttpMethod } from '../../../platform/http';
 import { systemClock, type Clock } from '../../../platform/clock';
-import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Exchange } from '../core/v2-api-client';
+import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Exchange, type V2FailureKind } from '../core/v2-api-client';
 import { V2Bill } from './v2-bill';
 import { V2FulfillmentSessions } from './v2-fulfillment-session';
 import { isJsonObject, textForm, type JsonObject } from '../core/v2-json';
@@ -21,6 +21,12 @@ const BILL_FORMAT_INVALID: TextPair = ['The bill format is invalid', 'รูป�
 const BILLING_UNAVAILABLE: TextPair = ['Billing is unavailable', 'ระบบใบแจ้งยอดไม่พร้อมใช้งาน'];
 const REQUEST_FAILED: TextPair = ['Unable to complete the request', 'ไม่สามารถดำเนินการได้'];
 const UNABLE_TO_CONNECT: TextPair = ['Unable to connect', 'ไม่สามารถเชื่อมต่อระบบได้'];
+/** A bill read that never got a reply: a dropped connection is told as one, not as a broken bill. */
+const BILL_LOAD_FAILURES: Readonly<Record<V2FailureKind, TextPair>> = {
+  timeout: TIMED_OUT,
+  connection: UNABLE_TO_CONNECT,
+  local: BILL_FORMAT_INVALID,
+};
 const LIST_FORMAT_INVALID: TextPair = ['The fulfillment list format is invalid', 'รูปแบบข้อมูลรายการรับสินค้าไม่ถูกต้อง'];
 
 const FULFILLMENT_FAILURES: ReadonlyMap<string, TextPair> = new Map([
@@ -181,7 +187,7 @@ export class BillingApiService extends V2ApiClient {
       case 'failed':
         return BillingResult.of(
           BillingResultType.failure,
-          this.billingText(...(exchange.failure === 'timeout' ? TIMED_OUT : BILL_FORMAT_INVALID)),
+          this.billingText(...BILL_LOAD_FAILURES[exchange.failure]),
         );
       case 'reply': {
         const reply = exchange.reply;
