@@ -4,6 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen';
 import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
+import { expectLoginPage } from './support/app';
 
 const SHOTS = 'test-results/menu-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -425,4 +426,37 @@ test('a failed save keeps the editor open with the entries until a save succeeds
   await page.getByTestId('v2-menu-editor-save').click();
   await popup(page, 'เพิ่มเมนูสำเร็จ');
   expect((await catalogue()).menus.some((m) => m.name === 'แกงฮังเล')).toBe(true);
+});
+
+test.describe('a session revoked elsewhere', () => {
+  // Each write the page makes, done as a person would; the refusal must lead to sign-in.
+  const writes: ReadonlyArray<{ name: string; write: (page: Page) => Promise<void> }> = [
+    { name: 'the availability switch', write: (page) => page.getByTestId('v2-menu-switch-1002').click() },
+    {
+      name: 'a new menu saved in the editor',
+      write: async (page) => {
+        await page.getByTestId('v2-menu-add').click();
+        await page.getByTestId('v2-menu-editor-name').fill('แกงฮังเล');
+        await page.getByTestId('v2-menu-editor-price').fill('95');
+        await page.getByTestId('v2-menu-editor-save').click();
+      },
+    },
+  ];
+  for (const { name, write } of writes) {
+    test(`${name} is refused and offers sign-in, which opens the sign-in page`, async ({ page }) => {
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await openMenu(page);
+      await expect(page.getByTestId('v2-menu-card-1002')).toBeVisible();
+      await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+      await write(page);
+      const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+      await expect(refusal).toBeVisible();
+      await shot(page, `revoked-${name.replaceAll(' ', '-')}`);
+      await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+      await expectLoginPage(page);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect((await catalogue()).menus.some((m) => m.name === 'แกงฮังเล')).toBe(false);
+      expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(true);
+    });
+  }
 });

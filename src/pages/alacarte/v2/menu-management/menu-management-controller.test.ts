@@ -292,6 +292,63 @@ describe('action frame', () => {
   });
 });
 
+describe('a write refused for the session', () => {
+  const writes = [
+    {
+      name: 'the availability switch',
+      refuse: (kit: ReturnType<typeof buildMenuManagement>) =>
+        kit.api.setMenuAvailability.mockResolvedValueOnce(MenuManagementResult.sessionExpired),
+      write: (kit: ReturnType<typeof buildMenuManagement>) =>
+        kit.controller.setMenuAvailability(kit.controller.getState().catalog!.menus[0], false),
+    },
+    {
+      name: 'a menu saved in its editor',
+      refuse: (kit: ReturnType<typeof buildMenuManagement>) =>
+        kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.sessionExpired),
+      write: async (kit: ReturnType<typeof buildMenuManagement>) => {
+        let step: unknown;
+        kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+          step = await session.save(menuInput(), () => true);
+          await flush();
+          return undefined;
+        });
+        await kit.controller.menuEditor(null);
+        return step;
+      },
+    },
+  ];
+  it.each(writes)('$name offers sign-in, and the choice opens the sign-in page', async ({ refuse, write }) => {
+    for (const chosen of [true, false]) {
+      const kit = buildMenuManagement();
+      await kit.start();
+      await kit.refreshes.answer();
+      refuse(kit);
+      kit.dialogs.sessionRefused.mockResolvedValueOnce(chosen);
+      await write(kit);
+      await flush();
+      expect(kit.dialogs.sessionRefused).toHaveBeenCalledWith('menu_session_expired');
+      expect(kit.dialogs.error).not.toHaveBeenCalled();
+      expect(kit.navigation.calls).toEqual(chosen ? [{ kind: 'replaceWithLogin' }] : []);
+      expect(kit.controller.getState().busy).toBe(false);
+    }
+  });
+
+  it('a page gone before the choice opens nothing', async () => {
+    const kit = buildMenuManagement();
+    await kit.start();
+    await kit.refreshes.answer();
+    kit.api.setMenuAvailability.mockResolvedValueOnce(MenuManagementResult.sessionExpired);
+    let choose: (value: boolean) => void = () => {};
+    kit.dialogs.sessionRefused.mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)));
+    const done = kit.controller.setMenuAvailability(kit.controller.getState().catalog!.menus[0], false);
+    await flush();
+    kit.controller.dispose();
+    choose(true);
+    await done;
+    expect(kit.navigation.calls).toEqual([]);
+  });
+});
+
 describe('editors', () => {
   async function started(options: Parameters<typeof buildMenuManagement>[0] = {}) {
     const kit = buildMenuManagement(options);

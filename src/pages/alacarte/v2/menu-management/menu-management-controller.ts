@@ -121,6 +121,11 @@ export interface SuccessPopupHandle {
 export interface MenuManagementDialogs {
   confirmDelete(questionKey: string, name: string): Promise<boolean>;
   error(titleKey: string, messageKey: string): Promise<void>;
+  /**
+   * Tells that the back office refused the session and offers to sign in again; true when the
+   * person chose to, with every dialog of the page closed.
+   */
+  sessionRefused(messageKey: string): Promise<boolean>;
   successPopup(messageKey: string): SuccessPopupHandle;
   menuDetails(menu: V2MenuItem, catalog: MenuManagementCatalog): Promise<void>;
   menuEditor(session: MenuEditorSession): Promise<true | undefined>;
@@ -352,8 +357,22 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
       this.background(this.showSuccessFeedback(successKey));
       return true;
     }
-    await this.deps.dialogs.error(ACTION_FAILED_TITLE, failureMessage(result));
+    if (result.unauthorized) await this.offerSignIn();
+    else await this.deps.dialogs.error(ACTION_FAILED_TITLE, failureMessage(result));
     return false;
+  }
+
+  /** A write refused for the session: nothing on this page can succeed until the person signs in. */
+  private async offerSignIn(): Promise<void> {
+    if (await this.deps.dialogs.sessionRefused('menu_session_expired')) {
+      if (this.mounted) this.signInAgain();
+    }
+  }
+
+  /** An editor's failed save: a refused session is offered sign-in over the editor, which stays as it was. */
+  private editorFailure(result: MenuManagementResult): EditorStep<never> {
+    if (result.unauthorized) this.background(this.offerSignIn());
+    return { kind: 'stay', error: failureMessage(result) };
   }
 
   async showSuccessFeedback(messageKey: string): Promise<void> {
@@ -475,7 +494,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
           expectedVersion = latest.version;
           return { kind: 'stay', error: 'menu_edit_conflict_message', latest };
         }
-        return { kind: 'stay', error: failureMessage(saved) };
+        return this.editorFailure(saved);
       },
       addCategory: async () => {
         const found = await this.inlineEntry(await this.categoryEditor(null, true), (c) => c.categories);
@@ -527,7 +546,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         });
         if (!this.mounted) return { kind: 'close', value: { id: null, name } };
         this.setBusy(false);
-        if (!result.success) return { kind: 'stay', error: failureMessage(result) };
+        if (!result.success) return this.editorFailure(result);
         await this.load({ quiet: true, fresh: true });
         return { kind: 'close', value: { id: result.id ?? option?.id ?? null, name } };
       },
@@ -549,7 +568,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         if (name === '') return { kind: 'stay', error: 'menu_category_name_required' };
         const result = await this.deps.api.saveCategory(category?.id ?? null, name);
         if (!this.mounted || !isOpen()) return { kind: 'stay', error: null };
-        if (!result.success) return { kind: 'stay', error: failureMessage(result) };
+        if (!result.success) return this.editorFailure(result);
         // A creation the back office confirmed without an id is still a creation.
         await this.load({ quiet: true, fresh: true });
         return { kind: 'close', value: { id: result.id ?? category?.id ?? null, name } };

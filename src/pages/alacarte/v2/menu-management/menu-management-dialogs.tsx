@@ -1,11 +1,12 @@
 // The dialogs the menu page's controller opens: confirmations, errors and the editors.
+import LoginIcon from '@mui/icons-material/Login';
 import { t as lookup } from '../../../../langs';
-import { openAppModal, showAppConfirm, showAppError, showAppModal } from '../../../../widgets';
+import { AppDialogStore, openAppModal, showAppConfirm, showAppError, showAppModal } from '../../../../widgets';
 import { MenuDetails } from './menu-card';
 import { CategoryEditorDialog } from './category-editor-dialog';
 import { MenuEditorDialog } from './menu-editor-dialog';
 import { ModifierKindDialog, OptionEditorDialog } from './option-editor-dialog';
-import type { MenuManagementController, MenuManagementDialogs } from './menu-management-controller';
+import { ACTION_FAILED_TITLE, type MenuManagementController, type MenuManagementDialogs } from './menu-management-controller';
 import type { OptionKind } from './menu-management-state';
 import { MenuSuccessPopup } from './menu-success-popup';
 import { green } from './menu-management-theme';
@@ -15,6 +16,15 @@ export function buildDialogs(controller: () => MenuManagementController): MenuMa
     confirmDelete: (question, name) => showAppConfirm(lookup(question), name, lookup('delete'), lookup('cancel')),
     error: async (title, message) => {
       await showAppError(lookup(message), lookup(title));
+    },
+    sessionRefused: async (message) => {
+      const chosen = await showAppError(lookup(message), lookup(ACTION_FAILED_TITLE), {
+        retryLabel: lookup('menu_sign_in'),
+        retryIcon: LoginIcon,
+      });
+      // An editor left open under the sign-in page would save into a session that is gone.
+      if (chosen) AppDialogStore.shared.closeAll();
+      return chosen;
     },
     successPopup: (message) => {
       const { handle, result } = openAppModal<void>(() => (

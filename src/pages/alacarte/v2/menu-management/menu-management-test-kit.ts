@@ -73,6 +73,10 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
       log.push(`error:${title}:${message}`);
       return Promise.resolve();
     }),
+    sessionRefused: vi.fn<MenuManagementDialogs['sessionRefused']>((message: string) => {
+      log.push(`session-refused:${message}`);
+      return Promise.resolve(false);
+    }),
     successPopup: vi.fn((key: string): SuccessPopupHandle => {
       log.push(`popup:${key}`);
       let resolve: () => void = () => {};
