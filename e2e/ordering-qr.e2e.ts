@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
+import { staticQrUrl } from '../sandbox/tables/table-qr';
 import { startTestHost, type TestHost } from './support/host';
+import { readPdf, readPng } from './support/qr-decode';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
 
@@ -108,4 +111,45 @@ test('the table preview and the delivery QR at phone width in English', async ({
   await page.getByTestId('channel-qr-download').click();
   expect((await file).suggestedFilename()).toMatch(/^kelvane_delivery_qr_.+\.png$/);
   await expect(page.getByText('QR downloaded')).toBeVisible();
+});
+
+test('a restaurant and zone named with controls, a right-to-left override and 300 Thai words save a PNG and a PDF that read back', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 900 });
+  const data = restaurant();
+  const fullName = `ร้าน\u0007ครัว\u202Egnp.exe ${'ข้าวผัดกุ้ง'.repeat(300)}`;
+  data.name = fullName;
+  const table = data.tables.find((candidate) => candidate.zone === 'B' && candidate.tableNo === 1)!;
+  const zone = 'สวน\u001b\u2066ริมน้ำ\u2069';
+  for (const candidate of data.tables) if (candidate.zone === 'B') candidate.zone = zone;
+  const link = staticQrUrl(data, table);
+  await openPage(page);
+
+  // What the person keeps: a file under a name every file system takes, with nothing hidden in it.
+  const saved = async (click: () => Promise<void>) => {
+    const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+    expect(await download.failure()).toBeNull();
+    const name = download.suggestedFilename();
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(name).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+    expect(name.startsWith('Kelvane_ร้านครัวgnp.exe_ข้าวผัดกุ้ง')).toBe(true);
+    return { name, bytes: readFileSync(await download.path()) };
+  };
+
+  await page.getByTestId(`table-qr-zone-${zone}`).click();
+  const pdf = await saved(() => page.getByTestId('table-qr-download-zone').click());
+  expect(pdf.name.endsWith('_Zone_สวนริมน้ำ.pdf')).toBe(true);
+  await expect(page.getByText('บันทึกไฟล์แล้ว')).toBeVisible();
+  const pages = await readPdf(pdf.bytes);
+  expect(pages.map((one) => one.qr)).toContain(link);
+  // The page itself keeps the name as the restaurant wrote it.
+  expect(pages[0]!.text.join('')).toContain('ร้าน');
+  await page.keyboard.press('Escape');
+
+  const png = await saved(async () => {
+    await page.getByTestId(`table-qr-download-${table.id}`).click();
+    await page.getByTestId(`table-qr-download-${table.id}-png`).click();
+  });
+  expect(png.name.endsWith(`_สวนริมน้ำ-${table.tableNo}.png`)).toBe(true);
+  expect(await readPng(png.bytes)).toEqual({ width: 1181, height: 1772, qr: link });
+  await page.screenshot({ path: `${SCREENS}/hostile-name.png`, fullPage: true });
 });

@@ -1,13 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../host/server';
 import type { QrExportHarness, TableArgs } from './harness/qr-export';
+import { readPdf, readPng } from './support/qr-decode';
 
 // The export service in Chromium: every file comes down through the browser's download (the
 // save picker is taken away, as where a browser has none) and is read back here.
@@ -55,36 +53,9 @@ async function download(page: Page, run: string, ...args: unknown[]): Promise<{ 
   return { name: file.suggestedFilename(), bytes: readFileSync(path) };
 }
 
-async function readPng(bytes: Buffer) {
-  const image = await loadImage(bytes);
-  const canvas = createCanvas(image.width, image.height);
-  canvas.getContext('2d').drawImage(image, 0, 0);
-  const data = canvas.getContext('2d').getImageData(0, 0, image.width, image.height);
-  return {
-    width: image.width,
-    height: image.height,
-    qr: jsQR(new Uint8ClampedArray(data.data), image.width, image.height)?.data,
-  };
-}
-
-async function readPdf(bytes: Buffer) {
-  const pdf = await getDocument({ data: new Uint8Array(bytes) }).promise;
-  const pages: Array<{ widthPt: number; heightPt: number; qr: string | undefined; text: string[] }> = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const page = await pdf.getPage(n);
-    const viewport = page.getViewport({ scale: 3 });
-    const canvas = createCanvas(viewport.width, viewport.height);
-    await page.render({ canvas: canvas as never, viewport }).promise;
-    writeFileSync(join(root, 'test-results', `qr-export-page-${n}.png`), canvas.toBuffer('image/png'));
-    const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    const base = page.getViewport({ scale: 1 });
-    pages.push({
-      widthPt: base.width,
-      heightPt: base.height,
-      qr: jsQR(new Uint8ClampedArray(data.data), canvas.width, canvas.height)?.data,
-      text: (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')),
-    });
-  }
+async function readPdfSaved(bytes: Buffer) {
+  const pages = await readPdf(bytes);
+  pages.forEach((page, n) => writeFileSync(join(root, 'test-results', `qr-export-page-${n + 1}.png`), page.picture));
   return pages;
 }
 
@@ -108,12 +79,12 @@ test('table cards, zone and all-tables PDFs and the channel QR download with the
 
   const zone = await download(page, 'savePdf', NAME, tables.slice(0, 2), 'Zone_A');
   expect(zone.name).toBe('Kelvane_ร้านบ้านไทย_ริมคลอง_Zone_A.pdf');
-  const zonePages = await readPdf(zone.bytes);
+  const zonePages = await readPdfSaved(zone.bytes);
   expect(zonePages.map((p) => p.qr)).toEqual([tables[0].url, tables[1].url]);
 
   const all = await download(page, 'savePdf', NAME, tables, 'Table_QR');
   expect(all.name).toBe('Kelvane_ร้านบ้านไทย_ริมคลอง_Table_QR.pdf');
-  const allPages = await readPdf(all.bytes);
+  const allPages = await readPdfSaved(all.bytes);
   expect(allPages.map((p) => p.qr)).toEqual(tables.map((t) => t.url));
   for (const p of allPages) {
     expect(p.widthPt).toBeCloseTo(283.46, 1);

@@ -69,6 +69,67 @@ describe('export file names', () => {
   });
 });
 
+describe('export file names of hostile names', () => {
+  const graphemes = (text: string) =>
+    Array.from(new Intl.Segmenter('th', { granularity: 'grapheme' }).segment(text), (part) => part.segment);
+  const THAI_WORDS = 'ข้าวผัดกุ้ง'.repeat(300);
+  // Control and format characters: C0 and C1 controls, bidirectional marks and overrides,
+  // zero-width joiners and spaces, the byte-order mark, tag characters.
+  const UNSEEN = /[\p{Cc}\p{Cf}]/u;
+  const cases: Array<[string, string, string]> = [
+    ['controls', 'ร้าน\u0000ครัว\u0007แม่\u001b[31mนก\u007f\u0085', 'A-1'],
+    ['a right-to-left override posing as another extension', 'ร้านดี\u202Egnp.exe', 'A\u202E1\u2066'],
+    ['bidirectional marks', '\u200Fร้าน\u200Eครัว\u061C\u2067x\u2069', '\u200Fสวน-5'],
+    ['emoji sequences', '👨‍👩‍👧‍👦 ครัว 🇹🇭 🏳️‍🌈 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'.repeat(20), 'B-2 👍🏽'],
+    ['300 Thai words', THAI_WORDS, 'A-1'],
+    ['300 Thai words in both names', THAI_WORDS, THAI_WORDS],
+    ['long Latin text with hidden joiners', 'Baan\u200B\u200D\uFEFF'.repeat(500), 'Zone\u2060A'.repeat(100)],
+    ['nothing but unseen characters', '\u202E\u200B\u0000', '\u2066\u2069'],
+  ];
+
+  it.each(cases)('%s give a file name within 255 bytes with none of them', (_label, name, second) => {
+    const files = [
+      `${tableFileBase(name, second)}.png`,
+      `${tableFileBase(name, second)}.pdf`,
+      `${channelFileBase(name, 'delivery')}.png`,
+      `${channelFileBase(name, 'takehome')}.png`,
+    ];
+    for (const file of files) {
+      expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+      expect(file).not.toMatch(UNSEEN);
+      expect(file).not.toMatch(/[\\/:*?"<>|\s]/);
+    }
+  });
+
+  it.each(cases)('%s are cut only between whole characters', (_label, name, second) => {
+    for (const value of [name, second]) {
+      const whole = graphemes(cleanFileSegment(value, Number.POSITIVE_INFINITY));
+      const kept = graphemes(cleanFileSegment(value));
+      // Every kept cluster is the same cluster of the whole name: none is split.
+      expect(kept).toEqual(whole.slice(0, kept.length));
+    }
+  });
+
+  it('keeps a short name whole and lets the restaurant name use what the table label leaves', () => {
+    expect(tableFileBase('ร้าน\u202Eดี', 'A-1')).toBe('Kelvane_ร้านดี_A-1');
+    const file = tableFileBase(THAI_WORDS, 'A-1');
+    expect(file.endsWith('_A-1')).toBe(true);
+    // Thai letters are three bytes: the name fills the 250 bytes left beside the extension.
+    expect(new TextEncoder().encode(file).length).toBeGreaterThan(240);
+  });
+
+  it('draws the name as given on the PDF page, not its file form', async () => {
+    const name = 'ร้าน/ครัว: แม่'.concat(' ข้าวผัด'.repeat(60));
+    const dialog = new MemoryFileSaveDialog();
+    await service(dialog).savePdf([artwork('A-1', URL_A12, name)]);
+    expect(new TextEncoder().encode(`${dialog.saved[0].name}.pdf`).length).toBeLessThanOrEqual(255);
+    expect(dialog.saved[0].name.startsWith('Kelvane_ร้าน_ครัว_แม่_ข้าวผัด')).toBe(true);
+    const pdf = await getDocument({ data: new Uint8Array(dialog.saved[0].bytes) }).promise;
+    const text = (await (await pdf.getPage(1)).getTextContent()).items.map((item) => ('str' in item ? item.str : ''));
+    expect(text.join('')).toContain('ร้าน/ครัว: แม่ ข้าวผัด ข้าวผัด');
+  });
+});
+
 describe('TableQrExportService', () => {
   it('saves a 1181 x 1772 card whose QR code reads back as the table link', async () => {
     const dialog = new MemoryFileSaveDialog();

@@ -46,22 +46,57 @@ const CARD_TEXT_MAX = 1061;
 const CHANNEL_SIZE = 1200;
 const MM = 72 / 25.4;
 
-/** One segment of a file name: no path or shell characters, no blanks; never empty. */
-export function cleanFileSegment(value: string): string {
-  const cleaned = value
-    .trim()
-    .replace(/[\\/:*?"<>|\s]+/g, '_')
-    .replace(/_+/g, '_')
-    .replace(/^_+|_+$/g, '');
-  return cleaned === '' ? 'restaurant' : cleaned;
+// Common file systems hold 255 bytes per file name; a dot and up to four letters are kept for
+// the extension.
+const FILE_NAME_MAX_BYTES = 255;
+const EXTENSION_ROOM = 5;
+const NAME_MAX_BYTES = FILE_NAME_MAX_BYTES - EXTENSION_ROOM;
+const SEGMENT_MAX_BYTES = 120;
+const TABLE_PREFIX = 'Kelvane_';
+
+const utf8 = new TextEncoder();
+const byteLength = (text: string) => utf8.encode(text).length;
+const graphemes = new Intl.Segmenter('th', { granularity: 'grapheme' });
+
+/** The longest run of whole characters (grapheme clusters) from the start within `maxBytes`. */
+function withinBytes(text: string, maxBytes: number): string {
+  if (byteLength(text) <= maxBytes) return text;
+  let kept = '';
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const size = byteLength(segment);
+    if (used + size > maxBytes) break;
+    kept += segment;
+    used += size;
+  }
+  return kept;
 }
 
+/**
+ * One segment of a file name: no path or shell characters, no blanks, no control or format
+ * characters (a right-to-left override can make a name pose as another extension), at most
+ * `maxBytes` in UTF-8 and never cut inside a character cluster; never empty.
+ */
+export function cleanFileSegment(value: string, maxBytes = SEGMENT_MAX_BYTES): string {
+  const cleaned = value
+    .replace(/[\\/:*?"<>|\s]+/g, '_')
+    .replace(/[\p{Cc}\p{Cf}]+/gu, '')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '');
+  const capped = withinBytes(cleaned, maxBytes).replace(/_+$/, '');
+  return capped === '' ? 'restaurant' : capped;
+}
+
+/** The restaurant name takes what the second segment leaves of the file name's bytes. */
 export function tableFileBase(restaurantName: string, second: string): string {
-  return `Kelvane_${cleanFileSegment(restaurantName)}_${cleanFileSegment(second)}`;
+  const tail = cleanFileSegment(second);
+  const room = NAME_MAX_BYTES - byteLength(TABLE_PREFIX) - 1 - byteLength(tail);
+  return `${TABLE_PREFIX}${cleanFileSegment(restaurantName, room)}_${tail}`;
 }
 
 export function channelFileBase(restaurantName: string, channel: QrChannel): string {
-  return `kelvane_${channel === 'delivery' ? 'delivery' : 'takeaway'}_qr_${cleanFileSegment(restaurantName)}`;
+  const prefix = `kelvane_${channel === 'delivery' ? 'delivery' : 'takeaway'}_qr_`;
+  return `${prefix}${cleanFileSegment(restaurantName, NAME_MAX_BYTES - byteLength(prefix))}`;
 }
 
 /** The QR code's dark modules, row by row. */
