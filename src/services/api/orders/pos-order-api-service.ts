@@ -75,10 +75,7 @@ const KNOWN_FAILURES: Readonly<Record<string, PosOrderSubmissionResult>> = Objec
     PosOrderSubmissionType.invalid,
     'ยังไม่ได้ตั้งค่าช่องทางรับออเดอร์ประเภทนี้',
   ),
-  ORDER_INVALID: PosOrderSubmissionResult.failed(
-    PosOrderSubmissionType.invalid,
-    'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ',
-  ),
+  ORDER_INVALID: PosOrderSubmissionResult.failed(PosOrderSubmissionType.invalid, 'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ'),
   ORDER_IDEMPOTENCY_KEY_REUSED: PosOrderSubmissionResult.failed(
     PosOrderSubmissionType.invalid,
     'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ',
@@ -241,21 +238,26 @@ export class PosOrderApiService extends V2ApiClient {
       case 'unauthorized':
         return exchange.reply.envelope === null ? RETRY : UNAUTHORIZED;
       case 'reply':
-        return this.readReply(exchange.reply, submission.orderType, slot);
+        return this.readReply(exchange.reply, submission.orderType, slot, attempt.idempotencyKey);
     }
   }
 
-  private async readReply(reply: V2Reply, orderType: PosOrderType, slot: number): Promise<PosOrderSubmissionResult> {
+  private async readReply(
+    reply: V2Reply,
+    orderType: PosOrderType,
+    slot: number,
+    key: string,
+  ): Promise<PosOrderSubmissionResult> {
     if (reply.envelope === null) return RETRY;
     if (reply.status !== 200 && reply.status !== 201) {
       const result = knownFailure(reply.errorCode ?? '');
       // A refusal for good: the same basket must be able to go out again under a new key.
-      if (!KEEPS_ATTEMPT.has(result.type)) await this.forget(slot, 'refused');
+      if (!KEEPS_ATTEMPT.has(result.type)) await this.forget(slot, key, 'refused');
       return result;
     }
     const confirmed = readConfirmation(reply, orderType);
     if (confirmed === null) return RETRY;
-    await this.forget(slot, 'confirmed');
+    await this.forget(slot, key, 'confirmed');
     return confirmed;
   }
 
@@ -282,9 +284,9 @@ export class PosOrderApiService extends V2ApiClient {
   }
 
   /** The outcome is already known to the caller; a failed delete only leaves a key that expires. */
-  private async forget(slot: number, why: 'confirmed' | 'refused'): Promise<void> {
+  private async forget(slot: number, key: string, why: 'confirmed' | 'refused'): Promise<void> {
     try {
-      await this.attempts.delete(slot);
+      await this.attempts.writes.settle(slot, key);
     } catch (error) {
       logger.warn(
         `could not delete the ${why} counter order attempt of slot ${slot}:`,

@@ -355,7 +355,7 @@ export class PaymentApiService extends V2ApiClient {
         amountPattern: LOOSE_AMOUNT,
       });
       if (payment === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
-      await this.forgetAttempt(plan);
+      await this.forgetAttempt(plan, attempt);
       await dropPaymentDependentCache(this.sessionStore, this.cache);
       // The confirmed payment is the earlier attempt's, not what the staff just asked for.
       if (differs) return result(PaymentSubmissionType.earlierPaymentSettled, TEXT_EARLIER_SETTLED, payment);
@@ -371,12 +371,12 @@ export class PaymentApiService extends V2ApiClient {
         : result(PaymentSubmissionType.inProgress, TEXT_IN_PROGRESS);
     }
     if (code === 'STALE_BILL') {
-      await this.forgetAttempt(plan);
+      await this.forgetAttempt(plan, attempt);
       return result(PaymentSubmissionType.staleBill, TEXT_STALE_BILL);
     }
     const terminal = TERMINAL_MESSAGES.get(code);
     if (terminal !== undefined) {
-      await this.forgetAttempt(plan);
+      await this.forgetAttempt(plan, attempt);
       return result(PaymentSubmissionType.terminalFailure, terminal);
     }
     return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
@@ -384,9 +384,13 @@ export class PaymentApiService extends V2ApiClient {
 
   // The back office has answered for good; a failed delete costs one more round trip with
   // the old key, which the back office answers the same way again.
-  private async forgetAttempt(plan: SubmissionPlan): Promise<void> {
+  private async forgetAttempt(plan: SubmissionPlan, attempt: PendingPaymentAttempt): Promise<void> {
     try {
-      await this.attempts.delete(plan.scope, plan.sessionId);
+      await this.attempts.settle(
+        plan.scope,
+        { group: plan.groupVersions !== undefined, sessionId: plan.sessionId },
+        attempt.idempotencyKey,
+      );
     } catch (error) {
       logger.warn('payment attempt could not be deleted', error instanceof Error ? error.message : String(error));
     }

@@ -1,5 +1,6 @@
 import { parseStrictInt } from '../../../utils/strict-parse';
-import { SubmissionLanes } from '../../../utils/submission-lanes';
+import type { SubmissionLanes } from '../../../utils/submission-lanes';
+import { UnansweredWrites, type UnansweredWriteKind } from '../core/unanswered-writes';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { AuthSessionStorage } from '../../auth-session-storage';
 import { isValidBillVersion, parseCanonicalGroupBillVersions } from './payment-bill-versions';
@@ -20,6 +21,8 @@ export interface PendingPaymentAttemptInit {
   readonly paymentMethod: PaymentAttemptMethod;
   /** The fulfillment session the attempt was made for; null for every other bill. */
   readonly sessionId?: string | null;
+  /** The amount the person confirmed, in satang, so the attempt can be shown again; null when unknown. */
+  readonly amountCents?: number | null;
 }
 
 /** What a read expects of the stored attempt beyond its scope. */
@@ -40,6 +43,7 @@ export class PendingPaymentAttempt {
   readonly paymentMethod: PaymentAttemptMethod;
   readonly state = 'pending' as const;
   readonly sessionId: string | null;
+  readonly amountCents: number | null;
 
   constructor(init: PendingPaymentAttemptInit) {
     this.scope = init.scope;
@@ -47,10 +51,19 @@ export class PendingPaymentAttempt {
     this.billVersion = init.billVersion;
     this.paymentMethod = init.paymentMethod;
     this.sessionId = init.sessionId ?? null;
+    this.amountCents = init.amountCents ?? null;
     Object.freeze(this);
   }
 
-  /** The stored text: the five keys in order, and "session_id" for a fulfillment session. */
+  /** Where the attempt is kept. */
+  static targetOf(attempt: PendingPaymentAttempt): PaymentAttemptTarget {
+    return { scope: attempt.scope, expectation: { sessionId: attempt.sessionId } };
+  }
+
+  /**
+   * The stored text: the five keys in order, "session_id" for a fulfillment session and
+   * "amount_cents" when the amount is known.
+   */
   toStoredText(): string {
     const json: Record<string, unknown> = {
       table_id: this.scope,
@@ -60,6 +73,7 @@ export class PendingPaymentAttempt {
       state: this.state,
     };
     if (this.sessionId !== null) json['session_id'] = this.sessionId;
+    if (this.amountCents !== null) json['amount_cents'] = this.amountCents;
     return JSON.stringify(json);
   }
 
@@ -90,15 +104,36 @@ export class PendingPaymentAttempt {
     const sessionId = typeof storedSession === 'string' ? storedSession : null;
     if (storedSession !== undefined && sessionId === null) return null;
     if (!expectation.anySession && sessionId !== (expectation.sessionId ?? null)) return null;
+    const amount = json['amount_cents'];
+    const amountCents = typeof amount === 'number' && Number.isSafeInteger(amount) && amount >= 0 ? amount : null;
+    if (amount !== undefined && amountCents === null) return null;
     return new PendingPaymentAttempt({
       scope,
       idempotencyKey: key,
       billVersion: version,
       paymentMethod: method,
       sessionId,
+      amountCents,
     });
   }
 }
+
+/** A stored attempt's place: the bill's scope with what its read expects. */
+export interface PaymentAttemptTarget {
+  readonly scope: number;
+  readonly expectation: PaymentAttemptExpectation;
+}
+
+const PAYMENT_WRITES: UnansweredWriteKind<PaymentAttemptTarget, PendingPaymentAttempt> = {
+  storeKey: ({ scope, expectation }, restaurantId) => {
+    const sessionId = expectation.anySession ? null : (expectation.sessionId ?? null);
+    const slot = sessionId === null ? String(scope) : `fulfillment:${sessionId}`;
+    return restaurantId !== null ? `${KEY_PREFIX}${restaurantId}_${slot}` : `${KEY_PREFIX}${slot}`;
+  },
+  encode: (attempt) => attempt.toStoredText(),
+  decode: (text, { scope, expectation }) => PendingPaymentAttempt.fromStoredText(text, scope, expectation),
+  keyOf: (attempt) => attempt.idempotencyKey,
+};
 
 /**
  * The pending payment attempts in the encrypted store, one per restaurant and bill. Store
@@ -109,49 +144,48 @@ export class PendingPaymentAttempt {
  * the other's attempt. Attempts once stored under the hashed scope are still found there.
  */
 export class SecurePaymentAttemptStorage {
-  /** One submission per bill at a time, for every client over the same encrypted store. */
-  readonly lanes: SubmissionLanes;
+  readonly writes: UnansweredWrites<PaymentAttemptTarget, PendingPaymentAttempt>;
 
   constructor(
-    private readonly store: AuthKeyValueStore = defaultAuthKeyValueStore(),
-    private readonly readRestaurantId: () => Promise<string | null> = () =>
-      AuthSessionStorage.instance.readRestaurantId(),
+    store: AuthKeyValueStore = defaultAuthKeyValueStore(),
+    readRestaurantId: () => Promise<string | null> = () => AuthSessionStorage.instance.readRestaurantId(),
   ) {
-    this.lanes = SubmissionLanes.for(store);
+    this.writes = new UnansweredWrites(PAYMENT_WRITES, store, readRestaurantId);
+  }
+
+  /** One submission per bill at a time, for every client over the same encrypted store. */
+  get lanes(): SubmissionLanes {
+    return this.writes.lanes;
   }
 
   /** The stored attempt of the scope; one that cannot be used here is deleted. */
   async read(scope: number, expectation: PaymentAttemptExpectation = {}): Promise<PendingPaymentAttempt | null> {
     const sessionId = expectation.sessionId ?? null;
-    const key = await this.keyOf(scope, sessionId);
-    const text = await this.store.read(key);
-    if (text === null || text === '') {
-      return sessionId === null ? null : this.readScopeKeyed(scope, sessionId, expectation);
-    }
-    const attempt = PendingPaymentAttempt.fromStoredText(text, scope, expectation);
-    if (attempt === null) await this.store.delete(key);
-    return attempt;
+    const found = await this.writes.pending({ scope, expectation });
+    if (found !== null || sessionId === null) return found;
+    return this.readScopeKeyed(scope, sessionId, expectation);
   }
 
   async save(attempt: PendingPaymentAttempt): Promise<void> {
-    await this.store.write(await this.keyOf(attempt.scope, attempt.sessionId), attempt.toStoredText());
+    await this.writes.keep(PendingPaymentAttempt.targetOf(attempt), attempt);
   }
 
   /** `sessionId` names the fulfillment session whose attempt goes; null for every other bill. */
   async delete(scope: number, sessionId: string | null = null): Promise<void> {
-    await this.store.delete(await this.keyOf(scope, sessionId));
+    await this.writes.drop({ scope, expectation: { sessionId } });
+  }
+
+  /** The back office answered the attempt sent with `key`: it goes, and only it. */
+  async settle(scope: number, expectation: PaymentAttemptExpectation, key: string): Promise<void> {
+    await this.writes.settle({ scope, expectation }, key);
   }
 
   /**
    * v2_payment_attempt_17_5, or v2_payment_attempt_5 without a restaurant; a fulfillment
    * session's under v2_payment_attempt_17_fulfillment:{session id}.
    */
-  async keyOf(scope: number, sessionId: string | null = null): Promise<string> {
-    const restaurantId = await this.readRestaurantId();
-    const slot = sessionId === null ? String(scope) : `fulfillment:${sessionId}`;
-    return restaurantId !== null && restaurantId !== ''
-      ? `${KEY_PREFIX}${restaurantId}_${slot}`
-      : `${KEY_PREFIX}${slot}`;
+  keyOf(scope: number, sessionId: string | null = null): Promise<string> {
+    return this.writes.storeKeyOf({ scope, expectation: { sessionId } });
   }
 
   /**
@@ -163,20 +197,13 @@ export class SecurePaymentAttemptStorage {
     sessionId: string,
     expectation: PaymentAttemptExpectation,
   ): Promise<PendingPaymentAttempt | null> {
-    const key = await this.keyOf(scope);
-    const text = await this.store.read(key);
-    if (text === null || text === '') return null;
-    const anySession = PendingPaymentAttempt.fromStoredText(text, scope, {
-      group: expectation.group,
-      anySession: true,
+    const anySession = await this.writes.pending({
+      scope,
+      expectation: { group: expectation.group, anySession: true },
     });
-    if (anySession === null) {
-      await this.store.delete(key);
-      return null;
-    }
-    if (anySession.sessionId !== sessionId) return null;
+    if (anySession === null || anySession.sessionId !== sessionId) return null;
     await this.save(anySession);
-    await this.store.delete(key);
+    await this.writes.drop({ scope, expectation: { anySession: true } });
     return anySession;
   }
 }

@@ -28,13 +28,13 @@ import {
   fulfillmentBill,
   groupBill,
   journal,
+  memoryTransfers,
   payment,
   realtimeEvent,
   settle,
   submission,
   tableBill,
 } from './bill-test-kit';
-import { UnconfirmedTransfers } from './unconfirmed-transfers';
 
 const PAID = submission(PaymentSubmissionType.success, { payment: payment('pay-1') });
 
@@ -671,7 +671,7 @@ describe('a bill page opened again after its payment got no answer', () => {
 
   it('a PromptPay confirmation whose answers were lost is sent again by the page opened again, and shown paid', async () => {
     const { office, options, intent } = lostReplyOffice(2);
-    const transfers = new UnconfirmedTransfers();
+    const transfers = memoryTransfers();
     const first = await started(billHarness({ ...options, unconfirmedTransfers: transfers }));
     office.emit = first.emit;
     showQr(first, intent);

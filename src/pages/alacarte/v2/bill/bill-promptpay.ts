@@ -22,16 +22,15 @@ export class BillPromptPay {
     submission.keptTransfer = () => this.keptTransfer();
   }
 
-  /** This bill among the confirmations kept without an answer. */
-  private async billKey(): Promise<string> {
+  /** This bill among the confirmations kept without an answer (per restaurant in the store). */
+  private billKey(): string {
     const { fulfillmentSessionKey, orderId, tableId } = this.host.args;
-    const restaurantId = await this.host.deps.session.readRestaurantId();
-    return [restaurantId ?? '', fulfillmentSessionKey ?? '', orderId ?? '', tableId ?? ''].join('|');
+    return [fulfillmentSessionKey ?? '', orderId ?? '', tableId ?? ''].join('|');
   }
 
   private async keptTransfer(): Promise<{ amountCents: number; resend: () => Promise<void> } | null> {
-    const kept = this.host.deps.unconfirmedTransfers.get(await this.billKey());
-    if (kept === undefined) return null;
+    const kept = await this.host.deps.unconfirmedTransfers.get(this.billKey());
+    if (kept === null) return null;
     return {
       amountCents: kept.intent.amountMinor,
       resend: () => this.sendPromptPayConfirmation(kept.intent, kept.context),
@@ -175,8 +174,21 @@ export class BillPromptPay {
     host.update({ submitting: true });
     // Kept before it is sent: its answer may never come, and the page may be left meanwhile.
     const transfers = host.deps.unconfirmedTransfers;
-    const billKey = await this.billKey();
-    transfers.set(billKey, { intent, context });
+    const billKey = this.billKey();
+    try {
+      await transfers.keep(billKey, { intent, context });
+    } catch (error) {
+      // Nothing was sent: the person can confirm again.
+      logger.error('PromptPay confirmation could not be kept', error instanceof Error ? error.message : String(error));
+      host.update({ submitting: false });
+      await host.deps.dialogs.paymentError(
+        host.pick(
+          'The payment could not be prepared on this device. Nothing was sent.',
+          'ยังเตรียมรายการชำระเงินบนอุปกรณ์นี้ไม่ได้ ยังไม่ได้ส่งรายการ',
+        ),
+      );
+      return;
+    }
     const result =
       context.kind === 'fulfillment'
         ? await host.deps.promptPay.confirmFulfillment(intent.intentId, context.sessionKey!)
@@ -188,7 +200,14 @@ export class BillPromptPay {
       result.type !== PromptPayPaymentResultType.retryableFailure &&
       result.type !== PromptPayPaymentResultType.unauthorized
     )
-      transfers.delete(billKey);
+      await transfers
+        .settle(billKey, intent.intentId)
+        .catch((error: unknown) =>
+          logger.warn(
+            'PromptPay confirmation could not be settled',
+            error instanceof Error ? error.message : String(error),
+          ),
+        );
     if (!host.alive()) return;
     switch (result.type) {
       case PromptPayPaymentResultType.unauthorized:

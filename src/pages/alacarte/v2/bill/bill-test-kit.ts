@@ -1,3 +1,4 @@
+import { MemoryEncryptedKeyValueStore } from '../../../../platform/key-value-store/memory';
 // Fakes for the bill page controller: scripted clients, dialogs that answer from a script,
 // manual timers and a memory navigation port.
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
@@ -263,6 +264,11 @@ export interface BillHarnessOptions {
   readonly unconfirmedTransfers?: UnconfirmedTransfers;
 }
 
+/** PromptPay confirmations kept in a fresh in-memory encrypted store. */
+export function memoryTransfers(): UnconfirmedTransfers {
+  return new UnconfirmedTransfers(new MemoryEncryptedKeyValueStore(), () => Promise.resolve('42'));
+}
+
 export function billHarness(options: BillHarnessOptions = {}) {
   const timers = new ManualTimers();
   const navigation = new MemoryNavigationPort();
@@ -383,7 +389,7 @@ export function billHarness(options: BillHarnessOptions = {}) {
       readRestaurantId: () => Promise.resolve('42'),
       clearCurrentSession: record('clearSession', undefined),
     },
-    unconfirmedTransfers: options.unconfirmedTransfers ?? new UnconfirmedTransfers(),
+    unconfirmedTransfers: options.unconfirmedTransfers ?? memoryTransfers(),
     navigation,
     dialogs,
     timers,
