@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData, TableRecord } from '../sandbox/restaurant/restaurant-data';
 import { startTestHost, type TestHost } from './support/host';
+import { apiDevice, realtimeLinkUp } from './support/kitchen';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, control, openSignedIn } from './support/shell';
 
@@ -365,18 +366,57 @@ test('a table that changed meanwhile shows the table dialog', async ({ page }) =
   await expect(page.getByTestId(`v2-table-${table.id}`)).toBeVisible();
 });
 
-test('an item that became unavailable is refused and the cart stays', async ({ page }) => {
+test('an item that became unavailable is refused by name, the cart stays, and goes out without it', async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await openForTable(page, activeTable(true));
   await addPlain(page, 1033);
-  restaurant().menus.find((m) => m.id === 1033)!.available = false;
+  await addPlain(page, 1034);
+  // Made unavailable without a word to this tablet: only the refusal tells it.
+  const gone = restaurant().menus.find((m) => m.id === 1033)!;
+  gone.available = false;
   await page.getByTestId('v2-pos-cart-bar').click();
   const before = orderCount();
   await page.getByTestId('v2-pos-submit').click();
-  await expect(page.getByTestId('v2-pos-submit-error')).toHaveText('สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง');
+  const refusal = page.getByTestId('v2-pos-submit-error');
+  await expect(refusal).toContainText(`${gone.name} ไม่พร้อมขายแล้ว`);
+  await expect(refusal).not.toContainText(restaurant().menus.find((m) => m.id === 1034)!.name);
   expect(orderCount()).toBe(before);
   await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toContainText('ไม่พร้อมขาย');
   await page.screenshot({ path: `${SHOTS}/menu-unavailable-th.png` });
+  // The catalogue behind the sheet no longer offers it either.
+  await expect(page.getByTestId('v2-pos-menu-1033')).toHaveCount(0);
+  await page.getByTestId('v2-pos-cart-item-delete-0').click();
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByTestId('v2-pos-order-dialog')).toBeVisible();
+  expect(orderCount()).toBe(before + 1);
+  expect(restaurant().orders.at(-1)!.items.map((item) => item.menuId)).toEqual([1034]);
+});
+
+test('an open counter order stops offering an item made unavailable on another device, also one changed during an outage', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openForTable(page, activeTable(true));
+  await realtimeLinkUp(host);
+  await expect(page.getByTestId('v2-pos-menu-1033')).toBeVisible();
+  const other = await apiDevice(host);
+  expect((await other('PATCH', 'alacarte/menus/1033/availability', { status: 'unavailable' })).status).toBe(200);
+  await expect(page.getByTestId('v2-pos-menu-1033')).toHaveCount(0, { timeout: 5000 });
+  expect((await other('PATCH', 'alacarte/menus/1033/availability', { status: 'available' })).status).toBe(200);
+  await expect(page.getByTestId('v2-pos-menu-1033')).toBeVisible({ timeout: 5000 });
+
+  // An outage the page notices; the change made meanwhile announces nothing it can hear.
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'down' });
+  await control(host, 'POST', '/__sandbox/publish', { restaurant_id: ALACARTE.restaurantId, name: 'menu.updated' });
+  await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-OFFLINE-CACHE|SYS-API-ERROR/, {
+    timeout: 20_000,
+  });
+  restaurant().menus.find((m) => m.id === 1034)!.available = false;
+  await expect(page.getByTestId('v2-pos-menu-1034')).toBeVisible();
+  await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+  await expect(page.getByTestId('v2-pos-menu-1034')).toHaveCount(0, { timeout: 20_000 });
+  await page.screenshot({ path: `${SHOTS}/menu-dropped-after-outage-th.png` });
 });
 
 // No answer, or the back office answering an error status: nothing is wrong with the order's details.

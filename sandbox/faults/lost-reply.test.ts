@@ -367,7 +367,11 @@ describe('a storm of lost replies through the bill page and the counter order pa
       const item = menu(1041, 'ชาไทยเย็น', 4000, [], { category: DRINKS });
       let told = 0;
       const counter = new PosOrderController(null, PosOrderType.takehome, {
-        menu: { loadCatalog: async () => MenuResult.success([item], [DRINKS]), refreshed: new Emitter<MenuResult>() },
+        menu: {
+          loadCatalog: async () => MenuResult.success([item], [DRINKS]),
+          refresh: async () => MenuResult.success([item], [DRINKS]),
+          refreshed: new Emitter<MenuResult>(),
+        },
         orders,
         navigation: new MemoryNavigationPort(),
         success: async () => {

@@ -39,21 +39,7 @@ export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
   tabIndex: 0,
 };
 
-/** The twelve events after which the catalogue is fetched again. */
-export const MENU_EVENTS: ReadonlySet<string> = new Set([
-  'menu.created',
-  'menu.updated',
-  'menu.deleted',
-  'menu.availability.changed',
-  'menu.category.created',
-  'menu.category.updated',
-  'menu.category.deleted',
-  'menu.category.reordered',
-  'option.created',
-  'option.updated',
-  'option.deleted',
-  'option.availability.changed',
-]);
+export { MENU_EVENTS } from '../../../../services/api/menu/menu-events';
 
 export const OPTION_KINDS = ['paid_topping', 'paid_fix', 'option'] as const;
 export type OptionKind = (typeof OPTION_KINDS)[number];

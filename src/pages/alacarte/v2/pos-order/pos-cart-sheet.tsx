@@ -10,7 +10,19 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { V2Colors } from '../../../../v2-ui';
 import { cartSubtotalCents, formatMenuCents } from './pos-cart-item';
+import { isLineUnavailable, unavailableCartNames } from './pos-order-controller';
 import type { PosPartProps } from './pos-view-props';
+
+/** Names the cart's items no longer sold; without any found, the refusal as the order client words it. */
+function unavailableText(state: PosPartProps['state'], p: PosPartProps['p']): string {
+  const names = unavailableCartNames(state);
+  if (names.length === 0) return state.submitMessage;
+  const listed = names.join(', ');
+  return p(
+    `${listed} ${names.length === 1 ? 'is' : 'are'} no longer available. Remove ${names.length === 1 ? 'it' : 'them'} from the cart and send again.`,
+    `${listed} ไม่พร้อมขายแล้ว กรุณาลบออกจากตะกร้าแล้วส่งอีกครั้ง`,
+  );
+}
 
 function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>) {
   if (state.submitError === null) return null;
@@ -34,7 +46,9 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
       <Typography sx={{ flex: 1, minWidth: 180 }}>
         {expired
           ? p('Your session has expired. Sign in again to send this order.', 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่เพื่อส่งออเดอร์นี้')
-          : state.submitError === 'connection'
+          : state.submitError === 'unavailable'
+            ? unavailableText(state, p)
+            : state.submitError === 'connection'
             ? p(
                 'The connection to the server failed: no answer came for this order. The cart is kept; send it again once the connection is back.',
                 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ยังไม่ได้รับคำตอบของออเดอร์นี้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
@@ -140,6 +154,15 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
                   sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '8px' }}
                 >
                   <Typography sx={{ fontWeight: 700 }}>{`${line.menu.name} ×${line.quantity}`}</Typography>
+                  {isLineUnavailable(line, state.menus) && (
+                    <Typography
+                      variant="body2"
+                      data-testid={`v2-pos-cart-item-unavailable-${index}`}
+                      sx={{ color: V2Colors.danger, fontWeight: 700 }}
+                    >
+                      {p('No longer available', 'ไม่พร้อมขายแล้ว')}
+                    </Typography>
+                  )}
                   <Typography variant="body2" sx={{ color: V2Colors.muted, overflowWrap: 'anywhere' }}>
                     {line.summary(english)}
                   </Typography>

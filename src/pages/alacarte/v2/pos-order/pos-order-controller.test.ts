@@ -5,7 +5,8 @@ import {
   PosOrderSubmissionType,
   type PosOrderType,
 } from '../../../../services/api/orders/pos-order-models';
-import { missingCustomerFields, visibleMenus } from './pos-order-controller';
+import { RealtimeEvent } from '../../../../realtime/realtime-event';
+import { MENU_EVENT_DEBOUNCE_MS, missingCustomerFields, unavailableCartNames, visibleMenus } from './pos-order-controller';
 import {
   CATALOG,
   EGG,
@@ -15,6 +16,7 @@ import {
   RICE,
   TEA,
   flush,
+  menu,
   posHarness,
   success,
   type PosHarness,
@@ -74,6 +76,77 @@ describe('catalogue', () => {
     await flush();
     expect(h.controller.getState()).toMatchObject({ loadError: null });
     expect(h.controller.getState().cart).toHaveLength(1);
+  });
+});
+
+const event = (name: string) =>
+  RealtimeEvent.fromJson(name, {
+    event: name,
+    restaurant_id: 42,
+    occurred_at: '2026-12-26T10:00:00Z',
+    resource_type: 'menu',
+    resource_id: '1',
+  })!;
+
+describe('a menu changed elsewhere', () => {
+  const RICE_OFF = menu(RICE.id, RICE.name, 6000, [...RICE.options], { available: false });
+
+  it('a burst of menu events reads the catalogue once and stops offering what went off; other events read nothing', async () => {
+    const h = await posHarness();
+    h.catalog = MenuResult.success([RICE_OFF, NOODLES, TEA], [MAINS]);
+    h.events.emit(event('order.created'));
+    for (const name of ['menu.availability.changed', 'menu.updated', 'option.availability.changed']) h.events.emit(event(name));
+    await flush();
+    expect(h.catalogReads).toBe(0);
+    h.timers.advance(MENU_EVENT_DEBOUNCE_MS);
+    await flush();
+    expect(h.catalogReads).toBe(1);
+    expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([NOODLES.id, TEA.id]);
+  });
+
+  it.each([
+    ['the back office answering again', (h: PosHarness) => h.recoveries.emit()],
+    [
+      'the realtime link coming back',
+      (h: PosHarness) => {
+        h.statuses.emit('disconnected');
+        h.statuses.emit('connected');
+      },
+    ],
+  ])('%s reads the catalogue at once', async (_name, happen) => {
+    const h = await posHarness();
+    h.catalog = MenuResult.success([RICE_OFF, NOODLES, TEA], [MAINS]);
+    happen(h);
+    await flush();
+    expect(h.catalogReads).toBe(1);
+    expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([NOODLES.id, TEA.id]);
+  });
+
+  it('one read at a time: changes heard during one ask for exactly one more', async () => {
+    const h = await posHarness();
+    for (let i = 0; i < 3; i++) h.recoveries.emit();
+    await flush();
+    await flush();
+    expect(h.catalogReads).toBe(2);
+  });
+
+  it('a failed read keeps the shown catalogue', async () => {
+    const h = await posHarness();
+    h.catalog = MenuResult.failure('Offline — no cached data available');
+    h.recoveries.emit();
+    await flush();
+    expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([RICE.id, NOODLES.id, TEA.id]);
+  });
+
+  it('stops listening when the page goes', async () => {
+    const h = await posHarness();
+    h.stop();
+    await flush();
+    h.recoveries.emit();
+    h.events.emit(event('menu.updated'));
+    h.timers.advance(MENU_EVENT_DEBOUNCE_MS);
+    await flush();
+    expect(h.catalogReads).toBe(0);
   });
 });
 
@@ -207,8 +280,8 @@ describe('submission', () => {
     [PosOrderSubmissionType.invalid, 'failed'],
     [PosOrderSubmissionType.transientFailure, 'connection'],
     [PosOrderSubmissionType.restaurantClosed, 'failed'],
-    [PosOrderSubmissionType.menuUnavailable, 'failed'],
-    [PosOrderSubmissionType.optionUnavailable, 'failed'],
+    [PosOrderSubmissionType.menuUnavailable, 'unavailable'],
+    [PosOrderSubmissionType.optionUnavailable, 'unavailable'],
     [PosOrderSubmissionType.inProgress, 'failed'],
   ] as const)('%s shows the %s failure and keeps cart and customer', async (type, submitError) => {
     const h = await posHarness('takehome');
@@ -295,6 +368,38 @@ describe('submission', () => {
     expect(await pending).toBe(true);
     expect(h.controller.getState().cart).toEqual([]);
     expect(h.navigation.calls).toEqual([]);
+  });
+});
+
+describe('a refusal for an item no longer sold', () => {
+  it.each([PosOrderSubmissionType.menuUnavailable, PosOrderSubmissionType.optionUnavailable])(
+    '(%s) reads the catalogue again, names the lines, and clears once they are removed',
+    async (type) => {
+      const h = await posHarness();
+      addLine(h, TEA);
+      addLine(h, RICE, () => h.controller.editorStepOption(EGG.id, 1));
+      const eggOff = menu(RICE.id, RICE.name, 6000, [{ ...EGG, available: false } as typeof EGG]);
+      h.catalog = MenuResult.success(type === 'menuUnavailable' ? [TEA, NOODLES] : [TEA, eggOff], [MAINS]);
+      h.answers.push(failed(type, 'มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า'));
+      expect(await h.controller.submit()).toBe(false);
+      const state = h.controller.getState();
+      expect([state.submitError, state.maybeSent, state.cart.length, h.catalogReads]).toEqual(['unavailable', false, 2, 1]);
+      expect(unavailableCartNames(state)).toEqual([RICE.name]);
+      h.controller.removeLine(1);
+      expect(h.controller.getState().submitError).toBeNull();
+    },
+  );
+
+  it('a catalogue that names no line leaves the refusal as worded, and removing another line keeps it', async () => {
+    const h = await posHarness();
+    addLine(h, TEA);
+    addLine(h, NOODLES, () => h.controller.editorStepOption(LARGE.id, 1));
+    h.answers.push(failed(PosOrderSubmissionType.menuUnavailable, 'มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า'));
+    await h.controller.submit();
+    expect(unavailableCartNames(h.controller.getState())).toEqual([]);
+    expect(h.controller.getState().submitMessage).toBe('มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า');
+    h.controller.removeLine(0);
+    expect(h.controller.getState().submitError).toBe('unavailable');
   });
 });
 

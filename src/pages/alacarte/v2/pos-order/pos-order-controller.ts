@@ -11,7 +11,13 @@ import {
   type PosOrderSubmissionResult,
 } from '../../../../services/api/orders/pos-order-models';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import { Debouncer } from '../../../../app/controller/debouncer';
+import type { Timers } from '../../../../platform/clock';
+import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
+import type { RealtimeEvent } from '../../../../realtime/realtime-event';
+import { MENU_EVENTS } from '../../../../services/api/menu/menu-events';
 import { logger } from '../../../../utils/logger';
+import type { PosCartItem } from './pos-cart-item';
 import type { Stream } from '../../../../utils/emitter';
 import {
   canAddToCart,
@@ -25,8 +31,23 @@ import {
 } from './pos-item-editor';
 import { INITIAL_POS_ORDER_STATE, type PosOrderPageState } from './pos-order-state';
 
+/** What tells the page that the menu may have changed: its realtime events, a reconnect, an outage's end. */
+export interface PosOrderLiveMenu {
+  readonly subscribeEvents: (listener: (event: RealtimeEvent) => void) => () => void;
+  readonly subscribeStatuses: (listener: (status: RealtimeConnectionStatus) => void) => () => void;
+  readonly realtimeStatus: () => RealtimeConnectionStatus;
+  readonly recoveries: Stream<void>;
+}
+
 export interface PosOrderPageDeps {
-  readonly menu: { loadCatalog(): Promise<MenuResult>; readonly refreshed: Stream<MenuResult> };
+  readonly menu: {
+    loadCatalog(): Promise<MenuResult>;
+    /** From the back office, past the cache. */
+    refresh(): Promise<MenuResult>;
+    readonly refreshed: Stream<MenuResult>;
+  };
+  readonly live?: PosOrderLiveMenu;
+  readonly timers?: Timers;
   readonly orders: { submit(submission: PosOrderSubmission): Promise<PosOrderSubmissionResult> };
   readonly navigation: NavigationPort;
   /** The design system's success message; completes once it has closed itself. */
@@ -71,12 +92,45 @@ export function visibleMenus(
   );
 }
 
+/** A burst of menu events reads the catalogue once. */
+export const MENU_EVENT_DEBOUNCE_MS = 120;
+
+/**
+ * The cart's items the shown catalogue no longer sells: the item is off, gone, or one of its
+ * chosen options is. An empty catalogue (not loaded) judges nothing.
+ */
+export function unavailableCartNames(state: Pick<PosOrderPageState, 'menus' | 'cart'>): readonly string[] {
+  if (state.menus.length === 0) return [];
+  const names: string[] = [];
+  for (const line of state.cart) {
+    if (isLineUnavailable(line, state.menus) && !names.includes(line.menu.name)) names.push(line.menu.name);
+  }
+  return names;
+}
+
+export function isLineUnavailable(line: PosCartItem, menus: readonly V2MenuItem[]): boolean {
+  if (menus.length === 0) return false;
+  const menu = menus.find((candidate) => candidate.id === line.menu.id);
+  if (menu === undefined || !menu.available) return true;
+  for (const [optionId, quantity] of line.options) {
+    if (quantity < 1) continue;
+    const option = menu.options.find((candidate) => candidate.id === optionId);
+    if (option === undefined || !option.available) return true;
+  }
+  return false;
+}
+
 /** The counter order page: catalogue, cart, item editor, customer details and submission. */
 export class PosOrderController extends ControllerStore<PosOrderPageState> {
   private readonly loads = new LoadRunner((ticket) => this.load(ticket));
-  private unsubscribe: (() => void) | null = null;
+  private subscriptions: Array<() => void> = [];
   /** The cart being built; null until it is first sent, and again once it is done with. */
   private cartId: string | null = null;
+  private readonly menuEvents: Debouncer;
+  /** One catalogue read at a time; a change heard during one asks for one more. */
+  private catalogRead: Promise<void> | null = null;
+  private catalogReadAgain = false;
+  private realtimeConnected = false;
 
   constructor(
     readonly table: V2RestaurantTable | null,
@@ -84,17 +138,57 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     private readonly deps: PosOrderPageDeps,
   ) {
     super(INITIAL_POS_ORDER_STATE);
+    this.menuEvents = new Debouncer(MENU_EVENT_DEBOUNCE_MS, deps.timers);
   }
 
   protected override onStart(): void {
-    this.unsubscribe = this.deps.menu.refreshed.subscribe((result) => this.applyCatalog(result));
+    this.subscriptions.push(this.deps.menu.refreshed.subscribe((result) => this.applyCatalog(result)));
+    const live = this.deps.live;
+    if (live !== undefined) {
+      this.realtimeConnected = live.realtimeStatus() === 'connected';
+      this.subscriptions.push(
+        live.subscribeEvents((event) => {
+          if (MENU_EVENTS.has(event.event)) this.menuEvents.run(() => this.readCatalogAgain());
+        }),
+        // Events missed while the link was down or the back office did not answer.
+        live.subscribeStatuses((status) => {
+          const connected = status === 'connected';
+          if (connected && !this.realtimeConnected) this.readCatalogAgain();
+          this.realtimeConnected = connected;
+        }),
+        live.recoveries.subscribe(() => this.readCatalogAgain()),
+      );
+    }
     this.reload();
   }
 
   protected override onStop(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.menuEvents.cancel();
     this.loads.invalidate();
+  }
+
+  /** Reads the catalogue from the back office behind the shown one; settles when the read that covers this call ends. */
+  readCatalogAgain(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    if (this.catalogRead !== null) {
+      this.catalogReadAgain = true;
+      return this.catalogRead.then(() => this.catalogRead ?? undefined);
+    }
+    const read: Promise<void> = this.deps.menu
+      .refresh()
+      .then((result) => this.applyCatalog(result))
+      .catch((error: unknown) => logger.warn('counter order catalogue refresh failed', error))
+      .finally(() => {
+        this.catalogRead = null;
+        if (this.catalogReadAgain && !this.isDisposed) {
+          this.catalogReadAgain = false;
+          void this.readCatalogAgain();
+        }
+      });
+    this.catalogRead = read;
+    return read;
   }
 
   /** "โต๊ะ A-3", or Delivery / Takeaway. */
@@ -196,7 +290,14 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
   removeLine(index: number): void {
     const cart = this.getState().cart.filter((_line, i) => i !== index);
     if (cart.length === 0) this.cartId = null;
-    this.setState((s) => ({ ...s, cart }));
+    this.setState((s) => {
+      // A refusal for items no longer sold is over once none of them is left.
+      const settled =
+        s.submitError === 'unavailable' &&
+        unavailableCartNames(s).length > 0 &&
+        unavailableCartNames({ menus: s.menus, cart }).length === 0;
+      return { ...s, cart, submitError: settled ? null : s.submitError };
+    });
   }
 
   // ---- customer ------------------------------------------------------------------------
@@ -284,6 +385,12 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
         return this.created(result);
       case PosOrderSubmissionType.tableUnavailable:
         this.setState((state) => ({ ...state, dialog: { kind: 'table', message: result.message } }));
+        return false;
+      case PosOrderSubmissionType.menuUnavailable:
+      case PosOrderSubmissionType.optionUnavailable:
+        // The refusal does not say which line: the catalogue as it stands now does.
+        this.setState((state) => ({ ...state, submitError: 'unavailable', submitMessage: result.message }));
+        await this.readCatalogAgain();
         return false;
       case PosOrderSubmissionType.unauthorized:
         this.setState((state) => ({ ...state, submitError: 'unauthorized' }));

@@ -1,5 +1,8 @@
 // The real collaborators of the counter order page.
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
+import { defaultTimers } from '../../../../platform/clock';
+import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
+import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { currentLanguageCode } from '../../../../langs/app-translations';
 import { CachedMenuDataSource } from '../../../../resilience/sources/cached-menu-data-source';
 import { AuthSessionStorage } from '../../../../services/auth-session-storage';
@@ -14,6 +17,7 @@ function isMenuSource(value: unknown): value is PosOrderPageDeps['menu'] {
     typeof value === 'object' &&
     value !== null &&
     typeof (value as PosOrderPageDeps['menu']).loadCatalog === 'function' &&
+    typeof (value as PosOrderPageDeps['menu']).refresh === 'function' &&
     typeof (value as PosOrderPageDeps['menu']).refreshed?.subscribe === 'function'
   );
 }
@@ -22,6 +26,13 @@ export function createPosOrderDeps(args: PosOrderPageArgs, navigation: Navigatio
   return {
     // A handed source belongs to the opener and is never closed here.
     menu: isMenuSource(args.menuSource) ? args.menuSource : new CachedMenuDataSource(),
+    live: {
+      subscribeEvents: (listener) => RealtimeCoordinator.instance.events.subscribe(listener),
+      subscribeStatuses: (listener) => RealtimeCoordinator.instance.statuses.subscribe(listener),
+      realtimeStatus: () => RealtimeCoordinator.instance.status,
+      recoveries: ConnectivityManager.instance.recoveries,
+    },
+    timers: defaultTimers(),
     orders: new PosOrderApiService(),
     navigation,
     success: (message) => showAppSuccess(message),

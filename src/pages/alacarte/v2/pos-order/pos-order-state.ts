@@ -7,7 +7,8 @@ export type FieldError = 'missing' | null;
 
 /** What the cart sheet's error box says: the session ran out (with sign-in), or the generic failure. */
 /** 'connection': nothing was answered (no network, a lost reply, a time-out); the cart stays. */
-export type SubmitError = 'failed' | 'connection' | 'unauthorized' | null;
+/** 'unavailable': refused for an item or option no longer sold; the cart names them. */
+export type SubmitError = 'failed' | 'connection' | 'unauthorized' | 'unavailable' | null;
 
 export type PosOrderDialog =
   | {
@@ -35,6 +36,8 @@ export interface PosOrderPageState {
   readonly customerRefusals: number;
   readonly submitting: boolean;
   readonly submitError: SubmitError;
+  /** The back office's refusal as the order client words it, for when the catalogue names no line. */
+  readonly submitMessage: string;
   /**
    * The cart went out without a definite answer: the order may already be in the kitchen, and
    * checking sends the same attempt again (never a second order).
@@ -62,6 +65,7 @@ export const INITIAL_POS_ORDER_STATE: PosOrderPageState = {
   customerRefusals: 0,
   submitting: false,
   submitError: null,
+  submitMessage: '',
   maybeSent: false,
   cartOpen: false,
   editor: null,

@@ -7,6 +7,9 @@ import type { PosOrderSubmission } from '../../../../services/api/orders/pos-ord
 import { PosOrderSubmissionResult, type PosOrderType } from '../../../../services/api/orders/pos-order-models';
 import { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { Emitter } from '../../../../utils/emitter';
+import { ManualClock, ManualTimers } from '../../../../platform/clock/memory';
+import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
+import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { PosOrderController, type PosOrderPageDeps } from './pos-order-controller';
 
 export const MAINS = new V2MenuCategory(1, 'Mains', 1);
@@ -87,6 +90,12 @@ export interface PosHarness {
   answers: Array<PosOrderSubmissionResult | (() => Promise<PosOrderSubmissionResult>)>;
   catalog: MenuResult;
   cleared: number;
+  /** Reads of the catalogue past the cache. */
+  catalogReads: number;
+  events: Emitter<RealtimeEvent>;
+  statuses: Emitter<RealtimeConnectionStatus>;
+  recoveries: Emitter<void>;
+  timers: ManualTimers;
   stop(): void;
 }
 
@@ -95,6 +104,10 @@ export async function posHarness(
   options: { english?: boolean; catalog?: MenuResult; start?: boolean } = {},
 ): Promise<PosHarness> {
   const refreshed = new Emitter<MenuResult>();
+  const events = new Emitter<RealtimeEvent>();
+  const statuses = new Emitter<RealtimeConnectionStatus>();
+  const recoveries = new Emitter<void>();
+  const timers = new ManualTimers(new ManualClock());
   const navigation = new MemoryNavigationPort();
   let cartIds = 0;
   const harness = {
@@ -105,9 +118,28 @@ export async function posHarness(
     answers: [] as PosHarness['answers'],
     catalog: options.catalog ?? CATALOG,
     cleared: 0,
+    catalogReads: 0,
+    events,
+    statuses,
+    recoveries,
+    timers,
   } as PosHarness;
   const deps: PosOrderPageDeps = {
-    menu: { loadCatalog: async () => harness.catalog, refreshed },
+    menu: {
+      loadCatalog: async () => harness.catalog,
+      refresh: async () => {
+        harness.catalogReads += 1;
+        return harness.catalog;
+      },
+      refreshed,
+    },
+    live: {
+      subscribeEvents: (listener) => events.subscribe(listener),
+      subscribeStatuses: (listener) => statuses.subscribe(listener),
+      realtimeStatus: () => 'connected',
+      recoveries,
+    },
+    timers,
     orders: {
       submit: async (submission) => {
         harness.submissions.push(submission);
