@@ -1,5 +1,6 @@
 // Reads back what a receipt printer would make of an ESC/POS stream: lines of text with their
-// style, feeds, cuts, QR codes and GS v 0 images. Commands it does not know are skipped.
+// style, feeds, cuts, QR codes, GS v 0 images and drawer pulses. Commands it does not know are
+// skipped.
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -8,7 +9,9 @@ export type PrintedElement =
   | { kind: 'feed'; lines: number }
   | { kind: 'cut' }
   | { kind: 'qr'; data: string; moduleSize: number }
-  | { kind: 'raster'; width: number; height: number; data: Uint8Array };
+  | { kind: 'raster'; width: number; height: number; data: Uint8Array }
+  /** ESC p or DLE DC4: a printer with a cash drawer on its port opens it. */
+  | { kind: 'pulse' };
 
 /** Code page 874 back to text: Thai bytes 0xA1..0xFB, ASCII as it is. */
 function fromCp874(bytes: number[]): string {
@@ -60,6 +63,9 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
         flushPartial();
         out.push({ kind: 'feed', lines: at(2) });
         i += 3;
+      } else if (c === 0x70) {
+        out.push({ kind: 'pulse' });
+        i += 5;
       } else if (c === 0x74 || c === 0x21 || c === 0x2d || c === 0x4d) {
         i += 3;
       } else {
@@ -97,6 +103,9 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
       } else {
         i += 2;
       }
+    } else if (b === 0x10 && at(1) === 0x14) {
+      out.push({ kind: 'pulse' });
+      i += 5;
     } else if (b >= 0x20) {
       line.push(b);
       i += 1;
@@ -121,7 +130,12 @@ export function commandLength(stream: Uint8Array, i: number): number | null {
   if (b === 0x1b) {
     if (have < 2) return null;
     const c = at(1);
+    if (c === 0x70) return need(5);
     return [0x61, 0x45, 0x64, 0x74, 0x21, 0x2d, 0x4d].includes(c) ? need(3) : 2;
+  }
+  if (b === 0x10) {
+    if (have < 2) return null;
+    return at(1) === 0x14 ? need(5) : 1;
   }
   if (b !== 0x1d) return 1;
   if (have < 2) return null;

@@ -57,6 +57,9 @@ function block(element: PrintedElement, width: number): Block {
     }
     case 'feed':
       return { height: element.lines * LINE, draw: () => {} };
+    case 'pulse':
+      // The drawer opens; the paper shows nothing.
+      return { height: 0, draw: () => {} };
     case 'cut':
       return {
         height: 16,

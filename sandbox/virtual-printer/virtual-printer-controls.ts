@@ -26,6 +26,8 @@ export function virtualPrinterControls(printer: VirtualPrinter): SandboxModule {
           received_at: new Date(job.receivedAtMs).toISOString(),
           bytes: job.bytes.length,
           lines: printer.lines(job.id),
+          cuts: job.elements.filter((e) => e.kind === 'cut').length,
+          drawer_pulses: job.elements.filter((e) => e.kind === 'pulse').length,
           picture: `/__sandbox/printer/jobs/${job.id}/picture.png`,
         })),
       });

@@ -55,6 +55,15 @@ describe('decodeEscPos', () => {
     expect(elements.at(-1)).toEqual({ kind: 'cut' });
   });
 
+  it('reads both drawer pulses, ESC p and DLE DC4, as pulses and the text around them as text', () => {
+    const bytes = Uint8Array.from([0x61, 0x1b, 0x70, 0x00, 0x19, 0xfa, 0x62, 0x10, 0x14, 0x01, 0x00, 0x05, 0x63, 0x0a]);
+    expect(decodeEscPos(bytes)).toEqual([
+      { kind: 'pulse' },
+      { kind: 'pulse' },
+      expect.objectContaining({ kind: 'text', text: 'abc' }),
+    ]);
+  });
+
   it('reads the raster stream: image, feed lines and the feed-and-cut', () => {
     const bytes = EscPosEncoder.encodeNetworkRaster(new PrintRaster(8, 2, new Uint8Array([1, 2])), 3);
     expect(decodeEscPos(bytes).map((e) => e.kind)).toEqual(['raster', 'feed', 'cut']);

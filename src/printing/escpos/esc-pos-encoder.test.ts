@@ -13,7 +13,16 @@ import {
   RenderedPrintDocument,
   type PrintCommand,
 } from '../documents/print-commands';
+import { PrintDocumentRenderer } from '../documents/print-document-renderer';
+import {
+  deliverySlipSnapshot,
+  kitchenTicketSnapshot,
+  qrSlipSnapshot,
+  receiptSnapshot,
+} from '../documents/print-test-fixtures';
 import { printerErrorOfSync as refusal } from '../printing-test-kit';
+import { ManualClock } from '../../platform/clock/memory';
+import type { JsonObject } from '../../services/api/core/v2-json';
 import { EscPosEncoder } from './esc-pos-encoder';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -141,5 +150,115 @@ describe('EscPosEncoder.encode rules', () => {
   ])('refuses %s', (_name, commands, code, message) => {
     const error = refusal(() => encode(commands as PrintCommand[]));
     expect([error.code, error.message, error.retryable]).toEqual([code, message, false]);
+  });
+});
+
+// Every control code: C0, DEL and C1. A line break or tab prints as a space, the rest as nothing.
+const CONTROL_CODES = [
+  ...Array.from({ length: 0x20 }, (_, i) => i),
+  0x7f,
+  ...Array.from({ length: 0x20 }, (_, i) => 0x80 + i),
+];
+const cleanForm = (code: number) => ([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x85].includes(code) ? ' ' : '');
+const withCode = (text: string, insert: string) => {
+  const at = Math.floor(text.length / 2);
+  return text.slice(0, at) + insert + text.slice(at);
+};
+
+describe('EscPosEncoder.encode keeps typed text from becoming printer commands', () => {
+  const fields: Array<[string, (text: string) => PrintCommand]> = [
+    ['text', (text) => new PrintText(text, { bold: true })],
+    ['first column', (text) => new PrintColumns([new PrintColumn(text, 2), new PrintColumn('35.00', 1)])],
+    ['last column', (text) => new PrintColumns([new PrintColumn('ชา', 2), new PrintColumn(text, 1)])],
+    ['QR data', (text) => new PrintQrCode(text, 4)],
+  ];
+
+  it.each(fields)('no control code in a %s reaches the bytes; Thai and the line feeds stay', (_field, command) => {
+    const text = 'ไม่ใส่พริก no chili';
+    const failures = CONTROL_CODES.filter((code) => {
+      const dirty = encode([command(withCode(text, String.fromCharCode(code))), new PrintFeed(1), new PrintCut()]);
+      const clean = encode([command(withCode(text, cleanForm(code))), new PrintFeed(1), new PrintCut()]);
+      return hex(dirty) !== hex(clean);
+    });
+    expect(failures.map((code) => code.toString(16))).toEqual([]);
+  });
+
+  it('prints the drawer, cut and pulse commands of a note as text', () => {
+    const note = 'no chili\x1bp\x00\x19\xfa\x1dV\x00\x10\x14\x01\x00\x05';
+    expect(body([new PrintText(note)])).toBe(`1b 61 00 1b 45 00 1d 21 00 ${ascii('no chilip')} 3f 56 0a`);
+  });
+});
+
+describe('EscPosEncoder.encode of whole documents keeps their text from becoming printer commands', () => {
+  const renderer = new PrintDocumentRenderer({
+    translate: (key) => key,
+    languageCode: () => 'th',
+    clock: new ManualClock(Date.UTC(2024, 2, 1, 5, 6, 7)),
+  });
+  // Values that choose the layout rather than print: a kind, or an amount whose row shows only
+  // when it reads as a number other than zero.
+  const layoutValue = /(^|\.)(order_type|mode|summary\.(discount|service_charge|vat|rounding_adjustment))$/;
+
+  /** The path of every text value of a snapshot that is printed. */
+  function textPaths(value: unknown, path: Array<string | number> = []): Array<Array<string | number>> {
+    if (typeof value === 'string') return value.trim() === '' || layoutValue.test(path.join('.')) ? [] : [path];
+    if (Array.isArray(value)) return value.flatMap((v, i) => textPaths(v, [...path, i]));
+    if (value !== null && typeof value === 'object') {
+      return Object.entries(value).flatMap(([k, v]) => textPaths(v, [...path, k]));
+    }
+    return [];
+  }
+
+  function replaced(snapshot: JsonObject, path: Array<string | number>, insert: string): JsonObject {
+    const copy = structuredClone(snapshot) as Record<string | number, unknown>;
+    let at = copy;
+    for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>;
+    const last = path[path.length - 1];
+    at[last] = withCode(at[last] as string, insert);
+    return copy as JsonObject;
+  }
+
+  const bill = receiptSnapshot['bill'] as JsonObject;
+  const takeawayTicket: JsonObject = { ...kitchenTicketSnapshot, order_type: 'takehome' };
+  const deliveryReceipt: JsonObject = {
+    ...receiptSnapshot,
+    bill: { ...bill, fulfillment: (deliverySlipSnapshot['bill'] as JsonObject)['fulfillment'] },
+  };
+  const documents: Array<[string, string, JsonObject]> = [
+    ['a dine-in kitchen ticket', 'kitchen_ticket', kitchenTicketSnapshot],
+    ['a takeaway kitchen ticket', 'kitchen_ticket', takeawayTicket],
+    ['a receipt', 'receipt', receiptSnapshot],
+    ['a delivery receipt', 'receipt', deliveryReceipt],
+    ['a pre-bill', 'pre_bill', receiptSnapshot],
+    ['a delivery slip', 'delivery_ticket', deliverySlipSnapshot],
+    ['a table QR slip', 'static_qr', qrSlipSnapshot],
+  ];
+
+  it.each(documents)('no control code in any text field of %s reaches the bytes', (_name, type, snapshot) => {
+    const bytesOf = (payload: JsonObject) =>
+      hex(EscPosEncoder.encode(renderer.render({ jobId: 'j', documentType: type, payload }, null, 58)));
+    const paths = textPaths(snapshot);
+    expect(paths.length).toBeGreaterThan(3);
+    const failures: string[] = [];
+    for (const path of paths) {
+      for (const code of CONTROL_CODES) {
+        const dirty = bytesOf(replaced(snapshot, path, String.fromCharCode(code)));
+        // The same document with the code printed as what it stands for: Thai and the layout's
+        // line feeds exactly as they are without it.
+        if (dirty !== bytesOf(replaced(snapshot, path, cleanForm(code)))) {
+          failures.push(`${path.join('.')} 0x${code.toString(16)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it("no control code in the test page's printer name reaches the bytes", () => {
+    const bytesOf = (name: string) => hex(EscPosEncoder.encode(renderer.testPrint('network', 80, name)));
+    const failures = CONTROL_CODES.filter(
+      (code) =>
+        bytesOf(withCode('ครัว LAN', String.fromCharCode(code))) !== bytesOf(withCode('ครัว LAN', cleanForm(code))),
+    );
+    expect(failures).toEqual([]);
   });
 });

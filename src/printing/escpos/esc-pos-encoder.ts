@@ -48,13 +48,27 @@ class ByteSink {
 }
 
 /**
- * Code page 874 for one UTF-16 unit: ASCII as it is, U+0E01..U+0E5B shifted down to
- * 0xA1..0xFB, anything else "?". Units are read as code points; a surrogate half is "?".
+ * Code page 874 for one UTF-16 unit: printable ASCII as it is, U+0E01..U+0E5B shifted down to
+ * 0xA1..0xFB, anything else "?". Units are read as code points; a surrogate half is "?". Text is
+ * cleaned by `printable` first; a control code that still got here prints as "?", not as a command.
  */
 function cp874(unit: number): number {
-  if (unit <= 0x7f) return unit;
+  if (unit >= 0x20 && unit < 0x7f) return unit;
   if (unit >= 0x0e01 && unit <= 0x0e5b) return unit - 0x0d60;
   return 0x3f;
+}
+
+const LINE_BREAKS = /\r\n|[\t\n\v\f\r\u0085]/g;
+// eslint-disable-next-line no-control-regex -- finding control codes is the point
+const CONTROL_CODES = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * Document text as the printer may see it: typed or stored text (a guest's note, a name, a
+ * header) must never become a command, so a line break or tab becomes a space and every other
+ * control code (C0, DEL, C1) is dropped. The layout's own line feeds are added after this.
+ */
+export function printable(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(CONTROL_CODES, '');
 }
 
 /** Pieces of exactly `width` UTF-16 units from the start; words are cut where the count falls. */
@@ -83,7 +97,7 @@ function columnLines(columns: readonly PrintColumn[], width: number): string[] {
   // so that wrapping terminates.
   const others = widths.slice(0, -1).reduce((sum, w) => sum + w, 0);
   widths[widths.length - 1] = Math.max(1, width - others);
-  const cells = columns.map((column, i) => wrap(column.text, widths[i]));
+  const cells = columns.map((column, i) => wrap(printable(column.text), widths[i]));
   const count = Math.max(1, ...cells.map((pieces) => pieces.length));
   const lines: string[] = [];
   for (let k = 0; k < count; k++) {
@@ -96,7 +110,7 @@ const utf8 = new TextEncoder();
 
 function qr(sink: ByteSink, data: string, moduleSize: number): void {
   // UTF-8: a Thai or other non-ASCII address must reach the printer whole, not as low bytes.
-  const bytes = utf8.encode(data);
+  const bytes = utf8.encode(printable(data));
   const n = Math.min(16, Math.max(1, Math.trunc(moduleSize) || 1));
   const k = bytes.length + 3;
   sink.push(0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00);
@@ -139,7 +153,7 @@ export const EscPosEncoder = Object.freeze({
           sink.push(0x1b, 0x61, alignmentPosition(command.alignment));
           sink.push(0x1b, 0x45, command.bold ? 1 : 0);
           sink.push(0x1d, 0x21, command.large ? 0x11 : 0);
-          for (const piece of wrap(command.text, width)) sink.line(piece);
+          for (const piece of wrap(printable(command.text), width)) sink.line(piece);
           break;
         case 'columns':
           sink.push(0x1b, 0x61, 0, 0x1b, 0x45, command.bold ? 1 : 0, 0x1d, 0x21, command.tall ? 1 : 0);
