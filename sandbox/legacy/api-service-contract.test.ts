@@ -44,6 +44,7 @@ function lastSent(): Sent {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const creds = () => ({ login_token: token, device_uuid: DEVICE });
+const credHeaders = () => ({ 'X-Login-Token': token, 'X-Device-Uuid': DEVICE });
 
 interface CallCase {
   name: string;
@@ -52,6 +53,8 @@ interface CallCase {
   path: string;
   query?: Record<string, string>;
   body?: () => unknown;
+  /** The headers of a read without a body. */
+  headers?: () => Record<string, string>;
   timeoutMs: number | undefined;
   answer: Record<string, unknown>;
 }
@@ -75,7 +78,7 @@ const cases: CallCase[] = [
     call: (api) => api.getServedOrdersToday(),
     method: 'POST',
     path: `${A}/get_served_orders_today.php`,
-    body: () => ({ restaurant_id: '101' }),
+    body: () => ({ restaurant_id: '101', ...creds() }),
     timeoutMs: undefined,
     answer: { success: true, message: '' },
   },
@@ -273,6 +276,7 @@ const cases: CallCase[] = [
     method: 'GET',
     path: `${D}/res_table/get_tables_full.php`,
     query: { restaurant_id: '101' },
+    headers: credHeaders,
     timeoutMs: 15_000,
     answer: { success: true, message: '', zones: ['A', 'B', 'TAKEHOME'] },
   },
@@ -317,6 +321,7 @@ const cases: CallCase[] = [
     method: 'GET',
     path: `${D}/get_tables.php`,
     query: { restaurant_id: '101' },
+    headers: credHeaders,
     timeoutMs: 15_000,
     answer: { success: true, settings: { allow_takehome: '1', allow_delivery: '0' } },
   },
@@ -389,7 +394,7 @@ describe('legacy client against the sandbox', () => {
       // Same members in the same order: the scripts read the raw JSON text.
       expect(JSON.stringify(sent.body)).toBe(JSON.stringify(c.body()));
     } else {
-      expect(sent.headers).toBeUndefined();
+      expect(sent.headers).toEqual(c.headers?.());
       expect(sent.body).toBeUndefined();
     }
     expect(answer).toMatchObject(c.answer);

@@ -1,6 +1,6 @@
 import type { SandboxApp } from '../sandbox-router';
 import { legacySocketOf } from './legacy-socket';
-import { legacyRoute, namedRestaurant, ok, owns, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
+import { legacyRoute, ok, owns, readerRestaurant, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
 import type { LegacyTable } from './legacy-state';
 import { managedTableWire, monitorTableWire } from './legacy-wire';
 
@@ -26,9 +26,7 @@ export function legacyDashboardRoutes(app: SandboxApp): void {
     legacySocketOf(app.state)?.emitTo(restaurantId, event, payload);
 
   legacyRoute(app, 'GET', `${BASE}/res_table/get_tables_full.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id');
-    const tables = context.legacy.tablesOf(restaurantId);
+    const tables = context.legacy.tablesOf(readerRestaurant(context));
     ok(context, {
       message: '',
       data: tables.map((table) => monitorTableWire(context.legacy, table)),
@@ -37,8 +35,7 @@ export function legacyDashboardRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'GET', `${BASE}/get_tables.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    const restaurant = restaurantId === null ? undefined : context.legacy.restaurant(restaurantId);
+    const restaurant = context.legacy.restaurant(readerRestaurant(context));
     if (!restaurant) return refuse(context, 'Missing restaurant_id');
     ok(context, {
       tables: context.legacy.tablesOf(restaurant.id).map((table) => managedTableWire(context.legacy, table)),

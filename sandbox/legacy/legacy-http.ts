@@ -9,6 +9,8 @@ export interface LegacyContext extends RouteContext {
   fields: Record<string, unknown>;
   /** The multipart form, when the request was one. */
   form: FormData | null;
+  /** For a read script, the session it was let through with. */
+  reader: SandboxSession | null;
 }
 
 export type LegacyHandler = (context: LegacyContext) => void | Promise<void>;
@@ -44,8 +46,16 @@ function formFields(form: FormData): Record<string, unknown> {
   return out;
 }
 
-/** Registers a legacy script, meeting the faults a test set for its path first. */
+// Read scripts ("get_…") answer only the session of the restaurant they name, whatever the
+// script: the gate sits here so that no read can be registered without it.
+const READ_SCRIPT = /\/get_[^/]*\.php$/;
+
+/**
+ * Registers a legacy script, meeting the faults a test set for its path first. A read script
+ * runs only for the session of the restaurant it names (`restaurantReader`).
+ */
 export function legacyRoute(app: SandboxApp, method: string, path: string, handler: LegacyHandler): void {
+  const read = READ_SCRIPT.test(path);
   app.route(method, path, async (context) => {
     const legacy = legacyStateOf(context.state);
     const fault = legacy.takeFault(context.url.pathname);
@@ -70,7 +80,13 @@ export function legacyRoute(app: SandboxApp, method: string, path: string, handl
     }
     const form = await readForm(context);
     const fields = form !== null ? formFields(form) : isObject(context.body) ? context.body : {};
-    await handler({ ...context, legacy, fields, form });
+    const legacyContext: LegacyContext = { ...context, legacy, fields, form, reader: null };
+    if (read) {
+      const session = restaurantReader(legacyContext);
+      if (!session) return;
+      legacyContext.reader = session;
+    }
+    await handler(legacyContext);
   });
 }
 
@@ -137,6 +153,12 @@ export function restaurantReader(context: LegacyContext): SandboxSession | undef
   const session = writer(context);
   if (!session) return undefined;
   return owns(context, session, namedRestaurant(context)) ? session : undefined;
+}
+
+/** The restaurant of the session a read script was let through with. */
+export function readerRestaurant(context: LegacyContext): number {
+  if (context.reader === null) throw new Error(`${context.url.pathname} is not a read script`);
+  return sessionRestaurant(context.reader);
 }
 
 /** The restaurant a read names in its body (or query), or null. */

@@ -3,7 +3,7 @@ import { imageUrl, NOT_A_PICTURE, pictureTypeOf } from '../restaurant/media';
 import { sha256Hex } from '../restaurant/png';
 import { nextId, type MenuOptionRecord, type MenuRecord, type RestaurantData } from '../restaurant/restaurant-data';
 import type { SandboxApp } from '../sandbox-router';
-import { legacyRoute, ok, refuse, restaurantReader, restaurantWriter, sessionRestaurant, text, wholeNumber, type LegacyContext } from './legacy-http';
+import { legacyRoute, ok, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, type LegacyContext } from './legacy-http';
 
 const BASE = '/app/api/alacarte';
 
@@ -70,11 +70,13 @@ export function legacyMenuRoutes(app: SandboxApp): void {
     if (!data) refuse(context, 'ไม่พบร้านอาหาร');
     return data;
   };
+  /** A read script's restaurant: the gate of every read has proved the session. */
+  const readData = (context: LegacyContext) => writeData(context, (read) => read.reader ?? undefined);
   const announce = (data: RestaurantData, name: string, type: string, id: number, payload: Record<string, unknown> = {}) =>
     office().announce(data, name, type, id, payload);
 
   legacyRoute(app, 'POST', `${BASE}/get_categories.php`, (context) => {
-    const data = writeData(context);
+    const data = readData(context);
     if (!data) return;
     const categories = [...data.categories]
       .sort((a, b) => a.displayOrder - b.displayOrder)
@@ -83,7 +85,7 @@ export function legacyMenuRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_menu_items.php`, (context) => {
-    const data = writeData(context);
+    const data = readData(context);
     if (!data) return;
     ok(context, { menus: data.menus.map((menu) => menuWire(context, data, menu)) });
   });
@@ -195,7 +197,7 @@ export function legacyMenuRoutes(app: SandboxApp): void {
 
   // ---- toppings --------------------------------------------------------------------------
   legacyRoute(app, 'GET', `${BASE}/get_toppings.php`, (context) => {
-    const data = writeData(context, restaurantReader);
+    const data = readData(context);
     if (!data) return;
     ok(context, { toppings: data.options.map(toppingWire) });
   });

@@ -1,5 +1,5 @@
 import type { SandboxApp } from '../sandbox-router';
-import { legacyRoute, ok, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber } from './legacy-http';
+import { legacyRoute, ok, readerRestaurant, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber } from './legacy-http';
 import type { LegacyRecord } from './legacy-state';
 
 const BASE = '/app/api/printers';
@@ -33,16 +33,13 @@ function copyFields(target: LegacyRecord, fields: Record<string, unknown>, names
 /** Printer scripts under "/app/api/printers": printers, print assignments and device bindings. */
 export function legacyPrinterRoutes(app: SandboxApp): void {
   legacyRoute(app, 'POST', `${BASE}/get_printers.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    ok(context, { printers: ownRecords(context.legacy.printers, sessionRestaurant(session)).map((p) => ({ ...p })) });
+    const own = readerRestaurant(context);
+    ok(context, { printers: ownRecords(context.legacy.printers, own).map((p) => ({ ...p })) });
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_assignments.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
+    const own = readerRestaurant(context);
     const { legacy } = context;
-    const own = sessionRestaurant(session);
     ok(context, {
       assignments: ownRecords(legacy.assignments, own).map((assignment) => ({
         ...assignment,
@@ -52,10 +49,8 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_available_assignments.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
+    const own = readerRestaurant(context);
     const { legacy } = context;
-    const own = sessionRestaurant(session);
     const assignments = ownRecords(legacy.assignments, own).flatMap((assignment) => {
       const printer = legacy.printers.find((candidate) => candidate.id === assignment.printer_id);
       if (!printer || printer.is_active !== 1) return [];
@@ -82,9 +77,7 @@ export function legacyPrinterRoutes(app: SandboxApp): void {
   });
 
   legacyRoute(app, 'POST', `${BASE}/get_device_bindings.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    const own = sessionRestaurant(session);
+    const own = readerRestaurant(context);
     const list = context.legacy.bindings.get(`${own}:${text(context.fields, 'device_uuid')}`) ?? context.legacy.defaultBindings.get(own) ?? [];
     ok(context, { message: '', bindings: list.map((binding) => ({ ...binding })) });
   });

@@ -2,7 +2,7 @@ import { NOT_A_PICTURE, pictureExtension, pictureTypeOf } from '../restaurant/me
 import { sha256Hex } from '../restaurant/png';
 import type { SandboxApp } from '../sandbox-router';
 import { legacySocketOf } from './legacy-socket';
-import { legacyRoute, namedRestaurant, ok, owns, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
+import { legacyRoute, ok, owns, readerRestaurant, refuse, restaurantWriter, sessionRestaurant, text, wholeNumber, writer, type LegacyContext } from './legacy-http';
 import type { LegacyFormPart } from './legacy-state';
 import { kitchenItemWire, orderStatus, tableLabel } from './legacy-wire';
 
@@ -11,9 +11,9 @@ const STATUSES = new Set(['open', 'paused', 'closed']);
 const ITEM_STATUSES = new Set(['pending', 'preparing', 'served', 'cancel', 'canceled']);
 const CODE_RULE = /^[0-9]{4,10}$/;
 
+/** The restaurant of the session a read script was let through with. */
 function restaurantOf(context: LegacyContext) {
-  const id = namedRestaurant(context);
-  return id === null ? undefined : context.legacy.restaurant(id);
+  return context.legacy.restaurant(readerRestaurant(context));
 }
 
 function labelOf(context: LegacyContext, tableId: number): string {
@@ -47,9 +47,7 @@ export function legacyStoreRoutes(app: SandboxApp): void {
   legacyRoute(app, 'POST', `${BASE}/get_message.php`, (context) => {
     const action = text(context.fields, 'action');
     if (action === 'read') {
-      const session = restaurantWriter(context);
-      if (!session) return;
-      const restaurant = context.legacy.restaurant(sessionRestaurant(session));
+      const restaurant = restaurantOf(context);
       const wanted = text(context.fields, 'message_id');
       const message = restaurant?.messages.find((candidate) => String(candidate.id) === wanted);
       if (!message) return refuse(context, 'ไม่พบข้อความ');
@@ -63,8 +61,7 @@ export function legacyStoreRoutes(app: SandboxApp): void {
 
   // ---- kitchen and orders ----------------------------------------------------------------
   legacyRoute(app, 'POST', `${BASE}/get_kitchen_orders.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id', 200, { orders: [] });
+    const restaurantId = readerRestaurant(context);
     const orders = context.legacy.orders.filter((order) => order.restaurantId === restaurantId && order.paidWith === null);
     const items = orders.flatMap((order) =>
       order.items
@@ -76,8 +73,7 @@ export function legacyStoreRoutes(app: SandboxApp): void {
   legacyRoute(app, 'GET', `${BASE}/get_kitchen_orders.php`, (context) => refuse(context, 'Missing restaurant_id', 200, { orders: [] }));
 
   legacyRoute(app, 'POST', `${BASE}/get_served_orders_today.php`, (context) => {
-    const restaurantId = namedRestaurant(context);
-    if (restaurantId === null) return refuse(context, 'Missing restaurant_id', 200, { orders: [] });
+    const restaurantId = readerRestaurant(context);
     const served = context.legacy.orders.filter((order) => order.restaurantId === restaurantId && orderStatus(order) === 'served');
     ok(context, {
       orders: served.map((order) => ({
@@ -164,9 +160,7 @@ export function legacyStoreRoutes(app: SandboxApp): void {
 
   // ---- store settings --------------------------------------------------------------------
   legacyRoute(app, 'POST', `${BASE}/get_operational_settings.php`, (context) => {
-    const session = restaurantWriter(context);
-    if (!session) return;
-    ok(context, { data: { ...context.legacy.restaurant(sessionRestaurant(session))?.operational } });
+    ok(context, { data: { ...restaurantOf(context)?.operational } });
   });
 
   legacyRoute(app, 'POST', `${BASE}/update_operational_settings.php`, (context) => {

@@ -1,5 +1,5 @@
 // Legacy dashboard scripts (order monitor, managed tables), and the client callers use.
-import { isFilled, numberOrText } from './legacy-session';
+import { isFilled, numberOrText, sessionHeaders } from './legacy-session';
 import {
   decodeJson,
   describeFailure,
@@ -27,11 +27,12 @@ export class ApiService extends LegacyPrinterCalls {
     connectText: string,
     pick: (reply: Record<string, unknown>) => LegacyAnswer,
   ): Promise<LegacyAnswer> {
-    const restaurantId = await this.session.restaurantId();
+    const [restaurantId, token, deviceUuid] = await this.credentials();
     if (!isFilled(restaurantId)) return failure('Missing restaurant_id', { tables: [] });
     const url = withQuery(`${this.dashboardApi}/${script}`, { restaurant_id: restaurantId });
     try {
-      const reply = await this.getPlain(url, 15_000);
+      // The back office answers a restaurant's tables only to its own session.
+      const reply = await this.getPlain(url, 15_000, sessionHeaders(token, deviceUuid));
       if (reply.status !== 200) return failure(httpStatusText(reply.status), { tables: [] });
       const decoded = decodeJson(reply.text);
       if (!isObject(decoded)) return failure(INVALID_FORMAT, { tables: [] });

@@ -85,9 +85,9 @@ export class LegacyApiCore {
     return this.transport.send({ method: 'POST', url, json: body, timeoutMs });
   }
 
-  protected getPlain(url: string, timeoutMs?: number): Promise<LegacyReply> {
+  protected getPlain(url: string, timeoutMs?: number, headers?: Record<string, string>): Promise<LegacyReply> {
     logger.debug('📡 [API] GET', url);
-    return this.transport.send({ method: 'GET', url, timeoutMs });
+    return this.transport.send({ method: 'GET', url, timeoutMs, ...(headers ? { headers } : {}) });
   }
 
   protected credentials(): Promise<[string | null, string | null, string | null]> {

@@ -1,12 +1,8 @@
 import type { HttpClient } from '../../platform/http';
 import { parseDecimalNumber } from '../../utils/strict-parse';
 import { LegacyWebHost } from './legacy-web-host';
-import { isFilled, storedLegacySession, type LegacySession } from './legacy-session';
+import { isFilled, sessionHeaders, storedLegacySession, type LegacySession } from './legacy-session';
 import { decodeJson, isObject, LegacyFormatError, LegacyTransport, withQuery } from './legacy-transport';
-
-/** Where the topping list's GET carries the session (a token never goes into a URL). */
-export const LOGIN_TOKEN_HEADER = 'X-Login-Token';
-export const DEVICE_UUID_HEADER = 'X-Device-Uuid';
 
 /**
  * The typed price trimmed, kept with its own decimals; a number in another form ("1e2") as its
@@ -159,9 +155,7 @@ export class LegacyMenuClient {
     if (!isFilled(restaurantId)) return { kind: 'noRestaurant' };
     const url = withQuery(this.url('get_toppings.php'), { restaurant_id: restaurantId });
     const credentials = await this.credentials();
-    const headers: Record<string, string> = {};
-    if (credentials.login_token !== undefined) headers[LOGIN_TOKEN_HEADER] = credentials.login_token;
-    if (credentials.device_uuid !== undefined) headers[DEVICE_UUID_HEADER] = credentials.device_uuid;
+    const headers = sessionHeaders(credentials.login_token, credentials.device_uuid);
     return this.exchange(() => this.transport.send({ method: 'GET', url, headers, timeoutMs: 15_000 }));
   }
 

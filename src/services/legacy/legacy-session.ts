@@ -43,3 +43,15 @@ export function positiveId(id: string | null): number {
   const value = Number(text);
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
+
+/** Where a read by GET carries the session (a token never goes into a URL). */
+export const LOGIN_TOKEN_HEADER = 'X-Login-Token';
+export const DEVICE_UUID_HEADER = 'X-Device-Uuid';
+
+/** The session headers of a GET: each value only when it is not empty. */
+export function sessionHeaders(token: string | null | undefined, deviceUuid: string | null | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (isFilled(token)) headers[LOGIN_TOKEN_HEADER] = token;
+  if (isFilled(deviceUuid)) headers[DEVICE_UUID_HEADER] = deviceUuid;
+  return headers;
+}

@@ -26,19 +26,27 @@ import {
 } from './legacy-api-core';
 
 export class LegacyStoreCalls extends LegacyApiCore {
+  /**
+   * A read of the restaurant's own records: a JSON post of its id with the session (the back
+   * office answers only the restaurant's own session), or a GET when no restaurant is stored.
+   */
+  private restaurantRead(
+    url: string,
+    [restaurantId, token, deviceUuid]: [string | null, string | null, string | null],
+    timeoutMs?: number,
+  ): Promise<LegacyReply> {
+    if (!isFilled(restaurantId)) return this.getPlain(url, timeoutMs);
+    const body: Body = { restaurant_id: restaurantId };
+    putFilled(body, 'login_token', token);
+    putFilled(body, 'device_uuid', deviceUuid);
+    return this.postJson(url, body, timeoutMs);
+  }
+
   async getKitchenOrders(): Promise<LegacyAnswer> {
-    const [restaurantId, token, deviceUuid] = await this.credentials();
+    const session = await this.credentials();
     const url = `${this.baseUrl}/get_kitchen_orders.php`;
     try {
-      let reply: LegacyReply;
-      if (isFilled(restaurantId)) {
-        const body: Body = { restaurant_id: restaurantId };
-        putFilled(body, 'login_token', token);
-        putFilled(body, 'device_uuid', deviceUuid);
-        reply = await this.postJson(url, body, 15_000);
-      } else {
-        reply = await this.getPlain(url, 15_000);
-      }
+      const reply = await this.restaurantRead(url, session, 15_000);
       logger.debug('📥 [API] get_kitchen_orders', reply.text);
       if (reply.status !== 200) return failure(httpStatusText(reply.status), { orders: [] });
       const decoded = decodeJson(reply.text);
@@ -51,13 +59,11 @@ export class LegacyStoreCalls extends LegacyApiCore {
   }
 
   async getServedOrdersToday(): Promise<LegacyAnswer> {
-    const restaurantId = await this.session.restaurantId();
+    const session = await this.credentials();
     const url = `${this.baseUrl}/get_served_orders_today.php`;
-    logger.debug('📡 [API] served orders', url, restaurantId);
+    logger.debug('📡 [API] served orders', url, session[0]);
     try {
-      const reply = isFilled(restaurantId)
-        ? await this.postJson(url, { restaurant_id: restaurantId })
-        : await this.getPlain(url);
+      const reply = await this.restaurantRead(url, session);
       const decoded = decodeJson(reply.text);
       if (!isObject(decoded)) throw new LegacyFormatError(INVALID_FORMAT);
       return pickAnswer(decoded, { orders: 'orders' });
@@ -141,19 +147,11 @@ export class LegacyStoreCalls extends LegacyApiCore {
   }
 
   async getGeneralSettings(): Promise<LegacyAnswer> {
-    const [restaurantId, token, deviceUuid] = await this.credentials();
+    const session = await this.credentials();
     const url = `${this.baseUrl}/get_generalSettings.php`;
-    logger.debug('📡 [API] general settings', url, restaurantId);
+    logger.debug('📡 [API] general settings', url, session[0]);
     try {
-      let reply: LegacyReply;
-      if (isFilled(restaurantId)) {
-        const body: Body = { restaurant_id: restaurantId };
-        putFilled(body, 'login_token', token);
-        putFilled(body, 'device_uuid', deviceUuid);
-        reply = await this.postJson(url, body);
-      } else {
-        reply = await this.getPlain(url);
-      }
+      const reply = await this.restaurantRead(url, session);
       if (!passesBraceCheck(reply.text)) {
         logger.warn('⚠️ get_generalSettings answered', reply.text);
         return failure('Invalid JSON response');
