@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthApiResult, AuthSessionData } from '../services/auth-session-data';
+import type { AuthApiResult, AuthSessionData, RestoreBehindOutcome } from '../services/auth-session-data';
 import { logger } from '../utils/logger';
 import { runSplashSessionCheck, SplashStatus, type SplashAuthService } from './splash-session-check';
 
@@ -93,5 +93,24 @@ describe('where the splash leads', () => {
     });
     expect(outcome.opened).toEqual([]);
     expect(outcome.clears()).toBe(0);
+  });
+
+  it.each([
+    ['rejected', [DASHBOARD, LOGIN]],
+    ['confirmed', [DASHBOARD]],
+    ['superseded', [DASHBOARD]],
+  ] as const)('a first screen opened before the refresh answered: a late %s opens %j', async (outcome, pages) => {
+    let settle: (value: RestoreBehindOutcome) => void = () => {};
+    const settledBehind = new Promise<RestoreBehindOutcome>((resolve) => (settle = resolve));
+    let shown = true;
+    const done = await run({ restore: async () => ({ ...ok, settledBehind }), shown: () => shown });
+    expect(done.opened).toEqual([DASHBOARD]);
+    // The splash has gone by the time the answer comes; the login page opens all the same.
+    shown = false;
+    settle(outcome);
+    await settledBehind;
+    await Promise.resolve();
+    expect(done.opened).toEqual(pages);
+    expect(done.clears()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { AuthApiResult, AuthSessionData } from '../services/auth-session-data';
+import type { AuthApiResult, AuthSessionData, RestoreBehindOutcome } from '../services/auth-session-data';
 import { logger } from '../utils/logger';
 
 export const SplashStatus = {
@@ -70,8 +70,21 @@ export async function runSplashSessionCheck<S extends SplashAuthService>(deps: S
     if (!deps.isShown()) return;
     const page = deps.destination(session, authService);
     open(() => page);
+    if (result.settledBehind !== undefined) followRestoreBehind(result.settledBehind, deps);
   } catch (error) {
     logger.error('could not open the first screen', error);
     await clearThenLogin();
   }
+}
+
+/**
+ * The first screen opened on the stored session while the refresh still ran: a refusal found
+ * then ends at the login page, wherever the person has gone since (the session is already cleared).
+ */
+function followRestoreBehind(settled: Promise<RestoreBehindOutcome>, deps: Pick<SplashSessionCheckDeps, 'loginPage' | 'replaceAll'>): void {
+  settled
+    .then((outcome) => {
+      if (outcome === 'rejected') deps.replaceAll(deps.loginPage());
+    })
+    .catch((error: unknown) => logger.error('session refresh behind the first screen failed', error));
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApiConfig, AuthApiMode } from '../core/config/auth-api-config';
-import { ManualClock } from '../platform/clock/memory';
+import { ManualClock, ManualTimers } from '../platform/clock/memory';
 import { httpFailure, jsonResponse, MemoryHttpClient, type MemoryReply } from '../platform/http/memory';
 import { MemoryEncryptedKeyValueStore } from '../platform/key-value-store/memory';
 import { AuthApiMessages, AuthApiService } from './auth-api-service';
-import { AuthService, AuthServiceMessages } from './auth-service';
+import { AuthService, AuthServiceMessages, RESTORE_GRACE_MS } from './auth-service';
 import { AuthSessionStorage } from './auth-session-storage';
 
 const NOW = Date.UTC(2024, 5, 1, 5, 0, 0);
@@ -133,6 +133,84 @@ describe('AuthService.restoreSession', () => {
     const result = await service.restoreSession();
     expect([result.success, result.message]).toEqual([false, AuthApiMessages.cannotConnect]);
     expect(store.contents()).toEqual({});
+  });
+});
+
+describe('AuthService.restoreSession while the back office is slow to answer', () => {
+  /** A restore whose refresh waits until `answer` is called. */
+  function held(stored: Record<string, string> = STORED_V2) {
+    const { store, http, storage } = setup(AuthApiMode.v2, stored);
+    const timers = new ManualTimers(new ManualClock(NOW));
+    let answer: (reply: MemoryReply) => void = () => {};
+    http.handler = () => new Promise<MemoryReply>((resolve) => (answer = resolve));
+    const config = new AuthApiConfig(AuthApiMode.v2, 'http://127.0.0.1:9/app/api', 'http://127.0.0.1:9/v2');
+    const service = new AuthService({
+      api: new AuthApiService(http, config),
+      storage,
+      deviceId: async () => 'dev-1',
+      deleteTenantRecords: async () => {},
+      timers,
+    });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    return { store, storage, service, timers, settle, answer: (reply: MemoryReply) => answer(reply) };
+  }
+
+  it('opens on the stored session after the grace, and the late answer settles the truth', async () => {
+    const rows: Array<[string, MemoryReply, string, string | null]> = [
+      ['a refreshed session is stored', jsonResponse(200, FRESH_V2_REPLY), 'confirmed', 'fresh-token'],
+      ['a refusal clears the session', jsonResponse(401, {}), 'rejected', null],
+      ['still no connection keeps the stored one', httpFailure('connection'), 'confirmed', 'stored-token'],
+    ];
+    for (const [label, reply, outcome, token] of rows) {
+      const h = held();
+      const restore = h.service.restoreSession();
+      await h.settle();
+      h.timers.advance(RESTORE_GRACE_MS);
+      const result = await restore;
+      expect([label, result.success, result.session?.token]).toEqual([label, true, 'stored-token']);
+      h.answer(reply);
+      expect([label, await result.settledBehind]).toEqual([label, outcome]);
+      expect([label, await h.storage.readActiveToken()]).toEqual([label, token]);
+    }
+  });
+
+  it('an answer within the grace is the usual restore, with nothing left behind', async () => {
+    const h = held();
+    const restore = h.service.restoreSession();
+    await h.settle();
+    h.timers.advance(RESTORE_GRACE_MS - 1);
+    h.answer(jsonResponse(401, {}));
+    const result = await restore;
+    expect([result.success, result.settledBehind]).toEqual([false, undefined]);
+    expect(await h.storage.readActiveToken()).toBeNull();
+  });
+
+  it('without a valid stored session it waits for the answer', async () => {
+    const h = held({ ...STORED_V2, v2_expires_at: MINUTE_AGO });
+    const restore = h.service.restoreSession();
+    await h.settle();
+    h.timers.advance(RESTORE_GRACE_MS * 10);
+    let done = false;
+    void restore.then(() => (done = true));
+    await h.settle();
+    expect(done).toBe(false);
+    h.answer(jsonResponse(200, FRESH_V2_REPLY));
+    const result = await restore;
+    expect([result.success, result.session?.token, result.settledBehind]).toEqual([true, 'fresh-token', undefined]);
+  });
+
+  it('a sign-out before the late refusal wins: nothing more is cleared or told', async () => {
+    const h = held();
+    const restore = h.service.restoreSession();
+    await h.settle();
+    h.timers.advance(RESTORE_GRACE_MS);
+    const result = await restore;
+    await h.storage.clearCurrentSession();
+    h.answer(jsonResponse(200, FRESH_V2_REPLY));
+    expect(await result.settledBehind).toBe('superseded');
+    expect(await h.storage.readActiveToken()).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 import { AuthApiMode } from '../core/config/auth-api-config';
 import { logger } from '../utils/logger';
 import { AuthApiService } from './auth-api-service';
-import { AuthApiResult } from './auth-session-data';
+import { defaultTimers, type Timers } from '../platform/clock';
+import { AuthApiResult, type RestoreBehindOutcome } from './auth-session-data';
 import { AuthSessionStorage } from './auth-session-storage';
 import { lazyCachePort } from './cache-port';
 import { DeviceService } from './device-service';
@@ -19,7 +20,17 @@ export interface AuthServiceOptions {
   storage?: AuthSessionStorage;
   deviceId?: () => Promise<string>;
   deleteTenantRecords?: TenantRecordsDeleter;
+  /** How long a restore waits for the back office before it opens on a valid stored session. */
+  restoreGraceMs?: number;
+  timers?: Timers;
 }
+
+/**
+ * A restore waits this long for the refresh before it opens on the stored session: a back office
+ * that answers at once keeps the usual path, one that hangs no longer holds the device on the
+ * splash for the refresh's whole time-out.
+ */
+export const RESTORE_GRACE_MS = 400;
 
 /** Deletes through this service's own handle on the provided cache, opened on first use. */
 function cacheDeleter(): TenantRecordsDeleter {
@@ -39,12 +50,16 @@ export class AuthService {
   private readonly storage: AuthSessionStorage;
   private readonly deviceId: () => Promise<string>;
   private readonly deleteTenantRecords: TenantRecordsDeleter;
+  private readonly restoreGraceMs: number;
+  private readonly timers: Timers;
 
   constructor(options: AuthServiceOptions = {}) {
     this.api = options.api ?? new AuthApiService();
     this.storage = options.storage ?? AuthSessionStorage.instance;
     this.deviceId = options.deviceId ?? (() => DeviceService.instance.getUUID());
     this.deleteTenantRecords = options.deleteTenantRecords ?? cacheDeleter();
+    this.restoreGraceMs = options.restoreGraceMs ?? RESTORE_GRACE_MS;
+    this.timers = options.timers ?? defaultTimers();
   }
 
   get usesV2(): boolean {
@@ -72,7 +87,18 @@ export class AuthService {
         return AuthApiResult.failure(AuthServiceMessages.wrongDevice);
       }
     }
-    const result = await this.api.refresh(deviceUuid, token);
+    const refresh = this.api.refresh(deviceUuid, token);
+    if (this.usesV2) {
+      const answered = await this.withinGrace(refresh);
+      if (answered === null) {
+        const stored = await this.storage.readPersistedV2Session(deviceUuid);
+        if (stored !== null) {
+          const settledBehind = this.settleBehind(refresh, token);
+          return Object.freeze({ ...AuthApiResult.success(stored), settledBehind });
+        }
+      }
+    }
+    const result = await refresh;
     if (result.success && result.session !== null) {
       await this.storage.save(result.session);
       return result;
@@ -84,6 +110,46 @@ export class AuthService {
     }
     await this.storage.clearCurrentSession();
     return result;
+  }
+
+  /** The refresh's answer if it comes within the grace, else null (it goes on running). */
+  private withinGrace(refresh: Promise<AuthApiResult>): Promise<AuthApiResult | null> {
+    return new Promise((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => resolve(null), this.restoreGraceMs);
+      refresh.then(
+        (result) => {
+          this.timers.clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  /**
+   * Ends a restore that opened on the stored session: the refreshed session is stored, a refusal
+   * clears the session, and a back office still out of reach leaves the stored one in use. A
+   * sign-out or a new sign-in meanwhile wins over the late answer.
+   */
+  private async settleBehind(refresh: Promise<AuthApiResult>, token: string): Promise<RestoreBehindOutcome> {
+    let result: AuthApiResult;
+    try {
+      result = await refresh;
+    } catch (error) {
+      logger.warn('session refresh behind the first screen failed', error);
+      return 'confirmed';
+    }
+    if ((await this.storage.readActiveToken()) !== token) return 'superseded';
+    if (result.success && result.session !== null) {
+      await this.storage.save(result.session);
+      return 'confirmed';
+    }
+    if (result.isTransientFailure) return 'confirmed';
+    await this.storage.clearCurrentSession();
+    return 'rejected';
   }
 
   async logout(): Promise<void> {

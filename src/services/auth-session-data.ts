@@ -29,7 +29,18 @@ export interface AuthApiResult {
   readonly message: string;
   /** The back office could not be reached or was in trouble, so a stored session may be used offline. */
   readonly isTransientFailure: boolean;
+  /**
+   * Set on a restore that opened on the stored session before the back office answered: the
+   * refresh still runs behind and this settles once it has updated or cleared the stored session.
+   */
+  readonly settledBehind?: Promise<RestoreBehindOutcome>;
 }
+
+/**
+ * 'confirmed': the session was refreshed (or the back office still cannot tell); 'rejected': it
+ * refused the session, which is cleared; 'superseded': someone signed out or in meanwhile.
+ */
+export type RestoreBehindOutcome = 'confirmed' | 'rejected' | 'superseded';
 
 export const AuthApiResult = {
   success(session: AuthSessionData): AuthApiResult {

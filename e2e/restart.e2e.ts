@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { appFilesKept, expectLoginPage } from './support/app';
+import { control, kitchenHostPerTest, type KitchenHost } from './support/kitchen';
+import { openSignedIn } from './support/shell';
+
+const SHOTS = 'test-results/restart-screens';
+mkdirSync(SHOTS, { recursive: true });
+
+const hostOf = kitchenHostPerTest();
+let host: KitchenHost;
+test.beforeEach(() => {
+  host = hostOf();
+});
+
+/**
+ * Holds every session refresh until the test answers it, and notes whether one ended on its
+ * own (the client's time-out) before that.
+ */
+async function holdRefreshes(page: Page) {
+  const held: Route[] = [];
+  let endedAlone = false;
+  page.on('requestfailed', (request) => {
+    if (request.url().endsWith('/v2/auth/refresh')) endedAlone = true;
+  });
+  await page.route('**/v2/auth/refresh', (route) => {
+    held.push(route);
+  });
+  return {
+    endedAlone: () => endedAlone,
+    count: () => held.length,
+    answer: async (reply: (route: Route) => Promise<void>) => {
+      for (const route of held.splice(0)) await reply(route);
+    },
+  };
+}
+
+test.describe('a tablet restarted while the back office does not answer', () => {
+  test.setTimeout(90_000);
+
+  const lateAnswers: ReadonlyArray<{ name: string; reply: (route: Route) => Promise<void>; signedOut: boolean }> = [
+    {
+      name: 'a refusal found later reaches sign-in',
+      reply: (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"success":false}' }),
+      signedOut: true,
+    },
+    { name: 'the refresh answered later keeps the person signed in', reply: (route) => route.fallback(), signedOut: false },
+  ];
+  for (const { name, reply, signedOut } of lateAnswers) {
+    test(`opens its cached pages while the session refresh is unanswered; ${name}`, async ({ page }) => {
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await openSignedIn(page, host);
+      await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+      await appFilesKept(page);
+      const refreshes = await holdRefreshes(page);
+      await control(host, 'PUT', '/__sandbox/answering', { mode: 'hang' });
+      await page.reload();
+      await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+      // Opened on the kept session, not after the refresh gave up.
+      expect(refreshes.endedAlone()).toBe(false);
+      expect(refreshes.count()).toBe(1);
+      await page.screenshot({ path: `${SHOTS}/hang-dashboard.png` });
+
+      // Only the late refusal can end the session here: the back office still takes its token.
+      await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });
+      await refreshes.answer(reply);
+      if (signedOut) {
+        await expectLoginPage(page);
+      } else {
+        await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, {
+          timeout: 30_000,
+        });
+        await page.getByTestId('v2-rail-4-main').click();
+        await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
+        await expect(page.getByTestId('v2-app-shell')).toBeVisible();
+      }
+    });
+  }
+});
