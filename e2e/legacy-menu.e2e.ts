@@ -328,3 +328,65 @@ test('deleting an item asks first: cancel keeps it, a refusal says so and keeps 
   await expect(cards).toHaveCount(9);
   expect(present()).toBe(false);
 });
+
+/** Presses Tab until the element (with `within`, something inside it) has the focus; fails when it never does. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, within = false, limit = 120) {
+  await expect(target).toBeAttached();
+  const focused = () =>
+    target.evaluate((el, inside) => (inside ? el.contains(document.activeElement) : el === document.activeElement), within);
+  for (let i = 0; i < limit && !(await focused()); i++) await page.keyboard.press('Tab');
+  expect(await focused(), `focus on ${target.toString()}`).toBe(true);
+}
+
+test('the menu is worked from the keyboard alone: edit and save, off sale and back, delete with its question', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openMenu(page, 1024);
+  const item = (id: number) => office().menus.find((m) => m.id === id);
+  await page.getByRole('textbox').first().focus();
+
+  // A card opens its editor from the keyboard, and the editor saves from it too.
+  await tabTo(page, card(page, 1001), true);
+  await page.keyboard.press('Enter');
+  const editor = page.getByTestId('v1-menu-editor');
+  await expect(editor).toBeVisible();
+  await tabTo(page, editor.getByTestId('v1-menu-name'));
+  await page.keyboard.press('End');
+  await page.keyboard.type(' พิเศษ');
+  await tabTo(page, editor.getByTestId('v1-menu-save'));
+  await page.keyboard.press('Enter');
+  await expect(editor).toHaveCount(0);
+  await expect.poll(() => item(1001)?.name).toBe('ผัดกะเพราหมูสับ พิเศษ');
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5_000 });
+
+  // The sale switch says whether the item is on sale, and Space and Enter press it.
+  const toggle = card(page, 1002).getByTestId('v1-menu-toggle');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  for (const [key, onSale] of [
+    ['Space', false],
+    ['Enter', true],
+  ] as const) {
+    await tabTo(page, toggle);
+    await page.keyboard.press(key);
+    const question = page.getByRole('dialog').filter({ hasText: 'ยืนยันการเปลี่ยนสถานะ' });
+    await expect(question).toBeVisible();
+    await tabTo(page, question.getByRole('button', { name: 'ยืนยัน', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => item(1002)?.available).toBe(onSale);
+    await expect(toggle).toHaveAttribute('aria-checked', String(onSale));
+    await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5_000 });
+  }
+
+  // Delete asks first; confirmed from the keyboard, the item goes.
+  const remove = card(page, 1003).getByTestId('v1-menu-delete');
+  await tabTo(page, remove);
+  await page.keyboard.press('Enter');
+  const ask = page.getByRole('dialog').filter({ hasText: 'คุณแน่ใจหรือไม่ว่าต้องการลบเมนู' });
+  await expect(ask).toBeVisible();
+  await tabTo(page, ask.getByRole('button', { name: 'ลบเมนู', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toContainText('ลบเมนูสำเร็จ');
+  await expect(card(page, 1003)).toHaveCount(0);
+  expect(item(1003)).toBeUndefined();
+});

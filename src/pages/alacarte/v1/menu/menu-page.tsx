@@ -26,6 +26,11 @@ const GREEN = '#09AA29';
 const RED = '#E53935';
 const ORANGE = '#FF7A00';
 
+// The card clips its corners, so the keyboard's ring is drawn inside each part.
+const FOCUS_RING = { outline: 'none', '&:focus-visible': { boxShadow: 'inset 0 0 0 3px #1565C0' } } as const;
+// A real button for the keyboard that looks like the plain area it replaces.
+const BARE_BUTTON = { border: 0, m: 0, p: 0, font: 'inherit', ...FOCUS_RING } as const;
+
 type Editing = { readonly item: MenuItem | null } | null;
 
 export function MenuPage() {
@@ -283,59 +288,75 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
       }}
     >
       <Box onClick={onEdit} sx={{ cursor: 'pointer', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {/* The keyboard's way into the editor; the toppings below keep their own scroller. */}
         <Box
-          sx={{
-            position: 'relative',
-            aspectRatio: '1.3',
-            bgcolor: '#EEEEEE',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
+          role="button"
+          tabIndex={0}
+          data-testid="v1-menu-edit"
+          aria-label={`${t('edit_menu')}: ${item.name}`}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            onEdit();
           }}
+          sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, ...FOCUS_RING }}
         >
-          {item.imageUrl ? (
-            <Box
-              component="img"
-              src={item.imageUrl}
-              alt=""
-              loading="lazy"
-              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          ) : (
-            <ImageIcon sx={{ fontSize: 40, color: 'grey.500' }} />
-          )}
           <Box
             sx={{
-              position: 'absolute',
-              inset: 0,
-              background: 'linear-gradient(to top, rgba(0,0,0,0.54), transparent 70%)',
-            }}
-          />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              borderRadius: '12px',
-              px: 1,
-              py: 0.25,
-              color: 'white',
-              fontSize: 11,
-              fontWeight: 600,
-              bgcolor: onSale ? GREEN : RED,
+              position: 'relative',
+              aspectRatio: '1.3',
+              bgcolor: '#EEEEEE',
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
             }}
           >
-            {t(onSale ? 'on_sale' : 'off_sale')}
+            {item.imageUrl ? (
+              <Box
+                component="img"
+                src={item.imageUrl}
+                alt=""
+                loading="lazy"
+                sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              />
+            ) : (
+              <ImageIcon sx={{ fontSize: 40, color: 'grey.500' }} />
+            )}
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                background: 'linear-gradient(to top, rgba(0,0,0,0.54), transparent 70%)',
+              }}
+            />
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 8,
+                right: 8,
+                borderRadius: '12px',
+                px: 1,
+                py: 0.25,
+                color: 'white',
+                fontSize: 11,
+                fontWeight: 600,
+                bgcolor: onSale ? GREEN : RED,
+              }}
+            >
+              {t(onSale ? 'on_sale' : 'off_sale')}
+            </Box>
+          </Box>
+          <Box sx={{ px: 1, pt: 1, display: 'flex', flexDirection: 'column' }}>
+            <Typography noWrap data-testid="v1-menu-name-text" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
+              {item.name}
+            </Typography>
+            <Typography
+              noWrap
+              sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5, flexShrink: 0 }}
+            >{`${wholeBaht(item.price)} ฿`}</Typography>
           </Box>
         </Box>
-        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-          <Typography noWrap data-testid="v1-menu-name-text" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
-            {item.name}
-          </Typography>
-          <Typography
-            noWrap
-            sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5, flexShrink: 0 }}
-          >{`${wholeBaht(item.price)} ฿`}</Typography>
+        <Box sx={{ px: 1, pb: 1, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
           {item.toppings.length === 0 ? (
             <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', mt: 0.75, flexShrink: 0 }}>
               — ไม่มีท็อปปิ้ง —
@@ -376,10 +397,15 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
       </Box>
       <Box sx={{ display: 'flex', height: 32, flexShrink: 0 }}>
         <Box
-          role="button"
+          component="button"
+          type="button"
+          role="switch"
+          aria-checked={onSale}
+          aria-label={`${t('available')}: ${item.name}`}
           data-testid="v1-menu-toggle"
           onClick={() => void toggle()}
           sx={{
+            ...BARE_BUTTON,
             flex: 1,
             minWidth: 0,
             overflow: 'hidden',
@@ -410,11 +436,12 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
           </Box>
         </Box>
         <Box
-          role="button"
+          component="button"
+          type="button"
           aria-label={t('delete_menu')}
           data-testid="v1-menu-delete"
           onClick={() => void remove()}
-          sx={{ width: 60, bgcolor: ORANGE, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+          sx={{ ...BARE_BUTTON, width: 60, bgcolor: ORANGE, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
         >
           <DeleteIcon sx={{ fontSize: 22, color: 'white' }} />
         </Box>
