@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { focusedIsBody, isFocused, tabTo } from './support/keyboard';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE } from './support/shell';
 import { openTables, tableAt, tablesHostPerFile } from './support/tables';
@@ -7,35 +8,10 @@ import { openTables, tableAt, tablesHostPerFile } from './support/tables';
 // table's long-press menu, all from the keyboard.
 const host = tablesHostPerFile();
 
-function focusedIsBody(page: Page): Promise<boolean> {
-  return page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
-}
-
 async function expectFocusKept(page: Page, where: string): Promise<void> {
   // A moment for transitions that move focus.
   await page.waitForTimeout(400);
   expect(await focusedIsBody(page), `focus fell to <body> ${where}`).toBe(false);
-}
-
-function isFocused(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
-}
-
-/**
- * Presses Tab until the element has the focus. Past the page's last control the focus leaves
- * the document once (to the browser's own bar), as with any page; only then may it be on <body>.
- */
-async function tabTo(page: Page, locator: Locator, max = 120): Promise<void> {
-  let wrapped = false;
-  for (let i = 0; i < max; i += 1) {
-    if (await isFocused(locator)) return;
-    await page.keyboard.press('Tab');
-    if (await focusedIsBody(page)) {
-      expect(wrapped, 'Tab left the focus on <body> twice').toBe(false);
-      wrapped = true;
-    }
-  }
-  throw new Error(`Tab never reached ${locator.toString()}`);
 }
 
 /** Tabs to a control, presses a key on it and waits for what it opens, the focus kept. */
@@ -156,3 +132,68 @@ test('choosing to state a hard-reset reason puts the typing focus in the reason 
   await page.keyboard.type('ลูกค้าขอยกเลิก');
   await expect(field).toHaveValue('ลูกค้าขอยกเลิก');
 });
+
+// The counter order's item editor by keyboard: an item that needs a paid choice says which one,
+// beside that choice and at the add button, in Thai on a tablet and in English on a phone.
+const REQUIRED_CHOICE = [
+  {
+    size: { width: 1024, height: 768 },
+    english: false,
+    note: 'จำเป็น: เลือกอย่างน้อย 1 อย่าง',
+    blocked: 'เลือก พิเศษ (จานใหญ่) หรือ เปลี่ยนเป็นทะเลรวม ก่อนเพิ่มลงตะกร้า',
+    cart: /\b1 รายการ/,
+  },
+  {
+    size: { width: 390, height: 844 },
+    english: true,
+    note: 'Required: choose at least one',
+    blocked: 'Choose พิเศษ (จานใหญ่) or เปลี่ยนเป็นทะเลรวม to add to the cart',
+    cart: /\b1 item(?!s)/,
+  },
+];
+for (const { size, english, note, blocked, cart } of REQUIRED_CHOICE) {
+  test.describe(() => {
+    test.use({ locale: english ? 'en-US' : 'th-TH' });
+    test(`a counter order's required choice is named where it is and taken by keyboard (${english ? 'English' : 'Thai'}, ${size.width})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openTables(page, host(), 3, english);
+      const b2 = tableAt(host(), 'B', 2);
+      await tabTo(page, page.getByTestId(`v2-table-${b2.id}`));
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+      await tabTo(page, page.getByTestId('v2-pos-menu-1001'));
+      await page.keyboard.press('Enter');
+      const editor = page.getByTestId('v2-pos-item-editor');
+      await expect(editor).toBeVisible();
+
+      // Which choice holds the add button back, and where it is: just above the first of them.
+      const add = page.getByTestId('v2-pos-add-to-cart');
+      await expect(add).toBeDisabled();
+      const required = editor.getByTestId('v2-pos-required-choice');
+      await expect(required).toHaveText(note);
+      // Read in one go: the sheet is still sliding up.
+      const gap = () =>
+        editor.evaluate((sheet) => {
+          const note = sheet.querySelector('[data-testid="v2-pos-required-choice"]')!.getBoundingClientRect();
+          const row = sheet.querySelector('[data-testid="v2-pos-option-321"]')!.getBoundingClientRect();
+          return row.top - note.bottom;
+        });
+      await expect.poll(gap).toBeGreaterThanOrEqual(-1);
+      await expect.poll(gap).toBeLessThan(24);
+      await expect(add).toHaveAccessibleDescription(blocked);
+      await expect(editor.getByTestId('v2-pos-add-blocked')).toHaveText(blocked);
+      await page.screenshot({ path: `test-results/layout-screens/v2-pos-required-${size.width}.png` });
+
+      await tabTo(page, page.getByTestId('v2-pos-option-plus-321'));
+      await page.keyboard.press('Enter');
+      await expect(add).toBeEnabled();
+      await expect(editor.getByTestId('v2-pos-add-blocked')).toHaveCount(0);
+      await tabTo(page, add);
+      await page.keyboard.press('Enter');
+      await expect(editor).toHaveCount(0);
+      await expect(page.getByTestId('v2-pos-cart-bar')).toContainText(cart);
+    });
+  });
+}

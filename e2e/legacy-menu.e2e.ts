@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { openV1Section, resetLegacy, startLegacyPrinterHost, type LegacyPrinterHost } from './support/legacy';
 import { jpegQuality } from './support/jpeg-quality';
+import { tabTo } from './support/keyboard';
 import { sandboxControl } from './support/sandbox-control';
 
 // The V1 menu page against the sandbox's legacy host (npm run build:v1).
@@ -329,15 +330,6 @@ test('deleting an item asks first: cancel keeps it, a refusal says so and keeps 
   expect(present()).toBe(false);
 });
 
-/** Presses Tab until the element (with `within`, something inside it) has the focus; fails when it never does. */
-async function tabTo(page: Page, target: ReturnType<Page['locator']>, within = false, limit = 120) {
-  await expect(target).toBeAttached();
-  const focused = () =>
-    target.evaluate((el, inside) => (inside ? el.contains(document.activeElement) : el === document.activeElement), within);
-  for (let i = 0; i < limit && !(await focused()); i++) await page.keyboard.press('Tab');
-  expect(await focused(), `focus on ${target.toString()}`).toBe(true);
-}
-
 test('the menu is worked from the keyboard alone: edit and save, off sale and back, delete with its question', async ({
   page,
 }) => {
@@ -347,7 +339,7 @@ test('the menu is worked from the keyboard alone: edit and save, off sale and ba
   await page.getByRole('textbox').first().focus();
 
   // A card opens its editor from the keyboard, and the editor saves from it too.
-  await tabTo(page, card(page, 1001), true);
+  await tabTo(page, card(page, 1001));
   await page.keyboard.press('Enter');
   const editor = page.getByTestId('v1-menu-editor');
   await expect(editor).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { TestHost } from './support/host';
+import { en, nameField, th } from './support/app';
 import { control } from './support/shell';
 import { decodeQr } from './support/qr-decode';
 import { sandboxControl } from './support/sandbox-control';
@@ -49,9 +50,13 @@ test('the grid paints from the cache with the back office stopped and refreshes 
   // The person asks the status sheet to try again; the link comes back.
   await page.getByTestId('v2-connectivity-status').click();
   await page.getByTestId('v2-system-status-retry').click();
-  await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/, {
-    timeout: 15_000,
-  });
+  await expect(page.getByTestId('v2-connectivity-status')).toHaveAttribute(
+    'data-code',
+    /SYS-ONLINE-OK|SYS-REFRESHING|SYS-STALE-DATA/,
+    {
+      timeout: 15_000,
+    },
+  );
   // The realtime link comes back on its own back-off; the next table event then refreshes the grid.
   await expect(async () => {
     backOfficeOf(host.sandbox.state).announce(restaurant(host), 'table.updated', 'table', a8.id);
@@ -192,7 +197,10 @@ for (const { when, clock, arrivalHour } of RESERVATION_CASES) {
     if (tomorrow.getUTCMonth() !== bangkokDate(now + 60 * 60 * 1000).getUTCMonth()) {
       await datePicker.getByRole('button', { name: 'เดือนถัดไป' }).click();
     }
-    await datePicker.getByRole('gridcell', { name: String(tomorrow.getUTCDate()), exact: true }).first().click();
+    await datePicker
+      .getByRole('gridcell', { name: String(tomorrow.getUTCDate()), exact: true })
+      .first()
+      .click();
     await datePicker.getByRole('button', { name: /OK|ตกลง/ }).click();
     await expect(datePicker).toHaveCount(0);
     const timePicker = page.getByTestId('reservation-time-picker');
@@ -280,9 +288,67 @@ test('the session QR shows and prints a slip whose QR is the session link', asyn
   await dialog.getByTestId('v2-table-qr-print').click();
   await expect(page.getByText('พิมพ์ QR แล้ว')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: `${TABLE_SCREENSHOTS}/session-qr-printed.png` });
-  const jobs = (await (await sandboxControl(`${host.url}/__sandbox/printer/jobs`)).json()) as { jobs: { id: number }[] };
+  const jobs = (await (await sandboxControl(`${host.url}/__sandbox/printer/jobs`)).json()) as {
+    jobs: { id: number }[];
+  };
   expect(jobs.jobs).toHaveLength(1);
   const picture = await sandboxControl(`${host.url}/__sandbox/printer/jobs/${jobs.jobs[0].id}/picture.png`);
   const png = Buffer.from(await picture.arrayBuffer());
   expect(await decodeQr(png)).toBe(link);
 });
+
+// On a phone every line of a card keeps at least one line of text: the head count a buffet
+// bills by, a reservation's name, phone and time, under the card's two buttons.
+const PHONE_GRIDS = [
+  { account: 'buffet', loginId: 'buffet@kelvane.test', password: 'buffet-demo', zone: null, english: false },
+  { account: 'buffet', loginId: 'buffet@kelvane.test', password: 'buffet-demo', zone: null, english: true },
+  { account: 'alacarte', loginId: 'alacarte@kelvane.test', password: 'alacarte-demo', zone: 'B', english: true },
+  { account: 'alacarte', loginId: 'alacarte@kelvane.test', password: 'alacarte-demo', zone: 'B', english: false },
+] as const;
+for (const grid of PHONE_GRIDS) {
+  test.describe(() => {
+    test.use({ locale: grid.english ? 'en-US' : 'th-TH', viewport: { width: 390, height: 844 } });
+    test(`every line of a ${grid.account} table card is readable at 390 px (${grid.english ? 'English' : 'Thai'})`, async ({
+      page,
+    }) => {
+      const labels = grid.english ? en : th;
+      await page.goto(host.url);
+      await nameField(page, labels).fill(grid.loginId);
+      await page.getByLabel(labels.passwordField, { exact: true }).fill(grid.password);
+      await page.getByTestId('sign-in-submit').click();
+      await openSection(page, 3);
+      await expect(page.getByTestId('v2-table-grid')).toBeVisible();
+      if (grid.zone) await page.getByRole('button', { name: grid.zone, exact: true }).click();
+      await expect(page.getByTestId('v2-table-grid')).toHaveAttribute('data-columns', '2');
+      const guests = page.locator('.tc-small').filter({ hasText: grid.english ? /guests?$/ : /^ลูกค้า \d+ คน$/ });
+      await expect(guests.first()).toBeVisible();
+      if (grid.zone) await expect(page.getByTestId('v2-table-reservation').first()).toBeVisible();
+
+      // Each line's box against one line of its own type, and inside its card.
+      const squeezed = await page.getByTestId('v2-table-grid').evaluate((gridElement) => {
+        const found: string[] = [];
+        for (const cardElement of gridElement.querySelectorAll<HTMLElement>('.tc')) {
+          const cardBox = cardElement.getBoundingClientRect();
+          for (const line of cardElement.querySelectorAll<HTMLElement>(
+            '.tc-label, .tc-status, .tc-small, .tc-reservation-name',
+          )) {
+            const style = getComputedStyle(line);
+            const lineHeight =
+              style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.2 : parseFloat(style.lineHeight);
+            const box = line.getBoundingClientRect();
+            if (box.height + 0.5 < lineHeight || box.bottom > cardBox.bottom + 0.5) {
+              found.push(
+                `${cardElement.dataset.testid} "${line.textContent}": ${box.height.toFixed(1)} of ${lineHeight.toFixed(1)}`,
+              );
+            }
+          }
+        }
+        return found;
+      });
+      await page.screenshot({
+        path: `${TABLE_SCREENSHOTS}/grid-lines-${grid.account}-${grid.english ? 'en' : 'th'}-390.png`,
+      });
+      expect(squeezed).toEqual([]);
+    });
+  });
+}

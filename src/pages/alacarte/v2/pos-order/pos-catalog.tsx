@@ -16,7 +16,7 @@ import { V2Colors } from '../../../../v2-ui';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { cartItemCount, cartSubtotalCents, formatMenuCents } from './pos-cart-item';
 import { CardHeading } from './pos-customer-section';
-import type { PosPartProps } from './pos-view-props';
+import { itemCountText, type PosPartProps } from './pos-view-props';
 
 const TILE_MAX_WIDTH = 280;
 const GAP = 12;
@@ -126,7 +126,7 @@ export function PosMenuGrid({
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mb: '10px' }}>
         <Typography sx={{ fontWeight: 800 }}>{p('Menu items', 'รายการอาหาร')}</Typography>
         <Typography data-testid="v2-pos-visible-count" variant="body2" sx={{ color: V2Colors.muted }}>
-          {`${menus.length} ${p('items', 'รายการ')}`}
+          {itemCountText(menus.length, p)}
         </Typography>
       </Box>
       {menus.length === 0 ? (
@@ -172,7 +172,7 @@ export function PosCartBar({ state, controller, english, p }: PosPartProps) {
         }}
       >
         <ShoppingCartOutlinedIcon />
-        <Typography sx={{ fontWeight: 700 }}>{`${cartItemCount(state.cart)} ${p('items', 'รายการ')}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{itemCountText(cartItemCount(state.cart), p)}</Typography>
         <Typography data-testid="v2-pos-cart-bar-total" sx={{ flex: 1, textAlign: 'right', fontWeight: 800 }}>
           {`${p('View cart', 'ดูตะกร้า')} • ${formatMenuCents(cartSubtotalCents(state.cart), english)}`}
         </Typography>

@@ -7,6 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
 import type { V2MenuOption } from '../../../../services/api/menu/v2-menu-models';
 import { V2Colors } from '../../../../v2-ui';
 import { isCountedOption } from './pos-cart-item';
@@ -14,11 +15,14 @@ import {
   ITEM_NOTE_MAX_LENGTH,
   canAddToCart,
   optionCount,
+  requiredChoices,
   shownOptions,
   type PosItemEditorState,
 } from './pos-item-editor';
 import type { PosOrderController } from './pos-order-controller';
 import type { PickText } from './pos-view-props';
+
+const ADD_BLOCKED_ID = 'v2-pos-add-blocked-reason';
 
 function Stepper({
   value,
@@ -125,6 +129,9 @@ export function PosItemEditorSheet({
   controller: PosOrderController;
   p: PickText;
 }) {
+  const required = editor === null ? [] : requiredChoices(editor.menu);
+  const blocked = editor !== null && !canAddToCart(editor);
+  const names = required.map((option) => option.name);
   return (
     <Drawer
       anchor="bottom"
@@ -160,7 +167,19 @@ export function PosItemEditorSheet({
             />
           </Box>
           {shownOptions(editor.menu).map((option) => (
-            <OptionRow key={option.id} option={option} editor={editor} controller={controller} p={p} />
+            <Fragment key={option.id}>
+              {option === required[0] && (
+                // Just above the first paid fix: the add button waits for one of these.
+                <Typography
+                  data-testid="v2-pos-required-choice"
+                  variant="body2"
+                  sx={{ mt: '8px', fontWeight: 700, color: blocked ? 'error.main' : V2Colors.muted }}
+                >
+                  {p('Required: choose at least one', 'จำเป็น: เลือกอย่างน้อย 1 อย่าง')}
+                </Typography>
+              )}
+              <OptionRow option={option} editor={editor} controller={controller} p={p} />
+            </Fragment>
           ))}
           <TextField
             sx={{ mt: '12px' }}
@@ -181,11 +200,23 @@ export function PosItemEditorSheet({
             variant="contained"
             fullWidth
             sx={{ mt: '16px', height: 52 }}
-            disabled={!canAddToCart(editor)}
+            disabled={blocked}
+            aria-describedby={blocked ? ADD_BLOCKED_ID : undefined}
             onClick={() => controller.addToCart()}
           >
             {p('Add to cart', 'เพิ่มลงตะกร้า')}
           </Button>
+          {blocked && (
+            <Typography
+              id={ADD_BLOCKED_ID}
+              data-testid="v2-pos-add-blocked"
+              role="status"
+              variant="body2"
+              sx={{ mt: '8px', textAlign: 'center', color: 'error.main' }}
+            >
+              {p(`Choose ${names.join(' or ')} to add to the cart`, `เลือก ${names.join(' หรือ ')} ก่อนเพิ่มลงตะกร้า`)}
+            </Typography>
+          )}
         </Box>
       )}
     </Drawer>

@@ -65,9 +65,14 @@ export function setNote(editor: PosItemEditorState, note: string): PosItemEditor
   return { ...editor, note: note.slice(0, ITEM_NOTE_MAX_LENGTH) };
 }
 
+/** The paid fixes offered: one of them must be counted before the item can be added. */
+export function requiredChoices(menu: V2MenuItem): readonly V2MenuOption[] {
+  return shownOptions(menu).filter((option) => option.modifierKind === 'paid_fix');
+}
+
 /** An item that offers an available paid fix needs one of them counted. */
 export function canAddToCart(editor: PosItemEditorState): boolean {
-  const fixes = shownOptions(editor.menu).filter((option) => option.modifierKind === 'paid_fix');
+  const fixes = requiredChoices(editor.menu);
   return fixes.length === 0 || fixes.some((option) => optionCount(editor, option.id) >= 1);
 }
 

@@ -191,9 +191,12 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     return read;
   }
 
-  /** "โต๊ะ A-3", or Delivery / Takeaway. */
+  /** "โต๊ะ A-3" ("Table A-3" in English), or Delivery / Takeaway. */
   contextLabel(english = this.deps.english()): string {
-    if (this.orderType === PosOrderType.dinein) return this.table?.label ?? '';
+    if (this.orderType === PosOrderType.dinein) {
+      if (this.table === null || this.table === undefined) return '';
+      return english ? `Table ${this.table.shortLabel}` : this.table.label;
+    }
     if (this.orderType === PosOrderType.delivery) return english ? 'Delivery' : 'จัดส่ง';
     return english ? 'Takeaway' : 'สั่งกลับ';
   }

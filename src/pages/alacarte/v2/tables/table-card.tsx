@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { memo, type CSSProperties } from 'react';
+import { usePickText } from '../../../../langs';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import type { ScreenPoint } from './tables-dialogs';
 import { formatTimeOfDay } from './time-format';
@@ -79,6 +80,10 @@ const CARD_CSS = (theme: Theme) => ({
     overflow: 'hidden',
   },
   '.tc[data-active="true"]': { cursor: 'pointer' },
+  // The height is the least a card takes: on a narrow grid its buttons wrap and the card grows
+  // rather than squeezing its lines (a buffet bills by the head count it shows).
+  '.tc > *': { flexShrink: 0 },
+  '.tc-spacer': { flex: '1 1 auto' },
   '.tc-head': { display: 'flex', alignItems: 'center' },
   '.tc-icon': {
     width: 38,
@@ -119,7 +124,6 @@ const CARD_CSS = (theme: Theme) => ({
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
   },
-  '.tc-spacer': { flex: '1 1 auto' },
   '.tc-actions': {
     ...ABOVE_CARD_PRESS,
     display: 'grid',
@@ -143,6 +147,7 @@ export const TableCard = memo(function TableCard({
   onQr,
   onLongPress,
 }: TableCardProps) {
+  const p = usePickText();
   const status = gridTableStatus(table.status);
   const active = table.status === 'active';
   const press = useLongPress(
@@ -153,7 +158,7 @@ export const TableCard = memo(function TableCard({
   );
   const reservation = table.reservation;
   const colors = {
-    height,
+    minHeight: height,
     '--status-accent': status.accent,
     '--status-background': status.background,
   } as CSSProperties;
@@ -177,7 +182,11 @@ export const TableCard = memo(function TableCard({
         <div className="tc-dot" />
       </div>
       <div className="tc-status">{status.label}</div>
-      {table.guestCount > 0 && <div className="tc-small">{`ลูกค้า ${table.guestCount} คน`}</div>}
+      {table.guestCount > 0 && (
+        <div className="tc-small">
+          {p(`${table.guestCount} ${table.guestCount === 1 ? 'guest' : 'guests'}`, `ลูกค้า ${table.guestCount} คน`)}
+        </div>
+      )}
       {reservation !== null && (
         <div data-testid="v2-table-reservation">
           <div className="tc-reservation-name">{reservation.name}</div>
@@ -202,7 +211,7 @@ export const TableCard = memo(function TableCard({
             onOrder(table);
           }}
         >
-          ออเดอร์
+          {p('Order', 'ออเดอร์')}
         </Button>
         {dynamicQr && (
           <Button
@@ -216,7 +225,7 @@ export const TableCard = memo(function TableCard({
               onQr(table);
             }}
           >
-            QR เซสชัน
+            {p('Session QR', 'QR เซสชัน')}
           </Button>
         )}
       </div>
