@@ -3,27 +3,23 @@
  * uncovered again gives it back to the control that had it, and when the focused control goes
  * away (removed, disabled) it moves to the top page's focus home instead of dropping to <body>.
  */
+import {
+  canTakeFocus as canFocusNow,
+  focusInPlace,
+  isFocusLost,
+  lastFocused,
+  trackFocusOrigin,
+} from '../utils/focus-origin';
+
 export const FOCUS_HOME_ATTRIBUTE = 'data-focus-home';
 const ROUTE_ATTRIBUTE = 'data-route-id';
 
-function isLost(): boolean {
-  const active = document.activeElement;
-  return active === null || active === document.body || active === document.documentElement;
-}
-
 function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
-  return (
-    element instanceof HTMLElement &&
-    element.isConnected &&
-    !element.matches(':disabled') &&
-    element.closest('[inert]') === null &&
-    element.getClientRects().length > 0
-  );
+  return canFocusNow(element) && element.getClientRects().length > 0;
 }
 
 export class PageFocus {
   private readonly lastFocused = new Map<number, HTMLElement>();
-  private lastAnywhere: HTMLElement | null = null;
   private topId: number | undefined;
   private scheduled = false;
   private observer: MutationObserver | null = null;
@@ -31,10 +27,10 @@ export class PageFocus {
   constructor(private readonly container: (routeId: number) => HTMLElement | null) {}
 
   start(): () => void {
+    const stopTracking = trackFocusOrigin();
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
       if (!(target instanceof HTMLElement)) return;
-      this.lastAnywhere = target;
       const page = target.closest(`[${ROUTE_ATTRIBUTE}]`);
       if (page !== null) this.lastFocused.set(Number(page.getAttribute(ROUTE_ATTRIBUTE)), target);
     };
@@ -47,6 +43,7 @@ export class PageFocus {
       attributeFilter: ['disabled', 'inert', 'aria-hidden'],
     });
     return () => {
+      stopTracking();
       document.removeEventListener('focusin', onFocusIn);
       this.observer?.disconnect();
       this.observer = null;
@@ -75,15 +72,19 @@ export class PageFocus {
     requestAnimationFrame(() => {
       this.scheduled = false;
       // Only when the control that had the focus went away: a tap on blank space keeps <body>.
-      if (isLost() && this.lastAnywhere !== null && !canTakeFocus(this.lastAnywhere)) this.focusHome();
+      const last = lastFocused();
+      if (isFocusLost() && last !== null && !canTakeFocus(last)) this.focusHome(true);
     });
   }
 
-  private focusHome(): void {
+  /** `standIn`: the home holds the focus for a control that is busy or gone, not as a choice. */
+  private focusHome(standIn = false): void {
     if (document.querySelector('.MuiModal-root:not([aria-hidden="true"])') !== null) return; // a dialog holds it
     const page = this.topId === undefined ? null : this.container(this.topId);
     if (page === null) return;
     const home = [...page.querySelectorAll(`[${FOCUS_HOME_ATTRIBUTE}]`)].find(canTakeFocus);
-    (home ?? page).focus({ preventScroll: true });
+    const target = home ?? page;
+    if (standIn) focusInPlace(target);
+    else target.focus({ preventScroll: true });
   }
 }

@@ -7,6 +7,7 @@ import { keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { V2Colors } from '../v2-ui/v2-colors';
 import { v2Theme } from '../v2-ui/v2-theme';
+import { canTakeFocus, focusIsStandIn, focusOrigin, isFocusLost, trackFocusOrigin } from '../utils/focus-origin';
 import { AppDialogStore, type AppDialogEntry } from './app-dialog-store';
 import { AppModalContext, AppModalSheetContext, SHEET_BELOW } from './app-modal';
 import { useViewportSize } from './use-viewport-size';
@@ -30,12 +31,13 @@ const safeAreaPadding =
 const openers = new Map<number, HTMLElement>();
 
 /**
- * The element focused now, or, when that sits in a dialog that is already closing (a picker
- * handing over to the next step), the element that dialog was opened from.
+ * The control the person is working from (see `focusOrigin`: the control that opened the dialog
+ * may be disabled while the dialog's data loads), or, when that sits in a dialog that is already
+ * closing (a picker handing over to the next step), the element that dialog was opened from.
  */
 function currentOpener(store: AppDialogStore): HTMLElement | null {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  const active = focusOrigin();
+  if (active === null) return null;
   const layer = active.closest('[data-dialog-id]');
   if (layer !== null) {
     const id = Number(layer.getAttribute('data-dialog-id'));
@@ -43,10 +45,6 @@ function currentOpener(store: AppDialogStore): HTMLElement | null {
     if (entry !== undefined && !entry.open) return openers.get(id) ?? null;
   }
   return active;
-}
-
-function canTakeFocus(element: HTMLElement): boolean {
-  return element.isConnected && !element.matches(':disabled') && element.closest('[inert]') === null;
 }
 
 function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialogStore }) {
@@ -70,8 +68,8 @@ function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialog
   };
 
   const onExited = () => {
-    const active = document.activeElement;
-    const focusWasHere = active === null || active === document.body || (layerRef.current?.contains(active) ?? false);
+    const focusWasHere =
+      isFocusLost() || focusIsStandIn() || (layerRef.current?.contains(document.activeElement) ?? false);
     store.remove(entry.id);
     if (focusWasHere && opener !== null && canTakeFocus(opener)) opener.focus({ preventScroll: true });
   };
@@ -199,6 +197,7 @@ function DialogLayer({ entry, store }: { entry: AppDialogEntry; store: AppDialog
 export function AppDialogHost() {
   const store = AppDialogStore.shared;
   const outer = useTheme();
+  useEffect(() => trackFocusOrigin(), []);
   const entries = useSyncExternalStore(
     (listener) => store.subscribe(listener),
     () => store.entries,

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusInPlace } from '../utils/focus-origin';
 import { logger } from '../utils/logger';
 import { AppDialogHost } from './app-dialog-host';
 import { AppDialogStore } from './app-dialog-store';
@@ -337,5 +338,32 @@ describe('AppModal frame', () => {
     expect(screen.queryByTestId('app-modal-icon')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('focus after a dialog closes', () => {
+  it.each([
+    { way: 'blurred by the browser', standIn: false },
+    { way: 'whose focus the page handed to its focus home', standIn: true },
+  ])('goes back to the control that opened it, busy and $way meanwhile', async ({ standIn }) => {
+    mountHost();
+    const home = document.createElement('button');
+    const pay = document.createElement('button');
+    document.body.append(home, pay);
+    pay.focus();
+    // The control turns busy while the dialog's data loads.
+    pay.disabled = true;
+    pay.blur();
+    if (standIn) focusInPlace(home);
+    act(() => {
+      void showAppModal(() => <Box>เลือกวิธีชำระเงิน</Box>);
+    });
+    await screen.findByText('เลือกวิธีชำระเงิน');
+    pay.disabled = false;
+    act(() => AppDialogStore.shared.closeTop());
+    await waitFor(() => expect(screen.queryByText('เลือกวิธีชำระเงิน')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(pay));
+    home.remove();
+    pay.remove();
   });
 });
