@@ -17,14 +17,19 @@ import {
 } from '../../src/platform/tcp-connector/bridge-protocol';
 import { logger } from '../../src/utils/logger';
 import { systemDiscoveryBackend, type DiscoveryBackend } from './discovery-backend';
-import { DEFAULT_PRINTER_PORT, DISCOVERY_PORTS, isLocalNetworkAddress } from './target-policy';
+import { HTTP_LOOKUP_PORT, isLookupRequest, SNMP_PORT } from '../../src/platform/lan-discovery/lookup-requests';
+import { DEFAULT_PRINTER_PORT, isLocalNetworkAddress, LEGACY_SCAN_PORTS } from './target-policy';
 
 export { DEVICE_BRIDGE_PATH } from '../../src/platform/tcp-connector/bridge-protocol';
 
 export interface DeviceBridgeOptions {
   /** Origins the page may come from: the host's own. Read at each upgrade (the port is known late). */
   allowedOrigins: () => ReadonlySet<string>;
-  /** Printer ports the records name; 9100 unless given. Discovery's ports (80, 161 and the legacy scan's) are always allowed. */
+  /**
+   * Printer ports the records name; 9100 unless given. The legacy scan's raw-print ports are
+   * printer ports too. Nothing else is ever streamed to: the web and SNMP ports discovery reads
+   * take only its own lookups.
+   */
   printerPorts?: readonly number[];
   /** Bytes one connection may send to its peer. */
   maxBytesPerConnection?: number;
@@ -42,8 +47,6 @@ export interface DeviceBridgeOptions {
   discovery?: DiscoveryBackend;
 }
 
-const SNMP_PORT = 161;
-const MAX_DATAGRAM = 512;
 const MAX_LOOKUP_MS = 2_000;
 const MAX_PENDING_LOOKUPS = 96;
 const MAX_EXCHANGE_BYTES = 8192;
@@ -85,7 +88,8 @@ function socketErrorKind(error: NodeJS.ErrnoException): string {
  * Raw TCP for the page, which a browser cannot open: one WebSocket on the host's own origin
  * per connection. It takes a connection only with the per-start token it hands the host's own
  * page and only from the host's own origin; it connects only to loopback, private and
- * link-local addresses on a printer or discovery port, caps the bytes both ways and the
+ * link-local addresses on a printer port (discovery's web and SNMP lookups carry only their own
+ * fixed requests), caps the bytes both ways and the
  * connections, closes idle ones, and applies back-pressure both ways (a paused page pauses its
  * printer socket, a printer that stops reading pauses the page's socket).
  */
@@ -109,7 +113,7 @@ export class DeviceBridge {
   private readonly discovery: DiscoveryBackend;
 
   constructor(private readonly options: DeviceBridgeOptions) {
-    this.ports = new Set([...(options.printerPorts ?? [DEFAULT_PRINTER_PORT]), ...DISCOVERY_PORTS]);
+    this.ports = new Set([...(options.printerPorts ?? [DEFAULT_PRINTER_PORT]), ...LEGACY_SCAN_PORTS]);
     this.maxBytes = options.maxBytesPerConnection ?? 4 * 1024 * 1024;
     this.maxFromTarget = options.maxBytesFromTarget ?? 256 * 1024;
     this.maxBuffered = options.maxBufferedToPage ?? 64 * 1024;
@@ -331,7 +335,7 @@ export class DeviceBridge {
         if (typeof host !== 'string' || !isLocalNetworkAddress(host) || port !== SNMP_PORT)
           throw new Error('forbidden');
         const bytes = Buffer.from(String(request.bytes), 'base64');
-        if (bytes.length === 0 || bytes.length > MAX_DATAGRAM) throw new Error('forbidden');
+        if (!isLookupRequest(host, port, bytes)) throw new Error('forbidden');
         const answer = await this.discovery.udp(host, port, new Uint8Array(bytes), limited(request.timeoutMs));
         return answer === null ? null : Buffer.from(answer).toString('base64');
       }
@@ -342,9 +346,11 @@ export class DeviceBridge {
       }
       case 'exchange': {
         const { host, port } = request;
-        this.checkTcpTarget(host, port);
+        if (typeof host !== 'string' || !isLocalNetworkAddress(host) || typeof port !== 'number')
+          throw new Error('forbidden');
+        // Only the web-page lookup: a page may not write its own request to a host's web port.
         const bytes = Buffer.from(String(request.request), 'base64');
-        if (bytes.length === 0 || bytes.length > MAX_DATAGRAM) throw new Error('forbidden');
+        if (port !== HTTP_LOOKUP_PORT || !isLookupRequest(host, port, bytes)) throw new Error('forbidden');
         const answer = await this.discovery.tcpExchange(host, port, new Uint8Array(bytes), {
           connectTimeoutMs: limited(request.connectTimeoutMs),
           replyTimeoutMs: limited(request.replyTimeoutMs),
@@ -357,7 +363,7 @@ export class DeviceBridge {
     }
   }
 
-  /** Probes and exchanges go only to local-network addresses on a printer or discovery port. */
+  /** Probes (connect and close, nothing sent) go only to local-network addresses on a printer port. */
   private checkTcpTarget(host: unknown, port: unknown): void {
     if (typeof host !== 'string' || !isLocalNetworkAddress(host) || typeof port !== 'number' || !this.ports.has(port)) {
       throw new Error('forbidden');

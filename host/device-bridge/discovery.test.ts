@@ -11,6 +11,7 @@ import {
   DEVICE_BRIDGE_PROTOCOL,
   DEVICE_BRIDGE_TOKEN_PATH,
 } from '../../src/platform/tcp-connector/bridge-protocol';
+import { httpRootRequest, snmpSysDescriptionRequest } from '../../src/platform/lan-discovery/lookup-requests';
 import { startHost, type RunningHost } from '../server';
 import { standInDiscoveryBackend } from './discovery-backend';
 
@@ -21,6 +22,9 @@ function open(url: string, origin: string, token: string): Promise<WebSocket> {
     ws.once('error', fail);
   });
 }
+
+const base64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
+const SNMP_REQUEST = base64(snmpSysDescriptionRequest());
 
 function asker(ws: WebSocket) {
   let id = 0;
@@ -102,11 +106,13 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
       op: 'udp',
       host: '192.168.50.20',
       port: 161,
-      bytes: Buffer.from([0x30, 0x26]).toString('base64'),
+      bytes: SNMP_REQUEST,
       timeoutMs: 650,
     });
     expect(Buffer.from(String(reply.value), 'base64').toString()).toContain('Thermal Receipt Printer');
-    expect(await ask({ op: 'udp', host: '192.168.50.21', port: 161, bytes: 'MCY=', timeoutMs: 100 })).toMatchObject({
+    expect(
+      await ask({ op: 'udp', host: '192.168.50.21', port: 161, bytes: SNMP_REQUEST, timeoutMs: 100 }),
+    ).toMatchObject({
       ok: true,
       value: null,
     });
@@ -116,7 +122,10 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
     });
     // The legacy LAN scan's other raw-print ports are probed too (nothing listens there).
     for (const port of [4000, 9101, 9200]) {
-      expect(await ask({ op: 'probe', host: '192.168.50.20', port, timeoutMs: 100 })).toMatchObject({ ok: true, value: false });
+      expect(await ask({ op: 'probe', host: '192.168.50.20', port, timeoutMs: 100 })).toMatchObject({
+        ok: true,
+        value: false,
+      });
     }
     expect(await ask({ op: 'probe', host: '192.168.50.21', port: 9100, timeoutMs: 900 })).toMatchObject({
       ok: true,
@@ -126,19 +135,40 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
       op: 'exchange',
       host: '192.168.50.20',
       port: 80,
-      request: Buffer.from('GET / HTTP/1.0\r\n\r\n').toString('base64'),
+      request: base64(httpRootRequest('192.168.50.20')),
       connectTimeoutMs: 650,
       replyTimeoutMs: 650,
       limit: 8192,
     });
     expect(Buffer.from(String(page.value), 'base64').toString()).toContain('<title>Bar</title>');
+    const exchange = { connectTimeoutMs: 650, replyTimeoutMs: 650, limit: 8192 };
     for (const refused of [
+      // Web and SNMP ports take discovery's own lookups only: no probe, no request of the page's.
+      { op: 'probe', host: '192.168.50.20', port: 80, timeoutMs: 100 },
+      { op: 'probe', host: '192.168.50.20', port: 161, timeoutMs: 100 },
+      { op: 'exchange', host: '192.168.50.20', port: 80, request: base64('GET /admin HTTP/1.0\r\n\r\n'), ...exchange },
+      {
+        op: 'exchange',
+        host: '192.168.50.20',
+        port: 80,
+        request: base64(httpRootRequest('192.168.50.21')),
+        ...exchange,
+      },
+      {
+        op: 'exchange',
+        host: '192.168.50.20',
+        port: 9100,
+        request: base64(httpRootRequest('192.168.50.20')),
+        ...exchange,
+      },
+      { op: 'exchange', host: '192.168.50.20', port: 161, request: SNMP_REQUEST, ...exchange },
+      { op: 'udp', host: '192.168.50.20', port: 161, bytes: base64('0&'), timeoutMs: 100 },
       { op: 'probe', host: '8.8.8.8', port: 9100, timeoutMs: 100 },
       { op: 'probe', host: '192.168.50.20', port: 22, timeoutMs: 100 },
       { op: 'exchange', host: '1.1.1.1', port: 80, request: 'R0VU', connectTimeoutMs: 1, replyTimeoutMs: 1, limit: 1 },
       { op: 'reverse', address: '8.8.8.8' },
-      { op: 'udp', host: '8.8.8.8', port: 161, bytes: 'MCY=', timeoutMs: 100 },
-      { op: 'udp', host: '192.168.50.20', port: 53, bytes: 'MCY=', timeoutMs: 100 },
+      { op: 'udp', host: '8.8.8.8', port: 161, bytes: SNMP_REQUEST, timeoutMs: 100 },
+      { op: 'udp', host: '192.168.50.20', port: 53, bytes: SNMP_REQUEST, timeoutMs: 100 },
       { op: 'udp', host: '192.168.50.20', port: 161, bytes: '', timeoutMs: 100 },
     ]) {
       expect(await ask(refused)).toMatchObject({ ok: false, error: 'forbidden' });
@@ -153,13 +183,16 @@ describe('the device bridge discovery lookups on a stand-in LAN', () => {
   });
 
   it.each([
-    ['192.168.50.20', 'connected'],
-    ['192.168.50.21', 'error'],
-  ])('connects %s to its loopback listener or refuses it', async (address, outcome) => {
+    ['192.168.50.20', 9100, { event: 'connected' }],
+    ['192.168.50.21', 9100, { event: 'error' }],
+    // The host's web page and SNMP are there to be read by discovery alone: nobody streams to them.
+    ['192.168.50.20', 80, { event: 'error', kind: 'forbidden' }],
+    ['192.168.50.20', 161, { event: 'error', kind: 'forbidden' }],
+  ])('connects %s:%d to its loopback listener or refuses it', async (address, port, outcome) => {
     const ws = await open(`${host.url.replace('http', 'ws')}${DEVICE_BRIDGE_PATH}`, host.url, token);
     const first = new Promise<Record<string, unknown>>((ok) => ws.once('message', (d) => ok(JSON.parse(d.toString()))));
-    ws.send(JSON.stringify({ op: 'connect', host: address, port: 9100, timeoutMs: 900 }));
-    expect(await first).toMatchObject({ event: outcome });
+    ws.send(JSON.stringify({ op: 'connect', host: address, port, timeoutMs: 900 }));
+    expect(await first).toMatchObject(outcome);
     ws.close();
   });
 });

@@ -28,6 +28,4 @@ export function isLocalNetworkAddress(address: string): boolean {
 
 /** Raw-print ports the legacy LAN scan tries; a printer found on one is printed to there. */
 export const LEGACY_SCAN_PORTS: readonly number[] = [9100, 4000, 9101, 9200];
-/** Ports discovery probes besides the printers' own. */
-export const DISCOVERY_PORTS: readonly number[] = [80, 161, ...LEGACY_SCAN_PORTS];
 export const DEFAULT_PRINTER_PORT = 9100;

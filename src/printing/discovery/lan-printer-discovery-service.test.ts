@@ -7,9 +7,9 @@ import {
   decodeHttpMetadata,
   prefixLength,
   parseIpv4,
-  snmpSysDescriptionRequest,
   snmpText,
 } from './lan-printer-discovery-service';
+import { snmpSysDescriptionRequest } from '../../platform/lan-discovery/lookup-requests';
 
 const v4 = (name: string, address: string): NetworkInterfaceAddress => ({ name, address, family: 'IPv4' });
 const wifi = (address: string | null, submask: string | null): WifiInformation => ({ address, submask });

@@ -1,5 +1,12 @@
 import { defaultTimers, type Timers } from '../../platform/clock';
 import type { LanDiscoveryPlatform, NetworkInterfaceAddress } from '../../platform/lan-discovery/lan-discovery';
+import {
+  HTTP_LOOKUP_PORT,
+  httpRootRequest,
+  SNMP_COMMUNITY,
+  SNMP_PORT,
+  snmpSysDescriptionRequest,
+} from '../../platform/lan-discovery/lookup-requests';
 
 export const LanPrinterCandidateKind = { thermal: 'thermal', generic: 'generic' } as const;
 export type LanPrinterCandidateKind = (typeof LanPrinterCandidateKind)[keyof typeof LanPrinterCandidateKind];
@@ -57,51 +64,6 @@ const SLACK_MS = 250;
 const SKIPPED_INTERFACES = /^(lo|tun|tap|vpn|ppp|rmnet|ccmni|pdp|veth|docker|br-|wg)/;
 const THERMAL = [/\bthermal\b/, /\besc[\s/_-]?pos\b/, /\bpos\s+printer\b/, /\breceipt\s+printer\b/];
 const OFFICE = [/\binkjet\b/, /\blaser\s+printer\b/, /\bmultifunction\s+printer\b/, /\b(all[\s-]?in[\s-]?one|mfp)\b/];
-
-// The SNMP standard's well-known read-only community, as the request carries it.
-const COMMUNITY = 'public';
-
-/** An SNMPv1 GetRequest for sysDescr.0, 40 bytes of BER. */
-export function snmpSysDescriptionRequest(): Uint8Array {
-  const community = Array.from(COMMUNITY, (c) => c.charCodeAt(0));
-  return new Uint8Array([
-    0x30,
-    0x26,
-    0x02,
-    0x01,
-    0x00,
-    0x04,
-    0x06,
-    ...community,
-    0xa0,
-    0x19,
-    0x02,
-    0x01,
-    0x01,
-    0x02,
-    0x01,
-    0x00,
-    0x02,
-    0x01,
-    0x00,
-    0x30,
-    0x0e,
-    0x30,
-    0x0c,
-    0x06,
-    0x08,
-    0x2b,
-    0x06,
-    0x01,
-    0x02,
-    0x01,
-    0x01,
-    0x01,
-    0x00,
-    0x05,
-    0x00,
-  ]);
-}
 
 /** Four numbers from 0 to 255 between dots, or null. */
 export function parseIpv4(text: string | null | undefined): number[] | null {
@@ -173,7 +135,7 @@ export function decodeHttpMetadata(bytes: Uint8Array): string | null {
 
 /** The printable ASCII runs (4 or more) of an SNMP reply, without the community string. */
 export function snmpText(bytes: Uint8Array): string | null {
-  const runs = (latin1(bytes).match(/[\x20-\x7e]{4,}/g) ?? []).filter((run) => run.toLowerCase() !== COMMUNITY);
+  const runs = (latin1(bytes).match(/[\x20-\x7e]{4,}/g) ?? []).filter((run) => run.toLowerCase() !== SNMP_COMMUNITY);
   return runs.length === 0 ? null : runs.join(' ');
 }
 
@@ -326,7 +288,7 @@ export class LanPrinterDiscoveryService {
   private async snmpDescription(host: string): Promise<string | null> {
     try {
       const reply = await this.withTimeout(
-        this.platform.udpExchange(host, 161, snmpSysDescriptionRequest(), LOOKUP_TIMEOUT_MS),
+        this.platform.udpExchange(host, SNMP_PORT, snmpSysDescriptionRequest(), LOOKUP_TIMEOUT_MS),
         LOOKUP_TIMEOUT_MS + SLACK_MS,
       );
       return reply === null ? null : snmpText(reply);
@@ -338,12 +300,11 @@ export class LanPrinterDiscoveryService {
   private async httpDescription(host: string): Promise<string | null> {
     try {
       const reply = await this.withTimeout(
-        this.platform.tcpExchange(
-          host,
-          80,
-          new TextEncoder().encode(`GET / HTTP/1.0\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
-          { connectTimeoutMs: LOOKUP_TIMEOUT_MS, replyTimeoutMs: LOOKUP_TIMEOUT_MS, limit: HTTP_LIMIT },
-        ),
+        this.platform.tcpExchange(host, HTTP_LOOKUP_PORT, httpRootRequest(host), {
+          connectTimeoutMs: LOOKUP_TIMEOUT_MS,
+          replyTimeoutMs: LOOKUP_TIMEOUT_MS,
+          limit: HTTP_LIMIT,
+        }),
         2 * LOOKUP_TIMEOUT_MS + SLACK_MS,
       );
       return reply === null ? null : decodeHttpMetadata(reply.subarray(0, HTTP_LIMIT));
