@@ -7,8 +7,12 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // One retry absorbs a rare timing miss on a loaded machine; a real fault fails twice.
+  globalSetup: './e2e/support/global-setup.ts',
+  // A retry only tells a flaky test from a failing one: on CI a test that passes only on its
+  // retry fails the run, as does a committed test.only.
   retries: 1,
+  failOnFlakyTests: !!process.env.CI,
+  forbidOnly: !!process.env.CI,
   reporter: [['list']],
   use: {
     headless: true,
