@@ -2,6 +2,7 @@ import { request as httpRequest, Agent as HttpAgent, type IncomingHttpHeaders, t
 import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 
@@ -18,6 +19,15 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'http2-settings',
 ]);
+
+// What a client may claim about the hops before it; the host sets these itself.
+const CLIENT_FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto'];
+
+function withoutClientForwarding(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
+  const out = { ...headers };
+  for (const name of CLIENT_FORWARDING) delete out[name];
+  return out;
+}
 
 function withoutHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
   const named = new Set(
@@ -73,10 +83,20 @@ function opensAsPage(req: IncomingMessage): boolean {
   return /\btext\/html\b/.test(req.headers.accept ?? '');
 }
 
-function appendForwardedFor(existing: string | string[] | undefined, address: string | undefined): string | undefined {
-  const previous = Array.isArray(existing) ? existing.join(', ') : existing;
-  if (!address) return previous;
-  return previous ? `${previous}, ${address}` : address;
+/**
+ * The host is the first hop: what a client says about earlier hops is its own claim, so the
+ * forwarded-address headers carry only the address the host saw, never the client's.
+ */
+function forwardingHeaders(req: IncomingMessage): OutgoingHttpHeaders {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  const node = isIP(address) === 6 ? `"[${address}]"` : address;
+  return {
+    'x-forwarded-for': address,
+    // The Host was checked to be the host's own name before anything is forwarded.
+    forwarded: `for=${node};host="${req.headers.host ?? ''}";proto=http`,
+    'x-forwarded-host': req.headers.host,
+    'x-forwarded-proto': 'http',
+  };
 }
 
 function rawHeaderBlock(statusLine: string, rawHeaders: string[]): string {
@@ -113,13 +133,7 @@ export class ReverseProxy {
       port: this.target.port || undefined,
       method: req.method,
       path: `${basePath}${pathAndQuery}`,
-      headers: {
-        ...headers,
-        host: this.target.host,
-        'x-forwarded-for': appendForwardedFor(req.headers['x-forwarded-for'], req.socket.remoteAddress),
-        'x-forwarded-host': req.headers.host,
-        'x-forwarded-proto': 'http',
-      },
+      headers: { ...withoutClientForwarding(headers), host: this.target.host, ...forwardingHeaders(req) },
     };
   }
 

@@ -162,6 +162,7 @@ describe('forwarding to a configured back office', () => {
     body: string;
   }
   const seen: Seen[] = [];
+  const upgradesSeen: IncomingHttpHeaders[] = [];
   const upstreams: Server[] = [];
   let host: RunningHost;
 
@@ -178,7 +179,10 @@ describe('forwarding to a configured back office', () => {
       });
     });
     const sockets = new WebSocketServer({ server });
-    sockets.on('connection', (socket, req) => socket.on('message', (data) => socket.send(`${name}${req.url}:${data.toString()}`)));
+    sockets.on('connection', (socket, req) => {
+      upgradesSeen.push(req.headers);
+      socket.on('message', (data) => socket.send(`${name}${req.url}:${data.toString()}`));
+    });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     upstreams.push(server);
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -276,6 +280,52 @@ describe('forwarding to a configured back office', () => {
     });
     socket.close();
     expect(reply).toBe('v2/v2/app/key?protocol=7:hello');
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['an X-Forwarded-For of its own', { 'x-forwarded-for': '203.0.113.9' }],
+    ['a Forwarded of its own', { forwarded: 'for=203.0.113.9;proto=https' }],
+    [
+      'both, twice over',
+      { 'x-forwarded-for': ['203.0.113.9', '198.51.100.7'], forwarded: ['for=203.0.113.9', 'for="[2001:db8::1]"'] },
+    ],
+  ])('as the first hop, names the address it saw whatever the client sent (%s)', async (_label, sent) => {
+    const own = new URL(host.url).host;
+    const expected = { 'x-forwarded-for': '127.0.0.1', forwarded: `for=127.0.0.1;host="${own}";proto=http` };
+    seen.length = 0;
+    expect((await raw(host.url, '/v2/auth/login', 'GET', undefined, sent as Record<string, string>)).status).toBe(207);
+    expect(seen[0]!.headers).toMatchObject(expected);
+
+    const socket = new WebSocket(`${host.url.replace('http', 'ws')}/v2/app/key`, {
+      headers: sent as Record<string, string>,
+    });
+    await new Promise((ok, fail) => socket.on('open', ok).on('error', fail));
+    socket.close();
+    expect(upgradesSeen.at(-1)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['another site', 'http://evil.test', 403],
+    ['a sandboxed frame', 'null', 403],
+    ['the host on another port', 'http://127.0.0.1:1', 403],
+    ['the host itself', 'own', 101],
+    ['the host by name', 'own-localhost', 101],
+  ])('a WebSocket upgrade from %s (%s) is answered %i', async (_label, origin, status) => {
+    const port = new URL(host.url).port;
+    const named = origin === 'own' ? host.url : origin === 'own-localhost' ? `http://localhost:${port}` : origin;
+    const before = upgradesSeen.length;
+    const socket = new WebSocket(`${host.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`, {
+      origin: named,
+    });
+    const outcome = await new Promise<number>((ok) => {
+      socket.on('open', () => ok(101));
+      socket.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
+      socket.on('error', () => ok(0));
+    });
+    socket.terminate();
+    expect(outcome).toBe(status);
+    expect(upgradesSeen.length - before).toBe(status === 101 ? 1 : 0);
   });
 
   it('answers 502 when the back office cannot be reached', async () => {

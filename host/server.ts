@@ -84,7 +84,16 @@ function underAny(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-function proxyMount(proxy: ReverseProxy, prefixes: readonly string[]): HostMount {
+/**
+ * Whether an upgrade comes from a page of this host, as the sandbox checks its own: a browser
+ * always names the page's origin (a sandboxed frame's is "null"); a client naming none is no page.
+ */
+function fromOwnOrigin(req: IncomingMessage, origins: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  return origin === undefined || origins.has(origin.toLowerCase());
+}
+
+function proxyMount(proxy: ReverseProxy, prefixes: readonly string[], origins: () => ReadonlySet<string>): HostMount {
   return {
     owns: (path) => underAny(path, prefixes),
     handle(req, res, { path, search }) {
@@ -96,6 +105,11 @@ function proxyMount(proxy: ReverseProxy, prefixes: readonly string[]): HostMount
     },
     upgrade(req, socket, head, { path, search }) {
       if (!underAny(path, prefixes)) return false;
+      if (!fromOwnOrigin(req, origins())) {
+        logger.warn('host: refused a back-office socket from another origin', req.headers.origin);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
       proxy.forwardUpgrade(req, socket, head, `${path}${search}`);
       return true;
     },
@@ -152,19 +166,19 @@ const MISDIRECTED = 'Misdirected request: use the address the host printed at st
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const backOffice = options.backOffice ?? 'sandbox';
+  // Known once listening (the port may be 0 until then).
+  let own: ReadonlySet<string> = new Set();
+  let ownOrigins: ReadonlySet<string> = new Set();
   const mounts: HostMount[] = [];
   let sandbox: Sandbox | undefined;
   if (backOffice === 'sandbox') {
     sandbox = options.sandbox ?? createSandbox();
     mounts.push(sandboxMount(sandbox, options.sandbox === undefined));
   } else {
-    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS));
-    mounts.push(proxyMount(new ReverseProxy(backOffice.legacy), LEGACY_PATHS));
+    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins));
+    mounts.push(proxyMount(new ReverseProxy(backOffice.legacy), LEGACY_PATHS, () => ownOrigins));
   }
 
-  // Known once listening (the port may be 0 until then).
-  let own: ReadonlySet<string> = new Set();
-  let ownOrigins: ReadonlySet<string> = new Set();
   let ownHeaders: Readonly<Record<string, string>> = appHeaders(appContentPolicy([]));
 
   const printerPorts = [...(options.printerPorts ?? [9100])];
