@@ -153,3 +153,52 @@ test('at phone width in English the cards stack and the reader goes back to its 
   // A message already read sends no read mark.
   expect(host.sandbox!.state.requestsTo('/v2/alacarte/dashboard/messages/1/read', 'PUT')).toHaveLength(0);
 });
+
+/** "Sun, Dec 27 · 09:05" of an instant in Bangkok, as the dashboard's clock writes it. */
+function bangkokClock(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Bangkok',
+      weekday: 'short',
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts['weekday']}, ${parts['month']} ${parts['day']} · ${parts['hour']}:${parts['minute']}`;
+}
+
+test('started offline, the clock shows the device time, not the cached one running on', async ({ browser }) => {
+  // A back office whose clock runs an hour behind the device's: the kept snapshot carries its time.
+  const behind = (await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist'),
+    sandbox: createSandbox({ nowMs: () => Date.now() - 3_600_000 }),
+  })) as TestHost;
+  try {
+    const page = await device(browser, 1024, 768);
+    await openSignedIn(page, behind);
+    const clock = page.getByTestId('dashboard-restaurant-clock');
+    const backOfficeClock = () => [bangkokClock(Date.now() - 3_600_000), bangkokClock(Date.now() - 3_540_000)];
+    await expect.poll(async () => backOfficeClock().includes((await clock.textContent()) ?? '')).toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('dashboard-net-sales')).toBeVisible({ timeout: 20_000 });
+    const before = bangkokClock(Date.now());
+    const shown = await clock.textContent();
+    const after = bangkokClock(Date.now());
+    expect([before, after]).toContain(shown);
+    await page.screenshot({ path: `${SCREENS}/offline-start-clock.png` });
+
+    // The back office answering again brings its own clock back.
+    await page.context().setOffline(false);
+    await expect.poll(async () => backOfficeClock().includes((await clock.textContent()) ?? ''), { timeout: 40_000 }).toBe(true);
+  } finally {
+    await behind.close();
+  }
+});

@@ -53,6 +53,17 @@ export function restaurantWallClock(text: string, timeZone: string): number | nu
   return instant + minutes * 60_000;
 }
 
+/**
+ * The device's own time as the restaurant's wall clock: in the restaurant's time zone, or in the
+ * device's when that zone is not known.
+ */
+export function deviceWallClock(nowMs: number, timeZone: string): number {
+  const inZone = timeZone.trim() === '' ? null : zoneFields(nowMs, timeZone.trim());
+  if (inZone !== null) return inZone;
+  const d = new Date(nowMs);
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+}
+
 /** "2025-03-05" of a wall-clock value's fields. */
 export function wallClockDateKey(wall: number): string {
   const d = new Date(wall);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
 import { ManualClock, ManualTimers } from '../../../../platform/clock/memory';
-import { OFFLINE_NO_CACHED_DATA_MESSAGE } from '../../../../resilience/cache/cached-data-source';
+import { CacheSnapshotInfo, OFFLINE_NO_CACHED_DATA_MESSAGE } from '../../../../resilience/cache/cached-data-source';
 import { DashboardResult } from '../../../../services/api/restaurant/dashboard-api-service';
 import type { DashboardContext, DashboardMessage } from '../../../../services/api/restaurant/dashboard-context';
 import { Emitter } from '../../../../utils/emitter';
@@ -34,7 +34,7 @@ function dashboard(over: { date?: string; now?: string; zone?: string; status?: 
 
 class FakeSource implements HomeDashboardSource {
   readonly refreshed = new Emitter<DashboardResult>();
-  snapshot = null;
+  snapshot: CacheSnapshotInfo | null = null;
   loads: Array<() => Promise<DashboardResult>> = [];
   loadAnswer: DashboardResult = DashboardResult.success(dashboard());
   dateAnswers = new Map<string, DashboardResult>();
@@ -102,6 +102,25 @@ describe('HomeDashboardController restaurant clock', () => {
     const { controller } = setup(source);
     await settle();
     expect(formatRestaurantDateTime(controller.restaurantNow!)).toBe(expected);
+  });
+
+  it('from a kept snapshot shows the device time, not the snapshot time run on; a fresh answer brings the back office clock', async () => {
+    for (const keptDay of ['2025-03-04', '2025-03-05']) {
+      const source = new FakeSource();
+      // Kept at 14:01 (of the day kept); the device says 14:07 on 5 March in Bangkok.
+      source.snapshot = new CacheSnapshotInfo(new Date(Date.UTC(2025, 2, 5, 7, 1)), true);
+      source.loadAnswer = DashboardResult.success(dashboard({ now: `${keptDay}T14:01:00+07:00`, date: keptDay }));
+      const { controller, clock } = setup(source);
+      await settle();
+      expect(formatRestaurantDateTime(controller.restaurantNow!)).toBe('Wed, Mar 5 · 14:07');
+      expect(controller.showsToday).toBe(keptDay === '2025-03-05');
+      clock.advance(3 * 60_000);
+      expect(formatRestaurantDateTime(controller.restaurantNow!)).toBe('Wed, Mar 5 · 14:10');
+      source.snapshot = null;
+      source.refreshed.emit(DashboardResult.success(dashboard({ now: `${keptDay}T14:12:30+07:00`, date: keptDay })));
+      await settle();
+      expect(formatRestaurantDateTime(controller.restaurantNow!)).toContain('14:12');
+    }
   });
 
   it('runs on with device time and repaints every minute', async () => {

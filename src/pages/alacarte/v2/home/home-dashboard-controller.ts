@@ -7,7 +7,7 @@ import type { CachedDashboardDataSource } from '../../../../resilience/sources/c
 import type { DashboardResult } from '../../../../services/api/restaurant/dashboard-api-service';
 import type { DashboardContext, DashboardMessage } from '../../../../services/api/restaurant/dashboard-context';
 import { logger } from '../../../../utils/logger';
-import { dateKey, isNewerVersion, parseBusinessDate, restaurantWallClock, wallClockDateKey } from './dashboard-clock';
+import { dateKey, deviceWallClock, isNewerVersion, parseBusinessDate, restaurantWallClock, wallClockDateKey } from './dashboard-clock';
 import { INITIAL_HOME_DASHBOARD_STATE, type HomeDashboardState } from './home-dashboard-state';
 
 export type HomeDashboardSource = Pick<
@@ -226,9 +226,16 @@ export class HomeDashboardController extends ControllerStore<HomeDashboardState>
   }
 
   private apply(dashboard: DashboardContext, options: { keepClock?: boolean } = {}): void {
-    const wall = options.keepClock === true ? null : restaurantWallClock(dashboard.today.restaurantNow, dashboard.today.timezone);
     const snapshot = this.o.source.snapshot;
     const localNow = this.o.clock.nowMs();
+    // A kept snapshot's time is the back office's at caching, not now: until the back office
+    // answers, the clock is the device's.
+    const wall =
+      options.keepClock === true
+        ? null
+        : snapshot !== null
+          ? deviceWallClock(localNow, dashboard.today.timezone)
+          : restaurantWallClock(dashboard.today.restaurantNow, dashboard.today.timezone);
     this.setState((s) => ({
       ...s,
       dashboard,
