@@ -1,11 +1,12 @@
 import { defaultAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { systemMonotonicClock, type MonotonicClock } from '../platform/clock';
+import { systemMonotonicClock, type MonotonicClock, type Timers } from '../platform/clock';
 import { logger } from '../utils/logger';
 import { isAppInForeground } from './app-foreground';
 import { Emitter, type Stream } from '../utils/emitter';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeEventNames, type RealtimeEvent } from './realtime-event';
 import { RealtimeNotificationSettings } from './realtime-notification-settings';
+import { RealtimeLinkWatch } from './realtime-link-watch';
 import type { RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failure';
 import { ReverbRealtimeClient } from './reverb-realtime-client';
 import { SeenWindow } from './seen-window';
@@ -27,6 +28,8 @@ export interface RealtimeCoordinatorOptions {
   clock?: MonotonicClock;
   /** Whether the app is in the foreground right now. */
   isForeground?: () => boolean;
+  /** Runs the wait before a link that stays away counts as off. */
+  timers?: Timers;
 }
 
 /** Every notification plays this one asset. */
@@ -57,6 +60,8 @@ export class RealtimeCoordinator {
   private listening = false;
   private lastSoundMs: number | null = null;
   private audioConfigured = false;
+  /** Whether live updates arrive; pages read their own lists while they do not. */
+  readonly liveUpdates: RealtimeLinkWatch;
 
   constructor(options: RealtimeCoordinatorOptions = {}) {
     this.client = options.client ?? new ReverbRealtimeClient();
@@ -64,6 +69,7 @@ export class RealtimeCoordinator {
     this.audio = options.audio ?? defaultAudioPlayer();
     this.clock = options.clock ?? systemMonotonicClock;
     this.isForeground = options.isForeground ?? isAppInForeground;
+    this.liveUpdates = new RealtimeLinkWatch(this.client, { timers: options.timers });
   }
 
   static get instance(): RealtimeCoordinator {
@@ -100,6 +106,7 @@ export class RealtimeCoordinator {
   }
 
   async start(): Promise<void> {
+    this.liveUpdates.setWanted(true);
     try {
       await this.settings.load();
     } catch (error) {
@@ -115,6 +122,7 @@ export class RealtimeCoordinator {
   }
 
   async stop(): Promise<void> {
+    this.liveUpdates.setWanted(false);
     this.seenEvents.clear();
     this.seenKitchenWork.clear();
     await this.client.stop();

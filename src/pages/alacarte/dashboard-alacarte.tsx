@@ -81,6 +81,7 @@ function dashboardDeps(
     loadKeptKitchenConfiguration: () => resources!.kitchenConfiguration.loadKept(),
     connectivity: useV2 ? ConnectivityManager.instance : null,
     events: useV2 ? RealtimeCoordinator.instance.events : null,
+    liveUpdates: useV2 ? RealtimeCoordinator.instance.liveUpdates : undefined,
     sessionRefusals: useV2 ? V2SessionRefusals.shared.stream : undefined,
     focuses: { subscribe: (listener) => defaultAppLifecycle().subscribeFocus(() => listener()) },
     currentLogo: (restaurantId, assetId) => resources!.assetCache.current(restaurantId, assetId),

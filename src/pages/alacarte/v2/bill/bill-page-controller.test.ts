@@ -833,3 +833,62 @@ it('without the payment right the PromptPay card offers no change of method', as
   expect(h.controller.current.promptPayIntent?.intentId).toBe('intent-1');
   expect(h.dialogs.shown).toEqual([]);
 });
+
+describe('coming back by itself after an outage or a lost link', () => {
+  const failed = BillingResult.of('failure', 'offline');
+  const ok = (totalDueCents: number) => BillingResult.success(tableBill({ totalDueCents }));
+
+  it('a failed read is told to the connectivity manager, so a recovery can be announced; a good one too', async () => {
+    const h = await started(billHarness({ bills: [ok(23500), failed] }));
+    expect(h.named('reportSuccess')).toHaveLength(1);
+    await h.controller.refresh();
+    expect(h.named('reportFailure')).toHaveLength(1);
+  });
+
+  it('the back office answering again reloads the bill: the notice goes and the new order shows, with no event', async () => {
+    const h = await started(billHarness({ bills: [ok(23500), failed, ok(31000)] }));
+    await h.controller.refresh();
+    expect(h.controller.current.reloadNotice).toBe('offline');
+    h.connectionReturned();
+    await settle();
+    expect(h.controller.current.reloadNotice).toBeNull();
+    expect(h.controller.current.bill?.totalDueCents).toBe(31000);
+  });
+
+  it('reads the bill every 10 s while live updates are off, once more when they are back, then no more', async () => {
+    const h = await started(billHarness({ bills: [ok(23500)] }));
+    const reads = () => h.named('loadTableBill').length;
+    h.setLiveOff(true);
+    for (let i = 0; i < 3; i++) {
+      h.timers.advance(10_000);
+      await settle();
+    }
+    expect(reads()).toBe(4);
+    h.setLiveOff(false);
+    await settle();
+    expect(reads()).toBe(5);
+    h.timers.advance(60_000);
+    await settle();
+    expect(reads()).toBe(5);
+  });
+
+  it('backs off while the reads fail, and stops when the page goes', async () => {
+    const h = await started(billHarness({ bills: [ok(23500), failed] }));
+    const reads = () => h.named('loadTableBill').length;
+    h.setLiveOff(true);
+    h.timers.advance(10_000);
+    await settle();
+    expect(reads()).toBe(2);
+    h.timers.advance(10_000);
+    await settle();
+    expect(reads()).toBe(2);
+    h.timers.advance(10_000);
+    await settle();
+    expect(reads()).toBe(3);
+    h.unsubscribe();
+    await settle();
+    h.timers.advance(120_000);
+    await settle();
+    expect(reads()).toBe(3);
+  });
+});

@@ -1,5 +1,7 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import { Debouncer } from '../../../../app/controller/debouncer';
+import { LinkDownPoller, type LiveUpdates } from '../../../../app/controller/link-down-poller';
+import { RequestFailureDiagnostic } from '../../../../services/api/core/request-failure-diagnostic';
 import { BillingResultType } from '../../../../services/api/billing/billing-api-service';
 import { BillingState, type V2Bill, type V2BillGroup, type V2BillItem } from '../../../../services/api/billing/v2-bill';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
@@ -48,6 +50,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   private reloadRequests = 0;
 
   private unsubscribeReturns: (() => void) | null = null;
+  private readonly linkDownPoll: LinkDownPoller;
+  private lastLoadFailed = false;
 
   constructor(
     readonly args: BillPageArgs,
@@ -78,6 +82,19 @@ export class BillPageController extends ControllerStore<BillPageState> {
     this.promptPay = new BillPromptPay(host, this.submission);
     this.slips = new BillPaymentSlips(host);
     this.choice = new BillPaymentChoice(host, this.submission, this.promptPay);
+    // Like a section: read on a timer while no event can tell of a change, and once more when
+    // the link is back (the dashboard's reconnect refresh does not reach this page).
+    this.linkDownPoll = new LinkDownPoller({
+      live: deps.liveUpdates,
+      timers: deps.timers,
+      failed: (outcome) => outcome === true,
+      run: () => this.pollBill(),
+    });
+  }
+
+  /** Whether live updates arrive, for the page's banner. */
+  get liveUpdates(): LiveUpdates {
+    return this.deps.liveUpdates;
   }
 
   get current(): BillPageState {
@@ -90,7 +107,10 @@ export class BillPageController extends ControllerStore<BillPageState> {
       if (!this.alive()) return;
       if (this.submission.hasUnconfirmedAttempt) this.background(this.checkAgain(), 'payment check');
       else if (this.slips.hasUnknownVerification) this.background(this.slips.checkUnknownVerification(), 'slip check');
+      // The back office answers again: what the page shows may be old, or a notice of a failed read.
+      else this.background(this.load(false), 'bill reload after recovery');
     });
+    this.linkDownPoll.start();
     if (this.startedOnce) return;
     this.startedOnce = true;
     this.background(this.load(), 'bill load');
@@ -101,6 +121,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     this.unsubscribeEvents = null;
     this.unsubscribeReturns?.();
     this.unsubscribeReturns = null;
+    this.linkDownPoll.stop();
     this.reloadDebounce.cancel();
   }
 
@@ -191,7 +212,16 @@ export class BillPageController extends ControllerStore<BillPageState> {
     }
   }
 
+  /** A timed read while live updates are off; true when the bill could not be read. */
+  private async pollBill(): Promise<boolean> {
+    // A payment being sent reloads the bill itself when it ends.
+    if (!this.alive() || this.current.submitting) return false;
+    await this.load(false);
+    return this.lastLoadFailed;
+  }
+
   private showLoadFailure(showLoading: boolean, message: string): void {
+    this.lastLoadFailed = true;
     // A background reload keeps the bill it has, with a notice; the error view is for a
     // page that has nothing to show, or a load the person asked for.
     if (!showLoading && this.current.bill !== null) this.update({ loading: false, reloadNotice: message });
@@ -210,6 +240,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
       this.update(showLoading ? { error: null, loading: true } : { error: null });
     }
     const result = await this.readBill();
+    this.reportRead(result.type);
     if (!this.alive()) return;
     if (result.type === BillingResultType.unauthorized) {
       await this.handleUnauthorized();
@@ -220,11 +251,27 @@ export class BillPageController extends ControllerStore<BillPageState> {
       return;
     }
     const bill = result.bill;
+    this.lastLoadFailed = false;
     this.update({ loading: false, error: null, reloadNotice: null, bill });
     this.submission.billLoaded();
     if (this.args.tableId !== undefined && !this.isFulfillment && !this.isOrder)
       await this.slips.loadPending(this.args.tableId);
     if (showLoading) await this.promptPay.lookUpPendingIntent(bill);
+  }
+
+  /**
+   * Tells the connectivity manager how the bill read went, as every cached source's read does:
+   * a failure it does not know of would leave no recovery to announce, and the page stale.
+   */
+  private reportRead(type: BillingResultType): void {
+    try {
+      if (type === BillingResultType.success) this.deps.connectivity.reportRequestSuccess();
+      else if (type === BillingResultType.failure) {
+        this.deps.connectivity.reportRequestFailure(RequestFailureDiagnostic.unknown('BillingApiService', '/v2/alacarte/billing'));
+      }
+    } catch (error) {
+      logger.warn('bill read could not be reported', error);
+    }
   }
 
   /** Pull to refresh. */

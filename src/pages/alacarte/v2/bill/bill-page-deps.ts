@@ -51,6 +51,8 @@ export function createBillPageDeps(args: BillPageArgs, navigation: NavigationPor
     receiptResolver: new ReceiptPrinterResolver(service, new ReceiptPrinterPolicy()),
     events: RealtimeCoordinator.instance.events,
     connectionReturns: ConnectivityManager.instance.recoveries,
+    connectivity: ConnectivityManager.instance,
+    liveUpdates: RealtimeCoordinator.instance.liveUpdates,
     session: {
       readRestaurantId: () => session.readRestaurantId(),
       clearCurrentSession: () => session.clearCurrentSession(),

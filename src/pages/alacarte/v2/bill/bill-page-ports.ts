@@ -21,6 +21,8 @@ import type { NavigationPort } from '../../../../app/controller/navigation-port'
 import type { UnconfirmedTransfers } from './unconfirmed-transfers';
 import type { Timers } from '../../../../platform/clock';
 import type { BillDialogs } from './bill-dialogs';
+import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
+import type { RequestFailureDiagnostic } from '../../../../services/api/core/request-failure-diagnostic';
 
 export type BillReadPort = Pick<BillingApiService, 'loadTableBill' | 'loadOrderBill' | 'loadFulfillmentBill'>;
 export type PaymentPort = Pick<
@@ -80,6 +82,12 @@ export interface ConnectionReturnPort {
   subscribe(listener: () => void): () => void;
 }
 
+/** Where the page's own reads report how the back office answered, as the cached sources do. */
+export interface BillConnectivityPort {
+  reportRequestSuccess(): void;
+  reportRequestFailure(diagnostic: RequestFailureDiagnostic): void;
+}
+
 export interface BillSessionPort {
   readRestaurantId(): Promise<string | null>;
   clearCurrentSession(): Promise<void>;
@@ -98,6 +106,9 @@ export interface BillPageDeps {
   readonly receiptResolver: ReceiptResolverPort;
   readonly events: RealtimeEventsPort;
   readonly connectionReturns: ConnectionReturnPort;
+  readonly connectivity: BillConnectivityPort;
+  /** Whether live updates arrive; while they do not, the bill is read on a timer. */
+  readonly liveUpdates: LiveUpdates;
   readonly session: BillSessionPort;
   /** PromptPay confirmations of this device still without an answer. */
   readonly unconfirmedTransfers: UnconfirmedTransfers;

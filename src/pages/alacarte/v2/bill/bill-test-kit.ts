@@ -1,4 +1,5 @@
 import { MemoryEncryptedKeyValueStore } from '../../../../platform/key-value-store/memory';
+import { Emitter } from '../../../../utils/emitter';
 // Fakes for the bill page controller: scripted clients, dialogs that answer from a script,
 // manual timers and a memory navigation port.
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
@@ -296,6 +297,9 @@ export function billHarness(options: BillHarnessOptions = {}) {
     new V2PrintSettings({ autoPrintReceipt: options.autoPrint ?? false, receiptPrinterId: 81 }),
   );
   let jobCounter = 0;
+  const liveChanges = new Emitter<boolean>();
+  const liveReturns = new Emitter<void>();
+  const live = { off: false, changes: liveChanges, returns: liveReturns };
   const deps: BillPageDeps = {
     bills: {
       loadTableBill: (id) => readBill('loadTableBill', id),
@@ -385,6 +389,11 @@ export function billHarness(options: BillHarnessOptions = {}) {
         return () => returns.delete(listener);
       },
     },
+    connectivity: {
+      reportRequestSuccess: () => void calls.push(['reportSuccess']),
+      reportRequestFailure: () => void calls.push(['reportFailure']),
+    },
+    liveUpdates: live,
     session: {
       readRestaurantId: () => Promise.resolve('42'),
       clearCurrentSession: record('clearSession', undefined),
@@ -412,5 +421,11 @@ export function billHarness(options: BillHarnessOptions = {}) {
   const connectionReturned = () => {
     for (const listener of [...returns]) listener();
   };
-  return { controller, deps, timers, navigation, dialogs, calls, named, emit, connectionReturned, unsubscribe };
+  /** Live updates go off, or come back (a return of the link). */
+  const setLiveOff = (off: boolean) => {
+    live.off = off;
+    liveChanges.emit(off);
+    if (!off) liveReturns.emit();
+  };
+  return { controller, deps, timers, navigation, dialogs, calls, named, emit, connectionReturned, setLiveOff, unsubscribe };
 }

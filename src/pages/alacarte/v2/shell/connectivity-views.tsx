@@ -3,6 +3,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudQueueIcon from '@mui/icons-material/CloudQueue';
 import CloudSyncOutlinedIcon from '@mui/icons-material/CloudSyncOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import NotificationsOffOutlinedIcon from '@mui/icons-material/NotificationsOffOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
@@ -12,23 +13,26 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore } from 'react';
+import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
+import { useLiveUpdatesOff } from '../../../../app/controller/use-live-updates-off';
 import { useT } from '../../../../langs';
-import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { logger } from '../../../../utils/logger';
 import type { AppIcon } from '../../../../v2-ui';
 import { V2Colors } from '../../../../v2-ui';
 import { AppModal, showAppModal, useAppModal } from '../../../../widgets';
-import {
-  CONNECTIVITY_BANNER,
-  REALTIME_CONNECTING_TEXT,
-  REALTIME_DOWN_TEXT,
-  SYSTEM_STATUS,
-  systemStatusRows,
-  type SystemStatusIcon,
-} from './system-status-presentation';
+import { CONNECTIVITY_BANNER, shellStatus, systemStatusRows, type SystemStatusIcon } from './system-status-presentation';
 
 export type ShellConnectivity = Pick<ConnectivityManager, 'subscribe' | 'start' | 'check' | 'state' | 'systemHealth'>;
+export type ShellLiveUpdates = Pick<LiveUpdates, 'off' | 'changes'>;
+
+interface StatusProps {
+  readonly manager: ShellConnectivity;
+  readonly live: ShellLiveUpdates;
+  readonly onRetry: () => void;
+  /** Asks the realtime link to connect again now (while live updates are off). */
+  readonly onReconnectLive?: () => void;
+}
 
 const STATUS_ICONS: Readonly<Record<SystemStatusIcon, AppIcon>> = {
   cloudDone: CloudDoneOutlinedIcon,
@@ -37,6 +41,7 @@ const STATUS_ICONS: Readonly<Record<SystemStatusIcon, AppIcon>> = {
   cloudOff: CloudOffOutlinedIcon,
   syncProblem: SyncProblemIcon,
   errorOutline: ErrorOutlineIcon,
+  liveOff: NotificationsOffOutlinedIcon,
 };
 
 /** Follows the manager (and starts it once per process). */
@@ -57,11 +62,12 @@ function useConnectivity(manager: ShellConnectivity) {
   return { health, state };
 }
 
-function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; onRetry: () => void }) {
+function SystemStatusSheet({ manager, live, onRetry, onReconnectLive }: StatusProps) {
   const tr = useT();
   const modal = useAppModal();
   const { health } = useConnectivity(manager);
-  const status = SYSTEM_STATUS[health.statusCode];
+  const liveOff = useLiveUpdatesOff(live);
+  const status = shellStatus(health.statusCode, liveOff);
   const Icon = STATUS_ICONS[status.icon];
   return (
     <AppModal
@@ -84,7 +90,7 @@ function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; o
             gap: '8px',
           }}
         >
-          {systemStatusRows(health).map((row) => (
+          {systemStatusRows(health, liveOff).map((row) => (
             <Box key={row.labelKey} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
               <Typography sx={{ color: V2Colors.muted }}>{tr(row.labelKey)}</Typography>
               <Typography data-testid={`v2-system-status-${row.labelKey}`} sx={{ fontWeight: 700, textAlign: 'right' }}>
@@ -103,6 +109,7 @@ function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; o
               data-testid="v2-system-status-retry"
               onClick={() => {
                 modal?.close();
+                if (live.off) onReconnectLive?.();
                 onRetry();
                 manager.check().catch((error: unknown) => logger.warn('connectivity check failed', error));
               }}
@@ -117,10 +124,11 @@ function SystemStatusSheet({ manager, onRetry }: { manager: ShellConnectivity; o
 }
 
 /** The app bar's status icon; a tap opens the system status sheet. */
-export function ConnectivityStatusIcon({ manager, onRetry }: { manager: ShellConnectivity; onRetry: () => void }) {
+export function ConnectivityStatusIcon(props: StatusProps) {
   const tr = useT();
-  const { health } = useConnectivity(manager);
-  const status = SYSTEM_STATUS[health.statusCode];
+  const { health } = useConnectivity(props.manager);
+  const liveOff = useLiveUpdatesOff(props.live);
+  const status = shellStatus(health.statusCode, liveOff);
   const Icon = STATUS_ICONS[status.icon];
   const label = tr(status.labelKey);
   return (
@@ -129,7 +137,7 @@ export function ConnectivityStatusIcon({ manager, onRetry }: { manager: ShellCon
         data-testid="v2-connectivity-status"
         data-code={status.codeText}
         aria-label={label}
-        onClick={() => void showAppModal(() => <SystemStatusSheet manager={manager} onRetry={onRetry} />)}
+        onClick={() => void showAppModal(() => <SystemStatusSheet {...props} />)}
       >
         <Icon
           key={status.codeText}
@@ -171,19 +179,6 @@ export function ConnectivityBanner({ manager }: { manager: ShellConnectivity }) 
     >
       <Icon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{banner.text}</Typography>
-    </Box>
-  );
-}
-
-export function RealtimeBanner({ status }: { status: RealtimeConnectionStatus }) {
-  return (
-    <Box
-      data-testid="v2-realtime-banner"
-      sx={{ width: '100%', px: '16px', py: '6px', bgcolor: '#FFF3E0', textAlign: 'center' }}
-    >
-      <Typography sx={{ fontSize: 12, color: '#8A4B00' }}>
-        {status === 'connecting' ? REALTIME_CONNECTING_TEXT : REALTIME_DOWN_TEXT}
-      </Typography>
     </Box>
   );
 }

@@ -448,3 +448,64 @@ describe('a session refused by any read or change', () => {
     expect(s.calls.filter((call) => call === 'clearSession' || call === 'login')).toEqual(expected);
   });
 });
+
+describe('live updates off', () => {
+  function withLink() {
+    const changes = new Emitter<boolean>();
+    const returns = new Emitter<void>();
+    const live = { off: false, changes, returns };
+    const s = setup({ liveUpdates: live });
+    const setOff = (off: boolean) => {
+      live.off = off;
+      changes.emit(off);
+      if (!off) returns.emit();
+    };
+    return { ...s, setOff };
+  }
+
+  it.each([
+    [0, 'dashboard.refresh'],
+    [1, 'orders.refresh'],
+    [3, 'tables.refresh'],
+    [4, 'kitchen:null'],
+  ])('section %i is read every 10 s while live updates are off, and no more once they are back', async (index, read) => {
+    const s = withLink();
+    const controller = await started(s);
+    controller.select(index);
+    s.calls.length = 0;
+    s.setOff(true);
+    for (let i = 0; i < 6; i++) {
+      s.timers.advance(10_000);
+      await flush();
+    }
+    expect(s.calls).toEqual(Array(6).fill(read));
+    s.setOff(false);
+    s.timers.advance(60_000);
+    await flush();
+    // The reconnect refresh is the shell's; the timer itself adds nothing.
+    expect(s.calls).toHaveLength(6);
+  });
+
+  it.each([2, 7])('section %i, not live, is not read on the timer', async (index) => {
+    const s = withLink();
+    const controller = await started(s);
+    controller.select(index);
+    s.calls.length = 0;
+    s.setOff(true);
+    s.timers.advance(60_000);
+    await flush();
+    expect(s.calls).toEqual([]);
+  });
+
+  it('stops reading when the dashboard goes', async () => {
+    const s = withLink();
+    const controller = await started(s);
+    controller.select(3);
+    s.setOff(true);
+    controller.dispose();
+    s.calls.length = 0;
+    s.timers.advance(60_000);
+    await flush();
+    expect(s.calls).toEqual([]);
+  });
+});

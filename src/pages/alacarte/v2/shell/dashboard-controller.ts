@@ -1,5 +1,6 @@
 import { ControllerStore } from '../../../../app/controller';
 import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
+import { LinkDownPoller, type LiveUpdates } from '../../../../app/controller/link-down-poller';
 import { defaultTimers, type Timers } from '../../../../platform/clock';
 import type { Stream } from '../../../../utils/emitter';
 import { RealtimeEventNames as E, type RealtimeEvent } from '../../../../realtime/realtime-event';
@@ -88,6 +89,8 @@ export interface DashboardDeps {
   readonly loadKeptKitchenConfiguration?: () => Promise<KitchenConfigurationResult | null>;
   readonly connectivity: DashboardConnectivity | null;
   readonly events: Stream<RealtimeEvent> | null;
+  /** Whether live updates arrive; while they do not, the visible section is read on a timer. */
+  readonly liveUpdates?: LiveUpdates;
   /** Each time the window gets the focus. */
   readonly focuses?: Stream<void>;
   /** Every 401 any V2 call met, background refreshes and changes included. */
@@ -178,6 +181,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private kitchenReload = false;
   private readonly kitchenRefresh: RefreshScheduler;
   private readonly ordersRefresh: RefreshScheduler;
+  private readonly linkDownPoll: LinkDownPoller | null;
   private signingOut = false;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -211,6 +215,18 @@ export class DashboardController extends ControllerStore<DashboardState> {
       run: () => this.refreshShown(1, (sources) => sources.orders.refresh()),
     });
     this.afterFrame = deps.afterFrame ?? (() => new Promise((resolve) => queueMicrotask(resolve)));
+    // The sections the reconnect refresh covers are read on a timer while no event can tell of
+    // a change; that refresh (the shell's) also ends the gap, so the poller adds none of its own.
+    this.linkDownPoll =
+      deps.liveUpdates === undefined
+        ? null
+        : new LinkDownPoller({
+            live: deps.liveUpdates,
+            timers: this.timers,
+            refreshOnReturn: false,
+            failed: isFailedResult,
+            run: () => this.pollVisibleSection(),
+          });
   }
 
   /** The realtime context the shell follows: the key, or the restaurant id until one was computed. */
@@ -257,6 +273,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
         if (deps.events) this.unsubscribers.push(deps.events.subscribe(() => connectivity.recheck()));
         if (deps.focuses) this.unsubscribers.push(deps.focuses.subscribe(() => connectivity.recheck()));
       }
+      this.linkDownPoll?.start();
     }
     this.startUp().catch((error: unknown) => logger.error('dashboard start failed', error));
   }
@@ -276,6 +293,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
     this.unsubscribers = [];
     this.kitchenRefresh.dispose();
     this.ordersRefresh.dispose();
+    this.linkDownPoll?.stop();
     super.dispose();
   }
 
@@ -587,6 +605,15 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private refreshAfterRecovery(): void {
     if (this.isDisposed || !this.getState().ready) return;
     this.refreshAfterResume().catch((error: unknown) => logger.warn('refresh after recovery failed', error));
+  }
+
+  /** One timed read of the visible section while live updates are off. */
+  private pollVisibleSection(): Promise<unknown> {
+    const refresh = RECONNECT_REFRESH[this.getState().selectedIndex];
+    if (this.isDisposed || !this.getState().ready || refresh === undefined || this.deps.sources === null) {
+      return Promise.resolve(null);
+    }
+    return refresh(this, this.deps.sources);
   }
 
   async refreshVisibleAfterReconnect(): Promise<void> {

@@ -77,6 +77,11 @@ export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState>
     if (this.shown) this.switchContext(next);
   }
 
+  /** The person asked: try the link again now instead of at its next back-off step. */
+  reconnectNow(): void {
+    if (this.shown && this.context !== null) this.switchContext(this.context);
+  }
+
   protected override onStart(): void {
     this.shown = true;
     this.queue.claim(this);

@@ -3,7 +3,8 @@ import { SystemHealthSnapshot } from '../../../../resilience/connectivity/system
 import {
   lastGoodTimeText,
   showsConnectivityBanner,
-  showsRealtimeBanner,
+  realtimeBannerKey,
+  shellStatus,
   systemStatusRows,
 } from './system-status-presentation';
 
@@ -35,6 +36,7 @@ describe('system status sheet', () => {
       { key: 'system_status_cached_stale' },
       { text: '-' },
       { text: '0' },
+      { key: 'system_status_connected' },
     ]);
     expect(rows({ hasDisplayedData: false })[2].value).toEqual({ key: 'system_status_no_data' });
     expect(rows({ showingCachedData: false })[2].value).toEqual({ key: 'system_status_current' });
@@ -42,7 +44,40 @@ describe('system status sheet', () => {
 
   it('shows the banners only on the sections without their own status', () => {
     expect([0, 1, 2, 3, 4, 6, 7].filter(showsConnectivityBanner)).toEqual([1, 2]);
-    expect([0, 1, 2, 3, 4, 6, 7].filter((i) => showsRealtimeBanner(i, 'disconnected'))).toEqual([1]);
-    expect(showsRealtimeBanner(1, 'connected')).toBe(false);
+    expect([0, 1, 2, 3, 4, 6, 7].filter((i) => realtimeBannerKey(i, 'disconnected', false) !== null)).toEqual([1]);
+    expect(realtimeBannerKey(1, 'connecting', false)).toBe('realtime_banner_connecting');
+    expect(realtimeBannerKey(1, 'connected', false)).toBeNull();
+  });
+
+  it('with live updates off, every live section says so, whatever the status at the moment', () => {
+    for (const status of ['connecting', 'disconnected', 'connected']) {
+      expect([0, 1, 2, 3, 4, 6, 7].filter((i) => realtimeBannerKey(i, status, true) !== null)).toEqual([0, 1, 3, 4, 6]);
+      expect(realtimeBannerKey(4, status, true)).toBe('realtime_banner_down');
+    }
+  });
+
+  it.each([
+    ['onlineOk', 'SYS-REALTIME-OFF'],
+    ['refreshing', 'SYS-REALTIME-OFF'],
+    ['staleData', 'SYS-STALE-DATA'],
+    ['offlineCache', 'SYS-OFFLINE-CACHE'],
+    ['apiError', 'SYS-API-ERROR'],
+  ] as const)('live updates off: %s shows as %s, never as all normal', (code, shown) => {
+    expect(shellStatus(code, true).codeText).toBe(shown);
+    expect(shellStatus(code, false).codeText).not.toBe('SYS-REALTIME-OFF');
+    const rows = systemStatusRows(
+      new SystemHealthSnapshot({
+        statusCode: code,
+        apiReachable: true,
+        hasDisplayedData: true,
+        showingCachedData: false,
+        staleData: false,
+        pendingCount: 0,
+        lastSuccessAt: null,
+      }),
+      true,
+    );
+    expect(rows[0].value).toEqual({ text: shown });
+    expect(rows.at(-1)!.value).toEqual({ key: 'system_status_realtime_down' });
   });
 });

@@ -2,8 +2,16 @@ import type { AppConnectivityState } from '../../../../resilience/connectivity/c
 import type { SystemHealthSnapshot } from '../../../../resilience/connectivity/system-health-snapshot';
 import type { SystemStatusCode } from '../../../../resilience/connectivity/system-status-code';
 import { argbColor } from '../../../../v2-ui/v2-colors';
+import { REALTIME_BANNER_CONNECTING_KEY, REALTIME_BANNER_DOWN_KEY } from '../../../../v2-ui/v2-realtime-banner';
 
-export type SystemStatusIcon = 'cloudDone' | 'cloudSync' | 'cloudQueue' | 'cloudOff' | 'syncProblem' | 'errorOutline';
+export type SystemStatusIcon =
+  | 'cloudDone'
+  | 'cloudSync'
+  | 'cloudQueue'
+  | 'cloudOff'
+  | 'syncProblem'
+  | 'errorOutline'
+  | 'liveOff';
 
 export interface SystemStatusPresentation {
   readonly codeText: string;
@@ -65,6 +73,24 @@ export const SYSTEM_STATUS: Readonly<Record<SystemStatusCode, SystemStatusPresen
   },
 };
 
+/**
+ * The back office answers but live updates do not arrive: shown instead of a code that would
+ * say all is well, so nobody trusts a screen that only catches up on its timer.
+ */
+export const LIVE_UPDATES_OFF_STATUS: SystemStatusPresentation = {
+  codeText: 'SYS-REALTIME-OFF',
+  icon: 'liveOff',
+  color: argbColor(0xffb45309),
+  labelKey: 'system_status_realtime_off',
+  canRetry: true,
+};
+
+/** What the status icon and sheet show for a code while live updates are on or off. */
+export function shellStatus(code: SystemStatusCode, liveOff: boolean): SystemStatusPresentation {
+  if (liveOff && (code === 'onlineOk' || code === 'refreshing')) return LIVE_UPDATES_OFF_STATUS;
+  return SYSTEM_STATUS[code];
+}
+
 /** Hours and minutes in the device's time, two digits each; "-" without a time. */
 export function lastGoodTimeText(at: Date | null): string {
   if (at === null) return '-';
@@ -75,13 +101,14 @@ export function lastGoodTimeText(at: Date | null): string {
 /** The five rows of the status sheet: label key and value (a key to translate, or literal text). */
 export function systemStatusRows(
   health: SystemHealthSnapshot,
+  liveOff = false,
 ): Array<{ labelKey: string; value: { key: string } | { text: string } }> {
   let dataKey: string;
   if (!health.hasDisplayedData) dataKey = 'system_status_no_data';
   else if (!health.showingCachedData) dataKey = 'system_status_current';
   else dataKey = health.staleData ? 'system_status_cached_stale' : 'system_status_cached';
   return [
-    { labelKey: 'system_status_code', value: { text: SYSTEM_STATUS[health.statusCode].codeText } },
+    { labelKey: 'system_status_code', value: { text: shellStatus(health.statusCode, liveOff).codeText } },
     {
       labelKey: 'system_status_api',
       value: { key: health.apiReachable ? 'system_status_connected' : 'system_status_unavailable' },
@@ -89,6 +116,10 @@ export function systemStatusRows(
     { labelKey: 'system_status_data', value: { key: dataKey } },
     { labelKey: 'dashboard_last_updated', value: { text: lastGoodTimeText(health.lastSuccessAt) } },
     { labelKey: 'system_status_pending', value: { text: String(health.pendingCount) } },
+    {
+      labelKey: 'system_status_realtime',
+      value: { key: liveOff ? 'system_status_realtime_down' : 'system_status_connected' },
+    },
   ];
 }
 
@@ -126,16 +157,25 @@ export const CONNECTIVITY_BANNER: Readonly<Record<AppConnectivityState, Connecti
   reconnecting: RECONNECTING,
 };
 
-export const REALTIME_CONNECTING_TEXT = 'กำลังเชื่อมต่อการแจ้งเตือนแบบเรียลไทม์…';
-export const REALTIME_DOWN_TEXT = 'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้';
 
 /** Sections without their own status line show the connectivity banner. */
 export function showsConnectivityBanner(index: number): boolean {
   return ![0, 3, 4, 6, 7].includes(index);
 }
 
-export function showsRealtimeBanner(index: number, status: string): boolean {
-  return ![0, 2, 3, 4, 6, 7].includes(index) && (status === 'connecting' || status === 'disconnected');
+/** Sections whose lists change without the person's doing: the realtime link feeds them. */
+const LIVE_SECTIONS: ReadonlySet<number> = new Set([0, 1, 3, 4, 6]);
+
+/**
+ * The realtime banner's text key for a section, or null for none. Every live section tells
+ * when live updates are off; the orders section also tells of a link connecting or down.
+ */
+export function realtimeBannerKey(index: number, status: string, liveOff: boolean): string | null {
+  if (liveOff && LIVE_SECTIONS.has(index)) return REALTIME_BANNER_DOWN_KEY;
+  if ([0, 2, 3, 4, 6, 7].includes(index)) return null;
+  if (status === 'connecting') return REALTIME_BANNER_CONNECTING_KEY;
+  if (status === 'disconnected') return REALTIME_BANNER_DOWN_KEY;
+  return null;
 }
 
 /** The coordinator's sound surface for a section. */

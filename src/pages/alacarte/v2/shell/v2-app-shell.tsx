@@ -7,19 +7,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useController } from '../../../../app/controller';
+import { useController, useLiveUpdatesOff } from '../../../../app/controller';
 import { usePickText, useT } from '../../../../langs';
 import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
 import type { KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
-import { V2Colors, v2Theme } from '../../../../v2-ui';
+import { V2Colors, V2RealtimeBanner, v2Theme } from '../../../../v2-ui';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { AccountMenu, RestaurantAvatar } from './account-menu';
 import {
   ConnectivityBanner,
   ConnectivityStatusIcon,
-  RealtimeBanner,
   type ShellConnectivity,
+  type ShellLiveUpdates,
 } from './connectivity-views';
 import { CompactKitchenOverflow, KitchenTopbarControls } from './kitchen-topbar';
 import { LanguageToggle } from './language-toggle';
@@ -28,7 +28,7 @@ import {
   type RealtimeOwnerCallbacks,
   type RealtimeOwnerLink,
 } from './realtime-owner-controller';
-import { activeSurfaceFor, showsConnectivityBanner, showsRealtimeBanner } from './system-status-presentation';
+import { activeSurfaceFor, realtimeBannerKey, showsConnectivityBanner } from './system-status-presentation';
 import { V2NavigationList } from './v2-navigation-list';
 import { V2NavigationRail } from './v2-navigation-rail';
 import { displayLabel, navigationItems, selectedItem, type V2NavigationItem } from './v2-navigation-items';
@@ -57,7 +57,10 @@ export interface V2AppShellProps {
   readonly selectedStationId: number | null;
   readonly onSelectStation: (stationId: number | null) => void;
   /** The realtime link the shell owns; the app-wide coordinator by default. */
-  readonly realtimeLink?: RealtimeOwnerLink & { activeSurface: 'billing' | 'kitchen' | 'other' };
+  readonly realtimeLink?: RealtimeOwnerLink & {
+    activeSurface: 'billing' | 'kitchen' | 'other';
+    readonly liveUpdates: ShellLiveUpdates;
+  };
 }
 
 /** The signed-in frame: app bar, rail or drawer, banners and the page of the section shown. */
@@ -80,6 +83,7 @@ export function V2AppShell(props: V2AppShellProps) {
     () => new RealtimeOwnerController(props.realtimeContext, callbacks, { link }),
   );
   useEffect(() => owner.update(props.realtimeContext, callbacks));
+  const liveOff = useLiveUpdatesOff(link.liveUpdates);
 
   const { selectedIndex, selectedStationId } = props;
   useEffect(() => {
@@ -110,6 +114,7 @@ export function V2AppShell(props: V2AppShellProps) {
     onLogout: props.onLogout,
   };
   const pageKey = `${selectedIndex}:${selectedStationId ?? 'null'}`;
+  const bannerKey = realtimeBannerKey(selectedIndex, realtime.status, liveOff);
 
   return (
     <ThemeProvider theme={theme}>
@@ -154,7 +159,12 @@ export function V2AppShell(props: V2AppShellProps) {
               {title === undefined ? '' : displayLabel(title, tr)}
             </Typography>
             {selectedIndex === 4 && <KitchenTopbarControls compactKitchen={compactKitchen} />}
-            <ConnectivityStatusIcon manager={props.connectivityManager} onRetry={props.onSystemStatusRetry} />
+            <ConnectivityStatusIcon
+              manager={props.connectivityManager}
+              live={link.liveUpdates}
+              onRetry={props.onSystemStatusRetry}
+              onReconnectLive={() => owner.reconnectNow()}
+            />
             {compactKitchen ? (
               <CompactKitchenOverflow {...account} />
             ) : (
@@ -189,7 +199,7 @@ export function V2AppShell(props: V2AppShellProps) {
           </Drawer>
         )}
         {showsConnectivityBanner(selectedIndex) && <ConnectivityBanner manager={props.connectivityManager} />}
-        {showsRealtimeBanner(selectedIndex, realtime.status) && <RealtimeBanner status={realtime.status} />}
+        {bannerKey !== null && <V2RealtimeBanner textKey={bannerKey} />}
         <Box sx={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
           {!compact && (
             <V2NavigationRail

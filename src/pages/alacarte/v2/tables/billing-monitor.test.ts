@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../../../../utils/emitter';
 import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import { FulfillmentResult } from '../../../../services/api/billing/billing-api-service';
 import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
@@ -176,5 +177,53 @@ describe('board actions', () => {
     void h.controller.board.openBill(s);
     expect(h.navigation.calls.filter((c) => c.kind === 'open')).toHaveLength(1);
     expect(h.controller.isBillOpen).toBe(true);
+  });
+});
+
+describe('billing monitor while live updates are off', () => {
+  it('reads every list every 10 s, none while a bill is open, and stops once live updates are back', async () => {
+    const changes = new Emitter<boolean>();
+    const returns = new Emitter<void>();
+    const live = { off: false, changes, returns };
+    const { h, orderLoads } = monitor({ deps: { liveUpdates: live } });
+    h.controller.subscribe(() => {});
+    await flush();
+    const answerAll = async () => {
+      while (h.source.fetches.length > 0) {
+        h.source.finish(tablesList(table(1), table(2)));
+        await flush();
+      }
+    };
+    await answerAll();
+    const loads = () => h.controller.monitorLoadCount;
+    const start = loads();
+    const ordersStart = orderLoads.length;
+    live.off = true;
+    changes.emit(true);
+    for (let i = 0; i < 3; i++) {
+      h.timers.advance(10_000);
+      await flush();
+      await answerAll();
+    }
+    expect(loads() - start).toBe(3);
+    expect(orderLoads.length - ordersStart).toBe(3);
+
+    const bill = h.controller.openBill(table(1));
+    h.timers.advance(30_000);
+    await flush();
+    expect(loads() - start).toBe(3);
+    h.navigation.finishOpen(true);
+    await flush();
+    await answerAll();
+    await bill;
+
+    live.off = false;
+    changes.emit(false);
+    returns.emit();
+    await flush();
+    const settled = loads();
+    h.timers.advance(60_000);
+    await flush();
+    expect(loads()).toBe(settled);
   });
 });

@@ -17,6 +17,7 @@ import type {
 import type { TablesPageState } from './tables-page-state';
 import type { Stream } from '../../../../utils/emitter';
 import type { PageTimers } from './page-timers';
+import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
 
 /** Everything the page talks to. */
 export interface TablesPageDeps {
@@ -32,6 +33,8 @@ export interface TablesPageDeps {
   readonly realtime: RealtimePort;
   /** Each return of the back office after an outage. */
   readonly recoveries?: Stream<void>;
+  /** Whether live updates arrive; while they do not, the monitor reads its lists on a timer. */
+  readonly liveUpdates?: LiveUpdates;
   readonly navigation: NavigationPort;
   readonly dialogs: TablesDialogs;
   readonly readRestaurantId: () => Promise<string | null>;

@@ -4,6 +4,7 @@
 import { normaliseStaffRole } from '../../../../services/api/staff/staff-models';
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
+import { LinkDownPoller } from '../../../../app/controller/link-down-poller';
 import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
 import { OrderChannelSettingsResultType } from '../../../../services/api/orders/order-channel-settings-api-service';
 import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
@@ -76,6 +77,8 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
   private booted = false;
   private readonly subscriptions: Array<() => void> = [];
   private readonly monitorRefresh: RefreshScheduler;
+  private readonly linkDownPoll: LinkDownPoller | null;
+  private lastMonitorReadFailed = false;
   private customerRequestsRead = false;
   private monitorLoadInFlight: Promise<void> | null = null;
   private monitorRefreshRequests = 0;
@@ -110,6 +113,18 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       timers: deps.timers,
       run: () => this.runScheduledMonitorRefresh(),
     });
+    // The monitor reads its own lists; the grid's are read by the dashboard, which shares them.
+    // A return of the link refreshes the whole monitor already (the status handler below).
+    this.linkDownPoll =
+      options.billingMonitor && deps.liveUpdates !== undefined
+        ? new LinkDownPoller({
+            live: deps.liveUpdates,
+            timers: deps.timers,
+            refreshOnReturn: false,
+            failed: (outcome) => outcome === true,
+            run: () => this.pollMonitor(),
+          })
+        : null;
     this.operations = new TableOperations(this);
     this.management = new TableManagement(this);
     this.reset = new SessionReset(this);
@@ -142,6 +157,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       this.subscriptions.push(realtime.subscribeStatuses((status) => this.handleRealtimeStatus(status)));
       if (this.deps.recoveries) this.subscriptions.push(this.deps.recoveries.subscribe(() => this.refreshWholeMonitor()));
       this.realtimeStatus = realtime.status;
+      this.linkDownPoll?.start();
       this.background(this.loadMonitor(), 'monitor load');
     } else {
       this.subscriptions.push(realtime.subscribeEvents((event) => this.onGridEvent(event)));
@@ -155,6 +171,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
     this.generation += 1;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.monitorRefresh.dispose();
+    this.linkDownPoll?.stop();
     this.board.dispose();
     this.drain.dispose();
     super.dispose();
@@ -339,6 +356,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       }),
     ]);
     if (!this.alive()) return;
+    this.lastMonitorReadFailed = !tables.isSuccess || !orders.isSuccess;
     if (this.monitorRefreshAfter === after) this.monitorRefreshAfter = null;
     if (tables.type === 'unauthorized' || orders.type === 'unauthorized') {
       await this.handleUnauthorized();
@@ -351,6 +369,14 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       }
       return { loading: false, error };
     });
+  }
+
+  /** A timed read of every list while live updates are off; true when the back office did not answer. */
+  private async pollMonitor(): Promise<boolean> {
+    // A bill opened from here reads its own; the monitor reads once when it closes.
+    if (!this.alive() || this.billOpen) return false;
+    await this.loadMonitor({ showLoading: false });
+    return this.lastMonitorReadFailed;
   }
 
   private scheduleMonitorRefresh(time: Date): void {

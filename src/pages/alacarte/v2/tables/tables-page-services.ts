@@ -58,6 +58,7 @@ export function buildTablesPageDeps(
       subscribeStatuses: (listener) => coordinator.statuses.subscribe(listener),
     },
     recoveries: ConnectivityManager.instance.recoveries,
+    liveUpdates: coordinator.liveUpdates,
     navigation,
     dialogs,
     readRestaurantId: () => AuthSessionStorage.instance.readRestaurantId(),

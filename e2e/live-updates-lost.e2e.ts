@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import {
+  apiDevice,
+  control,
+  kitchenHostPerTest,
+  openKitchen,
+  placeTakeawayOrder,
+  realtimeLinkUp,
+  type KitchenHost,
+} from './support/kitchen';
+import { ALACARTE, openSignedIn } from './support/shell';
+import { openSection, tableAt } from './support/tables';
+
+// The realtime link lost while the back office may still answer: every live page says so,
+// reads its own lists on a timer meanwhile, and comes back by itself.
+
+const SHOTS = 'test-results/live-updates-lost';
+mkdirSync(SHOTS, { recursive: true });
+
+const hostOf = kitchenHostPerTest();
+let host: KitchenHost;
+test.beforeEach(() => {
+  host = hostOf();
+});
+
+const DOWN_TEXT = 'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้';
+const ALL_NORMAL = 'ออนไลน์ · ระบบปกติ';
+
+type LossMode = 'realtime auth refused' | 'back office down';
+
+const answering = (mode: 'normal' | 'down' | 'hang' | 'error') => control(host, 'PUT', '/__sandbox/answering', { mode });
+const authFailure = (status: number | null) => control(host, 'PUT', '/__sandbox/realtime/failures', { auth: status });
+const dropLink = () => control(host, 'POST', '/__sandbox/realtime/drop');
+
+async function loseLink(mode: LossMode): Promise<void> {
+  if (mode === 'realtime auth refused') await authFailure(503);
+  else await answering('down');
+  await dropLink();
+}
+
+async function restoreBackOffice(mode: LossMode): Promise<void> {
+  if (mode === 'back office down') await answering('normal');
+}
+
+async function restoreLink(mode: LossMode): Promise<void> {
+  if (mode === 'realtime auth refused') await authFailure(null);
+  else await answering('normal');
+}
+
+const banner = (page: Page) => page.getByTestId('v2-realtime-banner');
+const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
+
+/** The banner says live updates are off, and neither the icon nor its sheet says all is normal. */
+async function expectLiveUpdatesOff(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveText(DOWN_TEXT, { timeout: 15_000 });
+  await expect(statusIcon(page)).not.toHaveAttribute('data-code', 'SYS-ONLINE-OK');
+  await expect(statusIcon(page)).not.toHaveAttribute('aria-label', ALL_NORMAL);
+  await statusIcon(page).click();
+  const sheet = page.getByTestId('v2-system-status-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByRole('dialog')).not.toContainText(ALL_NORMAL);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+}
+
+async function expectLiveUpdatesBack(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveCount(0, { timeout: 45_000 });
+  await expect(statusIcon(page)).toHaveAttribute('data-code', /SYS-ONLINE-OK|SYS-REFRESHING/, { timeout: 20_000 });
+}
+
+/** A menu item that goes to the hot kitchen station. */
+function stationMenuId(): number {
+  const menus = backOfficeOf(host.sandbox.state).restaurant(String(ALACARTE.restaurantId))!.menus;
+  const menu = menus.find((m) => m.stationId === 71 && m.available !== false);
+  if (menu === undefined) throw new Error('no station menu in the seed');
+  return menu.id;
+}
+
+async function placeDineIn(tableId: number, menuId = 1001): Promise<void> {
+  const device = await apiDevice(host);
+  const reply = await device(
+    'POST',
+    'alacarte/orders',
+    { order_type: 'dinein', table_id: tableId, items: [{ menu_id: menuId, quantity: 1, note: '', options: [] }] },
+    { 'idempotency-key': `e2e-${Date.now()}-${Math.random()}` },
+  );
+  expect(reply.status, JSON.stringify(reply.json)).toBe(201);
+}
+
+interface LivePage {
+  open(page: Page): Promise<void>;
+  /** Another device's change that only a read of the page's list can show; returns what to wait for. */
+  change(page: Page): Promise<() => Promise<void>>;
+}
+
+const PAGES: Record<string, LivePage> = {
+  kitchen: {
+    open: (page) => openKitchen(page, host),
+    async change(page) {
+      const order = await placeTakeawayOrder(host, [1001]);
+      return () => expect(page.getByTestId(`v2-kitchen-item-${order.items[0]!.id}`)).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  station: {
+    open: (page) => openKitchen(page, host, '4-71'),
+    async change(page) {
+      const order = await placeTakeawayOrder(host, [stationMenuId()]);
+      return () => expect(page.getByTestId(`v2-kitchen-item-${order.items[0]!.id}`)).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  tables: {
+    async open(page) {
+      await openSignedIn(page, host);
+      await openSection(page, 3);
+      await expect(page.getByTestId(`v2-table-${tableAt(host, 'A', 8).id}`)).toHaveAttribute('data-status', 'active');
+    },
+    async change(page) {
+      // Another device closes A-8; with no event only a read of the list shows it.
+      tableAt(host, 'A', 8).status = 'inactive';
+      return () =>
+        expect(page.getByTestId(`v2-table-${tableAt(host, 'A', 8).id}`)).toHaveAttribute('data-status', 'inactive', {
+          timeout: 15_000,
+        });
+    },
+  },
+  'billing monitor': {
+    async open(page) {
+      await openSignedIn(page, host);
+      await openSection(page, 6);
+      await expect(page.getByTestId(`v2-billing-table-${tableAt(host, 'B', 2).id}`)).toBeVisible();
+    },
+    async change(page) {
+      // B-2: guests seated, nothing ordered yet.
+      const b2 = tableAt(host, 'B', 2);
+      await placeDineIn(b2.id);
+      return () =>
+        expect(page.getByTestId(`v2-billing-table-${b2.id}`).getByTestId('v2-billing-total')).toBeVisible({
+          timeout: 15_000,
+        });
+    },
+  },
+};
+
+test.describe('the realtime link lost', () => {
+  for (const mode of ['realtime auth refused', 'back office down'] as const) {
+    for (const [where, live] of Object.entries(PAGES)) {
+      test(`(${mode}) the ${where} says live updates are off, shows a new order by itself, and comes back with the link`, async ({
+        page,
+      }) => {
+        test.setTimeout(150_000);
+        await live.open(page);
+        await realtimeLinkUp(host);
+        await expect(banner(page)).toHaveCount(0);
+        await loseLink(mode);
+        await expectLiveUpdatesOff(page);
+        await page.screenshot({ path: `${SHOTS}/${where.replace(' ', '-')}-${mode.replaceAll(' ', '-')}.png` });
+
+        // Back office down: the change can only be made once it answers again; the link stays down a while longer.
+        await restoreBackOffice(mode);
+        const shown = await live.change(page);
+        const changedAt = Date.now();
+        await shown();
+        expect(Date.now() - changedAt).toBeLessThan(15_000);
+
+        await restoreLink(mode);
+        await expectLiveUpdatesBack(page);
+      });
+    }
+  }
+});

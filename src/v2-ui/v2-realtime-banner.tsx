@@ -1,0 +1,21 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useT } from '../langs';
+
+export const REALTIME_BANNER_CONNECTING_KEY = 'realtime_banner_connecting';
+export const REALTIME_BANNER_DOWN_KEY = 'realtime_banner_down';
+
+/** The thin line over a live page telling that live updates are connecting or off. */
+export function V2RealtimeBanner({ textKey }: { readonly textKey: string }) {
+  const tr = useT();
+  return (
+    <Box
+      data-testid="v2-realtime-banner"
+      role="status"
+      aria-live="polite"
+      sx={{ width: '100%', px: '16px', py: '6px', bgcolor: '#FFF3E0', textAlign: 'center' }}
+    >
+      <Typography sx={{ fontSize: 12, color: '#8A4B00' }}>{tr(textKey)}</Typography>
+    </Box>
+  );
+}
