@@ -170,3 +170,120 @@ test.describe('the realtime link lost', () => {
     }
   }
 });
+
+async function openBillOf(page: Page, zone: string, tableNo: number): Promise<void> {
+  await openSignedIn(page, host);
+  await openSection(page, 6);
+  await page.getByTestId(`v2-billing-table-${tableAt(host, zone, tableNo).id}`).click();
+  await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe('the bill page comes back by itself', () => {
+  for (const mode of ['error', 'down', 'hang'] as const) {
+    test(`after the back office's ${mode} ends, with no event, the notice goes and the bill is read again`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openBillOf(page, 'A', 1);
+      await realtimeLinkUp(host);
+      await answering(mode);
+      // Another device's change: the bill reads again and cannot.
+      await control(host, 'POST', '/__sandbox/publish', { restaurant_id: ALACARTE.restaurantId, name: 'order.updated' });
+      const notice = page.getByTestId('v2-bill-reload-notice');
+      await expect(notice).toBeVisible({ timeout: 25_000 });
+      await page.screenshot({ path: `${SHOTS}/bill-${mode}-notice.png` });
+      await answering('normal');
+      await expect(notice).toHaveCount(0, { timeout: 40_000 });
+      await expect(page.getByTestId('v2-bill-total')).toBeVisible();
+    });
+  }
+
+  test('an order added while the link was down shows on the open bill once the link is back', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openBillOf(page, 'A', 1);
+    await realtimeLinkUp(host);
+    const total = page.getByTestId('v2-bill-total');
+    const before = (await total.textContent()) ?? '';
+    await authFailure(503);
+    await dropLink();
+    // Its announcement reaches nobody: no socket is subscribed.
+    await placeDineIn(tableAt(host, 'A', 1).id);
+    await authFailure(null);
+    const placedAt = Date.now();
+    // Sooner than the timed read would: the link's return reads the bill.
+    await expect(total).not.toHaveText(before, { timeout: 9_000 });
+    expect(Date.now() - placedAt).toBeLessThan(9_000);
+    await page.screenshot({ path: `${SHOTS}/bill-order-after-link-back.png` });
+  });
+});
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  atMs: number;
+}
+
+/** The back-office list reads in the sandbox's request log, by path. */
+async function listReads(): Promise<Map<string, number[]>> {
+  const { requests } = (await control(host, 'GET', '/__sandbox/requests')) as { requests: LoggedRequest[] };
+  const reads = new Map<string, number[]>();
+  for (const request of requests) {
+    if (request.method !== 'GET' || !request.path.startsWith('/v2/alacarte/')) continue;
+    if (request.path.startsWith('/v2/alacarte/realtime/')) continue;
+    reads.set(request.path, [...(reads.get(request.path) ?? []), request.atMs]);
+  }
+  return reads;
+}
+
+const STORM_PAGES: Record<string, { open(page: Page): Promise<void>; lists: RegExp[]; scope?: string }> = {
+  kitchen: { open: (page) => openKitchen(page, host), lists: [/^\/v2\/alacarte\/kitchen$/] },
+  'billing monitor': {
+    async open(page) {
+      await openSignedIn(page, host);
+      await openSection(page, 6);
+      await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+    },
+    lists: [/\/tables$/, /orders/],
+  },
+  // The shell's own banner stays beneath the bill page.
+  'bill page': { open: (page) => openBillOf(page, 'A', 1), lists: [/billing\/tables\//], scope: 'v2-bill-page' },
+};
+
+// Five minutes of it run on fake time in the poller's own tests; here 40 s of real time show the
+// spacing and the end, which is all a longer run would add.
+test.describe('no request storm while live updates are off', () => {
+  for (const [where, { open, lists, scope }] of Object.entries(STORM_PAGES)) {
+    test(`the ${where}: at most one read per list per 10 s while off, one when the link is back, none after`, async ({ page }) => {
+      test.setTimeout(150_000);
+      await open(page);
+      const shown = scope === undefined ? banner(page) : page.getByTestId(scope).getByTestId('v2-realtime-banner');
+      await realtimeLinkUp(host);
+      await authFailure(503);
+      await dropLink();
+      await expect(shown).toHaveText(DOWN_TEXT, { timeout: 15_000 });
+      const offAt = Date.now();
+      // The page's own timed reads need this long to show their spacing; nothing else to wait for.
+      await page.waitForTimeout(40_000);
+      await authFailure(null);
+      await expect(shown).toHaveCount(0, { timeout: 45_000 });
+      const backAt = Date.now();
+      await page.waitForTimeout(15_000);
+
+      const reads = await listReads();
+      for (const list of lists) {
+        const paths = [...reads.keys()].filter((path) => list.test(path));
+        expect(paths, `${list} read at all`).not.toHaveLength(0);
+        for (const path of paths) {
+          const times = reads.get(path)!.filter((at) => at >= offAt);
+          const whileOff = times.filter((at) => at < backAt - 1_000);
+          expect(whileOff.length, `${path} read on the timer while off`).toBeGreaterThanOrEqual(3);
+          for (let i = 1; i < whileOff.length; i++) {
+            expect(whileOff[i]! - whileOff[i - 1]!, `${path} reads ${i - 1} and ${i}`).toBeGreaterThanOrEqual(9_900);
+          }
+          const afterBack = times.filter((at) => at >= backAt - 1_000);
+          expect(afterBack.length, `${path} read when the link was back`).toBeGreaterThanOrEqual(1);
+          expect(afterBack.length, `${path} read when the link was back`).toBeLessThanOrEqual(2);
+          expect(times.filter((at) => at > backAt + 3_000), `${path} read after the link was back`).toEqual([]);
+        }
+      }
+    });
+  }
+});
