@@ -5,6 +5,7 @@ import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen
 import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 import { expectLoginPage } from './support/app';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 
 const SHOTS = 'test-results/menu-screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -214,7 +215,9 @@ test('creates a menu with a picture, a category made inline, a price and two opt
   await shot(page, 'created-card');
 });
 
-test('a version conflict loads the latest entry into the editor, keeps only the fields the person changed, and saves over the latest', async ({ page }) => {
+test('a version conflict loads the latest entry into the editor, keeps only the fields the person changed, and saves over the latest', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openMenu(page);
   await page.getByTestId('v2-menu-edit-1003').click();
@@ -426,6 +429,81 @@ test('a failed save keeps the editor open with the entries until a save succeeds
   await page.getByTestId('v2-menu-editor-save').click();
   await popup(page, 'เพิ่มเมนูสำเร็จ');
   expect((await catalogue()).menus.some((m) => m.name === 'แกงฮังเล')).toBe(true);
+});
+
+test.describe('a create whose answer is lost', () => {
+  const fault = (json: Record<string, unknown>) =>
+    sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json });
+  /** The first copy is carried out without an answer; any copy sent again meets nothing. */
+  const lose = async (path: string) => {
+    await fault({ path, method: 'POST', mode: 'drop-after-write', count: 1 });
+    await fault({ path, method: 'POST', mode: 'drop' });
+  };
+  const connected = () => sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  const UNANSWERED = 'ยังไม่ได้รับคำตอบจากระบบ รายการนี้อาจบันทึกแล้ว กดบันทึกอีกครั้งเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)';
+
+  test('a menu with the list unreadable may be saved; its price changed and saved again, it is one menu', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openMenu(page);
+    await lose('/v2/alacarte/menus');
+    await fault({ path: '/v2/alacarte/menu-management', method: 'GET', mode: 'drop' });
+    await page.getByTestId('v2-menu-add').click();
+    await page.getByTestId('v2-menu-editor-name').fill('แกงฮังเล');
+    await page.getByTestId('v2-menu-editor-price').fill('95');
+    await page.getByTestId('v2-menu-editor-save').click();
+    await expect(page.getByTestId('v2-menu-editor-error')).toHaveText(UNANSWERED, { timeout: 15_000 });
+    await expect(page.getByText('อัปเดตข้อมูลเมนูไม่สำเร็จ')).toHaveCount(0);
+    await shot(page, 'create-unanswered');
+    expect(
+      backOfficeOf(host.sandbox.state)
+        .restaurant(101)!
+        .menus.filter((m) => m.name === 'แกงฮังเล'),
+    ).toHaveLength(1);
+    await connected();
+    await page.getByTestId('v2-menu-editor-price').fill('105');
+    await page.getByTestId('v2-menu-editor-save').click();
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    const made = (await catalogue()).menus.filter((m) => m.name === 'แกงฮังเล');
+    expect(made.map((m) => m.price)).toEqual(['105.00']);
+    await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toBeVisible();
+  });
+
+  test('a menu found in the list read again is shown added once, never failed', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openMenu(page);
+    await lose('/v2/alacarte/menus');
+    await page.getByTestId('v2-menu-add').click();
+    await page.getByTestId('v2-menu-editor-name').fill('ไส้อั่ว');
+    await page.getByTestId('v2-menu-editor-price').fill('120');
+    await page.getByTestId('v2-menu-editor-save').click();
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await expect(page.getByText('อัปเดตข้อมูลเมนูไม่สำเร็จ')).toHaveCount(0);
+    const made = (await catalogue()).menus.filter((m) => m.name === 'ไส้อั่ว');
+    expect(made).toHaveLength(1);
+    await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toBeVisible();
+  });
+
+  test('a category with the list unreadable may be saved; renamed and saved again, it is one category', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openMenu(page);
+    await page.getByTestId('v2-menu-tab-2').click();
+    await lose('/v2/alacarte/menu-categories');
+    await fault({ path: '/v2/alacarte/menu-management', method: 'GET', mode: 'drop' });
+    await page.getByTestId('v2-menu-add').click();
+    await page.getByTestId('v2-category-editor-name').fill('ขนมไทย');
+    await page.getByTestId('v2-category-editor-save').click();
+    await expect(page.getByTestId('v2-category-editor-error')).toHaveText(UNANSWERED, { timeout: 15_000 });
+    await connected();
+    await page.getByTestId('v2-category-editor-name').fill('ขนมไทยโบราณ');
+    await page.getByTestId('v2-category-editor-save').click();
+    await popup(page, 'บันทึกหมวดหมู่แล้ว');
+    const names = (await catalogue()).categories.map((c) => c.name);
+    expect(names.filter((n) => n.startsWith('ขนมไทย'))).toEqual(['ขนมไทยโบราณ']);
+  });
 });
 
 test.describe('a session revoked elsewhere', () => {

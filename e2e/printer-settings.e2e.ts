@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { standInDiscoveryBackend } from '../host/device-bridge/discovery-backend';
 import { startHost, type RunningHost } from '../host/server';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import { signIn } from './support/app';
@@ -206,6 +207,68 @@ test('a network printer is added, edited, test-printed and deleted', async ({ pa
   await expect(page.getByTestId(`printer-${id}`)).toHaveCount(0);
 });
 
+test.describe('a printer added whose answer is lost', () => {
+  const PRINTERS = '/v2/alacarte/printing/printers';
+  const named = (name: string) =>
+    backOfficeOf(host.sandbox.state)
+      .restaurant(101)!
+      .printers.filter((p) => p.name === name);
+  const fault = (json: Record<string, unknown>) =>
+    sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json });
+  const connected = () => sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  /** The first copy is carried out without an answer; any copy sent again meets nothing. */
+  const lose = async () => {
+    await fault({ path: PRINTERS, method: 'POST', mode: 'drop-after-write', count: 1 });
+    await fault({ path: PRINTERS, method: 'POST', mode: 'drop' });
+  };
+  test.afterEach(connected);
+
+  async function fillNew(page: Page, name: string): Promise<void> {
+    await page.getByTestId('printer-add').click();
+    await page.getByTestId('printer-name').fill(name);
+    await page.getByTestId('printer-host').fill('127.0.0.1');
+    await page.getByTestId('printer-port').fill(String(printer.port));
+    await page.getByTestId('printer-dialog-save').click();
+  }
+
+  test('the list read again shows it added once, never failed', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openPrinterSettings(page);
+    await lose();
+    await fillNew(page, 'เครื่องระเบียง');
+    await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('บันทึกเครื่องพิมพ์ไม่สำเร็จ')).toHaveCount(0);
+    await expect(page.getByTestId(/^printer-\d+$/).filter({ hasText: 'เครื่องระเบียง' })).toHaveCount(1);
+    expect(named('เครื่องระเบียง')).toHaveLength(1);
+  });
+
+  test('with the list unreadable too it may be saved; saved again edited, it is one printer with the new name', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openPrinterSettings(page);
+    await lose();
+    await fault({ path: PRINTERS, method: 'GET', mode: 'drop' });
+    await fillNew(page, 'เครื่องระเบียง');
+    const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toContainText('เครื่องพิมพ์นี้อาจบันทึกแล้ว', { timeout: 15_000 });
+    await expect(page.getByText('บันทึกเครื่องพิมพ์ไม่สำเร็จ')).toHaveCount(0);
+    await page.screenshot({ path: join(shots, 'create-unanswered-th.png') });
+    await page.keyboard.press('Escape');
+    expect(named('เครื่องระเบียง')).toHaveLength(1);
+    await connected();
+    // Adding again opens the printer not yet confirmed; the person renames it and saves.
+    await page.getByTestId('printer-add').click();
+    await expect(page.getByTestId('printer-name')).toHaveValue('เครื่องระเบียง');
+    await page.getByTestId('printer-name').fill('เครื่องลานจอด');
+    await page.getByTestId('printer-dialog-save').click();
+    await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId(/^printer-\d+$/).filter({ hasText: 'เครื่องลานจอด' })).toHaveCount(1);
+    expect(named('เครื่องระเบียง')).toHaveLength(0);
+    expect(named('เครื่องลานจอด')).toHaveLength(1);
+  });
+});
+
 test('receipt settings save exactly what the card shows', async ({ page }) => {
   await openPrinterSettings(page);
   await page.getByTestId('receipt-auto-switch').click();
@@ -229,8 +292,8 @@ test('a kitchen destination moves to another printer, sending only the printers 
   await page.setViewportSize({ width: 1100, height: 900 });
   await openPrinterSettings(page);
   // A second kitchen printer to move the station to.
-  await addPrinter(page, 'ครัวร้อน 2', '127.0.0.1', printer.port, 'kitchen');
-  const id = await cardId(page, 'ครัวร้อน 2');
+  await addPrinter(page, 'เครื่องลานจอด 2', '127.0.0.1', printer.port, 'kitchen');
+  const id = await cardId(page, 'เครื่องลานจอด 2');
   host.sandbox.state.clearRequests();
   await page.getByTestId('printer-route-station:71').click();
   await page.getByTestId(`printer-route-option-${id}`).click();

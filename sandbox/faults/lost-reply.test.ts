@@ -13,6 +13,7 @@ import { KitchenManagementApiService } from '../../src/services/api/kitchen/kitc
 import { MenuManagementApiService } from '../../src/services/api/menu/menu-management-api-service';
 import { PrintingApiService } from '../../src/services/api/printing/printing-api-service';
 import { V2PrinterConfig } from '../../src/services/api/printing/printing-models';
+import { CreateAttempt } from '../../src/services/api/core/create-attempt';
 import { StaffApiService } from '../../src/services/api/staff/staff-api-service';
 import { TablesApiService } from '../../src/services/api/tables/tables-api-service';
 import { BillPageController } from '../../src/pages/alacarte/v2/bill/bill-page-controller';
@@ -196,6 +197,19 @@ interface CreateCase {
   readonly create: (device: LiveDevice) => Promise<boolean>;
 }
 
+const printerNamed = (name: string) =>
+  new V2PrinterConfig({
+    id: 0,
+    name,
+    printerType: 'escpos',
+    connectionType: 'network',
+    role: 'kitchen',
+    paperWidth: 80,
+    enabled: true,
+    connectionConfig: { host: '127.0.0.1', port: 9100 },
+    routes: [],
+  });
+
 const cases: CreateCase[] = [
   {
     name: 'a staff member',
@@ -251,22 +265,7 @@ const cases: CreateCase[] = [
     path: '/v2/alacarte/printing/printers',
     count: (data) => data.printers.length,
     create: async (d) =>
-      (
-        await new PrintingApiService(d.collaborators).savePrinter(
-          new V2PrinterConfig({
-            id: 0,
-            name: 'ครัวใหม่',
-            printerType: 'escpos',
-            connectionType: 'network',
-            role: 'kitchen',
-            paperWidth: 80,
-            enabled: true,
-            connectionConfig: { host: '127.0.0.1', port: 9100 },
-            routes: [],
-          }),
-          { create: true },
-        )
-      ).isSuccess,
+      (await new PrintingApiService(d.collaborators).savePrinter(printerNamed('ครัวใหม่'), { create: true })).isSuccess,
   },
   {
     name: 'a kitchen station',
@@ -275,6 +274,83 @@ const cases: CreateCase[] = [
     create: async (d) => (await new KitchenManagementApiService(d.collaborators).createStation('ของทอด')).success,
   },
 ];
+
+interface EditedCase {
+  readonly name: string;
+  readonly path: string;
+  /** The names of the records of this kind. */
+  readonly names: (data: RestaurantData) => string[];
+  /** Saves the form under this name through the form's attempt; true when told made. */
+  readonly save: (device: LiveDevice, attempt: CreateAttempt, name: string) => Promise<boolean>;
+}
+
+const editedCases: EditedCase[] = [
+  {
+    name: 'a menu item',
+    path: '/v2/alacarte/menus',
+    names: (data) => data.menus.map((m) => m.name),
+    save: async (d, attempt, name) =>
+      (
+        await new MenuManagementApiService(d.collaborators).saveMenu(
+          {
+            name,
+            description: '',
+            categoryId: live.restaurant().categories[0]!.id,
+            price: '55.00',
+            available: true,
+            modifiers: [],
+          },
+          attempt,
+        )
+      ).success,
+  },
+  {
+    name: 'an option',
+    path: '/v2/alacarte/menu-options',
+    names: (data) => data.options.map((o) => o.name),
+    save: async (d, attempt, name) =>
+      (
+        await new MenuManagementApiService(d.collaborators).saveOption(
+          { name, kind: 'paid_topping', price: '10.00', available: true },
+          attempt,
+        )
+      ).success,
+  },
+  {
+    name: 'a category',
+    path: '/v2/alacarte/menu-categories',
+    names: (data) => data.categories.map((c) => c.name),
+    save: async (d, attempt, name) =>
+      (await new MenuManagementApiService(d.collaborators).saveCategory(null, name, attempt)).success,
+  },
+  {
+    name: 'a printer',
+    path: '/v2/alacarte/printing/printers',
+    names: (data) => data.printers.map((p) => p.name),
+    save: async (d, attempt, name) =>
+      (await new PrintingApiService(d.collaborators).savePrinter(printerNamed(name), { create: true, attempt }))
+        .isSuccess,
+  },
+];
+
+describe('a form whose create got no answer, saved again', () => {
+  it.each(editedCases)('$name: edited or not, one record with what was saved last', async ({ path, names, save }) => {
+    for (const edited of [false, true]) {
+      live.office.reset();
+      const before = names(live.restaurant());
+      const attempt = new CreateAttempt();
+      await live.call('POST', '/__sandbox/faults', { path, method: 'POST', mode: 'drop-after-write', count: 1 });
+      expect(await save(device, attempt, 'ร้านใหม่ ก')).toBe(false);
+      expect(attempt.unanswered).toBe(true);
+      const last = edited ? 'ร้านใหม่ ข' : 'ร้านใหม่ ก';
+      expect(await save(device, attempt, last)).toBe(true);
+      expect(names(live.restaurant())).toEqual([...before, last]);
+      // The record is known now: one more save of the form changes it again.
+      expect(await save(device, attempt, 'ร้านใหม่ ค')).toBe(true);
+      expect(names(live.restaurant())).toEqual([...before, 'ร้านใหม่ ค']);
+    }
+  });
+});
 
 describe('a create whose reply is lost after the write', () => {
   it.each(cases)('$name: saved again, the back office answers the record it made', async ({ path, count, create }) => {

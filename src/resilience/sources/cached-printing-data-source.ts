@@ -1,3 +1,4 @@
+import type { CreateAttempt } from '../../services/api/core/create-attempt';
 import { PrintingApiService } from '../../services/api/printing/printing-api-service';
 import {
   PrintingConfiguration,
@@ -71,11 +72,13 @@ export class CachedPrintingDataSource extends CachedRecordSource<ConfigurationRe
   }
 
   /** Adds (`create`) or changes a printer; a changed printer keeps its place in the list. */
-  savePrinter(printer: V2PrinterConfig, options: { create?: boolean } = {}): Promise<PrintingResult<V2PrinterConfig>> {
-    const create = options.create ?? false;
+  savePrinter(
+    printer: V2PrinterConfig,
+    options: { create?: boolean; attempt?: CreateAttempt } = {},
+  ): Promise<PrintingResult<V2PrinterConfig>> {
     return this.write(
       CachedPrintingDataSource.offlineSaveResult,
-      () => this.client.savePrinter(printer, { create }),
+      () => this.client.savePrinter(printer, options),
       (result, cached) => {
         const saved = result.data;
         if (saved === null) return null;

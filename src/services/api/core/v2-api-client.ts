@@ -35,6 +35,7 @@
  */
 import { V2SessionRefusals } from './v2-session-refusals';
 import { CreateAttemptKeys } from './create-attempt-keys';
+import type { CreateAttempt } from './create-attempt';
 import { AuthApiConfig } from '../../../core/config/auth-api-config';
 import { KelvaneAppConfig } from '../../../core/config/kelvane-app-config';
 import {
@@ -125,6 +126,13 @@ export interface V2Request {
    * until the back office answers for good (`CreateAttemptKeys`).
    */
   readonly create?: boolean;
+  /**
+   * The form's own create attempt: its key replaces the one by body, and a save after one
+   * without an answer settles that first (`createThrough`).
+   */
+  readonly attempt?: CreateAttempt;
+  /** The write that brings the record a form already made to this request's body. */
+  readonly changeMade?: (made: JsonObject) => V2Request;
   readonly ifNoneMatch?: string;
   /** Until the response starts; the whole exchange when `bodyTimeoutMs` is not given. */
   readonly timeoutMs?: number;
@@ -154,6 +162,19 @@ function errorText(error: unknown): string {
 
 type PassedGate = Extract<SessionGateOutcome, { passed: true }>;
 
+/** The request fields of a create sent through a form's attempt (none without one). */
+export function attemptOf(
+  attempt: CreateAttempt | undefined,
+  changeMade: (made: JsonObject) => V2Request,
+): Pick<V2Request, 'attempt' | 'changeMade'> {
+  return attempt === undefined ? {} : { attempt, changeMade };
+}
+
+/** No reply, or a 5xx: a write may have been carried out all the same. */
+export function noDefiniteAnswer(exchange: V2Exchange): boolean {
+  return exchange.kind === 'failed' || (exchange.kind === 'reply' && exchange.reply.status >= 500);
+}
+
 /** Base of the V2 clients: the shared constructor, the gate, the headers and the reply reading. */
 export abstract class V2ApiClient {
   protected readonly httpClient: HttpClient;
@@ -180,13 +201,45 @@ export abstract class V2ApiClient {
   protected async exchange(request: V2Request): Promise<V2Exchange> {
     const gate = await this.openGate(request.gate ?? this.gate, request.accept);
     if (!gate.passed) return gate.exchange;
+    if (request.create === true && request.attempt !== undefined) return this.createThrough(gate.pass, request);
     if (request.create !== true || request.idempotencyKey !== undefined) return this.sendThrough(gate.pass, request);
     const attempt = `${request.method} ${request.path} ${JSON.stringify(request.body ?? null)}`;
     const keys = CreateAttemptKeys.shared;
     const exchange = await this.sendThrough(gate.pass, { ...request, idempotencyKey: keys.keyFor(attempt) });
     // No reply, or a 5xx, may hide a record already made: the next try keeps the key.
-    if (exchange.kind === 'unauthorized' || (exchange.kind === 'reply' && exchange.reply.status < 500))
-      keys.settled(attempt);
+    if (exchange.kind !== 'refused' && !noDefiniteAnswer(exchange)) keys.settled(attempt);
+    return exchange;
+  }
+
+  /**
+   * A create that belongs to a form's attempt. A body sent before without an answer goes out
+   * again first with its own key; only a definite answer ends it. The record it made is then
+   * changed to the body asked for now (when that differs), never made a second time.
+   */
+  private async createThrough(pass: PassedGate, request: V2Request): Promise<V2Exchange> {
+    const attempt = request.attempt!;
+    const { attempt: _attempt, changeMade, ...plain } = request;
+    const changed = async (made: JsonObject) => {
+      const exchange = await this.sendThrough(pass, changeMade === undefined ? plain : changeMade(made));
+      // The record as it stands after the change (its version moved on).
+      if (exchange.kind === 'reply' && exchange.reply.succeeded) attempt.settle(exchange.reply.dataObject);
+      return exchange;
+    };
+    if (attempt.made !== null) return changed(attempt.made);
+    const open = attempt.open;
+    if (open !== null) {
+      const same = attempt.sameAsOpen(request.body);
+      const earlier = await this.sendThrough(pass, { ...plain, body: open.body, idempotencyKey: open.key });
+      if (noDefiniteAnswer(earlier)) return earlier;
+      const made = earlier.kind === 'reply' && earlier.reply.succeeded ? earlier.reply.dataObject : null;
+      attempt.settle(made);
+      if (same || earlier.kind === 'unauthorized') return earlier;
+      if (made !== null) return changed(made);
+      // Refused for good: nothing was made under that key; this body is a create of its own.
+    }
+    const exchange = await this.sendThrough(pass, { ...plain, idempotencyKey: attempt.begin(request.body) });
+    if (!noDefiniteAnswer(exchange))
+      attempt.settle(exchange.kind === 'reply' && exchange.reply.succeeded ? exchange.reply.dataObject : null);
     return exchange;
   }
 

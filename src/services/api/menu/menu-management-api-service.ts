@@ -7,7 +7,15 @@ import {
   MenuManagementOption,
   MenuManagementResult,
 } from './menu-management-models';
-import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators, type V2Request } from '../core/v2-api-client';
+import {
+  V2ApiClient,
+  V2Timeouts,
+  attemptOf,
+  pathSegment,
+  type V2ClientCollaborators,
+  type V2Request,
+} from '../core/v2-api-client';
+import { UNANSWERED, type CreateAttempt } from '../core/create-attempt';
 import {
   V2FormatError,
   integerFromTextForm,
@@ -148,7 +156,8 @@ export class MenuManagementApiService extends V2ApiClient {
     return this.send({ method: 'GET', path: 'alacarte/menu-management' }, true);
   }
 
-  saveMenu(draft: MenuDraft): Promise<MenuManagementResult> {
+  /** A new menu goes out through its editor's `attempt`, so a save after a lost answer makes it once. */
+  saveMenu(draft: MenuDraft, attempt?: CreateAttempt): Promise<MenuManagementResult> {
     const body: JsonObject = {
       name: draft.name,
       description: draft.description,
@@ -161,14 +170,24 @@ export class MenuManagementApiService extends V2ApiClient {
         modifier_kind: modifier.modifierKind,
       })),
     };
-    if (draft.id === undefined || draft.id === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menus', body, create: true });
-    }
-    return this.send({
+    const change = (id: unknown, version: unknown): V2Request => ({
       method: 'PATCH',
-      path: `alacarte/menus/${pathSegment(draft.id)}`,
-      body: { ...body, expected_version: draft.expectedVersion ?? null },
+      path: `alacarte/menus/${pathSegment(id as number)}`,
+      body: { ...body, expected_version: (version ?? null) as JsonObject[string] },
     });
+    if (draft.id === undefined || draft.id === null) {
+      return this.send({
+        method: 'POST',
+        path: 'alacarte/menus',
+        body,
+        create: true,
+        ...attemptOf(attempt, (made) => {
+          const menu = made['menu'];
+          return change(made['id'], isJsonObject(menu) ? menu['version'] : made['version']);
+        }),
+      });
+    }
+    return this.send(change(draft.id, draft.expectedVersion));
   }
 
   deleteMenu(menuId: number): Promise<MenuManagementResult> {
@@ -222,7 +241,7 @@ export class MenuManagementApiService extends V2ApiClient {
     return this.send({ method: 'DELETE', path: `alacarte/menus/${pathSegment(menuId)}/image` });
   }
 
-  saveOption(draft: OptionDraft): Promise<MenuManagementResult> {
+  saveOption(draft: OptionDraft, attempt?: CreateAttempt): Promise<MenuManagementResult> {
     const body: JsonObject = {
       name: draft.name,
       kind: draft.kind,
@@ -230,10 +249,21 @@ export class MenuManagementApiService extends V2ApiClient {
       price: draft.kind === 'option' ? '0.00' : draft.price,
       available: draft.available,
     };
+    const change = (id: unknown): V2Request => ({
+      method: 'PATCH',
+      path: `alacarte/menu-options/${pathSegment(id as number)}`,
+      body,
+    });
     if (draft.id === undefined || draft.id === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menu-options', body, create: true });
+      return this.send({
+        method: 'POST',
+        path: 'alacarte/menu-options',
+        body,
+        create: true,
+        ...attemptOf(attempt, (made) => change(made['id'])),
+      });
     }
-    return this.send({ method: 'PATCH', path: `alacarte/menu-options/${pathSegment(draft.id)}`, body });
+    return this.send(change(draft.id));
   }
 
   deleteOption(optionId: number): Promise<MenuManagementResult> {
@@ -248,11 +278,26 @@ export class MenuManagementApiService extends V2ApiClient {
     });
   }
 
-  saveCategory(categoryId: number | null | undefined, name: string): Promise<MenuManagementResult> {
+  saveCategory(
+    categoryId: number | null | undefined,
+    name: string,
+    attempt?: CreateAttempt,
+  ): Promise<MenuManagementResult> {
+    const change = (id: unknown): V2Request => ({
+      method: 'PATCH',
+      path: `alacarte/menu-categories/${pathSegment(id as number)}`,
+      body: { name },
+    });
     if (categoryId === undefined || categoryId === null) {
-      return this.send({ method: 'POST', path: 'alacarte/menu-categories', body: { name }, create: true });
+      return this.send({
+        method: 'POST',
+        path: 'alacarte/menu-categories',
+        body: { name },
+        create: true,
+        ...attemptOf(attempt, (made) => change(made['id'])),
+      });
     }
-    return this.send({ method: 'PATCH', path: `alacarte/menu-categories/${pathSegment(categoryId)}`, body: { name } });
+    return this.send(change(categoryId));
   }
 
   deleteCategory(categoryId: number): Promise<MenuManagementResult> {
@@ -269,6 +314,13 @@ export class MenuManagementApiService extends V2ApiClient {
 
   private async send(request: Omit<V2Request, 'timeoutMs'>, readsCatalog = false): Promise<MenuManagementResult> {
     const exchange = await this.exchange({ ...request, alwaysContentType: true, timeoutMs: V2Timeouts.extended });
+    // No answer at all: the create may have been made (a 5xx keeps its own words; its key stays open).
+    if (request.create === true && exchange.kind === 'failed') {
+      return MenuManagementResult.failure(
+        exchange.failure === 'timeout' ? 'menu_timeout' : 'menu_action_failed',
+        UNANSWERED,
+      );
+    }
     switch (exchange.kind) {
       case 'refused':
       case 'unauthorized':

@@ -1,4 +1,5 @@
-import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } from '../core/v2-api-client';
+import { V2ApiClient, attemptOf, pathSegment, type V2ClientCollaborators, type V2Request } from '../core/v2-api-client';
+import type { CreateAttempt } from '../core/create-attempt';
 import { isJsonObject, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
 import { V2SessionGates } from '../core/v2-session-gate';
@@ -19,6 +20,10 @@ export const PrintingResults = Object.freeze({
   staffUnlockRequired: PrintingResult.staffUnlockRequired,
   refused: PrintingResult.failure('บันทึกการตั้งค่าเครื่องพิมพ์ไม่สำเร็จ'),
   unreachable: PrintingResult.failure('เชื่อมต่อระบบเครื่องพิมพ์ไม่สำเร็จ กรุณาลองอีกครั้ง'),
+  /** A create without an answer: the printer may have been made. */
+  unanswered: PrintingResult.failure(
+    'ยังไม่ได้รับคำตอบจากระบบ เครื่องพิมพ์นี้อาจบันทึกแล้ว กดเพิ่มเครื่องพิมพ์แล้วบันทึกอีกครั้งเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)',
+  ),
 });
 
 type Outcome = { readonly reply: V2Reply } | { readonly result: PrintingResult<never> };
@@ -63,14 +68,31 @@ export class PrintingApiService extends V2ApiClient {
     );
   }
 
-  /** Adds the printer (`create`) or changes the printer with its id; the id is never in the body. */
-  savePrinter(printer: V2PrinterConfig, options: { create?: boolean } = {}): Promise<PrintingResult<V2PrinterConfig>> {
+  /**
+   * Adds the printer (`create`, through the page's `attempt` when given) or changes the printer
+   * with its id; the id is never in the body.
+   */
+  savePrinter(
+    printer: V2PrinterConfig,
+    options: { create?: boolean; attempt?: CreateAttempt } = {},
+  ): Promise<PrintingResult<V2PrinterConfig>> {
     const create = options.create ?? false;
     const body = printer.toJson();
+    const change = (id: unknown): V2Request => ({
+      method: 'PATCH',
+      path: `alacarte/printing/printers/${pathSegment(id as number)}`,
+      body,
+    });
     return this.read(
       create
-        ? { method: 'POST', path: 'alacarte/printing/printers', body, create: true }
-        : { method: 'PATCH', path: `alacarte/printing/printers/${pathSegment(printer.id)}`, body },
+        ? {
+            method: 'POST',
+            path: 'alacarte/printing/printers',
+            body,
+            create: true,
+            ...attemptOf(options.attempt, (made) => change(made['id'])),
+          }
+        : change(printer.id),
       V2PrinterConfig.fromJson,
     );
   }
@@ -111,7 +133,10 @@ export class PrintingApiService extends V2ApiClient {
   }
 
   createReceiptJob(paymentId: number | string): Promise<PrintingResult<V2PrintJob>> {
-    return this.read({ method: 'POST', path: `alacarte/printing/receipts/payments/${pathSegment(paymentId)}` }, jobFrom);
+    return this.read(
+      { method: 'POST', path: `alacarte/printing/receipts/payments/${pathSegment(paymentId)}` },
+      jobFrom,
+    );
   }
 
   /** A new job for the same document. */
@@ -137,7 +162,11 @@ export class PrintingApiService extends V2ApiClient {
 
   assignPrinter(jobId: string, printerId: number): Promise<PrintingResult<V2PrintJob>> {
     return this.read(
-      { method: 'PATCH', path: `alacarte/printing/jobs/${pathSegment(jobId)}/printer`, body: { printer_id: printerId } },
+      {
+        method: 'PATCH',
+        path: `alacarte/printing/jobs/${pathSegment(jobId)}/printer`,
+        body: { printer_id: printerId },
+      },
       jobFrom,
     );
   }
@@ -185,6 +214,7 @@ export class PrintingApiService extends V2ApiClient {
   private async send(request: V2Request): Promise<Outcome> {
     // "Content-Type" goes on every printing call, also without a body.
     const exchange = await this.exchange({ ...request, alwaysContentType: true });
+    if (request.create === true && exchange.kind === 'failed') return { result: PrintingResults.unanswered };
     switch (exchange.kind) {
       case 'refused':
         return { result: exchange.reason === 'mode' ? PrintingResults.modeUnavailable : PrintingResults.unauthorized };

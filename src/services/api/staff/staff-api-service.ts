@@ -1,5 +1,6 @@
 import { Emitter, type Stream } from '../../../utils/emitter';
 import { RequestDeduplicator } from '../core/request-deduplicator';
+import { UNANSWERED } from '../core/create-attempt';
 import type { HttpMethod } from '../../../platform/http';
 import { logger } from '../../../utils/logger';
 import {
@@ -42,7 +43,7 @@ const CODE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The code of a failure without an answer: the write may have been carried out. */
-export const STAFF_UNANSWERED = 'UNANSWERED';
+export const STAFF_UNANSWERED = UNANSWERED;
 
 /** The fixed messages of the staff client. */
 export const StaffMessages = TEXT;

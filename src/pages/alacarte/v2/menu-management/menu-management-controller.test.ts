@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
+import { CreateAttempt, UNANSWERED } from '../../../../services/api/core/create-attempt';
 import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
 import {
   REALTIME_DEBOUNCE_MS,
   SAVED_NOT_SELECTED,
+  CREATE_UNANSWERED,
   SUCCESS_POPUP_MS,
   type MenuEditorInput,
 } from './menu-management-controller';
@@ -357,6 +359,87 @@ describe('editors', () => {
     return kit;
   }
 
+  describe('a create whose answer is lost', () => {
+    const lost = MenuManagementResult.failure('menu_timeout', UNANSWERED);
+    const data = menuManagementData();
+    const withMenu = catalogResult({
+      menus: [...(data.menus as object[]), { ...menuRaw(0), id: 200, name: 'Mango sticky rice', version: 1 }],
+    });
+    const withOption = catalogResult({
+      options: [...(data.options as object[]), { ...(data.options as object[])[0], id: 12, name: 'Pork' }],
+    });
+    const withCategory = catalogResult({
+      categories: [...(data.categories as object[]), { id: 3, name: 'Desserts', display_order: 2, menu_count: 0 }],
+    });
+    type Kit = Awaited<ReturnType<typeof started>>;
+    const editors: Array<{
+      kind: string;
+      shown: MenuManagementResult;
+      lose: (kit: Kit) => void;
+      open: (kit: Kit, steps: Array<Promise<unknown>>) => Promise<unknown>;
+      found: unknown;
+    }> = [
+      {
+        kind: 'menu',
+        shown: withMenu,
+        lose: (kit) => kit.api.saveMenu.mockResolvedValueOnce(lost),
+        open: (kit, steps) => {
+          kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+            steps.push(session.save(menuInput(), () => true));
+            return (await steps[0]) as never;
+          });
+          return kit.controller.menuEditor(null);
+        },
+        found: { kind: 'close', value: true },
+      },
+      {
+        kind: 'option',
+        shown: withOption,
+        lose: (kit) => kit.api.saveOption.mockResolvedValueOnce(lost),
+        open: (kit, steps) => {
+          kit.dialogs.optionEditor.mockImplementationOnce(async (session) => {
+            steps.push(session.save({ name: 'Pork', kind: 'paid_topping', price: '10', available: true }, () => true));
+            await steps[0];
+            return undefined;
+          });
+          return kit.controller.optionEditor(null);
+        },
+        found: { kind: 'close', value: { id: 12, name: 'Pork' } },
+      },
+      {
+        kind: 'category',
+        shown: withCategory,
+        lose: (kit) => kit.api.saveCategory.mockResolvedValueOnce(lost),
+        open: (kit, steps) => {
+          kit.dialogs.categoryEditor.mockImplementationOnce(async (session) => {
+            steps.push(session.save('Desserts', () => true));
+            await steps[0];
+            return undefined;
+          });
+          return kit.controller.categoryEditor(null);
+        },
+        found: { kind: 'close', value: { id: 3, name: 'Desserts' } },
+      },
+    ];
+    it.each(editors.flatMap((editor) => [true, false].map((made) => ({ ...editor, made }))))(
+      '$kind, made $made: the list read again tells, never a failure',
+      async ({ shown, lose, open, found, made }) => {
+        const kit = await started();
+        lose(kit);
+        const steps: Array<Promise<unknown>> = [];
+        const opened = open(kit, steps);
+        await flush();
+        // The list is read again before anything is said.
+        await kit.refreshes.answer(made ? shown : catalogResult());
+        // Found: the editor closes after the usual reload of a save.
+        if (made) await kit.refreshes.answer(shown);
+        expect(await steps[0]).toEqual(made ? found : { kind: 'stay', error: CREATE_UNANSWERED });
+        await opened;
+        expect(kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
+      },
+    );
+  });
+
   it('a failed menu save keeps the editor open with a clear busy flag', async () => {
     const kit = await started();
     kit.api.saveMenu.mockResolvedValueOnce(MenuManagementResult.timeout);
@@ -382,16 +465,19 @@ describe('editors', () => {
       return true;
     });
     await kit.controller.menuEditor(null);
-    expect(kit.api.saveMenu).toHaveBeenCalledWith({
-      id: null,
-      name: 'Mango sticky rice',
-      description: '',
-      categoryId: 1,
-      price: '45.5',
-      available: true,
-      modifiers: [{ optionId: 10, modifierKind: 'paid_topping' }],
-      expectedVersion: null,
-    });
+    expect(kit.api.saveMenu).toHaveBeenCalledWith(
+      {
+        id: null,
+        name: 'Mango sticky rice',
+        description: '',
+        categoryId: 1,
+        price: '45.5',
+        available: true,
+        modifiers: [{ optionId: 10, modifierKind: 'paid_topping' }],
+        expectedVersion: null,
+      },
+      expect.any(CreateAttempt),
+    );
     expect(kit.log).toEqual(['popup:menu_added_success']);
   });
 
@@ -515,13 +601,10 @@ describe('editors', () => {
       return undefined;
     });
     await kit.controller.optionEditor(null);
-    expect(kit.api.saveOption).toHaveBeenCalledWith({
-      id: null,
-      name: 'No ice',
-      kind: 'option',
-      price: '0.00',
-      available: false,
-    });
+    expect(kit.api.saveOption).toHaveBeenCalledWith(
+      { id: null, name: 'No ice', kind: 'option', price: '0.00', available: false },
+      expect.any(CreateAttempt),
+    );
     expect(kit.controller.getState().busy).toBe(false);
   });
 });

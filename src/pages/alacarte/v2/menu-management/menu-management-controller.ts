@@ -13,6 +13,8 @@ import type {
   MenuManagementResult,
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
+import { CreateAttempt, UNANSWERED, findCreated } from '../../../../services/api/core/create-attempt';
+import { MenuManagementResult as MenuResults } from '../../../../services/api/menu/menu-management-models';
 import { deferred } from '../../../../utils/deferred';
 import { logger } from '../../../../utils/logger';
 import {
@@ -51,6 +53,8 @@ export type MenuManagementApi = Pick<
 export const REALTIME_DEBOUNCE_MS = 120;
 export const SUCCESS_POPUP_MS = 1650;
 export const ACTION_FAILED_TITLE = 'menu_action_failed_title';
+/** A create got no answer and the list read again does not show it: it may be saved all the same. */
+export const CREATE_UNANSWERED = 'menu_create_unanswered';
 /** Shown when a creation was saved but the back office named no id to select it by. */
 export const SAVED_NOT_SELECTED = 'menu_saved_not_selected';
 
@@ -449,6 +453,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     if (catalog === null || !this.manage) return;
     let after: { kind: 'success' | 'error'; key: string } | null = null;
     let expectedVersion = menu?.version ?? null;
+    const attempt = menu === null ? new CreateAttempt() : undefined;
     const session: MenuEditorSession = {
       menu,
       categories: catalog.categories,
@@ -458,16 +463,35 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         if (invalid !== null) return { kind: 'stay', error: invalid };
         if (this.getState().busy || !this.mounted) return { kind: 'stay', error: null };
         this.setBusy(true);
-        const saved = await this.deps.api.saveMenu({
-          id: menu?.id ?? null,
-          name: input.name.trim(),
-          description: input.description.trim(),
-          categoryId: input.categoryId as number,
-          price: input.price.trim(),
-          available: input.available,
-          modifiers: input.attachments.map(([optionId, modifierKind]) => ({ optionId, modifierKind })),
-          expectedVersion: menu === null ? null : expectedVersion,
-        });
+        const name = input.name.trim();
+        const before = this.idsOf((c) => c.menus);
+        let saved = await this.deps.api.saveMenu(
+          {
+            id: menu?.id ?? null,
+            name,
+            description: input.description.trim(),
+            categoryId: input.categoryId as number,
+            price: input.price.trim(),
+            available: input.available,
+            modifiers: input.attachments.map(([optionId, modifierKind]) => ({ optionId, modifierKind })),
+            expectedVersion: menu === null ? null : expectedVersion,
+          },
+          attempt,
+        );
+        if (attempt !== undefined && saved.code === UNANSWERED) {
+          const found = await this.madeMeanwhile(
+            attempt,
+            before,
+            (c) => c.menus,
+            (m) => m.name === name && m.category.id === input.categoryId,
+          );
+          if (!this.mounted) return { kind: 'close', value: true };
+          if (found === undefined) {
+            this.setBusy(false);
+            return { kind: 'stay', error: CREATE_UNANSWERED };
+          }
+          saved = MenuResults.done(found.id);
+        }
         const menuId = menu?.id ?? saved.id;
         let last = saved;
         if (saved.success && menuId !== null) {
@@ -527,6 +551,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     forcedKind: OptionKind | null = null,
   ): Promise<SavedEntry | undefined> {
     if (!this.manage) return undefined;
+    const attempt = option === null ? new CreateAttempt() : undefined;
     const session: OptionEditorSession = {
       option,
       inline,
@@ -537,15 +562,29 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         if (this.getState().busy || !this.mounted) return { kind: 'stay', error: null };
         this.setBusy(true);
         const name = input.name.trim();
-        const result = await this.deps.api.saveOption({
-          id: option?.id ?? null,
-          name,
-          kind: input.kind,
-          price: input.kind === 'option' ? '0.00' : input.price.trim(),
-          available: input.available,
-        });
+        const before = this.idsOf((c) => c.options);
+        let result = await this.deps.api.saveOption(
+          {
+            id: option?.id ?? null,
+            name,
+            kind: input.kind,
+            price: input.kind === 'option' ? '0.00' : input.price.trim(),
+            available: input.available,
+          },
+          attempt,
+        );
+        if (attempt !== undefined && result.code === UNANSWERED) {
+          const found = await this.madeMeanwhile(
+            attempt,
+            before,
+            (c) => c.options,
+            (o) => o.name === name && o.kind === input.kind,
+          );
+          if (found !== undefined) result = MenuResults.done(found.id);
+        }
         if (!this.mounted) return { kind: 'close', value: { id: null, name } };
         this.setBusy(false);
+        if (result.code === UNANSWERED) return { kind: 'stay', error: CREATE_UNANSWERED };
         if (!result.success) return this.editorFailure(result);
         await this.load({ quiet: true, fresh: true });
         return { kind: 'close', value: { id: result.id ?? option?.id ?? null, name } };
@@ -560,14 +599,26 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   /** Completes with what was saved, or undefined. Saves while its dialog stays open. */
   async categoryEditor(category: MenuManagementCategory | null, inline = false): Promise<SavedEntry | undefined> {
     if (!this.manage) return undefined;
+    const attempt = category === null ? new CreateAttempt() : undefined;
     const session: CategoryEditorSession = {
       category,
       inline,
       save: async (typed, isOpen) => {
         const name = typed.trim();
         if (name === '') return { kind: 'stay', error: 'menu_category_name_required' };
-        const result = await this.deps.api.saveCategory(category?.id ?? null, name);
+        const before = this.idsOf((c) => c.categories);
+        let result = await this.deps.api.saveCategory(category?.id ?? null, name, attempt);
+        if (attempt !== undefined && result.code === UNANSWERED) {
+          const found = await this.madeMeanwhile(
+            attempt,
+            before,
+            (c) => c.categories,
+            (c) => c.name === name,
+          );
+          if (found !== undefined) result = MenuResults.done(found.id);
+        }
         if (!this.mounted || !isOpen()) return { kind: 'stay', error: null };
+        if (result.code === UNANSWERED) return { kind: 'stay', error: CREATE_UNANSWERED };
         if (!result.success) return this.editorFailure(result);
         // A creation the back office confirmed without an id is still a creation.
         await this.load({ quiet: true, fresh: true });
@@ -578,6 +629,28 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     if (saved !== undefined && !inline && this.mounted)
       this.background(this.showSuccessFeedback('menu_category_saved'));
     return saved;
+  }
+
+  private idsOf(list: (catalog: MenuManagementCatalog) => readonly { id: number }[]): ReadonlySet<number> {
+    const catalog = this.getState().catalog;
+    return new Set(catalog === null ? [] : list(catalog).map((entry) => entry.id));
+  }
+
+  /**
+   * After a create without an answer: the catalogue read again tells whether it was made. When
+   * it was, the editor's attempt ends with that record, so nothing can make it a second time.
+   */
+  private async madeMeanwhile<T extends { id: number; version?: number }>(
+    attempt: CreateAttempt,
+    before: ReadonlySet<number>,
+    list: (catalog: MenuManagementCatalog) => readonly T[],
+    matches: (entry: T) => boolean,
+  ): Promise<T | undefined> {
+    await this.load({ quiet: true, fresh: true });
+    const catalog = this.getState().catalog;
+    const found = catalog === null ? undefined : findCreated(before, list(catalog), matches);
+    if (found !== undefined) attempt.settle({ id: found.id, version: found.version ?? null });
+    return found;
   }
 
   /**

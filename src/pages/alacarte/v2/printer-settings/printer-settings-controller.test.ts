@@ -10,6 +10,7 @@ import {
   V2PrinterConfig,
 } from '../../../../services/api/printing/printing-models';
 import { PrinterSettingsController, type PrinterSettingsDeps } from './printer-settings-controller';
+import { PrintingResults } from '../../../../services/api/printing/printing-api-service';
 
 const kitchenRoute = (stationKey: string, enabled = true, priority = 100) =>
   new PrinterRouteConfig({ documentType: 'kitchen_ticket', stationKey, enabled, priority });
@@ -245,7 +246,10 @@ describe('PrinterSettingsController printer operations', () => {
     const first = h.controller.testPrint(printer(1));
     await h.controller.testPrint(printer(1));
     const other = h.controller.testPrint(printer(2));
-    expect([sent, [...h.controller.getState().testing]]).toEqual([[1, 2], [1, 2]]);
+    expect([sent, [...h.controller.getState().testing]]).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
     answer.resolve();
     await Promise.all([first, other]);
     expect(h.messages).toEqual(['ok:printer_test_sent', 'ok:printer_test_sent']);
@@ -265,6 +269,47 @@ describe('PrinterSettingsController printer operations', () => {
       'ok:printer_added_success',
       `error:printer_unlock_required:${PrintingResult.staffUnlockRequired.message}`,
     ]);
+  });
+
+  it.each([
+    { name: 'the list read again shows it: added once', found: true },
+    { name: 'the list read again lacks it: it may be saved, and adding opens it again', found: false },
+  ])('a printer added without an answer, $name', async ({ found }) => {
+    const h = harness([printer(1)]);
+    await flush();
+    const typed = printer(0, [], { name: 'Bar' });
+    const shownInEditor: Array<V2PrinterConfig | null> = [];
+    h.deps.dialogs.editPrinter = (p) => (shownInEditor.push(p), Promise.resolve(typed));
+    const attempts: unknown[] = [];
+    h.deps.api.savePrinter = (_p, options) => (
+      attempts.push(options.attempt),
+      Promise.resolve(PrintingResults.unanswered)
+    );
+    const editing = h.controller.edit(null);
+    await flush();
+    const made = printer(9, [], { name: 'Bar' });
+    h.refreshes[0]!.resolve(
+      PrintingResult.success(
+        new PrintingConfiguration(found ? [printer(1), made] : [printer(1)], new V2PrintSettings()),
+      ),
+    );
+    await editing;
+    expect(h.messages.filter((m) => m.includes('printer_save_failed'))).toEqual([]);
+    if (found) {
+      expect(h.messages).toEqual(['ok:printer_added_success']);
+      expect(h.controller.getState().configuration!.printers.map((p) => p.id)).toEqual([1, 9]);
+      return;
+    }
+    expect(h.messages).toEqual([`error:printer_save_unanswered:${PrintingResults.unanswered.message}`]);
+    // Adding again shows the unconfirmed printer and settles it through the same attempt.
+    h.deps.api.savePrinter = (_p, options) => (
+      attempts.push(options.attempt),
+      Promise.resolve(PrintingResult.success(made))
+    );
+    await h.controller.edit(null);
+    expect(shownInEditor).toEqual([null, typed]);
+    expect(attempts[1]).toBe(attempts[0]);
+    expect(h.controller.getState().configuration!.printers.map((p) => p.id)).toEqual([1, 9]);
   });
 
   it('reloads after a delete and reports a failed one', async () => {

@@ -6,11 +6,13 @@ import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitc
 import {
   PrinterRouteConfig,
   PrintingConfiguration,
+  PrintingResult,
   PrintingResultType,
   V2PrinterConfig,
   V2PrintSettings,
-  type PrintingResult,
 } from '../../../../services/api/printing/printing-models';
+import { PrintingResults } from '../../../../services/api/printing/printing-api-service';
+import { CreateAttempt, findCreated } from '../../../../services/api/core/create-attempt';
 import { logger } from '../../../../utils/logger';
 import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 import {
@@ -52,7 +54,10 @@ export interface PrinterSettingsDeps {
     refresh(): Promise<ConfigurationResult>;
     readonly refreshed: { subscribe(listener: (result: ConfigurationResult) => void): () => void };
     saveSettings(settings: V2PrintSettings): Promise<PrintingResult<V2PrintSettings>>;
-    savePrinter(printer: V2PrinterConfig, options: { create?: boolean }): Promise<PrintingResult<V2PrinterConfig>>;
+    savePrinter(
+      printer: V2PrinterConfig,
+      options: { create?: boolean; attempt?: CreateAttempt },
+    ): Promise<PrintingResult<V2PrinterConfig>>;
     deletePrinter(printerId: number): Promise<PrintingResult<never>>;
   };
   readonly kitchen: {
@@ -101,6 +106,8 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
   private recoveryRerun = false;
   private unsubscribers: Array<() => void> = [];
   private shown = false;
+  /** A new printer saved without an answer, and the attempt that settles it. */
+  private unansweredPrinter: { attempt: CreateAttempt; printer: V2PrinterConfig } | null = null;
 
   constructor(private readonly deps: PrinterSettingsDeps) {
     super({
@@ -293,13 +300,43 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
     if (this.shown) await this.refreshInternalPrinter(configuration);
   }
 
-  /** Opens the editor (a new printer when none is given) and saves what it returns. */
+  /**
+   * Opens the editor (a new printer when none is given) and saves what it returns. While a new
+   * printer's save has had no answer, adding opens that printer again: saving it checks the
+   * earlier save with its own key and changes the printer it made, never adds a second one.
+   */
   async edit(printer: V2PrinterConfig | null): Promise<void> {
     const configuration = this.getState().configuration;
-    const result = await this.deps.dialogs.editPrinter(printer, knownEndpoints(configuration?.printers ?? []));
+    const creating = printer === null;
+    const unanswered = creating ? this.unansweredPrinter : null;
+    const shown = unanswered?.printer ?? printer;
+    const result = await this.deps.dialogs.editPrinter(shown, knownEndpoints(configuration?.printers ?? []));
     if (result === undefined || !this.shown) return;
-    const saved = await this.deps.api.savePrinter(result, { create: printer === null });
+    const attempt = creating ? (unanswered?.attempt ?? new CreateAttempt()) : undefined;
+    const before = new Set((configuration?.printers ?? []).map((p) => p.id));
+    let saved = await this.deps.api.savePrinter(result, { create: creating, ...(attempt ? { attempt } : {}) });
     if (!this.shown) return;
+    if (attempt !== undefined && saved === PrintingResults.unanswered) {
+      // No answer: the list as the back office holds it tells whether the printer was made.
+      this.unansweredPrinter = { attempt, printer: result };
+      const fresh = await this.deps.api.refresh();
+      if (!this.shown) return;
+      const found =
+        fresh.data === null
+          ? undefined
+          : findCreated(
+              before,
+              fresh.data.printers,
+              (p) => p.name === result.name && p.printerType === result.printerType,
+            );
+      if (found === undefined) {
+        this.deps.dialogs.error(saved.message, this.deps.t('printer_save_unanswered'));
+        return;
+      }
+      attempt.settle({ id: found.id });
+      saved = PrintingResult.success(found);
+    }
+    if (creating) this.unansweredPrinter = null;
     const savedPrinter = saved.data;
     if (savedPrinter === null) {
       const title =

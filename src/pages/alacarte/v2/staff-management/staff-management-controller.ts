@@ -12,6 +12,7 @@ import {
   StaffCodeMessages,
   type StaffUpdate,
 } from '../../../../services/api/staff/staff-api-service';
+import { findCreated } from '../../../../services/api/core/create-attempt';
 import { logger } from '../../../../utils/logger';
 import { KNOWN_STAFF_ROLES } from '../shell/staff-role-access';
 
@@ -229,9 +230,12 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
       // No answer: the member may have been added. The list as the back office holds it tells.
       await this.load();
       if (this.isDisposed) return;
-      const added = this.getState().members.some(
-        (member) => !before.has(member.id) && member.displayName === name && member.role === role,
-      );
+      const added =
+        findCreated(
+          before,
+          this.getState().members,
+          (member) => member.displayName === name && member.role === role,
+        ) !== undefined;
       if (added) this.onChanged();
       else await this.ui.showWarning(STAFF_UNANSWERED_TITLE, STAFF_CREATE_UNANSWERED_TEXT);
       return;

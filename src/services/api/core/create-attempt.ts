@@ -1,0 +1,73 @@
+import { uuidV4 } from '../../../utils/uuid';
+import type { JsonObject } from './v2-json';
+
+/** The code of a write's result that got no answer: it may have been carried out. */
+export const UNANSWERED = 'UNANSWERED';
+
+interface OpenCreate {
+  readonly key: string;
+  readonly body: string;
+  readonly sent: JsonObject | undefined;
+}
+
+/**
+ * One form's create, from its first save until the back office has answered it for good.
+ *
+ * A save whose answer was lost leaves the attempt open with its key and the body sent. The next
+ * save from the same form sends that body again with the same key first, so the back office
+ * answers the record it already made (or makes it once); a form edited meanwhile then changes
+ * that record instead of making a second one. Once the record is known, every later save of the
+ * form changes it.
+ */
+export class CreateAttempt {
+  private pending: OpenCreate | null = null;
+  private record: JsonObject | null = null;
+
+  constructor(private readonly newKey: () => string = () => uuidV4()) {}
+
+  /** A create was sent and no answer came: the record may exist. */
+  get unanswered(): boolean {
+    return this.pending !== null;
+  }
+
+  /** The record this form made, once the back office named it. */
+  get made(): JsonObject | null {
+    return this.record;
+  }
+
+  /** The body still waiting for an answer, and its key. */
+  get open(): { readonly key: string; readonly body: JsonObject | undefined } | null {
+    return this.pending === null ? null : { key: this.pending.key, body: this.pending.sent };
+  }
+
+  /** Starts a create of this body; its key. */
+  begin(body: JsonObject | undefined): string {
+    const key = this.newKey();
+    this.pending = { key, body: JSON.stringify(body ?? null), sent: body };
+    return key;
+  }
+
+  /** Whether this body is the one still waiting. */
+  sameAsOpen(body: JsonObject | undefined): boolean {
+    return this.pending !== null && this.pending.body === JSON.stringify(body ?? null);
+  }
+
+  /** The back office answered for good; `record` is what it made, if anything. */
+  settle(record: JsonObject | null): void {
+    this.pending = null;
+    if (record !== null) this.record = record;
+  }
+}
+
+/**
+ * The entry a create without an answer made, found in the list read again: one that was not
+ * there before and matches what was sent. Undefined when there is none, or more than one.
+ */
+export function findCreated<T extends { readonly id: unknown }>(
+  before: ReadonlySet<unknown>,
+  after: readonly T[],
+  matches: (entry: T) => boolean,
+): T | undefined {
+  const fresh = after.filter((entry) => !before.has(entry.id) && matches(entry));
+  return fresh.length === 1 ? fresh[0] : undefined;
+}
