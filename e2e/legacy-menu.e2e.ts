@@ -34,7 +34,10 @@ async function openMenu(page: Page, width: number) {
   await expect(page.getByTestId('v1-menu-grid')).toBeVisible();
 }
 
-/** A photo-like picture: a gradient with grain, so it does not compress to nothing. */
+/**
+ * A photo-like picture: a gradient with grain, so it does not compress to nothing. Its top left
+ * corner is see-through in a PNG.
+ */
 function photo(width: number, height: number, type: 'image/jpeg' | 'image/png'): Buffer {
   const canvas = createCanvas(width, height);
   const paint = canvas.getContext('2d');
@@ -49,15 +52,18 @@ function photo(width: number, height: number, type: 'image/jpeg' | 'image/png'):
     for (let c = 0; c < 3; c++) grain.data[i + c] = grain.data[i + c]! + n;
   }
   paint.putImageData(grain, 0, 0);
+  paint.clearRect(0, 0, 64, 64);
   return type === 'image/jpeg' ? canvas.toBuffer('image/jpeg', 100) : canvas.toBuffer('image/png');
 }
 
-test('a large picture goes out re-encoded at quality 85, at its own size', async ({ page }) => {
+test('a large picture goes out as a JPEG named .jpg at quality 85, at its own size, see-through parts white', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await openMenu(page, 1280);
   const cases = [
-    { name: 'photo.jpg', type: 'image/jpeg', width: 4000, height: 3000, stored: 'image/jpeg' },
-    { name: 'photo.png', type: 'image/png', width: 3000, height: 2000, stored: 'image/webp' },
+    { name: 'photo.jpeg', type: 'image/jpeg', width: 4000, height: 3000 },
+    { name: 'photo.png', type: 'image/png', width: 3000, height: 2000 },
   ] as const;
   for (const picture of cases) {
     const bytes = photo(picture.width, picture.height, picture.type);
@@ -70,15 +76,24 @@ test('a large picture goes out re-encoded at quality 85, at its own size', async
     const imageId = office().menus.find((m) => m.id === 1001)!.imageId!;
     const stored = office().images.get(imageId)!;
     const image = await loadImage(Buffer.from(stored.bytes));
-    expect({ type: stored.contentType, width: image.width, height: image.height }, picture.name).toEqual({
-      type: picture.stored,
+    expect(
+      { type: stored.contentType, sent: stored.uploadedAs, width: image.width, height: image.height },
+      picture.name,
+    ).toEqual({
+      type: 'image/jpeg',
+      // The file part's own type is octet-stream whatever the picture, as the legacy scripts expect.
+      sent: { name: 'photo.jpg', type: 'application/octet-stream' },
       width: picture.width,
       height: picture.height,
     });
     expect(stored.bytes.length, picture.name).toBeLessThan(bytes.length);
-    if (picture.type === 'image/jpeg') {
-      expect(jpegQuality(bytes)).toBe(100);
-      expect(jpegQuality(stored.bytes)).toBe(85);
+    if (picture.type === 'image/jpeg') expect(jpegQuality(bytes)).toBe(100);
+    expect(jpegQuality(stored.bytes), picture.name).toBe(85);
+    if (picture.type === 'image/png') {
+      const corner = createCanvas(image.width, image.height).getContext('2d');
+      corner.drawImage(image, 0, 0);
+      const [r, g, b] = corner.getImageData(8, 8, 1, 1).data;
+      expect(Math.min(r!, g!, b!), 'a see-through corner').toBeGreaterThan(240);
     }
   }
 });

@@ -126,7 +126,8 @@ export function legacyMenuRoutes(app: SandboxApp): void {
       });
       if (pictureBytes && pictureType) {
         const id = `menu-${menu.id}-v${menu.version}`;
-        data.images.set(id, { id, contentType: pictureType, bytes: pictureBytes, sha256: sha256Hex(pictureBytes) });
+        const uploadedAs = picture && typeof picture !== 'string' ? { name: picture.name, type: picture.type } : undefined;
+        data.images.set(id, { id, contentType: pictureType, bytes: pictureBytes, sha256: sha256Hex(pictureBytes), uploadedAs });
         menu.imageId = id;
       }
       announce(data, editing ? 'menu.updated' : 'menu.created', 'menu', menu.id, { version: menu.version });

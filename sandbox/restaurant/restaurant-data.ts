@@ -198,6 +198,8 @@ export interface RestaurantImage {
   contentType: string;
   bytes: Buffer;
   sha256: string;
+  /** The file name and type the upload gave its picture, where it came as a file. */
+  uploadedAs?: { name: string; type: string };
 }
 
 export interface DashboardMessage {

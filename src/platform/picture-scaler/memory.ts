@@ -12,7 +12,7 @@ export class MemoryPictureScaler implements PictureScaler {
     const match = /^picture:(\d+)x(\d+)$/.exec(await file.text());
     if (match === null) throw new NotAPictureError();
     const size = fittedSize(Number(match[1]), Number(match[2]), limits);
-    const type = encodedType(file.type);
+    const type = encodedType(file.type, limits);
     const bytes = new TextEncoder().encode(`scaled:${size.width}x${size.height}@${limits.quality}`);
     return { bytes, type, ...size, fileName: renamed(name, type) };
   }

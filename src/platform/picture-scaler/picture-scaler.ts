@@ -1,11 +1,13 @@
+export type PictureType = 'image/jpeg' | 'image/webp';
+
 /** How large a picked picture may be, and the quality (0 to 100) it is encoded at. */
 export interface PictureLimits {
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly quality: number;
+  /** The one type every picture goes out as (a JPEG on white); without it, see `encodedType`. */
+  readonly encodeAs?: PictureType;
 }
-
-export type PictureType = 'image/jpeg' | 'image/webp';
 
 /** A picked picture made ready to upload: within the limits, encoded at their quality. */
 export interface ScaledPicture {
@@ -40,7 +42,8 @@ export function fittedSize(width: number, height: number, limits: PictureLimits)
  * The type a picture is encoded as: a JPEG stays JPEG, a WebP stays WebP; anything else
  * (PNG, GIF, HEIC…) has no quality of its own and becomes WebP, which keeps transparency.
  */
-export function encodedType(pickedType: string): PictureType {
+export function encodedType(pickedType: string, limits?: PictureLimits): PictureType {
+  if (limits?.encodeAs !== undefined) return limits.encodeAs;
   return pickedType === 'image/jpeg' ? 'image/jpeg' : 'image/webp';
 }
 

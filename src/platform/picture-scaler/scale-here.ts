@@ -43,7 +43,7 @@ export async function scaleHere(file: Blob, name: string, limits: PictureLimits)
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (context === null) throw new ScalingUnavailableError('no 2D context');
-    let type = encodedType(await typeOf(file));
+    let type = encodedType(await typeOf(file), limits);
     if (type === 'image/jpeg') {
       // JPEG has no transparency: what was see-through turns white, not black.
       context.fillStyle = '#FFFFFF';

@@ -6,12 +6,19 @@ import { pickMenuPicture } from './menu-picture';
 const picked = (blob: Blob, name: string) => new File([blob], name, { type: blob.type });
 
 describe('a picked menu picture', () => {
+  // A legacy web host takes JPEG named .jpg: every picture goes out as one.
   it.each([
-    ['a large PNG', memoryPicture(6000, 4000), 'egg.png', 'scaled:6000x4000@85', 'egg.webp'],
-    ['a large JPEG', memoryPicture(4032, 3024, 'image/jpeg'), 'egg.jpeg', 'scaled:4032x3024@85', 'egg.jpg'],
-  ])('%s keeps its size and is re-encoded at quality 85', async (_label, blob, name, bytes, sent) => {
+    ['a large PNG', memoryPicture(6000, 4000), 'egg.png', 'scaled:6000x4000@85'],
+    ['a large JPEG', memoryPicture(4032, 3024, 'image/jpeg'), 'egg.jpeg', 'scaled:4032x3024@85'],
+    ['a WebP', memoryPicture(800, 600, 'image/webp'), 'egg.webp', 'scaled:800x600@85'],
+    ['a GIF without an extension', memoryPicture(640, 480, 'image/gif'), 'egg', 'scaled:640x480@85'],
+  ])('%s keeps its size and goes out as a JPEG at quality 85', async (_label, blob, name, bytes) => {
     const file = await pickMenuPicture(picked(blob, name), new MemoryPictureScaler());
-    expect({ name: file?.name, bytes: await file?.text() }).toEqual({ name: sent, bytes });
+    expect({ name: file?.name, type: file?.type, bytes: await file?.text() }).toEqual({
+      name: 'egg.jpg',
+      type: 'image/jpeg',
+      bytes,
+    });
   });
 
   it('that is no picture changes nothing', async () => {

@@ -7,8 +7,16 @@ import {
 } from '../../../../platform/picture-scaler';
 import { logger } from '../../../../utils/logger';
 
-/** A picked menu picture keeps its size and is re-encoded at quality 85. */
-export const MENU_PICTURE_LIMITS: PictureLimits = { maxWidth: Infinity, maxHeight: Infinity, quality: 85 };
+/**
+ * A picked menu picture keeps its size and is re-encoded at quality 85 as a JPEG on white named
+ * .jpg, whatever was picked: what a legacy web host's scripts take and its pages can show.
+ */
+export const MENU_PICTURE_LIMITS: PictureLimits = {
+  maxWidth: Infinity,
+  maxHeight: Infinity,
+  quality: 85,
+  encodeAs: 'image/jpeg',
+};
 
 /**
  * What goes out for a picked file: the picture re-encoded; the file as picked where this device
