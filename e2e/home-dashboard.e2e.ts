@@ -193,11 +193,13 @@ test('started offline, the clock shows the device time, not the cached one runni
     const shown = await clock.textContent();
     const after = bangkokClock(Date.now());
     expect([before, after]).toContain(shown);
+    await expect(page.getByTestId('v2-cached-snapshot-notice')).toBeVisible();
     await page.screenshot({ path: `${SCREENS}/offline-start-clock.png` });
 
     // The back office answering again brings its own clock back.
     await page.context().setOffline(false);
     await expect.poll(async () => backOfficeClock().includes((await clock.textContent()) ?? ''), { timeout: 40_000 }).toBe(true);
+    await expect(page.getByTestId('v2-cached-snapshot-notice')).toHaveCount(0);
   } finally {
     await behind.close();
   }

@@ -51,6 +51,13 @@ test.describe('a tablet restarted while the back office does not answer', () => 
       await page.setViewportSize({ width: 1024, height: 768 });
       await openSignedIn(page, host);
       await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+      // Each section read once, so the device keeps its lists.
+      await page.getByTestId('v2-rail-3-main').click();
+      await expect(page.getByTestId('v2-tables-success')).toBeVisible();
+      await page.getByTestId('v2-rail-6-main').click();
+      await expect(page.getByTestId('v2-billing-monitor')).toBeVisible();
+      await page.getByTestId('v2-rail-0-main').click();
+      await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
       await appFilesKept(page);
       const refreshes = await holdRefreshes(page);
       await control(host, 'PUT', '/__sandbox/answering', { mode: 'hang' });
@@ -61,6 +68,17 @@ test.describe('a tablet restarted while the back office does not answer', () => 
       expect(refreshes.endedAlone()).toBe(false);
       expect(refreshes.count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}/hang-dashboard.png` });
+      // The pages shown from the device's cache say so, not only the header's icon.
+      await expect(page.getByTestId('v2-cached-snapshot-notice')).toBeVisible();
+      for (const [rail, body] of [
+        ['3', 'v2-tables-success'],
+        ['6', 'v2-billing-monitor'],
+      ] as const) {
+        await page.getByTestId(`v2-rail-${rail}-main`).click();
+        await expect(page.getByTestId(body)).toBeVisible();
+        await expect(page.getByTestId('v2-cached-snapshot-notice')).toBeVisible();
+        await page.screenshot({ path: `${SHOTS}/hang-${body}.png` });
+      }
 
       // Only the late refusal can end the session here: the back office still takes its token.
       await control(host, 'PUT', '/__sandbox/answering', { mode: 'normal' });

@@ -29,7 +29,7 @@ import { defaultDeviceInfo } from '../../../../platform/device-info';
 import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import { CachedDashboardDataSource } from '../../../../resilience/sources/cached-dashboard-data-source';
 import type { DashboardToday } from '../../../../services/api/restaurant/dashboard-context';
-import { AppPressable, V2AsyncState, V2Colors } from '../../../../v2-ui';
+import { AppPressable, V2AsyncState, V2CachedSnapshotNotice, V2Colors } from '../../../../v2-ui';
 import { showAppConfirm, showAppError, showAppSuccess } from '../../../../widgets';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { displayBusinessDate, formatMoney, formatRestaurantDateTime } from './dashboard-clock';
@@ -261,12 +261,14 @@ function SalesDateControl({ controller }: { controller: HomeDashboardController 
 
 function DashboardBody({ controller, onOpenTab }: { controller: HomeDashboardController; onOpenTab: (index: number) => void }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  const today = controller.getState().dashboard!.today;
+  const { dashboard, snapshot } = controller.getState();
+  const today = dashboard!.today;
   const margin = width < 720 ? 2 : width < 1180 ? 2.5 : 3;
   const inner = width - margin * 16;
   return (
     <Box ref={ref} data-testid="v2-dashboard-success" sx={{ height: '100%', overflowY: 'scroll', p: margin, boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {snapshot !== null && <V2CachedSnapshotNotice cachedAt={snapshot.cachedAt} stale={snapshot.stale} />}
         <StatusCard controller={controller} />
         <DashboardCard delayMs={210}>
           <MailboxCard controller={controller} />

@@ -4,6 +4,7 @@ import { RealtimeConnectionStatus } from '../../../../realtime/realtime-connecti
 import { FulfillmentResult } from '../../../../services/api/billing/billing-api-service';
 import { CustomerServiceResult, type CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
 import { OrdersResult } from '../../../../services/api/orders/orders-api-service';
+import { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import { V2FulfillmentSessions } from '../../../../services/api/billing/v2-fulfillment-session';
 import { deferred, flush, harness, session, table, tablesList, type Deferred } from './tables-test-kit';
 import { BILL_PAGE_ROUTE } from './tables-routes';
@@ -28,6 +29,44 @@ function monitor(extra: Parameters<typeof harness>[1] = {}) {
   h.source.cached = tablesList(table(1), table(2));
   return { h, orderLoads };
 }
+
+describe('the cached-data notice', () => {
+  const at = (minute: number) => new CacheSnapshotInfo(new Date(Date.UTC(2024, 0, 1, 11, minute)), true);
+
+  it('on the grid: shown while the list came from the cache, gone with a fresh one', async () => {
+    const h = harness();
+    h.source.cached = tablesList(table(1));
+    h.source.snapshot = at(30);
+    h.controller.subscribe(() => {});
+    await flush();
+    expect(h.controller.getState().cacheNotice).toBe(h.source.snapshot);
+    h.source.finish(tablesList(table(1), table(2)));
+    await flush();
+    expect(h.controller.getState().cacheNotice).toBeNull();
+  });
+
+  it.each([
+    ['the tables alone', at(30), null, 30],
+    ['the orders alone', null, at(20), 20],
+    ['both: the older', at(30), at(20), 20],
+  ] as const)('on the monitor with %s cached, it tells of %s', async (_name, tables, orders, minute) => {
+    const { h } = monitor({
+      deps: {
+        ordersSource: {
+          refreshed: { subscribe: () => () => {} },
+          loadOrders: () => Promise.resolve(OrdersResult.success([])),
+          refresh: () => Promise.resolve(OrdersResult.success([])),
+          refreshAfter: () => Promise.resolve(OrdersResult.success([])),
+          snapshot: orders,
+        },
+      },
+    });
+    h.source.snapshot = tables;
+    h.controller.subscribe(() => {});
+    await flush();
+    expect(h.controller.getState().cacheNotice?.cachedAt.getUTCMinutes()).toBe(minute);
+  });
+});
 
 describe('billing monitor loading', () => {
   it('holds realtime reloads while a bill is open and reloads once, after the closing time, when it closes', async () => {

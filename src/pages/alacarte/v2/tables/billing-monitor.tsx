@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { usePickText, useT } from '../../../../langs';
-import { V2PageHeader } from '../../../../v2-ui';
+import { V2CachedSnapshotNotice, V2PageHeader } from '../../../../v2-ui';
 import { GROUP_PALETTE, monitorColumns, type BillingTableView } from './billing-table-view';
 import { BillingTableCard } from './billing-table-card';
 import { BillingServiceTabs, FulfillmentBoardView } from './board/fulfillment-board-view';
@@ -52,6 +52,11 @@ export function BillingMonitor({ state, controller }: { state: TablesPageState; 
               </Button>,
             ]}
           />
+          {state.cacheNotice !== null && (
+            <Box sx={{ mt: '12px' }}>
+              <V2CachedSnapshotNotice cachedAt={state.cacheNotice.cachedAt} stale={state.cacheNotice.stale} />
+            </Box>
+          )}
           <Box sx={{ mt: '12px' }}>
             <BillingServiceTabs state={state} controller={controller} />
           </Box>

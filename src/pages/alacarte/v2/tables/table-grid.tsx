@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { V2CachedSnapshotNotice } from '../../../../v2-ui';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
@@ -31,6 +32,11 @@ export function TableGrid({ state, controller }: { state: TablesPageState; contr
     <PullToRefresh testId="v2-tables-success" onRefresh={() => controller.refresh()}>
       <TableCardStyles />
       <Box sx={{ px: '24px', pb: '24px', pt: '8px', boxSizing: 'border-box' }}>
+        {state.cacheNotice !== null && (
+          <Box sx={{ mb: '8px' }}>
+            <V2CachedSnapshotNotice cachedAt={state.cacheNotice.cachedAt} stale={state.cacheNotice.stale} />
+          </Box>
+        )}
         <ZoneToolbar
           zones={state.zones}
           selected={state.selectedZone}

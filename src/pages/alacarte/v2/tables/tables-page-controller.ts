@@ -22,6 +22,7 @@ import { SessionReset } from './session-reset';
 import { SessionQr } from './session-qr';
 import type { StatePatch, TablesPageContext, TablesPageDeps } from './tables-page-context';
 import { initialTablesPageState, type BillingServiceTab, type TablesPageState } from './tables-page-state';
+import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import { BILL_PAGE_ROUTE, POS_ORDER_PAGE_ROUTE, type BillPageArgs, type PosOrderPageArgs } from './tables-routes';
 
 export const MONITOR_REFRESH_DEBOUNCE_MS = 120;
@@ -142,7 +143,18 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
 
   update(patch: StatePatch): void {
     if (this.isDisposed) return;
-    this.setState((state) => ({ ...state, ...(typeof patch === 'function' ? patch(state) : patch) }));
+    this.setState((state) => {
+      const next = { ...state, ...(typeof patch === 'function' ? patch(state) : patch) };
+      return { ...next, cacheNotice: this.cacheNotice(next) };
+    });
+  }
+
+  /** The sources tell whether what they last answered came from the cache; the monitor shows two lists. */
+  private cacheNotice(state: TablesPageState): CacheSnapshotInfo | null {
+    const tables = this.deps.tablesSource.snapshot ?? null;
+    const orders = state.billingMonitor ? (this.deps.ordersSource.snapshot ?? null) : null;
+    if (tables === null || orders === null) return tables ?? orders;
+    return orders.cachedAt < tables.cachedAt ? orders : tables;
   }
 
   protected override onStart(): void {

@@ -1,5 +1,6 @@
 // What the tables page needs of the clients, sources, printing, realtime and dialogs. The page
 // builds the real ones; tests hand in small fakes.
+import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import type { TablesResult } from '../../../../services/api/tables/tables-api-service';
 import type { TablesApiService } from '../../../../services/api/tables/tables-api-service';
 import type { OrdersResult } from '../../../../services/api/orders/orders-api-service';
@@ -21,6 +22,8 @@ export interface TablesSourcePort {
   refresh(): Promise<TablesResult>;
   refreshAfter(moment: Date): Promise<TablesResult>;
   clearSession(): Promise<void>;
+  /** Set while the list shown came from the device's cache. */
+  readonly snapshot?: CacheSnapshotInfo | null;
 }
 
 export interface OrdersSourcePort {
@@ -28,6 +31,7 @@ export interface OrdersSourcePort {
   loadOrders(): Promise<OrdersResult>;
   refresh(): Promise<OrdersResult>;
   refreshAfter(moment: Date): Promise<OrdersResult>;
+  readonly snapshot?: CacheSnapshotInfo | null;
 }
 
 export interface OrderChannelsPort {

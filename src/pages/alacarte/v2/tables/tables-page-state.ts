@@ -1,3 +1,4 @@
+import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import type { CustomerStaffRequest } from '../../../../services/api/restaurant/customer-service-api-service';
 import type { OrderChannelSettings } from '../../../../services/api/orders/order-channel-settings-api-service';
 import type { QrOrderingSettings } from '../../../../services/api/tables/qr-session-api-service';
@@ -36,6 +37,8 @@ export interface TablesPageState {
   readonly fulfillmentActions: ReadonlySet<string>;
   /** Owner, manager or no role: the add-table button. */
   readonly canManage: boolean;
+  /** The oldest cached list among those shown, while any came from the device's cache. */
+  readonly cacheNotice: CacheSnapshotInfo | null;
 }
 
 export function initialTablesPageState(billingMonitor: boolean, canManage: boolean): TablesPageState {
@@ -63,5 +66,6 @@ export function initialTablesPageState(billingMonitor: boolean, canManage: boole
     printingDeliverySlips: new Set(),
     fulfillmentActions: new Set(),
     canManage,
+    cacheNotice: null,
   };
 }

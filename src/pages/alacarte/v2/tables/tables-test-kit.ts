@@ -1,3 +1,4 @@
+import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 // Fakes for the tables page's controller tests: sources whose refreshes finish when a test
 // says so, scripted dialogs, a recording print pipeline.
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
@@ -72,6 +73,8 @@ export class FakeTablesSource {
   readonly refreshed = new Emitter<TablesResult>({ delivery: 'later', name: 'refreshed' });
   readonly fetches: Deferred<TablesResult>[] = [];
   cached: TablesResult | null = null;
+  /** Set by a test for a cached answer; a fresh list clears it, as the real source does. */
+  snapshot: CacheSnapshotInfo | null = null;
   refreshCalls = 0;
   refreshAfterCalls = 0;
   cleared = 0;
@@ -84,7 +87,10 @@ export class FakeTablesSource {
       const fetch = deferred<TablesResult>();
       this.fetches.push(fetch);
       const result = await fetch.promise;
-      if (result.isSuccess) this.refreshed.emit(result);
+      if (result.isSuccess) {
+        this.snapshot = null;
+        this.refreshed.emit(result);
+      }
       return { result, startedAt };
     });
   }
