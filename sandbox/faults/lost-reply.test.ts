@@ -23,6 +23,8 @@ import { DRINKS, menu } from '../../src/pages/alacarte/v2/pos-order/pos-order-te
 import { MemoryNavigationPort } from '../../src/app/controller/memory-navigation-port';
 import { MenuResult } from '../../src/services/api/menu/menu-api-service';
 import { Emitter } from '../../src/utils/emitter';
+import { buildMenuManagement } from '../../src/pages/alacarte/v2/menu-management/menu-management-test-kit';
+import { CREATE_UNANSWERED } from '../../src/pages/alacarte/v2/menu-management/menu-management-controller';
 import { startLiveSandbox, type LiveDevice, type LiveSandbox } from '../testing/live-sandbox';
 
 let live: LiveSandbox;
@@ -370,7 +372,7 @@ describe('a create whose reply is lost after the write', () => {
   });
 });
 
-describe('a storm of lost replies through the bill page and the counter order page', () => {
+describe('a storm of lost replies through the bill page, the counter order page and the menu editor', () => {
   /** A bill page of the real clients for `tableId`; counts how often it reports a payment done. */
   async function billPage(tableId: number, payments: PaymentApiService) {
     const fakes = billHarness();
@@ -484,5 +486,59 @@ describe('a storm of lost replies through the bill page and the counter order pa
     // Every second reply was lost: the page checked again for those.
     expect(live.state.requestsTo('/v2/alacarte/orders', 'POST').length).toBeGreaterThanOrEqual(30);
     for (const page of pages) page.controller.dispose();
+  });
+
+  it('10 menu items, each created with its answer and the list read after it lost, then edited and saved: 10 items', async () => {
+    const data = live.restaurant();
+    const before = data.menus.length;
+    const category = data.categories[0]!.id;
+    const client = new MenuManagementApiService(device.collaborators);
+    const kit = buildMenuManagement();
+    Object.assign(kit.api, {
+      refresh: () => client.load(),
+      saveMenu: (...args: Parameters<MenuManagementApiService['saveMenu']>) => client.saveMenu(...args),
+    });
+    const stop = await kit.start();
+    await until(() => kit.controller.getState().catalog !== null);
+    const input = (i: number, price: string) => ({
+      name: `พายุเมนู ${i}`,
+      description: '',
+      categoryId: category,
+      price,
+      available: true,
+      attachments: [],
+      image: null,
+      removeImage: false,
+    });
+    const steps: unknown[] = [];
+    kit.dialogs.menuEditor.mockImplementation(async (session) => {
+      const i = steps.length / 2;
+      steps.push(await session.save(input(i, '50'), () => true));
+      const again = await session.save(input(i, `${60 + i}`), () => true);
+      steps.push(again);
+      return again.kind === 'close' ? true : undefined;
+    });
+    for (let i = 0; i < 10; i++) {
+      // The create is made and its answer lost; so is the list read after it.
+      for (const [path, method, mode] of [
+        ['/v2/alacarte/menus', 'POST', 'drop-after-write'],
+        ['/v2/alacarte/menu-management', 'GET', 'drop'],
+      ]) {
+        await live.call('POST', '/__sandbox/faults', { path, method, mode, count: 1 });
+      }
+      await kit.controller.menuEditor(null);
+    }
+    expect(steps).toEqual(
+      Array.from({ length: 10 }, () => [
+        { kind: 'stay', error: CREATE_UNANSWERED },
+        { kind: 'close', value: true },
+      ]).flat(),
+    );
+    const made = data.menus.slice(before);
+    expect(made.map((menu) => [menu.name, menu.priceCents])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [`พายุเมนู ${i}`, (60 + i) * 100]),
+    );
+    expect(kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
+    stop();
   });
 });
