@@ -84,6 +84,9 @@ function appShellWorker(): Plugin[] {
       globIgnores: ['v1/**'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: null,
+      // A retried on-demand import carries `retry` to get past the browser's kept failure; the
+      // kept file is the same file.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

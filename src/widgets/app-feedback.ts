@@ -1,5 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { logger } from '../utils/logger';
+import { importAppDialogs } from './app-dialogs-code';
 
 export const AppFeedbackKind = {
   error: 'error',
@@ -71,7 +72,7 @@ export function showAppFeedback(content: ReactNode, options: ShowAppFeedbackOpti
   if (message === '') return;
   const text = feedbackDisplayText(message);
   const kind = inferAppFeedbackKind(message);
-  import('./app-dialogs')
+  importAppDialogs()
     .then((dialogs): Promise<unknown> | undefined => {
       // The screen may have gone while the code loaded.
       if (options.isShown && !options.isShown()) return undefined;

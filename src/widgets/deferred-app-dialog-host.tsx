@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { logger } from '../utils/logger';
 import { AppDialogStore } from './app-dialog-store';
+import { importAppDialogHost, importAppDialogs } from './app-dialogs-code';
 
 export type HostComponent = ComponentType<Record<string, never>>;
 
@@ -11,7 +12,7 @@ let loading: Promise<HostComponent> | null = null;
 export function loadAppDialogLayer(): Promise<HostComponent> {
   if (loaded) return Promise.resolve(loaded);
   if (!loading) {
-    const started = Promise.all([import('./app-dialog-host'), import('./app-dialogs')]).then(([host]) => {
+    const started = Promise.all([importAppDialogHost(), importAppDialogs()]).then(([host]) => {
       loaded = host.AppDialogHost;
       return loaded;
     });

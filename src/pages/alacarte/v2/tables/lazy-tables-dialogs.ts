@@ -1,5 +1,5 @@
 // The dialogs' code (pickers, QR drawing, forms) loads on first use, not with the page.
-import { loadOnce } from '../../../../utils/load-once';
+import { importAgain, loadOnce } from '../../../../utils/load-once';
 import { logger } from '../../../../utils/logger';
 import { showAppError } from '../../../../widgets/app-dialogs';
 import type { TablesDialogs } from './tables-dialogs';
@@ -9,10 +9,10 @@ type Loaded = Promise<TablesDialogs>;
 const TITLE_NOT_LOADED = 'เปิดหน้าต่างไม่สำเร็จ';
 const TEXT_NOT_LOADED = 'โหลดส่วนนี้ของหน้าไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
 
+const importView = importAgain(() => import('./tables-dialogs-view'));
+
 const load: () => Loaded = loadOnce(() =>
-  import('./tables-dialogs-view').then((module) =>
-    module.createTablesDialogs({ renderOrderHistory: module.orderHistoryPage }),
-  ),
+  importView().then((module) => module.createTablesDialogs({ renderOrderHistory: module.orderHistoryPage })),
 );
 
 /**

@@ -1,7 +1,7 @@
 // The print pipeline (drivers, the raster and QR drawing, the journal) loads on the first print
 // or a little after the first paint, not with the page: it is a large part of the page's code and
 // nothing in the first paint needs it.
-import { loadOnce } from '../../../../utils/load-once';
+import { importAgain, loadOnce } from '../../../../utils/load-once';
 import type { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
 import type { TablesPrintingPort } from './tables-page-ports';
 import type { TablesPrintPipeline } from './tables-print-pipeline';
@@ -11,8 +11,10 @@ type PipelineModule = typeof import('./tables-print-pipeline');
 // The browser's own text for a chunk it could not fetch is English and technical.
 const TEXT_NOT_LOADED = 'โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
 
+const importPipeline = importAgain(() => import('./tables-print-pipeline'));
+
 const loadModule: () => Promise<PipelineModule> = loadOnce(() =>
-  import('./tables-print-pipeline').catch((error: unknown) => {
+  importPipeline().catch((error: unknown) => {
     throw new Error(TEXT_NOT_LOADED, { cause: error });
   }),
 );

@@ -1,0 +1,79 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { sandboxControl } from './support/sandbox-control';
+import { openTables, tableAt, tablesHostPerFile } from './support/tables';
+
+// Code fetched on demand that the network dropped once. Some browsers keep such a failed import
+// and fail every later import of that address at once, without a request: the route stands in
+// for that by failing the plain address for good. The next tap must fetch the code again, from
+// the app's own origin, and the code must then work with the page's one dialog layer and
+// print journal (no second copy of them).
+const host = tablesHostPerFile({ serial: false });
+
+test.use({ serviceWorkers: 'block' });
+
+interface Case {
+  name: string;
+  chunk: string;
+  /** The tap that needs the code, and what it shows once the code is there. */
+  tap: (page: Page) => Promise<void>;
+  notice: string;
+  /** Closes the notice that the code could not be fetched. */
+  dismiss: (page: Page) => Promise<void>;
+  done: (page: Page) => Promise<void>;
+}
+
+const qrButton = (page: Page) => page.getByTestId(`v2-table-dynamic-qr-${tableAt(host(), 'A', 1).id}`);
+const qrDialog = (page: Page) => page.getByTestId('v2-table-qr-dialog');
+
+const cases: Case[] = [
+  {
+    name: "the tables page's dialogs",
+    chunk: 'tables-dialogs-view',
+    tap: (page) => qrButton(page).click(),
+    notice: 'โหลดส่วนนี้ของหน้าไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
+    dismiss: (page) => page.getByRole('dialog', { name: 'เปิดหน้าต่างไม่สำเร็จ' }).getByRole('button').last().click(),
+    done: (page) => expect(qrDialog(page).getByTestId('v2-table-qr-image')).toBeVisible(),
+  },
+  {
+    name: "the tables page's print pipeline",
+    chunk: 'tables-print-pipeline',
+    tap: async (page) => {
+      if (!(await qrDialog(page).isVisible())) await qrButton(page).click();
+      await qrDialog(page).getByTestId('v2-table-qr-print').click();
+    },
+    notice: 'โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
+    dismiss: (page) =>
+      page.getByRole('dialog').filter({ hasText: 'พิมพ์ QR ไม่สำเร็จ' }).getByRole('button').last().click(),
+    done: async (page) => {
+      await expect(page.getByText('พิมพ์ QR แล้ว')).toBeVisible({ timeout: 20_000 });
+      const jobs = (await (await sandboxControl(`${host().url}/__sandbox/printer/jobs`)).json()) as { jobs: unknown[] };
+      expect(jobs.jobs).toHaveLength(1);
+    },
+  },
+];
+
+for (const c of cases) {
+  test(`${c.name}: a tap after a failed fetch fetches the code again and it works`, async ({ page }) => {
+    await sandboxControl(`${host().url}/__sandbox/printer/jobs`, { method: 'DELETE' });
+    const fetched: string[] = [];
+    let networkDown = true;
+    await page.route(`**/assets/${c.chunk}-*.js*`, (route: Route) => {
+      const url = new URL(route.request().url());
+      fetched.push(`${url.origin}${url.search}`);
+      // The plain address stays failed, as a browser that keeps the failure has it.
+      if (networkDown || !url.searchParams.has('retry')) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await openTables(page, host());
+    await c.tap(page);
+    await expect(page.getByText(c.notice)).toBeVisible({ timeout: 20_000 });
+    await c.dismiss(page);
+
+    networkDown = false;
+    await c.tap(page);
+    await c.done(page);
+    const retried = fetched.filter((f) => f.includes('retry='));
+    expect(retried.length, 'one fetch of the code under a new address').toBe(1);
+    expect(retried[0]).toContain(host().url);
+  });
+}
