@@ -538,3 +538,21 @@ test.describe('a session revoked elsewhere', () => {
     });
   }
 });
+
+test('an availability switch tells it is waiting while the back office is slow, then shows the outcome', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openMenu(page);
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/menus/1002/availability', method: 'PATCH', mode: 'delay', delay_ms: 3000, count: 1 },
+  });
+  await page.getByTestId('v2-menu-switch-1002').click();
+  const waiting = page.getByTestId('v2-menu-switch-pending-1002');
+  await expect(waiting).toBeVisible();
+  await expect(waiting).toHaveAccessibleName('กำลังบันทึก…');
+  await shot(page, 'switch-waiting');
+  await popup(page, 'ปิดใช้งานแล้ว');
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByTestId('v2-menu-switch-1002')).not.toBeChecked();
+  expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(false);
+});

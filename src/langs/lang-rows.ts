@@ -289,6 +289,7 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
     'บันทึกแล้ว แต่เลือกให้อัตโนมัติไม่ได้ กรุณาเลือกจากรายการ',
   ],
   ['menu_sign_in', 'Sign in', 'เข้าสู่ระบบ'],
+  ['menu_switch_saving', 'Saving…', 'กำลังบันทึก…'],
   ['dashboard_overview', 'Overview', 'ภาพรวม'],
   ['dashboard_restaurant_status', 'Restaurant status', 'สถานะร้าน'],
   ['dashboard_net_sales_today', 'Net sales today', 'ยอดขายสุทธิวันนี้'],

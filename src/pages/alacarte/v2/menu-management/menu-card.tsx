@@ -4,6 +4,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -87,18 +88,27 @@ export interface MenuCardActions {
   setAvailable(menu: V2MenuItem, available: boolean): void;
 }
 
+/** Beside a switch whose change waits for the back office. */
+export function SwitchPending({ testId, t }: { testId: string; t: Translate }) {
+  return (
+    <CircularProgress size={16} thickness={5} role="progressbar" aria-label={t('menu_switch_saving')} data-testid={testId} />
+  );
+}
+
 export interface MenuCardProps {
   menu: V2MenuItem;
   canManage: boolean;
   canToggle: boolean;
   busy: boolean;
+  /** Its availability change waits for the back office. */
+  switching: boolean;
   /** One object for every card, so that an unchanged card is not drawn again. */
   actions: MenuCardActions;
   /** The parent's lookup: one subscription to the language for the whole grid. */
   t: Translate;
 }
 
-export const MenuCard = memo(function MenuCard({ menu, canManage, canToggle, busy, actions, t }: MenuCardProps) {
+export const MenuCard = memo(function MenuCard({ menu, canManage, canToggle, busy, switching, actions, t }: MenuCardProps) {
   const onOpen = () => actions.open(menu);
   const onEdit = () => actions.edit(menu);
   const onDelete = () => actions.remove(menu);
@@ -150,6 +160,7 @@ export const MenuCard = memo(function MenuCard({ menu, canManage, canToggle, bus
           ) : (
             <Box data-testid={`v2-menu-chip-${menu.id}`}>{availabilityChip(menu.available, t)}</Box>
           )}
+          {canToggle && switching && <SwitchPending testId={`v2-menu-switch-pending-${menu.id}`} t={t} />}
           <Box sx={{ flex: 1 }} />
           {canManage && (
             <>

@@ -220,6 +220,7 @@ export function MenuList({ state, controller, t }: MenuTabProps) {
                     canManage={controller.manage}
                     canToggle={controller.toggle}
                     busy={state.busy}
+                    switching={state.switching === `menu:${menu.id}`}
                     actions={actions}
                     t={cardT}
                   />

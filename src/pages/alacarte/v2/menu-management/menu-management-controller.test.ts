@@ -294,6 +294,34 @@ describe('action frame', () => {
   });
 });
 
+describe('an availability switch waiting for the back office', () => {
+  it('is marked until the write and its reload end; a refusal clears the mark before its dialog', async () => {
+    for (const outcome of ['done', 'refused'] as const) {
+      const kit = buildMenuManagement();
+      await kit.start();
+      await kit.refreshes.answer();
+      let answer: (r: MenuManagementResult) => void = () => {};
+      kit.api.setMenuAvailability.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      let markedAtDialog: string | null = 'unset';
+      kit.dialogs.error.mockImplementationOnce(async () => {
+        markedAtDialog = kit.controller.getState().switching;
+      });
+      const menu = kit.controller.getState().catalog!.menus[0];
+      const done = kit.controller.setMenuAvailability(menu, false);
+      expect(kit.controller.getState().switching).toBe(`menu:${menu.id}`);
+      answer(outcome === 'done' ? MenuManagementResult.done() : MenuManagementResult.failure('menu_action_failed'));
+      await flush();
+      if (outcome === 'done') {
+        expect(kit.controller.getState().switching).toBe(`menu:${menu.id}`);
+        await kit.refreshes.answer();
+      }
+      expect(await done).toBe(outcome === 'done');
+      expect(kit.controller.getState().switching).toBeNull();
+      if (outcome === 'refused') expect(markedAtDialog).toBeNull();
+    }
+  });
+});
+
 describe('a write refused for the session', () => {
   const writes = [
     {

@@ -393,11 +393,30 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   }
 
   setMenuAvailability(menu: V2MenuItem, available: boolean): Promise<boolean> {
-    return this.run(() => this.deps.api.setMenuAvailability(menu.id, available), availabilityKey(available));
+    return this.runSwitch(`menu:${menu.id}`, () => this.deps.api.setMenuAvailability(menu.id, available), available);
   }
 
   setOptionAvailability(option: MenuManagementOption, available: boolean): Promise<boolean> {
-    return this.run(() => this.deps.api.setOptionAvailability(option.id, available), availabilityKey(available));
+    return this.runSwitch(`option:${option.id}`, () => this.deps.api.setOptionAvailability(option.id, available), available);
+  }
+
+  /** The switch shows that it waits until the write, and the reload that brings its outcome, end. */
+  private async runSwitch(key: string, action: () => Promise<MenuManagementResult>, available: boolean): Promise<boolean> {
+    if (this.getState().busy) return false;
+    const settle = () => {
+      if (this.mounted) this.setState((s) => (s.switching === key ? { ...s, switching: null } : s));
+    };
+    this.setState((s) => ({ ...s, switching: key }));
+    try {
+      return await this.run(async () => {
+        const result = await action();
+        // A refusal is told by its dialog; a success waits for the reload that shows it.
+        if (!result.success) settle();
+        return result;
+      }, availabilityKey(available));
+    } finally {
+      settle();
+    }
   }
 
   deleteMenu(menu: V2MenuItem): Promise<void> {

@@ -15,6 +15,8 @@ export interface MenuManagementState {
   readonly loading: boolean;
   /** A write runs; every control that starts one is disabled. */
   readonly busy: boolean;
+  /** The availability switch whose write is waiting for the back office ("menu:12", "option:3"). */
+  readonly switching: string | null;
   /** Message key of the last failed load, kept only while no catalogue is shown. */
   readonly error: string | null;
   /** The first load was refused for the session: the failure screen offers to sign in. */
@@ -30,6 +32,7 @@ export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
   catalog: null,
   loading: true,
   busy: false,
+  switching: null,
   error: null,
   sessionExpired: false,
   search: '',

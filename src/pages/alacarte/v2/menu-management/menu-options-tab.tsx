@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { Translate } from '../../../../langs';
 import type { MenuManagementCatalog, MenuManagementOption } from '../../../../services/api/menu/menu-management-models';
 import type { AppIcon } from '../../../../v2-ui';
-import { MENU_GREEN, availabilityChip } from './menu-card';
+import { MENU_GREEN, SwitchPending, availabilityChip } from './menu-card';
 import { OPTION_KINDS, OPTION_KIND_LABELS, optionPriceText, type OptionKind } from './menu-management-state';
 import { Empty, Row, type MenuTabProps, EditDeleteButtons } from './menu-management-rows';
 
@@ -68,6 +68,9 @@ export function OptionsTab({ state, controller, t }: MenuTabProps) {
                     />
                   ) : (
                     availabilityChip(option.available, t)
+                  )}
+                  {controller.toggle && state.switching === `option:${option.id}` && (
+                    <SwitchPending testId={`v2-menu-option-switch-pending-${option.id}`} t={t} />
                   )}
                   {controller.manage && (
                     <EditDeleteButtons
