@@ -171,6 +171,26 @@ test.describe('the realtime link lost', () => {
   }
 });
 
+test('(realtime auth refused) the counter order page says live updates are off and stops offering an item made unavailable elsewhere', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openSignedIn(page, host);
+  await openSection(page, 3);
+  await page.getByTestId(`v2-table-order-${tableAt(host, 'A', 8).id}`).click();
+  const counter = page.getByTestId('v2-pos-order-page');
+  await expect(counter.getByTestId('v2-pos-menu-1001')).toBeVisible({ timeout: 15_000 });
+  await realtimeLinkUp(host);
+  await loseLink('realtime auth refused');
+  await expect(counter.getByTestId('v2-realtime-banner')).toHaveText(DOWN_TEXT, { timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/counter-order-realtime-auth-refused.png` });
+  // Another device takes it off the menu; no event can tell of it.
+  backOfficeOf(host.sandbox.state).restaurant(String(ALACARTE.restaurantId))!.menus.find((m) => m.id === 1001)!.available = false;
+  await expect(counter.getByTestId('v2-pos-menu-1001')).toHaveCount(0, { timeout: 15_000 });
+  await restoreLink('realtime auth refused');
+  await expect(counter.getByTestId('v2-realtime-banner')).toHaveCount(0, { timeout: 45_000 });
+});
+
 async function openBillOf(page: Page, zone: string, tableNo: number): Promise<void> {
   await openSignedIn(page, host);
   await openSection(page, 6);

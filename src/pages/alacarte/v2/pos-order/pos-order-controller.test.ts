@@ -138,8 +138,30 @@ describe('a menu changed elsewhere', () => {
     expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([RICE.id, NOODLES.id, TEA.id]);
   });
 
+  it('reads the catalogue every 10 s while live updates are off, so an item gone off elsewhere stops being offered', async () => {
+    const h = await posHarness();
+    h.setLiveOff(true);
+    h.catalog = MenuResult.success([RICE_OFF, NOODLES, TEA], [MAINS]);
+    h.timers.advance(9_999);
+    await flush();
+    expect(h.catalogReads).toBe(0);
+    h.timers.advance(1);
+    await flush();
+    expect(h.catalogReads).toBe(1);
+    expect(visibleMenus(h.controller.getState()).map((m) => m.id)).toEqual([NOODLES.id, TEA.id]);
+    await flush();
+    h.timers.advance(10_000);
+    await flush();
+    expect(h.catalogReads).toBe(2);
+    h.setLiveOff(false);
+    h.timers.advance(60_000);
+    await flush();
+    expect(h.catalogReads).toBe(2);
+  });
+
   it('stops listening when the page goes', async () => {
     const h = await posHarness();
+    h.setLiveOff(true);
     h.stop();
     await flush();
     h.recoveries.emit();

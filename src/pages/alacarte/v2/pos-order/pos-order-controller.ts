@@ -12,6 +12,7 @@ import {
 } from '../../../../services/api/orders/pos-order-models';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { Debouncer } from '../../../../app/controller/debouncer';
+import { LinkDownPoller, type LiveUpdates } from '../../../../app/controller/link-down-poller';
 import type { Timers } from '../../../../platform/clock';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
@@ -37,6 +38,8 @@ export interface PosOrderLiveMenu {
   readonly subscribeStatuses: (listener: (status: RealtimeConnectionStatus) => void) => () => void;
   readonly realtimeStatus: () => RealtimeConnectionStatus;
   readonly recoveries: Stream<void>;
+  /** Whether live updates arrive; while they do not, the catalogue is read on a timer. */
+  readonly liveUpdates?: LiveUpdates;
 }
 
 export interface PosOrderPageDeps {
@@ -131,6 +134,8 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
   private catalogRead: Promise<void> | null = null;
   private catalogReadAgain = false;
   private realtimeConnected = false;
+  private lastCatalogReadFailed = false;
+  private readonly linkDownPoll: LinkDownPoller | null;
 
   constructor(
     readonly table: V2RestaurantTable | null,
@@ -139,6 +144,26 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
   ) {
     super(INITIAL_POS_ORDER_STATE);
     this.menuEvents = new Debouncer(MENU_EVENT_DEBOUNCE_MS, deps.timers);
+    // No event tells of an item made unavailable while the link is off; a reconnect reads it below.
+    const liveUpdates = deps.live?.liveUpdates;
+    this.linkDownPoll =
+      liveUpdates === undefined
+        ? null
+        : new LinkDownPoller({
+            live: liveUpdates,
+            timers: deps.timers,
+            refreshOnReturn: false,
+            failed: (outcome) => outcome === true,
+            run: async () => {
+              await this.readCatalogAgain();
+              return this.lastCatalogReadFailed;
+            },
+          });
+  }
+
+  /** Whether live updates arrive, for the page's banner (null without a link). */
+  get liveUpdates(): LiveUpdates | null {
+    return this.deps.live?.liveUpdates ?? null;
   }
 
   protected override onStart(): void {
@@ -159,12 +184,14 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
         live.recoveries.subscribe(() => this.readCatalogAgain()),
       );
     }
+    this.linkDownPoll?.start();
     this.reload();
   }
 
   protected override onStop(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
+    this.linkDownPoll?.stop();
     this.menuEvents.cancel();
     this.loads.invalidate();
   }
@@ -178,8 +205,14 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     }
     const read: Promise<void> = this.deps.menu
       .refresh()
-      .then((result) => this.applyCatalog(result))
-      .catch((error: unknown) => logger.warn('counter order catalogue refresh failed', error))
+      .then((result) => {
+        this.lastCatalogReadFailed = result.type === MenuResultType.failure;
+        this.applyCatalog(result);
+      })
+      .catch((error: unknown) => {
+        this.lastCatalogReadFailed = true;
+        logger.warn('counter order catalogue refresh failed', error);
+      })
       .finally(() => {
         this.catalogRead = null;
         if (this.catalogReadAgain && !this.isDisposed) {

@@ -31,6 +31,7 @@ export function createPosOrderDeps(args: PosOrderPageArgs, navigation: Navigatio
       subscribeStatuses: (listener) => RealtimeCoordinator.instance.statuses.subscribe(listener),
       realtimeStatus: () => RealtimeCoordinator.instance.status,
       recoveries: ConnectivityManager.instance.recoveries,
+      liveUpdates: RealtimeCoordinator.instance.liveUpdates,
     },
     timers: defaultTimers(),
     orders: new PosOrderApiService(),

@@ -96,6 +96,8 @@ export interface PosHarness {
   statuses: Emitter<RealtimeConnectionStatus>;
   recoveries: Emitter<void>;
   timers: ManualTimers;
+  /** Live updates go off or come back. */
+  setLiveOff(off: boolean): void;
   stop(): void;
 }
 
@@ -107,6 +109,8 @@ export async function posHarness(
   const events = new Emitter<RealtimeEvent>();
   const statuses = new Emitter<RealtimeConnectionStatus>();
   const recoveries = new Emitter<void>();
+  const liveChanges = new Emitter<boolean>();
+  const liveUpdates = { off: false, changes: liveChanges, returns: new Emitter<void>() };
   const timers = new ManualTimers(new ManualClock());
   const navigation = new MemoryNavigationPort();
   let cartIds = 0;
@@ -123,6 +127,10 @@ export async function posHarness(
     statuses,
     recoveries,
     timers,
+    setLiveOff: (off: boolean) => {
+      liveUpdates.off = off;
+      liveChanges.emit(off);
+    },
   } as PosHarness;
   const deps: PosOrderPageDeps = {
     menu: {
@@ -138,6 +146,7 @@ export async function posHarness(
       subscribeStatuses: (listener) => statuses.subscribe(listener),
       realtimeStatus: () => 'connected',
       recoveries,
+      liveUpdates,
     },
     timers,
     orders: {
