@@ -32,6 +32,10 @@ export class KitchenConfigurationResult {
   static readonly saveFailed = KitchenConfigurationResult.failed(TEXT_SAVE_FAILED);
   static readonly timeout = KitchenConfigurationResult.failed(TEXT_TIMEOUT);
   static readonly unreachable = KitchenConfigurationResult.failed(TEXT_UNREACHABLE);
+  /** A create without an answer: the station may have been made. */
+  static readonly createUnanswered = KitchenConfigurationResult.failed(
+    'ยังไม่ได้รับคำตอบจากระบบ สถานีนี้อาจเพิ่มแล้ว เพิ่มอีกครั้งด้วยชื่อเดิมเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)',
+  );
 }
 
 /** Reads and changes the kitchen split, the custom stations and their menus. */
@@ -82,12 +86,15 @@ export class KitchenManagementApiService extends V2ApiClient {
       alwaysContentType: true,
       timeoutMs: V2Timeouts.extended,
     });
+    if (create && exchange.kind === 'failed') return KitchenConfigurationResult.createUnanswered;
     switch (exchange.kind) {
       case 'refused':
       case 'unauthorized':
         return KitchenConfigurationResult.unauthorizedResult;
       case 'failed':
-        return exchange.failure === 'timeout' ? KitchenConfigurationResult.timeout : KitchenConfigurationResult.unreachable;
+        return exchange.failure === 'timeout'
+          ? KitchenConfigurationResult.timeout
+          : KitchenConfigurationResult.unreachable;
       case 'reply': {
         const reply = exchange.reply;
         // The body is read before the status is judged: an error page that is not JSON is a lost exchange.

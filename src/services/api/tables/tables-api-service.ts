@@ -1,11 +1,26 @@
-import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators, type V2Exchange } from '../core/v2-api-client';
-import { V2FormatError, integerFromTextForm, isJsonObject, readStrictTrue, textForm, type JsonObject } from '../core/v2-json';
+import {
+  V2ApiClient,
+  V2Timeouts,
+  pathSegment,
+  type V2ClientCollaborators,
+  type V2Exchange,
+} from '../core/v2-api-client';
+import {
+  V2FormatError,
+  integerFromTextForm,
+  isJsonObject,
+  readStrictTrue,
+  textForm,
+  type JsonObject,
+} from '../core/v2-json';
 import { V2RestaurantTable } from './v2-restaurant-table';
 import { V2SessionGates } from '../core/v2-session-gate';
 import type { HttpMethod } from '../../../platform/http';
 
 const TEXT_UNAUTHORIZED = 'กรุณาเข้าสู่ระบบอีกครั้ง';
 const TEXT_TIMEOUT = 'การเชื่อมต่อหมดเวลา กรุณาลองใหม่';
+const TEXT_CREATE_UNANSWERED =
+  'ยังไม่ได้รับคำตอบจากระบบ โต๊ะนี้อาจเพิ่มแล้ว เพิ่มอีกครั้งด้วยโซนและหมายเลขเดิมเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)';
 const TEXT_INVALID_REPLY = 'รูปแบบข้อมูลตอบกลับไม่ถูกต้อง';
 const TEXT_LOAD_FAILED = 'ไม่สามารถโหลดข้อมูลโต๊ะได้';
 const TEXT_OPERATION_FAILED = 'ดำเนินการไม่สำเร็จ';
@@ -80,6 +95,8 @@ export class TableOperationResult {
   static readonly unauthorizedResult = new TableOperationResult(false, true, TEXT_UNAUTHORIZED, null);
   static readonly timeout = TableOperationResult.failed(TEXT_TIMEOUT);
   static readonly operationFailed = TableOperationResult.failed(TEXT_OPERATION_FAILED);
+  /** A create without an answer: the table may have been made. */
+  static readonly createUnanswered = TableOperationResult.failed(TEXT_CREATE_UNANSWERED);
 }
 
 /** An item still open in a table's session. */
@@ -313,6 +330,7 @@ export class TablesApiService extends V2ApiClient {
       timeoutMs: V2Timeouts.standard,
       bodyTimeoutMs: V2Timeouts.standard,
     });
+    if (operation.create === true && exchange.kind === 'failed') return TableOperationResult.createUnanswered;
     switch (exchange.kind) {
       case 'refused':
       case 'unauthorized':

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
-import {
-  KitchenConfiguration,
-  KitchenStationConfig,
-} from '../../../../services/api/kitchen/kitchen-configuration';
+import { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
 import {
   canAddStation,
   KitchenManagementController,
   maximumStationsNote,
+  SAVE_UNKNOWN_TITLE,
   SESSION_EXPIRED_TEXT,
   type KitchenManagementApi,
 } from './kitchen-management-controller';
@@ -86,6 +84,33 @@ describe('kitchen station management', () => {
     expect(k.changed()).toBe(1);
   });
 
+  it.each([
+    { name: 'the stations read again show it: added once', found: true },
+    { name: 'the stations read again lack it: it may be added, never failed', found: false },
+  ])('a station added without an answer, $name', async ({ found }) => {
+    const answers: Partial<Record<keyof KitchenManagementApi, KitchenConfigurationResult>> = {
+      createStation: KitchenConfigurationResult.createUnanswered,
+    };
+    const k = kit(answers);
+    await flush();
+    const made = new KitchenStationConfig(2, 'ครัวเย็น', true, [], null);
+    const before = configuration(1);
+    answers.load = KitchenConfigurationResult.succeeded(
+      new KitchenConfiguration(true, 4, found ? [...before.stations, made] : before.stations, [], null),
+    );
+    k.setName('ครัวเย็น');
+    await k.controller.createStation();
+    expect(k.calls).toEqual(['load()', 'createStation("ครัวเย็น")', 'load()']);
+    if (found) {
+      expect(k.errors).toEqual([]);
+      expect(k.controller.getState().configuration!.stations.map((station) => station.name)).toEqual(['S1', 'ครัวเย็น']);
+      expect(k.changed()).toBe(1);
+    } else {
+      expect(k.errors).toEqual([[SAVE_UNKNOWN_TITLE, KitchenConfigurationResult.createUnanswered.message, false]]);
+      expect(k.changed()).toBe(0);
+    }
+  });
+
   it('keeps the configuration on a refused change and says why', async () => {
     const k = kit({ updateStation: KitchenConfigurationResult.failed('ไม่อนุญาต') });
     await flush();
@@ -97,7 +122,10 @@ describe('kitchen station management', () => {
   });
 
   it('says the session expired on an unauthorized load and change, and offers sign-in', async () => {
-    const k = kit({ load: KitchenConfigurationResult.unauthorizedResult, setSplit: KitchenConfigurationResult.unauthorizedResult });
+    const k = kit({
+      load: KitchenConfigurationResult.unauthorizedResult,
+      setSplit: KitchenConfigurationResult.unauthorizedResult,
+    });
     await flush();
     expect(k.controller.getState()).toMatchObject({ loadError: SESSION_EXPIRED_TEXT, sessionExpired: true });
     k.chooseSignIn();

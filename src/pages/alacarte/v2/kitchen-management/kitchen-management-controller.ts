@@ -1,10 +1,14 @@
 import { ControllerStore } from '../../../../app/controller/controller-store';
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
-import type { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import type {
+  KitchenConfiguration,
+  KitchenStationConfig,
+} from '../../../../services/api/kitchen/kitchen-configuration';
+import {
   KitchenConfigurationResult,
-  KitchenManagementApiService,
+  type KitchenManagementApiService,
 } from '../../../../services/api/kitchen/kitchen-management-api-service';
+import { findCreated } from '../../../../services/api/core/create-attempt';
 import { logger } from '../../../../utils/logger';
 
 export interface KitchenManagementState {
@@ -31,6 +35,7 @@ export interface KitchenManagementDialogs {
 }
 
 export const SAVE_FAILED_TITLE = 'บันทึกไม่สำเร็จ';
+export const SAVE_UNKNOWN_TITLE = 'ยังไม่ทราบผลการบันทึก';
 export const SESSION_EXPIRED_TEXT = 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่';
 
 /** "เพิ่มสถานีครัวได้สูงสุด N สถานี" with the configured maximum. */
@@ -96,7 +101,15 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
     if (this.getState().submitting) return;
     const name = (await this.dialogs.stationName())?.trim() ?? '';
     if (!this.mounted || name === '') return;
-    await this.apply(() => this.api.createStation(name), 'เพิ่มสถานีครัวแล้ว');
+    const before = new Set(this.getState().configuration?.stations.map((station) => station.id) ?? []);
+    await this.apply(async () => {
+      const result = await this.api.createStation(name);
+      if (result !== KitchenConfigurationResult.createUnanswered) return result;
+      // No answer: the stations as the back office holds them tell whether it was made.
+      const fresh = await this.api.load();
+      const stations = fresh.configuration?.stations ?? [];
+      return findCreated(before, stations, (station) => station.name === name) === undefined ? result : fresh;
+    }, 'เพิ่มสถานีครัวแล้ว');
   }
 
   async assign(station: KitchenStationConfig): Promise<void> {
@@ -125,7 +138,8 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
       if (result.unauthorized) {
         if (await this.dialogs.error(SESSION_EXPIRED_TEXT, SAVE_FAILED_TITLE, { signIn: true })) this.signInAgain();
       } else {
-        await this.dialogs.error(result.message, SAVE_FAILED_TITLE);
+        const unknown = result === KitchenConfigurationResult.createUnanswered;
+        await this.dialogs.error(result.message, unknown ? SAVE_UNKNOWN_TITLE : SAVE_FAILED_TITLE);
       }
       return;
     }

@@ -39,14 +39,23 @@ describe('move, merge and split', () => {
   it('offers the other members of the group for a split', async () => {
     const h = harness({ billingMonitor: true }, { dialogs: { pickTables: (r) => Promise.resolve([r.candidates[0]]) } });
     const members = [1, 2, 3];
-    await started(h, table(1, { groupId: 'g', members }), table(2, { groupId: 'g', members }), table(3, { groupId: 'g', members }));
+    await started(
+      h,
+      table(1, { groupId: 'g', members }),
+      table(2, { groupId: 'g', members }),
+      table(3, { groupId: 'g', members }),
+    );
     await run(h, h.controller.operations.splitTables(h.controller.getState().tables[0]));
     expect(h.operations.calls).toEqual([['splitTables', [1, [2]]]]);
   });
 
   it('shows the empty modal and sends nothing when there is nothing to merge or move to', async () => {
     const h = harness({ billingMonitor: true });
-    await started(h, table(1, { occupied: true, sessionPresent: true }), table(2, { sessionPresent: true, groupId: 'g' }));
+    await started(
+      h,
+      table(1, { occupied: true, sessionPresent: true }),
+      table(2, { sessionPresent: true, groupId: 'g' }),
+    );
     await h.controller.operations.mergeTables(h.controller.getState().tables[0]);
     await h.controller.operations.moveTable(h.controller.getState().tables[0]);
     expect(h.dialogs.calls.filter(([name]) => name === 'operationEmpty').map(([, args]) => args[0])).toEqual([
@@ -87,7 +96,10 @@ describe('move, merge and split', () => {
     h.operations.answer('moveSession', TableOperationResult.unauthorizedResult);
     h.operations.answer('mergeTables', TableOperationResult.unauthorizedResult);
     await h.controller.operations.mergeTables(h.controller.getState().tables[0]);
-    expect(h.dialogs.calls.find(([name]) => name === 'operationFailure')![1]).toEqual(['รวมโต๊ะไม่สำเร็จ', 'กรุณาเข้าสู่ระบบอีกครั้ง']);
+    expect(h.dialogs.calls.find(([name]) => name === 'operationFailure')![1]).toEqual([
+      'รวมโต๊ะไม่สำเร็จ',
+      'กรุณาเข้าสู่ระบบอีกครั้ง',
+    ]);
     expect(h.navigation.calls).toEqual([]);
     await h.controller.operations.moveTable(h.controller.getState().tables[0]);
     expect(h.navigation.calls.map((c) => c.kind)).toEqual(['replaceWithLogin']);
@@ -97,7 +109,12 @@ describe('move, merge and split', () => {
 describe('session reset', () => {
   const preview = (items: number, canForceClear: boolean, canHardReset: boolean) =>
     SessionResetPreviewResult.succeeded({
-      items: Array.from({ length: items }, (_, i) => ({ name: `Item ${i}`, qty: 1, status: 'pending', queueNo: i + 1 })),
+      items: Array.from({ length: items }, (_, i) => ({
+        name: `Item ${i}`,
+        qty: 1,
+        status: 'pending',
+        queueNo: i + 1,
+      })),
       canForceClear,
       canHardReset,
     });
@@ -117,7 +134,12 @@ describe('session reset', () => {
   it('hard resets with the chosen reason text', async () => {
     const h = harness(
       { billingMonitor: true },
-      { dialogs: { chooseReset: () => Promise.resolve('hardReset'), hardResetReason: () => Promise.resolve('Customer left') } },
+      {
+        dialogs: {
+          chooseReset: () => Promise.resolve('hardReset'),
+          hardResetReason: () => Promise.resolve('Customer left'),
+        },
+      },
     );
     await started(h, table(1));
     h.operations.answer('previewSessionReset', preview(2, true, true));
@@ -210,6 +232,32 @@ describe('table management', () => {
     closeSuccess();
     await first;
     expect(h.controller.getState().tableMutationKeys.has('delete:1')).toBe(false);
+  });
+
+  it.each([
+    { name: 'the tables read again show it: added once', found: true },
+    { name: 'the tables read again lack it: it may be added, never failed', found: false },
+  ])('a table added without an answer, $name', async ({ found }) => {
+    const h = harness({}, { dialogs: { tableForm: () => Promise.resolve({ zone: 'A', tableNo: 3 }) } });
+    await started(h, table(1));
+    h.operations.answer('createTable', TableOperationResult.createUnanswered);
+    const shown = h.controller.management.showTableForm(null);
+    let done = false;
+    void shown.then(() => (done = true));
+    for (let i = 0; i < 20 && !done; i++) {
+      await flush();
+      h.timers.advance(200);
+      while (h.source.fetches.length > 0)
+        h.source.finish(found ? tablesList(table(1), table(3)) : tablesList(table(1)));
+    }
+    await shown;
+    const said = h.dialogs.calls.filter(([n]) => n === 'error' || n === 'success').map(([n, args]) => [n, ...args]);
+    expect(said).toEqual(
+      found
+        ? [['success', 'เพิ่มโต๊ะเรียบร้อย']]
+        : [['error', TableOperationResult.createUnanswered.message, 'ยังไม่ทราบผลการบันทึก']],
+    );
+    expect(h.operations.calls.filter(([n]) => n === 'createTable')).toHaveLength(1);
   });
 
   it('shows a failed change with its message and refreshes nothing', async () => {

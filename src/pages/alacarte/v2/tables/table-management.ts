@@ -1,6 +1,7 @@
 // Table management on the grid: the manage menu, the table form, reservations and deletion,
 // each change run once per key and followed by a grid refresh.
-import type { TableOperationResult } from '../../../../services/api/tables/tables-api-service';
+import { TableOperationResult } from '../../../../services/api/tables/tables-api-service';
+import { findCreated } from '../../../../services/api/core/create-attempt';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { isUnavailable, manageRadialActions } from './radial-actions';
 import { initialArrival } from './table-forms';
@@ -47,11 +48,21 @@ export class TableManagement {
     const input = await dialogs.tableForm(table);
     if (input === null || !this.page.alive()) return;
     if (table === null) {
-      await this.runTableMutation(`create:${input.zone}:${input.tableNo}`, () =>
-        operations.createTable(input.zone, input.tableNo),
-      );
+      await this.runTableMutation(`create:${input.zone}:${input.tableNo}`, async () => {
+        const before = new Set(this.page.current.tables.map((t) => t.id));
+        const result = await operations.createTable(input.zone, input.tableNo);
+        if (result !== TableOperationResult.createUnanswered) return result;
+        // No answer: the tables as the back office holds them tell whether it was made.
+        const fresh = await this.page.deps.tablesSource.refresh();
+        const made = fresh.isSuccess
+          ? findCreated(before, fresh.tables, (t) => t.zone === input.zone && t.tableNo === input.tableNo)
+          : undefined;
+        return made === undefined ? result : TableOperationResult.succeeded('เพิ่มโต๊ะเรียบร้อย', null);
+      });
     } else {
-      await this.runTableMutation(`edit:${table.id}`, () => operations.updateTable(table.id, input.zone, input.tableNo));
+      await this.runTableMutation(`edit:${table.id}`, () =>
+        operations.updateTable(table.id, input.zone, input.tableNo),
+      );
     }
   }
 
@@ -75,7 +86,8 @@ export class TableManagement {
       if (result.unauthorized) {
         await this.page.handleUnauthorized();
       } else if (!result.success) {
-        await dialogs.error(result.message, 'ดำเนินการไม่สำเร็จ');
+        const unknown = result === TableOperationResult.createUnanswered;
+        await dialogs.error(result.message, unknown ? 'ยังไม่ทราบผลการบันทึก' : 'ดำเนินการไม่สำเร็จ');
       } else {
         await this.page.scheduleTableRefresh();
         if (this.page.alive()) await dialogs.success(result.message);
