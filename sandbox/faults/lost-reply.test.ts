@@ -375,21 +375,31 @@ describe('a create whose reply is lost after the write', () => {
 describe('a storm of lost replies through the bill page, the counter order page and the menu editor', () => {
   /** A bill page of the real clients for `tableId`; counts how often it reports a payment done. */
   async function billPage(tableId: number, payments: PaymentApiService) {
+    let reported = 0;
+    let shown = false;
+    const page = await cashierPage(tableId, payments, (controller) => {
+      const paid = controller.current.lastPayment !== null;
+      if (paid && !shown) reported += 1;
+      shown = paid;
+    });
+    return { controller: page.controller, reported: () => reported, failures: () => page.dialogs.shown };
+  }
+
+  /** A bill page reading the live sandbox, with its scripted dialogs, over `payments`. */
+  async function cashierPage(
+    tableId: number,
+    payments: PaymentApiService,
+    watch: (controller: BillPageController) => void = () => {},
+  ) {
     const fakes = billHarness();
     fakes.unsubscribe();
     const controller = new BillPageController(
       { tableId, inProgressRetryDelayMs: 0, singleTable: false, canOperate: true },
       { ...fakes.deps, bills: new BillingApiService(device.collaborators), payments },
     );
-    let reported = 0;
-    let shown = false;
-    controller.subscribe(() => {
-      const paid = controller.current.lastPayment !== null;
-      if (paid && !shown) reported += 1;
-      shown = paid;
-    });
+    const stop = controller.subscribe(() => watch(controller));
     await until(() => controller.current.bill !== null);
-    return { controller, reported: () => reported, failures: () => fakes.dialogs.shown };
+    return { controller, dialogs: fakes.dialogs, close: () => (stop(), controller.dispose()) };
   }
 
   async function until(done: () => boolean): Promise<void> {
@@ -540,5 +550,83 @@ describe('a storm of lost replies through the bill page, the counter order page 
     );
     expect(kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
     stop();
+  });
+
+  /** A tablet: each visit (a reload) builds new clients over the one encrypted store. */
+  function tablet(store = new MemoryEncryptedKeyValueStore()) {
+    return {
+      store,
+      payments: () =>
+        new PaymentApiService({ ...device.collaborators, attemptStore: store, cache: device.cachePort() }),
+    };
+  }
+
+  it('20 bills whose card payment never arrived, the tablet reloaded, then paid in cash: 20 cash payments, no card', async () => {
+    const data = live.restaurant();
+    const tables = openTables(data, 'R', 20);
+    const before = data.payments.length;
+    for (const table of tables) {
+      const device = tablet();
+      const path = `/v2/alacarte/billing/tables/${table.id}/payments`;
+      await live.call('POST', '/__sandbox/faults', { path, method: 'POST', mode: 'drop' });
+      const first = await cashierPage(table.id, device.payments());
+      first.dialogs.picks = ['credit'];
+      first.dialogs.confirmPaymentAnswers = [true];
+      await first.controller.choosePayment();
+      await until(() => first.controller.current.unconfirmedPayment?.method === 'credit');
+      first.close();
+      await live.call('DELETE', '/__sandbox/faults');
+      const again = await cashierPage(table.id, device.payments());
+      await until(() => again.controller.current.unconfirmedPayment?.earlier === true);
+      const due = again.controller.current.bill!.totalDueCents;
+      again.dialogs.picks = ['cash'];
+      again.dialogs.cash = [{ action: 'confirm', receivedCents: due + 5000 }];
+      again.dialogs.confirmAnswers = [true];
+      await again.controller.choosePayment();
+      await until(() => again.controller.current.lastPayment !== null);
+      expect(again.controller.current.cashSummaryTender).toEqual({ dueCents: due, receivedCents: due + 5000 });
+      again.close();
+    }
+    const made = data.payments.slice(before);
+    expect(made.map((payment) => payment.method)).toEqual(Array.from({ length: 20 }, () => 'cash'));
+    expect(new Set(made.map((payment) => payment.billKey)).size).toBe(20);
+  });
+
+  it('a late copy of a card attempt replaced by cash is refused by the bill version, and only the cash stands', async () => {
+    const data = live.restaurant();
+    const [table] = openTables(data, 'L', 1);
+    const path = `/v2/alacarte/billing/tables/${table.id}/payments`;
+    live.state.clearRequests();
+    const device = tablet();
+    await live.call('POST', '/__sandbox/faults', { path, method: 'POST', mode: 'drop' });
+    const first = await cashierPage(table.id, device.payments());
+    first.dialogs.picks = ['credit'];
+    first.dialogs.confirmPaymentAnswers = [true];
+    await first.controller.choosePayment();
+    await until(() => first.controller.current.unconfirmedPayment !== null);
+    first.close();
+    await live.call('DELETE', '/__sandbox/faults');
+    // What a second copy of the card request would carry: the same key, the same version.
+    const copy = tablet(new MemoryEncryptedKeyValueStore(device.store.contents()));
+    const again = await cashierPage(table.id, device.payments());
+    await until(() => again.controller.current.unconfirmedPayment?.earlier === true);
+    again.dialogs.picks = ['cash'];
+    again.dialogs.cash = [{ action: 'confirm', receivedCents: 100000 }];
+    again.dialogs.confirmAnswers = [true];
+    await again.controller.choosePayment();
+    await until(() => again.controller.current.lastPayment?.method === 'cash');
+    again.close();
+    const late = copy.payments();
+    const waiting = await late.unconfirmedAttempt({ kind: 'table', tableId: table.id });
+    const result = await late.submit(table.id, waiting!.billVersion, waiting!.method);
+    // Refused for good (the bill it names is gone), never recorded.
+    expect([PaymentSubmissionType.staleBill, PaymentSubmissionType.terminalFailure]).toContain(result.type);
+    const keys = live.state
+      .requestsTo(path, 'POST')
+      .map((r) => (r.body as { idempotency_key: string }).idempotency_key);
+    expect(keys.at(-1)).toBe(keys[0]);
+    expect(data.payments.filter((payment) => payment.billKey === `table:${table.id}`).map((p) => p.method)).toEqual([
+      'cash',
+    ]);
   });
 });

@@ -190,7 +190,6 @@ describe('PaymentApiService: a reply lost after the payment was applied', () => 
       const second = await pay(rebuilt ? build() : client);
       expect(second.type).toBe('success');
       expect(second.payment?.id).toBe('pay-1');
-      expect(second.methodReplaced).toBe(false);
       expect(backOffice.payments).toHaveLength(1);
       const keys = sentKeys();
       expect(keys).toHaveLength(2);
@@ -216,7 +215,7 @@ describe('PaymentApiService: a reply lost after the payment was applied', () => 
           await reopened.unconfirmedAttempt({ ...target, kind: target.kind === 'table' ? 'group' : 'table' }),
         ).toBeNull();
       const result = await again(reopened, found!);
-      expect([result.type, result.payment?.id, result.methodReplaced]).toEqual(['success', 'pay-1', false]);
+      expect([result.type, result.payment?.id, result.payment?.method]).toEqual(['success', 'pay-1', 'credit']);
       expect(backOffice.payments).toHaveLength(1);
       expect(new Set(sentKeys()).size).toBe(1);
       expect(await reopened.unconfirmedAttempt(target)).toBeNull();
@@ -510,107 +509,71 @@ describe('PaymentApiService after a completed payment', () => {
 });
 
 describe('PaymentApiService: an earlier attempt that differs', () => {
-  it('re-sends a stored cash attempt in place of a card choice and says the earlier cash payment was settled', async () => {
-    const { client, backOffice, kit, sentKeys } = setup();
-    backOffice.loseNextReply = true;
-    await client.submit(5, V1, 'cash');
-    const result = await client.submit(5, V1, 'credit');
-    expect(kit.http.requests[1].json()).toMatchObject({ payment_method: 'cash', bill_version: V1 });
-    expect(sentKeys()[1]).toBe(sentKeys()[0]);
-    expect([result.type, result.payment, result.settledPayment?.method]).toEqual([
-      'earlierPaymentSettled',
-      null,
-      'cash',
-    ]);
-    expect([result.requestedMethod, result.resentAttempt, result.methodReplaced]).toEqual([
-      'credit',
-      { method: 'cash', billVersion: V1 },
-      true,
-    ]);
-    expect(backOffice.payments).toHaveLength(1);
-  });
-
-  it('answers a pending conflict when the re-sent attempt is still in progress', async () => {
-    const { client, backOffice, attemptKeys } = setup();
+  it('holds back a card choice while a cash attempt waits, and sends nothing in its place', async () => {
+    const { client, backOffice, kit } = setup();
     backOffice.next = httpFailure('timeout');
-    await client.submit(5, V1, 'cash');
-    backOffice.next = jsonResponse(409, apiError('PAYMENT_IN_PROGRESS'));
-    const result = await client.submit(5, V1, 'credit');
-    expect([result.type, result.message, result.methodReplaced]).toEqual([
+    await client.submit(5, V1, 'cash', 20500);
+    const result = await client.submit(5, V1, 'credit', 20500);
+    expect(kit.http.requests).toHaveLength(1);
+    expect([result.type, result.message, result.payment]).toEqual([
       'pendingAttemptConflict',
       'มีรายการชำระเงินเดิมที่ยังรอตรวจสอบ',
-      true,
+      null,
     ]);
-    expect(attemptKeys()).toHaveLength(1);
+    expect([result.requestedMethod, result.waitingAttempt]).toEqual([
+      'credit',
+      { method: 'cash', billVersion: V1, amountCents: 20500 },
+    ]);
+    expect(backOffice.payments).toHaveLength(0);
   });
 
-  it('lets the back office settle a stale group attempt, then pays the group with a new key', async () => {
+  it('pays what the person chose once the waiting attempt is given up by its own key', async () => {
+    const { client, build, backOffice, sentKeys, attemptKeys } = setup();
+    backOffice.next = httpFailure('timeout');
+    await client.submit(5, V1, 'credit', 20500);
+    const reopened = build();
+    const waiting = await reopened.unconfirmedAttempt({ kind: 'table', tableId: 5 });
+    expect(waiting).toMatchObject({ method: 'credit', billVersion: V1, amountCents: 20500 });
+    // A key that is not the waiting attempt's gives up nothing.
+    await reopened.abandonUnconfirmed({ kind: 'table', tableId: 5 }, '00000000-0000-4000-8000-000000000000');
+    expect(attemptKeys()).toHaveLength(1);
+    await reopened.abandonUnconfirmed({ kind: 'table', tableId: 5 }, waiting!.idempotencyKey);
+    expect(attemptKeys()).toEqual([]);
+    const cash = await reopened.submit(5, V1, 'cash', 20500);
+    expect([cash.type, cash.payment?.method]).toEqual(['success', 'cash']);
+    expect(backOffice.payments.map((payment) => payment.method)).toEqual(['cash']);
+    const [card, sent] = sentKeys();
+    expect(sent).not.toBe(card);
+  });
+
+  it('checks a waiting group attempt with its own versions: a stale one goes, then the new versions pay with a new key', async () => {
     const { client, backOffice, kit, attemptKeys, sentKeys } = setup();
     const path = '/v2/alacarte/billing/tables/3/group-payments';
+    const before = new Map([
+      [3, V1],
+      [12, V2],
+    ]);
+    const after = new Map([
+      [3, V1],
+      [12, V3],
+    ]);
     backOffice.next = httpFailure('timeout');
-    await client.submitGroup(
-      3,
-      new Map([
-        [3, V1],
-        [12, V2],
-      ]),
-      'cash',
-    );
+    await client.submitGroup(3, before, 'cash');
     // A member's bill changed meanwhile; the page now shows the new versions.
     backOffice.current.set(path, { '3': V1, '12': V3 });
-    const stale = await client.submitGroup(
-      3,
-      new Map([
-        [3, V1],
-        [12, V3],
-      ]),
-      'credit',
-    );
+    const held = await client.submitGroup(3, after, 'credit');
+    expect([held.type, kit.http.requests.length]).toEqual(['pendingAttemptConflict', 1]);
+    const found = await client.unconfirmedAttempt({ kind: 'group', tableId: 3 });
+    const stale = await client.submitGroup(3, found!.groupVersions!, found!.method);
     expect(kit.http.requests[1].json()).toMatchObject({ payment_method: 'cash', bill_versions: { '3': V1, '12': V2 } });
-    expect([stale.type, stale.resentAttempt?.method]).toEqual(['staleBill', 'cash']);
+    expect(stale.type).toBe('staleBill');
     expect(attemptKeys()).toEqual([]);
 
-    const paid = await client.submitGroup(
-      3,
-      new Map([
-        [3, V1],
-        [12, V3],
-      ]),
-      'credit',
-    );
-    expect([paid.type, paid.payment?.method, paid.methodReplaced]).toEqual(['success', 'credit', false]);
+    const paid = await client.submitGroup(3, after, 'credit');
+    expect([paid.type, paid.payment?.method]).toEqual(['success', 'credit']);
     const keys = sentKeys();
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
-    expect(backOffice.payments).toHaveLength(1);
-  });
-
-  it('settles a group attempt whose payment went through, without calling it this payment', async () => {
-    const { client, build, backOffice, attemptKeys } = setup();
-    backOffice.loseNextReply = true;
-    await client.submitGroup(
-      3,
-      new Map([
-        [3, V1],
-        [12, V2],
-      ]),
-      'cash',
-    );
-    const result = await build().submitGroup(
-      3,
-      new Map([
-        [3, V1],
-        [12, V3],
-      ]),
-      'cash',
-    );
-    expect([result.type, result.payment, result.settledPayment?.id, result.resentAttempt?.billVersion]).toEqual([
-      'earlierPaymentSettled',
-      null,
-      'pay-1',
-      `{"3":"${V1}","12":"${V2}"}`,
-    ]);
-    expect(attemptKeys()).toEqual([]);
     expect(backOffice.payments).toHaveLength(1);
   });
 
@@ -631,14 +594,19 @@ describe('PaymentApiService: an earlier attempt that differs', () => {
   });
 });
 
-describe('PaymentApiService: a bill paid by a replayed earlier attempt is not this bill', () => {
+describe('PaymentApiService: the next bill on a table whose earlier attempt had no answer', () => {
   // The next session's bill on the same table (a new version): the old attempt, whose reply
-  // was lost, goes out first and the back office replays its payment.
-  const nextBills: Array<{ name: string; pay: (c: Client, version: string) => ReturnType<Client['submit']> }> = [
-    { name: 'a table bill', pay: (c, v) => c.submit(5, v, 'cash') },
-    { name: 'an order bill', pay: (c, v) => c.submitOrder(9, v, 'cash') },
+  // was lost, is checked first with its own key and the back office replays its payment.
+  const nextBills: Array<{
+    name: string;
+    target: PaymentBillTarget;
+    pay: (c: Client, version: string) => ReturnType<Client['submit']>;
+  }> = [
+    { name: 'a table bill', target: { kind: 'table', tableId: 5 }, pay: (c, v) => c.submit(5, v, 'cash') },
+    { name: 'an order bill', target: { kind: 'order', orderId: 9 }, pay: (c, v) => c.submitOrder(9, v, 'cash') },
     {
       name: 'a merge group',
+      target: { kind: 'group', tableId: 3 },
       pay: (c, v) =>
         c.submitGroup(
           3,
@@ -649,21 +617,30 @@ describe('PaymentApiService: a bill paid by a replayed earlier attempt is not th
           'cash',
         ),
     },
-    { name: 'a fulfillment session', pay: (c, v) => c.submitFulfillment('abc', v, 'cash') },
+    {
+      name: 'a fulfillment session',
+      target: { kind: 'fulfillment', sessionId: 'abc' },
+      pay: (c, v) => c.submitFulfillment('abc', v, 'cash'),
+    },
   ];
-  it.each(nextBills)('$name: the replay is reported as settled, and the new bill is paid next', async ({ pay }) => {
+  it.each(nextBills)('$name: nothing new goes out until the earlier one is settled', async ({ target, pay }) => {
     const { client, build, backOffice, attemptKeys, sentKeys } = setup();
     backOffice.loseNextReply = true;
     await pay(client, V1);
 
-    const replayed = await pay(build(), V2);
-    expect([replayed.type, replayed.message, replayed.payment, replayed.settledPayment?.id]).toEqual([
-      'earlierPaymentSettled',
-      'ยืนยันรายการชำระเงินก่อนหน้าแล้ว แต่ยังไม่ได้รับชำระรายการนี้ กรุณาตรวจสอบใบแจ้งยอดอีกครั้ง',
-      null,
-      'pay-1',
-    ]);
-    expect(replayed.isSuccess).toBe(false);
+    const reopened = build();
+    const held = await pay(reopened, V2);
+    expect([held.type, held.isSuccess, sentKeys().length]).toEqual(['pendingAttemptConflict', false, 1]);
+    const found = await reopened.unconfirmedAttempt(target);
+    const settled =
+      found!.groupVersions !== null
+        ? await reopened.submitGroup(3, found!.groupVersions, found!.method)
+        : target.kind === 'order'
+          ? await reopened.submitOrder(9, found!.billVersion, found!.method)
+          : target.kind === 'fulfillment'
+            ? await reopened.submitFulfillment('abc', found!.billVersion, found!.method)
+            : await reopened.submit(5, found!.billVersion, found!.method);
+    expect([settled.type, settled.payment?.id]).toEqual(['success', 'pay-1']);
     expect(attemptKeys()).toEqual([]);
 
     const paid = await pay(client, V2);
@@ -683,15 +660,14 @@ describe('PaymentApiService: two submissions for one bill at once', () => {
     expect([a.type, b.type, b.payment?.id]).toEqual(['success', 'success', 'pay-1']);
   });
 
-  it('another choice made while one runs waits for it and then re-sends its attempt', async () => {
+  it('another choice made while one runs waits for it and is then held back by the attempt it left', async () => {
     const { client, backOffice, sentKeys } = setup();
     backOffice.loseNextReply = true;
     const [cash, card] = await Promise.all([client.submit(5, V1, 'cash'), client.submit(5, V1, 'credit')]);
     expect(cash.type).toBe('retryableFailure');
-    expect(card.type).toBe('earlierPaymentSettled');
-    const [first, second] = sentKeys();
-    expect(second).toBe(first);
-    expect(backOffice.payments).toHaveLength(1);
+    expect([card.type, card.waitingAttempt?.method]).toEqual(['pendingAttemptConflict', 'cash']);
+    expect(sentKeys()).toHaveLength(1);
+    expect(backOffice.payments.map((payment) => payment.method)).toEqual(['cash']);
   });
 
   it('submissions for other bills are not held up', async () => {

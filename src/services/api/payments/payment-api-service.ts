@@ -35,7 +35,6 @@ const TEXT_IN_PROGRESS = 'ระบบกำลังตรวจสอบรา
 const TEXT_STALE_BILL = 'ยอดมีการเปลี่ยนแปลง กรุณาตรวจสอบและยืนยันใหม่';
 const TEXT_UNCONFIRMED = 'ยังยืนยันผลการชำระเงินไม่ได้ กรุณาลองรายการเดิมอีกครั้ง';
 const TEXT_RELOAD_BILL = 'ไม่สามารถรับชำระรายการนี้ได้ กรุณาโหลดใบแจ้งยอดใหม่';
-const TEXT_EARLIER_SETTLED = 'ยืนยันรายการชำระเงินก่อนหน้าแล้ว แต่ยังไม่ได้รับชำระรายการนี้ กรุณาตรวจสอบใบแจ้งยอดอีกครั้ง';
 
 const TERMINAL_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['NO_ACTIVE_SESSION', 'โต๊ะนี้ไม่มีรอบการรับประทานที่กำลังใช้งาน'],
@@ -56,21 +55,20 @@ export const PaymentSubmissionType = {
   staleBill: 'staleBill',
   terminalFailure: 'terminalFailure',
   retryableFailure: 'retryableFailure',
-  pendingAttemptConflict: 'pendingAttemptConflict',
   /**
-   * An earlier stored attempt (another bill version or method) went out in place of this
-   * submission and the back office confirmed it: that earlier payment is settled, this one
-   * was not taken. The page reloads the bill.
+   * Another attempt for this bill (another method or bill version) still waits for its answer:
+   * nothing was sent. It is settled with its own key, or replaced once the person chose to.
    */
-  earlierPaymentSettled: 'earlierPaymentSettled',
+  pendingAttemptConflict: 'pendingAttemptConflict',
 } as const;
 export type PaymentSubmissionType = (typeof PaymentSubmissionType)[keyof typeof PaymentSubmissionType];
 
-/** An earlier stored attempt that was sent in place of what this submission asked for. */
-export interface ResentPaymentAttempt {
+/** The earlier stored attempt that held a submission back. */
+export interface WaitingPaymentAttempt {
   readonly method: PaymentAttemptMethod;
   /** Its bill version, or the canonical text of its group's versions. */
   readonly billVersion: string;
+  readonly amountCents: number | null;
 }
 
 export class PaymentSubmissionResult {
@@ -81,10 +79,8 @@ export class PaymentSubmissionResult {
     readonly message: string,
     /** The method the staff chose for this submission. */
     readonly requestedMethod: V2PaymentMethod,
-    /** Set when the request repeated an earlier, different stored attempt instead. */
-    readonly resentAttempt: ResentPaymentAttempt | null,
-    /** The earlier payment the back office confirmed; only with `earlierPaymentSettled`. */
-    readonly settledPayment: CompletedPayment | null,
+    /** Set with `pendingAttemptConflict`: the attempt still waiting for its answer. */
+    readonly waitingAttempt: WaitingPaymentAttempt | null,
   ) {
     Object.freeze(this);
   }
@@ -93,32 +89,14 @@ export class PaymentSubmissionResult {
     type: PaymentSubmissionType,
     message: string,
     requestedMethod: V2PaymentMethod,
-    resentAttempt: ResentPaymentAttempt | null = null,
+    waitingAttempt: WaitingPaymentAttempt | null = null,
     payment: CompletedPayment | null = null,
   ): PaymentSubmissionResult {
-    const settled = type === PaymentSubmissionType.earlierPaymentSettled;
-    return new PaymentSubmissionResult(
-      type,
-      settled ? null : payment,
-      message,
-      requestedMethod,
-      resentAttempt,
-      settled ? payment : null,
-    );
+    return new PaymentSubmissionResult(type, payment, message, requestedMethod, waitingAttempt);
   }
 
   get isSuccess(): boolean {
     return this.type === PaymentSubmissionType.success;
-  }
-
-  /**
-   * The payment went out (or was recorded) with another method than the one chosen: an
-   * earlier attempt was still waiting for its answer. The page must tell the staff.
-   */
-  get methodReplaced(): boolean {
-    if (this.payment !== null) return this.payment.method !== this.requestedMethod;
-    if (this.settledPayment !== null) return this.settledPayment.method !== this.requestedMethod;
-    return this.resentAttempt !== null && this.resentAttempt.method !== this.requestedMethod;
   }
 }
 
@@ -156,6 +134,10 @@ export type PaymentBillTarget =
 /** A stored attempt as the submit calls take it again (then it goes out with its own key). */
 export interface UnconfirmedPaymentAttempt {
   readonly method: PaymentAttemptMethod;
+  /** The key it went out with: the person's replacing it names this very attempt. */
+  readonly idempotencyKey: string;
+  /** The amount the person confirmed; null for an attempt kept without it. */
+  readonly amountCents: number | null;
   /** The single bill's version; null for a group. */
   readonly billVersion: string | null;
   /** Every member's version; null unless the attempt paid a merge group. */
@@ -171,6 +153,8 @@ interface SubmissionPlan {
   readonly groupVersions?: GroupBillVersions;
   readonly sessionId: string | null;
   readonly paymentKey: 'payment' | 'group_payment';
+  /** What the person confirmed, kept with the attempt so it can be shown again. */
+  readonly amountCents: number | null;
 }
 
 /**
@@ -202,22 +186,46 @@ export class PaymentApiService extends V2ApiClient {
    */
   async unconfirmedAttempt(target: PaymentBillTarget): Promise<UnconfirmedPaymentAttempt | null> {
     const group = target.kind === 'group';
-    const sessionId = target.kind === 'fulfillment' ? target.sessionId : null;
-    let scope: number;
-    if (target.kind === 'fulfillment') scope = PaymentScope.fulfillment(target.sessionId);
-    else if (target.kind === 'order') scope = PaymentScope.order(target.orderId);
-    else scope = group ? PaymentScope.group(target.tableId) : PaymentScope.table(target.tableId);
+    const { scope, sessionId } = this.scopeOf(target);
     const stored = await this.attempts.read(scope, { group, sessionId });
     if (stored === null) return null;
-    if (!group) return { method: stored.paymentMethod, billVersion: stored.billVersion, groupVersions: null };
+    const kept = {
+      method: stored.paymentMethod,
+      idempotencyKey: stored.idempotencyKey,
+      amountCents: stored.amountCents,
+    };
+    if (!group) return { ...kept, billVersion: stored.billVersion, groupVersions: null };
     const versions = parseCanonicalGroupBillVersions(stored.billVersion);
     if (versions === null) return null;
     const groupVersions = new Map<number, string>();
     for (const [tableId, version] of versions) if (version !== null) groupVersions.set(tableId, version);
-    return { method: stored.paymentMethod, billVersion: null, groupVersions };
+    return { ...kept, billVersion: null, groupVersions };
   }
 
-  submit(tableId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {
+  /**
+   * The person chose another payment in place of the unconfirmed attempt sent with `key`: it
+   * is given up (only that one). A late copy of it is the back office's to refuse, for its bill
+   * version no longer matches once anything is paid.
+   */
+  async abandonUnconfirmed(target: PaymentBillTarget, key: string): Promise<void> {
+    const { scope, sessionId } = this.scopeOf(target);
+    await this.attempts.settle(scope, { group: target.kind === 'group', sessionId }, key);
+  }
+
+  private scopeOf(target: PaymentBillTarget): { scope: number; sessionId: string | null } {
+    if (target.kind === 'fulfillment')
+      return { scope: PaymentScope.fulfillment(target.sessionId), sessionId: target.sessionId };
+    if (target.kind === 'order') return { scope: PaymentScope.order(target.orderId), sessionId: null };
+    const scope = target.kind === 'group' ? PaymentScope.group(target.tableId) : PaymentScope.table(target.tableId);
+    return { scope, sessionId: null };
+  }
+
+  submit(
+    tableId: number,
+    billVersion: string | null,
+    method: V2PaymentMethod,
+    amountCents: number | null = null,
+  ): Promise<PaymentSubmissionResult> {
     return this.submission({
       scope: PaymentScope.table(tableId),
       path: `alacarte/billing/tables/${pathSegment(tableId)}/payments`,
@@ -225,10 +233,16 @@ export class PaymentApiService extends V2ApiClient {
       billVersion,
       sessionId: null,
       paymentKey: 'payment',
+      amountCents,
     });
   }
 
-  submitOrder(orderId: number, billVersion: string | null, method: V2PaymentMethod): Promise<PaymentSubmissionResult> {
+  submitOrder(
+    orderId: number,
+    billVersion: string | null,
+    method: V2PaymentMethod,
+    amountCents: number | null = null,
+  ): Promise<PaymentSubmissionResult> {
     return this.submission({
       scope: PaymentScope.order(orderId),
       path: `alacarte/billing/orders/${pathSegment(orderId)}/payments`,
@@ -236,6 +250,7 @@ export class PaymentApiService extends V2ApiClient {
       billVersion,
       sessionId: null,
       paymentKey: 'payment',
+      amountCents,
     });
   }
 
@@ -244,6 +259,7 @@ export class PaymentApiService extends V2ApiClient {
     tableId: number,
     billVersions: GroupBillVersions,
     method: V2PaymentMethod,
+    amountCents: number | null = null,
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
       scope: PaymentScope.group(tableId),
@@ -252,6 +268,7 @@ export class PaymentApiService extends V2ApiClient {
       groupVersions: billVersions,
       sessionId: null,
       paymentKey: 'group_payment',
+      amountCents,
     });
   }
 
@@ -259,6 +276,7 @@ export class PaymentApiService extends V2ApiClient {
     sessionId: string,
     billVersion: string | null,
     method: V2PaymentMethod,
+    amountCents: number | null = null,
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
       scope: PaymentScope.fulfillment(sessionId),
@@ -267,6 +285,7 @@ export class PaymentApiService extends V2ApiClient {
       billVersion,
       sessionId,
       paymentKey: 'payment',
+      amountCents,
     });
   }
 
@@ -308,7 +327,21 @@ export class PaymentApiService extends V2ApiClient {
     }
 
     const stored = await this.attempts.read(plan.scope, { group: isGroup, sessionId: plan.sessionId });
-    const differs = stored !== null && (stored.billVersion !== version || stored.paymentMethod !== method);
+    // Another attempt waits for this bill: it is settled with its own key (or given up by the
+    // person) before anything else is sent, never sent in this one's place.
+    if (stored !== null && (stored.billVersion !== version || stored.paymentMethod !== method)) {
+      const waiting = {
+        method: stored.paymentMethod,
+        billVersion: stored.billVersion,
+        amountCents: stored.amountCents,
+      };
+      return PaymentSubmissionResult.of(
+        PaymentSubmissionType.pendingAttemptConflict,
+        TEXT_PENDING_CONFLICT,
+        method,
+        waiting,
+      );
+    }
     const attempt =
       stored ??
       new PendingPaymentAttempt({
@@ -317,16 +350,12 @@ export class PaymentApiService extends V2ApiClient {
         billVersion: version,
         paymentMethod: method,
         sessionId: plan.sessionId,
+        amountCents: plan.amountCents,
       });
     await this.attempts.save(attempt);
 
-    // A different stored attempt goes out as it was stored, so the back office can settle it
-    // (a replayed success, a stale bill or a terminal code) before anything new is sent.
-    const resent: ResentPaymentAttempt | null = differs
-      ? { method: attempt.paymentMethod, billVersion: attempt.billVersion }
-      : null;
     const result = (type: PaymentSubmissionType, message: string, payment: CompletedPayment | null = null) =>
-      PaymentSubmissionResult.of(type, message, method, resent, payment);
+      PaymentSubmissionResult.of(type, message, method, null, payment);
 
     const body: JsonObject = { payment_method: attempt.paymentMethod, idempotency_key: attempt.idempotencyKey };
     if (isGroup) {
@@ -357,19 +386,13 @@ export class PaymentApiService extends V2ApiClient {
       if (payment === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
       await this.forgetAttempt(plan, attempt);
       await dropPaymentDependentCache(this.sessionStore, this.cache);
-      // The confirmed payment is the earlier attempt's, not what the staff just asked for.
-      if (differs) return result(PaymentSubmissionType.earlierPaymentSettled, TEXT_EARLIER_SETTLED, payment);
       return result(PaymentSubmissionType.success, '', payment);
     }
 
     const code = paymentErrorCode(reply);
     if (code === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
     if (reply.status === 401) return result(PaymentSubmissionType.unauthorized, TEXT_SIGN_IN_AGAIN);
-    if (code === 'PAYMENT_IN_PROGRESS') {
-      return differs
-        ? result(PaymentSubmissionType.pendingAttemptConflict, TEXT_PENDING_CONFLICT)
-        : result(PaymentSubmissionType.inProgress, TEXT_IN_PROGRESS);
-    }
+    if (code === 'PAYMENT_IN_PROGRESS') return result(PaymentSubmissionType.inProgress, TEXT_IN_PROGRESS);
     if (code === 'STALE_BILL') {
       await this.forgetAttempt(plan, attempt);
       return result(PaymentSubmissionType.staleBill, TEXT_STALE_BILL);

@@ -93,8 +93,8 @@ describe('submission state table', () => {
     h.timers.advance(1);
     await running;
     expect(sent).toEqual([
-      [5, VERSION_A, 'cash'],
-      [5, VERSION_A, 'cash'],
+      [5, VERSION_A, 'cash', 23500],
+      [5, VERSION_A, 'cash', 23500],
     ]);
     // The back office is still checking the same attempt: no "failed", and no way to pay again.
     expect(h.dialogs.shown).toEqual([]);
@@ -146,37 +146,6 @@ describe('submission state table', () => {
     expect(h.controller.current.lastPayment?.id).toBe('pay-9');
   });
 
-  it('an earlier attempt settled in place of this one: staff are told, the bill reloads, no receipt', async () => {
-    const settled = payment('pay-old', 'credit');
-    const h = await started(
-      billHarness({
-        autoPrint: true,
-        payments: {
-          submit: async () =>
-            submission(PaymentSubmissionType.earlierPaymentSettled, {
-              payment: settled,
-              requested: 'cash',
-              resent: 'credit',
-              message: 'earlier settled',
-            }),
-        },
-      }),
-    );
-    h.dialogs.picks = ['cash'];
-    h.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
-    await h.controller.choosePayment();
-    expect(h.controller.current.lastPayment).toBeNull();
-    expect(h.controller.current.cashSummaryTender).toBeNull();
-    expect(h.named('loadTableBill')).toHaveLength(2);
-    expect(h.named('createReceiptJob')).toHaveLength(0);
-    expect(h.dialogs.shown.at(-1)).toMatch(/^warning:ตรวจสอบใบแจ้งยอด:earlier settled\n.*บัตรเครดิต 235\.00 บาท$/);
-    // Its echo is the page's own and does not reload again.
-    h.emit(realtimeEvent('payment.updated', 'pay-old'));
-    h.timers.advance(200);
-    await settle();
-    expect(h.named('loadTableBill')).toHaveLength(2);
-  });
-
   it('a payment recorded with another method shows that method; the cash summary follows it', async () => {
     const h = await started(
       billHarness({
@@ -201,7 +170,7 @@ describe('submission state table', () => {
           submit: async () =>
             submission(PaymentSubmissionType.pendingAttemptConflict, {
               requested: 'credit',
-              resent: 'cash',
+              waiting: 'cash',
               message: 'conflict',
             }),
         },
@@ -227,7 +196,7 @@ describe('submission state table', () => {
     h.dialogs.picks = ['credit'];
     h.dialogs.duringConfirmation = () => h.controller.load(false);
     await h.controller.choosePayment();
-    expect(sent).toEqual([[5, VERSION_A, 'credit']]);
+    expect(sent).toEqual([[5, VERSION_A, 'credit', 23500]]);
   });
 
   it('a group card payment is sent with the versions shown when its confirmation opened', async () => {
@@ -627,7 +596,13 @@ describe('a bill page opened again after its payment got no answer', () => {
       payments: {
         unconfirmedAttempt: async (target: { kind: string }) =>
           office.kept && target.kind === 'table'
-            ? { method: 'credit' as const, billVersion: VERSION_A, groupVersions: null }
+            ? {
+                method: 'credit' as const,
+                idempotencyKey: '00000000-0000-4000-8000-000000000001',
+                amountCents: null,
+                billVersion: VERSION_A,
+                groupVersions: null,
+              }
             : null,
         submit: async (_t: number, version: string | null, method: 'cash' | 'credit' | 'transfer') => {
           office.sent.push([version, method]);
@@ -695,14 +670,19 @@ describe('a bill page opened again after its payment got no answer', () => {
   });
 
   it.each([
-    { name: 'an open bill (the next payment sends the kept attempt first)', recorded: false, canOperate: true },
-    { name: 'a member without the payment right', recorded: true, canOperate: false },
-  ])('sends nothing on opening for $name', async ({ recorded, canOperate }) => {
+    {
+      name: 'an open bill as it was (the person checks it or replaces it)',
+      recorded: false,
+      canOperate: true,
+      shown: { method: 'credit', amountCents: null, checking: false, earlier: true },
+    },
+    { name: 'a member without the payment right', recorded: true, canOperate: false, shown: null },
+  ])('sends nothing on opening for $name', async ({ recorded, canOperate, shown }) => {
     const { office, options } = leftBehind(0, recorded);
     const h = await started(billHarness({ ...options, args: { canOperate } }));
     await settle(60);
     expect(office.sent).toEqual([]);
-    expect(h.controller.current.unconfirmedPayment).toBeNull();
+    expect(h.controller.current.unconfirmedPayment).toEqual(shown);
   });
 });
 
@@ -890,5 +870,159 @@ describe('coming back by itself after an outage or a lost link', () => {
     h.timers.advance(120_000);
     await settle();
     expect(reads()).toBe(3);
+  });
+});
+
+describe("a payment attempt's life across visits to the bill", () => {
+  /**
+   * An idempotent back office for table 5's bill: it records each key once, moves the bill's
+   * version on once paid, and loses the answers of the first `lose` requests that reach it.
+   * With `drop`, those requests never reach it at all.
+   */
+  function office(options: { lose: number; drop?: boolean }) {
+    const kit = v2TestKit();
+    const state = {
+      version: VERSION_A,
+      lose: options.lose,
+      payments: [] as Array<{ id: string; key: string; method: string }>,
+      keys: [] as string[],
+    };
+    kit.http.handler = (request) => {
+      const body = request.json() as Record<string, string>;
+      state.keys.push(body['idempotency_key']);
+      if (options.drop === true && state.lose > 0) {
+        state.lose -= 1;
+        return httpFailure('connection');
+      }
+      let paid = state.payments.find((p) => p.key === body['idempotency_key']);
+      if (paid === undefined) {
+        if (body['bill_version'] !== state.version) return jsonResponse(409, apiFailure('STALE_BILL'));
+        paid = { id: `pay-${state.payments.length + 1}`, key: body['idempotency_key'], method: body['payment_method'] };
+        state.payments.push(paid);
+        state.version = VERSION_B;
+      }
+      if (state.lose > 0) {
+        state.lose -= 1;
+        return httpFailure('timeout');
+      }
+      return jsonResponse(200, {
+        success: true,
+        data: {
+          payment: {
+            id: paid.id,
+            payment_method: paid.method,
+            currency: 'THB',
+            amount: '235.00',
+            paid_at: '2026-12-26T10:00:00+07:00',
+          },
+          payments: [{ id: paid.id }],
+        },
+      });
+    };
+    let key = 0;
+    // Each visit builds its own client over the one encrypted store, as a reload does.
+    const client = () =>
+      new PaymentApiService({
+        ...kit.collaborators,
+        attemptStore: kit.store,
+        newIdempotencyKey: () => `00000000-0000-4000-8000-00000000000${++key}`,
+        cache: new OperationalCachePort(new OperationalCacheStore(OPERATIONAL_CACHE_BOX_NAME, new MemoryBoxDatabase())),
+      });
+    const visit = () => {
+      const payments = client();
+      return started(
+        billHarness({
+          billNow: () => BillingResult.success(state.payments.length > 0 ? closedTableBill() : tableBill()),
+          payments: {
+            submit: payments.submit.bind(payments),
+            unconfirmedAttempt: payments.unconfirmedAttempt.bind(payments),
+            abandonUnconfirmed: payments.abandonUnconfirmed.bind(payments),
+          },
+        }),
+      );
+    };
+    return {
+      state,
+      visit,
+      stored: () => Object.keys(kit.store.contents()).filter((key) => key.startsWith('v2_payment_attempt_')),
+    };
+  }
+
+  function apiFailure(code: string) {
+    return { success: false, error: { code, message: code } };
+  }
+
+  type Visit = Awaited<ReturnType<typeof started>>;
+
+  /** A card payment on one visit, the page left, and the bill opened anew. */
+  async function cardThenReopened(visit: () => Promise<Visit>, left: (first: Visit) => void = () => {}) {
+    const first = await visit();
+    first.dialogs.picks = ['credit'];
+    first.dialogs.confirmPaymentAnswers = [true];
+    await first.controller.choosePayment();
+    await settle(60);
+    left(first);
+    first.controller.dispose();
+    const again = await visit();
+    await settle(60);
+    return again;
+  }
+
+  it('kept: a card payment that never arrived is shown on the bill opened again, with its amount', async () => {
+    const { state, visit, stored } = office({ lose: 1, drop: true });
+    const again = await cardThenReopened(visit, (first) => {
+      expect(first.controller.current.unconfirmedPayment).toMatchObject({ method: 'credit', amountCents: 23500 });
+      expect(stored()).toEqual(['v2_payment_attempt_42_5']);
+    });
+    expect(again.controller.current.unconfirmedPayment).toEqual({
+      method: 'credit',
+      amountCents: 23500,
+      checking: false,
+      earlier: true,
+    });
+    expect([state.payments, state.keys.length]).toEqual([[], 1]);
+  });
+
+  it('settled: checked again, it goes out with its own key and is recorded once', async () => {
+    const { state, visit, stored } = office({ lose: 1, drop: true });
+    const again = await cardThenReopened(visit);
+    await again.controller.checkAgain();
+    await settle(60);
+    expect(again.controller.current.lastPayment?.method).toBe('credit');
+    expect(state.payments.map((p) => p.method)).toEqual(['credit']);
+    expect(new Set(state.keys).size).toBe(1);
+    expect(stored()).toEqual([]);
+  });
+
+  it('settled: one whose answer was lost after it was recorded is shown paid on the closed bill, not taken again', async () => {
+    const { state, visit } = office({ lose: 2 });
+    const again = await cardThenReopened(visit);
+    expect(again.controller.current.lastPayment?.method).toBe('credit');
+    expect(state.payments).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'kept when the person goes back', replace: false, recorded: [] },
+    { name: 'replaced only when the person says so', replace: true, recorded: ['cash'] },
+  ])('replaced: another method chosen over it is $name, never sent in its place', async ({ replace, recorded }) => {
+    const { state, visit, stored } = office({ lose: 1, drop: true });
+    const again = await cardThenReopened(visit);
+    again.dialogs.picks = ['cash'];
+    again.dialogs.cash = [{ action: 'confirm', receivedCents: 30000 }];
+    again.dialogs.confirmAnswers = [replace];
+    await again.controller.choosePayment();
+    await settle(60);
+    expect(again.dialogs.shown).toContain('confirm:แทนที่รายการชำระเงินเดิม?');
+    expect(state.payments.map((p) => p.method)).toEqual(recorded);
+    if (replace) {
+      expect(again.controller.current.cashSummaryTender).toEqual({ dueCents: 23500, receivedCents: 30000 });
+      expect(stored()).toEqual([]);
+      // A late copy of the replaced card attempt names a bill version that moved on.
+      const [cardKey] = state.keys;
+      expect(state.keys.slice(1)).not.toContain(cardKey);
+    } else {
+      expect(again.controller.current.unconfirmedPayment).toMatchObject({ method: 'credit', earlier: true });
+      expect(stored()).toEqual(['v2_payment_attempt_42_5']);
+    }
   });
 });

@@ -27,7 +27,7 @@ import type { RequestFailureDiagnostic } from '../../../../services/api/core/req
 export type BillReadPort = Pick<BillingApiService, 'loadTableBill' | 'loadOrderBill' | 'loadFulfillmentBill'>;
 export type PaymentPort = Pick<
   PaymentApiService,
-  'submit' | 'submitOrder' | 'submitGroup' | 'submitFulfillment' | 'unconfirmedAttempt'
+  'submit' | 'submitOrder' | 'submitGroup' | 'submitFulfillment' | 'unconfirmedAttempt' | 'abandonUnconfirmed'
 >;
 export type PromptPayPort = Pick<
   PromptPayPaymentApiService,

@@ -24,6 +24,20 @@ export interface UnconfirmedPayment {
   readonly amountCents: number | null;
   /** The same attempt is being sent again. */
   readonly checking: boolean;
+  /**
+   * Left by an earlier visit to a bill still open as it was then: it is not on the bill, and
+   * the person may take another payment in its place (after saying so).
+   */
+  readonly earlier?: boolean;
+}
+
+/**
+ * A payment may be chosen while nothing waits for an answer, or while only an attempt an
+ * earlier visit left waits on a bill still as it was (the choice then replaces it, if the
+ * person says so).
+ */
+export function mayChoosePayment(unconfirmed: UnconfirmedPayment | null): boolean {
+  return unconfirmed === null || (unconfirmed.earlier === true && !unconfirmed.checking);
 }
 
 export interface BillPageState {

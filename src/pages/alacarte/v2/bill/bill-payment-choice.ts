@@ -1,7 +1,7 @@
 import { PAYMENT_CHOICES, PaymentChoice, type CashDialogResult } from './bill-dialogs';
 import { groupBillVersions, groupLabel } from './bill-groups';
 import type { BillPageHost } from './bill-page-host';
-import type { PromptPayContext } from './bill-page-state';
+import { mayChoosePayment, type PromptPayContext } from './bill-page-state';
 import type { BillPaymentSubmission } from './bill-payment-submission';
 import type { BillPromptPay } from './bill-promptpay';
 
@@ -48,7 +48,7 @@ export class BillPaymentChoice {
     const host = this.host;
     const start = host.state();
     if (start.submitting || start.choosingPayment || start.bill === null || start.bill.billVersion === null) return;
-    if (start.unconfirmedPayment !== null) return;
+    if (!mayChoosePayment(start.unconfirmedPayment)) return;
     if (!host.args.canOperate) return;
     host.update({ choosingPayment: true });
     const settings = await this.freshSettings();
@@ -94,12 +94,14 @@ export class BillPaymentChoice {
         title: host.pick('Create PromptPay QR', 'สร้าง QR PromptPay'),
         amountCents: bill.totalDueCents,
       });
-      if (confirmed && host.alive()) await this.promptPay.generatePromptPay(context);
+      if (confirmed && host.alive() && (await this.submission.giveWayTo('transfer', context.billVersion)))
+        await this.promptPay.generatePromptPay(context);
       return;
     }
     if (choice === PaymentChoice.cash) {
       host.update({ choosingPayment: false });
-      await this.submission.submitPayment('cash', { confirmedBillVersion: confirmedVersion });
+      if (await this.submission.giveWayTo('cash', confirmedVersion))
+        await this.submission.submitPayment('cash', { confirmedBillVersion: confirmedVersion });
       return;
     }
     // A card payment is bound, like cash, to the bill shown when its confirmation opened.
@@ -111,7 +113,8 @@ export class BillPaymentChoice {
       amountCents: bill.totalDueCents,
     });
     host.update({ choosingPayment: false });
-    if (host.alive() && confirmed) await this.submission.submitPayment('credit', { confirmedBillVersion: cardVersion });
+    if (host.alive() && confirmed && (await this.submission.giveWayTo('credit', cardVersion)))
+      await this.submission.submitPayment('credit', { confirmedBillVersion: cardVersion });
   }
 
   async chooseGroupPayment(): Promise<void> {
@@ -119,7 +122,7 @@ export class BillPaymentChoice {
     const start = host.state();
     const group = host.groupOf(start.bill);
     if (start.submitting || start.choosingPayment || group === null || !host.args.canOperate) return;
-    if (start.unconfirmedPayment !== null) return;
+    if (!mayChoosePayment(start.unconfirmedPayment)) return;
     host.update({ choosingPayment: true });
     const settings = await this.freshSettings();
     if (settings === null) return;
@@ -162,7 +165,9 @@ export class BillPaymentChoice {
       label,
     };
     if (choice === PaymentChoice.cash) {
-      await this.submission.submitGroupPayment('cash', confirmedVersions ?? versions);
+      const cashVersions = confirmedVersions ?? versions;
+      if (await this.submission.giveWayTo('cash', cashVersions))
+        await this.submission.submitGroupPayment('cash', cashVersions);
       return;
     }
     const confirmed = await host.deps.dialogs.confirmPayment({
@@ -172,6 +177,8 @@ export class BillPaymentChoice {
       amountCents: group.totalDueCents,
     });
     if (!confirmed || !host.alive()) return;
+    const method = choice === PaymentChoice.promptPay ? 'transfer' : 'credit';
+    if (!(await this.submission.giveWayTo(method, versions))) return;
     if (choice === PaymentChoice.promptPay) await this.promptPay.generatePromptPay(context);
     // The versions shown when the confirmation opened, not those of a bill reloaded meanwhile.
     else await this.submission.submitGroupPayment('credit', versions);

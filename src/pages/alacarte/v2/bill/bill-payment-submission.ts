@@ -2,9 +2,11 @@ import { formatBillingAmount } from '../../../../services/api/billing/billing-ap
 import type { CompletedPayment, V2PaymentMethod } from '../../../../services/api/payments/completed-payment';
 import {
   PaymentSubmissionType,
+  type PaymentBillTarget,
   type PaymentSubmissionResult,
   type UnconfirmedPaymentAttempt,
 } from '../../../../services/api/payments/payment-api-service';
+import type { V2Bill } from '../../../../services/api/billing/v2-bill';
 import { groupBillVersions } from './bill-groups';
 import type { BillPageHost } from './bill-page-host';
 import type { BillPrinting } from './bill-printing';
@@ -32,6 +34,10 @@ export class BillPaymentSubmission {
   private resentForClosedBill = false;
   /** The attempt an earlier visit left unconfirmed was looked for once. */
   private lookedForStoredAttempt = false;
+  /** The attempt an earlier visit left for this bill, shown while the bill is still as it was. */
+  private earlier: EarlierAttempt | null = null;
+  /** The attempt sent again was one an earlier visit left: a refusal of it is told as such. */
+  private resumed: { method: V2PaymentMethod; amountCents: number | null } | null = null;
   private checking: Promise<void> | null = null;
   private deferredPaymentInvalidation = false;
   private pendingCashTender: CashTender | null = null;
@@ -66,48 +72,140 @@ export class BillPaymentSubmission {
     this.pendingCashTender = tender;
   }
 
-  /** A bill loaded: one closed while an own attempt waits has most likely recorded it. */
+  /**
+   * A bill loaded: one closed while an own attempt waits has most likely recorded it; on the
+   * first load, an attempt an earlier visit left for this bill is taken up.
+   */
   billLoaded(): void {
     const host = this.host;
-    if (!host.billSettled()) return;
-    if (this.ownAttempt !== null && !this.resentForClosedBill) {
-      // The same attempt sent once more brings its answer back.
-      this.resentForClosedBill = true;
-      host.background(this.checkAgain(), 'payment check');
-    } else if (this.ownAttempt === null && !this.lookedForStoredAttempt && host.args.canOperate) {
-      // The page may have been left while its payment had no answer: the attempt kept for
-      // this bill is sent once more, so the person sees that payment and its receipt.
-      this.lookedForStoredAttempt = true;
-      if (host.state().lastPayment === null) host.background(this.resumeStoredAttempt(), 'payment check');
+    if (this.ownAttempt !== null) {
+      if (host.billSettled() && !this.resentForClosedBill) {
+        // The same attempt sent once more brings its answer back.
+        this.resentForClosedBill = true;
+        host.background(this.checkAgain(), 'payment check');
+      }
+      return;
     }
+    if (this.lookedForStoredAttempt || !host.args.canOperate || host.state().lastPayment !== null) return;
+    this.lookedForStoredAttempt = true;
+    host.background(this.takeUpStoredAttempt(), 'payment check');
   }
 
-  private async resumeStoredAttempt(): Promise<void> {
+  /**
+   * The page may have been left (reloaded, handed to another member) while its payment had no
+   * answer. The attempt kept for this bill is shown, whether the bill is open or closed. It is
+   * sent once more at once when that can only bring its own outcome back: the bill is closed
+   * (most likely by it), or has changed since (the back office then answers it as stale). On
+   * a bill still as it was, sending it would take the payment now: the person decides.
+   */
+  private async takeUpStoredAttempt(): Promise<void> {
+    const kept = await this.keptAttempt();
+    const host = this.host;
+    if (kept === null || !host.alive() || this.ownAttempt !== null) return;
+    if (host.state().submitting || host.state().lastPayment !== null) return;
+    const bill = host.state().bill;
+    if (host.billSettled() || bill === null || !kept.sameBill(bill)) {
+      this.resumed = { method: kept.method, amountCents: kept.amountCents };
+      this.ownAttempt = kept.resend;
+      this.resentForClosedBill = true;
+      host.update({ unconfirmedPayment: { method: kept.method, amountCents: kept.amountCents, checking: false } });
+      await this.checkAgain();
+      return;
+    }
+    this.earlier = kept;
+    this.ownAttempt = kept.resend;
+    host.update({
+      unconfirmedPayment: { method: kept.method, amountCents: kept.amountCents, checking: false, earlier: true },
+    });
+  }
+
+  /** The card, cash or PromptPay attempt kept for this bill, or null. */
+  private async keptAttempt(): Promise<EarlierAttempt | null> {
     const attempt = await this.storedAttempt();
     if (attempt !== null) {
-      const { method, billVersion, groupVersions } = attempt;
-      return this.resume(method, null, () =>
-        groupVersions !== null
-          ? this.submitGroupPayment(method, groupVersions)
-          : this.submitPayment(method, { confirmedBillVersion: billVersion }),
-      );
+      const { method, billVersion, groupVersions, amountCents, idempotencyKey } = attempt;
+      const target = this.targetOf(groupVersions !== null);
+      return {
+        method,
+        amountCents,
+        sameBill: (bill) => this.sameVersions(bill, billVersion, groupVersions),
+        isSame: (chosen, version) =>
+          chosen === method &&
+          (groupVersions !== null
+            ? version instanceof Map && sameMap(version, groupVersions)
+            : version === billVersion),
+        resend: () =>
+          groupVersions !== null
+            ? this.submitGroupPayment(method, groupVersions)
+            : this.submitPayment(method, { confirmedBillVersion: billVersion }),
+        abandon: () => this.host.deps.payments.abandonUnconfirmed(target, idempotencyKey),
+      };
     }
     const transfer = await this.keptTransfer();
-    if (transfer !== null) return this.resume('transfer', transfer.amountCents, transfer.resend);
+    if (transfer === null) return null;
+    return {
+      method: 'transfer',
+      amountCents: transfer.amountCents,
+      sameBill: (bill) => this.sameVersions(bill, transfer.billVersion, transfer.groupVersions),
+      isSame: () => false,
+      resend: transfer.resend,
+      abandon: transfer.abandon,
+    };
+  }
+
+  /** The bill (or its group) still carries the versions an attempt was made for. */
+  private sameVersions(bill: V2Bill, billVersion: string | null, groupVersions: ReadonlyMap<number, string> | null) {
+    const group = this.host.groupOf(bill);
+    if (groupVersions !== null && groupVersions.size > 0)
+      return group !== null && sameMap(groupBillVersions(group), groupVersions);
+    return group === null && billVersion !== null && bill.billVersion === billVersion;
+  }
+
+  private targetOf(group: boolean): PaymentBillTarget {
+    const { fulfillmentSessionKey, orderId, tableId } = this.host.args;
+    if (fulfillmentSessionKey !== undefined) return { kind: 'fulfillment', sessionId: fulfillmentSessionKey };
+    if (orderId !== undefined) return { kind: 'order', orderId };
+    return { kind: group ? 'group' : 'table', tableId: tableId! };
   }
 
   /** The PromptPay confirmation an earlier visit left unanswered; set by the PromptPay part. */
-  keptTransfer: () => Promise<{ amountCents: number; resend: () => Promise<void> } | null> = async () => null;
+  keptTransfer: () => Promise<KeptTransfer | null> = async () => null;
 
-  /** Takes up an attempt an earlier visit left unconfirmed and sends it once more. */
-  private async resume(method: V2PaymentMethod, amountCents: number | null, resend: () => Promise<void>) {
+  /**
+   * Before a new payment is sent or a QR made: an attempt an earlier visit left waits. The same
+   * attempt goes out again with its own key; another one is given up only when the person says
+   * so here. False: nothing is to be sent.
+   */
+  async giveWayTo(method: V2PaymentMethod, version: string | ReadonlyMap<number, string> | null): Promise<boolean> {
+    const earlier = this.earlier;
+    if (earlier === null) return this.host.state().unconfirmedPayment === null;
+    if (earlier.isSame(method, version)) return true;
     const host = this.host;
-    if (!host.alive() || this.ownAttempt !== null) return;
-    if (host.state().submitting || host.state().lastPayment !== null) return;
-    this.ownAttempt = resend;
-    this.resentForClosedBill = true;
-    host.update({ unconfirmedPayment: { method, amountCents, checking: false } });
-    await this.checkAgain();
+    const amount =
+      earlier.amountCents === null
+        ? ''
+        : ' ' +
+          host.pick(
+            `${formatBillingAmount(earlier.amountCents)} THB`,
+            `${formatBillingAmount(earlier.amountCents)} บาท`,
+          );
+    const before = `${this.methodName(earlier.method)}${amount}`;
+    const confirmed = await host.deps.dialogs.confirm({
+      title: host.pick('Replace the earlier payment?', 'แทนที่รายการชำระเงินเดิม?'),
+      message: host.pick(
+        `The earlier payment sent from this device, ${before}, had no answer and is not on the bill. It will not be recorded: this ${this.methodName(method)} payment is taken in its place.`,
+        `รายการเดิมที่ส่งจากอุปกรณ์นี้ ${before} ยังไม่ได้รับคำตอบและไม่อยู่ในใบแจ้งยอด รายการเดิมจะไม่ถูกบันทึก และรับชำระด้วย${this.methodName(method)}แทน`,
+      ),
+      confirmLabel: host.pick('Replace it', 'แทนที่รายการเดิม'),
+      cancelLabel: host.pick('Back', 'ย้อนกลับ'),
+      confirmKey: 'v2-payment-replace-confirm',
+    });
+    if (!confirmed || !host.alive() || this.earlier !== earlier || host.state().submitting) return false;
+    await earlier.abandon();
+    this.earlier = null;
+    this.ownAttempt = null;
+    host.update({ unconfirmedPayment: null });
+    return true;
   }
 
   private async storedAttempt(): Promise<UnconfirmedPaymentAttempt | null> {
@@ -156,13 +254,15 @@ export class BillPaymentSubmission {
     const tender = payment.method === 'cash' ? this.pendingCashTender : null;
     this.pendingCashTender = null;
     this.ownAttempt = null;
-    const replaced = result !== null && result.methodReplaced;
+    this.earlier = null;
+    this.resumed = null;
     this.host.update({
       submitting: false,
       unconfirmedPayment: null,
       lastPayment: payment,
       cashSummaryTender: tender,
-      paymentNotice: replaced ? this.methodReplacedText(payment.method) : null,
+      paymentNotice:
+        result !== null && payment.method !== result.requestedMethod ? this.methodText(payment.method) : null,
     });
     await this.finishSuccessfulPayment(payment);
   }
@@ -170,6 +270,8 @@ export class BillPaymentSubmission {
   /** A confirmed PromptPay transfer: the QR goes and the page shows the payment. */
   async acceptTransfer(payment: CompletedPayment): Promise<void> {
     this.ownAttempt = null;
+    this.earlier = null;
+    this.resumed = null;
     this.host.update({
       submitting: false,
       unconfirmedPayment: null,
@@ -188,6 +290,8 @@ export class BillPaymentSubmission {
   async keepUnconfirmed(method: V2PaymentMethod, amountCents: number, resend: () => Promise<void>): Promise<void> {
     if (this.ownAttempt === null) this.resentForClosedBill = false;
     this.ownAttempt = resend;
+    // Sent again without an answer: it may be recorded now, so nothing may replace it here.
+    this.earlier = null;
     const shown = this.host.state().unconfirmedPayment;
     const amount = shown !== null ? shown.amountCents : amountCents;
     this.host.update({ submitting: false, unconfirmedPayment: { method, amountCents: amount, checking: false } });
@@ -218,6 +322,7 @@ export class BillPaymentSubmission {
   /** A definite answer ends any unconfirmed attempt of this page. */
   dropOwnAttempt(): void {
     this.ownAttempt = null;
+    this.earlier = null;
     this.resentForClosedBill = false;
     if (this.host.state().unconfirmedPayment !== null) this.host.update({ unconfirmedPayment: null });
   }
@@ -228,6 +333,8 @@ export class BillPaymentSubmission {
    */
   async reportRefusal(message: string): Promise<void> {
     const host = this.host;
+    const resumed = this.resumed;
+    this.resumed = null;
     if (!host.alive()) return;
     if (host.billSettled()) {
       await host.deps.dialogs.warning(
@@ -239,6 +346,18 @@ export class BillPaymentSubmission {
       );
       return;
     }
+    if (resumed !== null) {
+      // Sent again on its own after the page was opened anew: this is what became of it.
+      const amount = resumed.amountCents === null ? '' : ` ${formatBillingAmount(resumed.amountCents)}`;
+      await host.deps.dialogs.warning(
+        host.pick(
+          `The earlier payment sent from this device (${this.methodName(resumed.method)}${amount} THB) was not recorded: ${message}`,
+          `รายการชำระเงินเดิมที่ส่งจากอุปกรณ์นี้ (${this.methodName(resumed.method)}${amount} บาท) ไม่ได้บันทึก: ${message}`,
+        ),
+        host.pick('Earlier payment not recorded', 'รายการเดิมไม่ได้บันทึก'),
+      );
+      return;
+    }
     await host.deps.dialogs.paymentError(message);
   }
 
@@ -246,45 +365,26 @@ export class BillPaymentSubmission {
     return methodName(method, (e, t) => this.host.pick(e, t));
   }
 
-  private methodReplacedText(recorded: V2PaymentMethod): string {
+  private methodText(recorded: V2PaymentMethod): string {
     const name = this.methodName(recorded);
-    return this.host.pick(
-      `An earlier attempt was still pending: the payment was recorded as ${name}.`,
-      `มีรายการชำระเงินเดิมค้างอยู่ ระบบบันทึกการชำระเป็น ${name}`,
-    );
+    return this.host.pick(`The payment was recorded as ${name}.`, `ระบบบันทึกการชำระเป็น ${name}`);
   }
 
-  /** An earlier stored attempt was settled instead of this one: this bill is not paid yet. */
-  private async earlierPaymentSettled(result: PaymentSubmissionResult): Promise<void> {
+  /** Another attempt still waits: nothing was sent, and the page shows that attempt. */
+  private async heldBack(result: PaymentSubmissionResult): Promise<void> {
     const host = this.host;
     this.pendingCashTender = null;
-    this.dropOwnAttempt();
     host.update({ submitting: false });
-    const settled = result.settledPayment;
-    if (settled !== null) {
-      this.ownPaymentIds.add(settled.id);
-      for (const id of settled.paymentIds) this.ownPaymentIds.add(id);
+    if (this.ownAttempt === null) {
+      this.lookedForStoredAttempt = false;
+      this.billLoaded();
     }
-    this.deferredPaymentInvalidation = false;
-    host.cancelPendingReload();
-    await host.loadAfterNow();
-    if (!host.alive()) return;
+    const waiting = result.waitingAttempt;
     const detail =
-      settled === null
+      waiting === null
         ? ''
-        : '\n' +
-          host.pick(
-            `Earlier payment recorded: ${this.methodName(settled.method)} ${formatBillingAmount(settled.amountCents)} THB`,
-            `รายการก่อนหน้าที่บันทึกแล้ว: ${this.methodName(settled.method)} ${formatBillingAmount(settled.amountCents)} บาท`,
-          );
-    await host.deps.dialogs.warning(result.message + detail, host.pick('Check the bill', 'ตรวจสอบใบแจ้งยอด'));
-  }
-
-  private failureText(result: PaymentSubmissionResult): string {
-    const resent = result.resentAttempt;
-    if (!result.methodReplaced || resent === null) return result.message;
-    const name = this.methodName(resent.method);
-    return `${result.message}\n${this.host.pick(`Pending earlier attempt: ${name}`, `รายการเดิมที่ค้างอยู่: ${name}`)}`;
+        : `\n${host.pick(`Pending earlier attempt: ${this.methodName(waiting.method)}`, `รายการเดิมที่ค้างอยู่: ${this.methodName(waiting.method)}`)}`;
+    if (host.alive()) await host.deps.dialogs.paymentError(result.message + detail);
   }
 
   async submitPayment(
@@ -297,14 +397,18 @@ export class BillPaymentSubmission {
     if (version === null || (host.state().submitting && !continuing)) return;
     if (!continuing) host.update({ submitting: true });
     const { fulfillmentSessionKey, orderId, tableId } = host.args;
+    const amountCents =
+      this.pendingCashTender?.dueCents ??
+      host.state().unconfirmedPayment?.amountCents ??
+      host.state().bill?.totalDueCents ??
+      0;
     const result =
       fulfillmentSessionKey !== undefined
-        ? await host.deps.payments.submitFulfillment(fulfillmentSessionKey, version, method)
+        ? await host.deps.payments.submitFulfillment(fulfillmentSessionKey, version, method, amountCents)
         : orderId !== undefined
-          ? await host.deps.payments.submitOrder(orderId, version, method)
-          : await host.deps.payments.submit(tableId!, version, method);
+          ? await host.deps.payments.submitOrder(orderId, version, method, amountCents)
+          : await host.deps.payments.submit(tableId!, version, method, amountCents);
     if (!host.alive()) return;
-    const amountCents = this.pendingCashTender?.dueCents ?? host.state().bill?.totalDueCents ?? 0;
     const resend = () => this.submitPayment(method, { confirmedBillVersion: version });
     switch (result.type) {
       case PaymentSubmissionType.inProgress:
@@ -328,8 +432,8 @@ export class BillPaymentSubmission {
       case PaymentSubmissionType.success:
         await this.acceptPayment(result, result.payment!);
         return;
-      case PaymentSubmissionType.earlierPaymentSettled:
-        await this.earlierPaymentSettled(result);
+      case PaymentSubmissionType.pendingAttemptConflict:
+        await this.heldBack(result);
         return;
       case PaymentSubmissionType.staleBill:
       case PaymentSubmissionType.terminalFailure:
@@ -339,16 +443,9 @@ export class BillPaymentSubmission {
         host.update({ submitting: false });
         this.deferredPaymentInvalidation = false;
         await host.loadAfterNow();
-        await this.reportRefusal(this.failureText(result));
+        await this.reportRefusal(result.message);
         return;
-      default:
-        break;
     }
-    this.pendingCashTender = null;
-    this.dropOwnAttempt();
-    host.update({ submitting: false });
-    await this.reconcileDeferredPaymentInvalidation();
-    if (host.alive()) await host.deps.dialogs.paymentError(this.failureText(result));
   }
 
   async submitGroupPayment(method: 'cash' | 'credit', confirmedVersions?: ReadonlyMap<number, string>): Promise<void> {
@@ -357,16 +454,17 @@ export class BillPaymentSubmission {
     // An attempt sent again names its versions: the group may be gone from a bill paid meanwhile.
     if (host.state().submitting || (group === null && confirmedVersions === undefined)) return;
     const versions = confirmedVersions ?? groupBillVersions(group!);
-    const amountCents = this.pendingCashTender?.dueCents ?? group?.totalDueCents ?? 0;
+    const amountCents =
+      this.pendingCashTender?.dueCents ?? host.state().unconfirmedPayment?.amountCents ?? group?.totalDueCents ?? 0;
     host.update({ submitting: true });
-    const result = await host.deps.payments.submitGroup(host.args.tableId!, versions, method);
+    const result = await host.deps.payments.submitGroup(host.args.tableId!, versions, method, amountCents);
     if (!host.alive()) return;
     if (result.type === PaymentSubmissionType.success) {
       await this.acceptPayment(result, result.payment!);
       return;
     }
-    if (result.type === PaymentSubmissionType.earlierPaymentSettled) {
-      await this.earlierPaymentSettled(result);
+    if (result.type === PaymentSubmissionType.pendingAttemptConflict) {
+      await this.heldBack(result);
       return;
     }
     if (result.type === PaymentSubmissionType.retryableFailure || result.type === PaymentSubmissionType.inProgress) {
@@ -383,14 +481,43 @@ export class BillPaymentSubmission {
     if (result.type === PaymentSubmissionType.staleBill || result.type === PaymentSubmissionType.terminalFailure) {
       await host.loadAfterNow();
       this.deferredPaymentInvalidation = false;
-      await this.reportRefusal(this.failureText(result));
+      await this.reportRefusal(result.message);
       return;
     }
     await this.reconcileDeferredPaymentInvalidation();
-    if (host.alive()) await host.deps.dialogs.paymentError(this.failureText(result));
+    if (host.alive()) await host.deps.dialogs.paymentError(result.message);
   }
 
   private delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.host.deps.timers.setTimeout(resolve, ms));
   }
+}
+
+/** A PromptPay confirmation kept without an answer, as the payment part takes it up. */
+export interface KeptTransfer {
+  readonly amountCents: number;
+  /** What the intent was made for: the bill's version, or its group's versions. */
+  readonly billVersion: string | null;
+  readonly groupVersions: ReadonlyMap<number, string> | null;
+  readonly resend: () => Promise<void>;
+  readonly abandon: () => Promise<void>;
+}
+
+/** An attempt an earlier visit left for this bill. */
+interface EarlierAttempt {
+  readonly method: V2PaymentMethod;
+  readonly amountCents: number | null;
+  /** The bill shown still carries the versions the attempt was made for. */
+  readonly sameBill: (bill: V2Bill) => boolean;
+  /** A new choice is this very attempt (same method, same versions): it goes out with its key. */
+  readonly isSame: (method: V2PaymentMethod, version: string | ReadonlyMap<number, string> | null) => boolean;
+  readonly resend: () => Promise<void>;
+  /** The person chose another payment in its place. */
+  readonly abandon: () => Promise<void>;
+}
+
+function sameMap(a: ReadonlyMap<number, string>, b: ReadonlyMap<number, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
 }

@@ -7,8 +7,8 @@ import {
 import { logger } from '../../../../utils/logger';
 import { groupBillVersions, groupLabel } from './bill-groups';
 import type { BillPageHost } from './bill-page-host';
-import type { PromptPayContext } from './bill-page-state';
-import type { BillPaymentSubmission } from './bill-payment-submission';
+import { mayChoosePayment, type PromptPayContext } from './bill-page-state';
+import type { BillPaymentSubmission, KeptTransfer } from './bill-payment-submission';
 
 /**
  * PromptPay on the bill page: the QR still pending for the bill, a new QR, and the person's
@@ -28,12 +28,18 @@ export class BillPromptPay {
     return [fulfillmentSessionKey ?? '', orderId ?? '', tableId ?? ''].join('|');
   }
 
-  private async keptTransfer(): Promise<{ amountCents: number; resend: () => Promise<void> } | null> {
-    const kept = await this.host.deps.unconfirmedTransfers.get(this.billKey());
+  private async keptTransfer(): Promise<KeptTransfer | null> {
+    const transfers = this.host.deps.unconfirmedTransfers;
+    const billKey = this.billKey();
+    const kept = await transfers.get(billKey);
     if (kept === null) return null;
+    const { intent, context } = kept;
     return {
-      amountCents: kept.intent.amountMinor,
-      resend: () => this.sendPromptPayConfirmation(kept.intent, kept.context),
+      amountCents: intent.amountMinor,
+      billVersion: context.kind === 'group' ? null : context.billVersion,
+      groupVersions: context.kind === 'group' ? context.versions : null,
+      resend: () => this.sendPromptPayConfirmation(intent, context),
+      abandon: () => transfers.settle(billKey, intent.intentId),
     };
   }
 
@@ -142,7 +148,7 @@ export class BillPromptPay {
     const state = host.state();
     if (state.submitting || state.lastPayment !== null || state.promptPayIntent === null) return null;
     // Changing the method opens the payment choice, which needs the payment right.
-    if (!host.args.canOperate || state.unconfirmedPayment !== null) return null;
+    if (!host.args.canOperate || !mayChoosePayment(state.unconfirmedPayment)) return null;
     const context = state.promptPayContext;
     if (context === null) return null;
     host.update({ promptPayIntent: null, promptPayContext: null, scrollRequest: state.scrollRequest + 1 });

@@ -121,14 +121,14 @@ export function submission(
     payment?: CompletedPayment;
     requested?: 'cash' | 'credit';
     message?: string;
-    resent?: 'cash' | 'credit';
+    waiting?: 'cash' | 'credit';
   } = {},
 ): PaymentSubmissionResult {
   return PaymentSubmissionResult.of(
     type,
     options.message ?? `message:${type}`,
     options.requested ?? 'cash',
-    options.resent === undefined ? null : { method: options.resent, billVersion: VERSION_A },
+    options.waiting === undefined ? null : { method: options.waiting, billVersion: VERSION_A, amountCents: null },
     options.payment ?? null,
   );
 }

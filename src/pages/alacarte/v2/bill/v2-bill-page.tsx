@@ -34,7 +34,7 @@ import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { BillPageController } from './bill-page-controller';
 import { methodName } from './bill-payment-submission';
 import { createBillPageDeps } from './bill-page-deps';
-import type { BillPageState } from './bill-page-state';
+import { mayChoosePayment, type BillPageState } from './bill-page-state';
 import { BILL_PAGE_ROUTE, openBillPage, type BillPageArgs } from './bill-route';
 import type { CashTender } from './cash-amounts';
 import {
@@ -195,7 +195,9 @@ function UnconfirmedCard({ state, controller }: { state: BillPageState; controll
   return (
     <Alert data-testid="v2-payment-unconfirmed" severity="warning">
       <Typography sx={{ fontWeight: 800 }}>
-        {pickText('The payment may already be recorded', 'การชำระเงินนี้อาจบันทึกแล้ว')}
+        {unconfirmed.earlier === true
+          ? pickText('An earlier payment had no answer', 'รายการชำระเงินเดิมยังไม่ได้รับคำตอบ')
+          : pickText('The payment may already be recorded', 'การชำระเงินนี้อาจบันทึกแล้ว')}
       </Typography>
       <Typography variant="body2">
         {unconfirmed.amountCents === null
@@ -203,10 +205,15 @@ function UnconfirmedCard({ state, controller }: { state: BillPageState; controll
           : `${formatBillingAmount(unconfirmed.amountCents)} บาท · ${methodName(unconfirmed.method, pickText)}`}
       </Typography>
       <Typography variant="body2">
-        {pickText(
-          'No answer came back yet. The same payment is checked again when the connection returns; do not take the money again.',
-          'ยังไม่ได้รับคำตอบจากระบบ ระบบจะตรวจสอบรายการเดิมอีกครั้งเมื่อเชื่อมต่อได้ ห้ามรับเงินซ้ำ',
-        )}
+        {unconfirmed.earlier === true
+          ? pickText(
+              'Sent from this device without an answer, and not on the bill. Check again to send the same payment, or take another payment in its place.',
+              'ส่งจากอุปกรณ์นี้แต่ยังไม่ได้รับคำตอบ และยังไม่อยู่ในใบแจ้งยอด กดตรวจสอบอีกครั้งเพื่อส่งรายการเดิม หรือรับชำระวิธีอื่นแทนรายการนี้',
+            )
+          : pickText(
+              'No answer came back yet. The same payment is checked again when the connection returns; do not take the money again.',
+              'ยังไม่ได้รับคำตอบจากระบบ ระบบจะตรวจสอบรายการเดิมอีกครั้งเมื่อเชื่อมต่อได้ ห้ามรับเงินซ้ำ',
+            )}
       </Typography>
       {/* Below the text, so it keeps its label on one line at phone width. */}
       <Button
@@ -248,7 +255,7 @@ function PromptPayCard({ state, controller }: { state: BillPageState; controller
             data-testid="v2-promptpay-change-method"
             startIcon={<ArrowBackIcon />}
             sx={{ alignSelf: 'flex-start' }}
-            disabled={state.submitting || state.lastPayment !== null || state.unconfirmedPayment !== null}
+            disabled={state.submitting || state.lastPayment !== null || !mayChoosePayment(state.unconfirmedPayment)}
             onClick={() => void controller.changePaymentMethod()}
           >
             {pickText('Change payment method', 'เปลี่ยนวิธีชำระเงิน')}
@@ -369,7 +376,10 @@ function BillBody({ state, controller }: { state: BillPageState; controller: Bil
       ? 'ใบแจ้งยอดของรอบการรับประทานปัจจุบัน'
       : 'ยังไม่มีรอบการรับประทานที่พร้อมเรียกเก็บเงิน';
   const payEnabled =
-    !state.submitting && state.promptPayIntent === null && !state.choosingPayment && state.unconfirmedPayment === null;
+    !state.submitting &&
+    state.promptPayIntent === null &&
+    !state.choosingPayment &&
+    mayChoosePayment(state.unconfirmedPayment);
   const openMember = (member: typeof bill) => {
     const memberArgs: BillPageArgs = {
       tableId: member.table.id,

@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { sandboxControl } from './support/sandbox-control';
+import { ALACARTE, openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
+import { openSection, tablesHostPerFile } from './support/tables';
+
+// A write whose answer was lost, then what the person does next: reloads the tablet, hands it
+// to another member, or changes what is being sent. What the sandbox holds and what the page
+// says last must both be true.
+const host = tablesHostPerFile({ serial: false });
+const SHOTS = 'test-results/unanswered-writes';
+
+test.beforeEach(async () => {
+  await sandboxControl(`${host().url}/__sandbox/faults`, { method: 'DELETE' });
+  await sandboxControl(`${host().url}/__sandbox/requests`, { method: 'DELETE' });
+});
+
+async function fault(path: string, mode: 'drop' | 'drop-after-write'): Promise<void> {
+  await sandboxControl(`${host().url}/__sandbox/faults`, { method: 'POST', json: { path, method: 'POST', mode } });
+}
+
+async function clearFaults(): Promise<void> {
+  await sandboxControl(`${host().url}/__sandbox/faults`, { method: 'DELETE' });
+}
+
+async function paymentsOf(bill: string): Promise<Array<{ method: string; amount_cents: number }>> {
+  const response = await sandboxControl(`${host().url}/__sandbox/restaurants/${ALACARTE.restaurantId}`);
+  const summary = (await response.json()) as { payments: Array<{ bill: string; method: string; amount_cents: number }> };
+  return summary.payments.filter((payment) => payment.bill === bill);
+}
+
+async function openBill(page: Page, tableId: number): Promise<void> {
+  await openSection(page, 6);
+  await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId(`v2-billing-table-${tableId}`).click();
+  await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
+}
+
+async function payCard(page: Page): Promise<void> {
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-credit').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId('v2-payment-confirm').click();
+}
+
+async function payCash(page: Page, received: string): Promise<void> {
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-cash').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.getByTestId('v2-cash-received-input').fill(received);
+  await page.getByTestId('v2-payment-confirm').click();
+}
+
+const CARD_PATH = '/v2/alacarte/billing/tables/2/payments';
+
+const handovers = [
+  {
+    name: 'the tablet reloaded',
+    shot: 'reload',
+    staff: false,
+    next: async (page: Page) => {
+      await page.reload();
+      await expect(page.getByTestId('dashboard-alacarte')).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'the tablet handed to the manager',
+    shot: 'staff-switch',
+    staff: true,
+    next: async (page: Page) => {
+      await page.getByTestId('v2-bill-back').click();
+      await page.getByTestId('v2-account-menu').click();
+      await page.getByTestId('v2-account-switch-staff').click();
+      await unlock(page, STAFF.manager);
+    },
+  },
+];
+
+for (const { name, shot, staff, next } of handovers) {
+  test(`a card payment that never arrived, then ${name}: the bill says so, and the cash taken is what is recorded`, async ({
+    page,
+  }) => {
+    if (staff) await setStaffMode(host(), true);
+    await openSignedIn(page, host());
+    if (staff) await unlock(page, STAFF.cashier);
+    await openBill(page, 2);
+    await fault(CARD_PATH, 'drop');
+    await payCard(page);
+    await expect(page.getByTestId('v2-payment-unconfirmed')).toContainText('การชำระเงินนี้อาจบันทึกแล้ว', {
+      timeout: 20_000,
+    });
+    await clearFaults();
+    await next(page);
+    await openBill(page, 2);
+    // Opened again, the bill is still open at ฿205: the card attempt kept on this device is shown.
+    const notice = page.getByTestId('v2-payment-unconfirmed');
+    await expect(notice).toContainText('205.00 บาท · บัตรเครดิต', { timeout: 15_000 });
+    await expect(page.getByTestId('v2-payment-check-again')).toBeEnabled();
+    await page.screenshot({ path: `${SHOTS}/card-kept-${shot}.png` });
+    expect(await paymentsOf('table:2')).toEqual([]);
+    // The guest pays cash after all: the card attempt is replaced in plain words first.
+    await payCash(page, '300');
+    const replace = page.getByTestId('v2-payment-replace-confirm');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(page.getByRole('dialog')).toContainText('บัตรเครดิต 205.00 บาท');
+    await page.screenshot({ path: `${SHOTS}/replace-card-${shot}.png` });
+    await replace.click();
+    const summary = page.getByTestId('v2-cash-success-summary');
+    await expect(summary).toBeVisible({ timeout: 15_000 });
+    await expect(summary).toContainText('95.00');
+    await expect(page.getByTestId('v2-payment-unconfirmed')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/cash-after-card-${shot}.png` });
+    expect((await paymentsOf('table:2')).map((p) => [p.method, p.amount_cents])).toEqual([['cash', 20500]]);
+  });
+}
+
+test('a card payment that never arrived, then the bill opened again and checked: the card is recorded once', async ({
+  page,
+}) => {
+  await openSignedIn(page, host());
+  await openBill(page, 2);
+  await fault(CARD_PATH, 'drop');
+  await payCard(page);
+  await expect(page.getByTestId('v2-payment-unconfirmed')).toBeVisible({ timeout: 20_000 });
+  await clearFaults();
+  await page.reload();
+  await openBill(page, 2);
+  await page.getByTestId('v2-payment-check-again').click();
+  await expect(page.getByTestId('v2-payment-success')).toContainText('บัตรเครดิต', { timeout: 15_000 });
+  await expect(page.getByTestId('v2-payment-unconfirmed')).toHaveCount(0);
+  expect((await paymentsOf('table:2')).map((p) => [p.method, p.amount_cents])).toEqual([['credit', 20500]]);
+  const keys = host()
+    .sandbox.state.requestsTo(CARD_PATH, 'POST')
+    .map((request) => (request.body as { idempotency_key: string }).idempotency_key);
+  expect(new Set(keys).size).toBe(1);
+});
