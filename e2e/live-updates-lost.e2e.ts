@@ -307,3 +307,25 @@ test.describe('no request storm while live updates are off', () => {
     });
   }
 });
+
+test('in English on a phone, the banner, the icon and the status sheet say live updates are off', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, host);
+  await page.getByRole('button', { name: 'Switch to English' }).click();
+  await openSection(page, 3);
+  await realtimeLinkUp(host);
+  await loseLink('realtime auth refused');
+  await expect(banner(page)).toHaveText('Live updates are off — data still refreshes', { timeout: 15_000 });
+  await expect(statusIcon(page)).toHaveAttribute('aria-label', 'Online · Live updates off');
+  await statusIcon(page).click();
+  const sheet = page.getByTestId('v2-system-status-sheet');
+  await expect(sheet.getByTestId('v2-system-status-system_status_realtime')).toHaveText('Off · lists refresh on a timer');
+  await expect(sheet.getByTestId('v2-system-status-system_status_code')).toHaveText('SYS-REALTIME-OFF');
+  await page.screenshot({ path: `${SHOTS}/phone-en-status-sheet.png` });
+  // The sheet's retry asks the link to connect again at once, not at its next back-off step.
+  await restoreLink('realtime auth refused');
+  await page.getByTestId('v2-system-status-retry').click();
+  await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/phone-en-back.png` });
+});

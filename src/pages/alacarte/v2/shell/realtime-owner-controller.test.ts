@@ -71,6 +71,17 @@ function setup() {
 }
 
 describe('realtime owner', () => {
+  it('a retry from the status sheet starts the link again for the same context, without a stop', async () => {
+    const { link, owner, settle } = setup();
+    const a = owner('12|alacarte|staff-mode:off:restaurant-owner');
+    a.subscribe(() => {});
+    await settle();
+    link.log.length = 0;
+    a.reconnectNow();
+    await settle();
+    expect(link.log).toEqual(['start']);
+  });
+
   it('starts for its context, restarts on a change and stops when it goes', async () => {
     const { link, owner, settle } = setup();
     const a = owner('12|alacarte|staff-mode:on:locked');
