@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { TestHost } from './support/host';
 import { openSettingsTile } from './support/settings';
-import { ALACARTE, openSignedIn, railKeys, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
+import { openSignedIn, railKeys, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
 import { openSection, restaurant, tablesHostPerFile } from './support/tables';
 
 // Staff mode on, with the page's clock under the test's hand: the seeded roles lock after 5 idle minutes.
@@ -112,7 +112,9 @@ test('a lock leaves nothing of the shell open over the picker: the phone drawer 
   await expect(page.getByTestId('v2-nav-7-main')).toHaveCount(0);
 });
 
-test('a lock made on the back office\'s side brings the picker back at the next write from the menu', async ({ page }) => {
+test("a lock made on the back office's side brings the picker back at the next write from the menu", async ({
+  page,
+}) => {
   await openSignedIn(page, host());
   await unlock(page, STAFF.manager);
   await openSection(page, 2);
@@ -121,7 +123,9 @@ test('a lock made on the back office\'s side brings the picker back at the next 
 
   // The back office forgets this device's unlock (another device's switch, an expiry).
   const office = backOfficeOf(host().sandbox.state);
-  const session = host().sandbox.state.sessions.filter((candidate) => candidate.generation === 'v2').at(-1)!;
+  const session = host()
+    .sandbox.state.sessions.filter((candidate) => candidate.generation === 'v2')
+    .at(-1)!;
   office.lock(session);
   const before = restaurant(host()).menus.find((menu) => menu.id === 1002)?.available;
 
@@ -139,10 +143,14 @@ test('a member whose role is blank sees only the staff sections', async ({ page 
   await unlock(page, STAFF.staff);
   expect(await railKeys(page)).toEqual(['6-main', '3-main', '2-main']);
   await expect(page.getByTestId('v2-rail-7-main')).toHaveCount(0);
-  expect(ALACARTE.restaurantId).toBe(101);
+  // The member lands on a floor section (the menu), not the owner's home.
+  await expect(page.getByTestId('v2-rail-2-main')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('v2-menu-page')).toBeVisible();
 });
 
-test('staff mode switched on from another device brings the picker over a pushed page at the next write', async ({ page }) => {
+test('staff mode switched on from another device brings the picker over a pushed page at the next write', async ({
+  page,
+}) => {
   await setStaffMode(host(), false);
   await page.setViewportSize({ width: 1024, height: 768 });
   await openSignedIn(page, host());

@@ -168,6 +168,44 @@ for (const { lost, count } of [
   });
 }
 
+test('a member whose add was never answered, saved again once connected, is sent with its first key and made once', async ({
+  page,
+}) => {
+  await openSignedIn(page, host);
+  await openStaffPage(page);
+  // The write goes through but its answer is lost, and the list cannot be read to tell.
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/staff', method: 'POST', mode: 'drop-after-write' },
+  });
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/staff-session', method: 'GET', mode: 'drop' },
+  });
+  await addMember(page, 'น้องส่งซ้ำ', '7272', 'staff');
+  const warning = page.getByRole('dialog', { name: 'ยังไม่ทราบผลการบันทึก' });
+  await expect(warning).toBeVisible({ timeout: 25_000 });
+  // The browser may have sent the first save twice itself (same request, same key).
+  const firstSave = host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST').length;
+  await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  await page.keyboard.press('Escape');
+  await expect(warning).toHaveCount(0);
+
+  // As the warning asks: the same member added again once connected.
+  await addMember(page, 'น้องส่งซ้ำ', '7272', 'staff');
+  const created = page.locator('[data-testid^="staff-management-profile-"]').filter({ hasText: 'น้องส่งซ้ำ' });
+  await expect(created).toHaveCount(1, { timeout: 25_000 });
+  const keys = host.sandbox.state
+    .requestsTo('/v2/alacarte/staff', 'POST')
+    .map((request) => request.headers['idempotency-key']);
+  expect(keys.length, 'the second save reached the back office').toBeGreaterThan(firstSave);
+  expect(new Set(keys).size, "the second save carries the first one's key").toBe(1);
+  const members = backOfficeOf(host.sandbox.state)
+    .restaurant(ALACARTE.restaurantId)!
+    .staff.filter((member) => member.displayName === 'น้องส่งซ้ำ');
+  expect(members).toHaveLength(1);
+});
+
 test('an owner who makes themself a manager loses the owner rights on the page at once', async ({ page }) => {
   await setStaffMode(host, true);
   const restaurant = backOfficeOf(host.sandbox.state).restaurant(ALACARTE.restaurantId)!;

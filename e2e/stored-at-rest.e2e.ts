@@ -32,8 +32,21 @@ test('customers seen on the pages are not kept readable on the device', async ({
     await page.goto(`${host.url}${path}`);
     await expect(page.getByTestId('v2-orders-success')).toBeVisible({ timeout: 15_000 });
   }
-  // The pages did keep their records.
-  await expect.poll(async () => (await readableAtRest(page)).includes('ข้าว'), { timeout: 10_000 }).toBe(true);
+  // The pages did keep their records, read from the stored records themselves (the service
+  // worker's copy of the app's files holds menu names too).
+  const kept = ['101::table_snapshot::list', '101::kitchen_snapshot::queue', '101::recent_orders::list'];
+  await expect
+    .poll(
+      async () => {
+        const stored = await readEverythingAtRest(page);
+        return {
+          records: kept.filter((name) => stored.recordNames.includes(name)),
+          menu: stored.storedText.includes('ข้าว'),
+        };
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual({ records: kept, menu: true });
 
   const atRest = await readableAtRest(page);
   for (const detail of [

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 /**
  * Everything stored by the page, as text: IndexedDB records (bytes decoded), localStorage and
- * every entry of Cache Storage (the service worker's), also listed by cache and address; and the
+ * every entry of Cache Storage (the service worker's), also listed by cache and address; the
+ * IndexedDB records alone (`storedText`: what the app kept, not its own files); and the
  * IndexedDB record names, which a sealed store keeps in clear.
  */
 export function readEverythingAtRest(page: Page) {
@@ -42,10 +43,13 @@ export function readEverythingAtRest(page: Page) {
       }
       db.close();
     }
+    // What the app itself stored, without the service worker's copies of the app's files.
+    const stored = texts.length;
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
       texts.push(key, localStorage.getItem(key) ?? '');
     }
+    const storedText = texts.slice(0, stored).join('\n');
     const cached: Array<{ cache: string; url: string; text: string }> = [];
     for (const cache of await caches.keys()) {
       const store = await caches.open(cache);
@@ -56,6 +60,6 @@ export function readEverythingAtRest(page: Page) {
         texts.push(request.url, text);
       }
     }
-    return { names, text: texts.join('\n'), keys, cached, recordNames };
+    return { names, text: texts.join('\n'), storedText, keys, cached, recordNames };
   });
 }
