@@ -18,6 +18,14 @@ function readPort(): number {
   return Number(text);
 }
 
+/** KELVANE_LEGACY_WEB_PORT: the legacy web pages' own origin; the app's port + 1 unless set. */
+function readLegacyWebPort(appPort: number): number {
+  const text = process.env.KELVANE_LEGACY_WEB_PORT ?? String(appPort === 0 ? 0 : appPort + 1);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    fail(`KELVANE_LEGACY_WEB_PORT must be a port number, got "${text}"`);
+  return Number(text);
+}
+
 function readAddress(name: string): string | undefined {
   const text = process.env[name];
   if (text === undefined || text === '') return undefined;
@@ -89,8 +97,10 @@ function readExtraOrigins(): string[] {
 
 const backOffice = readBackOffice();
 const printer = backOffice === 'sandbox' ? await startVirtualPrinter() : undefined;
+const port = readPort();
 const host = await startHost({
-  port: readPort(),
+  port,
+  legacyWebPort: readLegacyWebPort(port),
   distDir: join(here, '..', 'dist'),
   backOffice,
   printerPorts: readPrinterPorts(),
@@ -98,6 +108,7 @@ const host = await startHost({
   sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
 });
 logger.info(`Kelvane is running at ${host.url}/`);
+if (host.legacyWebUrl !== undefined) logger.info(`Legacy web pages on their own origin at ${host.legacyWebUrl}/`);
 if (backOffice === 'sandbox') {
   logger.info('Back office: the built-in sandbox (sign-in accounts are listed in README.md)');
   if (printer !== undefined)

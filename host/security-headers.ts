@@ -5,9 +5,15 @@ import type { ServerResponse } from 'node:http';
  * host was told of (`extraOrigins`), and nothing framed or framing. Emotion (MUI) writes its
  * rules into style elements at run time, so styles also allow inline ones; scripts never do.
  */
-export function appContentPolicy(ownAuthorities: Iterable<string>, extraOrigins: readonly string[] = []): string {
+export function appContentPolicy(
+  ownAuthorities: Iterable<string>,
+  extraOrigins: readonly string[] = [],
+  legacyWebOrigins: readonly string[] = [],
+): string {
   const own = [...ownAuthorities];
   const extra = extraOrigins.join(' ');
+  // The legacy web host's pages have an origin of their own: frames show only that one.
+  const frames = legacyWebOrigins.length > 0 ? legacyWebOrigins.join(' ') : "'self'";
   const list = (...items: string[]) => items.filter((item) => item !== '').join(' ');
   return [
     "default-src 'self'",
@@ -18,8 +24,8 @@ export function appContentPolicy(ownAuthorities: Iterable<string>, extraOrigins:
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     list("connect-src 'self'", ...own.map((authority) => `ws://${authority}`), extra),
-    list("frame-src 'self'", extra),
-    list("form-action 'self'", extra),
+    list(`frame-src ${frames}`, extra),
+    list("form-action 'self'", ...legacyWebOrigins, extra),
     "worker-src 'self'",
     "manifest-src 'self'",
     "frame-ancestors 'none'",
@@ -55,4 +61,16 @@ export const BACK_OFFICE_HEADERS: Readonly<Record<string, string>> = {
 /** Sets headers that a later writeHead may add to but, for a policy, never loosen. */
 export function setSecurityHeaders(res: ServerResponse, headers: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+}
+
+/**
+ * Replies on the legacy web pages' own origin: the pages keep their cookies, storage and
+ * requests there, out of the app's reach; only the app's pages may frame them.
+ */
+export function legacyWebHeaders(appOrigins: Iterable<string>): Record<string, string> {
+  return {
+    'content-security-policy': `frame-ancestors ${[...appOrigins].join(' ')}; object-src 'none'; base-uri 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
 }

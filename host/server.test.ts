@@ -481,3 +481,76 @@ describe('limits on slow clients', () => {
     }
   });
 });
+
+describe('the legacy web pages on an origin of their own', () => {
+  let office: Server;
+  let host: RunningHost;
+  const reached: string[] = [];
+
+  beforeAll(async () => {
+    office = createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=1; Path=/' }).end('<title>legacy</title>');
+    });
+    await new Promise<void>((ok) => office.listen(0, '127.0.0.1', ok));
+    const address = `http://127.0.0.1:${(office.address() as AddressInfo).port}`;
+    host = await startHost({ port: 0, distDir: dist, backOffice: { v2: address, legacy: address }, legacyWebPort: 0 });
+  });
+  afterAll(async () => {
+    await host.close();
+    office.closeAllConnections();
+    await new Promise((ok) => office.close(ok));
+  });
+
+  it('tells the app its origin, named as the app was', async () => {
+    const legacyPort = new URL(host.legacyWebUrl!).port;
+    const port = new URL(host.url).port;
+    for (const name of ['127.0.0.1', 'localhost']) {
+      const res = await raw(host.url, '/__legacy-web/origin', 'GET', undefined, { host: `${name}:${port}` });
+      expect([res.status, JSON.parse(res.body), res.headers['cache-control']]).toEqual([
+        200,
+        { origin: `http://${name}:${legacyPort}` },
+        'no-store',
+      ]);
+    }
+  });
+
+  it('frames only that origin from the app, and is framed only by the app', async () => {
+    const app = await raw(host.url, '/');
+    const policy = String(app.headers['content-security-policy']);
+    const legacyPort = new URL(host.legacyWebUrl!).port;
+    expect(policy).toContain(`frame-src http://127.0.0.1:${legacyPort} http://localhost:${legacyPort};`);
+    expect(policy).toContain(`form-action 'self' http://127.0.0.1:${legacyPort} http://localhost:${legacyPort};`);
+    const page = await raw(host.legacyWebUrl!, '/app/web_session.php', 'POST', 'a=1');
+    expect(page.body).toContain('<title>legacy</title>');
+    expect(page.headers['set-cookie']).toEqual(['sid=1; Path=/']);
+    const framing = String(page.headers['content-security-policy']);
+    expect(framing).toContain(`frame-ancestors http://127.0.0.1:${new URL(host.url).port} http://localhost:`);
+    expect(framing).not.toContain('sandbox');
+  });
+
+  it.each([
+    ['the app itself', '/', 404],
+    ['the device bridge token', '/__device-bridge/token', 404],
+    ['the V2 interface', '/v2/auth/login', 404],
+    ['its own origin ask', '/__legacy-web/origin', 404],
+    ['a legacy page', '/alacarte/guide/index.php', 200],
+  ])('serves %s: %i', async (_label, path, status) => {
+    reached.length = 0;
+    const res = await raw(host.legacyWebUrl!, path);
+    expect(res.status).toBe(status);
+    expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+
+  it("answers only to its own name, and takes sockets only from its own pages", async () => {
+    expect((await raw(host.legacyWebUrl!, '/app/x.php', 'GET', undefined, { host: new URL(host.url).host })).status).toBe(421);
+    const socket = new WebSocket(`${host.legacyWebUrl!.replace('http', 'ws')}/socket.io/`, { origin: host.url });
+    const status = await new Promise<number>((ok) => {
+      socket.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
+      socket.on('open', () => ok(101));
+      socket.on('error', () => ok(0));
+    });
+    socket.terminate();
+    expect(status).toBe(403);
+  });
+});

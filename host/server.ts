@@ -6,7 +6,13 @@ import { createSandbox, SANDBOX_PATHS, type Sandbox } from '../sandbox/sandbox';
 import { DeviceBridge } from './device-bridge/device-bridge';
 import type { DiscoveryBackend } from './device-bridge/discovery-backend';
 import { ReverseProxy } from './reverse-proxy';
-import { appContentPolicy, appHeaders, BACK_OFFICE_HEADERS, setSecurityHeaders } from './security-headers';
+import {
+  appContentPolicy,
+  appHeaders,
+  BACK_OFFICE_HEADERS,
+  legacyWebHeaders,
+  setSecurityHeaders,
+} from './security-headers';
 import { serveStatic } from './static-files';
 
 export { serveStatic } from './static-files';
@@ -39,6 +45,12 @@ export interface HostOptions {
   limits?: Partial<HostLimits>;
   /** Origins the app's pages may reach besides the host's own (a real back office's realtime server). */
   extraOrigins?: readonly string[];
+  /**
+   * The port of the legacy web host's pages (reports, help, registration), an origin of their
+   * own where they keep their cookies, storage and requests (0: any free port). Without it they
+   * are framed sandboxed on the app's origin, where they keep none.
+   */
+  legacyWebPort?: number;
 }
 
 export interface HostLimits {
@@ -61,8 +73,13 @@ export interface RunningHost {
   server: Server;
   /** The mounted sandbox; none when the host forwards to a real back office. */
   sandbox?: Sandbox;
+  /** The legacy web pages' own origin, when the host serves one. */
+  legacyWebUrl?: string;
   close(): Promise<void>;
 }
+
+/** Where the app asks for the legacy web pages' origin: `{"origin"}`, or 404 without one. */
+export const LEGACY_WEB_ORIGIN_PATH = '/__legacy-web/origin';
 
 /** Where a request goes, read from its target: the normalised path and the query. */
 interface RoutedTarget {
@@ -164,39 +181,22 @@ function namesThisHost(req: IncomingMessage, own: ReadonlySet<string>): boolean 
 
 const MISDIRECTED = 'Misdirected request: use the address the host printed at start';
 
-export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const backOffice = options.backOffice ?? 'sandbox';
-  // Known once listening (the port may be 0 until then).
-  let own: ReadonlySet<string> = new Set();
-  let ownOrigins: ReadonlySet<string> = new Set();
-  const mounts: HostMount[] = [];
-  let sandbox: Sandbox | undefined;
-  if (backOffice === 'sandbox') {
-    sandbox = options.sandbox ?? createSandbox();
-    mounts.push(sandboxMount(sandbox, options.sandbox === undefined));
-  } else {
-    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins));
-    mounts.push(proxyMount(new ReverseProxy(backOffice.legacy), LEGACY_PATHS, () => ownOrigins));
-  }
+interface ListenerParts {
+  /** The Host names it answers to. */
+  names(): ReadonlySet<string>;
+  /** The security headers of a reply, by the routed path (none when it could not be read). */
+  headers(path: string | undefined): Readonly<Record<string, string>>;
+  mounts: readonly HostMount[];
+  /** Answers what no mount took. */
+  fallback(req: IncomingMessage, res: ServerResponse): void;
+}
 
-  let ownHeaders: Readonly<Record<string, string>> = appHeaders(appContentPolicy([]));
-
-  const printerPorts = [...(options.printerPorts ?? [9100])];
-  const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
-  if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
-  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
-  mounts.unshift({
-    owns: () => false,
-    handle: (req, res, target) => bridge.handleRequest(req, res, target.path),
-    upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),
-    close: () => bridge.close(),
-  });
-
+/** One origin of the host: checks the Host, then hands requests and upgrades to its mounts. */
+function createListener(limits: HostLimits, upgraded: Set<Duplex>, parts: ListenerParts): Server {
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = targetOf(req);
-    const backOfficePath = target !== undefined && mounts.some((mount) => mount.owns(target.path));
-    setSecurityHeaders(res, backOfficePath ? BACK_OFFICE_HEADERS : ownHeaders);
-    if (!namesThisHost(req, own)) {
+    setSecurityHeaders(res, parts.headers(target?.path));
+    if (!namesThisHost(req, parts.names())) {
       res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end(MISDIRECTED);
       return;
     }
@@ -204,13 +204,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
       return;
     }
-    for (const mount of mounts) {
+    for (const mount of parts.mounts) {
       if (await mount.handle(req, res, target)) return;
     }
-    serveStatic(options.distDir, req, res);
+    parts.fallback(req, res);
   }
 
-  const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -228,47 +227,142 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   );
   server.maxConnections = limits.maxConnections;
 
-  // Upgraded connections leave the server's bookkeeping; close() ends them itself.
-  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     // A socket refused before any listener of a mount is attached must not take the host down.
     socket.on('error', () => socket.destroy());
-    if (!namesThisHost(req, own)) {
+    if (!namesThisHost(req, parts.names())) {
       socket.end(`HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     const target = targetOf(req);
     if (target !== undefined) {
-      for (const mount of mounts) {
+      for (const mount of parts.mounts) {
         if (mount.upgrade(req, socket, head, target)) return;
       }
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
+  return server;
+}
 
-  await new Promise<void>((ok, fail) => {
+/** Listens on 127.0.0.1 only; the port it got. */
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise<number>((ok, fail) => {
     server.once('error', fail);
-    server.listen(options.port, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       server.off('error', fail);
-      ok();
+      ok((server.address() as AddressInfo).port);
     });
   });
-  const { port } = server.address() as AddressInfo;
+}
+
+/** A mount that takes only the paths under `prefixes`. */
+function onlyUnder(mount: HostMount, prefixes: readonly string[]): HostMount {
+  return {
+    owns: (path) => underAny(path, prefixes) && mount.owns(path),
+    handle: (req, res, target) => underAny(target.path, prefixes) && mount.handle(req, res, target),
+    upgrade: (req, socket, head, target) => underAny(target.path, prefixes) && mount.upgrade(req, socket, head, target),
+    close: () => mount.close(),
+  };
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const backOffice = options.backOffice ?? 'sandbox';
+  // Known once listening (the port may be 0 until then).
+  let own: ReadonlySet<string> = new Set();
+  let ownOrigins: ReadonlySet<string> = new Set();
+  let legacyServer: Server | undefined;
+  let legacyPort = 0;
+  let legacyOwn: ReadonlySet<string> = new Set();
+  let legacyOrigins: ReadonlySet<string> = new Set();
+  const mounts: HostMount[] = [];
+  // What the legacy web pages' origin serves: the legacy paths alone.
+  let legacyMount: HostMount;
+  let sandbox: Sandbox | undefined;
+  if (backOffice === 'sandbox') {
+    sandbox = options.sandbox ?? createSandbox();
+    mounts.push(sandboxMount(sandbox, options.sandbox === undefined));
+    legacyMount = onlyUnder(sandboxMount(sandbox, false), LEGACY_PATHS);
+  } else {
+    const legacy = new ReverseProxy(backOffice.legacy);
+    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins));
+    mounts.push(proxyMount(legacy, LEGACY_PATHS, () => ownOrigins));
+    legacyMount = proxyMount(legacy, LEGACY_PATHS, () => legacyOrigins);
+  }
+
+  let ownHeaders: Readonly<Record<string, string>> = appHeaders(appContentPolicy([]));
+
+  const printerPorts = [...(options.printerPorts ?? [9100])];
+  const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
+  if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
+  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
+  mounts.unshift({
+    owns: () => false,
+    handle: (req, res, target) => {
+      if (target.path !== LEGACY_WEB_ORIGIN_PATH) return false;
+      const hostname = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+      const origin = `http://${hostname}:${legacyServer === undefined ? '' : legacyPort}`;
+      const [status, body] = legacyServer === undefined ? [404, { origin: null }] : [200, { origin }];
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(body));
+      return true;
+    },
+    upgrade: () => false,
+    close: () => {},
+  });
+  mounts.unshift({
+    owns: () => false,
+    handle: (req, res, target) => bridge.handleRequest(req, res, target.path),
+    upgrade: (req, socket, head, target) => bridge.handleUpgrade(req, socket, head, target.path),
+    close: () => bridge.close(),
+  });
+
+  const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
+  // Upgraded connections leave the server's bookkeeping; close() ends them itself.
+  const upgraded = new Set<Duplex>();
+  const server = createListener(limits, upgraded, {
+    names: () => own,
+    headers: (path) => (path !== undefined && mounts.some((mount) => mount.owns(path)) ? BACK_OFFICE_HEADERS : ownHeaders),
+    mounts,
+    fallback: (req, res) => serveStatic(options.distDir, req, res),
+  });
+  await listen(server, options.port);
+  const port = (server.address() as AddressInfo).port;
   own = ownAuthorities(port);
   ownOrigins = new Set([...own].map((authority) => `http://${authority}`));
-  ownHeaders = appHeaders(appContentPolicy(own, options.extraOrigins));
+
+  if (options.legacyWebPort !== undefined) {
+    const legacyHeaders = legacyWebHeaders(ownOrigins);
+    legacyServer = createListener(limits, upgraded, {
+      names: () => legacyOwn,
+      headers: () => legacyHeaders,
+      mounts: [legacyMount],
+      fallback: (_req, res) => res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found'),
+    });
+    legacyPort = await listen(legacyServer, options.legacyWebPort);
+    legacyOwn = ownAuthorities(legacyPort);
+    legacyOrigins = new Set([...legacyOwn].map((authority) => `http://${authority}`));
+  }
+  ownHeaders = appHeaders(appContentPolicy(own, options.extraOrigins, [...legacyOrigins]));
+  const servers = legacyServer === undefined ? [server] : [server, legacyServer];
   return {
     url: `http://127.0.0.1:${port}`,
     server,
     sandbox,
+    legacyWebUrl: legacyServer === undefined ? undefined : `http://127.0.0.1:${legacyPort}`,
     close: () =>
       new Promise<void>((ok) => {
         for (const mount of mounts) mount.close();
         for (const socket of upgraded) socket.destroy();
-        server.close(() => ok());
-        server.closeAllConnections();
+        let open = servers.length;
+        for (const one of servers) {
+          one.close(() => {
+            if (--open === 0) ok();
+          });
+          one.closeAllConnections();
+        }
       }),
   };
 }

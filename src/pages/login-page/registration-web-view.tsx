@@ -1,12 +1,17 @@
 import { useNavigator } from '../../app/app-navigator';
 import { usePickText } from '../../langs';
-import { WEB_PAGE_SANDBOX } from '../../widgets/web-page-sandbox';
+import { legacyPageAddress } from '../../services/legacy/legacy-web-pages';
+import { sandboxFor, useFramedAddress } from '../../widgets/web-page-sandbox';
 import { LoginIcon, LoginIconPaths } from './login-controls';
 import './login-page.css';
 
 /** The registration page inside the app, for when it cannot be opened outside. */
-export function RegistrationWebView({ url }: { url: string }) {
+const pageAddress = (url: string) => legacyPageAddress(url);
+
+export function RegistrationWebView({ url: asked }: { url: string }) {
   const navigator = useNavigator();
+  // The legacy web host's page opens on that host's own origin.
+  const url = useFramedAddress(asked, pageAddress);
   const pick = usePickText();
   return (
     <div className="registration-view">
@@ -20,7 +25,7 @@ export function RegistrationWebView({ url }: { url: string }) {
           <LoginIcon path={LoginIconPaths.back} />
         </button>
       </div>
-      <iframe className="registration-view__frame" title="register" src={url} sandbox={WEB_PAGE_SANDBOX} />
+      {url !== null && <iframe className="registration-view__frame" title="register" src={url} sandbox={sandboxFor(url)} />}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { defaultTimers, type TimerHandle, type Timers } from '../../../../platfo
 import { defaultHttpClient, type HttpClient } from '../../../../platform/http';
 import { LegacyWebHost } from '../../../../services/legacy/legacy-web-host';
 import { isFilled, storedLegacySession, type LegacySession } from '../../../../services/legacy/legacy-session';
+import { legacyPageAddress } from '../../../../services/legacy/legacy-web-pages';
 import { logger } from '../../../../utils/logger';
 
 /** The form post that opens a signed-in page of the legacy web host. */
@@ -41,14 +42,16 @@ export interface AuthenticatedWebControllerOptions {
   loadTimeoutMs?: number;
   /** Asks the web host whether it answers, after each load of the frame. */
   http?: HttpClient;
+  /** Where the frame opens a page of the web host: on the pages' own origin where there is one. */
+  pageAddress?: (url: string) => Promise<string>;
 }
 
 /**
  * A signed-in web page of the legacy host: prepares the web-session form post from the stored
  * session, then follows its load, which must finish within the load time-out.
  *
- * The frame runs sandboxed as an origin of its own, so its load event fires the same for the
- * page and for the browser's error page of a dropped connection. A load counts once the web
+ * The frame shows another origin (the pages' own, or an opaque one), so its load event fires
+ * the same for the page and for the browser's error page of a dropped connection. A load counts once the web
  * host answers a probe at the same address (a HEAD that carries nothing and signs nobody in);
  * a host that does not answer shows the error panel. The form itself is never posted again.
  */
@@ -60,6 +63,7 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
   private readonly loadTimeoutMs: number;
   private nextId = 1;
   private readonly http: HttpClient;
+  private readonly pageAddress: (url: string) => Promise<string>;
   private loadTimer: TimerHandle | null = null;
   private probe: AbortController | null = null;
   private begun = false;
@@ -72,6 +76,7 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     this.timers = options.timers ?? defaultTimers();
     this.loadTimeoutMs = options.loadTimeoutMs ?? WEB_PAGE_LOAD_TIMEOUT_MS;
     this.http = options.http ?? defaultHttpClient();
+    this.pageAddress = options.pageAddress ?? ((url) => legacyPageAddress(url));
   }
 
   protected override onStart(): void {
@@ -101,6 +106,7 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     } catch (error) {
       logger.warn('web session: the stored session could not be read', error);
     }
+    const url = await this.pageAddress(this.host.webSessionUrl).catch(() => this.host.webSessionUrl);
     if (this.isDisposed) return;
     if (!isFilled(token) || !isFilled(deviceUuid)) {
       this.setState({ phase: 'failed', failure: SESSION_NOT_FOUND });
@@ -108,7 +114,7 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
     }
     const request: WebSessionRequest = {
       id: this.nextId++,
-      url: this.host.webSessionUrl,
+      url,
       method: 'POST',
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
       fields: [
@@ -156,7 +162,8 @@ export class AuthenticatedWebController extends ControllerStore<AuthenticatedWeb
       this.setState({ ...state, loaded: true, failure: null });
     };
     this.http
-      .send({ method: 'HEAD', url: loading.request.url, opaque: true, timeoutMs: this.loadTimeoutMs, signal: probe.signal })
+      // Asked on the app's own origin, which reaches the same web host and shows its status.
+      .send({ method: 'HEAD', url: this.host.webSessionUrl, opaque: true, timeoutMs: this.loadTimeoutMs, signal: probe.signal })
       .then(answered, unreachable);
   }
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useController } from '../../../../app/controller';
-import { WEB_PAGE_SANDBOX } from '../../../../widgets/web-page-sandbox';
+import { sandboxFor } from '../../../../widgets/web-page-sandbox';
 import { AuthenticatedWebController, type WebSessionRequest } from './authenticated-web-controller';
 
 function ErrorPanel({ onRetry }: { onRetry: () => void }) {
@@ -39,8 +39,8 @@ function SessionFrame({ request, controller }: { request: WebSessionRequest; con
   }, [request]);
 
   const onLoad = () => {
-    // A frame without a document yet reports the blank page first. The page itself runs
-    // sandboxed as an origin of its own, so the app cannot look into it.
+    // A frame without a document yet reports the blank page first. The page itself has an
+    // origin of its own, so the app cannot look into it.
     if (!submitted.current) return;
     const doc = frame.current?.contentDocument;
     if (doc && doc.URL === 'about:blank') return;
@@ -54,7 +54,7 @@ function SessionFrame({ request, controller }: { request: WebSessionRequest; con
           <input key={key} type="hidden" name={key} value={value} />
         ))}
       </form>
-      <iframe ref={frame} name={name} title="web-session" sandbox={WEB_PAGE_SANDBOX} data-testid="web-session-frame" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
+      <iframe ref={frame} name={name} title="web-session" sandbox={sandboxFor(request.url)} data-testid="web-session-frame" onLoad={onLoad} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
     </>
   );
 }

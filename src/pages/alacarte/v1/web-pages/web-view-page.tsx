@@ -8,7 +8,10 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { usePickText } from '../../../../langs';
-import { isFromFramedPage, WEB_PAGE_SANDBOX } from '../../../../widgets/web-page-sandbox';
+import { legacyPageAddress } from '../../../../services/legacy/legacy-web-pages';
+import { isFromFramedPage, sandboxFor, useFramedAddress } from '../../../../widgets/web-page-sandbox';
+
+const pageAddress = (url: string) => legacyPageAddress(url);
 
 function originOf(url: string): string | null {
   try {
@@ -22,13 +25,16 @@ function originOf(url: string): string | null {
  * A plain in-app browser for one address. The loaded page may close it by posting the message
  * "closeWebView"; only messages from that page's frame are taken. It runs sandboxed.
  */
-export function WebViewPage({ url }: { url: string }) {
+export function WebViewPage({ url: asked }: { url: string }) {
   const navigation = useNavigationPort();
   const pick = usePickText();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loading, setLoading] = useState(true);
+  // A page of the legacy web host opens on that host's own origin.
+  const url = useFramedAddress(asked, pageAddress);
 
   useEffect(() => {
+    if (url === null) return;
     const origin = originOf(url);
     const onMessage = (event: MessageEvent) => {
       if (!isFromFramedPage(event, frame.current, origin)) return;
@@ -53,7 +59,9 @@ export function WebViewPage({ url }: { url: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ height: 3, bgcolor: '#EEEEEE' }}>{loading && <LinearProgress sx={{ height: 3 }} />}</Box>
-      <iframe ref={frame} src={url} title="web-view" sandbox={WEB_PAGE_SANDBOX} onLoad={() => setLoading(false)} style={{ border: 0, flex: 1, width: '100%' }} />
+      {url !== null && (
+        <iframe ref={frame} src={url} title="web-view" sandbox={sandboxFor(url)} onLoad={() => setLoading(false)} style={{ border: 0, flex: 1, width: '100%' }} />
+      )}
     </Box>
   );
 }

@@ -1,0 +1,194 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { ReverseProxy } from '../host/reverse-proxy';
+import { startHost, type RunningHost } from '../host/server';
+import { resetLegacyState } from '../sandbox/legacy';
+import { startLiveSandbox, type LiveSandbox } from '../sandbox/testing/live-sandbox';
+import { signIn } from './support/app';
+
+// A legacy web host that keeps its session in a cookie, as real ones do: its sign-in post sets
+// the cookie and redirects, its next page and its own requests need it. Everything else of the
+// legacy generation comes from a sandbox behind it. The host forwards to it and serves its pages
+// on an origin of their own.
+const shots = join(process.cwd(), 'test-results', 'legacy-web-origin');
+let office: LiveSandbox;
+let legacy: Server;
+let host: RunningHost;
+const sessions = new Set<string>();
+
+function signedIn(req: IncomingMessage): boolean {
+  const sid = /(?:^|;\s*)sid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+  return sid !== undefined && sessions.has(sid);
+}
+
+function html(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><html lang="th"><meta charset="utf-8"><title>reports</title><body>${body}</body></html>`);
+}
+
+function reportsPage(page: string): string {
+  return `<h1 data-testid="reports-heading">รายงาน หน้า ${page}</h1>
+<a data-testid="next-page" href="/app/reports.php?page=2">หน้าถัดไป</a>
+<p data-testid="own-request">…</p>
+<script>
+fetch('/app/api/report-data.php').then((r) => r.json()).then(
+  (data) => { document.querySelector('[data-testid="own-request"]').textContent = data.signedIn ? 'signed in' : 'signed out'; },
+  (error) => { document.querySelector('[data-testid="own-request"]').textContent = String(error); });
+</script>`;
+}
+
+async function startLegacyHost(behind: string): Promise<Server> {
+  const rest = new ReverseProxy(behind);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://legacy.invalid');
+    if (url.pathname === '/app/web_session.php' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const form = new URLSearchParams(body);
+        if ((form.get('login_token') ?? '') === '' || form.get('target') !== 'reports')
+          return html(res, 401, '<h1>no</h1>');
+        const sid = randomBytes(12).toString('hex');
+        sessions.add(sid);
+        res.writeHead(303, {
+          'set-cookie': `sid=${sid}; Path=/; HttpOnly; SameSite=Lax`,
+          location: '/app/reports.php?page=1',
+        });
+        res.end();
+      });
+      return;
+    }
+    if (url.pathname === '/app/web_session.php' && req.method === 'HEAD') return void res.writeHead(200).end();
+    if (url.pathname === '/app/reports.php') {
+      if (!signedIn(req)) return html(res, 200, '<h1 data-testid="reports-heading">กรุณาเข้าสู่ระบบ</h1>');
+      return html(res, 200, reportsPage(url.searchParams.get('page') ?? '1'));
+    }
+    if (url.pathname === '/app/api/report-data.php') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify({ signedIn: signedIn(req) }));
+    }
+    rest.forward(req, res, req.url ?? '/');
+  });
+  server.on('upgrade', (req, socket, head) => rest.forwardUpgrade(req, socket, head, req.url ?? '/'));
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return server;
+}
+
+test.beforeAll(async () => {
+  office = await startLiveSandbox();
+  resetLegacyState(office.state);
+  legacy = await startLegacyHost(office.base);
+  host = await startHost({
+    port: 0,
+    distDir: join(process.cwd(), 'dist', 'v1'),
+    backOffice: { v2: office.base, legacy: `http://127.0.0.1:${(legacy.address() as AddressInfo).port}` },
+    legacyWebPort: 0,
+  });
+  // As a real back office would, it takes the app's sockets from the host's origin.
+  office.state.pageOrigins.add(host.url);
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  legacy?.closeAllConnections();
+  await new Promise((ok) => legacy?.close(ok));
+  await office?.close();
+});
+
+async function openReports(page: Page): Promise<Frame> {
+  await page.goto(host.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  await page.getByTestId('home-tool-reports').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
+  const frame = await (await page.getByTestId('web-session-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the reports frame has no document');
+  return frame;
+}
+
+/** What a script of the framed page reaches of the app. */
+function reachOf(frame: Frame, appOrigin: string) {
+  return frame.evaluate(async (app) => {
+    const attempt = async (run: () => Promise<unknown> | unknown) => {
+      try {
+        const value = await run();
+        return value instanceof Response && !value.ok ? 'refused' : 'allowed';
+      } catch {
+        return 'refused';
+      }
+    };
+    const databases = await indexedDB.databases().catch(() => []);
+    const socket = (url: string, protocols?: string[]) =>
+      new Promise<string>((ok) => {
+        const ws = new WebSocket(url, protocols);
+        ws.onopen = () => {
+          ws.close();
+          ok('open');
+        };
+        ws.onerror = () => ok('refused');
+      });
+    return {
+      origin: window.origin,
+      appStorageKeys: Object.keys(localStorage).filter((key) => key.startsWith('kelvane')),
+      appDatabases: databases.map((d) => d.name).filter((name) => name !== undefined && /kelvane/i.test(name)),
+      parent: await attempt(() => window.parent.document.title),
+      bridgeToken: await attempt(() => fetch(`${app}/__device-bridge/token`)),
+      bridgeSocket: await socket(`${app.replace('http', 'ws')}/__device-bridge/tcp`, ['kelvane-device-bridge.v1']),
+      appSocketIo: await socket(`${app.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`),
+    };
+  }, appOrigin);
+}
+
+test('the reports keep their cookie session on their own origin: sign-in, a second page and a request of their own', async ({
+  page,
+}) => {
+  const policyRefusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyRefusals.push(message.text());
+  });
+  const frame = await openReports(page);
+  const reports = page.frameLocator('[data-testid="web-session-frame"]');
+  await expect(reports.getByTestId('reports-heading')).toHaveText('รายงาน หน้า 1');
+  await expect(reports.getByTestId('own-request')).toHaveText('signed in');
+  expect(new URL(frame.url()).origin).toBe(host.legacyWebUrl);
+  await page.screenshot({ path: join(shots, 'reports-first.png') });
+
+  await reports.getByTestId('next-page').click();
+  await expect(reports.getByTestId('reports-heading')).toHaveText('รายงาน หน้า 2');
+  await expect(reports.getByTestId('own-request')).toHaveText('signed in');
+  await page.screenshot({ path: join(shots, 'reports-second.png') });
+
+  // The app's own storage holds its records; the page sees none of them and reaches nothing.
+  expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kelvane')))).toBe(true);
+  const framed = (await page.getByTestId('web-session-frame').elementHandle())!;
+  expect(await reachOf((await framed.contentFrame())!, host.url)).toEqual({
+    origin: host.legacyWebUrl,
+    appStorageKeys: [],
+    appDatabases: [],
+    parent: 'refused',
+    bridgeToken: 'refused',
+    bridgeSocket: 'refused',
+    appSocketIo: 'refused',
+  });
+  // The app's own page still opens the legacy socket through the host.
+  expect(
+    await page.evaluate(
+      (url) =>
+        new Promise<string>((ok) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => {
+            ws.close();
+            ok('open');
+          };
+          ws.onerror = () => ok('refused');
+        }),
+      `${host.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+    ),
+  ).toBe('open');
+  expect(policyRefusals).toEqual([]);
+});
