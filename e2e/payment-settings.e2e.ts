@@ -186,3 +186,19 @@ test.describe('in English', () => {
     expect((host.sandbox!.state.requestsTo(PATH, 'PATCH').at(-1)!.body as Record<string, unknown>)['service_charge_rate']).toBe('12.50');
   });
 });
+
+test('a save refused for a session revoked elsewhere offers sign-in, which opens the sign-in page', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host);
+  await openSettingsTile(page, 'payments');
+  await expect(page.getByTestId('v2-payment-settings-success')).toBeVisible({ timeout: 15_000 });
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('v2-payment-credit-toggle').uncheck();
+  await page.getByTestId('v2-payment-settings-save').click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+  await expect(refusal).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/session-revoked.png` });
+  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expect(nameField(page)).toBeEditable();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

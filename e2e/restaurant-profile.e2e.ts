@@ -5,6 +5,7 @@ import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
+import { expectLoginPage } from './support/app';
 
 const SCREENS = 'test-results/restaurant-profile';
 // A 1x1 PNG.
@@ -141,4 +142,19 @@ test('a pull brings the phone changed in the back office and keeps the typed add
   await expect(page.getByTestId('restaurant-profile-success')).toContainText('0899990000');
   await expect(page.getByTestId('restaurant-profile-address')).toHaveValue('typed, not saved');
   await page.screenshot({ path: `${SCREENS}/after-failed-pull-phone.png` });
+});
+
+test('a save refused for a session revoked elsewhere offers sign-in, which opens the sign-in page', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host);
+  await openProfile(page);
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('restaurant-profile-address').fill('99 ถนนทดสอบ เชียงใหม่');
+  await page.getByTestId('restaurant-profile-business-identity-save').click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+  await expect(refusal).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/session-revoked.png` });
+  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expectLoginPage(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,4 +1,6 @@
+import LoginIcon from '@mui/icons-material/Login';
 import type { AppIcon } from '../v2-ui/app-icon';
+import { AppDialogStore } from './app-dialog-store';
 import { logger } from '../utils/logger';
 import { AppConfirmDialog } from './app-confirm-dialog';
 import { AppErrorDialog } from './app-error-dialog';
@@ -55,6 +57,17 @@ export function showAppError(message: string, title: string, options: ShowAppErr
   return showAppModal<boolean>(() => (
     <AppErrorDialog title={title} message={message} retryLabel={options.retryLabel} retryIcon={options.retryIcon} />
   )).then((value) => value === true);
+}
+
+/**
+ * A write refused because the session has ended: the message with a sign-in button. True when
+ * the person chose to sign in; every dialog is closed then, so nothing of the old session is
+ * left open over the sign-in page.
+ */
+export async function showSessionRefused(message: string, title: string, signInLabel: string): Promise<boolean> {
+  const chosen = await showAppError(message, title, { retryLabel: signInLabel, retryIcon: LoginIcon });
+  if (chosen) AppDialogStore.shared.closeAll();
+  return chosen;
 }
 
 /** Completes with true only when the confirm button closed the dialog. */

@@ -8,6 +8,7 @@ export {
   showAppInfo,
   showAppSuccess,
   showAppWarning,
+  showSessionRefused,
   type ShowAppErrorOptions,
 } from './app-dialogs';
 export { AppErrorDialog, type AppErrorDialogProps } from './app-error-dialog';

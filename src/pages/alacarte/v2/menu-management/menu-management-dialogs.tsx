@@ -1,7 +1,6 @@
 // The dialogs the menu page's controller opens: confirmations, errors and the editors.
-import LoginIcon from '@mui/icons-material/Login';
 import { t as lookup } from '../../../../langs';
-import { AppDialogStore, openAppModal, showAppConfirm, showAppError, showAppModal } from '../../../../widgets';
+import { openAppModal, showAppConfirm, showAppError, showAppModal, showSessionRefused } from '../../../../widgets';
 import { MenuDetails } from './menu-card';
 import { CategoryEditorDialog } from './category-editor-dialog';
 import { MenuEditorDialog } from './menu-editor-dialog';
@@ -17,15 +16,9 @@ export function buildDialogs(controller: () => MenuManagementController): MenuMa
     error: async (title, message) => {
       await showAppError(lookup(message), lookup(title));
     },
-    sessionRefused: async (message) => {
-      const chosen = await showAppError(lookup(message), lookup(ACTION_FAILED_TITLE), {
-        retryLabel: lookup('menu_sign_in'),
-        retryIcon: LoginIcon,
-      });
-      // An editor left open under the sign-in page would save into a session that is gone.
-      if (chosen) AppDialogStore.shared.closeAll();
-      return chosen;
-    },
+    // An editor left open under the sign-in page would save into a session that is gone: all close.
+    sessionRefused: (message) =>
+      showSessionRefused(lookup(message), lookup(ACTION_FAILED_TITLE), lookup('menu_sign_in')),
     successPopup: (message) => {
       const { handle, result } = openAppModal<void>(() => (
         <MenuSuccessPopup title={lookup('success')} message={lookup(message)} />

@@ -38,6 +38,7 @@ async function started(canEdit = true, initial = settings()) {
   const dialogs = {
     success: vi.fn(async () => {}),
     error: vi.fn(async () => {}),
+    sessionRefused: vi.fn(async () => {}),
     rateInvalid: vi.fn(async () => {}),
     saved: vi.fn(async () => {}),
     confirmReceived: vi.fn(async () => true),
@@ -108,6 +109,21 @@ describe('save and verification', () => {
     expect(controller.getState().promptPay).toBe(true);
     finish(PaymentSettingsResult.success(settings()));
     await saving;
+  });
+});
+
+describe('a write refused for the session', () => {
+  it.each([
+    ['a save', PaymentSettingsResult.unauthorized, 'sessionRefused'],
+    ['a save refused otherwise', PaymentSettingsResult.failure('ไม่สามารถบันทึกได้'), 'error'],
+  ] as const)('%s tells it with %s', async (_name, answer, told) => {
+    const { controller, source, dialogs } = await started();
+    source.update.mockResolvedValueOnce(answer);
+    controller.change({ cash: false });
+    expect(await controller.save()).toBe(false);
+    expect(dialogs[told]).toHaveBeenCalledWith(answer.message);
+    expect(dialogs[told === 'error' ? 'sessionRefused' : 'error']).not.toHaveBeenCalled();
+    expect(controller.getState().cash).toBe(false);
   });
 });
 

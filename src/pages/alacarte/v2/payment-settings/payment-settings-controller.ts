@@ -3,6 +3,7 @@ import { parseDecimalNumber, roundedDecimalText } from '../../../../utils/strict
 import type { CacheSnapshotInfo } from '../../../../resilience/cache/cached-data-source';
 import type { CachedPaymentSettingsDataSource } from '../../../../resilience/sources/cached-payment-settings-data-source';
 import {
+  PaymentSettingsResultType,
   PromptPayState,
   TaxServiceSettings,
   type PromptPayVerificationQr,
@@ -18,6 +19,8 @@ export type PaymentSettingsSource = Pick<
 export interface PaymentSettingsDialogs {
   success(message: string): Promise<void>;
   error(message: string): Promise<void>;
+  /** A write refused for the session: the message, with the way to sign in again. */
+  sessionRefused(message: string): Promise<void>;
   /** The page's own messages of the save, in the person's language. */
   rateInvalid(): Promise<void>;
   saved(): Promise<void>;
@@ -189,7 +192,7 @@ export class PaymentSettingsController extends ControllerStore<PaymentSettingsSt
       await this.dialogs.saved();
       return true;
     }
-    await this.dialogs.error(result.message);
+    await this.failed(result);
     return false;
   }
 
@@ -200,7 +203,7 @@ export class PaymentSettingsController extends ControllerStore<PaymentSettingsSt
     const result = await this.source.verificationQr();
     if (!this.shown) return;
     this.setState((s) => ({ ...s, saving: false, verificationQr: result.isSuccess ? result.data : s.verificationQr }));
-    if (!result.isSuccess) await this.dialogs.error(result.message);
+    if (!result.isSuccess) await this.failed(result);
   }
 
   async confirm(): Promise<void> {
@@ -216,8 +219,14 @@ export class PaymentSettingsController extends ControllerStore<PaymentSettingsSt
       this.setState((s) => ({ ...s, verificationQr: null }));
       await this.dialogs.success(PROMPTPAY_CONFIRMED);
     } else {
-      await this.dialogs.error(result.message);
+      await this.failed(result);
     }
+  }
+
+  private failed(result: { readonly type: string; readonly message: string }): Promise<void> {
+    return result.type === PaymentSettingsResultType.unauthorized
+      ? this.dialogs.sessionRefused(result.message)
+      : this.dialogs.error(result.message);
   }
 
   private apply(settings: V2PaymentSettings, snapshot: CacheSnapshotInfo | null): void {

@@ -18,7 +18,8 @@ import type { ReactNode } from 'react';
 import { useController } from '../../../../app/controller/use-controller';
 import { t, usePickText } from '../../../../langs';
 import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '../../../../v2-ui';
-import { showAppConfirm, showAppError, showAppSuccess } from '../../../../widgets';
+import { useNavigationPort } from '../../../../app/app-navigator';
+import { showAppConfirm, showAppError, showAppSuccess, showSessionRefused } from '../../../../widgets';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { QrImage } from '../ordering-qr/qr-image';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
@@ -53,11 +54,17 @@ function SwitchRow({ label, subtitle, checked, disabled, onChange, testId }: { l
 /** The payment methods, VAT and service charge, and the PromptPay recipient. */
 export function V2PaymentSettingsPage({ source, canEdit }: { source: PaymentSettingsSource; canEdit: boolean }) {
   const pick = usePickText();
+  const navigation = useNavigationPort();
   const [state, controller] = useController(
     () =>
       new PaymentSettingsController(source, canEdit, {
         success: (m) => showAppSuccess(m),
         error: (m) => showAppError(m, t('payment_settings_error_title')).then(() => undefined),
+        sessionRefused: async (m) => {
+          if (await showSessionRefused(m, t('payment_settings_error_title'), pick('Sign in', 'เข้าสู่ระบบ'))) {
+            navigation.replaceWithLogin();
+          }
+        },
         rateInvalid: () => showAppError(t('tax_rate_validation'), t('payment_settings_error_title')).then(() => undefined),
         saved: () => showAppSuccess(t('payment_settings_saved')),
         confirmReceived: () =>
@@ -68,7 +75,7 @@ export function V2PaymentSettingsPage({ source, canEdit }: { source: PaymentSett
             'ยังไม่ได้รับ',
           ),
       }),
-    [source, canEdit],
+    [source, canEdit, navigation],
   );
   const title = 'วิธีชำระเงิน';
   let body: ReactNode;

@@ -69,6 +69,7 @@ function setup(
     {
       success: async (m) => void dialogs.push(m),
       error: async (m, t) => void dialogs.push(`${t}: ${m}`),
+      sessionRefused: async (m, t) => void dialogs.push(`sign in again? ${t}: ${m}`),
       pickTime: async () => undefined,
     },
     (_thai, english) => english,
@@ -152,6 +153,19 @@ describe('RestaurantProfileController pull to refresh', () => {
     expect(controller.getState()).toMatchObject({ loading: false, errorText: null, address: 'typed, not saved' });
     expect(controller.getState().profile?.name).toBe(name);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe('RestaurantProfileController writes refused for the session', () => {
+  it('an upload refused for the session offers sign-in, and the pick stays', async () => {
+    const { controller, media, dialogs } = setup();
+    await settle();
+    controller.pick('logo', new Blob(['x']));
+    const upload = controller.upload('logo');
+    media.get('logo')!.resolve(RestaurantProfileResult.unauthorized);
+    await upload;
+    expect(dialogs).toEqual([`sign in again? บันทึกรูปภาพไม่สำเร็จ: ${RestaurantProfileResult.unauthorized.message}`]);
+    expect(controller.getState().picked.logo).not.toBeNull();
   });
 });
 

@@ -36,6 +36,8 @@ export type ProfileSource = Pick<
 export interface ProfileDialogs {
   success(message: string): Promise<void>;
   error(message: string, title: string): Promise<void>;
+  /** A write refused for the session: the message, with the way to sign in again. */
+  sessionRefused(message: string, title: string): Promise<void>;
   pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | undefined>;
 }
 
@@ -228,7 +230,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     if (!this.shown) return;
     if (result.type !== 'success' || result.data === null) {
       this.setState((x) => ({ ...x, savingIdentity: false }));
-      await this.dialogs.error(result.message, this.text('บันทึกข้อมูลไม่สำเร็จ', 'Unable to save details'));
+      await this.failed(result, this.text('บันทึกข้อมูลไม่สำเร็จ', 'Unable to save details'));
       return;
     }
     await this.apply(result);
@@ -257,7 +259,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     if (!this.shown) return;
     if (result.type !== 'success' || result.data === null) {
       this.setState((x) => ({ ...x, savingSchedule: false }));
-      await this.dialogs.error(result.message, this.text('บันทึกเวลาเปิดร้านไม่สำเร็จ', 'Unable to save schedule'));
+      await this.failed(result, this.text('บันทึกเวลาเปิดร้านไม่สำเร็จ', 'Unable to save schedule'));
       return;
     }
     await this.apply(result);
@@ -273,7 +275,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       await this.apply(result);
       await this.dialogs.success('บันทึกเขตเวลาแล้ว');
     } else {
-      await this.dialogs.error(result.message, 'บันทึกเขตเวลาไม่สำเร็จ');
+      await this.failed(result, 'บันทึกเขตเวลาไม่สำเร็จ');
     }
   }
 
@@ -314,7 +316,7 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
       await this.apply(result);
       await this.dialogs.success('บันทึกรูปภาพแล้ว');
     } else {
-      await this.dialogs.error(result.message, 'บันทึกรูปภาพไม่สำเร็จ');
+      await this.failed(result, 'บันทึกรูปภาพไม่สำเร็จ');
     }
   }
 
@@ -325,6 +327,12 @@ export class RestaurantProfileController extends ControllerStore<RestaurantProfi
     if (!this.shown) return;
     this.setBusy(type, false);
     if (result.type === 'success') await this.apply(result);
-    else await this.dialogs.error(result.message, 'ลบรูปภาพไม่สำเร็จ');
+    else await this.failed(result, 'ลบรูปภาพไม่สำเร็จ');
+  }
+
+  private failed(result: RestaurantProfileResult, title: string): Promise<void> {
+    return result.type === 'unauthorized'
+      ? this.dialogs.sessionRefused(result.message, title)
+      : this.dialogs.error(result.message, title);
   }
 }

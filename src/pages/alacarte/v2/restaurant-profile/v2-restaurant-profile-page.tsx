@@ -21,7 +21,8 @@ import { useController } from '../../../../app/controller/use-controller';
 import { currentLanguageCode } from '../../../../langs';
 import type { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import { V2AsyncState, V2CachedSnapshotNotice, V2Colors, V2PageHeader } from '../../../../v2-ui';
-import { showAppError, showAppModal, showAppSuccess } from '../../../../widgets';
+import { useNavigationPort } from '../../../../app/app-navigator';
+import { showAppError, showAppModal, showAppSuccess, showSessionRefused } from '../../../../widgets';
 import { PickerLocalization } from '../../../../widgets/date-pickers';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
@@ -82,14 +83,22 @@ function ReadOnly({ label, value }: { label: string; value: string | null }) {
 
 /** The owner's restaurant profile: identity, schedule, time zone and brand images. */
 export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantProfileDataSource }) {
+  const navigation = useNavigationPort();
   const [state, controller] = useController(
     () =>
       new RestaurantProfileController(
         source,
-        { success: (m) => showAppSuccess(m), error: (m, t) => showAppError(m, t).then(() => undefined), pickTime },
+        {
+          success: (m) => showAppSuccess(m),
+          error: (m, t) => showAppError(m, t).then(() => undefined),
+          sessionRefused: async (m, t) => {
+            if (await showSessionRefused(m, t, text('เข้าสู่ระบบ', 'Sign in'))) navigation.replaceWithLogin();
+          },
+          pickTime,
+        },
         text,
       ),
-    [source],
+    [source, navigation],
   );
   // A picked file first, then the stored copy, then the profile's own address (no copy is kept for plain http).
   const logoBlobUrl = useObjectUrl(state.picked.logo ?? state.stored.logo);
