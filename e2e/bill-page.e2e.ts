@@ -501,6 +501,9 @@ test.describe("replies lost past the browser's own resends", () => {
     await page.getByTestId('v2-promptpay-received-confirm').click();
   }
 
+  // What the success card says of each method.
+  const PAID_AS = { credit: 'บัตรเครดิต', cash: 'เงินสด', transfer: 'PromptPay' } as const;
+
   const cases = [
     { name: '20-card', table: 2, path: '/v2/alacarte/billing/tables/2/payments', method: 'credit' },
     { name: '21-cash', table: 13, path: '/v2/alacarte/billing/tables/13/payments', method: 'cash' },
@@ -532,7 +535,7 @@ test.describe("replies lost past the browser's own resends", () => {
     });
   }
 
-  for (const { name, table, path, method } of [cases[0], cases[2]]) {
+  for (const { name, table, path, method } of cases) {
     test(`${method}: a cashier who leaves the bill while the payment may be recorded finds it paid, with its receipt, on coming back`, async ({
       page,
     }) => {
@@ -547,7 +550,7 @@ test.describe("replies lost past the browser's own resends", () => {
       await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
       await openBill(page, table);
       const success = page.getByTestId('v2-payment-success');
-      await expect(success).toContainText(method === 'credit' ? 'บัตรเครดิต' : 'PromptPay', { timeout: 20_000 });
+      await expect(success).toContainText(PAID_AS[method], { timeout: 20_000 });
       await expect(page.getByTestId('v2-print-receipt')).toBeEnabled();
       await shot(page, `${name}-paid-on-return`);
       expect((await paymentsOf(`table:${table}`)).map((p) => p.method)).toEqual([method]);

@@ -586,10 +586,10 @@ describe('a payment whose answer is lost past the client', () => {
 
 describe('a bill page opened again after its payment got no answer', () => {
   /**
-   * The back office recorded a card payment whose answers were lost; the payment client kept
-   * the attempt (its version and method) until a definite answer. `lost` more answers are lost.
+   * The back office recorded a card or cash payment whose answers were lost; the payment client
+   * kept the attempt (its version and method) until a definite answer. `lost` more answers are lost.
    */
-  function leftBehind(lost: number, recorded = true) {
+  function leftBehind(lost: number, recorded = true, method: 'credit' | 'cash' = 'credit') {
     const office = { kept: true, sent: [] as Array<[string | null, string]>, lost };
     const options = {
       billNow: () => BillingResult.success(recorded ? closedTableBill() : tableBill()),
@@ -597,7 +597,7 @@ describe('a bill page opened again after its payment got no answer', () => {
         unconfirmedAttempt: async (target: { kind: string }) =>
           office.kept && target.kind === 'table'
             ? {
-                method: 'credit' as const,
+                method,
                 idempotencyKey: '00000000-0000-4000-8000-000000000001',
                 amountCents: null,
                 billVersion: VERSION_A,
@@ -611,38 +611,44 @@ describe('a bill page opened again after its payment got no answer', () => {
             return submission(PaymentSubmissionType.retryableFailure, { message: 'unconfirmed' });
           }
           office.kept = false;
-          return submission(PaymentSubmissionType.success, { payment: payment('pay-1', method as 'credit') });
+          return submission(PaymentSubmissionType.success, { payment: payment('pay-1', method as 'credit' | 'cash') });
         },
       },
     };
     return { office, options };
   }
 
-  it('a closed bill sends the kept attempt once, as it was, and shows that payment', async () => {
-    const { office, options } = leftBehind(0);
-    const h = await started(billHarness(options));
-    await settle(60);
-    expect(office.sent).toEqual([[VERSION_A, 'credit']]);
-    expect(h.controller.current.lastPayment?.method).toBe('credit');
-    expect(h.controller.current.unconfirmedPayment).toBeNull();
-    expect(h.dialogs.shown).toEqual([]);
-  });
+  it.each(['credit', 'cash'] as const)(
+    '%s: a closed bill sends the kept attempt once, as it was, and shows that payment',
+    async (method) => {
+      const { office, options } = leftBehind(0, true, method);
+      const h = await started(billHarness(options));
+      await settle(60);
+      expect(office.sent).toEqual([[VERSION_A, method]]);
+      expect(h.controller.current.lastPayment?.method).toBe(method);
+      expect(h.controller.current.unconfirmedPayment).toBeNull();
+      expect(h.dialogs.shown).toEqual([]);
+    },
+  );
 
-  it('a resend still unanswered says "may be recorded" without an amount, then the connection brings it', async () => {
-    const { office, options } = leftBehind(1);
-    const h = await started(billHarness(options));
-    await settle(60);
-    expect(office.sent).toHaveLength(1);
-    expect(h.controller.current.unconfirmedPayment).toEqual({ method: 'credit', amountCents: null, checking: false });
-    expect(h.dialogs.shown).toEqual([]);
-    h.connectionReturned();
-    await settle(60);
-    expect(office.sent).toEqual([
-      [VERSION_A, 'credit'],
-      [VERSION_A, 'credit'],
-    ]);
-    expect(h.controller.current.lastPayment?.method).toBe('credit');
-  });
+  it.each(['credit', 'cash'] as const)(
+    '%s: a resend still unanswered says "may be recorded" without an amount, then the connection brings it',
+    async (method) => {
+      const { office, options } = leftBehind(1, true, method);
+      const h = await started(billHarness(options));
+      await settle(60);
+      expect(office.sent).toHaveLength(1);
+      expect(h.controller.current.unconfirmedPayment).toEqual({ method, amountCents: null, checking: false });
+      expect(h.dialogs.shown).toEqual([]);
+      h.connectionReturned();
+      await settle(60);
+      expect(office.sent).toEqual([
+        [VERSION_A, method],
+        [VERSION_A, method],
+      ]);
+      expect(h.controller.current.lastPayment?.method).toBe(method);
+    },
+  );
 
   it('a PromptPay confirmation whose answers were lost is sent again by the page opened again, and shown paid', async () => {
     const { office, options, intent } = lostReplyOffice(2);
