@@ -19,7 +19,7 @@ let web: Server;
 let snmp: UdpSocket;
 const webRequests: string[] = [];
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });

@@ -21,7 +21,7 @@ test.beforeEach(async () => {
   await control(host, 'POST', '/__sandbox/reset');
   await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
 });
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 function restaurant(): RestaurantData {
   const data = backOfficeOf(host.sandbox.state).restaurant(ALACARTE.restaurantId);

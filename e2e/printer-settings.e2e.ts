@@ -26,7 +26,7 @@ function listen(onConnection: (socket: import('node:net').Socket) => void): Prom
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok((server.address() as AddressInfo).port)));
 }
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });

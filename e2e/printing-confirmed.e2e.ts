@@ -15,7 +15,7 @@ const shots = join(process.cwd(), 'test-results', 'printing-confirmed');
 const TIMED_OUT = 'เครื่องพิมพ์ไม่ตอบสนองภายในเวลาที่กำหนด';
 let host: KitchenHost;
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });

@@ -23,7 +23,7 @@ let printer: VirtualPrinter;
 let otherSite: Server;
 let otherOrigin: string;
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-print-'));

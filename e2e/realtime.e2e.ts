@@ -73,7 +73,7 @@ function harnessPlugin(): Plugin {
   };
 }
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   host = await startHost({ port: 0, distDir: join(root, 'dist'), backOffice: 'sandbox' });

@@ -57,7 +57,7 @@ test('a reload with the stored session skips the login page, bound to the same d
 });
 
 test.describe('starting while the back office cannot be reached', () => {
-  test.describe.configure({ mode: 'serial' });
+  test.describe.configure({ mode: 'default' });
   test.afterEach(() => {
     host.sandbox.state.answering = 'normal';
   });

@@ -19,12 +19,13 @@ export async function startTablesHost(): Promise<{ host: TestHost; printer: Virt
 
 /**
  * Registers the file's hooks: one host with a virtual printer for the file, the sandbox back
- * at its seed before each test, tests run one after another. Returns the host's getter.
+ * at its seed before each test, tests run one after another (a failure skips none of the
+ * rest: each test stands on its own). Returns the host's getter.
  */
 export function tablesHostPerFile(options: { serial?: boolean } = {}): () => TestHost {
   let started: { host: TestHost; printer: VirtualPrinter } | undefined;
   // Without `serial` each worker starts its own host and the file's tests run side by side.
-  if (options.serial ?? true) test.describe.configure({ mode: 'serial' });
+  if (options.serial ?? true) test.describe.configure({ mode: 'default' });
   test.beforeAll(async () => {
     started = await startTablesHost();
   });

@@ -30,7 +30,8 @@ async function failingPage(locale: string) {
       <Broken />
     </PageLoadBoundary>,
   );
-  return { onRetry, panel: await screen.findByTestId('page-load-failed') };
+  // The panel's code is compiled on its first import: on a busy machine that takes a while.
+  return { onRetry, panel: await screen.findByTestId('page-load-failed', {}, { timeout: 15_000 }) };
 }
 
 describe('a page that fails to open', () => {
