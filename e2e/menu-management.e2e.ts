@@ -442,18 +442,27 @@ test.describe('a create whose answer is lost', () => {
   const connected = () => sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
   const UNANSWERED = 'ยังไม่ได้รับคำตอบจากระบบ รายการนี้อาจบันทึกแล้ว กดบันทึกอีกครั้งเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)';
 
-  test('a menu with the list unreadable may be saved; its price changed and saved again, it is one menu', async ({
-    page,
-  }) => {
+  async function fillNewMenu(page: Page, name: string, price: string): Promise<void> {
+    await page.getByTestId('v2-menu-add').click();
+    await page.getByTestId('v2-menu-editor-name').fill(name);
+    await page.getByTestId('v2-menu-editor-price').fill(price);
+    await page.getByTestId('v2-menu-editor-save').click();
+  }
+
+  /** A new menu saved while its answer and the list read after it are lost. */
+  async function addWithEverythingLost(page: Page, name: string, price: string): Promise<void> {
     await page.setViewportSize({ width: 1024, height: 768 });
     await openMenu(page);
     await lose('/v2/alacarte/menus');
     await fault({ path: '/v2/alacarte/menu-management', method: 'GET', mode: 'drop' });
-    await page.getByTestId('v2-menu-add').click();
-    await page.getByTestId('v2-menu-editor-name').fill('แกงฮังเล');
-    await page.getByTestId('v2-menu-editor-price').fill('95');
-    await page.getByTestId('v2-menu-editor-save').click();
+    await fillNewMenu(page, name, price);
     await expect(page.getByTestId('v2-menu-editor-error')).toHaveText(UNANSWERED, { timeout: 15_000 });
+  }
+
+  test('a menu with the list unreadable may be saved; its price changed and saved again, it is one menu', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'แกงฮังเล', '95');
     await expect(page.getByText('อัปเดตข้อมูลเมนูไม่สำเร็จ')).toHaveCount(0);
     await shot(page, 'create-unanswered');
     expect(
@@ -470,14 +479,26 @@ test.describe('a create whose answer is lost', () => {
     await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toBeVisible();
   });
 
+  test('a menu whose answer is lost, the tablet reloaded and the same menu added again, is one menu', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'ขนมจีนน้ำเงี้ยว', '70');
+    await connected();
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-menu-page')).toBeVisible();
+    await fillNewMenu(page, 'ขนมจีนน้ำเงี้ยว', '70');
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    const made = (await catalogue()).menus.filter((m) => m.name === 'ขนมจีนน้ำเงี้ยว');
+    expect(made).toHaveLength(1);
+    await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toHaveCount(1);
+  });
+
   test('a menu found in the list read again is shown added once, never failed', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await openMenu(page);
     await lose('/v2/alacarte/menus');
-    await page.getByTestId('v2-menu-add').click();
-    await page.getByTestId('v2-menu-editor-name').fill('ไส้อั่ว');
-    await page.getByTestId('v2-menu-editor-price').fill('120');
-    await page.getByTestId('v2-menu-editor-save').click();
+    await fillNewMenu(page, 'ไส้อั่ว', '120');
     await popup(page, 'เพิ่มเมนูสำเร็จ');
     await expect(page.getByText('อัปเดตข้อมูลเมนูไม่สำเร็จ')).toHaveCount(0);
     const made = (await catalogue()).menus.filter((m) => m.name === 'ไส้อั่ว');
@@ -539,7 +560,9 @@ test.describe('a session revoked elsewhere', () => {
   }
 });
 
-test('an availability switch tells it is waiting while the back office is slow, then shows the outcome', async ({ page }) => {
+test('an availability switch tells it is waiting while the back office is slow, then shows the outcome', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await openMenu(page);
   await sandboxControl(`${host.url}/__sandbox/faults`, {

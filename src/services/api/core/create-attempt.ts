@@ -40,9 +40,8 @@ export class CreateAttempt {
     return this.pending === null ? null : { key: this.pending.key, body: this.pending.sent };
   }
 
-  /** Starts a create of this body; its key. */
-  begin(body: JsonObject | undefined): string {
-    const key = this.newKey();
+  /** Starts a create of this body under `key` (a new one by default); the key. */
+  begin(body: JsonObject | undefined, key: string = this.newKey()): string {
     this.pending = { key, body: JSON.stringify(body ?? null), sent: body };
     return key;
   }

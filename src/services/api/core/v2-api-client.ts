@@ -170,6 +170,11 @@ export function attemptOf(
   return attempt === undefined ? {} : { attempt, changeMade };
 }
 
+/** What names a create among the unanswered ones: its method, path and body. */
+function attemptText(request: V2Request, body: JsonObject | undefined): string {
+  return `${request.method} ${request.path} ${JSON.stringify(body ?? null)}`;
+}
+
 /** No reply, or a 5xx: a write may have been carried out all the same. */
 export function noDefiniteAnswer(exchange: V2Exchange): boolean {
   return exchange.kind === 'failed' || (exchange.kind === 'reply' && exchange.reply.status >= 500);
@@ -203,11 +208,12 @@ export abstract class V2ApiClient {
     if (!gate.passed) return gate.exchange;
     if (request.create === true && request.attempt !== undefined) return this.createThrough(gate.pass, request);
     if (request.create !== true || request.idempotencyKey !== undefined) return this.sendThrough(gate.pass, request);
-    const attempt = `${request.method} ${request.path} ${JSON.stringify(request.body ?? null)}`;
-    const keys = CreateAttemptKeys.shared;
-    const exchange = await this.sendThrough(gate.pass, { ...request, idempotencyKey: keys.keyFor(attempt) });
+    const attempt = attemptText(request, request.body);
+    const keys = this.createKeys();
+    const key = await keys.keyFor(attempt);
+    const exchange = await this.sendThrough(gate.pass, { ...request, idempotencyKey: key });
     // No reply, or a 5xx, may hide a record already made: the next try keeps the key.
-    if (exchange.kind !== 'refused' && !noDefiniteAnswer(exchange)) keys.settled(attempt);
+    if (!noDefiniteAnswer(exchange)) await keys.settled(attempt, key);
     return exchange;
   }
 
@@ -226,6 +232,7 @@ export abstract class V2ApiClient {
       return exchange;
     };
     if (attempt.made !== null) return changed(attempt.made);
+    const keys = this.createKeys();
     const open = attempt.open;
     if (open !== null) {
       const same = attempt.sameAsOpen(request.body);
@@ -233,14 +240,23 @@ export abstract class V2ApiClient {
       if (noDefiniteAnswer(earlier)) return earlier;
       const made = earlier.kind === 'reply' && earlier.reply.succeeded ? earlier.reply.dataObject : null;
       attempt.settle(made);
+      await keys.settled(attemptText(request, open.body), open.key);
       if (same || earlier.kind === 'unauthorized') return earlier;
       if (made !== null) return changed(made);
       // Refused for good: nothing was made under that key; this body is a create of its own.
     }
-    const exchange = await this.sendThrough(pass, { ...plain, idempotencyKey: attempt.begin(request.body) });
-    if (!noDefiniteAnswer(exchange))
+    const text = attemptText(request, request.body);
+    const key = attempt.begin(request.body, await keys.keyFor(text));
+    const exchange = await this.sendThrough(pass, { ...plain, idempotencyKey: key });
+    if (!noDefiniteAnswer(exchange)) {
       attempt.settle(exchange.kind === 'reply' && exchange.reply.succeeded ? exchange.reply.dataObject : null);
+      await keys.settled(text, key);
+    }
     return exchange;
+  }
+
+  private createKeys(): CreateAttemptKeys {
+    return CreateAttemptKeys.shared(() => this.sessionStore.readRestaurantId());
   }
 
   /** The gate alone, for clients that send several requests behind one check. */
