@@ -96,6 +96,18 @@ interface LivePage {
 }
 
 const PAGES: Record<string, LivePage> = {
+  home: {
+    async open(page) {
+      await openSignedIn(page, host);
+      await expect(page.getByTestId('dashboard-order-total')).toHaveText(/^\d+$/, { timeout: 15_000 });
+    },
+    async change(page) {
+      const total = page.getByTestId('dashboard-order-total');
+      const before = Number(await total.textContent());
+      await placeTakeawayOrder(host, [1001]);
+      return () => expect(total).toHaveText(String(before + 1), { timeout: 15_000 });
+    },
+  },
   kitchen: {
     open: (page) => openKitchen(page, host),
     async change(page) {
