@@ -192,3 +192,22 @@ test('the reports keep their cookie session on their own origin: sign-in, a seco
   ).toBe('open');
   expect(policyRefusals).toEqual([]);
 });
+
+test('the help pages and the registration page open on that origin too', async ({ page, context }) => {
+  await page.goto(host.url);
+  // Registration, from the sign-up tab of the signed-out app.
+  await page.getByRole('tab', { name: 'สมัครสมาชิก' }).click();
+  const [registration] = await Promise.all([context.waitForEvent('page'), page.locator('.sign-up__button').click()]);
+  await expect(registration.getByRole('heading', { name: 'สมัครสมาชิก' })).toBeVisible();
+  expect(new URL(registration.url()).origin).toBe(host.legacyWebUrl);
+  await registration.close();
+
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  const manual = page.getByTestId('home-help').getByRole('link').nth(2);
+  await expect(manual).toHaveAttribute('href', `${host.legacyWebUrl}/alacarte/guide/index.php`);
+  const [guide] = await Promise.all([context.waitForEvent('page'), manual.click()]);
+  await expect(guide.getByRole('heading', { name: 'คู่มือการใช้งาน' })).toBeVisible();
+  expect(await guide.evaluate(() => window.origin)).toBe(host.legacyWebUrl);
+  await guide.close();
+});

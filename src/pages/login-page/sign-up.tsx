@@ -1,7 +1,8 @@
-import { lazy, useState, type CSSProperties } from 'react';
+import { lazy, useEffect, useState, type CSSProperties } from 'react';
 import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { useT } from '../../langs';
 import { useNavigator } from '../../app/app-navigator';
+import { knownLegacyPageAddress, legacyWebOrigin } from '../../services/legacy/legacy-web-pages';
 import { logger } from '../../utils/logger';
 import { OnDemand } from '../../widgets/on-demand';
 import { brand, fonts, gradientButtonBox } from './login-styles';
@@ -20,6 +21,9 @@ export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLaunche
   const navigator = useNavigator();
   const [toast, setToastState] = useState(false);
   const [toastUsed, setToastUsed] = useState(false);
+  // The window must open within the tap: where the web host's pages have their own origin is
+  // asked beforehand.
+  useEffect(() => void legacyWebOrigin(), []);
   const setToast = (open: boolean) => {
     if (open) setToastUsed(true);
     setToastState(open);
@@ -28,7 +32,7 @@ export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLaunche
   const open = () => {
     let url: string;
     try {
-      url = registrationUrl(KelvaneAppConfig.auth.legacyBaseUrl);
+      url = knownLegacyPageAddress(registrationUrl(KelvaneAppConfig.auth.legacyBaseUrl));
     } catch (error) {
       logger.error('❌ เปิดลิงก์ไม่ได้: ', error);
       setToast(true);

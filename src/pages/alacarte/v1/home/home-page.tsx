@@ -28,9 +28,11 @@ import { useController } from '../../../../app/controller';
 import { useT } from '../../../../langs';
 import { LegacyWebHost } from '../../../../services/legacy/legacy-web-host';
 import { textOf } from '../../../../services/legacy/legacy-transport';
+import { legacyPageAddress } from '../../../../services/legacy/legacy-web-pages';
 import { showAppError } from '../../../../widgets/app-dialogs';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
+import { useFramedAddress } from '../../../../widgets/web-page-sandbox';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import {
   HomeController,
@@ -319,21 +321,32 @@ function HelpLinks({ contentWidth }: { contentWidth: number }) {
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: '12px' }}>
         {links.map((link) => (
-          <ButtonBase
-            key={link.key}
-            component="a"
-            href={link.url}
-            target="_blank"
-            rel="noopener noreferrer"
-            sx={{ height: 66, borderRadius: 3, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', px: 2, display: 'flex', alignItems: 'center', gap: 1.5, color: '#0F172A' }}
-          >
+          <HelpLink key={link.key} url={link.url}>
             <Box sx={{ color: ORANGE, display: 'flex' }}>{link.icon}</Box>
             <Typography sx={{ flex: 1, fontWeight: 600 }}>{tr(link.key)}</Typography>
             <OpenInNewIcon sx={{ fontSize: 18, color: '#94A3B8' }} />
-          </ButtonBase>
+          </HelpLink>
         ))}
       </Box>
     </Box>
+  );
+}
+
+const pageAddress = (url: string) => legacyPageAddress(url);
+
+/** A help page of the legacy web host, opened on that host's own origin. */
+function HelpLink({ url, children }: { url: string; children: ReactNode }) {
+  const address = useFramedAddress(url, pageAddress) ?? url;
+  return (
+    <ButtonBase
+      component="a"
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      sx={{ height: 66, borderRadius: 3, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', px: 2, display: 'flex', alignItems: 'center', gap: 1.5, color: '#0F172A' }}
+    >
+      {children}
+    </ButtonBase>
   );
 }
 
