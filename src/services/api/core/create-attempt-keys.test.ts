@@ -34,6 +34,17 @@ describe('CreateAttemptKeys', () => {
     expect(await again.keyFor(MENU)).toBe(next);
   });
 
+  it('keeps no body on the device, only its digest and the key', async () => {
+    const store = new MemoryEncryptedKeyValueStore();
+    const keys = keysOver(store, { id: '101' });
+    const staff = 'POST alacarte/staff {"display_name":"Ploy","pin":"4321","role":"staff"}';
+    const key = await keys.keyFor(staff);
+    const kept = JSON.stringify(store.contents());
+    expect(kept).toContain(key);
+    expect(kept).not.toContain('4321');
+    expect(kept).not.toContain('Ploy');
+  });
+
   it('keeps keys per restaurant', async () => {
     const store = new MemoryEncryptedKeyValueStore();
     const restaurant: { id: string | null } = { id: '101' };
@@ -47,7 +58,7 @@ describe('CreateAttemptKeys', () => {
 
   it('a store that fails keeps the key for this run', async () => {
     const store = new MemoryEncryptedKeyValueStore();
-    store.write = () => Promise.reject(new Error('disk full'));
+    store.failNext('write');
     const keys = keysOver(store, { id: '101' });
     const key = await keys.keyFor(MENU);
     expect(await keys.keyFor(MENU)).toBe(key);

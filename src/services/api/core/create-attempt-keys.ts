@@ -5,7 +5,10 @@ import { UnansweredWrites, type UnansweredWriteKind } from './unanswered-writes'
 
 const KEY_PREFIX = 'v2_create_attempt_';
 
-/** A create still waiting for a definite answer: what was sent (method, path, body) and its key. */
+/**
+ * A create still waiting for a definite answer: the digest of what was sent (method, path, body)
+ * and its key. The body itself is not kept: a member's PIN travels in one.
+ */
 interface CreateKeyRecord {
   readonly attempt: string;
   readonly key: string;
@@ -25,13 +28,13 @@ function digest(text: string): string {
 
 const CREATE_KEYS: UnansweredWriteKind<string, CreateKeyRecord> = {
   storeKey: (attempt, restaurantId) => `${KEY_PREFIX}${restaurantId ?? ''}_${digest(attempt)}`,
-  encode: (record) => JSON.stringify(record),
+  encode: (record) => JSON.stringify({ attempt: digest(record.attempt), key: record.key }),
   decode: (text, attempt) => {
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null) return null;
       const { attempt: kept, key } = parsed as Record<string, unknown>;
-      return kept === attempt && typeof key === 'string' && key !== '' ? { attempt, key } : null;
+      return kept === digest(attempt) && typeof key === 'string' && key !== '' ? { attempt, key } : null;
     } catch {
       return null;
     }
@@ -69,6 +72,8 @@ export class CreateAttemptKeys {
 
   /** The key of this attempt: the one it went out with before, or a new one kept before it is sent. */
   async keyFor(attempt: string): Promise<string> {
+    const remembered = this.inMemory.get(attempt);
+    if (remembered !== undefined) return remembered;
     try {
       const start = await this.writes.begin(attempt, {
         isSame: (waiting) => waiting.attempt === attempt,
@@ -77,8 +82,8 @@ export class CreateAttemptKeys {
       return start.kind === 'other' ? start.waiting.key : start.record.key;
     } catch (error) {
       logger.warn('create key not kept on the device', error instanceof Error ? error.message : String(error));
-      let key = this.inMemory.get(attempt);
-      if (key === undefined) this.inMemory.set(attempt, (key = this.newKey()));
+      const key = this.newKey();
+      this.inMemory.set(attempt, key);
       return key;
     }
   }
