@@ -108,6 +108,17 @@ const PAGES: Record<string, LivePage> = {
       return () => expect(total).toHaveText(String(before + 1), { timeout: 15_000 });
     },
   },
+  orders: {
+    async open(page) {
+      await openSignedIn(page, host);
+      await page.getByTestId('dashboard-orders').click();
+      await expect(page.getByTestId('v2-orders-success')).toBeVisible({ timeout: 15_000 });
+    },
+    async change(page) {
+      const order = await placeTakeawayOrder(host, [1001]);
+      return () => expect(page.getByTestId(`v2-order-${order.id}`)).toBeVisible({ timeout: 15_000 });
+    },
+  },
   kitchen: {
     open: (page) => openKitchen(page, host),
     async change(page) {
