@@ -685,3 +685,17 @@ test('a QR made by a cashier shows no change of method to a member without the p
   await expect(page.getByTestId('v2-promptpay-confirm-received')).toHaveCount(0);
   await shot(page, '25-qr-without-payment-right');
 });
+
+test('a bill read whose connection drops says it could not connect, not that the bill is malformed', async ({ page }) => {
+  await openMonitor(page);
+  await openBill(page, 13);
+  await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/v2/alacarte/billing/tables/13', method: 'GET', mode: 'drop' },
+  });
+  await page.getByTestId('v2-bill-refresh').click();
+  const notice = page.getByTestId('v2-bill-reload-notice');
+  await expect(notice).toContainText('ไม่สามารถเชื่อมต่อระบบได้', { timeout: 20_000 });
+  await expect(notice).not.toContainText('รูปแบบข้อมูลใบแจ้งยอดไม่ถูกต้อง');
+  await shot(page, 'bill-connection-dropped');
+});
