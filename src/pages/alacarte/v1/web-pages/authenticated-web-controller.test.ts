@@ -133,6 +133,22 @@ describe('signed-in web page', () => {
     expect(http.requests.map((request) => [request.method, request.url, request.bodyText])).toEqual([['HEAD', state.request.url, null]]);
   });
 
+  it.each([
+    ['its own origin', async (url: string) => url.replace('https://legacy.example', 'http://127.0.0.1:4174'), 'http://127.0.0.1:4174/app/web_session.php'],
+    ['no origin of its own to be had', () => Promise.reject(new Error('no answer')), 'https://legacy.example/app/web_session.php'],
+  ])('opens the page on %s, and asks the host on the app’s origin whether it answers', async (_name, pageAddress, framed) => {
+    const http = new MemoryHttpClient(() => emptyResponse(502));
+    const controller = new AuthenticatedWebController({ target: 'reports', session: session('tok', 'dev-1'), host, timers: new ManualTimers(), http, pageAddress });
+    controller.subscribe(() => {});
+    const state = await ready(controller);
+    expect(state.request.url).toBe(framed);
+    controller.loaded(state.request.id);
+    await flush();
+    // Its status is readable there: a gateway's refusal shows the panel.
+    expect(controller.getState()).toMatchObject({ loaded: false, failure: expect.any(String) });
+    expect(http.requests.map((request) => [request.method, request.url])).toEqual([['HEAD', 'https://legacy.example/app/web_session.php']]);
+  });
+
   it('a probe that answers after a retry changes nothing', async () => {
     let answer: (reply: MemoryReply) => void = () => {};
     const { controller } = setup('tok', 'dev-1', () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
