@@ -253,7 +253,8 @@ test.describe('a printer added whose answer is lost', () => {
     const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
     await expect(unknown).toContainText('เครื่องพิมพ์นี้อาจบันทึกแล้ว', { timeout: 15_000 });
     await expect(page.getByText('บันทึกเครื่องพิมพ์ไม่สำเร็จ')).toHaveCount(0);
-    await page.screenshot({ path: join(shots, 'create-unanswered-th.png') });
+    await expect(page.getByTestId('printer-name')).toHaveCount(0);
+    await page.screenshot({ path: join(shots, 'create-unanswered-th.png'), animations: 'disabled' });
     await page.keyboard.press('Escape');
     expect(named('เครื่องระเบียง')).toHaveLength(1);
     await connected();
