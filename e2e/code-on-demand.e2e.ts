@@ -14,8 +14,8 @@ test.use({ serviceWorkers: 'block' });
 interface Case {
   name: string;
   chunk: string;
-  /** The tap that needs the code, and what it shows once the code is there. */
-  tap: (page: Page) => Promise<void>;
+  /** The tap that needs the code (`again`: the person's second try). */
+  tap: (page: Page, again: boolean) => Promise<void>;
   notice: string;
   /** Closes the notice that the code could not be fetched. */
   dismiss: (page: Page) => Promise<void>;
@@ -37,8 +37,9 @@ const cases: Case[] = [
   {
     name: "the tables page's print pipeline",
     chunk: 'tables-print-pipeline',
-    tap: async (page) => {
-      if (!(await qrDialog(page).isVisible())) await qrButton(page).click();
+    tap: async (page, again) => {
+      // The session QR stays open under the notice for the second try.
+      if (!again) await qrButton(page).click();
       await qrDialog(page).getByTestId('v2-table-qr-print').click();
     },
     notice: 'โหลดส่วนการพิมพ์ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
@@ -56,24 +57,28 @@ for (const c of cases) {
   test(`${c.name}: a tap after a failed fetch fetches the code again and it works`, async ({ page }) => {
     await sandboxControl(`${host().url}/__sandbox/printer/jobs`, { method: 'DELETE' });
     const fetched: string[] = [];
+    const served: string[] = [];
     let networkDown = true;
     await page.route(`**/assets/${c.chunk}-*.js*`, (route: Route) => {
       const url = new URL(route.request().url());
       fetched.push(`${url.origin}${url.search}`);
       // The plain address stays failed, as a browser that keeps the failure has it.
       if (networkDown || !url.searchParams.has('retry')) return route.abort('internetdisconnected');
+      served.push(url.href);
       return route.continue();
     });
     await openTables(page, host());
-    await c.tap(page);
+    await c.tap(page, false);
     await expect(page.getByText(c.notice)).toBeVisible({ timeout: 20_000 });
     await c.dismiss(page);
 
     networkDown = false;
-    await c.tap(page);
+    await c.tap(page, true);
     await c.done(page);
-    const retried = fetched.filter((f) => f.includes('retry='));
-    expect(retried.length, 'one fetch of the code under a new address').toBe(1);
-    expect(retried[0]).toContain(host().url);
+    // Fetched again on the app's own origin, and run from one address only (the preload after
+    // the first paint may have tried one more address while the network was down).
+    expect(fetched.every((address) => address.startsWith(host().url))).toBe(true);
+    expect(served, 'the code arrived once, under a new address').toHaveLength(1);
+    expect(new URL(served[0]!).searchParams.has('retry')).toBe(true);
   });
 }
