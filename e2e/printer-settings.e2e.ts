@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
-import { signIn } from './support/app';
+import { expectLoginPage, signIn } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE } from './support/shell';
 
@@ -391,4 +391,16 @@ test('discovery says so when the device has no private LAN', async ({ page }) =>
   } finally {
     await lonely.close();
   }
+});
+
+test('a save refused for a session revoked elsewhere offers sign-in, which opens the sign-in page', async ({ page }) => {
+  await openPrinterSettings(page);
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('receipt-auto-switch').click();
+  await page.getByTestId('receipt-settings-save').click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+  await expect(refusal).toBeVisible();
+  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expectLoginPage(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -99,6 +99,7 @@ function harness(
       confirmDelete: () => Promise.resolve(true),
       success: (m) => messages.push(`ok:${m}`),
       error: (m, title) => messages.push(`error:${title}:${m}`),
+      sessionRefused: (m, title) => messages.push(`sign-in:${title}:${m}`),
     },
     t: (key) => key,
     timers,
@@ -321,6 +322,19 @@ describe('PrinterSettingsController printer operations', () => {
     h.deps.api.deletePrinter = () => Promise.resolve(PrintingResult.failure('nope'));
     await h.controller.delete(printer(2));
     expect(h.messages).toEqual(['ok:printer_deleted_success', 'error:printer_delete_failed:nope']);
+  });
+
+  it('a write refused for the session offers sign-in instead of the plain failure', async () => {
+    const h = harness([printer(1)]);
+    await flush();
+    h.deps.api.deletePrinter = () => Promise.resolve(PrintingResult.unauthorized);
+    await h.controller.delete(printer(1));
+    h.deps.api.saveSettings = () => Promise.resolve(PrintingResult.unauthorized);
+    expect(await h.controller.saveSettings(new V2PrintSettings())).toBe(false);
+    expect(h.messages).toEqual([
+      `sign-in:printer_delete_failed:${PrintingResult.unauthorized.message}`,
+      `sign-in:printer_settings_save_failed:${PrintingResult.unauthorized.message}`,
+    ]);
   });
 });
 

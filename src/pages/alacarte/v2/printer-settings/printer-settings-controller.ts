@@ -83,6 +83,8 @@ export interface PrinterSettingsDeps {
     confirmDelete(printer: V2PrinterConfig, endpoint: string): Promise<boolean>;
     success(message: string): void;
     error(message: string, title: string): void;
+    /** A write refused for the session: the message, with the way to sign in again. */
+    sessionRefused(message: string, title: string): void;
   };
   /** The translation lookup. */
   t(key: string): string;
@@ -341,7 +343,7 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
     if (savedPrinter === null) {
       const title =
         saved.type === PrintingResultType.staffUnlockRequired ? 'printer_unlock_required' : 'printer_save_failed';
-      this.deps.dialogs.error(saved.message, this.deps.t(title));
+      this.failed(saved, this.deps.t(title));
       return;
     }
     this.setState((s) => {
@@ -359,13 +361,18 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
       this.deps.dialogs.success(this.deps.t(printer === null ? 'printer_added_success' : 'printer_saved_success'));
   }
 
+  private failed(result: { readonly type: string; readonly message: string }, title: string): void {
+    if (result.type === PrintingResultType.unauthorized) this.deps.dialogs.sessionRefused(result.message, title);
+    else this.deps.dialogs.error(result.message, title);
+  }
+
   async delete(printer: V2PrinterConfig): Promise<void> {
     const confirmed = await this.deps.dialogs.confirmDelete(printer, endpointText(printer));
     if (!confirmed || !this.shown) return;
     const result = await this.deps.api.deletePrinter(printer.id);
     if (!this.shown) return;
     if (result.type !== PrintingResultType.success) {
-      this.deps.dialogs.error(result.message, this.deps.t('printer_delete_failed'));
+      this.failed(result, this.deps.t('printer_delete_failed'));
       return;
     }
     await this.load();
@@ -419,7 +426,7 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
     if (!this.shown) return false;
     const saved = result.data;
     if (saved === null) {
-      this.deps.dialogs.error(result.message, this.deps.t('printer_settings_save_failed'));
+      this.failed(result, this.deps.t('printer_settings_save_failed'));
       return false;
     }
     this.setState((s) => ({ ...s, configuration: new PrintingConfiguration(s.configuration?.printers ?? [], saved) }));
@@ -476,7 +483,7 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
       if (result.data === null) {
         if (this.shown) {
           this.setState((s) => ({ ...s, routingSaving: false }));
-          this.deps.dialogs.error(result.message, this.deps.t('printer_route_save_failed'));
+          this.failed(result, this.deps.t('printer_route_save_failed'));
         }
         return;
       }

@@ -16,12 +16,12 @@ import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import { KitchenManagementApiService } from '../../../../services/api/kitchen/kitchen-management-api-service';
 import { PrintingApiService } from '../../../../services/api/printing/printing-api-service';
 import type { V2PrinterConfig } from '../../../../services/api/printing/printing-models';
-import { showAppConfirm, showAppError, showAppModal, showAppSuccess } from '../../../../widgets';
+import { showAppConfirm, showAppError, showAppModal, showAppSuccess, showSessionRefused } from '../../../../widgets';
 import { logger } from '../../../../utils/logger';
 import { PrinterDialog } from './printer-dialogs';
 import type { PrinterSettingsDeps } from './printer-settings-controller';
 
-export function createPrinterSettingsDeps(source?: CachedPrintingDataSource): PrinterSettingsDeps {
+export function createPrinterSettingsDeps(source: CachedPrintingDataSource | undefined, signIn: () => void): PrinterSettingsDeps {
   const translations = AppTranslations.instance;
   const t = (key: string) => translations.t(key);
   const queue = new LocalPrintQueue(new OperationalCacheStore(), { jobLimit: 200, retentionDays: 30 });
@@ -61,6 +61,12 @@ export function createPrinterSettingsDeps(source?: CachedPrintingDataSource): Pr
         ),
       success: (message) => void report(showAppSuccess(message)),
       error: (message, title) => void report(showAppError(message, title)),
+      sessionRefused: (message, title) =>
+        void report(
+          showSessionRefused(message, title, t('menu_sign_in')).then((chosen) => {
+            if (chosen) signIn();
+          }),
+        ),
     },
     t,
     timers: defaultTimers(),

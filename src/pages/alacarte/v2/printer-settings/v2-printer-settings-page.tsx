@@ -1,3 +1,4 @@
+import { useNavigationPort } from '../../../../app/app-navigator';
 import AddIcon from '@mui/icons-material/Add';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -383,9 +384,10 @@ function ReceiptSettingsCard(props: {
 /** Printers and receipts: printer cards with their live status, kitchen routing and receipt settings. */
 export function V2PrinterSettingsPage({ printingSource }: { printingSource?: CachedPrintingDataSource }) {
   const t = useT();
+  const navigation = useNavigationPort();
   const [state, controller] = useController(
-    () => new PrinterSettingsController(createPrinterSettingsDeps(printingSource)),
-    [printingSource],
+    () => new PrinterSettingsController(createPrinterSettingsDeps(printingSource, () => navigation.replaceWithLogin())),
+    [printingSource, navigation],
   );
   const compact = useMediaQuery('(max-width:599.95px)');
   const [gridRef, gridWidth] = useElementWidth<HTMLDivElement>();
