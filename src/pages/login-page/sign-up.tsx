@@ -2,7 +2,7 @@ import { lazy, useEffect, useState, type CSSProperties } from 'react';
 import { KelvaneAppConfig } from '../../core/config/kelvane-app-config';
 import { useT } from '../../langs';
 import { useNavigator } from '../../app/app-navigator';
-import { knownLegacyPageAddress, legacyWebOrigin } from '../../services/legacy/legacy-web-pages';
+import { legacyPageAddress, legacyWebOrigin } from '../../services/legacy/legacy-web-pages';
 import { logger } from '../../utils/logger';
 import { OnDemand } from '../../widgets/on-demand';
 import { brand, fonts, gradientButtonBox } from './login-styles';
@@ -22,7 +22,7 @@ export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLaunche
   const [toast, setToastState] = useState(false);
   const [toastUsed, setToastUsed] = useState(false);
   // The window must open within the tap: where the web host's pages have their own origin is
-  // asked beforehand.
+  // asked beforehand, so that the tap waits for nothing.
   useEffect(() => void legacyWebOrigin(), []);
   const setToast = (open: boolean) => {
     if (open) setToastUsed(true);
@@ -32,18 +32,23 @@ export function SignUp({ launcher = windowUrlLauncher }: { launcher?: UrlLaunche
   const open = () => {
     let url: string;
     try {
-      url = knownLegacyPageAddress(registrationUrl(KelvaneAppConfig.auth.legacyBaseUrl));
+      url = registrationUrl(KelvaneAppConfig.auth.legacyBaseUrl);
     } catch (error) {
       logger.error('❌ เปิดลิงก์ไม่ได้: ', error);
       setToast(true);
       return;
     }
-    openRegistrationPage(
-      url,
-      launcher,
-      (address) => void navigator.push(<RegistrationWebView url={address} />),
-      () => setToast(true),
-    ).catch((error: unknown) => logger.error('❌ เปิดลิงก์ไม่ได้: ', error));
+    legacyPageAddress(url)
+      .catch(() => url)
+      .then((address) =>
+        openRegistrationPage(
+          address,
+          launcher,
+          (shown) => void navigator.push(<RegistrationWebView url={shown} />),
+          () => setToast(true),
+        ),
+      )
+      .catch((error: unknown) => logger.error('❌ เปิดลิงก์ไม่ได้: ', error));
   };
 
   return (

@@ -61,15 +61,13 @@ describe('where the legacy web pages open', () => {
     expect(http.requests.map((r) => r.url)).toEqual(['/__legacy-web/origin']);
   });
 
-  it('asks once, and again after a failed ask; what is known serves a window opened within a tap', async () => {
-    const { legacyPageAddress, knownLegacyPageAddress } = await pages();
+  it('asks once, and again after a failed ask', async () => {
+    const { legacyPageAddress } = await pages();
     const replies: MemoryReply[] = [httpFailure('connection'), jsonResponse(200, { origin: 'http://localhost:4174' })];
     const http = new MemoryHttpClient(() => replies.shift()!);
-    expect(knownLegacyPageAddress('/register.html')).toBe('http://127.0.0.1:4173/register.html');
     expect(await legacyPageAddress('/register.html', http)).toBe('http://127.0.0.1:4173/register.html');
     expect(await legacyPageAddress('/register.html', http)).toBe('http://localhost:4174/register.html');
     expect(await legacyPageAddress('/blog/', http)).toBe('http://localhost:4174/blog/');
     expect(http.requests).toHaveLength(2);
-    expect(knownLegacyPageAddress('/register.html')).toBe('http://localhost:4174/register.html');
   });
 });

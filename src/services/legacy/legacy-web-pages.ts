@@ -5,7 +5,6 @@ import { logger } from '../../utils/logger';
 export const LEGACY_WEB_ORIGIN_PATH = '/__legacy-web/origin';
 
 let asked: Promise<string | null> | null = null;
-let known: string | null = null;
 
 function appOrigin(): string | null {
   const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
@@ -30,10 +29,7 @@ function originIn(text: string): string | null {
  */
 export function legacyWebOrigin(http: HttpClient = defaultHttpClient()): Promise<string | null> {
   asked ??= http.send({ method: 'GET', url: LEGACY_WEB_ORIGIN_PATH, timeoutMs: 5_000 }).then(
-    (reply) => {
-      known = reply.status === 200 ? originIn(reply.text()) : null;
-      return known;
-    },
+    (reply) => (reply.status === 200 ? originIn(reply.text()) : null),
     (error: unknown) => {
       // Asked again next time: the host may only have been slow.
       asked = null;
@@ -56,9 +52,4 @@ function moved(url: string, origin: string | null): string {
 export async function legacyPageAddress(url: string, http?: HttpClient): Promise<string> {
   if (appOrigin() === null) return url;
   return moved(url, await legacyWebOrigin(http));
-}
-
-/** The same, with what is known now: for a window that must open within the person's tap. */
-export function knownLegacyPageAddress(url: string): string {
-  return moved(url, known);
 }
