@@ -7,6 +7,8 @@ import { startTestHost, type TestHost } from './support/host';
 import { readPdf, readPng } from './support/qr-decode';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
+import { expectLoginPage } from './support/app';
+import { sandboxControl } from './support/sandbox-control';
 
 const SCREENS = 'test-results/ordering-qr';
 let host: TestHost;
@@ -152,4 +154,17 @@ test('a restaurant and zone named with controls, a right-to-left override and 30
   expect(png.name.endsWith(`_สวนริมน้ำ-${table.tableNo}.png`)).toBe(true);
   expect(await readPng(png.bytes)).toEqual({ width: 1181, height: 1772, qr: link });
   await page.screenshot({ path: `${SCREENS}/hostile-name.png`, fullPage: true });
+});
+
+test('a save refused for a session revoked elsewhere offers sign-in, which opens the sign-in page', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openPage(page);
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await page.getByTestId('channel-delivery-switch').click();
+  await page.getByTestId('channels-save').click();
+  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+  await expect(refusal).toBeVisible();
+  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expectLoginPage(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -50,6 +50,7 @@ function setup(over: Partial<OrderingQrOptions> = {}, logo: 'none' | 'unreadable
     dialogs: {
       success: async (m) => void dialogs.push(`ok:${m}`),
       error: async (m, t) => void dialogs.push(`error:${t}:${m}`),
+      sessionRefused: async (m, t) => void dialogs.push(`sign-in:${t}:${m}`),
       warning: async (m) => void dialogs.push(`warn:${m}`),
     },
     t: (en) => en,
@@ -63,6 +64,26 @@ function setup(over: Partial<OrderingQrOptions> = {}, logo: 'none' | 'unreadable
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OrderingQrController', () => {
+  it('a save refused for the session offers sign-in; another refusal is a plain failure', async () => {
+    const { controller, dialogs } = setup({
+      channels: {
+        load: async () => OrderChannelSettingsResult.success(new OrderChannelSettings(true, false, null, null)),
+        update: async () => OrderChannelSettingsResult.unauthorized,
+        refreshed: new Emitter(),
+      },
+      qr: {
+        loadSettings: async () => QrOrderingSettingsResult.success(new QrOrderingSettings(true, false)),
+        updateSettings: async () => QrOrderingSettingsResult.failure('nope'),
+        refreshed: new Emitter(),
+        generate: async () => StaffQrResult.success('https://order.test/t/9'),
+      },
+    });
+    await settle();
+    await controller.saveChannels();
+    await controller.saveQr();
+    expect(dialogs).toEqual([`sign-in:Could not save:${OrderChannelSettingsResult.unauthorized.message}`, 'error:Could not save:nope']);
+  });
+
   it('keeps one QR mode on: turning off the last one warns and leaves it on', async () => {
     const { controller, dialogs } = setup();
     await settle();

@@ -22,6 +22,8 @@ export type OrderingQrExport = Pick<TableQrExportService, 'savePng' | 'savePdf'>
 export interface OrderingQrDialogs {
   success(message: string): Promise<void>;
   error(message: string, title: string): Promise<void>;
+  /** A write refused for the session: the message, with the way to sign in again. */
+  sessionRefused(message: string, title: string): Promise<void>;
   warning(message: string, title: string): Promise<void>;
 }
 
@@ -134,8 +136,13 @@ export class OrderingQrController extends ControllerStore<OrderingQrState> {
       this.applyChannels(result.settings);
       await this.o.dialogs.success(this.o.t('Order channels saved', 'บันทึกช่องทางรับออเดอร์แล้ว'));
     } else {
-      await this.o.dialogs.error(result.message, this.o.t('Could not save', 'บันทึกไม่สำเร็จ'));
+      await this.saveFailed(result.type === OrderChannelSettingsResultType.unauthorized, result.message);
     }
+  }
+
+  private saveFailed(unauthorized: boolean, message: string): Promise<void> {
+    const title = this.o.t('Could not save', 'บันทึกไม่สำเร็จ');
+    return unauthorized ? this.o.dialogs.sessionRefused(message, title) : this.o.dialogs.error(message, title);
   }
 
   async saveQr(): Promise<void> {
@@ -149,7 +156,7 @@ export class OrderingQrController extends ControllerStore<OrderingQrState> {
       this.applyQr(result.settings);
       await this.o.dialogs.success(this.o.t('QR settings saved', 'บันทึกการตั้งค่า QR แล้ว'));
     } else {
-      await this.o.dialogs.error(result.message, this.o.t('Could not save', 'บันทึกไม่สำเร็จ'));
+      await this.saveFailed(result.unauthorized, result.message);
     }
   }
 

@@ -27,7 +27,8 @@ import { CachedQrSessionDataSource } from '../../../../resilience/sources/cached
 import { CachedRestaurantProfileDataSource } from '../../../../resilience/sources/cached-restaurant-profile-data-source';
 import { QrSessionApiService, type StaticTableQrEntry } from '../../../../services/api/tables/qr-session-api-service';
 import { V2AsyncState, V2Colors, V2PageHeader } from '../../../../v2-ui';
-import { AppModal, showAppError, showAppModal, showAppSuccess, showAppWarning } from '../../../../widgets';
+import { useNavigationPort } from '../../../../app/app-navigator';
+import { AppModal, showAppError, showAppModal, showAppSuccess, showAppWarning, showSessionRefused } from '../../../../widgets';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { ChannelQrPreview, TableQrPreview } from './qr-previews';
@@ -218,6 +219,7 @@ function QrRow({ label, onClick, testId }: { label: string; onClick: () => void;
 /** Takeaway and delivery channels, the table QR modes, and the tables' static QR codes with their exports. */
 export function V2OrderingQrSettingsPage({ orderChannelSettingsSource, qrSessionSource, profileSource }: V2OrderingQrSettingsPageProps) {
   const t = usePickText();
+  const navigation = useNavigationPort();
   const [exporter] = useState(() => new TableQrExportService());
   const [state, controller] = useController(
     () =>
@@ -231,10 +233,13 @@ export function V2OrderingQrSettingsPage({ orderChannelSettingsSource, qrSession
         dialogs: {
           success: (m) => showAppSuccess(m),
           error: (m, title) => showAppError(m, title).then(() => undefined),
+          sessionRefused: async (m, title) => {
+            if (await showSessionRefused(m, title, t('Sign in', 'เข้าสู่ระบบ'))) navigation.replaceWithLogin();
+          },
           warning: (m, title) => showAppWarning(m, title),
         },
       }),
-    [orderChannelSettingsSource, qrSessionSource, profileSource],
+    [orderChannelSettingsSource, qrSessionSource, profileSource, navigation],
   );
   const title = t('Ordering & QR', 'การสั่งอาหาร & QR');
   if (state.loading) return <V2AsyncState stateKey="v2-ordering-qr-loading" />;
