@@ -318,7 +318,7 @@ for (const { screen, shot, lost, maybe, sent, replayed } of everyReplyLost) {
     // The order may be in the kitchen: the page offers to check, not to build the cart again.
     await expect(page.getByTestId('v2-pos-maybe-sent')).toContainText(maybe);
     expect(orderCount()).toBe(before + 1);
-    await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+    await expect(page.getByTestId('v2-pos-unconfirmed-item-0')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/lost-reply-error-${shot}.png` });
     // The network is back; the person checks.
     await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
@@ -457,7 +457,7 @@ for (const [label, shot, fail] of unanswered) {
       timeout: 20_000,
     });
     await expect(error).toHaveAttribute('data-kind', 'connection');
-    await expect(page.getByTestId('v2-pos-cart-item-0')).toBeVisible();
+    await expect(page.getByTestId('v2-pos-unconfirmed-item-0')).toBeVisible();
     if (shot !== '') await page.screenshot({ path: `${SHOTS}/${shot}.png` });
     expect(orderCount()).toBe(before);
     // Answering again: the same cart goes out once.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
-import { openSection, tablesHostPerFile } from './support/tables';
+import { openSection, restaurant, tableAt, tablesHostPerFile } from './support/tables';
 
 // A write whose answer was lost, then what the person does next: reloads the tablet, hands it
 // to another member, or changes what is being sent. What the sandbox holds and what the page
@@ -24,7 +24,9 @@ async function clearFaults(): Promise<void> {
 
 async function paymentsOf(bill: string): Promise<Array<{ method: string; amount_cents: number }>> {
   const response = await sandboxControl(`${host().url}/__sandbox/restaurants/${ALACARTE.restaurantId}`);
-  const summary = (await response.json()) as { payments: Array<{ bill: string; method: string; amount_cents: number }> };
+  const summary = (await response.json()) as {
+    payments: Array<{ bill: string; method: string; amount_cents: number }>;
+  };
   return summary.payments.filter((payment) => payment.bill === bill);
 }
 
@@ -52,30 +54,36 @@ async function payCash(page: Page, received: string): Promise<void> {
 
 const CARD_PATH = '/v2/alacarte/billing/tables/2/payments';
 
-const handovers = [
-  {
-    name: 'the tablet reloaded',
-    shot: 'reload',
-    staff: false,
-    next: async (page: Page) => {
-      await page.reload();
-      await expect(page.getByTestId('dashboard-alacarte')).toBeVisible({ timeout: 20_000 });
+/**
+ * What the person does next: reloads the tablet, or leaves the page (`leave`) and hands the
+ * tablet to the manager, who unlocks it with her PIN.
+ */
+function handovers(leave: (page: Page) => Promise<void>) {
+  return [
+    {
+      name: 'the tablet reloaded',
+      shot: 'reload',
+      staff: false,
+      next: async (page: Page) => {
+        await page.reload();
+        await expect(page.getByTestId('dashboard-alacarte')).toBeVisible({ timeout: 20_000 });
+      },
     },
-  },
-  {
-    name: 'the tablet handed to the manager',
-    shot: 'staff-switch',
-    staff: true,
-    next: async (page: Page) => {
-      await page.getByTestId('v2-bill-back').click();
-      await page.getByTestId('v2-account-menu').click();
-      await page.getByTestId('v2-account-switch-staff').click();
-      await unlock(page, STAFF.manager);
+    {
+      name: 'the tablet handed to the manager',
+      shot: 'staff-switch',
+      staff: true,
+      next: async (page: Page) => {
+        await leave(page);
+        await page.getByTestId('v2-account-menu').click();
+        await page.getByTestId('v2-account-switch-staff').click();
+        await unlock(page, STAFF.manager);
+      },
     },
-  },
-];
+  ];
+}
 
-for (const { name, shot, staff, next } of handovers) {
+for (const { name, shot, staff, next } of handovers((page) => page.getByTestId('v2-bill-back').click())) {
   test(`a card payment that never arrived, then ${name}: the bill says so, and the cash taken is what is recorded`, async ({
     page,
   }) => {
@@ -132,4 +140,101 @@ test('a card payment that never arrived, then the bill opened again and checked:
     .sandbox.state.requestsTo(CARD_PATH, 'POST')
     .map((request) => (request.body as { idempotency_key: string }).idempotency_key);
   expect(new Set(keys).size).toBe(1);
+});
+
+// Counter orders for table A-1: 1036 (sticky rice) sent while every answer is lost.
+const ORDERS_PATH = '/v2/alacarte/orders';
+
+async function openCounterOrder(page: Page): Promise<number> {
+  const table = tableAt(host(), 'A', 1);
+  await openSection(page, 3);
+  await page.getByTestId(`v2-table-${table.id}`).click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+  return table.id;
+}
+
+/** `plus`: counted options to take one of. */
+async function addItem(page: Page, menuId: number, plus: number[] = []): Promise<void> {
+  await page.getByTestId(`v2-pos-menu-${menuId}`).click();
+  for (const option of plus) await page.getByTestId(`v2-pos-option-plus-${option}`).click();
+  await page.getByTestId('v2-pos-add-to-cart').click();
+  await expect(page.getByTestId('v2-pos-item-editor')).toHaveCount(0);
+}
+
+/** The menu ids of each order the sandbox holds for the table, made since `before` orders. */
+function ordersOf(tableId: number, before: number): number[][] {
+  return restaurant(host())
+    .orders.slice(before)
+    .filter((order) => order.tableId === tableId)
+    .map((order) => order.items.map((item) => item.menuId!));
+}
+
+/** Closes the cart sheet as a person does: a tap above it. */
+async function closeCart(page: Page): Promise<void> {
+  await page.mouse.click(20, 20);
+  await expect(page.getByTestId('v2-pos-cart-sheet')).toBeHidden();
+}
+
+async function sendWithAnswerLost(page: Page): Promise<void> {
+  await addItem(page, 1036);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await fault(ORDERS_PATH, 'drop-after-write');
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByTestId('v2-pos-maybe-sent')).toBeVisible({ timeout: 20_000 });
+  await clearFaults();
+}
+
+const leaveCounterOrder = async (page: Page) => {
+  await closeCart(page);
+  await page.getByTestId('v2-pos-cancel').click();
+};
+
+for (const { name, shot, staff, next } of handovers(leaveCounterOrder)) {
+  test(`a counter order whose answer was lost, then ${name}: the order page shows it, and the check makes one kitchen order`, async ({
+    page,
+  }) => {
+    if (staff) await setStaffMode(host(), true);
+    await openSignedIn(page, host());
+    if (staff) await unlock(page, STAFF.cashier);
+    const before = restaurant(host()).orders.length;
+    const tableId = await openCounterOrder(page);
+    await sendWithAnswerLost(page);
+    await next(page);
+    await openCounterOrder(page);
+    // Opened again: the order kept on this device is shown with its items, before anything else.
+    const notice = page.getByTestId('v2-pos-maybe-sent');
+    await expect(notice).toContainText('ข้าวเหนียว ×1', { timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/order-kept-${shot}.png` });
+    await notice.getByTestId('v2-pos-check-again').click();
+    await expect(page.getByTestId('v2-pos-order-dialog')).toContainText('ส่งออเดอร์แล้ว', { timeout: 15_000 });
+    await expect(page.getByTestId('v2-pos-maybe-sent')).toHaveCount(0);
+    expect(ordersOf(tableId, before)).toEqual([[1036]]);
+    const keys = host()
+      .sandbox.state.requestsTo(ORDERS_PATH, 'POST')
+      .map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+  });
+}
+
+test('a counter order whose answer was lost, then an item added and sent: the earlier order is checked first, the new item goes as its own order', async ({
+  page,
+}) => {
+  await openSignedIn(page, host());
+  const before = restaurant(host()).orders.length;
+  const tableId = await openCounterOrder(page);
+  await sendWithAnswerLost(page);
+  await closeCart(page);
+  await addItem(page, 1041, [323]);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await page.getByTestId('v2-pos-submit').click();
+  // The send checks the order still waiting (its own key); the new item stays in the cart.
+  await expect(page.getByTestId('v2-pos-order-dialog')).toContainText('ส่งออเดอร์แล้ว', { timeout: 15_000 });
+  expect(ordersOf(tableId, before)).toEqual([[1036]]);
+  await page.getByTestId('v2-pos-order-dialog-close').click();
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await expect(page.getByTestId('v2-pos-cart-item-0')).toContainText('ชาไทยเย็น');
+  await page.screenshot({ path: `${SHOTS}/order-new-item-after-check.png` });
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByTestId('v2-pos-order-dialog')).toContainText('ส่งออเดอร์แล้ว', { timeout: 15_000 });
+  expect(ordersOf(tableId, before)).toEqual([[1036], [1041]]);
 });

@@ -19,7 +19,7 @@ import { TablesApiService } from '../../src/services/api/tables/tables-api-servi
 import { BillPageController } from '../../src/pages/alacarte/v2/bill/bill-page-controller';
 import { billHarness } from '../../src/pages/alacarte/v2/bill/bill-test-kit';
 import { PosOrderController } from '../../src/pages/alacarte/v2/pos-order/pos-order-controller';
-import { DRINKS, menu } from '../../src/pages/alacarte/v2/pos-order/pos-order-test-kit';
+import { DRINKS, menu, table } from '../../src/pages/alacarte/v2/pos-order/pos-order-test-kit';
 import { MemoryNavigationPort } from '../../src/app/controller/memory-navigation-port';
 import { MenuResult } from '../../src/services/api/menu/menu-api-service';
 import { Emitter } from '../../src/utils/emitter';
@@ -628,5 +628,56 @@ describe('a storm of lost replies through the bill page, the counter order page 
     expect(data.payments.filter((payment) => payment.billKey === `table:${table.id}`).map((p) => p.method)).toEqual([
       'cash',
     ]);
+  });
+
+  it('20 counter orders whose answer was lost, the tablet reloaded before the check: 20 orders, each told sent once', async () => {
+    const data = live.restaurant();
+    const tables = openTables(data, 'C', 20);
+    const before = data.orders.length;
+    const item = menu(1001, 'ผัดไทย', 6000);
+    /** The counter order page for the table, over a new client on the tablet's one encrypted store. */
+    const counterPage = (tableId: number, store: MemoryEncryptedKeyValueStore) => {
+      const navigation = new MemoryNavigationPort();
+      const controller = new PosOrderController(table(tableId), PosOrderType.dinein, {
+        menu: {
+          loadCatalog: async () => MenuResult.success([item], [item.category]),
+          refresh: async () => MenuResult.success([item], [item.category]),
+          refreshed: new Emitter<MenuResult>(),
+        },
+        orders: new PosOrderApiService({ ...device.collaborators, attemptStore: store }),
+        navigation,
+        success: async () => {},
+        clearSession: async () => {},
+        english: () => false,
+        newCartId: () => `reload-cart-${tableId}`,
+      });
+      const stop = controller.subscribe(() => {});
+      return { controller, close: () => (stop(), controller.dispose()) };
+    };
+    const told: number[] = [];
+    for (const seat of tables) {
+      const store = new MemoryEncryptedKeyValueStore();
+      await live.call('POST', '/__sandbox/faults', {
+        path: '/v2/alacarte/orders',
+        method: 'POST',
+        mode: 'drop-after-write',
+      });
+      const first = counterPage(seat.id, store);
+      first.controller.configure(item);
+      first.controller.addToCart();
+      await first.controller.submit();
+      expect(first.controller.getState()).toMatchObject({ maybeSent: true, cart: [] });
+      first.close();
+      await live.call('DELETE', '/__sandbox/faults');
+      const again = counterPage(seat.id, store);
+      await until(() => again.controller.getState().unconfirmed !== null);
+      expect(again.controller.getState().unconfirmed?.lines).toEqual([{ name: 'ผัดไทย', quantity: 1, detail: '' }]);
+      expect(await again.controller.submit()).toBe(true);
+      told.push(again.controller.getState().dialog?.kind === 'order' ? 1 : 0);
+      again.close();
+    }
+    const made = data.orders.slice(before);
+    expect(made.map((order) => order.tableId).sort()).toEqual(tables.map((seat) => seat.id).sort());
+    expect(told).toEqual(Array.from({ length: 20 }, () => 1));
   });
 });

@@ -5,10 +5,21 @@ import { ManualClock } from '../../../platform/clock/memory';
 import { HttpFailure } from '../../../platform/http';
 import { jsonResponse, textResponse, type MemoryReply } from '../../../platform/http/memory';
 import { UUID_V4_PATTERN } from '../../../utils/uuid';
-import { POS_ORDER_ATTEMPT_REUSE_WINDOW_MS, PosOrderApiService, type PosOrderSubmission } from './pos-order-api-service';
+import {
+  POS_ORDER_ATTEMPT_REUSE_WINDOW_MS,
+  PosOrderApiService,
+  type PosOrderSubmission,
+} from './pos-order-api-service';
 import { PosOrderCustomer, PosOrderDraftItem, PosOrderOptionSelection, PosOrderType } from './pos-order-models';
 import { SecurePosOrderAttemptStorage } from './secure-pos-order-attempt-storage';
-import { TEST_V2_BASE, apiError, ok, v2TestKit, type V2TestKit, type V2TestKitOptions } from '../core/v2-client-test-kit';
+import {
+  TEST_V2_BASE,
+  apiError,
+  ok,
+  v2TestKit,
+  type V2TestKit,
+  type V2TestKitOptions,
+} from '../core/v2-client-test-kit';
 
 const RETRY = 'ยังส่งออเดอร์ไม่ได้ ตะกร้ายังอยู่และสามารถลองใหม่ได้';
 const TIMEOUT = 'การเชื่อมต่อหมดเวลา ตะกร้ายังอยู่และสามารถลองส่งอีกครั้งได้';
@@ -28,12 +39,18 @@ function dineIn(tableId = 5, items = basket()): PosOrderSubmission {
   return { customer: NOBODY, items, orderType: PosOrderType.dinein, tableId };
 }
 
-function takeaway(type: PosOrderType = PosOrderType.takehome, customer = new PosOrderCustomer(' Ann ', ' ', ' 9 Rama IV ')): PosOrderSubmission {
+function takeaway(
+  type: PosOrderType = PosOrderType.takehome,
+  customer = new PosOrderCustomer(' Ann ', ' ', ' 9 Rama IV '),
+): PosOrderSubmission {
   return { customer, items: basket(), orderType: type, tableId: null };
 }
 
 const dineInConfirmed = (extra: Record<string, unknown> = {}) =>
-  jsonResponse(201, { ...ok({ order: { id: 77, queue_no: '12' }, dining_session: { state: 'active', reused: true } }), ...extra });
+  jsonResponse(201, {
+    ...ok({ order: { id: 77, queue_no: '12' }, dining_session: { state: 'active', reused: true } }),
+    ...extra,
+  });
 const takeawayConfirmed = () => jsonResponse(201, ok({ order: { id: 78, queue_no: 13 } }));
 
 interface Setup {
@@ -75,7 +92,14 @@ describe('PosOrderApiService.submit: request', () => {
       'X-Device-UUID': 'dev-1',
     });
     expect(sent.header('Idempotency-Key')).toMatch(UUID_V4_PATTERN);
-    expect(result).toMatchObject({ type: 'success', orderId: 77, queueNo: 12, replay: false, reusedSession: true, orderType: 'dinein' });
+    expect(result).toMatchObject({
+      type: 'success',
+      orderId: 77,
+      queueNo: 12,
+      replay: false,
+      reusedSession: true,
+      orderType: 'dinein',
+    });
   });
 
   it('sends a takeaway customer trimmed, blanks as null', async () => {
@@ -98,7 +122,15 @@ describe('PosOrderApiService.submit: request', () => {
     await build().submit(dineIn());
     const stored = JSON.parse(storedBeforeSend!) as Record<string, unknown>;
     const sent = kit.http.requests[0];
-    expect(Object.keys(stored)).toEqual(['table_id', 'idempotency_key', 'payload_fingerprint', 'stored_at']);
+    expect(Object.keys(stored)).toEqual([
+      'table_id',
+      'idempotency_key',
+      'payload_fingerprint',
+      'stored_at',
+      'body',
+      'lines',
+    ]);
+    expect(stored['body']).toBe(sent.bodyText);
     expect(stored['table_id']).toBe(5);
     expect(stored['idempotency_key']).toBe(sent.header('Idempotency-Key'));
     expect(stored['payload_fingerprint']).toBe(createHash('sha256').update(sent.bodyText!, 'utf8').digest('hex'));
@@ -133,7 +165,12 @@ function httpTimeout(): HttpFailure {
 describe('PosOrderApiService.submit: the stored attempt across retries', () => {
   it('a retry after a time-out, and another from a rebuilt client, send the same key; a changed basket a new one', async () => {
     const { kit, build, keys, attemptKeys } = setup();
-    kit.http.enqueue(httpTimeout(), httpTimeout(), httpTimeout(), dineInConfirmed({ meta: { idempotent_replay: true } }));
+    kit.http.enqueue(
+      httpTimeout(),
+      httpTimeout(),
+      httpTimeout(),
+      dineInConfirmed({ meta: { idempotent_replay: true } }),
+    );
     const first = await build().submit(dineIn());
     expect([first.type, first.message]).toEqual(['transientFailure', TIMEOUT]);
     await build().submit(dineIn());
@@ -156,7 +193,11 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
     await client.submit(takeaway(PosOrderType.takehome));
     await client.submit(takeaway(PosOrderType.delivery));
     expect(new Set(keys()).size).toBe(4);
-    expect(attemptKeys().sort()).toEqual(['v2_pos_order_attempt_42_-1', 'v2_pos_order_attempt_42_0', 'v2_pos_order_attempt_42_5']);
+    expect(attemptKeys().sort()).toEqual([
+      'v2_pos_order_attempt_42_-1',
+      'v2_pos_order_attempt_42_0',
+      'v2_pos_order_attempt_42_5',
+    ]);
   });
 
   it('an attempt left longer than the window is not reused; one retried within it is', async () => {
@@ -177,18 +218,44 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
   });
 
   it.each([
-    ['the same cart, at once', true, 'cart-a', 'cart-a', 0],
-    ['the same cart, long after the window', true, 'cart-a', 'cart-a', POS_ORDER_ATTEMPT_REUSE_WINDOW_MS * 3],
-    ['a new cart with the same lines, at once', false, 'cart-a', 'cart-b', 0],
-    ['a named cart after an unnamed one', false, undefined, 'cart-a', 0],
-  ])('a send of %s reuses the earlier key: %s', async (_name, reused, firstCart, secondCart, wait) => {
+    ['the same cart, at once', 'same key', 'cart-a', 'cart-a', 0],
+    ['the same cart, long after the window', 'same key', 'cart-a', 'cart-a', POS_ORDER_ATTEMPT_REUSE_WINDOW_MS * 3],
+    ['a new cart with the same lines, at once', 'held back', 'cart-a', 'cart-b', 0],
+    ['a named cart after an unnamed one', 'new key', undefined, 'cart-a', 0],
+  ])('a send of %s after a lost answer: %s', async (_name, outcome, firstCart, secondCart, wait) => {
     const { kit, clock, build, keys } = setup();
     kit.http.handler = () => httpTimeout();
     await build().submit({ ...dineIn(), cartId: firstCart });
     clock.advance(wait);
-    await build().submit({ ...dineIn(), cartId: secondCart });
+    const second = await build().submit({ ...dineIn(), cartId: secondCart });
     const [a, b] = keys();
-    expect(b === a).toBe(reused);
+    const seen = b === undefined ? 'held back' : b === a ? 'same key' : 'new key';
+    expect(seen).toBe(outcome);
+    if (outcome === 'held back') expect(second.type).toBe('pendingEarlierOrder');
+  });
+
+  it('a cart changed after a lost answer is held back until the waiting order is checked with its own key', async () => {
+    const { kit, build, keys } = setup();
+    kit.http.enqueue(httpTimeout(), dineInConfirmed({ meta: { idempotent_replay: true } }));
+    const shown = [{ name: 'ข้าวเหนียว', quantity: 2, detail: '' }];
+    await build().submit({ ...dineIn(), cartId: 'cart-a', shown });
+    const changed = await build().submit({ ...dineIn(5, basket(3)), cartId: 'cart-a' });
+    expect([changed.type, changed.message]).toEqual([
+      'pendingEarlierOrder',
+      'มีออเดอร์เดิมที่ยังรอตรวจสอบ กรุณาตรวจสอบออเดอร์เดิมก่อน',
+    ]);
+    expect(keys()).toHaveLength(1);
+    // A reload: a new client finds what was sent, and checks it as it went out.
+    const reopened = build();
+    const target = { orderType: PosOrderType.dinein, tableId: 5 };
+    expect(await reopened.unanswered(target)).toEqual({ lines: shown });
+    const checked = await reopened.checkUnanswered(target);
+    expect([checked?.type, checked?.replay]).toEqual(['success', true]);
+    const [first, second] = kit.http.requests;
+    expect(second.bodyText).toBe(first.bodyText);
+    expect(second.header('Idempotency-Key')).toBe(first.header('Idempotency-Key'));
+    expect(await reopened.unanswered(target)).toBeNull();
+    expect(await reopened.checkUnanswered(target)).toBeNull();
   });
 
   it('a second cart sent while the first one runs does not join it', async () => {
@@ -219,26 +286,110 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
 
   type Outcome = [string, MemoryReply, string, string, boolean];
   const outcomes: Outcome[] = [
-    ['409 ORDER_CREATION_IN_PROGRESS', jsonResponse(409, apiError('ORDER_CREATION_IN_PROGRESS')), 'inProgress', 'กำลังส่งออเดอร์เดิม กรุณารอสักครู่แล้วลองอีกครั้ง', true],
+    [
+      '409 ORDER_CREATION_IN_PROGRESS',
+      jsonResponse(409, apiError('ORDER_CREATION_IN_PROGRESS')),
+      'inProgress',
+      'กำลังส่งออเดอร์เดิม กรุณารอสักครู่แล้วลองอีกครั้ง',
+      true,
+    ],
     ['a 500 with an unknown code', jsonResponse(500, apiError('BOOM')), 'transientFailure', RETRY, true],
     ['a 502 HTML page', textResponse(502, '<html/>'), 'transientFailure', RETRY, true],
     ['a 401', jsonResponse(401, apiError('UNAUTHENTICATED')), 'unauthorized', UNAUTHORIZED, true],
     ['a 401 that is not JSON', textResponse(401, 'no'), 'transientFailure', RETRY, true],
     ['no connection', new HttpFailure('connection', 'c'), 'transientFailure', RETRY, true],
-    ['a 200 dine-in whose session is not active', jsonResponse(200, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'closed', reused: false } })), 'transientFailure', RETRY, true],
-    ['a 200 dine-in without "reused"', jsonResponse(200, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'active' } })), 'transientFailure', RETRY, true],
-    ['a 200 with queue number 0', jsonResponse(200, ok({ order: { id: 1, queue_no: 0 }, dining_session: { state: 'active', reused: false } })), 'transientFailure', RETRY, true],
+    [
+      'a 200 dine-in whose session is not active',
+      jsonResponse(200, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'closed', reused: false } })),
+      'transientFailure',
+      RETRY,
+      true,
+    ],
+    [
+      'a 200 dine-in without "reused"',
+      jsonResponse(200, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'active' } })),
+      'transientFailure',
+      RETRY,
+      true,
+    ],
+    [
+      'a 200 with queue number 0',
+      jsonResponse(200, ok({ order: { id: 1, queue_no: 0 }, dining_session: { state: 'active', reused: false } })),
+      'transientFailure',
+      RETRY,
+      true,
+    ],
     ['a 201 whose meta is not an object', dineInConfirmed({ meta: 'replay' }), 'transientFailure', RETRY, true],
-    ['a 422 RESTAURANT_CLOSED', jsonResponse(422, apiError('RESTAURANT_CLOSED')), 'restaurantClosed', 'ร้านปิดรับออเดอร์อยู่ กรุณาเปิดร้านก่อนส่งรายการ', false],
-    ['a 409 TABLE_UNAVAILABLE', jsonResponse(409, apiError('TABLE_UNAVAILABLE')), 'tableUnavailable', 'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่', false],
-    ['a 404 TABLE_NOT_FOUND', jsonResponse(404, apiError('TABLE_NOT_FOUND')), 'tableUnavailable', 'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่', false],
-    ['a 409 NO_ACTIVE_SESSION', jsonResponse(409, apiError('NO_ACTIVE_SESSION')), 'tableUnavailable', 'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่', false],
-    ['a 422 MENU_UNAVAILABLE', jsonResponse(422, apiError('MENU_UNAVAILABLE')), 'menuUnavailable', 'มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า', false],
-    ['a 422 OPTION_UNAVAILABLE', jsonResponse(422, apiError('OPTION_UNAVAILABLE')), 'optionUnavailable', 'มีตัวเลือกที่ไม่พร้อมขาย กรุณาเลือกใหม่', false],
-    ['a 422 ORDER_TYPE_DISABLED', jsonResponse(422, apiError('ORDER_TYPE_DISABLED')), 'invalid', 'ร้านยังไม่ได้เปิดช่องทางรับออเดอร์ประเภทนี้', false],
-    ['a 422 ORDER_CHANNEL_NOT_CONFIGURED', jsonResponse(422, apiError('ORDER_CHANNEL_NOT_CONFIGURED')), 'invalid', 'ยังไม่ได้ตั้งค่าช่องทางรับออเดอร์ประเภทนี้', false],
-    ['a 422 ORDER_INVALID', jsonResponse(422, apiError('ORDER_INVALID')), 'invalid', 'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ', false],
-    ['a 409 ORDER_IDEMPOTENCY_KEY_REUSED', jsonResponse(409, apiError('ORDER_IDEMPOTENCY_KEY_REUSED')), 'invalid', 'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ', false],
+    [
+      'a 422 RESTAURANT_CLOSED',
+      jsonResponse(422, apiError('RESTAURANT_CLOSED')),
+      'restaurantClosed',
+      'ร้านปิดรับออเดอร์อยู่ กรุณาเปิดร้านก่อนส่งรายการ',
+      false,
+    ],
+    [
+      'a 409 TABLE_UNAVAILABLE',
+      jsonResponse(409, apiError('TABLE_UNAVAILABLE')),
+      'tableUnavailable',
+      'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่',
+      false,
+    ],
+    [
+      'a 404 TABLE_NOT_FOUND',
+      jsonResponse(404, apiError('TABLE_NOT_FOUND')),
+      'tableUnavailable',
+      'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่',
+      false,
+    ],
+    [
+      'a 409 NO_ACTIVE_SESSION',
+      jsonResponse(409, apiError('NO_ACTIVE_SESSION')),
+      'tableUnavailable',
+      'สถานะโต๊ะเปลี่ยนไป กรุณากลับไปเลือกโต๊ะใหม่',
+      false,
+    ],
+    [
+      'a 422 MENU_UNAVAILABLE',
+      jsonResponse(422, apiError('MENU_UNAVAILABLE')),
+      'menuUnavailable',
+      'มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า',
+      false,
+    ],
+    [
+      'a 422 OPTION_UNAVAILABLE',
+      jsonResponse(422, apiError('OPTION_UNAVAILABLE')),
+      'optionUnavailable',
+      'มีตัวเลือกที่ไม่พร้อมขาย กรุณาเลือกใหม่',
+      false,
+    ],
+    [
+      'a 422 ORDER_TYPE_DISABLED',
+      jsonResponse(422, apiError('ORDER_TYPE_DISABLED')),
+      'invalid',
+      'ร้านยังไม่ได้เปิดช่องทางรับออเดอร์ประเภทนี้',
+      false,
+    ],
+    [
+      'a 422 ORDER_CHANNEL_NOT_CONFIGURED',
+      jsonResponse(422, apiError('ORDER_CHANNEL_NOT_CONFIGURED')),
+      'invalid',
+      'ยังไม่ได้ตั้งค่าช่องทางรับออเดอร์ประเภทนี้',
+      false,
+    ],
+    [
+      'a 422 ORDER_INVALID',
+      jsonResponse(422, apiError('ORDER_INVALID')),
+      'invalid',
+      'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ',
+      false,
+    ],
+    [
+      'a 409 ORDER_IDEMPOTENCY_KEY_REUSED',
+      jsonResponse(409, apiError('ORDER_IDEMPOTENCY_KEY_REUSED')),
+      'invalid',
+      'ข้อมูลออเดอร์ไม่ถูกต้อง กรุณาตรวจสอบรายการ',
+      false,
+    ],
   ];
   it.each(outcomes)('%s gives %s "%s" (attempt kept: %s)', async (_name, reply, type, message, kept) => {
     const { kit, build, keys, attemptKeys } = setup();
@@ -254,7 +405,9 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
 
   it('a takeaway reply carrying a dining session is unreadable and keeps the attempt', async () => {
     const { kit, build, attemptKeys } = setup();
-    kit.http.enqueue(jsonResponse(201, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'active', reused: false } })));
+    kit.http.enqueue(
+      jsonResponse(201, ok({ order: { id: 1, queue_no: 1 }, dining_session: { state: 'active', reused: false } })),
+    );
     const result = await build().submit(takeaway());
     expect([result.type, result.message]).toEqual(['transientFailure', RETRY]);
     expect(attemptKeys()).toEqual(['v2_pos_order_attempt_42_0']);
@@ -271,7 +424,8 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
 
   it.each(['read', 'write'] as const)('an encrypted store %s error reaches the caller, nothing is sent', async (op) => {
     const { kit, build } = setup();
-    kit.store.fault = (failing, key) => (failing === op && key?.startsWith('v2_pos_order_attempt_') ? new Error(`${op} failed`) : undefined);
+    kit.store.fault = (failing, key) =>
+      failing === op && key?.startsWith('v2_pos_order_attempt_') ? new Error(`${op} failed`) : undefined;
     await expect(build().submit(dineIn())).rejects.toThrow(`${op} failed`);
     expect(kit.http.requests).toHaveLength(0);
   });
@@ -317,7 +471,9 @@ describe('PosOrderApiService.submit: two submissions for one slot at once', () =
     const held = new Promise<void>((resolve) => (release = resolve));
     kit.http.handler = async (request) => {
       if ((request.json() as Record<string, unknown>)['table_id'] === 5) await held;
-      return (request.json() as Record<string, unknown>)['table_id'] === undefined ? takeawayConfirmed() : dineInConfirmed();
+      return (request.json() as Record<string, unknown>)['table_id'] === undefined
+        ? takeawayConfirmed()
+        : dineInConfirmed();
     };
     const client = build();
     const slow = client.submit(dineIn(5));

@@ -16,9 +16,11 @@ import {
   PendingPosOrderAttempt,
   SecurePosOrderAttemptStorage,
   TAKEHOME_ORDER_SLOT,
+  type PendingPosOrderLine,
+  type PendingPosOrderSent,
 } from './secure-pos-order-attempt-storage';
 import { V2ApiClient, V2Timeouts, type V2ClientCollaborators } from '../core/v2-api-client';
-import { integerFromTextForm, isJsonObject, type JsonObject } from '../core/v2-json';
+import { integerFromTextForm, isJsonObject, parseJsonObjectOrNull, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
 import { V2SessionGates } from '../core/v2-session-gate';
 
@@ -37,6 +39,10 @@ const INVALID = PosOrderSubmissionResult.failed(PosOrderSubmissionType.invalid, 
 const UNAUTHORIZED = PosOrderSubmissionResult.failed(PosOrderSubmissionType.unauthorized, TEXT_UNAUTHORIZED);
 const TIMEOUT = PosOrderSubmissionResult.failed(PosOrderSubmissionType.transientFailure, TEXT_TIMEOUT);
 const RETRY = PosOrderSubmissionResult.failed(PosOrderSubmissionType.transientFailure, TEXT_RETRY);
+const EARLIER_WAITING = PosOrderSubmissionResult.failed(
+  PosOrderSubmissionType.pendingEarlierOrder,
+  'มีออเดอร์เดิมที่ยังรอตรวจสอบ กรุณาตรวจสอบออเดอร์เดิมก่อน',
+);
 
 const KNOWN_FAILURES: Readonly<Record<string, PosOrderSubmissionResult>> = Object.freeze({
   RESTAURANT_CLOSED: PosOrderSubmissionResult.failed(
@@ -104,6 +110,19 @@ export interface PosOrderSubmission {
    * a new cart (even with the same lines) never takes an earlier cart's key.
    */
   readonly cartId?: string;
+  /** The lines as the person sees them, kept with the attempt so it can be shown again. */
+  readonly shown?: readonly PendingPosOrderLine[];
+}
+
+/** Where a counter order goes: a table, or the takeaway or delivery slot. */
+export interface PosOrderTarget {
+  readonly orderType: PosOrderType;
+  readonly tableId: number | null;
+}
+
+/** A counter order sent from this device that has had no definite answer yet. */
+export interface UnansweredPosOrder {
+  readonly lines: readonly PendingPosOrderLine[];
 }
 
 export interface PosOrderApiServiceOptions extends Partial<V2ClientCollaborators> {
@@ -151,7 +170,7 @@ function buildBody(submission: PosOrderSubmission): JsonObject {
   return body;
 }
 
-function slotOf(submission: PosOrderSubmission): number {
+function slotOf(submission: PosOrderTarget): number {
   if (submission.tableId !== null) return submission.tableId;
   return submission.orderType === PosOrderType.takehome ? TAKEHOME_ORDER_SLOT : DELIVERY_ORDER_SLOT;
 }
@@ -221,9 +240,22 @@ export class PosOrderApiService extends V2ApiClient {
       return RETRY;
     }
     const fingerprint = await this.fingerprint(bodyText);
-    const attempt = await this.attemptFor(slot, fingerprint, submission.cartId ?? null);
+    const attempt = await this.attemptFor(slot, fingerprint, submission.cartId ?? null, {
+      body: bodyText,
+      lines: submission.shown ?? [],
+    });
+    if (attempt === null) return EARLIER_WAITING;
+    return this.send(gate.pass, body, attempt, submission.orderType, slot);
+  }
 
-    const exchange = await this.sendThrough(gate.pass, {
+  private async send(
+    pass: Parameters<V2ApiClient['sendThrough']>[0],
+    body: JsonObject,
+    attempt: PendingPosOrderAttempt,
+    orderType: PosOrderType,
+    slot: number,
+  ): Promise<PosOrderSubmissionResult> {
+    const exchange = await this.sendThrough(pass, {
       method: 'POST',
       path: 'alacarte/orders',
       body,
@@ -238,7 +270,7 @@ export class PosOrderApiService extends V2ApiClient {
       case 'unauthorized':
         return exchange.reply.envelope === null ? RETRY : UNAUTHORIZED;
       case 'reply':
-        return this.readReply(exchange.reply, submission.orderType, slot, attempt.idempotencyKey);
+        return this.readReply(exchange.reply, orderType, slot, attempt.idempotencyKey);
     }
   }
 
@@ -263,24 +295,56 @@ export class PosOrderApiService extends V2ApiClient {
 
   /**
    * The slot's attempt for this body: the stored one when it was for the same body and the same
-   * cart (without a cart: while it is recent), else a new one.
+   * cart (without a cart: while it is recent), else a new one. Null while another order kept
+   * with what it sent still waits for its answer: that one is checked first, never overwritten.
    */
-  private async attemptFor(slot: number, fingerprint: string, cartId: string | null): Promise<PendingPosOrderAttempt> {
+  private async attemptFor(
+    slot: number,
+    fingerprint: string,
+    cartId: string | null,
+    sent: PendingPosOrderSent,
+  ): Promise<PendingPosOrderAttempt | null> {
     const now = this.clock.now();
-    const stored = await this.attempts.read(slot);
-    const reusable =
-      stored !== null &&
-      stored.payloadFingerprint === fingerprint &&
-      stored.cartId === cartId &&
-      (cartId !== null || isRecent(stored, now));
-    let attempt: PendingPosOrderAttempt;
-    if (reusable) {
-      attempt = stored.restamped(now);
-    } else {
-      attempt = new PendingPosOrderAttempt(slot, this.keyGenerator(), fingerprint, now, cartId);
-    }
-    await this.attempts.save(attempt);
-    return attempt;
+    const start = await this.attempts.writes.begin(slot, {
+      isSame: (stored) =>
+        stored.payloadFingerprint === fingerprint &&
+        stored.cartId === cartId &&
+        (cartId !== null || isRecent(stored, now)),
+      renew: (stored) => stored.restamped(now),
+      make: () => new PendingPosOrderAttempt(slot, this.keyGenerator(), fingerprint, now, cartId, sent),
+      // An attempt kept without what it sent cannot be shown or checked again; a caller that
+      // names no carts (or one before it did) keeps the earlier rule: a new basket, a new key.
+      mayOverwrite: (stored) => stored.sent === null || cartId === null || stored.cartId === null,
+    });
+    return start.kind === 'other' ? null : start.record;
+  }
+
+  /** The order this device sent for the table or slot that has had no definite answer, or null. */
+  async unanswered(target: PosOrderTarget): Promise<UnansweredPosOrder | null> {
+    const stored = await this.attempts.read(slotOf(target));
+    return stored?.sent == null ? null : { lines: stored.sent.lines };
+  }
+
+  /**
+   * Sends the unanswered order of the table or slot again, exactly as it went out and with its
+   * own key, so the back office answers with the order it made (or makes it once). Null when
+   * nothing waits any more.
+   */
+  async checkUnanswered(target: PosOrderTarget): Promise<PosOrderSubmissionResult | null> {
+    if (this.config.mode !== AuthApiMode.v2) return INVALID;
+    const slot = slotOf(target);
+    return this.attempts.lanes.run(`pos-order:${slot}`, 'check', async () => {
+      const gate = await this.openGate();
+      if (!gate.passed) {
+        const refusal = gate.exchange;
+        if (refusal.kind === 'refused') return refusal.reason === 'mode' ? INVALID : UNAUTHORIZED;
+        return RETRY;
+      }
+      const stored = await this.attempts.read(slot);
+      const body = stored?.sent == null ? null : parseJsonObjectOrNull(stored.sent.body);
+      if (stored === null || body === null) return null;
+      return this.send(gate.pass, body, stored, target.orderType, slot);
+    });
   }
 
   /** The outcome is already known to the caller; a failed delete only leaves a key that expires. */

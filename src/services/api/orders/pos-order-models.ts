@@ -59,6 +59,8 @@ export const PosOrderSubmissionType = {
   menuUnavailable: 'menuUnavailable',
   optionUnavailable: 'optionUnavailable',
   inProgress: 'inProgress',
+  /** Another order for this table or slot still waits for its answer: nothing was sent. */
+  pendingEarlierOrder: 'pendingEarlierOrder',
 } as const;
 export type PosOrderSubmissionType = (typeof PosOrderSubmissionType)[keyof typeof PosOrderSubmissionType];
 

@@ -53,12 +53,18 @@ export class PosCartItem {
 
   /** The options and the note in one line, or the line total when it has neither. */
   summary(english: boolean): string {
+    const details = this.details(english);
+    return details !== '' ? details : formatMenuCents(this.totalCents, english);
+  }
+
+  /** The options and the note in one line; empty when it has neither. */
+  details(english: boolean): string {
     const parts = this.chosen().map(({ option, quantity }) =>
       isCountedOption(option) ? `${option.name} ×${quantity}` : option.name,
     );
     const note = this.note.trim();
     if (note !== '') parts.push(`${english ? 'Note' : 'หมายเหตุ'}: ${note}`);
-    return parts.length > 0 ? parts.join(' • ') : formatMenuCents(this.totalCents, english);
+    return parts.join(' • ');
   }
 
   /** The line as it is sent: the note trimmed, the options in the item's order with their counts. */

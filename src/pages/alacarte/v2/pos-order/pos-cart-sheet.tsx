@@ -49,14 +49,14 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
           : state.submitError === 'unavailable'
             ? unavailableText(state, p)
             : state.submitError === 'connection'
-            ? p(
-                'The connection to the server failed: no answer came for this order. The cart is kept; send it again once the connection is back.',
-                'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ยังไม่ได้รับคำตอบของออเดอร์นี้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
-              )
-            : p(
-                'Unable to create the order. Check the details and try again.',
-                'สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง',
-              )}
+              ? p(
+                  'The connection to the server failed: no answer came for this order. The cart is kept; send it again once the connection is back.',
+                  'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ยังไม่ได้รับคำตอบของออเดอร์นี้ ตะกร้ายังอยู่ ส่งอีกครั้งเมื่อเชื่อมต่อได้',
+                )
+              : p(
+                  'Unable to create the order. Check the details and try again.',
+                  'สร้างออเดอร์ไม่สำเร็จ กรุณาตรวจสอบข้อมูลแล้วลองอีกครั้ง',
+                )}
       </Typography>
       {expired && (
         <Button
@@ -72,24 +72,64 @@ function SubmitErrorBox({ state, controller, p }: Omit<PosPartProps, 'english'>)
   );
 }
 
-/** After a send without a definite answer: the order may be in the kitchen; check, never rebuild. */
-function MaybeSentNotice({ state, controller, p }: Omit<PosPartProps, 'english'>) {
-  if (!state.maybeSent || state.cart.length === 0) return null;
+/**
+ * An order sent without a definite answer (on this visit, or one before a reload or a staff
+ * switch): it may be in the kitchen. Its lines are shown as sent; checking sends that very
+ * order again, and nothing added meanwhile goes with it.
+ */
+export function MaybeSentNotice({ state, controller, p }: Omit<PosPartProps, 'english'>) {
+  const unconfirmed = state.unconfirmed;
+  if (unconfirmed === null) return null;
   return (
     <Box
       data-testid="v2-pos-maybe-sent"
-      sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '12px', borderRadius: '12px', bgcolor: '#fffbeb' }}
+      role="status"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '10px',
+        p: '12px',
+        borderRadius: '12px',
+        bgcolor: '#fffbeb',
+      }}
     >
-      <Typography sx={{ flex: 1, minWidth: 180 }}>
-        {p(
-          'The order may already be in the kitchen. Check sends the same order again; it is never made twice. Do not build the cart again.',
-          'ออเดอร์นี้อาจเข้าครัวแล้ว กดตรวจสอบเพื่อส่งรายการเดิมอีกครั้ง ระบบจะไม่สร้างออเดอร์ซ้ำ ไม่ต้องสร้างตะกร้าใหม่',
+      <Box sx={{ flex: 1, minWidth: 180 }}>
+        <Typography>
+          {p(
+            'The order may already be in the kitchen. Check sends the same order again; it is never made twice. Do not build the cart again.',
+            'ออเดอร์นี้อาจเข้าครัวแล้ว กดตรวจสอบเพื่อส่งรายการเดิมอีกครั้ง ระบบจะไม่สร้างออเดอร์ซ้ำ ไม่ต้องสร้างตะกร้าใหม่',
+          )}
+        </Typography>
+        {unconfirmed.lines.map((line, index) => (
+          <Typography
+            key={index}
+            data-testid={`v2-pos-unconfirmed-item-${index}`}
+            variant="body2"
+            sx={{ fontWeight: 700 }}
+          >
+            {`${line.name} ×${line.quantity}`}
+            {line.detail !== '' && (
+              <Typography component="span" variant="body2" sx={{ color: V2Colors.muted, fontWeight: 400 }}>
+                {` • ${line.detail}`}
+              </Typography>
+            )}
+          </Typography>
+        ))}
+        {state.cart.length > 0 && (
+          <Typography variant="body2" sx={{ color: V2Colors.muted }}>
+            {p(
+              'Items added since go out after it, as an order of their own.',
+              'รายการที่เพิ่มภายหลังจะส่งแยกเป็นออเดอร์ใหม่หลังตรวจสอบรายการเดิม',
+            )}
+          </Typography>
         )}
-      </Typography>
+      </Box>
       <Button
         data-testid="v2-pos-check-again"
         variant="outlined"
         disabled={state.submitting}
+        startIcon={state.submitting ? <CircularProgress size={16} color="inherit" /> : undefined}
         onClick={() => void controller.submit()}
       >
         {p('Check', 'ตรวจสอบ')}
@@ -194,13 +234,15 @@ export function PosCartSheet({ state, controller, english, p }: PosPartProps) {
           variant="contained"
           fullWidth
           sx={{ mt: '10px', height: 54 }}
-          disabled={state.cart.length === 0 || state.submitting}
+          disabled={(state.cart.length === 0 && state.unconfirmed === null) || state.submitting}
           startIcon={state.submitting ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
           onClick={() => void controller.submit()}
         >
           {state.submitting
             ? p('Creating order...', 'กำลังสร้างออเดอร์...')
-            : p('Send order to kitchen', 'ส่งออเดอร์เข้าครัว')}
+            : state.unconfirmed !== null
+              ? p('Check the earlier order first', 'ตรวจสอบออเดอร์เดิมก่อน')
+              : p('Send order to kitchen', 'ส่งออเดอร์เข้าครัว')}
         </Button>
       </Box>
     </Drawer>

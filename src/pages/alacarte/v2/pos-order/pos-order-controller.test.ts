@@ -6,7 +6,12 @@ import {
   type PosOrderType,
 } from '../../../../services/api/orders/pos-order-models';
 import { RealtimeEvent } from '../../../../realtime/realtime-event';
-import { MENU_EVENT_DEBOUNCE_MS, missingCustomerFields, unavailableCartNames, visibleMenus } from './pos-order-controller';
+import {
+  MENU_EVENT_DEBOUNCE_MS,
+  missingCustomerFields,
+  unavailableCartNames,
+  visibleMenus,
+} from './pos-order-controller';
 import {
   CATALOG,
   EGG,
@@ -95,7 +100,8 @@ describe('a menu changed elsewhere', () => {
     const h = await posHarness();
     h.catalog = MenuResult.success([RICE_OFF, NOODLES, TEA], [MAINS]);
     h.events.emit(event('order.created'));
-    for (const name of ['menu.availability.changed', 'menu.updated', 'option.availability.changed']) h.events.emit(event(name));
+    for (const name of ['menu.availability.changed', 'menu.updated', 'option.availability.changed'])
+      h.events.emit(event(name));
     await flush();
     expect(h.catalogReads).toBe(0);
     h.timers.advance(MENU_EVENT_DEBOUNCE_MS);
@@ -281,11 +287,14 @@ describe('submission', () => {
     addLine(dine);
     dine.controller.showCart();
     expect(await dine.controller.submit()).toBe(false);
-    expect(dine.controller.getState()).toMatchObject({ maybeSent: true, cartOpen: true });
+    expect(dine.controller.getState()).toMatchObject({ maybeSent: true, cartOpen: true, cart: [] });
+    expect(dine.controller.getState().unconfirmed?.lines).toHaveLength(1);
+    // The next press checks that very order (its own key), it sends nothing new.
     expect(await dine.controller.submit()).toBe(true);
-    expect(dine.submissions[1]!.cartId).toBe(dine.submissions[0]!.cartId);
+    expect([dine.submissions.length, dine.checks]).toEqual([1, 1]);
     expect(dine.controller.getState()).toMatchObject({
       maybeSent: false,
+      unconfirmed: null,
       dialog: { kind: 'order', queueNo: 7, reusedSession: false },
     });
 
@@ -318,7 +327,10 @@ describe('submission', () => {
       customerName: 'Ann',
       submitting: false,
     });
-    expect(h.controller.getState().cart).toHaveLength(1);
+    // Without an answer the lines wait as the order sent; after a refusal they stay in the cart.
+    const waits = type === PosOrderSubmissionType.transientFailure || type === PosOrderSubmissionType.inProgress;
+    const state = h.controller.getState();
+    expect([state.cart.length, state.unconfirmed?.lines.length ?? 0]).toEqual(waits ? [0, 1] : [1, 0]);
     expect(h.navigation.calls).toEqual([]);
   });
 
@@ -405,7 +417,12 @@ describe('a refusal for an item no longer sold', () => {
       h.answers.push(failed(type, 'มีเมนูที่ไม่พร้อมขาย กรุณาตรวจสอบตะกร้า'));
       expect(await h.controller.submit()).toBe(false);
       const state = h.controller.getState();
-      expect([state.submitError, state.maybeSent, state.cart.length, h.catalogReads]).toEqual(['unavailable', false, 2, 1]);
+      expect([state.submitError, state.maybeSent, state.cart.length, h.catalogReads]).toEqual([
+        'unavailable',
+        false,
+        2,
+        1,
+      ]);
       expect(unavailableCartNames(state)).toEqual([RICE.name]);
       h.controller.removeLine(1);
       expect(h.controller.getState().submitError).toBeNull();
@@ -426,20 +443,40 @@ describe('a refusal for an item no longer sold', () => {
 });
 
 describe('the cart named to the order client', () => {
-  it('retries of one cart carry one name, even after a failure and a change of lines', async () => {
+  it('a cart changed after a lost answer is never sent changed: the waiting order is checked, then the new line goes as its own cart', async () => {
     const h = await posHarness('dinein');
     h.answers.push(failed(PosOrderSubmissionType.transientFailure), failed(PosOrderSubmissionType.transientFailure));
     addLine(h);
     await h.controller.submit();
-    await h.controller.submit();
     addLine(h, TEA);
     await h.controller.submit();
-    expect(h.submissions.map((s) => s.cartId)).toEqual(['cart-1', 'cart-1', 'cart-1']);
+    expect([h.submissions.length, h.checks]).toEqual([1, 1]);
+    expect(h.controller.getState().unconfirmed?.lines).toHaveLength(1);
+    await h.controller.submit();
+    expect([h.submissions.length, h.checks]).toEqual([1, 2]);
+    expect(h.controller.getState().cart.map((line) => line.menu.id)).toEqual([TEA.id]);
+    h.controller.closeOrderDialog();
+    await h.controller.submit();
+    expect(h.submissions.map((s) => [s.cartId, s.items.map((item) => item.menuId)])).toEqual([
+      ['cart-1', [h.submissions[0]!.items[0]!.menuId]],
+      ['cart-2', [TEA.id]],
+    ]);
+  });
+
+  it('an order left without an answer on an earlier visit is shown when the page opens, and checked first', async () => {
+    const h = await posHarness('dinein', { unanswered: { lines: [{ name: 'ข้าวเหนียว', quantity: 1, detail: '' }] } });
+    expect(h.controller.getState()).toMatchObject({
+      maybeSent: true,
+      unconfirmed: { lines: [{ name: 'ข้าวเหนียว', quantity: 1, detail: '' }] },
+    });
+    expect(await h.controller.submit()).toBe(true);
+    expect([h.submissions.length, h.checks]).toEqual([0, 1]);
+    expect(h.controller.getState().unconfirmed).toBeNull();
   });
 
   it('a new cart after a success, or after its last line was deleted, gets a new name', async () => {
     const h = await posHarness('dinein');
-    h.answers.push(success(), failed(PosOrderSubmissionType.transientFailure));
+    h.answers.push(success(), failed(PosOrderSubmissionType.restaurantClosed));
     addLine(h);
     await h.controller.submit();
     h.controller.closeOrderDialog();

@@ -3,7 +3,11 @@ import { LoadRunner, type LoadTicket } from '../../../../app/controller/load-run
 import type { NavigationPort } from '../../../../app/controller/navigation-port';
 import { MenuResultType, type MenuResult } from '../../../../services/api/menu/menu-api-service';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
-import type { PosOrderSubmission } from '../../../../services/api/orders/pos-order-api-service';
+import type {
+  PosOrderApiService,
+  PosOrderSubmission,
+  PosOrderTarget,
+} from '../../../../services/api/orders/pos-order-api-service';
 import {
   PosOrderCustomer,
   PosOrderSubmissionType,
@@ -51,7 +55,7 @@ export interface PosOrderPageDeps {
   };
   readonly live?: PosOrderLiveMenu;
   readonly timers?: Timers;
-  readonly orders: { submit(submission: PosOrderSubmission): Promise<PosOrderSubmissionResult> };
+  readonly orders: Pick<PosOrderApiService, 'submit' | 'unanswered' | 'checkUnanswered'>;
   readonly navigation: NavigationPort;
   /** The design system's success message; completes once it has closed itself. */
   readonly success: (message: string) => Promise<void>;
@@ -129,6 +133,9 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
   private subscriptions: Array<() => void> = [];
   /** The cart being built; null until it is first sent, and again once it is done with. */
   private cartId: string | null = null;
+  /** This visit's lines of the order waiting for its answer, to give back if it is refused. */
+  private unconfirmedCart: readonly PosCartItem[] = [];
+  private lookedForUnanswered = false;
   private readonly menuEvents: Debouncer;
   /** One catalogue read at a time; a change heard during one asks for one more. */
   private catalogRead: Promise<void> | null = null;
@@ -186,6 +193,24 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     }
     this.linkDownPoll?.start();
     this.reload();
+    if (!this.lookedForUnanswered) {
+      this.lookedForUnanswered = true;
+      this.lookForUnanswered().catch((error: unknown) => logger.error('counter order look-up failed', error));
+    }
+  }
+
+  private get target(): PosOrderTarget {
+    return {
+      orderType: this.orderType,
+      tableId: this.orderType === PosOrderType.dinein ? (this.table?.id ?? null) : null,
+    };
+  }
+
+  /** An order this device sent for the table (or slot) earlier whose answer never came is shown at once. */
+  private async lookForUnanswered(): Promise<void> {
+    const unanswered = await this.deps.orders.unanswered(this.target);
+    if (unanswered === null || this.isDisposed || this.getState().unconfirmed !== null) return;
+    this.setState((s) => ({ ...s, unconfirmed: { lines: unanswered.lines }, maybeSent: true }));
   }
 
   protected override onStop(): void {
@@ -387,10 +412,15 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
 
   // ---- submission ----------------------------------------------------------------------
 
-  /** Sends the cart once; true when the order was created. */
+  /**
+   * Sends the cart once; true when the order was created. While an order waits for its answer
+   * this checks that order instead (its own key); the cart goes out after it as its own order.
+   */
   async submit(): Promise<boolean> {
     const start = this.getState();
-    if (start.cart.length === 0 || start.submitting) return false;
+    if (start.submitting) return false;
+    if (start.unconfirmed !== null) return this.checkUnconfirmed();
+    if (start.cart.length === 0) return false;
     if (!this.validateCustomer()) return false;
     this.setState((s) => ({ ...s, submitting: true, submitError: null }));
     const s = this.getState();
@@ -399,8 +429,13 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       customer: new PosOrderCustomer(s.customerName.trim(), s.customerPhone.trim(), s.deliveryAddress.trim()),
       items: s.cart.map((line) => line.draft),
       orderType: this.orderType,
-      tableId: this.orderType === PosOrderType.dinein ? (this.table?.id ?? null) : null,
+      tableId: this.target.tableId,
       cartId: this.cartId,
+      shown: s.cart.map((line) => ({
+        name: line.menu.name,
+        quantity: line.quantity,
+        detail: line.details(this.deps.english()),
+      })),
     };
     let result: PosOrderSubmissionResult;
     try {
@@ -412,13 +447,57 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       return false;
     }
     if (this.isDisposed) return false;
-    // No answer, or the back office still busy with this attempt: the order may be made.
+    // No answer, or the back office still busy with this attempt: the order may be made. Its
+    // lines leave the cart and wait as that order; anything added now is a new order.
     const maybeSent =
       result.type === PosOrderSubmissionType.transientFailure || result.type === PosOrderSubmissionType.inProgress;
     this.setState((state) => ({ ...state, submitting: false, maybeSent }));
+    if (maybeSent) {
+      this.unconfirmedCart = s.cart;
+      this.cartId = null;
+      this.setState((state) => ({ ...state, cart: [], unconfirmed: { lines: submission.shown ?? [] } }));
+    }
+    return this.answered(result);
+  }
+
+  /** Sends the waiting order again, as it went out and with its own key. */
+  private async checkUnconfirmed(): Promise<boolean> {
+    this.setState((s) => ({ ...s, submitting: true, submitError: null }));
+    let result: PosOrderSubmissionResult | null;
+    try {
+      result = await this.deps.orders.checkUnanswered(this.target);
+    } catch (error) {
+      logger.error('counter order check failed', error);
+      this.setState((state) => ({ ...state, submitting: false, submitError: 'connection' }));
+      return false;
+    }
+    if (this.isDisposed) return false;
+    if (result === null) {
+      // Settled meanwhile (another tab of this device): nothing waits any more.
+      this.setState((state) => ({ ...state, submitting: false, unconfirmed: null, maybeSent: false }));
+      return false;
+    }
+    const waiting =
+      result.type === PosOrderSubmissionType.transientFailure || result.type === PosOrderSubmissionType.inProgress;
+    if (!waiting) {
+      // Answered for good: done, or refused (its lines come back to the cart to be seen to).
+      const giveBack = result.isSuccess ? [] : this.unconfirmedCart;
+      this.unconfirmedCart = [];
+      this.setState((state) => ({
+        ...state,
+        unconfirmed: null,
+        maybeSent: false,
+        cart: [...giveBack, ...state.cart],
+      }));
+    }
+    this.setState((state) => ({ ...state, submitting: false }));
+    return this.answered(result, { check: true });
+  }
+
+  private async answered(result: PosOrderSubmissionResult, options: { check?: boolean } = {}): Promise<boolean> {
     switch (result.type) {
       case PosOrderSubmissionType.success:
-        return this.created(result);
+        return this.created(result, options.check === true);
       case PosOrderSubmissionType.tableUnavailable:
         this.setState((state) => ({ ...state, dialog: { kind: 'table', message: result.message } }));
         return false;
@@ -440,12 +519,13 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     }
   }
 
-  private async created(result: PosOrderSubmissionResult): Promise<boolean> {
-    this.cartId = null;
+  /** `check`: the order confirmed is the one that waited; the cart holds what was added since. */
+  private async created(result: PosOrderSubmissionResult, check = false): Promise<boolean> {
+    if (!check) this.cartId = null;
     if (this.orderType === PosOrderType.dinein) {
       this.setState((s) => ({
         ...s,
-        cart: [],
+        cart: check ? s.cart : [],
         dialog: {
           kind: 'order',
           queueNo: result.queueNo ?? 0,
@@ -454,13 +534,13 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
       }));
       return true;
     }
-    this.setState((s) => ({ ...s, cart: [] }));
+    if (!check) this.setState((s) => ({ ...s, cart: [] }));
     // A replay answers this page's own cart (its key is made per cart here): the order was
     // made once, by this press or an earlier one whose answer was lost, and is told so.
     await this.deps.success(this.createdMessage());
     if (this.isDisposed || !this.deps.navigation.isShown()) return true;
-    // With the sheet dragged away meanwhile the page stays open.
-    if (this.getState().cartOpen) {
+    // With the sheet dragged away meanwhile, or new lines still to send, the page stays open.
+    if (this.getState().cartOpen && this.getState().cart.length === 0) {
       this.setState((s) => ({ ...s, cartOpen: false }));
       this.deps.navigation.back(true);
     }

@@ -1,3 +1,4 @@
+import type { PendingPosOrderLine } from '../../../../services/api/orders/secure-pos-order-attempt-storage';
 import type { V2MenuCategory, V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import type { PosCartItem } from './pos-cart-item';
 import type { PosItemEditorState } from './pos-item-editor';
@@ -43,6 +44,12 @@ export interface PosOrderPageState {
    * checking sends the same attempt again (never a second order).
    */
   readonly maybeSent: boolean;
+  /**
+   * The order sent from this device for this table or slot that has had no definite answer,
+   * as the person saw it (also after a reload or a staff switch). While it waits, sending
+   * checks it with its own key; what is added meanwhile goes out after it as its own order.
+   */
+  readonly unconfirmed: { readonly lines: readonly PendingPosOrderLine[] } | null;
   readonly cartOpen: boolean;
   readonly editor: PosItemEditorState | null;
   readonly dialog: PosOrderDialog | null;
@@ -67,6 +74,7 @@ export const INITIAL_POS_ORDER_STATE: PosOrderPageState = {
   submitError: null,
   submitMessage: '',
   maybeSent: false,
+  unconfirmed: null,
   cartOpen: false,
   editor: null,
   dialog: null,

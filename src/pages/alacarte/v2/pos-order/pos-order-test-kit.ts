@@ -1,3 +1,4 @@
+import type { UnansweredPosOrder } from '../../../../services/api/orders/pos-order-api-service';
 // Menus, a fake catalogue source and a fake order client for the counter order tests.
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
 import { MenuResult } from '../../../../services/api/menu/menu-api-service';
@@ -85,6 +86,8 @@ export interface PosHarness {
   navigation: MemoryNavigationPort;
   refreshed: Emitter<MenuResult>;
   submissions: PosOrderSubmission[];
+  /** Checks of the order left without an answer (answered from `answers` too). */
+  checks: number;
   successMessages: string[];
   /** Answers of `submit`, oldest first; a function may wait or throw. */
   answers: Array<PosOrderSubmissionResult | (() => Promise<PosOrderSubmissionResult>)>;
@@ -103,7 +106,13 @@ export interface PosHarness {
 
 export async function posHarness(
   orderType: PosOrderType = 'dinein',
-  options: { english?: boolean; catalog?: MenuResult; start?: boolean } = {},
+  options: {
+    english?: boolean;
+    catalog?: MenuResult;
+    start?: boolean;
+    /** An order an earlier visit left without an answer. */
+    unanswered?: UnansweredPosOrder;
+  } = {},
 ): Promise<PosHarness> {
   const refreshed = new Emitter<MenuResult>();
   const events = new Emitter<RealtimeEvent>();
@@ -118,6 +127,7 @@ export async function posHarness(
     navigation,
     refreshed,
     submissions: [] as PosOrderSubmission[],
+    checks: 0,
     successMessages: [] as string[],
     answers: [] as PosHarness['answers'],
     catalog: options.catalog ?? CATALOG,
@@ -153,6 +163,12 @@ export async function posHarness(
       submit: async (submission) => {
         harness.submissions.push(submission);
         const answer = harness.answers.shift() ?? success({ orderType: submission.orderType });
+        return typeof answer === 'function' ? answer() : answer;
+      },
+      unanswered: async () => options.unanswered ?? null,
+      checkUnanswered: async () => {
+        harness.checks += 1;
+        const answer = harness.answers.shift() ?? success({ orderType });
         return typeof answer === 'function' ? answer() : answer;
       },
     },

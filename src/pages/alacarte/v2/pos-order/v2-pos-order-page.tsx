@@ -13,7 +13,7 @@ import { PosOrderType } from '../../../../services/api/orders/pos-order-models';
 import { REALTIME_BANNER_DOWN_KEY, V2AsyncState, V2Colors, V2RealtimeBanner, v2Theme } from '../../../../v2-ui';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { PosCartBar, PosMenuCard, PosMenuGrid } from './pos-catalog';
-import { PosCartSheet } from './pos-cart-sheet';
+import { MaybeSentNotice, PosCartSheet } from './pos-cart-sheet';
 import { PosCustomerSection } from './pos-customer-section';
 import { PosItemEditorSheet } from './pos-item-editor-sheet';
 import { PosOrderController, visibleMenus } from './pos-order-controller';
@@ -83,6 +83,7 @@ export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {
                   mx: 'auto',
                 }}
               >
+                {!state.cartOpen && <MaybeSentNotice state={state} controller={controller} p={p} />}
                 {args.orderType !== PosOrderType.dinein && (
                   <PosCustomerSection state={state} controller={controller} p={p} />
                 )}
