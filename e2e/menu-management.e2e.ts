@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen';
 import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
-import { expectLoginPage } from './support/app';
+import { signInFromRefusal } from './support/app';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 
 const SHOTS = 'test-results/menu-screens';
@@ -548,12 +548,7 @@ test.describe('a session revoked elsewhere', () => {
       await expect(page.getByTestId('v2-menu-card-1002')).toBeVisible();
       await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
       await write(page);
-      const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
-      await expect(refusal).toBeVisible();
-      await shot(page, `revoked-${name.replaceAll(' ', '-')}`);
-      await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-      await expectLoginPage(page);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await signInFromRefusal(page, () => shot(page, `revoked-${name.replaceAll(' ', '-')}`));
       expect((await catalogue()).menus.some((m) => m.name === 'แกงฮังเล')).toBe(false);
       expect((await catalogue()).menus.find((m) => m.id === 1002)?.available).toBe(true);
     });

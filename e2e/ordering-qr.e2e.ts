@@ -7,7 +7,7 @@ import { startTestHost, type TestHost } from './support/host';
 import { readPdf, readPng } from './support/qr-decode';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
-import { expectLoginPage } from './support/app';
+import { signInFromRefusal } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 
 const SCREENS = 'test-results/ordering-qr';
@@ -162,9 +162,5 @@ test('a save refused for a session revoked elsewhere offers sign-in, which opens
   await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
   await page.getByTestId('channel-delivery-switch').click();
   await page.getByTestId('channels-save').click();
-  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
-  await expect(refusal).toBeVisible();
-  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expectLoginPage(page);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signInFromRefusal(page);
 });

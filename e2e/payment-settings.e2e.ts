@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
-import { en, nameField } from './support/app';
+import { en, nameField, signInFromRefusal } from './support/app';
 import { startTestHost, type TestHost } from './support/host';
 import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
@@ -195,10 +195,5 @@ test('a save refused for a session revoked elsewhere offers sign-in, which opens
   await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
   await page.getByTestId('v2-payment-credit-toggle').uncheck();
   await page.getByTestId('v2-payment-settings-save').click();
-  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
-  await expect(refusal).toBeVisible();
-  await page.screenshot({ path: `${SCREENS}/session-revoked.png` });
-  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expect(nameField(page)).toBeEditable();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signInFromRefusal(page, () => page.screenshot({ path: `${SCREENS}/session-revoked.png` }));
 });

@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
-import { expectLoginPage, signIn } from './support/app';
+import { signIn, signInFromRefusal } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE } from './support/shell';
 
@@ -398,9 +398,5 @@ test('a save refused for a session revoked elsewhere offers sign-in, which opens
   await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
   await page.getByTestId('receipt-auto-switch').click();
   await page.getByTestId('receipt-settings-save').click();
-  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
-  await expect(refusal).toBeVisible();
-  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expectLoginPage(page);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signInFromRefusal(page);
 });

@@ -5,7 +5,7 @@ import { pullDown } from './support/pull';
 import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
-import { expectLoginPage } from './support/app';
+import { signInFromRefusal } from './support/app';
 
 const SCREENS = 'test-results/restaurant-profile';
 // A 1x1 PNG.
@@ -151,10 +151,5 @@ test('a save refused for a session revoked elsewhere offers sign-in, which opens
   await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
   await page.getByTestId('restaurant-profile-address').fill('99 ถนนทดสอบ เชียงใหม่');
   await page.getByTestId('restaurant-profile-business-identity-save').click();
-  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
-  await expect(refusal).toBeVisible();
-  await page.screenshot({ path: `${SCREENS}/session-revoked.png` });
-  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expectLoginPage(page);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signInFromRefusal(page, () => page.screenshot({ path: `${SCREENS}/session-revoked.png` }));
 });

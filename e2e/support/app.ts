@@ -36,6 +36,19 @@ export async function expectLoginPage(page: Page, labels = th): Promise<void> {
 }
 
 /**
+ * A write refused for an ended session: its message offers sign-in, the person takes it and
+ * reaches the sign-in page with no dialog left over it. `seen` runs while the message shows.
+ */
+export async function signInFromRefusal(page: Page, seen: () => Promise<unknown> = async () => {}): Promise<void> {
+  const refusal = page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
+  await expect(refusal).toBeVisible();
+  await seen();
+  await refusal.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expectLoginPage(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/**
  * Notes, from the page's first script on, which test ids appeared in which order, so that a
  * screen shown only for a moment is still seen.
  */
