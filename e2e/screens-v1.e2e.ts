@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './support/a11y';
+import { en, nameField, th } from './support/app';
 import { legacyPrinterHostForFile, openV1Section } from './support/legacy';
 import { sandboxControl } from './support/sandbox-control';
-import { SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
+import { forEachWalk, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
 
 // The V1 pages at a tablet, a small tablet and a phone: what fits in the window and what a
 // screen reader is told.
@@ -132,4 +133,108 @@ test('icon buttons are named in the page’s language, Thai and then English', a
     await go(names.navigation, 0);
     await page.getByRole('button', { name: 'Change Language' }).click();
   }
+});
+
+// Every V1 section and the dialogs reached from it, as a screen reader meets them: at a small
+// tablet and a phone, in Thai and English, one sign-in each.
+forEachWalk((walk) => {
+  const name = walk.name;
+  test(`every section and its dialogs name their controls (${name})`, async ({ page }) => {
+    test.setTimeout(180_000);
+    const check = async (where: string) => {
+      await page.waitForTimeout(450); // the dialogs' fade
+      await expectNoSeriousA11yFindings(page, undefined, { where: `${where} (${name})`, soft: true });
+    };
+    const labels = walk.english ? en : th;
+    await page.goto(host().url);
+    await nameField(page, labels).fill('alacarte@kelvane.test');
+    await page.getByLabel(labels.passwordField, { exact: true }).fill('alacarte-demo');
+    await page.getByTestId('sign-in-submit').click();
+    await expect(page.getByTestId('home-status-card')).toBeVisible();
+    const drawer = (await page.getByTestId('v1-frame').getAttribute('data-layout')) === 'drawer';
+    const go = async (index: number) => {
+      if (drawer) {
+        await page.getByRole('button', { name: walk.english ? 'Open navigation' : 'เปิดเมนูนำทาง' }).click();
+        await page.getByTestId(`v1-nav-${index}`).click();
+      } else await page.getByTestId(`v1-rail-${index}`).click();
+    };
+    for (const section of SECTIONS) {
+      await go(section.index);
+      await expect(page.getByTestId(section.ready).first()).toBeVisible();
+      await check(`section ${section.index}`);
+    }
+
+    // The menu's editor, the add form and the categories.
+    await go(2);
+    await page.locator('[data-testid^="v1-menu-card-"]').first().getByTestId('v1-menu-name-text').click();
+    await expect(page.getByTestId('v1-menu-editor')).toBeVisible();
+    await check('menu editor');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+    await page.getByTestId('v1-add-menu').click();
+    await expect(page.getByTestId('v1-menu-editor')).toBeVisible();
+    await check('add menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v1-menu-editor')).toHaveCount(0);
+    if ((await page.getByTestId('v1-top-bar').getAttribute('data-layout')) === 'compact') {
+      await page.getByTestId('v1-top-bar').getByRole('button', { name: 'จัดการเมนู' }).click();
+      await page.getByRole('menuitem', { name: walk.english ? 'Add Category' : 'เพิ่มหมวดหมู่' }).click();
+    } else {
+      await page
+        .getByTestId('v1-top-bar')
+        .getByRole('button', { name: walk.english ? 'Add Category' : 'เพิ่มหมวดหมู่' })
+        .click();
+    }
+    await expect(page.getByTestId('v1-category-dialog')).toBeVisible();
+    await check('categories');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v1-category-dialog')).toHaveCount(0);
+
+    // The kitchen's printer notice and its list of what is done today.
+    await go(4);
+    await expect(page.getByTestId('v1-kitchen')).toBeVisible();
+    // The bar keeps its title whole, and the controls and cards speak the page's language.
+    const title = page.getByTestId('v1-top-bar').getByRole('heading', { name: 'Kelvane' });
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((el) => el.clientWidth >= el.scrollWidth && el.clientWidth > 0)).toBe(true);
+    await expect(page.getByRole('button', { name: walk.english ? 'Sound on' : 'เปิดเสียง' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: walk.english ? /^Printer settings: / : /^การตั้งค่าเครื่องพิมพ์: / }),
+    ).toHaveCount(3);
+    await expect(
+      page
+        .getByTestId('v1-kitchen')
+        .getByText(walk.english ? / Zone .* \| Table / : / โซน .* \| โต๊ะ /)
+        .first(),
+    ).toBeVisible();
+    await page.getByTestId('kitchen-printer-normal').locator('..').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check('kitchen printer notice');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page
+      .getByRole('button', { name: walk.english ? 'Done' : 'เสร็จแล้ว' })
+      .first()
+      .click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check('kitchen done today');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await screenShot(page, `v1-kitchen-${walk.english ? 'en' : 'th'}-${walk.size.width}`);
+
+    // The settings behind the manager code, with their sidebar (a drawer on a phone).
+    await go(0);
+    await page.getByTestId('home-tool-settings').click();
+    await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+    await page
+      .getByTestId('subpass-dialog')
+      .getByRole('button', { name: /^(Confirm|ยืนยัน)$/ })
+      .click();
+    await expect(page.getByTestId('v1-settings')).toBeVisible();
+    if ((await page.getByTestId('v1-settings').getAttribute('data-layout')) === 'drawer') {
+      await page.getByTestId('settings-menu-button').click();
+    }
+    await expect(page.getByTestId('settings-sidebar')).toBeVisible();
+    await check('settings');
+  });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './support/a11y';
-import { boxOf, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
+import { boxOf, forEachWalk, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
 import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
 import { railKeys, setStaffMode, STAFF } from './support/shell';
@@ -260,3 +260,122 @@ for (const size of SCREEN_SIZES) {
     await screenShot(page, `v2-kitchen-management-expired-${size.width}`);
   });
 }
+
+/** Opens a navigation entry by its key, from the rail or, on a phone, the drawer. */
+async function goTo(page: Page, key: string): Promise<void> {
+  const rail = page.getByTestId(`v2-rail-${key}`);
+  if (await rail.isVisible()) await rail.click();
+  else {
+    await page.getByTestId('v2-drawer-button').click();
+    await page.getByTestId(`v2-nav-${key}`).click();
+  }
+}
+
+// Every section and the dialogs reached from them, as a screen reader meets them: at a small
+// tablet and a phone, in Thai and English, one sign-in each.
+forEachWalk((walk) => {
+  const name = walk.name;
+  test(`every section and its dialogs name their controls (${name})`, async ({ page }) => {
+    test.setTimeout(240_000);
+    const check = (where: string) =>
+      expectNoSeriousA11yFindings(page, undefined, { where: `${where} (${name})`, soft: true });
+    await openTables(page, host(), 3, walk.english);
+    // The navigation entries, read from the drawer's list on a phone.
+    const phone = !(await page.getByTestId('v2-navigation-rail').isVisible());
+    if (phone) await page.getByTestId('v2-drawer-button').click();
+    await expect(page.locator('[data-testid^="v2-nav-"], [data-testid^="v2-rail-"]').first()).toBeVisible();
+    const keys = await page
+      .locator(phone ? '[data-testid^="v2-nav-"]' : '[data-testid^="v2-rail-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')!.replace(/^v2-(rail|nav)-/, '')));
+    if (phone) {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-testid^="v2-nav-"]')).toHaveCount(0);
+    }
+    expect(keys.length).toBeGreaterThan(4);
+    for (const key of keys) {
+      await goTo(page, key);
+      await page.waitForLoadState('networkidle');
+      await settle(page);
+      await check(`section ${key}`);
+    }
+
+    // The grid's table menu, opened from the keyboard.
+    await goTo(page, '3-main');
+    const b2 = tableAt(host(), 'B', 2);
+    await page.getByTestId(`v2-table-${b2.id}`).locator('button').first().focus();
+    await page.keyboard.press('ContextMenu');
+    const menu = page.getByRole('menu', { name: walk.english ? 'Table actions' : 'จัดการโต๊ะ' });
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole('menuitem', { name: walk.english ? 'Edit table' : 'แก้ไขโต๊ะ' })).toBeVisible();
+    await settle(page);
+    await check('table menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    // A counter order's item editor.
+    await page.getByTestId(`v2-table-order-${b2.id}`).click();
+    await expect(page.getByText(walk.english ? 'Create order • Table B-2' : 'รับออเดอร์ • โต๊ะ B-2')).toBeVisible();
+    await page.getByTestId('v2-pos-menu-1001').click();
+    await expect(page.getByTestId('v2-pos-item-editor')).toBeVisible();
+    await settle(page);
+    await check('counter order item editor');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v2-pos-item-editor')).toHaveCount(0);
+    await page.getByTestId('v2-pos-cancel').click();
+
+    // The board's order history, and the PromptPay confirmation on a bill.
+    await goTo(page, '6-main');
+    await page.getByTestId('v2-billing-order-history').click();
+    await expect(page.getByTestId('v2-order-history-sheet').or(page.getByRole('dialog')).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await settle(page);
+    await check('order history');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByTestId('v2-billing-table-5').click();
+    await page.getByTestId('v2-payment-action').click();
+    await page.getByTestId('v2-payment-method-promptPay').click();
+    await page.getByTestId('v2-payment-continue').click();
+    await page.getByTestId('v2-payment-confirm').click();
+    await page.getByTestId('v2-promptpay-confirm-received').click();
+    await expect(page.getByTestId('v2-promptpay-received-confirm')).toBeVisible();
+    await settle(page);
+    const received = page.getByRole('dialog').filter({ has: page.getByTestId('v2-promptpay-received-confirm') });
+    await expectInset(received, [received.getByText(/^ตรวจสอบยอด/)]);
+    await check('PromptPay confirmation');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('v2-promptpay-received-confirm')).toHaveCount(0);
+    await page.getByTestId('v2-bill-back').click();
+
+    // The kitchen's history.
+    await goTo(page, '4-main');
+    await page.getByTestId('v2-kitchen-history').click();
+    await expect(page.getByTestId('v2-kitchen-history-modal')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await settle(page);
+    await check('kitchen history');
+    await page.keyboard.press('Escape');
+
+    // The orders page and an order's detail sheet, from the home dashboard.
+    await goTo(page, '0-main');
+    await page.getByTestId('dashboard-orders').click();
+    await expect(page.getByTestId('v2-orders-success')).toBeVisible();
+    await settle(page);
+    await check('orders page');
+    await page.locator('[data-testid^="v2-order-"][role="button"]').first().click();
+    await expect(page.locator('[data-testid^="v2-order-detail-"]')).toBeVisible();
+    await settle(page);
+    await check('order detail');
+    await page.keyboard.press('Escape');
+
+    // The restaurant profile with its opening days.
+    await goTo(page, '7-main');
+    await openSettingsTile(page, 'restaurant');
+    await page.waitForLoadState('networkidle');
+    await settle(page);
+    for (const day of walk.english ? ['Monday', 'Sunday'] : ['วันจันทร์', 'วันอาทิตย์']) {
+      await expect(page.getByRole('button', { name: day, exact: true })).toBeVisible();
+    }
+    await check('restaurant profile');
+  });
+});

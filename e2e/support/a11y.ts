@@ -5,7 +5,11 @@ import { expect, type Page } from '@playwright/test';
  * Runs axe-core on what the page shows now (or inside `include`) and fails on every serious
  * or critical finding. Colour contrast is left out: the palette is fixed by design.
  */
-export async function expectNoSeriousA11yFindings(page: Page, include?: string): Promise<void> {
+export async function expectNoSeriousA11yFindings(
+  page: Page,
+  include?: string,
+  options: { where?: string; soft?: boolean } = {},
+): Promise<void> {
   let builder = new AxeBuilder({ page }).disableRules(['color-contrast', 'color-contrast-enhanced']);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
@@ -18,5 +22,6 @@ export async function expectNoSeriousA11yFindings(page: Page, include?: string):
       nodes: v.nodes.slice(0, 5).map((n) => n.html.slice(0, 160)),
       count: v.nodes.length,
     }));
-  expect(serious, JSON.stringify(serious, null, 2)).toEqual([]);
+  const check = options.soft ? expect.soft : expect;
+  check(serious, `${options.where ?? page.url()}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
 }

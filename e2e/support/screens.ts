@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 
 export interface ScreenSize {
   readonly width: number;
@@ -25,4 +25,27 @@ export async function boxOf(locator: {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not laid out');
   return box;
+}
+
+export interface ScreenWalk {
+  readonly size: ScreenSize;
+  readonly english: boolean;
+  /** "Thai at 1024", for test titles and messages. */
+  readonly name: string;
+}
+
+/**
+ * Declares the tests of `body` once per walk: a small tablet and a phone, each in Thai and in
+ * English, with the browser's language and window set for them.
+ */
+export function forEachWalk(body: (walk: ScreenWalk) => void): void {
+  for (const size of [SCREEN_SIZES[1], SCREEN_SIZES[2]]) {
+    for (const english of [false, true]) {
+      const walk = { size, english, name: `${english ? 'English' : 'Thai'} at ${size.width}` };
+      test.describe(() => {
+        test.use({ locale: english ? 'en-US' : 'th-TH', viewport: size });
+        body(walk);
+      });
+    }
+  }
 }

@@ -67,6 +67,8 @@ export interface AppModalProps {
   showHeader?: boolean;
   /** The widest the frame may become, in pixels. */
   maxWidth?: number;
+  /** A body to read, with no control in it: it takes the focus so that the keyboard scrolls it. */
+  readingBody?: boolean;
 }
 
 const twoLines = {
@@ -101,6 +103,7 @@ export function AppModal({
   showClose = true,
   showHeader = true,
   maxWidth = 720,
+  readingBody = false,
 }: AppModalProps) {
   const modal = useAppModal();
   const viewport = useViewportSize();
@@ -182,7 +185,24 @@ export function AppModal({
           <Divider />
         </>
       )}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        {...(readingBody
+          ? {
+              tabIndex: 0,
+              role: 'region',
+              'aria-labelledby': showHeader ? titleId : undefined,
+              'aria-label': showHeader ? undefined : title,
+            }
+          : {})}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          '&:focus-visible': { outline: `2px solid ${V2Colors.accent}`, outlineOffset: -2 },
+        }}
+      >
         {child}
       </Box>
       {actions !== undefined && actions !== null && (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +18,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller';
-import { useT, type Translate } from '../../../../langs';
+import { usePickText, useT, type Translate } from '../../../../langs';
 import { textOf } from '../../../../services/legacy/legacy-transport';
 import { showAppError, showAppInfo, showAppSuccess } from '../../../../widgets/app-dialogs';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
@@ -59,6 +59,7 @@ export function KitchenPage() {
     [navigation],
   );
   const tr = useT();
+  const pick = usePickText();
   const { width } = useViewportSize();
   const [sizeOpen, setSizeOpen] = useState(false);
   const narrow = width < 900;
@@ -112,6 +113,10 @@ export function KitchenPage() {
               <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: 180, flexShrink: 0 }}>
                 <Button
                   size="small"
+                  aria-label={pick(
+                    `Printer settings: ${state.printerLabels[panel.bucket]}`,
+                    `การตั้งค่าเครื่องพิมพ์: ${state.printerLabels[panel.bucket]}`,
+                  )}
                   onClick={() => controller.showPrinterConfigurationInfo()}
                   sx={{ minWidth: 0, textTransform: 'none', px: 0.5 }}
                 >
@@ -218,6 +223,7 @@ function OrderCard({
   controller: KitchenController;
   tr: Translate;
 }) {
+  const pick = usePickText();
   const f = state.fontScale;
   const dish = dishOf(item);
   const name = dishName(item);
@@ -260,7 +266,7 @@ function OrderCard({
       ) : null}
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ textAlign: 'center', fontSize: 12 * f, color: '#64748B' }}>
-        {`#${shown(item.queue_no, '-')}  โซน ${shown(item.zone, '-')} | โต๊ะ ${shown(item.table, '-')} | ${formatKitchenTime(shown(item.created_at, ''))}`}
+        {`#${shown(item.queue_no, '-')}  ${pick('Zone', 'โซน')} ${shown(item.zone, '-')} | ${pick('Table', 'โต๊ะ')} ${shown(item.table, '-')} | ${formatKitchenTime(shown(item.created_at, ''))}`}
       </Typography>
       <Button
         fullWidth
@@ -418,14 +424,21 @@ function CompletedDialog({
   width: number;
 }) {
   const completed = state.completed;
+  const titleId = useId();
+  const pick = usePickText();
   const close = () => controller.closeCompleted();
   if (completed === null) return null;
   if (completed.kind !== 'list') {
     const error = completed.kind === 'error';
     return (
-      <Dialog open onClose={close} slotProps={{ paper: { sx: { width: Math.max(280, width * 0.3), m: 2 } } }}>
+      <Dialog
+        open
+        aria-labelledby={titleId}
+        onClose={close}
+        slotProps={{ paper: { sx: { width: Math.max(280, width * 0.3), m: 2 } } }}
+      >
         <Box data-testid="kitchen-completed-empty" sx={{ p: 3, textAlign: 'center' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: error ? '#DC2626' : '#2563EB' }}>
+          <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 18, color: error ? '#DC2626' : '#2563EB' }}>
             {error ? 'เกิดข้อผิดพลาด' : tr('menu_no_data')}
           </Typography>
           <Typography sx={{ mt: 1 }}>{error ? 'ไม่สามารถโหลดข้อมูลได้' : tr('no_completed_orders')}</Typography>
@@ -439,12 +452,13 @@ function CompletedDialog({
   return (
     <Dialog
       open
+      aria-labelledby={titleId}
       onClose={close}
       slotProps={{ paper: { sx: { width: 520, maxWidth: 'calc(100% - 32px)', maxHeight: '80vh', m: 2 } } }}
     >
       <Box data-testid="kitchen-completed" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <CheckCircleIcon sx={{ color: '#16A34A', fontSize: 56, mx: 'auto' }} />
-        <Typography sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+        <Typography id={titleId} sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
           {tr('orders_completed_today')}
         </Typography>
         <Box sx={{ overflowY: 'auto', my: 1 }}>
@@ -459,7 +473,7 @@ function CompletedDialog({
                 >{`${shown(first.name, '-')} x${shown(first.qty, '1')}`}</Typography>
                 <Typography
                   sx={{ fontSize: 14 }}
-                >{`โต๊ะ ${shown(order.table, '-')}  โซน ${shown(order.zone, '-')}  |  คิว #${shown(order.queue_no, '-')}`}</Typography>
+                >{`${pick('Table', 'โต๊ะ')} ${shown(order.table, '-')}  ${pick('Zone', 'โซน')} ${shown(order.zone, '-')}  |  ${pick('Queue', 'คิว')} #${shown(order.queue_no, '-')}`}</Typography>
                 {toppings.map((topping, i) => (
                   <Typography
                     key={i}

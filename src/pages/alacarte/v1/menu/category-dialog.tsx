@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useT } from '../../../../langs';
 import { logger } from '../../../../utils/logger';
 import { showAppConfirm } from '../../../../widgets/app-dialogs';
@@ -36,6 +36,7 @@ function CircleIcon({ label, icon, onTap }: { label: string; icon: ReactNode; on
 }
 
 export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: MenuController; onClose: () => void }) {
+  const titleId = useId();
   const t = useT();
   const [name, setName] = useState('');
   const open = useStillMounted();
@@ -72,6 +73,7 @@ export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: M
   return (
     <Dialog
       open
+      aria-labelledby={titleId}
       onClose={onClose}
       maxWidth={false}
       sx={{
@@ -87,7 +89,9 @@ export function CategoryDialog({ state, vm, onClose }: { state: MenuState; vm: M
         data-testid="v1-category-dialog"
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0 }}
       >
-        <Typography sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18 }}>{t('category')}</Typography>
+        <Typography id={titleId} sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
+          {t('category')}
+        </Typography>
         <Typography sx={{ fontWeight: 700 }}>{t('category_list')}</Typography>
         <Box sx={{ border: '1px solid #E5E7EB', borderRadius: '12px', overflowY: 'auto', minHeight: 120, flex: 1 }}>
           {rows.length === 0 ? (

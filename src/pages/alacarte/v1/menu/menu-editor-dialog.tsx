@@ -9,7 +9,7 @@ import MenuItemOption from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useT } from '../../../../langs';
 import type { MenuController, MenuState } from './menu-controller';
 import { MENU_TYPES, wholeBaht, type MenuItem } from './menu-records';
@@ -35,6 +35,7 @@ export function MenuEditorDialog({
   item: MenuItem | null;
   onClose: () => void;
 }) {
+  const titleId = useId();
   const t = useT();
   const [name, setName] = useState(item?.name ?? '');
   const [description, setDescription] = useState(item?.description ?? '');
@@ -103,18 +104,25 @@ export function MenuEditorDialog({
     }
   };
 
+  const choosePicture = () => {
+    if (!saving && !preparing) fileInput.current?.click();
+  };
+
   const toggleTopping = (id: number) =>
     setToppingIds((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
 
   return (
     <Dialog
       open
+      aria-labelledby={titleId}
       onClose={(_event, reason) => reason !== 'backdropClick' && !saving && onClose()}
       maxWidth={false}
       sx={{ '& .MuiDialog-paper': { width: 720, maxWidth: 'calc(100% - 40px)', my: 3, mx: '20px' } }}
     >
       <Box data-testid="v1-menu-editor" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{t(item ? 'edit_menu' : 'add_menu')}</Typography>
+        <Typography id={titleId} sx={{ fontSize: 18, fontWeight: 700 }}>
+          {t(item ? 'edit_menu' : 'add_menu')}
+        </Typography>
         <TextField
           label={t('name')}
           value={name}
@@ -174,9 +182,16 @@ export function MenuEditorDialog({
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           <Box
             role="button"
+            tabIndex={0}
+            aria-label={t('tap_to_select_image')}
             data-testid="v1-menu-picture"
             aria-busy={preparing}
-            onClick={() => !saving && !preparing && fileInput.current?.click()}
+            onClick={choosePicture}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              choosePicture();
+            }}
             sx={{
               flex: 1,
               height: 140,

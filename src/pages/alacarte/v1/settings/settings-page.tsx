@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -49,8 +50,9 @@ function Sidebar({ selected, onSelect }: { selected: SettingsSectionId; onSelect
       {SETTINGS_SECTIONS.map((entry) => {
         const on = entry.id === selected;
         return (
+          // Each entry in its own list item: a list holds items only.
+          <ListItem key={entry.id} disablePadding>
           <ListItemButton
-            key={entry.id}
             selected={on}
             data-testid={`settings-nav-${entry.id}`}
             onClick={() => onSelect(entry.id)}
@@ -65,6 +67,7 @@ function Sidebar({ selected, onSelect }: { selected: SettingsSectionId; onSelect
             <ListItemIcon sx={{ minWidth: 40, color: on ? SETTINGS_ACCENT : '#64748B' }}>{entry.icon}</ListItemIcon>
             <ListItemText primary={entry.text} slotProps={{ primary: { sx: { fontWeight: on ? 600 : 400 } } }} />
           </ListItemButton>
+          </ListItem>
         );
       })}
     </List>

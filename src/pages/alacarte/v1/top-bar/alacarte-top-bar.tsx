@@ -182,7 +182,7 @@ export function AlacarteTopBar(props: AlacarteTopBarProps) {
       }}
     >
       <Box component="img" src={LOGO} alt="" sx={{ width: 40 * scale, height: 40 * scale }} />
-      <Typography component="h1" noWrap sx={{ fontFamily: 'Kanit', fontSize: 18 * scale, fontWeight: 700 }}>
+      <Typography component="h1" noWrap sx={{ fontFamily: 'Kanit', fontSize: 18 * scale, fontWeight: 700, flexShrink: 0 }}>
         {title}
       </Typography>
       {showSearch ? (

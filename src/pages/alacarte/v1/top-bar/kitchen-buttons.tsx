@@ -5,6 +5,7 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
+import { usePickText } from '../../../../langs';
 
 interface KitchenBtnProps {
   icon: ReactNode;
@@ -29,6 +30,8 @@ function KitchenBtn({ icon, label, colour, scale, onClick }: KitchenBtnProps) {
         fontFamily: 'Kanit',
         fontWeight: 600,
         fontSize: 14 * scale,
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
         transition: 'color 250ms, background-color 250ms, border-color 250ms',
       }}
     >
@@ -49,14 +52,16 @@ export interface KitchenControlsProps {
 /** The kitchen queue's three controls for the top bar: done, size, sound. */
 export function KitchenControls({ muted, onSize, onDone, onSound, scale }: KitchenControlsProps) {
   const iconSize = 20 * scale;
+  const p = usePickText();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${8 * scale}px` }}>
-      <KitchenBtn icon={<CheckCircleOutlinedIcon sx={{ fontSize: iconSize }} />} label="เสร็จแล้ว" colour="#16A34A" scale={scale} onClick={onDone} />
+    // On a phone the row scrolls on its own rather than squeezing the bar's title away.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${8 * scale}px`, minWidth: 0, overflowX: 'auto' }}>
+      <KitchenBtn icon={<CheckCircleOutlinedIcon sx={{ fontSize: iconSize }} />} label={p('Done', 'เสร็จแล้ว')} colour="#16A34A" scale={scale} onClick={onDone} />
       <KitchenBtn icon={<ZoomOutMapIcon sx={{ fontSize: iconSize }} />} label="Size" colour="#2563EB" scale={scale} onClick={onSize} />
       {muted ? (
-        <KitchenBtn icon={<VolumeOffIcon sx={{ fontSize: iconSize }} />} label="ปิดเสียง" colour="#FF1744" scale={scale} onClick={onSound} />
+        <KitchenBtn icon={<VolumeOffIcon sx={{ fontSize: iconSize }} />} label={p('Sound off', 'ปิดเสียง')} colour="#FF1744" scale={scale} onClick={onSound} />
       ) : (
-        <KitchenBtn icon={<VolumeUpIcon sx={{ fontSize: iconSize }} />} label="เปิดเสียง" colour="#F97316" scale={scale} onClick={onSound} />
+        <KitchenBtn icon={<VolumeUpIcon sx={{ fontSize: iconSize }} />} label={p('Sound on', 'เปิดเสียง')} colour="#F97316" scale={scale} onClick={onSound} />
       )}
     </Box>
   );

@@ -407,7 +407,11 @@ function PlainConfirmDialog({ request }: { request: PlainConfirmRequest }) {
     <AppModal
       title={request.title}
       maxWidth={480}
-      child={<Typography sx={{ whiteSpace: 'pre-line' }}>{request.message}</Typography>}
+      child={
+        <Box data-testid="v2-plain-confirm" sx={CONTENT}>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{request.message}</Typography>
+        </Box>
+      }
       actions={
         <Box sx={{ display: 'flex', gap: '12px', justifyContent: 'flex-end', width: '100%' }}>
           <Button variant="text" onClick={() => modal?.close(false)}>

@@ -171,6 +171,7 @@ function KitchenHistoryModal({
       subtitle={l('รายการที่เสร็จแล้วจากทุกครัว', 'Completed items from all kitchens')}
       icon={HistoryIcon}
       maxWidth={920}
+      readingBody
       child={<Box data-testid="v2-kitchen-history-modal">{body}</Box>}
     />
   );

@@ -9,7 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { ABOVE_CARD_PRESS, CardPressButton } from '../tables/card-press-button';
 import { usePickText } from '../../../../langs';
 import type { V2OrderPayment } from '../../../../services/api/orders/v2-order';
 import type { AppIcon } from '../../../../v2-ui';
@@ -55,13 +56,13 @@ function IdentityValue({ icon: Icon, label, value }: { icon?: AppIcon; label: st
   );
 }
 
-function SessionIdentity({ session, l }: { session: OrderHistorySession; l: Localize }) {
+function SessionIdentity({ session, l, id }: { session: OrderHistorySession; l: Localize; id?: string }) {
   const order = session.latestOrder;
   const dinein = order.orderType === 'dinein';
   const number = order.table.tableNo.trim();
   const zone = order.table.zone.trim();
   return (
-    <Box data-testid="v2-order-history-identity" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
+    <Box id={id} data-testid="v2-order-history-identity" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
       {dinein ? (
         <>
           <IdentityValue icon={TableRestaurantIcon} label={l('โต๊ะ', 'Table')} value={number === '' ? '-' : number} />
@@ -221,15 +222,18 @@ function ReceiptDetail({ receipt, l, ...print }: { receipt: SessionReceipt; l: L
   );
 }
 
-function Card({ testId, onTap, children }: { testId: string; onTap?: () => void; children: ReactNode }) {
+/**
+ * A card a tap opens. The keyboard's way in is a real button laid over it, named by the card's
+ * identity, so the card's own buttons (a reprint) are not nested inside another button.
+ */
+function Card({ testId, onTap, labelId, children }: { testId: string; onTap: () => void; labelId: string; children: ReactNode }) {
   return (
     <Box
       data-testid={testId}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '14px', border: '1px solid #E2E8F0', p: 1.5, cursor: onTap ? 'pointer' : 'default' }}
+      sx={{ position: 'relative', bgcolor: '#FFFFFF', borderRadius: '14px', border: '1px solid #E2E8F0', p: 1.5, cursor: 'pointer', '& button:not([data-card-press])': ABOVE_CARD_PRESS }}
     >
+      <CardPressButton type="button" data-card-press aria-labelledby={labelId} />
       {children}
     </Box>
   );
@@ -242,9 +246,10 @@ export function OrderHistoryCard({
   ...print
 }: { session: OrderHistorySession; l: Localize; onTap: () => void } & ReprintProps) {
   const hidden = session.itemRows.length - 5;
+  const labelId = useId();
   return (
-    <Card testId={`v2-order-history-${session.key}`} onTap={onTap}>
-      <SessionIdentity session={session} l={l} />
+    <Card testId={`v2-order-history-${session.key}`} onTap={onTap} labelId={labelId}>
+      <SessionIdentity session={session} l={l} id={labelId} />
       <HistoryColumnHeader l={l} />
       {session.itemRows.slice(0, 5).map((row) => (
         <HistoryOrderItem key={`${row.order.id}:${row.item.id}`} row={row} l={l} />

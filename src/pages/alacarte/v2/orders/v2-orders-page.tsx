@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
 import { pickText, t, usePickText } from '../../../../langs';
@@ -91,6 +91,7 @@ function OrderItemView({ item }: { item: V2OrderItem }) {
 
 function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHandle<void> }) {
   const sheet = useInBottomSheet();
+  const titleId = useId();
   const place =
     order.orderType === 'dinein'
       ? orderLocationLabel(order)
@@ -101,6 +102,7 @@ function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHan
     <Box
       data-testid={`v2-order-detail-${order.id}`}
       role="dialog"
+      aria-labelledby={titleId}
       sx={{
         bgcolor: 'background.paper',
         borderRadius: sheet ? '16px 16px 0 0' : '16px',
@@ -113,7 +115,7 @@ function OrderDetailSheet({ order, modal }: { order: V2Order; modal: AppModalHan
     >
       <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+        <Typography id={titleId} variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           ออเดอร์ #{order.id} · คิว #{order.queueNo}
         </Typography>
         <StatusChip status={order.status} />

@@ -31,6 +31,8 @@ import { useObjectUrl } from '../../../../widgets/use-object-url';
 
 const THAI_SHORT = ['จ', 'อ', 'พ', 'พฤ', 'ศ', 'ส', 'อา'];
 const ENGLISH_SHORT = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+// A chip's letter is a label for the eye; a screen reader hears the whole day.
+const ENGLISH_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const text = (thai: string, english: string) => (currentLanguageCode() === 'th' ? thai : english);
 
 function pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | undefined> {
@@ -227,7 +229,7 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
                 {DAY_NAMES.map((day, i) => {
                   const selected = state.openDays.includes(day);
                   return (
-                    <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
+                    <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} aria-label={text(`วัน${day}`, ENGLISH_DAYS[i]!)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
                   );
                 })}
               </Box>

@@ -17,6 +17,8 @@ export type RadialIcon =
 export interface RadialAction {
   readonly key: string;
   readonly label: string;
+  /** The label on an English interface. */
+  readonly english: string;
   readonly icon: RadialIcon;
   readonly enabled: boolean;
   /** Offset of the button's centre from the menu's centre. */
@@ -35,10 +37,10 @@ export const RADIAL_EDGE = 112;
 export function tableRadialActions(view: BillingTableView): readonly RadialAction[] {
   const table = view.table;
   return [
-    { key: 'move', label: 'ย้ายโต๊ะ', icon: 'move', enabled: view.occupied, ...TOP },
-    { key: 'merge', label: 'รวมโต๊ะ', icon: 'merge', enabled: table.status === 'active' && table.groupId === null, ...RIGHT },
-    { key: 'split', label: 'แยกโต๊ะ', icon: 'split', enabled: table.groupId !== null, ...BOTTOM },
-    { key: 'clear', label: 'เคลียร์', icon: 'clear', enabled: true, ...LEFT },
+    { key: 'move', label: 'ย้ายโต๊ะ', english: 'Move table', icon: 'move', enabled: view.occupied, ...TOP },
+    { key: 'merge', label: 'รวมโต๊ะ', english: 'Merge tables', icon: 'merge', enabled: table.status === 'active' && table.groupId === null, ...RIGHT },
+    { key: 'split', label: 'แยกโต๊ะ', english: 'Split tables', icon: 'split', enabled: table.groupId !== null, ...BOTTOM },
+    { key: 'clear', label: 'เคลียร์', english: 'Clear', icon: 'clear', enabled: true, ...LEFT },
   ];
 }
 
@@ -67,6 +69,7 @@ export function manageRadialActions(table: V2RestaurantTable, role: string | nul
     {
       key: 'availability',
       label: disabled ? 'เปิดการใช้งาน' : 'ปิดการใช้งาน',
+      english: disabled ? 'Enable table' : 'Disable table',
       icon: disabled ? 'enable' : 'disable',
       enabled: operate,
       ...TOP,
@@ -74,12 +77,13 @@ export function manageRadialActions(table: V2RestaurantTable, role: string | nul
     {
       key: 'reservation',
       label: reserved ? 'ยกเลิกการจอง' : 'จองโต๊ะ',
+      english: reserved ? 'Cancel reservation' : 'Reserve table',
       icon: reserved ? 'unreserve' : 'reserve',
       enabled: operate,
       ...RIGHT,
     },
-    { key: 'edit', label: 'แก้ไขโต๊ะ', icon: 'edit', enabled: manage, ...BOTTOM },
-    { key: 'delete', label: 'ลบโต๊ะ', icon: 'delete', enabled: manage, ...LEFT },
+    { key: 'edit', label: 'แก้ไขโต๊ะ', english: 'Edit table', icon: 'edit', enabled: manage, ...BOTTOM },
+    { key: 'delete', label: 'ลบโต๊ะ', english: 'Delete table', icon: 'delete', enabled: manage, ...LEFT },
   ];
 }
 

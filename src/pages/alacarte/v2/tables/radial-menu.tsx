@@ -71,46 +71,58 @@ export function RadialMenu({
   const pick = usePickText();
   const centre = radialCentre(anchor.x, anchor.y, width, height);
   const firstEnabled = actions.findIndex((a) => a.enabled);
+  const item = (action: RadialAction) => {
+    const Icon = ICONS[action.icon];
+    const colors = COLORS[action.icon];
+    const index = actions.indexOf(action);
+    return (
+      <Fab
+        role="menuitem"
+        autoFocus={index === firstEnabled}
+        aria-label={pick(action.english, action.label)}
+        data-testid={`radial-${action.key}`}
+        disabled={!action.enabled}
+        onClick={(event) => {
+          event.stopPropagation();
+          onClose(action.key);
+        }}
+        sx={{
+          width: 64,
+          height: 64,
+          bgcolor: action.enabled ? colors.background : undefined,
+          color: action.enabled ? colors.accent : undefined,
+          '&:hover': { bgcolor: colors.background },
+        }}
+      >
+        <Icon />
+      </Fab>
+    );
+  };
   return (
     <Box
       data-testid={label}
       role="menu"
-      aria-label={label}
+      aria-label={pick('Table actions', 'จัดการโต๊ะ')}
       onKeyDown={moveAmongItems}
       onClick={() => onClose(null)}
       sx={{ position: 'relative', width: '100vw', height: '100vh' }}
     >
-      {actions.map((action, index) => {
-        const Icon = ICONS[action.icon];
-        const colors = COLORS[action.icon];
+      {actions.map((action) => {
         return (
-          <Tooltip key={action.key} title={action.label} open={action.enabled ? undefined : false} describeChild>
-            <span
-              role="none"
-              style={{ position: 'absolute', left: centre.x + action.dx - 32, top: centre.y + action.dy - 32 }}
-            >
-              <Fab
-                role="menuitem"
-                autoFocus={index === firstEnabled}
-                aria-label={action.label}
-                data-testid={`radial-${action.key}`}
-                disabled={!action.enabled}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  onClose(action.key);
-                }}
-                sx={{
-                  width: 64,
-                  height: 64,
-                  bgcolor: action.enabled ? colors.background : undefined,
-                  color: action.enabled ? colors.accent : undefined,
-                  '&:hover': { bgcolor: colors.background },
-                }}
-              >
-                <Icon />
-              </Fab>
-            </span>
-          </Tooltip>
+          // The wrapper only places the item: it carries nothing, so the menu holds its items.
+          <span
+            key={action.key}
+            role="none"
+            style={{ position: 'absolute', left: centre.x + action.dx - 32, top: centre.y + action.dy - 32 }}
+          >
+            {action.enabled ? (
+              <Tooltip title={pick(action.english, action.label)} describeChild>
+                {item(action)}
+              </Tooltip>
+            ) : (
+              item(action)
+            )}
+          </span>
         );
       })}
       <Fab
