@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { startTestHost, type TestHost } from './support/host';
+import { signInFromRefusal } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, enterPin, openSignedIn, SCREENSHOTS, setStaffMode, STAFF, unlock } from './support/shell';
 
@@ -234,4 +235,16 @@ test('an owner who makes themself a manager loses the owner rights on the page a
   await page.getByTestId('staff-role-selector').click();
   await expect(page.getByTestId('staff-role-option-cashier')).toBeVisible();
   await expect(page.getByTestId('staff-role-option-owner')).toHaveCount(0);
+});
+
+test('a member added after the session was revoked elsewhere offers sign-in, which opens the sign-in page', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSignedIn(page, host);
+  await openStaffPage(page);
+  await sandboxControl(`${host.url}/__sandbox/sessions/revoke`, { method: 'POST' });
+  await addMember(page, 'น้องใหม่', '8080', 'cashier');
+  await signInFromRefusal(page, () => page.screenshot({ path: `${SCREENSHOTS}/staff-session-refused.png` }));
+  expect(host.sandbox.state.requestsTo('/v2/alacarte/staff', 'POST')).toHaveLength(1);
 });

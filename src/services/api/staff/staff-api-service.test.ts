@@ -490,6 +490,38 @@ describe('StaffApiService calls', () => {
     expect(result.code).toBe(code);
     expect(kit.snapshotDrops()).toBe(drops);
   });
+
+  // Only an ended session sends the person to sign in; a wrong PIN or a locked device never does.
+  const sessionCases: Array<{ status: number; code: string; sessionRefused: boolean }> = [
+    { status: 401, code: 'UNAUTHENTICATED', sessionRefused: true },
+    { status: 401, code: 'STAFF_PIN_INVALID', sessionRefused: false },
+    { status: 401, code: 'TOKEN_EXPIRED', sessionRefused: false },
+    { status: 422, code: 'STAFF_PIN_INVALID', sessionRefused: false },
+    { status: 423, code: 'STAFF_UNLOCK_REQUIRED', sessionRefused: false },
+    { status: 403, code: 'UNAUTHENTICATED', sessionRefused: false },
+  ];
+  it.each(sessionCases)(
+    'a $status with $code is a session refusal: $sessionRefused',
+    async ({ status, code, sessionRefused }) => {
+      const { kit, client } = setup();
+      kit.http.replyJson(status, apiError(code, 'server says'));
+      const unlock = await client.unlock(1, '1234');
+      kit.http.replyJson(status, apiError(code, 'server says'));
+      const create = await client.create('Nok', '1234', 'cashier');
+      expect([unlock.sessionRefused, unlock.code, create.sessionRefused, create.code]).toEqual([
+        sessionRefused,
+        code,
+        sessionRefused,
+        code,
+      ]);
+    },
+  );
+
+  it('a session the gate refuses before sending is a session refusal; a build without V2 is not', async () => {
+    const refused = await setup({ storedDeviceUuid: 'dev-2' }).client.create('Nok', '1234', 'cashier');
+    const notV2 = await setup({ mode: AuthApiMode.v1 }).client.create('Nok', '1234', 'cashier');
+    expect([refused.sessionRefused, notV2.sessionRefused]).toEqual([true, false]);
+  });
 });
 
 describe('StaffApiService locked state', () => {

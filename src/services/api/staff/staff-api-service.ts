@@ -12,7 +12,7 @@ import type { V2ClientCollaborators } from '../core/v2-api-client';
 import { pathSegment } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
 import { V2FormatError, isJsonObject, requireObject, type JsonObject } from '../core/v2-json';
-import { V2SessionGates } from '../core/v2-session-gate';
+import { V2SessionGates, dropsSnapshotOn401 } from '../core/v2-session-gate';
 import { requiresStaffUnlock } from '../core/staff-unlock-signal';
 import {
   StaffBootstrap,
@@ -247,7 +247,7 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
           failure:
             exchange.reason === 'mode'
               ? StaffResult.failure(TEXT.notV2)
-              : StaffResult.failure(TEXT.sessionExpired, 'UNAUTHENTICATED'),
+              : StaffResult.sessionRefusal(TEXT.sessionExpired, 'UNAUTHENTICATED'),
         };
       case 'failed':
         return { failure: StaffResult.failure(TEXT.unreachable, STAFF_UNANSWERED) };
@@ -261,7 +261,12 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
         if (envelope !== null && envelope['success'] === true && isJsonObject(data)) return { data };
         const code = reply.errorCode;
         if (requiresStaffUnlock(reply.status, code)) this.publishLockedState();
-        return { failure: StaffResult.failure(staffMessage(code, reply.errorMessage), code) };
+        const message = staffMessage(code, reply.errorMessage);
+        // Only the gate's session code ends the session; a 401 for a PIN stays a staff refusal.
+        if (exchange.kind === 'unauthorized' && dropsSnapshotOn401(this.gate, code)) {
+          return { failure: StaffResult.sessionRefusal(message, code) };
+        }
+        return { failure: StaffResult.failure(message, code) };
       }
     }
   }

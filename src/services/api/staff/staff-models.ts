@@ -154,6 +154,8 @@ export class StaffResult<T> {
     readonly data: T | null,
     readonly code: string | null,
     readonly message: string,
+    /** The back office (or the gate before sending) refused the signed-in session itself. */
+    readonly sessionRefused = false,
   ) {
     Object.freeze(this);
   }
@@ -164,6 +166,11 @@ export class StaffResult<T> {
 
   static failure<T>(message: string, code: string | null = null): StaffResult<T> {
     return new StaffResult<T>(null, code, message);
+  }
+
+  /** The session has ended: only signing in again helps, unlike a refused PIN or a locked device. */
+  static sessionRefusal<T>(message: string, code: string | null): StaffResult<T> {
+    return new StaffResult<T>(null, code, message, true);
   }
 
   get isSuccess(): boolean {

@@ -54,11 +54,12 @@ function setup(
     },
     resetPin: async (id, pin) => {
       calls.push(`pin:${id}:${pin}`);
-      return StaffResult.success(true);
+      return (results.resetPin as StaffResult<boolean>) ?? StaffResult.success(true);
     },
   };
   const ui = {
     showError: async (title: string, message: string) => void calls.push(`error:${title}:${message}`),
+    showSessionRefused: async (title: string, message: string) => void calls.push(`sign-in:${title}:${message}`),
     showSuccess: async (message: string) => void calls.push(`success:${message}`),
     showWarning: async (title: string, message: string) => void calls.push(`warning:${title}:${message}`),
     close: () => void calls.push('close'),
@@ -148,6 +149,38 @@ describe('staff management changes', () => {
       'pin:7:9876',
       'changed',
       'success:เปลี่ยน PIN แล้ว',
+    ]);
+  });
+});
+
+describe('a write refused for the session', () => {
+  it('offers sign-in on every write; a refused PIN stays a plain refusal', async () => {
+    const ended = StaffResult.sessionRefusal<never>('เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่', 'UNAUTHENTICATED');
+    const s = setup(
+      false,
+      { staffModeOn: false, activeStaff: null },
+      {
+        create: ended,
+        update: ended,
+        updateSettings: ended,
+        resetPin: StaffResult.failure('PIN ไม่ถูกต้อง', 'STAFF_PIN_INVALID'),
+      },
+    );
+    const controller = await started(s);
+    await controller.create('Ploy', '1234', 'staff');
+    await controller.edit(cashier, 'Nok', 'manager');
+    await controller.setStaffMode(true);
+    await controller.resetPin(cashier, '9876');
+    const signIn = 'sign-in:ทำรายการไม่สำเร็จ:กรุณาเข้าสู่ระบบอีกครั้ง';
+    expect(s.calls).toEqual([
+      'create:Ploy:1234:staff',
+      signIn,
+      'update:7:{"displayName":"Nok","role":"manager"}',
+      signIn,
+      'settings:true:5:null',
+      signIn,
+      'pin:7:9876',
+      'error:ทำรายการไม่สำเร็จ:PIN ไม่ถูกต้อง',
     ]);
   });
 });

@@ -21,6 +21,7 @@ export const STAFF_UNANSWERED_TITLE = 'ยังไม่ทราบผลก�
 export const STAFF_CREATE_UNANSWERED_TEXT =
   'ยังไม่ได้รับคำตอบจากระบบ พนักงานนี้อาจเพิ่มแล้ว เพิ่มอีกครั้งด้วยข้อมูลเดิมเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)';
 export const PIN_CHANGED_TEXT = 'เปลี่ยน PIN แล้ว';
+export const STAFF_SIGN_IN_AGAIN_TEXT = 'กรุณาเข้าสู่ระบบอีกครั้ง';
 export const AUTO_LOCK_CHOICES = [1, 5, 10, 15, 30] as const;
 const DEFAULT_MINUTES_WITHOUT_STATE = 5;
 
@@ -53,6 +54,8 @@ export interface StaffActorSource {
 
 export interface StaffManagementUi {
   showError(title: string, message: string): Promise<unknown>;
+  /** A write refused because the session has ended: the message, with the way to sign in again. */
+  showSessionRefused(title: string, message: string): Promise<unknown>;
   showSuccess(message: string): Promise<unknown>;
   /** An outcome not known yet: neither done nor failed. */
   showWarning(title: string, message: string): Promise<unknown>;
@@ -199,10 +202,7 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
   ): Promise<void> {
     const result = await this.guarded(() => this.api.updateSettings(on, minutes, roleAutoLock));
     if (this.isDisposed) return;
-    if (result.data === null) {
-      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
-      return;
-    }
+    if (result.data === null) return this.failed(result);
     const settings = result.data;
     this.setState((s) => {
       const current = s.staff;
@@ -260,10 +260,7 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
     if (!this.canManage(member) || pin === '') return;
     const result = await this.guarded(() => this.api.resetPin(member.id, pin));
     if (this.isDisposed) return;
-    if (result.data === null) {
-      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
-      return;
-    }
+    if (result.data === null) return this.failed(result);
     this.onChanged();
     await this.ui.showSuccess(PIN_CHANGED_TEXT);
   }
@@ -272,12 +269,14 @@ export class StaffManagementController extends ControllerStore<StaffManagementSt
     await this.ui.showError(STAFF_ERROR_TITLE, StaffCodeMessages.STAFF_ROLE_HIERARCHY_FORBIDDEN);
   }
 
+  private async failed(result: StaffResult<unknown>): Promise<void> {
+    if (result.sessionRefused) await this.ui.showSessionRefused(STAFF_ERROR_TITLE, STAFF_SIGN_IN_AGAIN_TEXT);
+    else await this.ui.showError(STAFF_ERROR_TITLE, result.message);
+  }
+
   private async afterMemberChange(result: StaffResult<unknown>): Promise<void> {
     if (this.isDisposed) return;
-    if (result.data === null) {
-      await this.ui.showError(STAFF_ERROR_TITLE, result.message);
-      return;
-    }
+    if (result.data === null) return this.failed(result);
     await this.load();
     this.onChanged();
   }

@@ -17,14 +17,22 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useNavigator } from '../../../../app/app-navigator';
+import { useNavigationPort, useNavigator } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller';
 import { usePickText, useT } from '../../../../langs';
 import type { StaffApiService } from '../../../../services/api/staff/staff-api-service';
 import { StaffApiService as StaffClient } from '../../../../services/api/staff/staff-api-service';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
 import { V2Colors } from '../../../../v2-ui';
-import { AppModal, showAppError, showAppModal, showAppSuccess, showAppWarning, useAppModal } from '../../../../widgets';
+import {
+  AppModal,
+  showAppError,
+  showAppModal,
+  showAppSuccess,
+  showAppWarning,
+  showSessionRefused,
+  useAppModal,
+} from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { KNOWN_STAFF_ROLES, staffRoleLabelKey } from '../shell/staff-role-access';
 import { AUTO_LOCK_CHOICES, StaffManagementController, type StaffActorSource } from './staff-management-controller';
@@ -127,10 +135,14 @@ export function V2StaffManagementPage({ staffApi, staffActor, onChanged }: V2Sta
   const tr = useT();
   const pick = usePickText();
   const navigator = useNavigator();
+  const navigation = useNavigationPort();
   const [state, controller] = useController(
     () =>
       new StaffManagementController(staffApi ?? new StaffClient(), staffActor, onChanged, {
         showError: (title, message) => showAppError(message, title),
+        showSessionRefused: async (title, message) => {
+          if (await showSessionRefused(message, title, tr('menu_sign_in'))) navigation.replaceWithLogin();
+        },
         showSuccess: (message) => showAppSuccess(message),
         showWarning: (title, message) => showAppWarning(message, title),
         close: () => navigator.pop(),
