@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './support/a11y';
+import { en, nameField, th } from './support/app';
+import { tabTo } from './support/keyboard';
 import { boxOf, forEachWalk, SCREEN_SIZES, screenShot, type ScreenSize } from './support/screens';
 import { sandboxControl } from './support/sandbox-control';
 import { openSettingsTile } from './support/settings';
@@ -377,5 +379,29 @@ forEachWalk((walk) => {
       await expect(page.getByRole('button', { name: day, exact: true })).toBeVisible();
     }
     await check('restaurant profile');
+  });
+});
+
+// A buffet bills from its order history: each session card opens from the keyboard too.
+forEachWalk((walk) => {
+  test(`the buffet's order history and a session's sheet name their controls (${walk.name})`, async ({ page }) => {
+    const labels = walk.english ? en : th;
+    await page.goto(host().url);
+    await nameField(page, labels).fill('buffet@kelvane.test');
+    await page.getByLabel(labels.passwordField, { exact: true }).fill('buffet-demo');
+    await page.getByTestId('sign-in-submit').click();
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 15_000 });
+    await goTo(page, '6-main');
+    const card = page
+      .locator('[data-testid^="v2-order-history-session:"], [data-testid^="v2-order-history-order:"]')
+      .first();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await settle(page);
+    await expectNoSeriousA11yFindings(page, undefined, { where: `order history (${walk.name})`, soft: true });
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('v2-order-history-sheet')).toBeVisible();
+    await settle(page);
+    await expectNoSeriousA11yFindings(page, undefined, { where: `session sheet (${walk.name})`, soft: true });
   });
 });

@@ -284,9 +284,11 @@ export function OrderHistoryDetailSheet({
     reprinting: state.reprinting,
     onReprint: (payment) => void controller.reprintReceipt(payment),
   };
+  const titleId = useId();
   return (
     <Box
       role="dialog"
+      aria-labelledby={titleId}
       data-testid="v2-order-history-sheet"
       sx={{
         bgcolor: 'background.paper',
@@ -298,7 +300,7 @@ export function OrderHistoryDetailSheet({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 2, pb: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+        <Typography id={titleId} variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           {l('รายละเอียดเซสชั่นโต๊ะ', 'Table session details')}
         </Typography>
         <Tooltip title={l('ปิด', 'Close')}>
