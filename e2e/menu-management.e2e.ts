@@ -494,6 +494,41 @@ test.describe('a create whose answer is lost', () => {
     await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toHaveCount(1);
   });
 
+  /** After a reload: the page tells the menu that may be saved, by its name. */
+  async function reloadToNotice(page: Page, name: string): Promise<void> {
+    await connected();
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-menu-waiting-create')).toContainText(`เมนูใหม่ “${name}” อาจบันทึกแล้ว`);
+  }
+
+  test('a menu whose answer is lost, the tablet reloaded, is told on the page; its price edited and saved, it is one menu', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'ข้าวซอยไก่', '80');
+    await reloadToNotice(page, 'ข้าวซอยไก่');
+    await shot(page, 'create-waiting-after-reload');
+    await fillNewMenu(page, 'ข้าวซอยไก่', '95');
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+    const made = (await catalogue()).menus.filter((m) => m.name === 'ข้าวซอยไก่');
+    expect(made.map((m) => m.price)).toEqual(['95.00']);
+  });
+
+  test('a menu whose answer is lost is checked from the notice after a reload: shown added once', async ({ page }) => {
+    await addWithEverythingLost(page, 'น้ำพริกหนุ่ม', '60');
+    await reloadToNotice(page, 'น้ำพริกหนุ่ม');
+    await page.getByTestId('v2-menu-waiting-create-check').click();
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    const made = (await catalogue()).menus.filter((m) => m.name === 'น้ำพริกหนุ่ม');
+    expect(made.map((m) => m.price)).toEqual(['60.00']);
+    await expect(page.getByTestId(`v2-menu-card-${made[0]!.id}`)).toBeVisible();
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+  });
+
   test('a menu found in the list read again is shown added once, never failed', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await openMenu(page);

@@ -230,6 +230,17 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ['menu_action_failed_title', 'Could not complete the action', 'ดำเนินการไม่สำเร็จ'],
   ['menu_action_failed', 'Could not update menu data. Please try again.', 'อัปเดตข้อมูลเมนูไม่สำเร็จ กรุณาลองใหม่'],
   [
+    'menu_waiting_create',
+    'The new menu “@name” may already be saved: no answer came for it. Check it before adding it again (it is never added twice).',
+    'เมนูใหม่ “@name” อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มอีกครั้ง (ไม่สร้างซ้ำ)',
+  ],
+  ['menu_waiting_check', 'Check', 'ตรวจสอบ'],
+  [
+    'menu_waiting_not_saved',
+    'The new menu was not saved. Add it again if it is still wanted.',
+    'เมนูใหม่ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
+  [
     'menu_create_unanswered',
     'No answer came: this may already be saved. Save again once connected to check (it is never added twice).',
     'ยังไม่ได้รับคำตอบจากระบบ รายการนี้อาจบันทึกแล้ว กดบันทึกอีกครั้งเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)',

@@ -36,6 +36,7 @@
 import { V2SessionRefusals } from './v2-session-refusals';
 import { CreateAttemptKeys } from './create-attempt-keys';
 import type { CreateAttempt } from './create-attempt';
+import { WaitingCreates } from './waiting-creates';
 import { AuthApiConfig } from '../../../core/config/auth-api-config';
 import { KelvaneAppConfig } from '../../../core/config/kelvane-app-config';
 import {
@@ -257,6 +258,11 @@ export abstract class V2ApiClient {
 
   private createKeys(): CreateAttemptKeys {
     return CreateAttemptKeys.shared(() => this.sessionStore.readRestaurantId());
+  }
+
+  /** The creates left without an answer, kept per page kind for this restaurant. */
+  waitingCreates(): WaitingCreates {
+    return WaitingCreates.shared(() => this.sessionStore.readRestaurantId());
   }
 
   /** The gate alone, for clients that send several requests behind one check. */

@@ -5,7 +5,7 @@ import type { Clock, TimerHandle, Timers } from '../../../../platform/clock';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import type { CachedMenuManagementDataSource } from '../../../../resilience/sources/cached-menu-management-data-source';
-import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
+import type { LocalImageFile, MenuDraft } from '../../../../services/api/menu/menu-management-api-service';
 import type {
   MenuManagementCatalog,
   MenuManagementCategory,
@@ -14,6 +14,7 @@ import type {
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import { CreateAttempt, UNANSWERED, findCreated } from '../../../../services/api/core/create-attempt';
+import { WaitingCreates, type WaitingCreate } from '../../../../services/api/core/waiting-creates';
 import { MenuManagementResult as MenuResults } from '../../../../services/api/menu/menu-management-models';
 import { deferred } from '../../../../utils/deferred';
 import { logger } from '../../../../utils/logger';
@@ -150,7 +151,11 @@ export interface MenuManagementDeps {
   readonly realtimeStatus: () => RealtimeConnectionStatus;
   /** Each return of the back office after an outage. */
   readonly recoveries?: Stream<void>;
+  /** Where a new menu saved without an answer is kept across reloads; none keeps it in memory only. */
+  readonly waitingCreates?: WaitingCreates;
 }
+
+const MENU_CREATE = 'menu';
 
 /** The menu management page: catalogue loads, realtime refreshes, the action frame and the editors' saves. */
 export class MenuManagementController extends ControllerStore<MenuManagementState> {
@@ -212,6 +217,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   // --- loading -------------------------------------------------------------------------
 
   private async bootstrap(): Promise<void> {
+    await this.readWaitingMenu();
     const cached = await this.deps.api.loadCachedMenuManagement();
     if (!this.mounted) return;
     if (cached !== null && cached.success && cached.catalog !== null) {
@@ -472,7 +478,8 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     if (catalog === null || !this.manage) return;
     let after: { kind: 'success' | 'error'; key: string } | null = null;
     let expectedVersion = menu?.version ?? null;
-    const attempt = menu === null ? new CreateAttempt() : undefined;
+    // A new menu goes through the create still waiting for its answer, if any (after a reload too).
+    const attempt = menu === null ? this.menuCreate() : undefined;
     const session: MenuEditorSession = {
       menu,
       categories: catalog.categories,
@@ -484,19 +491,18 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         this.setBusy(true);
         const name = input.name.trim();
         const before = this.idsOf((c) => c.menus);
-        let saved = await this.deps.api.saveMenu(
-          {
-            id: menu?.id ?? null,
-            name,
-            description: input.description.trim(),
-            categoryId: input.categoryId as number,
-            price: input.price.trim(),
-            available: input.available,
-            modifiers: input.attachments.map(([optionId, modifierKind]) => ({ optionId, modifierKind })),
-            expectedVersion: menu === null ? null : expectedVersion,
-          },
-          attempt,
-        );
+        const draft: MenuDraft = {
+          id: menu?.id ?? null,
+          name,
+          description: input.description.trim(),
+          categoryId: input.categoryId as number,
+          price: input.price.trim(),
+          available: input.available,
+          modifiers: input.attachments.map(([optionId, modifierKind]) => ({ optionId, modifierKind })),
+          expectedVersion: menu === null ? null : expectedVersion,
+        };
+        const waitingKey = attempt?.open?.key ?? null;
+        let saved = await this.deps.api.saveMenu(draft, attempt);
         if (attempt !== undefined && saved.code === UNANSWERED) {
           const found = await this.madeMeanwhile(
             attempt,
@@ -504,12 +510,15 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
             (c) => c.menus,
             (m) => m.name === name && m.category.id === input.categoryId,
           );
+          await this.followMenuCreate(waitingKey, attempt, name, draft);
           if (!this.mounted) return { kind: 'close', value: true };
           if (found === undefined) {
             this.setBusy(false);
             return { kind: 'stay', error: CREATE_UNANSWERED };
           }
           saved = MenuResults.done(found.id);
+        } else if (attempt !== undefined) {
+          await this.followMenuCreate(waitingKey, attempt, name, draft);
         }
         const menuId = menu?.id ?? saved.id;
         let last = saved;
@@ -648,6 +657,77 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     if (saved !== undefined && !inline && this.mounted)
       this.background(this.showSuccessFeedback('menu_category_saved'));
     return saved;
+  }
+
+  // --- a new menu left without an answer -----------------------------------------------------
+
+  private waitingMenu: WaitingCreate | null = null;
+  private menuAttempt: CreateAttempt | null = null;
+
+  private async readWaitingMenu(): Promise<void> {
+    try {
+      this.waitingMenu = (await this.deps.waitingCreates?.pending(MENU_CREATE)) ?? null;
+    } catch (error) {
+      logger.warn('waiting menu create not read', error instanceof Error ? error.message : String(error));
+    }
+    if (this.waitingMenu !== null) this.menuAttempt = WaitingCreates.attemptOf(this.waitingMenu);
+    this.setState((s) => ({ ...s, waitingMenu: this.waitingMenu?.name ?? null }));
+  }
+
+  /** The attempt every new menu's save goes through while one waits for its answer. */
+  private menuCreate(): CreateAttempt {
+    if (this.menuAttempt !== null && this.menuAttempt.unanswered) return this.menuAttempt;
+    this.menuAttempt = new CreateAttempt();
+    return this.menuAttempt;
+  }
+
+  /** Keeps a create that is still unanswered on the device; one answered for good is over. */
+  private async followMenuCreate(
+    waitingKey: string | null,
+    attempt: CreateAttempt,
+    name: string,
+    entries: MenuDraft,
+  ): Promise<void> {
+    const draft: Record<string, unknown> = { ...entries };
+    try {
+      await this.deps.waitingCreates?.follow(MENU_CREATE, waitingKey, attempt, name, draft);
+    } catch (error) {
+      logger.warn('waiting menu create not kept', error instanceof Error ? error.message : String(error));
+    }
+    const open = attempt.open;
+    this.waitingMenu = open === null ? null : { key: open.key, body: open.body ?? null, name, draft };
+    if (this.mounted) this.setState((s) => ({ ...s, waitingMenu: this.waitingMenu?.name ?? null }));
+  }
+
+  /** The notice's check: the waiting menu sent again with its own key, then the list read again. */
+  async checkWaitingMenu(): Promise<void> {
+    const waiting = this.waitingMenu;
+    if (waiting === null || this.getState().busy || !this.mounted) return;
+    const attempt = this.menuCreate();
+    this.setBusy(true);
+    const before = this.idsOf((c) => c.menus);
+    const draft = waiting.draft as unknown as MenuDraft;
+    let saved = await this.deps.api.saveMenu(draft, attempt);
+    if (saved.code === UNANSWERED) {
+      const found = await this.madeMeanwhile(
+        attempt,
+        before,
+        (c) => c.menus,
+        (m) => m.name === waiting.name,
+      );
+      if (found !== undefined) saved = MenuResults.done(found.id);
+    }
+    await this.followMenuCreate(waiting.key, attempt, waiting.name, draft);
+    if (!this.mounted) return;
+    this.setBusy(false);
+    if (saved.success) {
+      await this.load({ quiet: true, fresh: true });
+      this.background(this.showSuccessFeedback('menu_added_success'));
+    } else if (saved.code === UNANSWERED) {
+      await this.deps.dialogs.error(ACTION_FAILED_TITLE, CREATE_UNANSWERED);
+    } else {
+      await this.deps.dialogs.error(ACTION_FAILED_TITLE, 'menu_waiting_not_saved');
+    }
   }
 
   private idsOf(list: (catalog: MenuManagementCatalog) => readonly { id: number }[]): ReadonlySet<number> {

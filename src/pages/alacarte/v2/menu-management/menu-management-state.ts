@@ -26,6 +26,8 @@ export interface MenuManagementState {
   readonly availabilityFilter: boolean | null;
   readonly sort: MenuSort;
   readonly tabIndex: number;
+  /** The name of a new menu saved before without an answer (after a reload too): it may be saved. */
+  readonly waitingMenu: string | null;
 }
 
 export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
@@ -40,6 +42,7 @@ export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
   availabilityFilter: null,
   sort: 'server',
   tabIndex: 0,
+  waitingMenu: null,
 };
 
 export { MENU_EVENTS } from '../../../../services/api/menu/menu-events';

@@ -1,5 +1,6 @@
 import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import AddIcon from '@mui/icons-material/Add';
+import Alert from '@mui/material/Alert';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LoginIcon from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
@@ -51,6 +52,27 @@ function Layout({ state, controller, t }: MenuTabProps) {
             </Typography>
           )}
         </Box>
+        {state.waitingMenu !== null && (
+          <Box sx={{ px: { xs: 1.5, sm: 2 }, pb: 1 }}>
+            <Alert
+              severity="warning"
+              data-testid="v2-menu-waiting-create"
+              action={
+                <Button
+                  color="inherit"
+                  size="small"
+                  disabled={state.busy}
+                  data-testid="v2-menu-waiting-create-check"
+                  onClick={() => void controller.checkWaitingMenu()}
+                >
+                  {t('menu_waiting_check')}
+                </Button>
+              }
+            >
+              {t('menu_waiting_create', { name: state.waitingMenu })}
+            </Alert>
+          </Box>
+        )}
         <Box
           sx={{ position: 'sticky', top: 0, zIndex: 2, height: 46, bgcolor: '#F7F9F6', boxShadow: lifted ? 1 : 0 }}
           ref={(element: HTMLDivElement | null) => {
@@ -128,8 +150,10 @@ export function V2MenuManagementPage({
   const t = useT();
   const [state, controller] = useController(() => {
     const coordinator = RealtimeCoordinator.instance;
+    const api = source ?? new CachedMenuManagementDataSource();
     const created: MenuManagementController = new MenuManagementController({
-      api: source ?? new CachedMenuManagementDataSource(),
+      api,
+      waitingCreates: api instanceof CachedMenuManagementDataSource ? api.waitingCreates() : undefined,
       dialogs: buildDialogs(() => created),
       navigation,
       role,
