@@ -515,6 +515,24 @@ test.describe('a create whose answer is lost', () => {
     expect(made.map((m) => m.price)).toEqual(['95.00']);
   });
 
+  test('a menu whose answer is lost, the tablet reloaded, and another dish added: refused until checked, the first never turned into it', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'ไข่พะโล้', '60');
+    await reloadToNotice(page, 'ไข่พะโล้');
+    await fillNewMenu(page, 'ต้มแซ่บกระดูกอ่อน', '75');
+    await expect(page.getByTestId('v2-menu-editor-error')).toHaveText(
+      'ยังมีเมนูใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มเมนูนี้',
+    );
+    const menus = () => backOfficeOf(host.sandbox.state).restaurant(101)!.menus;
+    expect(menus().filter((m) => m.name === 'ต้มแซ่บกระดูกอ่อน')).toHaveLength(0);
+    expect(
+      menus()
+        .filter((m) => m.name === 'ไข่พะโล้')
+        .map((m) => m.priceCents),
+    ).toEqual([6000]);
+  });
+
   test('a menu whose answer is lost is checked from the notice after a reload: shown added once', async ({ page }) => {
     await addWithEverythingLost(page, 'น้ำพริกหนุ่ม', '60');
     await reloadToNotice(page, 'น้ำพริกหนุ่ม');

@@ -236,6 +236,11 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ],
   ['menu_waiting_check', 'Check', 'ตรวจสอบ'],
   [
+    'menu_waiting_other',
+    'Another new menu is still waiting for its answer. Check it on the menu page first, then add this one.',
+    'ยังมีเมนูใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มเมนูนี้',
+  ],
+  [
     'menu_waiting_not_saved',
     'The new menu was not saved. Add it again if it is still wanted.',
     'เมนูใหม่ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
+import type { MenuDraft } from '../../../../services/api/menu/menu-management-api-service';
 import { CreateAttempt, UNANSWERED } from '../../../../services/api/core/create-attempt';
 import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
 import {
   REALTIME_DEBOUNCE_MS,
   SAVED_NOT_SELECTED,
   CREATE_UNANSWERED,
+  WAITING_OTHER_MENU,
   SUCCESS_POPUP_MS,
   type MenuEditorInput,
 } from './menu-management-controller';
@@ -466,6 +468,50 @@ describe('editors', () => {
         expect(kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
       },
     );
+  });
+
+  it('a new menu left waiting is taken on only by the same dish, never turned into another', async () => {
+    const kit = await started();
+    // As the client does: the create is begun under its key and its answer lost.
+    kit.api.saveMenu.mockImplementationOnce(async (...args: unknown[]) => {
+      const [draft, attempt] = args as [MenuDraft, CreateAttempt | undefined];
+      attempt?.begin({ name: draft.name });
+      return MenuManagementResult.failure('menu_timeout', UNANSWERED);
+    });
+    const first: Array<Promise<unknown>> = [];
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      first.push(session.save(menuInput(), () => true));
+      await first[0];
+      return undefined;
+    });
+    const opened = kit.controller.menuEditor(null);
+    await flush();
+    await kit.refreshes.answer(catalogResult());
+    expect(await first[0]).toEqual({ kind: 'stay', error: CREATE_UNANSWERED });
+    await opened;
+    expect(kit.controller.getState().waitingMenu).toBe('Mango sticky rice');
+
+    // A later editor: another dish is refused with the reason and sends nothing.
+    const steps: unknown[] = [];
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      steps.push(await session.save(menuInput({ name: 'Papaya salad' }), () => true));
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    expect(steps).toEqual([{ kind: 'stay', error: WAITING_OTHER_MENU }]);
+    expect(kit.api.saveMenu).toHaveBeenCalledTimes(1);
+
+    // The same dish goes through the waiting create, with its key.
+    kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+      void session.save(menuInput({ price: '50' }), () => true);
+      return undefined;
+    });
+    await kit.controller.menuEditor(null);
+    await flush();
+    expect(kit.api.saveMenu).toHaveBeenCalledTimes(2);
+    const [firstAttempt, sameAttempt] = kit.api.saveMenu.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(firstAttempt).toBeInstanceOf(CreateAttempt);
+    expect(sameAttempt).toBe(firstAttempt);
   });
 
   it('a failed menu save keeps the editor open with a clear busy flag', async () => {

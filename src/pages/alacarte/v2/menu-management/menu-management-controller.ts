@@ -56,6 +56,7 @@ export const SUCCESS_POPUP_MS = 1650;
 export const ACTION_FAILED_TITLE = 'menu_action_failed_title';
 /** A create got no answer and the list read again does not show it: it may be saved all the same. */
 export const CREATE_UNANSWERED = 'menu_create_unanswered';
+export const WAITING_OTHER_MENU = 'menu_waiting_other';
 /** Shown when a creation was saved but the back office named no id to select it by. */
 export const SAVED_NOT_SELECTED = 'menu_saved_not_selected';
 
@@ -480,6 +481,9 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     let expectedVersion = menu?.version ?? null;
     // A new menu goes through the create still waiting for its answer, if any (after a reload too).
     const attempt = menu === null ? this.menuCreate() : undefined;
+    // A create left waiting by an earlier editor (or before a reload) is only taken on by the same
+    // dish: another one would turn the menu it may have made into a different dish.
+    const inherited = attempt?.unanswered === true ? (this.waitingMenu?.name ?? null) : null;
     const session: MenuEditorSession = {
       menu,
       categories: catalog.categories,
@@ -488,8 +492,9 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         const invalid = validateMenuInput(input);
         if (invalid !== null) return { kind: 'stay', error: invalid };
         if (this.getState().busy || !this.mounted) return { kind: 'stay', error: null };
-        this.setBusy(true);
         const name = input.name.trim();
+        if (inherited !== null && name !== inherited) return { kind: 'stay', error: WAITING_OTHER_MENU };
+        this.setBusy(true);
         const before = this.idsOf((c) => c.menus);
         const draft: MenuDraft = {
           id: menu?.id ?? null,
