@@ -1,6 +1,6 @@
 import { defaultTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { Stream } from '../../utils/emitter';
-import { logger } from '../../utils/logger';
+import { runFailed } from './run-failed';
 
 /** What a live page follows of the realtime link. */
 export interface LiveUpdates {
@@ -113,32 +113,22 @@ export class LinkDownPoller {
   private runNow(): void {
     if (this.running !== null) return;
     this.runCount += 1;
-    let task: Promise<unknown>;
-    try {
-      task = this.options.run();
-    } catch (error) {
-      task = Promise.reject(error);
-    }
-    const running: Promise<void> = task
-      .then(
-        (outcome) => this.options.failed?.(outcome) === true,
-        (error: unknown) => {
-          logger.warn('read while live updates are off failed', error);
-          return true;
-        },
-      )
-      .then((failed) => {
-        if (this.running !== running) return;
-        this.running = null;
-        if (!this.started) return;
-        this.failures = failed ? this.failures + 1 : 0;
-        if (this.again) {
-          this.again = false;
-          this.runNow();
-          return;
-        }
-        if (this.options.live.off) this.schedule();
-      });
+    const running: Promise<void> = runFailed(
+      () => this.options.run(),
+      (outcome) => this.options.failed?.(outcome) === true,
+      'read while live updates are off failed',
+    ).then((failed) => {
+      if (this.running !== running) return;
+      this.running = null;
+      if (!this.started) return;
+      this.failures = failed ? this.failures + 1 : 0;
+      if (this.again) {
+        this.again = false;
+        this.runNow();
+        return;
+      }
+      if (this.options.live.off) this.schedule();
+    });
     this.running = running;
   }
 

@@ -1,5 +1,5 @@
 import { defaultTimers, type TimerHandle, type Timers } from '../../platform/clock';
-import { logger } from '../../utils/logger';
+import { runFailed } from './run-failed';
 
 export const REFRESH_LONGEST_WAIT_MS = 1_000;
 /** Waits before a failed run is tried again, one after the other; the last repeats. */
@@ -155,27 +155,17 @@ export class RefreshScheduler {
     }
     this.runCount += 1;
     this.clear('retry');
-    let task: Promise<unknown>;
-    try {
-      task = this.options.run();
-    } catch (error) {
-      task = Promise.reject(error);
-    }
-    const running: Promise<void> = task
-      .then(
-        (outcome) => this.options.retry?.failed(outcome) === true,
-        (error: unknown) => {
-          logger.warn('background refresh failed', error);
-          return true;
-        },
-      )
-      .then((failed) => {
-        if (this.running !== running) return;
-        this.running = null;
-        this.afterRun(failed);
-        this.startIfDue();
-        if (!this.isPending) this.settle();
-      });
+    const running: Promise<void> = runFailed(
+      () => this.options.run(),
+      (outcome) => this.options.retry?.failed(outcome) === true,
+      'background refresh failed',
+    ).then((failed) => {
+      if (this.running !== running) return;
+      this.running = null;
+      this.afterRun(failed);
+      this.startIfDue();
+      if (!this.isPending) this.settle();
+    });
     this.running = running;
   }
 
