@@ -1,3 +1,4 @@
+import { logger } from '../../../utils/logger';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { CreateAttempt } from './create-attempt';
 import { UnansweredWrites, type UnansweredWriteKind } from './unanswered-writes';
@@ -74,5 +75,66 @@ export class WaitingCreates {
     const attempt = new CreateAttempt();
     if (waiting !== null) attempt.begin(waiting.body ?? undefined, waiting.key);
     return attempt;
+  }
+}
+
+/**
+ * One page's hold on the waiting create of one kind: what it read from the device when it
+ * opened, and the attempt every new record of that kind goes through while it has no answer.
+ * `changed` hears the waiting record's name (null once nothing waits) whenever it changes.
+ */
+export class WaitingCreateSlot {
+  private record: WaitingCreate | null = null;
+  private current: CreateAttempt | null = null;
+
+  constructor(
+    private readonly kind: string,
+    private readonly creates: WaitingCreates | undefined,
+    private readonly changed: (name: string | null) => void,
+  ) {}
+
+  /** The create still waiting for its answer, if any. */
+  get waiting(): WaitingCreate | null {
+    return this.record;
+  }
+
+  /** Reads what waits on the device (after a reload too); the next new record goes through it. */
+  async read(): Promise<WaitingCreate | null> {
+    try {
+      this.record = (await this.creates?.pending(this.kind)) ?? null;
+    } catch (error) {
+      logger.warn(`waiting ${this.kind} create not read`, error instanceof Error ? error.message : String(error));
+    }
+    if (this.record !== null) this.current = WaitingCreates.attemptOf(this.record);
+    this.changed(this.record?.name ?? null);
+    return this.record;
+  }
+
+  /** The attempt a new record's save goes through: the unanswered one while it waits. */
+  attempt(): CreateAttempt {
+    if (this.current !== null && this.current.unanswered) return this.current;
+    this.current = new CreateAttempt();
+    return this.current;
+  }
+
+  /**
+   * The name a save through `attempt` must keep, or null when any input may go: a create left
+   * waiting by an earlier form (or before a reload) is taken on only by the same record, since
+   * another one would turn what it may have made into a different record.
+   */
+  inheritedName(attempt: CreateAttempt): string | null {
+    return attempt.unanswered ? (this.record?.name ?? null) : null;
+  }
+
+  /** After a save through `attempt` (sent with `waitingKey`, if one was open): kept or settled. */
+  async follow(waitingKey: string | null, attempt: CreateAttempt, name: string, draft: JsonObject): Promise<void> {
+    try {
+      await this.creates?.follow(this.kind, waitingKey, attempt, name, draft);
+    } catch (error) {
+      logger.warn(`waiting ${this.kind} create not kept`, error instanceof Error ? error.message : String(error));
+    }
+    const open = attempt.open;
+    this.record = open === null ? null : { key: open.key, body: open.body ?? null, name, draft };
+    this.changed(this.record?.name ?? null);
   }
 }

@@ -14,7 +14,7 @@ import type {
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
 import { CreateAttempt, UNANSWERED, findCreated } from '../../../../services/api/core/create-attempt';
-import { WaitingCreates, type WaitingCreate } from '../../../../services/api/core/waiting-creates';
+import { WaitingCreateSlot, type WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import { MenuManagementResult as MenuResults } from '../../../../services/api/menu/menu-management-models';
 import { deferred } from '../../../../utils/deferred';
 import { logger } from '../../../../utils/logger';
@@ -174,6 +174,9 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
 
   constructor(private readonly deps: MenuManagementDeps) {
     super(INITIAL_MENU_MANAGEMENT_STATE);
+    this.waitingMenu = new WaitingCreateSlot(MENU_CREATE, deps.waitingCreates, (name) => {
+      if (this.mounted) this.setState((s) => ({ ...s, waitingMenu: name }));
+    });
   }
 
   get manage(): boolean {
@@ -218,7 +221,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   // --- loading -------------------------------------------------------------------------
 
   private async bootstrap(): Promise<void> {
-    await this.readWaitingMenu();
+    await this.waitingMenu.read();
     const cached = await this.deps.api.loadCachedMenuManagement();
     if (!this.mounted) return;
     if (cached !== null && cached.success && cached.catalog !== null) {
@@ -480,10 +483,10 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     let after: { kind: 'success' | 'error'; key: string } | null = null;
     let expectedVersion = menu?.version ?? null;
     // A new menu goes through the create still waiting for its answer, if any (after a reload too).
-    const attempt = menu === null ? this.menuCreate() : undefined;
+    const attempt = menu === null ? this.waitingMenu.attempt() : undefined;
     // A create left waiting by an earlier editor (or before a reload) is only taken on by the same
     // dish: another one would turn the menu it may have made into a different dish.
-    const inherited = attempt?.unanswered === true ? (this.waitingMenu?.name ?? null) : null;
+    const inherited = attempt === undefined ? null : this.waitingMenu.inheritedName(attempt);
     const session: MenuEditorSession = {
       menu,
       categories: catalog.categories,
@@ -666,49 +669,18 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
 
   // --- a new menu left without an answer -----------------------------------------------------
 
-  private waitingMenu: WaitingCreate | null = null;
-  private menuAttempt: CreateAttempt | null = null;
-
-  private async readWaitingMenu(): Promise<void> {
-    try {
-      this.waitingMenu = (await this.deps.waitingCreates?.pending(MENU_CREATE)) ?? null;
-    } catch (error) {
-      logger.warn('waiting menu create not read', error instanceof Error ? error.message : String(error));
-    }
-    if (this.waitingMenu !== null) this.menuAttempt = WaitingCreates.attemptOf(this.waitingMenu);
-    this.setState((s) => ({ ...s, waitingMenu: this.waitingMenu?.name ?? null }));
-  }
-
-  /** The attempt every new menu's save goes through while one waits for its answer. */
-  private menuCreate(): CreateAttempt {
-    if (this.menuAttempt !== null && this.menuAttempt.unanswered) return this.menuAttempt;
-    this.menuAttempt = new CreateAttempt();
-    return this.menuAttempt;
-  }
+  private readonly waitingMenu: WaitingCreateSlot;
 
   /** Keeps a create that is still unanswered on the device; one answered for good is over. */
-  private async followMenuCreate(
-    waitingKey: string | null,
-    attempt: CreateAttempt,
-    name: string,
-    entries: MenuDraft,
-  ): Promise<void> {
-    const draft: Record<string, unknown> = { ...entries };
-    try {
-      await this.deps.waitingCreates?.follow(MENU_CREATE, waitingKey, attempt, name, draft);
-    } catch (error) {
-      logger.warn('waiting menu create not kept', error instanceof Error ? error.message : String(error));
-    }
-    const open = attempt.open;
-    this.waitingMenu = open === null ? null : { key: open.key, body: open.body ?? null, name, draft };
-    if (this.mounted) this.setState((s) => ({ ...s, waitingMenu: this.waitingMenu?.name ?? null }));
+  private followMenuCreate(waitingKey: string | null, attempt: CreateAttempt, name: string, entries: MenuDraft) {
+    return this.waitingMenu.follow(waitingKey, attempt, name, { ...entries });
   }
 
   /** The notice's check: the waiting menu sent again with its own key, then the list read again. */
   async checkWaitingMenu(): Promise<void> {
-    const waiting = this.waitingMenu;
+    const waiting = this.waitingMenu.waiting;
     if (waiting === null || this.getState().busy || !this.mounted) return;
-    const attempt = this.menuCreate();
+    const attempt = this.waitingMenu.attempt();
     this.setBusy(true);
     const before = this.idsOf((c) => c.menus);
     const draft = waiting.draft as unknown as MenuDraft;

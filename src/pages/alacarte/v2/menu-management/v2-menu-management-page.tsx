@@ -1,6 +1,5 @@
 import { ConnectivityManager } from '../../../../resilience/connectivity/connectivity-manager';
 import AddIcon from '@mui/icons-material/Add';
-import Alert from '@mui/material/Alert';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LoginIcon from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
@@ -18,7 +17,7 @@ import { useT } from '../../../../langs';
 import { defaultClock, defaultTimers } from '../../../../platform/clock';
 import { RealtimeCoordinator } from '../../../../realtime/realtime-coordinator';
 import { CachedMenuManagementDataSource } from '../../../../resilience/sources/cached-menu-management-data-source';
-import { V2AsyncState } from '../../../../v2-ui';
+import { V2AsyncState, V2WaitingCreateNotice } from '../../../../v2-ui';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { useViewportSize } from '../../../../widgets/use-viewport-size';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
@@ -54,23 +53,13 @@ function Layout({ state, controller, t }: MenuTabProps) {
         </Box>
         {state.waitingMenu !== null && (
           <Box sx={{ px: { xs: 1.5, sm: 2 }, pb: 1 }}>
-            <Alert
-              severity="warning"
-              data-testid="v2-menu-waiting-create"
-              action={
-                <Button
-                  color="inherit"
-                  size="small"
-                  disabled={state.busy}
-                  data-testid="v2-menu-waiting-create-check"
-                  onClick={() => void controller.checkWaitingMenu()}
-                >
-                  {t('menu_waiting_check')}
-                </Button>
-              }
-            >
-              {t('menu_waiting_create', { name: state.waitingMenu })}
-            </Alert>
+            <V2WaitingCreateNotice
+              testId="v2-menu-waiting-create"
+              text={t('menu_waiting_create', { name: state.waitingMenu })}
+              checkLabel={t('menu_waiting_check')}
+              busy={state.busy}
+              onCheck={() => void controller.checkWaitingMenu()}
+            />
           </Box>
         )}
         <Box
