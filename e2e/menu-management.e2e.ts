@@ -578,6 +578,128 @@ test.describe('a create whose answer is lost', () => {
     const names = (await catalogue()).categories.map((c) => c.name);
     expect(names.filter((n) => n.startsWith('ขนมไทย'))).toEqual(['ขนมไทยโบราณ']);
   });
+
+  /** The toppings and categories tabs, as a person adds one there. */
+  const records = {
+    option: {
+      tab: 1,
+      path: '/v2/alacarte/menu-options',
+      notice: 'v2-menu-waiting-option',
+      told: (name: string) => `ท็อปปิ้ง / ตัวเลือกใหม่ “${name}” อาจบันทึกแล้ว`,
+      other: 'ยังมีท็อปปิ้ง / ตัวเลือกใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มรายการนี้',
+      added: 'เพิ่มท็อปปิ้ง / ตัวเลือกแล้ว',
+      error: 'v2-option-editor-error',
+      async fill(page: Page, name: string, price: string) {
+        await page.getByTestId('v2-menu-add').click();
+        await page.getByTestId('v2-option-editor-kind-paid_topping').click();
+        await page.getByTestId('v2-option-editor-name').fill(name);
+        await page.getByTestId('v2-option-editor-price').fill(price);
+        await page.getByTestId('v2-option-editor-save').click();
+      },
+      held: (name: string) =>
+        backOfficeOf(host.sandbox.state)
+          .restaurant(101)!
+          .options.filter((o) => o.name === name)
+          .map((o) => `${o.name} ${o.priceCents}`),
+    },
+    category: {
+      tab: 2,
+      path: '/v2/alacarte/menu-categories',
+      notice: 'v2-menu-waiting-category',
+      told: (name: string) => `หมวดหมู่ใหม่ “${name}” อาจบันทึกแล้ว`,
+      other: 'ยังมีหมวดหมู่ใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มหมวดหมู่นี้',
+      added: 'เพิ่มหมวดหมู่แล้ว',
+      error: 'v2-category-editor-error',
+      async fill(page: Page, name: string) {
+        await page.getByTestId('v2-menu-add').click();
+        await page.getByTestId('v2-category-editor-name').fill(name);
+        await page.getByTestId('v2-category-editor-save').click();
+      },
+      held: (name: string) =>
+        backOfficeOf(host.sandbox.state)
+          .restaurant(101)!
+          .categories.filter((c) => c.name === name)
+          .map((c) => c.name),
+    },
+  } as const;
+
+  /** A new topping or category saved on its tab while its answer and the list read after it are lost. */
+  async function addRecordWithEverythingLost(page: Page, kind: keyof typeof records, name: string, price = '25') {
+    const record = records[kind];
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openMenu(page);
+    await page.getByTestId(`v2-menu-tab-${record.tab}`).click();
+    await lose(record.path);
+    await fault({ path: '/v2/alacarte/menu-management', method: 'GET', mode: 'drop' });
+    await record.fill(page, name, price);
+    await expect(page.getByTestId(record.error)).toHaveText(UNANSWERED, { timeout: 15_000 });
+  }
+
+  /** After a reload the page tells what may be saved on whichever tab it opens, the menu tab first. */
+  async function reloadToRecordNotice(page: Page, kind: keyof typeof records, name: string): Promise<void> {
+    const record = records[kind];
+    await connected();
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId(record.notice)).toContainText(record.told(name));
+    await page.getByTestId(`v2-menu-tab-${record.tab}`).click();
+    await expect(page.getByTestId(record.notice)).toContainText(record.told(name));
+  }
+
+  test('a topping whose answer is lost, the tablet reloaded, is told on the page; its price edited and saved, it is one topping', async ({
+    page,
+  }) => {
+    await addRecordWithEverythingLost(page, 'option', 'ชีสยืด', '25');
+    await reloadToRecordNotice(page, 'option', 'ชีสยืด');
+    await records.option.fill(page, 'ชีสยืด', '30');
+    await popup(page, 'อัปเดตท็อปปิ้ง / ตัวเลือกแล้ว');
+    await expect(page.getByTestId('v2-menu-waiting-option')).toHaveCount(0);
+    expect(records.option.held('ชีสยืด')).toEqual(['ชีสยืด 3000']);
+  });
+
+  test('a category whose answer is lost, the tablet reloaded, is told on the page; saved again, it is one category', async ({
+    page,
+  }) => {
+    await addRecordWithEverythingLost(page, 'category', 'ของว่าง');
+    await reloadToRecordNotice(page, 'category', 'ของว่าง');
+    await records.category.fill(page, 'ของว่าง');
+    await popup(page, 'บันทึกหมวดหมู่แล้ว');
+    await expect(page.getByTestId('v2-menu-waiting-category')).toHaveCount(0);
+    expect(records.category.held('ของว่าง')).toEqual(['ของว่าง']);
+  });
+
+  for (const [kind, first, second] of [
+    ['option', 'ไข่ต้มยางมะตูม', 'หมูกรอบเพิ่ม'],
+    ['category', 'ของกินเล่นยามบ่าย', 'น้ำปั่นผลไม้'],
+  ] as const) {
+    test(`a ${kind} whose answer is lost, the tablet reloaded: another one is refused until checked, and the check shows the first added once`, async ({
+      page,
+    }) => {
+      const record = records[kind];
+      await addRecordWithEverythingLost(page, kind, first, '15');
+      await reloadToRecordNotice(page, kind, first);
+      await record.fill(page, second, '20');
+      await expect(page.getByTestId(record.error)).toHaveText(record.other);
+      expect(record.held(second)).toEqual([]);
+      await page.getByRole('dialog').getByRole('button', { name: 'ยกเลิก' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await shot(page, `create-waiting-${kind}-1024`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect(page.getByTestId(record.notice)).toBeVisible();
+      await shot(page, `create-waiting-${kind}-390`);
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.getByTestId(`${record.notice}-check`).click();
+      await popup(page, record.added);
+      await expect(page.getByTestId(record.notice)).toHaveCount(0);
+      await page.reload();
+      await page.getByTestId('v2-rail-2-main').click();
+      await page.getByTestId(`v2-menu-tab-${record.tab}`).click();
+      await expect(page.getByTestId(`v2-menu-tab-${record.tab}`)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId(record.notice)).toHaveCount(0);
+      expect(record.held(first)).toEqual(kind === 'option' ? [`${first} 1500`] : [first]);
+      expect(record.held(second)).toEqual([]);
+    });
+  }
 });
 
 test.describe('a session revoked elsewhere', () => {

@@ -246,6 +246,38 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
     'เมนูใหม่ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
   ],
   [
+    'menu_waiting_create_option',
+    'The new topping / option “@name” may already be saved: no answer came for it. Check it before adding it again (it is never added twice).',
+    'ท็อปปิ้ง / ตัวเลือกใหม่ “@name” อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มอีกครั้ง (ไม่สร้างซ้ำ)',
+  ],
+  [
+    'menu_waiting_other_option',
+    'Another new topping / option is still waiting for its answer. Check it on the menu page first, then add this one.',
+    'ยังมีท็อปปิ้ง / ตัวเลือกใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มรายการนี้',
+  ],
+  [
+    'menu_waiting_option_not_saved',
+    'The new topping / option was not saved. Add it again if it is still wanted.',
+    'ท็อปปิ้ง / ตัวเลือกใหม่ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
+  ['menu_option_added', 'Topping / option added', 'เพิ่มท็อปปิ้ง / ตัวเลือกแล้ว'],
+  [
+    'menu_waiting_create_category',
+    'The new category “@name” may already be saved: no answer came for it. Check it before adding it again (it is never added twice).',
+    'หมวดหมู่ใหม่ “@name” อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มอีกครั้ง (ไม่สร้างซ้ำ)',
+  ],
+  [
+    'menu_waiting_other_category',
+    'Another new category is still waiting for its answer. Check it on the menu page first, then add this one.',
+    'ยังมีหมวดหมู่ใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเมนูก่อน แล้วจึงเพิ่มหมวดหมู่นี้',
+  ],
+  [
+    'menu_waiting_category_not_saved',
+    'The new category was not saved. Add it again if it is still wanted.',
+    'หมวดหมู่ใหม่ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
+  ['menu_category_added', 'Category added', 'เพิ่มหมวดหมู่แล้ว'],
+  [
     'menu_create_unanswered',
     'No answer came: this may already be saved. Save again once connected to check (it is never added twice).',
     'ยังไม่ได้รับคำตอบจากระบบ รายการนี้อาจบันทึกแล้ว กดบันทึกอีกครั้งเมื่อเชื่อมต่อได้เพื่อตรวจสอบ (ไม่สร้างซ้ำ)',
@@ -445,7 +477,11 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ['system_status_realtime', 'Live updates', 'การแจ้งเตือนแบบเรียลไทม์'],
   ['system_status_realtime_down', 'Off · lists refresh on a timer', 'ขัดข้อง · รีเฟรชข้อมูลเป็นระยะ'],
   ['realtime_banner_connecting', 'Connecting live updates…', 'กำลังเชื่อมต่อการแจ้งเตือนแบบเรียลไทม์…'],
-  ['realtime_banner_down', 'Live updates are off — data still refreshes', 'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้'],
+  [
+    'realtime_banner_down',
+    'Live updates are off — data still refreshes',
+    'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้',
+  ],
   ['staff_select_title', 'Select staff', 'เลือกพนักงาน'],
   ['staff_select_subtitle', 'Choose your profile to start working', 'เลือกชื่อของคุณเพื่อเริ่มใช้งาน'],
   ['staff_online_required', 'Connect to the internet to sign in', 'กรุณาเชื่อมต่ออินเทอร์เน็ตเพื่อเข้าใช้งาน'],

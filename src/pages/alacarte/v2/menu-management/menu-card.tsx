@@ -91,7 +91,13 @@ export interface MenuCardActions {
 /** Beside a switch whose change waits for the back office. */
 export function SwitchPending({ testId, t }: { testId: string; t: Translate }) {
   return (
-    <CircularProgress size={16} thickness={5} role="progressbar" aria-label={t('menu_switch_saving')} data-testid={testId} />
+    <CircularProgress
+      size={16}
+      thickness={5}
+      role="progressbar"
+      aria-label={t('menu_switch_saving')}
+      data-testid={testId}
+    />
   );
 }
 
@@ -108,7 +114,15 @@ export interface MenuCardProps {
   t: Translate;
 }
 
-export const MenuCard = memo(function MenuCard({ menu, canManage, canToggle, busy, switching, actions, t }: MenuCardProps) {
+export const MenuCard = memo(function MenuCard({
+  menu,
+  canManage,
+  canToggle,
+  busy,
+  switching,
+  actions,
+  t,
+}: MenuCardProps) {
   const onOpen = () => actions.open(menu);
   const onEdit = () => actions.edit(menu);
   const onDelete = () => actions.remove(menu);

@@ -5,7 +5,7 @@ import type { Clock, TimerHandle, Timers } from '../../../../platform/clock';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import type { CachedMenuManagementDataSource } from '../../../../resilience/sources/cached-menu-management-data-source';
-import type { LocalImageFile, MenuDraft } from '../../../../services/api/menu/menu-management-api-service';
+import type { LocalImageFile, MenuDraft, OptionDraft } from '../../../../services/api/menu/menu-management-api-service';
 import type {
   MenuManagementCatalog,
   MenuManagementCategory,
@@ -13,9 +13,8 @@ import type {
   MenuManagementResult,
 } from '../../../../services/api/menu/menu-management-models';
 import type { V2MenuItem } from '../../../../services/api/menu/v2-menu-models';
-import { CreateAttempt, UNANSWERED, findCreated } from '../../../../services/api/core/create-attempt';
-import { WaitingCreateSlot, type WaitingCreates } from '../../../../services/api/core/waiting-creates';
-import { MenuManagementResult as MenuResults } from '../../../../services/api/menu/menu-management-models';
+import { UNANSWERED } from '../../../../services/api/core/create-attempt';
+import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import { deferred } from '../../../../utils/deferred';
 import { logger } from '../../../../utils/logger';
 import {
@@ -33,6 +32,7 @@ import {
   type MenuSort,
   type OptionKind,
 } from './menu-management-state';
+import { CREATE_UNANSWERED, NewRecords, type NewRecordsHost } from './menu-new-records';
 
 export type MenuManagementApi = Pick<
   CachedMenuManagementDataSource,
@@ -54,9 +54,10 @@ export type MenuManagementApi = Pick<
 export const REALTIME_DEBOUNCE_MS = 120;
 export const SUCCESS_POPUP_MS = 1650;
 export const ACTION_FAILED_TITLE = 'menu_action_failed_title';
-/** A create got no answer and the list read again does not show it: it may be saved all the same. */
-export const CREATE_UNANSWERED = 'menu_create_unanswered';
+export { CREATE_UNANSWERED };
 export const WAITING_OTHER_MENU = 'menu_waiting_other';
+export const WAITING_OTHER_OPTION = 'menu_waiting_other_option';
+export const WAITING_OTHER_CATEGORY = 'menu_waiting_other_category';
 /** Shown when a creation was saved but the back office named no id to select it by. */
 export const SAVED_NOT_SELECTED = 'menu_saved_not_selected';
 
@@ -152,11 +153,14 @@ export interface MenuManagementDeps {
   readonly realtimeStatus: () => RealtimeConnectionStatus;
   /** Each return of the back office after an outage. */
   readonly recoveries?: Stream<void>;
-  /** Where a new menu saved without an answer is kept across reloads; none keeps it in memory only. */
+  /** Where a new record saved without an answer is kept across reloads; none keeps it in memory only. */
   readonly waitingCreates?: WaitingCreates;
 }
 
-const MENU_CREATE = 'menu';
+/** The category draft a waiting create keeps: a category is only its name. */
+interface CategoryDraft {
+  readonly name: string;
+}
 
 /** The menu management page: catalogue loads, realtime refreshes, the action frame and the editors' saves. */
 export class MenuManagementController extends ControllerStore<MenuManagementState> {
@@ -172,11 +176,67 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   private popupVisible = false;
   private realtimeConnected = false;
 
+  private readonly newMenus: NewRecords<MenuDraft, V2MenuItem>;
+  private readonly newOptions: NewRecords<OptionDraft, MenuManagementOption>;
+  private readonly newCategories: NewRecords<CategoryDraft, MenuManagementCategory>;
+
   constructor(private readonly deps: MenuManagementDeps) {
     super(INITIAL_MENU_MANAGEMENT_STATE);
-    this.waitingMenu = new WaitingCreateSlot(MENU_CREATE, deps.waitingCreates, (name) => {
-      if (this.mounted) this.setState((s) => ({ ...s, waitingMenu: name }));
-    });
+    const host: NewRecordsHost = {
+      mounted: () => this.mounted,
+      busy: () => this.getState().busy,
+      setBusy: (busy) => this.setBusy(busy),
+      catalog: () => this.getState().catalog,
+      reload: () => this.load({ quiet: true, fresh: true }),
+      told: (messageKey) => this.background(this.showSuccessFeedback(messageKey)),
+      failed: (messageKey) => this.deps.dialogs.error(ACTION_FAILED_TITLE, messageKey),
+    };
+    const told = (field: 'waitingMenu' | 'waitingOption' | 'waitingCategory') => (name: string | null) => {
+      if (this.mounted) this.setState((s) => ({ ...s, [field]: name }));
+    };
+    const api = deps.api;
+    this.newMenus = new NewRecords(
+      host,
+      {
+        kind: 'menu',
+        list: (c) => c.menus,
+        madeFrom: (draft) => (m) => m.name === draft.name && m.category.id === draft.categoryId,
+        send: (draft, attempt) => api.saveMenu(draft, attempt),
+        otherWaitingKey: WAITING_OTHER_MENU,
+        addedKey: 'menu_added_success',
+        notSavedKey: 'menu_waiting_not_saved',
+      },
+      deps.waitingCreates,
+      told('waitingMenu'),
+    );
+    this.newOptions = new NewRecords(
+      host,
+      {
+        kind: 'option',
+        list: (c) => c.options,
+        madeFrom: (draft) => (o) => o.name === draft.name && o.kind === draft.kind,
+        send: (draft, attempt) => api.saveOption(draft, attempt),
+        otherWaitingKey: WAITING_OTHER_OPTION,
+        addedKey: 'menu_option_added',
+        notSavedKey: 'menu_waiting_option_not_saved',
+      },
+      deps.waitingCreates,
+      told('waitingOption'),
+    );
+    this.newCategories = new NewRecords(
+      host,
+      {
+        kind: 'category',
+        list: (c) => c.categories,
+        madeFrom: (draft) => (c) => c.name === draft.name,
+        send: (draft, attempt) => api.saveCategory(null, draft.name, attempt),
+        otherWaitingKey: WAITING_OTHER_CATEGORY,
+        addedKey: 'menu_category_added',
+        notSavedKey: 'menu_waiting_category_not_saved',
+      },
+      deps.waitingCreates,
+      told('waitingCategory'),
+    );
   }
 
   get manage(): boolean {
@@ -221,7 +281,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   // --- loading -------------------------------------------------------------------------
 
   private async bootstrap(): Promise<void> {
-    await this.waitingMenu.read();
+    await Promise.all([this.newMenus.read(), this.newOptions.read(), this.newCategories.read()]);
     const cached = await this.deps.api.loadCachedMenuManagement();
     if (!this.mounted) return;
     if (cached !== null && cached.success && cached.catalog !== null) {
@@ -407,11 +467,19 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   }
 
   setOptionAvailability(option: MenuManagementOption, available: boolean): Promise<boolean> {
-    return this.runSwitch(`option:${option.id}`, () => this.deps.api.setOptionAvailability(option.id, available), available);
+    return this.runSwitch(
+      `option:${option.id}`,
+      () => this.deps.api.setOptionAvailability(option.id, available),
+      available,
+    );
   }
 
   /** The switch shows that it waits until the write, and the reload that brings its outcome, end. */
-  private async runSwitch(key: string, action: () => Promise<MenuManagementResult>, available: boolean): Promise<boolean> {
+  private async runSwitch(
+    key: string,
+    action: () => Promise<MenuManagementResult>,
+    available: boolean,
+  ): Promise<boolean> {
     if (this.getState().busy) return false;
     const settle = () => {
       if (this.mounted) this.setState((s) => (s.switching === key ? { ...s, switching: null } : s));
@@ -483,10 +551,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     let after: { kind: 'success' | 'error'; key: string } | null = null;
     let expectedVersion = menu?.version ?? null;
     // A new menu goes through the create still waiting for its answer, if any (after a reload too).
-    const attempt = menu === null ? this.waitingMenu.attempt() : undefined;
-    // A create left waiting by an earlier editor (or before a reload) is only taken on by the same
-    // dish: another one would turn the menu it may have made into a different dish.
-    const inherited = attempt === undefined ? null : this.waitingMenu.inheritedName(attempt);
+    const create = menu === null ? this.newMenus.open() : undefined;
     const session: MenuEditorSession = {
       menu,
       categories: catalog.categories,
@@ -496,9 +561,9 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         if (invalid !== null) return { kind: 'stay', error: invalid };
         if (this.getState().busy || !this.mounted) return { kind: 'stay', error: null };
         const name = input.name.trim();
-        if (inherited !== null && name !== inherited) return { kind: 'stay', error: WAITING_OTHER_MENU };
+        const refused = create?.refusal(name) ?? null;
+        if (refused !== null) return { kind: 'stay', error: refused };
         this.setBusy(true);
-        const before = this.idsOf((c) => c.menus);
         const draft: MenuDraft = {
           id: menu?.id ?? null,
           name,
@@ -509,24 +574,11 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
           modifiers: input.attachments.map(([optionId, modifierKind]) => ({ optionId, modifierKind })),
           expectedVersion: menu === null ? null : expectedVersion,
         };
-        const waitingKey = attempt?.open?.key ?? null;
-        let saved = await this.deps.api.saveMenu(draft, attempt);
-        if (attempt !== undefined && saved.code === UNANSWERED) {
-          const found = await this.madeMeanwhile(
-            attempt,
-            before,
-            (c) => c.menus,
-            (m) => m.name === name && m.category.id === input.categoryId,
-          );
-          await this.followMenuCreate(waitingKey, attempt, name, draft);
+        const saved = create === undefined ? await this.deps.api.saveMenu(draft) : await create.save(name, draft);
+        if (saved.code === UNANSWERED) {
           if (!this.mounted) return { kind: 'close', value: true };
-          if (found === undefined) {
-            this.setBusy(false);
-            return { kind: 'stay', error: CREATE_UNANSWERED };
-          }
-          saved = MenuResults.done(found.id);
-        } else if (attempt !== undefined) {
-          await this.followMenuCreate(waitingKey, attempt, name, draft);
+          this.setBusy(false);
+          return { kind: 'stay', error: CREATE_UNANSWERED };
         }
         const menuId = menu?.id ?? saved.id;
         let last = saved;
@@ -587,7 +639,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     forcedKind: OptionKind | null = null,
   ): Promise<SavedEntry | undefined> {
     if (!this.manage) return undefined;
-    const attempt = option === null ? new CreateAttempt() : undefined;
+    const create = option === null ? this.newOptions.open() : undefined;
     const session: OptionEditorSession = {
       option,
       inline,
@@ -596,28 +648,18 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
         const invalid = validateOptionInput(input);
         if (invalid !== null) return { kind: 'stay', error: invalid };
         if (this.getState().busy || !this.mounted) return { kind: 'stay', error: null };
-        this.setBusy(true);
         const name = input.name.trim();
-        const before = this.idsOf((c) => c.options);
-        let result = await this.deps.api.saveOption(
-          {
-            id: option?.id ?? null,
-            name,
-            kind: input.kind,
-            price: input.kind === 'option' ? '0.00' : input.price.trim(),
-            available: input.available,
-          },
-          attempt,
-        );
-        if (attempt !== undefined && result.code === UNANSWERED) {
-          const found = await this.madeMeanwhile(
-            attempt,
-            before,
-            (c) => c.options,
-            (o) => o.name === name && o.kind === input.kind,
-          );
-          if (found !== undefined) result = MenuResults.done(found.id);
-        }
+        const refused = create?.refusal(name) ?? null;
+        if (refused !== null) return { kind: 'stay', error: refused };
+        this.setBusy(true);
+        const draft: OptionDraft = {
+          id: option?.id ?? null,
+          name,
+          kind: input.kind,
+          price: input.kind === 'option' ? '0.00' : input.price.trim(),
+          available: input.available,
+        };
+        const result = create === undefined ? await this.deps.api.saveOption(draft) : await create.save(name, draft);
         if (!this.mounted) return { kind: 'close', value: { id: null, name } };
         this.setBusy(false);
         if (result.code === UNANSWERED) return { kind: 'stay', error: CREATE_UNANSWERED };
@@ -635,24 +677,19 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
   /** Completes with what was saved, or undefined. Saves while its dialog stays open. */
   async categoryEditor(category: MenuManagementCategory | null, inline = false): Promise<SavedEntry | undefined> {
     if (!this.manage) return undefined;
-    const attempt = category === null ? new CreateAttempt() : undefined;
+    const create = category === null ? this.newCategories.open() : undefined;
     const session: CategoryEditorSession = {
       category,
       inline,
       save: async (typed, isOpen) => {
         const name = typed.trim();
         if (name === '') return { kind: 'stay', error: 'menu_category_name_required' };
-        const before = this.idsOf((c) => c.categories);
-        let result = await this.deps.api.saveCategory(category?.id ?? null, name, attempt);
-        if (attempt !== undefined && result.code === UNANSWERED) {
-          const found = await this.madeMeanwhile(
-            attempt,
-            before,
-            (c) => c.categories,
-            (c) => c.name === name,
-          );
-          if (found !== undefined) result = MenuResults.done(found.id);
-        }
+        const refused = create?.refusal(name) ?? null;
+        if (refused !== null) return { kind: 'stay', error: refused };
+        const result =
+          create === undefined
+            ? await this.deps.api.saveCategory(category?.id ?? null, name)
+            : await create.save(name, { name });
         if (!this.mounted || !isOpen()) return { kind: 'stay', error: null };
         if (result.code === UNANSWERED) return { kind: 'stay', error: CREATE_UNANSWERED };
         if (!result.success) return this.editorFailure(result);
@@ -667,66 +704,19 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     return saved;
   }
 
-  // --- a new menu left without an answer -----------------------------------------------------
+  // --- new records left without an answer ----------------------------------------------------
 
-  private readonly waitingMenu: WaitingCreateSlot;
-
-  /** Keeps a create that is still unanswered on the device; one answered for good is over. */
-  private followMenuCreate(waitingKey: string | null, attempt: CreateAttempt, name: string, entries: MenuDraft) {
-    return this.waitingMenu.follow(waitingKey, attempt, name, { ...entries });
+  /** The notices' checks: the waiting record sent again with its own key, then the list read again. */
+  checkWaitingMenu(): Promise<void> {
+    return this.newMenus.check();
   }
 
-  /** The notice's check: the waiting menu sent again with its own key, then the list read again. */
-  async checkWaitingMenu(): Promise<void> {
-    const waiting = this.waitingMenu.waiting;
-    if (waiting === null || this.getState().busy || !this.mounted) return;
-    const attempt = this.waitingMenu.attempt();
-    this.setBusy(true);
-    const before = this.idsOf((c) => c.menus);
-    const draft = waiting.draft as unknown as MenuDraft;
-    let saved = await this.deps.api.saveMenu(draft, attempt);
-    if (saved.code === UNANSWERED) {
-      const found = await this.madeMeanwhile(
-        attempt,
-        before,
-        (c) => c.menus,
-        (m) => m.name === waiting.name,
-      );
-      if (found !== undefined) saved = MenuResults.done(found.id);
-    }
-    await this.followMenuCreate(waiting.key, attempt, waiting.name, draft);
-    if (!this.mounted) return;
-    this.setBusy(false);
-    if (saved.success) {
-      await this.load({ quiet: true, fresh: true });
-      this.background(this.showSuccessFeedback('menu_added_success'));
-    } else if (saved.code === UNANSWERED) {
-      await this.deps.dialogs.error(ACTION_FAILED_TITLE, CREATE_UNANSWERED);
-    } else {
-      await this.deps.dialogs.error(ACTION_FAILED_TITLE, 'menu_waiting_not_saved');
-    }
+  checkWaitingOption(): Promise<void> {
+    return this.newOptions.check();
   }
 
-  private idsOf(list: (catalog: MenuManagementCatalog) => readonly { id: number }[]): ReadonlySet<number> {
-    const catalog = this.getState().catalog;
-    return new Set(catalog === null ? [] : list(catalog).map((entry) => entry.id));
-  }
-
-  /**
-   * After a create without an answer: the catalogue read again tells whether it was made. When
-   * it was, the editor's attempt ends with that record, so nothing can make it a second time.
-   */
-  private async madeMeanwhile<T extends { id: number; version?: number }>(
-    attempt: CreateAttempt,
-    before: ReadonlySet<number>,
-    list: (catalog: MenuManagementCatalog) => readonly T[],
-    matches: (entry: T) => boolean,
-  ): Promise<T | undefined> {
-    await this.load({ quiet: true, fresh: true });
-    const catalog = this.getState().catalog;
-    const found = catalog === null ? undefined : findCreated(before, list(catalog), matches);
-    if (found !== undefined) attempt.settle({ id: found.id, version: found.version ?? null });
-    return found;
+  checkWaitingCategory(): Promise<void> {
+    return this.newCategories.check();
   }
 
   /**

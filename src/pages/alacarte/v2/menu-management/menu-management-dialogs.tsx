@@ -5,7 +5,11 @@ import { MenuDetails } from './menu-card';
 import { CategoryEditorDialog } from './category-editor-dialog';
 import { MenuEditorDialog } from './menu-editor-dialog';
 import { ModifierKindDialog, OptionEditorDialog } from './option-editor-dialog';
-import { ACTION_FAILED_TITLE, type MenuManagementController, type MenuManagementDialogs } from './menu-management-controller';
+import {
+  ACTION_FAILED_TITLE,
+  type MenuManagementController,
+  type MenuManagementDialogs,
+} from './menu-management-controller';
 import type { OptionKind } from './menu-management-state';
 import { MenuSuccessPopup } from './menu-success-popup';
 import { green } from './menu-management-theme';

@@ -198,10 +198,20 @@ describe('mergeLatest after a version conflict', () => {
   it.each<[string, Partial<typeof started>, Partial<typeof started>, string[]]>([
     ['nothing typed takes the latest everywhere', {}, {}, []],
     ['a typed price stays and is shown beside the latest', { price: '58' }, { price: '58' }, ['price']],
-    ['a typed name over a name changed elsewhere stays', { name: 'Khao pad moo' }, { name: 'Khao pad moo', price: '65.00' }, ['name']],
+    [
+      'a typed name over a name changed elsewhere stays',
+      { name: 'Khao pad moo' },
+      { name: 'Khao pad moo', price: '65.00' },
+      ['name'],
+    ],
     ['a typed value equal to the latest is not flagged', { price: '65.00' }, { price: '65.00' }, []],
     ['switched off here, kept off', { available: false }, { available: false }, ['available']],
-    ['options attached here are kept', { attachments: [[301, 'option']] }, { attachments: [[301, 'option']] }, ['attachments']],
+    [
+      'options attached here are kept',
+      { attachments: [[301, 'option']] },
+      { attachments: [[301, 'option']] },
+      ['attachments'],
+    ],
   ])('%s', (_name, typed, expected, kept) => {
     const merged = mergeLatest(started, { ...started, ...typed }, latest);
     expect(merged.entries).toEqual({ ...latest, ...expected });

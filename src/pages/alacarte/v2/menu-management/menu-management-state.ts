@@ -28,6 +28,10 @@ export interface MenuManagementState {
   readonly tabIndex: number;
   /** The name of a new menu saved before without an answer (after a reload too): it may be saved. */
   readonly waitingMenu: string | null;
+  /** The same for a new topping or option. */
+  readonly waitingOption: string | null;
+  /** The same for a new category. */
+  readonly waitingCategory: string | null;
 }
 
 export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
@@ -43,6 +47,8 @@ export const INITIAL_MENU_MANAGEMENT_STATE: MenuManagementState = {
   sort: 'server',
   tabIndex: 0,
   waitingMenu: null,
+  waitingOption: null,
+  waitingCategory: null,
 };
 
 export { MENU_EVENTS } from '../../../../services/api/menu/menu-events';
@@ -250,7 +256,14 @@ export interface MenuEntries {
 
 export type MenuEntryField = keyof MenuEntries;
 
-const ENTRY_FIELDS: readonly MenuEntryField[] = ['name', 'description', 'price', 'categoryId', 'available', 'attachments'];
+const ENTRY_FIELDS: readonly MenuEntryField[] = [
+  'name',
+  'description',
+  'price',
+  'categoryId',
+  'available',
+  'attachments',
+];
 
 export function entriesOf(menu: V2MenuItem): MenuEntries {
   return {

@@ -1,4 +1,9 @@
-import { defaultPictureScaler, scaledFile, type PictureLimits, type PictureScaler } from '../../../../platform/picture-scaler';
+import {
+  defaultPictureScaler,
+  scaledFile,
+  type PictureLimits,
+  type PictureScaler,
+} from '../../../../platform/picture-scaler';
 import type { LocalImageFile } from '../../../../services/api/menu/menu-management-api-service';
 
 /** Menu pictures are scaled down to 1600 by 1600 and always re-encoded at quality 88. */
@@ -11,7 +16,13 @@ export interface PickedMenuImage {
 }
 
 /** The picked file as the upload sends it. Throws NotAPictureError when it is no picture. */
-export async function pickMenuImage(file: File, scaler: PictureScaler = defaultPictureScaler()): Promise<PickedMenuImage> {
+export async function pickMenuImage(
+  file: File,
+  scaler: PictureScaler = defaultPictureScaler(),
+): Promise<PickedMenuImage> {
   const picture = await scaledFile(scaler, file, MENU_IMAGE_LIMITS);
-  return { file: { path: picture.name, readBytes: async () => new Uint8Array(await picture.arrayBuffer()) }, blob: picture };
+  return {
+    file: { path: picture.name, readBytes: async () => new Uint8Array(await picture.arrayBuffer()) },
+    blob: picture,
+  };
 }

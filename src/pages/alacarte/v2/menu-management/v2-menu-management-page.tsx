@@ -32,6 +32,45 @@ import { OptionsTab } from './menu-options-tab';
 
 const ADD_LABELS = ['add_menu', 'add_topping', 'add_category'];
 
+/** What may be saved without an answer, told whichever tab is open. */
+function WaitingCreates({ state, controller, t }: MenuTabProps) {
+  const waiting = [
+    {
+      testId: 'v2-menu-waiting-create',
+      textKey: 'menu_waiting_create',
+      name: state.waitingMenu,
+      check: () => controller.checkWaitingMenu(),
+    },
+    {
+      testId: 'v2-menu-waiting-option',
+      textKey: 'menu_waiting_create_option',
+      name: state.waitingOption,
+      check: () => controller.checkWaitingOption(),
+    },
+    {
+      testId: 'v2-menu-waiting-category',
+      textKey: 'menu_waiting_create_category',
+      name: state.waitingCategory,
+      check: () => controller.checkWaitingCategory(),
+    },
+  ].filter((notice) => notice.name !== null);
+  if (waiting.length === 0) return null;
+  return (
+    <Box sx={{ px: { xs: 1.5, sm: 2 }, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {waiting.map((notice) => (
+        <V2WaitingCreateNotice
+          key={notice.testId}
+          testId={notice.testId}
+          text={t(notice.textKey, { name: notice.name })}
+          checkLabel={t('menu_waiting_check')}
+          busy={state.busy}
+          onCheck={() => void notice.check()}
+        />
+      ))}
+    </Box>
+  );
+}
+
 function Layout({ state, controller, t }: MenuTabProps) {
   const viewport = useViewportSize();
   const [headerRef, headerWidth] = useElementWidth<HTMLDivElement>();
@@ -51,17 +90,7 @@ function Layout({ state, controller, t }: MenuTabProps) {
             </Typography>
           )}
         </Box>
-        {state.waitingMenu !== null && (
-          <Box sx={{ px: { xs: 1.5, sm: 2 }, pb: 1 }}>
-            <V2WaitingCreateNotice
-              testId="v2-menu-waiting-create"
-              text={t('menu_waiting_create', { name: state.waitingMenu })}
-              checkLabel={t('menu_waiting_check')}
-              busy={state.busy}
-              onCheck={() => void controller.checkWaitingMenu()}
-            />
-          </Box>
-        )}
+        <WaitingCreates state={state} controller={controller} t={t} />
         <Box
           sx={{ position: 'sticky', top: 0, zIndex: 2, height: 46, bgcolor: '#F7F9F6', boxShadow: lifted ? 1 : 0 }}
           ref={(element: HTMLDivElement | null) => {
