@@ -86,6 +86,11 @@ async function openPrinterSettings(page: Page, english = false): Promise<void> {
   await signIn(page, ALACARTE.loginId, ALACARTE.password);
   await expect(page.getByTestId('dashboard-alacarte')).toBeVisible();
   if (english) await page.getByTestId('v2-language-toggle').click();
+  await goToPrinterSettings(page);
+}
+
+/** From the signed-in shell to the printer settings page, by the rail or the phone's drawer. */
+async function goToPrinterSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('v2-app-shell')).toBeVisible();
   const rail = page.getByTestId('v2-rail-7-main');
   if ((page.viewportSize()?.width ?? 1280) >= 720) await rail.click();
@@ -267,6 +272,92 @@ test.describe('a printer added whose answer is lost', () => {
     await expect(page.getByTestId(/^printer-\d+$/).filter({ hasText: 'เครื่องลานจอด' })).toHaveCount(1);
     expect(named('เครื่องระเบียง')).toHaveLength(0);
     expect(named('เครื่องลานจอด')).toHaveLength(1);
+  });
+
+  /** A new printer saved while its answer and the list read after it are lost. */
+  async function addWithEverythingLost(page: Page, name: string, english = false): Promise<void> {
+    await openPrinterSettings(page, english);
+    await lose();
+    await fault({ path: PRINTERS, method: 'GET', mode: 'drop' });
+    await fillNew(page, name);
+    const unknown = page.getByRole('dialog').filter({ hasText: english ? 'Not known yet' : 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toContainText('เครื่องพิมพ์นี้อาจบันทึกแล้ว', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(unknown).toHaveCount(0);
+    expect(named(name)).toHaveLength(1);
+  }
+
+  /** After a reload: the page tells the printer that may be saved, by its name. */
+  async function reloadToNotice(page: Page, text: string, english = false): Promise<void> {
+    await connected();
+    await page.reload();
+    // The language chosen lasts for the running app only.
+    if (english) await page.getByTestId('v2-language-toggle').click();
+    await goToPrinterSettings(page);
+    await expect(page.getByTestId('printer-waiting-create')).toContainText(text);
+  }
+
+  const cards = (page: Page, name: string) => page.getByTestId(/^printer-\d+$/).filter({ hasText: name });
+  const posts = () => host.sandbox.state.requestsTo(PRINTERS, 'POST').length;
+
+  test('a printer whose answer is lost, the tablet reloaded, is told on the page; added again with a new paper width, it is one printer at that width', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await addWithEverythingLost(page, 'เครื่องระเบียง');
+    await reloadToNotice(page, 'เครื่องพิมพ์ใหม่ “เครื่องระเบียง” อาจบันทึกแล้ว');
+    await page.screenshot({ path: join(shots, 'create-waiting-after-reload-th.png'), animations: 'disabled' });
+    // "Add printer" opens the waiting printer as it was typed; the person changes the width.
+    await page.getByTestId('printer-add').click();
+    await expect(page.getByTestId('printer-name')).toHaveValue('เครื่องระเบียง');
+    await expect(page.getByTestId('printer-host')).toHaveValue('127.0.0.1');
+    await expect(page.getByTestId('printer-port')).toHaveValue(String(printer.port));
+    await page.getByTestId('printer-width-58').click();
+    await page.getByTestId('printer-dialog-save').click();
+    await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('printer-waiting-create')).toHaveCount(0);
+    await expect(cards(page, 'เครื่องระเบียง')).toHaveCount(1);
+    expect(named('เครื่องระเบียง').map((p) => p.paperWidth)).toEqual([58]);
+  });
+
+  test('a printer whose answer is lost is checked from the notice after a reload, on a phone in English: added once', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await addWithEverythingLost(page, 'Terrace bar', true);
+    await reloadToNotice(page, 'The new printer “Terrace bar” may already be saved', true);
+    await page.screenshot({ path: join(shots, 'create-waiting-phone-en.png'), animations: 'disabled' });
+    await page.getByTestId('printer-waiting-create-check').click();
+    await expect(page.getByText('Printer added')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('printer-waiting-create')).toHaveCount(0);
+    await expect(cards(page, 'Terrace bar')).toHaveCount(1);
+    await page.reload();
+    await goToPrinterSettings(page);
+    await expect(cards(page, 'Terrace bar')).toHaveCount(1);
+    await expect(page.getByTestId('printer-waiting-create')).toHaveCount(0);
+    expect(named('Terrace bar')).toHaveLength(1);
+  });
+
+  test('a printer whose answer is lost, the tablet reloaded, and another printer added: refused until checked, the first never turned into it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await addWithEverythingLost(page, 'เครื่องครัวหลัง');
+    await reloadToNotice(page, 'เครื่องพิมพ์ใหม่ “เครื่องครัวหลัง” อาจบันทึกแล้ว');
+    const sent = posts();
+    await page.getByTestId('printer-add').click();
+    await page.getByTestId('printer-name').fill('เครื่องหน้าร้าน');
+    await page.getByTestId('printer-host').fill('127.0.0.1');
+    await page.getByTestId('printer-port').fill(String(printer.port));
+    await page.getByTestId('printer-dialog-save').click();
+    await expect(page.getByText('ยังมีเครื่องพิมพ์ใหม่ที่รอคำตอบจากระบบ', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('printer-name')).toHaveValue('เครื่องหน้าร้าน');
+    await page.screenshot({ path: join(shots, 'create-waiting-other-th.png'), animations: 'disabled' });
+    expect(posts()).toBe(sent);
+    expect(named('เครื่องหน้าร้าน')).toHaveLength(0);
+    expect(named('เครื่องครัวหลัง').map((p) => p.connectionConfig?.['host'])).toEqual(['127.0.0.1']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('printer-waiting-create')).toBeVisible();
   });
 });
 

@@ -81,6 +81,22 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ['printer_routes_none', 'No route assigned', 'ยังไม่กำหนดเส้นทาง'],
   ['printer_save_failed', 'Could not save printer', 'บันทึกเครื่องพิมพ์ไม่สำเร็จ'],
   ['printer_save_unanswered', 'Not known yet whether it was saved', 'ยังไม่ทราบผลการบันทึก'],
+  [
+    'printer_waiting_create',
+    'The new printer “@name” may already be saved: no answer came for it. Check it before adding another printer (it is never added twice).',
+    'เครื่องพิมพ์ใหม่ “@name” อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มเครื่องพิมพ์อื่น (ไม่สร้างซ้ำ)',
+  ],
+  ['printer_waiting_check', 'Check', 'ตรวจสอบ'],
+  [
+    'printer_waiting_other',
+    'Another new printer is still waiting for its answer. Check it on the printer page first, then add this one.',
+    'ยังมีเครื่องพิมพ์ใหม่ที่รอคำตอบจากระบบ กดตรวจสอบที่หน้าเครื่องพิมพ์ก่อน แล้วจึงเพิ่มเครื่องพิมพ์นี้',
+  ],
+  [
+    'printer_waiting_not_saved',
+    'The new printer “@name” was not saved. Add it again if it is still wanted.',
+    'เครื่องพิมพ์ใหม่ “@name” ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
   ['printer_added_success', 'Printer added', 'เพิ่มเครื่องพิมพ์แล้ว'],
   ['printer_saved_success', 'Printer saved', 'บันทึกเครื่องพิมพ์แล้ว'],
   ['printer_delete_title', 'Delete printer?', 'ลบเครื่องพิมพ์?'],

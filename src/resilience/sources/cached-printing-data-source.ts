@@ -1,4 +1,5 @@
 import type { CreateAttempt } from '../../services/api/core/create-attempt';
+import type { WaitingCreates } from '../../services/api/core/waiting-creates';
 import { PrintingApiService } from '../../services/api/printing/printing-api-service';
 import {
   PrintingConfiguration,
@@ -15,7 +16,10 @@ export const PRINTING_SETTINGS_DOMAIN = 'printing_settings';
 export const PRINTING_SETTINGS_ENTITY_KEY = 'current';
 export const PRINTING_SETTINGS_TTL_SECONDS = 600;
 
-type PrintingClient = Pick<PrintingApiService, 'load' | 'saveSettings' | 'savePrinter' | 'deletePrinter'>;
+type PrintingClient = Pick<
+  PrintingApiService,
+  'load' | 'saveSettings' | 'savePrinter' | 'deletePrinter' | 'waitingCreates'
+>;
 type ConfigurationResult = PrintingResult<PrintingConfiguration>;
 
 export interface CachedPrintingDataSourceOptions extends Partial<CachedSourceCollaborators> {
@@ -89,6 +93,11 @@ export class CachedPrintingDataSource extends CachedRecordSource<ConfigurationRe
         return new PrintingConfiguration(printers, cached.settings);
       },
     );
+  }
+
+  /** Where a new printer saved without an answer is kept on the device (a printer's entries hold no secret). */
+  waitingCreates(): WaitingCreates {
+    return this.client.waitingCreates();
   }
 
   /** Deletes a printer; when it was the receipt printer, the cached settings forget it. */

@@ -53,10 +53,16 @@ export function PrinterDialog({
   printer,
   known,
   discovery,
+  adding = printer === null,
+  refuse,
 }: {
   printer: V2PrinterConfig | null;
   known: ReadonlySet<string>;
   discovery: () => LanPrinterDiscoveryService;
+  /** A new printer, opened filled in when `printer` is given. */
+  adding?: boolean;
+  /** Why this printer may not be saved yet (a message key shown under its name), or null. */
+  refuse?: (printer: V2PrinterConfig) => string | null;
 }) {
   const t = useT();
   const modal = useAppModal<V2PrinterConfig>();
@@ -66,8 +72,9 @@ export function PrinterDialog({
   const set = (change: Partial<typeof values>) => setValues((v) => ({ ...v, ...change }));
   const submit = () => {
     const { errors: found, result } = submitPrinterForm(values, printer);
-    setErrors(found);
-    if (result !== null) modal?.close(result);
+    const refusal = result === null ? null : (refuse?.(result) ?? null);
+    setErrors(refusal === null ? found : { ...found, name: refusal });
+    if (result !== null && refusal === null) modal?.close(result);
   };
   const discover = async () => {
     const candidate = await showAppModal<LanPrinterCandidate>(() => (
@@ -80,7 +87,7 @@ export function PrinterDialog({
   return (
     <AppModal
       icon={PrintOutlinedIcon}
-      title={t(printer === null ? 'printer_add' : 'printer_edit')}
+      title={t(adding ? 'printer_add' : 'printer_edit')}
       subtitle={t('printer_form_subtitle')}
       maxWidth={680}
       actions={
@@ -107,7 +114,7 @@ export function PrinterDialog({
           sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 1, sm: 3 } }}
         >
           <Heading>{t('printer_information')}</Heading>
-          {printer === null && (
+          {adding && (
             <Box
               ref={helperRef}
               sx={{
@@ -141,7 +148,7 @@ export function PrinterDialog({
           <TextField
             label={t('printer_name')}
             value={values.name}
-            autoFocus={printer === null}
+            autoFocus={adding}
             onChange={(e) => set({ name: e.target.value })}
             error={errors.name !== undefined}
             helperText={errors.name === undefined ? undefined : t(errors.name)}

@@ -9,8 +9,17 @@ import {
   V2PrintSettings,
   V2PrinterConfig,
 } from '../../../../services/api/printing/printing-models';
-import { PrinterSettingsController, type PrinterSettingsDeps } from './printer-settings-controller';
-import { PrintingResults } from '../../../../services/api/printing/printing-api-service';
+import {
+  PrinterSettingsController,
+  WAITING_OTHER_PRINTER,
+  type PrinterSettingsDeps,
+} from './printer-settings-controller';
+import { PrintingApiService, PrintingResults } from '../../../../services/api/printing/printing-api-service';
+import { MemoryEncryptedKeyValueStore } from '../../../../platform/key-value-store/memory';
+import { httpFailure, jsonResponse, type RecordedRequest } from '../../../../platform/http/memory';
+import { WaitingCreates } from '../../../../services/api/core/waiting-creates';
+import { apiError, ok, v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import type { JsonObject } from '../../../../services/api/core/v2-json';
 
 const kitchenRoute = (stationKey: string, enabled = true, priority = 100) =>
   new PrinterRouteConfig({ documentType: 'kitchen_ticket', stationKey, enabled, priority });
@@ -50,7 +59,11 @@ const flush = async () => {
 
 function harness(
   printers: V2PrinterConfig[],
-  options: { lan?: boolean; status?: (p: V2PrinterConfig) => Promise<PrinterConnectionState> } = {},
+  options: {
+    lan?: boolean;
+    status?: (p: V2PrinterConfig) => Promise<PrinterConnectionState>;
+    waitingCreates?: WaitingCreates;
+  } = {},
 ) {
   let configuration = new PrintingConfiguration(printers, new V2PrintSettings({ receiptHeader: 'h' }));
   const saves: Array<{ id: number; routes: Array<[string | null, boolean, number]> }> = [];
@@ -94,6 +107,7 @@ function harness(
       Promise.resolve({ internalEnabled: true, internalState: PrinterConnectionState.unsupported }),
     setInternalPrinterEnabled: () => Promise.resolve(),
     readRestaurantId: () => Promise.resolve('r1'),
+    ...(options.waitingCreates ? { waitingCreates: options.waitingCreates } : {}),
     dialogs: {
       editPrinter: () => Promise.resolve(undefined),
       confirmDelete: () => Promise.resolve(true),
@@ -282,8 +296,10 @@ describe('PrinterSettingsController printer operations', () => {
     const shownInEditor: Array<V2PrinterConfig | null> = [];
     h.deps.dialogs.editPrinter = (p) => (shownInEditor.push(p), Promise.resolve(typed));
     const attempts: unknown[] = [];
-    h.deps.api.savePrinter = (_p, options) => (
+    // As the client does: the create is begun under its key and its answer lost.
+    h.deps.api.savePrinter = (p, options) => (
       attempts.push(options.attempt),
+      options.attempt?.begin(p.toJson()),
       Promise.resolve(PrintingResults.unanswered)
     );
     const editing = h.controller.edit(null);
@@ -370,5 +386,170 @@ describe('PrinterSettingsController receipt card', () => {
     // Everything but the two choices goes back exactly as loaded.
     expect(saved.map((s) => s.toJson())).toEqual([{ ...settings(3).toJson(), receipt_printer_id: start }]);
     expect(h.messages.at(-1)).toBe('ok:printer_receipt_saved');
+  });
+});
+
+describe('PrinterSettingsController a new printer whose answer is lost, across a reload', () => {
+  type Fault = 'lost' | 'dropped' | 'refused';
+  /**
+   * A back office of printers behind the real client: a create names its record by its
+   * idempotency key; each write or list read meets the next fault queued for it.
+   */
+  function backOffice() {
+    const kit = v2TestKit();
+    const printers: JsonObject[] = [];
+    const byKey = new Map<string, JsonObject>();
+    const writes: Array<{ method: string; key: string | undefined; body: JsonObject }> = [];
+    const faults = { write: [] as Fault[], read: [] as Fault[] };
+    let nextId = 81;
+    const carryOut = (request: RecordedRequest): JsonObject => {
+      const body = request.json() as JsonObject;
+      const key = request.header('Idempotency-Key');
+      writes.push({ method: request.method, key, body });
+      if (request.method === 'PATCH') {
+        const id = Number(request.path.split('/').at(-1));
+        const index = printers.findIndex((p) => p['id'] === id);
+        printers[index] = { ...body, id };
+        return printers[index]!;
+      }
+      const known = key === undefined ? undefined : byKey.get(key);
+      if (known !== undefined) return printers.find((p) => p['id'] === known['id'])!;
+      const made = { ...body, id: nextId++ };
+      printers.push(made);
+      if (key !== undefined) byKey.set(key, made);
+      return made;
+    };
+    kit.http.handler = (request) => {
+      const read = request.method === 'GET';
+      const fault = (read ? faults.read : faults.write).shift();
+      if (fault === 'dropped') return httpFailure('connection');
+      if (fault === 'refused') return jsonResponse(422, apiError('VALIDATION_ERROR', 'ชื่อเครื่องพิมพ์ไม่ถูกต้อง'));
+      if (read) return jsonResponse(200, ok({ printers, settings: {} }));
+      const record = carryOut(request);
+      return fault === 'lost' ? httpFailure('connection') : jsonResponse(200, ok(record));
+    };
+    const client = new PrintingApiService(kit.collaborators);
+    const store = new MemoryEncryptedKeyValueStore();
+    /** The page opened on this device (a new one after each reload), over the same stored attempts. */
+    const open = async () => {
+      const h = harness([], { waitingCreates: new WaitingCreates(store, async () => '42') });
+      h.deps.api.load = () => client.load();
+      h.deps.api.refresh = () => client.load();
+      h.deps.api.savePrinter = (p, options) => client.savePrinter(p, options);
+      await flush();
+      return h;
+    };
+    return { printers, writes, faults, open };
+  }
+
+  const typed = printer(0, [], { name: 'Terrace bar', role: 'bar' });
+  const saving = (h: Awaited<ReturnType<ReturnType<typeof backOffice>['open']>>, entries: V2PrinterConfig) => {
+    const shown: Array<{
+      printer: V2PrinterConfig | null;
+      refuse: ((p: V2PrinterConfig) => string | null) | undefined;
+    }> = [];
+    h.deps.dialogs.editPrinter = (p, _known, options) => (
+      shown.push({ printer: p, refuse: options?.refuse }),
+      Promise.resolve(entries)
+    );
+    return shown;
+  };
+
+  /** A new printer added while its answer and the list read after it are lost; then a reload. */
+  async function lostThenReloaded(first: Fault = 'lost') {
+    const office = backOffice();
+    const before = await office.open();
+    office.faults.write.push(first);
+    office.faults.read.push('dropped');
+    saving(before, typed);
+    await before.controller.edit(null);
+    expect(before.messages).toEqual([`error:printer_save_unanswered:${PrintingResults.unanswered.message}`]);
+    before.controller.dispose();
+    const after = await office.open();
+    return { office, after };
+  }
+
+  it('is told when the page opens again; added again, it opens filled in and edited makes one printer at the saved values', async () => {
+    const { office, after } = await lostThenReloaded();
+    expect(after.controller.getState().waitingPrinter).toBe('Terrace bar');
+    const shown = saving(after, new V2PrinterConfig({ ...typed, paperWidth: 58 }));
+    await after.controller.edit(null);
+    expect(shown[0]!.printer?.toJson()).toEqual(typed.toJson());
+    expect(office.printers.map((p) => [p['name'], p['paper_width']])).toEqual([['Terrace bar', 58]]);
+    // The waiting body went first with its own key; the new width changed the printer it made.
+    const [lost, again, change] = office.writes;
+    expect([lost!.method, again!.method, change!.method]).toEqual(['POST', 'POST', 'PATCH']);
+    expect(again!.key).toBe(lost!.key);
+    expect(after.messages).toEqual(['ok:printer_added_success']);
+    expect(after.controller.getState().waitingPrinter).toBeNull();
+    expect((await office.open()).controller.getState().waitingPrinter).toBeNull();
+  });
+
+  it('another printer after the reload is refused with the reason and sends nothing; the one that sent it may still rename it', async () => {
+    const { office, after } = await lostThenReloaded();
+    const other = new V2PrinterConfig({ ...typed, name: 'Front counter' });
+    const shown = saving(after, other);
+    await after.controller.edit(null);
+    expect(shown[0]!.refuse?.(other)).toBe(WAITING_OTHER_PRINTER);
+    expect(shown[0]!.refuse?.(typed)).toBeNull();
+    expect(office.writes).toHaveLength(1);
+    expect(office.printers.map((p) => p['name'])).toEqual(['Terrace bar']);
+    expect(after.messages).toEqual([`error:printer_save_failed:${WAITING_OTHER_PRINTER}`]);
+    expect(after.controller.getState().waitingPrinter).toBe('Terrace bar');
+
+    // In the page life that sent it, the editor it came from may still correct the name.
+    const office2 = backOffice();
+    const same = await office2.open();
+    office2.faults.write.push('lost');
+    office2.faults.read.push('dropped');
+    saving(same, typed);
+    await same.controller.edit(null);
+    const reopened = saving(same, other);
+    await same.controller.edit(null);
+    expect(reopened[0]!.refuse?.(other)).toBeNull();
+    expect(office2.printers.map((p) => p['name'])).toEqual(['Front counter']);
+  });
+
+  it.each<{ name: string; first: Fault; check: Fault[]; read: Fault[]; made: string[]; told: string; waits: boolean }>([
+    {
+      name: 'recorded: told added',
+      first: 'lost',
+      check: [],
+      read: [],
+      made: ['Terrace bar'],
+      told: 'ok:printer_added_success',
+      waits: false,
+    },
+    {
+      name: 'still no answer: it stays',
+      first: 'lost',
+      check: ['dropped'],
+      read: ['dropped'],
+      made: ['Terrace bar'],
+      told: `error:printer_save_unanswered:${PrintingResults.unanswered.message}`,
+      waits: true,
+    },
+    {
+      name: 'refused for good: dropped and told not saved',
+      first: 'dropped',
+      check: ['refused'],
+      read: [],
+      made: [],
+      told: 'error:printer_save_failed:printer_waiting_not_saved',
+      waits: false,
+    },
+  ])('the notice check after a reload, $name', async ({ first, check, read, made, told, waits }) => {
+    const { office, after } = await lostThenReloaded(first);
+    office.faults.write.push(...check);
+    office.faults.read.push(...read);
+    await after.controller.checkWaitingPrinter();
+    expect(office.writes.at(-1)?.key).toBe(office.writes[0]?.key);
+    expect(office.printers.map((p) => p['name'])).toEqual(made);
+    expect(after.messages).toEqual([told]);
+    expect(after.controller.getState().checkingWaiting).toBe(false);
+    expect(after.controller.getState().waitingPrinter).toBe(waits ? 'Terrace bar' : null);
+    expect((await office.open()).controller.getState().waitingPrinter).toBe(waits ? 'Terrace bar' : null);
+    if (!waits && made.length > 0)
+      expect(after.controller.getState().configuration!.printers.map((p) => p.name)).toEqual(['Terrace bar']);
   });
 });

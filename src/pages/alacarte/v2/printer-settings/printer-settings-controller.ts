@@ -12,7 +12,12 @@ import {
   V2PrintSettings,
 } from '../../../../services/api/printing/printing-models';
 import { PrintingResults } from '../../../../services/api/printing/printing-api-service';
-import { CreateAttempt, findCreated } from '../../../../services/api/core/create-attempt';
+import { findCreated, type CreateAttempt } from '../../../../services/api/core/create-attempt';
+import {
+  WaitingCreateSlot,
+  type WaitingCreate,
+  type WaitingCreates,
+} from '../../../../services/api/core/waiting-creates';
 import { logger } from '../../../../utils/logger';
 import { withKey, withoutKey } from '../../../../utils/read-only-sets';
 import {
@@ -43,6 +48,10 @@ export interface PrinterSettingsState {
   readonly statuses: ReadonlyMap<number, PrinterConnectionState>;
   /** Printers whose test print is under way (it waits for the printer's answer). */
   readonly testing: ReadonlySet<number>;
+  /** The name of a new printer saved without an answer (kept on the device), if any. */
+  readonly waitingPrinter: string | null;
+  /** The waiting printer is being checked. */
+  readonly checkingWaiting: boolean;
 }
 
 type ConfigurationResult = PrintingResult<PrintingConfiguration>;
@@ -77,9 +86,18 @@ export interface PrinterSettingsDeps {
   ): Promise<{ readonly internalEnabled: boolean; readonly internalState: PrinterConnectionState }>;
   setInternalPrinterEnabled(enabled: boolean): Promise<void>;
   readRestaurantId(): Promise<string | null>;
+  /** Where a new printer saved without an answer is kept across reloads; none keeps it in memory only. */
+  readonly waitingCreates?: WaitingCreates;
   readonly dialogs: {
-    /** The printer editor; undefined when closed without a result. */
-    editPrinter(printer: V2PrinterConfig | null, known: ReadonlySet<string>): Promise<V2PrinterConfig | undefined>;
+    /**
+     * The printer editor; undefined when closed without a result. `adding` opens a new printer
+     * filled in; `refuse` names (as a message key) why the editor may not save this printer yet.
+     */
+    editPrinter(
+      printer: V2PrinterConfig | null,
+      known: ReadonlySet<string>,
+      options?: { adding?: boolean; refuse?: (printer: V2PrinterConfig) => string | null },
+    ): Promise<V2PrinterConfig | undefined>;
     confirmDelete(printer: V2PrinterConfig, endpoint: string): Promise<boolean>;
     success(message: string): void;
     error(message: string, title: string): void;
@@ -87,11 +105,16 @@ export interface PrinterSettingsDeps {
     sessionRefused(message: string, title: string): void;
   };
   /** The translation lookup. */
-  t(key: string): string;
+  t(key: string, params?: Record<string, string>): string;
   readonly timers: Timers;
 }
 
 const RECOVERY_DELAY_MS = 250;
+
+const PRINTER_CREATE = 'printer';
+
+/** Why a new printer may not be saved while another one waits for its answer. */
+export const WAITING_OTHER_PRINTER = 'printer_waiting_other';
 
 /**
  * The printer settings page: loads printers, print settings and the kitchen configuration,
@@ -108,8 +131,11 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
   private recoveryRerun = false;
   private unsubscribers: Array<() => void> = [];
   private shown = false;
-  /** A new printer saved without an answer, and the attempt that settles it. */
-  private unansweredPrinter: { attempt: CreateAttempt; printer: V2PrinterConfig } | null = null;
+  /** A new printer saved without an answer: every new printer's save goes through it. */
+  private readonly waitingPrinter: WaitingCreateSlot;
+  /** The waiting attempt this page life last saved through: its editor may still rename it. */
+  private ownAttempt: CreateAttempt | null = null;
+  private waitingRead: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PrinterSettingsDeps) {
     super({
@@ -122,6 +148,11 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
       internalState: PrinterConnectionState.disconnected,
       statuses: new Map(),
       testing: new Set(),
+      waitingPrinter: null,
+      checkingWaiting: false,
+    });
+    this.waitingPrinter = new WaitingCreateSlot(PRINTER_CREATE, deps.waitingCreates, (name) => {
+      if (this.shown) this.setState((s) => ({ ...s, waitingPrinter: name }));
     });
   }
 
@@ -149,6 +180,9 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
         this.background(this.refreshStatuses(configuration.printers, false), 'printer status round');
       }),
     );
+    this.ownAttempt = null;
+    this.waitingRead = this.waitingPrinter.read();
+    this.background(this.waitingRead, 'waiting printer read');
     this.background(this.load(), 'printer settings load');
   }
 
@@ -304,48 +338,113 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
 
   /**
    * Opens the editor (a new printer when none is given) and saves what it returns. While a new
-   * printer's save has had no answer, adding opens that printer again: saving it checks the
-   * earlier save with its own key and changes the printer it made, never adds a second one.
+   * printer's save has had no answer (after a reload too), adding opens that printer again:
+   * saving it checks the earlier save with its own key and changes the printer it made, never
+   * adds a second one. One waiting from before the page opened is taken on only under its own
+   * name: another printer would turn the one it may have made into a different printer.
    */
   async edit(printer: V2PrinterConfig | null): Promise<void> {
-    const configuration = this.getState().configuration;
     const creating = printer === null;
-    const unanswered = creating ? this.unansweredPrinter : null;
-    const shown = unanswered?.printer ?? printer;
-    const result = await this.deps.dialogs.editPrinter(shown, knownEndpoints(configuration?.printers ?? []));
+    if (creating) await this.waitingRead;
+    if (!this.shown || (creating && this.getState().checkingWaiting)) return;
+    const configuration = this.getState().configuration;
+    const attempt = creating ? this.waitingPrinter.attempt() : undefined;
+    const waiting = attempt?.unanswered ? this.waitingPrinter.waiting : null;
+    const inherited =
+      attempt === undefined || attempt === this.ownAttempt ? null : this.waitingPrinter.inheritedName(attempt);
+    const refuse = (candidate: V2PrinterConfig) =>
+      inherited !== null && candidate.name !== inherited ? WAITING_OTHER_PRINTER : null;
+    const shown = waiting === null ? printer : printerOf(waiting);
+    const result = await this.deps.dialogs.editPrinter(shown, knownEndpoints(configuration?.printers ?? []), {
+      adding: creating,
+      refuse,
+    });
     if (result === undefined || !this.shown) return;
-    const attempt = creating ? (unanswered?.attempt ?? new CreateAttempt()) : undefined;
-    const before = new Set((configuration?.printers ?? []).map((p) => p.id));
-    let saved = await this.deps.api.savePrinter(result, { create: creating, ...(attempt ? { attempt } : {}) });
-    if (!this.shown) return;
-    if (attempt !== undefined && saved === PrintingResults.unanswered) {
-      // No answer: the list as the back office holds it tells whether the printer was made.
-      this.unansweredPrinter = { attempt, printer: result };
-      const fresh = await this.deps.api.refresh();
+    let saved: PrintingResult<V2PrinterConfig>;
+    if (attempt !== undefined) {
+      const refusal = refuse(result);
+      if (refusal !== null) {
+        this.deps.dialogs.error(this.deps.t(refusal), this.deps.t('printer_save_failed'));
+        return;
+      }
+      this.ownAttempt = attempt;
+      saved = await this.saveNew(result, attempt, configuration);
       if (!this.shown) return;
+      if (saved === PrintingResults.unanswered) {
+        this.deps.dialogs.error(saved.message, this.deps.t('printer_save_unanswered'));
+        return;
+      }
+    } else {
+      saved = await this.deps.api.savePrinter(result, { create: false });
+      if (!this.shown) return;
+    }
+    const savedPrinter = saved.data;
+    if (savedPrinter === null) {
+      this.failed(saved, this.deps.t(saveFailedTitle(saved)));
+      return;
+    }
+    await this.showSaved(savedPrinter, creating ? 'printer_added_success' : 'printer_saved_success');
+  }
+
+  /** The notice's check: the waiting printer sent again with its own key, then the list read again. */
+  async checkWaitingPrinter(): Promise<void> {
+    const waiting = this.waitingPrinter.waiting;
+    if (waiting === null || this.getState().checkingWaiting || !this.shown) return;
+    const entries = printerOf(waiting);
+    if (entries === null) return;
+    this.setState((s) => ({ ...s, checkingWaiting: true }));
+    const attempt = this.waitingPrinter.attempt();
+    const saved = await this.saveNew(entries, attempt, this.getState().configuration);
+    this.setState((s) => ({ ...s, checkingWaiting: false }));
+    if (!this.shown) return;
+    if (saved.data !== null) {
+      await this.showSaved(saved.data, 'printer_added_success');
+    } else if (saved === PrintingResults.unanswered) {
+      this.deps.dialogs.error(saved.message, this.deps.t('printer_save_unanswered'));
+    } else if (attempt.unanswered) {
+      // Nothing reached the back office (offline, the session), or it could not answer: it still waits.
+      this.failed(saved, this.deps.t(saveFailedTitle(saved)));
+    } else {
+      const notSaved = this.deps.t('printer_waiting_not_saved', { name: waiting.name });
+      this.failed({ type: saved.type, message: notSaved }, this.deps.t(saveFailedTitle(saved)));
+    }
+  }
+
+  /**
+   * A new printer's save through `attempt`. Without an answer, the list as the back office
+   * holds it tells whether the printer was made; the attempt is then kept on the device while
+   * it is still open, and what waited is settled once it has an answer.
+   */
+  private async saveNew(
+    printer: V2PrinterConfig,
+    attempt: CreateAttempt,
+    configuration: PrintingConfiguration | null,
+  ): Promise<PrintingResult<V2PrinterConfig>> {
+    const waitingKey = attempt.open?.key ?? null;
+    const before = new Set((configuration?.printers ?? []).map((p) => p.id));
+    let saved = await this.deps.api.savePrinter(printer, { create: true, attempt });
+    if (saved === PrintingResults.unanswered && this.shown) {
+      const fresh = await this.deps.api.refresh();
       const found =
         fresh.data === null
           ? undefined
           : findCreated(
               before,
               fresh.data.printers,
-              (p) => p.name === result.name && p.printerType === result.printerType,
+              (p) => p.name === printer.name && p.printerType === printer.printerType,
             );
-      if (found === undefined) {
-        this.deps.dialogs.error(saved.message, this.deps.t('printer_save_unanswered'));
-        return;
+      if (found !== undefined) {
+        attempt.settle({ id: found.id });
+        saved = PrintingResult.success(found);
       }
-      attempt.settle({ id: found.id });
-      saved = PrintingResult.success(found);
     }
-    if (creating) this.unansweredPrinter = null;
-    const savedPrinter = saved.data;
-    if (savedPrinter === null) {
-      const title =
-        saved.type === PrintingResultType.staffUnlockRequired ? 'printer_unlock_required' : 'printer_save_failed';
-      this.failed(saved, this.deps.t(title));
-      return;
-    }
+    // Kept even when the page has gone meanwhile: the next visit tells it.
+    await this.waitingPrinter.follow(waitingKey, attempt, printer.name, printer.toJson());
+    return saved;
+  }
+
+  /** Puts a saved printer into the shown list, checks its status and says so. */
+  private async showSaved(savedPrinter: V2PrinterConfig, message: string): Promise<void> {
     this.setState((s) => {
       const printers = [...(s.configuration?.printers ?? [])];
       const index = printers.findIndex((p) => p.id === savedPrinter.id);
@@ -353,12 +452,11 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
       else printers.push(savedPrinter);
       return {
         ...s,
-        configuration: new PrintingConfiguration(printers, s.configuration?.settings ?? configuration!.settings),
+        configuration: new PrintingConfiguration(printers, s.configuration?.settings ?? new V2PrintSettings()),
       };
     });
     await this.refreshStatuses([savedPrinter], false);
-    if (this.shown)
-      this.deps.dialogs.success(this.deps.t(printer === null ? 'printer_added_success' : 'printer_saved_success'));
+    if (this.shown) this.deps.dialogs.success(this.deps.t(message));
   }
 
   private failed(result: { readonly type: string; readonly message: string }, title: string): void {
@@ -504,6 +602,24 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
   private background(task: Promise<unknown>, what: string): void {
     task.catch((error: unknown) => logger.warn(`${what} failed`, error));
   }
+}
+
+/** The title of a printer save that failed, by its kind. */
+function saveFailedTitle(result: PrintingResult<unknown>): string {
+  return result.type === PrintingResultType.staffUnlockRequired ? 'printer_unlock_required' : 'printer_save_failed';
+}
+
+/** The entries of a waiting printer as its editor shows them; null when they cannot be read. */
+function printerOf(waiting: WaitingCreate): V2PrinterConfig | null {
+  for (const entries of [waiting.draft, waiting.body]) {
+    if (entries === null) continue;
+    try {
+      return V2PrinterConfig.fromJson({ ...entries, id: 0 });
+    } catch {
+      // Not a printer's entries: try the body it was sent with.
+    }
+  }
+  return null;
 }
 
 /**

@@ -23,7 +23,7 @@ import type { PrinterSettingsDeps } from './printer-settings-controller';
 
 export function createPrinterSettingsDeps(source: CachedPrintingDataSource | undefined, signIn: () => void): PrinterSettingsDeps {
   const translations = AppTranslations.instance;
-  const t = (key: string) => translations.t(key);
+  const t = (key: string, params?: Record<string, string>) => translations.t(key, params);
   const queue = new LocalPrintQueue(new OperationalCacheStore(), { jobLimit: 200, retentionDays: 30 });
   const execution = new PrintExecutionService(
     queue,
@@ -35,8 +35,10 @@ export function createPrinterSettingsDeps(source: CachedPrintingDataSource | und
   let discovery: LanPrinterDiscoveryService | null = null;
   const report = (task: Promise<unknown>) =>
     task.catch((error: unknown) => logger.warn('printer settings dialog failed', error));
+  const api = source ?? new CachedPrintingDataSource();
   return {
-    api: source ?? new CachedPrintingDataSource(),
+    api,
+    waitingCreates: api.waitingCreates(),
     kitchen: new KitchenManagementApiService(),
     lan: new LanConnectivityAvailabilitySource(),
     execution,
@@ -44,11 +46,13 @@ export function createPrinterSettingsDeps(source: CachedPrintingDataSource | und
     setInternalPrinterEnabled: (value) => policy.setInternalPrinterEnabled(value),
     readRestaurantId: () => AuthSessionStorage.instance.readRestaurantId(),
     dialogs: {
-      editPrinter: (printer, known) =>
+      editPrinter: (printer, known, options) =>
         showAppModal<V2PrinterConfig>(() => (
           <PrinterDialog
             printer={printer}
             known={known}
+            adding={options?.adding}
+            refuse={options?.refuse}
             discovery={() => (discovery ??= new LanPrinterDiscoveryService(defaultLanDiscoveryPlatform()))}
           />
         )),

@@ -30,7 +30,7 @@ import { PrinterConnectionState } from '../../../../printing/drivers/printer-dri
 import type { KitchenConfiguration } from '../../../../services/api/kitchen/kitchen-configuration';
 import type { V2PrinterConfig } from '../../../../services/api/printing/printing-models';
 import type { CachedPrintingDataSource } from '../../../../resilience/sources/cached-printing-data-source';
-import { V2Colors, V2PageHeader, type AppIcon } from '../../../../v2-ui';
+import { V2Colors, V2PageHeader, V2WaitingCreateNotice, type AppIcon } from '../../../../v2-ui';
 import { useElementWidth } from '../../../../widgets/use-element-width';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { PrinterSettingsController, type ReceiptChoice } from './printer-settings-controller';
@@ -425,6 +425,17 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
     body = (
       <Box sx={{ p: 3, pb: compact ? 3 : 11 }}>
         <V2PageHeader title={t('printer_settings_title')} subtitle={t('printer_page_subtitle')} />
+        {state.waitingPrinter !== null && (
+          <Box sx={{ mt: 2 }}>
+            <V2WaitingCreateNotice
+              testId="printer-waiting-create"
+              text={t('printer_waiting_create', { name: state.waitingPrinter })}
+              checkLabel={t('printer_waiting_check')}
+              busy={state.checkingWaiting}
+              onCheck={() => void controller.checkWaitingPrinter()}
+            />
+          </Box>
+        )}
         <SectionTitle icon={PrintOutlinedIcon} title={t('printer_section')} subtitle={t('printer_section_subtitle')} />
         {compact && (
           <Button
