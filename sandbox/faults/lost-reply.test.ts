@@ -14,6 +14,7 @@ import { MenuManagementApiService } from '../../src/services/api/menu/menu-manag
 import { PrintingApiService } from '../../src/services/api/printing/printing-api-service';
 import { V2PrinterConfig } from '../../src/services/api/printing/printing-models';
 import { CreateAttempt } from '../../src/services/api/core/create-attempt';
+import { WaitingCreates } from '../../src/services/api/core/waiting-creates';
 import { StaffApiService } from '../../src/services/api/staff/staff-api-service';
 import { TablesApiService } from '../../src/services/api/tables/tables-api-service';
 import { BillPageController } from '../../src/pages/alacarte/v2/bill/bill-page-controller';
@@ -498,18 +499,27 @@ describe('a storm of lost replies through the bill page, the counter order page 
     for (const page of pages) page.controller.dispose();
   });
 
-  it('10 menu items, each created with its answer and the list read after it lost, then edited and saved: 10 items', async () => {
+  it('10 menu items, each created with its answer and the list read after it lost, the tablet reloaded, then edited and saved: 10 items', async () => {
     const data = live.restaurant();
     const before = data.menus.length;
     const category = data.categories[0]!.id;
-    const client = new MenuManagementApiService(device.collaborators);
-    const kit = buildMenuManagement();
-    Object.assign(kit.api, {
-      refresh: () => client.load(),
-      saveMenu: (...args: Parameters<MenuManagementApiService['saveMenu']>) => client.saveMenu(...args),
-    });
-    const stop = await kit.start();
-    await until(() => kit.controller.getState().catalog !== null);
+    const store = new MemoryEncryptedKeyValueStore();
+    /** One visit of the menu page: a new client, home and page over the tablet's one store. */
+    const visit = async () => {
+      const client = new MenuManagementApiService(device.collaborators);
+      const kit = buildMenuManagement({
+        waitingCreates: new WaitingCreates(store, () => device.collaborators.sessionStore.readRestaurantId()),
+      });
+      Object.assign(kit.api, {
+        refresh: () => client.load(),
+        saveMenu: (...args: Parameters<MenuManagementApiService['saveMenu']>) => client.saveMenu(...args),
+      });
+      const stop = await kit.start();
+      await until(() => kit.controller.getState().catalog !== null);
+      // The opening's own read is over before anything is lost.
+      await kit.controller.load();
+      return { kit, stop };
+    };
     const input = (i: number, price: string) => ({
       name: `พายุเมนู ${i}`,
       description: '',
@@ -521,14 +531,12 @@ describe('a storm of lost replies through the bill page, the counter order page 
       removeImage: false,
     });
     const steps: unknown[] = [];
-    kit.dialogs.menuEditor.mockImplementation(async (session) => {
-      const i = steps.length / 2;
-      steps.push(await session.save(input(i, '50'), () => true));
-      const again = await session.save(input(i, `${60 + i}`), () => true);
-      steps.push(again);
-      return again.kind === 'close' ? true : undefined;
-    });
     for (let i = 0; i < 10; i++) {
+      const first = await visit();
+      first.kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+        steps.push(await session.save(input(i, '50'), () => true));
+        return undefined;
+      });
       // The create is made and its answer lost; so is the list read after it.
       for (const [path, method, mode] of [
         ['/v2/alacarte/menus', 'POST', 'drop-after-write'],
@@ -536,7 +544,22 @@ describe('a storm of lost replies through the bill page, the counter order page 
       ]) {
         await live.call('POST', '/__sandbox/faults', { path, method, mode, count: 1 });
       }
-      await kit.controller.menuEditor(null);
+      await first.kit.controller.menuEditor(null);
+      first.stop();
+      first.kit.controller.dispose();
+      // The tablet reloads: the page shows the menu that may be saved, then it is saved edited.
+      const again = await visit();
+      await until(() => again.kit.controller.getState().waitingMenu === `พายุเมนู ${i}`);
+      again.kit.dialogs.menuEditor.mockImplementationOnce(async (session) => {
+        const step = await session.save(input(i, `${60 + i}`), () => true);
+        steps.push(step);
+        return step.kind === 'close' ? true : undefined;
+      });
+      await again.kit.controller.menuEditor(null);
+      expect(again.kit.controller.getState().waitingMenu).toBeNull();
+      expect(again.kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
+      again.stop();
+      again.kit.controller.dispose();
     }
     expect(steps).toEqual(
       Array.from({ length: 10 }, () => [
@@ -548,8 +571,6 @@ describe('a storm of lost replies through the bill page, the counter order page 
     expect(made.map((menu) => [menu.name, menu.priceCents])).toEqual(
       Array.from({ length: 10 }, (_, i) => [`พายุเมนู ${i}`, (60 + i) * 100]),
     );
-    expect(kit.log.filter((entry) => entry.startsWith('error:'))).toEqual([]);
-    stop();
   });
 
   /** A tablet: each visit (a reload) builds new clients over the one encrypted store. */

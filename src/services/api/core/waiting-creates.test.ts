@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryEncryptedKeyValueStore } from '../../../platform/key-value-store/memory';
+import { logger } from '../../../utils/logger';
 import { CreateAttempt } from './create-attempt';
-import { WaitingCreates } from './waiting-creates';
+import { WaitingCreateSlot, WaitingCreates } from './waiting-creates';
 
 const body = { name: 'ข้าวซอยไก่', price: '80' };
 const draft = { id: null, name: 'ข้าวซอยไก่', price: '80' };
@@ -60,5 +61,86 @@ describe('a create left without an answer', () => {
     await store.write('v2_waiting_create_101_menu', text);
     expect(await open().pending('menu')).toBeNull();
     expect(await store.read('v2_waiting_create_101_menu')).toBeNull();
+  });
+});
+
+describe("a page's slot for the waiting create of one kind", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A page over the device's store: a new one is the page after a reload. */
+  function page(store: MemoryEncryptedKeyValueStore) {
+    const told: Array<string | null> = [];
+    const slot = new WaitingCreateSlot('option', new WaitingCreates(store, async () => '101'), (name) =>
+      told.push(name),
+    );
+    return { slot, told };
+  }
+
+  /** A save through the slot whose answer was lost, as the client leaves its attempt. */
+  async function lostSave(slot: WaitingCreateSlot, key = 'key-1') {
+    const attempt = slot.attempt();
+    const waitingKey = attempt.open?.key ?? null;
+    if (!attempt.unanswered) attempt.begin(body, key);
+    await slot.follow(waitingKey, attempt, 'ข้าวซอยไก่', draft);
+    return attempt;
+  }
+
+  it('read after a reload resumes the attempt with its key and body, and tells its name', async () => {
+    const store = new MemoryEncryptedKeyValueStore();
+    await lostSave(page(store).slot);
+    const reloaded = page(store);
+    expect(await reloaded.slot.read()).toEqual({ key: 'key-1', body, name: 'ข้าวซอยไก่', draft });
+    expect(reloaded.told).toEqual(['ข้าวซอยไก่']);
+    const attempt = reloaded.slot.attempt();
+    expect(attempt.open).toEqual({ key: 'key-1', body });
+    // Every new record's save goes through it while it waits.
+    expect(reloaded.slot.attempt()).toBe(attempt);
+  });
+
+  it('asks for the waiting name only while its attempt is unanswered', async () => {
+    const store = new MemoryEncryptedKeyValueStore();
+    const empty = page(store);
+    await empty.slot.read();
+    expect(empty.slot.inheritedName(empty.slot.attempt())).toBeNull();
+
+    await lostSave(page(store).slot);
+    const reloaded = page(store);
+    await reloaded.slot.read();
+    const attempt = reloaded.slot.attempt();
+    expect(reloaded.slot.inheritedName(attempt)).toBe('ข้าวซอยไก่');
+    attempt.settle({ id: 7 });
+    expect(reloaded.slot.inheritedName(attempt)).toBeNull();
+    // Once answered, the next new record starts an attempt of its own.
+    expect(reloaded.slot.attempt()).not.toBe(attempt);
+  });
+
+  it('follow keeps an unanswered attempt on the device, then settles it once answered', async () => {
+    const store = new MemoryEncryptedKeyValueStore();
+    const { slot, told } = page(store);
+    const attempt = await lostSave(slot);
+    expect(slot.waiting?.key).toBe('key-1');
+    expect(await page(store).slot.read()).not.toBeNull();
+    // Still no answer on the next save: it stays, under the same key.
+    await lostSave(slot);
+    expect((await page(store).slot.read())?.key).toBe('key-1');
+
+    attempt.settle({ id: 7 });
+    await slot.follow('key-1', attempt, 'ข้าวซอยไก่', draft);
+    expect(slot.waiting).toBeNull();
+    expect(told).toEqual(['ข้าวซอยไก่', 'ข้าวซอยไก่', null]);
+    expect(await page(store).slot.read()).toBeNull();
+  });
+
+  it('a store that fails on read is logged and taken as nothing waiting', async () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const store = new MemoryEncryptedKeyValueStore();
+    await lostSave(page(store).slot);
+    store.failNext('read');
+    const reloaded = page(store);
+    expect(await reloaded.slot.read()).toBeNull();
+    expect(reloaded.told).toEqual([null]);
+    expect(warn).toHaveBeenCalledWith('waiting option create not read', 'simulated read failure');
+    const attempt = reloaded.slot.attempt();
+    expect([attempt.unanswered, reloaded.slot.inheritedName(attempt)]).toEqual([false, null]);
   });
 });

@@ -8,10 +8,17 @@ import {
   SAVED_NOT_SELECTED,
   CREATE_UNANSWERED,
   WAITING_OTHER_MENU,
+  WAITING_OTHER_OPTION,
+  WAITING_OTHER_CATEGORY,
+  ACTION_FAILED_TITLE,
   SUCCESS_POPUP_MS,
   type MenuEditorInput,
 } from './menu-management-controller';
-import { buildMenuManagement, catalogResult, flush } from './menu-management-test-kit';
+import { buildMenuManagement, catalogResult, flush, menuOffice } from './menu-management-test-kit';
+import { MenuManagementApiService } from '../../../../services/api/menu/menu-management-api-service';
+import { v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import { MemoryEncryptedKeyValueStore } from '../../../../platform/key-value-store/memory';
+import { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 
 const withNewCategory = () =>
   catalogResult({
@@ -686,3 +693,150 @@ describe('editors', () => {
 function menuRaw(index: number): object {
   return (menuManagementData().menus as object[])[index];
 }
+
+describe('a new topping or category left without an answer, across a reload', () => {
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(done()).toBe(true);
+  }
+
+  /** One tablet: each visit (a reload) builds a new client, home and page over the one device store. */
+  function tablet() {
+    const office = menuOffice();
+    const v2 = v2TestKit();
+    v2.http.handler = office.handler;
+    const store = new MemoryEncryptedKeyValueStore();
+    const visits: Array<() => void> = [];
+    const visit = async () => {
+      const client = new MenuManagementApiService(v2.collaborators);
+      const kit = buildMenuManagement({ waitingCreates: new WaitingCreates(store, async () => '42') });
+      Object.assign(kit.api, {
+        refresh: () => client.load(),
+        saveOption: (...args: Parameters<MenuManagementApiService['saveOption']>) => client.saveOption(...args),
+        saveCategory: (...args: Parameters<MenuManagementApiService['saveCategory']>) => client.saveCategory(...args),
+      });
+      visits.push(await kit.start());
+      // The opening's own read is over before the test loses anything.
+      await kit.controller.load();
+      return kit;
+    };
+    const leave = () => visits.pop()?.();
+    return { office, visit, leave };
+  }
+
+  type Kit = Awaited<ReturnType<ReturnType<typeof tablet>['visit']>>;
+  const kinds = [
+    {
+      kind: 'option',
+      list: 'menu-options',
+      field: 'waitingOption',
+      other: WAITING_OTHER_OPTION,
+      added: 'menu_option_added',
+      notSaved: 'menu_waiting_option_not_saved',
+      save: async (kit: Kit, name: string, price: string) => {
+        let step: unknown;
+        kit.dialogs.optionEditor.mockImplementationOnce(async (session) => {
+          step = await session.save({ name, kind: 'paid_topping', price, available: true }, () => true);
+          return undefined;
+        });
+        await kit.controller.optionEditor(null);
+        return step;
+      },
+      check: (kit: Kit) => kit.controller.checkWaitingOption(),
+      names: ['Pork', 'Crispy pork'],
+      held: (name: string, price: string) => ({ name, kind: 'paid_topping', price, status: 'available' }),
+    },
+    {
+      kind: 'category',
+      list: 'menu-categories',
+      field: 'waitingCategory',
+      other: WAITING_OTHER_CATEGORY,
+      added: 'menu_category_added',
+      notSaved: 'menu_waiting_category_not_saved',
+      save: async (kit: Kit, name: string) => {
+        let step: unknown;
+        kit.dialogs.categoryEditor.mockImplementationOnce(async (session) => {
+          step = await session.save(name, () => true);
+          return undefined;
+        });
+        await kit.controller.categoryEditor(null);
+        return step;
+      },
+      check: (kit: Kit) => kit.controller.checkWaitingCategory(),
+      names: ['Desserts', 'Snacks'],
+      held: (name: string) => ({ name }),
+    },
+  ] as const;
+
+  /** The first visit saves a new record whose answer, and the list read after it, are lost. */
+  async function lostThenReloaded(kind: (typeof kinds)[number], unsent = false) {
+    const device = tablet();
+    const first = await device.visit();
+    if (unsent) device.office.lose.unsent = 1;
+    else device.office.lose.answers = 1;
+    device.office.lose.reads = 1;
+    expect(await kind.save(first, kind.names[0], '10')).toEqual({ kind: 'stay', error: CREATE_UNANSWERED });
+    expect(first.controller.getState()[kind.field]).toBe(kind.names[0]);
+    device.leave();
+    first.controller.dispose();
+    const again = await device.visit();
+    await until(() => again.controller.getState()[kind.field] === kind.names[0]);
+    return { ...device, again };
+  }
+
+  it.each(kinds)(
+    '$kind: the reloaded page shows it; the same one saved edited goes through its key: one record at the edited values',
+    async (kind) => {
+      const { office, again, visit } = await lostThenReloaded(kind);
+      expect(await kind.save(again, kind.names[0], '15')).toMatchObject({ kind: 'close' });
+      expect(office.held(kind.list, kind.names[0])).toEqual([expect.objectContaining(kind.held(kind.names[0], '15'))]);
+      const [made, resent, ...rest] = office.writes;
+      expect([made!.method, resent!.method, resent!.key, resent!.body]).toEqual([
+        'POST',
+        'POST',
+        made!.key,
+        made!.body,
+      ]);
+      // A topping's price changed is an update of the one made; a category is only its name.
+      expect(rest.map((write) => write.method)).toEqual(kind.kind === 'option' ? ['PATCH'] : []);
+      expect(again.controller.getState()[kind.field]).toBeNull();
+      expect((await visit()).controller.getState()[kind.field]).toBeNull();
+    },
+  );
+
+  it.each(kinds)(
+    '$kind: another one is refused with the reason and sends nothing; the check then shows the first added, once',
+    async (kind) => {
+      const { office, again } = await lostThenReloaded(kind);
+      const sent = office.writes.length;
+      expect(await kind.save(again, kind.names[1], '20')).toEqual({ kind: 'stay', error: kind.other });
+      expect(office.writes).toHaveLength(sent);
+      expect(office.held(kind.list, kind.names[1])).toEqual([]);
+      await kind.check(again);
+      expect(again.log).toEqual([`popup:${kind.added}`]);
+      expect(office.writes.slice(sent).map((write) => [write.method, write.key])).toEqual([
+        ['POST', office.writes[0]!.key],
+      ]);
+      expect(office.held(kind.list, kind.names[0])).toEqual([expect.objectContaining(kind.held(kind.names[0], '10'))]);
+      expect(again.controller.getState()[kind.field]).toBeNull();
+    },
+  );
+
+  it.each(kinds)(
+    '$kind: a check without an answer keeps it waiting; refused for good it is dropped and told it was not saved',
+    async (kind) => {
+      const { office, again, visit } = await lostThenReloaded(kind, true);
+      office.lose.unsent = 1;
+      office.lose.reads = 1;
+      await kind.check(again);
+      expect(again.log).toEqual([`error:${ACTION_FAILED_TITLE}:${CREATE_UNANSWERED}`]);
+      expect(again.controller.getState()[kind.field]).toBe(kind.names[0]);
+      office.lose.refuse = true;
+      await kind.check(again);
+      expect(again.log.slice(1)).toEqual([`error:${ACTION_FAILED_TITLE}:${kind.notSaved}`]);
+      expect(again.controller.getState()[kind.field]).toBeNull();
+      expect(office.held(kind.list, kind.names[0])).toEqual([]);
+      expect((await visit()).controller.getState()[kind.field]).toBeNull();
+    },
+  );
+});

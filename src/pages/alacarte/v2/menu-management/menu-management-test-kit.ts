@@ -8,6 +8,9 @@ import { parseMenuManagementCatalog } from '../../../../services/api/menu/menu-m
 import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
 import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
 import { Emitter } from '../../../../utils/emitter';
+import { httpFailure, jsonResponse, type MemoryHandler } from '../../../../platform/http/memory';
+import { ok } from '../../../../services/api/core/v2-client-test-kit';
+import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import {
   MenuManagementController,
   type MenuManagementApi,
@@ -45,7 +48,9 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-export function buildMenuManagement(options: { role?: string | null; cached?: MenuManagementResult | null } = {}) {
+export function buildMenuManagement(
+  options: { role?: string | null; cached?: MenuManagementResult | null; waitingCreates?: WaitingCreates } = {},
+) {
   const refreshes = new ScriptedRefreshes();
   const ok = () => Promise.resolve(MenuManagementResult.done());
   const api = {
@@ -116,6 +121,7 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
     subscribeStatuses: (listener) => statuses.subscribe(listener),
     realtimeStatus: () => status,
     recoveries,
+    waitingCreates: options.waitingCreates,
   });
   return {
     controller,
@@ -143,5 +149,72 @@ export function buildMenuManagement(options: { role?: string | null; cached?: Me
       await flush();
       return stop;
     },
+  };
+}
+
+type OfficeRecord = Record<string, unknown> & { id: number };
+
+/**
+ * A back office for the real menu client: it keeps the toppings and categories made, answers a
+ * create sent again under a key it has seen with the record that key made, and loses the answers
+ * it is told to lose after carrying out the write.
+ */
+export function menuOffice() {
+  const data = menuManagementData();
+  const lists: Record<string, OfficeRecord[]> = {
+    'menu-options': [...(data.options as OfficeRecord[])],
+    'menu-categories': [...(data.categories as OfficeRecord[])],
+  };
+  const byKey = new Map<string, OfficeRecord>();
+  const writes: Array<{ method: string; path: string; key: string | null; body: unknown }> = [];
+  /** Answers lost after the write, list reads lost, writes lost before they arrive; refuse: every create refused. */
+  const lose = { answers: 0, reads: 0, unsent: 0, refuse: false };
+  let nextId = 500;
+  const lost = <T>(count: 'answers' | 'reads', reply: T) => {
+    if (lose[count] === 0) return reply;
+    lose[count] -= 1;
+    return httpFailure('connection');
+  };
+  const handler: MemoryHandler = (request) => {
+    const path = request.path.replace(/^\/v2\/alacarte\//, '');
+    if (request.method === 'GET' && path === 'menu-management') {
+      const catalog = { ...data, options: lists['menu-options'], categories: lists['menu-categories'] };
+      return lost('reads', jsonResponse(200, ok(catalog)));
+    }
+    const [kind, id] = path.split('/');
+    const list = lists[kind ?? ''];
+    if (list === undefined) return jsonResponse(404, { success: false, error: { code: 'NOT_FOUND' } });
+    if (lose.unsent > 0) {
+      lose.unsent -= 1;
+      return httpFailure('connection');
+    }
+    const body = request.json() as Record<string, unknown>;
+    const key = request.header('Idempotency-Key') ?? null;
+    writes.push({ method: request.method, path, key, body });
+    const { available, ...fields }: Record<string, unknown> = body;
+    if (typeof available === 'boolean') fields.status = available ? 'available' : 'unavailable';
+    if (request.method === 'POST' && lose.refuse) return jsonResponse(422, { success: false, error: { code: 'INVALID' } });
+    if (request.method === 'POST') {
+      const known = key === null ? undefined : byKey.get(key);
+      if (known !== undefined) return jsonResponse(200, ok(known));
+      const made: OfficeRecord = { id: nextId++, menu_count: 0, display_order: list.length, ...fields };
+      list.push(made);
+      if (key !== null) byKey.set(key, made);
+      return lost('answers', jsonResponse(201, ok(made)));
+    }
+    const record = list.find((entry) => String(entry.id) === id);
+    if (record === undefined) return jsonResponse(404, { success: false, error: { code: 'NOT_FOUND' } });
+    Object.assign(record, fields);
+    return lost('answers', jsonResponse(200, ok(record)));
+  };
+  return {
+    handler,
+    writes,
+    lose,
+    /** What the office holds of a kind under a name. */
+    held: (kind: 'menu-options' | 'menu-categories', name: string) =>
+      lists[kind]!.filter((entry) => entry.name === name).map(
+        ({ menu_count: _count, display_order: _order, ...rest }) => rest,
+      ),
   };
 }
