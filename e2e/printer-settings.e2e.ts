@@ -338,6 +338,27 @@ test.describe('a printer added whose answer is lost', () => {
     expect(named('Terrace bar')).toHaveLength(1);
   });
 
+  test('a check after a reload that gets no answer either keeps the notice; the next check adds the printer once', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await addWithEverythingLost(page, 'เครื่องห้องจัดเลี้ยง');
+    await reloadToNotice(page, 'เครื่องพิมพ์ใหม่ “เครื่องห้องจัดเลี้ยง” อาจบันทึกแล้ว');
+    await fault({ path: PRINTERS, mode: 'drop' });
+    await page.getByTestId('printer-waiting-create-check').click();
+    const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toContainText('เครื่องพิมพ์นี้อาจบันทึกแล้ว', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('printer-waiting-create')).toBeVisible();
+    await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toHaveCount(0);
+    await connected();
+    await page.getByTestId('printer-waiting-create-check').click();
+    await expect(page.getByText('เพิ่มเครื่องพิมพ์แล้ว')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('printer-waiting-create')).toHaveCount(0);
+    await expect(cards(page, 'เครื่องห้องจัดเลี้ยง')).toHaveCount(1);
+    expect(named('เครื่องห้องจัดเลี้ยง')).toHaveLength(1);
+  });
+
   test('a printer whose answer is lost, the tablet reloaded, and another printer added: refused until checked, the first never turned into it', async ({
     page,
   }) => {

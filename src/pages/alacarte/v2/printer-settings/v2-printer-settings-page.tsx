@@ -432,6 +432,7 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
               text={t('printer_waiting_create', { name: state.waitingPrinter })}
               checkLabel={t('printer_waiting_check')}
               busy={state.checkingWaiting}
+              checking={state.checkingWaiting}
               onCheck={() => void controller.checkWaitingPrinter()}
             />
           </Box>
@@ -445,6 +446,7 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
             disableElevation
             startIcon={<AddIcon />}
             data-testid="printer-add"
+            disabled={state.checkingWaiting}
             onClick={add}
             sx={{ mb: 2, bgcolor: '#FFEBDD', color: V2Colors.accent }}
           >
@@ -528,6 +530,7 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
           variant="extended"
           color="primary"
           data-testid="printer-add"
+          disabled={state.checkingWaiting}
           onClick={add}
           sx={{ position: 'fixed', right: 24, bottom: 24, bgcolor: V2Colors.accent }}
         >
