@@ -3,6 +3,7 @@ import { emptyResponse, hang, jsonResponse, textResponse } from '../../../platfo
 import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } from './v2-api-client';
 import { TEST_V2_BASE, ok, v2TestKit } from './v2-client-test-kit';
 import { UUID_V4_PATTERN } from '../../../utils/uuid';
+import { CreateAttempt } from './create-attempt';
 import { V2SessionGates, type SessionGatePolicy } from './v2-session-gate';
 import { V2SessionRefusals } from './v2-session-refusals';
 
@@ -204,7 +205,12 @@ describe('V2 exchange outcomes', () => {
 });
 
 describe('creates and their idempotency key', () => {
-  const create = (name: string): V2Request => ({ method: 'POST', path: 'alacarte/staff', body: { name }, create: true });
+  const create = (name: string): V2Request => ({
+    method: 'POST',
+    path: 'alacarte/staff',
+    body: { name },
+    create: true,
+  });
   const keyOf = (kit: ReturnType<typeof probe>['kit'], index: number) =>
     kit.http.requests[index]!.headers['Idempotency-Key'];
 
@@ -232,5 +238,16 @@ describe('creates and their idempotency key', () => {
     expect(keyOf(kit, 1)).not.toBe(keyOf(kit, 0));
     expect(keyOf(kit, 2)).toBe(keyOf(kit, 0));
     expect(keyOf(kit, 3)).not.toBe(keyOf(kit, 0));
+  });
+
+  it("a form's create sent again and refused for the session stays open under its key: the first copy may have made it", async () => {
+    const { kit, client } = probe();
+    const attempt = new CreateAttempt();
+    const request: V2Request = { ...create('Dao'), attempt };
+    kit.http.fail('connection').replyJson(401, { success: false, error: { code: 'UNAUTHENTICATED' } });
+    await client.call(request);
+    expect((await client.call(request)).kind).toBe('unauthorized');
+    expect(keyOf(kit, 1)).toBe(keyOf(kit, 0));
+    expect([attempt.unanswered, attempt.open?.key]).toEqual([true, keyOf(kit, 0)]);
   });
 });

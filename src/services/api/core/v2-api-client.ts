@@ -238,11 +238,12 @@ export abstract class V2ApiClient {
     if (open !== null) {
       const same = attempt.sameAsOpen(request.body);
       const earlier = await this.sendThrough(pass, { ...plain, body: open.body, idempotencyKey: open.key });
-      if (noDefiniteAnswer(earlier)) return earlier;
+      // Refused for the session, the key was not looked at: the first copy may still have made it.
+      if (noDefiniteAnswer(earlier) || earlier.kind === 'unauthorized') return earlier;
       const made = earlier.kind === 'reply' && earlier.reply.succeeded ? earlier.reply.dataObject : null;
       attempt.settle(made);
       await keys.settled(attemptText(request, open.body), open.key);
-      if (same || earlier.kind === 'unauthorized') return earlier;
+      if (same) return earlier;
       if (made !== null) return changed(made);
       // Refused for good: nothing was made under that key; this body is a create of its own.
     }

@@ -839,4 +839,23 @@ describe('a new topping or category left without an answer, across a reload', ()
       expect((await visit()).controller.getState()[kind.field]).toBeNull();
     },
   );
+
+  it.each(kinds)(
+    '$kind: a check refused for the session offers sign-in and keeps it waiting; checked after, it is shown added once',
+    async (kind) => {
+      const { office, again, visit } = await lostThenReloaded(kind);
+      office.lose.signedOut = true;
+      await kind.check(again);
+      expect(again.log).toEqual(['session-refused:menu_session_expired']);
+      expect(again.controller.getState()[kind.field]).toBe(kind.names[0]);
+      office.lose.signedOut = false;
+      const signedIn = await visit();
+      await until(() => signedIn.controller.getState()[kind.field] === kind.names[0]);
+      await kind.check(signedIn);
+      expect(signedIn.log).toEqual([`popup:${kind.added}`]);
+      const posts = office.writes.filter((write) => write.method === 'POST');
+      expect(new Set(posts.map((write) => write.key)).size).toBe(1);
+      expect(office.held(kind.list, kind.names[0])).toHaveLength(1);
+    },
+  );
 });

@@ -190,6 +190,7 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
       reload: () => this.load({ quiet: true, fresh: true }),
       told: (messageKey) => this.background(this.showSuccessFeedback(messageKey)),
       failed: (messageKey) => this.deps.dialogs.error(ACTION_FAILED_TITLE, messageKey),
+      sessionRefused: () => this.offerSignIn(),
     };
     const told = (field: 'waitingMenu' | 'waitingOption' | 'waitingCategory') => (name: string | null) => {
       if (this.mounted) this.setState((s) => ({ ...s, [field]: name }));

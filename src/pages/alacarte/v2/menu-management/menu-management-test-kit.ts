@@ -167,8 +167,11 @@ export function menuOffice() {
   };
   const byKey = new Map<string, OfficeRecord>();
   const writes: Array<{ method: string; path: string; key: string | null; body: unknown }> = [];
-  /** Answers lost after the write, list reads lost, writes lost before they arrive; refuse: every create refused. */
-  const lose = { answers: 0, reads: 0, unsent: 0, refuse: false };
+  /**
+   * Answers lost after the write, list reads lost, writes lost before they arrive; `refuse`: every
+   * create refused for good; `signedOut`: every write refused for the session.
+   */
+  const lose = { answers: 0, reads: 0, unsent: 0, refuse: false, signedOut: false };
   let nextId = 500;
   const lost = <T>(count: 'answers' | 'reads', reply: T) => {
     if (lose[count] === 0) return reply;
@@ -184,6 +187,7 @@ export function menuOffice() {
     const [kind, id] = path.split('/');
     const list = lists[kind ?? ''];
     if (list === undefined) return jsonResponse(404, { success: false, error: { code: 'NOT_FOUND' } });
+    if (lose.signedOut) return jsonResponse(401, { success: false, error: { code: 'UNAUTHENTICATED' } });
     if (lose.unsent > 0) {
       lose.unsent -= 1;
       return httpFailure('connection');
@@ -193,7 +197,8 @@ export function menuOffice() {
     writes.push({ method: request.method, path, key, body });
     const { available, ...fields }: Record<string, unknown> = body;
     if (typeof available === 'boolean') fields.status = available ? 'available' : 'unavailable';
-    if (request.method === 'POST' && lose.refuse) return jsonResponse(422, { success: false, error: { code: 'INVALID' } });
+    if (request.method === 'POST' && lose.refuse)
+      return jsonResponse(422, { success: false, error: { code: 'INVALID' } });
     if (request.method === 'POST') {
       const known = key === null ? undefined : byKey.get(key);
       if (known !== undefined) return jsonResponse(200, ok(known));

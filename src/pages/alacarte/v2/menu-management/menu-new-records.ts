@@ -17,6 +17,8 @@ export interface NewRecordsHost {
   reload(): Promise<void>;
   told(messageKey: string): void;
   failed(messageKey: string): Promise<void>;
+  /** The back office refused the session: the person is offered to sign in again. */
+  sessionRefused(): Promise<void>;
 }
 
 /** One kind of record the page creates: how it is sent and how it is found in the catalogue. */
@@ -95,6 +97,9 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
       this.host.told(this.spec.addedKey);
     } else if (saved.code === UNANSWERED) {
       await this.host.failed(CREATE_UNANSWERED);
+    } else if (saved.unauthorized) {
+      // Nothing is known of it yet: it stays waiting for a check after the sign-in.
+      await this.host.sessionRefused();
     } else {
       await this.host.failed(this.spec.notSavedKey);
     }
