@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { SANDBOX_CONTROL_HEADER, SANDBOX_CONTROL_VALUE } from '../sandbox/routes/controls';
+import { backOfficeOf } from '../sandbox/restaurant/back-office';
+import { sandboxControl } from './support/sandbox-control';
 import { startKitchenHost, type KitchenHost } from './support/kitchen';
 import { openSignedIn } from './support/shell';
 
@@ -21,7 +23,17 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function openManagement(page: Page): Promise<void> {
   await openSignedIn(page, host as never);
-  await page.getByTestId('v2-rail-7-main').click();
+  await openSettingsTile(page);
+}
+
+/** The kitchen settings from the shell's settings section, from the rail or the drawer. */
+async function openSettingsTile(page: Page): Promise<void> {
+  if ((page.viewportSize()?.width ?? 1280) < 720) {
+    await page.getByTestId('v2-drawer-button').click();
+    await page.getByTestId('v2-nav-7-main').click();
+  } else {
+    await page.getByTestId('v2-rail-7-main').click();
+  }
   await page.getByTestId('v2-settings-tile-kitchen').click();
   await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
 }
@@ -104,13 +116,83 @@ test('a refused change shows why and the switch goes back', async ({ page }) => 
   await expect(station).toBeChecked();
 });
 
+test.describe('a new station whose answer is lost', () => {
+  const STATIONS = '/v2/alacarte/settings/kitchen/stations';
+  const fault = (json: Record<string, unknown>) =>
+    sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json });
+  const connected = () => sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  const named = (name: string) =>
+    backOfficeOf(host.sandbox.state)
+      .restaurant(101)!
+      .stations.filter((station) => station.name === name);
+  const createKeys = () =>
+    new Set(host.sandbox.state.requestsTo(STATIONS, 'POST').map((r) => r.headers['idempotency-key']));
+
+  async function fillNewStation(page: Page, name: string): Promise<void> {
+    await page.getByTestId('kitchen-station-add').click();
+    await page.getByTestId('kitchen-station-name').fill(name);
+    await page.getByTestId('kitchen-station-add-confirm').click();
+  }
+
+  /** A new station saved while its answer and the settings read after it are lost. */
+  async function addWithEverythingLost(page: Page, name: string): Promise<void> {
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await openManagement(page);
+    // The first copy is carried out without an answer; any copy sent again meets nothing.
+    await fault({ path: STATIONS, method: 'POST', mode: 'drop-after-write', count: 1 });
+    await fault({ path: STATIONS, method: 'POST', mode: 'drop' });
+    await fault({ path: '/v2/alacarte/settings/kitchen', method: 'GET', mode: 'drop' });
+    await fillNewStation(page, name);
+    const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toContainText('สถานีนี้อาจเพิ่มแล้ว', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(unknown).toHaveCount(0);
+    expect(named(name)).toHaveLength(1);
+  }
+
+  /** After a reload: the page tells the station that may be saved, by its name. */
+  async function reloadToNotice(page: Page, name: string): Promise<void> {
+    await connected();
+    await page.reload();
+    await openSettingsTile(page);
+    await expect(page.getByTestId('kitchen-waiting-create')).toContainText(`สถานีครัวใหม่ “${name}” อาจบันทึกแล้ว`);
+  }
+
+  test('checked from the notice after a reload, it is told added once and no notice comes after another reload', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'ครัวเย็น');
+    await reloadToNotice(page, 'ครัวเย็น');
+    await shot(page, 'waiting-create-1024');
+    await page.getByTestId('kitchen-waiting-create-check').click();
+    await closeSuccess(page, 'เพิ่มสถานีครัวแล้ว');
+    await expect(page.getByTestId('kitchen-waiting-create')).toHaveCount(0);
+    expect(named('ครัวเย็น')).toHaveLength(1);
+    expect(createKeys().size).toBe(1);
+    await page.reload();
+    await openSettingsTile(page);
+    await expect(page.locator('[data-testid^="kitchen-station-"]').filter({ hasText: 'ครัวเย็น' })).toHaveCount(1);
+    await expect(page.getByTestId('kitchen-waiting-create')).toHaveCount(0);
+  });
+
+  test('the same station added again after a reload goes with its first key: one station, told added', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'ครัวขนม');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await reloadToNotice(page, 'ครัวขนม');
+    await shot(page, 'waiting-create-390');
+    await fillNewStation(page, 'ครัวขนม');
+    await closeSuccess(page, 'เพิ่มสถานีครัวแล้ว');
+    await expect(page.getByTestId('kitchen-waiting-create')).toHaveCount(0);
+    expect(named('ครัวขนม')).toHaveLength(1);
+    expect(createKeys().size).toBe(1);
+  });
+});
+
 test('phone width: the stations stack and the add button stays reachable', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await openSignedIn(page, host as never);
-  await page.getByTestId('v2-drawer-button').click();
-  await page.getByTestId('v2-nav-7-main').click();
-  await page.getByTestId('v2-settings-tile-kitchen').click();
-  await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
+  await openManagement(page);
   await expect(page.getByTestId('kitchen-station-add')).toBeInViewport();
   await shot(page, 'phone-th');
 });

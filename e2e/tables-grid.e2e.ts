@@ -151,6 +151,85 @@ test('a table is created, edited, switched off and on, and deleted', async ({ pa
   await expect(page.getByTestId(`v2-table-${c2.id}`)).toHaveCount(0);
 });
 
+test.describe('a new table whose answer is lost', () => {
+  const TABLES = '/v2/alacarte/tables';
+  const fault = (json: Record<string, unknown>) =>
+    sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json });
+  const connected = () => sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
+  test.afterEach(connected);
+  const made = (zone: string, tableNo: number) =>
+    restaurant(host).tables.filter((t) => t.zone === zone && t.tableNo === tableNo);
+  /** The keys the creates of one table went out with (the log outlives a sandbox reset). */
+  const createKeys = (zone: string, tableNo: number) =>
+    new Set(
+      host.sandbox.state
+        .requestsTo(TABLES, 'POST')
+        .filter((r) => JSON.stringify(r.body) === JSON.stringify({ zone, table_no: tableNo }))
+        .map((r) => r.headers['idempotency-key']),
+    );
+
+  async function fillNewTable(page: Page, zone: string, tableNo: number): Promise<void> {
+    await page.getByTestId('v2-add-table').click();
+    await page.getByTestId('table-form-zone').fill(zone);
+    await page.getByTestId('table-form-number').fill(String(tableNo));
+    await page.getByTestId('table-form-save').click();
+  }
+
+  /** A new table saved while its answer and the list read after it are lost. */
+  async function addWithEverythingLost(page: Page, zone: string, tableNo: number): Promise<void> {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openTables(page, host);
+    // The first copy is carried out without an answer; any copy sent again meets nothing.
+    await fault({ path: TABLES, method: 'POST', mode: 'drop-after-write', count: 1 });
+    await fault({ path: TABLES, method: 'POST', mode: 'drop' });
+    await fault({ path: TABLES, method: 'GET', mode: 'drop' });
+    await fillNewTable(page, zone, tableNo);
+    const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toContainText('อาจเพิ่มแล้ว', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(unknown).toHaveCount(0);
+    expect(made(zone, tableNo)).toHaveLength(1);
+  }
+
+  /** After a reload: the grid tells the table that may be saved, by its zone and number. */
+  async function reloadToNotice(page: Page, label: string): Promise<void> {
+    await connected();
+    await page.reload();
+    await openSection(page, 3);
+    await expect(page.getByTestId('v2-tables-waiting-create')).toContainText(`โต๊ะใหม่ ${label} อาจบันทึกแล้ว`);
+  }
+
+  test('checked from the notice after a reload, it is told added once and no notice comes after another reload', async ({
+    page,
+  }) => {
+    await addWithEverythingLost(page, 'C', 7);
+    await reloadToNotice(page, 'C-7');
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/waiting-create-1024.png`, animations: 'disabled' });
+    await page.getByTestId('v2-tables-waiting-create-check').click();
+    await closeSuccess(page, 'เพิ่มโต๊ะเรียบร้อย');
+    await expect(page.getByTestId('v2-tables-waiting-create')).toHaveCount(0);
+    expect(made('C', 7)).toHaveLength(1);
+    expect(createKeys('C', 7).size).toBe(1);
+    await page.reload();
+    await openSection(page, 3);
+    await expect(card(page, 'C', 7)).toBeVisible();
+    await expect(page.getByTestId('v2-tables-waiting-create')).toHaveCount(0);
+  });
+
+  test('the same table added again after a reload goes with its first key: one table, told added', async ({ page }) => {
+    await addWithEverythingLost(page, 'C', 8);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await reloadToNotice(page, 'C-8');
+    await page.screenshot({ path: `${TABLE_SCREENSHOTS}/waiting-create-390.png`, animations: 'disabled' });
+    await fillNewTable(page, 'C', 8);
+    await closeSuccess(page, 'เพิ่มโต๊ะเรียบร้อย');
+    await expect(page.getByTestId('v2-tables-waiting-create')).toHaveCount(0);
+    expect(made('C', 8)).toHaveLength(1);
+    expect(createKeys('C', 8).size).toBe(1);
+    await expect(card(page, 'C', 8)).toBeVisible();
+  });
+});
+
 const BANGKOK = 7 * 60 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -465,6 +465,27 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ['billing_cancel_failed_title', 'Unable to cancel item', 'ยกเลิกรายการไม่สำเร็จ'],
   ['billing_cancel_success', 'Item canceled and total adjusted', 'ยกเลิกรายการและปรับยอดแล้ว'],
   ['billing_all_zones', 'All zones', 'ทุกโซน'],
+  [
+    'table_waiting_create',
+    'The new table @name may already be saved: no answer came for it. Check it before adding it again (it is never added twice).',
+    'โต๊ะใหม่ @name อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มอีกครั้ง (ไม่สร้างซ้ำ)',
+  ],
+  [
+    'table_waiting_not_saved',
+    'The new table @name was not saved. Add it again if it is still wanted.',
+    'โต๊ะใหม่ @name ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
+  [
+    'station_waiting_create',
+    'The new kitchen station “@name” may already be saved: no answer came for it. Check it before adding it again (it is never added twice).',
+    'สถานีครัวใหม่ “@name” อาจบันทึกแล้ว ยังไม่ได้รับคำตอบจากระบบ กดตรวจสอบก่อนเพิ่มอีกครั้ง (ไม่สร้างซ้ำ)',
+  ],
+  [
+    'station_waiting_not_saved',
+    'The new kitchen station “@name” was not saved. Add it again if it is still wanted.',
+    'สถานีครัวใหม่ “@name” ไม่ได้ถูกบันทึก เพิ่มอีกครั้งหากยังต้องการ',
+  ],
+  ['waiting_create_check', 'Check', 'ตรวจสอบ'],
   ['billing_payment_requested', 'Payment Requested', 'ขอชำระเงิน'],
   ['billing_call_staff', 'Call Staff', 'เรียกพนักงาน'],
   ['billing_active_order', 'Active Order', 'มีออเดอร์'],

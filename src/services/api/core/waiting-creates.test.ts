@@ -144,3 +144,24 @@ describe("a page's slot for the waiting create of one kind", () => {
     expect([attempt.unanswered, reloaded.slot.inheritedName(attempt)]).toEqual([false, null]);
   });
 });
+
+describe('a page slot for records never turned into another', () => {
+  async function slotWithWaiting() {
+    const { open } = device();
+    const attempt = new CreateAttempt(() => 'key-5');
+    attempt.begin({ name: 'ครัวเย็น' });
+    await open().follow('station', null, attempt, 'ครัวเย็น', { name: 'ครัวเย็น' });
+    const slot = new WaitingCreateSlot('station', open(), () => {});
+    await slot.read();
+    return slot;
+  }
+
+  it('gives the same record the waiting attempt and another record one of its own', async () => {
+    const slot = await slotWithWaiting();
+    const same = slot.attemptFor('ครัวเย็น');
+    expect([same.holds, same.attempt.open?.key]).toEqual([true, 'key-5']);
+    const other = slot.attemptFor('ครัวขนม');
+    expect([other.holds, other.attempt.unanswered]).toEqual([false, false]);
+    expect(slot.waiting?.name).toBe('ครัวเย็น');
+  });
+});

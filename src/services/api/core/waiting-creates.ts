@@ -126,6 +126,16 @@ export class WaitingCreateSlot {
     return attempt.unanswered ? (this.record?.name ?? null) : null;
   }
 
+  /**
+   * The attempt for a record that is never turned into another (a table, a station): the waiting
+   * one when it is this very record or nothing waits; else one of its own that the slot does not
+   * hold (`holds` false), so the waiting record stays told until it is checked.
+   */
+  attemptFor(name: string): { readonly attempt: CreateAttempt; readonly holds: boolean } {
+    if (this.record === null || this.record.name === name) return { attempt: this.attempt(), holds: true };
+    return { attempt: new CreateAttempt(), holds: false };
+  }
+
   /** After a save through `attempt` (sent with `waitingKey`, if one was open): kept or settled. */
   async follow(waitingKey: string | null, attempt: CreateAttempt, name: string, draft: JsonObject): Promise<void> {
     try {

@@ -1,6 +1,7 @@
 import type { HttpMethod } from '../../../platform/http';
 import { KitchenConfiguration } from './kitchen-configuration';
 import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
+import type { CreateAttempt } from '../core/create-attempt';
 import type { JsonObject } from '../core/v2-json';
 import { V2SessionGates } from '../core/v2-session-gate';
 
@@ -52,8 +53,12 @@ export class KitchenManagementApiService extends V2ApiClient {
     return this.send('PATCH', 'alacarte/settings/kitchen', { split_enabled: splitEnabled });
   }
 
-  createStation(name: string): Promise<KitchenConfigurationResult> {
-    return this.send('POST', 'alacarte/settings/kitchen/stations', { name }, true);
+  /**
+   * Adds a station. `attempt` is the page's create of this very station: one sent before without
+   * an answer goes out again with its own key (a station has no rename, so never another name).
+   */
+  createStation(name: string, attempt?: CreateAttempt): Promise<KitchenConfigurationResult> {
+    return this.send('POST', 'alacarte/settings/kitchen/stations', { name }, { attempt });
   }
 
   /** Switches a station on or off; its name is left alone. */
@@ -76,13 +81,15 @@ export class KitchenManagementApiService extends V2ApiClient {
     method: HttpMethod,
     path: string,
     body?: JsonObject,
-    create = false,
+    creating?: { readonly attempt?: CreateAttempt },
   ): Promise<KitchenConfigurationResult> {
+    const create = creating !== undefined;
     const exchange = await this.exchange({
       method,
       path,
       body,
       create,
+      attempt: creating?.attempt,
       alwaysContentType: true,
       timeoutMs: V2Timeouts.extended,
     });

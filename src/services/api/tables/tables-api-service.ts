@@ -15,6 +15,7 @@ import {
 } from '../core/v2-json';
 import { V2RestaurantTable } from './v2-restaurant-table';
 import { V2SessionGates } from '../core/v2-session-gate';
+import type { CreateAttempt } from '../core/create-attempt';
 import type { HttpMethod } from '../../../platform/http';
 
 const TEXT_UNAUTHORIZED = 'กรุณาเข้าสู่ระบบอีกครั้ง';
@@ -141,6 +142,7 @@ interface TableOperation {
   readonly body?: JsonObject;
   readonly idempotencyKey?: string;
   readonly create?: boolean;
+  readonly attempt?: CreateAttempt;
 }
 
 /** ISO-8601 text of a time: local times without an offset, UTC ones with "Z". */
@@ -202,12 +204,18 @@ export class TablesApiService extends V2ApiClient {
     }
   }
 
-  createTable(zone: string, tableNo: number): Promise<TableOperationResult> {
+  /**
+   * Creates a table. `attempt` is the page's create of this very table: one sent before without
+   * an answer goes out again with its own key. A table is never turned into another one, so
+   * an attempt only ever carries the same zone and number.
+   */
+  createTable(zone: string, tableNo: number, attempt?: CreateAttempt): Promise<TableOperationResult> {
     return this.runOperation({
       path: 'alacarte/tables',
       body: { zone, table_no: tableNo },
       successText: 'เพิ่มโต๊ะเรียบร้อย',
       create: true,
+      attempt,
     });
   }
 
@@ -327,6 +335,7 @@ export class TablesApiService extends V2ApiClient {
       body: operation.body ?? {},
       idempotencyKey: operation.idempotencyKey,
       create: operation.create,
+      attempt: operation.attempt,
       timeoutMs: V2Timeouts.standard,
       bodyTimeoutMs: V2Timeouts.standard,
     });

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
+import { AuthApiMode } from '../../../../core/config/auth-api-config';
+import { t } from '../../../../langs';
+import { CreateAttempt } from '../../../../services/api/core/create-attempt';
+import { createBackOffice } from '../../../../services/api/core/create-back-office-test-kit';
+import { v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
-import { KitchenConfigurationResult } from '../../../../services/api/kitchen/kitchen-management-api-service';
+import {
+  KitchenConfigurationResult,
+  KitchenManagementApiService,
+} from '../../../../services/api/kitchen/kitchen-management-api-service';
+import { AuthSessionStorage } from '../../../../services/auth-session-storage';
 import {
   canAddStation,
   KitchenManagementController,
   maximumStationsNote,
+  SAVE_FAILED_TITLE,
   SAVE_UNKNOWN_TITLE,
   SESSION_EXPIRED_TEXT,
   type KitchenManagementApi,
@@ -27,7 +38,9 @@ function kit(answers: Partial<Record<keyof KitchenManagementApi, KitchenConfigur
     (['load', 'setSplit', 'createStation', 'updateStation', 'assignMenus', 'deleteStation'] as const).map((name) => [
       name,
       async (...args: unknown[]) => {
-        calls.push(`${name}(${args.map((a) => JSON.stringify(a instanceof Set ? [...a] : a)).join(',')})`);
+        // The create attempt rides along with each new station; what is sent is the name.
+        const sent = args.filter((a) => !(a instanceof CreateAttempt));
+        calls.push(`${name}(${sent.map((a) => JSON.stringify(a instanceof Set ? [...a] : a)).join(',')})`);
         return answers[name] ?? ok;
       },
     ]),
@@ -132,5 +145,126 @@ describe('kitchen station management', () => {
     await k.controller.setSplit(false);
     expect(k.errors).toEqual([['บันทึกไม่สำเร็จ', SESSION_EXPIRED_TEXT, true]]);
     expect(k.navigation.calls.map((c) => c.kind)).toEqual(['replaceWithLogin']);
+  });
+});
+
+describe('a new station whose answer is lost, across a reload', () => {
+  const UNKNOWN = [SAVE_UNKNOWN_TITLE, KitchenConfigurationResult.createUnanswered.message];
+  const ADDED = ['success', 'เพิ่มสถานีครัวแล้ว'];
+
+  /** One tablet: its encrypted store, and a back office that keeps what it is sent. */
+  function tablet() {
+    const device = v2TestKit({ restaurantId: '101' });
+    const configuration = (stations: readonly object[]) => ({
+      split_enabled: true,
+      max_custom_stations: 4,
+      stations,
+      menus: [],
+    });
+    const office = createBackOffice({
+      path: '/v2/alacarte/settings/kitchen/stations',
+      make: (body, id) => ({ id: 70 + id, name: body['name'], enabled: true, menu_ids: [] }),
+      created: (_made, stations) => configuration(stations),
+      read: { path: '/v2/alacarte/settings/kitchen', data: configuration },
+    });
+    device.http.handler = office.handler;
+    const form = { name: 'ครัวเย็น' };
+    /** The kitchen page opened after a reload: a new app over the same device and its store. */
+    const open = async () => {
+      const session = new AuthSessionStorage(device.store, AuthApiMode.v2);
+      const said: unknown[][] = [];
+      const navigation = new MemoryNavigationPort();
+      const controller = new KitchenManagementController(
+        new KitchenManagementApiService({ ...device.collaborators, sessionStore: session }),
+        {
+          error: async (message, title) => {
+            said.push([title, message]);
+            return false;
+          },
+          success: async (message) => void said.push(['success', message]),
+          stationName: async () => form.name,
+          chooseMenus: async () => null,
+          confirmDelete: async () => false,
+        },
+        navigation,
+        () => {},
+        new WaitingCreates(device.store, () => session.readRestaurantId()),
+      );
+      controller.subscribe(() => {});
+      await flush();
+      await flush();
+      return { controller, said };
+    };
+    return { office, form, open };
+  }
+
+  /** A new station saved while its answer and the read after it are lost. */
+  async function lostThenReloaded() {
+    const tab = tablet();
+    const first = await tab.open();
+    tab.office.loseNext();
+    tab.office.readsFail(true);
+    await first.controller.createStation();
+    expect(first.said).toEqual([UNKNOWN]);
+    expect(first.controller.getState().waitingStation).toBe('ครัวเย็น');
+    first.controller.dispose();
+    tab.office.readsFail(false);
+    const reloaded = await tab.open();
+    expect(reloaded.controller.getState().waitingStation).toBe('ครัวเย็น');
+    return { ...tab, reloaded };
+  }
+
+  const names = (controller: KitchenManagementController) =>
+    controller.getState().configuration?.stations.map((station) => station.name);
+
+  it.each([
+    { answer: 'made', told: ADDED, waits: false },
+    { answer: 'lost again', told: UNKNOWN, waits: true },
+    {
+      answer: 'refused for good',
+      told: [SAVE_FAILED_TITLE, `${t('station_waiting_not_saved', { name: 'ครัวเย็น' })} มีสถานีครัวชื่อนี้แล้ว`],
+      waits: false,
+    },
+  ])('checked from the notice with its own key, $answer', async ({ answer, told, waits }) => {
+    const { office, open, reloaded } = await lostThenReloaded();
+    if (answer === 'lost again') office.loseNext();
+    if (answer === 'refused for good') office.refuseNext(409, 'KITCHEN_STATION_NAME_TAKEN', 'มีสถานีครัวชื่อนี้แล้ว');
+    await reloaded.controller.checkWaitingStation();
+    expect(reloaded.said).toEqual([told]);
+    expect(office.writes.map((write) => write.body)).toEqual([{ name: 'ครัวเย็น' }, { name: 'ครัวเย็น' }]);
+    expect(office.keys().size).toBe(1);
+    expect(office.records).toHaveLength(1);
+    expect(reloaded.controller.getState().waitingStation).toBe(waits ? 'ครัวเย็น' : null);
+    expect((await open()).controller.getState().waitingStation).toBe(waits ? 'ครัวเย็น' : null);
+  });
+
+  it('the same name added again goes with its first key: one station, told added, told waiting no more', async () => {
+    const { office, open, reloaded } = await lostThenReloaded();
+    await reloaded.controller.createStation();
+    expect(reloaded.said).toEqual([ADDED]);
+    expect(office.keys().size).toBe(1);
+    expect(names(reloaded.controller)).toEqual(['ครัวเย็น']);
+    expect(reloaded.controller.getState().waitingStation).toBeNull();
+    expect((await open()).controller.getState().waitingStation).toBeNull();
+  });
+
+  it('another name is a station of its own, and the waiting one stays told until it is checked', async () => {
+    const { office, form, open, reloaded } = await lostThenReloaded();
+    form.name = 'ครัวขนม';
+    await reloaded.controller.createStation();
+    expect(reloaded.said).toEqual([ADDED]);
+    expect(names(reloaded.controller)).toEqual(['ครัวเย็น', 'ครัวขนม']);
+    expect(office.keys().size).toBe(2);
+    expect(reloaded.controller.getState().waitingStation).toBe('ครัวเย็น');
+    expect((await open()).controller.getState().waitingStation).toBe('ครัวเย็น');
+  });
+
+  it('a check refused for the session keeps the station waiting for the next sign-in', async () => {
+    const { office, open, reloaded } = await lostThenReloaded();
+    office.refuseNext(401, 'UNAUTHORIZED', 'no session');
+    await reloaded.controller.checkWaitingStation();
+    expect(reloaded.said).toEqual([[SAVE_FAILED_TITLE, SESSION_EXPIRED_TEXT]]);
+    expect(office.records).toHaveLength(1);
+    expect((await open()).controller.getState().waitingStation).toBe('ครัวเย็น');
   });
 });

@@ -9,6 +9,8 @@ import {
   type KitchenManagementApiService,
 } from '../../../../services/api/kitchen/kitchen-management-api-service';
 import { findCreated } from '../../../../services/api/core/create-attempt';
+import { WaitingCreateSlot, type WaitingCreates } from '../../../../services/api/core/waiting-creates';
+import { t } from '../../../../langs';
 import { logger } from '../../../../utils/logger';
 
 export interface KitchenManagementState {
@@ -18,6 +20,10 @@ export interface KitchenManagementState {
   readonly loadError: string | null;
   /** The last load was refused for the session: the page offers to sign in again. */
   readonly sessionExpired: boolean;
+  /** The name of a new station left without an answer on this device, until it is checked. */
+  readonly waitingStation: string | null;
+  /** Its check is under way. */
+  readonly checkingWaitingStation: boolean;
 }
 
 export type KitchenManagementApi = Pick<
@@ -37,6 +43,8 @@ export interface KitchenManagementDialogs {
 export const SAVE_FAILED_TITLE = 'บันทึกไม่สำเร็จ';
 export const SAVE_UNKNOWN_TITLE = 'ยังไม่ทราบผลการบันทึก';
 export const SESSION_EXPIRED_TEXT = 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่';
+/** The kind of the new stations kept on the device while their answer is lost. */
+export const STATION_CREATE = 'station';
 
 /** "เพิ่มสถานีครัวได้สูงสุด N สถานี" with the configured maximum. */
 export function maximumStationsNote(maximum: number): string {
@@ -54,19 +62,35 @@ export function canAddStation(configuration: KitchenConfiguration): boolean {
 /** The owner's kitchen stations: split on or off, stations added, switched, given menus, deleted. */
 export class KitchenManagementController extends ControllerStore<KitchenManagementState> {
   private mounted = false;
+  /** A new station left without an answer, told on the page until it is checked. */
+  private readonly waiting: WaitingCreateSlot;
 
   constructor(
     private readonly api: KitchenManagementApi,
     private readonly dialogs: KitchenManagementDialogs,
     private readonly navigation: NavigationPort,
     private readonly onChanged: () => void,
+    /** Where a new station left without an answer is kept on the device (none: this page life only). */
+    waitingCreates?: WaitingCreates,
   ) {
-    super({ configuration: null, loading: true, submitting: false, loadError: null, sessionExpired: false });
+    super({
+      configuration: null,
+      loading: true,
+      submitting: false,
+      loadError: null,
+      sessionExpired: false,
+      waitingStation: null,
+      checkingWaitingStation: false,
+    });
+    this.waiting = new WaitingCreateSlot(STATION_CREATE, waitingCreates, (name) => {
+      if (this.mounted) this.setState((s) => ({ ...s, waitingStation: name }));
+    });
   }
 
   protected override onStart(): void {
     this.mounted = true;
     this.background(this.load());
+    this.background(this.waiting.read());
   }
 
   protected override onStop(): void {
@@ -101,14 +125,48 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
     if (this.getState().submitting) return;
     const name = (await this.dialogs.stationName())?.trim() ?? '';
     if (!this.mounted || name === '') return;
+    await this.addStation(name);
+  }
+
+  /** The notice's check: the waiting station sent again with its own key, then the list read again. */
+  async checkWaitingStation(): Promise<void> {
+    const waiting = this.waiting.waiting;
+    if (waiting === null || this.getState().submitting || !this.mounted) return;
+    this.setState((s) => ({ ...s, checkingWaitingStation: true }));
+    try {
+      await this.addStation(waiting.name);
+    } finally {
+      if (this.mounted) this.setState((s) => ({ ...s, checkingWaitingStation: false }));
+    }
+  }
+
+  /**
+   * A new station, through the create of the same name still waiting for its answer (after a
+   * reload too): sent again with its own key, so it is made once. Another name is a station of
+   * its own; the waiting one stays told until it is checked.
+   */
+  private async addStation(name: string): Promise<void> {
     const before = new Set(this.getState().configuration?.stations.map((station) => station.id) ?? []);
     await this.apply(async () => {
-      const result = await this.api.createStation(name);
-      if (result !== KitchenConfigurationResult.createUnanswered) return result;
-      // No answer: the stations as the back office holds them tell whether it was made.
-      const fresh = await this.api.load();
-      const stations = fresh.configuration?.stations ?? [];
-      return findCreated(before, stations, (station) => station.name === name) === undefined ? result : fresh;
+      const { attempt, holds } = this.waiting.attemptFor(name);
+      const waitingKey = attempt.open?.key ?? null;
+      let result = await this.api.createStation(name, attempt);
+      if (result === KitchenConfigurationResult.createUnanswered) {
+        // No answer: the stations as the back office holds them tell whether it was made.
+        const fresh = await this.api.load();
+        const made = findCreated(before, fresh.configuration?.stations ?? [], (station) => station.name === name);
+        if (made !== undefined) {
+          attempt.settle({ id: made.id });
+          result = fresh;
+        }
+      }
+      // Refused for the session nothing was decided, and the session read as gone names no
+      // restaurant to keep it under: what waits stays as kept for the next sign-in.
+      if (holds && !result.unauthorized) await this.waiting.follow(waitingKey, attempt, name, { name });
+      if (waitingKey !== null && !result.success && !result.unauthorized && !attempt.unanswered) {
+        return KitchenConfigurationResult.failed(`${t('station_waiting_not_saved', { name })} ${result.message}`);
+      }
+      return result;
     }, 'เพิ่มสถานีครัวแล้ว');
   }
 

@@ -20,7 +20,8 @@ import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
 import type { KitchenConfiguration, KitchenStationConfig } from '../../../../services/api/kitchen/kitchen-configuration';
 import { KitchenManagementApiService } from '../../../../services/api/kitchen/kitchen-management-api-service';
-import { V2AsyncState, V2Colors, V2PageHeader, V2StatusChip } from '../../../../v2-ui';
+import { useT } from '../../../../langs';
+import { V2AsyncState, V2Colors, V2PageHeader, V2StatusChip, V2WaitingCreateNotice } from '../../../../v2-ui';
 import { AppModal, showAppConfirm, showAppError, showAppModal, showAppSuccess, type AppModalHandle } from '../../../../widgets';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import {
@@ -203,10 +204,11 @@ export function V2KitchenManagementPage({ onChanged }: { onChanged: () => void }
   const navigation = useNavigationPort();
   const changed = useRef(onChanged);
   changed.current = onChanged;
-  const [state, controller] = useController(
-    () => new KitchenManagementController(new KitchenManagementApiService(), dialogs, navigation, () => changed.current()),
-    [navigation],
-  );
+  const tr = useT();
+  const [state, controller] = useController(() => {
+    const api = new KitchenManagementApiService();
+    return new KitchenManagementController(api, dialogs, navigation, () => changed.current(), api.waitingCreates());
+  }, [navigation]);
   let body;
   const configuration = state.configuration;
   if (state.loading) {
@@ -240,6 +242,16 @@ export function V2KitchenManagementPage({ onChanged }: { onChanged: () => void }
     body = (
       <Box sx={{ p: { xs: 1.5, sm: 2 }, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, mx: 'auto', width: '100%' }}>
         <V2PageHeader title={TITLE} subtitle="กำหนดสถานีและเส้นทางเมนู โดยเมนูที่ไม่ได้กำหนดจะเข้าครัวหลัก" />
+        {state.waitingStation !== null && (
+          <V2WaitingCreateNotice
+            testId="kitchen-waiting-create"
+            text={tr('station_waiting_create', { name: state.waitingStation })}
+            checkLabel={tr('waiting_create_check')}
+            busy={busy || state.checkingWaitingStation}
+            checking={state.checkingWaitingStation}
+            onCheck={() => void controller.checkWaitingStation()}
+          />
+        )}
         <Card testId="kitchen-split-card">
           <SwitchRow
             title="แยกครัว"

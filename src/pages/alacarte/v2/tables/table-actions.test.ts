@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { SessionResetPreviewResult, TableOperationResult } from '../../../../services/api/tables/tables-api-service';
+import { AuthApiMode } from '../../../../core/config/auth-api-config';
+import { t } from '../../../../langs';
+import { AuthSessionStorage } from '../../../../services/auth-session-storage';
+import { createBackOffice } from '../../../../services/api/core/create-back-office-test-kit';
+import { v2TestKit } from '../../../../services/api/core/v2-client-test-kit';
+import { WaitingCreates } from '../../../../services/api/core/waiting-creates';
+import {
+  SessionResetPreviewResult,
+  TableOperationResult,
+  TablesApiService,
+} from '../../../../services/api/tables/tables-api-service';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
+import type { TableFormInput } from './table-forms';
 import { flush, harness, reservation, table, tablesList } from './tables-test-kit';
 
 async function started(h: ReturnType<typeof harness>, ...tables: V2RestaurantTable[]) {
@@ -268,5 +279,106 @@ describe('table management', () => {
     await h.controller.management.showTableForm(null);
     expect(h.dialogs.calls.find(([n]) => n === 'error')![1]).toEqual(['โต๊ะนี้มีอยู่แล้ว', 'ดำเนินการไม่สำเร็จ']);
     expect(h.controller.drain.refreshCount).toBe(refreshes);
+  });
+});
+
+describe('a new table whose answer is lost, across a reload', () => {
+  const UNKNOWN = ['error', TableOperationResult.createUnanswered.message, 'ยังไม่ทราบผลการบันทึก'];
+  const ADDED = ['success', 'เพิ่มโต๊ะเรียบร้อย'];
+  const said = (h: ReturnType<typeof harness>) =>
+    h.dialogs.calls.filter(([n]) => n === 'error' || n === 'success').map(([n, args]) => [n, ...args]);
+
+  /** One tablet: its encrypted store, and a back office that keeps what it is sent. */
+  function tablet() {
+    const device = v2TestKit({ restaurantId: '101' });
+    const office = createBackOffice({
+      path: '/v2/alacarte/tables',
+      make: (body, id) => ({ id: 100 + id, zone: body['zone'], table_no: body['table_no'] }),
+      created: (made) => ({ table: made }),
+    });
+    device.http.handler = office.handler;
+    const form: { input: TableFormInput } = { input: { zone: 'C', tableNo: 7 } };
+    /** The tables page opened after a reload: a new app over the same device and its store. */
+    const open = async () => {
+      const session = new AuthSessionStorage(device.store, AuthApiMode.v2);
+      const h = harness(
+        {},
+        {
+          dialogs: { tableForm: () => Promise.resolve(form.input) },
+          deps: {
+            operations: new TablesApiService({ ...device.collaborators, sessionStore: session }),
+            waitingCreates: new WaitingCreates(device.store, () => session.readRestaurantId()),
+          },
+        },
+      );
+      await started(h, table(1));
+      await flush(100);
+      return h;
+    };
+    return { office, form, open };
+  }
+
+  /** A new table saved while its answer is lost and the list read after it lacks it. */
+  async function lostThenReloaded() {
+    const tab = tablet();
+    const first = await tab.open();
+    tab.office.loseNext();
+    await run(first, first.controller.management.showTableForm(null));
+    expect(said(first)).toEqual([UNKNOWN]);
+    expect(first.controller.getState().waitingTable).toBe('C-7');
+    first.controller.dispose();
+    const reloaded = await tab.open();
+    expect(reloaded.controller.getState().waitingTable).toBe('C-7');
+    return { ...tab, reloaded };
+  }
+
+  it.each([
+    { answer: 'made', told: ADDED, waits: false, signIn: false },
+    { answer: 'lost again', told: UNKNOWN, waits: true, signIn: false },
+    {
+      answer: 'refused for good',
+      told: ['error', `${t('table_waiting_not_saved', { name: 'C-7' })} มีโต๊ะหมายเลขนี้แล้ว`, 'ดำเนินการไม่สำเร็จ'],
+      waits: false,
+      signIn: false,
+    },
+    { answer: 'refused for the session', told: null, waits: true, signIn: true },
+  ])('checked from the notice with its own key, $answer', async ({ answer, told, waits, signIn }) => {
+    const { office, open, reloaded } = await lostThenReloaded();
+    if (answer === 'lost again') office.loseNext();
+    if (answer === 'refused for good') office.refuseNext(409, 'TABLE_EXISTS', 'มีโต๊ะหมายเลขนี้แล้ว');
+    if (answer === 'refused for the session') office.refuseNext(401, 'UNAUTHORIZED', 'no session');
+    await run(reloaded, reloaded.controller.management.checkWaitingTable());
+    expect(said(reloaded)).toEqual(told === null ? [] : [told]);
+    expect(reloaded.navigation.calls.some((call) => call.kind === 'replaceWithLogin')).toBe(signIn);
+    const sent = office.writes.map((write) => write.body);
+    expect(sent).toEqual([
+      { zone: 'C', table_no: 7 },
+      { zone: 'C', table_no: 7 },
+    ]);
+    expect(office.keys().size).toBe(1);
+    expect(office.records).toHaveLength(1);
+    expect(reloaded.controller.getState().waitingTable).toBe(waits ? 'C-7' : null);
+    expect((await open()).controller.getState().waitingTable).toBe(waits ? 'C-7' : null);
+  });
+
+  it('the same table added again goes with its first key: one table, told added, told waiting no more', async () => {
+    const { office, open, reloaded } = await lostThenReloaded();
+    await run(reloaded, reloaded.controller.management.showTableForm(null));
+    expect(said(reloaded)).toEqual([ADDED]);
+    expect(office.keys().size).toBe(1);
+    expect(office.records).toHaveLength(1);
+    expect(reloaded.controller.getState().waitingTable).toBeNull();
+    expect((await open()).controller.getState().waitingTable).toBeNull();
+  });
+
+  it('another table is a table of its own, and the waiting one stays told until it is checked', async () => {
+    const { office, form, open, reloaded } = await lostThenReloaded();
+    form.input = { zone: 'C', tableNo: 8 };
+    await run(reloaded, reloaded.controller.management.showTableForm(null));
+    expect(said(reloaded)).toEqual([ADDED]);
+    expect(office.records.map((r) => `${r.zone}-${r.table_no}`)).toEqual(['C-7', 'C-8']);
+    expect(office.keys().size).toBe(2);
+    expect(reloaded.controller.getState().waitingTable).toBe('C-7');
+    expect((await open()).controller.getState().waitingTable).toBe('C-7');
   });
 });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { V2CachedSnapshotNotice } from '../../../../v2-ui';
+import { V2CachedSnapshotNotice, V2WaitingCreateNotice } from '../../../../v2-ui';
+import { useT } from '../../../../langs';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
@@ -13,6 +14,7 @@ import { ZoneToolbar } from './zone-toolbar';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 
 export function TableGrid({ state, controller }: { state: TablesPageState; controller: TablesPageController }) {
+  const tr = useT();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = gridColumns(width);
   const tall = state.visibleTables.some((t) => t.reservation !== null);
@@ -35,6 +37,18 @@ export function TableGrid({ state, controller }: { state: TablesPageState; contr
         {state.cacheNotice !== null && (
           <Box sx={{ mb: '8px' }}>
             <V2CachedSnapshotNotice cachedAt={state.cacheNotice.cachedAt} stale={state.cacheNotice.stale} />
+          </Box>
+        )}
+        {state.canManage && state.waitingTable !== null && (
+          <Box sx={{ mb: '8px' }}>
+            <V2WaitingCreateNotice
+              testId="v2-tables-waiting-create"
+              text={tr('table_waiting_create', { name: state.waitingTable })}
+              checkLabel={tr('waiting_create_check')}
+              busy={state.checkingWaitingTable || [...state.tableMutationKeys].some((key) => key.startsWith('create:'))}
+              checking={state.checkingWaitingTable}
+              onCheck={() => controller.background(controller.management.checkWaitingTable(), 'waiting table check')}
+            />
           </Box>
         )}
         <ZoneToolbar

@@ -18,11 +18,14 @@ import type { TablesPageState } from './tables-page-state';
 import type { Stream } from '../../../../utils/emitter';
 import type { PageTimers } from './page-timers';
 import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
+import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 
 /** Everything the page talks to. */
 export interface TablesPageDeps {
   readonly tablesSource: TablesSourcePort;
   readonly operations: TableOperationsPort;
+  /** Where a new table left without an answer is kept on the device (none: this page life only). */
+  readonly waitingCreates?: WaitingCreates;
   readonly qrSource: QrSessionPort;
   readonly printingApi: PrintingClientPort;
   readonly orderChannels: OrderChannelsPort;

@@ -175,6 +175,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
       this.subscriptions.push(realtime.subscribeEvents((event) => this.onGridEvent(event)));
       this.background(this.load(), 'table load');
       this.background(this.qr.loadSettings(), 'QR settings load');
+      if (this.current.canManage) this.background(this.management.readWaitingTable(), 'waiting table read');
     }
   }
 

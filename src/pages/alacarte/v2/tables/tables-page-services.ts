@@ -39,9 +39,11 @@ export function buildTablesPageDeps(
   const coordinator = RealtimeCoordinator.instance;
   const printingApi = new PrintingApiService();
   const billing = new BillingApiService();
+  const operations = new TablesApiService();
   return {
     tablesSource: props.tablesSource ?? new CachedTablesDataSource(),
-    operations: new TablesApiService(),
+    operations,
+    waitingCreates: operations.waitingCreates(),
     qrSource: props.qrSessionSource ?? new CachedQrSessionDataSource(),
     printingApi,
     orderChannels: props.orderChannelSettingsSource ?? new CachedOrderChannelSettingsDataSource(),

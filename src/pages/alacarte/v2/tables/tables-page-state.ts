@@ -37,6 +37,10 @@ export interface TablesPageState {
   readonly fulfillmentActions: ReadonlySet<string>;
   /** Owner, manager or no role: the add-table button. */
   readonly canManage: boolean;
+  /** A new table ("A-3") left without an answer on this device, until it is checked. */
+  readonly waitingTable: string | null;
+  /** Its check is under way. */
+  readonly checkingWaitingTable: boolean;
   /** The oldest cached list among those shown, while any came from the device's cache. */
   readonly cacheNotice: CacheSnapshotInfo | null;
 }
@@ -66,6 +70,8 @@ export function initialTablesPageState(billingMonitor: boolean, canManage: boole
     printingDeliverySlips: new Set(),
     fulfillmentActions: new Set(),
     canManage,
+    waitingTable: null,
+    checkingWaitingTable: false,
     cacheNotice: null,
   };
 }
