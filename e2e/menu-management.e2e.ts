@@ -533,6 +533,29 @@ test.describe('a create whose answer is lost', () => {
     ).toEqual([6000]);
   });
 
+  test('a menu still on its way when the tablet is reloaded is told on the page; its price edited and saved, it is one menu', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openMenu(page);
+    // The back office carries the create out a few seconds after the tap, long after the reload.
+    await fault({ path: '/v2/alacarte/menus', method: 'POST', mode: 'delay', delay_ms: 4000, count: 1 });
+    await fillNewMenu(page, 'แกงโฮะ', '85');
+    await expect.poll(() => host.sandbox.state.requestsTo('/v2/alacarte/menus', 'POST').length).toBe(1);
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-menu-waiting-create')).toContainText('เมนูใหม่ “แกงโฮะ” อาจบันทึกแล้ว');
+    const named = () =>
+      backOfficeOf(host.sandbox.state)
+        .restaurant(101)!
+        .menus.filter((m) => m.name === 'แกงโฮะ');
+    await expect.poll(() => named().length, { timeout: 15_000 }).toBe(1);
+    await fillNewMenu(page, 'แกงโฮะ', '99');
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+    expect(named().map((m) => m.priceCents)).toEqual([9900]);
+  });
+
   test('a menu whose answer is lost is checked from the notice after a reload: shown added once', async ({ page }) => {
     await addWithEverythingLost(page, 'น้ำพริกหนุ่ม', '60');
     await reloadToNotice(page, 'น้ำพริกหนุ่ม');

@@ -1,8 +1,15 @@
+import { logger } from '../../../utils/logger';
 import { uuidV4 } from '../../../utils/uuid';
 import type { JsonObject } from './v2-json';
 
 /** The code of a write's result that got no answer: it may have been carried out. */
 export const UNANSWERED = 'UNANSWERED';
+
+/** A create begun under its key, with the body it goes out with. */
+export interface BegunCreate {
+  readonly key: string;
+  readonly body: JsonObject | undefined;
+}
 
 interface OpenCreate {
   readonly key: string;
@@ -22,6 +29,7 @@ interface OpenCreate {
 export class CreateAttempt {
   private pending: OpenCreate | null = null;
   private record: JsonObject | null = null;
+  private keepBegun: ((begun: BegunCreate) => Promise<void>) | null = null;
 
   constructor(private readonly newKey: () => string = () => uuidV4()) {}
 
@@ -36,7 +44,7 @@ export class CreateAttempt {
   }
 
   /** The body still waiting for an answer, and its key. */
-  get open(): { readonly key: string; readonly body: JsonObject | undefined } | null {
+  get open(): BegunCreate | null {
     return this.pending === null ? null : { key: this.pending.key, body: this.pending.sent };
   }
 
@@ -44,6 +52,25 @@ export class CreateAttempt {
   begin(body: JsonObject | undefined, key: string = this.newKey()): string {
     this.pending = { key, body: JSON.stringify(body ?? null), sent: body };
     return key;
+  }
+
+  /**
+   * `keep` runs each time a new key is begun, before its body goes out, so a page reloaded while
+   * the create is on its way still finds it (the last one given serves).
+   */
+  keepBeforeSending(keep: (begun: BegunCreate) => Promise<void>): void {
+    this.keepBegun = keep;
+  }
+
+  /** Runs the keeping of the body just begun; one that fails keeps it for this run only. */
+  async beforeSending(): Promise<void> {
+    const begun = this.open;
+    if (begun === null || this.keepBegun === null) return;
+    try {
+      await this.keepBegun(begun);
+    } catch (error) {
+      logger.warn('create not kept before sending', error instanceof Error ? error.message : String(error));
+    }
   }
 
   /** Whether this body is the one still waiting. */

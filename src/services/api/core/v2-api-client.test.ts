@@ -4,6 +4,7 @@ import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Request } 
 import { TEST_V2_BASE, ok, v2TestKit } from './v2-client-test-kit';
 import { UUID_V4_PATTERN } from '../../../utils/uuid';
 import { CreateAttempt } from './create-attempt';
+import { logger } from '../../../utils/logger';
 import { V2SessionGates, type SessionGatePolicy } from './v2-session-gate';
 import { V2SessionRefusals } from './v2-session-refusals';
 
@@ -249,5 +250,40 @@ describe('creates and their idempotency key', () => {
     expect((await client.call(request)).kind).toBe('unauthorized');
     expect(keyOf(kit, 1)).toBe(keyOf(kit, 0));
     expect([attempt.unanswered, attempt.open?.key]).toEqual([true, keyOf(kit, 0)]);
+  });
+
+  describe("a form's create is kept before it goes out", () => {
+    it('waits for the keeping of each new key before the body is sent, not for a body sent again', async () => {
+      const { kit, client } = probe();
+      const attempt = new CreateAttempt();
+      const events: string[] = [];
+      attempt.keepBeforeSending(async (begun) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push(`kept ${begun.key} ${JSON.stringify(begun.body)} after ${kit.http.requests.length} sent`);
+      });
+      // Lost, then sent again with its key and refused for good: the edited body is a new key.
+      kit.http.fail('connection').replyJson(422, { success: false, error: { code: 'VALIDATION_ERROR' } });
+      kit.http.replyJson(201, { success: true, data: { id: 9 } });
+      await client.call({ ...create('Dao'), attempt });
+      await client.call({ ...create('Dao Jr'), attempt });
+      expect(events).toEqual([
+        `kept ${keyOf(kit, 0)} {"name":"Dao"} after 0 sent`,
+        `kept ${keyOf(kit, 2)} {"name":"Dao Jr"} after 2 sent`,
+      ]);
+      expect(keyOf(kit, 1)).toBe(keyOf(kit, 0));
+      expect(attempt.made).toEqual({ id: 9 });
+    });
+
+    it('a keeping that fails is logged and the create is sent all the same', async () => {
+      const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+      const { kit, client } = probe();
+      const attempt = new CreateAttempt();
+      attempt.keepBeforeSending(() => Promise.reject(new Error('store full')));
+      kit.http.replyJson(201, { success: true, data: { id: 4 } });
+      expect((await client.call({ ...create('Dao'), attempt })).kind).toBe('reply');
+      expect(kit.http.requests).toHaveLength(1);
+      expect(warn).toHaveBeenCalledWith('create not kept before sending', 'store full');
+      warn.mockRestore();
+    });
   });
 });

@@ -249,6 +249,8 @@ export abstract class V2ApiClient {
     }
     const text = attemptText(request, request.body);
     const key = attempt.begin(request.body, await keys.keyFor(text));
+    // Kept on the device before it goes out: a reload while it is on its way still finds it.
+    await attempt.beforeSending();
     const exchange = await this.sendThrough(pass, { ...plain, idempotencyKey: key });
     if (!noDefiniteAnswer(exchange)) {
       attempt.settle(exchange.kind === 'reply' && exchange.reply.succeeded ? exchange.reply.dataObject : null);

@@ -131,6 +131,57 @@ describe("a page's slot for the waiting create of one kind", () => {
     expect(await page(store).slot.read()).toBeNull();
   });
 
+  describe('a create kept before it goes out', () => {
+    /** A save through the slot prepared as the page does; the client begins and keeps it. */
+    async function onItsWay(slot: WaitingCreateSlot, key: string) {
+      const attempt = slot.attempt();
+      const waitingKey = attempt.open?.key ?? null;
+      slot.prepare(attempt, 'ข้าวซอยไก่', draft);
+      attempt.begin(body, key);
+      await attempt.beforeSending();
+      return { attempt, waitingKey };
+    }
+
+    it('is on the device while on its way, and this page tells it only once the save came back unanswered', async () => {
+      const store = new MemoryEncryptedKeyValueStore();
+      const { slot, told } = page(store);
+      const { attempt, waitingKey } = await onItsWay(slot, 'key-7');
+      expect([slot.waiting, told]).toEqual([null, []]);
+      // The tablet reloaded before the answer: the page opened again tells it.
+      expect(await page(store).slot.read()).toEqual({ key: 'key-7', body, name: 'ข้าวซอยไก่', draft });
+
+      await slot.follow(waitingKey, attempt, 'ข้าวซอยไก่', draft);
+      expect([slot.waiting?.key, told]).toEqual(['key-7', ['ข้าวซอยไก่']]);
+      expect((await page(store).slot.read())?.key).toBe('key-7');
+    });
+
+    it.each([
+      ['made', { id: 7 }],
+      ['refused for good', null],
+    ])('is settled once answered (%s)', async (_name, made) => {
+      const store = new MemoryEncryptedKeyValueStore();
+      const { slot, told } = page(store);
+      const { attempt, waitingKey } = await onItsWay(slot, 'key-8');
+      attempt.settle(made);
+      await slot.follow(waitingKey, attempt, 'ข้าวซอยไก่', draft);
+      expect([slot.waiting, told]).toEqual([null, [null]]);
+      expect(await page(store).slot.read()).toBeNull();
+    });
+
+    it('one kept in place of a waiting one refused for good is settled by its own answer', async () => {
+      const store = new MemoryEncryptedKeyValueStore();
+      await lostSave(page(store).slot, 'key-1');
+      const reloaded = page(store);
+      await reloaded.slot.read();
+      // The waiting body was refused for good; the edited one goes out under a key of its own.
+      const { attempt, waitingKey } = await onItsWay(reloaded.slot, 'key-9');
+      expect([waitingKey, (await page(store).slot.read())?.key]).toEqual(['key-1', 'key-9']);
+      attempt.settle({ id: 8 });
+      await reloaded.slot.follow(waitingKey, attempt, 'ข้าวซอยไก่', draft);
+      expect(await page(store).slot.read()).toBeNull();
+    });
+  });
+
   it('a store that fails on read is logged and taken as nothing waiting', async () => {
     const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
     const store = new MemoryEncryptedKeyValueStore();

@@ -60,6 +60,16 @@ export class WaitingCreates {
     return this.writes.pending(kind);
   }
 
+  /** Keeps a create of this kind, over whatever waited (before its body goes out, say). */
+  keep(kind: string, record: WaitingCreate): Promise<void> {
+    return this.writes.keep(kind, record);
+  }
+
+  /** The create sent with `key` had a definite answer: it no longer waits. */
+  settle(kind: string, key: string): Promise<void> {
+    return this.writes.settle(kind, key);
+  }
+
   /** Keeps the attempt while it has no answer; settles what waited once it has one. */
   async follow(kind: string, waitingKey: string | null, attempt: CreateAttempt, name: string, draft: JsonObject) {
     const open = attempt.open;
@@ -86,6 +96,8 @@ export class WaitingCreates {
 export class WaitingCreateSlot {
   private record: WaitingCreate | null = null;
   private current: CreateAttempt | null = null;
+  /** The key last kept before its body went out, until its save comes back. */
+  private kept: string | null = null;
 
   constructor(
     private readonly kind: string,
@@ -136,10 +148,27 @@ export class WaitingCreateSlot {
     return { attempt: new CreateAttempt(), holds: false };
   }
 
+  /**
+   * Before a save through `attempt`: a create it begins is kept on the device before it goes
+   * out, so a page reloaded while it is on its way still tells it. What this page shows only
+   * changes in `follow`, once the save came back.
+   */
+  prepare(attempt: CreateAttempt, name: string, draft: JsonObject): void {
+    attempt.keepBeforeSending(async (begun) => {
+      if (this.creates === undefined) return;
+      await this.creates.keep(this.kind, { key: begun.key, body: begun.body ?? null, name, draft });
+      this.kept = begun.key;
+    });
+  }
+
   /** After a save through `attempt` (sent with `waitingKey`, if one was open): kept or settled. */
   async follow(waitingKey: string | null, attempt: CreateAttempt, name: string, draft: JsonObject): Promise<void> {
+    const kept = this.kept;
+    this.kept = null;
     try {
       await this.creates?.follow(this.kind, waitingKey, attempt, name, draft);
+      // Kept before it went out and answered for good: it waits no more.
+      if (attempt.open === null && kept !== null && kept !== waitingKey) await this.creates?.settle(this.kind, kept);
     } catch (error) {
       logger.warn(`waiting ${this.kind} create not kept`, error instanceof Error ? error.message : String(error));
     }

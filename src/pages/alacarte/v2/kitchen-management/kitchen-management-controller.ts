@@ -150,6 +150,7 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
     await this.apply(async () => {
       const { attempt, holds } = this.waiting.attemptFor(name);
       const waitingKey = attempt.open?.key ?? null;
+      if (holds) this.waiting.prepare(attempt, name, { name });
       let result = await this.api.createStation(name, attempt);
       if (result === KitchenConfigurationResult.createUnanswered) {
         // No answer: the stations as the back office holds them tell whether it was made.
@@ -160,9 +161,11 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
           result = fresh;
         }
       }
-      // Refused for the session nothing was decided, and the session read as gone names no
-      // restaurant to keep it under: what waits stays as kept for the next sign-in.
-      if (holds && !result.unauthorized) await this.waiting.follow(waitingKey, attempt, name, { name });
+      // Sent again and refused for the session nothing was decided, and the session read as gone
+      // names no restaurant to keep it under: what waits stays as kept for the next sign-in. A
+      // first copy refused so made nothing: what was kept before it went out goes.
+      if (holds && (!result.unauthorized || !attempt.unanswered))
+        await this.waiting.follow(waitingKey, attempt, name, { name });
       if (waitingKey !== null && !result.success && !result.unauthorized && !attempt.unanswered) {
         return KitchenConfigurationResult.failed(`${t('station_waiting_not_saved', { name })} ${result.message}`);
       }

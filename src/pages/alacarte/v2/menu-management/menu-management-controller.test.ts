@@ -805,6 +805,33 @@ describe('a new topping or category left without an answer, across a reload', ()
   );
 
   it.each(kinds)(
+    '$kind: the tablet reloaded while the save is on its way shows it; saved edited, one record at the edited values',
+    async (kind) => {
+      const device = tablet();
+      const first = await device.visit();
+      device.office.lose.slow = 1;
+      void kind.save(first, kind.names[0], '10');
+      await until(() => device.office.writes.length === 1);
+      // Only the device store knows of it while it is on its way: this page shows its own progress.
+      expect(first.controller.getState()[kind.field]).toBeNull();
+      device.leave();
+      first.controller.dispose();
+      const again = await device.visit();
+      await until(() => again.controller.getState()[kind.field] === kind.names[0]);
+      expect(await kind.save(again, kind.names[0], '15')).toMatchObject({ kind: 'close' });
+      expect(device.office.held(kind.list, kind.names[0])).toEqual([
+        expect.objectContaining(kind.held(kind.names[0], '15')),
+      ]);
+      expect(device.office.writes.slice(0, 2).map((write) => write.key)).toEqual([
+        device.office.writes[0]!.key,
+        device.office.writes[0]!.key,
+      ]);
+      expect(again.controller.getState()[kind.field]).toBeNull();
+      device.office.release();
+    },
+  );
+
+  it.each(kinds)(
     '$kind: another one is refused with the reason and sends nothing; the check then shows the first added, once',
     async (kind) => {
       const { office, again } = await lostThenReloaded(kind);

@@ -8,7 +8,7 @@ import { parseMenuManagementCatalog } from '../../../../services/api/menu/menu-m
 import { MenuManagementResult } from '../../../../services/api/menu/menu-management-models';
 import { menuManagementData } from '../../../../services/api/menu/menu-management-test-data';
 import { Emitter } from '../../../../utils/emitter';
-import { httpFailure, jsonResponse, type MemoryHandler } from '../../../../platform/http/memory';
+import { httpFailure, jsonResponse, type MemoryHandler, type MemoryReply } from '../../../../platform/http/memory';
 import { ok } from '../../../../services/api/core/v2-client-test-kit';
 import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import {
@@ -168,10 +168,12 @@ export function menuOffice() {
   const byKey = new Map<string, OfficeRecord>();
   const writes: Array<{ method: string; path: string; key: string | null; body: unknown }> = [];
   /**
-   * Answers lost after the write, list reads lost, writes lost before they arrive; `refuse`: every
-   * create refused for good; `signedOut`: every write refused for the session.
+   * Answers lost after the write, list reads lost, writes lost before they arrive, answers held
+   * after the write until `release`; `refuse`: every create refused for good; `signedOut`: every
+   * write refused for the session.
    */
-  const lose = { answers: 0, reads: 0, unsent: 0, refuse: false, signedOut: false };
+  const lose = { answers: 0, reads: 0, unsent: 0, slow: 0, refuse: false, signedOut: false };
+  const held: Array<() => void> = [];
   let nextId = 500;
   const lost = <T>(count: 'answers' | 'reads', reply: T) => {
     if (lose[count] === 0) return reply;
@@ -205,6 +207,10 @@ export function menuOffice() {
       const made: OfficeRecord = { id: nextId++, menu_count: 0, display_order: list.length, ...fields };
       list.push(made);
       if (key !== null) byKey.set(key, made);
+      if (lose.slow > 0) {
+        lose.slow -= 1;
+        return new Promise<MemoryReply>((resolve) => held.push(() => resolve(httpFailure('connection'))));
+      }
       return lost('answers', jsonResponse(201, ok(made)));
     }
     const record = list.find((entry) => String(entry.id) === id);
@@ -216,6 +222,8 @@ export function menuOffice() {
     handler,
     writes,
     lose,
+    /** The held answers end, lost. */
+    release: () => held.splice(0).forEach((answer) => answer()),
     /** What the office holds of a kind under a name. */
     held: (kind: 'menu-options' | 'menu-categories', name: string) =>
       lists[kind]!.filter((entry) => entry.name === name).map(

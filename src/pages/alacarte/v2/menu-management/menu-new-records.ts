@@ -108,12 +108,14 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
   private async through(attempt: CreateAttempt, name: string, draft: D): Promise<MenuManagementResult> {
     const before = this.idsNow();
     const waitingKey = attempt.open?.key ?? null;
+    const kept = { ...draft } as unknown as JsonObject;
+    this.slot.prepare(attempt, name, kept);
     let saved = await this.spec.send(draft, attempt);
     if (saved.code === UNANSWERED) {
       const found = await this.madeMeanwhile(attempt, before, this.spec.madeFrom(draft));
       if (found !== undefined) saved = MenuResults.done(found.id);
     }
-    await this.slot.follow(waitingKey, attempt, name, { ...draft } as unknown as JsonObject);
+    await this.slot.follow(waitingKey, attempt, name, kept);
     return saved;
   }
 

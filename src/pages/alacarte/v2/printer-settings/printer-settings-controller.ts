@@ -422,6 +422,7 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
   ): Promise<PrintingResult<V2PrinterConfig>> {
     const waitingKey = attempt.open?.key ?? null;
     const before = new Set((configuration?.printers ?? []).map((p) => p.id));
+    this.waitingPrinter.prepare(attempt, printer.name, printer.toJson());
     let saved = await this.deps.api.savePrinter(printer, { create: true, attempt });
     if (saved === PrintingResults.unanswered && this.shown) {
       const fresh = await this.deps.api.refresh();

@@ -109,6 +109,8 @@ export class TableManagement {
       const { attempt, holds } = this.waiting.attemptFor(name);
       const waitingKey = attempt.open?.key ?? null;
       const before = new Set(this.page.current.tables.map((t) => t.id));
+      const draft = { zone: input.zone, table_no: input.tableNo };
+      if (holds) this.waiting.prepare(attempt, name, draft);
       let result = await operations.createTable(input.zone, input.tableNo, attempt);
       if (result === TableOperationResult.createUnanswered) {
         // No answer: the tables as the back office holds them tell whether it was made.
@@ -121,10 +123,11 @@ export class TableManagement {
           result = TableOperationResult.succeeded('เพิ่มโต๊ะเรียบร้อย', null);
         }
       }
-      // Refused for the session nothing was decided, and the session read as gone names no
-      // restaurant to keep it under: what waits stays as kept for the next sign-in.
-      if (holds && !result.unauthorized)
-        await this.waiting.follow(waitingKey, attempt, name, { zone: input.zone, table_no: input.tableNo });
+      // Sent again and refused for the session nothing was decided, and the session read as gone
+      // names no restaurant to keep it under: what waits stays as kept for the next sign-in. A
+      // first copy refused so made nothing: what was kept before it went out goes.
+      if (holds && (!result.unauthorized || !attempt.unanswered))
+        await this.waiting.follow(waitingKey, attempt, name, draft);
       if (waitingKey !== null && !result.success && !result.unauthorized && !attempt.unanswered) {
         return TableOperationResult.failed(`${t('table_waiting_not_saved', { name })} ${result.message}`);
       }
