@@ -545,6 +545,7 @@ test.describe('a create whose answer is lost', () => {
     await page.reload();
     await page.getByTestId('v2-rail-2-main').click();
     await expect(page.getByTestId('v2-menu-waiting-create')).toContainText('เมนูใหม่ “แกงโฮะ” อาจบันทึกแล้ว');
+    await shot(page, 'create-on-its-way-after-reload');
     const named = () =>
       backOfficeOf(host.sandbox.state)
         .restaurant(101)!
@@ -554,6 +555,17 @@ test.describe('a create whose answer is lost', () => {
     await popup(page, 'เพิ่มเมนูสำเร็จ');
     await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
     expect(named().map((m) => m.priceCents)).toEqual([9900]);
+    // Answered now, and a next dish answered at once too: the next visit tells nothing of either.
+    await fillNewMenu(page, 'แกงแค', '70');
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await page.reload();
+    await page.getByTestId('v2-rail-2-main').click();
+    const next = backOfficeOf(host.sandbox.state)
+      .restaurant(101)!
+      .menus.filter((m) => m.name === 'แกงแค');
+    expect(next).toHaveLength(1);
+    await expect(page.getByTestId(`v2-menu-card-${next[0]!.id}`)).toBeVisible();
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
   });
 
   test('a menu whose answer is lost is checked from the notice after a reload: shown added once', async ({ page }) => {

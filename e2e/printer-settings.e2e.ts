@@ -359,6 +359,33 @@ test.describe('a printer added whose answer is lost', () => {
     expect(named('เครื่องห้องจัดเลี้ยง')).toHaveLength(1);
   });
 
+  test('a printer still on its way when the phone is reloaded is told on the page in English; added again at another width, it is one printer at that width', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openPrinterSettings(page, true);
+    // The back office carries the create out a few seconds after the tap, long after the reload.
+    await fault({ path: PRINTERS, method: 'POST', mode: 'delay', delay_ms: 4000, count: 1 });
+    await fillNew(page, 'Rooftop bar');
+    await expect.poll(posts).toBe(1);
+    await page.reload();
+    await page.getByTestId('v2-language-toggle').click();
+    await goToPrinterSettings(page);
+    await expect(page.getByTestId('printer-waiting-create')).toContainText(
+      'The new printer “Rooftop bar” may already be saved',
+    );
+    await page.screenshot({ path: join(shots, 'create-on-its-way-phone-en.png'), animations: 'disabled' });
+    await expect.poll(() => named('Rooftop bar').length, { timeout: 15_000 }).toBe(1);
+    await page.getByTestId('printer-add').click();
+    await expect(page.getByTestId('printer-name')).toHaveValue('Rooftop bar');
+    await page.getByTestId('printer-width-58').click();
+    await page.getByTestId('printer-dialog-save').click();
+    await expect(page.getByText('Printer added')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('printer-waiting-create')).toHaveCount(0);
+    await expect(cards(page, 'Rooftop bar')).toHaveCount(1);
+    expect(named('Rooftop bar').map((p) => p.paperWidth)).toEqual([58]);
+  });
+
   test('a printer whose answer is lost, the tablet reloaded, and another printer added: refused until checked, the first never turned into it', async ({
     page,
   }) => {
