@@ -92,7 +92,14 @@ export class UnansweredWrites<T, R> {
 
   /** Keeps a record for the target (written before it is sent). Store errors reach the caller. */
   async keep(target: T, record: R): Promise<void> {
-    await this.store.write(await this.storeKeyOf(target), this.kind.encode(record));
+    await this.keepAt(target, record);
+  }
+
+  /** `keep`, telling where it went (for `settle`'s `keptAt`). */
+  async keepAt(target: T, record: R): Promise<string> {
+    const storeKey = await this.storeKeyOf(target);
+    await this.store.write(storeKey, this.kind.encode(record));
+    return storeKey;
   }
 
   /** What to send for the target: see `UnansweredWriteStart`. */
@@ -111,10 +118,11 @@ export class UnansweredWrites<T, R> {
 
   /**
    * The back office answered the write sent with `key` for good. Only that write goes: a late
-   * answer of a write the person replaced never removes the one that took its place.
+   * answer of a write the person replaced never removes the one that took its place. `keptAt`
+   * (what `keep` gave) settles it where it was kept, when the session may have gone meanwhile.
    */
-  async settle(target: T, key: string): Promise<void> {
-    const storeKey = await this.storeKeyOf(target);
+  async settle(target: T, key: string, keptAt?: string): Promise<void> {
+    const storeKey = keptAt ?? (await this.storeKeyOf(target));
     const text = await this.store.read(storeKey);
     if (text === null || text === '') return;
     const record = this.kind.decode(text, target);

@@ -60,14 +60,14 @@ export class WaitingCreates {
     return this.writes.pending(kind);
   }
 
-  /** Keeps a create of this kind, over whatever waited (before its body goes out, say). */
-  keep(kind: string, record: WaitingCreate): Promise<void> {
-    return this.writes.keep(kind, record);
+  /** Keeps a create of this kind, over whatever waited (before its body goes out, say); where it went. */
+  keep(kind: string, record: WaitingCreate): Promise<string> {
+    return this.writes.keepAt(kind, record);
   }
 
-  /** The create sent with `key` had a definite answer: it no longer waits. */
-  settle(kind: string, key: string): Promise<void> {
-    return this.writes.settle(kind, key);
+  /** The create sent with `key` had a definite answer: it no longer waits where it was kept. */
+  settle(kind: string, key: string, keptAt: string): Promise<void> {
+    return this.writes.settle(kind, key, keptAt);
   }
 
   /** Keeps the attempt while it has no answer; settles what waited once it has one. */
@@ -96,8 +96,8 @@ export class WaitingCreates {
 export class WaitingCreateSlot {
   private record: WaitingCreate | null = null;
   private current: CreateAttempt | null = null;
-  /** The key last kept before its body went out, until its save comes back. */
-  private kept: string | null = null;
+  /** The create last kept before its body went out, and where, until its save comes back. */
+  private kept: { readonly key: string; readonly at: string } | null = null;
 
   constructor(
     private readonly kind: string,
@@ -156,8 +156,8 @@ export class WaitingCreateSlot {
   prepare(attempt: CreateAttempt, name: string, draft: JsonObject): void {
     attempt.keepBeforeSending(async (begun) => {
       if (this.creates === undefined) return;
-      await this.creates.keep(this.kind, { key: begun.key, body: begun.body ?? null, name, draft });
-      this.kept = begun.key;
+      const at = await this.creates.keep(this.kind, { key: begun.key, body: begun.body ?? null, name, draft });
+      this.kept = { key: begun.key, at };
     });
   }
 
@@ -167,8 +167,9 @@ export class WaitingCreateSlot {
     this.kept = null;
     try {
       await this.creates?.follow(this.kind, waitingKey, attempt, name, draft);
-      // Kept before it went out and answered for good: it waits no more.
-      if (attempt.open === null && kept !== null && kept !== waitingKey) await this.creates?.settle(this.kind, kept);
+      // Kept before it went out and answered for good: it waits no more (a session refused
+      // meanwhile may have taken the restaurant it was kept under).
+      if (attempt.open === null && kept !== null) await this.creates?.settle(this.kind, kept.key, kept.at);
     } catch (error) {
       logger.warn(`waiting ${this.kind} create not kept`, error instanceof Error ? error.message : String(error));
     }

@@ -259,6 +259,17 @@ describe('a new station whose answer is lost, across a reload', () => {
     expect((await open()).controller.getState().waitingStation).toBe('ครัวเย็น');
   });
 
+  it('a new station refused for the session as it first goes out leaves nothing waiting', async () => {
+    const tab = tablet();
+    const first = await tab.open();
+    tab.office.refuseNext(401, 'UNAUTHORIZED', 'no session');
+    await first.controller.createStation();
+    expect(first.said).toEqual([[SAVE_FAILED_TITLE, SESSION_EXPIRED_TEXT]]);
+    expect(tab.office.records).toHaveLength(0);
+    first.controller.dispose();
+    expect((await tab.open()).controller.getState().waitingStation).toBeNull();
+  });
+
   it('a check refused for the session keeps the station waiting for the next sign-in', async () => {
     const { office, open, reloaded } = await lostThenReloaded();
     office.refuseNext(401, 'UNAUTHORIZED', 'no session');

@@ -371,6 +371,17 @@ describe('a new table whose answer is lost, across a reload', () => {
     expect((await open()).controller.getState().waitingTable).toBeNull();
   });
 
+  it('a new table refused for the session as it first goes out leaves nothing waiting', async () => {
+    const tab = tablet();
+    const first = await tab.open();
+    tab.office.refuseNext(401, 'UNAUTHORIZED', 'no session');
+    await run(first, first.controller.management.showTableForm(null));
+    expect(first.navigation.calls.some((call) => call.kind === 'replaceWithLogin')).toBe(true);
+    expect(tab.office.records).toHaveLength(0);
+    first.controller.dispose();
+    expect((await tab.open()).controller.getState().waitingTable).toBeNull();
+  });
+
   it('another table is a table of its own, and the waiting one stays told until it is checked', async () => {
     const { office, form, open, reloaded } = await lostThenReloaded();
     form.input = { zone: 'C', tableNo: 8 };
