@@ -98,7 +98,7 @@ function builtinPrinter(id: number, routes: PrinterRouteRecord[]): PrinterRecord
   };
 }
 
-type ItemSpec = [
+type ItemRow = [
   menuId: number,
   qty: number,
   status: ItemStatus,
@@ -157,7 +157,7 @@ class SeedBuilder {
       customer?: CustomerRecord;
       source?: string;
     },
-    items: ItemSpec[],
+    items: ItemRow[],
   ): OrderRecord {
     const id = nextId(this.data, 'order', 3001);
     const createdAtMs = this.nowMs - plan.minutesAgo * MINUTE;
@@ -214,7 +214,7 @@ class SeedBuilder {
     customer: CustomerRecord,
     minutesAgo: number,
     status: string,
-    items: ItemSpec[],
+    items: ItemRow[],
   ): void {
     const fulfillmentId = this.fulfillment(serviceType, customer, minutesAgo, status);
     this.order({ orderType: serviceType, minutesAgo, fulfillmentId, customer, source: 'pos' }, items);
@@ -225,7 +225,7 @@ class SeedBuilder {
     minutesAgo: number,
     method: 'cash' | 'credit' | 'transfer',
     orderType: OrderType,
-    items: ItemSpec[],
+    items: ItemRow[],
     table?: TableRecord,
   ): void {
     // Right after midnight less of the day lies behind than the seed asks for: the order moves

@@ -59,11 +59,11 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
 
   constructor(
     private readonly host: NewRecordsHost,
-    private readonly spec: NewRecordKind<D, E>,
+    private readonly recordKind: NewRecordKind<D, E>,
     creates: WaitingCreates | undefined,
     changed: (name: string | null) => void,
   ) {
-    this.slot = new WaitingCreateSlot(spec.kind, creates, changed);
+    this.slot = new WaitingCreateSlot(recordKind.kind, creates, changed);
   }
 
   /** Reads what waits on the device when the page opens. */
@@ -78,7 +78,7 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
     // record; the editor that made it may still rename it.
     const inherited = this.slot.inheritedName(attempt);
     return {
-      refusal: (name) => (inherited !== null && name !== inherited ? this.spec.otherWaitingKey : null),
+      refusal: (name) => (inherited !== null && name !== inherited ? this.recordKind.otherWaitingKey : null),
       save: (name, draft) => this.through(attempt, name, draft),
     };
   }
@@ -94,14 +94,14 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
     this.host.setBusy(false);
     if (saved.success) {
       await this.host.reload();
-      this.host.told(this.spec.addedKey);
+      this.host.told(this.recordKind.addedKey);
     } else if (saved.code === UNANSWERED) {
       await this.host.failed(CREATE_UNANSWERED);
     } else if (saved.unauthorized) {
       // Nothing is known of it yet: it stays waiting for a check after the sign-in.
       await this.host.sessionRefused();
     } else {
-      await this.host.failed(this.spec.notSavedKey);
+      await this.host.failed(this.recordKind.notSavedKey);
     }
   }
 
@@ -110,9 +110,9 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
     const waitingKey = attempt.open?.key ?? null;
     const kept = { ...draft } as unknown as JsonObject;
     this.slot.prepare(attempt, name, kept);
-    let saved = await this.spec.send(draft, attempt);
+    let saved = await this.recordKind.send(draft, attempt);
     if (saved.code === UNANSWERED) {
-      const found = await this.madeMeanwhile(attempt, before, this.spec.madeFrom(draft));
+      const found = await this.madeMeanwhile(attempt, before, this.recordKind.madeFrom(draft));
       if (found !== undefined) saved = MenuResults.done(found.id);
     }
     await this.slot.follow(waitingKey, attempt, name, kept);
@@ -121,7 +121,7 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
 
   private idsNow(): ReadonlySet<number> {
     const catalog = this.host.catalog();
-    return new Set(catalog === null ? [] : this.spec.list(catalog).map((entry) => entry.id));
+    return new Set(catalog === null ? [] : this.recordKind.list(catalog).map((entry) => entry.id));
   }
 
   /**
@@ -135,7 +135,7 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
   ): Promise<E | undefined> {
     await this.host.reload();
     const catalog = this.host.catalog();
-    const found = catalog === null ? undefined : findCreated(before, this.spec.list(catalog), matches);
+    const found = catalog === null ? undefined : findCreated(before, this.recordKind.list(catalog), matches);
     if (found !== undefined) attempt.settle({ id: found.id, version: found.version ?? null });
     return found;
   }
