@@ -311,11 +311,26 @@ test.describe('page code that cannot be fetched', () => {
   // The page's own fetches only: a worker would serve the code from its cache.
   test.use({ serviceWorkers: 'block' });
 
+  /**
+   * The tables page opened with one chunk of its code out of reach under any address the app may
+   * try again (it adds "?retry=N"). The page fetches that code by itself after its first paint;
+   * the person's tap comes after that failed.
+   */
+  async function openWithCodeOutOfReach(page: Page, chunk: string): Promise<RegExp> {
+    const blocked = new RegExp(`/assets/${chunk}-[^/]*\\.js(\\?.*)?$`);
+    let refused = 0;
+    await page.route(blocked, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await openTables(page, host);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    return blocked;
+  }
+
   test('a print whose code cannot be fetched says so in words, and the next tap prints', async ({ page }) => {
     await sandboxControl(`${host.url}/__sandbox/printer/jobs`, { method: 'DELETE' });
-    const blocked = '**/assets/tables-print-pipeline-*.js';
-    await page.route(blocked, (route) => route.abort('internetdisconnected'));
-    await openTables(page, host);
+    const blocked = await openWithCodeOutOfReach(page, 'tables-print-pipeline');
     const a1 = tableAt(host, 'A', 1);
     await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
     const dialog = page.getByTestId('v2-table-qr-dialog');
@@ -338,9 +353,7 @@ test.describe('page code that cannot be fetched', () => {
   test('a dialog whose code cannot be fetched says so instead of doing nothing, and the next tap opens it', async ({
     page,
   }) => {
-    const blocked = '**/assets/tables-dialogs-view-*.js';
-    await page.route(blocked, (route) => route.abort('internetdisconnected'));
-    await openTables(page, host);
+    const blocked = await openWithCodeOutOfReach(page, 'tables-dialogs-view');
     const a1 = tableAt(host, 'A', 1);
     await page.getByTestId(`v2-table-dynamic-qr-${a1.id}`).click();
     const notice = page.getByRole('dialog', { name: 'เปิดหน้าต่างไม่สำเร็จ' });
