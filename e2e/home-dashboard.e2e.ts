@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startHost } from '../host/server';
 import { dashboardJson } from '../sandbox/dashboard/dashboard-routes';
@@ -15,6 +15,7 @@ const DAY = 86_400_000;
 
 let host: TestHost;
 let began = 0;
+const devices: BrowserContext[] = [];
 const sandboxNow = () => START + (Date.now() - began);
 
 test.beforeEach(async () => {
@@ -35,6 +36,8 @@ test.beforeEach(async () => {
   });
 });
 test.afterEach(async () => {
+  // A device left open would go on polling in this worker's browser during the tests that follow.
+  await Promise.all(devices.splice(0).map((context) => context.close()));
   await host.close();
 });
 
@@ -54,6 +57,7 @@ async function openDashboard(page: Page): Promise<void> {
 
 async function device(browser: Browser, width = 1280, height = 800): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height } });
+  devices.push(context);
   return context.newPage();
 }
 
