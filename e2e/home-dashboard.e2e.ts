@@ -1,10 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startHost } from '../host/server';
 import { dashboardJson } from '../sandbox/dashboard/dashboard-routes';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
 import { createSandbox } from '../sandbox/sandbox';
+import { devicesClosedAfterEach } from './support/devices';
 import type { TestHost } from './support/host';
 import { openSignedIn } from './support/shell';
 
@@ -15,7 +16,7 @@ const DAY = 86_400_000;
 
 let host: TestHost;
 let began = 0;
-const devices: BrowserContext[] = [];
+const openDevice = devicesClosedAfterEach();
 const sandboxNow = () => START + (Date.now() - began);
 
 test.beforeEach(async () => {
@@ -36,8 +37,6 @@ test.beforeEach(async () => {
   });
 });
 test.afterEach(async () => {
-  // A device left open would go on polling in this worker's browser during the tests that follow.
-  await Promise.all(devices.splice(0).map((context) => context.close()));
   await host.close();
 });
 
@@ -56,9 +55,7 @@ async function openDashboard(page: Page): Promise<void> {
 }
 
 async function device(browser: Browser, width = 1280, height = 800): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  devices.push(context);
-  return context.newPage();
+  return openDevice(browser, { viewport: { width, height } });
 }
 
 test('the owner sees the restaurant clock, today\'s figures, a past day, and changes the status seen by a second device', async ({ browser }) => {

@@ -10,6 +10,7 @@ import {
   type KitchenHost,
   type TakeawayLine,
 } from './support/kitchen';
+import { devicesClosedAfterEach } from './support/devices';
 import { openSignedIn } from './support/shell';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { expectBoundedRefreshes, streamEvents } from './support/event-stream';
@@ -18,6 +19,7 @@ const SHOTS = 'test-results/kitchen-screens';
 mkdirSync(SHOTS, { recursive: true });
 
 let host: KitchenHost;
+const openDevice = devicesClosedAfterEach();
 test.beforeEach(async () => {
   host = await startKitchenHost();
 });
@@ -121,8 +123,7 @@ test('at rush hour, 20 kitchen events a second for 10 s, the queue keeps changin
 });
 
 async function kitchenDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
+  const page = await openDevice(browser, { viewport: { width: 1280, height: 800 } });
   await openKitchen(page, host);
   await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
   const autoPrint = page.getByRole('switch', { name: 'Auto Print' });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { devicesClosedAfterEach } from './support/devices';
 import { apiDevice, startKitchenHost, type KitchenHost } from './support/kitchen';
 import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
@@ -11,6 +12,7 @@ const SHOTS = 'test-results/menu-screens';
 mkdirSync(SHOTS, { recursive: true });
 
 let host: KitchenHost;
+const openDevice = devicesClosedAfterEach();
 test.beforeEach(async () => {
   host = await startKitchenHost();
 });
@@ -69,8 +71,7 @@ async function popup(page: Page, text: string): Promise<void> {
 
 /** Another device's counter order page for the first table, freshly opened. */
 async function counterOrder(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
+  const page = await openDevice(browser, { viewport: { width: 1280, height: 800 } });
   await openSignedIn(page, host as never);
   await page.getByTestId('v2-rail-3-main').click();
   await page.locator('[data-testid^="v2-table-"][data-status]').first().click();
@@ -79,8 +80,7 @@ async function counterOrder(browser: Browser): Promise<Page> {
 }
 
 async function secondDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
+  const page = await openDevice(browser, { viewport: { width: 1280, height: 800 } });
   await openMenu(page);
   return page;
 }
