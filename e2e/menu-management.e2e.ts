@@ -582,6 +582,40 @@ test.describe('a create whose answer is lost', () => {
     await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
   });
 
+  test('a menu whose answer is lost, the tablet handed to the manager: told on her page, checked once; a second device sees the one dish', async ({
+    page,
+    browser,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await setStaffMode(host, true);
+    await openSignedIn(page, host as never);
+    await unlock(page, STAFF.owner);
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-menu-page')).toBeVisible();
+    await lose('/v2/alacarte/menus');
+    await fault({ path: '/v2/alacarte/menu-management', method: 'GET', mode: 'drop' });
+    await fillNewMenu(page, 'แกงไตปลา', '85');
+    await expect(page.getByTestId('v2-menu-editor-error')).toHaveText(UNANSWERED, { timeout: 15_000 });
+    await page.getByTestId('v2-menu-editor-cancel').click();
+    await connected();
+    await page.getByTestId('v2-account-menu').click();
+    await page.getByTestId('v2-account-switch-staff').click();
+    await unlock(page, STAFF.manager);
+    await page.getByTestId('v2-rail-2-main').click();
+    await expect(page.getByTestId('v2-menu-waiting-create')).toContainText('เมนูใหม่ “แกงไตปลา” อาจบันทึกแล้ว');
+    await page.getByTestId('v2-menu-waiting-create-check').click();
+    await popup(page, 'เพิ่มเมนูสำเร็จ');
+    await expect(page.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+    const made = (await catalogue()).menus.filter((m) => m.name === 'แกงไตปลา');
+    expect(made.map((m) => m.price)).toEqual(['85.00']);
+    const other = await openDevice(browser, { viewport: { width: 1024, height: 768 } });
+    await openSignedIn(other, host as never);
+    await unlock(other, STAFF.owner);
+    await other.getByTestId('v2-rail-2-main').click();
+    await expect(other.getByTestId(`v2-menu-card-${made[0]!.id}`)).toHaveCount(1);
+    await expect(other.getByTestId('v2-menu-waiting-create')).toHaveCount(0);
+  });
+
   test('a menu found in the list read again is shown added once, never failed', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await openMenu(page);
