@@ -101,7 +101,8 @@ const port = readPort();
 const host = await startHost({
   port,
   legacyWebPort: readLegacyWebPort(port),
-  distDir: join(here, '..', 'dist'),
+  // The V1 build lives in its own folder so that a V2 build never overwrites it.
+  distDir: join(here, '..', process.env.KELVANE_BUILD === 'v1' ? 'dist/v1' : 'dist'),
   backOffice,
   printerPorts: readPrinterPorts(),
   extraOrigins: readExtraOrigins(),
