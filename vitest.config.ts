@@ -14,5 +14,8 @@ export default defineConfig({
     // Its ES modules import paths without extensions, which Node cannot load as they stand.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
+    // Many tests provoke failures on purpose, and the app logs them: those lines are shown only
+    // with a test that fails, where they help tell what went wrong.
+    silent: 'passed-only',
   },
 });

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { logger } from '../src/utils/logger';
 import { createSandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import { keepServingThroughFaults } from './keep-serving';
 import { startHost, type BackOffice } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -108,6 +109,8 @@ const host = await startHost({
   extraOrigins: readExtraOrigins(),
   sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
 });
+// Only once it serves: a fault while starting still stops it with its error.
+keepServingThroughFaults();
 logger.info(`Kelvane is running at ${host.url}/`);
 if (host.legacyWebUrl !== undefined) logger.info(`Legacy web pages on their own origin at ${host.legacyWebUrl}/`);
 if (backOffice === 'sandbox') {

@@ -202,7 +202,7 @@ export class DeviceBridge {
       tcp?.destroy();
     });
     ws.on('error', () => ws.terminate());
-    ws.on('message', (data, isBinary) => {
+    const onMessage = (data: RawData, isBinary: boolean) => {
       touch();
       if (isBinary) {
         const bytes = bytesOf(data);
@@ -258,6 +258,15 @@ export class DeviceBridge {
         return;
       }
       fail('closed', 'unexpected request');
+    };
+    // A frame nobody foresaw costs its page the connection, never the host.
+    ws.on('message', (data, isBinary) => {
+      try {
+        onMessage(data, isBinary);
+      } catch (error) {
+        logger.warn('device bridge: unreadable request', error);
+        fail('closed', 'unexpected request');
+      }
     });
   }
 

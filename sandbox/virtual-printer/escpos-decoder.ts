@@ -14,8 +14,41 @@ export type PrintedElement =
   | { kind: 'pulse' };
 
 /** Code page 874 back to text: Thai bytes 0xA1..0xFB, ASCII as it is. */
-function fromCp874(bytes: number[]): string {
-  return String.fromCharCode(...bytes.map((b) => (b >= 0xa1 && b <= 0xfb ? b + 0x0d60 : b < 0x80 ? b : 0xfffd)));
+function fromCp874(byte: number): number {
+  return byte >= 0xa1 && byte <= 0xfb ? byte + 0x0d60 : byte < 0x80 ? byte : 0xfffd;
+}
+
+const utf16 = new TextDecoder('utf-16le');
+
+/**
+ * The text of one line as it comes, in pieces of a fixed size: a line may be as long as the job
+ * (a stream with no line feed), which no single call that spreads its characters could take.
+ */
+class LineText {
+  private readonly codes = new Uint16Array(4096);
+  private count = 0;
+  private pieces: string[] = [];
+
+  get isEmpty(): boolean {
+    return this.count === 0 && this.pieces.length === 0;
+  }
+
+  push(byte: number): void {
+    this.codes[this.count++] = fromCp874(byte);
+    if (this.count === this.codes.length) this.settle();
+  }
+
+  take(): string {
+    this.settle();
+    const text = this.pieces.join('');
+    this.pieces = [];
+    return text;
+  }
+
+  private settle(): void {
+    if (this.count > 0) this.pieces.push(utf16.decode(this.codes.subarray(0, this.count)));
+    this.count = 0;
+  }
 }
 
 export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
@@ -24,7 +57,7 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
   let bold = false;
   let widthScale = 1;
   let heightScale = 1;
-  let line: number[] = [];
+  const line = new LineText();
   let qrModule = 3;
   let qrData: Uint8Array = new Uint8Array(0);
   const reset = () => {
@@ -34,11 +67,10 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
     heightScale = 1;
   };
   const endLine = () => {
-    out.push({ kind: 'text', text: fromCp874(line), align, bold, widthScale, heightScale });
-    line = [];
+    out.push({ kind: 'text', text: line.take(), align, bold, widthScale, heightScale });
   };
   const flushPartial = () => {
-    if (line.length > 0) endLine();
+    if (!line.isEmpty) endLine();
   };
   let i = 0;
   const at = (k: number) => stream[i + k] ?? 0;
@@ -118,44 +150,43 @@ export function decodeEscPos(stream: Uint8Array): PrintedElement[] {
 }
 
 /**
- * Bytes of the command that starts at `i`, as `decodeEscPos` reads it; null while the stream
- * does not hold all of it yet.
+ * Bytes of the command that starts at `i`, as `decodeEscPos` reads it, once the stream holds
+ * enough of its start to tell (the rest may still be to come); null until then.
  */
-export function commandLength(stream: Uint8Array, i: number): number | null {
+export function commandSize(stream: Uint8Array, i: number): number | null {
   const have = stream.length - i;
   if (have <= 0) return null;
   const at = (k: number) => stream[i + k] ?? 0;
-  const need = (n: number) => (have >= n ? n : null);
   const b = stream[i];
   if (b === 0x1b) {
     if (have < 2) return null;
     const c = at(1);
-    if (c === 0x70) return need(5);
-    return [0x61, 0x45, 0x64, 0x74, 0x21, 0x2d, 0x4d].includes(c) ? need(3) : 2;
+    if (c === 0x70) return 5;
+    return [0x61, 0x45, 0x64, 0x74, 0x21, 0x2d, 0x4d].includes(c) ? 3 : 2;
   }
   if (b === 0x10) {
     if (have < 2) return null;
-    return at(1) === 0x14 ? need(5) : 1;
+    return at(1) === 0x14 ? 5 : 1;
   }
   if (b !== 0x1d) return 1;
   if (have < 2) return null;
   const c = at(1);
-  if (c === 0x21) return need(3);
+  if (c === 0x21) return 3;
   if (c === 0x56) {
     if (have < 3) return null;
-    return at(2) === 65 || at(2) === 66 ? need(4) : 3;
+    return at(2) === 65 || at(2) === 66 ? 4 : 3;
   }
   if (c === 0x76) {
     if (have < 3) return null;
     if (at(2) !== 0x30) return 2;
     if (have < 8) return null;
-    return need(8 + (at(4) | (at(5) << 8)) * (at(6) | (at(7) << 8)));
+    return 8 + (at(4) | (at(5) << 8)) * (at(6) | (at(7) << 8));
   }
   if (c === 0x28) {
     if (have < 3) return null;
     if (at(2) !== 0x6b) return 2;
     if (have < 5) return null;
-    return need(5 + (at(3) | (at(4) << 8)));
+    return 5 + (at(3) | (at(4) << 8));
   }
   return 2;
 }

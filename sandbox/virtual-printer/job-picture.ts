@@ -19,10 +19,15 @@ interface Block {
   draw(ctx: SKRSContext2D, y: number): void;
 }
 
+/** The tallest picture drawn, and the widest paper: a head of about 280 mm. */
+const MAX_HEIGHT = 16384;
+const MAX_WIDTH = 2048;
+
 /** Paper as wide as the job's widest image, else 80 mm (576 dots). */
 function paperWidth(elements: readonly PrintedElement[]): number {
-  const rasters = elements.flatMap((e) => (e.kind === 'raster' ? [e.width] : []));
-  return rasters.length > 0 ? Math.max(...rasters) : 576;
+  let widest = 0;
+  for (const e of elements) if (e.kind === 'raster') widest = Math.max(widest, e.width);
+  return Math.min(MAX_WIDTH, widest > 0 ? widest : 576);
 }
 
 function block(element: PrintedElement, width: number): Block {
@@ -45,6 +50,12 @@ function block(element: PrintedElement, width: number): Block {
           const w = clusters.length * cell;
           let x = element.align === 'left' ? MARGIN : element.align === 'center' ? (width - w) / 2 : width - MARGIN - w;
           for (const cluster of clusters) {
+            // What falls off the paper is not drawn: a line may be as long as the job.
+            if (x >= width) break;
+            if (x + cell <= 0) {
+              x += cell;
+              continue;
+            }
             ctx.save();
             ctx.translate(x, y + 2);
             ctx.scale(element.widthScale / element.heightScale, 1);
@@ -85,24 +96,29 @@ function block(element: PrintedElement, width: number): Block {
         },
       };
     }
-    case 'raster':
+    case 'raster': {
+      // The size its command claims, up to the paper and the rows its bytes hold.
+      const rowBytes = element.width / 8;
+      const columns = Math.min(element.width, width);
+      const rows = Math.min(element.height, MAX_HEIGHT, rowBytes === 0 ? 0 : Math.ceil(element.data.length / rowBytes));
       return {
         height: element.height,
         draw(ctx, y) {
-          const image = ctx.createImageData(element.width, element.height);
-          const rowBytes = element.width / 8;
-          for (let r = 0; r < element.height; r++) {
-            for (let c = 0; c < element.width; c++) {
+          if (columns === 0 || rows === 0 || y >= MAX_HEIGHT) return;
+          const image = ctx.createImageData(columns, rows);
+          for (let r = 0; r < rows; r++) {
+            for (let c = 0; c < columns; c++) {
               const on = (element.data[r * rowBytes + (c >> 3)] ?? 0) & (0x80 >> (c & 7));
-              const i = (r * element.width + c) * 4;
+              const i = (r * columns + c) * 4;
               const v = on ? 0 : 255;
               image.data[i] = image.data[i + 1] = image.data[i + 2] = v;
               image.data[i + 3] = 255;
             }
           }
-          ctx.putImageData(image, Math.floor((width - element.width) / 2), y);
+          ctx.putImageData(image, Math.floor((width - columns) / 2), y);
         },
       };
+    }
   }
 }
 
@@ -111,7 +127,7 @@ export async function renderJobPicture(elements: readonly PrintedElement[]): Pro
   await canvasPlatform.loadPrintFonts();
   const width = paperWidth(elements);
   const blocks = elements.map((e) => block(e, width));
-  const height = Math.max(1, Math.min(16384, blocks.reduce((sum, b) => sum + b.height, 0) + 2 * MARGIN));
+  const height = Math.max(1, Math.min(MAX_HEIGHT, blocks.reduce((sum, b) => sum + b.height, 0) + 2 * MARGIN));
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';
@@ -119,6 +135,7 @@ export async function renderJobPicture(elements: readonly PrintedElement[]): Pro
   ctx.fillStyle = '#000000';
   let y = MARGIN;
   for (const b of blocks) {
+    if (y >= height) break;
     b.draw(ctx, y);
     y += b.height;
   }

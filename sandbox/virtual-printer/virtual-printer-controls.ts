@@ -24,7 +24,7 @@ export function virtualPrinterControls(printer: VirtualPrinter): SandboxModule {
         jobs: printer.jobs.map((job) => ({
           id: job.id,
           received_at: new Date(job.receivedAtMs).toISOString(),
-          bytes: job.bytes.length,
+          bytes: job.size,
           lines: printer.lines(job.id),
           cuts: job.elements.filter((e) => e.kind === 'cut').length,
           drawer_pulses: job.elements.filter((e) => e.kind === 'pulse').length,

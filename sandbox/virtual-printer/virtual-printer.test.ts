@@ -64,6 +64,17 @@ describe('decodeEscPos', () => {
     ]);
   });
 
+  it.each([
+    ['ASCII', 0x41, 'A'],
+    ['Thai', 0xa1, 'ก'],
+  ])('reads 10 MB of %s with no line feed as one line', (_name, byte, character) => {
+    const elements = decodeEscPos(new Uint8Array(10 * 1024 * 1024).fill(byte));
+    expect(elements).toHaveLength(1);
+    const [line] = textLines(elements);
+    expect(line.length).toBe(10 * 1024 * 1024);
+    expect(line.startsWith(character.repeat(5000)) && line.endsWith(character.repeat(5000))).toBe(true);
+  });
+
   it('reads the raster stream: image, feed lines and the feed-and-cut', () => {
     const bytes = EscPosEncoder.encodeNetworkRaster(new PrintRaster(8, 2, new Uint8Array([1, 2])), 3);
     expect(decodeEscPos(bytes).map((e) => e.kind)).toEqual(['raster', 'feed', 'cut']);

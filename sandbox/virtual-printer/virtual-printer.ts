@@ -1,10 +1,11 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { logger } from '../../src/utils/logger';
-import { commandLength, decodeEscPos, textLines, type PrintedElement } from './escpos-decoder';
+import { decodeEscPos, textLines, type PrintedElement } from './escpos-decoder';
+import { renderJobPicture } from './job-picture';
+import { JobReader, type ReadJob } from './job-reader';
 
 /** What the printer answers a status request with when it is ready: only the fixed bits set. */
 const STATUS_READY = 0x12;
-import { renderJobPicture } from './job-picture';
 
 /**
  * How the printer answers: takes and keeps jobs and answers status requests as a ready printer;
@@ -17,12 +18,19 @@ export const VIRTUAL_PRINTER_MODES: readonly VirtualPrinterMode[] = ['normal', '
 export interface VirtualPrintJob {
   readonly id: number;
   readonly receivedAtMs: number;
+  /** Bytes the job had. */
+  readonly size: number;
+  /** The first of them, up to `VirtualPrinter.MAX_KEPT_JOB_BYTES`: what it was read from. */
   readonly bytes: Uint8Array;
   readonly elements: readonly PrintedElement[];
 }
 
 /** A receipt printer on 127.0.0.1 that keeps every job it is sent. */
 export class VirtualPrinter {
+  /** Bytes kept of one job; a real receipt, pictures included, is far smaller. */
+  static readonly MAX_KEPT_JOB_BYTES = 2 * 1024 * 1024;
+  /** Bytes kept of all jobs together; the oldest jobs go first. */
+  static readonly MAX_KEPT_BYTES = 64 * 1024 * 1024;
   readonly host = '127.0.0.1';
   private readonly jobList: VirtualPrintJob[] = [];
   private readonly pictures = new Map<number, Promise<Buffer>>();
@@ -118,45 +126,53 @@ export class VirtualPrinter {
       else socket.on('data', () => {});
       return;
     }
-    // Bytes since the last job; a status request (DLE EOT n) between two commands ends a job and
-    // is answered at once, as a printer does once it has read everything before it.
-    let pending = Buffer.alloc(0);
-    let scanned = 0;
-    socket.on('data', (chunk: Buffer) => {
-      pending = Buffer.concat([pending, chunk]);
-      let i = scanned;
-      for (;;) {
-        if (pending[i] === 0x10 && (i + 1 >= pending.length || pending[i + 1] === 0x04)) {
-          if (i + 3 > pending.length) break;
-          this.keep(pending.subarray(0, i));
-          if (!socket.destroyed) socket.write(Uint8Array.of(STATUS_READY));
-          pending = pending.subarray(i + 3);
-          i = 0;
-          continue;
-        }
-        const length = commandLength(pending, i);
-        if (length === null) break;
-        i += length;
+    // A status request (DLE EOT n) between two commands ends a job and is answered at once, as a
+    // printer does once it has read everything before it.
+    const reader = new JobReader(VirtualPrinter.MAX_KEPT_JOB_BYTES);
+    // Whatever a connection sends costs it the connection at worst, never the process.
+    const guarded = (what: string, step: () => void) => {
+      try {
+        step();
+      } catch (error) {
+        logger.error(`virtual printer: ${what} failed; connection closed`, error);
+        socket.destroy();
       }
-      scanned = i;
-    });
-    socket.on('end', () => {
-      socket.end();
-      // A status probe connects and closes without a byte: no job.
-      this.keep(pending);
-    });
+    };
+    socket.on('data', (chunk: Buffer) =>
+      guarded('reading a job', () =>
+        reader.read(chunk, (job) => {
+          this.keep(job);
+          if (!socket.destroyed) socket.write(Uint8Array.of(STATUS_READY));
+        }),
+      ),
+    );
+    socket.on('end', () =>
+      guarded('keeping a job', () => {
+        socket.end();
+        // A status probe connects and closes without a byte: no job.
+        const job = reader.end();
+        if (job !== null) this.keep(job);
+      }),
+    );
   }
 
-  private keep(data: Uint8Array): void {
-    if (data.length === 0) return;
-    const bytes = new Uint8Array(data);
+  private keep({ size, bytes }: ReadJob): void {
+    if (size === 0) return;
     const job: VirtualPrintJob = {
       id: this.nextId++,
       receivedAtMs: Date.now(),
+      size,
       bytes,
       elements: decodeEscPos(bytes),
     };
     this.jobList.push(job);
-    logger.info(`virtual printer: job ${job.id}, ${bytes.length} bytes`);
+    let kept = this.jobList.reduce((sum, one) => sum + one.bytes.length, 0);
+    while (kept > VirtualPrinter.MAX_KEPT_BYTES && this.jobList.length > 1) {
+      const oldest = this.jobList.shift()!;
+      this.pictures.delete(oldest.id);
+      kept -= oldest.bytes.length;
+    }
+    const cut = size > bytes.length ? ` (the first ${bytes.length} kept)` : '';
+    logger.info(`virtual printer: job ${job.id}, ${size} bytes${cut}`);
   }
 }

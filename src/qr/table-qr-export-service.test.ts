@@ -73,6 +73,8 @@ describe('export file names of hostile names', () => {
   const graphemes = (text: string) =>
     Array.from(new Intl.Segmenter('th', { granularity: 'grapheme' }).segment(text), (part) => part.segment);
   const THAI_WORDS = 'ข้าวผัดกุ้ง'.repeat(300);
+  // Two code points ahead, so a 120-byte cut by code points would end on "ผ" and leave its vowel.
+  const THAI_WORDS_SHIFTED = `ร้${THAI_WORDS}`;
   // Control and format characters: C0 and C1 controls, bidirectional marks and overrides,
   // zero-width joiners and spaces, the byte-order mark, tag characters.
   const UNSEEN = /[\p{Cc}\p{Cf}]/u;
@@ -82,7 +84,7 @@ describe('export file names of hostile names', () => {
     ['bidirectional marks', '\u200Fร้าน\u200Eครัว\u061C\u2067x\u2069', '\u200Fสวน-5'],
     ['emoji sequences', '👨‍👩‍👧‍👦 ครัว 🇹🇭 🏳️‍🌈 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'.repeat(20), 'B-2 👍🏽'],
     ['300 Thai words', THAI_WORDS, 'A-1'],
-    ['300 Thai words in both names', THAI_WORDS, THAI_WORDS],
+    ['300 Thai words in both names', THAI_WORDS_SHIFTED, THAI_WORDS_SHIFTED],
     ['long Latin text with hidden joiners', 'Baan\u200B\u200D\uFEFF'.repeat(500), 'Zone\u2060A'.repeat(100)],
     ['nothing but unseen characters', '\u202E\u200B\u0000', '\u2066\u2069'],
   ];

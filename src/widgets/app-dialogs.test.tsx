@@ -366,4 +366,26 @@ describe('focus after a dialog closes', () => {
     home.remove();
     pay.remove();
   });
+
+  it('goes back to the control that opened it when the page held the focus on its focus home as the dialog closed', async () => {
+    mountHost();
+    const home = document.createElement('button');
+    const pay = document.createElement('button');
+    home.textContent = 'focus home';
+    pay.textContent = 'ชำระเงิน';
+    document.body.append(home, pay);
+    pay.focus();
+    act(() => {
+      void showAppModal(() => <Box>เลือกวิธีชำระเงิน</Box>);
+    });
+    await screen.findByText('เลือกวิธีชำระเงิน');
+    act(() => AppDialogStore.shared.closeTop());
+    // While the dialog fades out, the control that had the focus in it goes and the page hands
+    // the focus to its focus home in that control's place.
+    act(() => focusInPlace(home));
+    await waitFor(() => expect(screen.queryByText('เลือกวิธีชำระเงิน')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(pay));
+    home.remove();
+    pay.remove();
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createElement, StrictMode, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator } from '../../app/app-navigator';
@@ -14,6 +14,13 @@ import { SignIn } from './sign-in';
 import type { SignInControllerDeps } from './sign-in-controller';
 import { SignInAttempt } from './sign-in-attempt';
 import { MemoryEncryptedKeyValueStore } from '../../platform/key-value-store/memory';
+
+// No host here to name the legacy pages' origin: the sign-up tab would ask the test
+// machine's port 3000.
+vi.mock('../../services/legacy/legacy-web-pages', async (original) => ({
+  ...(await original<typeof import('../../services/legacy/legacy-web-pages')>()),
+  legacyWebOrigin: () => Promise.resolve(null),
+}));
 
 // The app runs under StrictMode, so these pages do too.
 const renderStrict = (element: ReactElement) => render(createElement(StrictMode, null, element));

@@ -177,7 +177,7 @@ function columnsBlock(command: PrintColumns, context: DrawingContext, contentWid
     });
     offset += width + gap;
   });
-  const tallest = Math.max(...cells.map((cell) => cell.laidOut.height));
+  const tallest = cells.reduce((most, cell) => Math.max(most, cell.laidOut.height), 0);
   return {
     height: tallest + 10,
     draw(c, y) {

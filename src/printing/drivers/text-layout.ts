@@ -44,7 +44,7 @@ function breakParagraph(context: DrawingContext, paragraph: string, maxWidth: nu
       line = word;
     } else {
       const pieces = splitLong(context, word, maxWidth);
-      lines.push(...pieces.slice(0, -1));
+      for (const piece of pieces.slice(0, -1)) lines.push(piece);
       line = pieces[pieces.length - 1] ?? '';
     }
   }
@@ -68,7 +68,7 @@ export function layoutText(
     .split('\n')
     .flatMap((paragraph) => breakParagraph(context, paragraph, maxWidth))
     .map((line) => ({ text: line, width: context.measureText(line).width }));
-  const widest = Math.max(0, ...lines.map((line) => line.width));
+  const widest = lines.reduce((most, line) => Math.max(most, line.width), 0);
   const lineHeight = fontSize * lineHeightFactor;
   return {
     lines,

@@ -98,7 +98,7 @@ function columnLines(columns: readonly PrintColumn[], width: number): string[] {
   const others = widths.slice(0, -1).reduce((sum, w) => sum + w, 0);
   widths[widths.length - 1] = Math.max(1, width - others);
   const cells = columns.map((column, i) => wrap(printable(column.text), widths[i]));
-  const count = Math.max(1, ...cells.map((pieces) => pieces.length));
+  const count = cells.reduce((most, pieces) => Math.max(most, pieces.length), 1);
   const lines: string[] = [];
   for (let k = 0; k < count; k++) {
     lines.push(columns.map((column, i) => pad(cells[i][k] ?? '', widths[i], column.alignment)).join(''));

@@ -429,3 +429,11 @@ export function billHarness(options: BillHarnessOptions = {}) {
   };
   return { controller, deps, timers, navigation, dialogs, calls, named, emit, connectionReturned, setLiveOff, unsubscribe };
 }
+
+export type BillHarness = ReturnType<typeof billHarness>;
+
+/** The harness once its first load has settled. */
+export async function started(h: BillHarness): Promise<BillHarness> {
+  await settle();
+  return h;
+}

@@ -13,6 +13,7 @@ import { ok } from '../../../../services/api/core/v2-client-test-kit';
 import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 import {
   MenuManagementController,
+  type MenuEditorInput,
   type MenuManagementApi,
   type MenuManagementDialogs,
   type SuccessPopupHandle,
@@ -230,4 +231,29 @@ export function menuOffice() {
         ({ menu_count: _count, display_order: _order, ...rest }) => rest,
       ),
   };
+}
+
+export const withNewCategory = () =>
+  catalogResult({
+    categories: [
+      { id: 1, name: 'Noodles', display_order: 0, menu_count: 1 },
+      { id: 2, name: 'Drinks', display_order: 1, menu_count: 1 },
+      { id: 3, name: 'Desserts', display_order: 2, menu_count: 0 },
+    ],
+  });
+
+export const menuInput = (overrides: Partial<MenuEditorInput> = {}): MenuEditorInput => ({
+  name: 'Mango sticky rice',
+  description: ' ',
+  categoryId: 1,
+  price: ' 45.5 ',
+  available: true,
+  attachments: [[10, 'paid_topping']],
+  image: null,
+  removeImage: false,
+  ...overrides,
+});
+
+export function menuRaw(index: number): object {
+  return (menuManagementData().menus as object[])[index];
 }

@@ -314,7 +314,7 @@ describe('submission', () => {
     [PosOrderSubmissionType.menuUnavailable, 'unavailable'],
     [PosOrderSubmissionType.optionUnavailable, 'unavailable'],
     [PosOrderSubmissionType.inProgress, 'failed'],
-  ] as const)('%s shows the %s failure and keeps cart and customer', async (type, submitError) => {
+  ] as const)('%s shows the %s failure and keeps the customer; the lines stay or wait', async (type, submitError) => {
     const h = await posHarness('takehome');
     h.answers.push(failed(type));
     addLine(h);
