@@ -51,7 +51,11 @@ class ProbeClient extends V2ApiClient {
  * only the token it last gave, and answers the refresh when the test says.
  */
 function restarted() {
-  const storage = new AuthSessionStorage(new MemoryEncryptedKeyValueStore(STORED), AuthApiMode.v2, new ManualClock(NOW));
+  const storage = new AuthSessionStorage(
+    new MemoryEncryptedKeyValueStore(STORED),
+    AuthApiMode.v2,
+    new ManualClock(NOW),
+  );
   const timers = new ManualTimers(new ManualClock(NOW));
   const config = new AuthApiConfig(AuthApiMode.v2, 'http://127.0.0.1:9/app/api', 'http://127.0.0.1:9/v2');
   let answerRefresh: (reply: MemoryReply) => void = () => {};
@@ -67,7 +71,13 @@ function restarted() {
   const refusals = new V2SessionRefusals();
   const announced: string[] = [];
   refusals.stream.subscribe((refusal) => announced.push(refusal.path));
-  const collaborators = { httpClient: http, config, sessionStore: storage, getDeviceUuid: async () => 'dev-1', refusals };
+  const collaborators = {
+    httpClient: http,
+    config,
+    sessionStore: storage,
+    getDeviceUuid: async () => 'dev-1',
+    refusals,
+  };
   const auth = new AuthService({
     api: new AuthApiService(http, config),
     storage,
@@ -129,22 +139,29 @@ describe('a first screen opened before the refresh answered, on a back office th
   it.each([
     ['refused', jsonResponse(401, {}), 'rejected'],
     ['still out of reach', httpFailure('connection'), 'confirmed'],
-  ] as const)('leaves the refusal standing when the refresh is %s: nothing replaced the token', async (_name, reply, outcome) => {
-    const d = restarted();
-    const opened = await d.open();
-    const read = d.client.read();
-    await d.settle();
-    d.answerRefresh(reply);
-    expect(await opened.settledBehind).toBe(outcome);
-    const exchange = await read;
-    expect(exchange.kind).toBe('unauthorized');
-    expect(d.sentTokens('/v2/alacarte/print-jobs')).toEqual(['old-token']);
-    await d.settle();
-    expect(d.announced).toEqual(['alacarte/print-jobs']);
-  });
+  ] as const)(
+    'leaves the refusal standing when the refresh is %s: nothing replaced the token',
+    async (_name, reply, outcome) => {
+      const d = restarted();
+      const opened = await d.open();
+      const read = d.client.read();
+      await d.settle();
+      d.answerRefresh(reply);
+      expect(await opened.settledBehind).toBe(outcome);
+      const exchange = await read;
+      expect(exchange.kind).toBe('unauthorized');
+      expect(d.sentTokens('/v2/alacarte/print-jobs')).toEqual(['old-token']);
+      await d.settle();
+      expect(d.announced).toEqual(['alacarte/print-jobs']);
+    },
+  );
 
   it('sends a 401 once when no refresh is under way', async () => {
-    const storage = new AuthSessionStorage(new MemoryEncryptedKeyValueStore(STORED), AuthApiMode.v2, new ManualClock(NOW));
+    const storage = new AuthSessionStorage(
+      new MemoryEncryptedKeyValueStore(STORED),
+      AuthApiMode.v2,
+      new ManualClock(NOW),
+    );
     const config = new AuthApiConfig(AuthApiMode.v2, 'http://127.0.0.1:9/app/api', 'http://127.0.0.1:9/v2');
     const http = new MemoryHttpClient(() => jsonResponse(401, { success: false }));
     const client = new ProbeClient({
