@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { startTestHost, type BuildVariant, type TestHost } from './support/host';
+import { openSettingsTile } from './support/settings';
 
 const SHOTS = 'test-results/browser-back';
 mkdirSync(SHOTS, { recursive: true });
@@ -47,15 +48,7 @@ test.describe('the browser Back inside the app', () => {
     }) => {
       await page.setViewportSize({ width, height: 800 });
       const host = await openApp(page, 'v2');
-      const shell = page.getByTestId('v2-app-shell');
-      await expect(shell).toBeVisible({ timeout: 15_000 });
-      if ((await shell.getAttribute('data-layout')) === 'drawer') {
-        await page.getByTestId('v2-drawer-button').click();
-        await page.getByTestId('v2-nav-7-main').click();
-      } else {
-        await page.getByTestId('v2-rail-7-main').click();
-      }
-      await page.getByTestId('v2-settings-tile-printers').click();
+      await openSettingsTile(page, 'printers');
       await expect(page.getByTestId('v2-printer-settings-page')).toBeVisible();
       await page.getByTestId('printer-add').click();
       await expect(page.getByTestId('printer-name')).toBeVisible();
