@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { appFilesKept, expectLoginPage } from './support/app';
-import { control, kitchenHostPerTest, type KitchenHost } from './support/kitchen';
+import { control, kitchenHostPerTest, placeTakeawayOrder, realtimeLinkUp, type KitchenHost } from './support/kitchen';
 import { openSignedIn } from './support/shell';
 
 const SHOTS = 'test-results/restart-screens';
@@ -95,4 +95,44 @@ test.describe('a tablet restarted while the back office does not answer', () => 
       }
     });
   }
+});
+
+test.describe('a tablet restarted on a back office that replaces the token at each refresh and answers it late', () => {
+  test.setTimeout(90_000);
+
+  test('stays signed in, and its first pages, its first write and its live link go through', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const order = await placeTakeawayOrder(host, [1001]);
+    const itemId = order.items[0]!.id;
+    await openSignedIn(page, host);
+    await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+    await realtimeLinkUp(host);
+    await control(host, 'PUT', '/__sandbox/sessions/refresh', { rotate: true, delay_ms: 1000 });
+    await control(host, 'DELETE', '/__sandbox/requests');
+    const refreshed = page.waitForResponse('**/v2/auth/refresh');
+    const refusedOldToken: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refusedOldToken.push(new URL(response.url()).pathname);
+    });
+    await page.reload();
+    // The shell opens on the kept session while the refresh is still on its way.
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('v2-rail-4-main').click();
+    await page.getByTestId(`v2-kitchen-action-${itemId}`).click();
+    await expect(page.getByTestId(`v2-kitchen-item-${itemId}`)).toHaveAttribute('data-status', 'preparing');
+    expect((await refreshed).status()).toBe(200);
+    await page.getByTestId('v2-rail-3-main').click();
+    await expect(page.getByTestId('v2-tables-success')).toBeVisible();
+    // The live link authorised itself again, with the token that replaced the old one.
+    await expect
+      .poll(() => host.sandbox.state.requestsTo('/v2/alacarte/realtime/auth').length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await realtimeLinkUp(host);
+    // The first pages did go out with the old token and were refused, then sent again.
+    expect(refusedOldToken).toEqual(expect.arrayContaining(['/v2/alacarte/realtime/config']));
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('v2-app-shell')).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: 'กรุณาเข้าสู่ระบบอีกครั้ง' })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/rotated-tables.png` });
+  });
 });

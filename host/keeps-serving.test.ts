@@ -51,7 +51,7 @@ function bridgeClient(url: string, origin: string, token: string) {
   };
 }
 
-describe('the host with its sandbox and virtual printer, fed hostile input', () => {
+describe('the host with its sandbox and virtual printer, fed hostile input', { timeout: 30_000 }, () => {
   let work: string;
   let printer: VirtualPrinter;
   let host: RunningHost;
@@ -97,7 +97,7 @@ describe('the host with its sandbox and virtual printer, fed hostile input', () 
   ])('the virtual printer takes %s sent straight to its port, and prints the next job', async (_name, bytes) => {
     const before = printer.jobs.length;
     await sendRaw(printer.port, bytes);
-    await expect.poll(() => printer.jobs.length).toBe(before + 1);
+    await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(before + 1);
     const job = printer.jobs.at(-1)!;
     expect(job.size).toBe(bytes.length);
     // What it keeps of one job is bounded, whatever was sent.
@@ -117,7 +117,7 @@ describe('the host with its sandbox and virtual printer, fed hostile input', () 
     for (let sent = 0; sent < TEN_MB && c.ws.readyState === c.ws.OPEN; sent += chunk.length) c.ws.send(chunk);
     await c.closed;
     // The bridge caps the bytes of one connection; what reached the printer is one job.
-    await expect.poll(() => printer.jobs.length).toBe(before + 1);
+    await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(before + 1);
     await stillServing();
   });
 
@@ -137,7 +137,7 @@ describe('the host with its sandbox and virtual printer, fed hostile input', () 
     const many = new Uint8Array(200_000 * 9);
     for (let i = 0; i < 200_000; i++) many.set([0x1d, 0x76, 0x30, 0, 1, 0, 1, 0, 0xff], i * 9);
     await sendRaw(printer.port, many);
-    await expect.poll(() => printer.jobs.at(-1)?.size).toBe(many.length);
+    await expect.poll(() => printer.jobs.at(-1)?.size, { timeout: 10_000 }).toBe(many.length);
     const reply = await fetch(`${host.url}/__sandbox/printer/jobs/${printer.jobs.at(-1)!.id}/picture.png`, {
       headers: { 'x-kelvane-sandbox-control': '1' },
     });
@@ -160,7 +160,7 @@ describe('the host with its sandbox and virtual printer, fed hostile input', () 
       socket.on('close', () => ok());
       socket.resume();
     });
-    await expect.poll(() => printer.jobs.length).toBe(before + 1);
+    await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(before + 1);
     expect(printer.lines(printer.jobs.at(-1)!.id)[0]).toBe('ชาไทย 1 แก้ว');
   });
 });

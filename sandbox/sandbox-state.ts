@@ -23,6 +23,17 @@ export interface SandboxSession {
   expiresAtMs: number;
 }
 
+/**
+ * How a V2 refresh answers: with the token it was sent, or with a new one that replaces it at
+ * once (the old one is refused from then on), and after how long.
+ */
+export interface RefreshBehaviour {
+  rotate: boolean;
+  delayMs: number;
+}
+
+export const PLAIN_REFRESH: Readonly<RefreshBehaviour> = Object.freeze({ rotate: false, delayMs: 0 });
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -78,6 +89,7 @@ export class SandboxState {
   readonly maxRecordedRequests: number;
   readonly backOfficeOptions: BackOfficeOptions;
   answering: AnsweringMode = 'normal';
+  refresh: RefreshBehaviour = { ...PLAIN_REFRESH };
   /** Origins besides its own whose pages may open its sockets. */
   readonly pageOrigins: Set<string>;
 
@@ -131,6 +143,13 @@ export class SandboxState {
 
   extendSession(session: SandboxSession): void {
     session.expiresAtMs = this.nowMs() + this.sessionTtlMs;
+  }
+
+  /** A new token for the session; the one it had is refused from now on. */
+  rotateSession(session: SandboxSession): void {
+    this._sessions.delete(session.token);
+    session.token = randomBytes(32).toString('base64url');
+    this._sessions.set(session.token, session);
   }
 
   closeSession(token: string): boolean {

@@ -1,6 +1,7 @@
 import { isObject, sendJson } from '../http-io';
 import { faultsOf } from '../faults/fault-rules';
 import type { SandboxApp } from '../sandbox-router';
+import { PLAIN_REFRESH } from '../sandbox-state';
 import { backOfficeOf } from './back-office';
 import type { RestaurantData } from './restaurant-data';
 
@@ -40,6 +41,7 @@ export function backOfficeControls(app: SandboxApp): void {
     backOfficeOf(state).reset();
     faultsOf(state).clear();
     state.answering = 'normal';
+    state.refresh = { ...PLAIN_REFRESH };
     sendJson(res, 200, { ok: true });
   });
 

@@ -55,6 +55,17 @@ export function controlRoutes(app: SandboxApp): void {
     sendJson(res, 200, { ok: true });
   });
 
+  app.route('PUT', '/__sandbox/sessions/refresh', ({ res, body, state }) => {
+    const rotate = isObject(body) ? (body.rotate ?? false) : undefined;
+    const delayMs = isObject(body) ? (body.delay_ms ?? 0) : undefined;
+    if (typeof rotate !== 'boolean' || typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60_000) {
+      sendJson(res, 400, { ok: false, message: 'rotate must be true or false, delay_ms a whole number of milliseconds up to 60000' });
+      return;
+    }
+    state.refresh = { rotate, delayMs };
+    sendJson(res, 200, { rotate, delay_ms: delayMs });
+  });
+
   app.route('POST', '/__sandbox/publish', ({ res, body, state }) => {
     const rawId = isObject(body) ? body.restaurant_id : undefined;
     const restaurantId = typeof rawId === 'number' && Number.isInteger(rawId) ? String(rawId) : textField(body, 'restaurant_id');

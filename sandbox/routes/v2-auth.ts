@@ -45,14 +45,19 @@ export function v2AuthRoutes(app: SandboxApp): void {
     v2Success(res, sessionData(state.openSession('v2', account, deviceUuid)));
   });
 
-  app.route('POST', '/v2/auth/refresh', ({ req, res, state }) => {
+  app.route('POST', '/v2/auth/refresh', async ({ req, res, state }) => {
     const session = v2SessionOf(req, state);
     if (!session) {
       v2Error(res, 401, 'UNAUTHENTICATED', 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่');
       return;
     }
     state.extendSession(session);
-    v2Success(res, sessionData(session));
+    // A rotating back office drops the old token as the refresh arrives, however late it answers.
+    const { rotate, delayMs } = state.refresh;
+    if (rotate) state.rotateSession(session);
+    const answer = sessionData(session);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (!res.destroyed) v2Success(res, answer);
   });
 
   app.route('POST', '/v2/auth/logout', ({ req, res, state }) => {

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { ProgressRing } from '../widgets/progress-ring';
+import { BackNavigation } from './back-navigation';
 import type { NavigationPort } from './controller/navigation-port';
 import type { NavigationStack, PageOptions } from './navigation-stack';
 import { PageFocus } from './page-focus';
@@ -34,6 +35,7 @@ export interface Navigator {
 
 const StackContext = createContext<NavigationStack | null>(null);
 const RouteIdContext = createContext<number>(0);
+const BackContext = createContext<BackNavigation | null>(null);
 
 function routeNavigator(stack: NavigationStack, routeId: number): Navigator {
   const isTop = () => stack.top?.id === routeId;
@@ -64,6 +66,20 @@ export function useNavigationPort(): NavigationPort {
   const routeId = useContext(RouteIdContext);
   if (!stack) throw new Error('useNavigationPort outside AppNavigator');
   return useMemo(() => new StackNavigationPort(stack, routeId), [stack, routeId]);
+}
+
+/**
+ * This page's own step back for the browser's Back, tried after its dialogs and before the page
+ * closes: true when it took the step (a section went back to the first one).
+ */
+export function useBackStep(step: () => boolean): void {
+  const back = useContext(BackContext);
+  const routeId = useContext(RouteIdContext);
+  const latest = useRef(step);
+  useEffect(() => {
+    latest.current = step;
+  });
+  useEffect(() => back?.register(routeId, () => latest.current()), [back, routeId]);
 }
 
 /** A stable "is this page still shown" test for async work started by a page. */
@@ -98,7 +114,18 @@ function PageFallback() {
  * Draws every page of the stack; only the top one is visible, the pages
  * below keep their state for when they come back.
  */
-export function AppNavigator({ stack, children }: { stack: NavigationStack; children?: ReactNode }) {
+export function AppNavigator({
+  stack,
+  browserBack = false,
+  children,
+}: {
+  stack: NavigationStack;
+  /** The browser's Back steps back inside the app (the app's root; tests' stacks go without). */
+  browserBack?: boolean;
+  children?: ReactNode;
+}) {
+  const [back] = useState(() => (browserBack ? new BackNavigation(stack, window.history) : null));
+  useEffect(() => back?.start(window), [back]);
   const entries = useSyncExternalStore(
     (listener) => stack.subscribe(listener),
     () => stack.entries,
@@ -115,7 +142,7 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
     focus.topChanged(topId, topId !== undefined && seen.current.has(topId));
     seen.current = ids;
   }, [entries, topId, focus]);
-  return (
+  const pages = (
     <StackContext.Provider value={stack}>
       {entries.map((entry) => {
         const isTop = entry.id === topId;
@@ -144,4 +171,5 @@ export function AppNavigator({ stack, children }: { stack: NavigationStack; chil
       {children}
     </StackContext.Provider>
   );
+  return <BackContext.Provider value={back}>{pages}</BackContext.Provider>;
 }

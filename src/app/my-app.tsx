@@ -37,7 +37,7 @@ export function MyApp({ stack: given }: { stack?: NavigationStack }) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <AppNavigator stack={stack}>
+      <AppNavigator stack={stack} browserBack>
         <DeferredAppDialogHost preloadAfterMs={DIALOG_PRELOAD_MS} />
       </AppNavigator>
     </ThemeProvider>

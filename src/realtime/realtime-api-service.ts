@@ -5,7 +5,7 @@ import {
   V2Timeouts,
   type V2ClientCollaborators,
 } from '../services/api/core/v2-api-client';
-import { passSessionGate, V2SessionGates } from '../services/api/core/v2-session-gate';
+import { passSessionGate, sendRenewing, V2SessionGates } from '../services/api/core/v2-session-gate';
 import { RealtimeApiFailure } from './realtime-api-failure';
 import { RealtimeFormatError, RealtimeStateError } from './realtime-errors';
 import { isJsonMap, textForm, truncatedInteger } from './realtime-json';
@@ -64,19 +64,22 @@ export class RealtimeApiService {
 
   private async authorized(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<HttpResponse> {
     const { config, sessionStore, getDeviceUuid, httpClient } = this.collaborators;
-    const gate = await passSessionGate({ config, sessionStore, getDeviceUuid }, V2SessionGates.realtime);
+    const inputs = { config, sessionStore, getDeviceUuid };
+    const gate = await passSessionGate(inputs, V2SessionGates.realtime);
     if (!gate.passed) {
       throw new RealtimeStateError(gate.reason === 'mode' ? 'Realtime requires API V2.' : 'Authenticated session unavailable.');
     }
-    const response = await httpClient.send({
-      method,
-      url: AuthApiConfig.endpoint(config.v2BaseUrl, path).toString(),
-      // Content-Type goes on every realtime call, a GET included.
-      headers: { ...gate.headers, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      // Only the wait for the response head is bounded.
-      headTimeoutMs: V2Timeouts.standard,
-    });
+    const response = await sendRenewing(inputs, V2SessionGates.realtime, gate, (pass) =>
+      httpClient.send({
+        method,
+        url: AuthApiConfig.endpoint(config.v2BaseUrl, path).toString(),
+        // Content-Type goes on every realtime call, a GET included.
+        headers: { ...pass.headers, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        // Only the wait for the response head is bounded.
+        headTimeoutMs: V2Timeouts.standard,
+      }),
+    );
     if (response.status >= 200 && response.status <= 299) return response;
     if (response.status === 401) await sessionStore.clearCurrentSession();
     throw new RealtimeApiFailure(response.status);

@@ -4,10 +4,15 @@ import { ManualClock, ManualTimers } from '../platform/clock/memory';
 import { httpFailure, jsonResponse, MemoryHttpClient, type MemoryReply } from '../platform/http/memory';
 import { MemoryEncryptedKeyValueStore } from '../platform/key-value-store/memory';
 import { AuthApiMessages, AuthApiService } from './auth-api-service';
-import { AuthService, AuthServiceMessages, RESTORE_GRACE_MS } from './auth-service';
+import { AuthService, AuthServiceMessages } from './auth-service';
 import { AuthSessionStorage } from './auth-session-storage';
 
 const NOW = Date.UTC(2024, 5, 1, 5, 0, 0);
+/**
+ * A tablet restarted while the back office is slow opens on its kept session this soon, and an
+ * answer that comes sooner is used as it is: the figure itself, not the service's constant.
+ */
+const GRACE_MS = 400;
 const MINUTE_AHEAD = '2024-06-01T05:01:00Z';
 const MINUTE_AGO = '2024-06-01T04:59:00Z';
 
@@ -167,7 +172,7 @@ describe('AuthService.restoreSession while the back office is slow to answer', (
       const h = held();
       const restore = h.service.restoreSession();
       await h.settle();
-      h.timers.advance(RESTORE_GRACE_MS);
+      h.timers.advance(GRACE_MS);
       const result = await restore;
       expect([label, result.success, result.session?.token]).toEqual([label, true, 'stored-token']);
       h.answer(reply);
@@ -180,7 +185,7 @@ describe('AuthService.restoreSession while the back office is slow to answer', (
     const h = held();
     const restore = h.service.restoreSession();
     await h.settle();
-    h.timers.advance(RESTORE_GRACE_MS - 1);
+    h.timers.advance(GRACE_MS - 1);
     h.answer(jsonResponse(401, {}));
     const result = await restore;
     expect([result.success, result.settledBehind]).toEqual([false, undefined]);
@@ -191,7 +196,7 @@ describe('AuthService.restoreSession while the back office is slow to answer', (
     const h = held({ ...STORED_V2, v2_expires_at: MINUTE_AGO });
     const restore = h.service.restoreSession();
     await h.settle();
-    h.timers.advance(RESTORE_GRACE_MS * 10);
+    h.timers.advance(GRACE_MS * 10);
     let done = false;
     void restore.then(() => (done = true));
     await h.settle();
@@ -205,7 +210,7 @@ describe('AuthService.restoreSession while the back office is slow to answer', (
     const h = held();
     const restore = h.service.restoreSession();
     await h.settle();
-    h.timers.advance(RESTORE_GRACE_MS);
+    h.timers.advance(GRACE_MS);
     const result = await restore;
     await h.storage.clearCurrentSession();
     h.answer(jsonResponse(200, FRESH_V2_REPLY));

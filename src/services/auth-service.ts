@@ -94,6 +94,11 @@ export class AuthService {
         const stored = await this.storage.readPersistedV2Session(deviceUuid);
         if (stored !== null) {
           const settledBehind = this.settleBehind(refresh, token);
+          // What the first pages send meanwhile carries this token; a 401 for it waits for this.
+          this.storage.renewing(
+            token,
+            settledBehind.then((outcome) => (outcome === 'confirmed' ? this.storage.readActiveToken() : null)),
+          );
           return Object.freeze({ ...AuthApiResult.success(stored), settledBehind });
         }
       }

@@ -67,6 +67,8 @@ export class AuthSessionStorage {
   private loaded = false;
   private cleared = false;
   private snapshotVersion = 0;
+  /** A refresh of the session behind the first screen: the token it was sent, and what it gives. */
+  private renewal: { readonly from: string; readonly to: Promise<string | null> } | null = null;
 
   constructor(
     private readonly store: AuthKeyValueStore,
@@ -121,7 +123,28 @@ export class AuthSessionStorage {
     await this.store.delete(STAFF_SNAPSHOT_KEY_PREFIX + restaurantId);
   }
 
+  /**
+   * A refresh of the session that holds `from` is under way; `to` gives the token it put in its
+   * place once stored, or null when it put none.
+   */
+  renewing(from: string, to: Promise<string | null>): void {
+    this.renewal = { from, to };
+  }
+
+  /**
+   * The token that a refresh put in place of `token`, once that refresh has ended and while the
+   * session still holds it; null when no refresh replaced it.
+   */
+  async replacementOf(token: string): Promise<string | null> {
+    const renewal = this.renewal;
+    if (renewal === null || renewal.from !== token) return null;
+    const to = await renewal.to.catch(() => null);
+    if (to === null || to === token || this.renewal !== renewal) return null;
+    return (await this.readAuthenticatedSessionSnapshot()).token === to ? to : null;
+  }
+
   async clearCurrentSession(): Promise<void> {
+    this.renewal = null;
     this.dropMemorySnapshot();
     if (!this.isV2) {
       await this.store.deleteAll();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
-import { useNavigationPort } from '../../app/app-navigator';
+import { useBackStep, useNavigationPort } from '../../app/app-navigator';
 import { useController } from '../../app/controller';
 import { t } from '../../langs';
 import { RealtimeCoordinator } from '../../realtime/realtime-coordinator';
@@ -107,6 +107,8 @@ export function DashboardAlacarte({ useV2 }: { useV2: boolean }) {
   const [state, dashboard] = useController(
     () => new DashboardController(dashboardDeps(useV2, resources, () => port.replaceWithLogin())),
   );
+  // Back from another section returns to the first before it leaves the app.
+  useBackStep(() => dashboard.backToFirstSection());
 
   let content;
   if (state.loading) content = <Spinner />;

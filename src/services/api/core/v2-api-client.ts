@@ -45,6 +45,7 @@ import {
   type HttpClient,
   type HttpMethod,
   type HttpRequest,
+  type HttpResponse,
 } from '../../../platform/http';
 import { logger } from '../../../utils/logger';
 import { AuthSessionStorage } from '../../auth-session-storage';
@@ -55,7 +56,8 @@ import { V2Reply } from './v2-reply';
 import {
   dropsSnapshotOn401,
   passSessionGate,
-  type SessionGateOutcome,
+  sendRenewing,
+  type PassedSessionGate,
   type SessionGatePolicy,
   type V2SessionStore,
 } from './v2-session-gate';
@@ -161,7 +163,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type PassedGate = Extract<SessionGateOutcome, { passed: true }>;
+type PassedGate = PassedSessionGate;
 
 /** The request fields of a create sent through a form's attempt (none without one). */
 export function attemptOf(
@@ -291,7 +293,7 @@ export abstract class V2ApiClient {
   protected async sendThrough(pass: PassedGate, request: V2Request): Promise<V2Exchange> {
     const policy = request.gate ?? this.gate;
     try {
-      const response = await this.httpClient.send(this.buildHttpRequest(pass, request));
+      const response = await this.sendRenewing(pass, (renewed) => this.httpClient.send(this.buildHttpRequest(renewed, request)), request);
       const reply = V2Reply.fromResponse(response);
       if (requiresStaffUnlock(reply.status, reply.errorCode)) this.staffUnlock.report(this);
       if (reply.status === 401) {
@@ -306,6 +308,29 @@ export abstract class V2ApiClient {
       logger.warn(`V2 ${request.method} ${request.path} failed (${failure})`, errorText(error));
       return { kind: 'failed', failure, error };
     }
+  }
+
+  /** Sends through the gate's pass; once more with the new token when a refresh replaced it (`sendRenewing`). */
+  protected sendRenewing(
+    pass: PassedGate,
+    send: (pass: PassedGate) => Promise<HttpResponse>,
+    request: Pick<V2Request, 'gate' | 'accept'> = {},
+  ): Promise<HttpResponse> {
+    const inputs = { config: this.config, sessionStore: this.sessionStore, getDeviceUuid: this.getDeviceUuid };
+    return sendRenewing(inputs, request.gate ?? this.gate, pass, send, request.accept);
+  }
+
+  /** A multipart upload, which waits up to 30 s for the reply to start; its body is not bounded. */
+  protected postForm(pass: PassedGate, url: URL, form: FormData): Promise<HttpResponse> {
+    return this.sendRenewing(pass, (renewed) =>
+      this.httpClient.send({
+        method: 'POST',
+        url: url.toString(),
+        headers: { ...renewed.headers },
+        body: form,
+        headTimeoutMs: V2Timeouts.upload,
+      }),
+    );
   }
 
   /** Completes when the stored session has been cleared on this device. */

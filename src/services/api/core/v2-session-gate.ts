@@ -1,5 +1,6 @@
 import { AuthApiMode } from '../../../core/config/auth-api-config';
 import type { AuthApiConfig } from '../../../core/config/auth-api-config';
+import type { HttpResponse } from '../../../platform/http';
 import type { AuthenticatedSessionSnapshot } from '../../auth-session-storage';
 
 /** What the V2 clients need of the session store (AuthSessionStorage has all of it). */
@@ -8,6 +9,8 @@ export interface V2SessionStore {
   invalidateMemorySnapshot(): void;
   clearCurrentSession(): Promise<void>;
   readRestaurantId(): Promise<string | null>;
+  /** The token a refresh put in place of this one, once it has ended; null when none did. */
+  replacementOf?(token: string): Promise<string | null>;
 }
 
 /** How a client checks the stored session against this device before it sends anything. */
@@ -136,4 +139,26 @@ export function dropsSnapshotOn401(policy: SessionGatePolicy, errorCode: string 
   if (rule === 'always') return true;
   if (rule === 'never') return false;
   return errorCode === rule.errorCode;
+}
+
+export type PassedSessionGate = Extract<SessionGateOutcome, { passed: true }>;
+
+/**
+ * Sends through a passed gate. A 401 for a token that a refresh (answered late, behind the
+ * first screen) has replaced goes out once more with the new one: the back office dropped the
+ * old token, not the session.
+ */
+export async function sendRenewing(
+  inputs: SessionGateInputs,
+  policy: SessionGatePolicy,
+  pass: PassedSessionGate,
+  send: (pass: PassedSessionGate) => Promise<HttpResponse>,
+  accept?: string,
+): Promise<HttpResponse> {
+  const response = await send(pass);
+  if (response.status !== 401) return response;
+  const token = await inputs.sessionStore.replacementOf?.(pass.token);
+  if (token === null || token === undefined) return response;
+  const renewed = await passSessionGate(inputs, policy, accept);
+  return renewed.passed && renewed.token === token ? send(renewed) : response;
 }

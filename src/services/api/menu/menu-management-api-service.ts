@@ -215,13 +215,7 @@ export class MenuManagementApiService extends V2ApiClient {
       form.append('image', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
       const url = AuthApiConfig.endpoint(this.config.v2BaseUrl, `alacarte/menus/${pathSegment(menuId)}/image`);
       // The limit covers the wait for the reply to start; its body is not read for content.
-      const response = await this.httpClient.send({
-        method: 'POST',
-        url: url.toString(),
-        headers: { ...gate.pass.headers },
-        body: form,
-        headTimeoutMs: V2Timeouts.upload,
-      });
+      const response = await this.postForm(gate.pass, url, form);
       if (response.status >= 200 && response.status <= 299) return MenuManagementResult.done();
       logger.warn('menu image upload refused', response.status);
       // The person hears why: too large, or not taken as a picture; anything else could not be sent.

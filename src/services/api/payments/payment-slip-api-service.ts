@@ -110,12 +110,17 @@ export class PaymentSlipApiService extends V2ApiClient {
     }
     const path = `alacarte/payment-slips/${pathSegment(slipId)}/image`;
     try {
-      const response = await this.httpClient.send({
-        method: 'GET',
-        url: AuthApiConfig.endpoint(this.config.v2BaseUrl, path).toString(),
-        headers: { ...gate.pass.headers },
-        timeoutMs: V2Timeouts.extended,
-      });
+      const response = await this.sendRenewing(
+        gate.pass,
+        (pass) =>
+          this.httpClient.send({
+            method: 'GET',
+            url: AuthApiConfig.endpoint(this.config.v2BaseUrl, path).toString(),
+            headers: { ...pass.headers },
+            timeoutMs: V2Timeouts.extended,
+          }),
+        { accept: 'image/*' },
+      );
       const contentType = response.headers['content-type'] ?? '';
       if (response.status !== 200 || !contentType.startsWith('image/'))
         return PaymentSlipResult.failure(TEXT_IMAGE_FAILED);

@@ -5,10 +5,10 @@ import { RequestFailureClass, RequestFailureDiagnostic } from '../core/request-f
 import { logger } from '../../../utils/logger';
 import { RestaurantProfile } from './restaurant-profile';
 import { RestaurantProfileResult } from './restaurant-profile-result';
-import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators, type V2Exchange } from '../core/v2-api-client';
+import { V2ApiClient, pathSegment, type V2ClientCollaborators, type V2Exchange } from '../core/v2-api-client';
 import type { JsonObject } from '../core/v2-json';
 import { V2Reply } from '../core/v2-reply';
-import { V2SessionGates, dropsSnapshotOn401 } from '../core/v2-session-gate';
+import { V2SessionGates, dropsSnapshotOn401, type PassedSessionGate } from '../core/v2-session-gate';
 
 /** The two images of the profile that can be uploaded or removed. */
 export const RestaurantMediaType = { logo: 'logo', cover: 'cover' } as const;
@@ -188,7 +188,7 @@ export class RestaurantProfileApiService extends V2ApiClient {
       return failure(null);
     }
     const exchange = await this.sendHeadBounded(
-      gate.pass.headers,
+      gate.pass,
       `${PROFILE_PATH}/media/${pathSegment(assetType)}`,
       form,
     );
@@ -270,19 +270,13 @@ export class RestaurantProfileApiService extends V2ApiClient {
 
   /** An upload waits 30 s for the reply to start; its body is then read without a limit. */
   private async sendHeadBounded(
-    headers: Readonly<Record<string, string>>,
+    gate: PassedSessionGate,
     path: string,
     form: FormData,
   ): Promise<V2Exchange> {
     try {
       const url = AuthApiConfig.endpoint(this.config.v2BaseUrl, path);
-      const response = await this.httpClient.send({
-        method: 'POST',
-        url: url.toString(),
-        headers: { ...headers },
-        body: form,
-        headTimeoutMs: V2Timeouts.upload,
-      });
+      const response = await this.postForm(gate, url, form);
       const reply = V2Reply.fromResponse(response);
       if (reply.status === 401) {
         if (dropsSnapshotOn401(this.gate, reply.errorCode)) this.sessionStore.invalidateMemorySnapshot();

@@ -169,6 +169,8 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private readonly afterFrame: () => Promise<void>;
   private unsubscribers: Array<() => void> = [];
   private startedUp = false;
+  /** The active member's role; null while nobody is (staff mode off). */
+  private activeRole: string | null = null;
   private lastConnectivity: AppConnectivityState | null = null;
   private profileTask: Promise<void> | null = null;
   private profileForcePending = false;
@@ -435,8 +437,17 @@ export class DashboardController extends ControllerStore<DashboardState> {
     this.setState((s) => (s.unreadCount === count ? s : { ...s, unreadCount: count }));
   }
 
+  /** Back from another section: the first one the active role may see; false when it is shown. */
+  backToFirstSection(): boolean {
+    const first = landingSection(this.activeRole, 0);
+    if (this.getState().selectedIndex === first) return false;
+    this.select(first);
+    return true;
+  }
+
   /** A member became active: keep the section only when the role may see it. */
   onActiveStaffChanged(member: StaffProfile): void {
+    this.activeRole = member.role ?? null;
     this.setState((s) => {
       const next = landingSection(member.role, s.selectedIndex);
       return next === s.selectedIndex ? s : { ...s, selectedIndex: next };
@@ -445,6 +456,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
 
   /** Every change of the staff state: the session context, and the kitchen configuration it allows. */
   syncKitchenContext(staffModeOn: boolean, activeStaff: StaffProfile | null): void {
+    if (activeStaff === null) this.activeRole = null;
     const state = this.getState();
     const role = activeStaff === null ? null : (activeStaff.role ?? '').trim().toLowerCase();
     const allowed =
