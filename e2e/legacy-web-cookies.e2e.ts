@@ -4,7 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 import type { RunningHost } from '../host/server';
 import type { LiveSandbox } from '../sandbox/testing/live-sandbox';
 import { signIn } from './support/app';
-import { cookieSessions, openReportsTile, sendPage, startForwardedWebHost, type ForwardedWebHost } from './support/web-host';
+import {
+  cookieSessions,
+  openReportsTile,
+  sendPage,
+  startForwardedWebHost,
+  type ForwardedWebHost,
+} from './support/web-host';
 
 // A legacy web host as a PHP one that knows its own name behaves: it redirects to its own
 // absolute address, scopes its cookie to its own domain, and refuses a form whose Origin is not
@@ -38,7 +44,11 @@ function page(n: string): string {
 
 function pages(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', 'http://legacy.invalid');
-  reached.push({ path: url.pathname, through: String(req.headers['x-forwarded-host'] ?? ''), cookie: req.headers.cookie ?? '' });
+  reached.push({
+    path: url.pathname,
+    through: String(req.headers['x-forwarded-host'] ?? ''),
+    cookie: req.headers.cookie ?? '',
+  });
   const body = () =>
     new Promise<string>((ok) => {
       let text = '';
@@ -48,7 +58,8 @@ function pages(req: IncomingMessage, res: ServerResponse): boolean {
   if (url.pathname === '/app/web_session.php' && req.method === 'POST') {
     const appOrigins = [host.url, host.url.replace('127.0.0.1', 'localhost')];
     void body().then((text) => {
-      if (!appOrigins.includes(req.headers.origin ?? '')) return html(res, 403, `<h1 data-testid="reports-heading">forged: ${req.headers.origin}</h1>`);
+      if (!appOrigins.includes(req.headers.origin ?? ''))
+        return html(res, 403, `<h1 data-testid="reports-heading">forged: ${req.headers.origin}</h1>`);
       if ((new URLSearchParams(text).get('login_token') ?? '') === '') return html(res, 401, '<h1>no</h1>');
       const sid = sessions.open();
       const own = new URL(legacyAddress);
@@ -63,7 +74,8 @@ function pages(req: IncomingMessage, res: ServerResponse): boolean {
   if (url.pathname === '/app/reports.php') {
     if (req.method === 'POST') {
       void body().then(() => {
-        if (req.headers.origin !== ownOrigin(req)) return html(res, 403, `<h1 data-testid="reports-heading">forged: ${req.headers.origin}</h1>`);
+        if (req.headers.origin !== ownOrigin(req))
+          return html(res, 403, `<h1 data-testid="reports-heading">forged: ${req.headers.origin}</h1>`);
         if (!signedIn(req)) return html(res, 200, '<h1 data-testid="reports-heading">กรุณาเข้าสู่ระบบ</h1>');
         html(res, 200, page('3'));
       });
@@ -94,19 +106,25 @@ async function signedInHome(page: Page): Promise<void> {
 /** Cookies of `bytes` in all, in pieces a browser keeps (under 4 kB each). */
 function cookieScript(prefix: string, bytes: number): string {
   const count = Math.ceil(bytes / 3900);
-  return Array.from({ length: count }, (_, i) => `document.cookie = '${prefix}${i}=${'x'.repeat(3890)}; path=/';`).join('\n');
+  return Array.from({ length: count }, (_, i) => `document.cookie = '${prefix}${i}=${'x'.repeat(3890)}; path=/';`).join(
+    '\n',
+  );
 }
 
 function appRequestsWithCookies(): string[] {
   const appHost = new URL(host.url).host;
-  const fromLegacy = reached.filter((r) => r.through === appHost && r.cookie !== '').map((r) => `legacy ${r.path}: ${r.cookie.slice(0, 40)}`);
+  const fromLegacy = reached
+    .filter((r) => r.through === appHost && r.cookie !== '')
+    .map((r) => `legacy ${r.path}: ${r.cookie.slice(0, 40)}`);
   const fromOffice = office.state.requests
     .filter((r) => r.headers.cookie !== undefined && r.headers.cookie !== '')
     .map((r) => `office ${r.path}: ${r.headers.cookie.slice(0, 40)}`);
   return [...fromLegacy, ...fromOffice];
 }
 
-test('a web host that names its own address and checks its forms works in the frame: link, form post and back', async ({ page }) => {
+test('a web host that names its own address and checks its forms works in the frame: link, form post and back', async ({
+  page,
+}) => {
   const policyRefusals: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) policyRefusals.push(message.text());
@@ -129,7 +147,10 @@ test('a web host that names its own address and checks its forms works in the fr
   expect(policyRefusals).toEqual([]);
 });
 
-test("the pages' cookies stay theirs: not in the app's document, 20 kB of them leave the app working, none reaches a back office from the app", async ({ page, context }) => {
+test("the pages' cookies stay theirs: not in the app's document, 20 kB of them leave the app working, none reaches a back office from the app", async ({
+  page,
+  context,
+}) => {
   reached.length = 0;
   await signedInHome(page);
   await openReportsTile(page);

@@ -45,7 +45,11 @@ export function pagesCookie(cookie: string, backOffice: URL): string {
 }
 
 /** The reply headers of a page of the web host as its own origin serves them. */
-export function pagesReplyHeaders(headers: OutgoingHttpHeaders, backOffice: URL, pagesOrigin: string): OutgoingHttpHeaders {
+export function pagesReplyHeaders(
+  headers: OutgoingHttpHeaders,
+  backOffice: URL,
+  pagesOrigin: string,
+): OutgoingHttpHeaders {
   const out = { ...headers };
   if (typeof out.location === 'string') out.location = movedToPages(out.location, backOffice, pagesOrigin);
   const refresh = out.refresh;
@@ -54,6 +58,7 @@ export function pagesReplyHeaders(headers: OutgoingHttpHeaders, backOffice: URL,
     if (match) out.refresh = `${match[1]}${movedToPages(match[3], backOffice, pagesOrigin)}`;
   }
   const cookies = out['set-cookie'];
-  if (cookies !== undefined) out['set-cookie'] = [cookies].flat().map((cookie) => pagesCookie(String(cookie), backOffice));
+  if (cookies !== undefined)
+    out['set-cookie'] = [cookies].flat().map((cookie) => pagesCookie(String(cookie), backOffice));
   return out;
 }

@@ -4,6 +4,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
 import { createSandbox, SANDBOX_PATHS, type Sandbox } from '../sandbox/sandbox';
+import { backOfficeSessionCheck, BridgeSessions, type SessionCheck } from './device-bridge/bridge-sessions';
 import { DeviceBridge } from './device-bridge/device-bridge';
 import type { DiscoveryBackend } from './device-bridge/discovery-backend';
 import { ReverseProxy, type ForwardSide } from './reverse-proxy';
@@ -316,7 +317,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   const secure = options.tls !== undefined;
   const scheme = secure ? 'https' : 'http';
-  const pagesName = loopback ? undefined : options.legacyWebName?.toLowerCase();
+  const pagesName = options.legacyWebName?.toLowerCase();
   const told = options.hostNames ?? (options.tls === undefined ? [] : certificateNames(options.tls.cert));
   const appNames = [...new Set([...told.map((name) => name.toLowerCase()), ...(loopback ? LOOPBACK_NAMES : [])])].filter(
     (name) => name !== pagesName,
@@ -339,8 +340,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // What the legacy web pages' origin serves: the legacy paths alone.
   let legacyMount: HostMount;
   let sandbox: Sandbox | undefined;
+  // Whether a device's session is live: the sandbox answers from its records, a real back office
+  // is asked as the page would ask it.
+  let sessionCheck: SessionCheck;
   if (backOffice === 'sandbox') {
-    sandbox = options.sandbox ?? createSandbox();
+    const mounted = options.sandbox ?? createSandbox();
+    sandbox = mounted;
+    sessionCheck = (proof) =>
+      Promise.resolve(mounted.state.findSession(proof.generation, proof.token, proof.deviceUuid) ? 'live' : 'ended');
     mounts.push(sandboxMount(sandbox, options.sandbox === undefined));
     legacyMount = onlyUnder(sandboxMount(sandbox, false), LEGACY_PATHS, LEGACY_SOCKET_PATHS);
   } else {
@@ -348,6 +355,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins));
     mounts.push(proxyMount(legacy, LEGACY_PATHS, () => ownOrigins));
     legacyMount = proxyMount(legacy, LEGACY_PATHS, () => legacyOrigins, pagesSide);
+    sessionCheck = backOfficeSessionCheck(backOffice);
   }
 
   let ownHeaders: Readonly<Record<string, string>> = appHeaders(appContentPolicy([]));
@@ -355,12 +363,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const printerPorts = [...(options.printerPorts ?? [9100])];
   const virtualPrinterPort = sandbox?.state.backOfficeOptions.virtualPrinter?.port;
   if (virtualPrinterPort !== undefined) printerPorts.push(virtualPrinterPort);
-  const bridge = new DeviceBridge({ allowedOrigins: () => ownOrigins, printerPorts, discovery: options.lanDiscovery });
+  const bridge = new DeviceBridge({
+    allowedOrigins: () => ownOrigins,
+    printerPorts,
+    discovery: options.lanDiscovery,
+    sessions: new BridgeSessions(sessionCheck),
+  });
   /** The pages' origin for an app opened under this name: their own name, the other loopback name on loopback. */
   const pagesOriginFor = (req: IncomingMessage): string | undefined => {
     if (legacyServer === undefined) return undefined;
     const name = hostnameOf(req);
-    const other = name === 'localhost' ? '127.0.0.1' : name === '127.0.0.1' ? 'localhost' : pagesName;
+    const otherLoopback = name === 'localhost' ? '127.0.0.1' : name === '127.0.0.1' ? 'localhost' : undefined;
+    const other = loopback && otherLoopback !== undefined ? otherLoopback : pagesName;
     return other === undefined ? undefined : `${scheme}://${isIP(other) === 6 ? `[${other}]` : other}:${legacyPort}`;
   };
   mounts.unshift({
@@ -418,7 +432,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       options.tls,
     );
     legacyPort = await listen(legacyServer, options.legacyWebPort ?? 0, address);
-    legacyOwn = ownAuthorities(pagesName === undefined ? LOOPBACK_NAMES : [pagesName], legacyPort, secure);
+    legacyOwn = ownAuthorities([...(loopback ? LOOPBACK_NAMES : []), ...(pagesName === undefined ? [] : [pagesName])], legacyPort, secure);
     legacyOrigins = new Set([...legacyOwn].map((authority) => `${scheme}://${authority}`));
   }
   ownHeaders = appHeaders(appContentPolicy(own, options.extraOrigins, [...legacyOrigins], secure));
