@@ -1,33 +1,21 @@
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { ReverseProxy } from '../host/reverse-proxy';
-import { startHost, type RunningHost } from '../host/server';
-import { resetLegacyState } from '../sandbox/legacy';
-import { startLiveSandbox, type LiveSandbox } from '../sandbox/testing/live-sandbox';
+import type { RunningHost } from '../host/server';
 import { signIn } from './support/app';
+import { cookieSessions, openReportsTile, sendPage, startForwardedWebHost, type ForwardedWebHost } from './support/web-host';
 
 // A legacy web host that keeps its session in a cookie, as real ones do: its sign-in post sets
 // the cookie and redirects, its next page and its own requests need it. Everything else of the
 // legacy generation comes from a sandbox behind it. The host forwards to it and serves its pages
 // on an origin of their own.
 const shots = join(process.cwd(), 'test-results', 'legacy-web-origin');
-let office: LiveSandbox;
-let legacy: Server;
+let web: ForwardedWebHost;
 let host: RunningHost;
-const sessions = new Set<string>();
+const sessions = cookieSessions();
 
-function signedIn(req: IncomingMessage): boolean {
-  const sid = /(?:^|;\s*)sid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
-  return sid !== undefined && sessions.has(sid);
-}
-
-function html(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
-  res.end(`<!doctype html><html lang="th"><meta charset="utf-8"><title>reports</title><body>${body}</body></html>`);
-}
+const signedIn = (req: IncomingMessage) => sessions.signedIn(req);
+const html = sendPage;
 
 function reportsPage(page: string): string {
   return `<h1 data-testid="reports-heading">รายงาน หน้า ${page}</h1>
@@ -40,71 +28,49 @@ fetch('/app/api/report-data.php').then((r) => r.json()).then(
 </script>`;
 }
 
-async function startLegacyHost(behind: string): Promise<Server> {
-  const rest = new ReverseProxy(behind);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://legacy.invalid');
-    if (url.pathname === '/app/web_session.php' && req.method === 'POST') {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        const form = new URLSearchParams(body);
-        if ((form.get('login_token') ?? '') === '' || form.get('target') !== 'reports')
-          return html(res, 401, '<h1>no</h1>');
-        const sid = randomBytes(12).toString('hex');
-        sessions.add(sid);
-        res.writeHead(303, {
-          'set-cookie': `sid=${sid}; Path=/; HttpOnly; SameSite=Lax`,
-          location: '/app/reports.php?page=1',
-        });
-        res.end();
+function pages(req: IncomingMessage, res: ServerResponse): boolean {
+  const url = new URL(req.url ?? '/', 'http://legacy.invalid');
+  if (url.pathname === '/app/web_session.php' && req.method === 'POST') {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const form = new URLSearchParams(body);
+      if ((form.get('login_token') ?? '') === '' || form.get('target') !== 'reports') return html(res, 401, '<h1>no</h1>');
+      const sid = sessions.open();
+      res.writeHead(303, {
+        'set-cookie': `sid=${sid}; Path=/; HttpOnly; SameSite=Lax`,
+        location: '/app/reports.php?page=1',
       });
-      return;
-    }
-    if (url.pathname === '/app/web_session.php' && req.method === 'HEAD') return void res.writeHead(200).end();
-    if (url.pathname === '/app/reports.php') {
-      if (!signedIn(req)) return html(res, 200, '<h1 data-testid="reports-heading">กรุณาเข้าสู่ระบบ</h1>');
-      return html(res, 200, reportsPage(url.searchParams.get('page') ?? '1'));
-    }
-    if (url.pathname === '/app/api/report-data.php') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      return void res.end(JSON.stringify({ signedIn: signedIn(req) }));
-    }
-    rest.forward(req, res, req.url ?? '/');
-  });
-  server.on('upgrade', (req, socket, head) => rest.forwardUpgrade(req, socket, head, req.url ?? '/'));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return server;
+      res.end();
+    });
+    return true;
+  }
+  if (url.pathname === '/app/reports.php') {
+    if (!signedIn(req)) html(res, 200, '<h1 data-testid="reports-heading">กรุณาเข้าสู่ระบบ</h1>');
+    else html(res, 200, reportsPage(url.searchParams.get('page') ?? '1'));
+    return true;
+  }
+  if (url.pathname === '/app/api/report-data.php') {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ signedIn: signedIn(req) }));
+    return true;
+  }
+  return false;
 }
 
 test.beforeAll(async () => {
-  office = await startLiveSandbox();
-  resetLegacyState(office.state);
-  legacy = await startLegacyHost(office.base);
-  host = await startHost({
-    port: 0,
-    distDir: join(process.cwd(), 'dist', 'v1'),
-    backOffice: { v2: office.base, legacy: `http://127.0.0.1:${(legacy.address() as AddressInfo).port}` },
-    legacyWebPort: 0,
-  });
-  // As a real back office would, it takes the app's sockets from the host's origin.
-  office.state.pageOrigins.add(host.url);
+  web = await startForwardedWebHost(pages);
+  host = web.host;
 });
 
 test.afterAll(async () => {
-  await host?.close();
-  legacy?.closeAllConnections();
-  await new Promise((ok) => legacy?.close(ok));
-  await office?.close();
+  await web?.close();
 });
 
 async function openReports(page: Page): Promise<Frame> {
   await page.goto(host.url);
   await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
-  await expect(page.getByTestId('home-status-card')).toBeVisible();
-  await page.getByTestId('home-tool-reports').click();
-  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
-  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  await openReportsTile(page);
   await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
   const frame = await (await page.getByTestId('web-session-frame').elementHandle())?.contentFrame();
   if (!frame) throw new Error('the reports frame has no document');
@@ -122,7 +88,17 @@ function reachOf(frame: Frame, appOrigin: string) {
         return 'refused';
       }
     };
-    const databases = await indexedDB.databases().catch(() => []);
+    // A frame of another site may get no storage at all: then it sees none of the app's either.
+    const storageKeys = () => {
+      try {
+        return Object.keys(localStorage);
+      } catch {
+        return [];
+      }
+    };
+    const databases = await Promise.resolve()
+      .then(() => indexedDB.databases())
+      .catch(() => []);
     const socket = (url: string, protocols?: string[]) =>
       new Promise<string>((ok) => {
         const ws = new WebSocket(url, protocols);
@@ -134,7 +110,7 @@ function reachOf(frame: Frame, appOrigin: string) {
       });
     return {
       origin: window.origin,
-      appStorageKeys: Object.keys(localStorage).filter((key) => key.startsWith('kelvane')),
+      appStorageKeys: storageKeys().filter((key) => key.startsWith('kelvane')),
       appDatabases: databases.map((d) => d.name).filter((name) => name !== undefined && /kelvane/i.test(name)),
       parent: await attempt(() => window.parent.document.title),
       bridgeToken: await attempt(() => fetch(`${app}/__device-bridge/token`)),

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { logger } from '../src/utils/logger';
 import { createSandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import { keepServingThroughFaults } from './keep-serving';
+import { certificateNames, isLoopbackAddress, type HostTls } from './host-names';
 import { startHost, type BackOffice } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -96,19 +99,76 @@ function readExtraOrigins(): string[] {
   return origins;
 }
 
+/** KELVANE_LISTEN: the address to serve on, 127.0.0.1 unless set ("0.0.0.0" or "::" for all of them). */
+function readListen(): string {
+  const text = (process.env.KELVANE_LISTEN ?? '').trim();
+  if (text === '') return '127.0.0.1';
+  if (text !== 'localhost' && isIP(text) === 0)
+    fail(`KELVANE_LISTEN must be an IP address of this machine, got "${text}"`);
+  return text;
+}
+
+/** KELVANE_TLS_CERT and KELVANE_TLS_KEY: paths of the PEM certificate and key to serve HTTPS with. */
+function readTls(listen: string): HostTls | undefined {
+  const certPath = process.env.KELVANE_TLS_CERT ?? '';
+  const keyPath = process.env.KELVANE_TLS_KEY ?? '';
+  if (certPath === '' && keyPath === '') {
+    if (!isLoopbackAddress(listen)) {
+      fail(
+        'Beyond loopback the host serves HTTPS only: set KELVANE_TLS_CERT and KELVANE_TLS_KEY (see "Run it in a restaurant" in README.md)',
+      );
+    }
+    return undefined;
+  }
+  if (certPath === '' || keyPath === '') fail('Set both KELVANE_TLS_CERT and KELVANE_TLS_KEY, or neither');
+  let tls: HostTls;
+  try {
+    tls = { cert: readFileSync(certPath), key: readFileSync(keyPath) };
+  } catch (error) {
+    fail(`The certificate or key cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    if (certificateNames(tls.cert).length === 0) fail(`${certPath} names no host`);
+  } catch {
+    fail(`${certPath} is not a PEM certificate`);
+  }
+  return tls;
+}
+
+/** A comma-separated list of host names, or none. */
+function readNames(name: string): string[] | undefined {
+  const names = (process.env[name] ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '');
+  if (names.some((part) => !/^[a-z0-9.:-]+$/.test(part))) fail(`${name} must list host names separated by commas`);
+  return names.length === 0 ? undefined : names;
+}
+
 const backOffice = readBackOffice();
 const printer = backOffice === 'sandbox' ? await startVirtualPrinter() : undefined;
 const port = readPort();
-const host = await startHost({
-  port,
-  legacyWebPort: readLegacyWebPort(port),
-  // The V1 build lives in its own folder so that a V2 build never overwrites it.
-  distDir: join(here, '..', process.env.KELVANE_BUILD === 'v1' ? 'dist/v1' : 'dist'),
-  backOffice,
-  printerPorts: readPrinterPorts(),
-  extraOrigins: readExtraOrigins(),
-  sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
-});
+const listen = readListen();
+const legacyWebName = readNames('KELVANE_LEGACY_WEB_NAME')?.[0];
+let host: Awaited<ReturnType<typeof startHost>>;
+try {
+  host = await startHost({
+    port,
+    listen,
+    tls: readTls(listen),
+    hostNames: readNames('KELVANE_HOST_NAMES'),
+    legacyWebName,
+    legacyWebPort: readLegacyWebPort(port),
+    // The V1 build lives in its own folder so that a V2 build never overwrites it.
+    distDir: join(here, '..', process.env.KELVANE_BUILD === 'v1' ? 'dist/v1' : 'dist'),
+    backOffice,
+    printerPorts: readPrinterPorts(),
+    extraOrigins: readExtraOrigins(),
+    sandbox: printer === undefined ? undefined : createSandbox({ virtualPrinter: printer }),
+  });
+} catch (error) {
+  fail(`The host cannot start: ${(error as Error).message}`);
+}
 // Only once it serves: a fault while starting still stops it with its error.
 keepServingThroughFaults();
 logger.info(`Kelvane is running at ${host.url}/`);

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
+import { pagesReplyHeaders } from './pages-rewrite';
 
 // Headers that belong to one connection and must not be passed on (RFC 9110, 7.6.1).
 const HOP_BY_HOP = new Set([
@@ -20,8 +21,18 @@ const HOP_BY_HOP = new Set([
   'http2-settings',
 ]);
 
-// What a client may claim about the hops before it; the host sets these itself.
-const CLIENT_FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto'];
+// What a client may claim about the hops before it; the host sets these itself. The sandbox's
+// control header is for the sandbox alone.
+const CLIENT_FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-kelvane-sandbox-control'];
+
+/** Whose request is forwarded: the app's own, or a page of the web host on its own origin. */
+export interface ForwardSide {
+  /**
+   * The origin the web host's pages are served on, where their cookies and redirects are
+   * theirs. Without it the request is the app's: no cookie goes on and none comes back.
+   */
+  pagesOrigin?: string;
+}
 
 function withoutClientForwarding(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
   const out = { ...headers };
@@ -90,13 +101,30 @@ function opensAsPage(req: IncomingMessage): boolean {
 function forwardingHeaders(req: IncomingMessage): OutgoingHttpHeaders {
   const address = req.socket.remoteAddress ?? 'unknown';
   const node = isIP(address) === 6 ? `"[${address}]"` : address;
+  const proto = (req.socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http';
   return {
     'x-forwarded-for': address,
     // The Host was checked to be the host's own name before anything is forwarded.
-    forwarded: `for=${node};host="${req.headers.host ?? ''}";proto=http`,
+    forwarded: `for=${node};host="${req.headers.host ?? ''}";proto=${proto}`,
     'x-forwarded-host': req.headers.host,
-    'x-forwarded-proto': 'http',
+    'x-forwarded-proto': proto,
   };
+}
+
+/** The app's own requests carry no cookie of the browser's: the pages' cookies are not the app's. */
+function requestHeadersFor(headers: OutgoingHttpHeaders, side: ForwardSide): OutgoingHttpHeaders {
+  if (side.pagesOrigin === undefined) delete headers.cookie;
+  return headers;
+}
+
+/** Raw reply headers without the cookies an app's socket must not get. */
+function rawForSide(rawHeaders: string[], side: ForwardSide): string[] {
+  if (side.pagesOrigin !== undefined) return rawHeaders;
+  const out: string[] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() !== 'set-cookie') out.push(rawHeaders[i], rawHeaders[i + 1]);
+  }
+  return out;
 }
 
 function rawHeaderBlock(statusLine: string, rawHeaders: string[]): string {
@@ -137,11 +165,20 @@ export class ReverseProxy {
     };
   }
 
-  forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string): void {
+  /** A reply's headers for the side that asked: the pages' own, or the app's without cookies. */
+  private _replyHeaders(headers: OutgoingHttpHeaders, side: ForwardSide): OutgoingHttpHeaders {
+    if (side.pagesOrigin !== undefined) return pagesReplyHeaders(headers, this.target, side.pagesOrigin);
+    delete headers['set-cookie'];
+    return headers;
+  }
+
+  forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, side: ForwardSide = {}): void {
     const send = this._secure ? httpsRequest : httpRequest;
-    const upstream = send({ ...this._outgoing(req, pathAndQuery, withoutHopByHop(req.headers)), agent: this._agent });
+    const headers = requestHeadersFor(withoutHopByHop(req.headers), side);
+    const upstream = send({ ...this._outgoing(req, pathAndQuery, headers), agent: this._agent });
     upstream.on('response', (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withHostPolicy(res, withoutHopByHop(reply.headers)));
+      const replyHeaders = this._replyHeaders(withoutHopByHop(reply.headers), side);
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withHostPolicy(res, replyHeaders));
       reply.on('error', () => res.destroy());
       reply.pipe(res);
     });
@@ -163,9 +200,9 @@ export class ReverseProxy {
     req.pipe(upstream);
   }
 
-  forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, pathAndQuery: string): void {
+  forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, pathAndQuery: string, side: ForwardSide = {}): void {
     const send = this._secure ? httpsRequest : httpRequest;
-    const headers = withoutHopByHop(req.headers);
+    const headers = requestHeadersFor(withoutHopByHop(req.headers), side);
     headers.connection = 'Upgrade';
     headers.upgrade = req.headers.upgrade ?? 'websocket';
     // Upgraded sockets are never returned to a pool.
@@ -173,7 +210,7 @@ export class ReverseProxy {
     socket.on('error', () => upstream.destroy());
 
     upstream.on('upgrade', (reply, upstreamSocket, upstreamHead) => {
-      socket.write(rawHeaderBlock(`HTTP/1.1 101 ${reply.statusMessage ?? 'Switching Protocols'}`, reply.rawHeaders));
+      socket.write(rawHeaderBlock(`HTTP/1.1 101 ${reply.statusMessage ?? 'Switching Protocols'}`, rawForSide(reply.rawHeaders, side)));
       if (upstreamHead.length > 0) socket.write(upstreamHead);
       if (head.length > 0) upstreamSocket.write(head);
       upstreamSocket.on('error', () => socket.destroy());
@@ -187,9 +224,10 @@ export class ReverseProxy {
     upstream.on('response', (reply) => {
       // The body is passed on decoded and ends with the connection.
       const kept: string[] = [];
-      for (let i = 0; i + 1 < reply.rawHeaders.length; i += 2) {
-        const name = reply.rawHeaders[i].toLowerCase();
-        if (!HOP_BY_HOP.has(name) && name !== 'content-length') kept.push(reply.rawHeaders[i], reply.rawHeaders[i + 1]);
+      const raw = rawForSide(reply.rawHeaders, side);
+      for (let i = 0; i + 1 < raw.length; i += 2) {
+        const name = raw[i].toLowerCase();
+        if (!HOP_BY_HOP.has(name) && name !== 'content-length') kept.push(raw[i], raw[i + 1]);
       }
       kept.push('Connection', 'close');
       socket.write(rawHeaderBlock(`HTTP/1.1 ${reply.statusCode ?? 502} ${reply.statusMessage ?? ''}`, kept));

@@ -9,6 +9,7 @@ export function appContentPolicy(
   ownAuthorities: Iterable<string>,
   extraOrigins: readonly string[] = [],
   legacyWebOrigins: readonly string[] = [],
+  secure = false,
 ): string {
   const own = [...ownAuthorities];
   const extra = extraOrigins.join(' ');
@@ -23,7 +24,7 @@ export function appContentPolicy(
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    list("connect-src 'self'", ...own.map((authority) => `ws://${authority}`), extra),
+    list("connect-src 'self'", ...own.map((authority) => `${secure ? 'wss' : 'ws'}://${authority}`), extra),
     list(`frame-src ${frames}`, extra),
     list("form-action 'self'", ...legacyWebOrigins, extra),
     "worker-src 'self'",
@@ -34,13 +35,17 @@ export function appContentPolicy(
   ].join('; ');
 }
 
-/** Headers of every reply the host makes itself: the app's pages and files and its own refusals. */
+/**
+ * Headers of every reply the host makes itself: the app's pages and files and its own refusals.
+ * The referrer is the app's origin alone, never a path: a web host that checks the Origin of
+ * posts then sees where the app's session post comes from (with none it would read "null").
+ */
 export function appHeaders(policy: string): Record<string, string> {
   return {
     'content-security-policy': policy,
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': 'strict-origin',
     'cross-origin-opener-policy': 'same-origin',
   };
 }
@@ -65,12 +70,12 @@ export function setSecurityHeaders(res: ServerResponse, headers: Readonly<Record
 
 /**
  * Replies on the legacy web pages' own origin: the pages keep their cookies, storage and
- * requests there, out of the app's reach; only the app's pages may frame them.
+ * requests there, out of the app's reach; only the app's pages may frame them. Their referrer
+ * policy stays the web host's (or the browser's default): its own forms must name their origin.
  */
 export function legacyWebHeaders(appOrigins: Iterable<string>): Record<string, string> {
   return {
     'content-security-policy': `frame-ancestors ${[...appOrigins].join(' ')}; object-src 'none'; base-uri 'none'`,
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
   };
 }

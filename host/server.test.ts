@@ -22,6 +22,16 @@ function raw(url: string, path: string, method = 'GET', body?: string, headers: 
   });
 }
 
+/** The status a WebSocket upgrade from a page of `origin` gets: 101 when it opens. */
+function socketStatus(url: string, origin: string): Promise<number> {
+  const socket = new WebSocket(url, { origin });
+  return new Promise<number>((ok) => {
+    socket.on('open', () => ok(101));
+    socket.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
+    socket.on('error', () => ok(0));
+  }).finally(() => socket.terminate());
+}
+
 let work: string;
 let dist: string;
 
@@ -315,16 +325,7 @@ describe('forwarding to a configured back office', () => {
     const port = new URL(host.url).port;
     const named = origin === 'own' ? host.url : origin === 'own-localhost' ? `http://localhost:${port}` : origin;
     const before = upgradesSeen.length;
-    const socket = new WebSocket(`${host.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`, {
-      origin: named,
-    });
-    const outcome = await new Promise<number>((ok) => {
-      socket.on('open', () => ok(101));
-      socket.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
-      socket.on('error', () => ok(0));
-    });
-    socket.terminate();
-    expect(outcome).toBe(status);
+    expect(await socketStatus(`${host.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`, named)).toBe(status);
     expect(upgradesSeen.length - before).toBe(status === 101 ? 1 : 0);
   });
 
@@ -357,11 +358,38 @@ describe('forwarding to a configured back office', () => {
   });
 });
 
+describe('the legacy web pages of the sandbox on their own origin', () => {
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost({ port: 0, distDir: dist, legacyWebPort: 0 });
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    ['a legacy page', '/register.html', 200],
+    ['a help page', '/alacarte/guide/index.php', 200],
+    ['the sandbox controls', '/__sandbox/requests', 404],
+    ['the V2 interface', '/v2/health', 404],
+    ['the app itself', '/', 404],
+    ['the device bridge token', '/__device-bridge/token', 404],
+  ])('serves %s (%s): %i', async (_label, path, status) => {
+    const res = await raw(host.legacyWebUrl!, path, 'GET', undefined, { 'x-kelvane-sandbox-control': '1' });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['the realtime socket of the app', '/app/kelvane-sandbox?protocol=7', 404],
+    ['the legacy socket', '/socket.io/?EIO=4&transport=websocket', 101],
+  ])('takes %s only if it is a legacy path (%s: %i)', async (_label, path, status) => {
+    expect(await socketStatus(`${host.legacyWebUrl!.replace('http', 'ws')}${path}`, host.legacyWebUrl!)).toBe(status);
+  });
+});
+
 describe("the browser's protections on every reply", () => {
   const APP = {
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': 'strict-origin',
     'cross-origin-opener-policy': 'same-origin',
   };
   const directives = (policy: unknown) =>
@@ -484,16 +512,30 @@ describe('limits on slow clients', () => {
 
 describe('the legacy web pages on an origin of their own', () => {
   let office: Server;
+  let address: string;
   let host: RunningHost;
   const reached: string[] = [];
+  const headersSeen: IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
     office = createServer((req, res) => {
       reached.push(req.url ?? '');
+      headersSeen.push(req.headers);
+      if (req.url === '/app/moved.php') {
+        // A web host that knows its own name answers with it.
+        res.writeHead(302, {
+          location: `${address}/app/reports/index.php?a=1#top`,
+          refresh: `0; url=${address}/app/next.php`,
+          'set-cookie': ['sid=2; Domain=127.0.0.1; Path=/; SameSite=Strict', 'theme=dark; domain=.example.com; Secure'],
+          'referrer-policy': 'same-origin',
+        });
+        res.end();
+        return;
+      }
       res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=1; Path=/' }).end('<title>legacy</title>');
     });
     await new Promise<void>((ok) => office.listen(0, '127.0.0.1', ok));
-    const address = `http://127.0.0.1:${(office.address() as AddressInfo).port}`;
+    address = `http://127.0.0.1:${(office.address() as AddressInfo).port}`;
     host = await startHost({ port: 0, distDir: dist, backOffice: { v2: address, legacy: address }, legacyWebPort: 0 });
   });
   afterAll(async () => {
@@ -502,17 +544,21 @@ describe('the legacy web pages on an origin of their own', () => {
     await new Promise((ok) => office.close(ok));
   });
 
-  it('tells the app its origin, named as the app was', async () => {
+  it('tells the app its origin, under the other loopback name, since cookies are kept per name and not per port', async () => {
     const legacyPort = new URL(host.legacyWebUrl!).port;
     const port = new URL(host.url).port;
-    for (const name of ['127.0.0.1', 'localhost']) {
+    for (const [name, other] of [
+      ['127.0.0.1', 'localhost'],
+      ['localhost', '127.0.0.1'],
+    ]) {
       const res = await raw(host.url, '/__legacy-web/origin', 'GET', undefined, { host: `${name}:${port}` });
       expect([res.status, JSON.parse(res.body), res.headers['cache-control']]).toEqual([
         200,
-        { origin: `http://${name}:${legacyPort}` },
+        { origin: `http://${other}:${legacyPort}` },
         'no-store',
       ]);
     }
+    expect(host.legacyWebUrl).toBe(`http://localhost:${legacyPort}`);
   });
 
   it('frames only that origin from the app, and is framed only by the app', async () => {
@@ -523,7 +569,8 @@ describe('the legacy web pages on an origin of their own', () => {
     expect(policy).toContain(`form-action 'self' http://127.0.0.1:${legacyPort} http://localhost:${legacyPort};`);
     const page = await raw(host.legacyWebUrl!, '/app/web_session.php', 'POST', 'a=1');
     expect(page.body).toContain('<title>legacy</title>');
-    expect(page.headers['set-cookie']).toEqual(['sid=1; Path=/']);
+    // Kept in the app's partition: a frame of another name gets no other cookie.
+    expect(page.headers['set-cookie']).toEqual(['sid=1; Path=/; Secure; SameSite=None; Partitioned']);
     const framing = String(page.headers['content-security-policy']);
     expect(framing).toContain(`frame-ancestors http://127.0.0.1:${new URL(host.url).port} http://localhost:`);
     expect(framing).not.toContain('sandbox');
@@ -540,6 +587,32 @@ describe('the legacy web pages on an origin of their own', () => {
     const res = await raw(host.legacyWebUrl!, path);
     expect(res.status).toBe(status);
     expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+
+  it.each([
+    ['an app request', () => host.url, undefined, undefined],
+    ['a page of its own origin', () => host.legacyWebUrl!, 'PHPSESSID=abc', ['sid=1; Path=/; Secure; SameSite=None; Partitioned']],
+  ])('forwards %s with the cookies of its side only, and never the sandbox control header', async (_label, origin, cookie, setCookie) => {
+    headersSeen.length = 0;
+    const res = await raw(origin(), '/app/api/x.php', 'GET', undefined, { cookie: 'PHPSESSID=abc', 'x-kelvane-sandbox-control': '1' });
+    expect(res.headers['set-cookie']).toEqual(setCookie);
+    expect(headersSeen).toHaveLength(1);
+    expect(headersSeen[0].cookie).toBe(cookie);
+    expect(headersSeen[0]['x-kelvane-sandbox-control']).toBeUndefined();
+  });
+
+  it("moves the web host's own address in a redirect to the pages' origin, and its cookie to that name", async () => {
+    const res = await raw(host.legacyWebUrl!, '/app/moved.php', 'GET', undefined, { host: new URL(host.legacyWebUrl!).host });
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe(`${host.legacyWebUrl}/app/reports/index.php?a=1#top`);
+    expect(res.headers.refresh).toBe(`0; url=${host.legacyWebUrl}/app/next.php`);
+    expect(res.headers['set-cookie']).toEqual([
+      'sid=2; Path=/; Secure; SameSite=None; Partitioned',
+      'theme=dark; domain=.example.com; Secure; SameSite=None; Partitioned',
+    ]);
+    // Its own referrer policy, never the host's: its forms must name their origin.
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect((await raw(host.legacyWebUrl!, '/app/x.php')).headers['referrer-policy']).toBeUndefined();
   });
 
   it("answers only to its own name, and takes sockets only from its own pages", async () => {

@@ -62,7 +62,8 @@ function fromOwnOrigin(req: IncomingMessage, state: SandboxState): boolean {
   const origin = req.headers.origin?.toLowerCase();
   if (origin === undefined) return true;
   const host = req.headers.host;
-  return (typeof host === 'string' && origin === `http://${host.toLowerCase()}`) || state.pageOrigins.has(origin);
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http';
+  return (typeof host === 'string' && origin === `${scheme}://${host.toLowerCase()}`) || state.pageOrigins.has(origin);
 }
 
 /** A refusal in the envelope of the path's generation: V2's error object, or the legacy message. */

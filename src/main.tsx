@@ -10,6 +10,7 @@ import { initialRouteName } from './app/initial-route';
 import { loadFirstScreenFonts } from './app/ui-fonts';
 import { warmSessionStore } from './app/warm-session-store';
 import { AppRuntimeInitialization } from './core/config/app-runtime-initialization';
+import { provideBridgeSession } from './platform/tcp-connector/bridge-token';
 import { logger } from './utils/logger';
 
 // This entry stays small on purpose: the stored session is restored and the first fonts load
@@ -18,6 +19,8 @@ function main(): void {
   // Last resort for errors no task handled: logged (masked) and discarded.
   installAppErrorHandler(window);
   provideCacheOwners();
+  // Read only when a print or a printer search asks for the bridge.
+  provideBridgeSession(() => import('./app/bridge-session').then(({ bridgeSessionHeaders }) => bridgeSessionHeaders()));
   // Not awaited: the splash and the sign-in form wait for it themselves.
   AppRuntimeInitialization.ensureInitialized().catch((error: unknown) =>
     logger.error('runtime initialisation failed', error),

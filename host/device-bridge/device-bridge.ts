@@ -16,6 +16,8 @@ import {
   type DiscoveryRequest,
 } from '../../src/platform/tcp-connector/bridge-protocol';
 import { logger } from '../../src/utils/logger';
+import { isLoopbackPeer } from '../host-names';
+import { proofOf, type BridgeSessions } from './bridge-sessions';
 import { systemDiscoveryBackend, type DiscoveryBackend } from './discovery-backend';
 import { HTTP_LOOKUP_PORT, isLookupRequest, SNMP_PORT } from '../../src/platform/lan-discovery/lookup-requests';
 import { DEFAULT_PRINTER_PORT, isLocalNetworkAddress, LEGACY_SCAN_PORTS } from './target-policy';
@@ -45,6 +47,11 @@ export interface DeviceBridgeOptions {
   resolve?: (host: string) => Promise<string>;
   /** Interfaces, names, SNMP and where connections really go; the machine's own unless given. */
   discovery?: DiscoveryBackend;
+  /**
+   * Tokens bound to a signed-in device's session, for pages beyond this machine. Without it
+   * only a page on this machine (a loopback peer) gets the bridge.
+   */
+  sessions?: BridgeSessions;
 }
 
 const MAX_LOOKUP_MS = 2_000;
@@ -133,6 +140,7 @@ export class DeviceBridge {
     const origin = req.headers.origin;
     const site = req.headers['sec-fetch-site'];
     const text = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+    const json = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
     if (
       (origin !== undefined && !this.options.allowedOrigins().has(origin)) ||
       (site !== undefined && site !== 'same-origin')
@@ -140,10 +148,24 @@ export class DeviceBridge {
       res.writeHead(403, text).end('Forbidden');
     } else if (req.method !== 'GET') {
       res.writeHead(405, { ...text, allow: 'GET' }).end('Method not allowed');
+    } else if (isLoopbackPeer(req.socket.remoteAddress)) {
+      res.writeHead(200, json).end(JSON.stringify({ token: this.token }));
     } else {
-      res
-        .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-        .end(JSON.stringify({ token: this.token }));
+      // Another device of the network: only while the back office says it is signed in.
+      const proof = proofOf(req);
+      const sessions = this.options.sessions;
+      if (proof === undefined || sessions === undefined) {
+        res.writeHead(403, text).end('Sign in first');
+        return true;
+      }
+      sessions
+        .issue(proof, req.socket.remoteAddress ?? '')
+        .then((outcome) => {
+          if ('token' in outcome) res.writeHead(200, json).end(JSON.stringify({ token: outcome.token }));
+          else if (outcome.refused === 'ended') res.writeHead(403, text).end('Sign in first');
+          else res.writeHead(503, text).end('The back office cannot confirm the session');
+        })
+        .catch(() => res.destroy());
     }
     return true;
   }
@@ -160,18 +182,37 @@ export class DeviceBridge {
     const token = offered
       .find((p) => p.startsWith(DEVICE_BRIDGE_TOKEN_PREFIX))
       ?.slice(DEVICE_BRIDGE_TOKEN_PREFIX.length);
-    if (!offered.includes(DEVICE_BRIDGE_PROTOCOL) || token === undefined || !sameToken(token, this.token)) {
+    if (!offered.includes(DEVICE_BRIDGE_PROTOCOL) || token === undefined) {
       refuse(socket, 401, 'Unauthorized');
       return true;
     }
+    const peer = req.socket.remoteAddress;
+    // The start's own token serves this machine only; another device's is bound to its session.
+    if (sameToken(token, this.token) && isLoopbackPeer(peer)) {
+      this.accept(req, socket, head, path);
+      return true;
+    }
+    const sessions = this.options.sessions;
+    if (sessions === undefined || isLoopbackPeer(peer)) {
+      refuse(socket, 401, 'Unauthorized');
+      return true;
+    }
+    sessions.admits(token, peer ?? '').then(
+      (admitted) => (admitted ? this.accept(req, socket, head, path) : refuse(socket, 401, 'Unauthorized')),
+      () => socket.destroy(),
+    );
+    return true;
+  }
+
+  private accept(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void {
+    if (socket.destroyed) return;
     if (this.open.size >= this.maxConnections) {
       refuse(socket, 503, 'Service Unavailable');
-      return true;
+      return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) =>
       path === DEVICE_BRIDGE_PATH ? this.serve(ws) : this.serveDiscovery(ws),
     );
-    return true;
   }
 
   close(): void {

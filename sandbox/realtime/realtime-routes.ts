@@ -78,6 +78,10 @@ function failureStatus(value: unknown): number | null | undefined {
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
 
+function isSecure(req: IncomingMessage): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true;
+}
+
 /**
  * Host and port the request came to, so the socket stays on the origin the app uses. Only a
  * loopback name is taken from the Host header; any other name could be forged, and the socket's
@@ -86,11 +90,14 @@ const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
 function originOf(req: IncomingMessage): { host: string; port: number } {
   const fallbackPort = req.socket.localPort ?? 80;
   const header = req.headers.host;
+  // Over HTTPS the sandbox runs inside the host, which answered only its own names.
+  const secure = isSecure(req);
   if (typeof header === 'string' && header !== '') {
     try {
       const url = new URL(`http://${header}`);
       const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-      if (LOOPBACK_NAMES.has(host)) return { host, port: url.port === '' ? 80 : Number(url.port) };
+      const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+      if (LOOPBACK_NAMES.has(host) || secure) return { host, port };
     } catch {
       // fall through to the socket's own address
     }
@@ -126,8 +133,8 @@ export function realtimeRoutes(app: SandboxApp, settings: SandboxRealtimeSetting
       app_key: settings.appKey,
       host,
       port,
-      // The sandbox serves plain http on loopback.
-      scheme: 'http',
+      // Plain http on loopback; inside a host serving HTTPS, its scheme.
+      scheme: isSecure(req) ? 'https' : 'http',
       channel: restaurantChannel(session.account.restaurantId),
     });
   });

@@ -2,6 +2,7 @@ import type { TcpConnector } from './tcp-connector';
 import { WebTcpConnector } from './web';
 
 export * from './tcp-connector';
+export { provideBridgeSession, type BridgeSessionHeaders } from './bridge-token';
 
 let shared: TcpConnector | undefined;
 

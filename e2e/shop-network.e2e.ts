@@ -1,0 +1,152 @@
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { startHost, type RunningHost } from '../host/server';
+import { hasOpenssl, makeCertificate } from '../host/tls-test-kit';
+import { createSandbox, type Sandbox } from '../sandbox/sandbox';
+import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
+import { appFilesKept, expectLoginPage, signIn } from './support/app';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { ALACARTE } from './support/shell';
+
+// The host as a restaurant runs it: HTTPS on an address of the shop's network, with a
+// certificate made here by openssl that this test's Chromium is told to trust. Tablets reach it
+// there; the bridge to the printers is only for a signed-in one.
+const shots = join(process.cwd(), 'test-results', 'shop-network');
+
+/** An address of this machine on a network, not loopback; none on a machine without one. */
+function networkAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)?.address;
+}
+
+const address = networkAddress();
+test.skip(address === undefined, 'this machine has no network address besides loopback to serve the shop on');
+test.skip(!hasOpenssl(), 'openssl is not installed, so no certificate can be made for the shop address');
+
+let work: string;
+let browser: Browser;
+let printer: VirtualPrinter;
+let host: RunningHost & { sandbox: Sandbox };
+
+test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'kelvane-shop-'));
+  // A certificate for this machine's address, as a technician makes one for the shop PC.
+  const tls = makeCertificate(work, [`IP:${address}`]);
+  const pem = tls.cert;
+  const spki = createHash('sha256')
+    .update(createPublicKey(pem).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  printer = await VirtualPrinter.start(0);
+  host = (await startHost({
+    port: 0,
+    listen: address,
+    tls,
+    distDir: join(process.cwd(), 'dist'),
+    sandbox: createSandbox({ virtualPrinter: printer }),
+  })) as RunningHost & { sandbox: Sandbox };
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await printer?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+async function tablet(): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+    viewport: { width: 1100, height: 800 },
+  });
+  return context.newPage();
+}
+
+/** What the page gets when it asks for the bridge and opens a connection with the token it got, or a made-up one. */
+function bridgeFromPage(page: Page, kept?: string) {
+  return page.evaluate(async (given) => {
+    const reply = await fetch('/__device-bridge/token', { cache: 'no-store' });
+    const token =
+      given ??
+      (
+        (await reply
+          .clone()
+          .json()
+          .catch(() => ({}))) as { token?: string }
+      ).token ??
+      'made-up';
+    const socket = await new Promise<string>((ok) => {
+      const ws = new WebSocket(`wss://${location.host}/__device-bridge/tcp`, [
+        'kelvane-device-bridge.v1',
+        `token.${token}`,
+      ]);
+      ws.onopen = () => {
+        ws.close();
+        ok('open');
+      };
+      ws.onerror = () => ok('refused');
+    });
+    return { token: reply.status, socket };
+  }, kept);
+}
+
+test('a tablet on the shop network signs in over HTTPS, prints through the host, and starts offline from its own store; only while signed in', async () => {
+  test.setTimeout(120_000);
+  expect(host.url).toBe(`https://${address}:${new URL(host.url).port}`);
+  const page = await tablet();
+  const tokens: string[] = [];
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/__device-bridge/token') && response.ok())
+      tokens.push(((await response.json()) as { token: string }).token);
+  });
+  await page.goto(host.url);
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  await signIn(page, ALACARTE.loginId, ALACARTE.password);
+  await expect(page.getByTestId('dashboard-alacarte')).toBeVisible();
+  await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+
+  // The seeded network printer is the virtual printer, which only the host reaches.
+  await page.getByTestId('v2-rail-7-main').click();
+  await page.getByTestId('v2-settings-tile-printers').click();
+  const card = page.getByTestId(/^printer-\d+$/).filter({ hasText: `${printer.host}:${printer.port}` });
+  await expect(card).toBeVisible();
+  const id = (await card.getAttribute('data-testid'))!.replace('printer-', '');
+  await page.getByTestId(`printer-test-${id}`).click();
+  await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible();
+  await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(1);
+  await page.screenshot({ path: join(shots, 'printed.png') });
+
+  // The back office gone: the reload starts from the service worker and the encrypted store.
+  await appFilesKept(page);
+  host.sandbox.state.answering = 'down';
+  await page.reload();
+  await expect(page.getByTestId('v2-app-shell')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('dashboard-status-panel')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'offline-start.png') });
+  host.sandbox.state.answering = 'normal';
+
+  // A second device on that network that is not signed in gets no bridge and cannot print.
+  const other = await tablet();
+  await other.goto(host.url);
+  await expectLoginPage(other);
+  expect(await bridgeFromPage(other)).toEqual({ token: 403, socket: 'refused' });
+
+  // Signed out, the first is refused too, the token it had included.
+  await page.getByTestId('v2-account-menu').click();
+  await page.getByTestId('v2-account-logout').click();
+  await page.getByRole('button', { name: 'ยืนยัน' }).click();
+  await expectLoginPage(page);
+  expect(await bridgeFromPage(page)).toEqual({ token: 403, socket: 'refused' });
+  expect(tokens.length).toBeGreaterThan(0);
+  expect(await bridgeFromPage(page, tokens.at(-1))).toMatchObject({ socket: 'refused' });
+  await page.context().close();
+  await other.context().close();
+});
