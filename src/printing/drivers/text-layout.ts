@@ -1,4 +1,5 @@
 import type { DrawingContext } from '../../platform/canvas';
+import { printable } from '../documents/printable-text';
 
 export interface LaidOutText {
   readonly lines: readonly { text: string; width: number }[];
@@ -64,9 +65,8 @@ export function layoutText(
   maxWidth: number,
   minWidth: number,
 ): LaidOutText {
-  const lines = text
-    .split('\n')
-    .flatMap((paragraph) => breakParagraph(context, paragraph, maxWidth))
+  // One command is one line of the document: a break inside its text wraps, never starts a line.
+  const lines = breakParagraph(context, printable(text), maxWidth)
     .map((line) => ({ text: line, width: context.measureText(line).width }));
   const widest = Math.max(0, ...lines.map((line) => line.width));
   const lineHeight = fontSize * lineHeightFactor;
