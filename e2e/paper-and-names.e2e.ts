@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import type { RestaurantData } from '../sandbox/restaurant/restaurant-data';
@@ -8,6 +8,7 @@ import { createSandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import type { TestHost } from './support/host';
 import { apiDevice, openKitchen, turnOnAutoPrint } from './support/kitchen';
+import { HOSTILE_NAMES, readsInOrder } from './support/bidi';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, openSignedIn } from './support/shell';
 import { openSection, payInCash } from './support/tables';
@@ -65,25 +66,6 @@ async function payCashAndPrint(page: Page): Promise<void> {
   await expect(page.getByTestId('v2-print-receipt')).toHaveText('พิมพ์ซ้ำ', { timeout: 15_000 });
 }
 
-/** Whether `text` inside the element is laid out left to right, one character after the other. */
-function readsInOrder(root: Locator, text: string): Promise<boolean> {
-  return root.evaluate((element, wanted) => {
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(wanted);
-      if (at < 0) continue;
-      const lefts = [...wanted].map((_, i) => {
-        const range = document.createRange();
-        range.setStart(node, at + i);
-        range.setEnd(node, at + i + 1);
-        return range.getBoundingClientRect().left;
-      });
-      return lefts.every((x, i) => i === 0 || x > lefts[i - 1]!);
-    }
-    return false;
-  }, text);
-}
-
 test('a receipt paid at 06:30 in Bangkok prints that morning, and the address line by line', async ({ page }) => {
   const now = Date.now();
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(now); // 2026-12-28
@@ -123,15 +105,6 @@ test("a note's second line prints marked as the note's on the kitchen ticket", a
   expect(lines).toContain('หมายเหตุ: โต๊ะ 5 ยกเลิก');
   expect(lines.filter((line) => line.startsWith('โต๊ะ 5'))).toEqual([]);
 });
-
-// Names that carry direction controls, each with the text they must print as.
-const HOSTILE_NAMES: Array<[string, string, string]> = [
-  ['an override left open', 'rtl:\u202Eข้าวผัด 10 บาท', 'rtl:ข้าวผัด 10 บาท'],
-  ['an isolate left open', '\u2067ข้าวผัดหมู 20', 'ข้าวผัดหมู 20'],
-  ['right-to-left marks', '\u200Fข้าวผัดกุ้ง\u200F 30 บาท', 'ข้าวผัดกุ้ง 30 บาท'],
-  ['an embedding and an Arabic mark', '\u202Bต้มยำ\u202C\u061C 40', 'ต้มยำ 40'],
-  ['a long name ending in an override', `${'ผัดไทย'.repeat(12)}\u202E`, 'ผัดไทย'.repeat(12)],
-];
 
 test.describe('names with direction controls', () => {
   test('the bill shows each quantity as written, and the receipt prints each name without its controls', async ({
