@@ -28,6 +28,15 @@ function splitLong(context: DrawingContext, text: string, maxWidth: number): str
   return out;
 }
 
+/** The width of the text's widest word (Thai words by Intl.Segmenter) in the context's font. */
+export function widestWord(context: DrawingContext, text: string): number {
+  let widest = 0;
+  for (const { segment } of words.segment(printable(text))) {
+    if (segment.trim() !== '') widest = Math.max(widest, context.measureText(segment.trim()).width);
+  }
+  return widest;
+}
+
 /** Breaks one paragraph at word boundaries (Thai words by Intl.Segmenter) to fit `maxWidth`. */
 function breakParagraph(context: DrawingContext, paragraph: string, maxWidth: number): string[] {
   if (context.measureText(paragraph).width <= maxWidth) return [paragraph];
