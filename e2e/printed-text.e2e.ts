@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
-import { apiDevice, control, openKitchen, startKitchenHost, type KitchenHost } from './support/kitchen';
+import { apiDevice, control, openKitchen, startKitchenHost, turnOnAutoPrint, type KitchenHost } from './support/kitchen';
 
 // What a guest types on an order reaches the kitchen printer as text, never as printer commands:
 // the printer is in native text mode, where the document goes out as text and ESC/POS commands.
@@ -38,9 +38,7 @@ test("a guest's note with printer commands prints as text on the kitchen ticket 
   await page.setViewportSize({ width: 1280, height: 800 });
   await openKitchen(page, host);
   await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
-  const autoPrint = page.getByRole('switch', { name: 'Auto Print' });
-  await autoPrint.click();
-  await expect(autoPrint).toBeChecked();
+  await turnOnAutoPrint(page);
   await control(host, 'DELETE', '/__sandbox/printer/jobs');
   const kitchenTickets = () => restaurant.printJobs.filter((job) => job.documentType === 'kitchen_ticket');
   const before = kitchenTickets().length;
@@ -72,7 +70,9 @@ test("a guest's note with printer commands prints as text on the kitchen ticket 
   for (const job of jobs) expect([job.cuts, job.drawer_pulses]).toEqual([1, 0]);
   const lines = jobs.flatMap((job) => job.lines.map((line) => line.trim()));
   expect(lines).toContain('หมายเหตุ: no chilip?V');
-  expect(lines).toContain('หมายเหตุ: extra rice please');
+  // The note's line break starts its next line, marked as the note's like the first.
+  expect(lines).toContain('หมายเหตุ: extra rice');
+  expect(lines).toContain('หมายเหตุ: please');
   for (const [i, job] of jobs.entries()) {
     const res = await fetch(`${host.url}${job.picture}`, { headers: { 'x-kelvane-sandbox-control': '1' } });
     writeFileSync(`${SHOTS}/ticket-${i + 1}.png`, Buffer.from(await res.arrayBuffer()));

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { VirtualPrinterMode } from '../sandbox/virtual-printer/virtual-printer';
 import { control, openKitchen, placeTakeawayOrder, startKitchenHost, type KitchenHost } from './support/kitchen';
 import { openSignedIn } from './support/shell';
-import { openSection, openTables } from './support/tables';
+import { openSection, openTables, payInCash } from './support/tables';
 import { backOfficeOf } from '../sandbox/restaurant/back-office';
 import { openSettingsTile } from './support/settings';
 
@@ -143,12 +143,7 @@ for (const mode of ['stall', 'silent'] as const) {
     await expect(page.getByTestId('v2-billing-monitor')).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('v2-billing-table-13').click();
     await expect(page.getByTestId('v2-bill-success')).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('v2-payment-action').click();
-    await page.getByTestId('v2-payment-method-cash').click();
-    await page.getByTestId('v2-payment-continue').click();
-    await page.locator('[data-testid^="v2-cash-quick-"]').first().click();
-    await page.getByTestId('v2-payment-confirm').click();
-    await expect(page.getByTestId('v2-cash-success-summary')).toBeVisible();
+    await payInCash(page);
 
     await setMode(mode);
     const button = page.getByTestId('v2-print-receipt');

@@ -126,3 +126,10 @@ export async function openKitchen(page: Page, host: RunningHost, key = '4-main')
   await page.getByTestId(`v2-rail-${key}`).click();
   await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
 }
+
+/** Turns the kitchen's automatic ticket printing on from its top bar. */
+export async function turnOnAutoPrint(page: Page): Promise<void> {
+  const autoPrint = page.getByTestId('v2-kitchen-auto-print').locator('input');
+  await autoPrint.click();
+  await expect(autoPrint).toBeChecked();
+}

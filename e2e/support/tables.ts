@@ -95,3 +95,13 @@ export async function longPress(page: Page, testId: string): Promise<void> {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
+
+/** On an open bill: pays it in cash with the first quick amount and waits for the success card. */
+export async function payInCash(page: Page): Promise<void> {
+  await page.getByTestId('v2-payment-action').click();
+  await page.getByTestId('v2-payment-method-cash').click();
+  await page.getByTestId('v2-payment-continue').click();
+  await page.locator('[data-testid^="v2-cash-quick-"]').first().click();
+  await page.getByTestId('v2-payment-confirm').click();
+  await expect(page.getByTestId('v2-cash-success-summary')).toBeVisible();
+}

@@ -13,16 +13,30 @@ import {
   type PrintImage,
   type PrintRaster,
 } from './print-commands';
+import { textLines } from './printable-text';
+import { printedDateTime } from './printed-time';
 import { isNonZero, isPresent, mapAt, mapsAt, tableLabel, textAt, trimmedAt } from './snapshot-reading';
 
 export interface BillLanguage {
   /** The UI language is English; Thai otherwise. */
   readonly english: boolean;
   readonly translate: (key: string, params?: TranslationParams) => string;
+  /** The restaurant's time zone, in which the paper shows a moment. */
+  readonly timeZone: string;
 }
 
 const center = { alignment: PrintAlignment.center } as const;
 const { left, right } = PrintAlignment;
+
+/** Every line of a note carries the note's label, so none reads as a line of the document's own. */
+export function noteLines(label: string, note: string, style: { bold?: boolean } = {}): PrintText[] {
+  return textLines(note).map((line) => new PrintText(`${label}${line}`, style));
+}
+
+/** An address line by line: the label before the first, the others indented under it. */
+function addressLines(label: string, address: string): PrintText[] {
+  return textLines(address).map((line, i) => new PrintText(i === 0 ? `${label}${line}` : `    ${line}`));
+}
 
 /** Column weights of the bill by paper width. */
 class ReceiptLayoutProfile {
@@ -74,8 +88,7 @@ export function renderBill(
 
   out.push(new PrintText(textAt(restaurant, 'name'), { ...center, bold: true }));
   if (trimmedAt(restaurant, 'phone') !== '') out.push(new PrintText(textAt(restaurant, 'phone'), center));
-  if (trimmedAt(restaurant, 'address') !== '')
-    out.push(new PrintText(textAt(restaurant, 'address'), { ...center, small: true }));
+  for (const line of textLines(textAt(restaurant, 'address'))) out.push(new PrintText(line, { ...center, small: true }));
   if (trimmedAt(restaurant, 'tax_id') !== '') {
     out.push(new PrintText(`เลขประจำตัวผู้เสียภาษี : ${textAt(restaurant, 'tax_id')}`, { ...center, small: true }));
   }
@@ -90,16 +103,19 @@ export function renderBill(
     out.push(new PrintText(trimmedAt(payment, 'reference'), { ...center, tiny: true }));
   }
   if (receipt && trimmedAt(payment, 'paid_at') !== '') {
-    out.push(new PrintText(`วันที่ ${trimmedAt(payment, 'paid_at')}`, { ...center, small: true }));
+    out.push(
+      new PrintText(`วันที่ ${printedDateTime(trimmedAt(payment, 'paid_at'), language.timeZone)}`, {
+        ...center,
+        small: true,
+      }),
+    );
   }
   const orderType = textAt(fulfillment, 'order_type');
   if (orderType === 'takehome') out.push(new PrintText('ซื้อกลับบ้าน', { ...center, bold: true }));
   if (orderType === 'delivery') out.push(new PrintText('จัดส่ง', { ...center, bold: true }));
   if (trimmedAt(customer, 'name') !== '') out.push(new PrintText(`ลูกค้า ${textAt(customer, 'name')}`));
   if (trimmedAt(customer, 'phone') !== '') out.push(new PrintText(`โทร ${textAt(customer, 'phone')}`));
-  if (orderType === 'delivery' && trimmedAt(customer, 'address') !== '') {
-    out.push(new PrintText(`ที่อยู่ ${textAt(customer, 'address')}`));
-  }
+  if (orderType === 'delivery') out.push(...addressLines('ที่อยู่ ', textAt(customer, 'address')));
 
   out.push(new PrintRule(), profile.itemHeader, new PrintRule());
   for (const order of mapsAt(bill, 'orders')) {
@@ -127,7 +143,7 @@ export function renderBill(
           ]),
         );
       }
-      if (trimmedAt(item, 'note') !== '') out.push(new PrintText(`  หมายเหตุ: ${textAt(item, 'note')}`));
+      out.push(...noteLines('  หมายเหตุ: ', textAt(item, 'note')));
     }
   }
 
@@ -169,7 +185,9 @@ export function renderBill(
       out.push(new PrintText(`รับชำระ ${textAt(payment, 'amount')} ${textAt(payment, 'currency', 'THB')}`));
     }
     if (isPresent(payment, 'change')) out.push(new PrintText(`เงินทอน ${textAt(payment, 'change')}`));
-    if (isPresent(payment, 'paid_at')) out.push(new PrintText(`ชำระเมื่อ ${textAt(payment, 'paid_at')}`));
+    if (isPresent(payment, 'paid_at')) {
+      out.push(new PrintText(`ชำระเมื่อ ${printedDateTime(textAt(payment, 'paid_at'), language.timeZone)}`));
+    }
     if (isPresent(payment, 'reference')) out.push(new PrintText(`อ้างอิง ${textAt(payment, 'reference')}`));
   }
   return out;
@@ -202,7 +220,8 @@ export function renderDeliverySlip(
     ['address', 'Address', 'ที่อยู่'],
   ];
   for (const [key, english, thai] of customerLines) {
-    if (trimmedAt(customer, key) !== '') out.push(new PrintText(`${pick(english, thai)}: ${textAt(customer, key)}`));
+    if (key === 'address') out.push(...addressLines(`${pick(english, thai)}: `, textAt(customer, key)));
+    else if (trimmedAt(customer, key) !== '') out.push(new PrintText(`${pick(english, thai)}: ${textAt(customer, key)}`));
   }
   out.push(new PrintRule());
   for (const order of mapsAt(bill, 'orders')) {
@@ -222,8 +241,7 @@ export function renderDeliverySlip(
       for (const topping of mapsAt(item, 'toppings')) {
         out.push(new PrintText(`  + ${textAt(topping, 'name')} x${textAt(topping, 'qty', '1')}`));
       }
-      if (trimmedAt(item, 'note') !== '')
-        out.push(new PrintText(`  ${pick('Note', 'หมายเหตุ')}: ${textAt(item, 'note')}`));
+      out.push(...noteLines(`  ${pick('Note', 'หมายเหตุ')}: `, textAt(item, 'note')));
     }
   }
   out.push(new PrintRule());

@@ -223,3 +223,58 @@ describe('bills', () => {
     );
   });
 });
+
+describe('text of several lines', () => {
+  const note = 'ไม่เผ็ด\r\nโต๊ะ 5 ยกเลิก\n\n  แยกน้ำ';
+  const address = '12 ถนนสุขุมวิท\r\nแขวงคลองเตย\nกรุงเทพฯ 10110';
+  const withNote = (items: unknown) => ({ ...kitchenTicketSnapshot, items });
+  const bill = receiptSnapshot['bill'] as JsonObject;
+  const slipBill = deliverySlipSnapshot['bill'] as JsonObject;
+  const delivery = (customerAddress: string) => ({
+    ...receiptSnapshot,
+    restaurant: { ...(receiptSnapshot['restaurant'] as object), address },
+    bill: {
+      ...bill,
+      fulfillment: { order_type: 'delivery', customer: { name: 'คุณบี', address: customerAddress } },
+      orders: [{ id: 1, items: [{ name: 'ข้าวมันไก่', qty: 1, note }] }],
+    },
+  });
+
+  it.each([
+    ['the kitchen ticket', () => render('kitchen_ticket', withNote([{ name: 'กะเพรา', note }])), 'หมายเหตุ: ', 'bold'],
+    ['the receipt', () => render('receipt', delivery('')), '  หมายเหตุ: ', ''],
+    [
+      'the delivery slip',
+      () =>
+        render('delivery_ticket', {
+          ...deliverySlipSnapshot,
+          bill: { ...slipBill, orders: [{ id: 1, items: [{ name: 'ข้าวมันไก่', note }] }] },
+        }),
+      '  หมายเหตุ: ',
+      '',
+    ],
+  ])("marks every line of a note as the note's on %s", (_name, doc, label, style) => {
+    const out = lines(doc()).filter((line) => line.includes('เผ็ด') || line.includes('ยกเลิก') || line.includes('แยกน้ำ'));
+    const flags = style === '' ? 'left' : `left ${style}`;
+    expect(out).toEqual([
+      `text[${flags}] ${JSON.stringify(`${label}ไม่เผ็ด`)}`,
+      `text[${flags}] ${JSON.stringify(`${label}โต๊ะ 5 ยกเลิก`)}`,
+      `text[${flags}] ${JSON.stringify(`${label}  แยกน้ำ`)}`,
+    ]);
+  });
+
+  it('prints the restaurant and the delivery address line by line on the receipt and the slip', () => {
+    const receipt = lines(render('receipt', delivery(address)));
+    expect(receipt).toContain('text[center small] "12 ถนนสุขุมวิท"');
+    expect(receipt).toContain('text[center small] "กรุงเทพฯ 10110"');
+    const customer = receipt.filter((line) => line.startsWith('text[left]') && /ถนน|แขวง|กรุงเทพ/.test(line));
+    expect(customer).toEqual(['text[left] "ที่อยู่ 12 ถนนสุขุมวิท"', 'text[left] "    แขวงคลองเตย"', 'text[left] "    กรุงเทพฯ 10110"']);
+    const slip = lines(
+      render('delivery_ticket', {
+        ...deliverySlipSnapshot,
+        bill: { ...slipBill, fulfillment: { id: 'FS-1', customer: { address } } },
+      }),
+    ).filter((line) => /ถนน|แขวง|กรุงเทพ/.test(line));
+    expect(slip).toEqual(['text[left] "ที่อยู่: 12 ถนนสุขุมวิท"', 'text[left] "    แขวงคลองเตย"', 'text[left] "    กรุงเทพฯ 10110"']);
+  });
+});

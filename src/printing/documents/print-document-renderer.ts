@@ -2,7 +2,7 @@ import { currentLanguageCode, t, type TranslationParams } from '../../langs/app-
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonObject } from '../../services/api/core/v2-json';
 import { PrinterDriverException } from '../printer-driver-exception';
-import { renderBill, renderDeliverySlip, type BillLanguage } from './bill-layout';
+import { noteLines, renderBill, renderDeliverySlip, type BillLanguage } from './bill-layout';
 import {
   PrintAlignment,
   PrintCut,
@@ -16,6 +16,7 @@ import {
   type PrintImage,
   type PrintRaster,
 } from './print-commands';
+import { printedDateTime, printedMoment, restaurantTimeZone } from './printed-time';
 import { isPresent, mapAt, mapsAt, tableLabel, textAt, trimmedAt } from './snapshot-reading';
 
 export type LogoCommand = PrintRaster | PrintImage;
@@ -25,6 +26,8 @@ export interface PrintDocumentRendererOptions {
   /** The UI language code ("en", "th"), or null when none is set. */
   languageCode?: () => string | null;
   clock?: Clock;
+  /** The restaurant's time zone, read at each render. */
+  timeZone?: () => string;
   /** The address the test page's QR code opens. */
   publicWebUrl?: string;
 }
@@ -32,15 +35,6 @@ export interface PrintDocumentRendererOptions {
 const DEFAULT_PUBLIC_WEB_URL = (import.meta.env?.VITE_PUBLIC_WEB_URL as string | undefined) || 'https://kelvane.app/';
 
 const center = { alignment: PrintAlignment.center } as const;
-
-/** Local time as ISO-8601 text without an offset, to the millisecond. */
-function localIso(date: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
-    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
-  );
-}
 
 /**
  * Lays a server job's snapshot out as print commands for 58 or 80 mm paper. It prints values
@@ -50,12 +44,14 @@ export class PrintDocumentRenderer {
   private readonly translate: (key: string, params?: TranslationParams) => string;
   private readonly languageCode: () => string | null;
   private readonly clock: Clock;
+  private readonly timeZone: () => string;
   private readonly publicWebUrl: string;
 
   constructor(options: PrintDocumentRendererOptions = {}) {
     this.translate = options.translate ?? t;
     this.languageCode = options.languageCode ?? currentLanguageCode;
     this.clock = options.clock ?? systemClock;
+    this.timeZone = options.timeZone ?? restaurantTimeZone;
     this.publicWebUrl = options.publicWebUrl ?? DEFAULT_PUBLIC_WEB_URL;
   }
 
@@ -67,7 +63,7 @@ export class PrintDocumentRenderer {
     switch (document.documentType) {
       case 'dynamic_qr':
       case 'static_qr':
-        commands = [...qrSlip(payload, paperWidth, logo), new PrintFeed(2), new PrintCut()];
+        commands = [...qrSlip(payload, paperWidth, logo, this.timeZone()), new PrintFeed(2), new PrintCut()];
         break;
       case 'receipt':
       case 'pre_bill':
@@ -79,7 +75,7 @@ export class PrintDocumentRenderer {
         break;
       case 'kitchen_ticket':
         // The logo is never printed on a kitchen ticket.
-        commands = [...kitchenTicket(payload), new PrintFeed(1), new PrintCut()];
+        commands = [...kitchenTicket(payload, this.timeZone()), new PrintFeed(1), new PrintCut()];
         break;
       case 'delivery_ticket':
         commands = [
@@ -108,18 +104,18 @@ export class PrintDocumentRenderer {
     } else {
       for (const line of ['ข้าวผัดกุ้ง', 'น้ำเปล่า ไม่ใส่พริก', 'TEST PRINT', '1,250.50']) commands.push(new PrintText(line));
     }
-    commands.push(new PrintText(localIso(this.clock.now())));
+    commands.push(new PrintText(printedMoment(this.clock.now(), this.timeZone())));
     commands.push(new PrintQrCode(this.publicWebUrl, 5));
     commands.push(new PrintFeed(3), new PrintCut());
     return new RenderedPrintDocument('test_print', paperWidth, commands);
   }
 
   private language(): BillLanguage {
-    return { english: this.languageCode() === 'en', translate: this.translate };
+    return { english: this.languageCode() === 'en', translate: this.translate, timeZone: this.timeZone() };
   }
 }
 
-function kitchenTicket(payload: JsonObject): PrintCommand[] {
+function kitchenTicket(payload: JsonObject, timeZone: string): PrintCommand[] {
   const out: PrintCommand[] = [];
   if (isPresent(payload, 'queue_no')) {
     out.push(new PrintText(`คิว #${textAt(payload, 'queue_no')}`, { ...center, bold: true, large: true }));
@@ -140,13 +136,15 @@ function kitchenTicket(payload: JsonObject): PrintCommand[] {
     for (const topping of mapsAt(item, 'toppings')) {
       out.push(new PrintText(`+ ${textAt(topping, 'name')} x${textAt(topping, 'qty', '1')}`));
     }
-    if (trimmedAt(item, 'note') !== '') out.push(new PrintText(`หมายเหตุ: ${textAt(item, 'note')}`, { bold: true }));
+    out.push(...noteLines('หมายเหตุ: ', textAt(item, 'note'), { bold: true }));
   }
-  if (isPresent(payload, 'ordered_at')) out.push(new PrintText(`เวลาสั่ง ${textAt(payload, 'ordered_at')}`));
+  if (isPresent(payload, 'ordered_at')) {
+    out.push(new PrintText(`เวลาสั่ง ${printedDateTime(textAt(payload, 'ordered_at'), timeZone)}`));
+  }
   return out;
 }
 
-function qrSlip(payload: JsonObject, paperWidth: number, logo: LogoCommand | null): PrintCommand[] {
+function qrSlip(payload: JsonObject, paperWidth: number, logo: LogoCommand | null, timeZone: string): PrintCommand[] {
   const address = trimmedAt(payload, 'qr_url');
   if (address === '' || !address.startsWith('https://')) throw PrinterDriverException.of('INVALID_PUBLIC_QR_URL');
   const out: PrintCommand[] = logo === null ? [] : [logo];
@@ -154,6 +152,8 @@ function qrSlip(payload: JsonObject, paperWidth: number, logo: LogoCommand | nul
   out.push(new PrintText(tableLabel(mapAt(payload, 'table')), { ...center, bold: true }));
   out.push(new PrintFeed(1), new PrintQrCode(address, paperWidth === 58 ? 7 : 8), new PrintFeed(1));
   out.push(new PrintText('สแกนเพื่อสั่งอาหาร', { ...center, bold: true }));
-  if (isPresent(payload, 'generated_at')) out.push(new PrintText(`สร้างเมื่อ ${textAt(payload, 'generated_at')}`, center));
+  if (isPresent(payload, 'generated_at')) {
+    out.push(new PrintText(`สร้างเมื่อ ${printedDateTime(textAt(payload, 'generated_at'), timeZone)}`, center));
+  }
   return out;
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NodeCanvasPlatform } from '../../platform/canvas/node';
 import {
   PrintAlignment,
+  PrintColumn,
+  PrintColumns,
   PrintCut,
   PrintFeed,
   PrintImage,
@@ -11,6 +13,8 @@ import {
   type PrintCommand,
   type PrintRaster,
 } from '../documents/print-commands';
+import { PrintDocumentRenderer } from '../documents/print-document-renderer';
+import { receiptSnapshot } from '../documents/print-test-fixtures';
 import { printerErrorOf } from '../printing-test-kit';
 import { NetworkDocumentRasterizer, packDots } from './network-document-rasterizer';
 
@@ -105,5 +109,30 @@ describe('NetworkDocumentRasterizer', () => {
       ].flat(),
     );
     expect(packDots(pixels, 8, 1)[0].toString(2).padStart(8, '0')).toBe('11001110');
+  });
+});
+
+describe('NetworkDocumentRasterizer column rows', () => {
+  const receipt = new PrintDocumentRenderer({ translate: (key) => key, languageCode: () => 'th' });
+  const header = (paper: 58 | 80) => {
+    const doc = receipt.render({ jobId: 'j', documentType: 'receipt', payload: receiptSnapshot }, null, paper);
+    const row = doc.commands.find((c) => c.kind === 'columns' && c.columns[0]?.text === 'รายการ');
+    if (row === undefined) throw new Error('no item header');
+    return row as PrintColumns;
+  };
+  const oneLine = (row: PrintColumns) =>
+    new PrintColumns(
+      row.columns.map((c) => new PrintColumn('ก', c.flex, c.alignment)),
+      row.bold,
+      row.tall,
+    );
+  const height = async (row: PrintColumns, dots: number) => (await render('receipt', [row], dots)).heightDots;
+
+  it.each([
+    [58, 384],
+    [80, 576],
+  ] as const)('keeps every word of the item header whole on %i mm paper', async (paper, dots) => {
+    const row = header(paper);
+    expect(await height(row, dots)).toBe(await height(oneLine(row), dots));
   });
 });

@@ -8,7 +8,7 @@ import {
   type RenderedPrintDocument,
 } from '../documents/print-commands';
 import { PrinterDriverException } from '../printer-driver-exception';
-import { drawText, layoutText, type LaidOutText } from './text-layout';
+import { drawText, layoutText, widestWord, type LaidOutText } from './text-layout';
 
 const MARGIN = 16;
 const PAGE_PADDING = 8;
@@ -153,27 +153,44 @@ function textBlock(
   };
 }
 
+/**
+ * The font size a cell is drawn in: the row's own, or smaller (down to 60 % of it) when one of
+ * its words would otherwise be cut in two, as "จำนวน" in a narrow header column.
+ */
+function cellFontSize(context: DrawingContext, text: string, width: number, size: number, font: FontOf, bold: boolean): number {
+  const smallest = Math.ceil(size * 0.6);
+  let fitted = size;
+  context.font = font(fitted, bold);
+  while (fitted > smallest && widestWord(context, text) > width) {
+    fitted -= 1;
+    context.font = font(fitted, bold);
+  }
+  return fitted;
+}
+
 function columnsBlock(command: PrintColumns, context: DrawingContext, contentWidth: number, font: FontOf): RasterBlock {
   const columns = command.columns;
   if (columns.length === 0 || columns.some((column) => !(column.flex >= 1))) {
     throw PrinterDriverException.of('INVALID_PRINT_COLUMNS');
   }
   const size = command.tall ? 30 : contentWidth <= 352 ? 22 : 25;
-  const style = font(size, command.bold);
-  context.font = style;
   const gap = 5;
   const total = columns.reduce((sum, column) => sum + column.flex, 0);
   const shared = contentWidth - (columns.length - 1) * gap;
-  const cells: Array<{ laidOut: LaidOutText; offset: number; alignment: 'left' | 'center' | 'right' }> = [];
+  const cells: Array<{ laidOut: LaidOutText; offset: number; alignment: 'left' | 'center' | 'right'; style: string }> = [];
   let offset = 0;
   columns.forEach((column, i) => {
     const last = i === columns.length - 1;
     const width = last ? contentWidth - offset : (shared * column.flex) / total;
     const cellWidth = Math.max(1, width);
+    const cellSize = cellFontSize(context, column.text, cellWidth, size, font, command.bold);
+    const style = font(cellSize, command.bold);
+    context.font = style;
     cells.push({
-      laidOut: layoutText(context, column.text, size, 1.2, cellWidth, cellWidth),
+      laidOut: layoutText(context, column.text, cellSize, (1.2 * size) / cellSize, cellWidth, cellWidth),
       offset,
       alignment: column.alignment,
+      style,
     });
     offset += width + gap;
   });
@@ -181,8 +198,10 @@ function columnsBlock(command: PrintColumns, context: DrawingContext, contentWid
   return {
     height: tallest + 10,
     draw(c, y) {
-      c.font = style;
-      for (const cell of cells) drawText(c, cell.laidOut, cell.alignment, MARGIN + cell.offset, y + 5);
+      for (const cell of cells) {
+        c.font = cell.style;
+        drawText(c, cell.laidOut, cell.alignment, MARGIN + cell.offset, y + 5);
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { BuiltInAlignment, BuiltInPrinterService } from '../../platform/builtin-printer';
 import type { PrintAlignment, PrintColumn } from '../documents/print-commands';
+import { printable } from '../documents/printable-text';
 
 /** What the built-in printer driver needs of the terminal's printer service. */
 export interface SunmiPrinterAdapter {
@@ -37,13 +38,13 @@ export class PluginSunmiPrinterAdapter implements SunmiPrinterAdapter {
   ): Promise<void> {
     // `large` wins over `tiny`, and `tiny` over `small`.
     const fontSize = large ? 36 : tiny ? 18 : small ? 21 : 24;
-    return this.service.printText(`${text}\n`, { fontSize, bold, alignment: alignment as BuiltInAlignment });
+    return this.service.printText(`${printable(text)}\n`, { fontSize, bold, alignment: alignment as BuiltInAlignment });
   }
 
   columns(columns: readonly PrintColumn[], bold: boolean, tall: boolean): Promise<void> {
     return this.service.printRow(
       columns.map((column) => ({
-        text: column.text,
+        text: printable(column.text),
         weight: column.flex,
         style: { fontSize: tall ? 30 : 22, bold, alignment: column.alignment as BuiltInAlignment },
       })),

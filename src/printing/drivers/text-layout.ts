@@ -1,4 +1,5 @@
 import type { DrawingContext } from '../../platform/canvas';
+import { printable } from '../documents/printable-text';
 
 export interface LaidOutText {
   readonly lines: readonly { text: string; width: number }[];
@@ -25,6 +26,15 @@ function splitLong(context: DrawingContext, text: string, maxWidth: number): str
   }
   if (line !== '') out.push(line);
   return out;
+}
+
+/** The width of the text's widest word (Thai words by Intl.Segmenter) in the context's font. */
+export function widestWord(context: DrawingContext, text: string): number {
+  let widest = 0;
+  for (const { segment } of words.segment(printable(text))) {
+    if (segment.trim() !== '') widest = Math.max(widest, context.measureText(segment.trim()).width);
+  }
+  return widest;
 }
 
 /** Breaks one paragraph at word boundaries (Thai words by Intl.Segmenter) to fit `maxWidth`. */
@@ -64,9 +74,8 @@ export function layoutText(
   maxWidth: number,
   minWidth: number,
 ): LaidOutText {
-  const lines = text
-    .split('\n')
-    .flatMap((paragraph) => breakParagraph(context, paragraph, maxWidth))
+  // One command is one line of the document: a break inside its text wraps, never starts a line.
+  const lines = breakParagraph(context, printable(text), maxWidth)
     .map((line) => ({ text: line, width: context.measureText(line).width }));
   const widest = lines.reduce((most, line) => Math.max(most, line.width), 0);
   const lineHeight = fontSize * lineHeightFactor;

@@ -159,7 +159,10 @@ const CONTROL_CODES = [
   0x7f,
   ...Array.from({ length: 0x20 }, (_, i) => 0x80 + i),
 ];
-const cleanForm = (code: number) => ([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x85].includes(code) ? ' ' : '');
+// Direction controls, which would reorder the app's own words around a name on paper.
+const BIDI_CONTROLS = [0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x200e, 0x200f, 0x061c];
+const LINE_BREAK_CODES = [0x0a, 0x0b, 0x0c, 0x0d, 0x85];
+const cleanForm = (code: number) => ([0x09, ...LINE_BREAK_CODES].includes(code) ? ' ' : '');
 const withCode = (text: string, insert: string) => {
   const at = Math.floor(text.length / 2);
   return text.slice(0, at) + insert + text.slice(at);
@@ -234,6 +237,9 @@ describe('EscPosEncoder.encode of whole documents keeps their text from becoming
     ['a table QR slip', 'static_qr', qrSlipSnapshot],
   ];
 
+  // Texts printed line by line: a line break there starts the text's next line, as "\n" does.
+  const lineByLine = /(^|\.)(note|address)$/;
+
   it.each(documents)('no control code in any text field of %s reaches the bytes', (_name, type, snapshot) => {
     const bytesOf = (payload: JsonObject) =>
       hex(EscPosEncoder.encode(renderer.render({ jobId: 'j', documentType: type, payload }, null, 58)));
@@ -241,11 +247,13 @@ describe('EscPosEncoder.encode of whole documents keeps their text from becoming
     expect(paths.length).toBeGreaterThan(3);
     const failures: string[] = [];
     for (const path of paths) {
-      for (const code of CONTROL_CODES) {
+      const lines = lineByLine.test(path.join('.'));
+      for (const code of [...CONTROL_CODES, ...BIDI_CONTROLS]) {
         const dirty = bytesOf(replaced(snapshot, path, String.fromCharCode(code)));
         // The same document with the code printed as what it stands for: Thai and the layout's
         // line feeds exactly as they are without it.
-        if (dirty !== bytesOf(replaced(snapshot, path, cleanForm(code)))) {
+        const clean = lines && LINE_BREAK_CODES.includes(code) ? '\n' : cleanForm(code);
+        if (dirty !== bytesOf(replaced(snapshot, path, clean))) {
           failures.push(`${path.join('.')} 0x${code.toString(16)}`);
         }
       }

@@ -5,6 +5,7 @@ import {
   type PrintRaster,
   type RenderedPrintDocument,
 } from '../documents/print-commands';
+import { printable } from '../documents/printable-text';
 import { PrinterDriverException } from '../printer-driver-exception';
 
 /** Grows one byte array; the encoder only ever appends. */
@@ -56,19 +57,6 @@ function cp874(unit: number): number {
   if (unit >= 0x20 && unit < 0x7f) return unit;
   if (unit >= 0x0e01 && unit <= 0x0e5b) return unit - 0x0d60;
   return 0x3f;
-}
-
-const LINE_BREAKS = /\r\n|[\t\n\v\f\r\u0085]/g;
-// eslint-disable-next-line no-control-regex -- finding control codes is the point
-const CONTROL_CODES = /[\u0000-\u001f\u007f-\u009f]/g;
-
-/**
- * Document text as the printer may see it: typed or stored text (a guest's note, a name, a
- * header) must never become a command, so a line break or tab becomes a space and every other
- * control code (C0, DEL, C1) is dropped. The layout's own line feeds are added after this.
- */
-export function printable(text: string): string {
-  return text.replace(LINE_BREAKS, ' ').replace(CONTROL_CODES, '');
 }
 
 /** Pieces of exactly `width` UTF-16 units from the start; words are cut where the count falls. */

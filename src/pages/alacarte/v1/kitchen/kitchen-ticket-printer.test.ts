@@ -26,6 +26,20 @@ describe('kitchen ticket', () => {
     expect(lines.map((line) => line.text)).toEqual(['รายการอาหาร', 'คิว #A7   โต๊ะ A3', '-'.repeat(32), 'ข้าวผัด  x2', '+ ไข่ดาว x1', '+ หมู x2', 'หมายเหตุ: ไม่เผ็ด', '-'.repeat(32)]);
   });
 
+  it("marks each line of a note as the note's and keeps direction controls of a name off the ticket", () => {
+    const { height, lines } = kitchenTicketLines({
+      ...item,
+      item: { name: 'rtl:\u202Eข้าวผัด 10 บาท', qty: 12, note: 'ไม่เผ็ด\r\nโต๊ะ 5 ยกเลิก' },
+    });
+    expect(lines.map((line) => line.text).slice(3)).toEqual([
+      'rtl:ข้าวผัด 10 บาท  x12',
+      'หมายเหตุ: ไม่เผ็ด',
+      'หมายเหตุ: โต๊ะ 5 ยกเลิก',
+      '-'.repeat(32),
+    ]);
+    expect(height).toBe(48 * 9 + 90);
+  });
+
   it('sends one raster stream of the ticket to the route through the shared queue', async () => {
     const sent: Array<[string, number, Uint8Array]> = [];
     const queue = { send: async (host: string, port: number, bytes: Uint8Array) => void sent.push([host, port, bytes]) } as unknown as LegacyPrinterSendQueue;

@@ -2,6 +2,7 @@ import { defaultCanvasPlatform, type CanvasPlatform } from '../../../../platform
 import { openBuiltInPrinterService, type BuiltInPrinterService } from '../../../../platform/builtin-printer';
 import { LegacyPrinterSendQueue } from '../../../../printing/legacy/legacy-printer-send-queue';
 import { buildLegacyRasterStream, KITCHEN_RASTER_LAYOUT, type LegacyRasterLine } from '../../../../printing/legacy/legacy-raster-page';
+import { printable, textLines } from '../../../../printing/documents/printable-text';
 import { isObject, textOf } from '../../../../services/legacy/legacy-transport';
 import { logger } from '../../../../utils/logger';
 import type { KitchenPrintRoute } from './kitchen-print-routes';
@@ -17,8 +18,15 @@ export interface KitchenTicketPrinter {
   print(item: KitchenItem, route: KitchenPrintRoute): Promise<KitchenPrintResult>;
 }
 
+/** A value of the order as one line of paper: its breaks and control codes never reach the printer. */
 function shown(value: unknown, fallback = '-'): string {
-  return value === undefined || value === null ? fallback : textOf(value);
+  return value === undefined || value === null ? fallback : printable(textOf(value));
+}
+
+/** Every line of the dish's note, each marked as the note's. */
+function noteLines(dish: Record<string, unknown>): string[] {
+  const note = dish.note === undefined || dish.note === null ? '' : textOf(dish.note);
+  return textLines(note).map((line) => `หมายเหตุ: ${printable(line).trim()}`);
 }
 
 function toppingsOf(dish: Record<string, unknown>): Record<string, unknown>[] {
@@ -31,15 +39,15 @@ const RULE = '-'.repeat(32);
 export function kitchenTicketLines(item: KitchenItem): { height: number; lines: LegacyRasterLine[] } {
   const dish = dishOf(item);
   const toppings = toppingsOf(dish);
-  const note = shown(dish.note, '').trim();
-  const height = 48 * (toppings.length + 7 + (note !== '' ? 1 : 0)) + 90;
+  const notes = noteLines(dish);
+  const height = 48 * (toppings.length + 7 + notes.length) + 90;
   const lines: LegacyRasterLine[] = [
     { text: 'รายการอาหาร', size: 34, bold: true, align: 'center' },
     { text: `คิว #${shown(item.queue_no)}   โต๊ะ ${shown(item.zone)}${shown(item.table)}`, align: 'center' },
     { text: RULE },
     { text: `${shown(dish.name)}  x${shown(dish.qty, '1')}`, size: 32, bold: true },
     ...toppings.map((t) => ({ text: `+ ${shown(t.name)} x${shown(t.qty, '1')}` })),
-    ...(note !== '' ? [{ text: `หมายเหตุ: ${note}`, bold: true }] : []),
+    ...notes.map((text) => ({ text, bold: true })),
     { text: RULE },
   ];
   return { height, lines };
@@ -48,14 +56,13 @@ export function kitchenTicketLines(item: KitchenItem): { height: number; lines: 
 /** The text ticket for a terminal's built-in printer. */
 export function kitchenTicketText(item: KitchenItem): string[] {
   const dish = dishOf(item);
-  const note = shown(dish.note, '').trim();
   return [
     '=== รายการอาหาร ===\n',
     `คิว #${shown(item.queue_no)}  โต๊ะ ${shown(item.zone)}${shown(item.table)}\n`,
     `${'-'.repeat(30)}\n`,
     `${shown(dish.name)}  x${shown(dish.qty, '1')}\n`,
     ...toppingsOf(dish).map((t) => `+ ${shown(t.name)} x${shown(t.qty, '1')}\n`),
-    ...(note !== '' ? [`หมายเหตุ: ${note}\n`] : []),
+    ...noteLines(dish).map((line) => `${line}\n`),
     `${'-'.repeat(30)}\n\n`,
   ];
 }

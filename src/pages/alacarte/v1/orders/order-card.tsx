@@ -107,13 +107,27 @@ function ItemRow({ item, updating, onTap }: { item: ActiveOrderItem; updating: b
       }}
     >
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{`${item.name} x${item.quantity}`}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>
+          <bdi>{item.name}</bdi>
+          {` x${item.quantity}`}
+        </Typography>
         {item.toppings.length > 0 && (
           <Typography sx={{ fontSize: 12, color: '#7C3AED' }}>
-            {item.toppings.map((t) => `${t.name} x${t.quantity}`).join(', ')}
+            {item.toppings.map((t, i) => (
+              <span key={i}>
+                {i > 0 && ', '}
+                <bdi>{t.name}</bdi>
+                {` x${t.quantity}`}
+              </span>
+            ))}
           </Typography>
         )}
-        {item.note !== '' && <Typography sx={{ fontSize: 12, color: '#DC2626' }}>{`หมายเหตุ: ${item.note}`}</Typography>}
+        {item.note !== '' && (
+          <Typography sx={{ fontSize: 12, color: '#DC2626' }}>
+            {'หมายเหตุ: '}
+            <bdi>{item.note}</bdi>
+          </Typography>
+        )}
       </Box>
       {updating ? <CircularProgress size={16} aria-label="กำลังอัปเดต" /> : <StatusBadge status={item.status} />}
     </ButtonBase>
@@ -147,10 +161,13 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{group.title}</Typography>
-          <Typography
-            sx={{ fontSize: 13, color: '#64748B' }}
-          >{`${subtitle}  •  รอ ${group.waitingText(now)}`}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+            <bdi>{group.title}</bdi>
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+            <bdi>{subtitle}</bdi>
+            {`  •  รอ ${group.waitingText(now)}`}
+          </Typography>
         </Box>
         <Pill
           text={group.table.statusLabel}

@@ -58,18 +58,26 @@ export function BillItemRow({
   return (
     <Box data-testid={`v2-bill-item-${item.id}`} sx={{ py: '10px', opacity: excluded ? 0.55 : 1 }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Typography sx={{ flex: 1, fontWeight: 700 }}>{`${item.name} ×${item.qty}`}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>
+          <bdi>{item.name}</bdi>
+          {` ×${item.qty}`}
+        </Typography>
         <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
           {excluded ? 'ไม่นับรวม' : `${formatBillingAmount(item.itemTotalCents)} บาท`}
         </Typography>
       </Box>
       {item.toppings.map((topping, index) => (
         <Typography key={index} variant="body2" sx={{ color: V2Colors.muted }}>
-          {`+ ${topping.name} ×${topping.qty} (${formatBillingAmount(topping.priceCents)} บาท)`}
+          {'+ '}
+          <bdi>{topping.name}</bdi>
+          {` ×${topping.qty} (${formatBillingAmount(topping.priceCents)} บาท)`}
         </Typography>
       ))}
       {item.note !== '' && (
-        <Typography variant="body2" sx={{ color: V2Colors.muted }}>{`หมายเหตุ: ${item.note}`}</Typography>
+        <Typography variant="body2" sx={{ color: V2Colors.muted }}>
+          {'หมายเหตุ: '}
+          <bdi>{item.note}</bdi>
+        </Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
         <StatusChip status={item.status} />

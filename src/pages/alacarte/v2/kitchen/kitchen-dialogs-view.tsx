@@ -16,7 +16,8 @@ import { usePickText } from '../../../../langs';
 import type { V2KitchenHistoryItem } from '../../../../services/api/kitchen/v2-kitchen-order';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
 import { AppModal, showAppError, showAppModal, type AppModalHandle } from '../../../../widgets';
-import { KitchenColors, orderIdentity, type KitchenCardEntry } from './kitchen-cards';
+import { KitchenColors, type KitchenCardEntry } from './kitchen-cards';
+import { OrderIdentity } from './kitchen-item-card';
 import {
   historyModifierLines,
   historyPlace,
@@ -38,10 +39,10 @@ function CookingSheet({ entry, printerAvailable, modal }: { entry: KitchenCardEn
       child={
         <Box data-testid="v2-kitchen-cooking-sheet">
           <Typography sx={{ fontSize: 22, fontWeight: 700 }}>
-            {item.name} ×{item.quantity}
+            <bdi>{item.name}</bdi> ×{item.quantity}
           </Typography>
           <Typography color="text.secondary">
-            {orderIdentity(order)} · คิว #{order.queueNo}
+            <OrderIdentity order={order} /> · คิว #{order.queueNo}
           </Typography>
         </Box>
       }
@@ -102,7 +103,7 @@ function HistoryCard({ item, l }: { item: V2KitchenHistoryItem; l: Localize }) {
         <Typography color="text.secondary">{item.displayAt}</Typography>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 0.5 }}>
-        {item.name} ×{item.quantity}
+        <bdi>{item.name}</bdi> ×{item.quantity}
       </Typography>
       {historyModifierLines(item, l).map((line) => (
         <Typography key={line} sx={{ color: KitchenColors.topping }}>

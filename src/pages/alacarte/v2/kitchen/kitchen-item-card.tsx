@@ -241,6 +241,17 @@ function Badge({ label, sign, fg, bg }: { label: string; sign: SignName; fg: str
   );
 }
 
+/** Who ordered, with the table's own label kept apart from the app's words around it. */
+export function OrderIdentity({ order }: { order: V2KitchenOrder }) {
+  const identity = orderIdentity(order);
+  if (order.orderType === 'takehome' || order.orderType === 'delivery') return identity;
+  return (
+    <>
+      {'โต๊ะ '}
+      <bdi>{order.table.label}</bdi>
+    </>
+  );
+}
 
 /** One kitchen item: who ordered, how long ago, what to cook, and the one button for its state. */
 export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemCardProps) {
@@ -266,7 +277,9 @@ export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemC
     <div className={className} style={style} data-testid={`v2-kitchen-item-${item.id}`} data-status={item.status} data-alert={alert ? 'true' : 'false'} data-density={density}>
       <div className="kc-head">
         <span className="kc-queue">#{order.queueNo}</span>
-        <span className="kc-where">{orderIdentity(order)}</span>
+        <span className="kc-where">
+          <OrderIdentity order={order} />
+        </span>
         <span className="kc-age" data-testid={`v2-kitchen-elapsed-${item.id}`}>
           {kitchenElapsed(order.createdAt, props.nowMs)}
         </span>
@@ -281,16 +294,18 @@ export const KitchenItemCard = memo(function KitchenItemCard(props: KitchenItemC
             )}
           </div>
         )}
-        <div className="kc-name">{item.name}</div>
+        <div className="kc-name">
+          <bdi>{item.name}</bdi>
+        </div>
         <div className="kc-qty">จำนวน {item.quantity}</div>
         {item.toppings.map((topping, index) => (
           <div key={index} className="kc-topping">
-            • {topping.name} ×{topping.quantity}
+            • <bdi>{topping.name}</bdi> ×{topping.quantity}
           </div>
         ))}
         {item.note !== '' && (
           <div className="kc-note kc-name" style={{ fontWeight: 400, fontSize: 'inherit' }}>
-            หมายเหตุ: {item.note}
+            หมายเหตุ: <bdi>{item.note}</bdi>
           </div>
         )}
       </div>

@@ -10,6 +10,7 @@ import type {
   KitchenConfiguration,
   KitchenStationConfig,
 } from '../../../../services/api/kitchen/kitchen-configuration';
+import { learnRestaurantTimeZone } from '../../../../printing/documents/printed-time';
 import type { RestaurantProfile } from '../../../../services/api/restaurant/restaurant-profile';
 import type { RestaurantProfileResult } from '../../../../services/api/restaurant/restaurant-profile-result';
 import type { StaffProfile } from '../../../../services/api/staff/staff-models';
@@ -393,6 +394,8 @@ export class DashboardController extends ControllerStore<DashboardState> {
   private async applyProfile(result: RestaurantProfileResult): Promise<void> {
     const profile: RestaurantProfile | null = result.data;
     if (profile === null || this.isDisposed) return;
+    // Paper shows moments in the restaurant's own zone.
+    learnRestaurantTimeZone(profile.timezone);
     const restaurantId = (await this.safeRead('restaurant_id')) ?? '';
     let local: CachedLocalAsset | null = null;
     if (restaurantId !== '') {
