@@ -26,6 +26,7 @@ test.beforeEach(() => {
 });
 
 const DOWN_TEXT = 'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้';
+const UNREACHABLE_TEXT = 'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ติดต่อเซิร์ฟเวอร์ไม่ได้';
 const ALL_NORMAL = 'ออนไลน์ · ระบบปกติ';
 
 type LossMode = 'realtime auth refused' | 'back office down';
@@ -34,27 +35,33 @@ const answering = (mode: 'normal' | 'down' | 'hang' | 'error') => control(host, 
 const authFailure = (status: number | null) => control(host, 'PUT', '/__sandbox/realtime/failures', { auth: status });
 const dropLink = () => control(host, 'POST', '/__sandbox/realtime/drop');
 
+// With the back office down the link's tries are refused too, so that it stays away after the
+// back office answers again and only the pages' timed reads can show a change.
 async function loseLink(mode: LossMode): Promise<void> {
-  if (mode === 'realtime auth refused') await authFailure(503);
-  else await answering('down');
+  await authFailure(503);
+  if (mode === 'back office down') await answering('down');
   await dropLink();
 }
 
-async function restoreBackOffice(mode: LossMode): Promise<void> {
-  if (mode === 'back office down') await answering('normal');
+/** Back office down: it answers again, the page has seen so, and the read that follows has gone out. */
+async function restoreBackOffice(page: Page, mode: LossMode): Promise<void> {
+  if (mode !== 'back office down') return;
+  await answering('normal');
+  await expect(statusIcon(page)).not.toHaveAttribute('data-code', 'SYS-OFFLINE-CACHE', { timeout: 40_000 });
+  // What changes after this only a timed read can bring.
+  await page.waitForTimeout(2_000);
 }
 
-async function restoreLink(mode: LossMode): Promise<void> {
-  if (mode === 'realtime auth refused') await authFailure(null);
-  else await answering('normal');
+async function restoreLink(): Promise<void> {
+  await authFailure(null);
 }
 
 const banner = (page: Page) => page.getByTestId('v2-realtime-banner');
 const statusIcon = (page: Page) => page.getByTestId('v2-connectivity-status');
 
 /** The banner says live updates are off, and neither the icon nor its sheet says all is normal. */
-async function expectLiveUpdatesOff(page: Page): Promise<void> {
-  await expect(banner(page)).toHaveText(DOWN_TEXT, { timeout: 15_000 });
+async function expectLiveUpdatesOff(page: Page, text = DOWN_TEXT): Promise<void> {
+  await expect(banner(page)).toHaveText(text, { timeout: 15_000 });
   await expect(statusIcon(page)).not.toHaveAttribute('data-code', 'SYS-ONLINE-OK');
   await expect(statusIcon(page)).not.toHaveAttribute('aria-label', ALL_NORMAL);
   await statusIcon(page).click();
@@ -177,17 +184,19 @@ test.describe('the realtime link lost', () => {
         await realtimeLinkUp(host);
         await expect(banner(page)).toHaveCount(0);
         await loseLink(mode);
-        await expectLiveUpdatesOff(page);
+        await expectLiveUpdatesOff(page, mode === 'back office down' ? UNREACHABLE_TEXT : DOWN_TEXT);
         await page.screenshot({ path: `${SHOTS}/${where.replace(' ', '-')}-${mode.replaceAll(' ', '-')}.png` });
 
-        // Back office down: the change can only be made once it answers again; the link stays down a while longer.
-        await restoreBackOffice(mode);
+        // Back office down: the change is made once it answers again and the page has read once
+        // since; the link stays down, so only the timed reads can show it.
+        await restoreBackOffice(page, mode);
+        if (mode === 'back office down') await expect(banner(page)).toHaveText(DOWN_TEXT, { timeout: 15_000 });
         const shown = await live.change(page);
         const changedAt = Date.now();
         await shown();
         expect(Date.now() - changedAt).toBeLessThan(15_000);
 
-        await restoreLink(mode);
+        await restoreLink();
         await expectLiveUpdatesBack(page);
       });
     }
@@ -210,7 +219,7 @@ test('(realtime auth refused) the counter order page says live updates are off a
   // Another device takes it off the menu; no event can tell of it.
   backOfficeOf(host.sandbox.state).restaurant(String(ALACARTE.restaurantId))!.menus.find((m) => m.id === 1001)!.available = false;
   await expect(counter.getByTestId('v2-pos-menu-1001')).toHaveCount(0, { timeout: 15_000 });
-  await restoreLink('realtime auth refused');
+  await restoreLink();
   await expect(counter.getByTestId('v2-realtime-banner')).toHaveCount(0, { timeout: 45_000 });
 });
 
@@ -346,8 +355,12 @@ test('in English on a phone, the banner, the icon and the status sheet say live 
   await expect(sheet.getByTestId('v2-system-status-system_status_realtime')).toHaveText('Off · lists refresh on a timer');
   await expect(sheet.getByTestId('v2-system-status-system_status_code')).toHaveText('SYS-REALTIME-OFF');
   await page.screenshot({ path: `${SHOTS}/phone-en-status-sheet.png` });
-  // The sheet's retry asks the link to connect again at once, not at its next back-off step.
-  await restoreLink('realtime auth refused');
+  // The sheet's retry asks the link to connect again at once, not at its next back-off step:
+  // once its waits have grown to their longest, nothing else would bring it back within 15 s.
+  await expect
+    .poll(async () => host.sandbox.state.requestsTo('/v2/alacarte/realtime/auth', 'POST').length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(5);
+  await restoreLink();
   await page.getByTestId('v2-system-status-retry').click();
   await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: `${SHOTS}/phone-en-back.png` });

@@ -519,6 +519,11 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
     'Live updates are off — data still refreshes',
     'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ยังคงรีเฟรชข้อมูลได้',
   ],
+  [
+    'realtime_banner_down_unreachable',
+    'Live updates are off — the server is not answering',
+    'การแจ้งเตือนแบบเรียลไทม์ขัดข้อง — ติดต่อเซิร์ฟเวอร์ไม่ได้',
+  ],
   ['staff_select_title', 'Select staff', 'เลือกพนักงาน'],
   ['staff_select_subtitle', 'Choose your profile to start working', 'เลือกชื่อของคุณเพื่อเริ่มใช้งาน'],
   ['staff_online_required', 'Connect to the internet to sign in', 'กรุณาเชื่อมต่ออินเทอร์เน็ตเพื่อเข้าใช้งาน'],

@@ -18,7 +18,8 @@ export type RealtimeActiveSurface = 'billing' | 'kitchen' | 'other';
 export type RealtimeLinkClient = Pick<
   ReverbRealtimeClient,
   'start' | 'stop' | 'suspend' | 'events' | 'statuses' | 'terminalFailures' | 'status'
->;
+> &
+  Partial<Pick<ReverbRealtimeClient, 'retryNow'>>;
 
 export interface RealtimeCoordinatorOptions {
   client?: RealtimeLinkClient;
@@ -134,6 +135,11 @@ export class RealtimeCoordinator {
 
   resume(): Promise<void> {
     return this.client.start();
+  }
+
+  /** The back office answers again: a link waiting for its next try tries now. */
+  retryNow(): void {
+    this.client.retryNow?.();
   }
 
   /** Plays the kitchen sound once per distinct set of new kitchen items within two minutes. */

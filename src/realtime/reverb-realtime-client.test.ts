@@ -8,7 +8,7 @@ import type { RealtimeEvent } from './realtime-event';
 import type { RealtimeTerminalAuthFailure } from './realtime-terminal-auth-failure';
 import { RealtimeTransportConfig } from './realtime-transport-config';
 import { RealtimeTransportFailure } from './realtime-transport-failure';
-import { ReverbRealtimeClient, type RealtimeApi } from './reverb-realtime-client';
+import { reconnectDelayMs, ReverbRealtimeClient, type RealtimeApi } from './reverb-realtime-client';
 import { deferred } from '../utils/deferred';
 
 const CHANNEL = 'private-restaurant.42';
@@ -66,7 +66,13 @@ interface Harness {
  * confirms each subscription. Otherwise the test plays the server by hand.
  */
 function harness(
-  options: { server?: boolean; activityTimeout?: number; answerPings?: boolean; timers?: Timers } = {},
+  options: {
+    server?: boolean;
+    activityTimeout?: number;
+    answerPings?: boolean;
+    timers?: Timers;
+    random?: () => number;
+  } = {},
 ): Harness {
   const api = new FakeApi();
   const sockets = new MemoryWebSocketFactory();
@@ -82,7 +88,13 @@ function harness(
       queueMicrotask(() => socket.open().receive(greeting('1.1', options.activityTimeout)));
     };
   }
-  const client = new ReverbRealtimeClient({ api, webSocketFactory: sockets, timers: options.timers });
+  // No spread, so the waits are the schedule's own; the spread has its own test.
+  const client = new ReverbRealtimeClient({
+    api,
+    webSocketFactory: sockets,
+    timers: options.timers,
+    random: options.random ?? (() => 0),
+  });
   const h: Harness = { api, sockets, client, statuses: [], events: [], terminal: [] };
   client.statuses.subscribe((s) => h.statuses.push(s));
   client.events.subscribe((e) => h.events.push(e));
@@ -92,6 +104,14 @@ function harness(
 
 /** Lets promise chains and zero-length work settle without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Greets on a socket already made and confirms the subscription. */
+async function connectByHandOn(socket: MemoryWebSocket): Promise<void> {
+  socket.open().receive(greeting());
+  await settle();
+  socket.receive(succeeded());
+  await settle();
+}
 
 /** Opens the socket, greets, and confirms the subscription; returns the socket. */
 async function connectByHand(h: Harness): Promise<MemoryWebSocket> {
@@ -371,6 +391,76 @@ describe('ReverbRealtimeClient reconnecting', () => {
     expect(h.terminal).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.client.status).toBe('connected');
+  });
+
+  it.each([
+    [1, 0, 1000],
+    [1, 1, 1250],
+    [4, 0.5, 9000],
+    [5, 0, 30_000],
+    [9, 1, 37_500],
+  ])('loss %i in a row with a draw of %d waits %i ms', (loss, draw, wait) => {
+    expect(reconnectDelayMs(loss, draw)).toBe(wait);
+  });
+
+  it('spreads its waits at random, so the tablets of a restaurant do not all try at once', async () => {
+    const h = harness({ random: () => 1 });
+    void h.client.start().catch(() => {});
+    await settle();
+    h.sockets.last!.fail();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1249);
+    expect(h.sockets.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.sockets.sockets).toHaveLength(2);
+  });
+
+  it('tries at once when told the back office answers again, and goes on with its waits after', async () => {
+    const h = harness();
+    void h.client.start().catch(() => {});
+    await settle();
+    for (const wait of [1000, 2000, 4000, 8000]) {
+      h.sockets.last!.fail();
+      await settle();
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    h.sockets.last!.fail();
+    await settle();
+    // Waiting 30 s now; the back office answers after 3.
+    await vi.advanceTimersByTimeAsync(3000);
+    const before = h.sockets.sockets.length;
+    h.client.retryNow();
+    await settle();
+    expect(h.sockets.sockets).toHaveLength(before + 1);
+    // A second word while that try runs starts nothing more.
+    h.client.retryNow();
+    await settle();
+    expect(h.sockets.sockets).toHaveLength(before + 1);
+    await connectByHandOn(h.sockets.last!);
+    expect(h.client.status).toBe('connected');
+    h.client.retryNow();
+    await settle();
+    expect(h.sockets.sockets).toHaveLength(before + 1);
+  });
+
+  it.each([
+    ['refused for good', 423],
+    ['stopped', null],
+  ])('a link %s is not tried when the back office answers again', async (_, status) => {
+    const h = harness({ server: true });
+    if (status === null) {
+      await h.client.start();
+      await h.client.stop();
+    } else {
+      h.api.authReply = async () => {
+        throw new RealtimeApiFailure(status);
+      };
+      await h.client.start().catch(() => {});
+    }
+    const before = h.sockets.sockets.length;
+    h.client.retryNow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.sockets.sockets).toHaveLength(before);
   });
 
   it('keeps the configuration and the retry count across suspend, but not across stop', async () => {

@@ -37,12 +37,22 @@ export interface ReverbRealtimeClientOptions {
   pongTimeoutMs?: number;
   /** Every wait of the client: the opening limit, the back-off, the liveness checks. */
   timers?: Timers;
+  /** From 0 up to 1; spreads the back-off so a restaurant's tablets do not all try at once. */
+  random?: () => number;
 }
 
 const OPEN_TIMEOUT_MS = 10_000;
 const MAX_ACTIVITY_TIMEOUT_MS = 120_000;
 const PONG_TIMEOUT_MS = 30_000;
 const FAILURE_VALUE_LIMIT = 240;
+/** Each back-off wait is longer by up to this share of it, at random. */
+export const RECONNECT_SPREAD = 0.25;
+
+/** The wait after the given loss in a row: 1, 2, 4 and 8 s, then 30 s, each with its spread. */
+export function reconnectDelayMs(retryCount: number, random: number): number {
+  const base = retryCount >= 5 ? 30_000 : 2 ** (retryCount - 1) * 1000;
+  return Math.round(base * (1 + RECONNECT_SPREAD * Math.min(Math.max(random, 0), 1)));
+}
 
 const SUBSCRIBE = 'pusher:subscribe';
 const PONG_FRAME = JSON.stringify({ event: 'pusher:pong', data: {} });
@@ -126,6 +136,7 @@ export class ReverbRealtimeClient {
   private readonly maxActivityTimeoutMs: number;
   private readonly pongTimeoutMs: number;
   private readonly timers: Timers;
+  private readonly random: () => number;
 
   private readonly eventStream = new Emitter<RealtimeEvent>({ delivery: 'later', name: 'realtime' });
   private readonly statusStream = new Emitter<RealtimeConnectionStatus>({ delivery: 'later', name: 'realtime' });
@@ -160,6 +171,7 @@ export class ReverbRealtimeClient {
     this.maxActivityTimeoutMs = options.maxActivityTimeoutMs ?? MAX_ACTIVITY_TIMEOUT_MS;
     this.pongTimeoutMs = options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
     this.timers = options.timers ?? defaultTimers();
+    this.random = options.random ?? Math.random;
     this.activityTimeoutMs = this.maxActivityTimeoutMs;
   }
 
@@ -187,6 +199,18 @@ export class ReverbRealtimeClient {
     this.enabled = true;
     if (this.phase === 'subscribed') return Promise.resolve();
     return this.ensureConnected();
+  }
+
+  /**
+   * The back office answers again: a link waiting for its next try tries now instead. A link
+   * that is up, trying, stopped or refused for good is left as it is.
+   */
+  retryNow(): void {
+    if (!this.enabled || this.reconnectTimer === null) return;
+    this.cancelReconnectTimer();
+    this.ensureConnected().catch((error: unknown) => {
+      logger.debug('realtime retry attempt failed', describeFailure(error));
+    });
   }
 
   async stop(): Promise<void> {
@@ -408,7 +432,7 @@ export class ReverbRealtimeClient {
     if (!this.enabled) return;
     this.setStatus(RealtimeConnectionStatus.disconnected);
     this.retryCount += 1;
-    const delayMs = this.retryCount >= 5 ? 30_000 : 2 ** (this.retryCount - 1) * 1000;
+    const delayMs = reconnectDelayMs(this.retryCount, this.random());
     this.cancelReconnectTimer();
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;

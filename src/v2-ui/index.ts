@@ -15,5 +15,11 @@ export { V2PageHeader, type V2PageHeaderProps } from './v2-page-header';
 export { V2StatusChip, type V2StatusChipProps } from './v2-status-chip';
 export { V2_STATUS_TONES, V2_TONE_COLORS, V2StatusTone, v2ToneColors, type V2ToneColors } from './v2-status-tone';
 export { v2Theme } from './v2-theme';
-export { REALTIME_BANNER_CONNECTING_KEY, REALTIME_BANNER_DOWN_KEY, V2RealtimeBanner } from './v2-realtime-banner';
+export {
+  REALTIME_BANNER_CONNECTING_KEY,
+  REALTIME_BANNER_DOWN_KEY,
+  REALTIME_BANNER_UNREACHABLE_KEY,
+  realtimeDownKey,
+  V2RealtimeBanner,
+} from './v2-realtime-banner';
 export { V2WaitingCreateNotice, type V2WaitingCreateNoticeProps } from './v2-waiting-create-notice';

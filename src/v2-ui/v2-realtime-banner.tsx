@@ -4,6 +4,13 @@ import { useT } from '../langs';
 
 export const REALTIME_BANNER_CONNECTING_KEY = 'realtime_banner_connecting';
 export const REALTIME_BANNER_DOWN_KEY = 'realtime_banner_down';
+/** Live updates off while the back office does not answer either: refreshing does not work. */
+export const REALTIME_BANNER_UNREACHABLE_KEY = 'realtime_banner_down_unreachable';
+
+/** The text for live updates off: it says refreshing works only while the back office answers. */
+export function realtimeDownKey(backOfficeDown: boolean): string {
+  return backOfficeDown ? REALTIME_BANNER_UNREACHABLE_KEY : REALTIME_BANNER_DOWN_KEY;
+}
 
 /** The thin line over a live page telling that live updates are connecting or off. */
 export function V2RealtimeBanner({ textKey }: { readonly textKey: string }) {

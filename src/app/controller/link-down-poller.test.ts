@@ -9,6 +9,7 @@ function rig(options: { refreshOnReturn?: boolean } = {}) {
   const changes = new Emitter<boolean>();
   const returns = new Emitter<void>();
   const live = { off: false, changes, returns };
+  const backOffice = { backOfficeUsable: true, answers: new Emitter<void>() };
   const t0 = timers.clock.nowMs();
   const starts: number[] = [];
   const pending: Array<(outcome: 'ok' | 'failed') => void> = [];
@@ -16,6 +17,7 @@ function rig(options: { refreshOnReturn?: boolean } = {}) {
     live,
     timers,
     refreshOnReturn: options.refreshOnReturn,
+    backOffice,
     failed: (outcome) => outcome === 'failed',
     run: () => {
       starts.push(timers.clock.nowMs() - t0);
@@ -29,6 +31,7 @@ function rig(options: { refreshOnReturn?: boolean } = {}) {
     timers,
     poller,
     starts,
+    backOffice,
     inFlight: () => pending.length,
     setOff(off: boolean) {
       live.off = off;
@@ -154,5 +157,53 @@ describe('LinkDownPoller', () => {
     expect(r.starts).toEqual([]);
     r.timers.advance(1);
     expect(r.starts).toEqual([LINK_DOWN_POLL_MS]);
+  });
+
+  describe('after the back office stops answering and comes back', () => {
+    /** Off, the first timed read fails, and the back office is then known not to answer. */
+    async function failedThenUnreachable() {
+      const r = rig();
+      r.poller.start();
+      r.setOff(true);
+      r.timers.advance(10_000);
+      await r.answer('failed');
+      r.backOffice.backOfficeUsable = false;
+      return r;
+    }
+
+    it('reads that would go out as nothing neither run nor back off; its answer brings the next read 10 s on', async () => {
+      // The page's cached reads would be answered on the device meanwhile.
+      const r = await failedThenUnreachable();
+      await r.pass(35_000);
+      expect(r.starts).toEqual([10_000]);
+      // It answers someone (the read after its recovery, a probe): the back-off is over.
+      r.backOffice.backOfficeUsable = true;
+      r.backOffice.answers.emit();
+      await r.pass(9_000);
+      expect(r.starts).toEqual([10_000]);
+      await r.pass(20_000);
+      expect(r.starts).toEqual([10_000, 55_000, 65_000]);
+    });
+
+    it('an answer while nothing backs off leaves the timer where it was', async () => {
+      const r = rig();
+      r.poller.start();
+      r.setOff(true);
+      r.timers.advance(6_000);
+      r.backOffice.answers.emit();
+      await r.pass(4_000);
+      expect(r.starts).toEqual([10_000]);
+    });
+
+    it('only reads that went out and failed make the waits longer', async () => {
+      const r = await failedThenUnreachable();
+      await r.pass(60_000);
+      r.backOffice.backOfficeUsable = true;
+      // Still the first step of the back-off: the wait after one failed read.
+      await r.pass(60_000, 'failed');
+      const gaps = r.starts.slice(1).map((at, i) => at - r.starts[i]!);
+      expect(gaps[0]).toBe(80_000);
+      expect(gaps[1]).toBe(40_000);
+    });
   });
 });

@@ -16,8 +16,24 @@ export const LINK_DOWN_POLL_MS = 10_000;
 /** Longer waits, one after the other, while the reads fail; the last repeats. */
 export const LINK_DOWN_BACKOFF_MS: readonly number[] = [20_000, 40_000, 60_000];
 
+/** What the poller follows of the back office (the connectivity manager). */
+export interface PollerBackOffice {
+  /**
+   * False while it is known not to answer: the page's cached reads then send nothing. Left out
+   * where the page's reads always go out.
+   */
+  readonly backOfficeUsable?: boolean;
+  /** Each time it answered, whoever asked. */
+  readonly answers: Stream<void>;
+}
+
 export interface LinkDownPollerOptions {
   readonly live: LiveUpdates;
+  /**
+   * A timed read while the back office is known not to answer goes out as nothing, so it
+   * neither runs nor counts; an answer of the back office ends a back-off at once.
+   */
+  readonly backOffice?: PollerBackOffice;
   /** The page's read of its own lists. */
   readonly run: () => Promise<unknown>;
   /** Whether a run's outcome means the back office did not answer (a run that throws has failed too). */
@@ -32,7 +48,8 @@ export interface LinkDownPollerOptions {
 /**
  * Reads a live page's lists on a timer while the realtime link is off, so changes still reach
  * the screen: one read at a time, the next one the interval after the last ended (longer and
- * longer while they fail), and when the link returns one more read and the timer stops.
+ * longer while reads that went out fail, back to the interval as soon as the back office
+ * answers anyone), and when the link returns one more read and the timer stops.
  */
 export class LinkDownPoller {
   private readonly timers: Timers;
@@ -68,6 +85,8 @@ export class LinkDownPoller {
       live.changes.subscribe(() => this.followLink()),
       live.returns.subscribe(() => this.linkReturned()),
     ];
+    const backOffice = this.options.backOffice;
+    if (backOffice !== undefined) this.subscriptions.push(backOffice.answers.subscribe(() => this.backOfficeAnswered()));
     this.followLink();
   }
 
@@ -100,13 +119,23 @@ export class LinkDownPoller {
     else this.runNow();
   }
 
+  /** A read that succeeded, timed or not: the back-off ends and the next read is the interval away. */
+  private backOfficeAnswered(): void {
+    if (!this.started || this.failures === 0) return;
+    this.failures = 0;
+    if (this.timer !== null) this.schedule();
+  }
+
   private schedule(): void {
     this.clearTimer();
     const delay =
       this.failures === 0 ? this.intervalMs : this.backoffMs[Math.min(this.failures - 1, this.backoffMs.length - 1)];
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
-      if (this.started && this.options.live.off) this.runNow();
+      if (!this.started || !this.options.live.off) return;
+      // The page's reads would be answered from the device without going out: not a failure.
+      if (this.options.backOffice?.backOfficeUsable === false) this.schedule();
+      else this.runNow();
     }, delay);
   }
 

@@ -3,10 +3,11 @@ import { Emitter, type Stream } from '../../utils/emitter';
 import { logger } from '../../utils/logger';
 import { ConnectivityAvailabilitySource, type NetworkAvailabilitySource } from './connectivity-availability-source';
 import { HealthApiReachabilityProbe, type ApiReachabilityProbe } from './health-api-reachability-probe';
-import { RequestFailureClass, type RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
+import { RequestFailureClass, RequestFailureDiagnostic } from '../../services/api/core/request-failure-diagnostic';
 import { ConnectivityRecoverySchedule } from './connectivity-recovery-schedule';
 import { SystemHealthSnapshot } from './system-health-snapshot';
 import { SystemStatusCode } from './system-status-code';
+import { V2NoReplies, type V2NoReply } from '../../services/api/core/v2-no-replies';
 
 /** Whether the back office can be used. */
 export const AppConnectivityState = {
@@ -47,6 +48,8 @@ export interface ConnectivityManagerOptions {
   clock?: Clock;
   /** Runs the waits between checks while the back office does not answer. */
   timers?: Timers;
+  /** Requests of any page that got no reply; each counts as a failed read nobody classified. */
+  noReplies?: Stream<V2NoReply>;
 }
 
 const MAX_REFRESH_COUNT = 2 ** 30;
@@ -99,7 +102,7 @@ export class ConnectivityManager {
   private static current: ConnectivityManager | null = null;
 
   static get instance(): ConnectivityManager {
-    ConnectivityManager.current ??= new ConnectivityManager();
+    ConnectivityManager.current ??= new ConnectivityManager({ noReplies: V2NoReplies.shared.stream });
     return ConnectivityManager.current;
   }
 
@@ -108,6 +111,7 @@ export class ConnectivityManager {
   private readonly clock: Clock;
   private readonly listeners = new Emitter<void>();
   private readonly recovered = new Emitter<void>({ delivery: 'later', name: 'recoveries' });
+  private readonly answered = new Emitter<void>({ delivery: 'later', name: 'answers' });
   private readonly recovery: ConnectivityRecoverySchedule;
   // Set while degraded, offline or answered with server errors; a later usable `online` is a recovery.
   private wasUnreachable = false;
@@ -143,6 +147,19 @@ export class ConnectivityManager {
         logger.warn('recovery check failed', error),
       );
     });
+    options.noReplies?.subscribe((noReply) =>
+      this.reportRequestFailure(RequestFailureDiagnostic.unknown('request', `/v2/${noReply.path}`)),
+    );
+  }
+
+  /** Each time the back office answered: a successful read or change, or a probe it answered. */
+  get answers(): Stream<void> {
+    return this.answered;
+  }
+
+  /** False while the back office is known not to answer (offline, or degraded). */
+  get backOfficeUsable(): boolean {
+    return this.currentState !== AppConnectivityState.offline && this.currentState !== AppConnectivityState.degraded;
   }
 
   /** Each return to `online` after the back office could not be used. */
@@ -304,6 +321,7 @@ export class ConnectivityManager {
     this.lastSuccessAt = this.clock.now();
     if (this.networkAvailable) this.currentState = AppConnectivityState.online;
     this.changed();
+    this.answered.emit();
   }
 
   /** A read (or a change) failed. Leaves the refresh count alone. */
@@ -385,6 +403,7 @@ export class ConnectivityManager {
       this.holdBackoff = true;
     }
     this.setState(reachable ? AppConnectivityState.online : AppConnectivityState.degraded);
+    if (reachable) this.answered.emit();
   }
 
   private adjustRefreshCount(delta: number): void {

@@ -100,7 +100,8 @@ describe('CachedRestaurantProfileDataSource.load', () => {
     expect(f.http.requests).toHaveLength(1);
     expect(f.http.requests[0].header('If-None-Match')).toBe('"v1"');
     expect(f.kit.connectivity.authoritativeRefreshCount).toBe(0);
-    expect(f.pushed).toEqual([]);
+    // The 304 confirms the copy shown: the page is told, so its cached-data notice ends.
+    expect([f.pushed.length, f.source.cacheInfo]).toEqual([1, null]);
   });
 
   it('answers a stale record while degraded without a request', async () => {
@@ -154,6 +155,20 @@ describe('CachedRestaurantProfileDataSource.refresh', () => {
     expect([stored?.serverVersion, stored?.cachedAt.getTime()]).toEqual(['"v1"', KIT_START + 1000]);
     await f.kit.settle();
     expect(f.pushed).toEqual([]);
+  });
+
+  it.each([
+    ['a 304', () => emptyResponse(304, { etag: '"v1"' })],
+    ['a 200 of the same revision', () => reply({ logo: null }, '"v1"')],
+  ])('ends the cached-data notice when %s confirms the shown copy, and tells the page', async (_, answer) => {
+    const f = await setup();
+    await seedProfile(f, { logo: null }, '"v1"', 60);
+    f.http.enqueue(answer());
+    await f.source.load();
+    expect(f.source.cacheInfo).not.toBeNull();
+    await f.kit.settle();
+    expect(f.source.cacheInfo).toBeNull();
+    expect(f.pushed.map((r) => r.data?.name)).toEqual(['Baan Kelvane']);
   });
 
   it('pushes a 304 only when the content of an image changed', async () => {

@@ -136,7 +136,10 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
         const tag = answer.etag ?? cached.record.serverVersion;
         await this.write(tenant, cached.profile, tag, epoch);
         const result = RestaurantProfileResult.success(cached.profile, tag);
-        if (changed) this.stream.emit(result);
+        // Confirmed as it stands: what is shown is no longer a cached copy.
+        const wasCached = this.info !== null;
+        this.info = null;
+        if (changed || wasCached) this.stream.emit(result);
         connectivity.reportRequestSuccess();
         return result;
       }
@@ -144,9 +147,10 @@ export class CachedRestaurantProfileDataSource implements BackgroundRefreshSourc
         const profile = answer.data;
         await this.syncAssets(tenant, profile);
         await this.write(tenant, profile, answer.etag, epoch);
+        const wasCached = this.info !== null;
         this.info = null;
         connectivity.reportRequestSuccess();
-        if (cached === null || cached.profile.revision !== profile.revision) this.stream.emit(answer);
+        if (wasCached || cached === null || cached.profile.revision !== profile.revision) this.stream.emit(answer);
         return answer;
       }
       if (answer.type === RestaurantProfileResultType.failure) {

@@ -34,6 +34,7 @@
  * v2-client-test-kit.ts.
  */
 import { V2SessionRefusals } from './v2-session-refusals';
+import { V2NoReplies } from './v2-no-replies';
 import { CreateAttemptKeys } from './create-attempt-keys';
 import type { CreateAttempt } from './create-attempt';
 import { WaitingCreates } from './waiting-creates';
@@ -85,6 +86,8 @@ export interface V2ClientCollaborators {
   readonly staffUnlock?: StaffUnlockSignal;
   /** Where a 401 is told; the process-wide one by default. */
   readonly refusals?: V2SessionRefusals;
+  /** Where a request without a reply is told; the process-wide one by default. */
+  readonly noReplies?: V2NoReplies;
 }
 
 /** Fills what the caller left out with the process-wide defaults. */
@@ -101,6 +104,7 @@ export function resolveV2Collaborators(given: Partial<V2ClientCollaborators> = {
     getDeviceUuid,
     staffUnlock: given.staffUnlock ?? StaffUnlockSignal.shared,
     refusals: given.refusals ?? V2SessionRefusals.shared,
+    noReplies: given.noReplies ?? V2NoReplies.shared,
   };
 }
 
@@ -191,6 +195,7 @@ export abstract class V2ApiClient {
   protected readonly getDeviceUuid: () => Promise<string>;
   private readonly staffUnlock: StaffUnlockSignal;
   private readonly refusals: V2SessionRefusals;
+  private readonly noReplies: V2NoReplies;
 
   protected constructor(
     protected readonly gate: SessionGatePolicy,
@@ -203,6 +208,7 @@ export abstract class V2ApiClient {
     this.getDeviceUuid = resolved.getDeviceUuid;
     this.staffUnlock = resolved.staffUnlock ?? StaffUnlockSignal.shared;
     this.refusals = resolved.refusals ?? V2SessionRefusals.shared;
+    this.noReplies = resolved.noReplies ?? V2NoReplies.shared;
   }
 
   /** Gate, send, and read one request; never throws. */
@@ -306,6 +312,7 @@ export abstract class V2ApiClient {
       const failure: V2FailureKind =
         error instanceof HttpFailure ? (error.kind === 'other' ? 'local' : error.kind) : 'local';
       logger.warn(`V2 ${request.method} ${request.path} failed (${failure})`, errorText(error));
+      if (failure !== 'local') this.noReplies.announce({ method: request.method, path: request.path });
       return { kind: 'failed', failure, error };
     }
   }

@@ -88,6 +88,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
       live: deps.liveUpdates,
       timers: deps.timers,
       failed: (outcome) => outcome === true,
+      backOffice: deps.answers === undefined ? undefined : { answers: deps.answers },
       run: () => this.pollBill(),
     });
   }

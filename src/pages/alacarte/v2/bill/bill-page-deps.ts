@@ -53,6 +53,7 @@ export function createBillPageDeps(args: BillPageArgs, navigation: NavigationPor
     connectionReturns: ConnectivityManager.instance.recoveries,
     connectivity: ConnectivityManager.instance,
     liveUpdates: RealtimeCoordinator.instance.liveUpdates,
+    answers: ConnectivityManager.instance.answers,
     session: {
       readRestaurantId: () => session.readRestaurantId(),
       clearCurrentSession: () => session.clearCurrentSession(),

@@ -22,6 +22,7 @@ import type { UnconfirmedTransfers } from './unconfirmed-transfers';
 import type { Timers } from '../../../../platform/clock';
 import type { BillDialogs } from './bill-dialogs';
 import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
+import type { Stream } from '../../../../utils/emitter';
 import type { RequestFailureDiagnostic } from '../../../../services/api/core/request-failure-diagnostic';
 
 export type BillReadPort = Pick<BillingApiService, 'loadTableBill' | 'loadOrderBill' | 'loadFulfillmentBill'>;
@@ -109,6 +110,8 @@ export interface BillPageDeps {
   readonly connectivity: BillConnectivityPort;
   /** Whether live updates arrive; while they do not, the bill is read on a timer. */
   readonly liveUpdates: LiveUpdates;
+  /** Each time the back office answered anyone: a timed read's back-off ends. */
+  readonly answers?: Stream<void>;
   readonly session: BillSessionPort;
   /** PromptPay confirmations of this device still without an answer. */
   readonly unconfirmedTransfers: UnconfirmedTransfers;

@@ -18,16 +18,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
-import { useLiveUpdatesOff } from '../../../../app/controller/use-live-updates-off';
+import { LiveUpdatesOffBanner } from '../shell/live-updates-off-banner';
 import { pickText } from '../../../../langs/app-translations';
 import { formatBillingAmount } from '../../../../services/api/billing/billing-api-service';
 import type { CompletedPayment } from '../../../../services/api/payments/completed-payment';
 import {
-  REALTIME_BANNER_DOWN_KEY,
   V2AsyncState,
   V2Colors,
   V2PageHeader,
-  V2RealtimeBanner,
   v2Theme,
 } from '../../../../v2-ui';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
@@ -562,7 +560,6 @@ export function V2BillPage({ args }: { args: BillPageArgs }) {
   const back = () => {
     if (!controller.handleBack()) navigation.back();
   };
-  const liveOff = useLiveUpdatesOff(controller.liveUpdates);
   return (
     <ThemeProvider theme={v2Theme}>
       <Box
@@ -580,7 +577,7 @@ export function V2BillPage({ args }: { args: BillPageArgs }) {
             </Typography>
           </Toolbar>
         </AppBar>
-        {liveOff && <V2RealtimeBanner textKey={REALTIME_BANNER_DOWN_KEY} />}
+        <LiveUpdatesOffBanner live={controller.liveUpdates} />
         {/* The bill list scrolls and is pulled inside this box; the other views scroll here. */}
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <BillContent state={state} controller={controller} />

@@ -16,7 +16,7 @@ import {
 } from '../../../../services/api/orders/pos-order-models';
 import type { V2RestaurantTable } from '../../../../services/api/tables/v2-restaurant-table';
 import { Debouncer } from '../../../../app/controller/debouncer';
-import { LinkDownPoller, type LiveUpdates } from '../../../../app/controller/link-down-poller';
+import { LinkDownPoller, type LiveUpdates, type PollerBackOffice } from '../../../../app/controller/link-down-poller';
 import type { Timers } from '../../../../platform/clock';
 import type { RealtimeConnectionStatus } from '../../../../realtime/realtime-connection-status';
 import type { RealtimeEvent } from '../../../../realtime/realtime-event';
@@ -44,6 +44,8 @@ export interface PosOrderLiveMenu {
   readonly recoveries: Stream<void>;
   /** Whether live updates arrive; while they do not, the catalogue is read on a timer. */
   readonly liveUpdates?: LiveUpdates;
+  /** Whether the back office answers, for the timed reads. */
+  readonly backOffice?: PollerBackOffice;
 }
 
 export interface PosOrderPageDeps {
@@ -161,6 +163,7 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
             timers: deps.timers,
             refreshOnReturn: false,
             failed: (outcome) => outcome === true,
+            backOffice: deps.live?.backOffice,
             run: async () => {
               await this.readCatalogAgain();
               return this.lastCatalogReadFailed;

@@ -32,6 +32,7 @@ export function createPosOrderDeps(args: PosOrderPageArgs, navigation: Navigatio
       realtimeStatus: () => RealtimeCoordinator.instance.status,
       recoveries: ConnectivityManager.instance.recoveries,
       liveUpdates: RealtimeCoordinator.instance.liveUpdates,
+      backOffice: ConnectivityManager.instance,
     },
     timers: defaultTimers(),
     orders: new PosOrderApiService(),

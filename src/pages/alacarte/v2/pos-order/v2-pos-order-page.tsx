@@ -6,11 +6,10 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNavigationPort } from '../../../../app/app-navigator';
 import { useController } from '../../../../app/controller/use-controller';
-import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
-import { useLiveUpdatesOff } from '../../../../app/controller/use-live-updates-off';
+import { LiveUpdatesOffBanner } from '../shell/live-updates-off-banner';
 import { usePickText } from '../../../../langs/use-t';
 import { PosOrderType } from '../../../../services/api/orders/pos-order-models';
-import { REALTIME_BANNER_DOWN_KEY, V2AsyncState, V2Colors, V2RealtimeBanner, v2Theme } from '../../../../v2-ui';
+import { V2AsyncState, V2Colors, v2Theme } from '../../../../v2-ui';
 import { PullToRefresh } from '../../../../widgets/pull-to-refresh';
 import { PosCartBar, PosMenuCard, PosMenuGrid } from './pos-catalog';
 import { MaybeSentNotice, PosCartSheet } from './pos-cart-sheet';
@@ -20,10 +19,6 @@ import { PosOrderController, visibleMenus } from './pos-order-controller';
 import { createPosOrderDeps } from './pos-order-deps';
 import { PosOrderDialogs } from './pos-order-dialogs';
 import { POS_ORDER_PAGE_ROUTE, type PosOrderPageArgs } from './pos-order-route';
-
-function LiveUpdatesOffBanner({ live }: { live: LiveUpdates }) {
-  return useLiveUpdatesOff(live) ? <V2RealtimeBanner textKey={REALTIME_BANNER_DOWN_KEY} /> : null;
-}
 
 /** The counter order page: dine-in for a table, or a takeaway or delivery order. */
 export function V2PosOrderPage({ args }: { args: PosOrderPageArgs }) {

@@ -23,7 +23,10 @@ import { V2Colors } from '../../../../v2-ui';
 import { AppModal, showAppModal, useAppModal } from '../../../../widgets';
 import { CONNECTIVITY_BANNER, shellStatus, systemStatusRows, type SystemStatusIcon } from './system-status-presentation';
 
-export type ShellConnectivity = Pick<ConnectivityManager, 'subscribe' | 'start' | 'check' | 'state' | 'systemHealth'>;
+export type ShellConnectivity = Pick<
+  ConnectivityManager,
+  'subscribe' | 'start' | 'check' | 'state' | 'systemHealth' | 'statusCode' | 'recoveries' | 'backOfficeUsable'
+>;
 export type ShellLiveUpdates = Pick<LiveUpdates, 'off' | 'changes'>;
 
 interface StatusProps {

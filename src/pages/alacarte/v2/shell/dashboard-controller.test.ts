@@ -431,19 +431,22 @@ describe('the way back after an outage', () => {
 });
 
 describe('a session refused by any read or change', () => {
+  const signOut = ['clearSession', 'login'];
   it.each([
-    [4, ['clearSession', 'login']],
-    [0, ['clearSession', 'login']],
-    [7, []],
-    [2, []],
-  ])('with section %i shown: %j, once however many replies were refused', async (index, expected) => {
+    [4, 'PATCH', signOut],
+    [0, 'GET', signOut],
+    [7, 'GET', []],
+    // The menu page asks about a refused change itself; a refused read leaves it nothing to show.
+    [2, 'PATCH', []],
+    [2, 'GET', signOut],
+  ])('with section %i shown, a %s refused: %j, once however many replies were refused', async (index, method, expected) => {
     const refusals = new Emitter<unknown>();
     const s = setup({ sessionRefusals: refusals });
     const controller = await started(s);
     controller.select(index);
     s.calls.length = 0;
-    refusals.emit({});
-    refusals.emit({});
+    refusals.emit({ method, path: 'alacarte/menu-management' });
+    refusals.emit({ method, path: 'alacarte/menu-management' });
     await flush();
     expect(s.calls.filter((call) => call === 'clearSession' || call === 'login')).toEqual(expected);
   });
@@ -474,9 +477,14 @@ describe('live updates off', () => {
     controller.select(index);
     s.calls.length = 0;
     s.setOff(true);
-    for (let i = 0; i < 6; i++) {
-      s.timers.advance(10_000);
+    // Each read comes 10 s after the one before, not a moment sooner.
+    for (let i = 1; i <= 6; i++) {
+      s.timers.advance(9_999);
       await flush();
+      expect(s.calls).toHaveLength(i - 1);
+      s.timers.advance(1);
+      await flush();
+      expect(s.calls).toHaveLength(i);
     }
     expect(s.calls).toEqual(Array(6).fill(read));
     s.setOff(false);
@@ -484,6 +492,34 @@ describe('live updates off', () => {
     await flush();
     // The reconnect refresh is the shell's; the timer itself adds nothing.
     expect(s.calls).toHaveLength(6);
+  });
+
+  it('while the back office is known not to answer the timer reads nothing; its answer ends the back-off', async () => {
+    const changes = new Emitter<boolean>();
+    const live = { off: false, changes, returns: new Emitter<void>() };
+    const answers = new Emitter<void>();
+    const connectivity = {
+      state: 'online' as const,
+      subscribe: () => () => {},
+      start: async () => {},
+      recoveries: new Emitter<void>(),
+      recheck: () => {},
+      backOfficeUsable: false,
+      answers,
+    };
+    const s = setup({ liveUpdates: live, connectivity });
+    const controller = await started(s);
+    controller.select(3);
+    s.calls.length = 0;
+    live.off = true;
+    changes.emit(true);
+    s.timers.advance(30_000);
+    await flush();
+    expect(s.calls).toEqual([]);
+    connectivity.backOfficeUsable = true;
+    s.timers.advance(10_000);
+    await flush();
+    expect(s.calls).toEqual(['tables.refresh']);
   });
 
   it.each([2, 7])('section %i, not live, is not read on the timer', async (index) => {

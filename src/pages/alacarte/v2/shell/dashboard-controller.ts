@@ -1,6 +1,6 @@
 import { ControllerStore } from '../../../../app/controller';
 import { RefreshScheduler } from '../../../../app/controller/refresh-scheduler';
-import { LinkDownPoller, type LiveUpdates } from '../../../../app/controller/link-down-poller';
+import { LinkDownPoller, type LiveUpdates, type PollerBackOffice } from '../../../../app/controller/link-down-poller';
 import { defaultTimers, type Timers } from '../../../../platform/clock';
 import type { Stream } from '../../../../utils/emitter';
 import { RealtimeEventNames as E, type RealtimeEvent } from '../../../../realtime/realtime-event';
@@ -75,6 +75,9 @@ export interface DashboardConnectivity {
   readonly recoveries: Stream<void>;
   /** Look again now if the back office is thought unreachable. */
   recheck(): void;
+  /** For the timed reads while live updates are off (none: every timed read runs). */
+  readonly backOfficeUsable?: boolean;
+  readonly answers?: Stream<void>;
 }
 
 export interface DashboardDeps {
@@ -110,6 +113,17 @@ export interface DashboardDeps {
 /** A source's failure record (not an unauthorized one, nor a refresh that did not run). */
 function isFailedResult(outcome: unknown): boolean {
   return typeof outcome === 'object' && outcome !== null && (outcome as { type?: unknown }).type === 'failure';
+}
+
+function pollerBackOffice(connectivity: DashboardConnectivity | null): PollerBackOffice | undefined {
+  const answers = connectivity?.answers;
+  if (connectivity === null || answers === undefined) return undefined;
+  return {
+    get backOfficeUsable() {
+      return connectivity.backOfficeUsable;
+    },
+    answers,
+  };
 }
 
 function trimmedOrNull(value: string | null): string | null {
@@ -159,6 +173,16 @@ export const RECONNECT_REFRESH: Readonly<Record<number, Refresh>> = {
 
 /** Sections whose pages end at the sign-in page on a 401; the others report it and stay. */
 export const SIGN_OUT_ON_401_SECTIONS: ReadonlySet<number> = new Set([0, 1, 3, 4, 6]);
+
+/**
+ * Sections that end at the sign-in page when a read is refused: a page left showing what it
+ * can no longer read would stay there for good. Their refused writes offer sign-in themselves.
+ */
+export const SIGN_OUT_ON_REFUSED_READ_SECTIONS: ReadonlySet<number> = new Set([2]);
+
+function isRefusedRead(refusal: unknown): boolean {
+  return typeof refusal === 'object' && refusal !== null && (refusal as { method?: unknown }).method === 'GET';
+}
 
 /**
  * The signed-in root of an "alacarte" or "buffet" restaurant: reads the restaurant, holds the
@@ -228,6 +252,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
             timers: this.timers,
             refreshOnReturn: false,
             failed: isFailedResult,
+            backOffice: pollerBackOffice(deps.connectivity),
             run: () => this.pollVisibleSection(),
           });
   }
@@ -266,7 +291,7 @@ export class DashboardController extends ControllerStore<DashboardState> {
         );
       }
       if (deps.sessionRefusals) {
-        this.unsubscribers.push(deps.sessionRefusals.subscribe(() => this.handleSessionRefused()));
+        this.unsubscribers.push(deps.sessionRefusals.subscribe((refusal) => this.handleSessionRefused(refusal)));
       }
       if (deps.connectivity) {
         const connectivity = deps.connectivity;
@@ -638,9 +663,13 @@ export class DashboardController extends ControllerStore<DashboardState> {
   }
 
   /** A read or change of a section's page was refused for the session. */
-  private handleSessionRefused(): void {
+  private handleSessionRefused(refusal: unknown): void {
     const { ready, selectedIndex } = this.getState();
-    if (this.isDisposed || !ready || !SIGN_OUT_ON_401_SECTIONS.has(selectedIndex)) return;
+    if (this.isDisposed || !ready) return;
+    const signsOut =
+      SIGN_OUT_ON_401_SECTIONS.has(selectedIndex) ||
+      (SIGN_OUT_ON_REFUSED_READ_SECTIONS.has(selectedIndex) && isRefusedRead(refusal));
+    if (!signsOut) return;
     this.handleUnauthorized().catch((error: unknown) => logger.warn('sign-out after 401 failed', error));
   }
 

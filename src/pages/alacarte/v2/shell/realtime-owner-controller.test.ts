@@ -223,3 +223,66 @@ describe('the default queue', () => {
     expect(RealtimeLinkQueue.shared.runningContext).toBe('ctx');
   });
 });
+
+describe('realtime owner and the back office', () => {
+  function withBackOffice() {
+    const s = setup();
+    const backOffice = {
+      recoveries: new Emitter<void>({ delivery: 'later' }),
+      backOfficeUsable: true,
+      checks: 0,
+      async check() {
+        this.checks += 1;
+      },
+    };
+    const retries: string[] = [];
+    const link = Object.assign(s.link, { retryNow: () => void retries.push('retryNow') });
+    const owner = (context: string) =>
+      new RealtimeOwnerController(context, callbacks(s.calls), {
+        link,
+        queue: s.queue,
+        lifecycle: s.lifecycle,
+        backOffice,
+      });
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { ...s, backOffice, retries, owner, flush };
+  }
+
+  it('the back office back: a link that is running tries again at once', async () => {
+    const s = withBackOffice();
+    const owner = s.owner('12|alacarte|staff-mode:off:restaurant-owner');
+    owner.subscribe(() => {});
+    await s.settle();
+    s.backOffice.recoveries.emit();
+    await s.flush();
+    expect(s.retries).toEqual(['retryNow']);
+  });
+
+  it('with no context running nothing is tried', async () => {
+    const s = withBackOffice();
+    const owner = s.owner('  ');
+    owner.subscribe(() => {});
+    await s.settle();
+    s.backOffice.recoveries.emit();
+    await s.flush();
+    expect(s.retries).toEqual([]);
+  });
+
+  it.each([
+    ['answers as far as is known', true, 1],
+    ['is already known not to answer', false, 0],
+  ])('a link lost while the back office %s has it looked at', async (_, usable, checks) => {
+    const s = withBackOffice();
+    const owner = s.owner('12|alacarte|staff-mode:off:restaurant-owner');
+    owner.subscribe(() => {});
+    await s.settle();
+    s.link.emitStatus('connected');
+    await s.flush();
+    s.backOffice.backOfficeUsable = usable;
+    s.link.emitStatus('disconnected');
+    await s.flush();
+    expect(s.backOffice.checks).toBe(checks);
+  });
+});

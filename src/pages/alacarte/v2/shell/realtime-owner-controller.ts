@@ -16,6 +16,16 @@ export interface RealtimeOwnerLink {
   readonly status: RealtimeConnectionStatus;
   readonly statuses: Stream<RealtimeConnectionStatus>;
   readonly terminalFailures: Stream<RealtimeTerminalAuthFailure>;
+  /** A link waiting for its next try tries now. */
+  retryNow?(): void;
+}
+
+/** What the owner follows of the back office (the connectivity manager). */
+export interface RealtimeOwnerBackOffice {
+  /** Each return of the back office after it could not be used. */
+  readonly recoveries: Stream<void>;
+  readonly backOfficeUsable: boolean;
+  check(options: { announce: boolean; reconnecting: boolean }): Promise<void>;
 }
 
 export interface RealtimeOwnerCallbacks {
@@ -29,6 +39,11 @@ export interface RealtimeOwnerOptions {
   link?: RealtimeOwnerLink;
   queue?: RealtimeLinkQueue;
   lifecycle?: AppLifecycle;
+  /**
+   * A lost link makes it look whether the back office still answers (so a full outage shows
+   * at once), and its return has the link try again at once instead of at its next step.
+   */
+  backOffice?: RealtimeOwnerBackOffice;
 }
 
 export interface RealtimeOwnerState {
@@ -49,6 +64,7 @@ export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState>
   private readonly link: RealtimeOwnerLink;
   private readonly queue: RealtimeLinkQueue;
   private readonly lifecycle: AppLifecycle;
+  private readonly backOffice: RealtimeOwnerBackOffice | undefined;
   private context: string | null;
   private shown = false;
   private everConnected = false;
@@ -65,6 +81,7 @@ export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState>
     this.link = link;
     this.queue = options.queue ?? RealtimeLinkQueue.shared;
     this.lifecycle = options.lifecycle ?? defaultAppLifecycle();
+    this.backOffice = options.backOffice;
     this.context = requested(context);
   }
 
@@ -91,6 +108,10 @@ export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState>
       this.link.statuses.subscribe((status) => this.handleStatus(status)),
       this.link.terminalFailures.subscribe((failure) => this.handleRefusal(failure)),
     ];
+    const backOffice = this.backOffice;
+    if (backOffice !== undefined) {
+      this.unsubscribers.push(backOffice.recoveries.subscribe(() => this.backOfficeReturned()));
+    }
     this.switchContext(this.context);
   }
 
@@ -157,7 +178,22 @@ export class RealtimeOwnerController extends ControllerStore<RealtimeOwnerState>
     } else if (this.everConnected && (status === 'disconnected' || status === 'suspended')) {
       this.dropPending = true;
     }
+    if (status === 'disconnected') this.lookAtBackOffice();
     if (this.shown) this.setState((current) => (current.status === status ? current : { status }));
+  }
+
+  private backOfficeReturned(): void {
+    if (this.shown && this.queue.isClaimedBy(this) && this.queue.runningContext !== null) this.link.retryNow?.();
+  }
+
+  /** The link went away while the back office was thought to answer: look whether it still does. */
+  private lookAtBackOffice(): void {
+    const backOffice = this.backOffice;
+    if (backOffice === undefined || !this.shown || this.queue.runningContext === null) return;
+    if (!backOffice.backOfficeUsable) return;
+    backOffice
+      .check({ announce: false, reconnecting: false })
+      .catch((error: unknown) => logger.warn('connectivity check after a realtime loss failed', error));
   }
 
   private handleRefusal(failure: RealtimeTerminalAuthFailure): void {

@@ -2,7 +2,7 @@ import type { AppConnectivityState } from '../../../../resilience/connectivity/c
 import type { SystemHealthSnapshot } from '../../../../resilience/connectivity/system-health-snapshot';
 import type { SystemStatusCode } from '../../../../resilience/connectivity/system-status-code';
 import { argbColor } from '../../../../v2-ui/v2-colors';
-import { REALTIME_BANNER_CONNECTING_KEY, REALTIME_BANNER_DOWN_KEY } from '../../../../v2-ui/v2-realtime-banner';
+import { REALTIME_BANNER_CONNECTING_KEY, realtimeDownKey } from '../../../../v2-ui/v2-realtime-banner';
 
 export type SystemStatusIcon =
   | 'cloudDone'
@@ -170,11 +170,11 @@ const LIVE_SECTIONS: ReadonlySet<number> = new Set([0, 1, 3, 4, 6]);
  * The realtime banner's text key for a section, or null for none. Every live section tells
  * when live updates are off; the orders section also tells of a link connecting or down.
  */
-export function realtimeBannerKey(index: number, status: string, liveOff: boolean): string | null {
-  if (liveOff && LIVE_SECTIONS.has(index)) return REALTIME_BANNER_DOWN_KEY;
+export function realtimeBannerKey(index: number, status: string, liveOff: boolean, backOfficeDown = false): string | null {
+  if (liveOff && LIVE_SECTIONS.has(index)) return realtimeDownKey(backOfficeDown);
   if ([0, 2, 3, 4, 6, 7].includes(index)) return null;
   if (status === 'connecting') return REALTIME_BANNER_CONNECTING_KEY;
-  if (status === 'disconnected') return REALTIME_BANNER_DOWN_KEY;
+  if (status === 'disconnected') return realtimeDownKey(backOfficeDown);
   return null;
 }
 

@@ -23,6 +23,7 @@ import {
 } from './connectivity-views';
 import { CompactKitchenOverflow, KitchenTopbarControls } from './kitchen-topbar';
 import { LanguageToggle } from './language-toggle';
+import { useBackOfficeDown } from './live-updates-off-banner';
 import {
   RealtimeOwnerController,
   type RealtimeOwnerCallbacks,
@@ -80,7 +81,11 @@ export function V2AppShell(props: V2AppShellProps) {
     onStaffLocked: props.onStaffLocked,
   };
   const [realtime, owner] = useController(
-    () => new RealtimeOwnerController(props.realtimeContext, callbacks, { link }),
+    () =>
+      new RealtimeOwnerController(props.realtimeContext, callbacks, {
+        link,
+        backOffice: props.connectivityManager,
+      }),
   );
   useEffect(() => owner.update(props.realtimeContext, callbacks));
   const liveOff = useLiveUpdatesOff(link.liveUpdates);
@@ -114,7 +119,8 @@ export function V2AppShell(props: V2AppShellProps) {
     onLogout: props.onLogout,
   };
   const pageKey = `${selectedIndex}:${selectedStationId ?? 'null'}`;
-  const bannerKey = realtimeBannerKey(selectedIndex, realtime.status, liveOff);
+  const backOfficeDown = useBackOfficeDown(props.connectivityManager);
+  const bannerKey = realtimeBannerKey(selectedIndex, realtime.status, liveOff, backOfficeDown);
 
   return (
     <ThemeProvider theme={theme}>

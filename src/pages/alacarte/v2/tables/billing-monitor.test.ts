@@ -239,10 +239,16 @@ describe('billing monitor while live updates are off', () => {
     const ordersStart = orderLoads.length;
     live.off = true;
     changes.emit(true);
-    for (let i = 0; i < 3; i++) {
-      h.timers.advance(10_000);
+    // Each round of reads comes 10 s after the one before, not a moment sooner.
+    for (let i = 1; i <= 3; i++) {
+      h.timers.advance(9_999);
       await flush();
       await answerAll();
+      expect(loads() - start).toBe(i - 1);
+      h.timers.advance(1);
+      await flush();
+      await answerAll();
+      expect(loads() - start).toBe(i);
     }
     expect(loads() - start).toBe(3);
     expect(orderLoads.length - ordersStart).toBe(3);

@@ -17,7 +17,7 @@ import type {
 import type { TablesPageState } from './tables-page-state';
 import type { Stream } from '../../../../utils/emitter';
 import type { PageTimers } from './page-timers';
-import type { LiveUpdates } from '../../../../app/controller/link-down-poller';
+import type { LiveUpdates, PollerBackOffice } from '../../../../app/controller/link-down-poller';
 import type { WaitingCreates } from '../../../../services/api/core/waiting-creates';
 
 /** Everything the page talks to. */
@@ -38,6 +38,8 @@ export interface TablesPageDeps {
   readonly recoveries?: Stream<void>;
   /** Whether live updates arrive; while they do not, the monitor reads its lists on a timer. */
   readonly liveUpdates?: LiveUpdates;
+  /** Whether the back office answers, for the monitor's timed reads. */
+  readonly backOffice?: PollerBackOffice;
   readonly navigation: NavigationPort;
   readonly dialogs: TablesDialogs;
   readonly readRestaurantId: () => Promise<string | null>;

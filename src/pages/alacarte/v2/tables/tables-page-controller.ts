@@ -123,6 +123,7 @@ export class TablesPageController extends ControllerStore<TablesPageState> imple
             timers: deps.timers,
             refreshOnReturn: false,
             failed: (outcome) => outcome === true,
+            backOffice: deps.backOffice,
             run: () => this.pollMonitor(),
           })
         : null;

@@ -61,6 +61,7 @@ export function buildTablesPageDeps(
     },
     recoveries: ConnectivityManager.instance.recoveries,
     liveUpdates: coordinator.liveUpdates,
+    backOffice: ConnectivityManager.instance,
     navigation,
     dialogs,
     readRestaurantId: () => AuthSessionStorage.instance.readRestaurantId(),
