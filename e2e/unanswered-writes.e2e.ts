@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage } from './support/app';
+import { readStoredEntries } from './support/at-rest';
 import { sandboxControl } from './support/sandbox-control';
 import { ALACARTE, openSignedIn, setStaffMode, STAFF, unlock } from './support/shell';
 import { openSection, restaurant, tableAt, tablesHostPerFile } from './support/tables';
@@ -237,4 +239,101 @@ test('a counter order whose answer was lost, then an item added and sent: the ea
   await page.getByTestId('v2-pos-submit').click();
   await expect(page.getByTestId('v2-pos-order-dialog')).toContainText('ส่งออเดอร์แล้ว', { timeout: 15_000 });
   expect(ordersOf(tableId, before)).toEqual([[1036], [1041]]);
+});
+
+// A delivery order for a customer: what the device keeps of it, and for how long.
+const CUSTOMER = { name: 'คุณลมเย็น', phone: '0899990000', address: '88/8 ซอยลมเย็น\nบางรัก' };
+
+async function openDelivery(page: Page): Promise<void> {
+  await openSection(page, 6);
+  await page.getByTestId('v2-billing-tab-delivery').click();
+  await page.getByTestId('v2-billing-pos-delivery-entry').click();
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The encrypted store's entries, opened with the device's key, that hold any of the customer's details. */
+async function keptWithCustomer(page: Page): Promise<string[]> {
+  const { sealed, other } = await readStoredEntries(page);
+  const details = [CUSTOMER.name, CUSTOMER.phone, 'ซอยลมเย็น'];
+  expect(other.filter((text) => details.some((detail) => text.includes(detail)))).toEqual([]);
+  return sealed
+    .filter((entry) => details.some((detail) => entry.value?.includes(detail) || entry.name.includes(detail)))
+    .map((entry) => entry.name);
+}
+
+async function sendDeliveryWithAnswerLost(page: Page): Promise<void> {
+  await openDelivery(page);
+  await addItem(page, 1036);
+  await page.getByTestId('v2-pos-customer-name').fill(CUSTOMER.name);
+  await page.getByTestId('v2-pos-customer-phone').fill(CUSTOMER.phone);
+  await page.getByTestId('v2-pos-delivery-address').fill(CUSTOMER.address);
+  await page.getByTestId('v2-pos-cart-bar').click();
+  await fault(ORDERS_PATH, 'drop-after-write');
+  await page.getByTestId('v2-pos-submit').click();
+  await expect(page.getByTestId('v2-pos-maybe-sent')).toBeVisible({ timeout: 20_000 });
+  await clearFaults();
+  // While it waits, the order (its customer with it) is kept sealed for its slot, and only there.
+  expect(await keptWithCustomer(page)).toEqual([`v2_pos_order_attempt_${ALACARTE.restaurantId}_-1`]);
+}
+
+const deliveryOrders = (before: number) =>
+  restaurant(host())
+    .orders.slice(before)
+    .filter((order) => order.orderType === 'delivery')
+    .map((order) => order.customer);
+
+test('a delivery order whose answer was lost is kept over a sign-out, checked once signed in again, and then nothing of its customer stays', async ({
+  page,
+}) => {
+  await openSignedIn(page, host());
+  const before = restaurant(host()).orders.length;
+  await sendDeliveryWithAnswerLost(page);
+  await leaveCounterOrder(page);
+  await page.getByTestId('v2-account-menu').click();
+  await page.getByTestId('v2-account-logout').click();
+  await page.getByRole('button', { name: 'ยืนยัน' }).click();
+  await expectLoginPage(page);
+  // Signing out does not lose it: forgotten, the same order could go out twice.
+  expect(await keptWithCustomer(page)).toEqual([`v2_pos_order_attempt_${ALACARTE.restaurantId}_-1`]);
+
+  await openSignedIn(page, host());
+  await openDelivery(page);
+  const notice = page.getByTestId('v2-pos-maybe-sent');
+  await expect(notice).toContainText('ข้าวเหนียว ×1', { timeout: 15_000 });
+  await notice.getByTestId('v2-pos-check-again').click();
+  await expect(page.getByText('สร้างออเดอร์ จัดส่ง สำเร็จ')).toBeVisible({ timeout: 15_000 });
+  expect(deliveryOrders(before)).toEqual([{ name: CUSTOMER.name, phone: CUSTOMER.phone, address: CUSTOMER.address }]);
+  await expect.poll(() => keptWithCustomer(page)).toEqual([]);
+});
+
+test('a delivery order whose answer was lost, given up after the warning: nothing of it stays, and a reload does not bring it back', async ({
+  page,
+}) => {
+  await openSignedIn(page, host());
+  const before = restaurant(host()).orders.length;
+  await sendDeliveryWithAnswerLost(page);
+  await closeCart(page);
+  const notice = page.getByTestId('v2-pos-maybe-sent');
+  await notice.getByTestId('v2-pos-give-up').click();
+  const warning = page.getByRole('dialog', { name: 'เลิกรอผลออเดอร์นี้?' });
+  await expect(warning).toContainText('ออเดอร์นี้อาจเข้าครัวแล้ว');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `${SHOTS}/order-give-up-warning.png` });
+  // Not yet: the warning's first choice keeps it waiting.
+  await warning.getByRole('button', { name: 'รอต่อ' }).click();
+  await expect(notice).toBeVisible();
+  await notice.getByTestId('v2-pos-give-up').click();
+  await warning.getByRole('button', { name: 'เลิกรอ' }).click();
+  await expect(warning).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
+  await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/order-given-up.png` });
+  await expect.poll(() => keptWithCustomer(page)).toEqual([]);
+  await page.reload();
+  await expect(page.getByTestId('dashboard-alacarte')).toBeVisible({ timeout: 20_000 });
+  await openDelivery(page);
+  await expect(page.getByTestId('v2-pos-catalog')).toBeVisible();
+  await expect(page.getByTestId('v2-pos-maybe-sent')).toHaveCount(0);
+  // What the back office made of it stands: the one order, made once.
+  expect(deliveryOrders(before)).toHaveLength(1);
 });

@@ -63,3 +63,71 @@ export function readEverythingAtRest(page: Page) {
     return { names, text: texts.join('\n'), storedText, keys, cached, recordNames };
   });
 }
+
+/** One entry of the app's encrypted store: its name, and its value opened as the app opens it. */
+export interface SealedEntry {
+  readonly name: string;
+  /** Null when the value cannot be opened with the device's key. */
+  readonly value: string | null;
+}
+
+/**
+ * Everything the page stored, with the encrypted store's values opened with the device's own
+ * key (as anyone holding the unlocked tablet can): its entries, and every other stored text
+ * (other databases' record names and values, localStorage keys and values).
+ */
+export function readStoredEntries(page: Page): Promise<{ sealed: SealedEntry[]; other: string[] }> {
+  return page.evaluate(async () => {
+    const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    const request = <T>(made: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        made.onsuccess = () => ok(made.result);
+        made.onerror = () => fail(made.error);
+      });
+    const other: string[] = [];
+    const visit = (value: unknown): void => {
+      if (typeof value === 'string' || typeof value === 'number') other.push(String(value));
+      else if (value instanceof ArrayBuffer) other.push(decode(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value))
+        other.push(decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (value && typeof value === 'object' && !(value instanceof CryptoKey)) Object.values(value).forEach(visit);
+    };
+    const sealed: Array<{ name: string; value: string | null }> = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await request(indexedDB.open(info.name ?? ''));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = () => db.transaction(storeName).objectStore(storeName);
+        const names = (await request(store().getAllKeys())).map(String);
+        const values = await request(store().getAll());
+        if (info.name === 'kelvane_secure_store' && storeName === 'values') {
+          const key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as
+            CryptoKey | undefined;
+          for (const [i, name] of names.entries()) {
+            const { iv, data } = values[i] as { iv: Uint8Array; data: ArrayBuffer };
+            let value: string | null;
+            try {
+              const plain = await crypto.subtle.decrypt(
+                { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: new TextEncoder().encode(name) },
+                key!,
+                data,
+              );
+              value = decode(new Uint8Array(plain));
+            } catch {
+              value = null;
+            }
+            sealed.push({ name, value });
+          }
+          continue;
+        }
+        other.push(...names);
+        values.forEach(visit);
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      other.push(key, localStorage.getItem(key) ?? '');
+    }
+    return { sealed, other };
+  });
+}

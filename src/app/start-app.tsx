@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initTranslations } from '../langs';
+import { CreateAttemptKeys } from '../services/api/core/create-attempt-keys';
+import { logger } from '../utils/logger';
 import { uiErrorReporting } from './app-error-handler';
 import { MyApp } from './my-app';
 import { createRootStack, initialRouteName } from './root-routes';
@@ -17,5 +19,9 @@ export function startApp(container: HTMLElement, pathname: string, base: string)
     <StrictMode>
       <MyApp stack={createRootStack(initialRouteName(pathname, base))} />
     </StrictMode>,
+  );
+  // Keys an older version kept in a form that gives a member's PIN back go at every start.
+  CreateAttemptKeys.dropOldForm().catch((error: unknown) =>
+    logger.warn('old create keys not removed', error instanceof Error ? error.message : String(error)),
   );
 }

@@ -4,4 +4,6 @@ export interface EncryptedKeyValueStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
+  /** Deletes every entry whose key starts with `prefix` (entries a newer version no longer keeps). */
+  deleteStartingWith(prefix: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type { EncryptedKeyValueStore } from './key-value-store';
 
-export type KeyValueOperation = 'read' | 'write' | 'delete' | 'deleteAll';
+export type KeyValueOperation = 'read' | 'write' | 'delete' | 'deleteAll' | 'deleteStartingWith';
 
 /** Map-backed store for tests, with fault injection and a view of its contents. */
 export class MemoryEncryptedKeyValueStore implements EncryptedKeyValueStore {
@@ -47,6 +47,11 @@ export class MemoryEncryptedKeyValueStore implements EncryptedKeyValueStore {
   async deleteAll(): Promise<void> {
     this.check('deleteAll', null);
     this.values.clear();
+  }
+
+  async deleteStartingWith(prefix: string): Promise<void> {
+    this.check('deleteStartingWith', prefix);
+    for (const key of [...this.values.keys()]) if (key.startsWith(prefix)) this.values.delete(key);
   }
 
   private check(op: KeyValueOperation, key: string | null): void {

@@ -101,6 +101,20 @@ describe('WebEncryptedKeyValueStore', () => {
     expect(await store.read('c')).toBe('3');
   });
 
+  it('deletes the entries under a prefix and no other, also for a store object that never read them', async () => {
+    const name = freshName();
+    const writer = new WebEncryptedKeyValueStore(name);
+    for (const key of ['old_a_1', 'old_a_2', 'old_b', 'olda', 'kept']) await writer.write(key, key);
+    const later = new WebEncryptedKeyValueStore(name);
+    await later.deleteStartingWith('old_a_');
+    await later.deleteStartingWith('old_b');
+    const left = await Promise.all(['old_a_1', 'old_a_2', 'old_b', 'olda', 'kept'].map((key) => later.read(key)));
+    expect(left).toEqual([null, null, null, 'olda', 'kept']);
+    // Its note of entries follows: a delete of what went needs no transaction.
+    const counts = await countTransactions(() => later.delete('old_a_1'));
+    expect(counts).toEqual({ readonly: 0, readwrite: 0 });
+  });
+
   it('makes one key when two instances start at once', async () => {
     const name = freshName();
     const one = new WebEncryptedKeyValueStore(name);
@@ -158,6 +172,13 @@ describe('WebEncryptedKeyValueStore at start-up', () => {
     // The first write makes both, and reads work from then on.
     await store.write('device_uuid', 'abc');
     expect(await store.read('device_uuid')).toBe('abc');
+  });
+
+  it('sweeps a prefix on a device that never stored anything without making a database', async () => {
+    const name = freshName();
+    const store = new WebEncryptedKeyValueStore(name);
+    await store.deleteStartingWith('v2_create_attempt_');
+    expect(await databaseNames()).not.toContain(name);
   });
 
   it('reads made together share one read-only transaction and make no key', async () => {

@@ -112,6 +112,29 @@ export class WebEncryptedKeyValueStore implements EncryptedKeyValueStore {
     });
   }
 
+  async deleteStartingWith(prefix: string): Promise<void> {
+    if (this.knowsNoEntries((keys) => ![...keys].some((key) => key.startsWith(prefix)))) return;
+    // A device that never stored anything has no database: none is made to find nothing in it.
+    if (!this.dbPromise && (await this.databaseIsMissing())) return;
+    await this.changing(async () => {
+      const db = await this.db();
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const gone: string[] = [];
+      await this.commit(
+        async () => {
+          const tx = db.transaction(VALUE_STORE, 'readwrite');
+          const names = await tx.store.getAllKeys(range);
+          for (const name of names) {
+            gone.push(name);
+            await tx.store.delete(name);
+          }
+          await tx.done;
+        },
+        (keys) => gone.forEach((key) => keys.delete(key)),
+      );
+    });
+  }
+
   /** Runs a change; while it runs, the note of entries is not trusted for deletes. */
   private async changing(run: () => Promise<void>): Promise<void> {
     this.pendingChanges += 1;

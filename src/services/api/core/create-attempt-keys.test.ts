@@ -45,6 +45,45 @@ describe('CreateAttemptKeys', () => {
     expect(kept).not.toContain('Ploy');
   });
 
+  it('keeps nothing that depends on a secret in the body: the same member with another PIN is kept alike', async () => {
+    const member = (pin: string) =>
+      `POST alacarte/staff {"display_name":"Ploy","role":"staff","pin":"${pin}","owner":{"password":"p${pin}"}}`;
+    const kept = async (pin: string) => {
+      const store = new MemoryEncryptedKeyValueStore();
+      const keys = new CreateAttemptKeys(
+        store,
+        async () => '101',
+        () => 'the-key',
+      );
+      expect(await keys.keyFor(member(pin))).toBe('the-key');
+      return store.contents();
+    };
+    const first = await kept('4321');
+    expect(Object.keys(first)).toHaveLength(1);
+    expect(await kept('8642')).toEqual(first);
+    // Saved again with another PIN it is the same create: its key, for the back office to judge.
+    const store = new MemoryEncryptedKeyValueStore();
+    const keys = keysOver(store, { id: '101' });
+    const key = await keys.keyFor(member('4321'));
+    expect(await keysOver(store, { id: '101' }).keyFor(member('8642'))).toBe(key);
+    await keys.settled(member('8642'), key);
+    expect(store.contents()).toEqual({});
+  });
+
+  it('removes the keys older versions named by a digest of the whole body, and only those', async () => {
+    const store = new MemoryEncryptedKeyValueStore({
+      v2_create_attempt_101_7d1a44208f4eb1e2: '{"attempt":"7d1a44208f4eb1e2","key":"k"}',
+      v2_waiting_create_101_menu: '{}',
+    });
+    const keys = keysOver(store, { id: '101' });
+    await keys.keyFor(MENU);
+    await CreateAttemptKeys.dropOldForm(store);
+    const names = Object.keys(store.contents());
+    expect(names.filter((name) => name.startsWith('v2_create_attempt_'))).toEqual([]);
+    expect(names).toContain('v2_waiting_create_101_menu');
+    expect(names.filter((name) => name.startsWith('v2_create_key_101_'))).toHaveLength(1);
+  });
+
   it('keeps keys per restaurant', async () => {
     const store = new MemoryEncryptedKeyValueStore();
     const restaurant: { id: string | null } = { id: '101' };

@@ -1,40 +1,68 @@
-import { logger } from '../../../utils/logger';
+import { isSecretKey, logger } from '../../../utils/logger';
+import { fnvPair } from '../../../utils/fnv-pair';
 import { uuidV4 } from '../../../utils/uuid';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { UnansweredWrites, type UnansweredWriteKind } from './unanswered-writes';
+import { isJsonObject, type JsonObject } from './v2-json';
 
-const KEY_PREFIX = 'v2_create_attempt_';
+const KEY_PREFIX = 'v2_create_key_';
+/** Where older versions kept these keys, under a digest of the whole body, a member's PIN included. */
+const OLD_FORM_PREFIX = 'v2_create_attempt_';
 
 /**
- * A create still waiting for a definite answer: the digest of what was sent (method, path, body)
- * and its key. The body itself is not kept: a member's PIN travels in one.
+ * A create still waiting for a definite answer: the digest of what names it (method, path and
+ * body without its secrets) and its key. Neither the body nor any function of a secret in it
+ * is kept: a member's PIN travels in one, and a digest of four digits gives them back.
  */
 interface CreateKeyRecord {
   readonly attempt: string;
   readonly key: string;
 }
 
-/** A short stable name for an attempt's text (two FNV-1a passes), for the store key. */
-function digest(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    a = Math.imul(a ^ code, 0x01000193) >>> 0;
-    b = Math.imul(b ^ code, 0x811c9dc5) >>> 0;
+/** A copy of a body without the fields that hold secrets (a PIN, a password, a token), at any depth. */
+function withoutSecretFields(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecretFields);
+  if (!isJsonObject(value)) return value;
+  const kept: JsonObject = {};
+  for (const [name, field] of Object.entries(value)) {
+    if (!isSecretKey(name)) kept[name] = withoutSecretFields(field);
   }
-  return `${a.toString(16).padStart(8, '0')}${b.toString(16).padStart(8, '0')}`;
+  return kept;
 }
 
+/** True when a body holds a field for a secret (a PIN, a password, a token) at any depth. */
+export function holdsSecretField(value: unknown): boolean {
+  return JSON.stringify(withoutSecretFields(value)) !== JSON.stringify(value);
+}
+
+/**
+ * What names an attempt ("METHOD path body") among the kept ones: the same text with the
+ * body's secrets left out. Two saves that differ only in a secret are the same create here;
+ * a back office that checks the body against the key refuses the second for good.
+ */
+function matchText(attempt: string): string {
+  const afterMethod = attempt.indexOf(' ');
+  const afterPath = afterMethod < 0 ? -1 : attempt.indexOf(' ', afterMethod + 1);
+  if (afterPath < 0) return attempt;
+  const head = attempt.slice(0, afterPath);
+  try {
+    return `${head} ${JSON.stringify(withoutSecretFields(JSON.parse(attempt.slice(afterPath + 1))))}`;
+  } catch {
+    // Not a body this client writes: what it holds is not looked at, only where it goes.
+    return head;
+  }
+}
+
+// The target is the match text: nothing secret reaches `storeKey` or `encode`.
 const CREATE_KEYS: UnansweredWriteKind<string, CreateKeyRecord> = {
-  storeKey: (attempt, restaurantId) => `${KEY_PREFIX}${restaurantId ?? ''}_${digest(attempt)}`,
-  encode: (record) => JSON.stringify({ attempt: digest(record.attempt), key: record.key }),
-  decode: (text, attempt) => {
+  storeKey: (match, restaurantId) => `${KEY_PREFIX}${restaurantId ?? ''}_${fnvPair(match)}`,
+  encode: (record) => JSON.stringify({ attempt: fnvPair(record.attempt), key: record.key }),
+  decode: (text, match) => {
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null) return null;
       const { attempt: kept, key } = parsed as Record<string, unknown>;
-      return kept === digest(attempt) && typeof key === 'string' && key !== '' ? { attempt, key } : null;
+      return kept === fnvPair(match) && typeof key === 'string' && key !== '' ? { attempt: match, key } : null;
     } catch {
       return null;
     }
@@ -71,7 +99,8 @@ export class CreateAttemptKeys {
   }
 
   /** The key of this attempt: the one it went out with before, or a new one kept before it is sent. */
-  async keyFor(attempt: string): Promise<string> {
+  async keyFor(text: string): Promise<string> {
+    const attempt = matchText(text);
     const remembered = this.inMemory.get(attempt);
     if (remembered !== undefined) return remembered;
     try {
@@ -89,12 +118,21 @@ export class CreateAttemptKeys {
   }
 
   /** The back office answered the attempt sent with `key` for good: it is over. */
-  async settled(attempt: string, key: string): Promise<void> {
+  async settled(text: string, key: string): Promise<void> {
+    const attempt = matchText(text);
     this.inMemory.delete(attempt);
     try {
       await this.writes.settle(attempt, key);
     } catch (error) {
       logger.warn('create key not removed from the device', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /**
+   * Removes the keys older versions kept under a digest of the whole body: for a member, that
+   * digest gives the PIN back. A create they kept is then sent again under a new key.
+   */
+  static async dropOldForm(store: AuthKeyValueStore = defaultAuthKeyValueStore()): Promise<void> {
+    await store.deleteStartingWith(OLD_FORM_PREFIX);
   }
 }

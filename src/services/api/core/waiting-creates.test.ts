@@ -33,6 +33,17 @@ describe('a create left without an answer', () => {
     expect(await open().pending('menu')).toBeNull();
   });
 
+  it('is never kept with a secret in its body or its form entries', async () => {
+    for (const [sent, entries] of [
+      [{ ...body, pin: '8642' }, draft],
+      [body, { ...draft, connection: { password: 'p4ss' } }],
+    ]) {
+      const { store, open } = device();
+      await expect(open().keep('menu', { key: 'k', body: sent, name: 'x', draft: entries })).rejects.toThrow();
+      expect(store.contents()).toEqual({});
+    }
+  });
+
   it('is kept per restaurant and per kind', async () => {
     const store = new MemoryEncryptedKeyValueStore();
     const attempt = new CreateAttempt(() => 'key-2');

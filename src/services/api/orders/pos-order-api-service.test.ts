@@ -258,6 +258,23 @@ describe('PosOrderApiService.submit: the stored attempt across retries', () => {
     expect(await reopened.checkUnanswered(target)).toBeNull();
   });
 
+  it('a delivery left without an answer keeps its customer only until it is checked or given up', async () => {
+    const { kit, build } = setup();
+    const kept = () => JSON.stringify(kit.store.contents());
+    const target = { orderType: PosOrderType.delivery, tableId: null };
+    for (const end of ['checked', 'given up'] as const) {
+      kit.http.enqueue(httpTimeout(), ...(end === 'checked' ? [takeawayConfirmed()] : []));
+      await build().submit({ ...takeaway(PosOrderType.delivery), cartId: `cart-${end}` });
+      // The body goes out again as it went: its customer is kept, sealed, while it waits.
+      expect(kept()).toContain('9 Rama IV');
+      if (end === 'checked') expect((await build().checkUnanswered(target))?.type).toBe('success');
+      else await build().giveUpUnanswered(target);
+      expect(kept()).not.toContain('9 Rama IV');
+      expect(kept()).not.toContain('Ann');
+      expect(await build().unanswered(target)).toBeNull();
+    }
+  });
+
   it('a second cart sent while the first one runs does not join it', async () => {
     const { kit, build, keys } = setup();
     kit.http.handler = () => dineInConfirmed();

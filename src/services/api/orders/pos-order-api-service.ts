@@ -347,6 +347,16 @@ export class PosOrderApiService extends V2ApiClient {
     });
   }
 
+  /**
+   * The person gave up the unanswered order of the table or slot, warned that it may already
+   * be in the kitchen: nothing of it stays on the device (its customer's details included), and
+   * this device no longer checks it. Store errors reach the caller.
+   */
+  giveUpUnanswered(target: PosOrderTarget): Promise<void> {
+    const slot = slotOf(target);
+    return this.attempts.lanes.run(`pos-order:${slot}`, 'give-up', () => this.attempts.delete(slot));
+  }
+
   /** The outcome is already known to the caller; a failed delete only leaves a key that expires. */
   private async forget(slot: number, key: string, why: 'confirmed' | 'refused'): Promise<void> {
     try {

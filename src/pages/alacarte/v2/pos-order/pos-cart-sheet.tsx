@@ -134,6 +134,14 @@ export function MaybeSentNotice({ state, controller, p }: Omit<PosPartProps, 'en
       >
         {p('Check', 'ตรวจสอบ')}
       </Button>
+      <Button
+        data-testid="v2-pos-give-up"
+        color="inherit"
+        disabled={state.submitting}
+        onClick={() => controller.askGiveUp()}
+      >
+        {p('Stop waiting', 'เลิกรอ')}
+      </Button>
     </Box>
   );
 }

@@ -496,3 +496,57 @@ describe('the cart named to the order client', () => {
     expect(h.controller.getState()).toMatchObject({ submitting: false, submitError: 'failed' });
   });
 });
+
+describe('a waiting order given up', () => {
+  const waiting = { lines: [{ name: 'ข้าวเหนียว', quantity: 1, detail: '' }] };
+
+  it('asks first; kept waiting it is still checked, given up it is neither checked nor put back in the cart', async () => {
+    const h = await posHarness('delivery', { unanswered: waiting });
+    h.controller.askGiveUp();
+    expect(h.controller.getState().dialog).toEqual({ kind: 'give-up', failed: false });
+    h.controller.keepWaiting();
+    expect(h.controller.getState()).toMatchObject({ dialog: null, unconfirmed: waiting, maybeSent: true });
+    expect(h.givenUp).toBe(0);
+
+    h.controller.askGiveUp();
+    await h.controller.giveUp();
+    expect(h.givenUp).toBe(1);
+    expect(h.controller.getState()).toMatchObject({ dialog: null, unconfirmed: null, maybeSent: false, cart: [] });
+    // The next send is a new order of its own: nothing waits to be checked first.
+    addLine(h, TEA);
+    fillCustomer(h, 'Ann', '081', '9 Rama IV');
+    await h.controller.submit();
+    expect([h.submissions.length, h.checks]).toEqual([1, 0]);
+  });
+
+  it('a device that cannot remove it says so and keeps it waiting', async () => {
+    const h = await posHarness('takehome', { unanswered: waiting });
+    h.giveUpFailures.push(new Error('store locked'));
+    h.controller.askGiveUp();
+    await h.controller.giveUp();
+    expect(h.controller.getState()).toMatchObject({
+      dialog: { kind: 'give-up', failed: true },
+      unconfirmed: waiting,
+      submitting: false,
+    });
+    await h.controller.giveUp();
+    expect(h.controller.getState()).toMatchObject({ dialog: null, unconfirmed: null });
+  });
+
+  it('nothing to give up while nothing waits, nor while its check is on its way', async () => {
+    const idle = await posHarness('takehome');
+    idle.controller.askGiveUp();
+    await idle.controller.giveUp();
+    expect([idle.controller.getState().dialog, idle.givenUp]).toEqual([null, 0]);
+
+    const h = await posHarness('takehome', { unanswered: waiting });
+    let answer!: (result: PosOrderSubmissionResult) => void;
+    h.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    const checking = h.controller.submit();
+    h.controller.askGiveUp();
+    await h.controller.giveUp();
+    expect(h.givenUp).toBe(0);
+    answer(failed(PosOrderSubmissionType.transientFailure));
+    await checking;
+  });
+});

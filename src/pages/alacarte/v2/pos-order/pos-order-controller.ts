@@ -57,7 +57,7 @@ export interface PosOrderPageDeps {
   };
   readonly live?: PosOrderLiveMenu;
   readonly timers?: Timers;
-  readonly orders: Pick<PosOrderApiService, 'submit' | 'unanswered' | 'checkUnanswered'>;
+  readonly orders: Pick<PosOrderApiService, 'submit' | 'unanswered' | 'checkUnanswered' | 'giveUpUnanswered'>;
   readonly navigation: NavigationPort;
   /** The design system's success message; completes once it has closed itself. */
   readonly success: (message: string) => Promise<void>;
@@ -554,6 +554,45 @@ export class PosOrderController extends ControllerStore<PosOrderPageState> {
     const english = this.deps.english();
     const label = this.contextLabel(english);
     return english ? `${label} order created` : `สร้างออเดอร์ ${label} สำเร็จ`;
+  }
+
+  /** The waiting order's "give up": a plain warning first. */
+  askGiveUp(): void {
+    if (this.getState().unconfirmed === null || this.getState().submitting) return;
+    this.setState((s) => ({ ...s, dialog: { kind: 'give-up', failed: false } }));
+  }
+
+  /** The warning's "keep waiting", or a tap outside it. */
+  keepWaiting(): void {
+    this.setState((s) => ({ ...s, dialog: s.dialog?.kind === 'give-up' ? null : s.dialog }));
+  }
+
+  /**
+   * The person gave the waiting order up after the warning: it is no longer checked, and the
+   * device keeps nothing of it. Its lines do not come back to the cart: it may be in the kitchen.
+   */
+  async giveUp(): Promise<void> {
+    const start = this.getState();
+    if (start.unconfirmed === null || start.submitting) return;
+    this.setState((s) => ({ ...s, submitting: true }));
+    try {
+      await this.deps.orders.giveUpUnanswered(this.target);
+    } catch (error) {
+      logger.error('counter order not given up', error);
+      if (this.isDisposed) return;
+      this.setState((s) => ({ ...s, submitting: false, dialog: { kind: 'give-up', failed: true } }));
+      return;
+    }
+    if (this.isDisposed) return;
+    this.unconfirmedCart = [];
+    this.setState((s) => ({
+      ...s,
+      submitting: false,
+      unconfirmed: null,
+      maybeSent: false,
+      submitError: null,
+      dialog: null,
+    }));
   }
 
   /** "Add another order": the page stays open with an empty cart for the same table. */

@@ -8,7 +8,7 @@ import type { PosOrderController } from './pos-order-controller';
 import type { PosOrderDialog } from './pos-order-state';
 import type { PickText } from './pos-view-props';
 
-/** The dine-in success dialog and the table-changed dialog. */
+/** The dine-in success dialog, the table-changed dialog and the warning before a waiting order is given up. */
 export function PosOrderDialogs({
   dialog,
   controller,
@@ -20,6 +20,7 @@ export function PosOrderDialogs({
 }) {
   const order = dialog?.kind === 'order' ? dialog : null;
   const table = dialog?.kind === 'table' ? dialog : null;
+  const giveUp = dialog?.kind === 'give-up' ? dialog : null;
   return (
     <>
       <Dialog open={order !== null} onClose={() => controller.closeOrderDialog()} data-testid="v2-pos-order-dialog">
@@ -57,6 +58,42 @@ export function PosOrderDialogs({
               </Button>
               <Button data-testid="v2-pos-table-return" variant="contained" onClick={() => controller.returnToTables()}>
                 {p('Return to tables', 'กลับไปเลือกโต๊ะ')}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+      <Dialog open={giveUp !== null} onClose={() => controller.keepWaiting()} data-testid="v2-pos-give-up-dialog">
+        {giveUp !== null && (
+          <>
+            <DialogTitle sx={{ fontWeight: 800 }}>{p('Stop waiting for this order?', 'เลิกรอผลออเดอร์นี้?')}</DialogTitle>
+            <DialogContent>
+              <Typography>
+                {p(
+                  'The order may already be in the kitchen. Once you stop waiting, this device no longer checks it and removes what it kept of it, the customer’s details included. Look at the orders before sending it again, so it is not made twice.',
+                  'ออเดอร์นี้อาจเข้าครัวแล้ว เมื่อเลิกรอ เครื่องนี้จะไม่ตรวจสอบออเดอร์นี้อีก และจะลบรายการกับข้อมูลลูกค้าที่เก็บไว้ ดูรายการออเดอร์ก่อนส่งใหม่ เพื่อไม่ให้ได้ออเดอร์ซ้ำ',
+                )}
+              </Typography>
+              {giveUp.failed && (
+                <Typography role="alert" data-testid="v2-pos-give-up-failed" sx={{ mt: '12px', color: 'error.main' }}>
+                  {p(
+                    'This device could not remove the order; it is still waiting. Try again.',
+                    'เครื่องนี้ลบออเดอร์ไม่สำเร็จ ออเดอร์ยังรอผลอยู่ กรุณาลองอีกครั้ง',
+                  )}
+                </Typography>
+              )}
+            </DialogContent>
+            <DialogActions>
+              <Button data-testid="v2-pos-give-up-cancel" onClick={() => controller.keepWaiting()}>
+                {p('Keep waiting', 'รอต่อ')}
+              </Button>
+              <Button
+                data-testid="v2-pos-give-up-confirm"
+                variant="contained"
+                color="error"
+                onClick={() => void controller.giveUp()}
+              >
+                {p('Stop waiting', 'เลิกรอ')}
               </Button>
             </DialogActions>
           </>

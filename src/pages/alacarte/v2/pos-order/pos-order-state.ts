@@ -17,7 +17,9 @@ export type PosOrderDialog =
       readonly queueNo: number;
       readonly reusedSession: boolean;
     }
-  | { readonly kind: 'table'; readonly message: string };
+  | { readonly kind: 'table'; readonly message: string }
+  /** The warning before the waiting order is given up; `failed` once giving it up failed. */
+  | { readonly kind: 'give-up'; readonly failed: boolean };
 
 export interface PosOrderPageState {
   readonly loading: boolean;

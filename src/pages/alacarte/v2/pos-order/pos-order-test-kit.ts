@@ -88,6 +88,9 @@ export interface PosHarness {
   submissions: PosOrderSubmission[];
   /** Checks of the order left without an answer (answered from `answers` too). */
   checks: number;
+  /** Orders given up; `giveUpFailures` make the next ones fail. */
+  givenUp: number;
+  giveUpFailures: Error[];
   successMessages: string[];
   /** Answers of `submit`, oldest first; a function may wait or throw. */
   answers: Array<PosOrderSubmissionResult | (() => Promise<PosOrderSubmissionResult>)>;
@@ -128,6 +131,8 @@ export async function posHarness(
     refreshed,
     submissions: [] as PosOrderSubmission[],
     checks: 0,
+    givenUp: 0,
+    giveUpFailures: [] as Error[],
     successMessages: [] as string[],
     answers: [] as PosHarness['answers'],
     catalog: options.catalog ?? CATALOG,
@@ -166,6 +171,11 @@ export async function posHarness(
         return typeof answer === 'function' ? answer() : answer;
       },
       unanswered: async () => options.unanswered ?? null,
+      giveUpUnanswered: async () => {
+        harness.givenUp += 1;
+        const failure = harness.giveUpFailures.shift();
+        if (failure !== undefined) throw failure;
+      },
       checkUnanswered: async () => {
         harness.checks += 1;
         const answer = harness.answers.shift() ?? success({ orderType });
