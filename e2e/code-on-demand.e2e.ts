@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { appFilesKept } from './support/app';
 import { sandboxControl } from './support/sandbox-control';
 import { openTables, tableAt, tablesHostPerFile } from './support/tables';
 
@@ -82,3 +83,49 @@ for (const c of cases) {
     expect(new URL(served[0]!).searchParams.has('retry')).toBe(true);
   });
 }
+
+test.describe('with the service worker running', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, a tap after a refused fetch of the code gets it from the service worker', async ({
+    page,
+    context,
+  }) => {
+    // The worker installs only once the first fetch of the code has failed: until then the page is
+    // not in its hands, as on a tablet whose first start of the app lost the network.
+    let installWorker!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (installWorker = resolve));
+    await context.route('**/sw.js', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    let refused = 0;
+    await page.route('**/assets/tables-dialogs-view-*.js*', (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    const fromWorker: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/assets/tables-dialogs-view-') && response.fromServiceWorker())
+        fromWorker.push(response.url());
+    });
+
+    await openTables(page, host());
+    const addTable = page.getByTestId('v2-add-table');
+    await addTable.click();
+    await expect(page.getByText('โหลดส่วนนี้ของหน้าไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง')).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole('dialog', { name: 'เปิดหน้าต่างไม่สำเร็จ' }).getByRole('button').last().click();
+    expect(refused).toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller === null)).toBe(true);
+
+    installWorker();
+    await appFilesKept(page);
+    await context.setOffline(true);
+    await addTable.click();
+    await expect(page.getByTestId('table-form')).toBeVisible({ timeout: 20_000 });
+    expect(fromWorker, 'the code came from the worker').toHaveLength(1);
+    await context.setOffline(false);
+  });
+});
