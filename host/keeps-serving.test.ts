@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,5 +162,39 @@ describe('the host with its sandbox and virtual printer, fed hostile input', { t
     });
     await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(before + 1);
     expect(printer.lines(printer.jobs.at(-1)!.id)[0]).toBe('ชาไทย 1 แก้ว');
+  });
+});
+
+describe('the host forwarding to a back office that answers what no HTTP server should', () => {
+  it.each([
+    ['a status below 100', 'HTTP/1.1 099 Odd\r\nContent-Length: 0\r\n\r\n', 502],
+    ['a reply cut off in its body', 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nab', 200],
+  ])('answers %s with a failure of that request alone', async (_name, answer, expected) => {
+    const work = mkdtempSync(join(tmpdir(), 'kelvane-forward-'));
+    writeFileSync(join(work, 'index.html'), '<!doctype html><title>Kelvane</title>');
+    const backOffice = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end(answer));
+    });
+    await new Promise<void>((ok) => backOffice.listen(0, '127.0.0.1', () => ok()));
+    const address = `http://127.0.0.1:${(backOffice.address() as AddressInfo).port}`;
+    const host = await startHost({ port: 0, distDir: work, backOffice: { v2: address, legacy: address } });
+    try {
+      // The request fails (a 502, or a cut-off reply); nothing else does.
+      let status = 0;
+      try {
+        const response = await fetch(`${host.url}/v2/auth/login`, { method: 'POST', body: '{}' });
+        status = response.status;
+        await response.text();
+      } catch {
+        // The reply was cut off.
+      }
+      expect(status).toBe(expected);
+      expect((await fetch(`${host.url}/`)).status).toBe(200);
+    } finally {
+      await host.close();
+      backOffice.close();
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

@@ -176,22 +176,30 @@ export class ReverseProxy {
     const send = this._secure ? httpsRequest : httpRequest;
     const headers = requestHeadersFor(withoutHopByHop(req.headers), side);
     const upstream = send({ ...this._outgoing(req, pathAndQuery, headers), agent: this._agent });
-    upstream.on('response', (reply) => {
-      const replyHeaders = this._replyHeaders(withoutHopByHop(reply.headers), side);
-      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withHostPolicy(res, replyHeaders));
-      reply.on('error', () => res.destroy());
-      reply.pipe(res);
-    });
-    upstream.on('error', (error) => {
+    const badGateway = (why: string, error: Error) => {
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      logger.warn('host: back office unreachable', this.target.host, error.message);
+      logger.warn(why, this.target.host, error.message);
       const [type, body] = opensAsPage(req) ? ['text/html', unreachablePageHtml()] : ['application/json', UNREACHABLE_JSON];
       res.writeHead(502, { 'content-type': `${type}; charset=utf-8`, 'content-length': String(Buffer.byteLength(body)) });
       res.end(body);
+    };
+    upstream.on('response', (reply) => {
+      try {
+        const replyHeaders = this._replyHeaders(withoutHopByHop(reply.headers), side);
+        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, withHostPolicy(res, replyHeaders));
+      } catch (error) {
+        // A status or header no reply may carry (a status below 100): that request fails, not the host.
+        reply.resume();
+        badGateway('host: the back office answered what cannot be passed on', error as Error);
+        return;
+      }
+      reply.on('error', () => res.destroy());
+      reply.pipe(res);
     });
+    upstream.on('error', (error) => badGateway('host: back office unreachable', error));
     // A client that goes away takes its upstream request with it.
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
