@@ -2,7 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { legacyStateOf, resetLegacyState } from '../sandbox/legacy';
 import { startTestHost, type TestHost } from './support/host';
 import { expectLoginPage, signIn } from './support/app';
+import { readStoredEntries } from './support/at-rest';
 import { sandboxControl } from './support/sandbox-control';
+import { holdsInClear, secretForms, secretsFound } from './support/secret-forms';
 
 // The legacy build (npm run build:v1) against the sandbox's legacy web host.
 let host: TestHost;
@@ -49,9 +51,14 @@ test('the home page shows the store status and changes it after the confirmation
   expect(sent?.body).toMatchObject({ restaurant_id: '101', status: 'paused', login_token: '***' });
 });
 
-test('a status change the host never answers ends in the cannot-connect dialog and gives the buttons back', async ({ page }) => {
+test('a status change the host never answers ends in the cannot-connect dialog and gives the buttons back', async ({
+  page,
+}) => {
   await openHome(page);
-  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, { method: 'PUT', json: { path: '/app/api/alacarte/update_res_status.php', fault: 'hang', times: 1 } });
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: '/app/api/alacarte/update_res_status.php', fault: 'hang', times: 1 },
+  });
   await page.getByTestId('home-status-closed').click();
   await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click();
   await expect(page.getByTestId('home-status-open')).toBeDisabled();
@@ -175,7 +182,10 @@ test('the reports page shows its error panel when the web host cannot be reached
   await openHome(page);
   await page.getByTestId('home-tool-reports').click();
   await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
-  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, { method: 'PUT', json: { path: '/app/web_session.php', fault: 'hang', times: 1 } });
+  await sandboxControl(`${host.url}/__sandbox/legacy/faults`, {
+    method: 'PUT',
+    json: { path: '/app/web_session.php', fault: 'hang', times: 1 },
+  });
   await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
   await expect(page.getByTestId('web-page-progress')).toBeVisible();
   await expect(page.getByTestId('web-page-error')).toBeVisible({ timeout: 30_000 });
@@ -184,11 +194,16 @@ test('the reports page shows its error panel when the web host cannot be reached
   await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toBeVisible();
 });
 
-test('a web host that drops the connection shows the error panel, not the browser’s error page; retry opens the reports once it is back', async ({ page }) => {
+test('a web host that drops the connection shows the error panel, not the browser’s error page; retry opens the reports once it is back', async ({
+  page,
+}) => {
   await openHome(page);
   await page.getByTestId('home-tool-reports').click();
   await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
-  const drop = await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'POST', json: { path: '/app/web_session.php', mode: 'drop' } });
+  const drop = await sandboxControl(`${host.url}/__sandbox/faults`, {
+    method: 'POST',
+    json: { path: '/app/web_session.php', mode: 'drop' },
+  });
   expect(drop.ok).toBe(true);
   const posts = () => host.sandbox.state.requestsTo('/app/web_session.php', 'POST').length;
   await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
@@ -207,7 +222,9 @@ test('a web host that drops the connection shows the error panel, not the browse
 
   await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
   await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click();
-  await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText('รายงานยอดขาย');
+  await expect(page.frameLocator('[data-testid="web-session-frame"]').getByTestId('reports-heading')).toHaveText(
+    'รายงานยอดขาย',
+  );
   await expect(panel).toHaveCount(0);
   await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
   // One sign-in post for the retry.
@@ -229,20 +246,31 @@ test('the home page fits a phone', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openHome(page);
   await expect(page.getByTestId('home-tool-reports')).toBeVisible();
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
   expect(overflow).toBeLessThanOrEqual(0);
   await shot(page, 'home-phone');
 });
 
 for (const { account, password, greeting, confirmLabel } of [
   { account: 'bar@kelvane.test', password: 'bar-demo', greeting: 'ยินดีต้อนรับเข้าสู่ระบบ Bar', confirmLabel: 'ออกจากระบบ' },
-  { account: 'admin@kelvane.test', password: 'admin-demo', greeting: 'ยินดีต้อนรับเข้าสู่ระบบ SupperAdmin', confirmLabel: 'ออกจากระบบ' },
+  {
+    account: 'admin@kelvane.test',
+    password: 'admin-demo',
+    greeting: 'ยินดีต้อนรับเข้าสู่ระบบ SupperAdmin',
+    confirmLabel: 'ออกจากระบบ',
+  },
 ]) {
-  test(`${account} reaches its placeholder dashboard and signs out, keeping the device identifier`, async ({ page }) => {
+  test(`${account} reaches its placeholder dashboard and signs out, keeping the device identifier`, async ({
+    page,
+  }) => {
     await page.goto(host.url);
     await signIn(page, account, password);
     await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-    const firstDevice = (host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }).device_uuid;
+    const firstDevice = (
+      host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }
+    ).device_uuid;
 
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ยกเลิก' }).click();
@@ -259,7 +287,9 @@ for (const { account, password, greeting, confirmLabel } of [
     await expectLoginPage(page);
     await signIn(page, account, password);
     await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-    const secondDevice = (host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }).device_uuid;
+    const secondDevice = (
+      host.sandbox.state.requestsTo('/app/api/login.php', 'POST').at(-1)?.body as { device_uuid: string }
+    ).device_uuid;
     expect(secondDevice).toBe(firstDevice);
   });
 }
@@ -292,4 +322,37 @@ test('the gate shows the back office’s own message for a refusal other than a 
   const refusal = page.getByRole('dialog').filter({ hasText: 'ไม่สามารถเข้าใช้งานได้' });
   await expect(refusal.getByText('กรุณาเข้าสู่ระบบใหม่')).toBeVisible();
   await expect(page.getByTestId('v1-reports')).toHaveCount(0);
+});
+
+test('remembered sign-in and the manager code: only the password is kept, sealed under its own name, and no digest of a secret anywhere', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await page.goto(host.url);
+  await page.getByLabel('จดจำฉันไว้').check();
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  await page.getByTestId('home-tool-settings').click();
+  await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+  await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+  await expect(page.getByTestId('v1-settings')).toBeVisible();
+
+  const { sealed, other } = await readStoredEntries(page);
+  // Kept by design, sealed: the password for the remembered sign-in, and the session's token.
+  const byDesign = new Map([
+    ['password', 'alacarte-demo'],
+    ['login_token', sealed.find((entry) => entry.name === 'login_token')?.value ?? ''],
+  ]);
+  expect(sealed.find((entry) => entry.name === 'password')?.value).toBe('alacarte-demo');
+  const secrets = ['alacarte-demo', '2468', byDesign.get('login_token')!];
+  expect(secrets[2]).not.toBe('');
+  const texts = [
+    ...sealed.map((entry) => entry.name),
+    ...sealed.filter((entry) => !byDesign.has(entry.name)).map((entry) => entry.value ?? ''),
+    ...other,
+  ];
+  const forms = new Map(secrets.flatMap((secret) => [...secretForms(secret)]));
+  expect(secretsFound([...texts, ...logs], forms)).toEqual([]);
+  for (const secret of secrets) expect([...texts, ...logs].filter((text) => holdsInClear(text, secret))).toEqual([]);
 });

@@ -1,9 +1,9 @@
-import { isSecretKey, logger } from '../../../utils/logger';
+import { logger } from '../../../utils/logger';
+import { withoutSecretFields } from '../../../utils/secret-fields';
 import { fnvPair } from '../../../utils/fnv-pair';
 import { uuidV4 } from '../../../utils/uuid';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { UnansweredWrites, type UnansweredWriteKind } from './unanswered-writes';
-import { isJsonObject, type JsonObject } from './v2-json';
 
 const KEY_PREFIX = 'v2_create_key_';
 /** Where older versions kept these keys, under a digest of the whole body, a member's PIN included. */
@@ -17,22 +17,6 @@ const OLD_FORM_PREFIX = 'v2_create_attempt_';
 interface CreateKeyRecord {
   readonly attempt: string;
   readonly key: string;
-}
-
-/** A copy of a body without the fields that hold secrets (a PIN, a password, a token), at any depth. */
-function withoutSecretFields(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecretFields);
-  if (!isJsonObject(value)) return value;
-  const kept: JsonObject = {};
-  for (const [name, field] of Object.entries(value)) {
-    if (!isSecretKey(name)) kept[name] = withoutSecretFields(field);
-  }
-  return kept;
-}
-
-/** True when a body holds a field for a secret (a PIN, a password, a token) at any depth. */
-export function holdsSecretField(value: unknown): boolean {
-  return JSON.stringify(withoutSecretFields(value)) !== JSON.stringify(value);
 }
 
 /**

@@ -24,6 +24,7 @@
  *  5. When the target's page opens, `pending(target)` and show what it finds (what was sent,
  *     and a way to check it again).
  */
+import { holdsSecretField } from '../../../utils/secret-fields';
 import { SubmissionLanes } from '../../../utils/submission-lanes';
 import type { AuthKeyValueStore } from '../../auth-key-value-store';
 
@@ -97,8 +98,11 @@ export class UnansweredWrites<T, R> {
 
   /** `keep`, telling where it went (for `settle`'s `keptAt`). */
   async keepAt(target: T, record: R): Promise<string> {
+    const text = this.kind.encode(record);
+    // Whatever the writer, a PIN, password or token is never kept, not even sealed.
+    if (holdsSecretField(text)) throw new Error('a write holding a secret is not kept on the device');
     const storeKey = await this.storeKeyOf(target);
-    await this.store.write(storeKey, this.kind.encode(record));
+    await this.store.write(storeKey, text);
     return storeKey;
   }
 

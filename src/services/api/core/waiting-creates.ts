@@ -1,7 +1,6 @@
 import { logger } from '../../../utils/logger';
 import { defaultAuthKeyValueStore, type AuthKeyValueStore } from '../../auth-key-value-store';
 import { CreateAttempt } from './create-attempt';
-import { holdsSecretField } from './create-attempt-keys';
 import { UnansweredWrites, type UnansweredWriteKind } from './unanswered-writes';
 import { isJsonObject, type JsonObject } from './v2-json';
 
@@ -21,12 +20,7 @@ export interface WaitingCreate {
 
 const WAITING: UnansweredWriteKind<string, WaitingCreate> = {
   storeKey: (kind, restaurantId) => `${KEY_PREFIX}${restaurantId ?? ''}_${kind}`,
-  encode: (record) => {
-    // The body is kept as it went out: one with a secret in it is not kept at all.
-    if (holdsSecretField(record.body) || holdsSecretField(record.draft))
-      throw new Error('a create with a secret is not kept');
-    return JSON.stringify(record);
-  },
+  encode: (record) => JSON.stringify(record),
   decode: (text) => {
     try {
       const parsed: unknown = JSON.parse(text);
