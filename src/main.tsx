@@ -21,16 +21,19 @@ function main(): void {
   provideCacheOwners();
   // Read only when a print or a printer search asks for the bridge.
   provideBridgeSession(() => import('./app/bridge-session').then(({ bridgeSessionHeaders }) => bridgeSessionHeaders()));
+  const { pathname } = window.location;
+  const base = import.meta.env.BASE_URL;
+  // The splash (the home screen) takes this restore over; another page only gets the store warm.
+  // Before the rest: its first step asks the browser for its list of databases, and the answer
+  // comes back while the entry goes on rather than queued behind the UI's code (the sign-in page
+  // of a device without a session then follows the splash without a frame of its own).
+  if (initialRouteName(pathname, base) === null) startEarlySessionRestore();
+  else warmSessionStore();
   // Not awaited: the splash and the sign-in form wait for it themselves.
   AppRuntimeInitialization.ensureInitialized().catch((error: unknown) =>
     logger.error('runtime initialisation failed', error),
   );
   loadFirstScreenFonts();
-  const { pathname } = window.location;
-  const base = import.meta.env.BASE_URL;
-  // The splash (the home screen) takes this restore over; another page only gets the store warm.
-  if (initialRouteName(pathname, base) === null) startEarlySessionRestore();
-  else warmSessionStore();
   import('./app/start-app')
     .then(({ startApp }) => startApp(document.getElementById('root') as HTMLElement, pathname, base))
     .catch((error: unknown) => logger.error('the app could not start', error));

@@ -181,6 +181,20 @@ describe('WebEncryptedKeyValueStore at start-up', () => {
     expect(await databaseNames()).not.toContain(name);
   });
 
+  it('asks the browser for its databases within the first read call, once for the reads of that turn', async () => {
+    const store = new WebEncryptedKeyValueStore(freshName());
+    const asked = vi.spyOn(indexedDB, 'databases');
+    try {
+      const reads = [store.read('restaurant_id'), store.read('v2_access_token')];
+      // Before anything else runs: the answer travels while the caller's own work goes on.
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(await Promise.all(reads)).toEqual([null, null]);
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
   it('reads made together share one read-only transaction and make no key', async () => {
     const name = freshName();
     await new WebEncryptedKeyValueStore(name).write('restaurant_id', '42');

@@ -207,13 +207,16 @@ export class WebEncryptedKeyValueStore implements EncryptedKeyValueStore {
   private async runQueuedReads(): Promise<void> {
     // Listening first: a change another tab makes from now on makes what is found here stale.
     const channel = this.changes();
+    // Asked before the reads of this turn join: the answer is a trip through the browser, which
+    // the app's first reads (the session at start) wait for while the UI's code is compiling.
+    const missing = this.dbPromise ? null : this.databaseIsMissing();
     // Let the reads of this turn join; while the database opens, later ones join too.
     await Promise.resolve();
     const changesBefore = this.changeCount;
     let db: IDBPDatabase<SecureStoreSchema> | null;
     try {
       // A device that never stored anything has no database: answer without making one.
-      db = !this.dbPromise && (await this.databaseIsMissing()) ? null : await this.db();
+      db = !this.dbPromise && missing !== null && (await missing) ? null : await this.db();
     } catch (error) {
       this.rejectQueuedReads(error);
       return;
