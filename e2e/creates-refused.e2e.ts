@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { devicesClosedAfterEach } from './support/devices';
 import { startKitchenHost, type KitchenHost } from './support/kitchen';
 import { sandboxControl } from './support/sandbox-control';
 import { openSignedIn } from './support/shell';
@@ -12,6 +13,7 @@ const SHOTS = 'test-results/creates-refused-screens';
 mkdirSync(SHOTS, { recursive: true });
 
 let host: KitchenHost;
+const openDevice = devicesClosedAfterEach();
 test.beforeEach(async () => {
   host = await startKitchenHost();
 });
@@ -179,5 +181,39 @@ test.describe('a new record the back office refuses', () => {
     await expect(page.getByText('เพิ่มโต๊ะเรียบร้อย')).toBeVisible();
     const tables = backOfficeOf(host.sandbox.state).restaurant(101)!.tables;
     expect(tables.filter((t) => t.zone === 'C' && t.tableNo === 5)).toHaveLength(1);
+  });
+});
+
+test.describe('two tablets add the same dish at once', () => {
+  test("the one whose answer is lost finds two and says it may be saved; saved again it changes only its own, never the other tablet's", async ({
+    page,
+    browser,
+  }) => {
+    await openMenu(page);
+    const other = await openDevice(browser, { viewport: { width: 1024, height: 768 } });
+    await openMenu(other);
+    // This tablet's create is on its way a while, the other's overtakes it, and this one's answer is
+    // lost (a copy the browser sends again on its own meets nothing).
+    await fault({ path: '/v2/alacarte/menus', method: 'POST', mode: 'drop-after-write', delay_ms: 4000, count: 1 });
+    await addMenu(page, 'ข้าวขาหมู', '60');
+    await expect.poll(sentMenus).toHaveLength(1);
+    await addMenu(other, 'ข้าวขาหมู', '65');
+    await expect.poll(() => menus('ข้าวขาหมู').length).toBe(1);
+    await fault({ path: '/v2/alacarte/menus', method: 'POST', mode: 'drop' });
+    await added(other);
+    await expect(page.getByTestId('v2-menu-editor-error')).toHaveText(UNANSWERED, { timeout: 15_000 });
+    await expect(page.getByText('เพิ่มเมนูสำเร็จ')).toHaveCount(0);
+    expect(menus('ข้าวขาหมู').map((menu) => menu.priceCents)).toEqual([6500, 6000]);
+    const [theirs, mine] = menus('ข้าวขาหมู').map((menu) => menu.id);
+    await shot(page, 'two-tablets-may-be-saved');
+
+    await connected();
+    await typeMenu(page, 'ข้าวขาหมู', '70');
+    await added(page);
+    const after = menus('ข้าวขาหมู');
+    expect(after.map((menu) => [menu.id, menu.priceCents])).toEqual([
+      [theirs, 6500],
+      [mine, 7000],
+    ]);
   });
 });
