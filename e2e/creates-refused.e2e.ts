@@ -182,7 +182,44 @@ test.describe('a new record the back office refuses', () => {
     const tables = backOfficeOf(host.sandbox.state).restaurant(101)!.tables;
     expect(tables.filter((t) => t.zone === 'C' && t.tableNo === 5)).toHaveLength(1);
   });
+
+  test('a kitchen station a gateway left waiting: a check without an answer says it may be saved; given up, another station is added', async ({
+    page,
+  }) => {
+    const STATIONS = '/v2/alacarte/settings/kitchen/stations';
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await openSignedIn(page, host as never);
+    await page.getByTestId('v2-rail-7-main').click();
+    await page.getByTestId('v2-settings-tile-kitchen').click();
+    await expect(page.getByTestId('kitchen-split-card')).toBeVisible();
+    await fault({ path: STATIONS, method: 'POST', mode: 'error', status: 503, bare: true });
+    await page.getByTestId('kitchen-station-add').click();
+    await page.getByTestId('kitchen-station-name').fill('ครัวย่าง');
+    await page.getByTestId('kitchen-station-add-confirm').click();
+    const unknown = page.getByRole('dialog').filter({ hasText: 'ยังไม่ทราบผลการบันทึก' });
+    await expect(unknown).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    const notice = page.getByTestId('kitchen-waiting-create');
+    await expect(notice).toContainText('สถานีครัวใหม่ “ครัวย่าง” อาจบันทึกแล้ว');
+    // Checked while the gateway still answers alone: it may be saved, never "not saved".
+    await page.getByTestId('kitchen-waiting-create-check').click();
+    await expect(unknown).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('ไม่ได้ถูกบันทึก')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('kitchen-waiting-create-give-up').click();
+    await page.getByTestId('kitchen-waiting-create-give-up-confirm').click();
+    await expect(notice).toHaveCount(0);
+    await connected();
+    await page.getByTestId('kitchen-station-add').click();
+    await page.getByTestId('kitchen-station-name').fill('ครัวทอด');
+    await page.getByTestId('kitchen-station-add-confirm').click();
+    await expect(page.getByText('เพิ่มสถานีครัวแล้ว')).toBeVisible();
+    const stations = backOfficeOf(host.sandbox.state).restaurant(101)!.stations.map((station) => station.name);
+    expect(stations).toContain('ครัวทอด');
+    expect(stations).not.toContain('ครัวย่าง');
+  });
 });
+
 
 test.describe('two tablets add the same dish at once', () => {
   test("the one whose answer is lost finds two and says it may be saved; saved again it changes only its own, never the other tablet's", async ({
