@@ -152,7 +152,7 @@ test.describe('a new record the back office refuses', () => {
   test("a table a gateway left waiting is given up on the grid, and the same table is then added as the person's own", async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.setViewportSize({ width: 390, height: 844 });
     await openTables(page, host as never);
     await fault({ path: '/v2/alacarte/tables', method: 'POST', mode: 'error', status: 504, bare: true });
     await page.getByTestId('v2-add-table').click();
