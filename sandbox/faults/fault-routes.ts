@@ -22,7 +22,7 @@ function positiveInt(value: unknown, max: number): number | undefined {
 
 function parseFaultRequest(body: unknown): FaultRequest | string {
   if (!isObject(body)) return 'a JSON object is required';
-  const { path, method, mode, count, every, delay_ms: delayMs, status } = body;
+  const { path, method, mode, count, every, delay_ms: delayMs, status, bare } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a path pattern starting with "/"';
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)))
     return 'method must be an HTTP method';
@@ -38,6 +38,7 @@ function parseFaultRequest(body: unknown): FaultRequest | string {
   ) {
     return 'status must be a 5xx status';
   }
+  if (bare !== undefined && typeof bare !== 'boolean') return 'bare must be true or false';
   return {
     path,
     mode: mode as FaultMode,
@@ -46,6 +47,7 @@ function parseFaultRequest(body: unknown): FaultRequest | string {
     ...(every === undefined ? {} : { every: every as number }),
     ...(delayMs === undefined ? {} : { delayMs: delayMs as number }),
     ...(status === undefined ? {} : { status: status as number }),
+    ...(bare === undefined ? {} : { bare: bare as boolean }),
   };
 }
 
@@ -63,12 +65,20 @@ export function faultRoutes(app: SandboxApp): void {
       case 'hang':
         return 'hold';
       case 'error':
-        v2Error(res, rule.status, 'SERVICE_UNAVAILABLE', 'ระบบหลังร้านไม่พร้อมให้บริการชั่วคราว');
+        if (rule.bare) {
+          // As a gateway in front of the back office answers: a status and no body.
+          res.writeHead(rule.status, { 'content-length': '0' });
+          res.end();
+        } else {
+          v2Error(res, rule.status, 'SERVICE_UNAVAILABLE', 'ระบบหลังร้านไม่พร้อมให้บริการชั่วคราว');
+        }
         return 'handled';
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
         return 'pass';
       case 'drop-after-write':
+        // A write on its way a while (another device's may overtake it), then carried out unanswered.
+        if (rule.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
         swallowReply(req, res);
         return 'pass';
     }

@@ -2,11 +2,13 @@ import type { SandboxState } from '../sandbox-state';
 
 /**
  * Faults a test asks for on the back-office paths, each for the next N matching requests:
- * - drop-after-write: carry the request out, then close the connection without a reply;
+ * - drop-after-write: carry the request out (after `delayMs`, if given), then close the connection
+ *   without a reply;
  * - drop: close the connection at once, nothing carried out;
  * - delay: wait, then answer as usual;
  * - hang: never answer;
- * - error: answer a 5xx without carrying anything out.
+ * - error: answer a 5xx without carrying anything out, with the back office's error object or,
+ *   `bare`, with no body as a gateway does.
  */
 export type FaultMode = 'drop-after-write' | 'drop' | 'delay' | 'hang' | 'error';
 export const FAULT_MODES: readonly FaultMode[] = ['drop-after-write', 'drop', 'delay', 'hang', 'error'];
@@ -23,6 +25,8 @@ export interface FaultRequest {
   every?: number;
   delayMs?: number;
   status?: number;
+  /** An error answered with no body. */
+  bare?: boolean;
 }
 
 export interface FaultRule extends Required<Omit<FaultRequest, 'method' | 'count'>> {
@@ -62,6 +66,7 @@ export class FaultRules {
       every: request.every ?? 1,
       delayMs: request.delayMs ?? 0,
       status: request.status ?? 503,
+      bare: request.bare ?? false,
       seen: 0,
     };
     this._rules.push(rule);

@@ -41,6 +41,29 @@ describe('fault controls', () => {
     expect(live.restaurant().tables.find((table) => table.id === 8)!.status).toBe('inactive');
   });
 
+  it("answers with the back office's error object, or bare as a gateway would", async () => {
+    await live.call('POST', '/__sandbox/faults', { path: '/v2/alacarte/tables/*/availability', mode: 'error', status: 500, count: 1 });
+    await live.call('POST', '/__sandbox/faults', { path: '/v2/alacarte/tables/*/availability', mode: 'error', status: 502, bare: true, count: 1 });
+    const refused = await availability(false);
+    expect([refused.status, refused.json?.error?.code]).toEqual([500, 'SERVICE_UNAVAILABLE']);
+    const bare = await availability(false);
+    expect([bare.status, bare.text]).toEqual([502, '']);
+    expect(live.restaurant().tables.find((table) => table.id === 8)!.status).toBe('active');
+    expect((await live.call('POST', '/__sandbox/faults', { path: '/v2/x', mode: 'error', bare: 'yes' })).status).toBe(400);
+  });
+
+  it('carries a write out after a while and then drops the connection, so a later write overtakes it', async () => {
+    await live.call('POST', '/__sandbox/faults', { path: '/v2/alacarte/tables/8/availability', mode: 'drop-after-write', delay_ms: 300, count: 1 });
+    const late = availability(false).then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(live.restaurant().tables.find((table) => table.id === 8)!.status).toBe('active');
+    expect(await late).toBe('dropped');
+    expect(live.restaurant().tables.find((table) => table.id === 8)!.status).toBe('inactive');
+  });
+
   it('carries a write out and then drops the connection', async () => {
     await live.call('POST', '/__sandbox/faults', { path: '/v2/alacarte/tables/8/availability', mode: 'drop-after-write', count: 1 });
     await expect(availability(false)).rejects.toThrow();

@@ -252,6 +252,50 @@ describe('creates and their idempotency key', () => {
     expect([attempt.unanswered, attempt.open?.key]).toEqual([true, keyOf(kit, 0)]);
   });
 
+  describe("what keeps a form's create waiting: no answer of the back office, never its refusal", () => {
+    const refusal = { success: false, error: { code: 'INTERNAL_ERROR', message: 'ระบบขัดข้อง' } };
+    const cases: Array<{ name: string; answer: (kit: ReturnType<typeof probe>['kit']) => void; waits: boolean }> = [
+      { name: 'a lost connection', answer: (kit) => kit.http.fail('connection'), waits: true },
+      { name: 'a time-out', answer: (kit) => kit.http.fail('timeout'), waits: true },
+      { name: "a gateway's bare 502", answer: (kit) => kit.http.enqueue(emptyResponse(502)), waits: true },
+      {
+        name: "a gateway's 504 page",
+        answer: (kit) => kit.http.enqueue(textResponse(504, '<h1>504</h1>')),
+        waits: true,
+      },
+      {
+        name: 'a 503 without an error object',
+        answer: (kit) => kit.http.replyJson(503, { success: false }),
+        waits: true,
+      },
+      { name: 'a 500 with the error object', answer: (kit) => kit.http.replyJson(500, refusal), waits: false },
+      { name: 'a 500 without it', answer: (kit) => kit.http.replyJson(500, {}), waits: false },
+      { name: 'a 503 with the error object', answer: (kit) => kit.http.replyJson(503, refusal), waits: false },
+      { name: 'a 422 refusal', answer: (kit) => kit.http.replyJson(422, refusal), waits: false },
+    ];
+    it.each(cases)('$name: waits $waits', async ({ answer, waits }) => {
+      const { kit, client } = probe();
+      const attempt = new CreateAttempt();
+      answer(kit);
+      await client.call({ ...create('Dao'), attempt });
+      expect(attempt.unanswered).toBe(waits);
+    });
+
+    it('after a refusal carrying the error object, the corrected form goes out as a create of its own', async () => {
+      const { kit, client } = probe();
+      const attempt = new CreateAttempt();
+      kit.http
+        .replyJson(500, refusal)
+        .replyJson(500, refusal)
+        .replyJson(201, { success: true, data: { id: 5 } });
+      for (const name of ['Dao', 'Dao Jr', 'Dao Sr']) await client.call({ ...create(name), attempt });
+      const bodies = kit.http.requests.map((request) => JSON.parse(request.body as string).name);
+      expect(bodies).toEqual(['Dao', 'Dao Jr', 'Dao Sr']);
+      expect(new Set([0, 1, 2].map((i) => keyOf(kit, i))).size).toBe(3);
+      expect(attempt.made).toEqual({ id: 5 });
+    });
+  });
+
   describe("a form's create is kept before it goes out", () => {
     it('waits for the keeping of each new key before the body is sent, not for a body sent again', async () => {
       const { kit, client } = probe();

@@ -182,9 +182,17 @@ function attemptText(request: V2Request, body: JsonObject | undefined): string {
   return `${request.method} ${request.path} ${JSON.stringify(body ?? null)}`;
 }
 
-/** No reply, or a 5xx: a write may have been carried out all the same. */
+/** The statuses a gateway in front of the back office answers with when it got no answer. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * No answer of the back office: no reply at all, or a gateway's 502, 503 or 504 without the
+ * back office's error object. A write may have been carried out all the same. Any other reply is
+ * the back office's answer; one that carries its error object is a refusal, whatever its status.
+ */
 export function noDefiniteAnswer(exchange: V2Exchange): boolean {
-  return exchange.kind === 'failed' || (exchange.kind === 'reply' && exchange.reply.status >= 500);
+  if (exchange.kind === 'failed') return true;
+  return exchange.kind === 'reply' && GATEWAY_STATUSES.has(exchange.reply.status) && !exchange.reply.carriesError;
 }
 
 /** Base of the V2 clients: the shared constructor, the gate, the headers and the reply reading. */
@@ -221,7 +229,7 @@ export abstract class V2ApiClient {
     const keys = this.createKeys();
     const key = await keys.keyFor(attempt);
     const exchange = await this.sendThrough(gate.pass, { ...request, idempotencyKey: key });
-    // No reply, or a 5xx, may hide a record already made: the next try keeps the key.
+    // No answer may hide a record already made: the next try keeps the key.
     if (!noDefiniteAnswer(exchange)) await keys.settled(attempt, key);
     return exchange;
   }

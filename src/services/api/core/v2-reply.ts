@@ -53,6 +53,11 @@ export class V2Reply {
     return new V2Reply(response.status, response.headers, text);
   }
 
+  /** The body holds the back office's `error` object: its own answer, not a gateway's. */
+  get carriesError(): boolean {
+    return isJsonObject(this.envelope?.['error']);
+  }
+
   /** Status 200 to 299. */
   get isSuccessStatus(): boolean {
     return this.status >= 200 && this.status <= 299;

@@ -44,6 +44,22 @@ describe('a create left without an answer', () => {
     }
   });
 
+  it('is given up by the person: gone from the device, the next create of that kind a new one', async () => {
+    const { open } = device();
+    const attempt = new CreateAttempt(() => 'key-9');
+    attempt.begin(body);
+    await open().follow('menu', null, attempt, 'ข้าวซอยไก่', draft);
+    const heard: Array<string | null> = [];
+    const slot = new WaitingCreateSlot('menu', open(), (name) => heard.push(name));
+    await slot.read();
+    expect(slot.attempt().open?.key).toBe('key-9');
+    await slot.giveUp();
+    expect([slot.waiting, heard]).toEqual([null, ['ข้าวซอยไก่', null]]);
+    expect(slot.attempt().unanswered).toBe(false);
+    expect(slot.inheritedName(slot.attempt())).toBeNull();
+    expect(await open().pending('menu')).toBeNull();
+  });
+
   it('is kept per restaurant and per kind', async () => {
     const store = new MemoryEncryptedKeyValueStore();
     const attempt = new CreateAttempt(() => 'key-2');

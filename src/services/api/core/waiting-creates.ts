@@ -65,8 +65,8 @@ export class WaitingCreates {
     return this.writes.keepAt(kind, record);
   }
 
-  /** The create sent with `key` had a definite answer: it no longer waits where it was kept. */
-  settle(kind: string, key: string, keptAt: string): Promise<void> {
+  /** The create sent with `key` had a definite answer (or was given up): it no longer waits where it was kept. */
+  settle(kind: string, key: string, keptAt?: string): Promise<void> {
     return this.writes.settle(kind, key, keptAt);
   }
 
@@ -146,6 +146,23 @@ export class WaitingCreateSlot {
   attemptFor(name: string): { readonly attempt: CreateAttempt; readonly holds: boolean } {
     if (this.record === null || this.record.name === name) return { attempt: this.attempt(), holds: true };
     return { attempt: new CreateAttempt(), holds: false };
+  }
+
+  /**
+   * The person gave the waiting create up, warned that it may be saved all the same: it is
+   * told no more, and the next new record of this kind is a create of its own.
+   */
+  async giveUp(): Promise<void> {
+    const record = this.record;
+    if (record === null) return;
+    try {
+      await this.creates?.settle(this.kind, record.key);
+    } catch (error) {
+      logger.warn(`waiting ${this.kind} create not given up`, error instanceof Error ? error.message : String(error));
+    }
+    this.record = null;
+    this.current = null;
+    this.changed(null);
   }
 
   /**

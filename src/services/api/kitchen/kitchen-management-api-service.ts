@@ -1,6 +1,12 @@
 import type { HttpMethod } from '../../../platform/http';
 import { KitchenConfiguration } from './kitchen-configuration';
-import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
+import {
+  V2ApiClient,
+  V2Timeouts,
+  pathSegment,
+  type V2ClientCollaborators,
+  noDefiniteAnswer,
+} from '../core/v2-api-client';
 import type { CreateAttempt } from '../core/create-attempt';
 import type { JsonObject } from '../core/v2-json';
 import { V2SessionGates } from '../core/v2-session-gate';
@@ -93,7 +99,7 @@ export class KitchenManagementApiService extends V2ApiClient {
       alwaysContentType: true,
       timeoutMs: V2Timeouts.extended,
     });
-    if (create && exchange.kind === 'failed') return KitchenConfigurationResult.createUnanswered;
+    if (create && noDefiniteAnswer(exchange)) return KitchenConfigurationResult.createUnanswered;
     switch (exchange.kind) {
       case 'refused':
       case 'unauthorized':

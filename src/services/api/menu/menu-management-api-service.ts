@@ -14,6 +14,7 @@ import {
   pathSegment,
   type V2ClientCollaborators,
   type V2Request,
+  noDefiniteAnswer,
 } from '../core/v2-api-client';
 import { UNANSWERED, type CreateAttempt } from '../core/create-attempt';
 import {
@@ -308,10 +309,11 @@ export class MenuManagementApiService extends V2ApiClient {
 
   private async send(request: Omit<V2Request, 'timeoutMs'>, readsCatalog = false): Promise<MenuManagementResult> {
     const exchange = await this.exchange({ ...request, alwaysContentType: true, timeoutMs: V2Timeouts.extended });
-    // No answer at all: the create may have been made (a 5xx keeps its own words; its key stays open).
-    if (request.create === true && exchange.kind === 'failed') {
+    // No answer of the back office: the create may have been made (its key stays open). Its
+    // refusal, whatever the status, is told in its own words.
+    if (request.create === true && noDefiniteAnswer(exchange)) {
       return MenuManagementResult.failure(
-        exchange.failure === 'timeout' ? 'menu_timeout' : 'menu_action_failed',
+        exchange.kind === 'failed' && exchange.failure === 'timeout' ? 'menu_timeout' : 'menu_action_failed',
         UNANSWERED,
       );
     }

@@ -1,4 +1,11 @@
-import { V2ApiClient, attemptOf, pathSegment, type V2ClientCollaborators, type V2Request } from '../core/v2-api-client';
+import {
+  V2ApiClient,
+  attemptOf,
+  pathSegment,
+  type V2ClientCollaborators,
+  type V2Request,
+  noDefiniteAnswer,
+} from '../core/v2-api-client';
 import type { CreateAttempt } from '../core/create-attempt';
 import { isJsonObject, type JsonObject } from '../core/v2-json';
 import type { V2Reply } from '../core/v2-reply';
@@ -214,7 +221,7 @@ export class PrintingApiService extends V2ApiClient {
   private async send(request: V2Request): Promise<Outcome> {
     // "Content-Type" goes on every printing call, also without a body.
     const exchange = await this.exchange({ ...request, alwaysContentType: true });
-    if (request.create === true && exchange.kind === 'failed') return { result: PrintingResults.unanswered };
+    if (request.create === true && noDefiniteAnswer(exchange)) return { result: PrintingResults.unanswered };
     switch (exchange.kind) {
       case 'refused':
         return { result: exchange.reason === 'mode' ? PrintingResults.modeUnavailable : PrintingResults.unauthorized };

@@ -9,7 +9,7 @@ import {
   type AuthKeyValueStore,
 } from '../../auth-key-value-store';
 import type { V2ClientCollaborators } from '../core/v2-api-client';
-import { pathSegment } from '../core/v2-api-client';
+import { noDefiniteAnswer, pathSegment } from '../core/v2-api-client';
 import { V2HeadBoundedApiClient } from '../core/v2-head-bounded-api-client';
 import { V2FormatError, isJsonObject, requireObject, type JsonObject } from '../core/v2-json';
 import { V2SessionGates, dropsSnapshotOn401 } from '../core/v2-session-gate';
@@ -241,6 +241,9 @@ export class StaffApiService extends V2HeadBoundedApiClient implements StaffBack
   /** One gated request; the envelope alone decides success. Never throws. */
   private async request(method: HttpMethod, path: string, body?: JsonObject, create = false): Promise<RequestOutcome> {
     const exchange = await this.headBoundedExchange({ method, path, body, alwaysContentType: true, create });
+    // A create without an answer of the back office may have been made; its refusal is told below.
+    if (create && noDefiniteAnswer(exchange))
+      return { failure: StaffResult.failure(TEXT.unreachable, STAFF_UNANSWERED) };
     switch (exchange.kind) {
       case 'refused':
         return {

@@ -4,6 +4,7 @@ import {
   pathSegment,
   type V2ClientCollaborators,
   type V2Exchange,
+  noDefiniteAnswer,
 } from '../core/v2-api-client';
 import {
   V2FormatError,
@@ -339,7 +340,7 @@ export class TablesApiService extends V2ApiClient {
       timeoutMs: V2Timeouts.standard,
       bodyTimeoutMs: V2Timeouts.standard,
     });
-    if (operation.create === true && exchange.kind === 'failed') return TableOperationResult.createUnanswered;
+    if (operation.create === true && noDefiniteAnswer(exchange)) return TableOperationResult.createUnanswered;
     switch (exchange.kind) {
       case 'refused':
       case 'unauthorized':

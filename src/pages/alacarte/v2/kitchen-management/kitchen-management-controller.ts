@@ -140,6 +140,13 @@ export class KitchenManagementController extends ControllerStore<KitchenManageme
     }
   }
 
+  /** The notice's give-up, once the person was warned it may be saved: the stations read again tell. */
+  async giveUpWaitingStation(): Promise<void> {
+    if (this.waiting.waiting === null || this.getState().submitting || !this.mounted) return;
+    await this.waiting.giveUp();
+    await this.load();
+  }
+
   /**
    * A new station, through the create of the same name still waiting for its answer (after a
    * reload too): sent again with its own key, so it is made once. Another name is a station of

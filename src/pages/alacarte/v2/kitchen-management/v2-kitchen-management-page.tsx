@@ -250,6 +250,7 @@ export function V2KitchenManagementPage({ onChanged }: { onChanged: () => void }
             busy={busy || state.checkingWaitingStation}
             checking={state.checkingWaitingStation}
             onCheck={() => void controller.checkWaitingStation()}
+            onGiveUp={() => void controller.giveUpWaitingStation()}
           />
         )}
         <Card testId="kitchen-split-card">

@@ -343,15 +343,19 @@ describe('a new topping or category left without an answer, across a reload', ()
     const visit = async () => {
       const client = new MenuManagementApiService(v2.collaborators);
       const kit = buildMenuManagement({ waitingCreates: new WaitingCreates(store, async () => '42') });
+      let reads = 0;
       Object.assign(kit.api, {
-        refresh: () => client.load(),
+        refresh: () => {
+          reads += 1;
+          return client.load();
+        },
         saveOption: (...args: Parameters<MenuManagementApiService['saveOption']>) => client.saveOption(...args),
         saveCategory: (...args: Parameters<MenuManagementApiService['saveCategory']>) => client.saveCategory(...args),
       });
       visits.push(await kit.start());
       // The opening's own read is over before the test loses anything.
       await kit.controller.load();
-      return kit;
+      return Object.assign(kit, { refreshCount: () => reads });
     };
     const leave = () => visits.pop()?.();
     return { office, visit, leave };
@@ -416,6 +420,22 @@ describe('a new topping or category left without an answer, across a reload', ()
     await until(() => again.controller.getState()[kind.field] === kind.names[0]);
     return { ...device, again };
   }
+
+  it.each(kinds)(
+    '$kind: given up after a reload, the list is read again and another name is saved as a create of its own',
+    async (kind) => {
+      const { office, again, visit } = await lostThenReloaded(kind);
+      const reads = again.refreshCount();
+      await again.controller.giveUpWaiting(kind.kind);
+      expect(again.controller.getState()[kind.field]).toBeNull();
+      expect(again.refreshCount()).toBeGreaterThan(reads);
+      expect(await kind.save(again, kind.names[1], '12')).toMatchObject({ kind: 'close' });
+      expect(office.held(kind.list, kind.names[1])).toHaveLength(1);
+      const keys = office.writes.filter((write) => write.method === 'POST').map((write) => write.key);
+      expect(new Set(keys).size).toBe(2);
+      expect((await visit()).controller.getState()[kind.field]).toBeNull();
+    },
+  );
 
   it.each(kinds)(
     '$kind: the reloaded page shows it; the same one saved edited goes through its key: one record at the edited values',

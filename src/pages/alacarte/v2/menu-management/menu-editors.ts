@@ -117,6 +117,12 @@ export class MenuEditors {
     return this.newCategories.check();
   }
 
+  /** The notices' give-up, once the person was warned that it may be saved all the same. */
+  giveUpWaiting(kind: 'menu' | 'option' | 'category'): Promise<void> {
+    const records = { menu: this.newMenus, option: this.newOptions, category: this.newCategories }[kind];
+    return records.giveUp();
+  }
+
   async menuEditor(menu: V2MenuItem | null): Promise<void> {
     const catalog = this.host.catalog();
     if (catalog === null || !this.host.manage()) return;

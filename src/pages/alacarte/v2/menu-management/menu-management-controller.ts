@@ -404,6 +404,11 @@ export class MenuManagementController extends ControllerStore<MenuManagementStat
     return this.editors.checkWaitingCategory();
   }
 
+  /** A waiting create given up by the person: it may be saved all the same, the list read again tells. */
+  giveUpWaiting(kind: 'menu' | 'option' | 'category'): Promise<void> {
+    return this.editors.giveUpWaiting(kind);
+  }
+
   private background(task: Promise<unknown>): void {
     task.catch((error: unknown) => logger.warn('menu management task failed', error));
   }

@@ -78,7 +78,9 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
     // record; the editor that made it may still rename it.
     const inherited = this.slot.inheritedName(attempt);
     return {
-      refusal: (name) => (inherited !== null && name !== inherited ? this.recordKind.otherWaitingKey : null),
+      // Once the back office has answered it (or it was given up), any input is a create of its own.
+      refusal: (name) =>
+        inherited !== null && attempt.unanswered && name !== inherited ? this.recordKind.otherWaitingKey : null,
       save: (name, draft) => this.through(attempt, name, draft),
     };
   }
@@ -95,14 +97,22 @@ export class NewRecords<D extends object, E extends { id: number; version?: numb
     if (saved.success) {
       await this.host.reload();
       this.host.told(this.recordKind.addedKey);
-    } else if (saved.code === UNANSWERED) {
-      await this.host.failed(CREATE_UNANSWERED);
     } else if (saved.unauthorized) {
       // Nothing is known of it yet: it stays waiting for a check after the sign-in.
       await this.host.sessionRefused();
+    } else if (saved.code === UNANSWERED || attempt.unanswered) {
+      // Still no answer for it: it may be saved, never "not saved" while it waits.
+      await this.host.failed(CREATE_UNANSWERED);
     } else {
       await this.host.failed(this.recordKind.notSavedKey);
     }
+  }
+
+  /** The person gave up the waiting create, warned it may be saved: the list read again tells. */
+  async giveUp(): Promise<void> {
+    if (this.slot.waiting === null || this.host.busy() || !this.host.mounted()) return;
+    await this.slot.giveUp();
+    await this.host.reload();
   }
 
   private async through(attempt: CreateAttempt, name: string, draft: D): Promise<MenuManagementResult> {

@@ -40,18 +40,21 @@ function WaitingCreates({ state, controller, t }: MenuTabProps) {
       textKey: 'menu_waiting_create',
       name: state.waitingMenu,
       check: () => controller.checkWaitingMenu(),
+      giveUp: () => controller.giveUpWaiting('menu'),
     },
     {
       testId: 'v2-menu-waiting-option',
       textKey: 'menu_waiting_create_option',
       name: state.waitingOption,
       check: () => controller.checkWaitingOption(),
+      giveUp: () => controller.giveUpWaiting('option'),
     },
     {
       testId: 'v2-menu-waiting-category',
       textKey: 'menu_waiting_create_category',
       name: state.waitingCategory,
       check: () => controller.checkWaitingCategory(),
+      giveUp: () => controller.giveUpWaiting('category'),
     },
   ].filter((notice) => notice.name !== null);
   if (waiting.length === 0) return null;
@@ -65,6 +68,7 @@ function WaitingCreates({ state, controller, t }: MenuTabProps) {
           checkLabel={t('menu_waiting_check')}
           busy={state.busy}
           onCheck={() => void notice.check()}
+          onGiveUp={() => void notice.giveUp()}
         />
       ))}
     </Box>

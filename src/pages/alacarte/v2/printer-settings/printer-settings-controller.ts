@@ -410,6 +410,13 @@ export class PrinterSettingsController extends ControllerStore<PrinterSettingsSt
     }
   }
 
+  /** The notice's give-up, once the person was warned it may be saved: the printers read again tell. */
+  async giveUpWaitingPrinter(): Promise<void> {
+    if (this.waitingPrinter.waiting === null || this.getState().checkingWaiting || !this.shown) return;
+    await this.waitingPrinter.giveUp();
+    await this.load();
+  }
+
   /**
    * A new printer's save through `attempt`. Without an answer, the list as the back office
    * holds it tells whether the printer was made; the attempt is then kept on the device while

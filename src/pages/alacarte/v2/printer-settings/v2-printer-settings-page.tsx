@@ -434,6 +434,7 @@ export function V2PrinterSettingsPage({ printingSource }: { printingSource?: Cac
               busy={state.checkingWaiting}
               checking={state.checkingWaiting}
               onCheck={() => void controller.checkWaitingPrinter()}
+              onGiveUp={() => void controller.giveUpWaitingPrinter()}
             />
           </Box>
         )}

@@ -48,6 +48,9 @@ export function TableGrid({ state, controller }: { state: TablesPageState; contr
               busy={state.checkingWaitingTable || [...state.tableMutationKeys].some((key) => key.startsWith('create:'))}
               checking={state.checkingWaitingTable}
               onCheck={() => controller.background(controller.management.checkWaitingTable(), 'waiting table check')}
+              onGiveUp={() =>
+                controller.background(controller.management.giveUpWaitingTable(), 'waiting table given up')
+              }
             />
           </Box>
         )}

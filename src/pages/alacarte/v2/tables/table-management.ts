@@ -53,6 +53,13 @@ export class TableManagement {
     }
   }
 
+  /** The notice's give-up, once the person was warned it may be saved: the tables read again tell. */
+  async giveUpWaitingTable(): Promise<void> {
+    if (this.waiting.waiting === null || !this.page.alive() || this.page.current.checkingWaitingTable) return;
+    await this.waiting.giveUp();
+    await this.page.scheduleTableRefresh();
+  }
+
   async showManageActions(table: V2RestaurantTable, position: ScreenPoint): Promise<void> {
     const actions = manageRadialActions(table, this.page.role);
     if (actions === null) return;
