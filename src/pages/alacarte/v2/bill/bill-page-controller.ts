@@ -52,6 +52,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   private unsubscribeReturns: (() => void) | null = null;
   private readonly linkDownPoll: LinkDownPoller;
   private lastLoadFailed = false;
+  /** Items whose cancellation got no answer and that the bill still showed. */
+  private readonly uncertainCancels = new Set<number>();
 
   constructor(
     readonly args: BillPageArgs,
@@ -105,7 +107,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     this.unsubscribeEvents = this.deps.events.subscribe((event) => this.onRealtimeEvent(event));
     this.unsubscribeReturns = this.deps.connectionReturns.subscribe(() => {
       if (!this.alive()) return;
-      if (this.submission.hasUnconfirmedAttempt) this.background(this.checkAgain(), 'payment check');
+      if (this.submission.awaitsCheck) this.background(this.checkAgain(), 'payment check');
       else if (this.slips.hasUnknownVerification) this.background(this.slips.checkUnknownVerification(), 'slip check');
       // The back office answers again: what the page shows may be old, or a notice of a failed read.
       else this.background(this.load(false), 'bill reload after recovery');
@@ -253,6 +255,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     const bill = result.bill;
     this.lastLoadFailed = false;
     this.update({ loading: false, error: null, reloadNotice: null, bill });
+    this.settleUncertainCancels(bill);
     this.submission.billLoaded();
     if (this.args.tableId !== undefined && !this.isFulfillment && !this.isOrder)
       await this.slips.loadPending(this.args.tableId);
@@ -332,16 +335,55 @@ export class BillPageController extends ControllerStore<BillPageState> {
     if (this.current.cancellingItemIds.has(item.id)) return;
     this.setCancelling(item.id, true);
     try {
-      const error = await this.deps.newItemCancel().cancelItem(item.id, reason);
+      const outcome = await this.deps.newItemCancel().cancelItemOutcome(item.id, reason);
       if (!this.alive()) return;
-      if (error !== null) {
-        await this.deps.dialogs.error(this.pick('Unable to cancel item', 'ยกเลิกรายการไม่สำเร็จ'), error);
+      if (outcome.kind === 'refused') {
+        await this.deps.dialogs.error(this.pick('Unable to cancel item', 'ยกเลิกรายการไม่สำเร็จ'), outcome.message);
         return;
       }
-      await this.deps.dialogs.success(this.pick('Item canceled and total adjusted', 'ยกเลิกรายการและปรับยอดแล้ว'));
+      if (outcome.kind === 'unanswered') {
+        await this.cancellationUnanswered(item.id);
+        return;
+      }
+      await this.tellCancelled();
       await this.load(false);
     } finally {
       this.setCancelling(item.id, false);
+    }
+  }
+
+  private tellCancelled(): Promise<void> {
+    return this.deps.dialogs.success(this.pick('Item canceled and total adjusted', 'ยกเลิกรายการและปรับยอดแล้ว'));
+  }
+
+  /**
+   * No answer came: the cancellation may be recorded. The bill read again tells; while it still
+   * shows the item, the page says it does not know yet and tells the cancellation once a later
+   * read shows it.
+   */
+  private async cancellationUnanswered(itemId: number): Promise<void> {
+    this.uncertainCancels.add(itemId);
+    await this.loadAfterNow();
+    if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+    await this.deps.dialogs.warning(
+      this.pick(
+        'No answer came back, and the bill read now still shows this item: it may still be cancelled. The bill will show it if it is; check the bill before cancelling it again.',
+        'ยังไม่ได้รับคำตอบจากระบบ และใบแจ้งยอดล่าสุดยังแสดงรายการนี้อยู่ รายการอาจถูกยกเลิกภายหลัง ใบแจ้งยอดจะแสดงเมื่อยกเลิกแล้ว ตรวจสอบใบแจ้งยอดก่อนกดยกเลิกอีกครั้ง',
+      ),
+      this.pick('Cancellation not confirmed yet', 'ยังไม่ทราบผลการยกเลิกรายการ'),
+    );
+  }
+
+  /** A cancellation that had no answer and that this bill shows done is told done. */
+  private settleUncertainCancels(bill: V2Bill): void {
+    if (this.uncertainCancels.size === 0) return;
+    const items = new Map<number, V2BillItem>();
+    for (const order of bill.orders) for (const line of order.items) items.set(line.id, line);
+    for (const id of [...this.uncertainCancels]) {
+      const line = items.get(id);
+      if (line !== undefined && !line.excludedFromTotal) continue;
+      this.uncertainCancels.delete(id);
+      this.background(this.tellCancelled(), 'cancellation notice');
     }
   }
 

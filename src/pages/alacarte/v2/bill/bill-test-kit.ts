@@ -336,7 +336,7 @@ export function billHarness(options: BillHarnessOptions = {}) {
       reject: record('reject', PaymentSlipResult.success(true)),
       ...options.slips,
     } as never,
-    newItemCancel: () => ({ cancelItem: record('cancelItem', null) as never }),
+    newItemCancel: () => ({ cancelItemOutcome: record('cancelItem', { kind: 'done' }) as never }),
     paymentSettings: { refresh: record('settings', PaymentSettingsResult.success(settings())) },
     printing: {
       load: record('printingLoad', PrintingResult.success(configuration)),
