@@ -382,6 +382,14 @@ describe('item cancellation', () => {
     },
     // No answer, but the bill read again holds it cancelled: told as done, never failed.
     { name: 'unanswered, recorded', outcome: { kind: 'unanswered', message: 'x' }, recorded: true, told: [TOLD_DONE] },
+    // Recorded a few seconds after the time-out: the reads that follow find it; only done is told.
+    {
+      name: 'unanswered, recorded seconds later',
+      outcome: { kind: 'unanswered', message: 'x' },
+      recorded: false,
+      soon: true,
+      told: [TOLD_DONE],
+    },
     // No answer and not on the bill yet: told unknown, then done once a later read shows it.
     {
       name: 'unanswered, recorded later',
@@ -402,7 +410,14 @@ describe('item cancellation', () => {
       }),
     );
     h.dialogs.reasons = ['ลูกค้าขอยกเลิก'];
-    await h.controller.cancelItem(h.controller.current.bill!.orders[0]!.items[0]!);
+    const cancelling = h.controller.cancelItem(h.controller.current.bill!.orders[0]!.items[0]!);
+    // The bill is read again while no answer is known; the last read comes 8 s on.
+    for (const wait of [3000, 5000]) {
+      await settle(40);
+      if ('soon' in rest) office.cancelled = true;
+      h.timers.advance(wait);
+    }
+    await cancelling;
     if ('later' in rest) {
       office.cancelled = true;
       await h.controller.refresh();

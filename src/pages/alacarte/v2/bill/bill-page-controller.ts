@@ -27,6 +27,8 @@ const RELOAD_EVENTS = new Set([
 ]);
 
 const RELOAD_DEBOUNCE_MS = 120;
+/** When a cancellation without an answer is looked for on the bill again. */
+const CANCEL_RECHECKS_MS = [0, 3000, 5000];
 
 /**
  * The bill page: loads one bill with what is pending for it and reloads on realtime events
@@ -363,8 +365,14 @@ export class BillPageController extends ControllerStore<BillPageState> {
    */
   private async cancellationUnanswered(itemId: number): Promise<void> {
     this.uncertainCancels.add(itemId);
-    await this.loadAfterNow();
-    if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+    // A late answer is often only seconds behind: the row keeps its spinner while the bill is
+    // read again a few times before the person is told it is not known yet.
+    for (const wait of CANCEL_RECHECKS_MS) {
+      if (wait > 0) await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, wait));
+      if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+      await this.loadAfterNow();
+      if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+    }
     await this.deps.dialogs.warning(
       this.pick(
         'No answer came back, and the bill read now still shows this item: it may still be cancelled. The bill will show it if it is; check the bill before cancelling it again.',
