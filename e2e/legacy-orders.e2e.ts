@@ -546,6 +546,33 @@ test.describe('payments whose answer is lost', () => {
     }
   });
 
+  test('a check pressed once the back office answers again ends the unknown payment, before or after its late write', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openMonitor(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 21_000, count: 1 },
+    });
+    await confirmCash(page);
+    const unknown = page.getByRole('dialog', { name: 'ยังไม่ทราบผลการชำระเงิน' });
+    await expect(unknown).toContainText('กดรับชำระอีกครั้งเพื่อตรวจสอบ', { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await expect(unknown).toHaveCount(0);
+    // One press, while the first payment is still on its way to being written.
+    await confirmCash(page);
+    await expect(page.getByText(/รับชำระเงิน โต๊ะ 1 สำเร็จ|ชำระเงินแล้ว/).first()).toBeVisible({ timeout: 15_000 });
+    await expect(unknown).toHaveCount(0);
+    await expect.poll(() => table1().length, { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(2000);
+    await expect(unknown).toHaveCount(0);
+    const paid = legacyStateOf(host.sandbox.state).orders.filter(
+      (order) => order.tableId === 1 && order.paidWith !== null,
+    );
+    expect(paid.map((order) => order.paidWith)).toEqual(['cash']);
+  });
+
   test('two devices pay one table: one is paid, the other is told it was already paid', async ({ page, browser }) => {
     const other = await browser.newContext();
     const second = await other.newPage();
