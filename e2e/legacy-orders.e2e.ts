@@ -376,6 +376,14 @@ test.describe('payments whose answer is lost', () => {
     await sandboxControl(`${host.url}/__sandbox/faults`, { method: 'DELETE' });
   });
 
+  async function payBy(page: Page, tableId: number, method: string): Promise<void> {
+    await card(page, tableId).getByRole('button', { name: 'รับชำระ' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('combobox').click();
+    await page.getByRole('option', { name: method }).click();
+    await dialog.getByRole('button', { name: 'ยืนยันรับชำระ' }).click();
+  }
+
   async function confirmCash(page: Page): Promise<void> {
     await card(page, 1).getByRole('button', { name: 'รับชำระ' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ยืนยันรับชำระ' }).click();
@@ -386,6 +394,7 @@ test.describe('payments whose answer is lost', () => {
   }) => {
     test.setTimeout(90_000);
     await openMonitor(page);
+    const other = await listener();
     await sandboxControl(`${host.url}/__sandbox/faults`, {
       method: 'POST',
       json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 21_000, count: 1 },
@@ -404,14 +413,19 @@ test.describe('payments whose answer is lost', () => {
       json: { restaurant_id: 101, table_id: 1, items: [{ name: 'ชาเย็น', qty: 1, price: 70 }] },
     });
     expect(guest.status).toBe(200);
+    const announced = () =>
+      pageEvents(other.events, 'checkout_update', 'table_id').filter((p) => p.restaurant_id === '101');
+    expect(announced()).toEqual([]);
     await confirmCash(page);
-    await expect(page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' })).toContainText(
-      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท',
-      { timeout: 10_000 },
-    );
+    const newer = page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' });
+    await expect(newer).toContainText('ออเดอร์ของ โต๊ะ 1 ชำระเงินแล้ว', { timeout: 10_000 });
+    await expect(newer).toContainText('ยังมีออเดอร์ใหม่ 70.00 บาท');
     await expect(page.getByRole('dialog', { name: 'ทำรายการไม่สำเร็จ' })).toHaveCount(0);
     await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toHaveCount(0);
     expect(table1()).toHaveLength(1);
+    // The payment found recorded is announced as any payment is: another device hears of it.
+    await expect.poll(announced).toEqual([{ restaurant_id: '101', table_id: 1 }]);
+    other.close();
     if (shots) await page.screenshot({ path: `${shots}/orders-payment-newer-order.png` });
     await page.keyboard.press('Escape');
     await expect(card(page, 1)).toContainText('ชาเย็น');
@@ -458,10 +472,10 @@ test.describe('payments whose answer is lost', () => {
     });
     expect(guest.status).toBe(200);
     await expect(page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' })).toContainText(
-      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท',
+      'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ ยังมีออเดอร์ใหม่ 70.00 บาท',
       { timeout: 15_000 },
     );
-    await expect(page.getByText('โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ')).toHaveCount(0);
+    await expect(page.getByText('โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ', { exact: true })).toHaveCount(0);
     await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ')).toHaveCount(0);
     expect(table1()).toHaveLength(1);
     if (shots) await page.screenshot({ path: `${shots}/orders-payment-guest-meanwhile.png` });
@@ -469,6 +483,94 @@ test.describe('payments whose answer is lost', () => {
     await expect(card(page, 1)).toContainText('ชาเย็น');
     await expect(card(page, 1).getByRole('button', { name: 'รับชำระ' })).toBeEnabled();
     expect(posts(PAY)).toHaveLength(2);
+  });
+
+  test('a cash payment answered after two seconds while a guest orders more: told paid with the new order open, never paid alone', async ({
+    page,
+  }) => {
+    await openMonitor(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 2000, count: 1 },
+    });
+    await confirmCash(page);
+    // The guest's order arrives while the payment is on its way.
+    const guest = await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
+      method: 'POST',
+      json: { restaurant_id: 101, table_id: 1, items: [{ name: 'ชาเย็น', qty: 1, price: 90 }] },
+    });
+    expect(guest.status).toBe(200);
+    const newer = page.getByRole('dialog', { name: 'ยังมีออเดอร์ใหม่ที่ต้องชำระ' });
+    await expect(newer).toContainText('รับชำระเงิน โต๊ะ 1 สำเร็จ ยังมีออเดอร์ใหม่ 90.00 บาท', { timeout: 15_000 });
+    await expect(page.getByText('รับชำระเงิน โต๊ะ 1 สำเร็จ', { exact: true })).toHaveCount(0);
+    expect(table1()).toHaveLength(1);
+    if (shots) await page.screenshot({ path: `${shots}/orders-payment-answered-guest-meanwhile.png` });
+    await page.keyboard.press('Escape');
+    await expect(card(page, 1)).toContainText('ชาเย็น');
+    await expect(card(page, 1).getByRole('button', { name: 'รับชำระ' })).toBeEnabled();
+  });
+
+  test("two tablets on one takeaway order: the one whose card payment got no answer is not told it was its own when the other's transfer paid it", async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    const TAKEHOME = `${DASH}/payment/submit_payment_takehome.php`;
+    const open6 = () => legacyStateOf(host.sandbox.state).openOrdersAt(6);
+    try {
+      await openMonitor(page);
+      await openMonitor(second, 2);
+      // Tablet A's card payment is held past its time-out.
+      await sandboxControl(`${host.url}/__sandbox/faults`, {
+        method: 'POST',
+        json: { path: TAKEHOME, method: 'POST', mode: 'delay', delay_ms: 24_000, count: 1 },
+      });
+      await payBy(page, 6, 'บัตรเครดิต');
+      // Tablet B takes it by transfer meanwhile.
+      await payBy(second, 6, 'โอนเงิน');
+      await expect(second.getByText('รับชำระเงิน ลูกค้า คุณสมชาย สำเร็จ')).toBeVisible({ timeout: 10_000 });
+      const paid = page.getByRole('dialog', { name: 'ชำระเงินแล้ว' });
+      await expect(paid).toContainText('ออเดอร์ของ ลูกค้า คุณสมชาย ชำระเงินแล้ว', { timeout: 30_000 });
+      await expect(paid).toContainText('ไม่มีคำตอบยืนยันว่าเป็นรายการบัตรเครดิต');
+      await expect(page.getByText('รับชำระเงิน ลูกค้า คุณสมชาย สำเร็จ')).toHaveCount(0);
+      if (shots) await page.screenshot({ path: `${shots}/orders-payment-other-tablet.png` });
+      expect(open6()).toHaveLength(0);
+      const methods = legacyStateOf(host.sandbox.state)
+        .orders.filter((order) => order.tableId === 6)
+        .map((order) => order.paidWith);
+      expect(new Set(methods)).toEqual(new Set(['transfer']));
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a check pressed once the back office answers again ends the unknown payment, before or after its late write', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openMonitor(page);
+    await sandboxControl(`${host.url}/__sandbox/faults`, {
+      method: 'POST',
+      json: { path: PAY, method: 'POST', mode: 'delay', delay_ms: 21_000, count: 1 },
+    });
+    await confirmCash(page);
+    const unknown = page.getByRole('dialog', { name: 'ยังไม่ทราบผลการชำระเงิน' });
+    await expect(unknown).toContainText('กดรับชำระอีกครั้งเพื่อตรวจสอบ', { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await expect(unknown).toHaveCount(0);
+    // One press, while the first payment is still on its way to being written.
+    await confirmCash(page);
+    await expect(page.getByText(/รับชำระเงิน โต๊ะ 1 สำเร็จ|ชำระเงินแล้ว/).first()).toBeVisible({ timeout: 15_000 });
+    await expect(unknown).toHaveCount(0);
+    await expect.poll(() => table1().length, { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(2000);
+    await expect(unknown).toHaveCount(0);
+    const paid = legacyStateOf(host.sandbox.state).orders.filter(
+      (order) => order.tableId === 1 && order.paidWith !== null,
+    );
+    expect(paid.map((order) => order.paidWith)).toEqual(['cash']);
   });
 
   test('two devices pay one table: one is paid, the other is told it was already paid', async ({ page, browser }) => {

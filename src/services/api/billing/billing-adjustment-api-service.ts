@@ -22,6 +22,9 @@ export interface BillingAdjustmentApiServiceOptions extends Partial<V2ClientColl
   readonly clock?: Clock;
 }
 
+export type ItemCancelOutcome =
+  { readonly kind: 'done' } | { readonly kind: 'refused' | 'unanswered'; readonly message: string };
+
 /** Cancels one bill line with the reason the staff gave. */
 export class BillingAdjustmentApiService extends V2ApiClient {
   private readonly clock: Clock;
@@ -34,6 +37,21 @@ export class BillingAdjustmentApiService extends V2ApiClient {
 
   /** Null on success, else the text to show. Never throws. */
   async cancelItem(itemId: number, reason: string): Promise<string | null> {
+    const outcome = await this.cancelItemOutcome(itemId, reason);
+    return outcome.kind === 'done' ? null : outcome.message;
+  }
+
+  /**
+   * The same call, telling a refusal from no answer at all: a cancellation without an answer
+   * (a time-out, a lost connection) may have been recorded.
+   */
+  async cancelItemOutcome(itemId: number, reason: string): Promise<ItemCancelOutcome> {
+    const message = await this.send(itemId, reason);
+    if (message === null) return { kind: 'done' };
+    return { kind: message === TEXT_UNREACHABLE ? 'unanswered' : 'refused', message };
+  }
+
+  private async send(itemId: number, reason: string): Promise<string | null> {
     const exchange = await this.exchange({
       method: 'POST',
       path: `alacarte/billing/items/${pathSegment(itemId)}/cancel`,

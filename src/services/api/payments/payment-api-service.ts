@@ -25,7 +25,7 @@ import {
 } from './secure-payment-attempt-storage';
 import { V2ApiClient, V2Timeouts, pathSegment, type V2ClientCollaborators } from '../core/v2-api-client';
 import type { JsonObject } from '../core/v2-json';
-import { V2SessionGates } from '../core/v2-session-gate';
+import { V2SessionGates, type SessionGateOutcome } from '../core/v2-session-gate';
 import { dropPaymentDependentCache } from './payment-cache-signal';
 
 const TEXT_NOT_PAYABLE = 'ข้อมูลใบแจ้งยอดไม่พร้อมสำหรับรับชำระ';
@@ -60,6 +60,11 @@ export const PaymentSubmissionType = {
    * nothing was sent. It is settled with its own key, or replaced once the person chose to.
    */
   pendingAttemptConflict: 'pendingAttemptConflict',
+  /**
+   * A resend of an attempt that is no longer kept (answered meanwhile, or given up by the
+   * person): nothing was sent, and nothing new was made in its place.
+   */
+  attemptGone: 'attemptGone',
 } as const;
 export type PaymentSubmissionType = (typeof PaymentSubmissionType)[keyof typeof PaymentSubmissionType];
 
@@ -81,6 +86,8 @@ export class PaymentSubmissionResult {
     readonly requestedMethod: V2PaymentMethod,
     /** Set with `pendingAttemptConflict`: the attempt still waiting for its answer. */
     readonly waitingAttempt: WaitingPaymentAttempt | null,
+    /** The key of the attempt that went out; a resend of it names this key. */
+    readonly attemptKey: string | null,
   ) {
     Object.freeze(this);
   }
@@ -91,8 +98,9 @@ export class PaymentSubmissionResult {
     requestedMethod: V2PaymentMethod,
     waitingAttempt: WaitingPaymentAttempt | null = null,
     payment: CompletedPayment | null = null,
+    attemptKey: string | null = null,
   ): PaymentSubmissionResult {
-    return new PaymentSubmissionResult(type, payment, message, requestedMethod, waitingAttempt);
+    return new PaymentSubmissionResult(type, payment, message, requestedMethod, waitingAttempt, attemptKey);
   }
 
   get isSuccess(): boolean {
@@ -155,6 +163,13 @@ interface SubmissionPlan {
   readonly paymentKey: 'payment' | 'group_payment';
   /** What the person confirmed, kept with the attempt so it can be shown again. */
   readonly amountCents: number | null;
+  /** Set for a resend: only the attempt kept with this key may go out, never a new one. */
+  readonly resendKey?: string;
+}
+
+/** A resend of a kept attempt names its key; a new submission names none. */
+export interface PaymentSendOptions {
+  readonly resendKey?: string;
 }
 
 /**
@@ -207,9 +222,16 @@ export class PaymentApiService extends V2ApiClient {
    * is given up (only that one). A late copy of it is the back office's to refuse, for its bill
    * version no longer matches once anything is paid.
    */
-  async abandonUnconfirmed(target: PaymentBillTarget, key: string): Promise<void> {
+  async abandonUnconfirmed(target: PaymentBillTarget, key: string): Promise<boolean> {
     const { scope, sessionId } = this.scopeOf(target);
-    await this.attempts.settle(scope, { group: target.kind === 'group', sessionId }, key);
+    const expectation = { group: target.kind === 'group', sessionId };
+    // In the bill's lane: a send of it already under way ends first, and none starts after.
+    return this.attempts.lanes.run(laneOf(scope, sessionId), `abandon|${key}`, async () => {
+      const stored = await this.attempts.read(scope, expectation);
+      if (stored === null || stored.idempotencyKey !== key) return false;
+      await this.attempts.settle(scope, expectation, key);
+      return true;
+    });
   }
 
   private scopeOf(target: PaymentBillTarget): { scope: number; sessionId: string | null } {
@@ -225,8 +247,10 @@ export class PaymentApiService extends V2ApiClient {
     billVersion: string | null,
     method: V2PaymentMethod,
     amountCents: number | null = null,
+    options: PaymentSendOptions = {},
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
+      ...options,
       scope: PaymentScope.table(tableId),
       path: `alacarte/billing/tables/${pathSegment(tableId)}/payments`,
       method,
@@ -242,8 +266,10 @@ export class PaymentApiService extends V2ApiClient {
     billVersion: string | null,
     method: V2PaymentMethod,
     amountCents: number | null = null,
+    options: PaymentSendOptions = {},
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
+      ...options,
       scope: PaymentScope.order(orderId),
       path: `alacarte/billing/orders/${pathSegment(orderId)}/payments`,
       method,
@@ -260,8 +286,10 @@ export class PaymentApiService extends V2ApiClient {
     billVersions: GroupBillVersions,
     method: V2PaymentMethod,
     amountCents: number | null = null,
+    options: PaymentSendOptions = {},
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
+      ...options,
       scope: PaymentScope.group(tableId),
       path: `alacarte/billing/tables/${pathSegment(tableId)}/group-payments`,
       method,
@@ -277,8 +305,10 @@ export class PaymentApiService extends V2ApiClient {
     billVersion: string | null,
     method: V2PaymentMethod,
     amountCents: number | null = null,
+    options: PaymentSendOptions = {},
   ): Promise<PaymentSubmissionResult> {
     return this.submission({
+      ...options,
       scope: PaymentScope.fulfillment(sessionId),
       path: `alacarte/billing/fulfillment-sessions/${pathSegment(sessionId)}/payments`,
       method,
@@ -304,20 +334,32 @@ export class PaymentApiService extends V2ApiClient {
     if (requested === V2PaymentMethod.transfer || this.config.mode !== AuthApiMode.v2 || version === null) {
       return PaymentSubmissionResult.of(PaymentSubmissionType.terminalFailure, TEXT_NOT_PAYABLE, requested);
     }
-    // A double tap joins the running submission; another choice for the same bill waits for
-    // it and then finds the attempt it left.
-    const lane = `payment:${plan.scope}` + (plan.sessionId === null ? '' : `|${plan.sessionId}`);
+    // A double tap joins the running submission. Another choice for the same bill waits only
+    // until this one's attempt is kept, then finds it; it never waits behind an answer, so
+    // an attempt given up meanwhile does not hold up the payment taken in its place.
     const attemptVersion = version;
-    return this.attempts.lanes.run(lane, `${requested}|${version}`, () =>
-      this.submitOnce(plan, requested, attemptVersion),
-    );
+    const lane = laneOf(plan.scope, plan.sessionId);
+    const signature = `${requested}|${version}|${plan.resendKey ?? ''}`;
+    const running = joinsOf(this.attempts.lanes);
+    const joined = running.get(`${lane}#${signature}`);
+    if (joined !== undefined) return joined;
+    const task = this.attempts.lanes
+      .run(lane, signature, () => this.prepare(plan, requested, attemptVersion))
+      .then((prepared) => (prepared instanceof PaymentSubmissionResult ? prepared : this.deliver(plan, prepared)));
+    running.set(`${lane}#${signature}`, task);
+    const release = () => {
+      if (running.get(`${lane}#${signature}`) === task) running.delete(`${lane}#${signature}`);
+    };
+    task.then(release, release);
+    return task;
   }
 
-  private async submitOnce(
+  /** The attempt kept and its body built, in the bill's lane; or the result that ends the call. */
+  private async prepare(
     plan: SubmissionPlan,
     method: PaymentAttemptMethod,
     version: string,
-  ): Promise<PaymentSubmissionResult> {
+  ): Promise<PaymentSubmissionResult | PreparedSend> {
     const isGroup = plan.groupVersions !== undefined;
     const gate = await this.openGate();
     if (!gate.passed) {
@@ -327,6 +369,10 @@ export class PaymentApiService extends V2ApiClient {
     }
 
     const stored = await this.attempts.read(plan.scope, { group: isGroup, sessionId: plan.sessionId });
+    // A resend goes out only as the attempt it names: one answered or given up meanwhile is
+    // never made again under a new key.
+    if (plan.resendKey !== undefined && stored?.idempotencyKey !== plan.resendKey)
+      return PaymentSubmissionResult.of(PaymentSubmissionType.attemptGone, '', method);
     // Another attempt waits for this bill: it is settled with its own key (or given up by the
     // person) before anything else is sent, never sent in this one's place.
     if (stored !== null && (stored.billVersion !== version || stored.paymentMethod !== method)) {
@@ -354,17 +400,31 @@ export class PaymentApiService extends V2ApiClient {
       });
     await this.attempts.save(attempt);
 
-    const result = (type: PaymentSubmissionType, message: string, payment: CompletedPayment | null = null) =>
-      PaymentSubmissionResult.of(type, message, method, null, payment);
-
     const body: JsonObject = { payment_method: attempt.paymentMethod, idempotency_key: attempt.idempotencyKey };
     if (isGroup) {
       const sentVersions = parseCanonicalGroupBillVersions(attempt.billVersion);
-      if (sentVersions === null) return result(PaymentSubmissionType.retryableFailure, TEXT_UNCONFIRMED);
+      if (sentVersions === null)
+        return PaymentSubmissionResult.of(
+          PaymentSubmissionType.retryableFailure,
+          TEXT_UNCONFIRMED,
+          method,
+          null,
+          null,
+          attempt.idempotencyKey,
+        );
       body['bill_versions'] = groupBillVersionsBody(sentVersions);
     } else {
       body['bill_version'] = attempt.billVersion;
     }
+    return { pass: gate.pass, attempt, body, method };
+  }
+
+  /** Sends a kept attempt and reads its answer. */
+  private async deliver(plan: SubmissionPlan, prepared: PreparedSend): Promise<PaymentSubmissionResult> {
+    const { attempt, body, method } = prepared;
+    const gate = { pass: prepared.pass };
+    const result = (type: PaymentSubmissionType, message: string, payment: CompletedPayment | null = null) =>
+      PaymentSubmissionResult.of(type, message, method, null, payment, attempt.idempotencyKey);
 
     const exchange = await this.sendThrough(gate.pass, {
       method: 'POST',
@@ -418,4 +478,31 @@ export class PaymentApiService extends V2ApiClient {
       logger.warn('payment attempt could not be deleted', error instanceof Error ? error.message : String(error));
     }
   }
+}
+
+type PassedGate = Extract<SessionGateOutcome, { passed: true }>;
+
+/** What `prepare` hands to `deliver`. */
+interface PreparedSend {
+  readonly pass: PassedGate;
+  readonly attempt: PendingPaymentAttempt;
+  readonly body: JsonObject;
+  readonly method: PaymentAttemptMethod;
+}
+
+const joinsByLanes = new WeakMap<object, Map<string, Promise<PaymentSubmissionResult>>>();
+
+/** The submissions running over one store, for a double tap to join. */
+function joinsOf(lanes: object): Map<string, Promise<PaymentSubmissionResult>> {
+  let joins = joinsByLanes.get(lanes);
+  if (joins === undefined) {
+    joins = new Map();
+    joinsByLanes.set(lanes, joins);
+  }
+  return joins;
+}
+
+/** One lane per bill: keeping, checking and giving up its attempt never overlap. */
+function laneOf(scope: number, sessionId: string | null): string {
+  return `payment:${scope}` + (sessionId === null ? '' : `|${sessionId}`);
 }

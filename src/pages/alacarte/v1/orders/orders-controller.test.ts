@@ -335,6 +335,11 @@ describe('operations', () => {
     expect(t.feed.emitted).toEqual([['checkout_update', { restaurant_id: '101', table_id: 1 }]]);
   });
 
+  /** A table found paid after this tablet's payment got no answer: it may be another payment. */
+  const PAID_UNCONFIRMED = (method = 'เงินสด', amount = '50.00 บาท') =>
+    `ออเดอร์ของ โต๊ะ 1 ชำระเงินแล้ว แต่ไม่มีคำตอบยืนยันว่าเป็นรายการ${method} ${amount} จากเครื่องนี้ อาจชำระโดยรายการอื่นหรือจากเครื่องอื่น ตรวจสอบกับลูกค้าก่อนรับเงินอีกครั้ง`;
+  const STILL_OPEN = ' ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้';
+
   it('after a payment that got no answer, a retry sends nothing when that payment went through', async () => {
     const t = setup();
     await settle();
@@ -347,7 +352,7 @@ describe('operations', () => {
     t.setTables([table(1), table(2)]); // the first payment closed the order
     expect(await t.controller.acceptPayment(group, 'cash')).toBe(true);
     expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(1);
-    expect(t.shown.at(-1)).toEqual(['ok', 'รับชำระเงิน โต๊ะ 1 สำเร็จ']);
+    expect(t.shown.at(-1)).toEqual(['warning', PAID_UNCONFIRMED()]);
   });
 
   it('sends a retry when the unanswered payment did not go through', async () => {
@@ -381,7 +386,7 @@ describe('operations', () => {
     const group = t.group(1);
     // The check after the lost answer finds the order paid, and says so.
     expect(await t.controller.acceptPayment(group, 'cash')).toBe(true);
-    expect(t.shown.at(-1)).toEqual(['ok', 'รับชำระเงิน โต๊ะ 1 สำเร็จ']);
+    expect(t.shown.at(-1)).toEqual(['warning', PAID_UNCONFIRMED()]);
 
     // Lost again, and this time the order is still open when the monitor is read.
     t.setTables([table(1, { created: '2024-01-01T10:00:00' }), table(2)]);
@@ -398,10 +403,7 @@ describe('operations', () => {
     t.setTables([table(1, { items: [NEW_ORDER], orderId: 7700 }), table(2)]);
     expect(await t.controller.acceptPayment(open, 'cash')).toBe(false);
     expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(2);
-    expect(t.shown.at(-1)).toEqual([
-      'warning',
-      'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้',
-    ]);
+    expect(t.shown.at(-1)).toEqual(['warning', PAID_UNCONFIRMED() + STILL_OPEN]);
     // The reload shows the new order; paying it sends it.
     t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
       t.calls.push(['pay', ...args]);
@@ -412,16 +414,26 @@ describe('operations', () => {
     expect((last[3] as Array<{ id: number }>).map((o) => o.id)).toEqual([7700]);
   });
 
-  const NEWER_WORDS = [
-    'warning',
-    'รับชำระเงินครั้งก่อนของ โต๊ะ 1 สำเร็จแล้ว ยังมีออเดอร์ใหม่ 70.00 บาท กรุณากดรับชำระอีกครั้งสำหรับยอดนี้',
-  ];
   it.each([
     // A refused copy of a payment already recorded: the browser sent it again.
     ['a refused copy', 'ไม่พบออเดอร์ที่ต้องชำระ', false, true, ['ok', 'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ']],
-    ['a refused copy, a guest order meanwhile', 'ไม่พบออเดอร์ที่ต้องชำระ', true, false, NEWER_WORDS],
-    ['no answer', `${PAYMENT_UNANSWERED}timeout`, false, true, ['ok', 'รับชำระเงิน โต๊ะ 1 สำเร็จ']],
-    ['no answer, a guest order meanwhile', `${PAYMENT_UNANSWERED}timeout`, true, false, NEWER_WORDS],
+    [
+      'a refused copy, a guest order meanwhile',
+      'ไม่พบออเดอร์ที่ต้องชำระ',
+      true,
+      false,
+      ['warning', 'โต๊ะ 1 ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ' + STILL_OPEN],
+    ],
+    ['no answer', `${PAYMENT_UNANSWERED}timeout`, false, true, ['warning', PAID_UNCONFIRMED()]],
+    [
+      'no answer, a guest order meanwhile',
+      `${PAYMENT_UNANSWERED}timeout`,
+      true,
+      false,
+      ['warning', PAID_UNCONFIRMED() + STILL_OPEN],
+    ],
+    // Answered, while a guest's order came in on the way: paid, with the new order still open.
+    ['its answer, a guest order meanwhile', null, true, false, ['warning', 'รับชำระเงิน โต๊ะ 1 สำเร็จ' + STILL_OPEN]],
   ])(
     'a payment recorded, then %s: the words follow what is open on the table',
     async (_, message, guest, paid, words) => {
@@ -430,11 +442,13 @@ describe('operations', () => {
       t.api.submitOrderMonitorPayment = async (...args: unknown[]) => {
         t.calls.push(['pay', ...args]);
         t.setTables([guest ? table(1, { items: [NEW_ORDER], orderId: 7700 }) : table(1), table(2)]);
-        return { success: false, message };
+        return message === null ? { success: true } : { success: false, message };
       };
       expect(await t.controller.acceptPayment(t.group(1), 'cash')).toBe(paid);
       expect(t.shown).toEqual([words]);
       expect(t.calls.filter((c) => c[0] === 'pay')).toHaveLength(1);
+      // Announced as any payment, so other devices hear of it; the table's alerts go.
+      expect(t.feed.emitted).toEqual([['checkout_update', { restaurant_id: '101', table_id: 1 }]]);
     },
   );
 

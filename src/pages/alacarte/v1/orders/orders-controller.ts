@@ -24,7 +24,7 @@ import {
   type TableAlert,
 } from './monitor-records';
 import { chooseReceiptRoute, type ReceiptPrintRoute } from './receipt-print-route';
-import { UnansweredPayments } from './unanswered-payments';
+import { UnansweredPayments, type UnansweredPayment } from './unanswered-payments';
 
 export interface MoveCandidate {
   readonly id: number;
@@ -84,6 +84,26 @@ export const ALERT_SOUND = 'sounds/new-order.mp3';
 export const PAYMENT_UNANSWERED = 'ไม่สามารถรับชำระเงินได้: ';
 
 export type PaymentMethod = 'cash' | 'transfer' | 'credit';
+
+const METHOD_NAMES: Readonly<Record<PaymentMethod, string>> = {
+  cash: 'เงินสด',
+  transfer: 'โอนเงิน',
+  credit: 'บัตรเครดิต',
+};
+
+/** A success notice (a text alone), or a warning with its title. */
+type PaidWords = string | { readonly text: string; readonly title: string };
+
+/**
+ * Orders of an unanswered payment found paid: by it, or by another payment (another tablet's).
+ * Nothing says which, so the words do not claim this tablet's method and amount.
+ */
+function paidUnconfirmed(title: string, sent: UnansweredPayment): PaidWords {
+  return {
+    text: `ออเดอร์ของ ${title} ชำระเงินแล้ว แต่ไม่มีคำตอบยืนยันว่าเป็นรายการ${METHOD_NAMES[sent.method]} ${money(sent.amount)} จากเครื่องนี้ อาจชำระโดยรายการอื่นหรือจากเครื่องอื่น ตรวจสอบกับลูกค้าก่อนรับเงินอีกครั้ง`,
+    title: 'ชำระเงินแล้ว',
+  };
+}
 
 export interface OrdersControllerOptions {
   navigation: NavigationPort;
@@ -517,9 +537,9 @@ export class OrdersController extends ControllerStore<OrdersState> {
       }
       const open = now?.orders ?? [];
       this.unansweredPayments.delete(restaurantId, group.tableId);
-      // The unanswered payment went through.
-      if (!open.some((order) => earlier.includes(order.id)))
-        return this.settled(group, restaurantId, now, `รับชำระเงิน ${group.title} สำเร็จ`);
+      // Its orders are paid: by it, or by another payment (another tablet's, say).
+      if (!open.some((order) => earlier.orderIds.includes(order.id)))
+        return this.settled(group, restaurantId, now, paidUnconfirmed(group.title, earlier));
     }
     const sent = group.orders.map((o) => o.id);
     const answer = await this.api.submitOrderMonitorPayment(
@@ -530,7 +550,14 @@ export class OrdersController extends ControllerStore<OrdersState> {
       group.tableId,
     );
     if (!this.live) return false;
-    if (answer.success === true) return this.paidDone(group, restaurantId, `รับชำระเงิน ${group.title} สำเร็จ`);
+    if (answer.success === true) {
+      // Orders a guest placed while it was on its way were not in it.
+      const now = await this.tableNow(group.tableId);
+      if (!this.live) return true;
+      const still = now === null ? undefined : now;
+      const newer = still !== undefined && still.orders.some((order) => !sent.includes(order.id)) ? still : undefined;
+      return this.settled(group, restaurantId, newer, `รับชำระเงิน ${group.title} สำเร็จ`);
+    }
     const message = legacyMessage(answer, 'รับชำระเงินไม่สำเร็จ');
     const unanswered = message.startsWith(PAYMENT_UNANSWERED);
     // No answer, or a refusal of a copy the browser sent again: the payment may be recorded.
@@ -541,11 +568,13 @@ export class OrdersController extends ControllerStore<OrdersState> {
         group,
         restaurantId,
         now,
-        unanswered ? `รับชำระเงิน ${group.title} สำเร็จ` : `${group.title} ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ`,
+        unanswered
+          ? paidUnconfirmed(group.title, { orderIds: sent, method, amount: group.total })
+          : `${group.title} ชำระเงินแล้ว ไม่ได้รับเงินซ้ำ`,
       );
     }
     if (unanswered) {
-      this.unansweredPayments.set(restaurantId, group.tableId, sent);
+      this.unansweredPayments.set(restaurantId, group.tableId, { orderIds: sent, method, amount: group.total });
       this.messages.warning(
         `ยังไม่ได้รับคำตอบการชำระเงิน ${group.title} ระบบอาจบันทึกแล้ว กดรับชำระอีกครั้งเพื่อตรวจสอบ (ไม่รับเงินซ้ำ)`,
         PAYMENT_UNKNOWN_TITLE,
@@ -557,30 +586,30 @@ export class OrdersController extends ControllerStore<OrdersState> {
   }
 
   /**
-   * What was paid is paid; the words follow what is open on the table now. Orders that came after
-   * the tap were not in the amount confirmed, so nothing is sent for them here.
+   * What was paid is paid, and announced as any payment is (other devices reload, the table's
+   * alerts go); the words follow what is open on the table now. Orders that came after the tap
+   * were not in the amount confirmed, so nothing is sent for them here.
    */
   private async settled(
     group: OrderGroup,
     restaurantId: string | null,
     now: MonitorTable | undefined,
-    paidText: string,
+    paid: PaidWords,
   ): Promise<boolean> {
-    if (now === undefined) return this.paidDone(group, restaurantId, paidText);
-    this.messages.warning(
-      `รับชำระเงินครั้งก่อนของ ${group.title} สำเร็จแล้ว ยังมีออเดอร์ใหม่ ${money(new OrderGroup(now).total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
-      'ยังมีออเดอร์ใหม่ที่ต้องชำระ',
-    );
-    await this.load(true);
-    return false;
-  }
-
-  private async paidDone(group: OrderGroup, restaurantId: string | null, text: string): Promise<boolean> {
     this.liveAlerts.delete(group.tableId);
-    this.messages.success(text);
+    const words = typeof paid === 'string' ? { text: paid, title: null } : paid;
+    if (now === undefined) {
+      if (words.title === null) this.messages.success(words.text);
+      else this.messages.warning(words.text, words.title);
+    } else {
+      this.messages.warning(
+        `${words.text} ยังมีออเดอร์ใหม่ ${money(new OrderGroup(now).total)} กรุณากดรับชำระอีกครั้งสำหรับยอดนี้`,
+        'ยังมีออเดอร์ใหม่ที่ต้องชำระ',
+      );
+    }
     this.emit('checkout_update', { restaurant_id: restaurantId, table_id: group.tableId });
     await this.load(true);
-    return true;
+    return now === undefined;
   }
 
   /**

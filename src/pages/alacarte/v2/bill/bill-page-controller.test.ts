@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BillingResult } from '../../../../services/api/billing/billing-api-service';
+import { V2Bill, V2BillItem, V2BillOrder } from '../../../../services/api/billing/v2-bill';
 import { PaymentApiService, PaymentSubmissionType } from '../../../../services/api/payments/payment-api-service';
 import { PaymentSlipResult, PendingPaymentSlip } from '../../../../services/api/payments/payment-slip-api-service';
 import { MemoryBoxDatabase } from '../../../../platform/box-database/memory';
@@ -357,5 +358,74 @@ describe('coming back by itself after an outage or a lost link', () => {
     h.timers.advance(120_000);
     await settle();
     expect(reads()).toBe(3);
+  });
+});
+
+describe('item cancellation', () => {
+  /** Table 5's bill with its one item (id 11) in `status`. */
+  const billWith = (status: string) => {
+    const open = tableBill();
+    const line = open.orders[0]!.items[0]!;
+    const item = new V2BillItem(line.id, line.name, line.qty, status, '', [], line.itemTotalCents);
+    return new V2Bill({ ...open, orders: [new V2BillOrder(1, [item])] });
+  };
+  const TOLD_DONE = 'success:ยกเลิกรายการและปรับยอดแล้ว';
+  const TOLD_UNKNOWN = 'warning:ยังไม่ทราบผลการยกเลิกรายการ:';
+
+  it.each([
+    { name: 'done', outcome: { kind: 'done' }, recorded: true, told: [TOLD_DONE] },
+    {
+      name: 'refused',
+      outcome: { kind: 'refused', message: 'ปิดบิลแล้ว' },
+      recorded: false,
+      told: ['error:ยกเลิกรายการไม่สำเร็จ:ปิดบิลแล้ว'],
+    },
+    // No answer, but the bill read again holds it cancelled: told as done, never failed.
+    { name: 'unanswered, recorded', outcome: { kind: 'unanswered', message: 'x' }, recorded: true, told: [TOLD_DONE] },
+    // Recorded a few seconds after the time-out: the reads that follow find it; only done is told.
+    {
+      name: 'unanswered, recorded seconds later',
+      outcome: { kind: 'unanswered', message: 'x' },
+      recorded: false,
+      soon: true,
+      told: [TOLD_DONE],
+    },
+    // No answer and not on the bill yet: told unknown, then done once a later read shows it.
+    {
+      name: 'unanswered, recorded later',
+      outcome: { kind: 'unanswered', message: 'x' },
+      recorded: false,
+      later: true,
+      told: [TOLD_UNKNOWN, TOLD_DONE],
+    },
+  ] as const)('$name: the page tells what the back office holds', async ({ outcome, recorded, told, ...rest }) => {
+    const office = { cancelled: false };
+    const h = await started(
+      billHarness({
+        billNow: () => BillingResult.success(billWith(office.cancelled ? 'cancel' : 'served')),
+        itemCancel: async () => {
+          office.cancelled = recorded;
+          return outcome;
+        },
+      }),
+    );
+    h.dialogs.reasons = ['ลูกค้าขอยกเลิก'];
+    const cancelling = h.controller.cancelItem(h.controller.current.bill!.orders[0]!.items[0]!);
+    // The bill is read again while no answer is known; the last read comes 8 s on.
+    for (const wait of [3000, 5000]) {
+      await settle(40);
+      if ('soon' in rest) office.cancelled = true;
+      h.timers.advance(wait);
+    }
+    await cancelling;
+    if ('later' in rest) {
+      office.cancelled = true;
+      await h.controller.refresh();
+      await h.controller.refresh();
+    }
+    await settle(40);
+    const shown = h.dialogs.shown.filter((dialog) => dialog !== 'cancelReason');
+    expect(shown.map((dialog) => (dialog.startsWith(TOLD_UNKNOWN) ? TOLD_UNKNOWN : dialog))).toEqual(told);
+    expect(h.controller.current.cancellingItemIds.size).toBe(0);
   });
 });

@@ -27,6 +27,8 @@ const RELOAD_EVENTS = new Set([
 ]);
 
 const RELOAD_DEBOUNCE_MS = 120;
+/** When a cancellation without an answer is looked for on the bill again. */
+const CANCEL_RECHECKS_MS = [0, 3000, 5000];
 
 /**
  * The bill page: loads one bill with what is pending for it and reloads on realtime events
@@ -52,6 +54,8 @@ export class BillPageController extends ControllerStore<BillPageState> {
   private unsubscribeReturns: (() => void) | null = null;
   private readonly linkDownPoll: LinkDownPoller;
   private lastLoadFailed = false;
+  /** Items whose cancellation got no answer and that the bill still showed. */
+  private readonly uncertainCancels = new Set<number>();
 
   constructor(
     readonly args: BillPageArgs,
@@ -106,7 +110,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     this.unsubscribeEvents = this.deps.events.subscribe((event) => this.onRealtimeEvent(event));
     this.unsubscribeReturns = this.deps.connectionReturns.subscribe(() => {
       if (!this.alive()) return;
-      if (this.submission.hasUnconfirmedAttempt) this.background(this.checkAgain(), 'payment check');
+      if (this.submission.awaitsCheck) this.background(this.checkAgain(), 'payment check');
       else if (this.slips.hasUnknownVerification) this.background(this.slips.checkUnknownVerification(), 'slip check');
       // The back office answers again: what the page shows may be old, or a notice of a failed read.
       else this.background(this.load(false), 'bill reload after recovery');
@@ -254,6 +258,7 @@ export class BillPageController extends ControllerStore<BillPageState> {
     const bill = result.bill;
     this.lastLoadFailed = false;
     this.update({ loading: false, error: null, reloadNotice: null, bill });
+    this.settleUncertainCancels(bill);
     this.submission.billLoaded();
     if (this.args.tableId !== undefined && !this.isFulfillment && !this.isOrder)
       await this.slips.loadPending(this.args.tableId);
@@ -333,16 +338,61 @@ export class BillPageController extends ControllerStore<BillPageState> {
     if (this.current.cancellingItemIds.has(item.id)) return;
     this.setCancelling(item.id, true);
     try {
-      const error = await this.deps.newItemCancel().cancelItem(item.id, reason);
+      const outcome = await this.deps.newItemCancel().cancelItemOutcome(item.id, reason);
       if (!this.alive()) return;
-      if (error !== null) {
-        await this.deps.dialogs.error(this.pick('Unable to cancel item', 'ยกเลิกรายการไม่สำเร็จ'), error);
+      if (outcome.kind === 'refused') {
+        await this.deps.dialogs.error(this.pick('Unable to cancel item', 'ยกเลิกรายการไม่สำเร็จ'), outcome.message);
         return;
       }
-      await this.deps.dialogs.success(this.pick('Item canceled and total adjusted', 'ยกเลิกรายการและปรับยอดแล้ว'));
+      if (outcome.kind === 'unanswered') {
+        await this.cancellationUnanswered(item.id);
+        return;
+      }
+      await this.tellCancelled();
       await this.load(false);
     } finally {
       this.setCancelling(item.id, false);
+    }
+  }
+
+  private tellCancelled(): Promise<void> {
+    return this.deps.dialogs.success(this.pick('Item canceled and total adjusted', 'ยกเลิกรายการและปรับยอดแล้ว'));
+  }
+
+  /**
+   * No answer came: the cancellation may be recorded. The bill read again tells; while it still
+   * shows the item, the page says it does not know yet and tells the cancellation once a later
+   * read shows it.
+   */
+  private async cancellationUnanswered(itemId: number): Promise<void> {
+    this.uncertainCancels.add(itemId);
+    // A late answer is often only seconds behind: the row keeps its spinner while the bill is
+    // read again a few times before the person is told it is not known yet.
+    for (const wait of CANCEL_RECHECKS_MS) {
+      if (wait > 0) await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, wait));
+      if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+      await this.loadAfterNow();
+      if (!this.alive() || !this.uncertainCancels.has(itemId)) return;
+    }
+    await this.deps.dialogs.warning(
+      this.pick(
+        'No answer came back, and the bill read now still shows this item: it may still be cancelled. The bill will show it if it is; check the bill before cancelling it again.',
+        'ยังไม่ได้รับคำตอบจากระบบ และใบแจ้งยอดล่าสุดยังแสดงรายการนี้อยู่ รายการอาจถูกยกเลิกภายหลัง ใบแจ้งยอดจะแสดงเมื่อยกเลิกแล้ว ตรวจสอบใบแจ้งยอดก่อนกดยกเลิกอีกครั้ง',
+      ),
+      this.pick('Cancellation not confirmed yet', 'ยังไม่ทราบผลการยกเลิกรายการ'),
+    );
+  }
+
+  /** A cancellation that had no answer and that this bill shows done is told done. */
+  private settleUncertainCancels(bill: V2Bill): void {
+    if (this.uncertainCancels.size === 0) return;
+    const items = new Map<number, V2BillItem>();
+    for (const order of bill.orders) for (const line of order.items) items.set(line.id, line);
+    for (const id of [...this.uncertainCancels]) {
+      const line = items.get(id);
+      if (line !== undefined && !line.excludedFromTotal) continue;
+      this.uncertainCancels.delete(id);
+      this.background(this.tellCancelled(), 'cancellation notice');
     }
   }
 

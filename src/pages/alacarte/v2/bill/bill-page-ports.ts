@@ -1,5 +1,6 @@
 // What the bill page needs of the clients, printing, realtime, the session and dialogs.
 // The page builds the real ones; tests hand in small fakes.
+import type { BillingAdjustmentApiService } from '../../../../services/api/billing/billing-adjustment-api-service';
 import type { BillingApiService } from '../../../../services/api/billing/billing-api-service';
 import type { PaymentApiService } from '../../../../services/api/payments/payment-api-service';
 import type { PromptPayPaymentApiService } from '../../../../services/api/payments/promptpay-payment-api-service';
@@ -44,10 +45,7 @@ export type PromptPayPort = Pick<
 >;
 export type SlipPort = Pick<PaymentSlipApiService, 'loadPending' | 'loadImage' | 'verify' | 'reject'>;
 
-export interface ItemCancelPort {
-  /** Null on success, else the text to show. */
-  cancelItem(itemId: number, reason: string): Promise<string | null>;
-}
+export type ItemCancelPort = Pick<BillingAdjustmentApiService, 'cancelItemOutcome'>;
 
 export interface PaymentSettingsPort {
   refresh(): Promise<PaymentSettingsResult<V2PaymentSettings>>;

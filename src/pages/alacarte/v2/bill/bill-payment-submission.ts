@@ -3,6 +3,7 @@ import type { CompletedPayment, V2PaymentMethod } from '../../../../services/api
 import {
   PaymentSubmissionType,
   type PaymentBillTarget,
+  type PaymentSendOptions,
   type PaymentSubmissionResult,
   type UnconfirmedPaymentAttempt,
 } from '../../../../services/api/payments/payment-api-service';
@@ -30,6 +31,8 @@ export class BillPaymentSubmission {
   private readonly ownPaymentIds = new Set<string>();
   /** Sends the unconfirmed own attempt again (same key, same intent); null when none waits. */
   private ownAttempt: (() => Promise<void>) | null = null;
+  /** The key the unconfirmed cash or card attempt went out with (null for PromptPay). */
+  private ownKey: string | null = null;
   /** The unconfirmed attempt was already sent again for a bill found closed. */
   private resentForClosedBill = false;
   /** The attempt an earlier visit left unconfirmed was looked for once. */
@@ -47,9 +50,12 @@ export class BillPaymentSubmission {
     private readonly printing: BillPrinting,
   ) {}
 
-  /** An own attempt waits for its answer. */
-  get hasUnconfirmedAttempt(): boolean {
-    return this.ownAttempt !== null;
+  /**
+   * An own attempt of this visit waits for its answer: the connection's return checks it. An
+   * attempt an earlier visit left on a bill still as it was is never sent by itself.
+   */
+  get awaitsCheck(): boolean {
+    return this.ownAttempt !== null && this.earlier === null;
   }
 
   /** The payment event of an own payment, which the page already shows; true only the first time. */
@@ -107,6 +113,7 @@ export class BillPaymentSubmission {
     if (host.billSettled() || bill === null || !kept.sameBill(bill)) {
       this.resumed = { method: kept.method, amountCents: kept.amountCents };
       this.ownAttempt = kept.resend;
+      this.ownKey = kept.key;
       this.resentForClosedBill = true;
       host.update({ unconfirmedPayment: { method: kept.method, amountCents: kept.amountCents, checking: false } });
       await this.checkAgain();
@@ -114,6 +121,7 @@ export class BillPaymentSubmission {
     }
     this.earlier = kept;
     this.ownAttempt = kept.resend;
+    this.ownKey = kept.key;
     host.update({
       unconfirmedPayment: { method: kept.method, amountCents: kept.amountCents, checking: false, earlier: true },
     });
@@ -128,6 +136,7 @@ export class BillPaymentSubmission {
       return {
         method,
         amountCents,
+        key: idempotencyKey,
         sameBill: (bill) => this.sameVersions(bill, billVersion, groupVersions),
         isSame: (chosen, version) =>
           chosen === method &&
@@ -136,8 +145,8 @@ export class BillPaymentSubmission {
             : version === billVersion),
         resend: () =>
           groupVersions !== null
-            ? this.submitGroupPayment(method, groupVersions)
-            : this.submitPayment(method, { confirmedBillVersion: billVersion }),
+            ? this.submitGroupPayment(method, groupVersions, idempotencyKey)
+            : this.submitPayment(method, { confirmedBillVersion: billVersion, resendKey: idempotencyKey }),
         abandon: () => this.host.deps.payments.abandonUnconfirmed(target, idempotencyKey),
       };
     }
@@ -146,10 +155,14 @@ export class BillPaymentSubmission {
     return {
       method: 'transfer',
       amountCents: transfer.amountCents,
+      key: transfer.intentId,
       sameBill: (bill) => this.sameVersions(bill, transfer.billVersion, transfer.groupVersions),
       isSame: () => false,
       resend: transfer.resend,
-      abandon: transfer.abandon,
+      abandon: async () => {
+        await transfer.abandon();
+        return true;
+      },
     };
   }
 
@@ -168,6 +181,11 @@ export class BillPaymentSubmission {
     return { kind: group ? 'group' : 'table', tableId: tableId! };
   }
 
+  /** The earlier attempt waiting is the PromptPay confirmation of this intent. */
+  isEarlierTransfer(intentId: string): boolean {
+    return this.earlier?.method === 'transfer' && this.earlier.key === intentId;
+  }
+
   /** The PromptPay confirmation an earlier visit left unanswered; set by the PromptPay part. */
   keptTransfer: () => Promise<KeptTransfer | null> = async () => null;
 
@@ -177,10 +195,12 @@ export class BillPaymentSubmission {
    * so here. False: nothing is to be sent.
    */
   async giveWayTo(method: V2PaymentMethod, version: string | ReadonlyMap<number, string> | null): Promise<boolean> {
-    const earlier = this.earlier;
-    if (earlier === null) return this.host.state().unconfirmedPayment === null;
-    if (earlier.isSame(method, version)) return true;
     const host = this.host;
+    // A check of the earlier attempt under way ends first: it may record it.
+    if (!(await this.checkEnded(method))) return false;
+    const earlier = this.earlier;
+    if (earlier === null) return host.state().unconfirmedPayment === null;
+    if (earlier.isSame(method, version)) return true;
     const amount =
       earlier.amountCents === null
         ? ''
@@ -200,12 +220,35 @@ export class BillPaymentSubmission {
       cancelLabel: host.pick('Back', 'ย้อนกลับ'),
       confirmKey: 'v2-payment-replace-confirm',
     });
-    if (!confirmed || !host.alive() || this.earlier !== earlier || host.state().submitting) return false;
-    await earlier.abandon();
+    if (!confirmed || !host.alive()) return false;
+    if (!(await this.checkEnded(method)) || this.earlier !== earlier || host.state().submitting) return false;
+    // Given up in its bill's lane: nothing sends it from here on.
+    const givenUp = await earlier.abandon();
+    if (!host.alive()) return false;
     this.earlier = null;
     this.ownAttempt = null;
+    this.ownKey = null;
     host.update({ unconfirmedPayment: null });
-    return true;
+    if (givenUp) return true;
+    // Answered meanwhile (by a send of a page left before): the bill tells what it recorded.
+    await host.loadAfterNow();
+    if (!host.billSettled()) return true;
+    await this.reportRefusal('');
+    return false;
+  }
+
+  /**
+   * Waits for a check of an unconfirmed attempt that is under way. False when the page has
+   * gone or that check recorded the payment; the page then says which method was recorded.
+   */
+  private async checkEnded(chosen: V2PaymentMethod): Promise<boolean> {
+    const host = this.host;
+    while (this.checking !== null) await this.checking.catch(() => undefined);
+    if (!host.alive()) return false;
+    const paid = host.state().lastPayment;
+    if (paid === null) return true;
+    if (paid.method !== chosen) host.update({ paymentNotice: this.methodText(paid.method) });
+    return false;
   }
 
   private async storedAttempt(): Promise<UnconfirmedPaymentAttempt | null> {
@@ -254,6 +297,7 @@ export class BillPaymentSubmission {
     const tender = payment.method === 'cash' ? this.pendingCashTender : null;
     this.pendingCashTender = null;
     this.ownAttempt = null;
+    this.ownKey = null;
     this.earlier = null;
     this.resumed = null;
     this.host.update({
@@ -270,6 +314,7 @@ export class BillPaymentSubmission {
   /** A confirmed PromptPay transfer: the QR goes and the page shows the payment. */
   async acceptTransfer(payment: CompletedPayment): Promise<void> {
     this.ownAttempt = null;
+    this.ownKey = null;
     this.earlier = null;
     this.resumed = null;
     this.host.update({
@@ -287,9 +332,15 @@ export class BillPaymentSubmission {
    * attempt and says so instead of "failed"; the same attempt goes out again on "check
    * again", when the connection returns, and once when the bill turns out closed.
    */
-  async keepUnconfirmed(method: V2PaymentMethod, amountCents: number, resend: () => Promise<void>): Promise<void> {
+  async keepUnconfirmed(
+    method: V2PaymentMethod,
+    amountCents: number,
+    resend: () => Promise<void>,
+    key: string | null = null,
+  ): Promise<void> {
     if (this.ownAttempt === null) this.resentForClosedBill = false;
     this.ownAttempt = resend;
+    this.ownKey = key;
     // Sent again without an answer: it may be recorded now, so nothing may replace it here.
     this.earlier = null;
     const shown = this.host.state().unconfirmedPayment;
@@ -322,6 +373,7 @@ export class BillPaymentSubmission {
   /** A definite answer ends any unconfirmed attempt of this page. */
   dropOwnAttempt(): void {
     this.ownAttempt = null;
+    this.ownKey = null;
     this.earlier = null;
     this.resentForClosedBill = false;
     if (this.host.state().unconfirmedPayment !== null) this.host.update({ unconfirmedPayment: null });
@@ -387,10 +439,7 @@ export class BillPaymentSubmission {
     if (host.alive()) await host.deps.dialogs.paymentError(result.message + detail);
   }
 
-  async submitPayment(
-    method: 'cash' | 'credit',
-    options: { confirmedBillVersion?: string | null; continuing?: boolean; inProgressRetry?: number } = {},
-  ): Promise<void> {
+  async submitPayment(method: 'cash' | 'credit', options: PaymentOptions = {}): Promise<void> {
     const host = this.host;
     const version = options.confirmedBillVersion ?? host.state().bill?.billVersion ?? null;
     const continuing = options.continuing === true;
@@ -402,27 +451,33 @@ export class BillPaymentSubmission {
       host.state().unconfirmedPayment?.amountCents ??
       host.state().bill?.totalDueCents ??
       0;
+    const send = sendOptions(options.resendKey);
     const result =
       fulfillmentSessionKey !== undefined
-        ? await host.deps.payments.submitFulfillment(fulfillmentSessionKey, version, method, amountCents)
+        ? await host.deps.payments.submitFulfillment(fulfillmentSessionKey, version, method, amountCents, ...send)
         : orderId !== undefined
-          ? await host.deps.payments.submitOrder(orderId, version, method, amountCents)
-          : await host.deps.payments.submit(tableId!, version, method, amountCents);
+          ? await host.deps.payments.submitOrder(orderId, version, method, amountCents, ...send)
+          : await host.deps.payments.submit(tableId!, version, method, amountCents, ...send);
     if (!host.alive()) return;
-    const resend = () => this.submitPayment(method, { confirmedBillVersion: version });
+    const key = result.attemptKey ?? options.resendKey ?? null;
+    const again = { confirmedBillVersion: version, ...(key === null ? {} : { resendKey: key }) };
+    const resend = () => this.submitPayment(method, again);
     switch (result.type) {
       case PaymentSubmissionType.inProgress:
         if ((options.inProgressRetry ?? 0) === 0) {
           await this.delay(host.args.inProgressRetryDelayMs);
           if (!host.alive()) return;
-          await this.submitPayment(method, { confirmedBillVersion: version, continuing: true, inProgressRetry: 1 });
+          await this.submitPayment(method, { ...again, continuing: true, inProgressRetry: 1 });
           return;
         }
         // Still being checked by the back office after the retry: not a failure.
-        await this.keepUnconfirmed(method, amountCents, resend);
+        await this.keepUnconfirmed(method, amountCents, resend, key);
         return;
       case PaymentSubmissionType.retryableFailure:
-        await this.keepUnconfirmed(method, amountCents, resend);
+        await this.keepUnconfirmed(method, amountCents, resend, key);
+        return;
+      case PaymentSubmissionType.attemptGone:
+        await this.attemptGone(options.resendKey);
         return;
       case PaymentSubmissionType.unauthorized:
         this.pendingCashTender = null;
@@ -448,7 +503,11 @@ export class BillPaymentSubmission {
     }
   }
 
-  async submitGroupPayment(method: 'cash' | 'credit', confirmedVersions?: ReadonlyMap<number, string>): Promise<void> {
+  async submitGroupPayment(
+    method: 'cash' | 'credit',
+    confirmedVersions?: ReadonlyMap<number, string>,
+    resendKey?: string,
+  ): Promise<void> {
     const host = this.host;
     const group = host.groupOf(host.state().bill);
     // An attempt sent again names its versions: the group may be gone from a bill paid meanwhile.
@@ -457,8 +516,18 @@ export class BillPaymentSubmission {
     const amountCents =
       this.pendingCashTender?.dueCents ?? host.state().unconfirmedPayment?.amountCents ?? group?.totalDueCents ?? 0;
     host.update({ submitting: true });
-    const result = await host.deps.payments.submitGroup(host.args.tableId!, versions, method, amountCents);
+    const result = await host.deps.payments.submitGroup(
+      host.args.tableId!,
+      versions,
+      method,
+      amountCents,
+      ...sendOptions(resendKey),
+    );
     if (!host.alive()) return;
+    if (result.type === PaymentSubmissionType.attemptGone) {
+      await this.attemptGone(resendKey);
+      return;
+    }
     if (result.type === PaymentSubmissionType.success) {
       await this.acceptPayment(result, result.payment!);
       return;
@@ -468,7 +537,13 @@ export class BillPaymentSubmission {
       return;
     }
     if (result.type === PaymentSubmissionType.retryableFailure || result.type === PaymentSubmissionType.inProgress) {
-      await this.keepUnconfirmed(method, amountCents, () => this.submitGroupPayment(method, versions));
+      const key = result.attemptKey ?? resendKey ?? null;
+      await this.keepUnconfirmed(
+        method,
+        amountCents,
+        () => this.submitGroupPayment(method, versions, key ?? undefined),
+        key,
+      );
       return;
     }
     host.update({ submitting: false });
@@ -488,6 +563,19 @@ export class BillPaymentSubmission {
     if (host.alive()) await host.deps.dialogs.paymentError(result.message);
   }
 
+  /**
+   * A resend found its attempt no longer kept: answered by another send, or given up here.
+   * Nothing was sent; the bill read again shows what the back office holds.
+   */
+  private async attemptGone(key: string | undefined): Promise<void> {
+    const host = this.host;
+    this.pendingCashTender = null;
+    if (key !== undefined && key === this.ownKey) this.dropOwnAttempt();
+    host.update({ submitting: false });
+    this.deferredPaymentInvalidation = false;
+    await host.loadAfterNow();
+  }
+
   private delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.host.deps.timers.setTimeout(resolve, ms));
   }
@@ -495,6 +583,7 @@ export class BillPaymentSubmission {
 
 /** A PromptPay confirmation kept without an answer, as the payment part takes it up. */
 export interface KeptTransfer {
+  readonly intentId: string;
   readonly amountCents: number;
   /** What the intent was made for: the bill's version, or its group's versions. */
   readonly billVersion: string | null;
@@ -503,17 +592,32 @@ export interface KeptTransfer {
   readonly abandon: () => Promise<void>;
 }
 
+interface PaymentOptions {
+  readonly confirmedBillVersion?: string | null;
+  readonly continuing?: boolean;
+  readonly inProgressRetry?: number;
+  /** Sends again only the kept attempt of this key. */
+  readonly resendKey?: string;
+}
+
 /** An attempt an earlier visit left for this bill. */
 interface EarlierAttempt {
   readonly method: V2PaymentMethod;
   readonly amountCents: number | null;
+  /** The key a cash or card attempt went out with; the intent of a PromptPay confirmation. */
+  readonly key: string | null;
   /** The bill shown still carries the versions the attempt was made for. */
   readonly sameBill: (bill: V2Bill) => boolean;
   /** A new choice is this very attempt (same method, same versions): it goes out with its key. */
   readonly isSame: (method: V2PaymentMethod, version: string | ReadonlyMap<number, string> | null) => boolean;
   readonly resend: () => Promise<void>;
-  /** The person chose another payment in its place. */
-  readonly abandon: () => Promise<void>;
+  /** The person chose another payment in its place; false when it was answered meanwhile. */
+  readonly abandon: () => Promise<boolean>;
+}
+
+/** A resend names its attempt's key; a new payment passes nothing more. */
+function sendOptions(resendKey: string | undefined): [] | [PaymentSendOptions] {
+  return resendKey === undefined ? [] : [{ resendKey }];
 }
 
 function sameMap(a: ReadonlyMap<number, string>, b: ReadonlyMap<number, string>): boolean {

@@ -35,6 +35,7 @@ export class BillPromptPay {
     if (kept === null) return null;
     const { intent, context } = kept;
     return {
+      intentId: intent.intentId,
       amountCents: intent.amountMinor,
       billVersion: context.kind === 'group' ? null : context.billVersion,
       groupVersions: context.kind === 'group' ? context.versions : null,
@@ -162,7 +163,7 @@ export class BillPromptPay {
     const context = state.promptPayContext;
     // Taking the money needs the payment right, as the payment buttons do.
     if (state.submitting || intent === null || context === null || !host.args.canOperate) return;
-    if (this.submission.hasUnconfirmedAttempt) return this.submission.checkAgain();
+    if (this.submission.awaitsCheck) return this.submission.checkAgain();
     const confirmed = await host.deps.dialogs.confirm({
       title: 'ยืนยันว่าได้รับเงินแล้ว',
       message: `ตรวจสอบยอด ${formatBillingAmount(intent.amountMinor)} บาท จากแอปธนาคารหรือบัญชีผู้รับก่อนยืนยัน`,
@@ -171,6 +172,10 @@ export class BillPromptPay {
       confirmKey: 'v2-promptpay-received-confirm',
     });
     if (!confirmed || !host.alive() || host.state().submitting) return;
+    // A cash or card attempt an earlier visit left is never sent in this one's place.
+    const version = context.kind === 'group' ? context.versions : context.billVersion;
+    if (!this.submission.isEarlierTransfer(intent.intentId) && !(await this.submission.giveWayTo('transfer', version)))
+      return;
     await this.sendPromptPayConfirmation(intent, context);
   }
 

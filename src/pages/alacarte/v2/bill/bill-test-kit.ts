@@ -4,6 +4,7 @@ import { Emitter } from '../../../../utils/emitter';
 // manual timers and a memory navigation port.
 import { MemoryNavigationPort } from '../../../../app/controller/memory-navigation-port';
 import { ManualTimers } from '../../../../platform/clock/memory';
+import type { ItemCancelOutcome } from '../../../../services/api/billing/billing-adjustment-api-service';
 import { BillingResult } from '../../../../services/api/billing/billing-api-service';
 import {
   BillingState,
@@ -263,6 +264,8 @@ export interface BillHarnessOptions {
   readonly autoPrint?: boolean;
   /** Shared by two harnesses standing for one page opened twice. */
   readonly unconfirmedTransfers?: UnconfirmedTransfers;
+  /** What each item cancellation comes back with; done by default. */
+  readonly itemCancel?: () => Promise<ItemCancelOutcome>;
 }
 
 /** PromptPay confirmations kept in a fresh in-memory encrypted store. */
@@ -336,7 +339,12 @@ export function billHarness(options: BillHarnessOptions = {}) {
       reject: record('reject', PaymentSlipResult.success(true)),
       ...options.slips,
     } as never,
-    newItemCancel: () => ({ cancelItem: record('cancelItem', null) as never }),
+    newItemCancel: () => ({
+      cancelItemOutcome: (...args: unknown[]) => {
+        calls.push(['cancelItem', ...args]);
+        return options.itemCancel?.() ?? Promise.resolve({ kind: 'done' as const });
+      },
+    }),
     paymentSettings: { refresh: record('settings', PaymentSettingsResult.success(settings())) },
     printing: {
       load: record('printingLoad', PrintingResult.success(configuration)),
