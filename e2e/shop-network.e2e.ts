@@ -27,6 +27,7 @@ const address = networkAddress();
 test.skip(address === undefined, 'this machine has no network address besides loopback to serve the shop on');
 test.skip(!hasOpenssl(), 'openssl is not installed, so no certificate can be made for the shop address');
 
+const PAGES_NAME = 'pages.kelvane.test';
 let work: string;
 let browser: Browser;
 let printer: VirtualPrinter;
@@ -35,20 +36,27 @@ let host: RunningHost & { sandbox: Sandbox };
 test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'kelvane-shop-'));
   // A certificate for this machine's address, as a technician makes one for the shop PC.
-  const tls = makeCertificate(work, [`IP:${address}`]);
+  const tls = makeCertificate(work, [`IP:${address}`, `DNS:${PAGES_NAME}`]);
   const pem = tls.cert;
   const spki = createHash('sha256')
     .update(createPublicKey(pem).export({ type: 'spki', format: 'der' }))
     .digest('base64');
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
+    // The pages' name is the PC's second name on the shop's network; here it resolves to the same address.
+    args: [
+      ...CHROMIUM_ARGS,
+      `--ignore-certificate-errors-spki-list=${spki}`,
+      `--host-resolver-rules=MAP ${PAGES_NAME} ${address}`,
+    ],
   });
   printer = await VirtualPrinter.start(0);
   host = (await startHost({
     port: 0,
     listen: address,
     tls,
+    legacyWebName: PAGES_NAME,
+    legacyWebPort: 0,
     distDir: join(process.cwd(), 'dist'),
     sandbox: createSandbox({ virtualPrinter: printer }),
   })) as RunningHost & { sandbox: Sandbox };
@@ -149,4 +157,20 @@ test('a tablet on the shop network signs in over HTTPS, prints through the host,
   expect(await bridgeFromPage(page, tokens.at(-1))).toMatchObject({ socket: 'refused' });
   await page.context().close();
   await other.context().close();
+});
+
+test("the legacy web pages open under the PC's second name, over HTTPS too", async () => {
+  const page = await tablet();
+  await page.goto(host.url);
+  await page.getByRole('tab', { name: 'สมัครสมาชิก' }).click();
+  const [registration] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.locator('.sign-up__button').click(),
+  ]);
+  await expect(registration.getByRole('heading', { name: 'สมัครสมาชิก' })).toBeVisible();
+  expect(new URL(registration.url()).origin).toBe(host.legacyWebUrl);
+  expect(host.legacyWebUrl).toMatch(new RegExp(`^https://${PAGES_NAME.replace(/\./g, '\\.')}:\\d+$`));
+  // That name opens no app: the app's paths are not served there.
+  expect((await registration.goto(`${host.legacyWebUrl}/`))?.status()).toBe(404);
+  await page.context().close();
 });
