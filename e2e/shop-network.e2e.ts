@@ -115,6 +115,10 @@ test('a tablet on the shop network signs in over HTTPS, prints through the host,
     if (response.url().endsWith('/__device-bridge/token') && response.ok())
       tokens.push(((await response.json()) as { token: string }).token);
   });
+  const policyRefusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Mixed Content/i.test(message.text())) policyRefusals.push(message.text());
+  });
   await page.goto(host.url);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   await signIn(page, ALACARTE.loginId, ALACARTE.password);
@@ -130,6 +134,11 @@ test('a tablet on the shop network signs in over HTTPS, prints through the host,
   await page.getByTestId(`printer-test-${id}`).click();
   await expect(page.getByText('ส่ง Test Print แล้ว')).toBeVisible();
   await expect.poll(() => printer.jobs.length, { timeout: 10_000 }).toBe(1);
+  // The live-update socket follows the origin too: wss to the host's own name.
+  await expect
+    .poll(() => host.sandbox.state.requests.filter((r) => r.method === 'UPGRADE' && r.path.startsWith('/app/')).length)
+    .toBeGreaterThan(0);
+  expect(policyRefusals).toEqual([]);
   await page.screenshot({ path: join(shots, 'printed.png') });
 
   // The back office gone: the reload starts from the service worker and the encrypted store.
