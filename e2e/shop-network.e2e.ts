@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { hasOpenssl, makeCertificate } from '../host/tls-test-kit';
+import { resetLegacyState } from '../sandbox/legacy';
 import { createSandbox, type Sandbox } from '../sandbox/sandbox';
 import { VirtualPrinter } from '../sandbox/virtual-printer/virtual-printer';
 import { appFilesKept, expectLoginPage, signIn } from './support/app';
@@ -32,11 +33,12 @@ let work: string;
 let browser: Browser;
 let printer: VirtualPrinter;
 let host: RunningHost & { sandbox: Sandbox };
+let tls: { cert: Buffer; key: Buffer };
 
 test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'kelvane-shop-'));
   // A certificate for this machine's address, as a technician makes one for the shop PC.
-  const tls = makeCertificate(work, [`IP:${address}`, `DNS:${PAGES_NAME}`]);
+  tls = makeCertificate(work, [`IP:${address}`, `DNS:${PAGES_NAME}`]);
   const pem = tls.cert;
   const spki = createHash('sha256')
     .update(createPublicKey(pem).export({ type: 'spki', format: 'der' }))
@@ -182,4 +184,38 @@ test("the legacy web pages open under the PC's second name, over HTTPS too", asy
   // That name opens no app: the app's paths are not served there.
   expect((await registration.goto(`${host.legacyWebUrl}/`))?.status()).toBe(404);
   await page.context().close();
+});
+
+test('the legacy build prints through the host on the shop network while signed in, and not once its session is revoked', async () => {
+  test.setTimeout(90_000);
+  const v1Printer = await VirtualPrinter.start(0);
+  const sandbox = createSandbox({ virtualPrinter: v1Printer });
+  resetLegacyState(sandbox.state);
+  const v1 = await startHost({ port: 0, listen: address, tls, distDir: join(process.cwd(), 'dist', 'v1'), sandbox });
+  const page = await tablet();
+  try {
+    await page.goto(v1.url);
+    await signIn(page, ALACARTE.loginId, ALACARTE.password);
+    await expect(page.getByTestId('home-status-card')).toBeVisible();
+    await page.getByTestId('home-tool-settings').click();
+    await page.getByTestId('subpass-dialog').getByLabel('SUBPASS').fill('2468');
+    await page.getByTestId('subpass-dialog').getByRole('button', { name: 'ยืนยัน' }).click();
+    await page.getByTestId('settings-nav-printers').click();
+    await page.getByTestId('printer-menu-61').click();
+    await page.getByRole('menuitem', { name: 'ทดสอบการพิมพ์' }).click();
+    await expect(page.getByRole('dialog').filter({ hasText: 'ทดสอบพิมพ์สำเร็จ' })).toBeVisible();
+    expect(v1Printer.jobs).toHaveLength(1);
+    await expect(page.getByRole('dialog').filter({ hasText: 'ทดสอบพิมพ์สำเร็จ' })).toHaveCount(0, { timeout: 5000 });
+    // The legacy session revoked at the back office: the same tap prints nothing now.
+    sandbox.state.revokeAllSessions();
+    await page.getByTestId('printer-menu-61').click();
+    await page.getByRole('menuitem', { name: 'ทดสอบการพิมพ์' }).click();
+    await expect(page.getByRole('dialog').filter({ hasText: 'พิมพ์ไม่สำเร็จ' })).toContainText('กรุณาเข้าสู่ระบบใหม่');
+    await page.screenshot({ path: join(shots, 'v1-revoked.png') });
+    expect(v1Printer.jobs).toHaveLength(1);
+  } finally {
+    await page.context().close();
+    await v1.close();
+    await v1Printer.close();
+  }
 });
