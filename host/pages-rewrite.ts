@@ -44,19 +44,25 @@ export function pagesCookie(cookie: string, backOffice: URL): string {
   return [pair.trim(), ...kept, 'Secure', 'SameSite=None', 'Partitioned'].join('; ');
 }
 
+/** The reply headers with a redirect to the back office's own address moved to `origin`. */
+export function movedRedirects(headers: OutgoingHttpHeaders, backOffice: URL, origin: string): OutgoingHttpHeaders {
+  const out = { ...headers };
+  if (typeof out.location === 'string') out.location = movedToPages(out.location, backOffice, origin);
+  const refresh = out.refresh;
+  if (typeof refresh === 'string') {
+    const match = REFRESH.exec(refresh);
+    if (match) out.refresh = `${match[1]}${movedToPages(match[3], backOffice, origin)}`;
+  }
+  return out;
+}
+
 /** The reply headers of a page of the web host as its own origin serves them. */
 export function pagesReplyHeaders(
   headers: OutgoingHttpHeaders,
   backOffice: URL,
   pagesOrigin: string,
 ): OutgoingHttpHeaders {
-  const out = { ...headers };
-  if (typeof out.location === 'string') out.location = movedToPages(out.location, backOffice, pagesOrigin);
-  const refresh = out.refresh;
-  if (typeof refresh === 'string') {
-    const match = REFRESH.exec(refresh);
-    if (match) out.refresh = `${match[1]}${movedToPages(match[3], backOffice, pagesOrigin)}`;
-  }
+  const out = movedRedirects(headers, backOffice, pagesOrigin);
   const cookies = out['set-cookie'];
   if (cookies !== undefined)
     out['set-cookie'] = [cookies].flat().map((cookie) => pagesCookie(String(cookie), backOffice));

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { logger } from '../src/utils/logger';
-import { pagesReplyHeaders } from './pages-rewrite';
+import { movedRedirects, pagesReplyHeaders } from './pages-rewrite';
 
 // Headers that belong to one connection and must not be passed on (RFC 9110, 7.6.1).
 const HOP_BY_HOP = new Set([
@@ -32,6 +32,8 @@ export interface ForwardSide {
    * theirs. Without it the request is the app's: no cookie goes on and none comes back.
    */
   pagesOrigin?: string;
+  /** The app's own origin the request came in on: a redirect to the back office's own address moves there. */
+  appOrigin?: string;
 }
 
 function withoutClientForwarding(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
@@ -169,7 +171,7 @@ export class ReverseProxy {
   private _replyHeaders(headers: OutgoingHttpHeaders, side: ForwardSide): OutgoingHttpHeaders {
     if (side.pagesOrigin !== undefined) return pagesReplyHeaders(headers, this.target, side.pagesOrigin);
     delete headers['set-cookie'];
-    return headers;
+    return side.appOrigin === undefined ? headers : movedRedirects(headers, this.target, side.appOrigin);
   }
 
   forward(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, side: ForwardSide = {}): void {

@@ -615,6 +615,13 @@ describe('the legacy web pages on an origin of their own', () => {
     expect((await raw(host.legacyWebUrl!, '/app/x.php')).headers['referrer-policy']).toBeUndefined();
   });
 
+  it("moves the web host's own address in a redirect of an app request to the app's origin, with no cookie", async () => {
+    const res = await raw(host.url, '/app/moved.php');
+    expect(res.headers.location).toBe(`${host.url}/app/reports/index.php?a=1#top`);
+    expect(res.headers.refresh).toBe(`0; url=${host.url}/app/next.php`);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
   it("answers only to its own name, and takes sockets only from its own pages", async () => {
     expect((await raw(host.legacyWebUrl!, '/app/x.php', 'GET', undefined, { host: new URL(host.url).host })).status).toBe(421);
     const socket = new WebSocket(`${host.legacyWebUrl!.replace('http', 'ws')}/socket.io/`, { origin: host.url });

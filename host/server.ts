@@ -337,6 +337,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const mounts: HostMount[] = [];
   // The pages' origin as the browser named it: their redirects and cookies are kept there.
   const pagesSide = (req: IncomingMessage): ForwardSide => ({ pagesOrigin: `${scheme}://${String(req.headers.host)}` });
+  const appSide = (req: IncomingMessage): ForwardSide => ({ appOrigin: `${scheme}://${String(req.headers.host)}` });
   // What the legacy web pages' origin serves: the legacy paths alone.
   let legacyMount: HostMount;
   let sandbox: Sandbox | undefined;
@@ -352,8 +353,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     legacyMount = onlyUnder(sandboxMount(sandbox, false), LEGACY_PATHS, LEGACY_SOCKET_PATHS);
   } else {
     const legacy = new ReverseProxy(backOffice.legacy);
-    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins));
-    mounts.push(proxyMount(legacy, LEGACY_PATHS, () => ownOrigins));
+    mounts.push(proxyMount(new ReverseProxy(backOffice.v2), V2_PATHS, () => ownOrigins, appSide));
+    mounts.push(proxyMount(legacy, LEGACY_PATHS, () => ownOrigins, appSide));
     legacyMount = proxyMount(legacy, LEGACY_PATHS, () => legacyOrigins, pagesSide);
     sessionCheck = backOfficeSessionCheck(backOffice);
   }

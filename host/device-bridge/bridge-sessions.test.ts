@@ -20,7 +20,7 @@ describe('bridge tokens bound to a device session', () => {
     if (!issued) expect(outcome).toEqual({ refused: state === 'throws' ? 'unknown' : state });
   });
 
-  it('takes the token from the device it was given to while the session lasts, and never after it ends', async () => {
+  it('takes the token from the device it was given to while the session lasts, through an outage, and never after it ends', async () => {
     let state: SessionState = 'live';
     const sessions = new BridgeSessions(async () => state);
     const outcome = await sessions.issue(proof, '192.168.1.20');
@@ -29,10 +29,15 @@ describe('bridge tokens bound to a device session', () => {
     expect(await sessions.admits(outcome.token, '192.168.1.20')).toBe(true);
     expect(await sessions.admits(outcome.token, '192.168.1.21')).toBe(false);
     expect(await sessions.admits('made-up', '192.168.1.20')).toBe(false);
+    // The back office gone: the session it confirmed keeps printing, no other gets a token.
     state = 'unknown';
-    expect(await sessions.admits(outcome.token, '192.168.1.20')).toBe(false);
+    expect(await sessions.issue(proof, '192.168.1.20')).toEqual(outcome);
+    expect(await sessions.admits(outcome.token, '192.168.1.20')).toBe(true);
+    expect(await sessions.issue({ ...proof, token: 'other' }, '192.168.1.20')).toEqual({ refused: 'unknown' });
+    expect(await sessions.issue(proof, '192.168.1.21')).toEqual({ refused: 'unknown' });
     state = 'ended';
     expect(await sessions.admits(outcome.token, '192.168.1.20')).toBe(false);
+    expect(await sessions.issue(proof, '192.168.1.20')).toEqual({ refused: 'ended' });
     state = 'live';
     // Signed out is signed out: a new sign-in asks for a new token.
     expect(await sessions.admits(outcome.token, '192.168.1.20')).toBe(false);

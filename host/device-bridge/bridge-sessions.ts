@@ -40,9 +40,11 @@ interface Binding {
 const MAX_BINDINGS = 1024;
 
 /**
- * Bridge tokens bound to one device's session: handed out while the back office says the
- * session is live, and taken only while it still says so (each connection asks again), so a
- * sign-out or a revoked session ends the device's printing at once. Kept in memory only.
+ * Bridge tokens bound to one device's session: handed out once the back office says the
+ * session is live, and refused as soon as it says the session ended (each ask and each
+ * connection checks again), so a sign-out or a revoked session ends the device's printing.
+ * While the back office does not answer, a session it confirmed before keeps its token, so an
+ * outage does not stop the shop's printers. Kept in memory only.
  */
 export class BridgeSessions {
   private readonly bindings = new Map<string, Binding>();
@@ -52,10 +54,12 @@ export class BridgeSessions {
   /** A token for the session, or what the back office said instead. */
   async issue(proof: SessionProof, peer: string): Promise<{ token: string } | { refused: SessionState }> {
     const state = await this.safeCheck(proof);
+    const known = [...this.bindings].find(
+      ([, binding]) => binding.peer === peer && sameProof(binding.proof, proof),
+    )?.[0];
+    if (state === 'ended' && known !== undefined) this.bindings.delete(known);
+    if (known !== undefined && state !== 'ended') return { token: known };
     if (state !== 'live') return { refused: state };
-    for (const [token, binding] of this.bindings) {
-      if (binding.peer === peer && sameProof(binding.proof, proof)) return { token };
-    }
     const token = randomBytes(32).toString('base64url');
     this.bindings.set(token, { proof, peer });
     // The oldest go first: a device that asks again gets a new one.
@@ -69,7 +73,7 @@ export class BridgeSessions {
     if (binding === undefined || binding.peer !== peer) return false;
     const state = await this.safeCheck(binding.proof);
     if (state === 'ended') this.bindings.delete(token);
-    return state === 'live';
+    return state !== 'ended';
   }
 
   private async safeCheck(proof: SessionProof): Promise<SessionState> {

@@ -17,7 +17,9 @@ export const mediaLimit = { bytes: 10 * 1024 * 1024 };
 /** Absolute address of an image, on the origin the request came to. */
 export function imageUrl(req: IncomingMessage, data: RestaurantData, image: RestaurantImage): string {
   const host = headerText(req, 'host') || `127.0.0.1:${req.socket.localPort ?? 80}`;
-  return `http://${host}/v2/media/${data.restaurantId}/${encodeURIComponent(image.id)}?v=${image.sha256.slice(0, 12)}`;
+  // Over HTTPS (inside the host), an https address: a secure page loads no plain-http picture.
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http';
+  return `${scheme}://${host}/v2/media/${data.restaurantId}/${encodeURIComponent(image.id)}?v=${image.sha256.slice(0, 12)}`;
 }
 
 export const NOT_A_PICTURE = 'รองรับเฉพาะรูป PNG, JPEG หรือ WebP';

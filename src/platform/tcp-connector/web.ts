@@ -1,5 +1,5 @@
 import { DEVICE_BRIDGE_PATH, type BridgeEvent, type BridgeRequest } from './bridge-protocol';
-import { openBridgeSocket, readBridgeToken } from './bridge-token';
+import { askBridgeToken, openBridgeSocket } from './bridge-token';
 import { TcpSocketError, type TcpConnection, type TcpConnector, type TcpSocketErrorKind } from './tcp-connector';
 
 const KINDS: readonly TcpSocketErrorKind[] = [
@@ -140,11 +140,11 @@ export class WebTcpConnector implements TcpConnector {
           settle(new TcpSocketError('forbidden', 'the device bridge closed the connection')),
         );
       };
-      readBridgeToken()
-        .then((token) => {
+      askBridgeToken()
+        .then((outcome) => {
           if (settled) return;
-          if (token === null) settle(new TcpSocketError('forbidden', 'no device bridge on this page'));
-          else open(token);
+          if ('refusal' in outcome) settle(new TcpSocketError('forbidden', outcome.refusal));
+          else open(outcome.token);
         })
         .catch((error: unknown) => settle(new TcpSocketError('forbidden', String(error))));
     });
