@@ -328,10 +328,13 @@ describe('coming back by itself after an outage or a lost link', () => {
     const reads = () => h.named('loadTableBill').length;
     h.setLiveOff(true);
     for (let i = 0; i < 3; i++) {
-      h.timers.advance(10_000);
+      h.timers.advance(9_999);
       await settle();
+      expect(reads()).toBe(1 + i);
+      h.timers.advance(1);
+      await settle();
+      expect(reads()).toBe(2 + i);
     }
-    expect(reads()).toBe(4);
     h.setLiveOff(false);
     await settle();
     expect(reads()).toBe(5);
