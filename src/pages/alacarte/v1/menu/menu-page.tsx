@@ -126,6 +126,16 @@ export function MenuPage() {
   );
 }
 
+/** Read by a screen reader, not drawn. */
+const SPOKEN_ONLY = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function CategoryTabs({ state, onSelect }: { state: MenuState; onSelect: (id: number) => void }) {
   return (
     <Box sx={{ height: 52, my: '10px', px: 2 }}>
@@ -293,7 +303,7 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
           role="button"
           tabIndex={0}
           data-testid="v1-menu-edit"
-          aria-label={`${t('edit_menu')}: ${item.name}`}
+          // Named by what it shows (state, name, price), then what a tap does.
           onKeyDown={(event) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
             event.preventDefault();
@@ -354,6 +364,9 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
               noWrap
               sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5, flexShrink: 0 }}
             >{`${wholeBaht(item.price)} ฿`}</Typography>
+            <Box component="span" sx={SPOKEN_ONLY}>
+              {t('edit_menu')}
+            </Box>
           </Box>
         </Box>
         <Box sx={{ px: 1, pb: 1, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
