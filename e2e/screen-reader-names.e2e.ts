@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './support/a11y';
 import { startTestHost, type TestHost } from './support/host';
 import { legacyConnections, legacyPrinterHostForFile, openV1Section } from './support/legacy';
+import { isFocused, tabTo } from './support/keyboard';
 import { openSettingsTile } from './support/settings';
 import { openSignedIn } from './support/shell';
 
@@ -41,6 +42,41 @@ test.describe('V1', () => {
       await expectNoSeriousA11yFindings(page, undefined, { alsoRules: NAMES, where: `V1 menu ${width}` });
     });
   }
+
+  test('on a 390 px phone the menu is two columns of whole names, with targets of at least 24 × 24 and the focus back on the saved card', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openV1Section(page, host(), 2);
+    const grid = page.getByTestId('v1-menu-grid');
+    await expect(grid).toHaveAttribute('data-columns', '2');
+    const names = grid.getByTestId('v1-menu-name-text');
+    await expect(names.first()).toBeVisible();
+    // Every name shows whole: nothing cut off to the side or below its two lines.
+    const cut = await names.evaluateAll((nodes) =>
+      nodes
+        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)
+        .map((n) => n.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.screenshot({ path: 'test-results/v1-menu-390.png' });
+    for (const target of ['v1-menu-toggle', 'v1-menu-delete']) {
+      const box = (await grid.getByTestId(target).first().boundingBox())!;
+      expect([target, box.width >= 24, box.height >= 24]).toEqual([target, true, true]);
+    }
+
+    const card = page.getByTestId('v1-menu-card-1003');
+    await card.getByTestId('v1-menu-edit').focus();
+    await page.keyboard.press('Enter');
+    const editor = page.getByTestId('v1-menu-editor');
+    await expect(editor).toBeVisible();
+    await tabTo(page, editor.getByTestId('v1-menu-save'));
+    await page.keyboard.press('Enter');
+    await expect(editor).toHaveCount(0, { timeout: 20_000 });
+    // The saved message closes by itself; the focus is then back on the card.
+    await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5_000 });
+    await expect.poll(() => isFocused(card)).toBe(true);
+  });
 
   test("the kitchen's action sheet is a dialog with a name", async ({ page }) => {
     await openV1Section(page, host(), 4);
