@@ -39,7 +39,7 @@ test('the order monitor shows "x12" after every name of a guest order of 12', as
   }
 });
 
-test('a takeaway order reads as takeaway on the kitchen card, not by its stand-in zone and table 0', async ({ page }) => {
+test('a takeaway order reads as takeaway on the kitchen card and the order monitor, not by its stand-in zone and table 0', async ({ page }) => {
   resetLegacyState(host.sandbox.state);
   const placed = (await (
     await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
@@ -55,4 +55,10 @@ test('a takeaway order reads as takeaway on the kitchen card, not by its stand-i
   await expect(card).toContainText('สั่งกลับบ้าน', { timeout: 15_000 });
   await expect(card).not.toContainText('TAKEHOME');
   await expect(card).not.toContainText('โต๊ะ 0');
+
+  // The order monitor heads and marks it the same way.
+  await page.getByTestId('v1-rail-1').click();
+  const section = page.locator('[data-testid="zone-section"][data-zone="TAKEHOME"]');
+  await expect(section).toContainText('สั่งกลับบ้าน', { timeout: 15_000 });
+  await expect(section).not.toContainText('TAKEHOME');
 });

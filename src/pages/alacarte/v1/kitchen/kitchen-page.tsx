@@ -36,6 +36,7 @@ import {
 } from './kitchen-queue';
 import type { KitchenState } from './kitchen-state';
 import { KitchenTicketSender } from './kitchen-ticket-printer';
+import { standInZoneLabel } from '../stand-in-zones';
 
 const NOTICES: KitchenNotices = {
   error: (message) => void showAppError(message, 'ทำรายการไม่สำเร็จ'),
@@ -184,9 +185,8 @@ function placeText(
   pick: (english: string, thai: string) => string,
   layout: 'zone | table' | 'table  zone',
 ): string {
-  const kind = shown(zone, '').trim().toUpperCase();
-  if (kind === 'TAKEHOME') return pick('Takeaway', 'สั่งกลับบ้าน');
-  if (kind === 'DELIVERY') return pick('Delivery', 'จัดส่ง');
+  const standIn = standInZoneLabel(shown(zone, ''), pick);
+  if (standIn !== null) return standIn;
   const zonePart = `${pick('Zone', 'โซน')} ${shown(zone, '-')}`;
   const tablePart = `${pick('Table', 'โต๊ะ')} ${shown(table, '-')}`;
   return layout === 'zone | table' ? `${zonePart} | ${tablePart}` : `${tablePart}  ${zonePart}`;
