@@ -64,7 +64,7 @@ test('the owner sees the restaurant clock, today\'s figures, a past day, and cha
   const today = dashboardJson(restaurant(), sandboxNow(), null)['today'] as Record<string, unknown>;
 
   // The sandbox sends its time with an offset; the clock shows Bangkok's wall-clock time.
-  await expect(page.getByTestId('dashboard-restaurant-clock')).toHaveText(/^Thu, Mar 5 · 14:0[78]$/);
+  await expect(page.getByTestId('dashboard-restaurant-clock')).toHaveText(/^พฤ\. 5 มี\.ค\. · 14:0[78]$/);
   await expect(page.getByTestId('dashboard-sales-date-value')).toHaveText('วันนี้');
   await expect(page.getByTestId('dashboard-net-sales')).toHaveText(money(today['net_sales'] as string));
   const orders = today['orders'] as { total: number; channels: Array<{ channel: string; count: number }> };
@@ -155,7 +155,10 @@ test('at phone width in English the cards stack and the reader goes back to its 
   expect(host.sandbox!.state.requestsTo('/v2/alacarte/dashboard/messages/1/read', 'PUT')).toHaveLength(0);
 });
 
-/** "Sun, Dec 27 · 09:05" of an instant in Bangkok, as the dashboard's clock writes it. */
+const THAI_WEEKDAYS = ['อา.', 'จ.', 'อ.', 'พ.', 'พฤ.', 'ศ.', 'ส.'];
+const THAI_MONTHS = ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'];
+
+/** "อา. 27 ธ.ค. · 09:05" of an instant in Bangkok, as the dashboard's clock writes it in Thai. */
 function bangkokClock(ms: number): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
@@ -170,7 +173,9 @@ function bangkokClock(ms: number): string {
       .formatToParts(new Date(ms))
       .map((part) => [part.type, part.value]),
   );
-  return `${parts['weekday']}, ${parts['month']} ${parts['day']} · ${parts['hour']}:${parts['minute']}`;
+  const weekday = THAI_WEEKDAYS[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(parts['weekday']!)];
+  const month = THAI_MONTHS[['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].indexOf(parts['month']!)];
+  return `${weekday} ${parts['day']} ${month} · ${parts['hour']}:${parts['minute']}`;
 }
 
 test('started offline, the clock shows the device time, not the cached one running on', async ({ browser }) => {

@@ -126,7 +126,7 @@ async function kitchenDevice(browser: Browser): Promise<Page> {
   const page = await openDevice(browser, { viewport: { width: 1280, height: 800 } });
   await openKitchen(page, host);
   await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible();
-  const autoPrint = page.getByRole('switch', { name: 'Auto Print' });
+  const autoPrint = page.getByRole('switch', { name: 'พิมพ์อัตโนมัติ' });
   await autoPrint.click();
   await expect(autoPrint).toBeChecked();
   return page;

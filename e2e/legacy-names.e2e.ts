@@ -38,3 +38,27 @@ test('the order monitor shows "x12" after every name of a guest order of 12', as
     expect(await readsInOrder(rows.nth(i), 'x12'), HOSTILE_NAMES[i]![0]).toBe(true);
   }
 });
+
+test('a takeaway order reads as takeaway on the kitchen card and the order monitor, not by its stand-in zone and table 0', async ({ page }) => {
+  resetLegacyState(host.sandbox.state);
+  const placed = (await (
+    await sandboxControl(`${host.url}/__sandbox/legacy/orders`, {
+      method: 'POST',
+      json: { restaurant_id: 101, table_id: 6, items: [{ name: 'ข้าวผัดกุ้ง', qty: 1, price: 60 }] },
+    })
+  ).json()) as { item_ids: number[] };
+  await page.goto(host.url);
+  await signIn(page, 'alacarte@kelvane.test', 'alacarte-demo');
+  await expect(page.getByTestId('home-status-card')).toBeVisible();
+  await page.getByTestId('v1-rail-4').click();
+  const card = page.locator(`[data-testid="kitchen-card"][data-item-id="${placed.item_ids[0]}"]`);
+  await expect(card).toContainText('สั่งกลับบ้าน', { timeout: 15_000 });
+  await expect(card).not.toContainText('TAKEHOME');
+  await expect(card).not.toContainText('โต๊ะ 0');
+
+  // The order monitor heads and marks it the same way.
+  await page.getByTestId('v1-rail-1').click();
+  const section = page.locator('[data-testid="zone-section"][data-zone="TAKEHOME"]');
+  await expect(section).toContainText('สั่งกลับบ้าน', { timeout: 15_000 });
+  await expect(section).not.toContainText('TAKEHOME');
+});

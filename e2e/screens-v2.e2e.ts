@@ -375,7 +375,7 @@ forEachWalk((walk) => {
     await openSettingsTile(page, 'restaurant');
     await page.waitForLoadState('networkidle');
     await settle(page);
-    for (const day of walk.english ? ['Monday', 'Sunday'] : ['วันจันทร์', 'วันอาทิตย์']) {
+    for (const day of walk.english ? ['Mon Monday', 'Sun Sunday'] : ['จ วันจันทร์', 'อา วันอาทิตย์']) {
       await expect(page.getByRole('button', { name: day, exact: true })).toBeVisible();
     }
     await check('restaurant profile');

@@ -8,9 +8,15 @@ import { expect, type Page } from '@playwright/test';
 export async function expectNoSeriousA11yFindings(
   page: Page,
   include?: string,
-  options: { where?: string; soft?: boolean } = {},
+  options: { where?: string; soft?: boolean; alsoRules?: readonly string[] } = {},
 ): Promise<void> {
-  let builder = new AxeBuilder({ page }).disableRules(['color-contrast', 'color-contrast-enhanced']);
+  // Rules axe leaves off by default (such as label-content-name-mismatch) are named in `alsoRules`.
+  const rules: Record<string, { enabled: boolean }> = {
+    'color-contrast': { enabled: false },
+    'color-contrast-enhanced': { enabled: false },
+  };
+  for (const rule of options.alsoRules ?? []) rules[rule] = { enabled: true };
+  let builder = new AxeBuilder({ page }).options({ rules });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   const serious = violations

@@ -626,7 +626,7 @@ export const LANG_ROWS: ReadonlyArray<LangRow> = [
   ['confirm', 'Confirm', 'ยืนยัน'],
   ['mailbox', 'mailbox from system', 'กล่องข้อความจากระบบ'],
   ['no_new_message', 'No new message...', 'ยังไม่มีข้อความใหม่...'],
-  ['read', 'Readed', 'อ่านแล่้ว'],
+  ['read', 'Read', 'อ่านแล้ว'],
   ['unread', 'Unread', 'ยังไม่อ่าน'],
   ['manual', 'Guide', 'คู่มือการใช้งาน'],
   ['news', 'News', 'ข่าวสาร'],

@@ -36,6 +36,7 @@ import {
 } from './kitchen-queue';
 import type { KitchenState } from './kitchen-state';
 import { KitchenTicketSender } from './kitchen-ticket-printer';
+import { standInZoneLabel } from '../stand-in-zones';
 
 const NOTICES: KitchenNotices = {
   error: (message) => void showAppError(message, 'ทำรายการไม่สำเร็จ'),
@@ -176,6 +177,21 @@ export function KitchenPage() {
   );
 }
 
+
+/** Where an order goes: a takeaway or delivery order by its kind, never its stand-in zone and table 0. */
+function placeText(
+  zone: unknown,
+  table: unknown,
+  pick: (english: string, thai: string) => string,
+  layout: 'zone | table' | 'table  zone',
+): string {
+  const standIn = standInZoneLabel(shown(zone, ''), pick);
+  if (standIn !== null) return standIn;
+  const zonePart = `${pick('Zone', 'โซน')} ${shown(zone, '-')}`;
+  const tablePart = `${pick('Table', 'โต๊ะ')} ${shown(table, '-')}`;
+  return layout === 'zone | table' ? `${zonePart} | ${tablePart}` : `${tablePart}  ${zonePart}`;
+}
+
 function QueueCards({
   bucket,
   state,
@@ -266,7 +282,7 @@ function OrderCard({
       ) : null}
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ textAlign: 'center', fontSize: 12 * f, color: '#64748B' }}>
-        {`#${shown(item.queue_no, '-')}  ${pick('Zone', 'โซน')} ${shown(item.zone, '-')} | ${pick('Table', 'โต๊ะ')} ${shown(item.table, '-')} | ${formatKitchenTime(shown(item.created_at, ''))}`}
+        {`#${shown(item.queue_no, '-')}  ${placeText(item.zone, item.table, pick, 'zone | table')} | ${formatKitchenTime(shown(item.created_at, ''))}`}
       </Typography>
       <Button
         fullWidth
@@ -473,7 +489,7 @@ function CompletedDialog({
                 >{`${shown(first.name, '-')} x${shown(first.qty, '1')}`}</Typography>
                 <Typography
                   sx={{ fontSize: 14 }}
-                >{`${pick('Table', 'โต๊ะ')} ${shown(order.table, '-')}  ${pick('Zone', 'โซน')} ${shown(order.zone, '-')}  |  ${pick('Queue', 'คิว')} #${shown(order.queue_no, '-')}`}</Typography>
+                >{`${placeText(order.zone, order.table, pick, 'table  zone')}  |  ${pick('Queue', 'คิว')} #${shown(order.queue_no, '-')}`}</Typography>
                 {toppings.map((topping, i) => (
                   <Typography
                     key={i}

@@ -10,7 +10,8 @@ import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useController } from '../../../../app/controller';
 import { useT } from '../../../../langs';
 import { showAppConfirm } from '../../../../widgets/app-dialogs';
@@ -36,8 +37,11 @@ type Editing = { readonly item: MenuItem | null } | null;
 export function MenuPage() {
   const t = useT();
   const wide = useMediaQuery('(min-width:1280px)');
+  const phone = useMediaQuery('(max-width:599px)');
   const [state, vm] = useController(() => new MenuController());
   const [editing, setEditing] = useState<Editing>(null);
+  // The card whose editor just closed takes the focus back, even when the list was read again.
+  const [returnFocusTo, setReturnFocusTo] = useState<number | null>(null);
   const [categoriesOpen, setCategoriesOpen] = useState(false);
   const [toppingsOpen, setToppingsOpen] = useState(false);
 
@@ -72,7 +76,14 @@ export function MenuPage() {
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <CategoryTabs state={state} onSelect={(id) => vm.selectCategory(id)} />
-          <MenuGrid state={state} vm={vm} wide={wide} onEdit={(item) => setEditing({ item })} />
+          <MenuGrid
+            state={state}
+            vm={vm}
+            columns={wide ? 5 : phone ? 2 : 4}
+            onEdit={(item) => setEditing({ item })}
+            focusItem={returnFocusTo}
+            onFocused={() => setReturnFocusTo(null)}
+          />
         </Box>
         {wide && (
           <Box
@@ -105,7 +116,20 @@ export function MenuPage() {
         <AddIcon sx={{ mr: 1 }} />
         {t('add_menu')}
       </Fab>
-      {editing && <MenuEditorDialog state={state} vm={vm} item={editing.item} onClose={() => setEditing(null)} />}
+      {editing && (
+        <MenuEditorDialog
+          state={state}
+          vm={vm}
+          item={editing.item}
+          onClose={() => {
+            // At once, before a message after the save opens and keeps where the focus was.
+            flushSync(() => {
+              setReturnFocusTo(editing.item?.id ?? null);
+              setEditing(null);
+            });
+          }}
+        />
+      )}
       {categoriesOpen && <CategoryDialog state={state} vm={vm} onClose={() => setCategoriesOpen(false)} />}
       <Dialog
         open={toppingsOpen}
@@ -125,6 +149,16 @@ export function MenuPage() {
     </Box>
   );
 }
+
+/** Read by a screen reader, not drawn. */
+const SPOKEN_ONLY = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function CategoryTabs({ state, onSelect }: { state: MenuState; onSelect: (id: number) => void }) {
   return (
@@ -186,13 +220,17 @@ function CategoryTabs({ state, onSelect }: { state: MenuState; onSelect: (id: nu
 function MenuGrid({
   state,
   vm,
-  wide,
+  columns,
   onEdit,
+  focusItem,
+  onFocused,
 }: {
   state: MenuState;
   vm: MenuController;
-  wide: boolean;
+  columns: number;
   onEdit: (item: MenuItem) => void;
+  focusItem: number | null;
+  onFocused: () => void;
 }) {
   const t = useT();
   const menus = vm.currentMenus(state);
@@ -229,19 +267,44 @@ function MenuGrid({
     <Box data-testid="v1-menu-grid-scroller" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: '100px' }}>
       <Box
         data-testid="v1-menu-grid"
-        data-columns={wide ? 5 : 4}
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(${wide ? 5 : 4}, minmax(0, 1fr))`, gap: '16px' }}
+        data-columns={columns}
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '16px' }}
       >
         {menus.map((item) => (
-          <MenuCard key={`${item.categoryId}-${item.id}`} item={item} vm={vm} onEdit={() => onEdit(item)} />
+          <MenuCard
+            key={`${item.categoryId}-${item.id}`}
+            item={item}
+            vm={vm}
+            onEdit={() => onEdit(item)}
+            takeFocus={focusItem === item.id}
+            onFocused={onFocused}
+          />
         ))}
       </Box>
     </Box>
   );
 }
 
-function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; onEdit: () => void }) {
+function MenuCard({
+  item,
+  vm,
+  onEdit,
+  takeFocus,
+  onFocused,
+}: {
+  item: MenuItem;
+  vm: MenuController;
+  onEdit: () => void;
+  takeFocus: boolean;
+  onFocused: () => void;
+}) {
   const t = useT();
+  const editRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!takeFocus || editRef.current === null) return;
+    editRef.current.focus();
+    onFocused();
+  }, [takeFocus, onFocused]);
   const onSale = item.available === 1;
   const toggle = async () => {
     const verb = onSale ? 'ปิดการขาย' : 'เปิดขาย';
@@ -290,10 +353,11 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
       <Box onClick={onEdit} sx={{ cursor: 'pointer', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {/* The keyboard's way into the editor; the toppings below keep their own scroller. */}
         <Box
+          ref={editRef}
           role="button"
           tabIndex={0}
           data-testid="v1-menu-edit"
-          aria-label={`${t('edit_menu')}: ${item.name}`}
+          // Named by what it shows (state, name, price), then what a tap does.
           onKeyDown={(event) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
             event.preventDefault();
@@ -347,13 +411,30 @@ function MenuCard({ item, vm, onEdit }: { item: MenuItem; vm: MenuController; on
             </Box>
           </Box>
           <Box sx={{ px: 1, pt: 1, display: 'flex', flexDirection: 'column' }}>
-            <Typography noWrap data-testid="v1-menu-name-text" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>
+            <Typography
+              data-testid="v1-menu-name-text"
+              sx={{
+                fontSize: 15,
+                fontWeight: 700,
+                flexShrink: 0,
+                lineHeight: 1.3,
+                // Two lines, so ข้าวผัดหมู and ข้าวผัดกุ้ง are told apart on a phone.
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {item.name}
             </Typography>
             <Typography
               noWrap
               sx={{ fontSize: 14, fontWeight: 600, color: '#E65100', mt: 0.5, flexShrink: 0 }}
             >{`${wholeBaht(item.price)} ฿`}</Typography>
+            <Box component="span" sx={SPOKEN_ONLY}>
+              {t('edit_menu')}
+            </Box>
           </Box>
         </Box>
         <Box sx={{ px: 1, pb: 1, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>

@@ -13,6 +13,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { alertTypeLabel, statusLabel, type ActiveOrderItem, type OrderGroup } from './monitor-records';
+import { standInZoneLabel, thaiOnly } from '../stand-in-zones';
 
 const STATUS_COLOURS: Readonly<Record<string, readonly [string, string]>> = {
   preparing: ['#DBEAFE', '#1D4ED8'],
@@ -139,7 +140,11 @@ export function OrderCard({ group, now, updatingItemIds, moving, actions }: Orde
   const hasItems = group.items.length > 0;
   const active = group.activeItems;
   const serving = active.some((item) => updatingItemIds.has(item.id));
-  const subtitle = group.isTakeawayOrDelivery ? group.customerDetail : `โซน ${group.zone}`;
+  const subtitle = group.isTakeawayOrDelivery
+    ? [standInZoneLabel(group.zone, thaiOnly) ?? group.zone, group.orders[0]?.customerPhone ?? '']
+        .filter((part) => part !== '')
+        .join(' • ')
+    : `โซน ${group.zone}`;
   const reservation = [group.table.reservationName, group.table.reservationPhone, group.table.reservationTime].filter(
     (p, i) => i === 0 || p !== '',
   );

@@ -25,6 +25,7 @@ import { useElementWidth } from '../../../../widgets/use-element-width';
 import { AlacarteTopBar } from '../top-bar/alacarte-top-bar';
 import { sortedGroups, zonesOf, type ActiveOrderItem, type OrderGroup } from './monitor-records';
 import { OrderCard, type OrderCardActions } from './order-card';
+import { standInZoneLabel, thaiOnly } from '../stand-in-zones';
 import { OrdersController, type OrdersState } from './orders-controller';
 import {
   BillDialog,
@@ -290,7 +291,7 @@ export function OrdersPage() {
                           }}
                         >
                           {alerted ? <NotificationsActiveIcon fontSize="small" /> : <GridViewIcon fontSize="small" />}
-                          <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{`โซน ${zone}`}</Typography>
+                          <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{standInZoneLabel(zone, thaiOnly) ?? `โซน ${zone}`}</Typography>
                           <Typography sx={{ fontSize: 14 }}>{`${list.length} โต๊ะ`}</Typography>
                         </Box>
                         {cards(list)}

@@ -78,11 +78,14 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const TH_MONTHS = ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'];
 
-/** "Wed, Mar 5 · 14:07" of a wall-clock value. */
-export function formatRestaurantDateTime(wall: number): string {
+const TH_WEEKDAYS = ['อา.', 'จ.', 'อ.', 'พ.', 'พฤ.', 'ศ.', 'ส.'];
+
+/** "Wed, Mar 5 · 14:07" of a wall-clock value; in Thai "พ. 5 มี.ค. · 14:07". */
+export function formatRestaurantDateTime(wall: number, languageCode = 'en'): string {
   const d = new Date(wall);
   const hh = String(d.getUTCHours()).padStart(2, '0');
   const mm = String(d.getUTCMinutes()).padStart(2, '0');
+  if (languageCode === 'th') return `${TH_WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${TH_MONTHS[d.getUTCMonth()]} · ${hh}:${mm}`;
   return `${WEEKDAYS[d.getUTCDay()]}, ${EN_MONTHS[d.getUTCMonth()]} ${d.getUTCDate()} · ${hh}:${mm}`;
 }
 

@@ -211,3 +211,12 @@ describe('HomeDashboardController loading and refreshes', () => {
     expect(controller.isUnread(message(1))).toBe(false);
   });
 });
+
+describe('the restaurant clock in Thai', () => {
+  it.each([
+    [Date.UTC(2026, 11, 28, 12, 34), 'จ. 28 ธ.ค. · 12:34'],
+    [Date.UTC(2025, 2, 5, 14, 7), 'พ. 5 มี.ค. · 14:07'],
+  ])('reads %s with Thai weekday and month', (wall, text) => {
+    expect(formatRestaurantDateTime(wall, 'th')).toBe(text);
+  });
+});

@@ -187,7 +187,7 @@ function StatusCard({ controller }: { controller: HomeDashboardController }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', borderRadius: '10px', p: 1.5, mt: 2 }}>
         <AccessTimeIcon sx={{ color: '#0369A1' }} />
         <Typography data-testid="dashboard-restaurant-clock" sx={{ fontWeight: 700 }}>
-          {now === null ? '—' : formatRestaurantDateTime(now)}
+          {now === null ? '—' : formatRestaurantDateTime(now, currentLanguageCode() ?? 'th')}
         </Typography>
       </Box>
       <Box data-testid="dashboard-status-panel" data-status={status} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: `${colour}1F`, transition: 'background-color 240ms' }}>

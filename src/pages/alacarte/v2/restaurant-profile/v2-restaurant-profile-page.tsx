@@ -229,7 +229,7 @@ export function V2RestaurantProfilePage({ source }: { source: CachedRestaurantPr
                 {DAY_NAMES.map((day, i) => {
                   const selected = state.openDays.includes(day);
                   return (
-                    <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} aria-label={text(`วัน${day}`, ENGLISH_DAYS[i]!)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
+                    <Chip key={day} data-testid={`restaurant-profile-day-${day}`} label={text(THAI_SHORT[i]!, ENGLISH_SHORT[i]!)} aria-label={text(`${THAI_SHORT[i]!} วัน${day}`, `${ENGLISH_SHORT[i]!} ${ENGLISH_DAYS[i]!}`)} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} disabled={scheduleBusy} onClick={() => controller.toggleDay(day, !selected)} aria-pressed={selected} />
                   );
                 })}
               </Box>

@@ -89,12 +89,12 @@ export function KitchenTopbarControls({
         <Tooltip title="พิมพ์ใบครัวอัตโนมัติ">
           <Box sx={{ ml: '12px', display: 'flex', alignItems: 'center', gap: '4px' }}>
             <PrintOutlinedIcon />
-            <Typography sx={{ fontWeight: 700 }}>Auto Print</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{pick('Auto Print', 'พิมพ์อัตโนมัติ')}</Typography>
             <Switch
               data-testid="v2-kitchen-auto-print"
               checked={state.autoPrint}
               onChange={(e) => controller.setAutoPrint(e.target.checked).catch(failed('auto print'))}
-              slotProps={{ input: { 'aria-label': 'Auto Print' } }}
+              slotProps={{ input: { 'aria-label': pick('Auto Print', 'พิมพ์อัตโนมัติ') } }}
             />
           </Box>
         </Tooltip>
@@ -109,6 +109,7 @@ export function CompactKitchenOverflow({
   ...actions
 }: AccountActions & { controller?: KitchenUiController }) {
   const tr = useT();
+  const pick = usePickText();
   const state = useKitchenUi(controller);
   const { restaurantName, businessTypeLabel, activeStaff, avatar } = actions;
   const toggle = languageToggleText();
@@ -134,7 +135,7 @@ export function CompactKitchenOverflow({
             onClick={close(() => controller.setAutoPrint(!state.autoPrint).catch(failed('auto print')))}
           >
             <ListItemIcon>{state.autoPrint ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
-            Auto Print
+            {pick('Auto Print', 'พิมพ์อัตโนมัติ')}
           </MenuItem>
         ),
         <MenuItem

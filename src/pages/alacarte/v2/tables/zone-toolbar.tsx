@@ -36,7 +36,7 @@ export function ZoneToolbar({ zones, selected, onSelect, onAdd }: ZoneToolbarPro
     <Box sx={{ height: 68, display: 'flex', alignItems: 'center', gap: '12px' }}>
       <Box
         role="toolbar"
-        aria-label="zones"
+        aria-label={pick('Zones', 'โซน')}
         sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', gap: '8px', overflowX: 'auto', py: '4px' }}
       >
         {chip(tr('billing_all_zones'), null, 'all')}
