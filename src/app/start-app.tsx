@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initTranslations } from '../langs';
-import { CreateAttemptKeys } from '../services/api/core/create-attempt-keys';
 import { logger } from '../utils/logger';
 import { uiErrorReporting } from './app-error-handler';
 import { MyApp } from './my-app';
@@ -20,8 +19,17 @@ export function startApp(container: HTMLElement, pathname: string, base: string)
       <MyApp stack={createRootStack(initialRouteName(pathname, base))} />
     </StrictMode>,
   );
-  // Keys an older version kept in a form that gives a member's PIN back go at every start.
-  CreateAttemptKeys.dropOldForm().catch((error: unknown) =>
-    logger.warn('old create keys not removed', error instanceof Error ? error.message : String(error)),
-  );
+  // Keys an older version kept in a form that gives a member's PIN back go at every start, once
+  // the first screen is up: their code and their store transaction stay off its path.
+  setTimeout(dropOldCreateKeys, OLD_CREATE_KEYS_DELAY_MS);
+}
+
+const OLD_CREATE_KEYS_DELAY_MS = 1500;
+
+function dropOldCreateKeys(): void {
+  import('../services/api/core/create-attempt-keys')
+    .then(({ CreateAttemptKeys }) => CreateAttemptKeys.dropOldForm())
+    .catch((error: unknown) =>
+      logger.warn('old create keys not removed', error instanceof Error ? error.message : String(error)),
+    );
 }

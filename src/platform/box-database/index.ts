@@ -1,4 +1,3 @@
-import { MemoryBoxDatabase } from './memory';
 import { WebBoxDatabase } from './web';
 import { logger } from '../../utils/logger';
 import type { BoxDatabase } from './box-database';
@@ -13,8 +12,17 @@ export function defaultBoxDatabase(): BoxDatabase {
       shared = new WebBoxDatabase();
     } else {
       logger.warn('no IndexedDB here; boxes last only for this run');
-      shared = new MemoryBoxDatabase();
+      shared = memoryFallback();
     }
   }
   return shared;
+}
+
+// Loaded only where it is used, so the browser's first script does without it.
+function memoryFallback(): BoxDatabase {
+  const database = import('./memory').then(({ MemoryBoxDatabase }) => new MemoryBoxDatabase());
+  return {
+    init: async () => (await database).init(),
+    openBox: async (name) => (await database).openBox(name),
+  };
 }

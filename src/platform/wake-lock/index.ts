@@ -1,4 +1,3 @@
-import { MemoryKeepScreenOn } from './memory';
 import { WebKeepScreenOn } from './web';
 import type { KeepScreenOn } from './wake-lock';
 
@@ -8,8 +7,12 @@ let shared: KeepScreenOn | undefined;
 
 export function defaultKeepScreenOn(): KeepScreenOn {
   shared ??=
-    typeof navigator !== 'undefined' && typeof document !== 'undefined'
-      ? new WebKeepScreenOn()
-      : new MemoryKeepScreenOn();
+    typeof navigator !== 'undefined' && typeof document !== 'undefined' ? new WebKeepScreenOn() : memoryFallback();
   return shared;
+}
+
+// Loaded only where it is used, so the browser's first script does without it.
+function memoryFallback(): KeepScreenOn {
+  const keeper = import('./memory').then(({ MemoryKeepScreenOn }) => new MemoryKeepScreenOn());
+  return { enable: async () => (await keeper).enable() };
 }
