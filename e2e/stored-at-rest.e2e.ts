@@ -28,6 +28,13 @@ test('customers seen on the pages are not kept readable on the device', async ({
   await expect(page.getByTestId('v2-tables-success')).toBeVisible();
   await page.getByTestId('v2-rail-4-main').click();
   await expect(page.getByTestId('v2-kitchen-page')).toBeVisible();
+  // Only once the queue is kept: leaving before its read answers keeps nothing, as it should.
+  await expect(page.getByTestId('v2-kitchen-grid')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => (await readEverythingAtRest(page)).recordNames.includes('101::kitchen_snapshot::queue'), {
+      timeout: 15_000,
+    })
+    .toBe(true);
   for (const path of ['/v2-orders', '/v2-order-history']) {
     await page.goto(`${host.url}${path}`);
     await expect(page.getByTestId('v2-orders-success')).toBeVisible({ timeout: 15_000 });
