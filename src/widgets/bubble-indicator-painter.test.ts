@@ -18,6 +18,32 @@ describe('tab pill position', () => {
     expect(painter.offsetX({ width: 300, height: 50 })).toBe(offset);
   });
 
+  it('places the pill and names the page of an unscrolled pager without asking for its widths', () => {
+    // Reading a width makes the browser lay the page out in the middle of its first render.
+    const widthsRead: string[] = [];
+    const viewport = {
+      scrollLeft: 0,
+      get scrollWidth() {
+        widthsRead.push('scrollWidth');
+        return 800;
+      },
+      get clientWidth() {
+        widthsRead.push('clientWidth');
+        return 400;
+      },
+    };
+    const controller = new PageController(0, () => 0, () => {});
+    controller.attach(viewport);
+    const painter = new BubbleIndicatorPainter(controller);
+    expect(painter.offsetX({ width: 300, height: 50 })).toBe(0);
+    expect(controller.page).toBe(0);
+    expect(widthsRead).toEqual([]);
+
+    viewport.scrollLeft = 400;
+    expect(painter.offsetX({ width: 300, height: 50 })).toBe(150);
+    expect(controller.page).toBe(1);
+  });
+
   it('paints nothing without an attached pager', () => {
     const painter = new BubbleIndicatorPainter(new PageController());
     const calls: string[] = [];

@@ -33,6 +33,7 @@ const ELEVATION = 3;
 export function pagerFraction(controller: PageController): number | null {
   const position = controller.position;
   if (!position) return null;
+  if (position.pixels === position.minScrollExtent) return 0;
   const extent = position.maxScrollExtent - position.minScrollExtent + position.viewportDimension;
   if (extent === 0) return 0;
   return (position.pixels - position.minScrollExtent) / extent;

@@ -56,19 +56,29 @@ export class PageController {
   get position(): PagerPosition | null {
     const viewport = this.viewport;
     if (!viewport) return null;
+    // The widths are read only when asked for: at the start the offset alone tells the pill
+    // where to stand, and reading a width makes the browser lay out the page first.
     return {
       pixels: viewport.scrollLeft,
       minScrollExtent: 0,
-      maxScrollExtent: Math.max(0, viewport.scrollWidth - viewport.clientWidth),
-      viewportDimension: viewport.clientWidth,
+      get maxScrollExtent() {
+        return Math.max(0, viewport.scrollWidth - viewport.clientWidth);
+      },
+      get viewportDimension() {
+        return viewport.clientWidth;
+      },
     };
   }
 
   /** The page nearest to the current offset. */
   get page(): number {
     const viewport = this.viewport;
-    if (!viewport || viewport.clientWidth === 0) return this.initialPage;
-    return Math.round(viewport.scrollLeft / viewport.clientWidth);
+    if (!viewport) return this.initialPage;
+    const pixels = viewport.scrollLeft;
+    // Unscrolled on page 0 is page 0 whatever the width; no layout is needed to say so.
+    if (pixels === 0 && this.initialPage === 0) return 0;
+    const width = viewport.clientWidth;
+    return width === 0 ? this.initialPage : Math.round(pixels / width);
   }
 
   subscribe(listener: () => void): () => void {

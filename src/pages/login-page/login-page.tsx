@@ -72,11 +72,15 @@ export function LoginPage() {
   useEffect(() => {
     const element = pagerRef.current;
     if (!element) return;
+    // A pager just put on the page stands at 0 until it scrolls; reading scrollLeft before then
+    // would make the browser lay out the page in the middle of the first render.
+    let moved = false;
     const view = {
       get scrollLeft() {
-        return element.scrollLeft;
+        return moved ? element.scrollLeft : 0;
       },
       set scrollLeft(value: number) {
+        moved = true;
         element.scrollLeft = value;
       },
       get scrollWidth() {
@@ -90,10 +94,14 @@ export function LoginPage() {
       },
     };
     controller.attach(view);
-    const onScroll = () => controller.notify();
+    const onScroll = () => {
+      moved = true;
+      controller.notify();
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     const onResize = () => {
       // Keep the current page in view when the width changes.
+      moved = true;
       element.scrollLeft = controller.page * element.clientWidth;
       controller.notify();
     };
